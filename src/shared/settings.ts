@@ -157,8 +157,8 @@ export function normalizeOverlayFreePosition(value: unknown): OverlayFreePositio
 
 /** The stored value when it has the same kind as the default (text, number, flag or map), else the default. */
 function sameKind<T>(stored: unknown, fallback: T): T {
-  if (stored === undefined || stored === null) return fallback;
   if (isRecord(fallback)) return (isRecord(stored) ? textMap(stored) : { ...fallback }) as T;
+  if (stored === undefined || stored === null) return fallback;
   return typeof stored === typeof fallback ? (stored as T) : fallback;
 }
 
