@@ -1,0 +1,229 @@
+// Say-it-once pass: drops a later sentence, bullet or line whose content words one earlier unit
+// already said, then removes the sections the drops left empty. Conservative on purpose: it
+// catches restatements and close rewordings, never matches across a negation, never empties a
+// task-like section, and returns its input untouched, character for character, when nothing repeats.
+
+/** Share of a later unit's content words that one earlier unit must hold for it to be said already. */
+export const REDUNDANCY_CONTAINMENT = 0.8;
+/** Units with fewer distinct content words are never judged. */
+export const REDUNDANCY_MIN_TOKENS = 3;
+
+export const STOPWORDS: ReadonlySet<string> = new Set(
+  ('a an the and or but so yet to of in on at by for with from into onto over under about as is are was were be been being am '
+    + 'do does did done has have had having will would shall should can could may might must it its this that these those there here '
+    + 'their them they he she his her we our us you your yours i me my if then than when while where which who whom whose what why how '
+    + 'all any each every both either neither some such only also just very more most less least same other another again further once '
+    + 'own too please make sure ensure use using used').split(' '),
+);
+
+/** A unit holding one of these never matches a unit that lacks it. */
+export const NEGATIONS: readonly string[] = Object.freeze(['not', 'no', 'never', 'without', 'don', 'dont', 'nor', 'avoid', 'except']);
+
+const TAG_TOKEN = /<\/?[A-Za-z_][A-Za-z0-9_]*>/g;
+const WORD = /[a-z0-9_]+/g;
+
+/** Strips a plural or verb ending; applied once, after the stop-word test. */
+export function stem(word: string): string {
+  if (word.length > 5 && word.endsWith('ing')) return word.slice(0, -3);
+  if (word.length > 4 && word.endsWith('ed')) return word.slice(0, -2);
+  if (word.length > 4 && word.endsWith('es')) return word.slice(0, -2);
+  if (word.length > 3 && word.endsWith('s') && !word.endsWith('ss')) return word.slice(0, -1);
+  return word;
+}
+
+/** The set of content words of a text: ASCII word runs, stop words dropped, stemmed. */
+export function contentTokens(text: string): Set<string> {
+  const out = new Set<string>();
+  if (typeof text !== 'string') return out;
+  for (const w of text.replace(TAG_TOKEN, ' ').toLowerCase().match(WORD) ?? []) {
+    if (!STOPWORDS.has(w)) out.add(stem(w));
+  }
+  return out;
+}
+
+/** Share of `later`'s words that `earlier` holds; 0 across a negation one side lacks. */
+function containment(later: ReadonlySet<string>, earlier: ReadonlySet<string>): number {
+  if (later.size === 0) return 0;
+  for (const n of NEGATIONS) if (later.has(n) !== earlier.has(n)) return 0;
+  let shared = 0;
+  for (const w of later) if (earlier.has(w)) shared++;
+  return shared / later.size;
+}
+
+type LineKind = 'content' | 'header' | 'close' | 'blank' | 'verbatim';
+
+interface LineRecord {
+  raw: string;
+  /** A carriage return the line ended with, put back on a rebuilt line. */
+  eol: string;
+  kind: LineKind;
+  section: number;
+  prefix: string;
+  suffix: string;
+  sentences: string[];
+  kept: boolean[];
+}
+
+interface SectionRecord {
+  name: string;
+  openLine: number;
+  closeLine?: number;
+}
+
+interface Unit {
+  line: number;
+  index: number;
+  section: number;
+  tokens: Set<string>;
+}
+
+const FENCE = /^\s*```/;
+const BLANK = /^\s*$/;
+const INLINE_TAG = /^(\s*<([A-Za-z_][A-Za-z0-9_]*)>)(.*)(<\/\2>\s*)$/s;
+const OPEN_TAG = /^\s*<([A-Za-z_][A-Za-z0-9_]*)>\s*$/;
+const CLOSE_TAG = /^\s*<\/([A-Za-z_][A-Za-z0-9_]*)>\s*$/;
+const MD_HEADER = /^\s*#{1,6}\s+(.*)$/s;
+const LABEL_LINE = /^\s*(\p{L}[\p{L} \t&/-]{0,40}):\s*$/u;
+const INLINE_LABEL = /^(\s*(\p{Lu}[\p{L} \t&/-]{0,40}):\s+)(\S.*)$/su;
+const BULLET = /^\s*(?:[-*\u2022]|\d+[.)])\s+/;
+const LEADING_SPACE = /^\s+/;
+const SENTENCE_BREAK = /(?<=[.!?;])\s+(?=["'(\[A-Z0-9<`*])/;
+const PROTECTED_NAME = /task|goal|instruction|ask|request/i;
+
+function splitSentences(text: string): string[] {
+  return text.split(SENTENCE_BREAK).map((s) => s.trim()).filter((s) => s !== '');
+}
+
+function classify(text: string): { lines: LineRecord[]; sections: SectionRecord[] } {
+  const sections: SectionRecord[] = [{ name: '', openLine: -1 }];
+  const lines: LineRecord[] = [];
+  let fence = false;
+  let current = 0;
+  const open = (name: string, line: number): void => {
+    sections.push({ name, openLine: line });
+    current = sections.length - 1;
+  };
+
+  for (const raw of text.split('\n')) {
+    const i = lines.length;
+    const eol = raw.endsWith('\r') ? '\r' : '';
+    const body = eol ? raw.slice(0, -1) : raw;
+    const rec: LineRecord = { raw, eol, kind: 'content', section: current, prefix: '', suffix: '', sentences: [], kept: [] };
+    let m: RegExpMatchArray | null;
+    let contentText: string | null = null;
+
+    if (FENCE.test(body)) {
+      fence = !fence;
+      rec.kind = 'verbatim';
+    } else if (fence) {
+      rec.kind = 'verbatim';
+    } else if (BLANK.test(body)) {
+      rec.kind = 'blank';
+    } else if ((m = body.match(INLINE_TAG))) {
+      open(m[2]!, i);
+      rec.prefix = m[1]!;
+      rec.suffix = m[4]!;
+      contentText = m[3]!;
+    } else if ((m = body.match(OPEN_TAG))) {
+      open(m[1]!, i);
+      rec.kind = 'header';
+    } else if ((m = body.match(CLOSE_TAG))) {
+      const name = m[1]!;
+      for (let s = sections.length - 1; s > 0; s--) {
+        if (sections[s]!.name === name && sections[s]!.closeLine === undefined) {
+          sections[s]!.closeLine = i;
+          break;
+        }
+      }
+      rec.kind = 'close';
+    } else if ((m = body.match(MD_HEADER)) || (m = body.match(LABEL_LINE))) {
+      open(m[1]!.trim(), i);
+      rec.kind = 'header';
+    } else if ((m = body.match(INLINE_LABEL))) {
+      open(m[2]!.trim(), i);
+      rec.prefix = m[1]!;
+      contentText = m[3]!;
+    } else {
+      // Indentation stays with the line when the line is rebuilt.
+      const lead = body.match(LEADING_SPACE)?.[0] ?? '';
+      rec.prefix = lead;
+      contentText = body.slice(lead.length);
+    }
+
+    rec.section = current;
+    if (contentText !== null) {
+      const bullet = contentText.match(BULLET)?.[0] ?? '';
+      rec.prefix += bullet;
+      rec.sentences = splitSentences(contentText.slice(bullet.length));
+      rec.kept = rec.sentences.map(() => true);
+    }
+    lines.push(rec);
+  }
+  return { lines, sections };
+}
+
+/** The model's output with redundant units and the sections they emptied removed. */
+export function dropRedundantLines(text: string): string {
+  if (typeof text !== 'string' || text.trim() === '') return text;
+  const { lines, sections } = classify(text);
+
+  const isProtected = sections.map((s, i) => i === 0 || PROTECTED_NAME.test(s.name));
+  const keptInSection = sections.map(() => 0);
+  for (const l of lines) if (l.kind === 'content') keptInSection[l.section]! += l.sentences.length;
+  const mustStay = (u: Unit): boolean => isProtected[u.section]! && keptInSection[u.section]! <= 1;
+  const isKept = (u: Unit): boolean => lines[u.line]!.kept[u.index]!;
+  const drop = (u: Unit): void => {
+    lines[u.line]!.kept[u.index] = false;
+    keptInSection[u.section]!--;
+  };
+
+  const seen: Unit[] = [];
+  let dropped = false;
+  lines.forEach((l, lineNo) => {
+    if (l.kind !== 'content') return;
+    l.sentences.forEach((sentence, index) => {
+      const unit: Unit = { line: lineNo, index, section: l.section, tokens: contentTokens(sentence) };
+      if (unit.tokens.size >= REDUNDANCY_MIN_TOKENS) {
+        const earlier = seen.find((e) => isKept(e) && containment(unit.tokens, e.tokens) >= REDUNDANCY_CONTAINMENT);
+        if (earlier) {
+          if (!mustStay(unit)) {
+            drop(unit);
+            dropped = true;
+            return;
+          }
+          // A task-like section whose only line restates an earlier section: the earlier copy goes.
+          if (containment(earlier.tokens, unit.tokens) >= REDUNDANCY_CONTAINMENT && !mustStay(earlier)) {
+            drop(earlier);
+            dropped = true;
+          }
+        }
+      }
+      seen.push(unit);
+    });
+  });
+  if (!dropped) return text;
+
+  const removed = new Set<number>();
+  const hadContent = sections.map(() => false);
+  lines.forEach((l, i) => {
+    if (l.kind !== 'content') return;
+    hadContent[l.section] = true;
+    if (!l.kept.some(Boolean)) removed.add(i);
+  });
+  sections.forEach((s, i) => {
+    if (i === 0 || !hadContent[i] || keptInSection[i]! > 0) return;
+    if (s.openLine >= 0) removed.add(s.openLine);
+    if (s.closeLine !== undefined) removed.add(s.closeLine);
+  });
+
+  const out: string[] = [];
+  lines.forEach((l, i) => {
+    if (removed.has(i)) return;
+    if (l.kind === 'content' && l.kept.some((k) => !k)) {
+      out.push(l.prefix + l.sentences.filter((_, j) => l.kept[j]).join(' ') + l.suffix + l.eol);
+    } else {
+      out.push(l.raw);
+    }
+  });
+  return out.join('\n').replace(/\n{3,}/g, '\n\n').trim();
+}
