@@ -1,0 +1,131 @@
+// File-mention tagging: code editors with an AI pane and AI chats read "@path" as a reference to
+// a file or folder, so the final refined text gets "@" before every file name, relative file path
+// and folder path, deterministically after the model answered. Code spans and fenced blocks are
+// copied through untouched. Pure; never fails.
+import { hasSourceFileExtension, shouldAttachFileContext } from '../shared/contextSignals.js';
+import type { CaptureContext } from '../shared/optimize.js';
+
+/** Longest path, without its "./" or "../" prefix and without a trailing slash. */
+export const MAX_PATH_LEN = 120;
+/** Longest single segment between slashes. */
+export const MAX_SEGMENT_LEN = 80;
+
+export interface FileTagOptions {
+  enabled: boolean;
+  terminal?: boolean;
+  writingType?: string;
+  context?: Pick<CaptureContext, 'app'> | null;
+}
+
+/** Tagging runs for refines bound for a code editor or an AI chat, with the setting on. */
+export function shouldTagFileMentions(options: FileTagOptions | null | undefined): boolean {
+  if (!options || options.enabled !== true) return false;
+  if (options.terminal) return false;
+  if (typeof options.writingType === 'string' && options.writingType !== '') return false;
+  return shouldAttachFileContext(options.context?.app?.category);
+}
+
+const FORBIDDEN = /[\s\\:*?"<>|]/;
+const LEADING_RELATIVE = /^\.\.?\//;
+
+function pathSegments(token: string): string[] | null {
+  let body = token.trim();
+  if (body.endsWith('/')) body = body.slice(0, -1);
+  body = body.replace(LEADING_RELATIVE, '');
+  if (body === '' || body.length > MAX_PATH_LEN || FORBIDDEN.test(body)) return null;
+  if (/^www\./i.test(body) || !/^[A-Za-z]/.test(body)) return null;
+  const segments = body.split('/');
+  for (const s of segments) if (s === '' || s.length > MAX_SEGMENT_LEN || s === '.' || s === '..') return null;
+  return segments;
+}
+
+export function isLikelyFilePath(token: string): boolean {
+  if (typeof token !== 'string') return false;
+  const t = token.trim();
+  if (t.endsWith('/') || !t.includes('.')) return false;
+  const segments = pathSegments(t);
+  return segments !== null && hasSourceFileExtension(segments[segments.length - 1]);
+}
+
+export function isLikelyFolderPath(token: string): boolean {
+  if (typeof token !== 'string') return false;
+  const t = token.trim();
+  const segments = pathSegments(t);
+  if (segments === null || hasSourceFileExtension(segments[segments.length - 1])) return false;
+  return segments.length >= 2 || t.endsWith('/');
+}
+
+export function isLikelyTaggablePath(token: string): boolean {
+  return isLikelyFilePath(token) || isLikelyFolderPath(token);
+}
+
+const PATH = '(?:\\.\\.?/)?[A-Za-z][A-Za-z0-9_.\\-]*(?:/[A-Za-z0-9_.\\-]+)*/?';
+/** A path token at the start of a stretch or after white space, an opening bracket, a quote, a comma or ">". */
+const CANDIDATE = new RegExp(`(?<=^|[\\s(\\[{"',>])${PATH}`, 'g');
+/** A tag with the wrapper characters glued before it and the closing characters glued after it. */
+const TAG = new RegExp(`(["'(\\[{]*)@(${PATH})([)\\]}"',.;:!?]*)`, 'g');
+const TRAILING_PUNCT = /[.\-]+$/;
+const isQuote = (c: string | undefined): boolean => c === '"' || c === "'";
+const isSpaceChar = (c: string | undefined): boolean => c !== undefined && /\s/.test(c);
+
+function tagStretch(stretch: string): string {
+  const tagged = stretch.replace(CANDIDATE, (token: string, offset: number) => {
+    if (isQuote(stretch[offset - 1]) && stretch[offset - 2] === '=') return token;
+    const cut = token.match(TRAILING_PUNCT)?.[0] ?? '';
+    const core = token.slice(0, token.length - cut.length);
+    return isLikelyTaggablePath(core) ? `@${core}${cut}` : token;
+  });
+  return tagged.replace(TAG, (find: string, wrap: string, path: string, close: string, offset: number) => {
+    if (wrap !== '' && isQuote(wrap[wrap.length - 1]) && tagged[offset + wrap.length - 2] === '=') return find;
+    const core = path.replace(TRAILING_PUNCT, '');
+    if (!isLikelyTaggablePath(core)) return find;
+    // A glued character makes a different reference, so the tag stands alone. Wrappers glued to
+    // a word before them stay (they end before the "@"); closing characters glued to more text
+    // (a line number, a possessive, a link target) are kept behind a blank.
+    const before = offset === 0 || isSpaceChar(tagged[offset - 1]) ? '' : wrap;
+    const end = offset + find.length;
+    const closedOff = end >= tagged.length || isSpaceChar(tagged[end]);
+    const removedDots = path.slice(core.length);
+    const after = closedOff || close + removedDots === '' ? '' : ` ${removedDots}${close}`;
+    return `${before}@${core}${after}`;
+  });
+}
+
+/**
+ * Splits the text into stretches and protected regions: a fenced block up to the next fence, or
+ * an inline code span within one line. A fence that is never closed protects nothing.
+ */
+function eachStretch(text: string, map: (stretch: string) => string): string {
+  let out = '';
+  let start = 0;
+  let i = text.indexOf('`');
+  while (i >= 0) {
+    if (text.startsWith('```', i)) {
+      const close = text.indexOf('```', i + 3);
+      if (close < 0) {
+        i = text.indexOf('`', i + 3);
+        continue;
+      }
+      out += map(text.slice(start, i)) + text.slice(i, close + 3);
+      start = close + 3;
+      i = text.indexOf('`', start);
+      continue;
+    }
+    let j = i + 1;
+    while (j < text.length && text[j] !== '`' && text[j] !== '\n') j++;
+    if (j < text.length && text[j] === '`') {
+      out += map(text.slice(start, i)) + text.slice(i, j + 1);
+      start = j + 1;
+      i = text.indexOf('`', start);
+    } else {
+      i = text.indexOf('`', i + 1);
+    }
+  }
+  return out + map(text.slice(start));
+}
+
+/** The text with "@" before every file and folder path outside code; a tag always stands alone. */
+export function tagFileMentions(text: string): string {
+  if (typeof text !== 'string' || text === '') return text;
+  return eachStretch(text, (s) => (s === '' ? s : tagStretch(s)));
+}
