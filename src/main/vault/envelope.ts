@@ -1,0 +1,91 @@
+// The sealed byte format of every encrypted store, and the per-store data key. Payloads of any
+// size are sealed with AES-256-GCM under a random 256-bit data key; only that short key ever
+// passes through the OS protection. No state and no files here: callers hand in the protection.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import type { SecretProtection } from '../platform/secretProtection.js';
+
+export const VAULT_KEY_BYTES = 32;
+export const VAULT_GCM_IV_BYTES = 12;
+export const VAULT_GCM_TAG_BYTES = 16;
+export const VAULT_MAGIC = Buffer.from('QVLT', 'ascii');
+export const VAULT_ENVELOPE_VERSION = 1;
+/** magic, version, iv, tag */
+export const VAULT_HEADER_BYTES = 4 + 1 + VAULT_GCM_IV_BYTES + VAULT_GCM_TAG_BYTES;
+
+export class VaultCryptoError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'VaultCryptoError';
+  }
+}
+
+export const VAULT_CRYPTO_MESSAGES = Object.freeze({
+  unavailable: 'OS encryption is unavailable; cannot protect vault key',
+  wrapFailed: 'could not wrap vault data key',
+  unwrappedLength: 'unwrapped vault key has unexpected length',
+  unwrapFailed: 'could not unwrap vault data key (DPAPI failure)',
+  keyLength: 'vault data key must be 32 bytes',
+  tooShort: 'vault envelope too short',
+  magic: 'vault envelope magic mismatch',
+  version: 'unsupported vault envelope version ',
+  decrypt: 'vault decryption failed (corrupt or wrong key)',
+});
+
+const M = VAULT_CRYPTO_MESSAGES;
+
+export function generateDataKey(): Buffer {
+  return randomBytes(VAULT_KEY_BYTES);
+}
+
+function checkKey(key: Uint8Array): void {
+  if (!(key instanceof Uint8Array) || key.byteLength !== VAULT_KEY_BYTES) throw new VaultCryptoError(M.keyLength);
+}
+
+/** The key's base64 text sealed by the OS protection, as base64 text (the content of a key file). */
+export function wrapDataKey(protection: SecretProtection, key: Uint8Array): string {
+  if (!protection.isEncryptionAvailable()) throw new VaultCryptoError(M.unavailable);
+  try {
+    const opaque = protection.encryptString(Buffer.from(key).toString('base64'));
+    return Buffer.from(opaque).toString('base64');
+  } catch (err) {
+    throw new VaultCryptoError(M.wrapFailed, { cause: err });
+  }
+}
+
+export function unwrapDataKey(protection: SecretProtection, wrapped: string): Buffer {
+  let key: Buffer;
+  try {
+    const keyText = protection.decryptString(new Uint8Array(Buffer.from(wrapped, 'base64')));
+    key = Buffer.from(keyText, 'base64');
+  } catch (err) {
+    throw new VaultCryptoError(M.unwrapFailed, { cause: err });
+  }
+  if (key.length !== VAULT_KEY_BYTES) throw new VaultCryptoError(M.unwrappedLength);
+  return key;
+}
+
+export function sealVaultPayload(key: Uint8Array, plaintext: string): Buffer {
+  checkKey(key);
+  const iv = randomBytes(VAULT_GCM_IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
+  return Buffer.concat([VAULT_MAGIC, Buffer.of(VAULT_ENVELOPE_VERSION), iv, cipher.getAuthTag(), body]);
+}
+
+/** Checks and opens an envelope; a failed check yields the error and never partial plaintext. */
+export function openVaultPayload(key: Uint8Array, envelope: Uint8Array): string {
+  checkKey(key);
+  const buf = Buffer.from(envelope.buffer, envelope.byteOffset, envelope.byteLength);
+  if (buf.length < VAULT_HEADER_BYTES) throw new VaultCryptoError(M.tooShort);
+  if (!buf.subarray(0, 4).equals(VAULT_MAGIC)) throw new VaultCryptoError(M.magic);
+  if (buf[4] !== VAULT_ENVELOPE_VERSION) throw new VaultCryptoError(`${M.version}${buf[4]}`);
+  let plain: Buffer;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, buf.subarray(5, 17), { authTagLength: VAULT_GCM_TAG_BYTES });
+    decipher.setAuthTag(buf.subarray(17, 33));
+    plain = Buffer.concat([decipher.update(buf.subarray(33)), decipher.final()]);
+  } catch (err) {
+    throw new VaultCryptoError(M.decrypt, { cause: err });
+  }
+  return plain.toString('utf8');
+}
