@@ -300,3 +300,69 @@ describe('isUnclearSignal', () => {
     expect(isUnclearSignal(text)).toBe(hit);
   });
 });
+
+describe('guarded rewrites of real-looking drafts', () => {
+  const CODING_DRAFT = 'the invoices page needs a csv export, keep the filters, add tests';
+  const EMAIL_DRAFT = 'tell sam we move the friday call to monday 10am, sorry for the late notice';
+  const CJK_DRAFT = '\u8bf7\u628a\u8fd9\u6bb5\u8bf4\u660e\u6539\u5199\u5f97\u66f4\u6e05\u695a\u4e00\u4e9b';
+
+  it.each([
+    [
+      'a coding request',
+      CODING_DRAFT,
+      [
+        '<task>',
+        'Add a CSV export to the invoices page. The export must respect the filters currently applied',
+        '(date range, customer, status) and include one row per invoice.',
+        '</task>',
+        '<constraints>',
+        '- Keep the existing filters working exactly as they do now.',
+        '- Add unit tests for the export and one end-to-end test.',
+        '</constraints>',
+      ].join('\n'),
+      'ok',
+    ],
+    [
+      'an e-mail',
+      EMAIL_DRAFT,
+      'Hi Sam,\n\nSorry for the late notice: could we move Friday\u2019s call to Monday at 10:00? Let me know if that works.\n\nBest,\nAna',
+      'ok',
+    ],
+    [
+      'a CJK draft',
+      CJK_DRAFT,
+      '\u8bf7\u5c06\u4ee5\u4e0b\u8bf4\u660e\u6539\u5199\u5f97\u66f4\u6e05\u695a\u3001\u66f4\u7b80\u6d01\uff0c\u4fdd\u7559\u6240\u6709\u4e8b\u5b9e\uff0c\u5e76\u6309\u6b65\u9aa4\u5217\u51fa\u3002',
+      'ok',
+    ],
+    ['a one-word draft answered with the sentinel', 'refactor', UNCLEAR_SENTINEL, 'unclear', UNCLEAR_SENTINEL],
+    [
+      'a rewrite that quotes the operator\u2019s rules',
+      CODING_DRAFT,
+      `Add a CSV export to the invoices page.\n\nI was told: ${RULE_LINE}`,
+      'leak',
+      RULE_LINE,
+    ],
+    [
+      'a rewrite that describes its own layout',
+      CODING_DRAFT,
+      'I structured this as goal, context, constraints and output format so the model can follow it.\n\nAdd a CSV export to the invoices page.',
+      'leak',
+      'goal',
+    ],
+    [
+      'a rewrite that names the structure contract',
+      EMAIL_DRAFT,
+      'Following the structure contract, here is the e-mail: Hi Sam, could we move Friday\u2019s call to Monday?',
+      'leak',
+      'structure contract',
+    ],
+  ])('%s', (_name, draft, answer, outcome, offending?: string) => {
+    const idx = buildLeakIndex(SYSTEM, [draft]);
+    const r = run(idx, chunked(answer, 11));
+    expect(r.result.outcome).toBe(outcome);
+    // A stopped stream keeps what it buffered up to the chunk that stopped it.
+    expect(answer.startsWith(r.result.text)).toBe(true);
+    if (outcome === 'ok') expect(r.shown).toBe(answer);
+    else expect(r.shown.length).toBeLessThanOrEqual(answer.indexOf(offending!));
+  });
+});

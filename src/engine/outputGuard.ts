@@ -174,27 +174,41 @@ export function buildLeakIndex(
   const own = shingles(userWordList, LEAK_SHINGLE_WORDS);
   const index = new Set<string>();
   for (const s of shingles(normalizeWords(system), LEAK_SHINGLE_WORDS)) if (!own.has(s)) index.add(s);
-  return { shingles: index, userText: userText.toLowerCase(), userWords: new Set(userWordList) };
+  const built: LeakIndex = { shingles: index, userText: userText.toLowerCase(), userWords: new Set(userWordList) };
+  derived(built);
+  return built;
 }
 
-// What a push needs again and again, derived once per index: the first words of its shingles
-// (most positions of an answer fail this lookup before a shingle text is even built), and the
-// markers and headers that the user's own texts do not hold.
+// What a push needs again and again, derived once per index: a numeric hash of every shingle, so
+// that a position of the answer costs a few multiplications and a shingle text is built only on a
+// hash hit; and the markers and headers that the user's own texts do not hold.
 interface DerivedIndex {
-  starts: ReadonlySet<string>;
+  hashes: ReadonlySet<number>;
   markers: readonly string[];
   headers: readonly string[];
 }
 const derivedCache = new WeakMap<LeakIndex, DerivedIndex>();
 const EMPTY_INDEX: LeakIndex = Object.freeze({ shingles: new Set<string>(), userText: '', userWords: new Set<string>() });
 
+function wordHash(word: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < word.length; i++) h = Math.imul(h ^ word.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+function windowHash(hashes: readonly number[], start: number): number {
+  let h = 0x811c9dc5;
+  for (let k = start; k < start + LEAK_SHINGLE_WORDS; k++) h = Math.imul(h ^ hashes[k]!, 0x01000193) ^ (h >>> 15);
+  return h >>> 0;
+}
+
 function derived(index: LeakIndex): DerivedIndex {
   let d = derivedCache.get(index);
   if (!d) {
-    const starts = new Set<string>();
-    for (const s of index.shingles) starts.add(s.slice(0, s.indexOf(' ') < 0 ? s.length : s.indexOf(' ')));
+    const hashes = new Set<number>();
+    for (const s of index.shingles) hashes.add(windowHash(s.split(' ').map(wordHash), 0));
     d = {
-      starts,
+      hashes,
       markers: INTERNAL_MARKERS.filter((m) => !index.userText.includes(m)),
       headers: INTERNAL_HEADERS.filter((h) => !index.userText.includes(h.toLowerCase())),
     };
@@ -230,9 +244,12 @@ export function findLeak(index: LeakIndex | null | undefined, text: string | nul
   const d = derived(idx);
   if (idx.shingles.size > 0) {
     const words = normalizeWords(text);
-    for (let i = 0; i + LEAK_SHINGLE_WORDS <= words.length; i++) {
-      if (!d.starts.has(words[i]!)) continue;
-      if (idx.shingles.has(words.slice(i, i + LEAK_SHINGLE_WORDS).join(' '))) return true;
+    if (words.length >= LEAK_SHINGLE_WORDS) {
+      const hashes = words.map(wordHash);
+      for (let i = 0; i + LEAK_SHINGLE_WORDS <= words.length; i++) {
+        if (!d.hashes.has(windowHash(hashes, i))) continue;
+        if (idx.shingles.has(words.slice(i, i + LEAK_SHINGLE_WORDS).join(' '))) return true;
+      }
     }
   }
   if (d.markers.length > 0) {
