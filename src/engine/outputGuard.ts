@@ -301,7 +301,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     if (end <= sent) return;
     const piece = buffer.slice(sent, end);
     sent = end;
-    onText(piece);
+    if (typeof onText === 'function') onText(piece);
   };
 
   return {

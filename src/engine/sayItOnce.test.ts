@@ -66,6 +66,11 @@ describe('dropRedundantLines removes restatements', () => {
       lines('<task>', 'Redesign the dashboard showing weekly revenue for regional sales teams.', '</task>'),
     ],
     [
+      'a middle sentence, single-spacing the survivors around it',
+      lines('Deploy the billing service to staging first.', 'Run the smoke tests.   Deploy billing service to staging first!   Then tag the release.'),
+      lines('Deploy the billing service to staging first.', 'Run the smoke tests. Then tag the release.'),
+    ],
+    [
       'a repeated sentence in prose, keeping the last one standing',
       'Rewrite the onboarding e-mail for new customers. Rewrite the onboarding e-mail for new customers!',
       'Rewrite the onboarding e-mail for new customers.',
