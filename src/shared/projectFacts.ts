@@ -220,11 +220,25 @@ function backtickTokensOf(text: string): Set<string> {
   return out;
 }
 
-function median(values: number[]): number {
-  if (values.length === 0) return Infinity;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+/**
+ * The median idf over all keys. idf falls as df rises, so the keys are counted per df value and
+ * walked in df order rather than sorting every key's idf.
+ */
+function medianIdfOf(df: Map<string, number>, n: number): number {
+  if (df.size === 0) return Infinity;
+  const perDf = new Map<number, number>();
+  for (const d of df.values()) perDf.set(d, (perDf.get(d) ?? 0) + 1);
+  const ascendingIdf = [...perDf.keys()].sort((a, b) => b - a);
+  const valueAt = (rank: number) => {
+    let seen = 0;
+    for (const d of ascendingIdf) {
+      seen += perDf.get(d)!;
+      if (rank < seen) return Math.log(1 + n / (1 + d));
+    }
+    return Infinity;
+  };
+  const mid = df.size >> 1;
+  return df.size % 2 === 1 ? valueAt(mid) : (valueAt(mid - 1) + valueAt(mid)) / 2;
 }
 
 export function buildFactCorpus(facts: readonly ProjectFact[]): FactCorpus {
@@ -241,9 +255,7 @@ export function buildFactCorpus(facts: readonly ProjectFact[]): FactCorpus {
     for (const key of new Set([...t, ...l])) df.set(key, (df.get(key) ?? 0) + 1);
   }
   const n = facts.length;
-  const corpus: FactCorpus = { facts: [...facts], df, n, medianIdf: Infinity, textKeys, leadKeys, backtickTokens };
-  corpus.medianIdf = median([...df.keys()].map((k) => idf(corpus, k)));
-  return corpus;
+  return { facts: [...facts], df, n, medianIdf: medianIdfOf(df, n), textKeys, leadKeys, backtickTokens };
 }
 
 /** ln(1 + n / (1 + df)); a key no fact holds counts df 0. */
@@ -426,8 +438,12 @@ export function sliceProjectContextForRefine(
 ): string {
   const whole = normalizeNewlines(text).trim();
   if (whole.length <= max) return whole;
+  return priorityCut(whole, parseProjectContextSections(whole), max, marker);
+}
+
+/** The priority slice of a trimmed text longer than `max`, from its already parsed sections. */
+function priorityCut(whole: string, sections: readonly ContextSection[], max: number, marker: string): string {
   const headCut = whole.slice(0, Math.max(0, max - marker.length)).trimEnd() + marker;
-  const sections = parseProjectContextSections(whole);
   if (sections.length <= 1) return headCut;
 
   const ordered = sections.map((s, i) => ({ s, i })).sort((a, b) => sliceRank(a.s.label) - sliceRank(b.s.label) || a.i - b.i);
@@ -475,13 +491,15 @@ export function selectProjectFactsForDraft(
   const planMax = budgets.planMax ?? rewriteMax;
   const whole = normalizeNewlines(text).trim();
   if (whole.length <= rewriteMax) return { rewrite: whole, plan: whole };
+  // One parse serves the corpus and both priority slices.
+  const sections = parseProjectContextSections(whole);
   const prioritySlices = () => ({
-    rewrite: sliceProjectContextForRefine(whole, rewriteMax, marker),
-    plan: sliceProjectContextForRefine(whole, planMax, marker),
+    rewrite: priorityCut(whole, sections, rewriteMax, marker),
+    plan: whole.length <= planMax ? whole : priorityCut(whole, sections, planMax, marker),
   });
   const ask = (draft ?? '').trim();
   if (!ask) return prioritySlices();
-  const corpus = buildFactCorpus(withDerivedIndex(factsFromSections(parseProjectContextSections(whole))));
+  const corpus = buildFactCorpus(withDerivedIndex(factsFromSections(sections)));
   if (!draftKeysInCorpus(corpus, ask)) return prioritySlices();
   const chosen = takeBoth(inclusionList(corpus, ask, rewriteMax), rewriteMax, planMax, marker);
   if (chosen.rewrite.length === 0) return prioritySlices();
@@ -499,11 +517,6 @@ export function sliceAgentsSource(text: string | null | undefined, max: number, 
 
 /** The project source of one refine, cut for the rewrite pass and the Thinking plan pass. */
 export function sliceAgentsSourceForPasses(text: string | null | undefined, draft?: string | null): ProjectContextSlices {
-  if (!(draft ?? '').trim()) {
-    return {
-      rewrite: sliceAgentsSource(text, AGENTS_REWRITE_MAX_CHARS),
-      plan: sliceAgentsSource(text, AGENTS_THINKING_MAX_CHARS),
-    };
-  }
+  // Without a draft this gives the priority slices of both budgets, parsing the source once.
   return selectProjectFactsForDraft(text, draft, { rewriteMax: AGENTS_REWRITE_MAX_CHARS, planMax: AGENTS_THINKING_MAX_CHARS });
 }
