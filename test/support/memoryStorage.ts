@@ -1,0 +1,18 @@
+import type { CaptureSettings, Storage } from '../../src/main/storage.js';
+
+/** An in-memory store with default settings; a test changes `settings` or makes `getSettings` throw. */
+export class MemoryStorage implements Storage {
+  settings: CaptureSettings;
+  failing = false;
+  reads = 0;
+
+  constructor(settings: Partial<CaptureSettings> = {}) {
+    this.settings = { soundEffects: true, screenContext: true, ...settings };
+  }
+
+  getSettings(): CaptureSettings {
+    this.reads++;
+    if (this.failing) throw new Error('settings unreadable');
+    return { ...this.settings };
+  }
+}
