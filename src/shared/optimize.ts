@@ -1,7 +1,6 @@
 // Engine vocabulary shared by the main process, the engine and the pages: the refine request,
 // its scored result, the ok-or-failure outcome, and the credentials of one hosted call.
 import type {
-  AppCategory,
   AskGap,
   Level,
   OptimizeTransportKind,
@@ -33,37 +32,9 @@ export interface Clarification {
   source: 'choice' | 'other';
 }
 
-/** Editor a code-editor destination belongs to. */
-export type EditorKind = 'cursor' | 'vscode' | 'windsurf';
-
-/**
- * Destination context of one capture. It crosses the page bridge and is stored inside each run's
- * input as JSON, so the field names are a stored format; a field without a value is left out.
- */
-export interface CaptureContext {
-  app?: {
-    processName?: string;
-    windowTitle?: string;
-    /** The host kind the capture lane reported for the focused field. */
-    hostKind?: string;
-    /** Lower-case web host of the destination site. */
-    site?: string;
-    editorKind?: EditorKind;
-    category: AppCategory;
-  };
-  text?: {
-    scope: 'selection' | 'field' | 'empty';
-    hasSelection: boolean;
-    selectedText?: string;
-    beforeCursor?: string;
-    afterCursor?: string;
-  };
-  files?: {
-    activeFile?: string;
-    recentFiles?: string[];
-  };
-  suggestedModel?: string;
-}
+// The destination context record lives with its renderer.
+export type { CaptureContext, CaptureScope, EditorKind } from './destinationContext.js';
+import type { CaptureContext } from './destinationContext.js';
 
 /** The refine request, as a page sends it and as the main process enriches it. */
 export interface OptimizeRequest {
