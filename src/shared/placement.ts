@@ -1,4 +1,6 @@
-// Where the overlay opens. Pure: sizes and rectangles come in as arguments.
+// Where the overlay opens, whether a stored free position is still reachable, how a dragged origin
+// stays on screen across displays, and which snap placement a legacy saved point maps to.
+// Pure: sizes and rectangles come in as arguments; displays may have any origin, negative included.
 import { OVERLAY_PLACEMENTS } from './models.js';
 import type { OverlayPlacement } from './models.js';
 
@@ -22,13 +24,24 @@ export interface Rect {
 /** Inset of the four corner placements from the work area's edges. */
 export const OVERLAY_SNAP_MARGIN = 24;
 
+/** The overlay window's size. */
+export const OVERLAY_SIZE: Size = Object.freeze({ width: 720, height: 560 });
+
+/** Overlap with some display, in both axes, that keeps a free position grabbable. */
+export const MIN_VISIBLE_PX = 48;
+
 /** Nearest whole pixel, halves upwards (100.5 gives 101, -0.5 gives 0). */
 function roundPx(n: number): number {
   const r = Math.floor(n + 0.5);
   return r === 0 ? 0 : r;
 }
 
-function anchorOf(placement: OverlayPlacement, size: Size, area: Rect): Point {
+export function centerInWorkArea(size: Size, area: Rect): Point {
+  return { x: roundPx(area.x + (area.width - size.width) / 2), y: roundPx(area.y + (area.height - size.height) / 2) };
+}
+
+/** The origin of a snap placement; any value that is not one of the five counts as "center". */
+export function placementToPosition(placement: OverlayPlacement | string | null | undefined, size: Size, area: Rect): Point {
   const m = OVERLAY_SNAP_MARGIN;
   const left = area.x + m;
   const right = area.x + area.width - size.width - m;
@@ -44,7 +57,7 @@ function anchorOf(placement: OverlayPlacement, size: Size, area: Rect): Point {
     case 'bottomRight':
       return { x: roundPx(right), y: roundPx(bottom) };
     default:
-      return { x: roundPx(area.x + (area.width - size.width) / 2), y: roundPx(area.y + (area.height - size.height) / 2) };
+      return centerInWorkArea(size, area);
   }
 }
 
@@ -57,7 +70,7 @@ export function nearestPlacement(point: Point, size: Size, area: Rect): OverlayP
   let best: OverlayPlacement = 'center';
   let bestDistance = Number.POSITIVE_INFINITY;
   for (const placement of OVERLAY_PLACEMENTS) {
-    const a = anchorOf(placement, size, area);
+    const a = placementToPosition(placement, size, area);
     const d = (a.x - point.x) ** 2 + (a.y - point.y) ** 2;
     if (d < bestDistance) {
       best = placement;
@@ -65,4 +78,64 @@ export function nearestPlacement(point: Point, size: Size, area: Rect): OverlayP
     }
   }
   return best;
+}
+
+export function isPositionVisible(origin: Point, size: Size, displays: readonly Rect[]): boolean {
+  return displays.some((d) => {
+    const overlapX = Math.min(origin.x + size.width, d.x + d.width) - Math.max(origin.x, d.x);
+    const overlapY = Math.min(origin.y + size.height, d.y + d.height) - Math.max(origin.y, d.y);
+    return overlapX >= MIN_VISIBLE_PX && overlapY >= MIN_VISIBLE_PX;
+  });
+}
+
+/** True when the window's centre lies on some display, edges included. */
+export function isOverlayUsable(origin: Point, size: Size, displays: readonly Rect[]): boolean {
+  const cx = origin.x + size.width / 2;
+  const cy = origin.y + size.height / 2;
+  return displays.some((d) => d.x <= cx && cx <= d.x + d.width && d.y <= cy && cy <= d.y + d.height);
+}
+
+export function resolveOverlayPosition(placement: OverlayPlacement | string | null | undefined, size: Size, activeWorkArea: Rect): Point {
+  return placementToPosition(placement, size, activeWorkArea);
+}
+
+function clampAxis(value: number, start: number, extent: number, length: number): number {
+  if (length > extent) return roundPx(start + (extent - length) / 2);
+  return roundPx(Math.min(Math.max(value, start), start + extent - length));
+}
+
+/** The origin moved the least distance that puts the whole window on one display; the first display wins a tie. */
+export function clampOverlayPosition(origin: Point, size: Size, displays: readonly Rect[]): Point {
+  const rounded = { x: roundPx(origin.x), y: roundPx(origin.y) };
+  let best = rounded;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const d of displays) {
+    const candidate = { x: clampAxis(rounded.x, d.x, d.width, size.width), y: clampAxis(rounded.y, d.y, d.height, size.height) };
+    const distance = (candidate.x - rounded.x) ** 2 + (candidate.y - rounded.y) ** 2;
+    if (distance < bestDistance) {
+      best = candidate;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+/** A stored free position wins when it is finite, visible and usable; otherwise the snap placement on the active work area. */
+export function resolveOverlayOpenPosition(
+  free: Point | null | undefined,
+  placement: OverlayPlacement | string | null | undefined,
+  size: Size,
+  activeWorkArea: Rect,
+  displays: readonly Rect[],
+): Point {
+  if (free && Number.isFinite(free.x) && Number.isFinite(free.y)
+    && isPositionVisible(free, size, displays) && isOverlayUsable(free, size, displays)) {
+    return clampOverlayPosition(free, size, displays);
+  }
+  return resolveOverlayPosition(placement, size, activeWorkArea);
+}
+
+/** Always measured from the drag start, so no error builds up over many moves. */
+export function overlayOriginFromPointer(originAtStart: Point, grab: Point, pointer: Point): Point {
+  return { x: roundPx(originAtStart.x + (pointer.x - grab.x)), y: roundPx(originAtStart.y + (pointer.y - grab.y)) };
 }
