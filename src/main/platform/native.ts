@@ -20,6 +20,8 @@ export interface NativeCalls {
   allowSetForegroundWindow(processId: number): boolean;
   /** user32 GetAsyncKeyState of a virtual-key code: the high bit set while the key is down; 0 when unavailable. */
   getAsyncKeyState(virtualKey: number): number;
+  /** Whether GetAsyncKeyState could be bound; a caller without it must treat every hotkey press as a tap. */
+  keyStateAvailable?(): boolean;
   /** winmm PlaySoundW of a file path; throws when winmm cannot be bound, so the caller may try again later. */
   playSound(path: string, flags: number): boolean;
 }

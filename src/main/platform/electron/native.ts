@@ -62,6 +62,9 @@ export function createWindowsNative(): NativeCalls {
         return false;
       }
     },
+    keyStateAvailable() {
+      return bindUser32() !== null;
+    },
     getAsyncKeyState(virtualKey) {
       const lib = bindUser32();
       if (!lib) return 0;
