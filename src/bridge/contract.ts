@@ -1,0 +1,148 @@
+// The page bridge as the pages see it: one object placed in the page's global scope as `quorin`
+// before any page code runs. Every key is one task-shaped operation bound to one channel of the
+// channel table; subscriptions take one callback and return the function that ends them.
+// The operation table below is the single description that every bridge builder (the desktop
+// bridge, the in-memory bridge of tests, the headless page host) reads.
+import { IPC } from '../shared/ipc.js';
+import type { CaptureContext, OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
+import type { AppSettings, PageSettings } from '../shared/settings.js';
+import type { CaptureMode } from '../shared/terminalCapture.js';
+import type { ThemeId } from '../shared/themes.js';
+
+/** Name of the bridge object on the page's global object. */
+export const BRIDGE_GLOBAL = 'quorin';
+
+/** Flag set on the page's global object when the page found no bridge and runs on a substitute. */
+export const BRIDGE_MOCK_FLAG = '__quorinMock';
+
+export type Unsubscribe = () => void;
+
+/** The clipboard as it was before a capture. */
+export interface ClipboardSnapshot {
+  text: string;
+  hasText: boolean;
+}
+
+/** What the overlay page is shown: the empty shell at key-down, then the capture. */
+export interface OverlayShowPayload {
+  text: string;
+  mode: CaptureMode;
+  snapshot: ClipboardSnapshot;
+  terminalContext: boolean;
+  cursorTerminalContext?: boolean;
+  context?: CaptureContext;
+  canInject: boolean;
+  clipboardSummary?: { scope: 'session' | 'project'; text: string };
+}
+
+/** Reply of a settings save. */
+export interface SettingsSaveResult {
+  ok: boolean;
+  settings: AppSettings | PageSettings;
+  hotkeyError?: string;
+  hotkeyActive: boolean;
+}
+
+/** Payload of the settings-changed push; subscribers receive the theme alone. */
+export interface SettingsChangedPayload {
+  theme: ThemeId;
+}
+
+export interface HotkeyNudgePayload {
+  accelerator: string;
+}
+
+export type OverlaySfxId = 'hotkey' | 'apply';
+
+/** The report object of the bridge. Its operations are filled in by the bug-report work. */
+export interface ReportsBridge {
+  availability(): Promise<unknown>;
+  [operation: string]: (...args: never[]) => unknown;
+}
+
+export interface QuorinBridge {
+  // refine
+  optimize(request: OptimizeRequest, onText: (chunk: string) => void, onReset?: () => void): Promise<OptimizeOutcome>;
+  // settings
+  settingsGet(): Promise<PageSettings>;
+  settingsSet(settings: PageSettings): Promise<SettingsSaveResult>;
+  previewTheme(theme: string): void;
+  onSettingsChanged(callback: (theme: ThemeId) => void): Unsubscribe;
+  // overlay window
+  onOverlayShow(callback: (payload: OverlayShowPayload) => void): Unsubscribe;
+  onOverlayClear(callback: () => void): Unsubscribe;
+  onOverlaySfx(callback: (sound: OverlaySfxId) => void): Unsubscribe;
+  overlayPrepared(): void;
+  hideOverlay(): void;
+  // hotkey reminder card
+  onHotkeyNudge(callback: (payload: HotkeyNudgePayload) => void): Unsubscribe;
+  hotkeyNudgeOpen(): void;
+  hotkeyNudgeDismiss(): void;
+  // windows and links
+  openStudio(): void;
+  openSettings(): void;
+  finishOnboarding(): void;
+  openOnboarding(): void;
+  openExternal(url: string): Promise<boolean>;
+  /** The report object; null where bug reports are not offered. */
+  reports?: ReportsBridge | null;
+}
+
+export type BridgeOperationKey = Exclude<keyof QuorinBridge, 'reports'>;
+
+/**
+ * How one key reaches the main process:
+ * - request: sends its arguments and resolves the reply;
+ * - stream: a request whose text chunks arrive on a second channel before the reply;
+ * - send: one-way, returns nothing;
+ * - held: subscription to a push whose last value the bridge keeps and replays to late subscribers;
+ * - live: subscription to a push that reaches only the subscribers present when it arrives.
+ */
+export type BridgeOperation =
+  | { kind: 'request'; channel: string; defaults?: readonly unknown[] }
+  | { kind: 'stream'; channel: string; streamChannel: string }
+  | { kind: 'send'; channel: string; defaults?: readonly unknown[] }
+  | {
+      kind: 'held' | 'live';
+      channel: string;
+      /** Window event dispatched with the whole payload on every arrival. */
+      windowEvent?: string;
+      /** Subscribers receive this field of the payload instead of the payload. */
+      pick?: string;
+      /** An arrival on this channel empties the held value of another channel. */
+      drops?: string;
+    };
+
+export type BridgeOperationTable = Readonly<Record<string, BridgeOperation>>;
+
+export const BRIDGE_OPERATIONS = Object.freeze({
+  optimize: { kind: 'stream', channel: IPC.OPTIMIZE, streamChannel: IPC.OPTIMIZE_STREAM },
+  settingsGet: { kind: 'request', channel: IPC.SETTINGS_GET },
+  settingsSet: { kind: 'request', channel: IPC.SETTINGS_SET },
+  previewTheme: { kind: 'send', channel: IPC.SETTINGS_THEME_PREVIEW },
+  onSettingsChanged: { kind: 'live', channel: IPC.SETTINGS_CHANGED, windowEvent: 'quorin:settings:changed', pick: 'theme' },
+  onOverlayShow: { kind: 'held', channel: IPC.OVERLAY_SHOW, windowEvent: 'quorin:capture' },
+  onOverlayClear: { kind: 'live', channel: IPC.OVERLAY_CLEAR, drops: IPC.OVERLAY_SHOW },
+  onOverlaySfx: { kind: 'live', channel: IPC.OVERLAY_SFX },
+  overlayPrepared: { kind: 'send', channel: IPC.OVERLAY_PREPARED },
+  hideOverlay: { kind: 'send', channel: IPC.OVERLAY_HIDE },
+  onHotkeyNudge: { kind: 'held', channel: IPC.HOTKEY_NUDGE_SHOW },
+  hotkeyNudgeOpen: { kind: 'send', channel: IPC.HOTKEY_NUDGE_OPEN },
+  hotkeyNudgeDismiss: { kind: 'send', channel: IPC.HOTKEY_NUDGE_DISMISS },
+  openStudio: { kind: 'send', channel: IPC.STUDIO_SHOW },
+  openSettings: { kind: 'send', channel: IPC.STUDIO_SETTINGS },
+  finishOnboarding: { kind: 'send', channel: IPC.ONBOARDING_FINISH },
+  openOnboarding: { kind: 'send', channel: IPC.ONBOARDING_SHOW },
+  openExternal: { kind: 'request', channel: IPC.SHELL_OPEN_EXTERNAL },
+} satisfies Record<BridgeOperationKey, BridgeOperation>) as Readonly<Record<BridgeOperationKey, BridgeOperation>>;
+
+/** Channels a page may call, by how it calls them: a host refuses anything else. */
+export function callableChannels(table: BridgeOperationTable = BRIDGE_OPERATIONS): { requests: Set<string>; sends: Set<string> } {
+  const requests = new Set<string>();
+  const sends = new Set<string>();
+  for (const op of Object.values(table)) {
+    if (op.kind === 'request' || op.kind === 'stream') requests.add(op.channel);
+    else if (op.kind === 'send') sends.add(op.channel);
+  }
+  return { requests, sends };
+}
