@@ -1,0 +1,256 @@
+// The append-only log of run events of the bound account: each time a run is created, commented
+// on or finalised, the whole run record as it then stands is sealed under the account's vault key
+// and appended as one framed record (4-byte big-endian length, then the envelope). Appending never
+// rewrites earlier records; reading and export decode the whole file. Older releases kept the same
+// events as plaintext JSON lines, converted here once, right after a bind.
+import { dirname, join } from 'node:path';
+import { writeFileAtomic } from '../atomicFile.js';
+import type { Clock } from '../../shared/clock.js';
+import { systemClock } from '../../shared/clock.js';
+import type { RunRecord } from '../../shared/records.js';
+import { openVaultPayload, sealVaultPayload, VAULT_MAGIC } from './envelope.js';
+import { nodeVaultFileSystem } from './vaultFileSystem.js';
+import type { VaultFileSystem } from './vaultFileSystem.js';
+import { VAULT_RUN_HISTORY_FILE } from './vaultStore.js';
+
+export const RECORD_HEADER = 4;
+export const RUN_HISTORY_RECORD_VERSION = 1;
+export const RUN_HISTORY_QUARANTINE_FILE = 'run-history.quarantine.enc';
+export const RUN_HISTORY_MIGRATING_SUFFIX = '.migrating';
+
+export const RUN_HISTORY_ERRORS = Object.freeze({
+  truncated: 'truncated history archive',
+  accountMismatch: 'history archive account mismatch',
+  checksum: 'history migration checksum mismatch',
+});
+
+export type RunHistoryEventName = 'created' | 'commented' | 'finalized';
+
+export interface RunHistoryRecord {
+  v: number;
+  userId: string;
+  seq: number;
+  event: string;
+  at: number;
+  run?: RunRecord;
+  raw?: string;
+}
+
+export interface RunHistoryEvent {
+  event: string;
+  at: number;
+  run: RunRecord;
+}
+
+/** What the archive needs of the vault controller, asked afresh on every operation. */
+export interface ArchiveBinding {
+  activeUserId(): string | null;
+  activeDataKey(): Buffer | null;
+  activeRunHistoryPath(): string | null;
+  activeLegacyRunHistoryPath(): string | null;
+  activeClearedMarkerPath(): string | null;
+}
+
+export interface RunHistoryArchive {
+  appendRunHistoryJsonl(event: RunHistoryEventName | string, run: RunRecord): void;
+  readHistoryArchive(): RunHistoryEvent[];
+  exportRunHistory(destPath: string): void;
+  clearHistoryArchive(): void;
+  migrateRunHistoryArchive(): void;
+  runHistoryJsonlPath(): string;
+  archiveContainsPlaintext(text: string): boolean;
+}
+
+export interface RunHistoryArchiveDeps {
+  binding: ArchiveBinding;
+  fs?: VaultFileSystem;
+  clock?: Pick<Clock, 'now'>;
+  pid?: number;
+  sleep?: (ms: number) => void;
+  /** Where migration failures are told (they never reach the caller). */
+  onError?: (message: string, err: unknown) => void;
+}
+
+/** One framed record: the envelope's length, big-endian, then the envelope. */
+export function encodeRecord(key: Uint8Array, record: RunHistoryRecord | Record<string, unknown>): Buffer {
+  const envelope = sealVaultPayload(key, JSON.stringify(record));
+  const header = Buffer.alloc(RECORD_HEADER);
+  header.writeUInt32BE(envelope.length, 0);
+  return Buffer.concat([header, envelope]);
+}
+
+/**
+ * Whether the bytes after a frame header that runs past the end of the file are the start of an
+ * envelope, as a crash in the middle of an append leaves them. Anything else is damage.
+ */
+function looksLikeTornEnvelope(rest: Uint8Array): boolean {
+  const n = Math.min(rest.length, VAULT_MAGIC.length);
+  return Buffer.from(rest.buffer, rest.byteOffset, n).equals(VAULT_MAGIC.subarray(0, n));
+}
+
+/**
+ * Decodes framed records in file order. A final frame cut short by a crash ends the log; a frame
+ * of length 0, or a length past the end that is not such a torn frame, fails; so does a record of
+ * another account. One to three bytes left over at the end are ignored.
+ */
+export function decodeRecords(bytes: Uint8Array, key: Uint8Array, userId: string): RunHistoryRecord[] {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out: RunHistoryRecord[] = [];
+  let offset = 0;
+  while (buf.length - offset >= RECORD_HEADER) {
+    const length = buf.readUInt32BE(offset);
+    const start = offset + RECORD_HEADER;
+    if (length === 0) throw new Error(RUN_HISTORY_ERRORS.truncated);
+    if (start + length > buf.length) {
+      if (looksLikeTornEnvelope(buf.subarray(start))) break;
+      throw new Error(RUN_HISTORY_ERRORS.truncated);
+    }
+    const record = JSON.parse(openVaultPayload(key, buf.subarray(start, start + length))) as RunHistoryRecord;
+    if (record && typeof record.userId === 'string' && record.userId !== userId) throw new Error(RUN_HISTORY_ERRORS.accountMismatch);
+    out.push(record);
+    offset = start + length;
+  }
+  return out;
+}
+
+export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistoryArchive {
+  const fs = deps.fs ?? nodeVaultFileSystem;
+  const clock = deps.clock ?? systemClock;
+  const binding = deps.binding;
+  const onError = deps.onError ?? (() => {});
+  const atomic = { fs, pid: deps.pid, now: () => clock.now(), sleep: deps.sleep };
+  /** The archive whose frames were walked, and the size it had when they last lined up. */
+  let checked: { path: string; size: number } | null = null;
+
+  const quarantinePathOf = (archive: string) => join(dirname(archive), RUN_HISTORY_QUARANTINE_FILE);
+  const migratingPathOf = (archive: string) => `${archive}${RUN_HISTORY_MIGRATING_SUFFIX}`;
+
+  /**
+   * Where the next frame goes: the end of the last whole frame. Frame headers are walked (no
+   * decryption) once per archive and process; a torn final frame or stray bytes after the last
+   * frame are then cut off, so the new frame starts on a boundary. Damage elsewhere is left for
+   * the reader to report, and the frame goes at the end of the file.
+   */
+  function appendOffset(path: string): number {
+    const size = fs.fileSize(path);
+    if (checked && checked.path === path && checked.size === size) return size;
+    let offset = 0;
+    while (size - offset >= RECORD_HEADER) {
+      const length = Buffer.from(fs.readRange(path, offset, RECORD_HEADER)).readUInt32BE(0);
+      const start = offset + RECORD_HEADER;
+      if (length === 0) return size;
+      if (start + length > size) {
+        if (!looksLikeTornEnvelope(fs.readRange(path, start, VAULT_MAGIC.length))) return size;
+        break;
+      }
+      offset = start + length;
+    }
+    if (offset < size) fs.truncate(path, offset);
+    return offset;
+  }
+
+  function readEvents(): RunHistoryEvent[] {
+    const userId = binding.activeUserId();
+    const key = binding.activeDataKey();
+    const path = binding.activeRunHistoryPath();
+    if (userId === null || key === null || path === null || !fs.exists(path)) return [];
+    return decodeRecords(fs.readBytes(path), key, userId).map((r) => ({ event: r.event, at: r.at, run: r.run as RunRecord }));
+  }
+
+  function isCleared(archive: string, marker: string | null): boolean {
+    return marker !== null && fs.exists(marker) && !fs.exists(archive);
+  }
+
+  return {
+    appendRunHistoryJsonl(event, run) {
+      const userId = binding.activeUserId();
+      const key = binding.activeDataKey();
+      const path = binding.activeRunHistoryPath();
+      if (userId === null || key === null || path === null) return;
+      const marker = binding.activeClearedMarkerPath();
+      if (isCleared(path, marker)) fs.unlink(marker!);
+      fs.mkdirp(dirname(path));
+      const now = clock.now();
+      const frame = encodeRecord(key, { v: RUN_HISTORY_RECORD_VERSION, userId, seq: now, event, at: now, run });
+      const offset = fs.exists(path) ? appendOffset(path) : 0;
+      try {
+        fs.appendBytes(path, frame);
+      } catch (err) {
+        checked = null;
+        throw err;
+      }
+      checked = { path, size: offset + frame.length };
+    },
+
+    readHistoryArchive: readEvents,
+
+    exportRunHistory(destPath) {
+      const events = readEvents();
+      const lines = events.map((e) => Buffer.from(`${JSON.stringify({ event: e.event, at: e.at, run: e.run })}\n`, 'utf8'));
+      fs.mkdirp(dirname(destPath));
+      writeFileAtomic(destPath, Buffer.concat(lines), atomic);
+    },
+
+    clearHistoryArchive() {
+      const path = binding.activeRunHistoryPath();
+      if (binding.activeUserId() === null || path === null) return;
+      const marker = binding.activeClearedMarkerPath();
+      if (marker !== null) {
+        fs.mkdirp(dirname(marker));
+        writeFileAtomic(marker, String(clock.now()), atomic);
+      }
+      // The quarantine copy holds old run lines too; a cleared history keeps none of them.
+      for (const p of [path, binding.activeLegacyRunHistoryPath(), migratingPathOf(path), quarantinePathOf(path)]) {
+        if (p !== null && fs.exists(p)) fs.unlink(p);
+      }
+      checked = null;
+    },
+
+    migrateRunHistoryArchive() {
+      const userId = binding.activeUserId();
+      const key = binding.activeDataKey();
+      const path = binding.activeRunHistoryPath();
+      const legacy = binding.activeLegacyRunHistoryPath();
+      if (userId === null || key === null || path === null || legacy === null || !fs.exists(legacy)) return;
+      if (fs.exists(path)) return;
+      try {
+        fs.mkdirp(dirname(path));
+        const lines = fs
+          .readText(legacy)
+          .split(/\r?\n/)
+          .map((l) => l.trim())
+          .filter((l) => l !== '');
+        const frames: Buffer[] = [];
+        for (const line of lines) {
+          let doc: unknown;
+          try {
+            doc = JSON.parse(line);
+          } catch {
+            const q = encodeRecord(key, { v: RUN_HISTORY_RECORD_VERSION, userId, seq: 0, event: 'quarantine', at: clock.now(), raw: line });
+            fs.appendBytes(quarantinePathOf(path), q);
+            continue;
+          }
+          const fields = typeof doc === 'object' && doc !== null && !Array.isArray(doc) ? doc : {};
+          frames.push(encodeRecord(key, { v: RUN_HISTORY_RECORD_VERSION, userId, seq: frames.length + 1, ...fields }));
+        }
+        const temp = migratingPathOf(path);
+        writeFileAtomic(temp, Buffer.concat(frames), atomic);
+        const back = decodeRecords(fs.readBytes(temp), key, userId);
+        if (back.length !== frames.length) throw new Error(RUN_HISTORY_ERRORS.checksum);
+        fs.rename(temp, path);
+        fs.unlink(legacy);
+        checked = null;
+      } catch (err) {
+        onError('run history migration failed', err);
+      }
+    },
+
+    runHistoryJsonlPath: () => binding.activeRunHistoryPath() ?? VAULT_RUN_HISTORY_FILE,
+
+    archiveContainsPlaintext(text) {
+      const path = binding.activeRunHistoryPath();
+      if (path === null || !fs.exists(path)) return false;
+      return Buffer.from(fs.readBytes(path)).includes(Buffer.from(text, 'utf8'));
+    },
+  };
+}

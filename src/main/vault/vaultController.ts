@@ -1,0 +1,428 @@
+// Ties the product data to exactly one signed-in account at a time: holds that account's
+// decrypted payload, saves it through the vault store and drops it from memory on unbind. It also
+// carries forward the one plaintext store file that older releases kept for the whole machine:
+// migrated into an empty vault on bind, or set aside in a quarantine folder until the user imports
+// or discards it (the claim).
+import { dirname, join } from 'node:path';
+import { writeFileAtomic } from '../atomicFile.js';
+import type { Clock } from '../../shared/clock.js';
+import { systemClock } from '../../shared/clock.js';
+import { DEFAULT_DEVICE_SETTINGS, splitAppSettings } from '../../shared/settings.js';
+import type { AppSettings, DeviceSettings } from '../../shared/settings.js';
+import type { SecretProtection } from '../platform/secretProtection.js';
+import { createDeviceStore, DEVICE_FILE_NAME } from './deviceStore.js';
+import type { DeviceStore } from './deviceStore.js';
+import { emptyVaultPayload, normalizeVaultPayload } from './payload.js';
+import type { VaultPayload } from './payload.js';
+import { nodeVaultFileSystem } from './vaultFileSystem.js';
+import type { VaultFileSystem } from './vaultFileSystem.js';
+import { createVaultStore } from './vaultStore.js';
+import type { ErrorHook, VaultLoadErrorKind, VaultStore } from './vaultStore.js';
+
+export const LEGACY_STORE_FILE = 'quorin.store.json';
+export const LEGACY_RUN_LINES_FILE = 'run-history.jsonl';
+export const BACKUPS_DIR = 'backups';
+export const QUARANTINE_DIR = 'quarantine';
+export const MIGRATION_GLOBAL_TO_VAULT = 'globalStoreToVaultV1';
+
+export const CLAIM_MESSAGES = Object.freeze({
+  signedOut: 'Sign in before importing local data.',
+  nothingPending: 'No local data waiting to be imported.',
+  notEmpty: 'This account already has local data. Switch to an empty account to import.',
+  importFailed: 'Could not import the local data backup.',
+  unreadable: "This account's local data could not be read, so nothing was imported.",
+});
+
+export type VaultBindResult =
+  | { ok: true; userId: string; created: boolean; migrated: boolean; claimPending: boolean }
+  | { ok: false; error: VaultLoadErrorKind; message: string; userId: string };
+
+export interface VaultClaimStatus {
+  pending: boolean;
+  quarantinePath: string | null;
+}
+
+export type VaultClaimResult = { ok: true; claimed: boolean } | { ok: false; message: string };
+
+export interface VaultController {
+  readonly device: DeviceStore;
+  readonly vaultStore: VaultStore;
+  activeUserId(): string | null;
+  isBound(): boolean;
+  /** The live payload while bound; a fresh empty one otherwise. */
+  getPayload(): VaultPayload;
+  setPayload(payload: VaultPayload): void;
+  persist(): void;
+  bind(userId: string): VaultBindResult;
+  unbind(): void;
+  wipe(userId: string): void;
+  wipeActive(): void;
+  quarantineLegacyIfNeeded(): void;
+  getClaimStatus(): VaultClaimStatus;
+  resolveClaim(claim: boolean): VaultClaimResult;
+  resetCorruptActive(): void;
+  activeRunHistoryPath(): string | null;
+  activeLegacyRunHistoryPath(): string | null;
+  activeClearedMarkerPath(): string | null;
+  activeDataKey(): Buffer | null;
+  /** The legacy store files that exist, in the order they are looked for. */
+  legacyStoreCandidatePaths(): string[];
+}
+
+export interface VaultControllerDeps {
+  fs?: VaultFileSystem;
+  protection: SecretProtection;
+  userDataDir: string;
+  onError?: ErrorHook;
+  clock?: Pick<Clock, 'now'>;
+  pid?: number;
+  sleep?: (ms: number) => void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Empty for the purpose of absorbing a legacy store: no sessions, projects, library, history or
+ * cache entries, a blank standing text and no settings. Instructions and file memory don't count.
+ */
+export function vaultLooksEmpty(payload: VaultPayload): boolean {
+  const len = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+  return (
+    len(payload.sessions) === 0 &&
+    len(payload.projects) === 0 &&
+    len(payload.library) === 0 &&
+    len(payload.history) === 0 &&
+    Object.keys(isRecord(payload.optCache) ? payload.optCache : {}).length === 0 &&
+    (typeof payload.projectContext === 'string' ? payload.projectContext.trim() : '') === '' &&
+    payload.settings == null
+  );
+}
+
+/** A legacy store file mapped into a payload and the device half of its settings. */
+export function legacyJsonToVaultAndDevice(doc: unknown): { payload: VaultPayload; device: Partial<DeviceSettings> } {
+  const src = isRecord(doc) ? doc : {};
+  const payload = emptyVaultPayload();
+  let device: Partial<DeviceSettings> = {};
+  if (isRecord(src.settings)) {
+    const split = splitAppSettings({ ...DEFAULT_DEVICE_SETTINGS, ...src.settings } as AppSettings);
+    device = split.device;
+    // Vault keys the legacy settings never had stay unset; the settings merge fills them on reading.
+    const vault: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(split.vault)) if (value !== undefined) vault[key] = value;
+    payload.settings = vault as unknown as VaultPayload['settings'];
+  }
+  for (const field of ['library', 'instructions', 'history', 'fileMemory', 'sessions', 'projects'] as const) {
+    if (Array.isArray(src[field])) (payload as Record<string, unknown>)[field] = src[field];
+  }
+  payload.optCache = isRecord(src.optCache) ? (src.optCache as VaultPayload['optCache']) : {};
+  payload.optCacheOrder = Array.isArray(src.optCacheOrder)
+    ? src.optCacheOrder.filter((k): k is string => typeof k === 'string')
+    : Object.keys(payload.optCache);
+  payload.activeSessionId = typeof src.activeSessionId === 'string' ? src.activeSessionId : null;
+  payload.activeProjectId = typeof src.activeProjectId === 'string' ? src.activeProjectId : null;
+  payload.projectContext = typeof src.projectContext === 'string' ? src.projectContext : '';
+  if (src.overlayPosition !== undefined) payload.overlayPosition = src.overlayPosition as VaultPayload['overlayPosition'];
+  // The same checks a loaded vault passes (sessions gain their link fields).
+  return { payload: normalizeVaultPayload(payload), device };
+}
+
+const PROVIDER_KEYS_TEXT = /"providerKeys"\s*:\s*\{[^{}]*\}?/g;
+
+/**
+ * The bytes of a plaintext copy of a legacy store: the file as it is, except that stored provider
+ * keys never reach a copy. A parsable file loses its `settings.providerKeys`; a damaged one has
+ * any such object blanked in its text.
+ */
+export function legacyCopyBytes(original: Uint8Array): Uint8Array {
+  const text = Buffer.from(original).toString('utf8');
+  if (!text.includes('providerKeys')) return original;
+  try {
+    const doc: unknown = JSON.parse(text);
+    if (isRecord(doc)) {
+      if (isRecord(doc.settings)) delete doc.settings.providerKeys;
+      delete doc.providerKeys;
+      return Buffer.from(JSON.stringify(doc, null, 2), 'utf8');
+    }
+  } catch {
+    // damaged JSON: blank the keys in the text below
+  }
+  return Buffer.from(text.replace(PROVIDER_KEYS_TEXT, '"providerKeys":{}'), 'utf8');
+}
+
+export function createVaultController(deps: VaultControllerDeps): VaultController {
+  const fs = deps.fs ?? nodeVaultFileSystem;
+  const clock = deps.clock ?? systemClock;
+  const onError: ErrorHook = deps.onError ?? (() => {});
+  const userDataDir = deps.userDataDir;
+  const atomic = { fs, pid: deps.pid, now: () => clock.now(), sleep: deps.sleep };
+  const device = createDeviceStore({ fs, filePath: join(userDataDir, DEVICE_FILE_NAME), dir: userDataDir, onError, clock, pid: deps.pid, sleep: deps.sleep });
+  const vaultStore = createVaultStore({ fs, protection: deps.protection, userDataDir, onError, clock, pid: deps.pid, sleep: deps.sleep });
+
+  let activeId: string | null = null;
+  let payload: VaultPayload = emptyVaultPayload();
+  let loadFailed = false;
+
+  const bound = () => activeId !== null && !loadFailed;
+
+  function reset(): void {
+    activeId = null;
+    payload = emptyVaultPayload();
+    loadFailed = false;
+  }
+
+  function legacyStoreCandidatePaths(): string[] {
+    const parent = dirname(userDataDir);
+    const all = [
+      join(userDataDir, LEGACY_STORE_FILE),
+      join(userDataDir, 'vellumtrove.store.json'),
+      join(parent, 'vellumtrove', 'vellumtrove.store.json'),
+      join(parent, 'Vellumtrove', 'vellumtrove.store.json'),
+      join(parent, 'qorin', 'vellumtrove.store.json'),
+      join(parent, 'qorin', 'qorin.store.json'),
+    ];
+    const seen = new Set<string>();
+    return all.filter((p) => {
+      if (seen.has(p) || !fs.exists(p)) return false;
+      seen.add(p);
+      return true;
+    });
+  }
+
+  function preferredCandidate(candidates: string[]): string | undefined {
+    return candidates.find((p) => p.endsWith(LEGACY_STORE_FILE)) ?? candidates[0];
+  }
+
+  /** A path under `parent` that is not taken: the base name, else with "-1", "-2" ... added. */
+  function freshPath(parent: string, base: string, suffix: string): string {
+    let path = join(parent, `${base}${suffix}`);
+    for (let n = 1; fs.exists(path); n++) path = join(parent, `${base}-${n}${suffix}`);
+    return path;
+  }
+
+  /** Copies a file into a new backup folder "pre-migrate-<time>"; backups are kept for good. */
+  function backupFile(name: string, bytes: Uint8Array): void {
+    const root = join(userDataDir, BACKUPS_DIR);
+    const stamp = `pre-migrate-${clock.now()}`;
+    let dir = join(root, stamp);
+    for (let n = 1; fs.exists(join(dir, name)); n++) dir = join(root, `${stamp}-${n}`);
+    fs.mkdirp(dir);
+    writeFileAtomic(join(dir, name), bytes, atomic);
+  }
+
+  function claimStatus(): VaultClaimStatus {
+    const path = device.getQuarantinePath();
+    return { pending: device.getQuarantineClaimPending() && path !== null && fs.exists(path), quarantinePath: path };
+  }
+
+  function quarantineLegacyFile(path: string): void {
+    // A quarantined store still waiting for its claim keeps the one pointer the device file has;
+    // a later legacy file stays where it is until that claim is settled.
+    if (claimStatus().pending) return;
+    const dir = join(userDataDir, QUARANTINE_DIR);
+    fs.mkdirp(dir);
+    const dest = freshPath(dir, `legacy-store-${clock.now()}`, '.json');
+    const copy = legacyCopyBytes(fs.readBytes(path));
+    backupFile(LEGACY_STORE_FILE, copy);
+    writeFileAtomic(dest, copy, atomic);
+    try {
+      fs.unlink(path);
+    } catch (err) {
+      onError(`could not remove legacy store ${path}`, err);
+    }
+    device.setQuarantine(dest, true);
+  }
+
+  function moveLegacyRunLines(userId: string, storeFile: string): void {
+    const lines = join(dirname(storeFile), LEGACY_RUN_LINES_FILE);
+    if (!fs.exists(lines)) return;
+    const bytes = fs.readBytes(lines);
+    backupFile(LEGACY_RUN_LINES_FILE, bytes);
+    fs.mkdirp(vaultStore.vaultDir(userId));
+    const target = vaultStore.legacyRunHistoryPath(userId);
+    if (!fs.exists(target)) writeFileAtomic(target, bytes, atomic);
+    try {
+      fs.unlink(lines);
+    } catch (err) {
+      onError(`could not remove legacy run lines ${lines}`, err);
+    }
+  }
+
+  function migrateLegacyIntoActive(userId: string, path: string): boolean {
+    try {
+      const original = fs.readBytes(path);
+      backupFile(LEGACY_STORE_FILE, legacyCopyBytes(original));
+      const mapped = legacyJsonToVaultAndDevice(JSON.parse(Buffer.from(original).toString('utf8')));
+      payload = mapped.payload;
+      if (Object.keys(mapped.device).length > 0) device.setSettings(mapped.device);
+      moveLegacyRunLines(userId, path);
+      vaultStore.save(userId, payload);
+      try {
+        fs.unlink(path);
+      } catch (err) {
+        onError(`could not remove legacy store ${path}`, err);
+      }
+      device.markMigrationDone(MIGRATION_GLOBAL_TO_VAULT);
+      return true;
+    } catch (err) {
+      onError('legacy store migration failed', err);
+      return false;
+    }
+  }
+
+  function bind(userId: string): VaultBindResult {
+    const id = typeof userId === 'string' ? userId.trim() : '';
+    if (id === '') return { ok: false, error: 'corrupt', message: 'empty user id', userId: '' };
+    reset();
+    const loaded = vaultStore.load(id);
+    if (!loaded.ok) {
+      activeId = id;
+      loadFailed = true;
+      return { ok: false, error: loaded.error, message: loaded.message, userId: id };
+    }
+    activeId = id;
+    payload = loaded.payload;
+    let migrated = false;
+    const empty = vaultLooksEmpty(payload);
+    if (!(device.isMigrationDone(MIGRATION_GLOBAL_TO_VAULT) && !empty)) {
+      const preferred = preferredCandidate(legacyStoreCandidatePaths());
+      if (preferred !== undefined) {
+        if (!empty) quarantineLegacyFile(preferred);
+        else migrated = migrateLegacyIntoActive(id, preferred);
+      }
+    }
+    const claimPending = device.getQuarantineClaimPending() && device.getQuarantinePath() !== null && vaultLooksEmpty(payload);
+    if (loaded.created && !migrated) vaultStore.save(id, payload);
+    return { ok: true, userId: id, created: loaded.created, migrated, claimPending };
+  }
+
+  function wipe(userId: string): void {
+    const id = typeof userId === 'string' ? userId.trim() : '';
+    if (activeId !== null && id === activeId) reset();
+    vaultStore.wipe(id);
+  }
+
+  const pathOf = (get: (id: string) => string) => (): string | null => {
+    if (activeId === null) return null;
+    try {
+      return get(activeId);
+    } catch {
+      return null;
+    }
+  };
+
+  return {
+    device,
+    vaultStore,
+    activeUserId: () => activeId,
+    isBound: bound,
+    getPayload: () => (bound() ? payload : emptyVaultPayload()),
+    setPayload(next) {
+      if (bound()) payload = next;
+    },
+    persist() {
+      if (!bound()) return;
+      try {
+        vaultStore.save(activeId!, payload);
+      } catch (err) {
+        onError('vault persist failed', err);
+      }
+    },
+    bind,
+    unbind() {
+      if (bound()) {
+        try {
+          vaultStore.save(activeId!, payload);
+        } catch (err) {
+          onError('vault flush on unbind failed', err);
+        }
+      }
+      reset();
+    },
+    wipe,
+    wipeActive() {
+      if (activeId !== null) wipe(activeId);
+    },
+    quarantineLegacyIfNeeded() {
+      const preferred = preferredCandidate(legacyStoreCandidatePaths());
+      if (preferred !== undefined) quarantineLegacyFile(preferred);
+    },
+    getClaimStatus: claimStatus,
+    resolveClaim(claim) {
+      if (activeId === null) return { ok: false, message: CLAIM_MESSAGES.signedOut };
+      const status = claimStatus();
+      if (!status.pending || status.quarantinePath === null) return { ok: false, message: CLAIM_MESSAGES.nothingPending };
+      const path = status.quarantinePath;
+      if (claim !== true) {
+        try {
+          fs.unlink(path);
+        } catch (err) {
+          onError('could not discard quarantine', err);
+        }
+        device.setQuarantine(null, false);
+        device.markMigrationDone(MIGRATION_GLOBAL_TO_VAULT);
+        return { ok: true, claimed: false };
+      }
+      // An unreadable vault shows an empty payload; importing would replace the store file that
+      // could not be read, so the import waits until the account's vault opens again.
+      if (loadFailed) return { ok: false, message: CLAIM_MESSAGES.unreadable };
+      if (!vaultLooksEmpty(payload)) return { ok: false, message: CLAIM_MESSAGES.notEmpty };
+      if (!migrateLegacyIntoActive(activeId, path)) return { ok: false, message: CLAIM_MESSAGES.importFailed };
+      device.setQuarantine(null, false);
+      return { ok: true, claimed: true };
+    },
+    resetCorruptActive() {
+      if (activeId === null) return;
+      payload = vaultStore.resetCorrupt(activeId);
+      loadFailed = false;
+    },
+    activeRunHistoryPath: pathOf((id) => vaultStore.runHistoryPath(id)),
+    activeLegacyRunHistoryPath: pathOf((id) => vaultStore.legacyRunHistoryPath(id)),
+    activeClearedMarkerPath: pathOf((id) => vaultStore.clearedMarkerPath(id)),
+    activeDataKey() {
+      if (!bound()) return null;
+      try {
+        return vaultStore.dataKey(activeId!);
+      } catch {
+        return null;
+      }
+    },
+    legacyStoreCandidatePaths,
+  };
+}
+
+// ---- the process-wide controller --------------------------------------------------------------
+
+export interface VaultPlatform {
+  userDataDir: string;
+  protection: SecretProtection;
+}
+
+let platform: VaultPlatform | undefined;
+let controller: VaultController | undefined;
+
+/** The shell gives the platform's user-data folder and OS protection once, at start-up. */
+export function configureVaultPlatform(next: VaultPlatform): void {
+  platform = next;
+}
+
+/** The one process-wide controller; its error hook warns on the console. */
+export function getVaultController(): VaultController {
+  if (controller) return controller;
+  if (!platform) throw new Error('vault platform is not configured');
+  controller = createVaultController({
+    userDataDir: platform.userDataDir,
+    protection: platform.protection,
+    onError: (message, err) => console.warn(`[Quorin] vault: ${message}`, err),
+  });
+  return controller;
+}
+
+export function resetVaultController(): void {
+  controller = undefined;
+}
+
+export function setVaultControllerForTests(next: VaultController | undefined): void {
+  controller = next;
+}
