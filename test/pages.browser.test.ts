@@ -1,0 +1,137 @@
+// The built page bundle in Debian's Chromium, hosted the way the headless platform hosts a window:
+// the bridge is placed before the page's code and wired to in-process handlers.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import type { OverlayShowPayload } from '../src/bridge/contract.js';
+import { findChromium, startPageHost } from '../src/main/platform/headless/pageHost.js';
+import type { PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import { IPC, OPTIMIZE_STREAM_RESET } from '../src/shared/ipc.js';
+import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
+import { makeTempDir } from './support/tempDir.js';
+
+const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+const chromium = findChromium();
+if (!chromium) console.warn('[Quorin] browser tests skipped: no chromium on PATH (apt-get install chromium)');
+
+const EMPTY_SHELL: OverlayShowPayload = { text: '', mode: 'field', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: false };
+const CAPTURE: OverlayShowPayload = {
+  text: 'Summarise the attached quarterly report for the board, three bullet points.',
+  mode: 'field',
+  snapshot: { text: 'earlier clipboard', hasText: true },
+  terminalContext: false,
+  canInject: true,
+  context: { app: { processName: 'chrome', category: 'ai-chat', site: 'chat.example.com' } },
+};
+
+function settingsHandler(theme: string): PageRequestHandler {
+  return () => ({ ...settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} }), theme });
+}
+
+describe.skipIf(!chromium)('page bundle in Chromium through the page host', () => {
+  const temp = makeTempDir('quorin-pages');
+  let host: PageHost;
+
+  beforeAll(async () => {
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir: temp.dir, emptyOutDir: true, sourcemap: false },
+    });
+    host = await startPageHost({ root: temp.dir, chromiumPath: chromium });
+  }, 120_000);
+
+  afterAll(async () => {
+    await host?.close();
+    temp.cleanup();
+  });
+
+  it('shows the shell as capturing, then the captured draft, in the stored theme, and reports each as prepared', async () => {
+    const hosted = await host.open({ route: '/overlay', handlers: { [IPC.SETTINGS_GET]: settingsHandler('ember-forge') } });
+    try {
+      const { page } = hosted;
+      await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('ember-forge');
+
+      let since = hosted.sent.length;
+      await hosted.push(IPC.OVERLAY_SHOW, EMPTY_SHELL);
+      await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
+      expect(await page.getByRole('status').textContent()).toBe('Reading the field…');
+
+      since = hosted.sent.length;
+      await hosted.push(IPC.OVERLAY_SHOW, CAPTURE);
+      await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
+      expect(await page.getByLabel('Draft').inputValue()).toBe(CAPTURE.text);
+      expect(await page.getByRole('status').count()).toBe(0);
+      expect(await page.evaluate(() => document.getElementById('root')?.classList.contains('overlay-root'))).toBe(true);
+
+      await hosted.screenshot(join(repoRoot, 'test-artifacts', 'overlay.png'));
+
+      since = hosted.sent.length;
+      await hosted.push(IPC.OVERLAY_CLEAR);
+      await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
+      expect(await page.getByLabel('Draft').inputValue()).toBe('');
+      expect(hosted.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await hosted.close();
+    }
+  });
+
+  it.each([
+    ['/studio', 'heading', 'Studio'],
+    ['/onboarding', 'heading', 'Welcome to Quorin'],
+    ['/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
+    ['/dictation', 'status', 'Dictation'],
+  ] as const)('route %s loads its view from the built bundle', async (route, role, name) => {
+    const hosted = await host.open({ route, handlers: { [IPC.SETTINGS_GET]: settingsHandler('ink') } });
+    try {
+      await hosted.page.getByRole(role, { name }).waitFor({ timeout: 10_000 });
+      await expect.poll(() => hosted.page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('ink');
+    } finally {
+      await hosted.close();
+    }
+  });
+
+  it('runs a streamed refine and a failing request through the placed bridge', async () => {
+    const optimize: PageRequestHandler = async ([request], page) => {
+      await page.push(IPC.OPTIMIZE_STREAM, 'draft one');
+      await page.push(IPC.OPTIMIZE_STREAM, OPTIMIZE_STREAM_RESET);
+      await page.push(IPC.OPTIMIZE_STREAM, 'final ');
+      await page.push(IPC.OPTIMIZE_STREAM, 'text');
+      return { ok: true, result: { optimizedPrompt: `final text for ${(request as { prompt: string }).prompt}` } };
+    };
+    const hosted = await host.open({
+      route: '/overlay',
+      handlers: {
+        [IPC.SETTINGS_GET]: settingsHandler('flow'),
+        [IPC.OPTIMIZE]: optimize,
+        [IPC.SHELL_OPEN_EXTERNAL]: () => {
+          throw new Error('address refused');
+        },
+      },
+    });
+    try {
+      const seen = await hosted.page.evaluate(async () => {
+        const q = (window as unknown as { quorin: Record<string, (...args: unknown[]) => Promise<unknown>> }).quorin;
+        const chunks: string[] = [];
+        let resets = 0;
+        const reply = await q.optimize!({ prompt: 'p', model: 'claude-opus-5', level: 2 }, (c: unknown) => chunks.push(String(c)), () => {
+          resets += 1;
+        });
+        let rejection = '';
+        await q.openExternal!('https://example.com').catch((error: Error) => {
+          rejection = error.message;
+        });
+        return { chunks, resets, reply, rejection, keys: Object.keys(q).length > 0, frozen: Object.isFrozen(q) };
+      });
+      expect(seen.chunks).toEqual(['draft one', 'final ', 'text']);
+      expect(seen.resets).toBe(1);
+      expect(seen.reply).toEqual({ ok: true, result: { optimizedPrompt: 'final text for p' } });
+      expect(seen.rejection).toBe("Error invoking remote method 'quorin:shell:open-external': Error: address refused");
+      expect(seen.frozen).toBe(true);
+    } finally {
+      await hosted.close();
+    }
+  });
+});
