@@ -1,0 +1,238 @@
+// The auth session file: the one place where the signed-in identity and the refresh token survive a
+// restart. The refresh token is sealed with the OS per-user secret protection; everything else in
+// the file stays readable. It lives apart from the device preferences and the account vault, so a
+// sign-out clears it without touching settings or product data. Main process only: nothing here
+// ever hands a token to a page, and no message given to `onError` holds one.
+//
+// The file is rewritten whole through the atomic write helper (temporary file, then rename), so a
+// crash in the middle of a write leaves the previous record rather than a torn one.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AuthUser } from '../../shared/auth.js';
+import { writeFileAtomic } from '../atomicFile.js';
+import { defaultUserDataDir } from '../logs.js';
+import type { SecretProtection } from '../platform/secretProtection.js';
+
+export const AUTH_FILE_NAME = 'quorin.auth.json';
+
+/** The record in the file; unknown keys are kept as read and written back. */
+export interface AuthSessionFile {
+  version: 1;
+  /** The sealed refresh token as standard base64, or null when none is stored. */
+  refreshTokenEnc: string | null;
+  /** The identity as the account service last gave it; stored unchanged, without validation. */
+  user: AuthUser | null;
+  migrations: Record<string, true>;
+  [key: string]: unknown;
+}
+
+export interface AuthStoreFs {
+  exists(path: string): boolean;
+  readText(path: string): string;
+  /** Writes the whole text as UTF-8 over the file. */
+  writeText(path: string, text: string): void;
+  mkdirp(dir: string): void;
+  /** Removes a file; a missing file is no failure. */
+  remove(path: string): void;
+}
+
+export const nodeAuthStoreFs: AuthStoreFs = {
+  exists: (path) => existsSync(path),
+  readText: (path) => readFileSync(path, 'utf8'),
+  writeText: (path, text) => writeFileAtomic(path, text),
+  mkdirp: (dir) => {
+    mkdirSync(dir, { recursive: true });
+  },
+  remove: (path) => rmSync(path, { force: true }),
+};
+
+export interface AuthStoreDeps {
+  fs?: AuthStoreFs;
+  secretProtection: SecretProtection;
+  filePath: string;
+  dirPath: string;
+  onError?: (message: string, err?: unknown) => void;
+}
+
+export interface AuthStore {
+  getUser(): AuthUser | null;
+  /** The in-memory token if set, else the unsealed stored one; a stored token that cannot be unsealed is dropped for good. */
+  getRefreshToken(): string | null;
+  /** Stores the user; stores a new token, or keeps the current one when the token is null. */
+  setSession(user: AuthUser, refreshToken: string | null): void;
+  setUser(user: AuthUser): void;
+  /** Forgets user and token, in the file and in memory; markers and unknown keys stay. */
+  clearSession(): void;
+  isMigrationDone(key: string): boolean;
+  markMigrationDone(key: string): void;
+  isEncryptionAvailable(): boolean;
+  /** Forgets everything and removes the file. */
+  destroy(): void;
+}
+
+function freshRecord(): AuthSessionFile {
+  return { version: 1, refreshTokenEnc: null, user: null, migrations: {} };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64');
+}
+
+export function createAuthStore(deps: AuthStoreDeps): AuthStore {
+  const fs = deps.fs ?? nodeAuthStoreFs;
+  const onError = deps.onError ?? (() => {});
+  let record: AuthSessionFile | undefined;
+  let memoryToken: string | null = null;
+
+  const report = (message: string, err?: unknown): void => {
+    try {
+      onError(message, err);
+    } catch {
+      // the sink never disturbs the store
+    }
+  };
+
+  const load = (): AuthSessionFile => {
+    if (record) return record;
+    let next = freshRecord();
+    try {
+      if (fs.exists(deps.filePath)) {
+        const parsed: unknown = JSON.parse(fs.readText(deps.filePath));
+        if (!isRecord(parsed)) throw new Error('auth session file is not a JSON object');
+        const migrations = parsed.migrations;
+        next = { ...freshRecord(), ...parsed, version: 1, migrations: isRecord(migrations) ? (migrations as Record<string, true>) : {} };
+      }
+    } catch (err) {
+      report('auth store unreadable; starting signed out', err);
+      next = freshRecord();
+    }
+    record = next;
+    return record;
+  };
+
+  const write = (): void => {
+    const current = load();
+    try {
+      if (!fs.exists(deps.dirPath)) fs.mkdirp(deps.dirPath);
+      fs.writeText(deps.filePath, JSON.stringify(current, null, 2));
+    } catch (err) {
+      report('could not write auth store', err);
+    }
+  };
+
+  const isEncryptionAvailable = (): boolean => {
+    try {
+      return deps.secretProtection.isEncryptionAvailable() === true;
+    } catch {
+      return false;
+    }
+  };
+
+  return {
+    getUser: () => load().user ?? null,
+    getRefreshToken() {
+      if (memoryToken) return memoryToken;
+      const current = load();
+      const sealed = current.refreshTokenEnc;
+      if (typeof sealed !== 'string' || sealed === '') return null;
+      try {
+        const token = deps.secretProtection.decryptString(new Uint8Array(Buffer.from(sealed, 'base64')));
+        return token === '' ? null : token;
+      } catch (err) {
+        report('stored refresh token could not be decrypted', err);
+        current.refreshTokenEnc = null;
+        write();
+        return null;
+      }
+    },
+    setSession(user, refreshToken) {
+      const current = load();
+      current.user = user;
+      if (refreshToken !== null) {
+        memoryToken = refreshToken;
+        if (isEncryptionAvailable()) {
+          try {
+            current.refreshTokenEnc = toBase64(deps.secretProtection.encryptString(refreshToken));
+          } catch (err) {
+            report('could not encrypt refresh token; keeping it in memory only', err);
+            current.refreshTokenEnc = null;
+          }
+        } else {
+          current.refreshTokenEnc = null;
+        }
+      }
+      write();
+    },
+    setUser(user) {
+      load().user = user;
+      write();
+    },
+    clearSession() {
+      const current = load();
+      current.user = null;
+      current.refreshTokenEnc = null;
+      memoryToken = null;
+      write();
+    },
+    isMigrationDone: (key) => load().migrations[key] === true,
+    markMigrationDone(key) {
+      load().migrations[key] = true;
+      write();
+    },
+    isEncryptionAvailable,
+    destroy() {
+      memoryToken = null;
+      record = freshRecord();
+      try {
+        fs.remove(deps.filePath);
+      } catch (err) {
+        report('could not delete auth store', err);
+      }
+    },
+  };
+}
+
+// A machine without the OS protection: nothing is sealed, so a refresh token lives in memory only.
+const NO_SECRET_PROTECTION: SecretProtection = {
+  isEncryptionAvailable: () => false,
+  encryptString: () => {
+    throw new Error('Encryption is not available.');
+  },
+  decryptString: () => {
+    throw new Error('Decryption is not available.');
+  },
+};
+
+let platform: { dirPath?: string; secretProtection?: SecretProtection } = {};
+let processStore: AuthStore | undefined;
+
+/**
+ * The shell registers the user-data folder and the OS secret protection at start-up, before the
+ * account service is built. Without a registered protection nothing is sealed.
+ */
+export function configureAuthStore(options: { dirPath?: string; secretProtection?: SecretProtection }): void {
+  platform = { ...options };
+}
+
+/** The one auth store of the process, over "quorin.auth.json" in the user-data folder. */
+export function getAuthStore(): AuthStore {
+  if (!processStore) {
+    const dirPath = platform.dirPath ?? defaultUserDataDir();
+    processStore = createAuthStore({
+      dirPath,
+      filePath: join(dirPath, AUTH_FILE_NAME),
+      secretProtection: platform.secretProtection ?? NO_SECRET_PROTECTION,
+      onError: (message, err) => console.warn(`[Quorin] auth store: ${message}`, err),
+    });
+  }
+  return processStore;
+}
+
+/** Drops the instance so that the next call builds a new one. */
+export function resetAuthStore(): void {
+  processStore = undefined;
+}
