@@ -1,0 +1,83 @@
+// The command-line words the shell acts on: the login item's "--hidden" switch and the deep links
+// of the `quorin` URL scheme that a start, or a second start, carries (the return from the
+// sign-in, reset and deletion pages, and the end of a GitHub connection).
+
+export const QUORIN_SCHEME = 'quorin';
+
+/** The switch the login item passes: a start that stays in the tray. */
+export const LOGIN_HIDDEN_ARG = '--hidden';
+
+/** Which window a return link brings forward. */
+export type ReturnDeepLinkKind = 'signed-in' | 'reset';
+
+const RETURN_LINKS: Readonly<Record<string, ReturnDeepLinkKind>> = Object.freeze({
+  'auth/signed-in': 'signed-in',
+  'auth/delete-confirmed': 'signed-in',
+  'auth/reset': 'reset',
+});
+
+const GITHUB_CONNECTED = 'github/connected';
+
+/**
+ * The link's place as one lower-case text: host and path joined, without leading or trailing
+ * slashes, so "quorin:auth/reset" reads like "quorin://auth/reset". Null for anything that is not
+ * an address of our scheme.
+ */
+export function deepLinkPlace(arg: unknown): string | null {
+  if (typeof arg !== 'string' || !arg.toLowerCase().startsWith(`${QUORIN_SCHEME}:`)) return null;
+  let url: URL;
+  try {
+    url = new URL(arg);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== `${QUORIN_SCHEME}:`) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(`${url.host}/${url.pathname}`);
+  } catch {
+    return null;
+  }
+  return path.replace(/\/{2,}/g, '/').replace(/^\/+|\/+$/g, '').toLowerCase();
+}
+
+/** The kind of the first return link on a command line, or null when it holds none. */
+export function parseReturnDeepLinkFromArgv(argv: readonly unknown[]): ReturnDeepLinkKind | null {
+  for (const arg of argv) {
+    const place = deepLinkPlace(arg);
+    if (place !== null && Object.hasOwn(RETURN_LINKS, place)) return RETURN_LINKS[place]!;
+  }
+  return null;
+}
+
+/** True when the command line holds the GitHub-connected link. */
+export function parseGithubConnectedFromArgv(argv: readonly unknown[]): boolean {
+  return argv.some((arg) => deepLinkPlace(arg) === GITHUB_CONNECTED);
+}
+
+/** True when one argument is exactly "--hidden". */
+export function argvHasHiddenFlag(argv: readonly unknown[]): boolean {
+  return argv.some((arg) => arg === LOGIN_HIDDEN_ARG);
+}
+
+/** A second start brings a window forward unless it is a login re-launch. */
+export function shouldSurfaceOnSecondInstance(argv: readonly unknown[]): boolean {
+  return !argvHasHiddenFlag(argv);
+}
+
+export interface SilentLaunchInput {
+  argv: readonly unknown[];
+  platform: string;
+  isPackaged: boolean;
+  /** The platform's report that the login item opened this process. */
+  wasOpenedAtLogin: boolean;
+}
+
+/**
+ * A login start: "--hidden" on the command line, or, for a packaged build on Windows only, the
+ * platform's report that the process was opened at login (registrations made without the switch).
+ */
+export function isSilentLaunch(input: SilentLaunchInput): boolean {
+  if (argvHasHiddenFlag(input.argv)) return true;
+  return input.platform === 'win32' && input.isPackaged && input.wasOpenedAtLogin;
+}
