@@ -1,0 +1,188 @@
+import { appendFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeVaultRig, USER_A, USER_B } from '../../../test/support/vaultRig.js';
+import type { VaultRig } from '../../../test/support/vaultRig.js';
+import type { RunRecord } from '../../shared/records.js';
+import { createRunHistoryArchive, decodeRecords, encodeRecord, RUN_HISTORY_QUARANTINE_FILE } from './runHistory.js';
+import type { RunHistoryArchive } from './runHistory.js';
+
+let rig: VaultRig;
+let archive: RunHistoryArchive;
+afterEach(() => rig?.cleanup());
+
+function run(id: string, prompt = 'secret draft text'): RunRecord {
+  const subs = { clarity: 1, context: 1, structure: 1, format: 1, examples: 1, persona: 1, verifiability: 1 };
+  return {
+    id,
+    schemaVersion: 1,
+    createdAt: 1,
+    surface: 'overlay',
+    input: { prompt, model: 'claude-opus-5', level: 2 },
+    output: { optimizedPrompt: 'out', score: 1, baselineScore: 1, subscores: subs, baselineSubscores: subs, adherenceLevel: 1, notes: [], source: 'llm', packVersion: '1' },
+    comments: [],
+  };
+}
+
+function bound(user = USER_A): string {
+  rig = makeVaultRig();
+  rig.controller.bind(user);
+  archive = createRunHistoryArchive({ binding: rig.controller, clock: rig.clock, sleep: () => {} });
+  return join(rig.userData, 'vaults', user);
+}
+const archivePath = (dir: string) => join(dir, 'run-history.enc');
+
+describe('appending and reading', () => {
+  it('reads appended events in order and exports them as JSON lines, each ending with a line feed', () => {
+    const dir = bound();
+    archive.appendRunHistoryJsonl('created', run('r1'));
+    rig.clock.advance(5);
+    archive.appendRunHistoryJsonl('finalized', run('r1'));
+    const events = archive.readHistoryArchive();
+    expect(events.map((e) => [e.event, e.run.id])).toEqual([['created', 'r1'], ['finalized', 'r1']]);
+    expect(events[1]!.at - events[0]!.at).toBe(5);
+    const dest = join(rig.root, 'out', 'history.jsonl');
+    archive.exportRunHistory(dest);
+    const text = readFileSync(dest, 'utf8');
+    expect(text.split('\n')).toHaveLength(3);
+    expect(text.endsWith('\n')).toBe(true);
+    expect(Object.keys(JSON.parse(text.split('\n')[0]!))).toEqual(['event', 'at', 'run']);
+    expect(archive.archiveContainsPlaintext('secret draft text')).toBe(false);
+    expect(existsSync(archivePath(dir))).toBe(true);
+  });
+
+  it('gives no events for an empty archive file, and exports an empty file', () => {
+    const dir = bound();
+    writeFileSync(archivePath(dir), '');
+    expect(archive.readHistoryArchive()).toEqual([]);
+    const dest = join(rig.root, 'empty.jsonl');
+    archive.exportRunHistory(dest);
+    expect(readFileSync(dest, 'utf8')).toBe('');
+  });
+
+  it('writes no file while unbound or while the bound vault is unreadable', () => {
+    const dir = bound();
+    rig.controller.unbind();
+    archive.appendRunHistoryJsonl('created', run('r1'));
+    writeFileSync(join(dir, 'vault.store.enc'), 'damaged');
+    rig.controller.bind(USER_A);
+    archive.appendRunHistoryJsonl('created', run('r1'));
+    expect(existsSync(archivePath(dir))).toBe(false);
+    expect(archive.runHistoryJsonlPath()).toBe(archivePath(dir));
+    rig.controller.unbind();
+    expect(archive.runHistoryJsonlPath()).toBe('run-history.enc');
+  });
+});
+
+describe('damaged archives', () => {
+  const frameHeader = (length: number) => {
+    const b = Buffer.alloc(4);
+    b.writeUInt32BE(length, 0);
+    return b;
+  };
+
+  it.each([
+    ['a frame of length 0', () => frameHeader(0)],
+    ['a length past the end over bytes that are no envelope', () => Buffer.concat([frameHeader(500), Buffer.from('garbage')])],
+  ])('fails the read on %s', (_name, tail) => {
+    const dir = bound();
+    archive.appendRunHistoryJsonl('created', run('r1'));
+    appendFileSync(archivePath(dir), tail());
+    expect(() => archive.readHistoryArchive()).toThrow('truncated history archive');
+  });
+
+  it.each([
+    ['two stray bytes', Buffer.from([1, 2])],
+    ['a final frame torn by a crash mid-append', () => null],
+  ])('ends the log at %s and cuts it off before the next append', (_name, stray) => {
+    const dir = bound();
+    archive.appendRunHistoryJsonl('created', run('r1'));
+    const good = statSync(archivePath(dir)).size;
+    const key = rig.controller.activeDataKey()!;
+    const torn = Buffer.isBuffer(stray) ? stray : encodeRecord(key, { v: 1, userId: USER_A, seq: 2, event: 'commented', at: 2, run: run('r1') }).subarray(0, 40);
+    appendFileSync(archivePath(dir), torn);
+    expect(archive.readHistoryArchive().map((e) => e.event)).toEqual(['created']);
+
+    // A fresh archive over the same files, as after a restart.
+    archive = createRunHistoryArchive({ binding: rig.controller, clock: rig.clock, sleep: () => {} });
+    archive.appendRunHistoryJsonl('finalized', run('r1'));
+    expect(archive.readHistoryArchive().map((e) => e.event)).toEqual(['created', 'finalized']);
+    expect(statSync(archivePath(dir)).size).toBeGreaterThan(good);
+  });
+
+  it('fails on a record of another account, also when a torn frame follows it', () => {
+    const dir = bound();
+    archive.appendRunHistoryJsonl('created', run('r1'));
+    const key = rig.controller.activeDataKey()!;
+    appendFileSync(archivePath(dir), encodeRecord(key, { v: 1, userId: USER_B, seq: 1, event: 'created', at: 1, run: run('other') }));
+    appendFileSync(archivePath(dir), encodeRecord(key, { v: 1, userId: USER_A, seq: 1, event: 'created', at: 1, run: run('r2') }).subarray(0, 30));
+    expect(() => archive.readHistoryArchive()).toThrow('history archive account mismatch');
+    expect(() => archive.exportRunHistory(join(rig.root, 'x.jsonl'))).toThrow('history archive account mismatch');
+    expect(existsSync(join(rig.root, 'x.jsonl'))).toBe(false);
+  });
+
+  it('accepts a record that names no account', () => {
+    const key = Buffer.alloc(32, 7);
+    expect(decodeRecords(encodeRecord(key, { v: 1, seq: 1, event: 'created', at: 3 }), key, USER_A)).toHaveLength(1);
+  });
+});
+
+describe('clearing', () => {
+  it('writes the clear time, deletes the archive and its companions, and the next append starts afresh', () => {
+    const dir = bound();
+    archive.appendRunHistoryJsonl('created', run('r1'));
+    writeFileSync(join(dir, RUN_HISTORY_QUARANTINE_FILE), 'old lines');
+    writeFileSync(join(dir, 'run-history.jsonl'), '{}\n');
+    rig.clock.advance(1234);
+    archive.clearHistoryArchive();
+    expect(readFileSync(join(dir, 'run-history.cleared'), 'utf8')).toBe(String(rig.clock.now()));
+    for (const name of ['run-history.enc', 'run-history.jsonl', RUN_HISTORY_QUARANTINE_FILE]) expect(existsSync(join(dir, name))).toBe(false);
+    archive.appendRunHistoryJsonl('created', run('r2'));
+    expect(existsSync(join(dir, 'run-history.cleared'))).toBe(false);
+    expect(archive.readHistoryArchive().map((e) => e.run.id)).toEqual(['r2']);
+  });
+});
+
+describe('migrating legacy run lines', () => {
+  it('seals good lines with seq 1, 2, 3, quarantines the broken line, and removes the legacy file', () => {
+    const dir = bound();
+    rig.place('runLines.jsonl', `Quorin/vaults/${USER_A}/run-history.jsonl`);
+    archive.migrateRunHistoryArchive();
+    expect(existsSync(join(dir, 'run-history.jsonl'))).toBe(false);
+    const key = rig.controller.activeDataKey()!;
+    const records = decodeRecords(readFileSync(archivePath(dir)), key, USER_A);
+    expect(records.map((r) => [r.seq, r.event, r.userId])).toEqual([
+      [1, 'created', USER_A],
+      [2, 'commented', USER_A],
+      [3, 'finalized', USER_A],
+    ]);
+    const quarantine = decodeRecords(readFileSync(join(dir, RUN_HISTORY_QUARANTINE_FILE)), key, USER_A);
+    expect(quarantine).toEqual([{ v: 1, userId: USER_A, seq: 0, event: 'quarantine', at: rig.clock.now(), raw: 'not json at all' }]);
+  });
+
+  it('turns a file of blank lines into an empty archive', () => {
+    const dir = bound();
+    writeFileSync(join(dir, 'run-history.jsonl'), '\n  \r\n\n');
+    archive.migrateRunHistoryArchive();
+    expect(statSync(archivePath(dir)).size).toBe(0);
+    expect(existsSync(join(dir, 'run-history.jsonl'))).toBe(false);
+  });
+
+  it('changes neither file when an archive exists already', () => {
+    const dir = bound();
+    archive.appendRunHistoryJsonl('created', run('r1'));
+    writeFileSync(join(dir, 'run-history.jsonl'), '{"event":"created"}\n');
+    const before = readFileSync(archivePath(dir));
+    archive.migrateRunHistoryArchive();
+    expect(readFileSync(archivePath(dir))).toEqual(before);
+    expect(existsSync(join(dir, 'run-history.jsonl'))).toBe(true);
+  });
+
+  it('leaves the legacy file for the next bind when a line names another account', () => {
+    const dir = bound();
+    writeFileSync(join(dir, 'run-history.jsonl'), `{"event":"created","userId":"${USER_B}"}\n`);
+    expect(() => archive.migrateRunHistoryArchive()).not.toThrow();
+    expect(existsSync(join(dir, 'run-history.jsonl'))).toBe(true);
+    expect(existsSync(archivePath(dir))).toBe(false);
+  });
+});
