@@ -9,6 +9,7 @@ import { findChromium, startPageHost } from '../src/main/platform/headless/pageH
 import type { PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
+import { THEME_IDS } from '../src/shared/themes.js';
 import { makeTempDir } from './support/tempDir.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -73,6 +74,25 @@ describe.skipIf(!chromium)('page bundle in Chromium through the page host', () =
       await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
       expect(await page.getByLabel('Draft').inputValue()).toBe('');
       expect(hosted.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await hosted.close();
+    }
+  });
+
+  it('restyles the whole page from the data-theme attribute, with Flow as the base look', async () => {
+    const hosted = await host.open({ route: '/overlay', handlers: { [IPC.SETTINGS_GET]: settingsHandler('flow') } });
+    try {
+      const tokens = await hosted.page.evaluate((ids) => {
+        const root = document.documentElement;
+        const read = (value: string): string => {
+          root.setAttribute('data-theme', value);
+          return getComputedStyle(root).getPropertyValue('--bg-0').trim() + ' ' + getComputedStyle(root).getPropertyValue('--accent').trim();
+        };
+        return { byTheme: ids.map(read), unknown: read('dark'), flow: read('flow') };
+      }, [...THEME_IDS]);
+      expect(new Set(tokens.byTheme).size).toBe(THEME_IDS.length);
+      expect(tokens.byTheme.every((t) => t.length > 1)).toBe(true);
+      expect(tokens.unknown).toBe(tokens.flow);
     } finally {
       await hosted.close();
     }

@@ -146,6 +146,8 @@ export interface MemoryBridge {
   readonly requests: Array<{ channel: string; args: unknown[] }>;
   /** The settings the built-in handlers hold. */
   settings(): PageSettings;
+  /** Sets (or, with nothing, removes) the handler of a channel from the next request on. */
+  handle(channel: string, handler?: MemoryRequestHandler): void;
 }
 
 function copy<T>(value: T): T {
@@ -182,7 +184,7 @@ export function createMemoryBridge(options: MemoryBridgeOptions = {}): MemoryBri
     [IPC.OPTIMIZE]: () => ({ ok: false, code: 'unavailable', message: OPTIMIZE_FAILURE_MESSAGE.unavailable }),
     [IPC.SHELL_OPEN_EXTERNAL]: () => false,
   };
-  const handlers = { ...builtIn, ...(options.handlers ?? {}) };
+  const handlers: Record<string, MemoryRequestHandler> = { ...builtIn, ...(options.handlers ?? {}) };
 
   const io: BridgeIo = {
     async invoke(channel, args) {
@@ -211,5 +213,9 @@ export function createMemoryBridge(options: MemoryBridgeOptions = {}): MemoryBri
     sent,
     requests,
     settings: () => copy(settings),
+    handle(channel, handler) {
+      if (handler) handlers[channel] = handler;
+      else delete handlers[channel];
+    },
   };
 }
