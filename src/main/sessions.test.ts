@@ -119,7 +119,7 @@ describe('sessions', () => {
   it('lists a session thread oldest first and its applied or copied runs after a time, newest first', () => {
     const s = store.createSession();
     const subs = { clarity: 0, context: 0, structure: 0, format: 0, examples: 0, persona: 0, verifiability: 0 };
-    const res = { optimizedPrompt: 'o', score: 1, baselineScore: 1, subscores: subs, baselineSubscores: subs, notes: [], source: 'llm', packVersion: '' };
+    const res = { optimizedPrompt: 'o', score: 1, baselineScore: 1, subscores: subs, baselineSubscores: subs, notes: [], source: 'llm' as const, packVersion: '' };
     const ids: string[] = [];
     for (let i = 0; i < 3; i++) {
       tick(10);

@@ -107,9 +107,9 @@ describe('settings', () => {
   });
 
   it.each([
-    ['center', { x: 10, y: 10 }, 'topLeft', null],
-    ['bottomRight', { x: 10, y: 10 }, 'bottomRight', null],
-    ['center', { x: Number.NaN, y: 4 }, 'center', null],
+    ['center', { x: 10, y: 10 }, 'topLeft'],
+    ['bottomRight', { x: 10, y: 10 }, 'bottomRight'],
+    ['center', { x: Number.NaN, y: 4 }, 'center'],
   ] as const)('moves an older overlay origin only while the placement is the default (%s, %j)', (placement, origin, expected) => {
     open();
     rig.controller.device.setSettings({ overlayPlacement: placement });
