@@ -150,6 +150,15 @@ describe.skipIf(!chromium)('page bundle in Chromium through the page host', () =
       expect(seen.reply).toEqual({ ok: true, result: { optimizedPrompt: 'final text for p' } });
       expect(seen.rejection).toBe("Error invoking remote method 'quorin:shell:open-external': Error: address refused");
       expect(seen.frozen).toBe(true);
+
+      // The bindings behind the bridge accept only the bridge's own channels.
+      const refused = await hosted.page.evaluate(async () => {
+        const w = window as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+        const invoke = Object.getOwnPropertyNames(window).find((name) => name.startsWith('__quorinInvoke_'));
+        return invoke ? w[invoke]!('quorin:keys:set', ['openai', 'sk-test']) : 'no binding';
+      });
+      expect(refused).toEqual({ ok: false, message: "No handler registered for 'quorin:keys:set'" });
+      expect(hosted.requests.map((r) => r.channel)).not.toContain('quorin:keys:set');
     } finally {
       await hosted.close();
     }
