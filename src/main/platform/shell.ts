@@ -270,11 +270,11 @@ export interface ShellGlobalShortcuts {
 }
 
 export interface ShellClipboard {
-  readText(): string;
-  writeText(text: string): void;
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
   /** The clipboard's image as PNG bytes, or null when it holds none. */
-  readImagePng(): Uint8Array | null;
-  writeImagePng(png: Uint8Array): void;
+  readImagePng(): Promise<Uint8Array | null>;
+  writeImagePng(png: Uint8Array): Promise<void>;
 }
 
 export interface ShellScreen {

@@ -485,10 +485,10 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
   };
 
   const clipboard: ShellClipboard = {
-    readText: () => clipboardText,
-    writeText: (text) => void (clipboardText = text),
-    readImagePng: () => (clipboardImage ? new Uint8Array(clipboardImage) : null),
-    writeImagePng: (png) => void (clipboardImage = new Uint8Array(png)),
+    readText: async () => clipboardText,
+    writeText: async (text) => void (clipboardText = text),
+    readImagePng: async () => (clipboardImage ? new Uint8Array(clipboardImage) : null),
+    writeImagePng: async (png) => void (clipboardImage = new Uint8Array(png)),
   };
 
   const screen: ShellScreen = {
