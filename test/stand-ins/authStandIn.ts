@@ -36,6 +36,8 @@
 // code. Outage modes: "timeout" (requests are accepted and never answered), "5xx" (503), "refused"
 // (the port stops listening; "none" listens again on the same port). An outage can be limited to a
 // kind of endpoint: "auth" (everything but the key set and functions), "jwks" or "functions".
+// `release()` ends a "timeout" outage by answering the held requests as if they had only been slow;
+// `issueTokens({ expiresInSec, noExp })` shapes the sessions handed out from then on.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -163,6 +165,10 @@ export interface AuthStandIn {
   outage(mode: OutageMode, kind?: EndpointKind | 'all'): Promise<void>;
   /** Requests held by a "timeout" outage. */
   heldRequests(): number;
+  /** Ends the outage and answers the held requests as if they had only been slow. */
+  release(): Promise<void>;
+  /** Shapes the sessions handed out from now on: another lifetime, or no expiry at all. */
+  issueTokens(options: { expiresInSec?: number; noExp?: boolean }): void;
   /** Ends every session of a user, as an administrator would. */
   revokeUser(userId: string): void;
   /** Follows a mailed link the way a browser would, returning where it leads. */
@@ -205,13 +211,15 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
   const functions = new Map<string, (req: FunctionRequest) => FunctionReply | Promise<FunctionReply>>();
   const requests: RecordedRequest[] = [];
   const outbox: Mail[] = [];
-  const held = new Set<ServerResponse>();
+  // Requests held by a "timeout" outage (or a hanging function), with what `release` needs to answer them.
+  const held = new Map<ServerResponse, () => Promise<void>>();
   const sockets = new Set<Socket>();
   let outageMode: OutageMode = 'none';
   let outageKind: EndpointKind | 'all' = 'all';
   let googleEmail: string | null = null;
   let declineNext = false;
   let signing: SigningKey;
+  let issued: { expiresInSec?: number; noExp?: boolean } = {};
 
   const makeKey = async (alg: SigningAlg, published: boolean): Promise<SigningKey> => {
     const { privateKey, publicKey } = await generateKeyPair(alg, { extractable: true });
@@ -267,14 +275,15 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
     if (!sessions.has(id)) sessions.set(id, { id, userId: u.id, revoked: false });
     const refresh = randomBytes(18).toString('base64url');
     refreshTokens.set(refresh, { sessionId: id, used: false });
-    return {
-      access_token: await mint({ sub: u.id, sessionId: id }),
+    const life = issued.expiresInSec ?? ttl;
+    const reply: Record<string, unknown> = {
+      access_token: await mint({ sub: u.id, sessionId: id, expiresInSec: life, noExp: issued.noExp }),
       token_type: 'bearer',
-      expires_in: ttl,
-      expires_at: nowSec() + ttl,
       refresh_token: refresh,
       user: publicUser(u),
     };
+    if (!issued.noExp) Object.assign(reply, { expires_in: life, expires_at: nowSec() + life });
+    return reply;
   };
 
   // The bearer's session and user, when its token verifies against our own keys and session table.
@@ -465,7 +474,7 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
     const kind = kindOf(path);
     if (outageMode !== 'none' && (outageKind === 'all' || outageKind === kind)) {
       if (outageMode === 'timeout') {
-        held.add(res);
+        held.set(res, () => answer(req, res, path, query, body, kind));
         res.on('close', () => held.delete(res));
         return;
       }
@@ -474,6 +483,17 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
         return;
       }
     }
+    await answer(req, res, path, query, body, kind);
+  };
+
+  const answer = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: Record<string, string>,
+    body: unknown,
+    kind: EndpointKind,
+  ): Promise<void> => {
     const scripted = refusals.get(path)?.shift();
     if (scripted) {
       refuse(req, res, scripted.status, scripted.code ?? 'unexpected_failure', scripted.message ?? `Refused (${scripted.status})`);
@@ -486,7 +506,7 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
       const who = await bearer(req.headers);
       const reply = await handler({ name, headers: req.headers, body, user: who?.user ?? null });
       if (reply === 'hang') {
-        held.add(res);
+        held.set(res, async () => send(res, 504, { error: 'released' }));
         res.on('close', () => held.delete(res));
         return;
       }
@@ -522,7 +542,7 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
     });
   const stop = (): Promise<void> =>
     new Promise((resolve) => {
-      for (const res of held) res.destroy();
+      for (const res of held.keys()) res.destroy();
       held.clear();
       for (const socket of sockets) socket.destroy();
       server.close(() => resolve());
@@ -610,11 +630,20 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
       outageMode = mode;
       outageKind = kind;
       if (mode === 'none') {
-        for (const res of held) res.destroy();
+        for (const res of held.keys()) res.destroy();
         held.clear();
       }
     },
     heldRequests: () => held.size,
+    async release() {
+      outageMode = 'none';
+      const waiting = [...held.values()];
+      held.clear();
+      for (const run of waiting) await run();
+    },
+    issueTokens(o) {
+      issued = { ...o };
+    },
     revokeUser(userId) {
       for (const s of sessions.values()) if (s.userId === userId) s.revoked = true;
     },

@@ -81,6 +81,7 @@ export interface HostedAuthClientDeps {
 }
 
 class RequestTimeoutError extends Error {
+  readonly code = 'request_timeout';
   constructor() {
     super('The account service did not answer in time.');
     this.name = 'RequestTimeoutError';

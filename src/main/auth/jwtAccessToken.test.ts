@@ -79,7 +79,7 @@ describe('access-token verification against the published key set', () => {
     expect(await verifier().verify(token)).toEqual({ ok: false, reason: 'invalid' });
   });
 
-  it.each([
+  it.each<[string, { iss?: string; aud?: string }]>([
     ['the base address without /auth/v1 as issuer', { iss: 'BASE' }],
     ['another audience', { aud: 'anon' }],
   ])('%s is invalid', async (_label, claim) => {
