@@ -100,6 +100,7 @@ export interface HeadlessShellOptions {
 }
 
 export interface HeadlessShell extends ShellPlatform {
+  createWindow(options: ShellWindowOptions): HeadlessWindow;
   readonly windows: HeadlessWindow[];
   readonly trays: HeadlessTray[];
   readonly toasts: HeadlessToast[];
