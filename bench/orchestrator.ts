@@ -1,0 +1,95 @@
+// Local overhead of one refine: everything `optimize` does around the model call (meta-prompt and
+// guide excerpt, leak index, guarded stream, cleanup passes, rubric and line diff), for a 2 KB and
+// a 50 KB draft. The model answer arrives at once, first from an in-process transport (no socket
+// at all), then from the loopback proxy stand-in, whose figure adds the local HTTP round trip and
+// NDJSON parsing.
+import { chunk, doneFrame, startProxyStandIn, stream } from '../test/stand-ins/proxyStandIn.js';
+import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
+import { createChatTransport, type ChatCompletionParams } from '../src/engine/llmClient.js';
+import { createOrchestrator } from '../src/engine/orchestrator.js';
+import type { CaptureContext, OptimizeRequest, TransportContext } from '../src/shared/optimize.js';
+
+const SENTENCES = [
+  'The export job in src/jobs/export.ts writes one CSV file per region every night.',
+  'Finance reads the totals on Monday morning and compares them with the ledger.',
+  'Last week the Benelux totals were short by a few hundred euros because refunds were counted twice.',
+  'Keep the column order the same, since the finance macros depend on it.',
+  'Add a check that fails the job when a refund appears in two batches.',
+  'Log the batch ids of every duplicate so support can trace them back.',
+];
+
+function draftOf(bytes: number): string {
+  const out: string[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const s = SENTENCES[i % SENTENCES.length]!.replace('few hundred', `${i + 2} hundred`);
+    out.push(i % 5 === 4 ? `${s}\n` : s);
+    size += s.length + 1;
+  }
+  return out.join(' ').slice(0, bytes);
+}
+
+function answerOf(draft: string): string {
+  const body = draft.split('\n').filter((l) => l.trim() !== '').map((l) => `- ${l.trim()}`);
+  return ['## Task', 'Fix the double-counted refunds in the nightly export and add a guard against it.', '', '## Context', ...body, '', '## Output format', 'A patch with a short summary of the change.'].join('\n');
+}
+
+const pieces = (text: string, size = 48): string[] => {
+  const out: string[] = [];
+  for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
+  return out;
+};
+
+const transportCtx = (n: number): TransportContext => ({ accessToken: 'bench-token', requestId: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`, surface: 'overlay', kind: 'refine' });
+const codeEditor = { app: { processName: 'Code.exe', category: 'code-editor' } } as CaptureContext;
+
+async function measure(label: string, runOnce: (n: number) => Promise<void>, rounds: number): Promise<void> {
+  for (let i = 0; i < 3; i++) await runOnce(i);
+  (globalThis as { gc?: () => void }).gc?.();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = process.hrtime.bigint();
+    await runOnce(1000 + i);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  const p90 = times[Math.floor(times.length * 0.9)]!;
+  console.log(`${label.padEnd(44)} median ${median.toFixed(2)} ms   p90 ${p90.toFixed(2)} ms   (${rounds} runs)`);
+}
+
+const proxy = await startProxyStandIn({ rejectRepeatedRequestIds: false });
+try {
+  for (const bytes of [2 * 1024, 50 * 1024]) {
+    const draft = draftOf(bytes);
+    const answer = answerOf(draft);
+    const request: OptimizeRequest = { prompt: draft, model: 'claude-opus-5', level: 3, captureContext: codeEditor, fileTagging: true };
+    const rounds = bytes > 10_000 ? 20 : 100;
+
+    // In-process: the answer is handed over in stream-sized pieces with no I/O at all.
+    const local = createOrchestrator({
+      optimizeStream: createGuardedRewrite({
+        streamChatCompletion: async (params: ChatCompletionParams) => {
+          for (const p of pieces(answer)) params.onText?.(p);
+          return answer;
+        },
+      }).optimizeStream,
+    });
+    await measure(`${(bytes / 1024).toFixed(0)} KB draft, in-process answer`, async (n) => {
+      const result = await local.optimize({ request, transport: transportCtx(n), onText: () => undefined });
+      if (result.source !== 'llm') throw new Error(`unexpected ${result.passthrough ?? result.source}`);
+    }, rounds);
+
+    // Loopback: the stand-in answers at once with the same pieces as NDJSON frames.
+    proxy.onRequest(() => stream([...pieces(answer).map((p) => chunk(p)), doneFrame()]));
+    const loopback = createOrchestrator({
+      optimizeStream: createGuardedRewrite({ streamChatCompletion: createChatTransport({ proxyBaseUrl: () => proxy.baseUrl }).streamChatCompletion }).optimizeStream,
+    });
+    await measure(`${(bytes / 1024).toFixed(0)} KB draft, loopback proxy stand-in`, async (n) => {
+      const result = await loopback.optimize({ request, transport: transportCtx(n), onText: () => undefined });
+      if (result.source !== 'llm') throw new Error(`unexpected ${result.passthrough ?? result.source}`);
+    }, rounds);
+  }
+} finally {
+  await proxy.close();
+}
