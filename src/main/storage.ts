@@ -13,8 +13,8 @@ import type { IdSource } from '../shared/ids.js';
 import type { AppSettings } from '../shared/settings.js';
 import { createSessionStore } from './sessions.js';
 import type { SessionStore } from './sessions.js';
-import { buildCacheKeyFallback } from './storageCacheKey.js';
-import type { CacheKeyBuilder } from './storageCacheKey.js';
+import { buildCacheKey } from '../shared/cacheKey.js';
+import type { CacheKeyBuilder } from './storageRecords.js';
 import type { StoreCore } from './storageCore.js';
 import { createRecordStore } from './storageRecords.js';
 import type { RecordEngines, RecordStore } from './storageRecords.js';
@@ -77,7 +77,7 @@ export function createProductStore(deps: ProductStoreDeps = {}): ProductStore {
     warn,
   };
   const records = createRecordStore(core, archive, {
-    cacheKey: deps.cacheKey ?? buildCacheKeyFallback,
+    cacheKey: deps.cacheKey ?? buildCacheKey,
     pipelineVersion: REWRITE_PIPELINE_VERSION,
     adherence: deps.adherence ?? adherenceLevel,
     diff: deps.diff ?? buildDiff,

@@ -37,9 +37,11 @@ import { assignProjectColor, clampContextText, deriveProjectTitle } from '../sha
 import type { HotkeyNudgeStamps } from './vault/deviceStore.js';
 import type { VaultPayload } from './vault/payload.js';
 import type { RunHistoryArchive } from './vault/runHistory.js';
-import type { CacheKeyBuilder } from './storageCacheKey.js';
 import { isRecord, newestFirst, num } from './storageCore.js';
 import type { StoreCore } from './storageCore.js';
+
+/** Builds the result-cache key of an enriched request for the bound account. */
+export type CacheKeyBuilder = (version: number, req: OptimizeRequest, userId?: string) => string;
 
 /** A refine result as the cache answers it: the stored entry with its diff and adherence rebuilt. */
 export type CachedRefineResult = CachedRefineEntry & { diff: DiffSegment[]; adherenceLevel: Level };
