@@ -286,7 +286,7 @@ export function parseSnapshotSummary(stdout: string | null | undefined): Snapsho
 /** Converts a parsed meta object into a `UiaMeta`, keeping the host's further fields as read. */
 export function toUiaMeta(raw: Record<string, unknown>): UiaMeta | null {
   const runtimeId = Array.isArray(raw.runtimeId)
-    ? raw.runtimeId.map((entry) => Number(entry)).filter((n) => Number.isFinite(n))
+    ? raw.runtimeId.map((entry) => finiteNumber(entry)).filter((n): n is number => n !== undefined)
     : [];
   const hasBounds = raw.bounds !== undefined && raw.bounds !== null;
   if (runtimeId.length === 0 && !hasBounds) return null;
