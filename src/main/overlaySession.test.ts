@@ -66,7 +66,10 @@ interface Rig {
   failBounds: { on: boolean };
 }
 
-function makeRig(options: { displays?: ShellDisplay[]; settings?: Partial<AppSettings>; autoFinishLoad?: boolean; isDev?: boolean; createNow?: boolean } = {}): Rig {
+function makeRig(options: {
+  displays?: ShellDisplay[]; settings?: Partial<AppSettings>; autoFinishLoad?: boolean; isDev?: boolean; createNow?: boolean;
+  deps?: Partial<Parameters<typeof createOverlaySession>[0]>;
+} = {}): Rig {
   const platform = createHeadlessShell({ displays: options.displays ?? [B1, B2], autoFinishLoad: options.autoFinishLoad ?? true });
   const state = createShellState({ overlaySession: createOverlaySessionTracker(), isDev: options.isDev ?? false });
   const clock = new ManualClock();
@@ -122,6 +125,7 @@ function makeRig(options: { displays?: ShellDisplay[]; settings?: Partial<AppSet
     notifyRefineIdle: () => void log.push('refine idle'),
     migrateLegacyOverlayPlacement: (area, size) => void migrations.push(`migrate ${area.x},${area.y} ${size.width}x${size.height}`),
     console: { log: (...a: unknown[]) => void consoleLines.push(a.map(String).join(' ')), warn: (...a: unknown[]) => void consoleLines.push(a.map(String).join(' ')) },
+    ...options.deps,
   });
   if (options.createNow !== false) createOverlay();
 
@@ -445,6 +449,28 @@ describe('priming and hiding the other windows', () => {
     await primed;
     expect(rig.log).toEqual(['send clear', 'bounds 600,240', 'opacity 0', 'show inactive']);
     expect(rig.overlay().isFocused()).toBe(false);
+  });
+
+  it('the warm path after onboarding starts the capture lane without waiting, refreshes the target and primes', async () => {
+    const calls: string[] = [];
+    const rig = makeRig({
+      createNow: false,
+      deps: { warmCaptureBridge: () => (calls.push('warm lane'), new Promise(() => {})), prepareCaptureTarget: () => void calls.push('capture target') },
+    });
+    const warmed = rig.session.warmRefineHotkeyPath();
+    expect(calls).toEqual(['warm lane', 'capture target']);
+    await flush();
+    await rig.clock.advanceAsync(32);
+    await rig.prepared();
+    await warmed;
+    expect(rig.overlay().isVisible()).toBe(true);
+    expect(rig.overlay().sentOn(IPC.OVERLAY_CLEAR)).toHaveLength(1);
+  });
+
+  it('a failed warm path is logged, not thrown', async () => {
+    const rig = makeRig({ deps: { prepareCaptureTarget: () => { throw new Error('no tracker'); } } });
+    await rig.session.warmRefineHotkeyPath();
+    expect(rig.consoleLines).toEqual(['[Quorin] refine hotkey warmup after onboarding failed: Error: no tracker']);
   });
 
   it('hides every other window and leaves the overlay alone; a window that will not hide costs at most 80 ms', async () => {
