@@ -1,6 +1,7 @@
 // The bridge client against the stand-in host: real child processes, real files in a temp folder,
 // real timers with short budgets, grace periods and back-offs.
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../shared/clock.js';
@@ -128,11 +129,13 @@ describe('a request round trip', () => {
     const clock = { ...systemClock, now: () => { const t = Date.now(); starts.push(t); return t; } };
     const { lane, host } = rig({}, { clock });
     expect(lane.stats().alive).toBe(false);
-    const result = await lane.request('snapshot', { MetaPath: 'x' }, 2000);
+    const metaPath = join(tmpdir(), `quorin-meta-${process.pid}-${Date.now()}.json`);
+    cleanups.push(() => rmSync(metaPath, { force: true }));
+    const result = await lane.request('snapshot', { MetaPath: metaPath }, 2000);
     expect(JSON.parse(result.stdout.trim())).toMatchObject({ hwnd: 4242, process: 'notepad' });
     expect(result.code).toBe(0);
     const req = host.journal().find((e) => e.event === 'request')!;
-    expect(req).toMatchObject({ id: '1', cmd: 'snapshot', args: { MetaPath: 'x' } });
+    expect(req).toMatchObject({ id: '1', cmd: 'snapshot', args: { MetaPath: metaPath } });
     expect(req.deadlineAt).toBe(starts[0]! + 1700);
     expect(lane.stats()).toMatchObject({ alive: true, warm: true, requests: 1, busyCmd: null, queued: 0 });
     expect(lane.isWarm()).toBe(true);
