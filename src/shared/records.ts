@@ -6,18 +6,11 @@ import type { Level, RubricKey } from './models.js';
 
 // ---- caps ------------------------------------------------------------------------------------
 
-export const SESSION_CONTEXT_MAX_CHARS = 4000;
-export const PROJECT_CONTEXT_MAX_CHARS = 4000;
-export const SESSIONS_MAX = 50;
-export const PROJECTS_MAX = 20;
+export { PROJECT_CONTEXT_MAX_CHARS, PROJECTS_MAX, SESSION_CONTEXT_MAX_CHARS, SESSIONS_MAX } from './contextLimits.js';
 export const RUN_RECORDS_MAX = 500;
 export const OPT_CACHE_MAX = 100;
 export const FILE_MEMORY_MAX = 200;
 export const LIST_HISTORY_DEFAULT_LIMIT = 100;
-/** Longest derived session or project title; a longer one is cut to 47 characters and "…". */
-export const DERIVED_TITLE_MAX_CHARS = 48;
-/** Longest context topic. */
-export const CONTEXT_TOPIC_MAX_CHARS = 32;
 
 // ---- runs ------------------------------------------------------------------------------------
 
