@@ -5,6 +5,7 @@
 // overlay on the repository picker after a GitHub connection.
 import { join } from 'node:path';
 import { IPC } from '../shared/ipc.js';
+import { OVERLAY_SIZE } from '../shared/placement.js';
 import type { AppSettings } from '../shared/settings.js';
 import { normalizeTheme, titleBarOverlayForTheme } from '../shared/themes.js';
 import type { ThemeId } from '../shared/themes.js';
@@ -12,7 +13,7 @@ import { hwndFromBuffer } from './foreground.js';
 import type { PageTarget, ShellPlatform, ShellWindow, ShellWindowOptions, TrustedPage } from './platform/shell.js';
 import type { ShellState } from './shellState.js';
 
-export const OVERLAY_SIZE = Object.freeze({ width: 720, height: 560 });
+export { OVERLAY_SIZE };
 
 export const ROUTES = Object.freeze({ overlay: '/overlay', onboarding: '/onboarding', studio: '/studio' });
 
