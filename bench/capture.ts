@@ -1,0 +1,124 @@
+// Main-process overhead of one hotkey capture, from the start of the key-down snapshot to the
+// CaptureResult, on the fast path (an identified field) and on the clipboard-fallback path (the
+// browser's document name read instead of the text). The host answers at once, in process: it
+// writes its files and returns its output, and the time spent doing that is subtracted, so the
+// figures are what the main process itself adds (file names, reads, parsing, rules, context).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCaptureRoad, createMemoryClipboard } from '../src/main/capture.js';
+import type { CaptureStore } from '../src/main/contextLayer.js';
+import { createForegroundTracker } from '../src/main/foreground.js';
+import type { BridgeResult } from '../src/main/hostBridge.js';
+
+interface Field {
+  hwnd: number;
+  summary: Record<string, unknown>;
+  meta: Record<string, unknown>;
+  text: string;
+  captureText?: string;
+}
+
+const NOTEPAD: Field = {
+  hwnd: 4242,
+  summary: { hwnd: 4242, uia: 'ok', scope: 'focused', className: 'Notepad', process: 'notepad', windowTitle: 'Untitled - Notepad', hostKind: 'native', reportReadSucceeded: true },
+  meta: { runtimeId: [42, 7, 3], bounds: { left: 0, top: 0, right: 300, bottom: 40 }, className: 'Edit', controlType: 'ControlType.Edit' },
+  text: 'please summarise the meeting notes from tuesday and list the owners of each action',
+};
+
+const GOOGLE_DOCS: Field = {
+  hwnd: 9090,
+  summary: {
+    hwnd: 9090,
+    uia: 'ok',
+    scope: 'focused',
+    className: 'Chrome_WidgetWin_1',
+    process: 'chrome',
+    windowTitle: 'Trip plan - Google Docs - Google Chrome',
+    siteUrl: 'https://docs.google.com/document/d/abc/edit',
+    hostKind: 'chromium',
+    reportReadSucceeded: true,
+    uiaTextWasChromeName: true,
+  },
+  meta: { runtimeId: [3, 3], className: 'kix-canvas', controlType: 'ControlType.Document' },
+  text: 'Document content',
+  captureText: 'Day 1: fly to Lisbon. Day 2: trams and pastries. Day 3: Sintra.',
+};
+
+const store: CaptureStore = {
+  getSettings: () => ({ screenContext: true }),
+  getActiveProjectId: () => null,
+  listFileMemory: () => [],
+  recordFileMemory: () => {},
+};
+
+function road(field: Field, dir: string) {
+  let hostMs = 0;
+  const host = async (cmd: string, args: Record<string, unknown> = {}): Promise<BridgeResult> => {
+    const started = performance.now();
+    try {
+      if (cmd === 'snapshot') {
+        writeFileSync(String(args.MetaPath), JSON.stringify(field.meta));
+        writeFileSync(String(args.TextPath), field.text);
+        if (args.ContextPath) writeFileSync(String(args.ContextPath), JSON.stringify({ hasSelection: false, selectedText: '', beforeCursor: field.text, afterCursor: '' }));
+        return { stdout: JSON.stringify(field.summary), code: 0 };
+      }
+      if (cmd === 'capture') {
+        writeFileSync(String(args.MetaPath), JSON.stringify(field.meta));
+        return { stdout: field.captureText ?? field.text, code: 0 };
+      }
+      return { stdout: '', code: 0 };
+    } finally {
+      hostMs += performance.now() - started;
+    }
+  };
+  const tracker = createForegroundTracker({ readForeground: () => field.hwnd, allowSetForeground: () => {} });
+  tracker.startForegroundTracking(() => []);
+  const r = createCaptureRoad({
+    bridgeRequest: host,
+    isBridgeWarm: () => true,
+    foreground: tracker,
+    allowSetForeground: () => {},
+    store,
+    tempDir: dir,
+    clipboard: createMemoryClipboard('user clip'),
+    console: { log: () => {}, warn: () => {} },
+    defer: () => {},
+  });
+  return {
+    async once(): Promise<{ ms: number; outcome: string }> {
+      hostMs = 0;
+      const start = performance.now();
+      await r.hotkeySnapshot();
+      r.canUseEarlyCaptureFastPath();
+      const result = await r.captureSelection();
+      return { ms: performance.now() - start - hostMs, outcome: result.outcome };
+    },
+  };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-capture-'));
+try {
+  const ROUNDS = 400;
+  console.log('main-process overhead of one capture, host time excluded (ms)');
+  console.log(`${'path'.padEnd(28)}${'median'.padStart(10)}${'p95'.padStart(10)}${'max'.padStart(10)}  outcome`);
+  for (const [name, field] of [
+    ['fast path (Notepad)', NOTEPAD],
+    ['fallback (Google Docs)', GOOGLE_DOCS],
+  ] as const) {
+    const rd = road(field, dir);
+    for (let i = 0; i < 20; i++) await rd.once(); // warm up
+    const times: number[] = [];
+    let outcome = '';
+    for (let i = 0; i < ROUNDS; i++) {
+      const { ms, outcome: o } = await rd.once();
+      times.push(ms);
+      outcome = o;
+    }
+    times.sort((a, b) => a - b);
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+    console.log(`${name.padEnd(28)}${at(0.5).toFixed(3).padStart(10)}${at(0.95).toFixed(3).padStart(10)}${times.at(-1)!.toFixed(3).padStart(10)}  ${outcome}`);
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
