@@ -471,6 +471,23 @@ describe('Apply after a capture', () => {
     expect(injects.map((e) => e.args!.WindowHandle)).toEqual([NOTEPAD.hwnd, NOTEPAD.hwnd]);
   });
 
+  it('a failing apply click is called once and never changes the answer', async () => {
+    const { r, result } = await captured();
+    const order: string[] = [];
+    const answer = await drive(
+      r,
+      r.road.injectText('clicked', result.snapshot, {
+        onPasteConfirmed: () => {
+          order.push('click');
+          throw new Error('no audio device');
+        },
+      }),
+    );
+    expect(answer).toBe('injected');
+    expect(order).toHaveLength(1);
+    expect(r.clipboard()).toBe('user clip');
+  });
+
   it('a terminal target gets the text as one line', async () => {
     const { r, result } = await captured(TERMINAL);
     expect(await drive(r, r.road.applyText({ text: 'npm run build \n  -- --watch\r\n', snapshot: result.snapshot }))).toBe('injected');
