@@ -3,6 +3,7 @@
 // three options each. The main-side Ask handler is its only caller; it owns the pack cache, the
 // run id and the fingerprint, and turns the two error types below into Ask outcomes.
 import { ASK_GAPS, ASK_MAX_QUESTIONS, type AskGap } from '../shared/models.js';
+import type { AskPack, AskQuestion, AskVerdict } from '../shared/ask.js';
 import { buildDestinationContextBlock } from '../shared/destinationContext.js';
 import { randomUuid, type IdSource } from '../shared/ids.js';
 import type { CaptureContext, TransportContext } from '../shared/optimize.js';
@@ -34,27 +35,8 @@ export const THIN_DRAFT_PARAGRAPH =
   `${ASK_MAX_QUESTIONS} high-weight questions. Leave one out only when the draft or the context already settles it, or when no ` +
   'further decision would change the result. Do not stop early just because several questions have been asked already.';
 
-export type AskVerdict = 'ask' | 'clear' | 'unclear';
-
-/** One clarifying question of a pack. */
-export interface AskQuestion {
-  /** "q1" to "q10", by position among the accepted questions. */
-  id: string;
-  gap: AskGap;
-  question: string;
-  /** Exactly three, most likely first. */
-  options: string[];
-  /** The model's short reason for asking; never shown. */
-  why?: string;
-}
-
-/** The result of one question pass. The verdict is "ask" exactly when there are questions. */
-export interface AskPack {
-  runId: string;
-  fingerprint: string;
-  verdict: AskVerdict;
-  questions: AskQuestion[];
-}
+// The pack's types are shared with the main process and the pages.
+export type { AskPack, AskQuestion, AskVerdict };
 
 export interface AskSelectionInput {
   /** The draft as the user has it, not trimmed. */
