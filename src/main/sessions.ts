@@ -133,6 +133,19 @@ export function createSessionStore(core: StoreCore): SessionStore {
     });
   }
 
+  /** A new project record with a dated title when none is given and the next free colour. */
+  function newProject(p: VaultPayload, title: unknown): ProjectRecord {
+    const t = now();
+    return {
+      id: core.newId(),
+      title: text(title).trim() || datedProjectTitle(t),
+      contextText: '',
+      color: assignProjectColor(projectsOf(p).map((x) => x.color)),
+      createdAt: t,
+      updatedAt: t,
+    };
+  }
+
   function createSession(projectId: string | null = null): SessionRecord {
     const p = core.payload();
     const link = findProject(p, projectId) ? (projectId as string) : null;
@@ -308,16 +321,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
     },
     createProject(title) {
       const p = core.payload();
-      const t = now();
-      const trimmed = text(title).trim();
-      const project: ProjectRecord = {
-        id: core.newId(),
-        title: trimmed || datedProjectTitle(t),
-        contextText: '',
-        color: assignProjectColor(projectsOf(p).map((x) => x.color)),
-        createdAt: t,
-        updatedAt: t,
-      };
+      const project = newProject(p, title);
       p.projects.push(project);
       p.activeProjectId = project.id;
       p.projectContext = '';
@@ -327,17 +331,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
     },
     createRepoProject(title, repo) {
       const p = core.payload();
-      const t = now();
-      const trimmed = text(title).trim();
-      const project: ProjectRecord = {
-        id: core.newId(),
-        title: trimmed || datedProjectTitle(t),
-        contextText: '',
-        color: assignProjectColor(projectsOf(p).map((x) => x.color)),
-        createdAt: t,
-        updatedAt: t,
-        repo,
-      };
+      const project: ProjectRecord = { ...newProject(p, title), repo };
       p.projects.push(project);
       evictProjects(p);
       persist();
