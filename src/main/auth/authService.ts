@@ -21,6 +21,7 @@ import { systemClock, type Clock, type TimerHandle } from '../../shared/clock.js
 import { authLogger, type LogFields } from '../logs.js';
 import { createAccountFlows, type AccountFlows } from './authFlows.js';
 import { getAuthStore, type AuthStore } from './authStore.js';
+import { defaultWipeLocalData } from './localDataWipe.js';
 import {
   boundedFetch,
   createHostedAuthClient,
@@ -83,7 +84,7 @@ export interface AuthServiceDeps {
   config?: SupabaseConfig | null;
   /** Opens a URL in the system browser. */
   openExternal?: (url: string) => Promise<void> | void;
-  /** Removes the account's local product data after a deletion. */
+  /** Removes the account's local product data after a deletion; throws when the data is still there. */
   wipeLocalData?: (userId: string) => Promise<void> | void;
   accessTokenVerifier?: AccessTokenVerifier;
   clock?: Clock;
@@ -119,6 +120,11 @@ export interface AuthSessionContext {
   createThrowawayClient(): HostedAuthClient | null;
   /** Races a promise against a bound on the service's clock; the bound fails with the given message and code. */
   withTimeout<T>(work: Promise<T>, ms: number, message: string, code: string): Promise<T>;
+  /**
+   * Removes an account's local product data now; true when it is gone. A failed removal is
+   * remembered in the auth session file and tried again at the next start.
+   */
+  wipeLocalDataNow(userId: string): Promise<boolean>;
 }
 
 export interface AuthSessionVars {
@@ -496,13 +502,42 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     }
   };
 
+  const wipeLocalData = deps.wipeLocalData ?? defaultWipeLocalData;
+  const rememberWipe = (userId: string, pending: boolean): void => {
+    const now = store.getPendingLocalWipes();
+    const next = pending ? (now.includes(userId) ? now : [...now, userId]) : now.filter((id) => id !== userId);
+    if (next.length !== now.length) store.setPendingLocalWipes(next);
+  };
+  const wipeLocalDataNow = async (userId: string): Promise<boolean> => {
+    try {
+      await wipeLocalData(userId);
+      rememberWipe(userId, false);
+      return true;
+    } catch (err) {
+      out.warn('[Quorin] local data removal after account deletion failed; it is tried again at the next start:', messageText(err));
+      rememberWipe(userId, true);
+      return false;
+    }
+  };
+  /** Removals that failed after a deletion are tried again once per start. */
+  const retryPendingWipes = async (): Promise<void> => {
+    for (const userId of store.getPendingLocalWipes()) {
+      try {
+        await wipeLocalData(userId);
+        rememberWipe(userId, false);
+      } catch (err) {
+        out.warn('[Quorin] local data removal of a deleted account failed again:', messageText(err));
+      }
+    }
+  };
+
   const ctx: AuthSessionContext = {
     client,
     config,
     clock,
     store,
     openExternal: deps.openExternal ?? (() => Promise.reject(new Error('No system browser is available.'))),
-    wipeLocalData: deps.wipeLocalData ?? (() => Promise.reject(new Error('Local data removal is not available.'))),
+    wipeLocalData,
     vars,
     acceptSessionDetailed,
     acceptSession,
@@ -515,6 +550,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     state,
     createThrowawayClient: () => (config ? makeClient(config, { clock, fetch: fetchImpl, storage: new Map() }) : null),
     withTimeout,
+    wipeLocalDataNow,
   };
   const flows = createAccountFlows(ctx);
 
@@ -522,6 +558,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     isConfigured: () => client !== null,
     callEdgeFunction: callFunction,
     async initialize() {
+      await retryPendingWipes();
       const stored = client ? store.getUser() : null;
       if (!client || !stored || !hasStoredRefreshToken) {
         vars.user = null;

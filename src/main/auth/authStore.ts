@@ -23,6 +23,8 @@ export interface AuthSessionFile {
   /** The identity as the account service last gave it; stored unchanged, without validation. */
   user: AuthUser | null;
   migrations: Record<string, true>;
+  /** Ids of deleted accounts whose local data is still to be removed; survives a sign-out. */
+  pendingLocalWipes?: string[];
   [key: string]: unknown;
 }
 
@@ -63,6 +65,9 @@ export interface AuthStore {
   setUser(user: AuthUser): void;
   /** Forgets user and token, in the file and in memory; markers and unknown keys stay. */
   clearSession(): void;
+  /** Accounts deleted at the service whose local data could not be removed yet. */
+  getPendingLocalWipes(): string[];
+  setPendingLocalWipes(userIds: readonly string[]): void;
   isMigrationDone(key: string): boolean;
   markMigrationDone(key: string): void;
   isEncryptionAvailable(): boolean;
@@ -176,6 +181,16 @@ export function createAuthStore(deps: AuthStoreDeps): AuthStore {
       current.user = null;
       current.refreshTokenEnc = null;
       memoryToken = null;
+      write();
+    },
+    getPendingLocalWipes() {
+      const list = load().pendingLocalWipes;
+      return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string' && id.trim() !== '') : [];
+    },
+    setPendingLocalWipes(userIds) {
+      const current = load();
+      if (userIds.length === 0) delete current.pendingLocalWipes;
+      else current.pendingLocalWipes = [...userIds];
       write();
     },
     isMigrationDone: (key) => load().migrations[key] === true,
