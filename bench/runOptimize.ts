@@ -1,0 +1,114 @@
+// What a refine request costs in the main process around the model: a cache hit from request to
+// outcome (stored context, grounding, key, sealed-vault lookup and run record), and the local
+// overhead of a miss when the model answers at once, measured against the engine's run alone over
+// the same loopback proxy stand-in.
+import { startProxyStandIn, chunk, doneFrame, stream } from '../test/stand-ins/proxyStandIn.js';
+import { makeVaultRig } from '../test/support/vaultRig.js';
+import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
+import { createChatTransport } from '../src/engine/llmClient.js';
+import { createOrchestrator } from '../src/engine/orchestrator.js';
+import { createRefineRequests } from '../src/main/refineRequests.js';
+import { createProductStore } from '../src/main/storage.js';
+import { createRunHistoryArchive } from '../src/main/vault/runHistory.js';
+import type { CaptureContext, OptimizeRequest } from '../src/shared/optimize.js';
+
+const DRAFT =
+  'Fix the double-counted refunds in the nightly export job in src/jobs/export.ts. Finance compares the totals with the ledger on Monday, ' +
+  'and last week the Benelux totals were short because refunds were counted twice. Keep the column order, add a check that fails the job ' +
+  'when a refund appears in two batches, and log the batch ids of every duplicate.';
+const ANSWER = [
+  '## Task',
+  'Fix the double-counted refunds in the nightly export job and add a guard against it.',
+  '',
+  '## Context',
+  '- The job in src/jobs/export.ts writes one CSV per region; finance checks totals against the ledger.',
+  '- Refunds were counted twice in the Benelux totals last week.',
+  '',
+  '## Output format',
+  'A patch with a short summary of the change.',
+].join('\n');
+const pieces = (text: string, size = 48): string[] => {
+  const out: string[] = [];
+  for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
+  return out;
+};
+const capture = { app: { processName: 'Code.exe', editorKind: 'vscode', category: 'code-editor' }, files: { activeFile: 'C:\\work\\src\\jobs\\export.ts' } } as CaptureContext;
+
+async function measure(label: string, runOnce: (n: number) => Promise<void>, rounds: number): Promise<number> {
+  for (let i = 0; i < 5; i++) await runOnce(-1 - i);
+  (globalThis as { gc?: () => void }).gc?.();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = process.hrtime.bigint();
+    await runOnce(i);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  const p90 = times[Math.floor(times.length * 0.9)]!;
+  console.log(`${label.padEnd(52)} median ${median.toFixed(3)} ms   p90 ${p90.toFixed(3)} ms   (${rounds} runs)`);
+  return median;
+}
+
+const rig = makeVaultRig();
+const proxy = await startProxyStandIn({ rejectRepeatedRequestIds: false });
+try {
+  const store = createProductStore({
+    controller: rig.controller,
+    archive: createRunHistoryArchive({ binding: rig.controller, clock: rig.clock, sleep: () => {} }),
+    clock: rig.clock,
+    warn: () => {},
+  });
+  store.bindAccountVault('6f1c2a9e-0b7d-4c1e-9a51-3d2f0e8b7c11');
+  store.saveInstruction({ title: 'Style', detail: 'Plain English, no emoji', enabledByDefault: true });
+  const session = store.createSession();
+  store.setSessionContext(session.id, 'CURRENT STATE: refunds are counted twice in the Benelux export\nOPEN ITEMS:\n- duplicate-refund guard');
+
+  let tokenFetches = 0;
+  proxy.onRequest(() => stream([...pieces(ANSWER).map((p) => chunk(p)), doneFrame()]));
+  const engine = createOrchestrator({
+    optimizeStream: createGuardedRewrite({ streamChatCompletion: createChatTransport({ proxyBaseUrl: () => proxy.baseUrl }).streamChatCompletion }).optimizeStream,
+  });
+  const refine = createRefineRequests({
+    store,
+    auth: {
+      getAccessToken: async () => {
+        tokenFetches++;
+        return 'bench-token';
+      },
+      getState: () => ({ status: 'signed-in', user: { id: 'bench', email: 'bench@example.com', displayName: 'Bench', emailVerified: true } }),
+    },
+    optimize: engine.optimize,
+  });
+  const request = (prompt: string): OptimizeRequest => ({ prompt, model: 'claude-opus-5', level: 3, captureContext: capture });
+  const ignore = (): void => {};
+
+  // Fill the entry the hits read, then let the store reach its usual size (100 cache entries, runs).
+  for (let i = 0; i < 120; i++) await refine.runOptimize(request(`${DRAFT} Filler ${i}.`), ignore, 'overlay');
+  const first = await refine.runOptimize(request(DRAFT), ignore, 'overlay');
+  if (!first.ok) throw new Error(`fill failed: ${first.code}`);
+
+  const proxyBefore = proxy.requests.length;
+  const tokensBefore = tokenFetches;
+  await measure('cache hit, request to outcome', async () => {
+    const outcome = await refine.runOptimize(request(DRAFT), ignore, 'overlay');
+    if (!outcome.ok || outcome.result.source !== 'llm') throw new Error('expected a hit');
+  }, 200);
+  console.log(`  proxy calls during hits: ${proxy.requests.length - proxyBefore}, token fetches: ${tokenFetches - tokensBefore}`);
+
+  const engineAlone = await measure('miss: engine alone over the loopback stand-in', async (n) => {
+    await engine.optimize({
+      request: { ...request(`${DRAFT} Engine ${n}.`), fileTagging: true },
+      transport: { accessToken: 'bench-token', requestId: `e-${n}`, surface: 'overlay', kind: 'refine' },
+      onText: ignore,
+    });
+  }, 100);
+  const miss = await measure('miss: runOptimize over the loopback stand-in', async (n) => {
+    const outcome = await refine.runOptimize(request(`${DRAFT} Miss ${n}.`), ignore, 'overlay');
+    if (!outcome.ok) throw new Error(`miss failed: ${outcome.code}`);
+  }, 100);
+  console.log(`  main-process overhead of a miss: ${(miss - engineAlone).toFixed(3)} ms (runOptimize / engine alone = ${(miss / engineAlone).toFixed(2)})`);
+} finally {
+  await proxy.close();
+  rig.cleanup();
+}
