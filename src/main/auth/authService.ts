@@ -615,10 +615,16 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 let processService: AuthService | undefined;
+let processDefaults: Pick<AuthServiceDeps, 'openExternal'> = {};
+
+/** The shell hands in its open-in-browser before the service is first used. */
+export function configureAuthService(defaults: Pick<AuthServiceDeps, 'openExternal'>): void {
+  processDefaults = { ...defaults };
+}
 
 /** The one account service of the process, over the auth session file; built on first use. */
 export function getAuthService(): AuthService {
-  processService ??= createAuthService({ store: getAuthStore() });
+  processService ??= createAuthService({ store: getAuthStore(), ...processDefaults });
   return processService;
 }
 
