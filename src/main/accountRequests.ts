@@ -72,7 +72,7 @@ function utcDate(ms: number): string {
 
 // ---- what the requests use ---------------------------------------------------------------------
 
-/** The account vault as the requests use it (the product store, Part of the local store). */
+/** The account vault as the requests use it: the product store, or a stand-in for it in tests. */
 export interface AccountVault {
   activeVaultUserId(): string | null;
   /** Bound and read: false while no vault is bound and while the bound one could not be opened. */
