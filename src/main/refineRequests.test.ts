@@ -10,6 +10,7 @@ import {
   createRefineRequests,
   failureCodeFor,
   failureOutcomeFor,
+  localSurfaceFromUrl,
   mergeStandingNotes,
   sanitizeOptimizeErrorMessage,
   UPSTREAM_UNAVAILABLE_MESSAGE,
@@ -368,6 +369,19 @@ describe('failures', () => {
     };
     await refine(r, request({ prompt: 'Another draft to refine.' }));
     expect(r.busy).toEqual(['begin', 'end', 'begin', 'end', 'begin', 'end']);
+  });
+});
+
+describe('the local surface of the page that asked', () => {
+  it.each([
+    ['file:///app/index.html#/onboarding', 'onboarding'],
+    ['file:///app/index.html#/overlay', 'overlay'],
+    ['http://127.0.0.1:5173/#/studio?tab=overlay', 'overlay'],
+    ['file:///app/index.html#/studio', 'studio'],
+    ['http://127.0.0.1:5173/', 'dev'],
+    [undefined, 'dev'],
+  ])('%s is %s', (url, surface) => {
+    expect(localSurfaceFromUrl(url)).toBe(surface);
   });
 });
 

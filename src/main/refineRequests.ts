@@ -39,6 +39,16 @@ export const PROVIDER_LEAK_RE =
 /** Where a refine was asked from; the run record keeps it, the transport maps it. */
 export type LocalSurface = 'overlay' | 'studio' | 'onboarding' | 'dev' | (string & {});
 
+/**
+ * The local surface of the page that asked, from its address: "onboarding", "overlay" or "studio"
+ * when the address contains that word (tried in that order), else "dev".
+ */
+export function localSurfaceFromUrl(url: string | null | undefined): LocalSurface {
+  const address = typeof url === 'string' ? url : '';
+  for (const surface of ['onboarding', 'overlay', 'studio'] as const) if (address.includes(surface)) return surface;
+  return 'dev';
+}
+
 /** Exactly one of a transport context or the failed outcome that stands in for it. */
 export type TransportResolution = { context: TransportContext; outcome?: undefined } | { outcome: OptimizeFailure; context?: undefined };
 
@@ -274,7 +284,7 @@ export function createRefineRequests(deps: RefineRequestsDeps = {}): RefineReque
   ): Promise<OptimizeOutcome> {
     deps.busy?.begin();
     try {
-      return await run(req, onText, surface, onReset);
+      return await run(req, typeof onText === 'function' ? onText : () => {}, surface, typeof onReset === 'function' ? onReset : undefined);
     } catch (err) {
       return optimizeOutcomeFromThrown(err);
     } finally {
