@@ -1,0 +1,201 @@
+// Hotkey road figures on the real clock, over the headless platform and the stand-in host:
+//   - tap-versus-hold decision latency: from the key's release to the tap being acted on, and from
+//     the end of the hold window to dictation starting (sampling every 16 ms bounds both)
+//   - press-to-capture overhead of the main process: from the key-down report to the capture
+//     delivered in the overlay, minus the time the host lane spent answering (the stand-in answers
+//     at once), with dictation off so the press is served at key-down
+// Baseline: a bare no-op round trip on the same warm lane, the floor of any host exchange.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { systemClock } from '../src/shared/clock.js';
+import { IPC } from '../src/shared/ipc.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../src/shared/settings.js';
+import { createCaptureRoad } from '../src/main/capture.js';
+import type { DictationHooks } from '../src/main/dictation.js';
+import { createForegroundTracker } from '../src/main/foreground.js';
+import { createHostBridge } from '../src/main/hostBridge.js';
+import { createHotkeyRoad } from '../src/main/hotkey.js';
+import { createOverlaySession } from '../src/main/overlaySession.js';
+import { createHeadlessShell, type HeadlessWindow } from '../src/main/platform/headless/shell.js';
+import type { ShellWindowOptions } from '../src/main/platform/shell.js';
+import { createShellState } from '../src/main/shellState.js';
+import { createStandInHost, type StandInField } from '../test/stand-ins/hostStandIn.js';
+
+const HOTKEY = 'CommandOrControl+Space';
+const SPACE = 0x20;
+const FIELD: StandInField = {
+  hwnd: 4242,
+  process: 'notepad',
+  className: 'Notepad',
+  windowTitle: 'Untitled - Notepad',
+  hostKind: 'native',
+  element: { runtimeId: [42, 7, 3], bounds: { left: 10, top: 20, right: 300, bottom: 60 }, className: 'Edit', controlType: 'ControlType.Edit' },
+  text: 'please summarise the meeting notes',
+  clipboard: 'user clip',
+};
+const OVERLAY_OPTIONS: ShellWindowOptions = {
+  role: 'overlay', width: 720, height: 560, show: false, frame: false, transparent: true, backgroundColor: '#00000000',
+  hasShadow: false, resizable: false, minimizable: false, maximizable: false, skipTaskbar: true, alwaysOnTop: true,
+  focusable: true, center: false, removeMenu: true, backgroundThrottling: false, sandbox: true,
+};
+
+const now = (): number => performance.now();
+const pct = (xs: number[], p: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
+const fmt = (xs: number[]): string => `median ${pct(xs, 50).toFixed(2)} ms, p95 ${pct(xs, 95).toFixed(2)} ms, max ${Math.max(...xs).toFixed(2)} ms`;
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => setImmediate(r));
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-hotkey-'));
+const host = createStandInHost(dir, { field: FIELD });
+const quiet = { log: () => {}, warn: () => {} };
+const bridge = createHostBridge({ spawnHost: host.spawnHost, root: dir, log: { info: () => {} }, console: quiet });
+
+let hostMs = 0;
+const tracker = createForegroundTracker({ readForeground: () => FIELD.hwnd, allowSetForeground: () => {} });
+tracker.startForegroundTracking(() => []);
+const captureRoad = createCaptureRoad({
+  bridgeRequest: async (cmd, args, budget, signal) => {
+    const t = now();
+    try {
+      return await bridge.bridgeRequest(cmd, args, budget, signal);
+    } finally {
+      hostMs += now() - t;
+    }
+  },
+  isBridgeWarm: () => bridge.isPsBridgeWarm(),
+  foreground: tracker,
+  allowSetForeground: () => {},
+  store: { getSettings: () => ({ screenContext: true }), getActiveProjectId: () => null, listFileMemory: () => [], recordFileMemory: () => {} },
+  tempDir: dir,
+  clipboard: { readText: () => 'user clip', writeText: () => {} },
+  console: quiet,
+  defer: () => {},
+});
+
+const platform = createHeadlessShell({ autoFinishLoad: true });
+const state = createShellState();
+let settings: AppSettings = { ...DEFAULT_SETTINGS, onboardingDone: true, dictationEnabled: true, dictationHoldMs: 80 };
+const keys = new Set<number>();
+const createOverlay = () => {
+  const w = platform.createWindow(OVERLAY_OPTIONS);
+  state.overlay = w;
+  const send = w.send.bind(w);
+  w.send = (channel, payload) => {
+    send(channel, payload);
+    if (channel === IPC.OVERLAY_SHOW || channel === IPC.OVERLAY_CLEAR) setImmediate(() => session.onOverlayPrepared());
+  };
+  void w.load({ kind: 'file', path: '/opt/quorin/app/dist/pages/index.html', hash: '/overlay' });
+  return w;
+};
+const session = createOverlaySession({
+  platform,
+  state,
+  settings: { getSettings: () => settings, setSettings: (next) => void (settings = next) },
+  createOverlay,
+  playHotkeySfx: () => {},
+  console: quiet,
+});
+createOverlay();
+await platform.settle();
+
+let decidedAt = 0;
+const hooks: DictationHooks = {
+  arm: () => Promise.resolve(),
+  start: () => ((decidedAt = now()), true),
+  stop: () => {},
+  disarm: () => void (decidedAt = now()),
+};
+const road = createHotkeyRoad({
+  shortcuts: platform.shortcuts,
+  state,
+  getSettings: () => settings,
+  isSignedIn: () => true,
+  overlay: session,
+  openOnboarding: () => {},
+  updateTrayTooltip: () => {},
+  capture: {
+    prepareCaptureTarget: () => tracker.prepareCaptureTarget(),
+    hotkeySnapshot: () => captureRoad.hotkeySnapshot(),
+    canUseEarlyCaptureFastPath: () => captureRoad.canUseEarlyCaptureFastPath(),
+    captureSelection: () => captureRoad.captureSelection(),
+    isPsBridgeWarm: () => bridge.isPsBridgeWarm(),
+    dropQueuedBridgeCommands: (cmds) => bridge.dropQueuedBridgeCommands(cmds),
+  },
+  holdDetectionAvailable: () => true,
+  isKeyDown: (vk) => keys.has(vk),
+  clock: systemClock,
+  console: quiet,
+});
+road.setDictationHooks(hooks);
+road.applyHotkey(HOTKEY);
+const overlay = (): HeadlessWindow => state.overlay as HeadlessWindow;
+
+try {
+  await bridge.warmCaptureBridge();
+
+  // Taps: the key is up 25 to 40 ms after the press (spread over one sampling period); the tap
+  // is acted on at the next sample.
+  const taps: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    decidedAt = 0;
+    keys.add(SPACE);
+    platform.pressShortcut(HOTKEY);
+    await sleep(25 + ((i * 7) % 16));
+    keys.delete(SPACE);
+    const releasedAt = now();
+    await until(() => decidedAt !== 0);
+    taps.push(decidedAt - releasedAt);
+    await until(() => !state.hotkeyFlight.isInFlight());
+    await road.triggerHotkey(); // closes the overlay again
+  }
+  console.log(`tap decided after the release (30): ${fmt(taps)}`);
+
+  // Holds with an 80 ms window: dictation starts at the first sample at or after it.
+  const holds: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    decidedAt = 0;
+    keys.add(SPACE);
+    const pressedAt = now();
+    platform.pressShortcut(HOTKEY);
+    await until(() => decidedAt !== 0);
+    holds.push(decidedAt - (pressedAt + 80));
+    keys.delete(SPACE);
+    await sleep(20);
+    road.onDictationIdle();
+  }
+  console.log(`hold recognised after the 80 ms window (30): ${fmt(holds)}`);
+
+  // Press to capture, dictation off: served at key-down.
+  settings = { ...settings, dictationEnabled: false };
+  const totals: number[] = [];
+  const overheads: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const shows = overlay().sentOn(IPC.OVERLAY_SHOW).length;
+    hostMs = 0;
+    const t = now();
+    platform.pressShortcut(HOTKEY);
+    await until(() => !state.hotkeyFlight.isInFlight() && overlay().sentOn(IPC.OVERLAY_SHOW).length >= shows + 2);
+    const total = now() - t;
+    totals.push(total);
+    overheads.push(total - hostMs);
+    await road.triggerHotkey();
+  }
+  console.log(`press to capture delivered (50): ${fmt(totals)}`);
+  console.log(`  of which main process, host time taken out: ${fmt(overheads)}`);
+
+  const trips: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const t = now();
+    await bridge.bridgeRequest('ping', {}, 2000);
+    trips.push(now() - t);
+  }
+  console.log(`baseline, bare no-op host round trip (50): ${fmt(trips)} (press to capture is ${(pct(totals, 50) / pct(trips, 50)).toFixed(1)}x)`);
+} finally {
+  road.dispose();
+  await bridge.stopPsBridge();
+  host.killAll();
+  rmSync(dir, { recursive: true, force: true });
+}
