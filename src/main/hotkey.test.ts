@@ -28,7 +28,9 @@ import { createHeadlessNative } from './platform/headless/native.js';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from './platform/headless/shell.js';
 import type { ShellWindowOptions } from './platform/shell.js';
 import { createShellState, type ShellState } from './shellState.js';
+import { createShellMain } from './startup.js';
 import { trayTooltip } from './tray.js';
+import { createStandIns, FakeProcess, MemoryShellStore, SIGNED_IN, standInConfigLoader } from '../../test/support/shell/standIns.js';
 
 const HOTKEY = 'CommandOrControl+Space';
 const SPACE = 0x20;
@@ -742,5 +744,68 @@ describe('installed dictation session', () => {
     expect(r.state.dictationActive).toBe(true);
     made[0]!.onIdle();
     expect(r.state.dictationActive).toBe(false);
+  });
+});
+
+describe('start-up registration through the shell', () => {
+  async function boot(stored: string, taken: string[]) {
+    const steps: string[] = [];
+    const platform = createHeadlessShell();
+    for (const accelerator of taken) platform.takenShortcuts.add(accelerator);
+    const store = new MemoryShellStore(steps, { hotkey: stored, onboardingDone: true });
+    const standIns = createStandIns(steps, platform, { auth: SIGNED_IN });
+    const lines: string[] = [];
+    const out = { log: () => {}, warn: (...a: unknown[]) => void lines.push(a.map(String).join(' ')), error: () => {} };
+    let road: HotkeyRoad | undefined;
+    const shell = createShellMain({
+      platform,
+      store,
+      config: standInConfigLoader(steps),
+      services: (ctx) => {
+        const base = standIns.services(ctx);
+        road = createHotkeyRoad({
+          shortcuts: ctx.platform.shortcuts,
+          state: ctx.state,
+          getSettings: () => ctx.store.getSettings(),
+          isSignedIn: () => base.account.getState().status === 'signed-in',
+          overlay: { showOverlayShell: async () => {}, hideOverlay: async () => {}, hideForCapture: async () => {}, deliverCaptureToOverlay: async () => {}, logCaptureContextDev: () => {} },
+          openOnboarding: () => ctx.windows.ensureOnboarding(),
+          updateTrayTooltip: (accelerator) => ctx.tray.updateTrayTooltip(accelerator),
+          holdDetectionAvailable: () => false,
+          console: out,
+        });
+        return { ...base, hotkey: road };
+      },
+      env: {},
+      clock: new ManualClock(),
+      console: out,
+      process: new FakeProcess(steps),
+      readText: () => '{"version":"1.0.0"}',
+      cwd: '/work',
+    });
+    cleanups.push(() => road?.dispose());
+    shell.load();
+    await platform.fireReady();
+    await shell.started();
+    await platform.settle();
+    return { platform, shell, store, standIns, lines };
+  }
+
+  it('a stored hotkey that is taken falls back to the default, saved, and the conflict toast names both', async () => {
+    const { platform, shell, store, standIns, lines } = await boot('Alt+K', ['Alt+K']);
+    expect(shell.state.activeHotkey).toBe(HOTKEY);
+    expect(store.settings.hotkey).toBe(HOTKEY);
+    expect(platform.tray()?.tooltip).toBe('Quorin · Ctrl+Space');
+    expect(standIns.conflictToasts.map((t) => [t.failed, t.fallback])).toEqual([['Alt+K', HOTKEY]]);
+    expect(lines).toContain('Quorin: stored hotkey "Alt+K" failed (already in use by another application); reverting to default');
+    expect(platform.shortcuts.isRegistered(HOTKEY)).toBe(true);
+  });
+
+  it('a default that is taken leaves the system without a hotkey and the toast has no fallback', async () => {
+    const { platform, shell, store, standIns } = await boot(HOTKEY, [HOTKEY]);
+    expect(shell.state.activeHotkey).toBeNull();
+    expect(store.saves).toEqual([]);
+    expect(standIns.conflictToasts.map((t) => [t.failed, t.fallback])).toEqual([[HOTKEY, null]]);
+    expect(platform.shortcutLog.filter((e) => e.ok)).toEqual([]);
   });
 });
