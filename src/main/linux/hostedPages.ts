@@ -1,0 +1,192 @@
+// Each window of the headless platform shown as a real page: when the shell loads a route into a
+// window, the page host opens the built bundle on that route in Chromium; the page's bridge calls
+// arrive in the main process's channel registry with that window's sender record, and every
+// message the main process sends to the window is pushed into its page, in order. The window
+// reports its load finished only once the page has loaded, as a desktop window would.
+import { BRIDGE_OPERATIONS, callableChannels } from '../../bridge/contract.js';
+import type { IpcMessageListener, IpcRegistry, IpcRequestListener, IpcSender } from '../ipcRegistry.js';
+import type { HeadlessShell, HeadlessWindow } from '../platform/headless/shell.js';
+import type { HostedPage, PageHost, PageRequestHandler } from '../platform/headless/pageHost.js';
+import type { PageTarget, ShellWindow, WindowRole } from '../platform/shell.js';
+
+/** The main process's channel registry, called from hosted pages. */
+export interface HostedIpcRegistry extends IpcRegistry {
+  /** A page request, answered by the bound handler; its errors reach the page as they are. */
+  call(channel: string, sender: IpcSender, args: unknown[]): Promise<unknown>;
+  /** A page's one-way message. */
+  deliver(channel: string, sender: IpcSender, args: unknown[]): void;
+}
+
+const copy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
+
+export function createHostedIpcRegistry(): HostedIpcRegistry {
+  const handlers = new Map<string, IpcRequestListener>();
+  const listeners = new Map<string, IpcMessageListener[]>();
+  return {
+    handle(channel, listener) {
+      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+      handlers.set(channel, listener);
+    },
+    on(channel, listener) {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+    },
+    removeHandler(channel) {
+      handlers.delete(channel);
+    },
+    async call(channel, sender, args) {
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return copy(await handler(sender, copy(args)));
+    },
+    deliver(channel, sender, args) {
+      for (const listener of listeners.get(channel) ?? []) listener(sender, copy(args));
+    },
+  };
+}
+
+/** One window's page as the runtime hosts it. */
+export interface HostedWindow {
+  readonly window: HeadlessWindow;
+  readonly role: WindowRole;
+  /** The hosted page once it has loaded. */
+  page(): HostedPage | null;
+  /** Resolves when the pushes sent so far have reached the page. */
+  drained(): Promise<void>;
+}
+
+export interface HostedPagesDeps {
+  shell: HeadlessShell;
+  host: PageHost;
+  registry: HostedIpcRegistry;
+  /** The page sent a one-way message (after the registry had it). */
+  onPageMessage?: (window: HostedWindow, channel: string, args: unknown[]) => void;
+  /** A page loaded in its window. */
+  onPageOpened?: (window: HostedWindow) => void;
+  log?: (line: string) => void;
+}
+
+export interface HostedPages {
+  /** Windows with a hosted page, oldest first. */
+  all(): HostedWindow[];
+  /** The newest live hosted window of a role. */
+  of(role: WindowRole): HostedWindow | null;
+  /** Closes every hosted page. */
+  close(): Promise<void>;
+}
+
+function routeOf(target: PageTarget): string {
+  if (target.kind === 'file') return target.hash || '/overlay';
+  const hash = target.url.indexOf('#');
+  return hash >= 0 ? target.url.slice(hash + 1) : '/overlay';
+}
+
+const senderOf = (window: ShellWindow): IpcSender => ({ pageId: window.pageId, url: window.getUrl(), isMainFrame: true });
+
+/** Makes every window the platform creates from now on host its page in the page host. */
+export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
+  const { shell, host, registry } = deps;
+  const log = deps.log ?? (() => {});
+  const hosted: HostedWindow[] = [];
+  const { requests } = callableChannels(BRIDGE_OPERATIONS);
+  const createWindow = shell.createWindow.bind(shell);
+
+  shell.createWindow = (options) => {
+    const window = createWindow(options);
+    let page: HostedPage | null = null;
+    let opening: Promise<HostedPage | null> = Promise.resolve(null);
+    // Pushes go out one after another, after the page has opened, in the order they were sent.
+    let chain: Promise<void> = Promise.resolve();
+    let generation = 0;
+    const entry: HostedWindow = {
+      window,
+      role: options.role,
+      page: () => page,
+      drained: () => chain,
+    };
+    hosted.push(entry);
+
+    const handlerFor =
+      (channel: string): PageRequestHandler =>
+      async (args) => {
+        const reply = await registry.call(channel, senderOf(window), args);
+        // A reply must not overtake the pushes sent while it was served (a refine's last chunks).
+        await chain;
+        return reply;
+      };
+    const handlers: Record<string, PageRequestHandler> = {};
+    for (const channel of requests) handlers[channel] = handlerFor(channel);
+
+    const closePage = async (): Promise<void> => {
+      const current = page;
+      page = null;
+      await current?.close().catch(() => {});
+    };
+
+    const load = window.load.bind(window);
+    window.load = (target) => {
+      const started = load(target);
+      const mine = ++generation;
+      const route = routeOf(target);
+      opening = (async () => {
+        await closePage();
+        const opened = await host.open({
+          route,
+          handlers,
+          viewport: { width: options.width, height: options.height },
+          onSend: (channel, args) => {
+            registry.deliver(channel, senderOf(window), args);
+            deps.onPageMessage?.(entry, channel, args);
+          },
+        });
+        if (mine !== generation || window.isDestroyed()) {
+          await opened.close().catch(() => {});
+          return null;
+        }
+        page = opened;
+        log(`[Quorin] ${options.role} page on ${route}`);
+        window.finishLoad();
+        deps.onPageOpened?.(entry);
+        return opened;
+      })().catch((err: unknown) => {
+        log(`[Quorin] ${options.role} page failed to open: ${err instanceof Error ? err.message : String(err)}`);
+        return null;
+      });
+      return started;
+    };
+
+    const send = window.send.bind(window);
+    window.send = (channel, payload) => {
+      send(channel, payload);
+      if (window.isDestroyed()) return;
+      const waitFor = opening;
+      chain = chain
+        .then(async () => {
+          const target = await waitFor;
+          if (target && target === page) await target.push(channel, payload);
+        })
+        .catch((err: unknown) => log(`[Quorin] push ${channel} to the ${options.role} page failed: ${err instanceof Error ? err.message : String(err)}`));
+    };
+
+    window.once('closed', () => {
+      generation++;
+      void closePage();
+    });
+    return window;
+  };
+
+  return {
+    all: () => [...hosted],
+    of(role) {
+      for (let i = hosted.length - 1; i >= 0; i--) {
+        const entry = hosted[i]!;
+        if (entry.role === role && !entry.window.isDestroyed()) return entry;
+      }
+      return null;
+    },
+    async close() {
+      for (const entry of hosted) {
+        await entry.page()?.close().catch(() => {});
+      }
+    },
+  };
+}

@@ -1,0 +1,115 @@
+// Quorin on the Linux runtime against its loopback stand-ins: the hosted proxy answering every
+// refine with a plausible streamed rewrite of the draft, the hosted auth service with one local
+// account, and the stand-in host playing a focused text field whose text can be set and read.
+// `npm start` (tools/start.mjs), the end-to-end suite and the road benchmark all start it here.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { startLinuxRuntime } from '../../src/main/linuxMain.js';
+import type { LinuxRuntime } from '../../src/main/linuxMain.js';
+import { draftFromRefineMessage, plausibleRewrite, streamChunks } from '../../src/main/linux/standInRewrite.js';
+import { startAuthStandIn } from '../stand-ins/authStandIn.js';
+import type { AuthStandIn } from '../stand-ins/authStandIn.js';
+import { createStandInHost } from '../stand-ins/hostStandIn.js';
+import type { StandInField, StandInHost } from '../stand-ins/hostStandIn.js';
+import { chunk, doneFrame, refusal, startProxyStandIn, stream } from '../stand-ins/proxyStandIn.js';
+import type { ProxyStandIn } from '../stand-ins/proxyStandIn.js';
+
+/** The application the stand-in host plays: a plain text editor with its field focused. */
+export const EDITOR_FIELD: StandInField = {
+  hwnd: 0x5150,
+  process: 'gedit',
+  className: 'GtkWindow',
+  windowTitle: 'notes.txt - Text Editor',
+  hostKind: 'native',
+  element: { runtimeId: [7, 1, 4], bounds: { left: 40, top: 80, right: 900, bottom: 400 }, className: 'Edit', controlType: 'ControlType.Edit', isTextControl: true },
+  text: 'write a summary of the meeting notes for the team',
+  clipboard: '',
+};
+
+export const LOCAL_ACCOUNT_EMAIL = 'you@quorin.local';
+
+export interface StandInRuntimeOptions {
+  appDir: string;
+  runtimeDir: string;
+  /** The built page bundle; default the application's dist/pages. */
+  pagesRoot?: string;
+  chromiumPath?: string | null;
+  log?: (line: string) => void;
+  field?: Partial<StandInField>;
+  onApplied?: (result: string, text: string) => void;
+}
+
+export interface StandInRuntime {
+  runtime: LinuxRuntime;
+  proxy: ProxyStandIn;
+  auth: AuthStandIn;
+  host: StandInHost;
+  /** The stand-in field's state file (the host's script): its text and clipboard live there. */
+  fieldFile: string;
+  fieldText(): string;
+  setFieldText(text: string): void;
+  stop(): Promise<void>;
+}
+
+export async function startStandInRuntime(options: StandInRuntimeOptions): Promise<StandInRuntime> {
+  const proxy = await startProxyStandIn({ rejectRepeatedRequestIds: false });
+  proxy.onRequest((request) => {
+    if (request.method !== 'POST' || request.path !== '/v1/chat/stream') return refusal(404, { body: { error: 'not_found', message: 'Not here.' } });
+    const body = (request.body ?? {}) as { user?: unknown };
+    const rewrite = plausibleRewrite(draftFromRefineMessage(body.user));
+    return stream([...streamChunks(rewrite).map(chunk), doneFrame()]);
+  });
+  const auth = await startAuthStandIn({ autoConfirm: true });
+  // A fresh password per start: nothing built in, and the session file carries the sign-in across restarts.
+  const password = randomBytes(18).toString('base64url');
+  auth.addUser({ email: LOCAL_ACCOUNT_EMAIL, password, confirmed: true });
+
+  const hostDir = join(options.runtimeDir, 'field');
+  mkdirSync(hostDir, { recursive: true });
+  const host = createStandInHost(hostDir, { field: { ...EDITOR_FIELD, ...options.field } });
+  const field = (): StandInField => host.field() ?? EDITOR_FIELD;
+  const writeField = (patch: Partial<StandInField>): void => {
+    const script = host.script();
+    host.setScript({ ...script, field: { ...field(), ...patch } });
+  };
+
+  let runtime: LinuxRuntime;
+  try {
+    runtime = await startLinuxRuntime({
+      appDir: options.appDir,
+      runtimeDir: options.runtimeDir,
+      services: { proxyBaseUrl: proxy.baseUrl, auth: { url: auth.config.url, anonKey: auth.config.anonKey }, account: { email: LOCAL_ACCOUNT_EMAIL, password } },
+      spawnHost: host.spawnHost,
+      target: {
+        hwnd: field().hwnd,
+        clipboard: { readText: () => field().clipboard ?? '', writeText: (text) => writeField({ clipboard: text }) },
+      },
+      ...(options.pagesRoot ? { pagesRoot: options.pagesRoot } : {}),
+      ...(options.chromiumPath !== undefined ? { chromiumPath: options.chromiumPath } : {}),
+      ...(options.log ? { log: options.log } : {}),
+      ...(options.onApplied ? { onApplied: options.onApplied } : {}),
+    });
+  } catch (err) {
+    host.killAll();
+    await proxy.close();
+    await auth.close();
+    throw err;
+  }
+
+  return {
+    runtime,
+    proxy,
+    auth,
+    host,
+    fieldFile: join(hostDir, 'stand-in-script.json'),
+    fieldText: () => field().text ?? '',
+    setFieldText: (text) => writeField({ text, selection: undefined }),
+    async stop() {
+      await runtime.stop();
+      host.killAll();
+      await proxy.close();
+      await auth.close();
+    },
+  };
+}
