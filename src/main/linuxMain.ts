@@ -108,6 +108,8 @@ export interface LinuxRuntime {
   overlayReady(): Promise<void>;
   tap(): Promise<boolean>;
   hold(ms?: number): Promise<boolean>;
+  /** A request to the main process as that window's page makes it (the same handler and sender check). */
+  request(role: WindowRole, channel: string, ...args: unknown[]): Promise<unknown>;
   /** A screenshot of a window's page into the screenshots folder; the path, or null without a page. */
   screenshot(role: WindowRole, name: string): Promise<string | null>;
   stop(): Promise<void>;
@@ -433,6 +435,11 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     },
     tap: () => keyboard.tap(),
     hold: (ms) => keyboard.hold(ms),
+    async request(role, channel, ...args) {
+      const window = pages.of(role)?.window;
+      if (!window) throw new Error(`No ${role} window`);
+      return registry.call(channel, { pageId: window.pageId, url: window.getUrl(), isMainFrame: true }, args);
+    },
     async screenshot(role, name) {
       const page = pages.of(role)?.page();
       if (!page) return null;
