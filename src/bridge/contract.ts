@@ -5,6 +5,8 @@
 // bridge, the in-memory bridge of tests, the headless page host) reads.
 import { IPC } from '../shared/ipc.js';
 import type { CaptureContext, OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
+import type { AuthResult, AuthState } from '../shared/auth.js';
+import type { FileMemoryIndex, ProjectRecord, SessionRecord } from '../shared/records.js';
 import type { AppSettings, PageSettings } from '../shared/settings.js';
 import type { CaptureMode } from '../shared/terminalCapture.js';
 import type { ThemeId } from '../shared/themes.js';
@@ -84,6 +86,17 @@ export interface QuorinBridge {
   finishOnboarding(): void;
   openOnboarding(): void;
   openExternal(url: string): Promise<boolean>;
+  // account, as the overlay uses it
+  onAuthChanged(callback: (state: AuthState) => void): Unsubscribe;
+  authSignInGoogle(options?: Record<string, unknown>): Promise<AuthResult>;
+  // sessions and projects, as the overlay reads them around a refine
+  sessionGetActive(): Promise<SessionRecord | null>;
+  sessionList(): Promise<SessionRecord[]>;
+  sessionEnsureActive(projectId?: string | null): Promise<SessionRecord>;
+  sessionMaybeTitleFromPrompt(id: string, prompt: string): Promise<SessionRecord | null>;
+  projectContextGet(): Promise<string>;
+  projectList(): Promise<{ projects: ProjectRecord[]; activeProjectId: string | null }>;
+  fileMemoryIndex(projectId?: string | null): Promise<FileMemoryIndex>;
   /** The report object; null where bug reports are not offered. */
   reports?: ReportsBridge | null;
 }
@@ -134,6 +147,15 @@ export const BRIDGE_OPERATIONS = Object.freeze({
   finishOnboarding: { kind: 'send', channel: IPC.ONBOARDING_FINISH },
   openOnboarding: { kind: 'send', channel: IPC.ONBOARDING_SHOW },
   openExternal: { kind: 'request', channel: IPC.SHELL_OPEN_EXTERNAL },
+  onAuthChanged: { kind: 'held', channel: IPC.AUTH_CHANGED },
+  authSignInGoogle: { kind: 'request', channel: IPC.AUTH_SIGN_IN_GOOGLE },
+  sessionGetActive: { kind: 'request', channel: IPC.SESSION_GET_ACTIVE },
+  sessionList: { kind: 'request', channel: IPC.SESSION_LIST },
+  sessionEnsureActive: { kind: 'request', channel: IPC.SESSION_ENSURE_ACTIVE, defaults: [null] },
+  sessionMaybeTitleFromPrompt: { kind: 'request', channel: IPC.SESSION_MAYBE_TITLE_FROM_PROMPT },
+  projectContextGet: { kind: 'request', channel: IPC.PROJECT_CONTEXT_GET },
+  projectList: { kind: 'request', channel: IPC.PROJECT_LIST },
+  fileMemoryIndex: { kind: 'request', channel: IPC.FILE_MEMORY_INDEX },
 } satisfies Record<BridgeOperationKey, BridgeOperation>) as Readonly<Record<BridgeOperationKey, BridgeOperation>>;
 
 /** Channels a page may call, by how it calls them: a host refuses anything else. */

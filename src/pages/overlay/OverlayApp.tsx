@@ -1,104 +1,72 @@
-// The overlay window's view: shows the captured draft from each show push, drops it on a clear,
-// and reports each new state as prepared one frame after it is laid out, so the main process
-// raises the window only once the new session is drawn.
-import { useEffect, useLayoutEffect, useReducer } from 'react';
+// The overlay window's view: the captured draft, Generate with the streamed output (the thinking
+// word while nothing has arrived, then the text growing with a block cursor), the status line
+// and, when a refine was refused for a reason the user must resolve, the gate dialog.
+import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
-import type { ClipboardSnapshot, OverlayShowPayload } from '../../bridge/contract.js';
-import type { CaptureContext } from '../../shared/optimize.js';
-import type { CaptureMode } from '../../shared/terminalCapture.js';
 import { bridge, isMockBridge } from '../shared/bridge.js';
-import { useWindowTheme } from '../shared/useWindowTheme.js';
+import { ButtonLabelStack } from '../shared/ButtonLabelStack.js';
+import type { FrameScheduler } from '../shared/streamReveal.js';
+import { RefiningTextReveal, useThinkingWord } from '../shared/thinkingWord.js';
 import { contrastWordmarkFor } from '../shared/wordmarks.js';
+import { GateModal } from './GateModal.js';
+import { canGenerate, isGatePhase } from './overlayState.js';
+import type { OverlaySfx } from './sfx.js';
+import { useOverlayController } from './useOverlayController.js';
+import type { OverlayController, OverlayControllerDeps } from './useOverlayController.js';
 
-/** The capture the overlay holds, taken from the show payload. */
-export interface OverlayCapture {
-  text: string;
-  mode: CaptureMode;
-  snapshot: ClipboardSnapshot;
-  terminalContext: boolean;
-  cursorTerminalContext: boolean;
-  context?: CaptureContext;
-  canInject: boolean;
+export { INITIAL_OVERLAY_STATE, captureFromPayload, isEmptyShell, overlayReducer } from './overlayState.js';
+export type { OverlayCapture, OverlayPhase, OverlayState } from './overlayState.js';
+
+export interface OverlayAppProps {
+  /** Test seams; the window itself runs with the defaults. */
+  frames?: FrameScheduler;
+  sfx?: OverlaySfx;
+  reducedMotion?: boolean;
+  random?: () => number;
+  now?: () => number;
+  startAsk?: OverlayControllerDeps['startAsk'];
+  /** Receives the controller on every render. */
+  onController?: (controller: OverlayController) => void;
 }
 
-export type OverlayViewPhase = 'idle' | 'capturing';
+const GENERATE_LABELS = ['Generate', 'Regenerate', 'Refining…'] as const;
+const TRANSLATE_LABELS = ['Translate', 'Translating…'] as const;
 
-export interface OverlayViewState {
-  capture: OverlayCapture | null;
-  draft: string;
-  phase: OverlayViewPhase;
-  shellVisible: boolean;
-  /** Advances on every show and clear; each step is reported prepared once drawn. */
-  preparedSeq: number;
+function generateLabel(c: OverlayController): string {
+  if (c.translateActive) return c.refining ? 'Translating…' : 'Translate';
+  if (c.refining) return 'Refining…';
+  return c.state.hasGenerated ? 'Regenerate' : 'Generate';
 }
 
-export type OverlayAction =
-  | { type: 'show'; payload: OverlayShowPayload; mock: boolean }
-  | { type: 'clear' }
-  | { type: 'type'; text: string };
-
-export const INITIAL_OVERLAY_STATE: OverlayViewState = { capture: null, draft: '', phase: 'idle', shellVisible: false, preparedSeq: 0 };
-
-/** The key-down shell: nothing held yet, empty text in field mode, no context, and a real bridge. */
-export function isEmptyShell(held: OverlayCapture | null, payload: OverlayShowPayload, mock: boolean): boolean {
-  return !mock && held === null && (payload.text ?? '') === '' && payload.mode === 'field' && payload.context === undefined;
-}
-
-export function captureFromPayload(payload: OverlayShowPayload): OverlayCapture {
-  const snapshot = payload.snapshot && typeof payload.snapshot === 'object' ? payload.snapshot : { text: '', hasText: false };
-  const capture: OverlayCapture = {
-    text: typeof payload.text === 'string' ? payload.text : '',
-    mode: payload.mode === 'terminal' || payload.mode === 'empty' ? payload.mode : 'field',
-    snapshot: { text: typeof snapshot.text === 'string' ? snapshot.text : '', hasText: snapshot.hasText === true },
-    terminalContext: payload.terminalContext === true,
-    cursorTerminalContext: payload.cursorTerminalContext === true,
-    canInject: payload.canInject === true,
-  };
-  if (payload.context) capture.context = payload.context;
-  return capture;
-}
-
-export function overlayReducer(state: OverlayViewState, action: OverlayAction): OverlayViewState {
-  switch (action.type) {
-    case 'show': {
-      const shell = isEmptyShell(state.capture, action.payload, action.mock);
-      const capture = captureFromPayload(action.payload);
-      return { capture, draft: capture.text, phase: shell ? 'capturing' : 'idle', shellVisible: true, preparedSeq: state.preparedSeq + 1 };
-    }
-    case 'clear':
-      return { capture: null, draft: '', phase: 'idle', shellVisible: false, preparedSeq: state.preparedSeq + 1 };
-    case 'type':
-      return { ...state, draft: action.text };
-    default:
-      return state;
-  }
-}
-
-function signalOverlayPrepared(): void {
-  // Force the layout of the new state now, then report on the next frame.
-  void document.body?.getBoundingClientRect();
-  const next = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 16);
-  next(() => bridge.overlayPrepared());
-}
-
-export function OverlayApp(): ReactElement {
-  const theme = useWindowTheme({ overlay: true });
-  const [state, dispatch] = useReducer(overlayReducer, INITIAL_OVERLAY_STATE);
-
-  useEffect(() => {
-    const offShow = bridge.onOverlayShow((payload) => dispatch({ type: 'show', payload, mock: isMockBridge() }));
-    const offClear = bridge.onOverlayClear(() => dispatch({ type: 'clear' }));
-    return () => {
-      offShow();
-      offClear();
-    };
-  }, []);
-
-  useLayoutEffect(() => {
-    if (state.preparedSeq > 0) signalOverlayPrepared();
-  }, [state.preparedSeq]);
-
+export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
+  const deps: OverlayControllerDeps = { bridge, preview: isMockBridge() };
+  if (props.frames) deps.frames = props.frames;
+  if (props.sfx) deps.sfx = props.sfx;
+  if (props.reducedMotion !== undefined) deps.reducedMotion = props.reducedMotion;
+  if (props.now) deps.now = props.now;
+  if (props.startAsk) deps.startAsk = props.startAsk;
+  const c = useOverlayController(deps);
+  props.onController?.(c);
+  const { state, reveal } = c;
   const capturing = state.phase === 'capturing';
+  const gated = isGatePhase(state.phase);
+  const outputShown = c.refining || state.phase === 'done' || state.phase === 'error';
+  const typerOptions: { random?: () => number; reducedMotion?: boolean } = {};
+  if (props.random) typerOptions.random = props.random;
+  if (props.reducedMotion !== undefined) typerOptions.reducedMotion = props.reducedMotion;
+  const thinking = useThinkingWord(c.refining && !c.translateActive, undefined, typerOptions);
+  const outputText = c.refining ? reveal.displayed : state.output;
+  const showThinkingWord = c.refining && !c.translateActive && reveal.displayed === '';
+
+  // While refining, the output follows its end as the text grows.
+  const outputRef = useRef<HTMLTextAreaElement | null>(null);
+  useEffect(() => {
+    if (c.refining && outputRef.current) outputRef.current.scrollTop = outputRef.current.scrollHeight;
+  }, [c.refining, reveal.displayed]);
+
+  const statusLine = state.askNotice ?? state.rateLimitNotice;
+  const labels = c.translateActive ? TRANSLATE_LABELS : GENERATE_LABELS;
+
   return (
     <div className="overlay" data-phase={state.phase}>
       <section
@@ -108,22 +76,90 @@ export function OverlayApp(): ReactElement {
         style={state.shellVisible ? undefined : { visibility: 'hidden' }}
       >
         <header className="overlay-panel__head">
-          <img className="overlay-panel__wordmark" src={contrastWordmarkFor(theme)} alt="Quorin" draggable={false} />
+          <img className="overlay-panel__wordmark" src={contrastWordmarkFor(state.theme)} alt="Quorin" draggable={false} />
           {capturing ? (
             <span className="overlay-panel__status" role="status">
               Reading the field…
             </span>
           ) : null}
         </header>
-        <textarea
-          className="overlay-panel__draft"
-          aria-label="Draft"
-          placeholder="Type or paste a prompt"
-          value={state.draft}
-          readOnly={capturing}
-          onChange={(event) => dispatch({ type: 'type', text: event.target.value })}
-        />
+        <div className="overlay-composer">
+          <div className="overlay-composer__left">
+            <textarea
+              className="overlay-panel__draft"
+              aria-label="Draft"
+              placeholder={capturing ? 'Capturing…' : 'Prompt input…'}
+              value={state.draft}
+              readOnly={capturing || c.busy}
+              onChange={(event) => c.setDraft(event.target.value)}
+            />
+            <div className="overlay-composer__actions">
+              <button
+                type="button"
+                className="overlay-generate"
+                data-accent="true"
+                disabled={!canGenerate(state, reveal.isRevealing)}
+                onClick={() => c.overlayGenerate()}
+              >
+                <ButtonLabelStack labels={labels} active={generateLabel(c)} />
+              </button>
+            </div>
+          </div>
+          {outputShown ? (
+            <div className={`overlay-output${state.phase === 'error' ? ' overlay-output--error' : ''}${c.refining ? ' overlay-output--refining' : ''}`}>
+              <textarea
+                ref={outputRef}
+                className="overlay-output__field"
+                aria-label="Refined prompt output"
+                value={outputText}
+                readOnly={c.refining || capturing || state.phase === 'error'}
+                placeholder={c.refining ? (showThinkingWord ? '' : 'Refining…') : ''}
+                onChange={(event) => c.setOutput(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' && !event.shiftKey && (state.mode === 'terminal' || state.terminalContext)) event.preventDefault();
+                }}
+              />
+              {showThinkingWord ? (
+                <div className="overlay-output__thinking">
+                  <RefiningTextReveal active text={thinking.text} cycleKey={thinking.cycleKey} />
+                </div>
+              ) : null}
+              {c.refining && reveal.displayed !== '' ? (
+                <span className="overlay-output__cursor" aria-hidden="true">
+                  ▋
+                </span>
+              ) : null}
+            </div>
+          ) : null}
+        </div>
+        <div className="overlay-footer-line">
+          <button
+            type="button"
+            role="switch"
+            aria-checked={state.thinking}
+            aria-label="Thinking"
+            className={`overlay-thinking${state.thinking ? ' overlay-thinking--on' : ''}`}
+            onClick={() => c.setThinking(!state.thinking)}
+          >
+            Thinking
+          </button>
+        </div>
+        {statusLine ? (
+          <p className="overlay-status" role="status">
+            {statusLine}
+          </p>
+        ) : null}
       </section>
+      {gated ? (
+        <GateModal
+          kind={state.phase as 'signed-out' | 'unavailable' | 'suspended'}
+          message={state.gateMessage}
+          busy={false}
+          onPrimary={() => c.handleGatePrimary(state.phase as 'signed-out' | 'unavailable' | 'suspended')}
+          onDismiss={c.dismissGate}
+          onSupport={c.openSupport}
+        />
+      ) : null}
     </div>
   );
 }
