@@ -11,6 +11,8 @@ import type { KeyStateReader } from '../holdWatch.js';
 export const TAP_PRESS_MS = 60;
 /** How long a hold keeps the key down by default: past the longest hold window. */
 export const HOLD_PRESS_MS = 1500;
+/** After a release the key stays up this long before a press resolves: no hand presses again within two key polls. */
+export const RELEASE_SETTLE_MS = 40;
 
 export interface VirtualKeyboardDeps {
   /** The platform's key-down report of a registered chord. */
@@ -23,7 +25,7 @@ export interface VirtualKeyboardDeps {
 export interface VirtualKeyboard {
   /** The key-state reader the hold watch and the quiet-keyboard wait use. */
   isKeyDown: KeyStateReader;
-  /** Presses the active chord for `ms` and lets go; resolves at the release. False without a chord. */
+  /** Presses the active chord for `ms` and lets go; resolves shortly after the release. False without a chord. */
   press(ms: number): Promise<boolean>;
   tap(): Promise<boolean>;
   hold(ms?: number): Promise<boolean>;
@@ -57,6 +59,7 @@ export function createVirtualKeyboard(deps: VirtualKeyboardDeps): VirtualKeyboar
     }
     await new Promise<void>((resolve) => void clock.setTimeout(resolve, Math.max(0, ms)));
     release(all);
+    await new Promise<void>((resolve) => void clock.setTimeout(resolve, RELEASE_SETTLE_MS));
     return true;
   }
 

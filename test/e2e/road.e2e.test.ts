@@ -1,0 +1,157 @@
+// The whole road on the Linux runtime: the built page bundle in Chromium, the shell with its real
+// services, the stand-in host playing the focused field, the proxy and auth stand-ins on loopback.
+// A tap captures the field into the overlay, Generate streams the rewrite, Apply types it into
+// the field; a hold drives the dictation hooks. Screenshots go to test-artifacts/e2e/.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { findChromium } from '../../src/main/platform/headless/pageHost.js';
+import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
+import type { HeadlessWindow } from '../../src/main/platform/headless/shell.js';
+import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
+import { IPC } from '../../src/shared/ipc.js';
+import { makeTempDir } from '../support/tempDir.js';
+import { startStandInRuntime } from './standInRuntime.js';
+import type { StandInRuntime } from './standInRuntime.js';
+
+const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+const artifacts = join(repoRoot, 'test-artifacts', 'e2e');
+const chromium = findChromium();
+if (!chromium) console.warn('[Quorin] end-to-end road skipped: no chromium on PATH (apt-get install chromium)');
+
+describe.skipIf(!chromium)('Quorin on the Linux runtime, from the hotkey to the field', () => {
+  const temp = makeTempDir('quorin-e2e');
+  const lines: string[] = [];
+  let run: StandInRuntime;
+
+  beforeAll(async () => {
+    const pagesRoot = join(temp.dir, 'pages');
+    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
+    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: (line) => void lines.push(line) });
+    await run.runtime.overlayReady();
+  }, 60_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    temp.cleanup();
+  });
+
+  const overlayWindow = (): HeadlessWindow => run.runtime.pages.of('overlay')!.window;
+  const overlayPage = (): HostedPage => run.runtime.pages.of('overlay')!.page()!;
+  const draftShown = (): Promise<string> => overlayPage().page.getByLabel('Draft').inputValue();
+
+  async function closeOverlay(): Promise<void> {
+    if (!run.runtime.shell.state.overlaySessionOpen) return;
+    await run.runtime.tap();
+    await expect.poll(() => run.runtime.shell.state.overlaySessionOpen).toBe(false);
+  }
+
+  /** Puts text in the field, taps, and waits until the overlay shows it. */
+  async function captureField(text: string): Promise<void> {
+    await closeOverlay();
+    run.setFieldText(text);
+    await run.runtime.tap();
+    await expect.poll(() => run.runtime.shell.state.overlaySessionOpen, { timeout: 5000 }).toBe(true);
+    await expect.poll(draftShown, { timeout: 5000 }).toBe(text);
+  }
+
+  async function pageText(): Promise<string> {
+    return overlayPage().page.evaluate(() => {
+      const values = Array.from(document.querySelectorAll('textarea')).map((t) => t.value);
+      return [document.body.innerText, ...values].join('\n');
+    });
+  }
+
+  it('starts signed in to the local account, with the hotkey registered and secrets behind the key file', () => {
+    expect(run.runtime.account.getState().status).toBe('signed-in');
+    expect(run.runtime.shell.state.activeHotkey).toBe('CommandOrControl+Space');
+    expect(lines.some((line) => line.includes('protected only by file permissions'))).toBe(true);
+    expect(run.runtime.configPath.startsWith(run.runtime.runtimeDir)).toBe(true);
+  });
+
+  it('a tap shows the empty shell at once, then the draft read from the focused field', async () => {
+    const since = overlayWindow().sentOn(IPC.OVERLAY_SHOW).length;
+    await captureField('draft a polite reply declining the Thursday meeting');
+    const shows = overlayWindow().sentOn(IPC.OVERLAY_SHOW).slice(since) as { text: string; mode: string; canInject: boolean }[];
+    expect(shows.map((s) => [s.text, s.mode])).toEqual([
+      ['', 'field'],
+      ['draft a polite reply declining the Thursday meeting', 'field'],
+    ]);
+    expect(shows[1]!.canInject).toBe(true);
+    expect(overlayWindow().getOpacity()).toBe(1);
+    await overlayPage().screenshot(join(artifacts, 'overlay-draft.png'));
+    await closeOverlay();
+    expect(await draftShown()).toBe('');
+  });
+
+  it("Generate in the overlay streams the rewrite and Apply types it into the field", async (ctx) => {
+    const draft = 'list three risks of moving the launch to March';
+    await captureField(draft);
+    const generate = overlayPage().page.getByRole('button', { name: /^generate$/i });
+    if ((await generate.count()) === 0) ctx.skip("the overlay page has no Generate control yet (the overlay's refine view has not landed)");
+    const chunksBefore = overlayWindow().sentOn(IPC.OPTIMIZE_STREAM).length;
+    await generate.first().click();
+    const rewrite = plausibleRewrite(draft);
+    await expect.poll(pageText, { timeout: 15_000 }).toContain(rewrite);
+    expect(overlayWindow().sentOn(IPC.OPTIMIZE_STREAM).length - chunksBefore).toBeGreaterThan(1);
+    await overlayPage().screenshot(join(artifacts, 'overlay-result.png'));
+
+    const apply = overlayPage().page.getByRole('button', { name: /^apply$/i });
+    if ((await apply.count()) === 0) ctx.skip("the overlay page has no Apply control yet (the overlay's Apply and Copy have not landed)");
+    await apply.first().click();
+    await expect.poll(() => run.fieldText(), { timeout: 10_000 }).toBe(rewrite);
+    await expect.poll(() => run.runtime.shell.state.overlaySessionOpen).toBe(false);
+  });
+
+  it("the page's bridge and the main-process handlers carry a refine and its Apply into the field", async () => {
+    const draft = 'explain the difference between a mutex and a semaphore';
+    await captureField(draft);
+    const { page } = overlayPage();
+    const refined = await page.evaluate(async (prompt) => {
+      const q = (window as unknown as { quorin: { optimize(r: unknown, onText: (c: string) => void): Promise<{ ok: boolean; result?: { optimizedPrompt: string } }> } }).quorin;
+      const chunks: string[] = [];
+      const outcome = await q.optimize({ prompt, model: 'claude-opus-5', level: 2 }, (chunk) => chunks.push(chunk));
+      return { chunks, outcome };
+    }, draft);
+    const rewrite = plausibleRewrite(draft);
+    expect(refined.outcome).toMatchObject({ ok: true, result: { optimizedPrompt: rewrite } });
+    expect(refined.chunks.length).toBeGreaterThan(1);
+    expect(refined.chunks.join('')).toBe(rewrite);
+    // The stand-in proxy saw a bearer token of the signed-in account.
+    const last = run.proxy.requests.at(-1)!;
+    expect(last.headers.authorization).toMatch(/^Bearer .+/);
+
+    // Apply: through the page's bridge when it offers it, else the same handler on the overlay's behalf.
+    const offered = await page.evaluate(() => typeof (window as unknown as { quorin: Record<string, unknown> }).quorin.captureInject === 'function');
+    const result = offered
+      ? await page.evaluate((text) => (window as unknown as { quorin: { captureInject(t: string): Promise<string> } }).quorin.captureInject(text), rewrite)
+      : await run.runtime.request('overlay', IPC.CAPTURE_INJECT, rewrite);
+    expect(result).toBe('injected');
+    expect(run.fieldText()).toBe(rewrite);
+    expect(run.runtime.shell.state.overlaySessionOpen).toBe(false);
+    expect(run.runtime.shell.state.applyInFlight).toBe(false);
+    await expect.poll(draftShown).toBe('');
+  });
+
+  it('a hold arms, starts and stops dictation and opens no overlay; a tap arms and disarms it', async () => {
+    await closeOverlay();
+    const dictation = run.runtime.dictation();
+    expect(dictation).not.toBeNull();
+    const since = dictation!.events.length;
+    await run.runtime.hold(700);
+    const stop = await dictation!.next('stop', since);
+    expect(dictation!.events.slice(since).map((e) => e.kind)).toEqual(['arm', 'start', 'stop']);
+    expect(stop).toMatchObject({ kind: 'stop', forced: false });
+    expect((stop as { heldMs: number }).heldMs).toBeGreaterThanOrEqual(400);
+    expect(run.runtime.shell.state.dictationActive).toBe(false);
+    expect(run.runtime.shell.state.overlaySessionOpen).toBe(false);
+
+    const tapSince = dictation!.events.length;
+    run.setFieldText('tap after a hold');
+    await run.runtime.tap();
+    await expect.poll(() => run.runtime.shell.state.overlaySessionOpen, { timeout: 5000 }).toBe(true);
+    expect(dictation!.events.slice(tapSince).map((e) => e.kind)).toEqual(['arm', 'disarm']);
+    await closeOverlay();
+  });
+});
