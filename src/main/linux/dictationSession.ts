@@ -4,11 +4,17 @@
 // end to end through the road while the recording window and the speech service stay out.
 import type { DictationSessionCallbacks, DictationSessionControl, DictationStopInfo } from '../dictation.js';
 
-export type DictationEvent =
+export type DictationEvent = (
   | { kind: 'arm' }
   | { kind: 'start' }
   | { kind: 'stop'; heldMs: number; forced: boolean }
-  | { kind: 'disarm' };
+  | { kind: 'disarm' }
+) & {
+  /** When it happened, on the monotonic clock. */
+  at: number;
+};
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export interface RecordingDictationSession extends DictationSessionControl {
   readonly events: readonly DictationEvent[];
@@ -25,7 +31,8 @@ export function createRecordingDictationSession(
   let armed = false;
   let listening = false;
 
-  const record = (event: DictationEvent): void => {
+  const record = (what: DistributiveOmit<DictationEvent, 'at'>): void => {
+    const event = { ...what, at: performance.now() } as DictationEvent;
     events.push(event);
     for (const waiter of [...waiters]) {
       if (waiter.kind !== event.kind) continue;

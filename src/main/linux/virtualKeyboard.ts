@@ -20,6 +20,8 @@ export interface VirtualKeyboardDeps {
   /** The chord registered now, or null. */
   activeChord: () => string | null;
   clock?: Clock;
+  /** A monotonic millisecond clock for the press and release times. */
+  monotonicNow?: () => number;
 }
 
 export interface VirtualKeyboard {
@@ -31,11 +33,15 @@ export interface VirtualKeyboard {
   hold(ms?: number): Promise<boolean>;
   /** True while any simulated key is down. */
   anyDown(): boolean;
+  /** When the last press went down and came up, on the monotonic clock. */
+  lastPress(): { downAt: number; upAt: number | null } | null;
 }
 
 export function createVirtualKeyboard(deps: VirtualKeyboardDeps): VirtualKeyboard {
   const clock = deps.clock ?? systemClock;
+  const mono = deps.monotonicNow ?? (() => performance.now());
   const down = new Map<number, number>();
+  let last: { downAt: number; upAt: number | null } | null = null;
 
   const release = (keys: number[]): void => {
     for (const vk of keys) {
@@ -51,6 +57,8 @@ export function createVirtualKeyboard(deps: VirtualKeyboardDeps): VirtualKeyboar
     if (!chord || !keys) return false;
     const all = [...keys.mods, keys.key];
     for (const vk of all) down.set(vk, (down.get(vk) ?? 0) + 1);
+    const record = { downAt: mono(), upAt: null as number | null };
+    last = record;
     try {
       deps.pressChord(chord);
     } catch (err) {
@@ -59,6 +67,7 @@ export function createVirtualKeyboard(deps: VirtualKeyboardDeps): VirtualKeyboar
     }
     await new Promise<void>((resolve) => void clock.setTimeout(resolve, Math.max(0, ms)));
     release(all);
+    record.upAt = mono();
     await new Promise<void>((resolve) => void clock.setTimeout(resolve, RELEASE_SETTLE_MS));
     return true;
   }
@@ -69,5 +78,6 @@ export function createVirtualKeyboard(deps: VirtualKeyboardDeps): VirtualKeyboar
     tap: () => press(TAP_PRESS_MS),
     hold: (ms = HOLD_PRESS_MS) => press(ms),
     anyDown: () => down.size > 0,
+    lastPress: () => (last ? { ...last } : null),
   };
 }

@@ -1,0 +1,132 @@
+// The road's latencies on the Linux runtime, with the built page bundle in Chromium and the
+// stand-ins answering at once:
+//   - key press to the overlay painted: from the key-down to the page's first prepared report
+//     after the empty-shell show (the page reports on the frame after it laid the show out), and
+//     on to the painted capture;
+//   - tap-versus-hold decision: for a tap, from the key's release to the empty-shell show leaving
+//     the main process; for a hold, from the hold threshold to the dictation start;
+//   - Generate to the first streamed character in the page, and to the final reply.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { findChromium } from '../src/main/platform/headless/pageHost.js';
+import { clampHoldMs } from '../src/shared/hold.js';
+import { IPC } from '../src/shared/ipc.js';
+import { makeTempDir } from '../test/support/tempDir.js';
+import { startStandInRuntime } from '../test/e2e/standInRuntime.js';
+import { TAP_PRESS_MS } from '../src/main/linux/virtualKeyboard.js';
+
+const ROUNDS = 12;
+const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+function summary(label: string, values: number[]): void {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  const f = (n: number): string => n.toFixed(1).padStart(7);
+  console.log(`${label.padEnd(52)} median ${f(at(0.5))} ms   p90 ${f(at(0.9))} ms   min ${f(sorted[0]!)} ms   (n=${values.length})`);
+}
+
+async function main(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log('road: skipped, no chromium on PATH');
+    return;
+  }
+  const temp = makeTempDir('quorin-bench-road');
+  const pagesRoot = join(temp.dir, 'pages');
+  await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
+  const run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
+  const { runtime } = run;
+  try {
+    await runtime.overlayReady();
+    const hosted = runtime.pages.of('overlay')!;
+    const page = hosted.page()!;
+    const window = hosted.window;
+
+    // Times of every overlay show as it leaves the main process.
+    const showTimes: number[] = [];
+    const send = window.send.bind(window);
+    window.send = (channel, payload) => {
+      if (channel === IPC.OVERLAY_SHOW) showTimes.push(performance.now());
+      send(channel, payload);
+    };
+    const waitFor = async (check: () => boolean): Promise<void> => {
+      const deadline = performance.now() + 5000;
+      while (!check()) {
+        if (performance.now() > deadline) throw new Error('timed out');
+        await new Promise((r) => setTimeout(r, 1));
+      }
+    };
+    const close = async (): Promise<void> => {
+      if (!runtime.shell.state.overlaySessionOpen) return;
+      await runtime.tap();
+      await waitFor(() => !runtime.shell.state.overlaySessionOpen);
+    };
+
+    const shellPainted: number[] = [];
+    const capturePainted: number[] = [];
+    const tapDecision: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await close();
+      run.setFieldText(`round ${i}: summarise the release notes for support`);
+      const sentBefore = page.sent.length;
+      const showsBefore = showTimes.length;
+      const tapping = runtime.tap();
+      const pressedAt = runtime.keyboard.lastPress()!.downAt;
+      await page.waitForSent(IPC.OVERLAY_PREPARED, { since: sentBefore });
+      shellPainted.push(performance.now() - pressedAt);
+      const afterShell = page.sent.length;
+      await page.waitForSent(IPC.OVERLAY_PREPARED, { since: afterShell });
+      capturePainted.push(performance.now() - pressedAt);
+      await tapping;
+      const upAt = runtime.keyboard.lastPress()!.upAt!;
+      tapDecision.push(showTimes[showsBefore]! - upAt);
+    }
+    await close();
+
+    const holdDecision: number[] = [];
+    const holdMs = clampHoldMs(runtime.store.getSettings().dictationHoldMs);
+    const dictation = runtime.dictation()!;
+    for (let i = 0; i < ROUNDS; i++) {
+      const since = dictation.events.length;
+      await runtime.hold(holdMs + 150);
+      const start = await dictation.next('start', since);
+      holdDecision.push(start.at - (runtime.keyboard.lastPress()!.downAt + holdMs));
+    }
+
+    const firstChar: number[] = [];
+    const fullReply: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const timing = await page.page.evaluate(async (prompt) => {
+        const q = (window as unknown as { quorin: { optimize(r: unknown, onText: (c: string) => void): Promise<unknown> } }).quorin;
+        let first = -1;
+        const t0 = performance.now();
+        await q.optimize({ prompt, model: 'claude-opus-5', level: 2 }, () => {
+          if (first < 0) first = performance.now();
+        });
+        return { first: first - t0, total: performance.now() - t0 };
+      }, `round ${i}: draft an agenda for the planning meeting`);
+      firstChar.push(timing.first);
+      fullReply.push(timing.total);
+    }
+
+    console.log(`road on the Linux runtime (pages in Chromium, stand-ins answering at once), tap held ${TAP_PRESS_MS} ms, hold window ${holdMs} ms`);
+    summary('key press -> empty shell painted in the page', shellPainted);
+    summary('key press -> captured draft painted in the page', capturePainted);
+    summary('tap: key release -> shell show sent (decision)', tapDecision);
+    summary('hold: hold threshold -> dictation start (decision)', holdDecision);
+    summary('Generate -> first streamed character in the page', firstChar);
+    summary('Generate -> final reply in the page', fullReply);
+  } finally {
+    await run.stop();
+    temp.cleanup();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
