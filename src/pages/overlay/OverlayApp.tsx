@@ -9,6 +9,7 @@ import type { FrameScheduler } from '../shared/streamReveal.js';
 import { RefiningTextReveal, useThinkingWord } from '../shared/thinkingWord.js';
 import { contrastWordmarkFor } from '../shared/wordmarks.js';
 import { GateModal } from './GateModal.js';
+import './overlay.css';
 import { canGenerate, isGatePhase } from './overlayState.js';
 import type { OverlaySfx } from './sfx.js';
 import { useOverlayController } from './useOverlayController.js';
