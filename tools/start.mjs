@@ -125,7 +125,9 @@ async function runLinux() {
         } else if (outcome) {
           write(`[Quorin] refine failed (${outcome.code}): ${outcome.message}\n`);
         } else {
-          write(`[Quorin] Generate pressed in the overlay (${road})\n`);
+          const served = runtime.lastRefine();
+          if (served?.ok) lastResult = served.result.optimizedPrompt;
+          write(`[Quorin] Generate pressed in the overlay (${road})${served?.ok ? `: ${JSON.stringify(lastResult)}` : ''}\n`);
         }
         await shot('overlay-result.png');
       },

@@ -16,7 +16,7 @@ import type { AuthCredentials, AuthState } from '../shared/auth.js';
 import type { Clock } from '../shared/clock.js';
 import { systemClock } from '../shared/clock.js';
 import type { PublicRuntimeConfig } from '../shared/publicConfig.js';
-import type { OptimizeRequest } from '../shared/optimize.js';
+import type { OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
 import { createAuthService } from './auth/authService.js';
 import type { AuthService } from './auth/authService.js';
 import { AUTH_FILE_NAME, createAuthStore } from './auth/authStore.js';
@@ -104,6 +104,8 @@ export interface LinuxRuntime {
   readonly configPath: string;
   /** The dictation session the hotkey road drives, once installed. */
   dictation(): RecordingDictationSession | null;
+  /** The outcome of the last refine the main process served (from any page). */
+  lastRefine(): OptimizeOutcome | null;
   /** Resolves once the overlay page is loaded and primed (ready for the first press). */
   overlayReady(): Promise<void>;
   tap(): Promise<boolean>;
@@ -227,6 +229,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   let hotkeyRoad!: HotkeyRoad;
   let dictationSession: RecordingDictationSession | null = null;
   let primed: Promise<void> | null = null;
+  let lastRefine: OptimizeOutcome | null = null;
   let shell!: ShellMain;
 
   const store: ShellStore = {
@@ -334,7 +337,9 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
         overlay: overlaySession,
         onApplied: (result, text) => options.onApplied?.(result, text),
       }),
-      refine: { runOptimize: (request, onText, surface, onReset) => refine.runOptimize(request as OptimizeRequest, onText, surface, onReset) },
+      refine: {
+        runOptimize: async (request, onText, surface, onReset) => (lastRefine = await refine.runOptimize(request as OptimizeRequest, onText, surface, onReset)),
+      },
       account: {
         getState: () => account().getState(),
         signInPassword: (credentials) => account().signInPassword(credentials),
@@ -429,6 +434,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     screenshotsDir,
     configPath,
     dictation: () => dictationSession,
+    lastRefine: () => lastRefine,
     async overlayReady() {
       while (!primed) await new Promise<void>((resolve) => setTimeout(resolve, 10));
       await primed;
