@@ -41,11 +41,21 @@ export function deepLinkPlace(arg: unknown): string | null {
   return path.replace(/\/{2,}/g, '/').replace(/^\/+|\/+$/g, '').toLowerCase();
 }
 
-/** The kind of the first return link on a command line, or null when it holds none. */
+/** The kind of one return link (path in any case, trailing slashes ignored), or null. */
+export function parseReturnDeepLink(raw: unknown): ReturnDeepLinkKind | null {
+  const place = deepLinkPlace(raw);
+  return place !== null && Object.hasOwn(RETURN_LINKS, place) ? RETURN_LINKS[place]! : null;
+}
+
+/**
+ * The kind of the first command-line item that is a known return link. Only items that begin with
+ * exactly "quorin:" in lower case count, as the scheme registration writes them.
+ */
 export function parseReturnDeepLinkFromArgv(argv: readonly unknown[]): ReturnDeepLinkKind | null {
   for (const arg of argv) {
-    const place = deepLinkPlace(arg);
-    if (place !== null && Object.hasOwn(RETURN_LINKS, place)) return RETURN_LINKS[place]!;
+    if (typeof arg !== 'string' || !arg.startsWith(`${QUORIN_SCHEME}:`)) continue;
+    const kind = parseReturnDeepLink(arg);
+    if (kind) return kind;
   }
   return null;
 }

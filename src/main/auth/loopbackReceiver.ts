@@ -12,7 +12,6 @@ import { randomBytes as nodeRandomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { systemClock, type Clock } from '../../shared/clock.js';
-import { deepLinkPlace } from '../deepLinks.js';
 
 /** The query key of the nonce. */
 export const STATE_QUERY_KEY = 'st';
@@ -170,30 +169,9 @@ export function responseHtml(title: string, text: string): string {
 // ---- return links --------------------------------------------------------------------------------
 
 /** What a return link from a hand-off page asks the application to bring forward. */
-export type ReturnLinkKind = 'signed-in' | 'reset';
-
-export const DEEP_LINK_PATHS: Readonly<Record<string, ReturnLinkKind>> = Object.freeze({
-  'auth/signed-in': 'signed-in',
-  'auth/reset': 'reset',
-  // After a deletion the application is back on its sign-in screen, which "signed-in" brings forward.
-  'auth/delete-confirmed': 'signed-in',
-});
-
-/** The kind of one return link, or null. */
-export function parseReturnDeepLink(raw: unknown): ReturnLinkKind | null {
-  const place = deepLinkPlace(raw);
-  return place !== null && Object.hasOwn(DEEP_LINK_PATHS, place) ? DEEP_LINK_PATHS[place]! : null;
-}
-
-/** The kind of the first command-line item that is a known return link; only items starting "quorin:" count. */
-export function parseReturnDeepLinkFromArgv(argv: readonly unknown[]): ReturnLinkKind | null {
-  for (const item of argv) {
-    if (typeof item !== 'string' || !item.startsWith('quorin:')) continue;
-    const kind = parseReturnDeepLink(item);
-    if (kind) return kind;
-  }
-  return null;
-}
+// Return links are parsed in one place, beside the other command-line words.
+export { parseReturnDeepLink, parseReturnDeepLinkFromArgv } from '../deepLinks.js';
+export type { ReturnDeepLinkKind as ReturnLinkKind } from '../deepLinks.js';
 
 // ---- the receiver --------------------------------------------------------------------------------
 
