@@ -21,6 +21,7 @@ import { createAuthService } from './auth/authService.js';
 import type { AuthService } from './auth/authService.js';
 import { AUTH_FILE_NAME, createAuthStore } from './auth/authStore.js';
 import { supabaseConfigFromPublic } from './auth/supabaseConfig.js';
+import { createApplyCopy } from './applyCopy.js';
 import { createCaptureRoad } from './capture.js';
 import type { CaptureClipboard, CaptureResult } from './capture.js';
 import { createForegroundTracker } from './foreground.js';
@@ -29,7 +30,6 @@ import type { SpawnHost } from './hostBridgeSpawn.js';
 import { createHotkeyRoad } from './hotkey.js';
 import type { HotkeyRoad } from './hotkey.js';
 import { createIpcRegistrar } from './ipcHandlers.js';
-import { createShellApply } from './linux/shellApply.js';
 import { createRecordingDictationSession } from './linux/dictationSession.js';
 import type { RecordingDictationSession } from './linux/dictationSession.js';
 import { createHostedIpcRegistry, hostWindowPages } from './linux/hostedPages.js';
@@ -331,11 +331,12 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
       applyOpenAtLogin: (enabled) => shell.applyOpenAtLogin(enabled),
       quit: () => ctx.platform.app.quit(),
       capture: { rememberForeground: () => tracker.rememberForeground(), captureSelection: () => road.captureSelection() },
-      apply: createShellApply({
+      apply: createApplyCopy({
         state: ctx.state,
         road,
         overlay: overlaySession,
         onApplied: (result, text) => options.onApplied?.(result, text),
+        log: out,
       }),
       refine: {
         runOptimize: async (request, onText, surface, onReset) => (lastRefine = await refine.runOptimize(request as OptimizeRequest, onText, surface, onReset)),
