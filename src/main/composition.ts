@@ -1,0 +1,515 @@
+// The main process put together: one call takes the desktop platform, the user-data folder and the
+// platform's secret protection and builds the shell with every service that exists wired into it:
+// the product store over the account vault, the account service and its requests, the host lanes
+// and foreground tracking, the capture road, the overlay session, the hotkey road, the request
+// handlers, the refine and Ask requests, the prompting-guide location and the file logs. The
+// process-wide accessors that other modules fall back on are pointed at these same instances, so
+// there is one store, one vault controller and one account service per process.
+//
+// Both entries use it: the Electron entry with the Windows adapters, the Linux runtime with the
+// headless platform and its stand-in host; what differs between them comes in through the deps.
+// Services that have no module yet (updates, error reports, the hotkey reminder, bug reports,
+// GitHub, the dictation window) are given owners that do nothing, as the shell's interfaces allow.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { configureGuideRuntime } from '../engine/guideLoader.js';
+import type { AskRequest } from '../shared/ask.js';
+import type { AskRecommendRequest } from '../shared/askRecommend.js';
+import type { AuthState } from '../shared/auth.js';
+import type { Clock } from '../shared/clock.js';
+import { systemClock } from '../shared/clock.js';
+import type { OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
+import { configureAccountExport } from './accountExport.js';
+import { registerAuthIpc } from './accountRequests.js';
+import type { AccountRequests, AccountVault } from './accountRequests.js';
+import type { ApplyResult } from './apply.js';
+import { createApplyCopy } from './applyCopy.js';
+import { createAskRequests } from './askRequests.js';
+import type { AskRequests } from './askRequests.js';
+import { configureAuthService, createAuthService } from './auth/authService.js';
+import type { AuthService } from './auth/authService.js';
+import { AUTH_FILE_NAME, configureAuthStore, createAuthStore } from './auth/authStore.js';
+import { supabaseConfigFromPublic } from './auth/supabaseConfig.js';
+import { createCaptureRoad, setCaptureRoad } from './capture.js';
+import type { CaptureClipboard, CaptureResult, CaptureRoad } from './capture.js';
+import { createForegroundTracker, setForegroundTracker } from './foreground.js';
+import type { ForegroundTracker } from './foreground.js';
+import { createHostBridge, setHostBridge } from './hostBridge.js';
+import type { HostBridge } from './hostBridge.js';
+import { setAppLocation } from './hostBridgeSpawn.js';
+import type { SpawnHost } from './hostBridgeSpawn.js';
+import { createHotkeyRoad } from './hotkey.js';
+import type { HotkeyRoad, HotkeyRoadDeps } from './hotkey.js';
+import { createIpcRegistrar } from './ipcHandlers.js';
+import type { IpcHandlersHandle } from './ipcHandlers.js';
+import type { IpcRegistry } from './ipcRegistry.js';
+import { setLogUserDataDir } from './logs.js';
+import { createOverlaySession } from './overlaySession.js';
+import type { OverlaySession } from './overlaySession.js';
+import { setNativeCalls } from './platform/native.js';
+import type { NativeCalls } from './platform/native.js';
+import type { SecretProtection } from './platform/secretProtection.js';
+import type { ShellClipboard, ShellPlatform } from './platform/shell.js';
+import { configureRefineRequests } from './refineRequests.js';
+import type { RefineRequests } from './refineRequests.js';
+import { createShellMain } from './startup.js';
+import type { HotkeyToasts, PublicConfigLoader, ShellAuthState, ShellContext, ShellMain, ShellMainDeps, ShellServices, ShellStore } from './startup.js';
+import { createProductStore, setStorage } from './storage.js';
+import type { ProductStore } from './storage.js';
+import { createVaultController } from './vault/vaultController.js';
+import type { VaultController } from './vault/vaultController.js';
+
+// ---- the system clipboard as capture reads it ----------------------------------------------------
+
+/** Capture's synchronous clipboard over a platform clipboard that answers asynchronously. */
+export interface MirroredClipboard extends CaptureClipboard {
+  /** Reads the system clipboard into the mirror, after every write handed on so far has landed. */
+  refresh(): Promise<void>;
+  /** Resolves once every write handed on so far has settled. */
+  flushed(): Promise<void>;
+}
+
+/**
+ * Capture reads the clipboard once, synchronously, as a capture starts (to put it back later) and
+ * writes it on Apply. The platform clipboard answers with promises, so reads come from a mirror
+ * that is refreshed right before every capture, and writes go to the mirror at once and to the
+ * system clipboard in the order they were made. A clipboard that cannot be read counts as empty.
+ */
+export function createMirroredClipboard(
+  clipboard: Pick<ShellClipboard, 'readText' | 'writeText'>,
+  warn: (message: string) => void = () => {},
+): MirroredClipboard {
+  let text = '';
+  let writes: Promise<void> = Promise.resolve();
+  return {
+    readText: () => text,
+    writeText(next) {
+      text = next;
+      writes = writes
+        .then(() => clipboard.writeText(next))
+        .catch((err: unknown) => warn(`[Quorin] clipboard write failed: ${err instanceof Error ? err.message : String(err)}`));
+    },
+    async refresh() {
+      await writes;
+      try {
+        const read: unknown = await clipboard.readText();
+        text = typeof read === 'string' ? read : '';
+      } catch {
+        text = '';
+      }
+    },
+    flushed: () => writes,
+  };
+}
+
+// ---- what the composition is given -----------------------------------------------------------------
+
+export interface CompositionPaths {
+  /** The user-data folder: device preferences, account vaults, the auth session file, logs. */
+  userDataDir: string;
+  /** Where the host processes' exchange folders go; the per-user temporary folder by default. */
+  hostRoot?: string;
+  /** Where capture writes its exchange files; the per-user temporary folder by default. */
+  captureTempDir?: string;
+}
+
+/** What differs between the entries in the hotkey road: the dictation session, the key reader, the click. */
+export type HotkeyPlatformDeps = Pick<HotkeyRoadDeps, 'createDictationSession' | 'holdDetectionAvailable' | 'isKeyDown' | 'playHotkeySfx'>;
+
+export interface CompositionDeps {
+  platform: ShellPlatform;
+  paths: CompositionPaths;
+  /** The operating system's per-user protection that seals data keys and refresh tokens. */
+  protection: SecretProtection;
+  /** Where page requests arrive (Electron's `ipcMain`, or a headless registry). */
+  registry: IpcRegistry;
+  /** The public runtime configuration's loader the shell runs first at start-up. */
+  config: PublicConfigLoader;
+  /** The Win32 calls; the process-wide ones (koffi on Windows, headless elsewhere) when absent. */
+  native?: NativeCalls;
+  /** Starts a host process; PowerShell on the shipped host script by default. */
+  spawnHost?: SpawnHost;
+  /** Reads the foreground window; the native call by default. */
+  readForeground?: () => number;
+  allowSetForeground?: () => void;
+  /** The clipboard capture and Apply use; a mirror of the platform clipboard by default. */
+  captureClipboard?: CaptureClipboard;
+  /** Apply's wait for a quiet keyboard; the physical key state by default. */
+  waitForKeyboardQuiet?: () => Promise<unknown>;
+  hotkey?: HotkeyPlatformDeps;
+  /** The hotkey toasts; system notifications by default. */
+  toasts?: HotkeyToasts;
+  /** Runs once the store has loaded the device preferences. */
+  afterInitDb?: (store: ProductStore) => void;
+  /** Restores the account at start-up; the service's own `initialize` by default. */
+  restoreAccount?: (service: AuthService) => Promise<AuthState>;
+  /** Told of every settled Apply. */
+  onApplied?: (result: ApplyResult, text: string) => void;
+  /** Told of every refine outcome the main process served. */
+  onRefined?: (outcome: OptimizeOutcome) => void;
+  /** The shell's own options beyond its platform, store and services. */
+  shell?: Pick<ShellMainDeps, 'env' | 'cwd' | 'process' | 'readText'>;
+  clock?: Clock;
+  console?: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+export interface ComposedShell {
+  readonly shell: ShellMain;
+  readonly store: ProductStore;
+  readonly controller: VaultController;
+  readonly bridge: HostBridge;
+  readonly foreground: ForegroundTracker;
+  readonly capture: CaptureRoad;
+  readonly overlay: OverlaySession;
+  readonly hotkey: HotkeyRoad;
+  readonly refine: RefineRequests;
+  readonly ask: AskRequests;
+  /** The account service, built at the first use after the configuration has loaded; null before. */
+  account(): AuthService | null;
+  /** The request handlers, once start-up registered them. */
+  ipc(): IpcHandlersHandle | null;
+  /** The account requests, once start-up registered them. */
+  accountRequests(): AccountRequests | null;
+  /** Resolves once the overlay page has been primed (start-up step 14 started it). */
+  overlayPrimed(): Promise<void>;
+}
+
+const shellAuthState = (state: AuthState): ShellAuthState =>
+  state.status === 'signed-in' && state.user ? { status: 'signed-in', user: { id: state.user.id } } : { status: 'signed-out', user: null };
+
+/** The conflict and ready toasts as system notifications. */
+export function notificationToasts(platform: Pick<ShellPlatform, 'showToast'>): HotkeyToasts {
+  return {
+    showHotkeyConflict: ({ failed, fallback, onOpenSettings }) =>
+      platform.showToast({
+        title: 'Quorin',
+        body: fallback ? `${failed} is taken; using ${fallback}.` : `${failed} is taken.`,
+        onClick: onOpenSettings,
+        onAction: () => onOpenSettings(),
+      }),
+    showHotkeyReady: (accelerator) => platform.showToast({ title: 'Quorin', body: `Quorin is ready: ${accelerator}`, silent: true }),
+  };
+}
+
+/** The product store and vault controller as the account requests use them. */
+function accountVaultOf(store: ProductStore, controller: VaultController): AccountVault {
+  return {
+    activeVaultUserId: () => store.activeVaultUserId(),
+    isVaultReadable: () => controller.isBound(),
+    bindAccountVault: (userId) => store.bindAccountVault(userId),
+    unbindAccountVault: () => store.unbindAccountVault(),
+    getActiveVaultPayload: () => store.getActiveVaultPayload(),
+    getVaultClaimStatus: () => store.getVaultClaimStatus(),
+    resolveVaultClaim: (claim) => store.resolveVaultClaim(claim),
+  };
+}
+
+// ---- the composition -----------------------------------------------------------------------------
+
+export function createComposedShell(deps: CompositionDeps): ComposedShell {
+  const { platform, paths } = deps;
+  const { app } = platform;
+  const clock = deps.clock ?? systemClock;
+  const out = deps.console ?? console;
+  const warn = (message: string): void => out.warn(message);
+  const userDataDir = paths.userDataDir;
+
+  // Where the application's files are, for the host script, the click sound and the guides.
+  const packaged = app.isPackaged;
+  setAppLocation({ isPackaged: packaged, resourcesPath: app.getResourcesPath(), appPath: app.getAppPath() });
+  configureGuideRuntime({ packaged, resourcesDir: packaged ? app.getResourcesPath() : null });
+  setLogUserDataDir(userDataDir);
+  if (deps.native) setNativeCalls(deps.native);
+
+  // The store over the account vault. Nothing else builds a controller over this folder.
+  const controller = createVaultController({ userDataDir, protection: deps.protection, onError: (message) => warn(`[Quorin] vault: ${message}`) });
+  const productStore = createProductStore({ controller, warn: (message) => warn(`[Quorin] ${message}`) });
+  const store: ShellStore = {
+    initDb() {
+      productStore.initDb();
+      setStorage(productStore);
+      deps.afterInitDb?.(productStore);
+    },
+    getSettings: () => productStore.getSettings(),
+    setSettings: (settings) => productStore.setSettings(settings),
+    bindAccountVault: (userId) => ({ ok: productStore.bindAccountVault(userId).ok }),
+    getHotkeyNudgeStamps: () => productStore.getHotkeyNudgeStamps(),
+    setHotkeyNudgeStamps: (partial) => productStore.setHotkeyNudgeStamps(partial),
+  };
+
+  // The account: the session file sealed by the platform's protection, the service built once the
+  // configuration is known (start-up loads it first), deletion wiping this store's vault.
+  const openExternal = (url: string): Promise<void> => platform.openExternal(url);
+  configureAuthStore({ dirPath: userDataDir, secretProtection: deps.protection });
+  configureAuthService({ openExternal });
+  let configNow: () => ReturnType<ShellContext['config']> = () => null;
+  let authService: AuthService | null = null;
+  const wipeLocalData = (userId: string): void => {
+    productStore.wipeLocalProductData(userId);
+    let dir: string;
+    try {
+      dir = controller.vaultStore.vaultDir(userId);
+    } catch {
+      return; // an id that names no vault folder has nothing on disk
+    }
+    if (existsSync(dir)) throw new Error('The account vault folder could not be removed.');
+  };
+  const account = (): AuthService => {
+    if (authService) return authService;
+    const config = configNow();
+    authService = createAuthService({
+      store: createAuthStore({
+        secretProtection: deps.protection,
+        dirPath: userDataDir,
+        filePath: join(userDataDir, AUTH_FILE_NAME),
+        onError: (message) => warn(`[Quorin] auth store: ${message}`),
+      }),
+      config: config ? supabaseConfigFromPublic(config) : null,
+      openExternal,
+      wipeLocalData,
+      clock,
+      console: out,
+    });
+    return authService;
+  };
+  const signedIn = (): boolean => authService?.getState().status === 'signed-in';
+  configureAccountExport({
+    currentUserId: () => {
+      const state = authService?.getState();
+      return state?.status === 'signed-in' ? (state.user?.id ?? null) : null;
+    },
+  });
+
+  // The host lanes, foreground tracking and capture road, made the process-wide ones.
+  const bridge = createHostBridge({
+    ...(deps.spawnHost ? { spawnHost: deps.spawnHost } : {}),
+    ...(paths.hostRoot ? { root: paths.hostRoot } : {}),
+    clock,
+    console: out,
+  });
+  setHostBridge(bridge);
+  const foreground = createForegroundTracker({
+    clock,
+    ...(deps.readForeground ? { readForeground: deps.readForeground } : {}),
+    ...(deps.allowSetForeground ? { allowSetForeground: deps.allowSetForeground } : {}),
+    console: out,
+  });
+  setForegroundTracker(foreground);
+  const mirror = deps.captureClipboard ? null : createMirroredClipboard(platform.clipboard, warn);
+  const captureClipboard: CaptureClipboard = deps.captureClipboard ?? mirror!;
+
+  // Refine and Ask over this store and account; the busy hook counts refines from any caller.
+  let refinesNow = 0;
+  let shellState: ShellContext['state'] | null = null;
+  let registrarHandle: () => IpcHandlersHandle | null = () => null;
+  const refine = configureRefineRequests({
+    store: productStore,
+    auth: { getAccessToken: () => account().getAccessToken(), getState: () => account().getState() },
+    busy: {
+      begin() {
+        refinesNow += 1;
+        if (shellState) shellState.isOptimizing = true;
+      },
+      end() {
+        refinesNow = Math.max(0, refinesNow - 1);
+        if (shellState) shellState.isOptimizing = refinesNow > 0 || (registrarHandle()?.refinesInFlight() ?? 0) > 0;
+      },
+    },
+  });
+  const ask = createAskRequests({ store: productStore, refine });
+
+  let overlaySession!: OverlaySession;
+  let hotkeyRoad!: HotkeyRoad;
+  let road!: CaptureRoad;
+  let requests: AccountRequests | null = null;
+  let primed: Promise<void> | null = null;
+  let shell!: ShellMain;
+
+  const captureSelection = async (): Promise<CaptureResult> => {
+    await mirror?.refresh();
+    return road.captureSelection();
+  };
+
+  const services = (ctx: ShellContext): ShellServices => {
+    configNow = ctx.config;
+    shellState = ctx.state;
+    road = createCaptureRoad({
+      clock,
+      bridgeRequest: (cmd, args, timeoutMs, signal) => bridge.bridgeRequest(cmd, args, timeoutMs, signal),
+      isBridgeWarm: () => bridge.isPsBridgeWarm(),
+      foreground,
+      ...(deps.allowSetForeground ? { allowSetForeground: deps.allowSetForeground } : {}),
+      store: productStore,
+      ...(paths.captureTempDir ? { tempDir: paths.captureTempDir } : {}),
+      clipboard: captureClipboard,
+      console: out,
+      ...(deps.waitForKeyboardQuiet ? { waitForKeyboardQuiet: deps.waitForKeyboardQuiet } : {}),
+      hideOverlay: () => overlaySession.hideOverlayForInject(),
+      pendingCaptureSnapshot: () => (ctx.state.pendingCapture as CaptureResult | null)?.snapshot,
+      onPasteConfirmed: () => overlaySession.emitOverlaySfx('apply'),
+    });
+    setCaptureRoad(road);
+    overlaySession = createOverlaySession({
+      platform: ctx.platform,
+      state: ctx.state,
+      settings: productStore,
+      createOverlay: () => ctx.windows.createOverlay(),
+      broadcastTheme: (theme) => ctx.windows.broadcastTheme(theme),
+      ...(deps.hotkey?.playHotkeySfx ? { playHotkeySfx: deps.hotkey.playHotkeySfx } : {}),
+      migrateLegacyOverlayPlacement: (workArea, size) => productStore.migrateLegacyOverlayPlacement(workArea, size),
+      warmCaptureBridge: () => bridge.warmCaptureBridge(),
+      prepareCaptureTarget: () => foreground.prepareCaptureTarget(),
+      clock,
+      console: out,
+    });
+    const toasts = deps.toasts ?? notificationToasts(ctx.platform);
+    hotkeyRoad = createHotkeyRoad({
+      shortcuts: ctx.platform.shortcuts,
+      state: ctx.state,
+      getSettings: () => productStore.getSettings(),
+      isSignedIn: signedIn,
+      overlay: overlaySession,
+      openOnboarding: () => ctx.windows.ensureOnboarding(),
+      updateTrayTooltip: (accelerator) => ctx.tray.updateTrayTooltip(accelerator),
+      capture: {
+        prepareCaptureTarget: () => foreground.prepareCaptureTarget(),
+        hotkeySnapshot: () => road.hotkeySnapshot(),
+        canUseEarlyCaptureFastPath: () => road.canUseEarlyCaptureFastPath(),
+        captureSelection,
+        isPsBridgeWarm: () => bridge.isPsBridgeWarm(),
+        dropQueuedBridgeCommands: (cmds) => bridge.dropQueuedBridgeCommands(cmds),
+        warmCaptureBridge: () => bridge.warmCaptureBridge(),
+        warmDictationBridge: () => bridge.warmDictationBridge(),
+        stopDictationBridge: () => bridge.stopDictationBridge(),
+      },
+      emitOverlaySfx: (id) => overlaySession.emitOverlaySfx(id),
+      showHotkeyReady: (accelerator) => toasts.showHotkeyReady(accelerator),
+      ...deps.hotkey,
+      clock,
+      console: out,
+    });
+    const registrar = createIpcRegistrar({
+      registry: deps.registry,
+      platform: ctx.platform,
+      state: ctx.state,
+      windows: ctx.windows,
+      store: productStore,
+      overlay: overlaySession,
+      hotkey: {
+        applyHotkey: (accelerator) => hotkeyRoad.applyHotkey(accelerator),
+        triggerHotkey: () => hotkeyRoad.triggerHotkey(),
+        reloadHotkeyCapture: () => hotkeyRoad.reloadHotkeyCapture(),
+        syncDictationBridge: (enabled) => hotkeyRoad.syncDictationBridge(enabled),
+        rebuildHoldWatch: () => hotkeyRoad.rebuildHoldWatch(),
+      },
+      reminder: { armHotkeyNudge: () => {} },
+      applyOpenAtLogin: (enabled) => shell.applyOpenAtLogin(enabled),
+      quit: () => ctx.platform.app.quit(),
+      capture: { rememberForeground: () => foreground.rememberForeground(), captureSelection },
+      apply: createApplyCopy({
+        state: ctx.state,
+        road,
+        overlay: overlaySession,
+        ...(deps.onApplied ? { onApplied: deps.onApplied } : {}),
+        log: out,
+      }),
+      refine: {
+        async runOptimize(request, onText, surface, onReset) {
+          const outcome = await refine.runOptimize(request as OptimizeRequest, onText, surface, onReset);
+          deps.onRefined?.(outcome);
+          return outcome;
+        },
+        runAskQuestions: (request, surface) => ask.runAskQuestions(request as AskRequest, surface),
+        runAskRecommend: (request) => ask.runAskRecommend(request as AskRecommendRequest),
+      },
+      registerAuthIpc: ({ ipc, broadcast }) => {
+        requests = registerAuthIpc({
+          registry: ipc,
+          service: account(),
+          vault: accountVaultOf(productStore, controller),
+          showSaveDialog: (options) => {
+            const studio = ctx.state.studio;
+            return ctx.platform.dialogs.showSaveDialog(studio && !studio.isDestroyed() ? studio : null, options);
+          },
+          broadcast,
+          clock,
+          warn,
+        });
+      },
+      log: out,
+    });
+    registrarHandle = () => registrar.handle();
+
+    return {
+      errorReporter: { setTelemetrySettingsProvider: () => {}, initSentryReporter: async () => ({ ok: true, reason: 'disabled' }), captureError: () => {} },
+      updater: { startAutoUpdater: () => {} },
+      ipc: registrar,
+      dictation: {
+        installDictation: () => hotkeyRoad.installDictation(),
+        syncDictationBridge: (enabled) => hotkeyRoad.syncDictationBridge(enabled),
+        getWindow: () => null,
+      },
+      capture: {
+        startForegroundTracking: (skip, fallback) => foreground.startForegroundTracking(skip, fallback),
+        warmCaptureBridge: () => bridge.warmCaptureBridge(),
+        stopPsBridge: () => bridge.stopPsBridge(),
+        bridgeStats: () => bridge.bridgeStats(),
+      },
+      overlay: {
+        primeOverlayBuffer: () => (primed = overlaySession.primeOverlayBuffer()),
+        hideOverlay: () => void overlaySession.hideOverlay(),
+        onOverlayBlur: () => overlaySession.onOverlayBlur(),
+        deliverCaptureToOverlay: (capture, token) => overlaySession.deliverCaptureToOverlay(capture, token),
+      },
+      hotkey: { applyHotkey: (accelerator) => hotkeyRoad.applyHotkey(accelerator), triggerHotkey: () => hotkeyRoad.triggerHotkey() },
+      toasts,
+      reminder: { armHotkeyNudge: () => {}, stop: () => {}, getWindow: () => null },
+      bugReports: { registerBugReports: () => ({ open: () => {}, record: () => {}, cancel: () => {} }) },
+      account: {
+        async initialize() {
+          const service = account();
+          const state = deps.restoreAccount ? await deps.restoreAccount(service) : await service.initialize();
+          return shellAuthState(state);
+        },
+        getState: () => (authService ? shellAuthState(authService.getState()) : { status: 'signed-out', user: null }),
+        refreshIfStale: () => authService?.refreshIfStale(),
+        async signInPassword(credentials) {
+          const result = await account().signInPassword(credentials);
+          return result.ok ? { ok: true } : { ok: false, message: result.message };
+        },
+        dispose: () => authService?.dispose(),
+      },
+      github: { handleDeepLink: async () => {} },
+    };
+  };
+
+  shell = createShellMain({
+    platform,
+    store,
+    config: deps.config,
+    services,
+    ...deps.shell,
+    clock,
+    console: out,
+  });
+
+  return {
+    shell,
+    store: productStore,
+    controller,
+    bridge,
+    foreground,
+    capture: road,
+    overlay: overlaySession,
+    hotkey: hotkeyRoad,
+    refine,
+    ask,
+    account: () => authService,
+    ipc: () => registrarHandle(),
+    accountRequests: () => requests,
+    async overlayPrimed() {
+      while (!primed) await new Promise<void>((resolve) => setTimeout(resolve, 10));
+      await primed;
+    },
+  };
+}
