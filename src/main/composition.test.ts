@@ -1,0 +1,248 @@
+// The composed main process over the headless platform, with the hosted auth service and the API
+// proxy played by their stand-ins on 127.0.0.1: what start-up wires is the real store, account,
+// refine and request handlers, and the process-wide accessors reach those same instances.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startAuthStandIn, type AuthStandIn } from '../../test/stand-ins/authStandIn.js';
+import { chunk, doneFrame, pause, startProxyStandIn, stream, type ProxyStandIn } from '../../test/stand-ins/proxyStandIn.js';
+import { senderOf } from '../../test/support/ipc/senders.js';
+import { ManualClock } from '../../test/support/manualClock.js';
+import { makeTempDir } from '../../test/support/tempDir.js';
+import { IPC } from '../shared/ipc.js';
+import type { OptimizeOutcome } from '../shared/optimize.js';
+import type { PublicRuntimeConfig } from '../shared/publicConfig.js';
+import { EXPORT_MESSAGES } from './accountRequests.js';
+import { getCaptureRoad } from './capture.js';
+import { createComposedShell, createMirroredClipboard, type ComposedShell } from './composition.js';
+import { getHostBridge } from './hostBridge.js';
+import { createHeadlessIpcRegistry, type HeadlessIpcRegistry } from './ipcRegistry.js';
+import { createHeadlessSecretProtection } from './platform/headless/secretProtection.js';
+import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from './platform/headless/shell.js';
+import type { ShellWindow } from './platform/shell.js';
+import { clearPublicRuntimeConfigCache, initPublicRuntimeConfig, requirePublicRuntimeConfig } from './publicConfig.js';
+import { getRefineRequests, runOptimize } from './refineRequests.js';
+import { getStorage } from './storage.js';
+
+const EMAIL = 'ada@example.com';
+const PASSWORD = 'correct horse';
+const DRAFT = 'Fix the double-counted refunds in the nightly export job and add a guard against it.';
+const REWRITE = 'Fix the double-counted refunds in the nightly export job so that each refund is counted exactly once.';
+const APP_DIR = join(import.meta.dirname, '..', '..');
+
+let clock: ManualClock;
+let auth: AuthStandIn;
+let proxy: ProxyStandIn;
+let tmp: ReturnType<typeof makeTempDir>;
+let started: ComposedShell[];
+
+beforeEach(async () => {
+  clock = new ManualClock();
+  auth = await startAuthStandIn({ clock, accessTokenTtlSec: 3600 });
+  auth.addUser({ email: EMAIL, password: PASSWORD });
+  proxy = await startProxyStandIn();
+  tmp = makeTempDir('composition');
+  started = [];
+  const config: PublicRuntimeConfig = {
+    environment: 'development',
+    updateChannel: 'none',
+    supabaseUrl: auth.config.url,
+    supabaseAnonKey: auth.config.anonKey,
+    apiBaseUrl: proxy.baseUrl,
+    releaseVersion: '0.0.0-dev',
+    supportUrl: 'https://quorin.example/support',
+    privacyUrl: 'https://quorin.example/privacy',
+    termsUrl: 'https://quorin.example/terms',
+    signedBuild: false,
+    bugReportsEnabled: false,
+    captureBugPromptEnabled: false,
+  };
+  writeFileSync(join(tmp.dir, 'public.json'), JSON.stringify(config));
+});
+
+afterEach(async () => {
+  for (const composed of started) {
+    composed.account()?.dispose();
+    composed.hotkey.dispose();
+    await composed.bridge.stopPsBridge();
+  }
+  clearPublicRuntimeConfigCache();
+  await proxy.close();
+  await auth.close();
+  tmp.cleanup();
+});
+
+interface Started {
+  composed: ComposedShell;
+  platform: HeadlessShell;
+  registry: HeadlessIpcRegistry;
+  lines: string[];
+}
+
+/** One start of the composed shell over the same user-data folder, up to the end of start-up. */
+async function start(): Promise<Started> {
+  const userDataDir = join(tmp.dir, 'user-data');
+  const platform = createHeadlessShell({ platform: 'linux', isPackaged: false, argv: ['quorin'], appPath: APP_DIR, resourcesPath: APP_DIR, userDataPath: userDataDir });
+  const registry = createHeadlessIpcRegistry();
+  const lines: string[] = [];
+  const line = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+  const unpackagedPath = join(tmp.dir, 'public.json');
+  const composed = createComposedShell({
+    platform,
+    paths: { userDataDir, hostRoot: join(tmp.dir, 'hosts'), captureTempDir: tmp.dir },
+    // The same OS user at every start, so a sealed refresh token opens again.
+    protection: createHeadlessSecretProtection({ userSecret: 'os-user' }),
+    registry,
+    config: {
+      init: (o) => initPublicRuntimeConfig({ ...o, unpackagedPath, env: {} }),
+      require: (o) => requirePublicRuntimeConfig({ ...o, unpackagedPath, env: {} }),
+    },
+    spawnHost: () => {
+      throw new Error('ps-bridge host missing: no host on this machine');
+    },
+    hotkey: { playHotkeySfx: () => {}, holdDetectionAvailable: () => false },
+    shell: { env: {}, cwd: tmp.dir },
+    clock,
+    console: { log: line, warn: line, error: line },
+  });
+  started.push(composed);
+  expect(composed.shell.load()).toBe(true);
+  await platform.fireReady();
+  await composed.shell.started();
+  return { composed, platform, registry, lines };
+}
+
+const request = (registry: HeadlessIpcRegistry, window: ShellWindow | null, channel: string, ...args: unknown[]) => {
+  if (!window) throw new Error(`no window for ${channel}`);
+  return registry.invoke(channel, senderOf(window), ...args);
+};
+
+/** What the main process pushed to one of the headless windows on a channel. */
+const pushes = (window: ShellWindow | null, channel: string): unknown[] => (window as HeadlessWindow).sentOn(channel);
+
+describe('start-up of the composed shell', () => {
+  it('signed out: the real account, refine and Ask requests answer, the hotkey is live, and the process-wide accessors reach the composed services', async () => {
+    const { composed, platform, registry } = await start();
+    const { state } = composed.shell;
+
+    expect(state.activeHotkey).toBe('CommandOrControl+Space');
+    expect(platform.shortcuts.isRegistered('CommandOrControl+Space')).toBe(true);
+    expect(state.onboarding).not.toBeNull();
+    expect(state.overlay).not.toBeNull();
+
+    // Stand-in owners would answer "not available in this build": these are the services' own answers.
+    expect(await request(registry, state.onboarding, IPC.AUTH_GET)).toMatchObject({ status: 'signed-out' });
+    expect(await request(registry, state.onboarding, IPC.PRIVACY_EXPORT_LOCAL)).toEqual({ ok: false, message: EXPORT_MESSAGES.localSignedOut });
+    const refused = (await request(registry, state.overlay, IPC.OPTIMIZE, { prompt: DRAFT, model: 'claude-opus-5', level: 1 })) as OptimizeOutcome;
+    expect(refused).toMatchObject({ ok: false, code: 'signed_out' });
+    expect(await request(registry, state.overlay, IPC.ASK_QUESTIONS, { prompt: DRAFT, model: 'claude-opus-5', level: 2 })).toMatchObject({ ok: false, code: 'signed_out' });
+    expect(proxy.requests).toHaveLength(0);
+    expect(state.isOptimizing).toBe(false);
+
+    expect(getStorage()).toBe(composed.store);
+    expect(getHostBridge()).toBe(composed.bridge);
+    expect(getCaptureRoad()).toBe(composed.capture);
+    expect(getRefineRequests()).toBe(composed.refine);
+  });
+
+  it('a sign-in from the page binds the vault, a refine streams from the proxy into the store, and the next start restores the account with no first-run window', async () => {
+    const first = await start();
+    const { state } = first.composed.shell;
+    const userId = auth.user(EMAIL)!.id;
+
+    expect(await request(first.registry, state.onboarding, IPC.AUTH_SIGN_IN_PASSWORD, { email: EMAIL, password: PASSWORD })).toMatchObject({ ok: true });
+    expect(first.composed.store.activeVaultUserId()).toBe(userId);
+    expect(pushes(state.overlay, IPC.AUTH_CHANGED).at(-1)).toMatchObject({ status: 'signed-in', user: { id: userId } });
+    first.registry.send(IPC.ONBOARDING_FINISH, senderOf(state.onboarding!));
+
+    proxy.enqueue(stream([chunk(REWRITE), doneFrame()]));
+    const outcome = (await request(first.registry, state.overlay, IPC.OPTIMIZE, { prompt: DRAFT, model: 'claude-opus-5', level: 1 })) as OptimizeOutcome;
+    if (!outcome.ok) throw new Error(`refine failed: ${outcome.code} ${outcome.message}`);
+    expect(outcome.result.optimizedPrompt).toBe(REWRITE);
+    expect(pushes(state.overlay, IPC.OPTIMIZE_STREAM).join('')).toBe(REWRITE);
+    expect(proxy.requests[0]!.headers.authorization).toMatch(/^Bearer \S+/);
+    expect(first.composed.store.listHistory()).toMatchObject([{ id: outcome.result.runId, input: { prompt: DRAFT } }]);
+    expect(state.isOptimizing).toBe(false);
+
+    // A refine asked of the process-wide requests, not through a page, counts as busy too.
+    proxy.enqueue(stream([chunk('Half'), pause('mid'), chunk(' done'), doneFrame()]));
+    const direct = runOptimize({ prompt: `${DRAFT} Keep the fix small.`, model: 'claude-opus-5', level: 1 }, () => {}, 'studio');
+    await proxy.reachedPause('mid');
+    expect(state.isOptimizing).toBe(true);
+    proxy.release('mid');
+    expect(await direct).toMatchObject({ ok: true });
+    expect(state.isOptimizing).toBe(false);
+
+    // Quit, then start again over the same folder.
+    first.platform.app.quit();
+    first.composed.shell.shutdown();
+    const second = await start();
+    expect(second.composed.account()!.getState()).toMatchObject({ status: 'signed-in', user: { id: userId } });
+    expect(second.composed.store.activeVaultUserId()).toBe(userId);
+    expect(second.composed.store.listHistory()).toHaveLength(2);
+    expect(second.composed.shell.state.onboarding).toBeNull();
+  });
+});
+
+describe('capture clipboard over the platform clipboard', () => {
+  function fakeClipboard(initial: string) {
+    let text = initial;
+    const writes: string[] = [];
+    let failRead = false;
+    let failWrite = false;
+    return {
+      writes,
+      set: (next: string) => void (text = next),
+      failReads: (on: boolean) => void (failRead = on),
+      failWrites: (on: boolean) => void (failWrite = on),
+      readText: async () => {
+        if (failRead) throw new Error('clipboard held by another application');
+        return text;
+      },
+      writeText: async (next: string) => {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        if (failWrite) throw new Error('clipboard held by another application');
+        text = next;
+        writes.push(next);
+      },
+    };
+  }
+
+  it('reads what the last refresh found, writes in order, and a refresh after a write reads that write', async () => {
+    const system = fakeClipboard('user text');
+    const mirror = createMirroredClipboard(system);
+    expect(mirror.readText()).toBe('');
+    await mirror.refresh();
+    expect(mirror.readText()).toBe('user text');
+
+    system.set('copied in another app');
+    expect(mirror.readText()).toBe('user text');
+    await mirror.refresh();
+    expect(mirror.readText()).toBe('copied in another app');
+
+    mirror.writeText('first');
+    mirror.writeText('second');
+    expect(mirror.readText()).toBe('second');
+    await mirror.refresh();
+    expect(system.writes).toEqual(['first', 'second']);
+    expect(mirror.readText()).toBe('second');
+  });
+
+  it('an unreadable clipboard counts as empty; a failed write is reported and later writes still land', async () => {
+    const system = fakeClipboard('user text');
+    const warnings: string[] = [];
+    const mirror = createMirroredClipboard(system, (message) => warnings.push(message));
+    system.failReads(true);
+    await mirror.refresh();
+    expect(mirror.readText()).toBe('');
+
+    system.failWrites(true);
+    mirror.writeText('lost');
+    await mirror.flushed();
+    expect(warnings).toEqual([expect.stringMatching(/^\[Quorin\] clipboard write failed/)]);
+    system.failWrites(false);
+    mirror.writeText('kept');
+    await mirror.flushed();
+    expect(system.writes).toEqual(['kept']);
+  });
+});
