@@ -22,6 +22,7 @@ import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from './
 import type { ShellWindow } from './platform/shell.js';
 import { clearPublicRuntimeConfigCache, initPublicRuntimeConfig, requirePublicRuntimeConfig } from './publicConfig.js';
 import { getRefineRequests, runOptimize } from './refineRequests.js';
+import { getShellState } from './shellState.js';
 import { getStorage } from './storage.js';
 
 const EMAIL = 'ada@example.com';
@@ -143,6 +144,7 @@ describe('start-up of the composed shell', () => {
     expect(getHostBridge()).toBe(composed.bridge);
     expect(getCaptureRoad()).toBe(composed.capture);
     expect(getRefineRequests()).toBe(composed.refine);
+    expect(getShellState()).toBe(composed.shell.state);
   });
 
   it('a sign-in from the page binds the vault, a refine streams from the proxy into the store, and the next start restores the account with no first-run window', async () => {

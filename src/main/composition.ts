@@ -2,9 +2,11 @@
 // platform's secret protection and builds the shell with every service that exists wired into it:
 // the product store over the account vault, the account service and its requests, the host lanes
 // and foreground tracking, the capture road, the overlay session, the hotkey road, the request
-// handlers, the refine and Ask requests, the prompting-guide location and the file logs. The
-// process-wide accessors that other modules fall back on are pointed at these same instances, so
-// there is one store, one vault controller and one account service per process.
+// handlers, the refine and Ask requests, the prompting-guide location and the file logs. Every
+// service is handed these same instances explicitly, and the process-wide accessors that have a
+// setter (the store capture reads, the host lanes, foreground tracking, the capture road, the
+// refine requests, the shell state) are pointed at them; nothing builds a second vault controller
+// or account service over the same user-data folder.
 //
 // Both entries use it: the Electron entry with the Windows adapters, the Linux runtime with the
 // headless platform and its stand-in host; what differs between them comes in through the deps.
@@ -26,16 +28,16 @@ import type { ApplyResult } from './apply.js';
 import { createApplyCopy } from './applyCopy.js';
 import { createAskRequests } from './askRequests.js';
 import type { AskRequests } from './askRequests.js';
-import { configureAuthService, createAuthService } from './auth/authService.js';
+import { createAuthService } from './auth/authService.js';
 import type { AuthService } from './auth/authService.js';
-import { AUTH_FILE_NAME, configureAuthStore, createAuthStore } from './auth/authStore.js';
+import { AUTH_FILE_NAME, createAuthStore } from './auth/authStore.js';
 import { supabaseConfigFromPublic } from './auth/supabaseConfig.js';
 import { createCaptureRoad, setCaptureRoad } from './capture.js';
 import type { CaptureClipboard, CaptureResult, CaptureRoad } from './capture.js';
 import { createForegroundTracker, setForegroundTracker } from './foreground.js';
 import type { ForegroundTracker } from './foreground.js';
 import { createHostBridge, setHostBridge } from './hostBridge.js';
-import type { HostBridge } from './hostBridge.js';
+import type { BridgeLog, HostBridge } from './hostBridge.js';
 import { setAppLocation } from './hostBridgeSpawn.js';
 import type { SpawnHost } from './hostBridgeSpawn.js';
 import { createHotkeyRoad } from './hotkey.js';
@@ -52,6 +54,7 @@ import type { SecretProtection } from './platform/secretProtection.js';
 import type { ShellClipboard, ShellPlatform } from './platform/shell.js';
 import { configureRefineRequests } from './refineRequests.js';
 import type { RefineRequests } from './refineRequests.js';
+import { setShellState } from './shellState.js';
 import { createShellMain } from './startup.js';
 import type { HotkeyToasts, PublicConfigLoader, ShellAuthState, ShellContext, ShellMain, ShellMainDeps, ShellServices, ShellStore } from './startup.js';
 import { createProductStore, setStorage } from './storage.js';
@@ -129,6 +132,8 @@ export interface CompositionDeps {
   native?: NativeCalls;
   /** Starts a host process; PowerShell on the shipped host script by default. */
   spawnHost?: SpawnHost;
+  /** The host lanes' log; the bridge's own file log by default. */
+  hostLog?: BridgeLog;
   /** Reads the foreground window; the native call by default. */
   readForeground?: () => number;
   allowSetForeground?: () => void;
@@ -238,10 +243,10 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   };
 
   // The account: the session file sealed by the platform's protection, the service built once the
-  // configuration is known (start-up loads it first), deletion wiping this store's vault.
+  // configuration is known (start-up loads it first), deletion wiping this store's vault. The
+  // process-wide `getAuthService()` is left unconfigured on purpose: a second service able to
+  // unseal the same session file would spend its single-use refresh token under this one.
   const openExternal = (url: string): Promise<void> => platform.openExternal(url);
-  configureAuthStore({ dirPath: userDataDir, secretProtection: deps.protection });
-  configureAuthService({ openExternal });
   let configNow: () => ReturnType<ShellContext['config']> = () => null;
   let authService: AuthService | null = null;
   const wipeLocalData = (userId: string): void => {
@@ -284,6 +289,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   const bridge = createHostBridge({
     ...(deps.spawnHost ? { spawnHost: deps.spawnHost } : {}),
     ...(paths.hostRoot ? { root: paths.hostRoot } : {}),
+    ...(deps.hostLog ? { log: deps.hostLog } : {}),
     clock,
     console: out,
   });
@@ -492,6 +498,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     clock,
     console: out,
   });
+  setShellState(shell.state);
 
   return {
     shell,

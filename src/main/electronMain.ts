@@ -9,7 +9,6 @@ import { createWindowsNative } from './platform/electron/native.js';
 import { createElectronSecretProtection } from './platform/electron/secretProtection.js';
 import { createElectronShell } from './platform/electron/shell.js';
 import { initPublicRuntimeConfig, requirePublicRuntimeConfig } from './publicConfig.js';
-import { setShellState } from './shellState.js';
 
 const platform = createElectronShell();
 
@@ -23,5 +22,4 @@ const composed = createComposedShell({
   ...(process.platform === 'win32' ? { native: createWindowsNative() } : {}),
 });
 
-setShellState(composed.shell.state);
 composed.shell.load();
