@@ -152,7 +152,7 @@ describe.skipIf(!chromium)('the overlay in Chromium with the refine served over 
     proxy.enqueue(stream([pause('start'), chunk(FIRST_TRY), pause('first'), resetFrame(), chunk(SECOND_TRY), pause('second'), chunk(SECOND_TAIL), doneFrame()]));
     const page = await openOverlay(account('signed-in', 'token-1'));
     await showCapture(page);
-    expect(await page.page.getByLabel('Draft').inputValue()).toBe(DRAFT);
+    expect(await page.page.getByLabel('Original prompt').inputValue()).toBe(DRAFT);
 
     const generate = page.page.getByRole('button', { name: 'Generate' });
     await generate.click();

@@ -58,12 +58,12 @@ describe.skipIf(!chromium)('page bundle in Chromium through the page host', () =
       let since = hosted.sent.length;
       await hosted.push(IPC.OVERLAY_SHOW, EMPTY_SHELL);
       await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
-      expect(await page.getByRole('status').textContent()).toBe('Reading the field…');
+      expect(await page.locator('[data-region="phase-status"]').textContent()).toBe('Capturing…');
 
       since = hosted.sent.length;
       await hosted.push(IPC.OVERLAY_SHOW, CAPTURE);
       await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
-      expect(await page.getByLabel('Draft').inputValue()).toBe(CAPTURE.text);
+      expect(await page.getByLabel('Original prompt').inputValue()).toBe(CAPTURE.text);
       expect(await page.getByRole('status').count()).toBe(0);
       expect(await page.evaluate(() => document.getElementById('root')?.classList.contains('overlay-root'))).toBe(true);
 
@@ -72,7 +72,7 @@ describe.skipIf(!chromium)('page bundle in Chromium through the page host', () =
       since = hosted.sent.length;
       await hosted.push(IPC.OVERLAY_CLEAR);
       await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
-      expect(await page.getByLabel('Draft').inputValue()).toBe('');
+      expect(await page.getByLabel('Original prompt').inputValue()).toBe('');
       expect(hosted.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     } finally {
       await hosted.close();

@@ -6,7 +6,7 @@
 import { IPC } from '../shared/ipc.js';
 import type { CaptureContext, OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
 import type { AuthResult, AuthState } from '../shared/auth.js';
-import type { FileMemoryIndex, ProjectRecord, SessionRecord } from '../shared/records.js';
+import type { FileMemoryIndex, HistoryFinalizeRequest, ProjectRecord, RunRecord, SessionRecord } from '../shared/records.js';
 import type { AppSettings, PageSettings } from '../shared/settings.js';
 import type { CaptureMode } from '../shared/terminalCapture.js';
 import type { ThemeId } from '../shared/themes.js';
@@ -56,6 +56,15 @@ export interface HotkeyNudgePayload {
 
 export type OverlaySfxId = 'hotkey' | 'apply';
 
+/** What Apply answers: typed and verified, typed but not verifiable, or left on the clipboard. */
+export type ApplyResult = 'injected' | 'unverified' | 'copied';
+
+/** The pointer in screen coordinates, sent with overlay drags. */
+export interface OverlayDragPointer {
+  screenX: number;
+  screenY: number;
+}
+
 /** The report object of the bridge. Its operations are filled in by the bug-report work. */
 export interface ReportsBridge {
   availability(): Promise<unknown>;
@@ -76,6 +85,16 @@ export interface QuorinBridge {
   onOverlaySfx(callback: (sound: OverlaySfxId) => void): Unsubscribe;
   overlayPrepared(): void;
   hideOverlay(): void;
+  reloadOverlayCapture(): Promise<'skipped' | 'reloaded'>;
+  setOverlayPlacement(placement: string): Promise<boolean>;
+  overlayDragStart(point: OverlayDragPointer): void;
+  overlayDragMove(point: OverlayDragPointer): void;
+  overlayDragEnd(point: OverlayDragPointer): void;
+  // Apply, Copy and the run they hand on
+  captureInject(text: string, snapshot?: ClipboardSnapshot): Promise<ApplyResult>;
+  captureCopy(text: string): Promise<true>;
+  historyFinalize(request: HistoryFinalizeRequest): Promise<RunRecord | null>;
+  openStudioWorkbench(seed: Record<string, unknown>): void;
   // hotkey reminder card
   onHotkeyNudge(callback: (payload: HotkeyNudgePayload) => void): Unsubscribe;
   hotkeyNudgeOpen(): void;
@@ -93,6 +112,7 @@ export interface QuorinBridge {
   sessionGetActive(): Promise<SessionRecord | null>;
   sessionList(): Promise<SessionRecord[]>;
   sessionEnsureActive(projectId?: string | null): Promise<SessionRecord>;
+  sessionCreate(projectId?: string | null): Promise<SessionRecord>;
   sessionMaybeTitleFromPrompt(id: string, prompt: string): Promise<SessionRecord | null>;
   projectContextGet(): Promise<string>;
   projectList(): Promise<{ projects: ProjectRecord[]; activeProjectId: string | null }>;
@@ -139,6 +159,15 @@ export const BRIDGE_OPERATIONS = Object.freeze({
   onOverlaySfx: { kind: 'live', channel: IPC.OVERLAY_SFX },
   overlayPrepared: { kind: 'send', channel: IPC.OVERLAY_PREPARED },
   hideOverlay: { kind: 'send', channel: IPC.OVERLAY_HIDE },
+  reloadOverlayCapture: { kind: 'request', channel: IPC.OVERLAY_RELOAD },
+  setOverlayPlacement: { kind: 'request', channel: IPC.OVERLAY_PLACEMENT_SET },
+  overlayDragStart: { kind: 'send', channel: IPC.OVERLAY_DRAG_START },
+  overlayDragMove: { kind: 'send', channel: IPC.OVERLAY_DRAG_MOVE },
+  overlayDragEnd: { kind: 'send', channel: IPC.OVERLAY_DRAG_END },
+  captureInject: { kind: 'request', channel: IPC.CAPTURE_INJECT },
+  captureCopy: { kind: 'request', channel: IPC.CAPTURE_COPY },
+  historyFinalize: { kind: 'request', channel: IPC.HISTORY_FINALIZE },
+  openStudioWorkbench: { kind: 'send', channel: IPC.STUDIO_OPEN_WORKBENCH },
   onHotkeyNudge: { kind: 'held', channel: IPC.HOTKEY_NUDGE_SHOW },
   hotkeyNudgeOpen: { kind: 'send', channel: IPC.HOTKEY_NUDGE_OPEN },
   hotkeyNudgeDismiss: { kind: 'send', channel: IPC.HOTKEY_NUDGE_DISMISS },
@@ -152,6 +181,7 @@ export const BRIDGE_OPERATIONS = Object.freeze({
   sessionGetActive: { kind: 'request', channel: IPC.SESSION_GET_ACTIVE },
   sessionList: { kind: 'request', channel: IPC.SESSION_LIST },
   sessionEnsureActive: { kind: 'request', channel: IPC.SESSION_ENSURE_ACTIVE, defaults: [null] },
+  sessionCreate: { kind: 'request', channel: IPC.SESSION_CREATE, defaults: [null] },
   sessionMaybeTitleFromPrompt: { kind: 'request', channel: IPC.SESSION_MAYBE_TITLE_FROM_PROMPT },
   projectContextGet: { kind: 'request', channel: IPC.PROJECT_CONTEXT_GET },
   projectList: { kind: 'request', channel: IPC.PROJECT_LIST },

@@ -39,7 +39,7 @@ describe.skipIf(!chromium)('Quorin on the Linux runtime, from the hotkey to the 
 
   const overlayWindow = (): HeadlessWindow => run.runtime.pages.of('overlay')!.window;
   const overlayPage = (): HostedPage => run.runtime.pages.of('overlay')!.page()!;
-  const draftShown = (): Promise<string> => overlayPage().page.getByLabel('Draft').inputValue();
+  const draftShown = (): Promise<string> => overlayPage().page.getByLabel('Original prompt').inputValue();
 
   async function closeOverlay(): Promise<void> {
     if (!run.runtime.shell.state.overlaySessionOpen) return;

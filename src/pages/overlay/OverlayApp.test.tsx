@@ -21,13 +21,14 @@ const SHELL: OverlayShowPayload = { text: '', mode: 'field', snapshot: { text: '
 const CAPTURE: OverlayShowPayload = { ...SHELL, text: 'fix the flaky login test', canInject: true, context: { app: { category: 'code-editor' } } };
 const TERMINAL: OverlayShowPayload = { ...SHELL, text: 'list big files', mode: 'terminal', terminalContext: true };
 
-const draft = (): HTMLTextAreaElement => screen.getByLabelText('Draft') as HTMLTextAreaElement;
+const draft = (): HTMLTextAreaElement => screen.getByLabelText('Original prompt') as HTMLTextAreaElement;
 const output = (): HTMLTextAreaElement => screen.getByLabelText('Refined prompt output') as HTMLTextAreaElement;
 const panel = (): HTMLElement => screen.getByLabelText('Quorin overlay', { selector: 'section' });
 const generate = (): HTMLButtonElement => screen.getByRole('button', { name: /Generate|Regenerate|Refining…|Translat/ }) as HTMLButtonElement;
 const prepared = (): number => desktop.sent.filter((m) => m.channel === IPC.OVERLAY_PREPARED).length;
 const requestsOn = (channel: string) => desktop.requests.filter((r) => r.channel === channel);
 const dialog = () => screen.queryByRole('dialog');
+const phaseStatus = (): string => document.querySelector('[data-region="phase-status"]')!.textContent ?? '';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -90,7 +91,7 @@ describe('the overlay view across a hotkey session', () => {
     const before = prepared();
 
     act(() => desktop.push(IPC.OVERLAY_SHOW, SHELL));
-    expect(screen.getByRole('status').textContent).toBe('Reading the field…');
+    expect(phaseStatus()).toBe('Capturing…');
     expect(draft().placeholder).toBe('Capturing…');
     expect(generate().disabled).toBe(true);
     await vi.waitFor(() => expect(prepared()).toBe(before + 1));

@@ -1,8 +1,18 @@
-// The overlay window's view: the captured draft, Generate with the streamed output (the thinking
-// word while nothing has arrived, then the text growing with a block cursor), the status line
-// and, when a refine was refused for a reason the user must resolve, the gate dialog.
-import { useEffect, useRef } from 'react';
+// The overlay window's view: a transparent backdrop around one glass panel. The panel holds the
+// top bar (context, new chat, add context), the composer row (the captured draft with Generate
+// and the level or language control, beside the streamed output or the context card), the footer
+// with the refine settings and the actions (Discard, Apply, Copy), the line under it (Reload,
+// Thinking, Ask, grounding) and the status line; the menu hangs under Copy. Two live regions
+// speak the phase and the Ask announcements; the gate dialog covers the panel when a refine was
+// refused for a reason the user must resolve.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
+import { groundingChips } from '../../shared/grounding.js';
+import { LEVEL_LABELS, MODELS, OVERLAY_PLACEMENT_LABELS, OVERLAY_PLACEMENTS, WRITING_LEVEL_LABELS, WRITING_TYPES } from '../../shared/models.js';
+import type { Level, OverlayPlacement, WritingType } from '../../shared/models.js';
+import type { SessionRecord } from '../../shared/records.js';
+import { contextTopicLabel } from '../../shared/sessionRules.js';
+import { TRANSLATE_LANGUAGES, translateLanguageName } from '../../shared/translateLanguages.js';
 import { bridge, isMockBridge } from '../shared/bridge.js';
 import { ButtonLabelStack } from '../shared/ButtonLabelStack.js';
 import type { FrameScheduler } from '../shared/streamReveal.js';
@@ -11,6 +21,7 @@ import { contrastWordmarkFor } from '../shared/wordmarks.js';
 import { GateModal } from './GateModal.js';
 import './overlay.css';
 import { canGenerate, isGatePhase } from './overlayState.js';
+import type { OverlayState } from './overlayState.js';
 import type { OverlaySfx } from './sfx.js';
 import { useOverlayController } from './useOverlayController.js';
 import type { OverlayController, OverlayControllerDeps } from './useOverlayController.js';
@@ -32,11 +43,57 @@ export interface OverlayAppProps {
 
 const GENERATE_LABELS = ['Generate', 'Regenerate', 'Refining…'] as const;
 const TRANSLATE_LABELS = ['Translate', 'Translating…'] as const;
+export const UNLOCK_HINT = 'Click Generate first — then this unlocks';
+const MENU_GAP_PX = 6;
+const BRAINDUMP_RECOMMEND_CHARS = 2000;
+
+const WRITING_TYPE_LABELS: Readonly<Record<WritingType, string>> = Object.freeze({
+  braindump: 'Braindump',
+  question: 'Question',
+  email: 'Email',
+  message: 'Message',
+  explain: 'Explain',
+  translate: 'Translate',
+});
 
 function generateLabel(c: OverlayController): string {
   if (c.translateActive) return c.refining ? 'Translating…' : 'Translate';
   if (c.refining) return 'Refining…';
   return c.state.hasGenerated ? 'Regenerate' : 'Generate';
+}
+
+/** What the phase status region says, first match. */
+export function phaseStatusText(state: Pick<OverlayState, 'phase' | 'output'>, refining: boolean): string {
+  switch (state.phase) {
+    case 'signed-out':
+      return 'Sign in to continue';
+    case 'unavailable':
+      return "Can't complete that refine right now — try again shortly.";
+    case 'suspended':
+      return 'Account suspended';
+    default:
+      break;
+  }
+  if (state.phase === 'capturing') return 'Capturing…';
+  if (refining) return 'Refining…';
+  if (state.phase === 'done') return 'Done — output ready';
+  if (state.phase === 'error') return state.output;
+  return '';
+}
+
+/** The active session's topic when it has context text: its own topic, else one drawn from the text. */
+export function contextTopicOf(session: SessionRecord | null): string | null {
+  if (!session || !session.contextText || session.contextText.trim() === '') return null;
+  const own = typeof session.contextTopic === 'string' ? session.contextTopic.trim() : '';
+  return own !== '' ? own : contextTopicLabel(session.contextText);
+}
+
+function contextHintText(session: SessionRecord | null, projectSet: boolean): string {
+  const sessionSet = !!session?.contextText && session.contextText.trim() !== '';
+  if (sessionSet && projectSet) return 'Refines with this chat’s and the project’s context';
+  if (sessionSet) return 'Refines with this chat’s context';
+  if (projectSet) return 'Refines with the project’s context';
+  return 'Add context so refines know what you are working on';
 }
 
 export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
@@ -51,13 +108,23 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
   const { state, reveal } = c;
   const capturing = state.phase === 'capturing';
   const gated = isGatePhase(state.phase);
+  const asking = state.phase === 'asking' || state.phase === 'asking-loading';
+  const locked = capturing || c.busy;
   const outputShown = c.refining || state.phase === 'done' || state.phase === 'error';
+  const terminal = state.mode === 'terminal' || state.terminalContext;
+  const applyOffered = c.footerActions.includes('apply');
+  const applyEnabled = c.resultReady && state.canInject && !state.cursorTerminalContext;
+  const copyAccented = c.completionAction === 'copy';
+  const unlockHint = !c.resultReady && !c.busy;
   const typerOptions: { random?: () => number; reducedMotion?: boolean } = {};
   if (props.random) typerOptions.random = props.random;
   if (props.reducedMotion !== undefined) typerOptions.reducedMotion = props.reducedMotion;
   const thinking = useThinkingWord(c.refining && !c.translateActive, undefined, typerOptions);
   const outputText = c.refining ? reveal.displayed : state.output;
   const showThinkingWord = c.refining && !c.translateActive && reveal.displayed === '';
+  const topic = contextTopicOf(state.activeSession);
+  const contextProject = state.projects.find((p) => p.id === (state.activeSession?.projectId ?? state.activeProjectId)) ?? null;
+  const chips = state.phase === 'done' ? groundingChips(state.grounding) : [];
 
   // While refining, the output follows its end as the text grows.
   const outputRef = useRef<HTMLTextAreaElement | null>(null);
@@ -65,92 +132,457 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
     if (c.refining && outputRef.current) outputRef.current.scrollTop = outputRef.current.scrollHeight;
   }, [c.refining, reveal.displayed]);
 
+  // The menu layer sits centred under Copy's wrapper; measured again whenever what moves it changes.
+  const panelRef = useRef<HTMLElement | null>(null);
+  const shellRef = useRef<HTMLDivElement | null>(null);
+  const copyWrapRef = useRef<HTMLSpanElement | null>(null);
+  const menuLayerRef = useRef<HTMLDivElement | null>(null);
+  const [menuPlace, setMenuPlace] = useState<{ left: number; top: number } | null>(null);
+  const measureMenu = useCallback(() => {
+    const panel = panelRef.current;
+    const wrap = copyWrapRef.current;
+    if (!panel || !wrap) return;
+    const p = panel.getBoundingClientRect();
+    const w = wrap.getBoundingClientRect();
+    const next = { left: Math.round(w.left - p.left + w.width / 2), top: Math.round(w.bottom - p.top + MENU_GAP_PX) };
+    setMenuPlace((prev) => (prev && prev.left === next.left && prev.top === next.top ? prev : next));
+  }, []);
+  useLayoutEffect(measureMenu, [measureMenu, state.shellVisible, state.phase, state.segmentMode, state.contextPanelOpen, chips.length, state.menuOpen]);
+  useEffect(() => {
+    const w = globalThis as { addEventListener?: Window['addEventListener']; removeEventListener?: Window['removeEventListener']; ResizeObserver?: typeof ResizeObserver };
+    w.addEventListener?.('resize', measureMenu);
+    const observer = w.ResizeObserver && panelRef.current ? new w.ResizeObserver(() => measureMenu()) : null;
+    if (observer && panelRef.current) observer.observe(panelRef.current);
+    return () => {
+      w.removeEventListener?.('resize', measureMenu);
+      observer?.disconnect();
+    };
+  }, [measureMenu]);
+
+  // A pointer-down anywhere outside the menu layer closes the menu.
+  useEffect(() => {
+    if (!state.menuOpen) return;
+    const onDown = (event: PointerEvent): void => {
+      const layer = menuLayerRef.current;
+      if (layer && event.target instanceof Node && layer.contains(event.target)) return;
+      c.setMenuOpen(false);
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+    // The controller's handlers are stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.menuOpen]);
+
+  const startNewChat = (): void => {
+    c.setContextPanelOpen(false);
+    Promise.resolve()
+      .then(() => bridge.sessionCreate(contextProject?.id ?? null))
+      .then(() => c.refreshOverlayContext())
+      .catch((error) => console.warn('[Quorin] new chat failed:', error));
+  };
+
   const statusLine = state.askNotice ?? state.rateLimitNotice;
   const labels = c.translateActive ? TRANSLATE_LABELS : GENERATE_LABELS;
+  const writingType: WritingType = state.braindump ? 'braindump' : state.writingType;
+  const levelLabels: Readonly<Record<Level, string>> = state.segmentMode === 'writing' ? WRITING_LEVEL_LABELS[writingType] : LEVEL_LABELS;
+  const modelLabel = MODELS.find((m) => m.id === state.targetModel)?.label ?? state.targetModel;
 
   return (
-    <div className="overlay" data-phase={state.phase}>
-      <section
-        className={`overlay-panel${capturing ? ' overlay-panel--glow' : ''}`}
-        aria-label="Quorin overlay"
-        aria-hidden={!state.shellVisible}
-        style={state.shellVisible ? undefined : { visibility: 'hidden' }}
-      >
-        <header className="overlay-panel__head">
-          <img className="overlay-panel__wordmark" src={contrastWordmarkFor(state.theme)} alt="Quorin" draggable={false} />
-          {capturing ? (
-            <span className="overlay-panel__status" role="status">
-              Reading the field…
-            </span>
-          ) : null}
-        </header>
-        <div className="overlay-composer">
-          <div className="overlay-composer__left">
-            <textarea
-              className="overlay-panel__draft"
-              aria-label="Draft"
-              placeholder={capturing ? 'Capturing…' : 'Prompt input…'}
-              value={state.draft}
-              readOnly={capturing || c.busy}
-              onChange={(event) => c.setDraft(event.target.value)}
-            />
-            <div className="overlay-composer__actions">
-              <button
-                type="button"
-                className="overlay-generate"
-                data-accent="true"
-                disabled={!canGenerate(state, reveal.isRevealing)}
-                onClick={() => c.overlayGenerate()}
-              >
-                <ButtonLabelStack labels={labels} active={generateLabel(c)} />
+    <div
+      className="overlay"
+      data-phase={state.phase}
+      onPointerDown={(event) => {
+        // The panel and what hangs off it (side tab, context panel) count as inside.
+        const shell = shellRef.current;
+        c.handleBackdropPointer(!!shell && event.target instanceof Node && shell.contains(event.target));
+      }}
+    >
+      <div className="overlay-sr" aria-live="polite" data-region="phase-status">
+        {phaseStatusText(state, c.refining)}
+      </div>
+      <div className="overlay-sr" aria-live="polite" data-region="announcement">
+        {c.request.announcement}
+      </div>
+      <div className="overlay-shell" ref={shellRef} aria-hidden={!state.shellVisible} style={state.shellVisible ? undefined : { visibility: 'hidden' }}>
+        <div className="overlay-tab" aria-hidden="true">
+          <img className="overlay-tab__wordmark" src={contrastWordmarkFor(state.theme)} alt="" draggable={false} />
+          <span
+            className={`overlay-tab__handle${state.dragging ? ' overlay-tab__handle--dragging' : ''}`}
+            data-testid="drag-handle"
+            onPointerDown={(event) => c.dragStart(event)}
+            onPointerMove={(event) => c.dragMove(event)}
+            onPointerUp={(event) => c.dragEnd(event)}
+            onPointerCancel={(event) => c.dragEnd(event)}
+          >
+            <i />
+            <i />
+            <i />
+            <i />
+          </span>
+        </div>
+        {state.contextPanelOpen ? (
+          <aside className="overlay-context-panel" aria-label="Context panel">
+            <p className="overlay-context-panel__title">{contextProject ? contextProject.title : 'Unlinked chats'}</p>
+            <ul>
+              {state.sessions.map((session) => (
+                <li key={session.id} aria-current={session.id === state.activeSession?.id ? 'true' : undefined}>
+                  {session.title}
+                </li>
+              ))}
+            </ul>
+            <button type="button" onClick={() => c.setContextModalOpen(true, true)}>
+              New project context
+            </button>
+          </aside>
+        ) : null}
+        {capturing ? <div className="overlay-glow" aria-hidden="true" /> : null}
+        <section
+          ref={panelRef}
+          className={`overlay-panel${capturing ? ' overlay-panel--glow' : ''}`}
+          aria-label="Quorin overlay"
+          aria-hidden={!state.shellVisible}
+          style={state.shellVisible ? undefined : { visibility: 'hidden' }}
+        >
+          <header className="overlay-topbar">
+            <button
+              type="button"
+              className="overlay-contextbar"
+              aria-expanded={state.contextPanelOpen}
+              disabled={capturing}
+              onClick={() => c.setContextPanelOpen(!state.contextPanelOpen)}
+            >
+              {contextProject ? `${contextProject.title} · ` : ''}
+              {state.activeSession?.title ?? 'New chat'}
+            </button>
+            <button type="button" className="overlay-topbar__new" aria-label="Start a new chat" disabled={capturing} onClick={startNewChat}>
+              +
+            </button>
+            <button
+              type="button"
+              className={`overlay-topbar__context${topic ? ' overlay-topbar__context--set' : ''}`}
+              aria-label={topic ? `Context: ${topic}` : 'Add context'}
+              disabled={capturing}
+              onClick={() => c.setContextModalOpen(true)}
+            >
+              {topic ? (
+                <>
+                  <span className="overlay-dot" aria-hidden="true" />
+                  {topic}
+                </>
+              ) : (
+                <>
+                  <span aria-hidden="true">＋</span> Add context
+                </>
+              )}
+            </button>
+          </header>
+
+          {asking ? (
+            <div className="overlay-ask" role="group" aria-label="Clarifying questions">
+              <p>{state.phase === 'asking-loading' ? 'Finding the right questions…' : 'A few questions first'}</p>
+              <p className="overlay-ask__draft">{state.draft}</p>
+              <button type="button" onClick={() => c.closeAsk()}>
+                Close
               </button>
             </div>
-          </div>
-          {outputShown ? (
-            <div className={`overlay-output${state.phase === 'error' ? ' overlay-output--error' : ''}${c.refining ? ' overlay-output--refining' : ''}`}>
-              <textarea
-                ref={outputRef}
-                className="overlay-output__field"
-                aria-label="Refined prompt output"
-                value={outputText}
-                readOnly={c.refining || capturing || state.phase === 'error'}
-                placeholder={c.refining ? (showThinkingWord ? '' : 'Refining…') : ''}
-                onChange={(event) => c.setOutput(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter' && !event.shiftKey && (state.mode === 'terminal' || state.terminalContext)) event.preventDefault();
-                }}
-              />
-              {showThinkingWord ? (
-                <div className="overlay-output__thinking">
-                  <RefiningTextReveal active text={thinking.text} cycleKey={thinking.cycleKey} />
+          ) : (
+            <div className="overlay-composer">
+              <div className="overlay-composer__left">
+                <textarea
+                  className="overlay-panel__draft"
+                  aria-label="Original prompt"
+                  placeholder={capturing ? 'Capturing…' : 'Prompt input…'}
+                  value={state.draft}
+                  readOnly={capturing || c.busy}
+                  onChange={(event) => c.setDraft(event.target.value)}
+                />
+                <div className="overlay-composer__actions">
+                  <button
+                    type="button"
+                    className="overlay-generate"
+                    data-accent="true"
+                    disabled={!canGenerate(state, reveal.isRevealing)}
+                    onClick={() => c.overlayGenerate()}
+                  >
+                    <ButtonLabelStack labels={labels} active={generateLabel(c)} />
+                  </button>
+                  {c.translateActive ? (
+                    <select
+                      className="overlay-language"
+                      aria-label="Target language"
+                      value={state.translateTarget}
+                      disabled={locked}
+                      onChange={(event) => c.persistRecentTranslateTarget(event.target.value)}
+                    >
+                      {TRANSLATE_LANGUAGES.filter((l) => l.code !== state.detectedSource || l.code === state.translateTarget).map((l) => (
+                        <option key={l.code} value={l.code}>
+                          {translateLanguageName(l.code)}
+                        </option>
+                      ))}
+                    </select>
+                  ) : (
+                    <div className="overlay-levels" role="radiogroup" aria-label="Level">
+                      {([1, 2, 3, 4] as Level[]).map((level) => (
+                        <button
+                          key={level}
+                          type="button"
+                          role="radio"
+                          aria-checked={state.level === level}
+                          disabled={locked}
+                          onClick={() => c.setLevel(level)}
+                        >
+                          {levelLabels[level]}
+                        </button>
+                      ))}
+                    </div>
+                  )}
                 </div>
-              ) : null}
-              {c.refining && reveal.displayed !== '' ? (
-                <span className="overlay-output__cursor" aria-hidden="true">
-                  ▋
+              </div>
+              {outputShown ? (
+                <div className={`overlay-output${state.phase === 'error' ? ' overlay-output--error' : ''}${c.refining ? ' overlay-output--refining' : ''}`}>
+                  <textarea
+                    ref={outputRef}
+                    className="overlay-output__field"
+                    aria-label="Refined prompt output"
+                    value={outputText}
+                    readOnly={c.refining || capturing || state.phase === 'error'}
+                    placeholder={c.refining ? (showThinkingWord ? '' : 'Refining…') : contextHintText(state.activeSession, state.projectContext.trim() !== '')}
+                    onChange={(event) => c.setOutput(event.target.value)}
+                    onKeyDown={(event) => {
+                      if (event.key === 'Enter' && !event.shiftKey && terminal) event.preventDefault();
+                    }}
+                  />
+                  {showThinkingWord ? (
+                    <div className="overlay-output__thinking">
+                      <RefiningTextReveal active text={thinking.text} cycleKey={thinking.cycleKey} />
+                    </div>
+                  ) : null}
+                  {c.refining && reveal.displayed !== '' ? (
+                    <span className="overlay-output__cursor" aria-hidden="true">
+                      ▋
+                    </span>
+                  ) : null}
+                </div>
+              ) : (
+                <button
+                  type="button"
+                  className="overlay-context-card"
+                  aria-label="Context status"
+                  disabled={capturing}
+                  onClick={() => c.setContextPanelOpen(true)}
+                >
+                  <span className="overlay-context-card__title">{state.activeSession?.title ?? 'New chat'}</span>
+                  <span className="overlay-context-card__hint">{contextHintText(state.activeSession, state.projectContext.trim() !== '')}</span>
+                </button>
+              )}
+            </div>
+          )}
+
+          <div className="overlay-footer">
+            <div className="overlay-footer__settings" role="group" aria-label="Refine settings">
+              {state.segmentMode === 'prompting' ? (
+                <select
+                  className="overlay-model"
+                  aria-label="Target model"
+                  value={state.targetModel}
+                  disabled={locked}
+                  onChange={(event) => {
+                    if (event.target.value === '__other') c.setOtherModelsOpen(true);
+                    else c.setModel(event.target.value);
+                  }}
+                >
+                  {[...new Set([...state.pickerSuite.models, state.targetModel])].map((id) => (
+                    <option key={id} value={id}>
+                      {MODELS.find((m) => m.id === id)?.label ?? id}
+                    </option>
+                  ))}
+                  <option value="__other">Other models</option>
+                </select>
+              ) : (
+                <select
+                  className="overlay-writing-type"
+                  aria-label="Writing type"
+                  value={writingType}
+                  disabled={locked}
+                  onChange={(event) => c.setWritingType(event.target.value as WritingType)}
+                >
+                  {WRITING_TYPES.map((type) => (
+                    <option key={type} value={type}>
+                      {WRITING_TYPE_LABELS[type]}
+                      {type === 'braindump' && state.draft.trim().length >= BRAINDUMP_RECOMMEND_CHARS ? ' (recommended)' : ''}
+                    </option>
+                  ))}
+                </select>
+              )}
+              <div className="overlay-segment" role="group" aria-label="Mode">
+                {(['prompting', 'writing'] as const).map((mode) => (
+                  <button key={mode} type="button" aria-pressed={state.segmentMode === mode} disabled={locked} onClick={() => c.setSegmentMode(mode)}>
+                    {mode === 'prompting' ? 'Prompting' : 'Writing'}
+                  </button>
+                ))}
+              </div>
+              <span className="overlay-sr">{modelLabel}</span>
+              {state.applyNotice ? (
+                <span className="overlay-apply-notice" role="status">
+                  {state.applyNotice}
                 </span>
               ) : null}
             </div>
+            <span className="overlay-footer__divider" aria-hidden="true" />
+            <div className="overlay-footer__actions" role="group" aria-label="Overlay actions">
+              <button type="button" className="overlay-action" aria-label="Discard and close" onClick={() => c.discardOverlay()}>
+                Discard
+              </button>
+              {applyOffered ? (
+                <span className="overlay-action__wrap">
+                  <button
+                    type="button"
+                    className="overlay-action overlay-action--accent"
+                    disabled={!applyEnabled}
+                    title={unlockHint ? UNLOCK_HINT : undefined}
+                    onClick={() => void c.applyOverlayOutput()}
+                  >
+                    Apply
+                  </button>
+                </span>
+              ) : null}
+              <span className="overlay-action__wrap" ref={copyWrapRef}>
+                <button
+                  type="button"
+                  className={`overlay-action${copyAccented ? ' overlay-action--accent' : ''}`}
+                  disabled={!c.resultReady}
+                  title={unlockHint ? UNLOCK_HINT : undefined}
+                  onClick={() => void c.copyOverlayOutput()}
+                >
+                  Copy
+                </button>
+              </span>
+              {unlockHint ? <span className="overlay-unlock-hint">{UNLOCK_HINT}</span> : null}
+            </div>
+          </div>
+
+          <div className="overlay-footer-line">
+            <button type="button" className="overlay-reload" aria-label="Reload" onClick={() => c.reloadCapture()}>
+              Reload
+            </button>
+            <button
+              type="button"
+              role="switch"
+              aria-checked={state.thinking}
+              aria-label="Thinking"
+              className={`overlay-thinking${state.thinking ? ' overlay-thinking--on' : ''}`}
+              onClick={() => c.setThinking(!state.thinking)}
+            >
+              <span className="overlay-thinking__icon" aria-hidden="true">
+                ✦
+              </span>
+              Thinking
+              <span className="overlay-thinking__track" aria-hidden="true">
+                <span className="overlay-thinking__knob" />
+              </span>
+            </button>
+            {state.segmentMode === 'prompting' ? (
+              <button type="button" role="switch" aria-checked={state.askOn} aria-label="Ask" className="overlay-ask-toggle" disabled={locked} onClick={() => c.setAskOn(!state.askOn)}>
+                Ask
+              </button>
+            ) : null}
+            {chips.length > 0 ? (
+              <div className="overlay-grounding" aria-label="Grounded by">
+                {chips.map((chip) => (
+                  <span key={chip.kind} className="overlay-grounding__chip">
+                    {chip.label}
+                  </span>
+                ))}
+                <button type="button" onClick={() => c.setContextPanelOpen(true)}>
+                  Manage context
+                </button>
+              </div>
+            ) : null}
+          </div>
+
+          {statusLine ? (
+            <p className="overlay-status" role="status">
+              {statusLine}
+            </p>
           ) : null}
-        </div>
-        <div className="overlay-footer-line">
-          <button
-            type="button"
-            role="switch"
-            aria-checked={state.thinking}
-            aria-label="Thinking"
-            className={`overlay-thinking${state.thinking ? ' overlay-thinking--on' : ''}`}
-            onClick={() => c.setThinking(!state.thinking)}
-          >
-            Thinking
+
+          <div className="overlay-menu-layer" ref={menuLayerRef} style={menuPlace ? { left: menuPlace.left, top: menuPlace.top } : undefined}>
+            <button
+              type="button"
+              className="overlay-menu-button"
+              aria-label="Open overlay menu"
+              aria-haspopup="menu"
+              aria-expanded={state.menuOpen}
+              disabled={capturing}
+              onClick={() => c.setMenuOpen(!state.menuOpen)}
+            >
+              <span aria-hidden="true">☰</span> Menu
+            </button>
+            {state.menuOpen ? (
+              <div className="overlay-menu" role="menu" aria-label="Overlay menu">
+                <p className="overlay-menu__heading">Position</p>
+                <div className="overlay-placements" role="group" aria-label="Position">
+                  {OVERLAY_PLACEMENTS.map((placement: OverlayPlacement) => (
+                    <button key={placement} type="button" role="menuitemradio" aria-checked={state.placement === placement} onClick={() => c.setPlacement(placement)}>
+                      {OVERLAY_PLACEMENT_LABELS[placement]}
+                    </button>
+                  ))}
+                </div>
+                <hr role="separator" />
+                <button type="button" role="menuitem" onClick={() => c.openSettings()}>
+                  Settings
+                </button>
+                <button type="button" role="menuitem" onClick={() => c.openInStudio()}>
+                  Open in Studio
+                </button>
+                <button
+                  type="button"
+                  role="menuitem"
+                  onClick={() => {
+                    c.setMenuOpen(false);
+                    c.dismissOverlay();
+                  }}
+                >
+                  Dismiss
+                </button>
+                {state.reportsAvailable ? (
+                  <button type="button" role="menuitem" onClick={() => c.reportBug()}>
+                    Report a bug
+                  </button>
+                ) : null}
+              </div>
+            ) : null}
+          </div>
+        </section>
+      </div>
+      {state.otherModelsOpen ? (
+        <div className="overlay-sheet" role="dialog" aria-label="Other models">
+          {MODELS.map((m) => (
+            <button
+              key={m.id}
+              type="button"
+              aria-pressed={state.targetModel === m.id}
+              onClick={() => {
+                c.setModel(m.id);
+                c.setOtherModelsOpen(false);
+              }}
+            >
+              {m.label}
+            </button>
+          ))}
+          <button type="button" onClick={() => c.setOtherModelsOpen(false)}>
+            Close
           </button>
         </div>
-        {statusLine ? (
-          <p className="overlay-status" role="status">
-            {statusLine}
-          </p>
-        ) : null}
-      </section>
+      ) : null}
+      {state.contextModalOpen ? (
+        <div className="overlay-sheet" role="dialog" aria-label="Add context">
+          <p>Bring context into this chat.</p>
+          <button type="button" onClick={() => c.setContextModalOpen(false)}>
+            Close
+          </button>
+        </div>
+      ) : null}
       {gated ? (
         <GateModal
           kind={state.phase as 'signed-out' | 'unavailable' | 'suspended'}

@@ -75,7 +75,11 @@ export interface OverlayState {
   shellVisible: boolean;
   menuOpen: boolean;
   contextModalOpen: boolean;
+  /** The context modal was opened from the panel's new-project flow: closing it reopens the panel. */
+  contextModalReturnsToPanel: boolean;
   contextPanelOpen: boolean;
+  /** The side tab's handle is being dragged. */
+  dragging: boolean;
   repoPicker: 'add' | null;
   otherModelsOpen: boolean;
   modelListOpen: boolean;
@@ -133,7 +137,9 @@ export const INITIAL_OVERLAY_STATE: OverlayState = Object.freeze({
   shellVisible: false,
   menuOpen: false,
   contextModalOpen: false,
+  contextModalReturnsToPanel: false,
   contextPanelOpen: false,
+  dragging: false,
   repoPicker: null,
   otherModelsOpen: false,
   modelListOpen: false,
@@ -260,7 +266,9 @@ export function applyClear(state: OverlayState): OverlayState {
     braindump: false,
     shellVisible: false,
     contextModalOpen: false,
+    contextModalReturnsToPanel: false,
     contextPanelOpen: false,
+    dragging: false,
     repoPicker: null,
     otherModelsOpen: false,
     modelListOpen: false,

@@ -11,7 +11,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } 
 import type { OverlayShowPayload, QuorinBridge } from '../../bridge/contract.js';
 import type { AuthState } from '../../shared/auth.js';
 import { normalizeModelId, resolvePickerSuite } from '../../shared/models.js';
-import type { Level, WritingType } from '../../shared/models.js';
+import type { Level, OverlayPlacement, WritingType } from '../../shared/models.js';
 import type { Clarification, GroundingChips } from '../../shared/optimize.js';
 import type { FileMemoryIndex, ProjectRecord, SessionRecord } from '../../shared/records.js';
 import { isPlaceholderSessionTitle } from '../../shared/sessionRules.js';
@@ -28,10 +28,12 @@ import type { PageFailure } from '../shared/refineOutcome.js';
 import { useStreamReveal } from '../shared/streamReveal.js';
 import type { FrameScheduler, StreamReveal } from '../shared/streamReveal.js';
 import { applyThemeToDocument } from '../shared/theme.js';
-import { INITIAL_OVERLAY_STATE, isBusy, isEmptyShell, isTerminalState, overlayReducer } from './overlayState.js';
+import { INITIAL_OVERLAY_STATE, isBusy, isEmptyShell, isGatePhase, isTerminalState, overlayReducer } from './overlayState.js';
 import type { GatePhase, OverlayCapture, OverlayPhase, OverlayState } from './overlayState.js';
 import { buildOptimizeRequest, chooseRefineRoute, isTranslateActive, rateLimitNotice, refineFingerprint } from './refineRoute.js';
 import type { AskCarry } from './refineRoute.js';
+import { APPLY_COPIED_NOTICE, overlayCompletionAction, overlayFooterActions } from './footerActions.js';
+import type { OverlayFooterAction } from './footerActions.js';
 import { createOverlaySfx } from './sfx.js';
 import type { OverlaySfx, OverlaySoundId } from './sfx.js';
 
@@ -96,7 +98,72 @@ export interface OverlayController {
   request: RequestState;
   /** In-flight marks of Apply and Copy; a clear drops both. */
   handoff: { apply: boolean; copy: boolean };
+  /** What the footer offers for the shown capture, and what Enter does on a result. */
+  footerActions: OverlayFooterAction[];
+  completionAction: OverlayFooterAction;
+  /** The output is not blank and the phase is done. */
+  resultReady: boolean;
+  applyOverlayOutput(): Promise<void>;
+  copyOverlayOutput(): Promise<void>;
+  discardOverlay(): void;
+  dismissOverlay(): void;
+  openInStudio(): void;
+  openSettings(): void;
+  reportBug(): void;
+  reloadCapture(): void;
+  setPlacement(placement: OverlayPlacement): void;
+  closeAsk(): void;
+  setMenuOpen(open: boolean): void;
+  setContextPanelOpen(open: boolean): void;
+  /** Opens or closes the context modal; `fromPanel` marks the new-project flow, whose close reopens the panel. */
+  setContextModalOpen(open: boolean, fromPanel?: boolean): void;
+  setOtherModelsOpen(open: boolean): void;
+  handleOverlayKey(event: OverlayKeyEvent): void;
+  /** A pointer-down anywhere in the window; `insidePanel` tells whether it landed on the panel. */
+  handleBackdropPointer(insidePanel: boolean): void;
+  dragStart(event: OverlayDragEvent): void;
+  dragMove(event: OverlayDragEvent): void;
+  dragEnd(event: OverlayDragEvent): void;
 }
+
+/** The parts of a key-down the overlay's keys read. */
+export interface OverlayKeyEvent {
+  key: string;
+  shiftKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  target: EventTarget | null;
+  preventDefault(): void;
+}
+
+/** The parts of a pointer event the side tab's drag reads. */
+export interface OverlayDragEvent {
+  button?: number;
+  pointerId?: number;
+  screenX: number;
+  screenY: number;
+  currentTarget?: EventTarget | null;
+  preventDefault(): void;
+  stopPropagation?(): void;
+}
+
+const LEVEL_KEYS: Readonly<Record<string, Level>> = Object.freeze({ '1': 1, '2': 2, '3': 3, '4': 4 });
+
+/** The user is typing: the key went to a text area, a text input or a select control. */
+export function isTypingTarget(target: EventTarget | null): boolean {
+  const el = target as { tagName?: unknown; type?: unknown } | null;
+  if (!el || typeof el.tagName !== 'string') return false;
+  const tag = el.tagName.toUpperCase();
+  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (tag !== 'INPUT') return false;
+  const type = typeof el.type === 'string' ? el.type.toLowerCase() : 'text';
+  return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(type);
+}
+
+const dragPoint = (event: OverlayDragEvent): { screenX: number; screenY: number } => ({
+  screenX: Math.round(event.screenX),
+  screenY: Math.round(event.screenY),
+});
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -144,6 +211,9 @@ export function useOverlayController(deps: OverlayControllerDeps): OverlayContro
   const request = useRef<RequestState>({ generation: 0, carry: null, acknowledgedFingerprint: null, announcement: '' }).current;
   const inFlightGeneration = useRef<number | null>(null);
   const handoff = useRef({ apply: false, copy: false }).current;
+  // Each result that lands takes a new number; a result is reported to the history once.
+  const resultSeq = useRef(0);
+  const finalizedSeq = useRef(-1);
   const reopenContextModalOnShow = useRef(false);
   const dismissedSummaryText = useRef<string | null>(null);
   const repoPickerRequested = useRef(false);
@@ -505,6 +575,7 @@ export function useOverlayController(deps: OverlayControllerDeps): OverlayContro
         await revealRef.current.waitUntilRevealed();
         if (!current()) return;
         const grounding: GroundingChips | null = isRecord(result.grounding) ? (result.grounding as GroundingChips) : null;
+        resultSeq.current += 1;
         patch({ output: finalText, grounding, hasGenerated: true, phase: 'done' });
         release();
 
@@ -640,6 +711,228 @@ export function useOverlayController(deps: OverlayControllerDeps): OverlayContro
   const setPhase = useCallback((phase: OverlayPhase) => patch({ phase }), [patch]);
   const playSfx = useCallback((id: OverlaySoundId) => sfx.playSfx(id), [sfx]);
 
+  // ---- Apply, Copy, Discard ----------------------------------------------------------------------
+
+  const handedOnText = useCallback((s: OverlayState): string => (isTerminalState(s) ? toTerminalSingleLine(s.output) : s.output), []);
+
+  /** Reports the result's final text once; a failed report changes nothing on the page. */
+  const finalizeOnce = useCallback(
+    (seq: number, runId: string | null, finalPrompt: string, action: 'apply' | 'copy') => {
+      if (finalizedSeq.current === seq) return;
+      finalizedSeq.current = seq;
+      Promise.resolve()
+        .then(() => bridge.historyFinalize(runId ? { id: runId, finalPrompt, action } : { finalPrompt, action }))
+        .catch((error) => warn('[Quorin] history finalize failed:', error));
+    },
+    [bridge],
+  );
+
+  const applyOverlayOutput = useCallback(async () => {
+    const s = stateRef.current;
+    if (s.output.trim() === '' || s.phase !== 'done' || handoff.apply) return;
+    if (!overlayFooterActions(s.cursorTerminalContext, s.canInject).includes('apply')) return;
+    handoff.apply = true;
+    patch({ applyNotice: null });
+    const generation = request.generation;
+    const seq = resultSeq.current;
+    const text = handedOnText(s);
+    const snapshot = s.capture?.snapshot ?? { text: '', hasText: false };
+    try {
+      const result = await bridge.captureInject(text, snapshot);
+      // Reported from the answer, so the history holds what really happened: a fallback to the
+      // clipboard is a copy. A second Apply that shares this answer reports nothing more.
+      finalizeOnce(seq, s.runId, text, result === 'copied' ? 'copy' : 'apply');
+      if (result === 'copied' && request.generation === generation) patch({ applyNotice: APPLY_COPIED_NOTICE });
+    } catch (error) {
+      warn('[Quorin] apply failed:', error);
+    } finally {
+      if (request.generation === generation) handoff.apply = false;
+    }
+  }, [bridge, finalizeOnce, handedOnText, handoff, patch, request]);
+
+  const copyOverlayOutput = useCallback(async () => {
+    const s = stateRef.current;
+    if (s.output.trim() === '' || s.phase !== 'done' || handoff.copy) return;
+    handoff.copy = true;
+    sfx.playSfx('apply');
+    const generation = request.generation;
+    const text = handedOnText(s);
+    finalizeOnce(resultSeq.current, s.runId, text, 'copy');
+    try {
+      await bridge.captureCopy(text);
+    } catch (error) {
+      warn('[Quorin] copy failed:', error);
+    } finally {
+      if (request.generation === generation) handoff.copy = false;
+    }
+  }, [bridge, finalizeOnce, handedOnText, handoff, request, sfx]);
+
+  const dismissOverlay = useCallback(() => {
+    try {
+      bridge.hideOverlay();
+    } catch (error) {
+      warn('[Quorin] overlay hide failed:', error);
+    }
+  }, [bridge]);
+
+  const discardOverlay = useCallback(() => {
+    sfx.playSfx('discard');
+    dismissOverlay();
+  }, [dismissOverlay, sfx]);
+
+  const openInStudio = useCallback(() => {
+    const s = stateRef.current;
+    patch({ menuOpen: false });
+    const seed: Record<string, unknown> = { originalText: s.draft, model: s.targetModel, level: s.level };
+    if (s.output.trim() !== '') seed.optimizedText = s.output;
+    bridge.openStudioWorkbench(seed);
+  }, [bridge, patch]);
+
+  const openSettings = useCallback(() => {
+    patch({ menuOpen: false });
+    bridge.openSettings();
+  }, [bridge, patch]);
+
+  const reportBug = useCallback(() => {
+    patch({ menuOpen: false });
+    const reports = getReportsBridge() as { open?: (source?: string) => unknown } | null;
+    Promise.resolve()
+      .then(() => reports?.open?.())
+      .catch(() => {});
+  }, [patch]);
+
+  const reloadCapture = useCallback(() => {
+    Promise.resolve()
+      .then(() => bridge.reloadOverlayCapture())
+      .catch(() => {});
+  }, [bridge]);
+
+  const setPlacement = useCallback(
+    (placement: OverlayPlacement) => {
+      patch({ placement });
+      Promise.resolve()
+        .then(() => bridge.setOverlayPlacement(placement))
+        .catch((error) => warn('[Quorin] overlay placement failed:', error));
+    },
+    [bridge, patch],
+  );
+
+  // ---- layers -----------------------------------------------------------------------------------
+
+  const closeAsk = useCallback(() => {
+    const s = stateRef.current;
+    if (s.phase !== 'asking' && s.phase !== 'asking-loading') return;
+    // Replies of the closed stage belong to an older generation and are dropped.
+    request.generation += 1;
+    request.carry = null;
+    patch({ phase: s.hasGenerated && s.output.trim() !== '' ? 'done' : 'idle' });
+  }, [patch, request]);
+  const setMenuOpen = useCallback((open: boolean) => patch(open ? { menuOpen: true, contextPanelOpen: false } : { menuOpen: false }), [patch]);
+  const setContextPanelOpen = useCallback((open: boolean) => patch(open ? { contextPanelOpen: true, menuOpen: false } : { contextPanelOpen: false }), [patch]);
+  const setContextModalOpen = useCallback(
+    (open: boolean, fromPanel = false) => {
+      if (open) {
+        patch({ contextModalOpen: true, contextModalReturnsToPanel: fromPanel });
+        return;
+      }
+      const back = stateRef.current.contextModalReturnsToPanel;
+      patch({ contextModalOpen: false, contextModalReturnsToPanel: false, ...(back ? { contextPanelOpen: true } : {}) });
+    },
+    [patch],
+  );
+  const setOtherModelsOpen = useCallback((open: boolean) => patch(open ? { otherModelsOpen: true, contextPanelOpen: false, menuOpen: false } : { otherModelsOpen: false }), [patch]);
+
+  // ---- keys, backdrop, drag ---------------------------------------------------------------------
+
+  const handleOverlayKey = useCallback(
+    (event: OverlayKeyEvent) => {
+      const c = controllerRef.current;
+      if (!c) return;
+      const s = stateRef.current;
+      const asking = s.phase === 'asking' || s.phase === 'asking-loading';
+      const typing = isTypingTarget(event.target);
+      if (event.key === 'Escape') {
+        if (asking) c.closeAsk();
+        else if (s.otherModelsOpen) c.setOtherModelsOpen(false);
+        else if (s.contextModalOpen) c.setContextModalOpen(false);
+        else if (s.contextPanelOpen) c.setContextPanelOpen(false);
+        else c.dismissOverlay();
+        return;
+      }
+      if (asking) return;
+      const level = LEVEL_KEYS[event.key];
+      if (level !== undefined) {
+        if (!typing && !event.ctrlKey && !event.metaKey) c.setLevel(level);
+        return;
+      }
+      if (event.key === 'Enter' && !event.shiftKey && s.phase !== 'capturing') {
+        if (typing) return;
+        event.preventDefault();
+        if (s.phase === 'idle' || s.phase === 'error') c.overlayGenerate();
+        else if (s.phase === 'done') void (overlayCompletionAction(s.cursorTerminalContext, s.canInject) === 'copy' ? c.copyOverlayOutput() : c.applyOverlayOutput());
+      }
+    },
+    [],
+  );
+
+  useEffect(() => {
+    const w = (globalThis as { window?: Window }).window;
+    if (!w) return;
+    const listener = (event: KeyboardEvent): void => controllerRef.current?.handleOverlayKey(event);
+    w.addEventListener('keydown', listener);
+    return () => w.removeEventListener('keydown', listener);
+  }, []);
+
+  const handleBackdropPointer = useCallback(
+    (insidePanel: boolean) => {
+      const s = stateRef.current;
+      if (insidePanel || s.dragging || isGatePhase(s.phase)) return;
+      if (s.phase === 'asking' || s.phase === 'asking-loading') {
+        closeAsk();
+        return;
+      }
+      if (s.otherModelsOpen || s.contextModalOpen) return;
+      if (s.contextPanelOpen) setContextPanelOpen(false);
+      else dismissOverlay();
+    },
+    [closeAsk, dismissOverlay, setContextPanelOpen],
+  );
+
+  const dragStart = useCallback(
+    (event: OverlayDragEvent) => {
+      if (event.button !== undefined && event.button !== 0) return;
+      event.preventDefault();
+      event.stopPropagation?.();
+      patch({ dragging: true });
+      const target = event.currentTarget as { setPointerCapture?: (id: number) => void } | null | undefined;
+      if (target?.setPointerCapture && event.pointerId !== undefined) {
+        try {
+          target.setPointerCapture(event.pointerId);
+        } catch {
+          // a pointer that is already gone drags nothing further
+        }
+      }
+      bridge.overlayDragStart(dragPoint(event));
+    },
+    [bridge, patch],
+  );
+  const dragMove = useCallback(
+    (event: OverlayDragEvent) => {
+      if (!stateRef.current.dragging) return;
+      event.preventDefault();
+      bridge.overlayDragMove(dragPoint(event));
+    },
+    [bridge],
+  );
+  const dragEnd = useCallback(
+    (event: OverlayDragEvent) => {
+      if (!stateRef.current.dragging) return;
+      patch({ dragging: false });
+      bridge.overlayDragEnd(dragPoint(event));
+    },
+    [bridge, patch],
+  );
+
   const refining = state.phase === 'optimizing' || reveal.isRevealing;
   const controller: OverlayController = {
     state,
@@ -670,6 +963,28 @@ export function useOverlayController(deps: OverlayControllerDeps): OverlayContro
     playSfx,
     request,
     handoff,
+    footerActions: overlayFooterActions(state.cursorTerminalContext, state.canInject),
+    completionAction: overlayCompletionAction(state.cursorTerminalContext, state.canInject),
+    resultReady: state.output.trim() !== '' && state.phase === 'done',
+    applyOverlayOutput,
+    copyOverlayOutput,
+    discardOverlay,
+    dismissOverlay,
+    openInStudio,
+    openSettings,
+    reportBug,
+    reloadCapture,
+    setPlacement,
+    closeAsk,
+    setMenuOpen,
+    setContextPanelOpen,
+    setContextModalOpen,
+    setOtherModelsOpen,
+    handleOverlayKey,
+    handleBackdropPointer,
+    dragStart,
+    dragMove,
+    dragEnd,
   };
   controllerRef.current = controller;
   return controller;
