@@ -102,6 +102,8 @@ describe.skipIf(!chromium)('Quorin on the Linux runtime, from the hotkey to the 
     await apply.first().click();
     await expect.poll(() => run.fieldText(), { timeout: 10_000 }).toBe(rewrite);
     await expect.poll(() => run.runtime.shell.state.overlaySessionOpen).toBe(false);
+    // The hotkey stays gated until the Apply has settled (clipboard restored, overlay cleared).
+    await expect.poll(() => run.runtime.shell.state.applyInFlight).toBe(false);
   });
 
   it("the page's bridge and the main-process handlers carry a refine and its Apply into the field", async () => {

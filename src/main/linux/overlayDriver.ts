@@ -39,7 +39,7 @@ export function createOverlayDriver(deps: OverlayDriverDeps): OverlayDriver {
   const level = deps.level ?? 2;
   return {
     async draft() {
-      return need(deps.page()).page.getByLabel('Draft').inputValue();
+      return need(deps.page()).page.getByLabel('Original prompt').inputValue();
     },
     async generate(onChunk) {
       const page = need(deps.page());
@@ -53,7 +53,7 @@ export function createOverlayDriver(deps: OverlayDriverDeps): OverlayDriver {
           .catch(() => {});
         return { road: 'page control', outcome: null };
       }
-      const prompt = await page.page.getByLabel('Draft').inputValue();
+      const prompt = await page.page.getByLabel('Original prompt').inputValue();
       const bindingName = `__quorinChunk_${Math.random().toString(36).slice(2, 10)}`;
       await page.page.exposeFunction(bindingName, (chunk: string) => onChunk?.(chunk));
       const outcome = await page.page.evaluate(

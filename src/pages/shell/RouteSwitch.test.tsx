@@ -37,10 +37,10 @@ describe('the route switch with the desktop bridge', () => {
     ['#/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
     ['#/notification-preview/theme=ink', 'heading', 'Your hotkey is waiting'],
     ['#/dictation', 'status', 'Dictation'],
-    ['#/overlay', 'textbox', 'Draft'],
-    ['#/overlay-preview', 'textbox', 'Draft'],
-    ['', 'textbox', 'Draft'],
-    ['#/Studio', 'textbox', 'Draft'],
+    ['#/overlay', 'textbox', 'Original prompt'],
+    ['#/overlay-preview', 'textbox', 'Original prompt'],
+    ['', 'textbox', 'Original prompt'],
+    ['#/Studio', 'textbox', 'Original prompt'],
   ] as const)('%j renders its view', async (hash, role, name) => {
     window.location.hash = hash;
     render(<RouteSwitch />);
@@ -52,10 +52,10 @@ describe('the route switch with the desktop bridge', () => {
   it('follows a fragment change', async () => {
     window.location.hash = '#/overlay';
     render(<RouteSwitch />);
-    await screen.findByLabelText('Draft');
+    await screen.findByLabelText('Original prompt');
     act(() => setHash('#/studio'));
     expect(await screen.findByRole('heading', { name: 'Studio' })).toBeTruthy();
-    expect(screen.queryByLabelText('Draft')).toBeNull();
+    expect(screen.queryByLabelText('Original prompt')).toBeNull();
   });
 
   it.each([

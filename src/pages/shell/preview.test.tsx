@@ -36,6 +36,6 @@ describe('the page without the desktop bridge', () => {
     window.location.hash = '#/overlay-preview';
     render(<RouteSwitch />);
     expect(screen.getByText(/Overlay browser preview/)).toBeTruthy();
-    expect(screen.getByLabelText('Draft')).toBeTruthy();
+    expect(screen.getByLabelText('Original prompt')).toBeTruthy();
   });
 });

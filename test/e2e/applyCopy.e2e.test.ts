@@ -1,0 +1,117 @@
+// The main use from end to end on the Linux runtime, as one road: a tap captures the stand-in
+// field into the overlay, Generate streams the proxy stand-in's rewrite, Apply types it into the
+// field; when the field refuses the inject the text lands on the clipboard and the overlay comes
+// back with the copied notice; Copy and Discard; and every overlay key on the way.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { findChromium } from '../../src/main/platform/headless/pageHost.js';
+import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
+import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
+import { IPC } from '../../src/shared/ipc.js';
+import { makeTempDir } from '../support/tempDir.js';
+import { startStandInRuntime } from './standInRuntime.js';
+import type { StandInRuntime } from './standInRuntime.js';
+
+const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+const chromium = findChromium();
+
+describe.skipIf(!chromium)('Apply, Copy, Discard and the overlay keys on the Linux runtime', () => {
+  const temp = makeTempDir('quorin-e2e-apply');
+  let run: StandInRuntime;
+
+  beforeAll(async () => {
+    const pagesRoot = join(temp.dir, 'pages');
+    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
+    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
+    await run.runtime.overlayReady();
+  }, 60_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    temp.cleanup();
+  });
+
+  it('key press → capture → overlay → Generate → Apply into the field, or the clipboard with the notice; Copy; Discard; every key', async () => {
+    const state = run.runtime.shell.state;
+    const overlay = (): HostedPage => run.runtime.pages.of('overlay')!.page()!;
+    const page = () => overlay().page;
+    const field = () => run.host.field()!;
+    const setInject = (result: 'ok' | 'fail') => run.host.setScript({ ...run.host.script(), field: { ...field(), inject: { result } } });
+    const output = () => page().getByLabel('Refined prompt output').inputValue();
+    const finalized = () => overlay().requests.filter((r) => r.channel === IPC.HISTORY_FINALIZE).map((r) => (r.args[0] as { action: string; finalPrompt: string }));
+    const settled = async () => {
+      await expect.poll(() => state.applyInFlight).toBe(false);
+      await expect.poll(() => state.overlaySessionOpen).toBe(false);
+    };
+    const blur = () => page().evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    async function capture(text: string): Promise<void> {
+      run.setFieldText(text);
+      await run.runtime.tap();
+      await expect.poll(() => state.overlaySessionOpen, { timeout: 5000 }).toBe(true);
+      await expect.poll(() => page().getByLabel('Original prompt').inputValue(), { timeout: 5000 }).toBe(text);
+      await blur();
+    }
+
+    // 1. Generate with the button, then Apply with the button: the host types it.
+    const first = 'list three risks of moving the launch to March';
+    await capture(first);
+    await page().getByRole('button', { name: 'Generate' }).click();
+    await expect.poll(output, { timeout: 15_000 }).toBe(plausibleRewrite(first));
+    await page().getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => run.fieldText(), { timeout: 10_000 }).toBe(plausibleRewrite(first));
+    const injects = run.host.journal().filter((e) => e.event === 'request' && e.cmd === 'inject');
+    expect(injects).toHaveLength(1);
+    await settled();
+    await expect.poll(finalized).toEqual([{ id: expect.any(String), finalPrompt: plausibleRewrite(first), action: 'apply' }]);
+
+    // 2. The field refuses the inject: Enter generates, Enter applies, the text is on the clipboard and the overlay is back with the notice.
+    const second = 'summarise the incident report for the on-call channel';
+    setInject('fail');
+    await capture(second);
+    await page().keyboard.press('Enter');
+    await expect.poll(output, { timeout: 15_000 }).toBe(plausibleRewrite(second));
+    await blur();
+    await page().keyboard.press('Enter');
+    await expect.poll(() => field().clipboard, { timeout: 10_000 }).toBe(plausibleRewrite(second));
+    await expect.poll(() => page().getByRole('status').textContent()).toBe("Couldn't insert — copied to clipboard");
+    await expect.poll(() => state.overlaySessionOpen).toBe(true);
+    expect(run.runtime.pages.of('overlay')!.window.getOpacity()).toBe(1);
+    expect(run.fieldText()).toBe(second);
+    await expect.poll(() => finalized().at(-1)).toMatchObject({ finalPrompt: plausibleRewrite(second), action: 'copy' });
+    const reported = finalized().length;
+
+    // 3. Copy from the same result: on the clipboard, the overlay dismissed, the run not reported twice.
+    run.host.setScript({ ...run.host.script(), field: { ...field(), clipboard: '' } });
+    await page().getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(() => field().clipboard).toBe(plausibleRewrite(second));
+    await settled();
+    expect(finalized()).toHaveLength(reported);
+    setInject('ok');
+
+    // 4. Level keys set the level unless typed into a field; Discard closes and the field keeps its text.
+    const third = 'draft a standup update';
+    await capture(third);
+    await page().keyboard.press('4');
+    expect(await page().getByRole('radio', { name: 'Max' }).getAttribute('aria-checked')).toBe('true');
+    await page().getByLabel('Original prompt').focus();
+    await page().keyboard.press('1');
+    expect(await page().getByRole('radio', { name: 'Max' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page().getByLabel('Original prompt').inputValue()).toBe(`${third}1`);
+    await page().getByRole('button', { name: 'Discard and close' }).click();
+    await settled();
+    expect(run.fieldText()).toBe(third);
+
+    // 5. Escape dismisses, and so does a click in the transparent area around the panel.
+    await capture(third);
+    await page().keyboard.press('Escape');
+    await settled();
+    await capture(third);
+    await page().mouse.click(3, 3);
+    await settled();
+    expect(run.host.journal().filter((e) => e.event === 'request' && e.cmd === 'inject')).toHaveLength(2);
+    expect(run.fieldText()).toBe(third);
+  });
+});
