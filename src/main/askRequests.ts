@@ -202,6 +202,12 @@ export function getAskRequests(): AskRequests {
   return (shared ??= createAskRequests());
 }
 
+/** Replaces the process-wide requests (start-up wiring passes its store and refine requests here). */
+export function configureAskRequests(deps: AskRequestsDeps | undefined): AskRequests {
+  shared = createAskRequests(deps);
+  return shared;
+}
+
 export function runAskQuestions(req: AskRequest, surface: LocalSurface = 'overlay', overrides?: AskOverrides): Promise<AskOutcome> {
   return getAskRequests().runAskQuestions(req, surface, overrides);
 }

@@ -11,19 +11,22 @@ import { ManualClock } from '../../test/support/manualClock.js';
 import { makeTempDir } from '../../test/support/tempDir.js';
 import { IPC } from '../shared/ipc.js';
 import type { OptimizeOutcome } from '../shared/optimize.js';
-import type { PublicRuntimeConfig } from '../shared/publicConfig.js';
 import { EXPORT_MESSAGES } from './accountRequests.js';
+import { getAskRequests } from './askRequests.js';
+import { getAuthService } from './auth/authService.js';
 import { getCaptureRoad } from './capture.js';
 import { createComposedShell, createMirroredClipboard, type ComposedShell } from './composition.js';
 import { getHostBridge } from './hostBridge.js';
 import { createHeadlessIpcRegistry, type HeadlessIpcRegistry } from './ipcRegistry.js';
+import { runtimeConfigRecord } from './linuxMain.js';
 import { createHeadlessSecretProtection } from './platform/headless/secretProtection.js';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from './platform/headless/shell.js';
 import type { ShellWindow } from './platform/shell.js';
 import { clearPublicRuntimeConfigCache, initPublicRuntimeConfig, requirePublicRuntimeConfig } from './publicConfig.js';
 import { getRefineRequests, runOptimize } from './refineRequests.js';
 import { getShellState } from './shellState.js';
-import { getStorage } from './storage.js';
+import { getProductStore, getStorage } from './storage.js';
+import { getVaultController } from './vault/vaultController.js';
 
 const EMAIL = 'ada@example.com';
 const PASSWORD = 'correct horse';
@@ -44,20 +47,8 @@ beforeEach(async () => {
   proxy = await startProxyStandIn();
   tmp = makeTempDir('composition');
   started = [];
-  const config: PublicRuntimeConfig = {
-    environment: 'development',
-    updateChannel: 'none',
-    supabaseUrl: auth.config.url,
-    supabaseAnonKey: auth.config.anonKey,
-    apiBaseUrl: proxy.baseUrl,
-    releaseVersion: '0.0.0-dev',
-    supportUrl: 'https://quorin.example/support',
-    privacyUrl: 'https://quorin.example/privacy',
-    termsUrl: 'https://quorin.example/terms',
-    signedBuild: false,
-    bugReportsEnabled: false,
-    captureBugPromptEnabled: false,
-  };
+  // The same unpackaged development configuration the Linux runtime writes for itself.
+  const config = runtimeConfigRecord({ proxyBaseUrl: proxy.baseUrl, auth: auth.config, account: { email: EMAIL, password: PASSWORD } });
   writeFileSync(join(tmp.dir, 'public.json'), JSON.stringify(config));
 });
 
@@ -140,7 +131,13 @@ describe('start-up of the composed shell', () => {
     expect(proxy.requests).toHaveLength(0);
     expect(state.isOptimizing).toBe(false);
 
+    // One account service over the session file: the process-wide one is the composed one.
+    expect(composed.account()).not.toBeNull();
+    expect(getAuthService()).toBe(composed.account());
+    expect(getVaultController()).toBe(composed.controller);
+    expect(getProductStore()).toBe(composed.store);
     expect(getStorage()).toBe(composed.store);
+    expect(getAskRequests()).toBe(composed.ask);
     expect(getHostBridge()).toBe(composed.bridge);
     expect(getCaptureRoad()).toBe(composed.capture);
     expect(getRefineRequests()).toBe(composed.refine);

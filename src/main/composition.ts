@@ -3,10 +3,11 @@
 // the product store over the account vault, the account service and its requests, the host lanes
 // and foreground tracking, the capture road, the overlay session, the hotkey road, the request
 // handlers, the refine and Ask requests, the prompting-guide location and the file logs. Every
-// service is handed these same instances explicitly, and the process-wide accessors that have a
-// setter (the store capture reads, the host lanes, foreground tracking, the capture road, the
-// refine requests, the shell state) are pointed at them; nothing builds a second vault controller
-// or account service over the same user-data folder.
+// service is handed these same instances explicitly, and the process-wide accessors (the vault
+// controller, the product store and the store capture reads, the account service once built, the
+// host lanes, foreground tracking, the capture road, the refine and Ask requests, the shell state)
+// are pointed at them; nothing builds a second vault controller or account service over the same
+// user-data folder.
 //
 // Both entries use it: the Electron entry with the Windows adapters, the Linux runtime with the
 // headless platform and its stand-in host; what differs between them comes in through the deps.
@@ -26,9 +27,9 @@ import { registerAuthIpc } from './accountRequests.js';
 import type { AccountRequests, AccountVault } from './accountRequests.js';
 import type { ApplyResult } from './apply.js';
 import { createApplyCopy } from './applyCopy.js';
-import { createAskRequests } from './askRequests.js';
+import { configureAskRequests } from './askRequests.js';
 import type { AskRequests } from './askRequests.js';
-import { createAuthService } from './auth/authService.js';
+import { createAuthService, setAuthService } from './auth/authService.js';
 import type { AuthService } from './auth/authService.js';
 import { AUTH_FILE_NAME, createAuthStore } from './auth/authStore.js';
 import { supabaseConfigFromPublic } from './auth/supabaseConfig.js';
@@ -57,9 +58,9 @@ import type { RefineRequests } from './refineRequests.js';
 import { setShellState } from './shellState.js';
 import { createShellMain } from './startup.js';
 import type { HotkeyToasts, PublicConfigLoader, ShellAuthState, ShellContext, ShellMain, ShellMainDeps, ShellServices, ShellStore } from './startup.js';
-import { createProductStore, setStorage } from './storage.js';
+import { createProductStore, setProductStore, setStorage } from './storage.js';
 import type { ProductStore } from './storage.js';
-import { createVaultController } from './vault/vaultController.js';
+import { createVaultController, setVaultController } from './vault/vaultController.js';
 import type { VaultController } from './vault/vaultController.js';
 
 // ---- the system clipboard as capture reads it ----------------------------------------------------
@@ -229,6 +230,8 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   // The store over the account vault. Nothing else builds a controller over this folder.
   const controller = createVaultController({ userDataDir, protection: deps.protection, onError: (message) => warn(`[Quorin] vault: ${message}`) });
   const productStore = createProductStore({ controller, warn: (message) => warn(`[Quorin] ${message}`) });
+  setVaultController(controller);
+  setProductStore(productStore);
   const store: ShellStore = {
     initDb() {
       productStore.initDb();
@@ -243,9 +246,9 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   };
 
   // The account: the session file sealed by the platform's protection, the service built once the
-  // configuration is known (start-up loads it first), deletion wiping this store's vault. The
-  // process-wide `getAuthService()` is left unconfigured on purpose: a second service able to
-  // unseal the same session file would spend its single-use refresh token under this one.
+  // configuration is known (start-up loads it first), deletion wiping this store's vault. It is
+  // made the process-wide `getAuthService()` as it is built: a second service able to unseal the
+  // same session file would spend its single-use refresh token under this one.
   const openExternal = (url: string): Promise<void> => platform.openExternal(url);
   let configNow: () => ReturnType<ShellContext['config']> = () => null;
   let authService: AuthService | null = null;
@@ -275,6 +278,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       clock,
       console: out,
     });
+    setAuthService(authService);
     return authService;
   };
   const signedIn = (): boolean => authService?.getState().status === 'signed-in';
@@ -322,7 +326,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       },
     },
   });
-  const ask = createAskRequests({ store: productStore, refine });
+  const ask = configureAskRequests({ store: productStore, refine });
 
   let overlaySession!: OverlaySession;
   let hotkeyRoad!: HotkeyRoad;

@@ -1,9 +1,10 @@
 // The entry of the main process on the Linux runtime, the sibling of the Electron entry: the same
-// shell over the headless platform, with every window's page hosted in Chromium through the page
-// host, and the real services wired in: the product store over the sealed vault, the account
-// service signed in to a local account, the capture lanes over the host processes the caller
-// starts (the stand-in host on this runtime), the overlay session, the hotkey road with its
-// tap-versus-hold arbitration, the request handlers and the refine requests. The hosted proxy and
+// composition of the shell and its services (see composition.ts) over the headless platform, with
+// every window's page hosted in Chromium through the page host. What is the runtime's own comes in
+// through the composition's deps: the capture lanes over the host processes the caller starts (the
+// stand-in host on this runtime) and the application it plays, the virtual keyboard behind the
+// hotkey road's tap-versus-hold arbitration, the recording dictation session, the local account
+// signed in when no session is stored, and the first run counted as done. The hosted proxy and
 // auth service are whatever the caller points it at; the runtime writes its own unpackaged
 // configuration for them into its runtime folder.
 //
@@ -12,32 +13,22 @@
 // secret store (a key file; see fileSecretProtection), a tray or toasts on screen (printed).
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AuthCredentials, AuthState } from '../shared/auth.js';
+import type { AuthCredentials } from '../shared/auth.js';
 import type { Clock } from '../shared/clock.js';
 import { systemClock } from '../shared/clock.js';
+import type { OptimizeOutcome } from '../shared/optimize.js';
 import type { PublicRuntimeConfig } from '../shared/publicConfig.js';
-import type { OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
-import { createAuthService } from './auth/authService.js';
 import type { AuthService } from './auth/authService.js';
-import { AUTH_FILE_NAME, createAuthStore } from './auth/authStore.js';
-import { supabaseConfigFromPublic } from './auth/supabaseConfig.js';
-import { createApplyCopy } from './applyCopy.js';
-import { createCaptureRoad } from './capture.js';
-import type { CaptureClipboard, CaptureResult } from './capture.js';
-import { createForegroundTracker } from './foreground.js';
-import { createHostBridge, setHostBridge } from './hostBridge.js';
+import type { CaptureClipboard } from './capture.js';
+import { createComposedShell } from './composition.js';
 import type { SpawnHost } from './hostBridgeSpawn.js';
-import { createHotkeyRoad } from './hotkey.js';
 import type { HotkeyRoad } from './hotkey.js';
-import { createIpcRegistrar } from './ipcHandlers.js';
 import { createRecordingDictationSession } from './linux/dictationSession.js';
 import type { RecordingDictationSession } from './linux/dictationSession.js';
 import { createHostedIpcRegistry, hostWindowPages } from './linux/hostedPages.js';
 import type { HostedPages } from './linux/hostedPages.js';
 import { createVirtualKeyboard } from './linux/virtualKeyboard.js';
 import type { VirtualKeyboard } from './linux/virtualKeyboard.js';
-import { setLogUserDataDir } from './logs.js';
-import { createOverlaySession } from './overlaySession.js';
 import type { OverlaySession } from './overlaySession.js';
 import { createFileSecretProtection, FILE_PROTECTION_NOTICE } from './platform/headless/fileSecretProtection.js';
 import { startPageHost } from './platform/headless/pageHost.js';
@@ -47,13 +38,8 @@ import type { HeadlessShell } from './platform/headless/shell.js';
 import type { WindowRole } from './platform/shell.js';
 import { initPublicRuntimeConfig, requirePublicRuntimeConfig } from './publicConfig.js';
 import type { PublicConfigLoadOptions } from './publicConfig.js';
-import { createRefineRequests } from './refineRequests.js';
-import { setShellState } from './shellState.js';
-import { createShellMain } from './startup.js';
-import type { ShellAuthState, ShellMain, ShellServices, ShellStore } from './startup.js';
-import { createProductStore, setStorage } from './storage.js';
+import type { ShellMain } from './startup.js';
 import type { ProductStore } from './storage.js';
-import { createVaultController } from './vault/vaultController.js';
 
 /** The hosted services the runtime is pointed at, and the local account it signs in. */
 export interface LinuxHostedServices {
@@ -142,9 +128,6 @@ export function runtimeLoaderEnv(env: Readonly<Record<string, string | undefined
   return out;
 }
 
-const shellAuthState = (state: AuthState): ShellAuthState =>
-  state.status === 'signed-in' && state.user ? { status: 'signed-in', user: { id: state.user.id } } : { status: 'signed-out', user: null };
-
 export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<LinuxRuntime> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => console.log(line));
@@ -171,10 +154,6 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   // Secrets: a key file, protected only by its permissions; said at start.
   const protection = createFileSecretProtection({ dir: userDataDir, warn: log });
   log(FILE_PROTECTION_NOTICE);
-  setLogUserDataDir(userDataDir);
-
-  const controller = createVaultController({ userDataDir, protection, onError: (message) => log(`[Quorin] vault: ${message}`) });
-  const productStore = createProductStore({ controller, warn: (message) => log(`[Quorin] ${message}`) });
 
   const pageHost = await startPageHost({ root: pagesRoot, chromiumPath: options.chromiumPath, log });
   const platform = createHeadlessShell({
@@ -203,10 +182,6 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   const registry = createHostedIpcRegistry();
   const pages = hostWindowPages({ shell: platform, host: pageHost, registry, log });
 
-  const bridge = createHostBridge({ spawnHost: options.spawnHost, root: hostRoot, clock, console: out, log: { info: () => {} } });
-  setHostBridge(bridge);
-  const tracker = createForegroundTracker({ clock, readForeground: () => options.target.hwnd, allowSetForeground: () => {}, console: out });
-
   const keyboard = createVirtualKeyboard({
     pressChord: (accelerator) => platform.pressShortcut(accelerator),
     activeChord: () => shell.state.activeHotkey,
@@ -224,200 +199,55 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     return false;
   };
 
-  let authService: AuthService | null = null;
-  let overlaySession!: OverlaySession;
-  let hotkeyRoad!: HotkeyRoad;
   let dictationSession: RecordingDictationSession | null = null;
-  let primed: Promise<void> | null = null;
   let lastRefine: OptimizeOutcome | null = null;
-  let shell!: ShellMain;
 
-  const store: ShellStore = {
-    initDb() {
-      productStore.initDb();
-      setStorage(productStore);
-      // The first-run window is not built yet: a runtime start counts the first run as done.
-      const settings = productStore.getSettings();
-      if (!settings.onboardingDone) productStore.setSettings({ ...settings, onboardingDone: true });
-    },
-    getSettings: () => productStore.getSettings(),
-    setSettings: (settings) => productStore.setSettings(settings),
-    bindAccountVault: (userId) => ({ ok: productStore.bindAccountVault(userId).ok }),
-    getHotkeyNudgeStamps: () => productStore.getHotkeyNudgeStamps(),
-    setHotkeyNudgeStamps: (partial) => productStore.setHotkeyNudgeStamps(partial),
-  };
-
-  const account = (): AuthService => {
-    if (authService) return authService;
-    const config = configNow();
-    if (!config) throw new Error('The runtime configuration is not loaded');
-    authService = createAuthService({
-      store: createAuthStore({ secretProtection: protection, dirPath: userDataDir, filePath: join(userDataDir, AUTH_FILE_NAME), onError: (m) => log(`[Quorin] auth store: ${m}`) }),
-      config: supabaseConfigFromPublic(config),
-      openExternal: (url) => platform.openExternal(url),
-      clock,
-      console: out,
-    });
-    return authService;
-  };
-  let configNow: () => PublicRuntimeConfig | null = () => null;
-
-  const services = (ctx: Parameters<Parameters<typeof createShellMain>[0]['services']>[0]): ShellServices => {
-    configNow = ctx.config;
-    const road = createCaptureRoad({
-      clock,
-      bridgeRequest: (cmd, args, timeoutMs, signal) => bridge.bridgeRequest(cmd, args, timeoutMs, signal),
-      isBridgeWarm: () => bridge.isPsBridgeWarm(),
-      foreground: tracker,
-      allowSetForeground: () => {},
-      store: productStore,
-      tempDir: captureTemp,
-      clipboard: options.target.clipboard,
-      console: out,
-      waitForKeyboardQuiet,
-      hideOverlay: () => overlaySession.hideOverlayForInject(),
-      pendingCaptureSnapshot: () => (ctx.state.pendingCapture as CaptureResult | null)?.snapshot,
-      onPasteConfirmed: () => overlaySession.emitOverlaySfx('apply'),
-    });
-    overlaySession = createOverlaySession({
-      platform: ctx.platform,
-      state: ctx.state,
-      settings: productStore,
-      createOverlay: () => ctx.windows.createOverlay(),
-      broadcastTheme: (theme) => ctx.windows.broadcastTheme(theme),
-      warmCaptureBridge: () => bridge.warmCaptureBridge(),
-      prepareCaptureTarget: () => tracker.prepareCaptureTarget(),
-      clock,
-      console: out,
-    });
-    hotkeyRoad = createHotkeyRoad({
-      shortcuts: ctx.platform.shortcuts,
-      state: ctx.state,
-      getSettings: () => productStore.getSettings(),
-      isSignedIn: () => authService?.getState().status === 'signed-in',
-      overlay: overlaySession,
-      openOnboarding: () => ctx.windows.ensureOnboarding(),
-      updateTrayTooltip: (accelerator) => ctx.tray.updateTrayTooltip(accelerator),
-      capture: {
-        prepareCaptureTarget: () => tracker.prepareCaptureTarget(),
-        hotkeySnapshot: () => road.hotkeySnapshot(),
-        canUseEarlyCaptureFastPath: () => road.canUseEarlyCaptureFastPath(),
-        captureSelection: () => road.captureSelection(),
-        isPsBridgeWarm: () => bridge.isPsBridgeWarm(),
-        dropQueuedBridgeCommands: (cmds) => bridge.dropQueuedBridgeCommands(cmds),
-        warmCaptureBridge: () => bridge.warmCaptureBridge(),
-        warmDictationBridge: () => bridge.warmDictationBridge(),
-        stopDictationBridge: () => bridge.stopDictationBridge(),
-      },
-      playHotkeySfx: () => {},
-      emitOverlaySfx: (id) => overlaySession.emitOverlaySfx(id),
-      createDictationSession: (callbacks) => (dictationSession = createRecordingDictationSession(callbacks, log)),
-      holdDetectionAvailable: () => true,
-      isKeyDown: keyboard.isKeyDown,
-      showHotkeyReady: (accelerator) => log(`[Quorin] hotkey ready: ${accelerator}`),
-      clock,
-      console: out,
-    });
-    const refine = createRefineRequests({ store: productStore, auth: { getAccessToken: () => account().getAccessToken(), getState: () => account().getState() } });
-    const registrar = createIpcRegistrar({
-      registry,
-      platform: ctx.platform,
-      state: ctx.state,
-      windows: ctx.windows,
-      store: productStore,
-      overlay: overlaySession,
-      hotkey: hotkeyRoad,
-      reminder: { armHotkeyNudge: () => {} },
-      applyOpenAtLogin: (enabled) => shell.applyOpenAtLogin(enabled),
-      quit: () => ctx.platform.app.quit(),
-      capture: { rememberForeground: () => tracker.rememberForeground(), captureSelection: () => road.captureSelection() },
-      apply: createApplyCopy({
-        state: ctx.state,
-        road,
-        overlay: overlaySession,
-        onApplied: (result, text) => options.onApplied?.(result, text),
-        log: out,
-      }),
-      refine: {
-        runOptimize: async (request, onText, surface, onReset) => (lastRefine = await refine.runOptimize(request as OptimizeRequest, onText, surface, onReset)),
-      },
-      account: {
-        getState: () => account().getState(),
-        signInPassword: (credentials) => account().signInPassword(credentials),
-        signOut: () => account().signOut(),
-        signOutAll: () => account().signOutAll(),
-        onAuthChanged: (listener) => account().onAuthChanged(listener),
-      },
-      log: out,
-    });
-    return {
-      errorReporter: { setTelemetrySettingsProvider: () => {}, initSentryReporter: async () => ({ ok: true, reason: 'disabled' }), captureError: () => {} },
-      updater: { startAutoUpdater: () => {} },
-      ipc: registrar,
-      dictation: {
-        installDictation: () => hotkeyRoad.installDictation(),
-        syncDictationBridge: (enabled) => hotkeyRoad.syncDictationBridge(enabled),
-        getWindow: () => null,
-      },
-      capture: {
-        startForegroundTracking: (skip, fallback) => tracker.startForegroundTracking(skip, fallback),
-        warmCaptureBridge: () => bridge.warmCaptureBridge(),
-        stopPsBridge: () => bridge.stopPsBridge(),
-        bridgeStats: () => bridge.bridgeStats(),
-      },
-      overlay: {
-        primeOverlayBuffer: () => (primed = overlaySession.primeOverlayBuffer()),
-        hideOverlay: () => void overlaySession.hideOverlay(),
-        onOverlayBlur: () => overlaySession.onOverlayBlur(),
-        deliverCaptureToOverlay: (capture, token) => overlaySession.deliverCaptureToOverlay(capture, token),
-      },
-      hotkey: { applyHotkey: (accelerator) => hotkeyRoad.applyHotkey(accelerator), triggerHotkey: () => hotkeyRoad.triggerHotkey() },
-      toasts: {
-        showHotkeyConflict: ({ failed, fallback }) => log(`[Quorin] hotkey ${failed} is taken${fallback ? `; using ${fallback}` : ''}`),
-        showHotkeyReady: (accelerator) => log(`[Quorin] hotkey ready: ${accelerator}`),
-      },
-      reminder: { armHotkeyNudge: () => {}, stop: () => {}, getWindow: () => null },
-      bugReports: { registerBugReports: () => ({ open: () => {}, record: () => {}, cancel: () => {} }) },
-      account: {
-        async initialize() {
-          const service = account();
-          let state = await service.initialize();
-          if (state.status !== 'signed-in') {
-            const result = await service.signInPassword(options.services.account);
-            if (!result.ok) log(`[Quorin] local account sign-in failed: ${result.message}`);
-            state = service.getState();
-          }
-          return shellAuthState(state);
-        },
-        getState: () => (authService ? shellAuthState(authService.getState()) : { status: 'signed-out', user: null }),
-        refreshIfStale: () => authService?.refreshIfStale(),
-        async signInPassword(credentials) {
-          const result = await account().signInPassword(credentials);
-          return result.ok ? { ok: true } : { ok: false, message: result.message };
-        },
-        dispose: () => authService?.dispose(),
-      },
-      github: { handleDeepLink: async () => {} },
-    };
-  };
-
-  shell = createShellMain({
+  const composed = createComposedShell({
     platform,
-    store,
+    paths: { userDataDir, hostRoot, captureTempDir: captureTemp },
+    protection,
+    registry,
     config: {
       init: (o) => initPublicRuntimeConfig(withRuntimeFile(o)),
       require: (o) => requirePublicRuntimeConfig(withRuntimeFile(o)),
     },
-    services,
-    env: loaderEnv,
+    spawnHost: options.spawnHost,
+    hostLog: { info: () => {} },
+    readForeground: () => options.target.hwnd,
+    allowSetForeground: () => {},
+    captureClipboard: options.target.clipboard,
+    waitForKeyboardQuiet,
+    hotkey: {
+      playHotkeySfx: () => {},
+      createDictationSession: (callbacks) => (dictationSession = createRecordingDictationSession(callbacks, log)),
+      holdDetectionAvailable: () => true,
+      isKeyDown: keyboard.isKeyDown,
+    },
+    // The first-run window is not built yet: a runtime start counts the first run as done.
+    afterInitDb(store) {
+      const settings = store.getSettings();
+      if (!settings.onboardingDone) store.setSettings({ ...settings, onboardingDone: true });
+    },
+    // The stored session when there is one, else the local account's sign-in.
+    async restoreAccount(service) {
+      const state = await service.initialize();
+      if (state.status === 'signed-in') return state;
+      const result = await service.signInPassword(options.services.account);
+      if (!result.ok) log(`[Quorin] local account sign-in failed: ${result.message}`);
+      return service.getState();
+    },
+    onApplied: (result, text) => options.onApplied?.(result, text),
+    onRefined: (outcome) => void (lastRefine = outcome),
+    shell: { env: loaderEnv, cwd: runtimeDir },
     clock,
     console: out,
-    cwd: runtimeDir,
   });
-  setShellState(shell.state);
+  const { shell } = composed;
   if (!shell.load()) throw new Error('Another Quorin instance holds the lock');
   await platform.fireReady();
   await shell.started();
+  const account = composed.account();
+  if (!account) throw new Error('The account service was not built at start-up');
 
   let stopped = false;
   const runtime: LinuxRuntime = {
@@ -426,20 +256,17 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     pages,
     pageHost,
     keyboard,
-    overlay: overlaySession,
-    hotkey: hotkeyRoad,
-    store: productStore,
-    account: account(),
+    overlay: composed.overlay,
+    hotkey: composed.hotkey,
+    store: composed.store,
+    account,
     runtimeDir,
     userDataDir,
     screenshotsDir,
     configPath,
     dictation: () => dictationSession,
     lastRefine: () => lastRefine,
-    async overlayReady() {
-      while (!primed) await new Promise<void>((resolve) => setTimeout(resolve, 10));
-      await primed;
-    },
+    overlayReady: () => composed.overlayPrimed(),
     tap: () => keyboard.tap(),
     hold: (ms) => keyboard.hold(ms),
     async request(role, channel, ...args) {
@@ -457,9 +284,9 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     async stop() {
       if (stopped) return;
       stopped = true;
-      hotkeyRoad.dispose();
+      composed.hotkey.dispose();
       platform.app.quit();
-      await bridge.stopPsBridge().catch(() => {});
+      await composed.bridge.stopPsBridge().catch(() => {});
       await pages.close();
       await pageHost.close();
     },

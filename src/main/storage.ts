@@ -167,6 +167,11 @@ export function getProductStore(): ProductStore {
   return productStore;
 }
 
+/** Makes `next` the process-wide store (start-up hands in the one it composed). */
+export function setProductStore(next: ProductStore): void {
+  productStore = next;
+}
+
 export function setProductStoreForTests(next: ProductStore | undefined): void {
   productStore = next;
 }

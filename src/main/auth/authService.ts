@@ -628,6 +628,15 @@ export function getAuthService(): AuthService {
   return processService;
 }
 
+/**
+ * Makes `next` the process's account service (start-up hands in the one it composed). A different
+ * service built here before is disposed, so it cannot go on refreshing the same session.
+ */
+export function setAuthService(next: AuthService): void {
+  if (processService && processService !== next) processService.dispose();
+  processService = next;
+}
+
 /** Disposes the service and forgets it. */
 export function resetAuthService(): void {
   processService?.dispose();

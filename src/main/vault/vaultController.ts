@@ -419,6 +419,11 @@ export function getVaultController(): VaultController {
   return controller;
 }
 
+/** Makes `next` the process-wide controller (start-up hands in the one it composed). */
+export function setVaultController(next: VaultController): void {
+  controller = next;
+}
+
 export function resetVaultController(): void {
   controller = undefined;
 }
