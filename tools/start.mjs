@@ -5,7 +5,7 @@
 // The Electron binary is only looked for, never fetched: the electron package's own entry would
 // download it, so its path file is read here instead.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -26,18 +26,38 @@ function electronBinary() {
   }
 }
 
-function buildPages() {
-  if (existsSync(join(root, 'dist', 'pages', 'index.html')) && !process.argv.includes('--rebuild')) return;
-  console.log('[Quorin] building the page bundle (npm run build:pages)…');
-  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+/** The newest modification time under the given files and folders. */
+function newestMtime(paths) {
+  let newest = 0;
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const st = statSync(path);
+    if (st.isDirectory()) for (const name of readdirSync(path)) visit(join(path, name));
+    else newest = Math.max(newest, st.mtimeMs);
+  };
+  for (const p of paths) visit(join(root, p));
+  return newest;
+}
+
+/** Builds an output when it is missing, older than its sources, or --rebuild was asked for. */
+function buildIfStale(label, output, sources, script) {
+  const out = join(root, output);
+  const stale = !existsSync(out) || statSync(out).mtimeMs < newestMtime(sources) || process.argv.includes('--rebuild');
+  if (!stale) return;
+  console.log(`[Quorin] building the ${label} (npm run ${script})…`);
+  const result = spawnSync('npm', ['run', script, '--silent'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function buildPages() {
+  buildIfStale('page bundle', 'dist/pages/index.html', ['src/pages', 'src/shared', 'src/bridge', 'index.html', 'vite.config.ts'], 'build:pages');
 }
 
 const electron = electronBinary();
 if (electron && !process.argv.includes('--linux')) {
   buildPages();
-  const main = join(root, 'dist', 'main', 'electronMain.js');
-  if (!existsSync(main)) console.warn(`[Quorin] ${main} is not built; Electron will report it.`);
+  buildIfStale('bridge script', 'dist/bridge/preload.cjs', ['src/bridge', 'src/shared', 'vite.preload.config.ts'], 'build:preload');
+  buildIfStale('main process', 'dist/main/electronMain.js', ['src', 'tsconfig.build.json'], 'build:main');
   const child = spawn(electron, [root, ...process.argv.slice(2)], { stdio: 'inherit' });
   child.on('exit', (code) => process.exit(code ?? 0));
 } else {
