@@ -13,7 +13,6 @@
 // headless platform and its stand-in host; what differs between them comes in through the deps.
 // Services that have no module yet (updates, error reports, the hotkey reminder, bug reports,
 // GitHub, the dictation window) are given owners that do nothing, as the shell's interfaces allow.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { configureGuideRuntime } from '../engine/guideLoader.js';
 import type { AskRequest } from '../shared/ask.js';
@@ -32,6 +31,7 @@ import type { AskRequests } from './askRequests.js';
 import { createAuthService, setAuthService } from './auth/authService.js';
 import type { AuthService } from './auth/authService.js';
 import { AUTH_FILE_NAME, createAuthStore } from './auth/authStore.js';
+import { wipeAndVerifyLocalData } from './auth/localDataWipe.js';
 import { supabaseConfigFromPublic } from './auth/supabaseConfig.js';
 import { createCaptureRoad, setCaptureRoad } from './capture.js';
 import type { CaptureClipboard, CaptureResult, CaptureRoad } from './capture.js';
@@ -252,16 +252,8 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   const openExternal = (url: string): Promise<void> => platform.openExternal(url);
   let configNow: () => ReturnType<ShellContext['config']> = () => null;
   let authService: AuthService | null = null;
-  const wipeLocalData = (userId: string): void => {
-    productStore.wipeLocalProductData(userId);
-    let dir: string;
-    try {
-      dir = controller.vaultStore.vaultDir(userId);
-    } catch {
-      return; // an id that names no vault folder has nothing on disk
-    }
-    if (existsSync(dir)) throw new Error('The account vault folder could not be removed.');
-  };
+  const wipeLocalData = (userId: string): void =>
+    wipeAndVerifyLocalData(productStore, (id) => controller.vaultStore.vaultDir(id), userId);
   const account = (): AuthService => {
     if (authService) return authService;
     const config = configNow();

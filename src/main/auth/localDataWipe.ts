@@ -4,15 +4,24 @@
 // service does not pull the whole product store in when it is built.
 import { existsSync } from 'node:fs';
 
-export async function defaultWipeLocalData(userId: string): Promise<void> {
-  const [{ wipeLocalProductData }, { getVaultController }] = await Promise.all([import('../storage.js'), import('../vault/vaultController.js')]);
-  wipeLocalProductData(userId);
+/** Wipes one account's product data through the given store and checks that its vault folder is gone. */
+export function wipeAndVerifyLocalData(
+  store: { wipeLocalProductData(userId: string): void },
+  vaultDir: (userId: string) => string,
+  userId: string,
+): void {
+  store.wipeLocalProductData(userId);
   let dir: string;
   try {
-    dir = getVaultController().vaultStore.vaultDir(userId);
+    dir = vaultDir(userId);
   } catch {
     // An id that names no vault folder has nothing left on disk.
     return;
   }
   if (existsSync(dir)) throw new Error('The account vault folder could not be removed.');
+}
+
+export async function defaultWipeLocalData(userId: string): Promise<void> {
+  const [storage, { getVaultController }] = await Promise.all([import('../storage.js'), import('../vault/vaultController.js')]);
+  wipeAndVerifyLocalData(storage, (id) => getVaultController().vaultStore.vaultDir(id), userId);
 }
