@@ -20,20 +20,11 @@ import { createOverlaySession } from '../src/main/overlaySession.js';
 import { createHeadlessShell, type HeadlessWindow } from '../src/main/platform/headless/shell.js';
 import type { ShellWindowOptions } from '../src/main/platform/shell.js';
 import { createShellState } from '../src/main/shellState.js';
-import { createStandInHost, type StandInField } from '../test/stand-ins/hostStandIn.js';
+import { createStandInHost } from '../test/stand-ins/hostStandIn.js';
+import { NOTEPAD_FIELD as FIELD } from '../test/support/standInCapture.js';
 
 const HOTKEY = 'CommandOrControl+Space';
 const SPACE = 0x20;
-const FIELD: StandInField = {
-  hwnd: 4242,
-  process: 'notepad',
-  className: 'Notepad',
-  windowTitle: 'Untitled - Notepad',
-  hostKind: 'native',
-  element: { runtimeId: [42, 7, 3], bounds: { left: 10, top: 20, right: 300, bottom: 60 }, className: 'Edit', controlType: 'ControlType.Edit' },
-  text: 'please summarise the meeting notes',
-  clipboard: 'user clip',
-};
 const OVERLAY_OPTIONS: ShellWindowOptions = {
   role: 'overlay', width: 720, height: 560, show: false, frame: false, transparent: true, backgroundColor: '#00000000',
   hasShadow: false, resizable: false, minimizable: false, maximizable: false, skipTaskbar: true, alwaysOnTop: true,

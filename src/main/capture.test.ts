@@ -5,24 +5,13 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../test/support/manualClock.js';
-import { makeTempDir } from '../../test/support/tempDir.js';
-import { createStandInHost, type StandInField, type StandInHost, type StandInScript } from '../../test/stand-ins/hostStandIn.js';
+import { headlessForeground, NOTEPAD_FIELD as NOTEPAD, standInClipboard, startStandInLane } from '../../test/support/standInCapture.js';
+import type { StandInField, StandInHost, StandInScript } from '../../test/stand-ins/hostStandIn.js';
 import { createCaptureRoad, isCursorProcessName, pickCaptureText, type CaptureRoad } from './capture.js';
 import type { CaptureStore } from './contextLayer.js';
-import { createForegroundTracker, type ForegroundTracker } from './foreground.js';
-import { BridgeError, createHostBridge, type BridgeFailureKind, type HostBridge } from './hostBridge.js';
-import { createHeadlessNative, type HeadlessNative } from './platform/headless/native.js';
-
-const NOTEPAD: StandInField = {
-  hwnd: 4242,
-  process: 'notepad',
-  className: 'Notepad',
-  windowTitle: 'Untitled - Notepad',
-  hostKind: 'native',
-  element: { runtimeId: [42, 7, 3], bounds: { left: 10, top: 20, right: 300, bottom: 60 }, className: 'Edit', controlType: 'ControlType.Edit' },
-  text: 'please summarise the meeting notes',
-  clipboard: 'user clip',
-};
+import type { ForegroundTracker } from './foreground.js';
+import { BridgeError, type BridgeFailureKind, type HostBridge } from './hostBridge.js';
+import type { HeadlessNative } from './platform/headless/native.js';
 
 const TERMINAL: StandInField = {
   hwnd: 777,
@@ -87,20 +76,9 @@ afterEach(async () => {
 });
 
 function rig(field: StandInField, opts: { script?: StandInScript; store?: MemoryStore; track?: boolean; tempDir?: string; pendingSnapshot?: { text: string; hasText: boolean } } = {}): Rig {
-  const tmp = makeTempDir('quorin-capture-test');
-  const host = createStandInHost(tmp.dir, { ...opts.script, field: { ...field, ...(opts.script?.field ?? {}) } });
-  const bridge = createHostBridge({
-    spawnHost: host.spawnHost,
-    root: tmp.dir,
-    log: { info: () => {} },
-    console: { log: () => {}, warn: () => {} },
-    readyTimeoutMs: 5000,
-    lateResponseGraceMs: { capture: 300, dictation: 300 },
-  });
-  cleanups.push(() => tmp.cleanup(), () => host.killAll(), () => bridge.stopPsBridge());
+  const { dir, host, bridge } = startStandInLane('quorin-capture-test', { ...opts.script, field: { ...field, ...(opts.script?.field ?? {}) } }, cleanups);
   const clock = new ManualClock(Date.now());
-  const native = createHeadlessNative({ foreground: field.hwnd });
-  const tracker = createForegroundTracker({ clock, readForeground: () => native.getForegroundWindow(), allowSetForeground: () => {} });
+  const { native, tracker } = headlessForeground(field.hwnd, clock);
   if (opts.track !== false) tracker.startForegroundTracking(() => []);
   const store = opts.store ?? memoryStore();
   const calls: Rig['calls'] = [];
@@ -109,7 +87,7 @@ function rig(field: StandInField, opts: { script?: StandInScript; store?: Memory
   const warnings: string[] = [];
   const failNext: Rig['failNext'] = new Map();
   const resolvedAt = new Map<string, number>();
-  const readClipboard = (): string => host.field()?.clipboard ?? '';
+  const clipboard = standInClipboard(host, (text) => clipboardWrites.push({ at: clock.now(), text }));
   const road = createCaptureRoad({
     clock,
     bridgeRequest: async (cmd, args, budget, signal) => {
@@ -128,22 +106,15 @@ function rig(field: StandInField, opts: { script?: StandInScript; store?: Memory
     foreground: tracker,
     allowSetForeground: () => {},
     store,
-    tempDir: opts.tempDir ?? tmp.dir,
-    clipboard: {
-      readText: readClipboard,
-      writeText: (text) => {
-        clipboardWrites.push({ at: clock.now(), text });
-        const script = host.script();
-        host.setScript({ ...script, field: { ...(script.field as StandInField), clipboard: text } });
-      },
-    },
+    tempDir: opts.tempDir ?? dir,
+    clipboard,
     console: { log: () => {}, warn: (...parts: unknown[]) => void warnings.push(parts.map(String).join(' ')) },
     defer: (fn) => void deferred.push(fn),
     waitForKeyboardQuiet: () => Promise.resolve(true),
     pendingCaptureSnapshot: () => opts.pendingSnapshot,
   });
   return {
-    dir: tmp.dir,
+    dir,
     host,
     bridge,
     clock,
@@ -158,8 +129,8 @@ function rig(field: StandInField, opts: { script?: StandInScript; store?: Memory
     failNext,
     resolvedAt,
     commands: () => host.journal().filter((e) => e.event === 'request').map((e) => e.cmd!),
-    leftoverFiles: () => readdirSync(tmp.dir).filter((n) => n.startsWith('quorin-') && !n.startsWith('quorin-ps-bridge')),
-    clipboard: readClipboard,
+    leftoverFiles: () => readdirSync(dir).filter((n) => n.startsWith('quorin-') && !n.startsWith('quorin-ps-bridge')),
+    clipboard: clipboard.readText,
   };
 }
 

@@ -5,15 +5,14 @@
 // child process playing a scripted focused field).
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../test/support/manualClock.js';
-import { makeTempDir } from '../../test/support/tempDir.js';
-import { createStandInHost, type StandInField, type StandInHost, type StandInPlan } from '../../test/stand-ins/hostStandIn.js';
+import { headlessForeground, NOTEPAD_FIELD as NOTEPAD, standInClipboard, startStandInLane } from '../../test/support/standInCapture.js';
+import type { StandInField, StandInHost, StandInPlan } from '../../test/stand-ins/hostStandIn.js';
 import { IPC } from '../shared/ipc.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../shared/settings.js';
 import { createCaptureRoad, type CaptureRoad } from './capture.js';
 import type { CaptureStore } from './contextLayer.js';
 import type { DictationHooks, DictationSessionCallbacks, DictationSessionControl, DictationStopInfo } from './dictation.js';
-import { createForegroundTracker } from './foreground.js';
-import { createHostBridge, type HostBridge } from './hostBridge.js';
+import type { HostBridge } from './hostBridge.js';
 import {
   createHotkeyRoad,
   resolveRefineHotkeyGate,
@@ -24,7 +23,6 @@ import {
   type HotkeyTriggerResult,
 } from './hotkey.js';
 import { createOverlaySession, createOverlaySessionTracker, type OverlaySession } from './overlaySession.js';
-import { createHeadlessNative } from './platform/headless/native.js';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from './platform/headless/shell.js';
 import type { ShellWindowOptions } from './platform/shell.js';
 import { createShellState, type ShellState } from './shellState.js';
@@ -34,17 +32,6 @@ import { createStandIns, FakeProcess, MemoryShellStore, SIGNED_IN, standInConfig
 
 const HOTKEY = 'CommandOrControl+Space';
 const SPACE = 0x20;
-
-const NOTEPAD: StandInField = {
-  hwnd: 4242,
-  process: 'notepad',
-  className: 'Notepad',
-  windowTitle: 'Untitled - Notepad',
-  hostKind: 'native',
-  element: { runtimeId: [42, 7, 3], bounds: { left: 10, top: 20, right: 300, bottom: 60 }, className: 'Edit', controlType: 'ControlType.Edit' },
-  text: 'please summarise the meeting notes',
-  clipboard: 'user clip',
-};
 
 const OVERLAY_OPTIONS: ShellWindowOptions = {
   role: 'overlay', width: 720, height: 560, show: false, frame: false, transparent: true, backgroundColor: '#00000000',
@@ -154,22 +141,11 @@ afterEach(async () => {
 });
 
 async function makeRig(options: RigOptions = {}): Promise<Rig> {
-  const tmp = makeTempDir('quorin-hotkey-test');
   const field = options.field ?? NOTEPAD;
-  const host = createStandInHost(tmp.dir, { field, commands: options.plans });
-  const bridge = createHostBridge({
-    spawnHost: host.spawnHost,
-    root: tmp.dir,
-    log: { info: () => {} },
-    console: { log: () => {}, warn: () => {} },
-    readyTimeoutMs: 5000,
-    lateResponseGraceMs: { capture: 300, dictation: 300 },
-  });
-  cleanups.push(() => tmp.cleanup(), () => host.killAll(), () => bridge.stopPsBridge());
+  const { dir, host, bridge } = startStandInLane('quorin-hotkey-test', { field, commands: options.plans }, cleanups);
 
   const clock = new ManualClock(Date.now());
-  const native = createHeadlessNative({ foreground: field.hwnd });
-  const tracker = createForegroundTracker({ clock, readForeground: () => native.getForegroundWindow(), allowSetForeground: () => {} });
+  const { tracker } = headlessForeground(field.hwnd, clock);
   tracker.startForegroundTracking(() => []);
   const captureRoad = createCaptureRoad({
     clock,
@@ -178,14 +154,8 @@ async function makeRig(options: RigOptions = {}): Promise<Rig> {
     foreground: tracker,
     allowSetForeground: () => {},
     store: memoryStore(),
-    tempDir: tmp.dir,
-    clipboard: {
-      readText: () => host.field()?.clipboard ?? '',
-      writeText: (text) => {
-        const script = host.script();
-        host.setScript({ ...script, field: { ...(script.field as StandInField), clipboard: text } });
-      },
-    },
+    tempDir: dir,
+    clipboard: standInClipboard(host),
     console: { log: () => {}, warn: () => {} },
     defer: () => {},
   });
