@@ -18,18 +18,13 @@ import { createHostBridge } from '../src/main/hostBridge.js';
 import { createHotkeyRoad } from '../src/main/hotkey.js';
 import { createOverlaySession } from '../src/main/overlaySession.js';
 import { createHeadlessShell, type HeadlessWindow } from '../src/main/platform/headless/shell.js';
-import type { ShellWindowOptions } from '../src/main/platform/shell.js';
 import { createShellState } from '../src/main/shellState.js';
 import { createStandInHost } from '../test/stand-ins/hostStandIn.js';
+import { openPreparedOverlay } from '../test/support/overlayWindow.js';
 import { NOTEPAD_FIELD as FIELD } from '../test/support/standInCapture.js';
 
 const HOTKEY = 'CommandOrControl+Space';
 const SPACE = 0x20;
-const OVERLAY_OPTIONS: ShellWindowOptions = {
-  role: 'overlay', width: 720, height: 560, show: false, frame: false, transparent: true, backgroundColor: '#00000000',
-  hasShadow: false, resizable: false, minimizable: false, maximizable: false, skipTaskbar: true, alwaysOnTop: true,
-  focusable: true, center: false, removeMenu: true, backgroundThrottling: false, sandbox: true,
-};
 
 const now = (): number => performance.now();
 const pct = (xs: number[], p: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
@@ -70,17 +65,7 @@ const platform = createHeadlessShell({ autoFinishLoad: true });
 const state = createShellState();
 let settings: AppSettings = { ...DEFAULT_SETTINGS, onboardingDone: true, dictationEnabled: true, dictationHoldMs: 80 };
 const keys = new Set<number>();
-const createOverlay = () => {
-  const w = platform.createWindow(OVERLAY_OPTIONS);
-  state.overlay = w;
-  const send = w.send.bind(w);
-  w.send = (channel, payload) => {
-    send(channel, payload);
-    if (channel === IPC.OVERLAY_SHOW || channel === IPC.OVERLAY_CLEAR) setImmediate(() => session.onOverlayPrepared());
-  };
-  void w.load({ kind: 'file', path: '/opt/quorin/app/dist/pages/index.html', hash: '/overlay' });
-  return w;
-};
+const createOverlay = () => openPreparedOverlay(platform, state, () => session.onOverlayPrepared());
 const session = createOverlaySession({
   platform,
   state,

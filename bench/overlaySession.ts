@@ -8,18 +8,12 @@ import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS } from '../src/shared/settings.js';
 import type { AppSettings } from '../src/shared/settings.js';
 import { createHeadlessShell } from '../src/main/platform/headless/shell.js';
-import type { ShellWindowOptions } from '../src/main/platform/shell.js';
 import { createShellState } from '../src/main/shellState.js';
 import { createOverlaySession, createOverlaySessionTracker } from '../src/main/overlaySession.js';
+import { OVERLAY_OPTIONS, OVERLAY_PAGE } from '../test/support/overlayWindow.js';
 
 const ROUNDS = 5000;
 const WARMUP = 500;
-
-const options: ShellWindowOptions = {
-  role: 'overlay', width: 720, height: 560, show: false, frame: false, transparent: true, backgroundColor: '#00000000',
-  hasShadow: false, resizable: false, minimizable: false, maximizable: false, skipTaskbar: true, alwaysOnTop: true,
-  focusable: true, center: false, removeMenu: true, backgroundThrottling: false, sandbox: true,
-};
 
 const platform = createHeadlessShell({
   displays: [
@@ -29,9 +23,9 @@ const platform = createHeadlessShell({
 });
 const state = createShellState({ overlaySession: createOverlaySessionTracker() });
 let settings: AppSettings = { ...DEFAULT_SETTINGS, overlayPlacement: 'topRight' };
-const overlay = platform.createWindow(options);
+const overlay = platform.createWindow(OVERLAY_OPTIONS);
 state.overlay = overlay;
-await overlay.load({ kind: 'file', path: '/opt/quorin/app/dist/pages/index.html', hash: '/overlay' });
+await overlay.load(OVERLAY_PAGE);
 await platform.settle();
 
 let shownAt = 0n;

@@ -5,6 +5,7 @@
 // child process playing a scripted focused field).
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../test/support/manualClock.js';
+import { openPreparedOverlay } from '../../test/support/overlayWindow.js';
 import { headlessForeground, NOTEPAD_FIELD as NOTEPAD, standInClipboard, startStandInLane } from '../../test/support/standInCapture.js';
 import type { StandInField, StandInHost, StandInPlan } from '../../test/stand-ins/hostStandIn.js';
 import { IPC } from '../shared/ipc.js';
@@ -24,7 +25,6 @@ import {
 } from './hotkey.js';
 import { createOverlaySession, createOverlaySessionTracker, type OverlaySession } from './overlaySession.js';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from './platform/headless/shell.js';
-import type { ShellWindowOptions } from './platform/shell.js';
 import { createShellState, type ShellState } from './shellState.js';
 import { createShellMain } from './startup.js';
 import { trayTooltip } from './tray.js';
@@ -32,12 +32,6 @@ import { createStandIns, FakeProcess, MemoryShellStore, SIGNED_IN, standInConfig
 
 const HOTKEY = 'CommandOrControl+Space';
 const SPACE = 0x20;
-
-const OVERLAY_OPTIONS: ShellWindowOptions = {
-  role: 'overlay', width: 720, height: 560, show: false, frame: false, transparent: true, backgroundColor: '#00000000',
-  hasShadow: false, resizable: false, minimizable: false, maximizable: false, skipTaskbar: true, alwaysOnTop: true,
-  focusable: true, center: false, removeMenu: true, backgroundThrottling: false, sandbox: true,
-};
 
 /** A dictation session stand-in that records what the road asked of it. */
 interface RecordingDictation {
@@ -183,18 +177,7 @@ async function makeRig(options: RigOptions = {}): Promise<Rig> {
   } as Rig;
 
   const autoPrepared = options.autoPrepared ?? true;
-  const createOverlay = () => {
-    const w = platform.createWindow(OVERLAY_OPTIONS);
-    state.overlay = w;
-    const send = w.send.bind(w);
-    // The overlay page lays out each show and clear and reports prepared on its next frame.
-    w.send = (channel, payload) => {
-      send(channel, payload);
-      if (autoPrepared && (channel === IPC.OVERLAY_SHOW || channel === IPC.OVERLAY_CLEAR)) setImmediate(() => session.onOverlayPrepared());
-    };
-    void w.load({ kind: 'file', path: '/opt/quorin/app/dist/pages/index.html', hash: '/overlay' });
-    return w;
-  };
+  const createOverlay = () => openPreparedOverlay(platform, state, () => session.onOverlayPrepared(), autoPrepared);
   const session = createOverlaySession({
     platform,
     state,

@@ -4,9 +4,10 @@ import { DEFAULT_SETTINGS } from '../shared/settings.js';
 import type { AppSettings } from '../shared/settings.js';
 import type { CaptureContext } from '../shared/destinationContext.js';
 import { ManualClock } from '../../test/support/manualClock.js';
+import { OVERLAY_OPTIONS, OVERLAY_PAGE } from '../../test/support/overlayWindow.js';
 import { createHeadlessShell } from './platform/headless/shell.js';
 import type { HeadlessShell, HeadlessWindow } from './platform/headless/shell.js';
-import type { ShellDisplay, ShellWindow, ShellWindowOptions } from './platform/shell.js';
+import type { ShellDisplay, ShellWindow } from './platform/shell.js';
 import { createShellState } from './shellState.js';
 import type { ShellState } from './shellState.js';
 import {
@@ -19,12 +20,6 @@ import type { OverlayDeliveredCapture, OverlaySession } from './overlaySession.j
 
 const B1: ShellDisplay = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
 const B2: ShellDisplay = { id: 2, bounds: { x: 1920, y: 0, width: 1920, height: 1080 }, workArea: { x: 1920, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
-
-const OVERLAY_OPTIONS: ShellWindowOptions = {
-  role: 'overlay', width: 720, height: 560, show: false, frame: false, transparent: true, backgroundColor: '#00000000',
-  hasShadow: false, resizable: false, minimizable: false, maximizable: false, skipTaskbar: true, alwaysOnTop: true,
-  focusable: true, center: false, removeMenu: true, backgroundThrottling: false, sandbox: true,
-};
 
 const SESSION_SUMMARY = [
   '1. GOAL — ship the importer',
@@ -103,7 +98,7 @@ function makeRig(options: {
     state.overlay = w;
     instrument(w);
     w.on('blur', () => session.onOverlayBlur());
-    void w.load({ kind: 'file', path: '/opt/quorin/app/dist/pages/index.html', hash: '/overlay' });
+    void w.load(OVERLAY_PAGE);
     return w;
   };
 

@@ -18,6 +18,7 @@ import type {
   ShellStore,
 } from '../../../src/main/startup.js';
 import type { BugReportsHandle } from '../../../src/main/shellState.js';
+import { OVERLAY_OPTIONS } from '../overlayWindow.js';
 
 export const TEST_CONFIG: PublicRuntimeConfig = {
   environment: 'staging',
@@ -130,28 +131,9 @@ export interface StandInOptions {
   devBridge?: boolean;
 }
 
-/** A small window for the dictation or reminder stand-in, created on the platform like theirs. */
+/** A small window for the dictation or reminder stand-in: the overlay's kind of window, sized down and never focused. */
 function auxWindowOptions(role: 'dictation' | 'reminder'): ShellWindowOptions {
-  return {
-    role,
-    width: 200,
-    height: 80,
-    show: false,
-    frame: false,
-    transparent: true,
-    backgroundColor: '#00000000',
-    hasShadow: false,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    skipTaskbar: true,
-    alwaysOnTop: true,
-    focusable: false,
-    center: false,
-    removeMenu: true,
-    backgroundThrottling: false,
-    sandbox: true,
-  };
+  return { ...OVERLAY_OPTIONS, role, width: 200, height: 80, minWidth: 200, minHeight: 80, maxWidth: 200, maxHeight: 80, focusable: false };
 }
 
 export function createStandIns(steps: string[], platform: HeadlessShell, options: StandInOptions = {}): StandIns {
