@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chunk, doneFrame, dropConnection, refusal, startProxyStandIn, stream, type ProxyStandIn } from '../../test/stand-ins/proxyStandIn.js';
 import { sequentialUuids } from '../../test/support/ids.js';
-import { makeVaultRig, USER_A, USER_B } from '../../test/support/vaultRig.js';
+import { accountOf, makeAccountStore, SIGNED_IN_ADA as SIGNED_IN } from '../../test/support/accountStore.js';
+import { USER_A, USER_B } from '../../test/support/vaultRig.js';
 import type { VaultRig } from '../../test/support/vaultRig.js';
 import { createAskSelection } from '../engine/ask.js';
 import { createChatTransport } from '../engine/llmClient.js';
@@ -9,8 +10,7 @@ import type { AskOutcome, AskRequest } from '../shared/ask.js';
 import { SIGNED_OUT_AUTH_STATE, type AuthState } from '../shared/auth.js';
 import { ASK_PACK_CACHE_MAX, askPackKey, createAskRequests, type AskPackKeyParts } from './askRequests.js';
 import { createRefineRequests } from './refineRequests.js';
-import { createProductStore, type ProductStore } from './storage.js';
-import { createRunHistoryArchive } from './vault/runHistory.js';
+import type { ProductStore } from './storage.js';
 
 describe('the pack key', () => {
   const base: AskPackKeyParts = {
@@ -42,7 +42,6 @@ describe('the pack key', () => {
 
 // ---- question requests against the proxy stand-in ------------------------------------------------
 
-const SIGNED_IN: AuthState = { status: 'signed-in', user: { id: USER_A, email: 'ada@example.com', displayName: 'Ada', emailVerified: true } };
 const DRAFT = 'Write a short release note for version 2.4 of our invoicing app for existing customers, covering the new CSV export and the fixed rounding bug.';
 
 const packReply = (verdict: string, questions: unknown[] = []) =>
@@ -75,26 +74,9 @@ beforeEach(() => {
 afterEach(() => rig?.vault.cleanup());
 
 function makeRig(bound = true): Rig {
-  const vault = makeVaultRig();
-  const store = createProductStore({
-    controller: vault.controller,
-    archive: createRunHistoryArchive({ binding: vault.controller, clock: vault.clock, sleep: () => {} }),
-    clock: vault.clock,
-    ids: sequentialUuids(),
-    warn: () => {},
-  });
-  if (bound) store.bindAccountVault(USER_A);
+  const { vault, store } = makeAccountStore(bound);
   const r = { vault, store, state: bound ? SIGNED_IN : SIGNED_OUT_AUTH_STATE, token: bound ? 'access-token' : null, tokenFetches: 0, now: 0 } as Rig;
-  const refine = createRefineRequests({
-    store,
-    auth: {
-      getAccessToken: async () => {
-        r.tokenFetches++;
-        return r.token;
-      },
-      getState: () => r.state,
-    },
-  });
+  const refine = createRefineRequests({ store, auth: accountOf(r) });
   const selection = createAskSelection({
     streamChatCompletion: createChatTransport({ proxyBaseUrl: () => proxy.baseUrl }).streamChatCompletion,
     clock: { now: () => r.now },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sequentialUuids } from '../../test/support/ids.js';
-import { makeVaultRig, USER_A } from '../../test/support/vaultRig.js';
+import { accountOf, makeAccountStore, SIGNED_IN_ADA as SIGNED_IN } from '../../test/support/accountStore.js';
 import type { VaultRig } from '../../test/support/vaultRig.js';
 import { ProxyHttpError } from '../engine/llmClient.js';
 import type { OptimizeCall } from '../engine/orchestrator.js';
@@ -14,12 +14,9 @@ import {
   mergeStandingNotes,
   sanitizeOptimizeErrorMessage,
   UPSTREAM_UNAVAILABLE_MESSAGE,
-  type RefineAccount,
 } from './refineRequests.js';
-import { createProductStore, type ProductStore } from './storage.js';
-import { createRunHistoryArchive } from './vault/runHistory.js';
+import type { ProductStore } from './storage.js';
 
-const SIGNED_IN: AuthState = { status: 'signed-in', user: { id: USER_A, email: 'ada@example.com', displayName: 'Ada', emailVerified: true } };
 const UNAVAILABLE_COPY = "Can't complete that refine right now \u2014 try again shortly.";
 
 describe('failure codes of proxy refusals', () => {
@@ -131,15 +128,7 @@ let rig: Rig;
 afterEach(() => rig?.vault.cleanup());
 
 function makeRig(bound = true): Rig {
-  const vault = makeVaultRig();
-  const store = createProductStore({
-    controller: vault.controller,
-    archive: createRunHistoryArchive({ binding: vault.controller, clock: vault.clock, sleep: () => {} }),
-    clock: vault.clock,
-    ids: sequentialUuids(),
-    warn: () => {},
-  });
-  if (bound) store.bindAccountVault(USER_A);
+  const { vault, store } = makeAccountStore(bound);
   const r: Rig = {
     vault,
     store,
@@ -154,16 +143,9 @@ function makeRig(bound = true): Rig {
     },
     refine: undefined as never,
   };
-  const account: RefineAccount = {
-    getAccessToken: async () => {
-      r.tokenFetches++;
-      return r.token;
-    },
-    getState: () => r.state,
-  };
   r.refine = createRefineRequests({
     store,
-    auth: account,
+    auth: accountOf(r),
     optimize: (call) => {
       r.calls.push(call);
       return r.engine(call);
