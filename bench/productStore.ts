@@ -19,25 +19,15 @@ import {
   SESSION_CONTEXT_MAX_CHARS,
   SESSIONS_MAX,
 } from '../src/shared/records.js';
-import type { RubricSubscores, RunRecord } from '../src/shared/records.js';
+import type { RunRecord } from '../src/shared/records.js';
+import { BENCH_USER as USER, benchSubscores as subs, seededText } from './support/payloads.js';
 
-const USER = '6f1c2a9e-0b7d-4c1e-9a51-3d2f0e8b7c11';
 const root = mkdtempSync(join(tmpdir(), 'quorin-bench-store-'));
 const protection = createHeadlessSecretProtection({ userSecret: 'bench-user' });
 const controller = createVaultController({ protection, userDataDir: join(root, 'Quorin'), onError: (m) => console.error(m) });
 const store = createProductStore({ controller, warn: (m) => console.error(m) });
 
-let seed = 7;
-function text(chars: number): string {
-  const words = ['refine', 'the', 'prompt', 'context', 'über', 'module', 'tests', 'deploy', '東京', 'schema', 'cache'];
-  let out = '';
-  while (out.length < chars) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    out += `${words[seed % words.length]} `;
-  }
-  return out.slice(0, chars);
-}
-const subs = (): RubricSubscores => ({ clarity: 20, context: 15, structure: 12, format: 10, examples: 6, persona: 7, verifiability: 4 });
+const text = seededText(7);
 
 function runRecord(i: number, grounding: number): RunRecord {
   return {

@@ -18,22 +18,12 @@ import {
   SESSION_CONTEXT_MAX_CHARS,
   SESSIONS_MAX,
 } from '../src/shared/records.js';
-import type { RubricSubscores } from '../src/shared/records.js';
+import { BENCH_USER as USER, benchSubscores as subs, seededText } from './support/payloads.js';
 
-const USER = '6f1c2a9e-0b7d-4c1e-9a51-3d2f0e8b7c11';
 const ROUNDS = 30;
 
-let seed = 1;
-function text(chars: number): string {
-  const words = ['refine', 'the', 'prompt', 'context', 'über', 'naïve', 'module', 'tests', 'deploy', '東京', 'schema', 'cache'];
-  let out = '';
-  while (out.length < chars) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    out += `${words[seed % words.length]} `;
-  }
-  return out.slice(0, chars);
-}
-const subs = (): RubricSubscores => ({ clarity: 20, context: 15, structure: 12, format: 10, examples: 6, persona: 7, verifiability: 4 });
+// This payload's words include "naïve" as well, so its sealed size stays comparable with earlier runs.
+const text = seededText(1, ['refine', 'the', 'prompt', 'context', 'über', 'naïve', 'module', 'tests', 'deploy', '東京', 'schema', 'cache']);
 
 function fullPayload(): VaultPayload {
   const p = emptyVaultPayload();
