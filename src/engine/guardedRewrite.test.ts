@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sequentialUuids } from '../../test/support/ids.js';
+import { standInTransport } from '../../test/support/proxyTransport.js';
 import {
   chunk,
   doneFrame,
@@ -22,7 +23,7 @@ import {
   type GuardedRewriteDeps,
   type RewriteParams,
 } from './guardedRewrite.js';
-import { ProxyHttpError, createChatTransport } from './llmClient.js';
+import { ProxyHttpError } from './llmClient.js';
 import { buildMetaPrompt, type MetaPromptDeps } from './metaPrompt.js';
 import { UNCLEAR_SENTINEL } from './outputGuard.js';
 import { buildWritingMetaPrompt } from './writingPrompt.js';
@@ -50,12 +51,7 @@ afterEach(async () => {
 });
 
 function rewriter(deps: GuardedRewriteDeps = {}) {
-  const transport = createChatTransport({
-    proxyBaseUrl: () => proxy.baseUrl,
-    sleep: async () => undefined,
-    random: () => 0,
-    newId: sequentialUuids('aaaaaaaa-0000-4000-8000-'),
-  });
+  const transport = standInTransport(proxy, { newId: sequentialUuids('aaaaaaaa-0000-4000-8000-') });
   return createGuardedRewrite({
     streamChatCompletion: transport.streamChatCompletion,
     newId: sequentialUuids('bbbbbbbb-0000-4000-8000-'),

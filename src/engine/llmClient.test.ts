@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../test/support/manualClock.js';
-import { sequentialUuids } from '../../test/support/ids.js';
+import { standInTransport } from '../../test/support/proxyTransport.js';
 import {
   chunk,
   doneFrame,
@@ -23,7 +23,6 @@ import {
   LineSplitter,
   ProxyHttpError,
   RetryableProxyError,
-  createChatTransport,
   isProxyHttpError,
   transportForAttempt,
   type ChatCompletionParams,
@@ -45,13 +44,10 @@ afterEach(async () => {
 });
 
 function transport(deps: ChatTransportDeps = {}) {
-  return createChatTransport({
-    proxyBaseUrl: () => proxy.baseUrl,
+  return standInTransport(proxy, {
     sleep: async (ms) => {
       waits.push(ms);
     },
-    random: () => 0,
-    newId: sequentialUuids(),
     ...deps,
   });
 }

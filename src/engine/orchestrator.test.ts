@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sequentialUuids } from '../../test/support/ids.js';
+import { standInTransport } from '../../test/support/proxyTransport.js';
 import {
   chunk, doneFrame, refusal, resetFrame, startProxyStandIn, stream, type ProxyReply, type ProxyStandIn,
 } from '../../test/stand-ins/proxyStandIn.js';
@@ -7,7 +8,6 @@ import { startTranslateStandIn, type TranslateStandIn } from '../../test/stand-i
 import type { CaptureContext, OptimizeRequest, OptimizeResult, TransportContext } from '../shared/optimize.js';
 import { buildDiff } from './diff.js';
 import { createGuardedRewrite, type GuardedRewrite } from './guardedRewrite.js';
-import { createChatTransport } from './llmClient.js';
 import {
   EMPTY_REWRITE_ERROR, PASSTHROUGH_NOTES, createOrchestrator, emptySubscores, type OrchestratorDeps,
 } from './orchestrator.js';
@@ -38,7 +38,7 @@ beforeEach(async () => {
   proxy = await startProxyStandIn();
   google = await startTranslateStandIn();
   memory = await startTranslateStandIn();
-  const transport = createChatTransport({ proxyBaseUrl: () => proxy.baseUrl, sleep: async () => undefined, random: () => 0, newId: sequentialUuids('dddddddd-0000-4000-8000-') });
+  const transport = standInTransport(proxy, { newId: sequentialUuids('dddddddd-0000-4000-8000-') });
   rewrite = createGuardedRewrite({ streamChatCompletion: transport.streamChatCompletion, newId: sequentialUuids() });
 });
 afterEach(async () => {
