@@ -95,6 +95,31 @@ export function passthroughResult(request: OptimizeRequest, draftScore: PromptSc
   };
 }
 
+/** The result of a run that produced a new text: `final` scored beside the draft, with its diff. */
+function rewrittenResult(
+  request: OptimizeRequest,
+  baseline: PromptScore,
+  final: string,
+  scored: PromptScore,
+  run: Pick<OptimizeResult, 'notes' | 'adherenceLevel' | 'source' | 'packVersion'>,
+): OptimizeResult {
+  return {
+    optimizedPrompt: final,
+    score: scored.score,
+    baselineScore: baseline.score,
+    subscores: scored.subscores,
+    baselineSubscores: baseline.subscores,
+    diff: buildDiff(request.prompt, final),
+    personaSuggestion: '',
+    notes: run.notes,
+    model: request.model,
+    level: request.level,
+    adherenceLevel: run.adherenceLevel,
+    source: run.source,
+    packVersion: run.packVersion,
+  };
+}
+
 /** "Translated Dutch → English.", with "auto-detected" for a source that stayed unknown. */
 export function translateNote(sourceLanguage: string, targetLanguage: string): string {
   const source = sourceLanguage === 'auto' ? 'auto-detected' : translateLanguageName(sourceLanguage);
@@ -180,22 +205,8 @@ export function createOrchestrator(deps: OrchestratorDeps = {}): Orchestrator {
       let final = stripResponseArtifacts(translated.translatedText);
       if (terminal) final = toTerminalSingleLine(final);
       if (final.trim() === '') throw new Error(EMPTY_TRANSLATION_ERROR);
-      const scored = analyze(final);
-      return {
-        optimizedPrompt: final,
-        score: scored.score,
-        baselineScore: baseline.score,
-        subscores: scored.subscores,
-        baselineSubscores: baseline.subscores,
-        diff: buildDiff(draft, final),
-        personaSuggestion: '',
-        notes: [translateNote(translated.sourceLanguage, translated.targetLanguage), TRANSLATE_MODE_NOTE],
-        model: request.model,
-        level: request.level,
-        adherenceLevel: request.level,
-        source: 'local',
-        packVersion: pack.version,
-      };
+      const notes = [translateNote(translated.sourceLanguage, translated.targetLanguage), TRANSLATE_MODE_NOTE];
+      return rewrittenResult(request, baseline, final, analyze(final), { notes, adherenceLevel: request.level, source: 'local', packVersion: pack.version });
     }
 
     // A draft without a task comes back as typed in refine mode; writing mode must produce text
@@ -242,21 +253,7 @@ export function createOrchestrator(deps: OrchestratorDeps = {}): Orchestrator {
           REFINE_RUBRIC_NOTE,
         ]
       : [`Rewrote draft as ${writingType} \u2014 ${writingToneLabel(writingType, request.level)} (L${request.level}).`, WRITING_MODE_NOTE];
-    return {
-      optimizedPrompt: final,
-      score: scored.score,
-      baselineScore: baseline.score,
-      subscores: scored.subscores,
-      baselineSubscores: baseline.subscores,
-      diff: buildDiff(draft, final),
-      personaSuggestion: '',
-      notes,
-      model: request.model,
-      level: request.level,
-      adherenceLevel: measured,
-      source: 'llm',
-      packVersion: pack.version,
-    };
+    return rewrittenResult(request, baseline, final, scored, { notes, adherenceLevel: measured, source: 'llm', packVersion: pack.version });
   }
 
   return { optimize };
