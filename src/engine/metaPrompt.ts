@@ -8,8 +8,8 @@
 // message, so every fixed header and rule line here is also what it recognises as instruction text.
 import { activeClarifications, buildAskRules, renderClarifications } from '../shared/clarifications.js';
 import { buildDestinationContextBlock } from '../shared/destinationContext.js';
-import { guideModelFor, type Level, type PromptType, type WritingType } from '../shared/models.js';
-import type { CaptureContext, Clarification, TransportContext } from '../shared/optimize.js';
+import { guideModelFor, type Level } from '../shared/models.js';
+import type { OptimizeRequest, TransportContext } from '../shared/optimize.js';
 import { buildWorkContextRules, CONTEXT_FACT_INCLUSION, renderWorkContext } from '../shared/workContext.js';
 import {
   getGuideExcerpt,
@@ -21,29 +21,31 @@ import {
 import { buildDisclosureRules } from './outputGuard.js';
 import { getPack } from './packs.js';
 
-/** The input of one guarded rewrite; the builders read what they need and pass the rest on. */
-export interface RewriteParams {
-  /** The draft; inserted unchanged, never trimmed. */
-  prompt: string;
-  /** A live target model id. */
-  model: string;
-  level: Level;
-  persona?: string;
-  /** The standing notes: enabled instructions merged with the request's own notes. */
-  context?: string;
-  /** The destination is a terminal prompt that accepts one line. */
-  terminalContext?: boolean;
-  promptType?: PromptType | string;
-  captureContext?: CaptureContext;
-  sessionContext?: string;
-  projectContext?: string;
-  thinking?: boolean;
-  /** Only the clarifications with both a question and an answer; prompting mode only. */
-  clarifications?: Clarification[];
+/**
+ * The input of one guarded rewrite: the request's own fields, as the engine passes them on (the
+ * draft inserted unchanged, never trimmed; a live target model id; the standing notes merged into
+ * `context`; only the clarifications with both a question and an answer, in prompting mode only;
+ * `writingType` set in writing mode alone). The builders read what they need and pass the rest on.
+ */
+export interface RewriteParams
+  extends Pick<
+    OptimizeRequest,
+    | 'prompt'
+    | 'model'
+    | 'level'
+    | 'persona'
+    | 'context'
+    | 'terminalContext'
+    | 'promptType'
+    | 'captureContext'
+    | 'sessionContext'
+    | 'projectContext'
+    | 'thinking'
+    | 'clarifications'
+    | 'writingType'
+  > {
   /** Set only on the retry that follows a leak. */
   hardened?: boolean;
-  /** Set in writing mode; absent in prompting mode. */
-  writingType?: WritingType | string;
   transport?: TransportContext;
 }
 
