@@ -40,12 +40,9 @@ let pushes: [string, AuthState][];
 let warnings: string[];
 let asked: SaveDialogOptions[];
 
-beforeEach(async () => {
-  vr = makeVaultRig();
-  auth = await startAuthStandIn({ clock: vr.clock });
-  auth.addUser({ id: USER_A, ...ADA });
-  auth.addUser({ id: USER_B, ...BOB });
-  service = createAuthService({
+/** An account service over the stand-in, keeping its session in the rig's user-data folder (a second one is a restart). */
+function accountService(): AuthService {
+  return createAuthService({
     store: createAuthStore({
       dirPath: vr.userData,
       filePath: join(vr.userData, AUTH_FILE_NAME),
@@ -56,6 +53,14 @@ beforeEach(async () => {
     log: { info: () => {} },
     console: { log: () => {}, warn: () => {} },
   });
+}
+
+beforeEach(async () => {
+  vr = makeVaultRig();
+  auth = await startAuthStandIn({ clock: vr.clock });
+  auth.addUser({ id: USER_A, ...ADA });
+  auth.addUser({ id: USER_B, ...BOB });
+  service = accountService();
   product = createProductStore({ controller: vr.controller, clock: vr.clock });
   calls = [];
   pushes = [];
@@ -326,17 +331,7 @@ describe('binding and the shell decisions', () => {
   it('the requests subscribe before the restore, so a restored session binds its vault', async () => {
     await service.signInPassword(ADA);
     service.dispose();
-    const restarted = createAuthService({
-      store: createAuthStore({
-        dirPath: vr.userData,
-        filePath: join(vr.userData, AUTH_FILE_NAME),
-        secretProtection: createHeadlessSecretProtection({ userSecret: 'os-user' }),
-      }),
-      config: auth.config,
-      clock: vr.clock,
-      log: { info: () => {} },
-      console: { log: () => {}, warn: () => {} },
-    });
+    const restarted = accountService();
     service = restarted;
     requests({ service: restarted });
     await restarted.initialize();
