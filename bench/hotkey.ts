@@ -21,7 +21,7 @@ import { createHeadlessShell, type HeadlessWindow } from '../src/main/platform/h
 import { createShellState } from '../src/main/shellState.js';
 import { createStandInHost } from '../test/stand-ins/hostStandIn.js';
 import { openPreparedOverlay } from '../test/support/overlayWindow.js';
-import { NOTEPAD_FIELD as FIELD } from '../test/support/standInCapture.js';
+import { hotkeyCaptureOver, NOTEPAD_FIELD as FIELD } from '../test/support/standInCapture.js';
 
 const HOTKEY = 'CommandOrControl+Space';
 const SPACE = 0x20;
@@ -92,14 +92,7 @@ const road = createHotkeyRoad({
   overlay: session,
   openOnboarding: () => {},
   updateTrayTooltip: () => {},
-  capture: {
-    prepareCaptureTarget: () => tracker.prepareCaptureTarget(),
-    hotkeySnapshot: () => captureRoad.hotkeySnapshot(),
-    canUseEarlyCaptureFastPath: () => captureRoad.canUseEarlyCaptureFastPath(),
-    captureSelection: () => captureRoad.captureSelection(),
-    isPsBridgeWarm: () => bridge.isPsBridgeWarm(),
-    dropQueuedBridgeCommands: (cmds) => bridge.dropQueuedBridgeCommands(cmds),
-  },
+  capture: hotkeyCaptureOver(tracker, captureRoad, bridge),
   holdDetectionAvailable: () => true,
   isKeyDown: (vk) => keys.has(vk),
   clock: systemClock,

@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../test/support/manualClock.js';
 import { openPreparedOverlay } from '../../test/support/overlayWindow.js';
-import { headlessForeground, NOTEPAD_FIELD as NOTEPAD, standInClipboard, startStandInLane } from '../../test/support/standInCapture.js';
+import { headlessForeground, hotkeyCaptureOver, NOTEPAD_FIELD as NOTEPAD, standInClipboard, startStandInLane } from '../../test/support/standInCapture.js';
 import type { StandInField, StandInHost, StandInPlan } from '../../test/stand-ins/hostStandIn.js';
 import { IPC } from '../shared/ipc.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../shared/settings.js';
@@ -205,11 +205,7 @@ async function makeRig(options: RigOptions = {}): Promise<Rig> {
     openOnboarding: () => void rig.onboardingOpens++,
     updateTrayTooltip: (accelerator) => void rig.tooltips.push(trayTooltip(accelerator)),
     capture: {
-      prepareCaptureTarget: () => tracker.prepareCaptureTarget(),
-      hotkeySnapshot: () => captureRoad.hotkeySnapshot(),
-      canUseEarlyCaptureFastPath: () => captureRoad.canUseEarlyCaptureFastPath(),
-      captureSelection: () => captureRoad.captureSelection(),
-      isPsBridgeWarm: () => bridge.isPsBridgeWarm(),
+      ...hotkeyCaptureOver(tracker, captureRoad, bridge),
       dropQueuedBridgeCommands: (cmds) => {
         rig.dropped.push([...cmds]);
         return bridge.dropQueuedBridgeCommands(cmds);

@@ -3,8 +3,10 @@
 // calls for the foreground, and the field's own clipboard standing for the system clipboard the
 // host's select-all-and-copy writes to.
 import type { Clock } from '../../src/shared/clock.js';
+import type { CaptureRoad } from '../../src/main/capture.js';
 import { createForegroundTracker, type ForegroundTracker } from '../../src/main/foreground.js';
 import { createHostBridge, type HostBridge } from '../../src/main/hostBridge.js';
+import type { HotkeyCaptureServices } from '../../src/main/hotkey.js';
 import { createHeadlessNative, type HeadlessNative } from '../../src/main/platform/headless/native.js';
 import { createStandInHost, type StandInField, type StandInHost, type StandInScript } from '../stand-ins/hostStandIn.js';
 import { makeTempDir } from './tempDir.js';
@@ -65,4 +67,20 @@ export function headlessForeground(hwnd: number, clock: Clock): { native: Headle
   const native = createHeadlessNative({ foreground: hwnd });
   const tracker = createForegroundTracker({ clock, readForeground: () => native.getForegroundWindow(), allowSetForeground: () => {} });
   return { native, tracker };
+}
+
+/** What the hotkey road asks of capture, served by the real foreground tracker, capture road and host bridge. */
+export function hotkeyCaptureOver(
+  tracker: ForegroundTracker,
+  captureRoad: CaptureRoad,
+  bridge: HostBridge,
+): Pick<HotkeyCaptureServices, 'prepareCaptureTarget' | 'hotkeySnapshot' | 'canUseEarlyCaptureFastPath' | 'captureSelection' | 'isPsBridgeWarm' | 'dropQueuedBridgeCommands'> {
+  return {
+    prepareCaptureTarget: () => tracker.prepareCaptureTarget(),
+    hotkeySnapshot: () => captureRoad.hotkeySnapshot(),
+    canUseEarlyCaptureFastPath: () => captureRoad.canUseEarlyCaptureFastPath(),
+    captureSelection: () => captureRoad.captureSelection(),
+    isPsBridgeWarm: () => bridge.isPsBridgeWarm(),
+    dropQueuedBridgeCommands: (cmds) => bridge.dropQueuedBridgeCommands(cmds),
+  };
 }
