@@ -126,15 +126,8 @@ export interface LibraryEntry {
   updatedAt: number;
 }
 
-export interface LibraryInput {
-  title: string;
-  originalText: string;
-  optimizedText: string;
-  model: string;
-  level: number;
-  score: number;
-  tags: string[];
-}
+/** A library entry as the caller saves it; the store gives it its id and times. */
+export type LibraryInput = Omit<LibraryEntry, 'id' | 'createdAt' | 'updatedAt'>;
 
 export interface Instruction {
   id: string;
