@@ -75,16 +75,19 @@ export function createRevealController(options: { frames: FrameScheduler; onChan
     emit();
     settleWaiters();
   };
+  /** Once the shown text covers the target, the reveal stops and its waiters settle. */
+  const settledIfCovered = (): boolean => {
+    if (!covered()) return false;
+    if (revealing) {
+      revealing = false;
+      emit();
+    }
+    settleWaiters();
+    return true;
+  };
   const frame = (): void => {
     pending = null;
-    if (covered()) {
-      if (revealing) {
-        revealing = false;
-        emit();
-      }
-      settleWaiters();
-      return;
-    }
+    if (settledIfCovered()) return;
     count = Math.min(target.length, count + revealStep(target.length - count));
     displayed = target.slice(0, count);
     revealing = count < target.length;
@@ -93,14 +96,7 @@ export function createRevealController(options: { frames: FrameScheduler; onChan
   };
   const kick = (): void => {
     if (pending !== null) return;
-    if (covered()) {
-      if (revealing) {
-        revealing = false;
-        emit();
-      }
-      settleWaiters();
-      return;
-    }
+    if (settledIfCovered()) return;
     revealing = true;
     emit();
     pending = frames.request(frame);
