@@ -17,7 +17,7 @@ import type { VaultPayload } from './payload.js';
 import { nodeVaultFileSystem } from './vaultFileSystem.js';
 import type { VaultFileSystem } from './vaultFileSystem.js';
 import { createVaultStore } from './vaultStore.js';
-import type { ErrorHook, VaultLoadErrorKind, VaultStore } from './vaultStore.js';
+import type { ErrorHook, VaultLoadErrorKind, VaultStore, VaultStoreDeps } from './vaultStore.js';
 
 export const LEGACY_STORE_FILE = 'quorin.store.json';
 export const LEGACY_RUN_LINES_FILE = 'run-history.jsonl';
@@ -69,15 +69,8 @@ export interface VaultController {
   legacyStoreCandidatePaths(): string[];
 }
 
-export interface VaultControllerDeps {
-  fs?: VaultFileSystem;
-  protection: SecretProtection;
-  userDataDir: string;
-  onError?: ErrorHook;
-  clock?: Pick<Clock, 'now'>;
-  pid?: number;
-  sleep?: (ms: number) => void;
-}
+/** The vault store's dependencies, with the file system widened to the archive's appends. */
+export type VaultControllerDeps = Omit<VaultStoreDeps, 'fs'> & { fs?: VaultFileSystem };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
