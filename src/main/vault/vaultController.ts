@@ -5,7 +5,6 @@
 // or discards it (the claim).
 import { dirname, join } from 'node:path';
 import { writeFileAtomic } from '../atomicFile.js';
-import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
 import { DEFAULT_DEVICE_SETTINGS, splitAppSettings } from '../../shared/settings.js';
 import type { AppSettings, DeviceSettings } from '../../shared/settings.js';
