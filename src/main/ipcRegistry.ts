@@ -40,6 +40,8 @@ function copy<T>(value: T): T {
 }
 
 export interface HeadlessIpcRegistry extends IpcRegistry {
+  /** A page request answered by the bound handler, with the handler's own error (a page host adds its own form). */
+  call(channel: string, sender: IpcSender, args: unknown[]): Promise<unknown>;
   /** A page request: resolves the handler's reply, or rejects in the platform's message form. */
   invoke(channel: string, sender: IpcSender, ...args: unknown[]): Promise<unknown>;
   /** A page's one-way message; a channel without listeners drops it. */
@@ -53,7 +55,7 @@ export interface HeadlessIpcRegistry extends IpcRegistry {
 export function createHeadlessIpcRegistry(): HeadlessIpcRegistry {
   const handlers = new Map<string, IpcRequestListener>();
   const listeners = new Map<string, IpcMessageListener[]>();
-  return {
+  const registry: HeadlessIpcRegistry = {
     handle(channel, listener) {
       if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
       handlers.set(channel, listener);
@@ -66,11 +68,14 @@ export function createHeadlessIpcRegistry(): HeadlessIpcRegistry {
     removeHandler(channel) {
       handlers.delete(channel);
     },
-    async invoke(channel, sender, ...args) {
+    async call(channel, sender, args) {
       const handler = handlers.get(channel);
-      if (!handler) throw new Error(remoteErrorMessage(channel, new Error(`No handler registered for '${channel}'`)));
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return copy(await handler(sender, copy(args)));
+    },
+    async invoke(channel, sender, ...args) {
       try {
-        return copy(await handler(sender, copy(args)));
+        return await registry.call(channel, sender, args);
       } catch (error) {
         throw new Error(remoteErrorMessage(channel, error));
       }
@@ -81,6 +86,7 @@ export function createHeadlessIpcRegistry(): HeadlessIpcRegistry {
     requestChannels: () => [...handlers.keys()],
     messageChannels: () => [...listeners.keys()],
   };
+  return registry;
 }
 
 // ---- the sender guard ----------------------------------------------------------------------------

@@ -4,45 +4,14 @@
 // message the main process sends to the window is pushed into its page, in order. The window
 // reports its load finished only once the page has loaded, as a desktop window would.
 import { BRIDGE_OPERATIONS, callableChannels } from '../../bridge/contract.js';
-import type { IpcMessageListener, IpcRegistry, IpcRequestListener, IpcSender } from '../ipcRegistry.js';
+import type { HeadlessIpcRegistry, IpcSender } from '../ipcRegistry.js';
 import type { HeadlessShell, HeadlessWindow } from '../platform/headless/shell.js';
 import type { HostedPage, PageHost, PageRequestHandler } from '../platform/headless/pageHost.js';
 import type { PageTarget, ShellWindow, WindowRole } from '../platform/shell.js';
 
-/** The main process's channel registry, called from hosted pages. */
-export interface HostedIpcRegistry extends IpcRegistry {
-  /** A page request, answered by the bound handler; its errors reach the page as they are. */
-  call(channel: string, sender: IpcSender, args: unknown[]): Promise<unknown>;
-  /** A page's one-way message. */
-  deliver(channel: string, sender: IpcSender, args: unknown[]): void;
-}
-
-const copy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
-
-export function createHostedIpcRegistry(): HostedIpcRegistry {
-  const handlers = new Map<string, IpcRequestListener>();
-  const listeners = new Map<string, IpcMessageListener[]>();
-  return {
-    handle(channel, listener) {
-      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-      handlers.set(channel, listener);
-    },
-    on(channel, listener) {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-    },
-    removeHandler(channel) {
-      handlers.delete(channel);
-    },
-    async call(channel, sender, args) {
-      const handler = handlers.get(channel);
-      if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      return copy(await handler(sender, copy(args)));
-    },
-    deliver(channel, sender, args) {
-      for (const listener of listeners.get(channel) ?? []) listener(sender, copy(args));
-    },
-  };
-}
+/** The main process's channel registry, called from hosted pages: the headless one. */
+export type HostedIpcRegistry = HeadlessIpcRegistry;
+export { createHeadlessIpcRegistry as createHostedIpcRegistry } from '../ipcRegistry.js';
 
 /** One window's page as the runtime hosts it. */
 export interface HostedWindow {
@@ -134,7 +103,7 @@ export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
           handlers,
           viewport: { width: options.width, height: options.height },
           onSend: (channel, args) => {
-            registry.deliver(channel, senderOf(window), args);
+            registry.send(channel, senderOf(window), ...args);
             deps.onPageMessage?.(entry, channel, args);
           },
         });
