@@ -41,7 +41,10 @@ describe.skipIf(!chromium)('Apply, Copy, Discard and the overlay keys on the Lin
     const setInject = (result: 'ok' | 'fail') => run.host.setScript({ ...run.host.script(), field: { ...field(), inject: { result } } });
     const output = () => page().getByLabel('Refined prompt output').inputValue();
     const finalized = () => overlay().requests.filter((r) => r.channel === IPC.HISTORY_FINALIZE).map((r) => (r.args[0] as { action: string; finalPrompt: string }));
+    // A press while the previous capture is still being delivered is ignored by design.
+    const flightOver = () => expect.poll(() => state.hotkeyFlight.isInFlight(), { timeout: 5000 }).toBe(false);
     const settled = async () => {
+      await flightOver();
       await expect.poll(() => state.applyInFlight).toBe(false);
       await expect.poll(() => state.overlaySessionOpen).toBe(false);
     };
@@ -49,6 +52,7 @@ describe.skipIf(!chromium)('Apply, Copy, Discard and the overlay keys on the Lin
 
     async function capture(text: string): Promise<void> {
       run.setFieldText(text);
+      await flightOver();
       await run.runtime.tap();
       await expect.poll(() => state.overlaySessionOpen, { timeout: 5000 }).toBe(true);
       await expect.poll(() => page().getByLabel('Original prompt').inputValue(), { timeout: 5000 }).toBe(text);

@@ -43,6 +43,8 @@ describe.skipIf(!chromium)('Quorin on the Linux runtime, from the hotkey to the 
 
   async function closeOverlay(): Promise<void> {
     if (!run.runtime.shell.state.overlaySessionOpen) return;
+    // A press while the previous capture is still being delivered is ignored by design.
+    await expect.poll(() => run.runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 5000 }).toBe(false);
     await run.runtime.tap();
     await expect.poll(() => run.runtime.shell.state.overlaySessionOpen).toBe(false);
   }
