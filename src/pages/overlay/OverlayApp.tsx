@@ -19,6 +19,21 @@ import type { FrameScheduler } from '../shared/streamReveal.js';
 import { RefiningTextReveal, useThinkingWord } from '../shared/thinkingWord.js';
 import { contrastWordmarkFor } from '../shared/wordmarks.js';
 import { GateModal } from './GateModal.js';
+import { LevelSegments } from './LevelSegments.js';
+import {
+  AddContextIcon,
+  AskIcon,
+  ChatIcon,
+  CheckIcon,
+  ChevronDownIcon,
+  ContextLayersIcon,
+  GenerateIcon,
+  MenuIcon,
+  NewChatIcon,
+  ReloadIcon,
+  SwitchTrack,
+  ThinkingIcon,
+} from './OverlayIcons.js';
 import './overlay.css';
 import { canGenerate, isGatePhase } from './overlayState.js';
 import type { OverlayState } from './overlayState.js';
@@ -205,7 +220,9 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
       </div>
       <div className="overlay-shell" ref={shellRef} aria-hidden={!state.shellVisible} style={state.shellVisible ? undefined : { visibility: 'hidden' }}>
         <div className="overlay-tab" aria-hidden="true">
-          <img className="overlay-tab__wordmark" src={contrastWordmarkFor(state.theme)} alt="" draggable={false} />
+          <span className="overlay-tab__mark">
+            <img className="overlay-tab__wordmark" src={contrastWordmarkFor(state.theme)} alt="" draggable={false} />
+          </span>
           <span
             className={`overlay-tab__handle${state.dragging ? ' overlay-tab__handle--dragging' : ''}`}
             data-testid="drag-handle"
@@ -230,7 +247,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                 </li>
               ))}
             </ul>
-            <button type="button" onClick={() => c.setContextModalOpen(true, true)}>
+            <button type="button" className="overlay-pill" onClick={() => c.setContextModalOpen(true, true)}>
               New project context
             </button>
           </aside>
@@ -251,11 +268,15 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
               disabled={capturing}
               onClick={() => c.setContextPanelOpen(!state.contextPanelOpen)}
             >
-              {contextProject ? `${contextProject.title} · ` : ''}
-              {state.activeSession?.title ?? 'New chat'}
+              <ChatIcon />
+              <span className="overlay-contextbar__text">
+                {contextProject ? `${contextProject.title} · ` : ''}
+                {state.activeSession?.title ?? 'New chat'}
+              </span>
+              <ChevronDownIcon />
             </button>
             <button type="button" className="overlay-topbar__new" aria-label="Start a new chat" disabled={capturing} onClick={startNewChat}>
-              +
+              <NewChatIcon />
             </button>
             <button
               type="button"
@@ -267,11 +288,11 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
               {topic ? (
                 <>
                   <span className="overlay-dot" aria-hidden="true" />
-                  {topic}
+                  <span className="overlay-topbar__topic">{topic}</span>
                 </>
               ) : (
                 <>
-                  <span aria-hidden="true">＋</span> Add context
+                  <AddContextIcon /> Add context
                 </>
               )}
             </button>
@@ -281,7 +302,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
             <div className="overlay-ask" role="group" aria-label="Clarifying questions">
               <p>{state.phase === 'asking-loading' ? 'Finding the right questions…' : 'A few questions first'}</p>
               <p className="overlay-ask__draft">{state.draft}</p>
-              <button type="button" onClick={() => c.closeAsk()}>
+              <button type="button" className="overlay-pill overlay-pill--quiet" onClick={() => c.closeAsk()}>
                 Close
               </button>
             </div>
@@ -299,14 +320,16 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                 <div className="overlay-composer__actions">
                   <button
                     type="button"
-                    className="overlay-generate"
+                    className={`overlay-generate${c.resultReady ? ' overlay-generate--again' : ''}`}
                     data-accent="true"
                     disabled={!canGenerate(state, reveal.isRevealing)}
                     onClick={() => c.overlayGenerate()}
                   >
+                    <GenerateIcon />
                     <ButtonLabelStack labels={labels} active={generateLabel(c)} />
                   </button>
                   {c.translateActive ? (
+                    <span className="overlay-select overlay-select--language">
                     <select
                       className="overlay-language"
                       aria-label="Target language"
@@ -320,21 +343,10 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                         </option>
                       ))}
                     </select>
+                    <ChevronDownIcon />
+                    </span>
                   ) : (
-                    <div className="overlay-levels" role="radiogroup" aria-label="Level">
-                      {([1, 2, 3, 4] as Level[]).map((level) => (
-                        <button
-                          key={level}
-                          type="button"
-                          role="radio"
-                          aria-checked={state.level === level}
-                          disabled={locked}
-                          onClick={() => c.setLevel(level)}
-                        >
-                          {levelLabels[level]}
-                        </button>
-                      ))}
-                    </div>
+                    <LevelSegments level={state.level} labels={levelLabels} disabled={locked} onSelect={(level) => c.setLevel(level)} />
                   )}
                 </div>
               </div>
@@ -371,6 +383,9 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                   disabled={capturing}
                   onClick={() => c.setContextPanelOpen(true)}
                 >
+                  <span className="overlay-context-card__icon">
+                    <ContextLayersIcon />
+                  </span>
                   <span className="overlay-context-card__title">{state.activeSession?.title ?? 'New chat'}</span>
                   <span className="overlay-context-card__hint">{contextHintText(state.activeSession, state.projectContext.trim() !== '')}</span>
                 </button>
@@ -381,6 +396,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
           <div className="overlay-footer">
             <div className="overlay-footer__settings" role="group" aria-label="Refine settings">
               {state.segmentMode === 'prompting' ? (
+                <span className="overlay-select">
                 <select
                   className="overlay-model"
                   aria-label="Target model"
@@ -398,7 +414,10 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                   ))}
                   <option value="__other">Other models</option>
                 </select>
+                <ChevronDownIcon />
+                </span>
               ) : (
+                <span className="overlay-select">
                 <select
                   className="overlay-writing-type"
                   aria-label="Writing type"
@@ -413,10 +432,12 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                     </option>
                   ))}
                 </select>
+                <ChevronDownIcon />
+                </span>
               )}
               <div className="overlay-segment" role="group" aria-label="Mode">
                 {(['prompting', 'writing'] as const).map((mode) => (
-                  <button key={mode} type="button" aria-pressed={state.segmentMode === mode} disabled={locked} onClick={() => c.setSegmentMode(mode)}>
+                  <button key={mode} type="button" className="overlay-segment__option" aria-pressed={state.segmentMode === mode} disabled={locked} onClick={() => c.setSegmentMode(mode)}>
                     {mode === 'prompting' ? 'Prompting' : 'Writing'}
                   </button>
                 ))}
@@ -424,13 +445,14 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
               <span className="overlay-sr">{modelLabel}</span>
               {state.applyNotice ? (
                 <span className="overlay-apply-notice" role="status">
+                  <CheckIcon />
                   {state.applyNotice}
                 </span>
               ) : null}
             </div>
             <span className="overlay-footer__divider" aria-hidden="true" />
-            <div className="overlay-footer__actions" role="group" aria-label="Overlay actions">
-              <button type="button" className="overlay-action" aria-label="Discard and close" onClick={() => c.discardOverlay()}>
+            <div className={`overlay-footer__actions${unlockHint ? ' overlay-footer__actions--armed' : ''}`} role="group" aria-label="Overlay actions">
+              <button type="button" className="overlay-action overlay-action--ghost" aria-label="Discard and close" onClick={() => c.discardOverlay()}>
                 Discard
               </button>
               {applyOffered ? (
@@ -463,6 +485,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
 
           <div className="overlay-footer-line">
             <button type="button" className="overlay-reload" aria-label="Reload" onClick={() => c.reloadCapture()}>
+              <ReloadIcon />
               Reload
             </button>
             <button
@@ -470,20 +493,20 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
               role="switch"
               aria-checked={state.thinking}
               aria-label="Thinking"
-              className={`overlay-thinking${state.thinking ? ' overlay-thinking--on' : ''}`}
+              className={`overlay-switch overlay-thinking${state.thinking ? ' overlay-switch--on overlay-thinking--on' : ''}`}
               onClick={() => c.setThinking(!state.thinking)}
             >
               <span className="overlay-thinking__icon" aria-hidden="true">
-                ✦
+                <ThinkingIcon />
               </span>
               Thinking
-              <span className="overlay-thinking__track" aria-hidden="true">
-                <span className="overlay-thinking__knob" />
-              </span>
+              <SwitchTrack />
             </button>
             {state.segmentMode === 'prompting' ? (
-              <button type="button" role="switch" aria-checked={state.askOn} aria-label="Ask" className="overlay-ask-toggle" disabled={locked} onClick={() => c.setAskOn(!state.askOn)}>
+              <button type="button" role="switch" aria-checked={state.askOn} aria-label="Ask" className={`overlay-switch overlay-ask-toggle${state.askOn ? ' overlay-switch--on' : ''}`} disabled={locked} onClick={() => c.setAskOn(!state.askOn)}>
+                <AskIcon />
                 Ask
+                <SwitchTrack />
               </button>
             ) : null}
             {chips.length > 0 ? (
@@ -493,7 +516,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                     {chip.label}
                   </span>
                 ))}
-                <button type="button" onClick={() => c.setContextPanelOpen(true)}>
+                <button type="button" className="overlay-grounding__manage" onClick={() => c.setContextPanelOpen(true)}>
                   Manage context
                 </button>
               </div>
@@ -516,28 +539,37 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
               disabled={capturing}
               onClick={() => c.setMenuOpen(!state.menuOpen)}
             >
-              <span aria-hidden="true">☰</span> Menu
+              <MenuIcon /> Menu
             </button>
             {state.menuOpen ? (
               <div className="overlay-menu" role="menu" aria-label="Overlay menu">
                 <p className="overlay-menu__heading">Position</p>
                 <div className="overlay-placements" role="group" aria-label="Position">
                   {OVERLAY_PLACEMENTS.map((placement: OverlayPlacement) => (
-                    <button key={placement} type="button" role="menuitemradio" aria-checked={state.placement === placement} onClick={() => c.setPlacement(placement)}>
-                      {OVERLAY_PLACEMENT_LABELS[placement]}
+                    <button
+                      key={placement}
+                      type="button"
+                      role="menuitemradio"
+                      className={`overlay-placements__zone overlay-placements__zone--${placement}`}
+                      aria-checked={state.placement === placement}
+                      title={OVERLAY_PLACEMENT_LABELS[placement]}
+                      onClick={() => c.setPlacement(placement)}
+                    >
+                      <span className="overlay-sr">{OVERLAY_PLACEMENT_LABELS[placement]}</span>
                     </button>
                   ))}
                 </div>
-                <hr role="separator" />
-                <button type="button" role="menuitem" onClick={() => c.openSettings()}>
+                <hr className="overlay-menu__separator" role="separator" />
+                <button type="button" role="menuitem" className="overlay-menu__item" onClick={() => c.openSettings()}>
                   Settings
                 </button>
-                <button type="button" role="menuitem" onClick={() => c.openInStudio()}>
+                <button type="button" role="menuitem" className="overlay-menu__item" onClick={() => c.openInStudio()}>
                   Open in Studio
                 </button>
                 <button
                   type="button"
                   role="menuitem"
+                  className="overlay-menu__item"
                   onClick={() => {
                     c.setMenuOpen(false);
                     c.dismissOverlay();
@@ -546,7 +578,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                   Dismiss
                 </button>
                 {state.reportsAvailable ? (
-                  <button type="button" role="menuitem" onClick={() => c.reportBug()}>
+                  <button type="button" role="menuitem" className="overlay-menu__item" onClick={() => c.reportBug()}>
                     Report a bug
                   </button>
                 ) : null}
@@ -561,6 +593,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
             <button
               key={m.id}
               type="button"
+              className="overlay-sheet__option"
               aria-pressed={state.targetModel === m.id}
               onClick={() => {
                 c.setModel(m.id);
@@ -570,7 +603,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
               {m.label}
             </button>
           ))}
-          <button type="button" onClick={() => c.setOtherModelsOpen(false)}>
+          <button type="button" className="overlay-pill overlay-sheet__close" onClick={() => c.setOtherModelsOpen(false)}>
             Close
           </button>
         </div>
@@ -578,7 +611,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
       {state.contextModalOpen ? (
         <div className="overlay-sheet" role="dialog" aria-label="Add context">
           <p>Bring context into this chat.</p>
-          <button type="button" onClick={() => c.setContextModalOpen(false)}>
+          <button type="button" className="overlay-pill overlay-sheet__close" onClick={() => c.setContextModalOpen(false)}>
             Close
           </button>
         </div>

@@ -1,0 +1,136 @@
+// The overlay's small line icons. Each is drawn in the current text colour and hidden from
+// assistive technology: the control it sits in carries the name.
+import type { ReactElement, ReactNode } from 'react';
+
+function LineIcon(props: { size: number; className?: string; children: ReactNode }): ReactElement {
+  return (
+    <svg
+      className={props.className ? `overlay-icon ${props.className}` : 'overlay-icon'}
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {props.children}
+    </svg>
+  );
+}
+
+/** Two four-pointed sparkles, a large one upper left and a small one lower right. */
+export function GenerateIcon(): ReactElement {
+  return (
+    <svg className="overlay-icon overlay-icon--generate" width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+      <path d="M9.5 2.5c.5 3.6 2.4 5.5 6 6-3.6.5-5.5 2.4-6 6-.5-3.6-2.4-5.5-6-6 3.6-.5 5.5-2.4 6-6Z" />
+      <path d="M17.5 13c.3 2.2 1.3 3.2 3.5 3.5-2.2.3-3.2 1.3-3.5 3.5-.3-2.2-1.3-3.2-3.5-3.5 2.2-.3 3.2-1.3 3.5-3.5Z" />
+    </svg>
+  );
+}
+
+/** A page with a folded corner and a plus sign. */
+export function AddContextIcon(): ReactElement {
+  return (
+    <LineIcon size={16}>
+      <path d="M13.5 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8.5Z" />
+      <path d="M13.5 3v5.5H19" />
+      <path d="M12 11.5v6M9 14.5h6" />
+    </LineIcon>
+  );
+}
+
+/** A pencil over a square: a fresh chat. */
+export function NewChatIcon(): ReactElement {
+  return (
+    <LineIcon size={16}>
+      <path d="M11 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-5" />
+      <path d="M17.6 3.6a2 2 0 0 1 2.8 2.8L12 14.8l-3.6.8.8-3.6Z" />
+    </LineIcon>
+  );
+}
+
+/** A speech bubble: the chat the overlay refines in. */
+export function ChatIcon(): ReactElement {
+  return (
+    <LineIcon size={15}>
+      <path d="M20 12a7.5 7.5 0 0 1-11 6.6L4 20l1.4-4.6A7.5 7.5 0 1 1 20 12Z" />
+    </LineIcon>
+  );
+}
+
+export function ChevronDownIcon(props: { className?: string }): ReactElement {
+  return (
+    <LineIcon size={14} className={props.className ?? 'overlay-icon--chevron'}>
+      <path d="m7 10 5 5 5-5" />
+    </LineIcon>
+  );
+}
+
+export function MenuIcon(): ReactElement {
+  return (
+    <LineIcon size={15}>
+      <path d="M5 7h14M5 12h14M5 17h14" />
+    </LineIcon>
+  );
+}
+
+export function ReloadIcon(): ReactElement {
+  return (
+    <LineIcon size={14}>
+      <path d="M20 12a8 8 0 1 1-2.6-5.9" />
+      <path d="M20 4v5h-5" />
+    </LineIcon>
+  );
+}
+
+/** A small lit bulb: more thinking before the answer. */
+export function ThinkingIcon(): ReactElement {
+  return (
+    <LineIcon size={14} className="overlay-icon--thinking">
+      <path d="M9 18h6M10 21h4" />
+      <path d="M12 3a6 6 0 0 0-3.6 10.8c.7.5 1.1 1.3 1.1 2.2h5c0-.9.4-1.7 1.1-2.2A6 6 0 0 0 12 3Z" />
+    </LineIcon>
+  );
+}
+
+/** A question mark in a bubble: clarifying questions before the refine. */
+export function AskIcon(): ReactElement {
+  return (
+    <LineIcon size={14}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9.6 9.4a2.5 2.5 0 0 1 4.8.9c0 1.7-2.4 2.2-2.4 3.7" />
+      <path d="M12 17.2h.01" />
+    </LineIcon>
+  );
+}
+
+/** Stacked layers: what the chat and the project already know. */
+export function ContextLayersIcon(): ReactElement {
+  return (
+    <LineIcon size={20} className="overlay-icon--layers">
+      <path d="m12 3 9 5-9 5-9-5Z" />
+      <path d="m3 13 9 5 9-5" />
+    </LineIcon>
+  );
+}
+
+export function CheckIcon(): ReactElement {
+  return (
+    <LineIcon size={14}>
+      <path d="m5 12.5 4.5 4.5L19 7.5" />
+    </LineIcon>
+  );
+}
+
+/** A small switch track with its knob, for the overlay's on/off toggles. */
+export function SwitchTrack(): ReactElement {
+  return (
+    <span className="overlay-switch__track" aria-hidden="true">
+      <span className="overlay-switch__knob" />
+    </span>
+  );
+}
