@@ -155,6 +155,8 @@ describe.skipIf(!chromium)('Quorin on the Linux runtime, from the hotkey to the 
     run.setFieldText('tap after a hold');
     await run.runtime.tap();
     await expect.poll(() => run.runtime.shell.state.overlaySessionOpen, { timeout: 5000 }).toBe(true);
+    // The closing press waits for the capture to be delivered: a press during a capture is ignored.
+    await expect.poll(draftShown, { timeout: 5000 }).toBe('tap after a hold');
     expect(dictation!.events.slice(tapSince).map((e) => e.kind)).toEqual(['arm', 'disarm']);
     await closeOverlay();
   });
