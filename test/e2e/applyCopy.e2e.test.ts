@@ -77,6 +77,8 @@ describe.skipIf(!chromium)('Apply, Copy, Discard and the overlay keys on the Lin
     await capture(second);
     await page().keyboard.press('Enter');
     await expect.poll(output, { timeout: 15_000 }).toBe(plausibleRewrite(second));
+    // Enter applies once Apply is unlocked, when the reveal of the result has finished.
+    await expect.poll(() => page().getByRole('button', { name: 'Apply' }).isEnabled(), { timeout: 10_000 }).toBe(true);
     await blur();
     await page().keyboard.press('Enter');
     await expect.poll(() => field().clipboard, { timeout: 10_000 }).toBe(plausibleRewrite(second));
