@@ -122,3 +122,5 @@ try {
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
+// The capture road keeps its clipboard-restore and tracking timers alive; the figures are printed.
+process.exit(0);

@@ -168,3 +168,5 @@ try {
   host.killAll();
   rmSync(dir, { recursive: true, force: true });
 }
+// Timers of the shell and the capture road may outlive the run; the figures are printed.
+process.exit(0);
