@@ -110,29 +110,34 @@ interface CommonOptions {
   preloadPath: string;
 }
 
+/** A fixed-size, frameless, transparent window that starts hidden: the overlay and the first-run window. */
+const FIXED_GLASS_WINDOW = {
+  show: false,
+  frame: false,
+  transparent: true,
+  backgroundColor: '#00000000',
+  hasShadow: false,
+  resizable: false,
+  minimizable: false,
+  maximizable: false,
+  focusable: true,
+  removeMenu: true,
+  sandbox: true,
+} as const satisfies Partial<ShellWindowOptions>;
+
+function fixedSize(width: number, height: number): Pick<ShellWindowOptions, 'width' | 'height' | 'minWidth' | 'minHeight' | 'maxWidth' | 'maxHeight'> {
+  return { width, height, minWidth: width, minHeight: height, maxWidth: width, maxHeight: height };
+}
+
 export function overlayWindowOptions(common: CommonOptions): ShellWindowOptions {
   return {
     role: 'overlay',
-    ...OVERLAY_SIZE,
-    minWidth: OVERLAY_SIZE.width,
-    minHeight: OVERLAY_SIZE.height,
-    maxWidth: OVERLAY_SIZE.width,
-    maxHeight: OVERLAY_SIZE.height,
-    show: false,
-    frame: false,
-    transparent: true,
-    backgroundColor: '#00000000',
-    hasShadow: false,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
+    ...fixedSize(OVERLAY_SIZE.width, OVERLAY_SIZE.height),
+    ...FIXED_GLASS_WINDOW,
     skipTaskbar: true,
     alwaysOnTop: true,
-    focusable: true,
     center: false,
-    removeMenu: true,
     backgroundThrottling: false,
-    sandbox: true,
     ...common,
   };
 }
@@ -140,27 +145,12 @@ export function overlayWindowOptions(common: CommonOptions): ShellWindowOptions 
 export function onboardingWindowOptions(common: CommonOptions): ShellWindowOptions {
   return {
     role: 'onboarding',
-    width: 940,
-    height: 640,
-    minWidth: 940,
-    minHeight: 640,
-    maxWidth: 940,
-    maxHeight: 640,
-    show: false,
-    frame: false,
-    transparent: true,
-    backgroundColor: '#00000000',
-    hasShadow: false,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
+    ...fixedSize(940, 640),
+    ...FIXED_GLASS_WINDOW,
     skipTaskbar: false,
     alwaysOnTop: false,
-    focusable: true,
     center: true,
-    removeMenu: true,
     backgroundThrottling: true,
-    sandbox: true,
     ...common,
   };
 }
