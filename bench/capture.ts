@@ -6,10 +6,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCaptureRoad, createMemoryClipboard } from '../src/main/capture.js';
-import type { CaptureStore } from '../src/main/contextLayer.js';
-import { createForegroundTracker } from '../src/main/foreground.js';
-import type { BridgeResult } from '../src/main/hostBridge.js';
+import { createCaptureRoad, createMemoryClipboard } from '../src/main/capture/capture.js';
+import type { CaptureStore } from '../src/main/capture/contextLayer.js';
+import { createForegroundTracker } from '../src/main/capture/foreground.js';
+import type { BridgeResult } from '../src/main/capture/hostBridge.js';
 
 interface Field {
   hwnd: number;

@@ -7,7 +7,7 @@
 import { mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createBridgeLane } from '../src/main/hostBridge.js';
+import { createBridgeLane } from '../src/main/capture/hostBridge.js';
 import { createStandInHost } from '../test/stand-ins/hostStandIn.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-bridge-'));

@@ -8,8 +8,8 @@ import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS } from '../src/shared/settings.js';
 import type { AppSettings } from '../src/shared/settings.js';
 import { createHeadlessShell } from '../src/main/platform/headless/shell.js';
-import { createShellState } from '../src/main/shellState.js';
-import { createOverlaySession, createOverlaySessionTracker } from '../src/main/overlaySession.js';
+import { createShellState } from '../src/main/shell/shellState.js';
+import { createOverlaySession, createOverlaySessionTracker } from '../src/main/shell/overlaySession.js';
 import { OVERLAY_OPTIONS, OVERLAY_PAGE } from '../test/support/overlayWindow.js';
 
 const ROUNDS = 5000;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createHeadlessSecretProtection } from '../src/main/platform/headless/secretProtection.js';
-import { createProductStore } from '../src/main/storage.js';
+import { createProductStore } from '../src/main/store/storage.js';
 import { createRunHistoryArchive, encodeRecord } from '../src/main/vault/runHistory.js';
 import { createVaultController } from '../src/main/vault/vaultController.js';
 import {

@@ -4,6 +4,8 @@
 //   src/bridge   shared only (plus Electron in its preload, which is a platform adapter)
 //   src/pages    shared, the bridge contract and page packages; never Node, Electron, main or engine
 //   electron     imported only under src/main/platform/ (and the bridge's Electron preload)
+//   src/main     one room per subsystem; at its top only the two entries and the composition, which alone
+//                know every room (no room imports them)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -40,6 +42,19 @@ function importsOf(file) {
   return found;
 }
 
+const MAIN_ROOMS = new Set([
+  'auth', 'capture', 'context', 'dictation', 'github', 'linux', 'platform', 'reports', 'requests', 'shell', 'store',
+  'support', 'telemetry', 'updates', 'vault',
+]);
+const MAIN_TOP = new Set(['composition', 'electronMain', 'linuxMain']);
+
+/** Where a file sits inside src/main: its room, or 'top' for the entries and the composition. */
+function roomOf(absPath) {
+  const rel = relative(join(src, 'main'), absPath).split(sep);
+  if (rel[0] === '..' || rel.length === 0) return null;
+  return rel.length === 1 ? 'top' : rel[0];
+}
+
 function layerOf(absPath) {
   const rel = relative(src, absPath).split(sep);
   if (rel[0] === '..') return 'outside';
@@ -47,6 +62,15 @@ function layerOf(absPath) {
 }
 
 const problems = [];
+const mainDir = join(src, 'main');
+for (const name of readdirSync(mainDir)) {
+  const p = join(mainDir, name);
+  if (statSync(p).isDirectory()) {
+    if (!MAIN_ROOMS.has(name)) problems.push(`src/main/${name}/: not a room of the main process (rooms: ${[...MAIN_ROOMS].join(', ')})`);
+  } else if (/\.(ts|tsx|mts)$/.test(name) && !MAIN_TOP.has(name.replace(/(\.[a-z]+)*\.(ts|tsx|mts)$/, ''))) {
+    problems.push(`src/main/${name}: only the entries and the composition sit at the top of src/main; move it into its room`);
+  }
+}
 for (const file of walk(src)) {
   if (/\.test\.tsx?$/.test(file)) continue; // tests may reach across layers to wire real collaborators
   const layer = layerOf(file);
@@ -77,9 +101,13 @@ for (const file of walk(src)) {
         if (isBuiltin) problems.push(`${where}: pages may not import Node's ${spec}`);
         else if (target && !['pages', 'shared', 'bridge'].includes(target)) problems.push(`${where}: pages may import only src/shared and the bridge contract (not src/${target})`);
         break;
-      case 'main':
+      case 'main': {
         if (target === 'pages') problems.push(`${where}: src/main may not import pages`);
+        const fromRoom = roomOf(file);
+        const toRoom = isRelative ? roomOf(resolve(dirname(file), spec)) : null;
+        if (fromRoom && fromRoom !== 'top' && toRoom === 'top') problems.push(`${where}: a room may not import the entries or the composition (${spec})`);
         break;
+      }
       default:
         break;
     }

@@ -8,7 +8,7 @@ import { createElectronIpcRegistry } from './platform/electron/ipc.js';
 import { createWindowsNative } from './platform/electron/native.js';
 import { createElectronSecretProtection } from './platform/electron/secretProtection.js';
 import { createElectronShell } from './platform/electron/shell.js';
-import { initPublicRuntimeConfig, requirePublicRuntimeConfig } from './publicConfig.js';
+import { initPublicRuntimeConfig, requirePublicRuntimeConfig } from './support/publicConfig.js';
 
 const platform = createElectronShell();
 

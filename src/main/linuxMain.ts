@@ -19,27 +19,27 @@ import { systemClock } from '../shared/clock.js';
 import type { OptimizeOutcome } from '../shared/optimize.js';
 import type { PublicRuntimeConfig } from '../shared/publicConfig.js';
 import type { AuthService } from './auth/authService.js';
-import type { CaptureClipboard } from './capture.js';
+import type { CaptureClipboard } from './capture/capture.js';
 import { createComposedShell } from './composition.js';
-import type { SpawnHost } from './hostBridgeSpawn.js';
-import type { HotkeyRoad } from './hotkey.js';
+import type { SpawnHost } from './capture/hostBridgeSpawn.js';
+import type { HotkeyRoad } from './shell/hotkey.js';
 import { createRecordingDictationSession } from './linux/dictationSession.js';
 import type { RecordingDictationSession } from './linux/dictationSession.js';
 import { createHostedIpcRegistry, hostWindowPages } from './linux/hostedPages.js';
 import type { HostedPages } from './linux/hostedPages.js';
 import { createVirtualKeyboard } from './linux/virtualKeyboard.js';
 import type { VirtualKeyboard } from './linux/virtualKeyboard.js';
-import type { OverlaySession } from './overlaySession.js';
+import type { OverlaySession } from './shell/overlaySession.js';
 import { createFileSecretProtection, FILE_PROTECTION_NOTICE } from './platform/headless/fileSecretProtection.js';
 import { startPageHost } from './platform/headless/pageHost.js';
 import type { PageHost } from './platform/headless/pageHost.js';
 import { createHeadlessShell } from './platform/headless/shell.js';
 import type { HeadlessShell } from './platform/headless/shell.js';
 import type { WindowRole } from './platform/shell.js';
-import { initPublicRuntimeConfig, requirePublicRuntimeConfig } from './publicConfig.js';
-import type { PublicConfigLoadOptions } from './publicConfig.js';
-import type { ShellMain } from './startup.js';
-import type { ProductStore } from './storage.js';
+import { initPublicRuntimeConfig, requirePublicRuntimeConfig } from './support/publicConfig.js';
+import type { PublicConfigLoadOptions } from './support/publicConfig.js';
+import type { ShellMain } from './shell/startup.js';
+import type { ProductStore } from './store/storage.js';
 
 /** The hosted services the runtime is pointed at, and the local account it signs in. */
 export interface LinuxHostedServices {

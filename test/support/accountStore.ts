@@ -1,7 +1,7 @@
 // The product store of a signed-in account over a real vault in a temp folder, and the account
 // as the refine requests read it: a token and a state the test changes, and a count of fetches.
-import type { RefineAccount } from '../../src/main/refineRequests.js';
-import { createProductStore, type ProductStore } from '../../src/main/storage.js';
+import type { RefineAccount } from '../../src/main/requests/refineRequests.js';
+import { createProductStore, type ProductStore } from '../../src/main/store/storage.js';
 import { createRunHistoryArchive } from '../../src/main/vault/runHistory.js';
 import type { AuthState } from '../../src/shared/auth.js';
 import { sequentialUuids } from './ids.js';

@@ -1,4 +1,4 @@
-import type { CaptureSettings, Storage } from '../../src/main/storage.js';
+import type { CaptureSettings, Storage } from '../../src/main/store/storage.js';
 
 /** An in-memory store with default settings; a test changes `settings` or makes `getSettings` throw. */
 export class MemoryStorage implements Storage {

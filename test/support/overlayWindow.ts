@@ -2,8 +2,8 @@
 // overlay options and the overlay route of the installed page file.
 import type { HeadlessShell, HeadlessWindow } from '../../src/main/platform/headless/shell.js';
 import type { PageTarget } from '../../src/main/platform/shell.js';
-import type { ShellState } from '../../src/main/shellState.js';
-import { overlayWindowOptions } from '../../src/main/windows.js';
+import type { ShellState } from '../../src/main/shell/shellState.js';
+import { overlayWindowOptions } from '../../src/main/shell/windows.js';
 import { IPC } from '../../src/shared/ipc.js';
 
 export const APP_DIR = '/opt/quorin/app';

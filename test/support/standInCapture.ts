@@ -3,10 +3,10 @@
 // calls for the foreground, and the field's own clipboard standing for the system clipboard the
 // host's select-all-and-copy writes to.
 import type { Clock } from '../../src/shared/clock.js';
-import type { CaptureRoad } from '../../src/main/capture.js';
-import { createForegroundTracker, type ForegroundTracker } from '../../src/main/foreground.js';
-import { createHostBridge, type HostBridge } from '../../src/main/hostBridge.js';
-import type { HotkeyCaptureServices } from '../../src/main/hotkey.js';
+import type { CaptureRoad } from '../../src/main/capture/capture.js';
+import { createForegroundTracker, type ForegroundTracker } from '../../src/main/capture/foreground.js';
+import { createHostBridge, type HostBridge } from '../../src/main/capture/hostBridge.js';
+import type { HotkeyCaptureServices } from '../../src/main/shell/hotkey.js';
 import { createHeadlessNative, type HeadlessNative } from '../../src/main/platform/headless/native.js';
 import { createStandInHost, type StandInField, type StandInHost, type StandInScript } from '../stand-ins/hostStandIn.js';
 import { makeTempDir } from './tempDir.js';

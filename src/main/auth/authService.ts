@@ -18,7 +18,7 @@ import {
   type AuthUser,
 } from '../../shared/auth.js';
 import { systemClock, type Clock, type TimerHandle } from '../../shared/clock.js';
-import { authLogger, type LogFields } from '../logs.js';
+import { authLogger, type LogFields } from '../support/logs.js';
 import { createAccountFlows, type AccountFlows } from './authFlows.js';
 import { getAuthStore, type AuthStore } from './authStore.js';
 import { defaultWipeLocalData } from './localDataWipe.js';

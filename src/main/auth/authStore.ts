@@ -9,8 +9,8 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AuthUser } from '../../shared/auth.js';
-import { writeFileAtomic } from '../atomicFile.js';
-import { defaultUserDataDir } from '../logs.js';
+import { writeFileAtomic } from '../support/atomicFile.js';
+import { defaultUserDataDir } from '../support/logs.js';
 import type { SecretProtection } from '../platform/secretProtection.js';
 
 export const AUTH_FILE_NAME = 'quorin.auth.json';

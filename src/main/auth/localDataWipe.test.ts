@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeVaultRig, USER_A, type VaultRig } from '../../../test/support/vaultRig.js';
-import { createProductStore, setProductStoreForTests } from '../storage.js';
+import { createProductStore, setProductStoreForTests } from '../store/storage.js';
 import { setVaultControllerForTests } from '../vault/vaultController.js';
 import { defaultWipeLocalData } from './localDataWipe.js';
 

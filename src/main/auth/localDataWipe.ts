@@ -22,6 +22,6 @@ export function wipeAndVerifyLocalData(
 }
 
 export async function defaultWipeLocalData(userId: string): Promise<void> {
-  const [storage, { getVaultController }] = await Promise.all([import('../storage.js'), import('../vault/vaultController.js')]);
+  const [storage, { getVaultController }] = await Promise.all([import('../store/storage.js'), import('../vault/vaultController.js')]);
   wipeAndVerifyLocalData(storage, (id) => getVaultController().vaultStore.vaultDir(id), userId);
 }

@@ -170,8 +170,8 @@ export function responseHtml(title: string, text: string): string {
 
 /** What a return link from a hand-off page asks the application to bring forward. */
 // Return links are parsed in one place, beside the other command-line words.
-export { parseReturnDeepLink, parseReturnDeepLinkFromArgv } from '../deepLinks.js';
-export type { ReturnDeepLinkKind as ReturnLinkKind } from '../deepLinks.js';
+export { parseReturnDeepLink, parseReturnDeepLinkFromArgv } from '../shell/deepLinks.js';
+export type { ReturnDeepLinkKind as ReturnLinkKind } from '../shell/deepLinks.js';
 
 // ---- the receiver --------------------------------------------------------------------------------
 

@@ -2,7 +2,7 @@
 // takes the hotkey road's calls (arm at key-down, start on a hold, stop at the release, disarm on
 // a tap), keeps them in order and reports idle after each stop, so a hold can be seen and tested
 // end to end through the road while the recording window and the speech service stay out.
-import type { DictationSessionCallbacks, DictationSessionControl, DictationStopInfo } from '../dictation.js';
+import type { DictationSessionCallbacks, DictationSessionControl, DictationStopInfo } from '../dictation/dictation.js';
 
 export type DictationEvent = (
   | { kind: 'arm' }

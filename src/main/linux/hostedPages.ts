@@ -4,14 +4,14 @@
 // message the main process sends to the window is pushed into its page, in order. The window
 // reports its load finished only once the page has loaded, as a desktop window would.
 import { BRIDGE_OPERATIONS, callableChannels } from '../../bridge/contract.js';
-import type { HeadlessIpcRegistry, IpcSender } from '../ipcRegistry.js';
+import type { HeadlessIpcRegistry, IpcSender } from '../requests/ipcRegistry.js';
 import type { HeadlessShell, HeadlessWindow } from '../platform/headless/shell.js';
 import type { HostedPage, PageHost, PageRequestHandler } from '../platform/headless/pageHost.js';
 import type { PageTarget, ShellWindow, WindowRole } from '../platform/shell.js';
 
 /** The main process's channel registry, called from hosted pages: the headless one. */
 export type HostedIpcRegistry = HeadlessIpcRegistry;
-export { createHeadlessIpcRegistry as createHostedIpcRegistry } from '../ipcRegistry.js';
+export { createHeadlessIpcRegistry as createHostedIpcRegistry } from '../requests/ipcRegistry.js';
 
 /** One window's page as the runtime hosts it. */
 export interface HostedWindow {

@@ -3,7 +3,7 @@
 // reminder's stamps and a pending quarantine claim. Nothing here throws: a failed write goes to the
 // error hook and the copy in memory carries on.
 import { dirname } from 'node:path';
-import { writeFileAtomic } from '../atomicFile.js';
+import { writeFileAtomic } from '../support/atomicFile.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
 import { DEFAULT_DEVICE_SETTINGS, normalizeOverlayFreePosition } from '../../shared/settings.js';

@@ -1,7 +1,7 @@
 // The file operations the local stores use, injected so tests can fail any one of them.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { nodeAtomicFileSystem } from '../atomicFile.js';
-import type { AtomicFileSystem } from '../atomicFile.js';
+import { nodeAtomicFileSystem } from '../support/atomicFile.js';
+import type { AtomicFileSystem } from '../support/atomicFile.js';
 
 export interface StoreFileSystem extends AtomicFileSystem {
   exists(path: string): boolean;

@@ -3,7 +3,7 @@
 // understood. Each stored text is "enc:" and the base64 of the OS protection's encryption of the
 // key ("b64:" entries of older builds are read, never written).
 import { join } from 'node:path';
-import { writeFileAtomic } from '../atomicFile.js';
+import { writeFileAtomic } from '../support/atomicFile.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
 import type { SecretProtection } from '../platform/secretProtection.js';

@@ -4,7 +4,7 @@
 // rewrites earlier records; reading and export decode the whole file. Older releases kept the same
 // events as plaintext JSON lines, converted here once, right after a bind.
 import { dirname, join } from 'node:path';
-import { writeFileAtomic } from '../atomicFile.js';
+import { writeFileAtomic } from '../support/atomicFile.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
 import type { RunRecord } from '../../shared/records.js';

@@ -4,7 +4,7 @@
 // migrated into an empty vault on bind, or set aside in a quarantine folder until the user imports
 // or discards it (the claim).
 import { dirname, join } from 'node:path';
-import { writeFileAtomic } from '../atomicFile.js';
+import { writeFileAtomic } from '../support/atomicFile.js';
 import { systemClock } from '../../shared/clock.js';
 import { DEFAULT_DEVICE_SETTINGS, splitAppSettings } from '../../shared/settings.js';
 import type { AppSettings, DeviceSettings } from '../../shared/settings.js';

@@ -2,7 +2,7 @@
 // data key is made and read, how the payload is sealed into one file and read back, and how a
 // folder is wiped. It holds no account state; the vault controller decides what to load and save.
 import { isAbsolute, join, relative, resolve } from 'node:path';
-import { writeFileAtomic } from '../atomicFile.js';
+import { writeFileAtomic } from '../support/atomicFile.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
 import type { SecretProtection } from '../platform/secretProtection.js';

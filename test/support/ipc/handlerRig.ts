@@ -1,16 +1,16 @@
 // The request handlers over the headless shell: our own windows on our own page, a headless IPC
 // registry, settings kept in memory, and recording stand-ins for the services behind the handlers.
-import { registerIpcHandlers } from '../../../src/main/ipcHandlers.js';
-import type { IpcHandlersDeps, IpcHandlersHandle, IpcStore } from '../../../src/main/ipcHandlers.js';
-import { createHeadlessIpcRegistry } from '../../../src/main/ipcRegistry.js';
-import type { HeadlessIpcRegistry } from '../../../src/main/ipcRegistry.js';
+import { registerIpcHandlers } from '../../../src/main/requests/ipcHandlers.js';
+import type { IpcHandlersDeps, IpcHandlersHandle, IpcStore } from '../../../src/main/requests/ipcHandlers.js';
+import { createHeadlessIpcRegistry } from '../../../src/main/requests/ipcRegistry.js';
+import type { HeadlessIpcRegistry } from '../../../src/main/requests/ipcRegistry.js';
 import { createHeadlessShell } from '../../../src/main/platform/headless/shell.js';
 import type { HeadlessShell, HeadlessWindow } from '../../../src/main/platform/headless/shell.js';
 import type { WindowRole } from '../../../src/main/platform/shell.js';
-import { createShellState } from '../../../src/main/shellState.js';
-import type { ShellState } from '../../../src/main/shellState.js';
-import { createAppWindows, onboardingWindowOptions } from '../../../src/main/windows.js';
-import type { AppWindows } from '../../../src/main/windows.js';
+import { createShellState } from '../../../src/main/shell/shellState.js';
+import type { ShellState } from '../../../src/main/shell/shellState.js';
+import { createAppWindows, onboardingWindowOptions } from '../../../src/main/shell/windows.js';
+import type { AppWindows } from '../../../src/main/shell/windows.js';
 import { DEFAULT_SETTINGS } from '../../../src/shared/settings.js';
 import type { AppSettings } from '../../../src/shared/settings.js';
 import { senderOf } from './senders.js';

@@ -2,7 +2,7 @@
 // registry with the window's sender record, and what the main process sends to that window is
 // delivered to the bridge's listeners, copied as the platform would copy it.
 import type { PageTransport, PushListener } from '../../../src/bridge/pageBridge.js';
-import type { HeadlessIpcRegistry, IpcSender } from '../../../src/main/ipcRegistry.js';
+import type { HeadlessIpcRegistry, IpcSender } from '../../../src/main/requests/ipcRegistry.js';
 import type { ShellWindow } from '../../../src/main/platform/shell.js';
 import { senderOf } from './senders.js';
 

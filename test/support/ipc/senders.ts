@@ -1,6 +1,6 @@
 // Sender records for calling handlers through the headless IPC registry as a given window would,
 // and the ways a foreign caller can differ from one of our own windows.
-import type { IpcSender } from '../../../src/main/ipcRegistry.js';
+import type { IpcSender } from '../../../src/main/requests/ipcRegistry.js';
 import type { ShellWindow } from '../../../src/main/platform/shell.js';
 
 /** The main frame of one of our windows, on the page it has loaded. */

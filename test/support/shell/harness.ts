@@ -3,8 +3,8 @@ import { createHeadlessShell } from '../../../src/main/platform/headless/shell.j
 import type { HeadlessShell, HeadlessShellOptions } from '../../../src/main/platform/headless/shell.js';
 import type { PublicRuntimeConfig } from '../../../src/shared/publicConfig.js';
 import type { AppSettings } from '../../../src/shared/settings.js';
-import { createShellMain } from '../../../src/main/startup.js';
-import type { ShellMain } from '../../../src/main/startup.js';
+import { createShellMain } from '../../../src/main/shell/startup.js';
+import type { ShellMain } from '../../../src/main/shell/startup.js';
 import { ManualClock } from '../manualClock.js';
 import { createStandIns, FakeProcess, MemoryShellStore, recordPlatformSteps, standInConfigLoader, TEST_CONFIG } from './standIns.js';
 import type { StandIns, StandInOptions } from './standIns.js';

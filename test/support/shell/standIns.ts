@@ -16,8 +16,8 @@ import type {
   ShellContext,
   ShellServices,
   ShellStore,
-} from '../../../src/main/startup.js';
-import type { BugReportsHandle } from '../../../src/main/shellState.js';
+} from '../../../src/main/shell/startup.js';
+import type { BugReportsHandle } from '../../../src/main/shell/shellState.js';
 import { OVERLAY_OPTIONS } from '../overlayWindow.js';
 
 export const TEST_CONFIG: PublicRuntimeConfig = {

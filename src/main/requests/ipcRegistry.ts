@@ -1,0 +1,199 @@
+// Where page requests and one-way messages arrive in the main process, without the platform: the
+// registry interface the Electron adapter serves over `ipcMain`, a headless registry that tests and
+// the Linux runtime drive with a sender record, and the sender guard. The guard is the one place
+// that decides whether a page may use a channel at all: every handler is registered through it.
+import { IPC } from '../../shared/ipc.js';
+import { isTrustedPageUrl } from '../platform/shell.js';
+import type { ShellWindow, TrustedPage, WindowRole } from '../platform/shell.js';
+
+/** Who sent a request or message: the page (by its platform id) and the frame inside it. */
+export interface IpcSender {
+  /** The platform's id of the sending page; matched against our windows' `pageId`. */
+  pageId: number;
+  /** Address of the sending frame. */
+  url: string;
+  /** The sending frame is the page's top frame (not an embedded one). */
+  isMainFrame: boolean;
+}
+
+export type IpcRequestListener = (sender: IpcSender, args: unknown[]) => unknown;
+export type IpcMessageListener = (sender: IpcSender, args: unknown[]) => void;
+
+/** The main process's side of the page channels, as the platform offers it. */
+export interface IpcRegistry {
+  /** Binds a request channel; a second binding of one channel throws. */
+  handle(channel: string, listener: IpcRequestListener): void;
+  /** Adds a listener for one-way messages on a channel. */
+  on(channel: string, listener: IpcMessageListener): void;
+  removeHandler(channel: string): void;
+}
+
+/** The message a page sees when a request's handler throws. */
+export function remoteErrorMessage(channel: string, error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `Error invoking remote method '${channel}': Error: ${message}`;
+}
+
+/** Values cross the page boundary as copies, as the platform's transport copies them. */
+function copy<T>(value: T): T {
+  return value === undefined ? value : structuredClone(value);
+}
+
+export interface HeadlessIpcRegistry extends IpcRegistry {
+  /** A page request answered by the bound handler, with the handler's own error (a page host adds its own form). */
+  call(channel: string, sender: IpcSender, args: unknown[]): Promise<unknown>;
+  /** A page request: resolves the handler's reply, or rejects in the platform's message form. */
+  invoke(channel: string, sender: IpcSender, ...args: unknown[]): Promise<unknown>;
+  /** A page's one-way message; a channel without listeners drops it. */
+  send(channel: string, sender: IpcSender, ...args: unknown[]): void;
+  /** Channels bound for requests. */
+  requestChannels(): string[];
+  /** Channels with at least one message listener. */
+  messageChannels(): string[];
+}
+
+export function createHeadlessIpcRegistry(): HeadlessIpcRegistry {
+  const handlers = new Map<string, IpcRequestListener>();
+  const listeners = new Map<string, IpcMessageListener[]>();
+  const registry: HeadlessIpcRegistry = {
+    handle(channel, listener) {
+      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+      handlers.set(channel, listener);
+    },
+    on(channel, listener) {
+      const list = listeners.get(channel) ?? [];
+      list.push(listener);
+      listeners.set(channel, list);
+    },
+    removeHandler(channel) {
+      handlers.delete(channel);
+    },
+    async call(channel, sender, args) {
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return copy(await handler(sender, copy(args)));
+    },
+    async invoke(channel, sender, ...args) {
+      try {
+        return await registry.call(channel, sender, args);
+      } catch (error) {
+        throw new Error(remoteErrorMessage(channel, error));
+      }
+    },
+    send(channel, sender, ...args) {
+      for (const listener of listeners.get(channel) ?? []) listener(sender, copy(args));
+    },
+    requestChannels: () => [...handlers.keys()],
+    messageChannels: () => [...listeners.keys()],
+  };
+  return registry;
+}
+
+// ---- the sender guard ----------------------------------------------------------------------------
+
+/** The text a refused request rejects with. */
+export const SENDER_REFUSED_MESSAGE = 'Request refused: it did not come from a Quorin window.';
+
+/** Prefix of the bug-report channels; their table belongs to the report service. */
+export const REPORT_CHANNEL_PREFIX = 'quorin:reports:';
+
+/** Report requests the overlay may make besides Studio. */
+const OVERLAY_REPORT_NAMES: ReadonlySet<string> = new Set(['open', 'availability', 'set-preferences', 'activity', 'acknowledge']);
+
+/** Channels that act on other applications: typing into them, the clipboard they paste from, where the overlay sits over them. */
+const OVERLAY_ONLY: ReadonlySet<string> = new Set([
+  IPC.CAPTURE_INJECT,
+  IPC.CAPTURE_COPY,
+  IPC.OVERLAY_DRAG_START,
+  IPC.OVERLAY_DRAG_MOVE,
+  IPC.OVERLAY_DRAG_END,
+  IPC.OVERLAY_PLACEMENT_SET,
+  IPC.OVERLAY_PREPARED,
+]);
+
+const DICTATION_ONLY: ReadonlySet<string> = new Set([
+  IPC.DICTATE_AUDIO,
+  IPC.DICTATE_SEGMENT,
+  IPC.DICTATE_READY,
+  IPC.DICTATE_STARTED,
+  IPC.DICTATE_PAINTED,
+  IPC.DICTATE_FAILED,
+]);
+
+const REMINDER_ONLY: ReadonlySet<string> = new Set([IPC.HOTKEY_NUDGE_OPEN, IPC.HOTKEY_NUDGE_DISMISS]);
+
+/** The window roles that may use a channel; null means any of our windows. */
+export function allowedSenderRoles(channel: string): readonly WindowRole[] | null {
+  if (OVERLAY_ONLY.has(channel)) return ['overlay'];
+  if (DICTATION_ONLY.has(channel)) return ['dictation'];
+  if (REMINDER_ONLY.has(channel)) return ['reminder'];
+  if (channel.startsWith(REPORT_CHANNEL_PREFIX)) {
+    return OVERLAY_REPORT_NAMES.has(channel.slice(REPORT_CHANNEL_PREFIX.length)) ? ['studio', 'overlay'] : ['studio'];
+  }
+  return null;
+}
+
+export interface SenderGuardDeps {
+  /** Our window whose page has this id, or null. */
+  windowForPage(pageId: number): ShellWindow | null;
+  /** The page every window loads. */
+  trustedPage(): TrustedPage | null;
+  /** A refusal, for the console; never holds the payload. */
+  onRefused?(channel: string, reason: string): void;
+}
+
+/**
+ * The sending window when the sender may use the channel: the top frame of one of our own
+ * windows, showing our own page, in a role the channel allows. Otherwise null and why.
+ */
+export function resolveSender(channel: string, sender: IpcSender | null | undefined, deps: SenderGuardDeps): { window: ShellWindow } | { refused: string } {
+  if (!sender || typeof sender.pageId !== 'number') return { refused: 'no sender' };
+  if (!sender.isMainFrame) return { refused: 'not the main frame' };
+  const window = deps.windowForPage(sender.pageId);
+  if (!window || window.isDestroyed()) return { refused: 'not one of our windows' };
+  if (typeof sender.url !== 'string' || !isTrustedPageUrl(sender.url, deps.trustedPage())) return { refused: 'not our page' };
+  const roles = allowedSenderRoles(channel);
+  if (roles && !roles.includes(window.role)) return { refused: `not allowed from the ${window.role} window` };
+  return { window };
+}
+
+/** What a handler registered through the guard is told about its caller. */
+export interface IpcCaller {
+  window: ShellWindow;
+  sender: IpcSender;
+}
+
+export type GuardedRequestHandler = (caller: IpcCaller, ...args: unknown[]) => unknown;
+export type GuardedMessageHandler = (caller: IpcCaller, ...args: unknown[]) => void;
+
+/** The registry as handlers see it: every call already passed the sender check. */
+export interface GuardedIpc {
+  handle(channel: string, handler: GuardedRequestHandler): void;
+  on(channel: string, handler: GuardedMessageHandler): void;
+}
+
+export function createGuardedIpc(registry: IpcRegistry, deps: SenderGuardDeps): GuardedIpc {
+  const check = (channel: string, sender: IpcSender): IpcCaller | null => {
+    const verdict = resolveSender(channel, sender, deps);
+    if ('refused' in verdict) {
+      deps.onRefused?.(channel, verdict.refused);
+      return null;
+    }
+    return { window: verdict.window, sender };
+  };
+  return {
+    handle(channel, handler) {
+      registry.handle(channel, (sender, args) => {
+        const caller = check(channel, sender);
+        if (!caller) throw new Error(SENDER_REFUSED_MESSAGE);
+        return handler(caller, ...args);
+      });
+    },
+    on(channel, handler) {
+      registry.on(channel, (sender, args) => {
+        const caller = check(channel, sender);
+        if (caller) handler(caller, ...args);
+      });
+    },
+  };
+}

@@ -1,0 +1,296 @@
+// The product store: the one place through which the main process reads and writes an account's
+// product data. It keeps none of its own: the bound account's payload and the device file come
+// from the vault controller, and run events go to the run-history archive. Every operation is
+// synchronous and persists its change at once. Capture reads the settings through the small
+// `Storage` face at the end of this file.
+import { buildDiff } from '../../engine/diff.js';
+import { REWRITE_PIPELINE_VERSION } from '../../engine/guideLoader.js';
+import { adherenceLevel } from '../../engine/rubric.js';
+import type { Clock } from '../../shared/clock.js';
+import { systemClock } from '../../shared/clock.js';
+import { randomUuid } from '../../shared/ids.js';
+import type { IdSource } from '../../shared/ids.js';
+import type { AppSettings } from '../../shared/settings.js';
+import { createSessionStore } from './sessions.js';
+import type { SessionStore } from './sessions.js';
+import { buildCacheKey } from '../../shared/cacheKey.js';
+import type { CacheKeyBuilder } from './storageRecords.js';
+import type { StoreCore } from './storageCore.js';
+import { createRecordStore } from './storageRecords.js';
+import type { RecordEngines, RecordStore } from './storageRecords.js';
+import type { VaultPayload } from '../vault/payload.js';
+import { createRunHistoryArchive } from '../vault/runHistory.js';
+import type { RunHistoryArchive } from '../vault/runHistory.js';
+import { getRunHistoryArchive } from '../vault/runHistoryJsonl.js';
+import { getVaultController } from '../vault/vaultController.js';
+import type { VaultBindResult, VaultClaimResult, VaultClaimStatus, VaultController } from '../vault/vaultController.js';
+
+export type { RefineContext } from './sessions.js';
+export type { CachedRefineResult, RunSource } from './storageRecords.js';
+
+export interface ProductStoreDeps {
+  controller?: VaultController;
+  archive?: RunHistoryArchive;
+  clock?: Pick<Clock, 'now'>;
+  ids?: IdSource;
+  /** The result-cache key builder; the engine's own goes here once it is wired in. */
+  cacheKey?: CacheKeyBuilder;
+  adherence?: RecordEngines['adherence'];
+  diff?: RecordEngines['diff'];
+  /** Console warnings; lines start with "[Quorin]". */
+  warn?: (message: string, err?: unknown) => void;
+}
+
+export interface BindingStore {
+  initDb(): void;
+  bindAccountVault(userId: string): VaultBindResult;
+  unbindAccountVault(): void;
+  onVaultBindingChanged(listener: () => void): () => void;
+  activeVaultUserId(): string | null;
+  getActiveVaultPayload(): VaultPayload;
+  getVaultClaimStatus(): VaultClaimStatus;
+  resolveVaultClaim(claim: boolean): VaultClaimResult;
+  wipeLocalProductData(userId?: string | null): void;
+  wipeAccountVault(userId: string): void;
+  resetCorruptVault(): void;
+  exportRunHistoryFile(destPath: string): void;
+  getRunHistoryAnalysisPath(): string;
+}
+
+export type ProductStore = BindingStore & Omit<RecordStore, 'getSettings'> & SessionStore & { getSettings(): AppSettings };
+
+const defaultWarn = (message: string, err?: unknown) => console.warn(`[Quorin] ${message}`, err);
+
+export function createProductStore(deps: ProductStoreDeps = {}): ProductStore {
+  const controller = deps.controller ?? getVaultController();
+  const archive = deps.archive ?? (deps.controller ? createRunHistoryArchive({ binding: controller }) : getRunHistoryArchive());
+  const clock = deps.clock ?? systemClock;
+  const ids = deps.ids ?? randomUuid;
+  const warn = deps.warn ?? defaultWarn;
+  const core: StoreCore = {
+    controller,
+    payload: () => controller.getPayload(),
+    persist: () => controller.persist(),
+    bound: () => controller.isBound(),
+    now: () => clock.now(),
+    newId: () => ids(),
+    warn,
+  };
+  const records = createRecordStore(core, archive, {
+    cacheKey: deps.cacheKey ?? buildCacheKey,
+    pipelineVersion: REWRITE_PIPELINE_VERSION,
+    adherence: deps.adherence ?? adherenceLevel,
+    diff: deps.diff ?? buildDiff,
+  });
+  const sessions = createSessionStore(core);
+  const listeners: (() => void)[] = [];
+
+  function notify(): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (err) {
+        warn('[storage] vault binding listener failed', err);
+      }
+    }
+  }
+
+  /** Upgrades older data and converts legacy run lines once the account's vault is open. */
+  function afterOpen(): void {
+    records.healBoundVault();
+    try {
+      archive.migrateRunHistoryArchive();
+    } catch (err) {
+      warn('run history migration failed', err);
+    }
+  }
+
+  const binding: BindingStore = {
+    initDb() {
+      controller.device.getSettings();
+      if (controller.isBound()) return;
+      try {
+        controller.quarantineLegacyIfNeeded();
+      } catch (err) {
+        // The legacy file stays where it is and is tried again at the next start.
+        warn('legacy store quarantine failed', err);
+      }
+    },
+    bindAccountVault(userId) {
+      const result = controller.bind(userId);
+      if (!result.ok) return result;
+      afterOpen();
+      notify();
+      return result;
+    },
+    unbindAccountVault() {
+      controller.unbind();
+      notify();
+    },
+    onVaultBindingChanged(listener) {
+      if (!listeners.includes(listener)) listeners.push(listener);
+      return () => {
+        const at = listeners.indexOf(listener);
+        if (at >= 0) listeners.splice(at, 1);
+      };
+    },
+    activeVaultUserId: () => controller.activeUserId(),
+    getActiveVaultPayload: () => controller.getPayload(),
+    getVaultClaimStatus: () => controller.getClaimStatus(),
+    resolveVaultClaim(claim) {
+      const result = controller.resolveClaim(claim === true);
+      // Imported data is as old as the store it came from: heal it now, not at the next bind.
+      if (result.ok && result.claimed) afterOpen();
+      return result;
+    },
+    wipeLocalProductData(userId) {
+      const given = typeof userId === 'string' ? userId.trim() : '';
+      const target = given !== '' ? given : controller.activeUserId();
+      if (target) controller.wipe(target);
+    },
+    wipeAccountVault: (userId) => controller.wipe(userId),
+    resetCorruptVault: () => controller.resetCorruptActive(),
+    exportRunHistoryFile: (destPath) => archive.exportRunHistory(destPath),
+    getRunHistoryAnalysisPath: () => archive.runHistoryJsonlPath(),
+  };
+
+  return { ...binding, ...records, ...sessions };
+}
+
+// ---- the process-wide store ---------------------------------------------------------------------
+
+let productStore: ProductStore | undefined;
+
+/** The process-wide product store, made on first use over the process-wide vault controller. */
+export function getProductStore(): ProductStore {
+  if (!productStore) productStore = createProductStore();
+  return productStore;
+}
+
+/** Makes `next` the process-wide store (start-up hands in the one it composed). */
+export function setProductStore(next: ProductStore): void {
+  productStore = next;
+}
+
+export function setProductStoreForTests(next: ProductStore | undefined): void {
+  productStore = next;
+}
+
+type Ops = ProductStore;
+const op =
+  <K extends keyof Ops>(name: K) =>
+  (...args: Parameters<Ops[K]>): ReturnType<Ops[K]> =>
+    (getProductStore()[name] as (...a: Parameters<Ops[K]>) => ReturnType<Ops[K]>)(...args);
+
+/** Start-up: loads the device preferences, sets legacy stores aside, and opens the store for capture. */
+export function initDb(): void {
+  const store = getProductStore();
+  store.initDb();
+  if (!storage) setStorage(store);
+}
+
+export const bindAccountVault = op('bindAccountVault');
+export const unbindAccountVault = op('unbindAccountVault');
+export const onVaultBindingChanged = op('onVaultBindingChanged');
+export const activeVaultUserId = op('activeVaultUserId');
+export const getActiveVaultPayload = op('getActiveVaultPayload');
+export const getVaultClaimStatus = op('getVaultClaimStatus');
+export const resolveVaultClaim = op('resolveVaultClaim');
+export const wipeLocalProductData = op('wipeLocalProductData');
+export const wipeAccountVault = op('wipeAccountVault');
+export const resetCorruptVault = op('resetCorruptVault');
+export const exportRunHistoryFile = op('exportRunHistoryFile');
+export const getRunHistoryAnalysisPath = op('getRunHistoryAnalysisPath');
+export const getLastRunId = op('getLastRunId');
+export const getAppSettings = op('getSettings');
+export const setSettings = op('setSettings');
+export const getHotkeyNudgeStamps = op('getHotkeyNudgeStamps');
+export const setHotkeyNudgeStamps = op('setHotkeyNudgeStamps');
+export const migrateLegacyOverlayPlacement = op('migrateLegacyOverlayPlacement');
+export const listInstructions = op('listInstructions');
+export const saveInstruction = op('saveInstruction');
+export const deleteInstruction = op('deleteInstruction');
+export const importInstructions = op('importInstructions');
+export const enabledInstructionsText = op('enabledInstructionsText');
+export const listLibrary = op('listLibrary');
+export const saveLibrary = op('saveLibrary');
+export const deleteLibrary = op('deleteLibrary');
+export const listHistory = op('listHistory');
+export const addRunRecord = op('addRunRecord');
+export const addHistory = op('addHistory');
+export const addRunComment = op('addRunComment');
+export const finalizeRun = op('finalizeRun');
+export const clearHistory = op('clearHistory');
+export const cacheHash = op('cacheHash');
+export const getCache = op('getCache');
+export const setCache = op('setCache');
+export const hydrateCacheResult = op('hydrateCacheResult');
+export const healBoundVault = op('healBoundVault');
+export const migrateStandingNotesToInstruction = op('migrateStandingNotesToInstruction');
+export const migrateLegacyHistoryItem = op('migrateLegacyHistoryItem');
+export const listSessions = op('listSessions');
+export const getActiveSession = op('getActiveSession');
+export const ensureActiveSession = op('ensureActiveSession');
+export const createSession = op('createSession');
+export const setSessionContext = op('setSessionContext');
+export const refreshSessionContext = op('refreshSessionContext');
+export const clearSessionContext = op('clearSessionContext');
+export const maybeTitleSessionFromPrompt = op('maybeTitleSessionFromPrompt');
+export const setActiveSession = op('setActiveSession');
+export const deleteSession = op('deleteSession');
+export const linkSessionToProject = op('linkSessionToProject');
+export const listSessionRuns = op('listSessionRuns');
+export const listSessionMemoryRuns = op('listSessionMemoryRuns');
+export const listProjects = op('listProjects');
+export const getActiveProjectId = op('getActiveProjectId');
+export const getProjectContext = op('getProjectContext');
+export const setProjectContext = op('setProjectContext');
+export const upsertActiveProject = op('upsertActiveProject');
+export const createProject = op('createProject');
+export const createRepoProject = op('createRepoProject');
+export const setProjectContextById = op('setProjectContextById');
+export const setActiveProject = op('setActiveProject');
+export const setProjectRepo = op('setProjectRepo');
+export const patchProjectRepo = op('patchProjectRepo');
+export const deleteProject = op('deleteProject');
+export const resolveRefineContext = op('resolveRefineContext');
+export const recordFileMemory = op('recordFileMemory');
+export const listFileMemory = op('listFileMemory');
+export const getFileMemoryIndex = op('getFileMemoryIndex');
+
+// ---- the face capture reads -------------------------------------------------------------------
+
+/**
+ * The settings fields capture and the hotkey click read. The full settings record satisfies
+ * this shape.
+ */
+export interface CaptureSettings {
+  /** Device setting: the hotkey click plays unless this is false. */
+  soundEffects: boolean;
+  /** Vault setting: while on, the key-down snapshot reads the selection and capture builds its context. */
+  screenContext: boolean;
+}
+
+/** What capture reads from the store. */
+export interface Storage {
+  /** The merged settings: device half always, vault half while an account is bound (its defaults otherwise). Never throws. */
+  getSettings(): CaptureSettings;
+}
+
+let storage: Storage | undefined;
+
+/** The store capture reads; throws until start-up opened one, which readers treat as "settings unavailable". */
+export function getStorage(): Storage {
+  if (!storage) throw new Error('Local store is not open yet');
+  return storage;
+}
+
+/** Sets (or, with nothing, clears) the store capture reads. */
+export function setStorage(next: Storage | undefined): void {
+  storage = next;
+}
+
+/** The settings of the store capture reads; throws while no store is open. */
+export function getSettings(): CaptureSettings {
+  return getStorage().getSettings();
+}
