@@ -18,6 +18,7 @@ import { configureGuideRuntime } from '../engine/guideLoader.js';
 import type { AskRequest } from '../shared/ask.js';
 import type { AskRecommendRequest } from '../shared/askRecommend.js';
 import type { AuthState } from '../shared/auth.js';
+import { captureError, setTelemetrySettingsProvider } from '../shared/errorReporter.js';
 import type { Clock } from '../shared/clock.js';
 import { systemClock } from '../shared/clock.js';
 import type { OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
@@ -58,8 +59,10 @@ import type { RefineRequests } from './requests/refineRequests.js';
 import { setShellState } from './shell/shellState.js';
 import { createShellMain } from './shell/startup.js';
 import type { HotkeyToasts, PublicConfigLoader, ShellAuthState, ShellContext, ShellMain, ShellMainDeps, ShellServices, ShellStore } from './shell/startup.js';
+import type { ErrorIngestLoader } from './platform/errorIngest.js';
 import { createProductStore, setProductStore, setStorage } from './store/storage.js';
 import type { ProductStore } from './store/storage.js';
+import { initSentryReporter } from './telemetry/sentryReporter.js';
 import { createVaultController, setVaultController } from './vault/vaultController.js';
 import type { VaultController } from './vault/vaultController.js';
 
@@ -143,6 +146,8 @@ export interface CompositionDeps {
   /** Apply's wait for a quiet keyboard; the physical key state by default. */
   waitForKeyboardQuiet?: () => Promise<unknown>;
   hotkey?: HotkeyPlatformDeps;
+  /** The error-reporting client the entry ships; without one, error reports stay off. */
+  errorIngest?: { loadClient: ErrorIngestLoader; allowNonEu?: boolean };
   /** The hotkey toasts; system notifications by default. */
   toasts?: HotkeyToasts;
   /** Runs once the store has loaded the device preferences. */
@@ -443,7 +448,15 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     registrarHandle = () => registrar.handle();
 
     return {
-      errorReporter: { setTelemetrySettingsProvider: () => {}, initSentryReporter: async () => ({ ok: true, reason: 'disabled' }), captureError: () => {} },
+      errorReporter: {
+        setTelemetrySettingsProvider,
+        initSentryReporter: (options) =>
+          initSentryReporter(
+            { ...options, ...(deps.errorIngest?.allowNonEu ? { allowNonEu: true } : {}) },
+            { ...(deps.errorIngest ? { loadClient: deps.errorIngest.loadClient } : {}), env: deps.shell?.env ?? process.env, log: out },
+          ),
+        captureError,
+      },
       updater: { startAutoUpdater: () => {} },
       ipc: registrar,
       dictation: {

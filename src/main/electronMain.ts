@@ -4,6 +4,7 @@
 // through koffi. The host processes start PowerShell on the shipped host script; the user-data
 // folder and the packaged flag are the platform's own.
 import { createComposedShell } from './composition.js';
+import { loadElectronErrorIngest } from './platform/electron/errorIngest.js';
 import { createElectronIpcRegistry } from './platform/electron/ipc.js';
 import { createWindowsNative } from './platform/electron/native.js';
 import { createElectronSecretProtection } from './platform/electron/secretProtection.js';
@@ -18,6 +19,8 @@ const composed = createComposedShell({
   protection: createElectronSecretProtection(),
   registry: createElectronIpcRegistry(),
   config: { init: initPublicRuntimeConfig, require: requirePublicRuntimeConfig },
+  // Loaded only at the first report the user consented to.
+  errorIngest: { loadClient: loadElectronErrorIngest },
   // Off Windows the Win32 calls are the process-wide headless ones (no window, no key down).
   ...(process.platform === 'win32' ? { native: createWindowsNative() } : {}),
 });

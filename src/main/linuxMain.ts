@@ -11,6 +11,7 @@
 // What this runtime does not have: a physical key (the virtual keyboard presses the chord), a
 // microphone (the dictation session records the road's calls and transcribes nothing), an OS
 // secret store (a key file; see fileSecretProtection), a tray or toasts on screen (printed).
+import type { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AuthCredentials } from '../shared/auth.js';
@@ -31,6 +32,7 @@ import { createVirtualKeyboard } from './linux/virtualKeyboard.js';
 import type { VirtualKeyboard } from './linux/virtualKeyboard.js';
 import type { OverlaySession } from './shell/overlaySession.js';
 import { createFileSecretProtection, FILE_PROTECTION_NOTICE } from './platform/headless/fileSecretProtection.js';
+import { loadNodeErrorIngest } from './platform/headless/errorIngest.js';
 import { startPageHost } from './platform/headless/pageHost.js';
 import type { PageHost } from './platform/headless/pageHost.js';
 import { createHeadlessShell } from './platform/headless/shell.js';
@@ -47,6 +49,8 @@ export interface LinuxHostedServices {
   proxyBaseUrl: string;
   auth: { url: string; anonKey: string };
   account: AuthCredentials;
+  /** The error ingest's DSN (a loopback stand-in); error reports stay off without one. */
+  errorIngestDsn?: string;
 }
 
 /** The application the user is in: its window handle and the system clipboard it shares with the host. */
@@ -72,6 +76,8 @@ export interface LinuxRuntimeOptions {
   log?: (line: string) => void;
   /** Told of every Apply that settled. */
   onApplied?: (result: string, text: string) => void;
+  /** Where the shell hears uncaught faults; this process by default. */
+  process?: Pick<EventEmitter, 'on' | 'emit'>;
 }
 
 export interface LinuxRuntime {
@@ -96,6 +102,8 @@ export interface LinuxRuntime {
   overlayReady(): Promise<void>;
   tap(): Promise<boolean>;
   hold(ms?: number): Promise<boolean>;
+  /** Raises an unhandled failure as a fault would, so the shell's fault report runs (consent-gated). */
+  raiseTestFault(message?: string): void;
   /** A request to the main process as that window's page makes it (the same handler and sender check). */
   request(role: WindowRole, channel: string, ...args: unknown[]): Promise<unknown>;
   /** A screenshot of a window's page into the screenshots folder; the path, or null without a page. */
@@ -118,13 +126,14 @@ export function runtimeConfigRecord(services: LinuxHostedServices, releaseVersio
     signedBuild: false,
     bugReportsEnabled: false,
     captureBugPromptEnabled: false,
+    ...(services.errorIngestDsn ? { sentryDsn: services.errorIngestDsn } : {}),
   };
 }
 
 /** Environment the configuration loader sees: nothing may point the runtime away from its own services. */
 export function runtimeLoaderEnv(env: Readonly<Record<string, string | undefined>>): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = { ...env };
-  for (const name of ['QUORIN_API_BASE_URL', 'QUORIN_PUBLIC_ENV', 'QUORIN_ENV', 'DEV_SERVER_URL', 'QUORIN_BUG_REPORTS']) delete out[name];
+  for (const name of ['QUORIN_API_BASE_URL', 'QUORIN_PUBLIC_ENV', 'QUORIN_ENV', 'DEV_SERVER_URL', 'QUORIN_BUG_REPORTS', 'QUORIN_SENTRY_DSN']) delete out[name];
   return out;
 }
 
@@ -212,6 +221,8 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
       require: (o) => requirePublicRuntimeConfig(withRuntimeFile(o)),
     },
     spawnHost: options.spawnHost,
+    // The same SDK's Node client; the runtime's ingest is a loopback stand-in, so not an EU host.
+    errorIngest: { loadClient: loadNodeErrorIngest, allowNonEu: true },
     hostLog: { info: () => {} },
     readForeground: () => options.target.hwnd,
     allowSetForeground: () => {},
@@ -238,7 +249,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     },
     onApplied: (result, text) => options.onApplied?.(result, text),
     onRefined: (outcome) => void (lastRefine = outcome),
-    shell: { env: loaderEnv, cwd: runtimeDir },
+    shell: { env: loaderEnv, cwd: runtimeDir, ...(options.process ? { process: options.process } : {}) },
     clock,
     console: out,
   });
@@ -269,6 +280,10 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     overlayReady: () => composed.overlayPrimed(),
     tap: () => keyboard.tap(),
     hold: (ms) => keyboard.hold(ms),
+    raiseTestFault(message = 'Test fault raised from the terminal') {
+      const reason = new Error(message);
+      (options.process ?? process).emit('unhandledRejection', reason, Promise.resolve());
+    },
     async request(role, channel, ...args) {
       const window = pages.of(role)?.window;
       if (!window) throw new Error(`No ${role} window`);

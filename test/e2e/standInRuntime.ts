@@ -10,6 +10,8 @@ import type { LinuxRuntime } from '../../src/main/linuxMain.js';
 import { draftFromRefineMessage, plausibleRewrite, streamChunks } from '../../src/main/linux/standInRewrite.js';
 import { startAuthStandIn } from '../stand-ins/authStandIn.js';
 import type { AuthStandIn } from '../stand-ins/authStandIn.js';
+import { startErrorIngestStandIn } from '../stand-ins/errorIngestStandIn.js';
+import type { ErrorIngestStandIn } from '../stand-ins/errorIngestStandIn.js';
 import { createStandInHost } from '../stand-ins/hostStandIn.js';
 import type { StandInField, StandInHost } from '../stand-ins/hostStandIn.js';
 import { chunk, doneFrame, refusal, startProxyStandIn, stream } from '../stand-ins/proxyStandIn.js';
@@ -44,6 +46,8 @@ export interface StandInRuntime {
   runtime: LinuxRuntime;
   proxy: ProxyStandIn;
   auth: AuthStandIn;
+  /** The error ingest: reports arrive here only while Anonymous telemetry is on. */
+  ingest: ErrorIngestStandIn;
   host: StandInHost;
   /** The stand-in field's state file (the host's script): its text and clipboard live there. */
   fieldFile: string;
@@ -61,6 +65,11 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     return stream([...streamChunks(rewrite).map(chunk), doneFrame()]);
   });
   const auth = await startAuthStandIn({ autoConfirm: true });
+  const ingest = await startErrorIngestStandIn();
+  ingest.onEvent((event) => {
+    const exception = (event.exception as { values?: Array<{ type?: string; value?: string }> } | undefined)?.values?.[0];
+    options.log?.(`[error ingest] received ${exception?.type ?? 'message'}: ${JSON.stringify(exception?.value ?? event.message ?? '')} ${JSON.stringify(event.extra ?? {})}`);
+  });
   // A fresh password per start: nothing built in, and the session file carries the sign-in across restarts.
   const password = randomBytes(18).toString('base64url');
   auth.addUser({ email: LOCAL_ACCOUNT_EMAIL, password, confirmed: true });
@@ -79,7 +88,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     runtime = await startLinuxRuntime({
       appDir: options.appDir,
       runtimeDir: options.runtimeDir,
-      services: { proxyBaseUrl: proxy.baseUrl, auth: { url: auth.config.url, anonKey: auth.config.anonKey }, account: { email: LOCAL_ACCOUNT_EMAIL, password } },
+      services: { proxyBaseUrl: proxy.baseUrl, auth: { url: auth.config.url, anonKey: auth.config.anonKey }, account: { email: LOCAL_ACCOUNT_EMAIL, password }, errorIngestDsn: ingest.dsn },
       spawnHost: host.spawnHost,
       target: {
         hwnd: field().hwnd,
@@ -94,6 +103,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     host.killAll();
     await proxy.close();
     await auth.close();
+    await ingest.close();
     throw err;
   }
 
@@ -101,6 +111,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     runtime,
     proxy,
     auth,
+    ingest,
     host,
     fieldFile: join(hostDir, 'stand-in-script.json'),
     fieldText: () => field().text ?? '',
@@ -110,6 +121,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
       host.killAll();
       await proxy.close();
       await auth.close();
+      await ingest.close();
     },
   };
 }
