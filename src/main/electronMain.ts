@@ -18,7 +18,7 @@ const composed = createComposedShell({
   protection: createElectronSecretProtection(),
   registry: createElectronIpcRegistry(),
   config: { init: initPublicRuntimeConfig, require: requirePublicRuntimeConfig },
-  // Off Windows the Win32 calls are the process-wide headless ones (no window, no key down).
+  // Off Windows the Win32 calls are the process-wide default ones (no window, no key down).
   ...(process.platform === 'win32' ? { native: createWindowsNative() } : {}),
 });
 

@@ -1,3 +1,6 @@
+// Room requests/: the page channels: registry, sender guard, handlers per subsystem, stand-ins.
+// May import: auth/, platform/ (interfaces), reports/, shell/, store/, vault/.
+//
 // The main process's answers to every page request and one-way message of the channel table. One
 // registration binds each channel, through the sender guard, to the service that owns it; the
 // handlers here decide only what belongs to the shell: the refine's busy count and its stream to
@@ -46,12 +49,14 @@ import type { AccountPort, ContextPort, DictationHandlers, GithubPort, RefinePor
 import { createGuardedIpc } from './ipcRegistry.js';
 import type { GuardedIpc, IpcCaller, IpcRegistry } from './ipcRegistry.js';
 import type { ShellPlatform, ShellWindow } from '../platform/shell.js';
+import type { ApplyPort } from '../shell/applyCopy.js';
 import type { ShellState } from '../shell/shellState.js';
 import type { ProductStore } from '../store/storage.js';
 import { detectOptimizeSurface } from '../shell/windows.js';
 import type { AppWindows } from '../shell/windows.js';
 
 export type { AccountPort, ContextPort, DictationHandlers, GithubPort, RefinePort, UpdaterPort } from './standInOwners.js';
+export type { ApplyPort } from '../shell/applyCopy.js';
 
 /** What the handlers use of the product store. */
 export type IpcStore = Pick<
@@ -131,12 +136,6 @@ export interface ReminderPort {
 export interface CapturePort {
   rememberForeground(): void;
   captureSelection(): Promise<unknown>;
-}
-
-/** Apply and Copy, the shell's side of putting a result into the target. */
-export interface ApplyPort {
-  handleCaptureInject(text: string, snapshot: { text: string; hasText: boolean } | undefined): Promise<string>;
-  handleCaptureCopy(text: string): Promise<boolean> | boolean;
 }
 
 /** The account subsystem's own registration of its channels. */
