@@ -5,7 +5,12 @@
 //   src/pages    shared, the bridge contract and page packages; never Node, Electron, main or engine
 //   electron     imported only under src/main/platform/ (and the bridge's Electron preload)
 //   src/main     one room per subsystem; at its top only the two entries and the composition, which alone
-//                know every room (no room imports them)
+//                know every room (no room imports them); rooms never import each other in a circle, and
+//                reach platform/ through its interfaces: only the entries, the composition and linux/
+//                import the electron/ and headless/ implementations
+//                each room's main file opens with "// Room <name>/: what it owns." and "// May import:
+//                the rooms it may use.", and the room imports no other room than those
+//   no module imports itself back through a circle of imports
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -61,6 +66,54 @@ function layerOf(absPath) {
   return rel[0];
 }
 
+/** platform/electron/... and platform/headless/... are implementations; the rest of platform/ is interface. */
+function isPlatformImplementation(absPath) {
+  const rel = relative(join(src, 'main', 'platform'), absPath).split(sep);
+  return rel.length > 1 && (rel[0] === 'electron' || rel[0] === 'headless');
+}
+
+/** The strongly connected groups of more than one node (or a node importing itself) of a graph. */
+function circlesOf(graph) {
+  let next = 0;
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const circles = [];
+  const visit = (v) => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v), index.get(w)));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const group = [];
+    let w;
+    do {
+      w = stack.pop();
+      onStack.delete(w);
+      group.push(w);
+    } while (w !== v);
+    if (group.length > 1 || (graph.get(v) ?? new Set()).has(v)) circles.push(group.sort());
+  };
+  for (const v of graph.keys()) if (!index.has(v)) visit(v);
+  return circles;
+}
+
+const addEdge = (graph, from, to) => {
+  if (!graph.has(from)) graph.set(from, new Set());
+  graph.get(from).add(to);
+};
+const moduleGraph = new Map();
+const roomGraph = new Map();
+const roomEdgeWhere = new Map();
+const moduleKey = (absPath) => relative(root, absPath).replace(/\.(js|ts|tsx|mts|mjs)$/, '').split(sep).join('/');
+
 const problems = [];
 const mainDir = join(src, 'main');
 for (const name of readdirSync(mainDir)) {
@@ -71,6 +124,28 @@ for (const name of readdirSync(mainDir)) {
     problems.push(`src/main/${name}: only the entries and the composition sit at the top of src/main; move it into its room`);
   }
 }
+// Each room's declaration: the first two lines of its main file.
+const declaredImports = new Map();
+for (const room of readdirSync(mainDir)) {
+  const dir = join(mainDir, room);
+  if (!statSync(dir).isDirectory() || !MAIN_ROOMS.has(room)) continue;
+  const heads = readdirSync(dir)
+    .filter((name) => /\.(ts|tsx|mts)$/.test(name) && !/\.test\./.test(name))
+    .map((name) => ({ name, lines: readFileSync(join(dir, name), 'utf8').split('\n', 2) }))
+    .filter(({ lines }) => lines[0].startsWith(`// Room ${room}/: `));
+  if (heads.length !== 1) {
+    problems.push(`src/main/${room}/: ${heads.length ? 'more than one' : 'no'} main file opens with "// Room ${room}/: what it owns." and "// May import: ..."`);
+    continue;
+  }
+  const [, second = ''] = heads[0].lines;
+  const declared = second.match(/^\/\/ May import: (.+)$/);
+  if (!declared) {
+    problems.push(`src/main/${room}/${heads[0].name}:2: the room's second line says what it may import ("// May import: ...")`);
+    continue;
+  }
+  declaredImports.set(room, new Set([...declared[1].matchAll(/\b([a-z]+)\//g)].map((m) => m[1]).filter((r) => MAIN_ROOMS.has(r))));
+}
+
 for (const file of walk(src)) {
   if (/\.test\.tsx?$/.test(file)) continue; // tests may reach across layers to wire real collaborators
   const layer = layerOf(file);
@@ -83,6 +158,7 @@ for (const file of walk(src)) {
     const target = isRelative ? layerOf(resolve(dirname(file), spec)) : null;
     const isBuiltin = builtins.has(spec) || builtins.has(spec.split('/')[0]);
     const isElectron = spec === 'electron' || spec.startsWith('electron/');
+    if (isRelative) addEdge(moduleGraph, moduleKey(file), moduleKey(resolve(dirname(file), spec)));
     if (isElectron && !inPlatform && !isPreload) problems.push(`${where}: only src/main/platform may import electron`);
     if (isRelative && target === 'outside') problems.push(`${where}: imports from outside src/ (${spec})`);
     switch (layer) {
@@ -106,12 +182,27 @@ for (const file of walk(src)) {
         const fromRoom = roomOf(file);
         const toRoom = isRelative ? roomOf(resolve(dirname(file), spec)) : null;
         if (fromRoom && fromRoom !== 'top' && toRoom === 'top') problems.push(`${where}: a room may not import the entries or the composition (${spec})`);
+        if (isRelative && isPlatformImplementation(resolve(dirname(file), spec)) && fromRoom !== 'top' && fromRoom !== 'linux' && !isPlatformImplementation(file)) {
+          problems.push(`${where}: only the entries, the composition and linux/ import a platform implementation (${spec}); use the platform/ interface`);
+        }
+        if (fromRoom && toRoom && fromRoom !== 'top' && toRoom !== 'top' && fromRoom !== toRoom) {
+          const allowed = declaredImports.get(fromRoom);
+          if (allowed && !allowed.has(toRoom)) problems.push(`${where}: the room ${fromRoom}/ does not declare that it may import ${toRoom}/ (${spec})`);
+          addEdge(roomGraph, fromRoom, toRoom);
+          if (!roomEdgeWhere.has(`${fromRoom}>${toRoom}`)) roomEdgeWhere.set(`${fromRoom}>${toRoom}`, where);
+        }
         break;
       }
       default:
         break;
     }
   }
+}
+
+for (const group of circlesOf(moduleGraph)) problems.push(`modules import each other in a circle: ${group.join(', ')}`);
+for (const group of circlesOf(roomGraph)) {
+  const edges = group.flatMap((a) => group.map((b) => roomEdgeWhere.get(`${a}>${b}`)).filter(Boolean));
+  problems.push(`rooms of src/main import each other in a circle: ${group.join(', ')} (${edges.join('; ')})`);
 }
 
 if (problems.length) {

@@ -21,7 +21,7 @@ const composed = createComposedShell({
   config: { init: initPublicRuntimeConfig, require: requirePublicRuntimeConfig },
   // Loaded only at the first report the user consented to.
   errorIngest: { loadClient: loadElectronErrorIngest },
-  // Off Windows the Win32 calls are the process-wide headless ones (no window, no key down).
+  // Off Windows the Win32 calls are the process-wide default ones (no window, no key down).
   ...(process.platform === 'win32' ? { native: createWindowsNative() } : {}),
 });
 

@@ -23,7 +23,7 @@ import {
   type AuthResult,
   type AuthUser,
 } from '../../shared/auth.js';
-import type { AuthSessionContext, EdgeFunctionResult } from './authService.js';
+import type { AuthSessionContext, EdgeFunctionResult } from './authSessionTypes.js';
 import type { HostedAuthClient, HostedSession } from './hostedAuthClient.js';
 import { startLoopbackListener, type HandoffFlow, type LoopbackListener } from './loopbackReceiver.js';
 

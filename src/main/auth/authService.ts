@@ -1,3 +1,6 @@
+// Room auth/: the account: the hosted auth session, its tokens, the sign-in and account flows.
+// May import: platform/ (interfaces), shell/ (deep links), store/, vault/, support/.
+//
 // The account session service: the one owner of the user's session with the hosted auth service in
 // the main process. It knows who is signed in, holds the access and refresh tokens, decides when
 // tokens are refreshed and when the session is degraded or ended, and calls the auth service's
@@ -20,6 +23,7 @@ import {
 import { systemClock, type Clock, type TimerHandle } from '../../shared/clock.js';
 import { authLogger, type LogFields } from '../support/logs.js';
 import { createAccountFlows, type AccountFlows } from './authFlows.js';
+import type { AcceptResult, AuthSessionContext, AuthSessionVars, EdgeFunctionResult } from './authSessionTypes.js';
 import { getAuthStore, type AuthStore } from './authStore.js';
 import { defaultWipeLocalData } from './localDataWipe.js';
 import {
@@ -37,6 +41,7 @@ import { isInvalidGrant, refreshWithBackoff } from './tokenRefresh.js';
 
 export type { AuthState, AuthUser } from '../../shared/auth.js';
 export { SIGNED_OUT_AUTH_STATE } from '../../shared/auth.js';
+export type { AcceptResult, AuthSessionContext, AuthSessionVars, EdgeFunctionResult } from './authSessionTypes.js';
 
 /** How long before expiry the background refresh runs. */
 export const REFRESH_LEAD_MS = 300_000;
@@ -62,11 +67,6 @@ export const SIGN_IN_LINK_EXPIRED_MESSAGE = 'That sign-in link has expired. Requ
 export const SIGN_IN_UNVERIFIED_MESSAGE = 'Sign-in could not be verified. Try again.';
 /** What a hosted-function call answers when it gets no reply at all. */
 export const FUNCTION_UNREACHABLE_MESSAGE = 'Could not reach the Quorin account service. Check your connection and try again.';
-
-/** The result of one hosted-function call. */
-export type EdgeFunctionResult = { ok: true; data: unknown } | { ok: false; message: string };
-
-export type AcceptResult = { ok: true } | { ok: false; message: string; reason: string };
 
 /** A failure of the service itself; carries a code and never a token. */
 export class AuthServiceError extends Error {
@@ -94,47 +94,6 @@ export interface AuthServiceDeps {
   /** The account log; "auth.log" by default, created on the first event. */
   log?: { info(event: string, fields?: LogFields): void };
   console?: Pick<Console, 'log' | 'warn'>;
-}
-
-/** What the account flows share with the session core. */
-export interface AuthSessionContext {
-  readonly client: HostedAuthClient | null;
-  readonly config: SupabaseConfig | null;
-  readonly clock: Clock;
-  readonly store: AuthStore;
-  readonly openExternal: (url: string) => Promise<void> | void;
-  readonly wipeLocalData: (userId: string) => Promise<void> | void;
-  /** The mutable session state; the flows read and set it. */
-  readonly vars: AuthSessionVars;
-  /** The only road by which a session is adopted: verified, subject-checked, adopted, client session set. */
-  acceptSessionDetailed(session: HostedSession | null | undefined): Promise<AcceptResult>;
-  acceptSession(session: HostedSession | null | undefined): Promise<{ ok: true } | { ok: false; message: string }>;
-  scheduleRefresh(delayMs: number): void;
-  clearLocalSession(): void;
-  hardSignOut(scope?: SignOutScope): Promise<AuthState>;
-  callFunction(name: string, body?: Record<string, unknown>): Promise<EdgeFunctionResult>;
-  toAuthUser(user: HostedUser): AuthUser;
-  emitAuth(): void;
-  state(): AuthState;
-  /** A fresh client over its own scratch storage, for flows that must not touch the service's own client. */
-  createThrowawayClient(): HostedAuthClient | null;
-  /** Races a promise against a bound on the service's clock; the bound fails with the given message and code. */
-  withTimeout<T>(work: Promise<T>, ms: number, message: string, code: string): Promise<T>;
-  /**
-   * Removes an account's local product data now; true when it is gone. A failed removal is
-   * remembered in the auth session file and tried again at the next start.
-   */
-  wipeLocalDataNow(userId: string): Promise<boolean>;
-}
-
-export interface AuthSessionVars {
-  session: HostedSession | null;
-  user: AuthUser | null;
-  pendingVerification: AuthUser | null;
-  passwordResetPending: boolean;
-  activeGoogleListeners: Set<{ close(): void }>;
-  deleteReauthListener: { close(): void } | null;
-  deleteInFlight: boolean;
 }
 
 export interface AuthService extends AccountFlows {

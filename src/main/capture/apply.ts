@@ -22,7 +22,7 @@ import {
   type SnapshotReader,
 } from './captureSnapshot.js';
 import { BRIDGE_INJECT_TIMEOUT_MS, BridgeError } from './hostBridge.js';
-import { waitForKeyboardQuiet as waitForQuietKeys } from '../shell/holdWatch.js';
+import { waitForKeyboardQuiet as waitForQuietKeys } from './keyState.js';
 import type { InjectTargets } from './injectTarget.js';
 
 /** What Apply answers the page. */

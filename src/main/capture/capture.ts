@@ -1,3 +1,6 @@
+// Room capture/: host lanes, key-down snapshot, capture tree, context layer, inject target, Apply.
+// May import: platform/ (interfaces), store/, support/.
+//
 // The capture decision tree. After the key-down snapshot, `captureSelection` decides what the
 // overlay shows (the field's text, a terminal's command line, or an empty compose draft) and
 // whether Apply may write back, by freezing the inject target. The clipboard fallback (the host's

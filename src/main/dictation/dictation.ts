@@ -1,3 +1,6 @@
+// Room dictation/: hold-to-talk dictation as the hotkey road drives it.
+// May import: no other room.
+//
 // What the hotkey road asks of hold-to-talk dictation: arm at key-down (the target read starts
 // while the press is still being arbitrated), start when the press turns into a hold, stop at the
 // release, and disarm when the press was a tap. The dictation session itself lives behind these

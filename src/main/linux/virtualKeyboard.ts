@@ -5,7 +5,7 @@
 import { acceleratorVirtualKeys } from '../../shared/accelerator.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
-import type { KeyStateReader } from '../shell/holdWatch.js';
+import type { KeyStateReader } from '../capture/keyState.js';
 
 /** How long a tap keeps the key down: well inside any hold window. */
 export const TAP_PRESS_MS = 60;

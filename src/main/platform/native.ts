@@ -1,9 +1,7 @@
 // The few direct Win32 calls the main process makes without a host process: the foreground window,
 // permission for another process to set the foreground window, the physical state of a key, and
-// the hotkey click. Windows binds them through koffi on first use; elsewhere the headless
-// implementation answers "no window", "no key down" and plays nothing.
-import { createHeadlessNative } from './headless/native.js';
-import { createWindowsNative } from './electron/native.js';
+// the hotkey click. The entry chooses the implementation (koffi on Windows); until one is set, the
+// calls answer "no window", "no key down" and play nothing, as the headless implementation does.
 
 /** Any process may set the foreground window; used only when the one process to allow is unknown. */
 export const ASFW_ANY = 0xffffffff;
@@ -26,12 +24,19 @@ export interface NativeCalls {
   playSound(path: string, flags: number): boolean;
 }
 
+/** The answers of a process with no operating system behind it: no window, no key down, nothing played. */
+const NO_NATIVE_CALLS: NativeCalls = {
+  getForegroundWindow: () => 0,
+  allowSetForegroundWindow: () => true,
+  getAsyncKeyState: () => 0,
+  playSound: () => true,
+};
+
 let instance: NativeCalls | undefined;
 
-/** The process-wide native calls: koffi on Windows, headless elsewhere; made on first use. */
+/** The process-wide native calls: the ones the entry set, else the answers of no operating system. */
 export function getNativeCalls(): NativeCalls {
-  instance ??= process.platform === 'win32' ? createWindowsNative() : createHeadlessNative();
-  return instance;
+  return instance ?? NO_NATIVE_CALLS;
 }
 
 /** Replaces the process-wide native calls (tests, or a shell that brings its own). */

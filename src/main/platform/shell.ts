@@ -1,3 +1,6 @@
+// Room platform/: one interface per platform service, with electron/ and headless/ implementations.
+// May import: no other room.
+//
 // The desktop shell platform as the main process uses it: the application's lifecycle, the one
 // instance per user, the URL scheme and login item, the tray, windows that show pages, displays,
 // clipboard, dialogs, the system browser, toasts, power events, page permission requests and

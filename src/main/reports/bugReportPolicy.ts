@@ -1,3 +1,6 @@
+// Room reports/: bug reports: the diagnostics ring and its policy, the account export.
+// May import: auth/.
+//
 // The diagnostics ring of the main process: the last few minutes of what the application did, as a
 // bug report may carry them with the user's consent. Only listed fields with listed values or
 // bounded numbers get in; no text of the user's (draft, capture, window title, site) ever does.

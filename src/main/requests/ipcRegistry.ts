@@ -1,32 +1,13 @@
-// Where page requests and one-way messages arrive in the main process, without the platform: the
-// registry interface the Electron adapter serves over `ipcMain`, a headless registry that tests and
+// Where page requests and one-way messages arrive in the main process, without the platform: over
+// the registry interface the Electron adapter serves (platform/ipc), a headless registry that tests and
 // the Linux runtime drive with a sender record, and the sender guard. The guard is the one place
 // that decides whether a page may use a channel at all: every handler is registered through it.
 import { IPC } from '../../shared/ipc.js';
 import { isTrustedPageUrl } from '../platform/shell.js';
+import type { IpcMessageListener, IpcRegistry, IpcRequestListener, IpcSender } from '../platform/ipc.js';
 import type { ShellWindow, TrustedPage, WindowRole } from '../platform/shell.js';
 
-/** Who sent a request or message: the page (by its platform id) and the frame inside it. */
-export interface IpcSender {
-  /** The platform's id of the sending page; matched against our windows' `pageId`. */
-  pageId: number;
-  /** Address of the sending frame. */
-  url: string;
-  /** The sending frame is the page's top frame (not an embedded one). */
-  isMainFrame: boolean;
-}
-
-export type IpcRequestListener = (sender: IpcSender, args: unknown[]) => unknown;
-export type IpcMessageListener = (sender: IpcSender, args: unknown[]) => void;
-
-/** The main process's side of the page channels, as the platform offers it. */
-export interface IpcRegistry {
-  /** Binds a request channel; a second binding of one channel throws. */
-  handle(channel: string, listener: IpcRequestListener): void;
-  /** Adds a listener for one-way messages on a channel. */
-  on(channel: string, listener: IpcMessageListener): void;
-  removeHandler(channel: string): void;
-}
+export type { IpcMessageListener, IpcRegistry, IpcRequestListener, IpcSender } from '../platform/ipc.js';
 
 /** The message a page sees when a request's handler throws. */
 export function remoteErrorMessage(channel: string, error: unknown): string {

@@ -13,7 +13,6 @@
 // - the page finalises the run from the result it receives, so the action it records is the one
 //   that really happened.
 import type { ApplyResult } from '../capture/apply.js';
-import type { ApplyPort } from '../requests/ipcHandlers.js';
 import type { DiagnosticEvent } from '../../shared/reportDiagnosticSink.js';
 
 export type { ApplyResult } from '../capture/apply.js';
@@ -44,6 +43,12 @@ export interface ApplyCopyDeps {
   /** Told of every settled Apply (the runtime's own report). */
   onApplied?: (result: ApplyResult, text: string) => void;
   log?: Pick<Console, 'warn'>;
+}
+
+/** Apply and Copy, the shell's side of putting a result into the target. */
+export interface ApplyPort {
+  handleCaptureInject(text: string, snapshot: { text: string; hasText: boolean } | undefined): Promise<string>;
+  handleCaptureCopy(text: string): Promise<boolean> | boolean;
 }
 
 export interface ApplyCopy extends ApplyPort {

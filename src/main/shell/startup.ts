@@ -1,3 +1,6 @@
+// Room shell/: start-up, windows, tray, deep links, overlay session, hotkey road, Apply and Copy.
+// May import: capture/, dictation/, platform/ (interfaces), store/, support/.
+//
 // The entry of the main process as a factory over its collaborators: the one-instance lock, the
 // URL scheme, the start-up sequence once the platform is ready, the second-start and deep-link
 // routing, the login item, the page permission rule, the process-wide fault reports and the

@@ -1,3 +1,6 @@
+// Room store/: the product store: settings, record families, sessions and projects, store core.
+// May import: vault/.
+//
 // The product store: the one place through which the main process reads and writes an account's
 // product data. It keeps none of its own: the bound account's payload and the device file come
 // from the vault controller, and run events go to the run-history archive. Every operation is

@@ -1,3 +1,6 @@
+// Room support/: small helpers for every room: file logs, public configuration, atomic write.
+// May import: no other room.
+//
 // Small plain-text log files under "<user data>/logs", each rotated to one ".1" file at 512 KB.
 //
 // A log line says what happened, never what the user wrote: an entry is a fixed event name plus a

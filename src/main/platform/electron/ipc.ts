@@ -3,7 +3,7 @@
 // so the sender guard judges Electron calls exactly as it judges headless ones.
 import { ipcMain } from 'electron';
 import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
-import type { IpcRegistry, IpcSender } from '../../requests/ipcRegistry.js';
+import type { IpcRegistry, IpcSender } from '../ipc.js';
 
 function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): IpcSender {
   const frame = event.senderFrame;

@@ -1,0 +1,30 @@
+// The dictation channels, bound at start-up so the sender rule holds; served by the dictation window
+// and session once they hand their handlers in, and by the stand-in until then.
+import { IPC } from '../../shared/ipc.js';
+import type { ChannelContext } from './channelContext.js';
+import { isRecord } from './ipcHandlersPayloads.js';
+import { standInDictation, type DictationHandlers } from './standInOwners.js';
+
+export function registerDictationChannels(ctx: ChannelContext): { setDictationHandlers(handlers: DictationHandlers): void } {
+  const { request, message } = ctx;
+  let dictation: DictationHandlers = standInDictation;
+
+  message(IPC.DICTATE_READY, () => dictation.ready());
+  message(IPC.DICTATE_STARTED, (_c, payload) => {
+    if (isRecord(payload)) dictation.started(payload);
+  });
+  message(IPC.DICTATE_PAINTED, (_c, payload) => {
+    if (isRecord(payload)) dictation.painted(payload);
+  });
+  message(IPC.DICTATE_FAILED, (_c, payload) => {
+    if (isRecord(payload)) dictation.failed(payload);
+  });
+  request(IPC.DICTATE_AUDIO, (_c, payload) => (isRecord(payload) ? dictation.audio(payload) : false));
+  request(IPC.DICTATE_SEGMENT, (_c, payload) => (isRecord(payload) ? dictation.segment(payload) : false));
+
+  return {
+    setDictationHandlers(handlers) {
+      dictation = handlers;
+    },
+  };
+}

@@ -1,0 +1,57 @@
+// The refine channels: the refine itself with its stream to the asking window and the shell's busy
+// count, and the prompt analysis. The refine's owner is the refine requests service or its stand-in.
+import { analyze as scorePrompt } from '../../engine/rubric.js';
+import { IPC, OPTIMIZE_STREAM_RESET } from '../../shared/ipc.js';
+import type { OptimizeOutcome } from '../../shared/optimize.js';
+import { askRecommendLocally } from './askChannels.js';
+import type { ChannelContext, IpcHandlersDeps } from './channelContext.js';
+import { parseOptimizeRequest, textArg } from './ipcHandlersPayloads.js';
+import { standInRefine, type RefinePort } from './standInOwners.js';
+import { detectOptimizeSurface } from '../shell/windows.js';
+
+export const INVALID_REFINE_REQUEST_MESSAGE = 'Invalid refine request.';
+
+/** The refine owner: the stand-in's answers, with each operation the deps bring in their place. */
+export function refinePortOf(deps: IpcHandlersDeps): RefinePort {
+  return {
+    ...standInRefine(
+      (text) => scorePrompt(text),
+      (request) => askRecommendLocally(request, deps.store),
+    ),
+    ...deps.refine,
+  };
+}
+
+export function registerRefineChannels(ctx: ChannelContext): { refinesInFlight(): number } {
+  const { state, log, refine, updater, request } = ctx;
+  let refines = 0;
+
+  request(IPC.OPTIMIZE, async (caller, raw) => {
+    const optimizeRequest = parseOptimizeRequest(raw);
+    if (!optimizeRequest) return { ok: false, code: 'error', message: INVALID_REFINE_REQUEST_MESSAGE } satisfies OptimizeOutcome;
+    const window = caller.window;
+    const surface = detectOptimizeSurface(caller.sender.url);
+    const toPage = (chunk: string): void => {
+      if (!window.isDestroyed()) window.send(IPC.OPTIMIZE_STREAM, chunk);
+    };
+    // A count, not a flag: overlapping refines (overlay and Studio) keep the shell busy until the last one ends.
+    refines += 1;
+    state.isOptimizing = true;
+    try {
+      return await refine.runOptimize(optimizeRequest, (chunk) => toPage(String(chunk)), surface, () => toPage(OPTIMIZE_STREAM_RESET));
+    } finally {
+      refines -= 1;
+      state.isOptimizing = refines > 0;
+      if (refines === 0) {
+        try {
+          updater.notifyRefineIdle();
+        } catch (err) {
+          log.warn('[Quorin] update prompt after refine failed:', err);
+        }
+      }
+    }
+  });
+  request(IPC.ANALYZE, (_c, text) => refine.analyze(textArg(text, 'the prompt')));
+
+  return { refinesInFlight: () => refines };
+}

@@ -1,0 +1,77 @@
+// The settings and hotkey channels: reading and saving the settings (with the hotkey's registration
+// and each side effect of a save guarded on its own), the theme preview, the hotkey's status and reminder.
+import { IPC } from '../../shared/ipc.js';
+import { settingsForPage } from '../../shared/settings.js';
+import type { AppSettings, PageSettings } from '../../shared/settings.js';
+import { normalizeTheme } from '../../shared/themes.js';
+import type { ChannelContext } from './channelContext.js';
+import { canonicalHotkey, isRecord, settingsFromSave } from './ipcHandlersPayloads.js';
+
+export const SETTINGS_GET_FAILED_LINE = '[Quorin] SETTINGS_GET failed:';
+
+export function registerSettingsChannels(ctx: ChannelContext): void {
+  const { deps, state, windows, store, hotkey, reminder, log, request, message, hotkeyActive } = ctx;
+  const guardStep = (what: string, fn: () => void): void => {
+    try {
+      fn();
+    } catch (err) {
+      log.warn(`[Quorin] settings save: ${what} failed:`, err);
+    }
+  };
+
+  request(IPC.SETTINGS_GET, () => {
+    try {
+      return settingsForPage(store.getSettings());
+    } catch (err) {
+      log.error(SETTINGS_GET_FAILED_LINE, err);
+      throw err;
+    }
+  });
+  request(IPC.SETTINGS_SET, (_c, raw) => handleSettingsSave(raw));
+  message(IPC.SETTINGS_THEME_PREVIEW, (_c, theme) => windows.broadcastTheme(normalizeTheme(theme)));
+  request(IPC.HOTKEY_STATUS, () => ({ accelerator: store.getSettings().hotkey, active: hotkeyActive() }));
+  message(IPC.HOTKEY_NUDGE_OPEN, () => {
+    reminder.hideHotkeyNudge?.({ snooze: false });
+    void hotkey.triggerHotkey().catch((err) => log.warn('[Quorin] hotkey from the reminder failed:', err));
+  });
+  message(IPC.HOTKEY_NUDGE_DISMISS, () => reminder.hideHotkeyNudge?.({ snooze: true }));
+
+  function handleSettingsSave(raw: unknown): { ok: boolean; settings: PageSettings; hotkeyError?: string; hotkeyActive: boolean } {
+    const prev = store.getSettings();
+    const next = settingsFromSave(raw, prev);
+    const wanted = canonicalHotkey(isRecord(raw) ? raw.hotkey : undefined);
+    let hotkeyError: string | undefined;
+    let accelerator = prev.hotkey;
+    if (!wanted.ok) {
+      hotkeyError = wanted.error;
+    } else {
+      const applied = hotkey.applyHotkey(wanted.accelerator);
+      if (applied.ok) {
+        accelerator = wanted.accelerator;
+      } else {
+        hotkeyError = applied.error ?? 'already in use by another application';
+        // The previous chord must stay usable: put it back unless the registration already did.
+        if (!hotkeyActive()) hotkey.applyHotkey(prev.hotkey);
+      }
+    }
+    store.setSettings({ ...next, hotkey: accelerator, theme: normalizeTheme(next.theme) });
+    const stored: AppSettings = store.getSettings();
+    guardStep('login item', () => deps.applyOpenAtLogin(stored.openAtLogin));
+    guardStep('theme', () => windows.broadcastTheme(stored.theme));
+    guardStep('hotkey reminder', () => {
+      if (!stored.hotkeyNudgeEnabled) reminder.hideHotkeyNudge?.({ snooze: false });
+      reminder.armHotkeyNudge();
+    });
+    if (stored.dictationEnabled !== prev.dictationEnabled) guardStep('dictation lane', () => hotkey.syncDictationBridge?.(stored.dictationEnabled));
+    if (state.activeHotkey && stored.dictationHoldMs !== prev.dictationHoldMs) {
+      const active = state.activeHotkey;
+      guardStep('hold watch', () => hotkey.rebuildHoldWatch?.(active));
+    }
+    return {
+      ok: hotkeyError === undefined,
+      settings: settingsForPage(stored),
+      ...(hotkeyError !== undefined ? { hotkeyError } : {}),
+      hotkeyActive: hotkeyActive(),
+    };
+  }
+}

@@ -1,0 +1,123 @@
+// The overlay controller's shape: what the page's components read and call, what the controller is
+// built from, and the request state the Ask work shares with Generate.
+import type { QuorinBridge } from '../../bridge/contract.js';
+import type { Level, OverlayPlacement, WritingType } from '../../shared/models.js';
+import type { Clarification } from '../../shared/optimize.js';
+import type { OverlaySegmentMode } from '../../shared/settings.js';
+import type { OverlayModeParams } from '../shared/overlayModeParams.js';
+import type { PageFailure } from '../shared/refineOutcome.js';
+import type { FrameScheduler, StreamReveal } from '../shared/streamReveal.js';
+import type { GatePhase, OverlayPhase, OverlayState } from './overlayState.js';
+import type { AskCarry } from './refineRoute.js';
+import type { OverlayFooterAction } from './footerActions.js';
+import type { OverlaySfx, OverlaySoundId } from './sfx.js';
+
+export interface RefineRunOptions {
+  clarifications?: Clarification[];
+  askUnclear?: boolean;
+  keepAskNotice?: boolean;
+}
+
+export interface OverlayControllerDeps {
+  bridge: QuorinBridge;
+  /** True on the browser preview's substitute bridge: no show is ever the empty shell there. */
+  preview: boolean;
+  sfx?: OverlaySfx;
+  frames?: FrameScheduler;
+  reducedMotion?: boolean;
+  now?: () => number;
+  /**
+   * Starts the Ask stage for a fingerprint; the Ask work fills it in. Without it the Ask route
+   * refines at once.
+   */
+  startAsk?: (fingerprint: string, controller: OverlayController) => void;
+}
+
+/** What the request state carries besides the counter: the Ask answers and acknowledgement. */
+export interface RequestState {
+  generation: number;
+  carry: AskCarry | null;
+  acknowledgedFingerprint: string | null;
+  announcement: string;
+}
+
+export interface OverlayController {
+  state: OverlayState;
+  reveal: StreamReveal;
+  /** A refine runs or its text is still revealing. */
+  refining: boolean;
+  busy: boolean;
+  translateActive: boolean;
+  overlayGenerate(): void;
+  runOverlayRefine(options?: RefineRunOptions): Promise<void>;
+  handleRefineFailure(failure: PageFailure): void;
+  handleGatePrimary(kind: GatePhase): void;
+  dismissGate(): void;
+  openSupport(): void;
+  setDraft(text: string): void;
+  setOutput(text: string): void;
+  setLevel(level: Level): void;
+  setSegmentMode(mode: OverlaySegmentMode): void;
+  setWritingType(type: WritingType): void;
+  setModel(id: string): void;
+  setThinking(on: boolean): void;
+  setAskOn(on: boolean): void;
+  setPhase(phase: OverlayPhase): void;
+  persistRecentTranslateTarget(code: string): void;
+  persistOverlayModeParams(params?: OverlayModeParams): void;
+  persistDefaultModel(id: string): void;
+  refreshOverlayContext(): Promise<void>;
+  resetRequestState(): void;
+  playSfx(id: OverlaySoundId): void;
+  /** The request state, for the Ask work. */
+  request: RequestState;
+  /** In-flight marks of Apply and Copy; a clear drops both. */
+  handoff: { apply: boolean; copy: boolean };
+  /** What the footer offers for the shown capture, and what Enter does on a result. */
+  footerActions: OverlayFooterAction[];
+  completionAction: OverlayFooterAction;
+  /** The output is not blank and the phase is done. */
+  resultReady: boolean;
+  applyOverlayOutput(): Promise<void>;
+  copyOverlayOutput(): Promise<void>;
+  discardOverlay(): void;
+  dismissOverlay(): void;
+  openInStudio(): void;
+  openSettings(): void;
+  reportBug(): void;
+  reloadCapture(): void;
+  setPlacement(placement: OverlayPlacement): void;
+  closeAsk(): void;
+  setMenuOpen(open: boolean): void;
+  setContextPanelOpen(open: boolean): void;
+  /** Opens or closes the context modal; `fromPanel` marks the new-project flow, whose close reopens the panel. */
+  setContextModalOpen(open: boolean, fromPanel?: boolean): void;
+  setOtherModelsOpen(open: boolean): void;
+  handleOverlayKey(event: OverlayKeyEvent): void;
+  /** A pointer-down anywhere in the window; `insidePanel` tells whether it landed on the panel. */
+  handleBackdropPointer(insidePanel: boolean): void;
+  dragStart(event: OverlayDragEvent): void;
+  dragMove(event: OverlayDragEvent): void;
+  dragEnd(event: OverlayDragEvent): void;
+}
+
+/** The parts of a key-down the overlay's keys read. */
+export interface OverlayKeyEvent {
+  key: string;
+  shiftKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  target: EventTarget | null;
+  preventDefault(): void;
+}
+
+/** The parts of a pointer event the side tab's drag reads. */
+export interface OverlayDragEvent {
+  button?: number;
+  pointerId?: number;
+  screenX: number;
+  screenY: number;
+  currentTarget?: EventTarget | null;
+  preventDefault(): void;
+  stopPropagation?(): void;
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { handleOverlayKey, type OverlayKeyActions } from './overlayKeys.js';
+import { INITIAL_OVERLAY_STATE } from './overlayState.js';
+import type { OverlayState } from './overlayState.js';
+
+const textarea = { tagName: 'TEXTAREA' };
+const button = { tagName: 'BUTTON' };
+const checkbox = { tagName: 'INPUT', type: 'checkbox' };
+const textInput = { tagName: 'input' };
+
+function press(key: string, state: Partial<OverlayState>, options: { target?: object; shiftKey?: boolean; ctrlKey?: boolean; metaKey?: boolean } = {}) {
+  const calls: string[] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]): Promise<void> => {
+      calls.push(args.length ? `${name}(${args.map(String).join(', ')})` : name);
+      return Promise.resolve();
+    };
+  const actions: OverlayKeyActions = {
+    closeAsk: record('closeAsk'),
+    setOtherModelsOpen: record('setOtherModelsOpen'),
+    setContextModalOpen: record('setContextModalOpen'),
+    setContextPanelOpen: record('setContextPanelOpen'),
+    dismissOverlay: record('dismissOverlay'),
+    setLevel: record('setLevel'),
+    overlayGenerate: record('overlayGenerate'),
+    copyOverlayOutput: record('copyOverlayOutput'),
+    applyOverlayOutput: record('applyOverlayOutput'),
+  };
+  let prevented = false;
+  const event = {
+    key,
+    shiftKey: options.shiftKey ?? false,
+    ctrlKey: options.ctrlKey ?? false,
+    metaKey: options.metaKey ?? false,
+    target: (options.target ?? button) as EventTarget,
+    preventDefault: () => {
+      prevented = true;
+    },
+  };
+  handleOverlayKey(event, { ...INITIAL_OVERLAY_STATE, canInject: true, ...state }, actions);
+  return { calls, prevented };
+}
+
+describe('the overlay keys', () => {
+  it.each([
+    ['Escape in the Ask stage closes it, even over an open layer', 'Escape', { phase: 'asking', otherModelsOpen: true }, {}, ['closeAsk']],
+    ['Escape closes the other models before the context modal', 'Escape', { otherModelsOpen: true, contextModalOpen: true }, {}, ['setOtherModelsOpen(false)']],
+    ['Escape closes the context modal before the panel', 'Escape', { contextModalOpen: true, contextPanelOpen: true }, {}, ['setContextModalOpen(false)']],
+    ['Escape with no layer open dismisses the overlay, even from a text field', 'Escape', {}, { target: textarea }, ['dismissOverlay']],
+    ['a digit picks the level', '3', {}, {}, ['setLevel(3)']],
+    ['a digit typed into the draft stays text', '2', {}, { target: textarea }, []],
+    ['a digit typed into a text input stays text', '2', {}, { target: textInput }, []],
+    ['a digit on a checkbox picks the level', '4', {}, { target: checkbox }, ['setLevel(4)']],
+    ['Ctrl with a digit is not a level', '1', {}, { ctrlKey: true }, []],
+    ['a digit while the Ask stage loads does nothing', '1', { phase: 'asking-loading' }, {}, []],
+    ['Enter on an idle overlay generates', 'Enter', { phase: 'idle' }, {}, ['overlayGenerate']],
+    ['Enter after a failure generates again', 'Enter', { phase: 'error' }, {}, ['overlayGenerate']],
+    ['Enter on a result applies it', 'Enter', { phase: 'done' }, {}, ['applyOverlayOutput']],
+    ['Enter on a result the target cannot take copies it', 'Enter', { phase: 'done', canInject: false }, {}, ['copyOverlayOutput']],
+    ['Enter on a result in a Cursor terminal copies it', 'Enter', { phase: 'done', cursorTerminalContext: true }, {}, ['copyOverlayOutput']],
+    ['Enter in the draft is a new line', 'Enter', { phase: 'idle' }, { target: textarea }, []],
+    ['Shift+Enter does nothing', 'Enter', { phase: 'idle' }, { shiftKey: true }, []],
+    ['Enter while capturing does nothing', 'Enter', { phase: 'capturing' }, {}, []],
+    ['Enter while refining does nothing', 'Enter', { phase: 'optimizing' }, {}, []],
+  ] as const)('%s', (_name, key, state, options, expected) => {
+    expect(press(key, state as Partial<OverlayState>, options).calls).toEqual(expected);
+  });
+
+  it('Enter outside a text field keeps the browser from acting on it too; a typed Enter is left alone', () => {
+    expect(press('Enter', { phase: 'done' }).prevented).toBe(true);
+    expect(press('Enter', { phase: 'done' }, { target: textarea }).prevented).toBe(false);
+  });
+});

@@ -1,0 +1,139 @@
+// The overlay's keys and pointer: Escape closes the innermost layer, 1 to 4 pick the level outside
+// text fields, Enter generates or hands the result on; a pointer-down outside the panel closes a
+// layer or the overlay; the side tab drags the window.
+import { useCallback, useEffect } from 'react';
+import type { Level } from '../../shared/models.js';
+import type { OverlayController, OverlayDragEvent, OverlayKeyEvent } from './overlayControllerTypes.js';
+import type { OverlayCore } from './overlayCore.js';
+import { isGatePhase } from './overlayState.js';
+import type { OverlayState } from './overlayState.js';
+import { overlayCompletionAction } from './footerActions.js';
+
+const LEVEL_KEYS: Readonly<Record<string, Level>> = Object.freeze({ '1': 1, '2': 2, '3': 3, '4': 4 });
+
+/** The user is typing: the key went to a text area, a text input or a select control. */
+export function isTypingTarget(target: EventTarget | null): boolean {
+  const el = target as { tagName?: unknown; type?: unknown } | null;
+  if (!el || typeof el.tagName !== 'string') return false;
+  const tag = el.tagName.toUpperCase();
+  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (tag !== 'INPUT') return false;
+  const type = typeof el.type === 'string' ? el.type.toLowerCase() : 'text';
+  return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(type);
+}
+
+const dragPoint = (event: OverlayDragEvent): { screenX: number; screenY: number } => ({
+  screenX: Math.round(event.screenX),
+  screenY: Math.round(event.screenY),
+});
+
+/** What the keys act through: the controller's own operations. */
+export type OverlayKeyActions = Pick<
+  OverlayController,
+  'closeAsk' | 'setOtherModelsOpen' | 'setContextModalOpen' | 'setContextPanelOpen' | 'dismissOverlay' | 'setLevel' | 'overlayGenerate' | 'copyOverlayOutput' | 'applyOverlayOutput'
+>;
+
+/** One key-down over the overlay in the given state. */
+export function handleOverlayKey(event: OverlayKeyEvent, s: OverlayState, c: OverlayKeyActions): void {
+  const asking = s.phase === 'asking' || s.phase === 'asking-loading';
+  const typing = isTypingTarget(event.target);
+  if (event.key === 'Escape') {
+    if (asking) c.closeAsk();
+    else if (s.otherModelsOpen) c.setOtherModelsOpen(false);
+    else if (s.contextModalOpen) c.setContextModalOpen(false);
+    else if (s.contextPanelOpen) c.setContextPanelOpen(false);
+    else c.dismissOverlay();
+    return;
+  }
+  if (asking) return;
+  const level = LEVEL_KEYS[event.key];
+  if (level !== undefined) {
+    if (!typing && !event.ctrlKey && !event.metaKey) c.setLevel(level);
+    return;
+  }
+  if (event.key === 'Enter' && !event.shiftKey && s.phase !== 'capturing') {
+    if (typing) return;
+    event.preventDefault();
+    if (s.phase === 'idle' || s.phase === 'error') c.overlayGenerate();
+    else if (s.phase === 'done') void (overlayCompletionAction(s.cursorTerminalContext, s.canInject) === 'copy' ? c.copyOverlayOutput() : c.applyOverlayOutput());
+  }
+}
+
+export interface OverlayPointerDeps {
+  closeAsk(): void;
+  setContextPanelOpen(open: boolean): void;
+  dismissOverlay(): void;
+}
+
+export function useOverlayKeys(core: OverlayCore, { closeAsk, setContextPanelOpen, dismissOverlay }: OverlayPointerDeps) {
+  const { bridge, stateRef, controllerRef, patch } = core;
+
+  const onKey = useCallback(
+    (event: OverlayKeyEvent) => {
+      const c = controllerRef.current;
+      if (!c) return;
+      handleOverlayKey(event, stateRef.current, c);
+    },
+    [controllerRef, stateRef],
+  );
+
+  useEffect(() => {
+    const w = (globalThis as { window?: Window }).window;
+    if (!w) return;
+    const listener = (event: KeyboardEvent): void => controllerRef.current?.handleOverlayKey(event);
+    w.addEventListener('keydown', listener);
+    return () => w.removeEventListener('keydown', listener);
+  }, []);
+
+  const handleBackdropPointer = useCallback(
+    (insidePanel: boolean) => {
+      const s = stateRef.current;
+      if (insidePanel || s.dragging || isGatePhase(s.phase)) return;
+      if (s.phase === 'asking' || s.phase === 'asking-loading') {
+        closeAsk();
+        return;
+      }
+      if (s.otherModelsOpen || s.contextModalOpen) return;
+      if (s.contextPanelOpen) setContextPanelOpen(false);
+      else dismissOverlay();
+    },
+    [closeAsk, dismissOverlay, setContextPanelOpen],
+  );
+
+  const dragStart = useCallback(
+    (event: OverlayDragEvent) => {
+      if (event.button !== undefined && event.button !== 0) return;
+      event.preventDefault();
+      event.stopPropagation?.();
+      patch({ dragging: true });
+      const target = event.currentTarget as { setPointerCapture?: (id: number) => void } | null | undefined;
+      if (target?.setPointerCapture && event.pointerId !== undefined) {
+        try {
+          target.setPointerCapture(event.pointerId);
+        } catch {
+          // a pointer that is already gone drags nothing further
+        }
+      }
+      bridge.overlayDragStart(dragPoint(event));
+    },
+    [bridge, patch],
+  );
+  const dragMove = useCallback(
+    (event: OverlayDragEvent) => {
+      if (!stateRef.current.dragging) return;
+      event.preventDefault();
+      bridge.overlayDragMove(dragPoint(event));
+    },
+    [bridge],
+  );
+  const dragEnd = useCallback(
+    (event: OverlayDragEvent) => {
+      if (!stateRef.current.dragging) return;
+      patch({ dragging: false });
+      bridge.overlayDragEnd(dragPoint(event));
+    },
+    [bridge, patch],
+  );
+
+  return { handleOverlayKey: onKey, handleBackdropPointer, dragStart, dragMove, dragEnd };
+}
