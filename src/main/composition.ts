@@ -53,6 +53,8 @@ import { setNativeCalls } from './platform/native.js';
 import type { NativeCalls } from './platform/native.js';
 import type { SecretProtection } from './platform/secretProtection.js';
 import type { ShellClipboard, ShellPlatform } from './platform/shell.js';
+import { configureDictationRequests } from './dictation/dictationHandler.js';
+import { setPreferredLanguagesSource } from './dictation/dictationLanguage.js';
 import { configureRefineRequests } from './refineRequests.js';
 import type { RefineRequests } from './refineRequests.js';
 import { setShellState } from './shellState.js';
@@ -319,6 +321,9 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     },
   });
   const ask = configureAskRequests({ store: productStore, refine });
+  // The dictation requests over the same transport; the language prior reads the system's list.
+  setPreferredLanguagesSource(() => app.getPreferredSystemLanguages());
+  configureDictationRequests({ refine, signedIn, settings: () => productStore.getSettings() });
 
   let overlaySession!: OverlaySession;
   let hotkeyRoad!: HotkeyRoad;
