@@ -93,6 +93,16 @@ describe('joining live segment transcripts', () => {
     expect(stitchOverlappingTranscripts(nine, nine)).toBe(`${nine} ${nine}`);
   });
 
+  it('a long join gives what stitching part after part gives', () => {
+    // Each part repeats the last two words of the one before (in another case), every third with a comma that breaks the match.
+    const parts = Array.from({ length: 60 }, (_, i) => `${i % 3 === 0 ? `TAIL${i - 1}, ` : `Tail${i - 1} `}end${i - 1}  middle${i}\n tail${i} end${i}`);
+    const folded = parts.slice(1).reduce((acc, part) => stitchOverlappingTranscripts(acc, part), parts[0]!);
+    expect(joinDictationSegments(parts)).toBe(folded);
+    expect(folded.match(/middle/g)).toHaveLength(60);
+    expect(folded.match(/\btail4\b/gi)).toHaveLength(1);
+    expect(folded.match(/\btail2\b/gi)).toHaveLength(2);
+  });
+
   it('never gives line breaks or doubled spaces', () => {
     expect(stitchOverlappingTranscripts('one\ntwo ', ' two\n\nthree')).toBe('one two three');
   });

@@ -183,26 +183,31 @@ const STITCH_MAX_WORDS = 8;
 
 const wordsOf = (text: string): string[] => text.split(/\s+/).filter((word) => word !== '');
 
+/** The longest run of words (up to eight) that ends `left` and starts `right`, case aside; 0 for none. */
+function overlapWords(left: readonly string[], right: readonly string[]): number {
+  const max = Math.min(left.length, right.length, STITCH_MAX_WORDS);
+  for (let n = max; n >= 1; n--) {
+    if (left.slice(left.length - n).join(' ').toLowerCase() === right.slice(0, n).join(' ').toLowerCase()) return n;
+  }
+  return 0;
+}
+
 /**
  * Two transcripts of overlapping audio joined with their repeated boundary words dropped once: the
  * longest run (up to eight words) that ends the left text and starts the right one, compared
- * without regard to case but with punctuation, is kept only from the left.
+ * without regard to case but with punctuation, is kept only from the left. Words are joined with
+ * single spaces either way, so the result holds no line breaks or doubled spaces.
  */
 export function stitchOverlappingTranscripts(left: string, right: string): string {
   const a = wordsOf(left);
   const b = wordsOf(right);
-  const max = Math.min(a.length, b.length, STITCH_MAX_WORDS);
-  for (let n = max; n >= 1; n--) {
-    if (a.slice(a.length - n).join(' ').toLowerCase() === b.slice(0, n).join(' ').toLowerCase()) {
-      return [...a, ...b.slice(n)].join(' ');
-    }
-  }
-  return `${left} ${right}`.replace(/\s+/g, ' ').trim();
+  return [...a, ...b.slice(overlapWords(a, b))].join(' ');
 }
 
 /**
  * One text from the segment transcripts, indexed by segment index; holes (transcripts that never
- * arrived) and blank parts are skipped, each neighbour stitched onto the text so far.
+ * arrived) and blank parts are skipped, each neighbour stitched onto the text so far. The words so
+ * far are kept as a list, so a long dictation costs time in proportion to its words.
  */
 export function joinDictationSegments(parts: ReadonlyArray<string | null | undefined>): string {
   const kept: string[] = [];
@@ -214,9 +219,13 @@ export function joinDictationSegments(parts: ReadonlyArray<string | null | undef
     if (trimmed !== '') kept.push(trimmed);
   }
   if (kept.length === 0) return '';
-  let joined = kept[0]!;
-  for (let i = 1; i < kept.length; i++) joined = stitchOverlappingTranscripts(joined, kept[i]!);
-  return joined;
+  if (kept.length === 1) return kept[0]!;
+  const words = wordsOf(kept[0]!);
+  for (let i = 1; i < kept.length; i++) {
+    const next = wordsOf(kept[i]!);
+    for (let w = overlapWords(words, next); w < next.length; w++) words.push(next[w]!);
+  }
+  return words.join(' ');
 }
 
 // ---- the dictation target -------------------------------------------------------------------------
