@@ -103,7 +103,7 @@ describe('the request', () => {
   it('is refused with 409 by the proxy when a retry reuses the request id', async () => {
     proxy.enqueue(refusal(503), stream([chunk('never')]));
     const { error } = await run({}, { newId: () => FIRST_ID });
-    expect(error).toMatchObject({ status: 409, reason: 'duplicate_request_id' });
+    expect(error).toMatchObject({ status: 409, reason: 'request_conflict' });
     expect(proxy.requests.map((r) => r.status)).toEqual([503, 409]);
   });
 

@@ -5,7 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAuthStandIn, type AuthStandIn } from '../../test/stand-ins/authStandIn.js';
-import { chunk, doneFrame, pause, startProxyStandIn, stream, type ProxyStandIn } from '../../test/stand-ins/proxyStandIn.js';
+import { testWav } from '../../test/stand-ins/dictationAudio.js';
+import { asrLine, chunk, doneFrame, finalLine, pause, startProxyStandIn, stream, type ProxyStandIn } from '../../test/stand-ins/proxyStandIn.js';
 import { senderOf } from '../../test/support/ipc/senders.js';
 import { ManualClock } from '../../test/support/manualClock.js';
 import { makeTempDir } from '../../test/support/tempDir.js';
@@ -15,6 +16,7 @@ import { EXPORT_MESSAGES } from './requests/accountRequests.js';
 import { getAskRequests } from './requests/askRequests.js';
 import { getAuthService } from './auth/authService.js';
 import { getCaptureRoad } from './capture/capture.js';
+import { runDictation } from './requests/dictationHandler.js';
 import { createComposedShell, createMirroredClipboard, type ComposedShell } from './composition.js';
 import { getHostBridge } from './capture/hostBridge.js';
 import { createHeadlessIpcRegistry, type HeadlessIpcRegistry } from './requests/ipcRegistry.js';
@@ -180,6 +182,22 @@ describe('start-up of the composed shell', () => {
     expect(second.composed.store.activeVaultUserId()).toBe(userId);
     expect(second.composed.store.listHistory()).toHaveLength(2);
     expect(second.composed.shell.state.onboarding).toBeNull();
+  });
+});
+
+describe('dictation requests of the composed shell', () => {
+  it('signed out a take fails without a request; signed in it goes out with the token and the system language prior', async () => {
+    const { composed, platform, registry } = await start();
+    platform.preferredSystemLanguages = ['ja-JP', 'nl-BE'];
+    expect(await runDictation({ wav: testWav(400) })).toEqual({ ok: false, failure: 'unauthorized', message: 'Your session expired. Sign in again.' });
+    expect(proxy.requests).toHaveLength(0);
+
+    expect(await request(registry, composed.shell.state.onboarding, IPC.AUTH_SIGN_IN_PASSWORD, { email: EMAIL, password: PASSWORD })).toMatchObject({ ok: true });
+    proxy.enqueue(stream([asrLine('hallo daar'), finalLine('Hallo daar.', { raw: 'hallo daar' })]));
+    const out = await runDictation({ wav: testWav(400) });
+    expect(out).toMatchObject({ ok: true, result: { text: 'Hallo daar.', raw: 'hallo daar' } });
+    expect(proxy.requests[0]).toMatchObject({ path: '/v1/audio/dictate', body: { surface: 'overlay', kind: 'dictate', language: 'auto', lang_prior: ['nl'], formatting: true } });
+    expect(proxy.requests[0]!.headers.authorization).toMatch(/^Bearer \S+/);
   });
 });
 

@@ -54,6 +54,8 @@ import { setNativeCalls } from './platform/native.js';
 import type { NativeCalls } from './platform/native.js';
 import type { SecretProtection } from './platform/secretProtection.js';
 import type { ShellClipboard, ShellPlatform } from './platform/shell.js';
+import { configureDictationRequests } from './requests/dictationHandler.js';
+import { setPreferredLanguagesSource } from './dictation/dictationLanguage.js';
 import { configureRefineRequests } from './requests/refineRequests.js';
 import type { RefineRequests } from './requests/refineRequests.js';
 import { setShellState } from './shell/shellState.js';
@@ -324,6 +326,9 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     },
   });
   const ask = configureAskRequests({ store: productStore, refine });
+  // The dictation requests over the same transport; the language prior reads the system's list.
+  setPreferredLanguagesSource(() => app.getPreferredSystemLanguages());
+  configureDictationRequests({ refine, signedIn, settings: () => productStore.getSettings() });
 
   let overlaySession!: OverlaySession;
   let hotkeyRoad!: HotkeyRoad;

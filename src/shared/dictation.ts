@@ -1,7 +1,234 @@
-// Hold-to-talk dictation vocabulary shared by the main process, the bridge and the recording page.
-// For now: the field a dictation pastes into, and how the dictation lane's target read is parsed.
+// Hold-to-talk dictation vocabulary shared by the main process, the bridge and the recording page:
+// the phases of a session and how the recording window shows them, the failure kinds and their
+// texts, the window's timings and working lines, the constants of live segmentation and of the
+// speech gate, the payloads of the dictation messages, the join of live segment transcripts, and
+// the field a dictation pastes into with the parsing of the dictation lane's target read.
 import type { CaptureContext } from './destinationContext.js';
 import type { HostKind, ScreenRect } from './injectStrategy.js';
+
+// ---- phases ---------------------------------------------------------------------------------------
+
+export const DICTATION_PHASES = [
+  'idle',
+  'arming',
+  'starting',
+  'listening',
+  'processing',
+  'transcribing',
+  'inserting',
+  'done',
+  'copied',
+  'error',
+] as const;
+export type DictationPhase = (typeof DICTATION_PHASES)[number];
+
+/** What the main process pushes to the recording window. */
+export interface DictationState {
+  /** The session's UUID; absent on the plain idle states that take the window down. */
+  sessionId?: string;
+  phase: DictationPhase;
+  /** When present and non-empty it replaces the phase's label (working phases show their lines instead). */
+  message?: string;
+}
+
+export const DICTATION_DONE_LINGER_MS = 900;
+export const DICTATION_ERROR_LINGER_MS = 2600;
+export const DICTATION_COPIED_LABEL = 'Copied';
+
+/** The label of each phase when no message is given; arming stays silent so a tap never flashes the window. */
+const PHASE_LABELS: Readonly<Record<DictationPhase, string>> = {
+  idle: '',
+  arming: '',
+  starting: 'Starting\u2026',
+  listening: 'Listening\u2026',
+  processing: 'Processing\u2026',
+  transcribing: 'Processing\u2026',
+  inserting: 'Inserting\u2026',
+  done: 'Done',
+  copied: DICTATION_COPIED_LABEL,
+  error: 'Failed',
+};
+
+const hasOwn = (table: object, key: unknown): key is string => typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);
+
+/** The message when it is a non-empty text, else the phase's label; the empty text for a value outside the phases. */
+export function dictationHudLabel(phase: unknown, message?: unknown): string {
+  if (typeof message === 'string' && message !== '') return message;
+  return hasOwn(PHASE_LABELS, phase) ? PHASE_LABELS[phase as DictationPhase] : '';
+}
+
+/** How long the window keeps the phase a session ended on. */
+export function dictationLingerMs(phase: unknown): number {
+  if (phase === 'error') return DICTATION_ERROR_LINGER_MS;
+  if (phase === 'done' || phase === 'copied') return DICTATION_DONE_LINGER_MS;
+  return 0;
+}
+
+/** Whether the recording window is on screen in the phase. */
+export function isDictationHudVisible(phase: unknown): boolean {
+  return hasOwn(PHASE_LABELS, phase) && phase !== 'idle' && phase !== 'arming';
+}
+
+/** The phases in which the window shows its working lines. */
+export function isDictationWorkingPhase(phase: unknown): boolean {
+  return phase === 'processing' || phase === 'transcribing' || phase === 'inserting';
+}
+
+/** The lines shown in turn during a working phase, each for `DICTATION_WORKING_MESSAGE_MS`. */
+export const DICTATION_WORKING_MESSAGES: readonly string[] = [
+  'Catching the last words',
+  'Smoothing the ums',
+  'Fixing punctuation',
+  'Tidying the script',
+  'Keeping your phrasing',
+];
+export const DICTATION_WORKING_MESSAGE_MS = 2400;
+
+// ---- failures -------------------------------------------------------------------------------------
+
+export const DICTATION_FAILURE_MESSAGES = {
+  'no-mic': 'No microphone found.',
+  'mic-denied': 'Microphone access is blocked. Allow it in Windows privacy settings.',
+  'too-short': 'Too short \u2014 hold the hotkey while you speak.',
+  'no-speech': 'No speech detected.',
+  'empty-transcript': "Didn't catch that.",
+  offline: "Can't reach Quorin. Check your connection.",
+  unauthorized: 'Your session expired. Sign in again.',
+  'session-refresh': "Couldn't renew your session \u2014 check your connection and try again.",
+  'rate-limited': 'Too many requests. Try again in a moment.',
+  server: 'Dictation is unavailable right now.',
+  unknown: 'Dictation failed.',
+} as const;
+export type DictationFailure = keyof typeof DICTATION_FAILURE_MESSAGES;
+
+export function isDictationFailure(value: unknown): value is DictationFailure {
+  return hasOwn(DICTATION_FAILURE_MESSAGES, value);
+}
+
+/** The failure's text; any value outside the table gives the text of `unknown`. */
+export function dictationFailureMessage(failure: unknown): string {
+  return isDictationFailure(failure) ? DICTATION_FAILURE_MESSAGES[failure] : DICTATION_FAILURE_MESSAGES.unknown;
+}
+
+// ---- timings and thresholds -----------------------------------------------------------------------
+
+/** After the raw transcript arrives, how long the session waits for the cleaned text before pasting the raw one. */
+export const DICTATION_FORMAT_RACE_MS = 250;
+/** Pause after which a live segment is cut. */
+export const DICTATION_SEGMENT_SILENCE_MS = 280;
+/** Hard length of a live segment, so the tail after release is about one second. */
+export const DICTATION_SEGMENT_MAX_MS = 1000;
+/** Audio kept on both sides of a cut so that no word is split. */
+export const DICTATION_SEGMENT_OVERLAP_MS = 180;
+/** No live segment shorter than this is emitted, the final tail excepted. */
+export const DICTATION_SEGMENT_MIN_MS = 400;
+/** RMS (full scale 1) below which audio counts as silence for cutting. */
+export const DICTATION_SEGMENT_SILENCE_RMS = 0.018;
+/** A take whose loudest 20 ms window stays below this RMS is pure silence; no quieter live segment is sent. */
+export const SPEECH_GATE_SILENCE_RMS = 0.002;
+/** A 20 ms window is speech when its RMS reaches this and its peak reaches `SPEECH_GATE_WINDOW_PEAK`. */
+export const SPEECH_GATE_WINDOW_RMS = 0.003;
+export const SPEECH_GATE_WINDOW_PEAK = 0.02;
+/** A take whose loudest window reaches this RMS counts as speech even without a speech window. */
+export const SPEECH_GATE_STRONG_RMS = 0.006;
+/** The page keeps the microphone open this long after a session, so consecutive holds start at once. */
+export const MIC_IDLE_KEEPALIVE_MS = 30_000;
+
+// ---- message payloads -----------------------------------------------------------------------------
+
+/** Payload of the arm, start, stop and cancel commands. */
+export interface DictationCommand {
+  sessionId: string;
+}
+
+/** One live segment, page to main. */
+export interface DictationSegmentPayload {
+  sessionId: string;
+  /** From 0, counting the segments the page actually sent in this session. */
+  index: number;
+  /** A 16 kHz mono 16-bit PCM WAV file. */
+  wav: Uint8Array;
+  durationMs: number;
+  /** True for the tail sent after release. */
+  last: boolean;
+}
+
+/** The whole take, page to main. */
+export interface DictationAudioPayload {
+  sessionId: string;
+  wav: Uint8Array;
+  durationMs: number;
+  /** Present, and then true, only when the page's speech gate decided to skip the take. */
+  silent?: true;
+}
+
+/** Recording has begun; `warm` tells whether the microphone was already open. */
+export interface DictationStartedPayload {
+  sessionId: string;
+  warm: boolean;
+}
+
+/** The page could not record. */
+export interface DictationFailedPayload {
+  sessionId: string;
+  failure: DictationFailure;
+  /** When absent the failure's text applies. */
+  message?: string;
+}
+
+// ---- joining live segment transcripts -------------------------------------------------------------
+
+/** The longest run of boundary words two neighbouring transcripts are checked for. */
+const STITCH_MAX_WORDS = 8;
+
+const wordsOf = (text: string): string[] => text.split(/\s+/).filter((word) => word !== '');
+
+/** The longest run of words (up to eight) that ends `left` and starts `right`, case aside; 0 for none. */
+function overlapWords(left: readonly string[], right: readonly string[]): number {
+  const max = Math.min(left.length, right.length, STITCH_MAX_WORDS);
+  for (let n = max; n >= 1; n--) {
+    if (left.slice(left.length - n).join(' ').toLowerCase() === right.slice(0, n).join(' ').toLowerCase()) return n;
+  }
+  return 0;
+}
+
+/**
+ * Two transcripts of overlapping audio joined with their repeated boundary words dropped once: the
+ * longest run (up to eight words) that ends the left text and starts the right one, compared
+ * without regard to case but with punctuation, is kept only from the left. Words are joined with
+ * single spaces either way, so the result holds no line breaks or doubled spaces.
+ */
+export function stitchOverlappingTranscripts(left: string, right: string): string {
+  const a = wordsOf(left);
+  const b = wordsOf(right);
+  return [...a, ...b.slice(overlapWords(a, b))].join(' ');
+}
+
+/**
+ * One text from the segment transcripts, indexed by segment index; holes (transcripts that never
+ * arrived) and blank parts are skipped, each neighbour stitched onto the text so far. The words so
+ * far are kept as a list, so a long dictation costs time in proportion to its words.
+ */
+export function joinDictationSegments(parts: ReadonlyArray<string | null | undefined>): string {
+  const kept: string[] = [];
+  // A plain loop visits holes of a sparse array too.
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
+    if (typeof part !== 'string') continue;
+    const trimmed = part.trim();
+    if (trimmed !== '') kept.push(trimmed);
+  }
+  if (kept.length === 0) return '';
+  if (kept.length === 1) return kept[0]!;
+  const words = wordsOf(kept[0]!);
+  for (let i = 1; i < kept.length; i++) {
+    const next = wordsOf(kept[i]!);
+    for (let w = overlapWords(words, next); w < next.length; w++) words.push(next[w]!);
+  }
+  return words.join(' ');
+}
+
+// ---- the dictation target -------------------------------------------------------------------------
 
 /** A rectangle that is not known: the target built from the key-down snapshot when the element had none. */
 export type UnknownRect = { [K in keyof ScreenRect]?: never };

@@ -10,7 +10,10 @@ import { findChromium } from '../../src/main/platform/headless/pageHost.js';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import type { HeadlessWindow } from '../../src/main/platform/headless/shell.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
+import { runDictation } from '../../src/main/requests/dictationHandler.js';
 import { IPC } from '../../src/shared/ipc.js';
+import { testWav } from '../stand-ins/dictationAudio.js';
+import { STAND_IN_SENTENCE, standInCleanup } from '../stand-ins/speechReplies.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { startStandInRuntime } from './standInRuntime.js';
 import type { StandInRuntime } from './standInRuntime.js';
@@ -159,5 +162,18 @@ describe.skipIf(!chromium)('Quorin on the Linux runtime, from the hotkey to the 
     await expect.poll(draftShown, { timeout: 5000 }).toBe('tap after a hold');
     expect(dictation!.events.slice(tapSince).map((e) => e.kind)).toEqual(['arm', 'disarm']);
     await closeOverlay();
+  });
+
+  it("a take sent through the runtime's dictation requests comes back from its proxy raw first, then cleaned", async () => {
+    const seen: string[] = [];
+    const out = await runDictation({ wav: testWav(1200), onAsr: (text) => void seen.push(text) });
+    expect(seen).toEqual([STAND_IN_SENTENCE]);
+    expect(out).toMatchObject({ ok: true, result: { text: standInCleanup(STAND_IN_SENTENCE), raw: STAND_IN_SENTENCE, cleanupStatus: 'ok' } });
+    const request = run.proxy.requests.filter((r) => r.path === '/v1/audio/dictate').at(-1)!;
+    expect(request.headers.authorization).toMatch(/^Bearer \S+/);
+    expect(request.body).toMatchObject({ surface: 'overlay', kind: 'dictate', formatting: true });
+    // The runtime's console lines hold neither transcript nor token.
+    const token = String(request.headers.authorization).slice('Bearer '.length);
+    for (const secret of [STAND_IN_SENTENCE, standInCleanup(STAND_IN_SENTENCE), token]) expect(lines.join('\n')).not.toContain(secret);
   });
 });

@@ -1,6 +1,7 @@
 // Quorin on the Linux runtime against its loopback stand-ins: the hosted proxy answering every
-// refine with a plausible streamed rewrite of the draft, the hosted auth service with one local
-// account, and the stand-in host playing a focused text field whose text can be set and read.
+// refine with a plausible streamed rewrite of the draft and every dictation with one known
+// sentence (raw first, then cleaned), the hosted auth service with one local account, and the
+// stand-in host playing a focused text field whose text can be set and read.
 // `npm start` (tools/start.mjs), the end-to-end suite and the road benchmark all start it here.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -16,6 +17,7 @@ import { createStandInHost } from '../stand-ins/hostStandIn.js';
 import type { StandInField, StandInHost } from '../stand-ins/hostStandIn.js';
 import { chunk, doneFrame, refusal, startProxyStandIn, stream } from '../stand-ins/proxyStandIn.js';
 import type { ProxyStandIn } from '../stand-ins/proxyStandIn.js';
+import { createSpeechReplies } from '../stand-ins/speechReplies.js';
 
 /** The application the stand-in host plays: a plain text editor with its field focused. */
 export const EDITOR_FIELD: StandInField = {
@@ -58,7 +60,10 @@ export interface StandInRuntime {
 
 export async function startStandInRuntime(options: StandInRuntimeOptions): Promise<StandInRuntime> {
   const proxy = await startProxyStandIn({ rejectRepeatedRequestIds: false });
+  const speech = createSpeechReplies();
   proxy.onRequest((request) => {
+    const spoken = speech.reply(request);
+    if (spoken) return spoken;
     if (request.method !== 'POST' || request.path !== '/v1/chat/stream') return refusal(404, { body: { error: 'not_found', message: 'Not here.' } });
     const body = (request.body ?? {}) as { user?: unknown };
     const rewrite = plausibleRewrite(draftFromRefineMessage(body.user));

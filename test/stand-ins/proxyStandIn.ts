@@ -20,19 +20,26 @@
 //                            end normally, be cut mid-body (`end: 'cut'`) or stall (`end: 'stall'`).
 //   refusal(status, options) any status with an optional `Retry-After` header and a JSON (or raw)
 //                            error body.
+//   json(body, status)       one JSON object with status 200 (or `status`): the dictation
+//                            endpoints' plain replies.
 //   dropConnection()         the connection is destroyed before any response: a network failure.
 //   hang()                   the request is accepted and never answered: a time-out before the head.
 //
+// The dictation take's stream is built from its own lines: stream([asrLine('hello there'),
+// finalLine('Hello there.')]). A `wait(ms)` step holds the body for that long on its own.
+//
 // A request whose `request_id` (JSON body) or `x-request-id` header was already seen is answered
-// 409 without taking a scripted reply, as the real proxy refuses a repeated id. Every request is
-// recorded (method, path, lower-case headers, raw body text and parsed JSON body).
+// 409 with the reason "request_conflict" without taking a scripted reply, as the real proxy
+// refuses a repeated id. Every request is recorded (method, path, lower-case headers, raw body
+// text and parsed JSON body).
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 export type BodyStep =
   | { kind: 'frame'; frame: Record<string, unknown> }
   | { kind: 'raw'; data: string | Uint8Array }
-  | { kind: 'pause'; name: string };
+  | { kind: 'pause'; name: string }
+  | { kind: 'wait'; ms: number };
 
 export interface StreamOptions {
   /** Response status; default 200. */
@@ -88,10 +95,16 @@ export const doneFrame = (): BodyStep => ({ kind: 'frame', frame: { type: 'done'
 export const frame = (value: Record<string, unknown>): BodyStep => ({ kind: 'frame', frame: value });
 export const raw = (data: string | Uint8Array): BodyStep => ({ kind: 'raw', data });
 export const pause = (name: string): BodyStep => ({ kind: 'pause', name });
+export const wait = (ms: number): BodyStep => ({ kind: 'wait', ms });
+
+// Dictation take lines: the raw transcription, then the cleaned result.
+export const asrLine = (text: string, fields: Record<string, unknown> = {}): BodyStep => ({ kind: 'frame', frame: { type: 'asr', text, raw: text, ...fields } });
+export const finalLine = (text: string, fields: Record<string, unknown> = {}): BodyStep => ({ kind: 'frame', frame: { type: 'final', text, cleanupStatus: 'ok', ...fields } });
 
 // Reply builders.
 export const stream = (steps: BodyStep[], options: StreamOptions = {}): StreamReply => ({ kind: 'stream', steps, ...options });
 export const refusal = (status: number, options: Omit<StatusReply, 'kind' | 'status'> = {}): StatusReply => ({ kind: 'status', status, ...options });
+export const json = (body: unknown, status = 200, headers?: Record<string, string>): StatusReply => ({ kind: 'status', status, body, ...(headers ? { headers } : {}) });
 export const dropConnection = (): ProxyReply => ({ kind: 'drop' });
 export const hang = (): ProxyReply => ({ kind: 'hang' });
 
@@ -105,7 +118,7 @@ export interface ProxyStandInOptions {
   rejectRepeatedRequestIds?: boolean;
 }
 
-type Segment = { bytes: Buffer } | { pause: string };
+type Segment = { bytes: Buffer } | { pause: string } | { wait: number };
 
 class Gate {
   reached = false;
@@ -244,7 +257,7 @@ export class ProxyStandIn {
     if (id !== undefined && this.options.rejectRepeatedRequestIds) {
       if (this.seenIds.has(id)) {
         record.status = 409;
-        this.sendStatus(res, { kind: 'status', status: 409, body: { error: 'duplicate_request_id', message: 'This request was already received.' } });
+        this.sendStatus(res, { kind: 'status', status: 409, body: { error: 'request_conflict', message: 'This request was already received.' } });
         return;
       }
       this.seenIds.add(id);
@@ -292,6 +305,10 @@ export class ProxyStandIn {
         await g.whenReleased();
         continue;
       }
+      if ('wait' in segment) {
+        await new Promise<void>((resolve) => setTimeout(resolve, segment.wait));
+        continue;
+      }
       await new Promise<void>((resolve) => {
         if (!res.write(segment.bytes)) res.once('drain', resolve);
         else resolve();
@@ -320,6 +337,9 @@ export class ProxyStandIn {
       if (step.kind === 'pause') {
         flush();
         runs.push({ pause: step.name });
+      } else if (step.kind === 'wait') {
+        flush();
+        runs.push({ wait: step.ms });
       } else if (step.kind === 'raw') {
         pending.push(typeof step.data === 'string' ? Buffer.from(step.data, 'utf8') : Buffer.from(step.data));
       } else {
@@ -335,7 +355,7 @@ export class ProxyStandIn {
     const out: Segment[] = [];
     let offset = 0;
     for (const run of runs) {
-      if ('pause' in run) {
+      if (!('bytes' in run)) {
         out.push(run);
         continue;
       }

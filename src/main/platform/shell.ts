@@ -259,6 +259,9 @@ export interface ShellApp {
 
   getLoginItemSettings(): LoginItemSettings;
   setLoginItemSettings(request: LoginItemRequest): void;
+
+  /** The operating system's preferred locales ("de-CH", "en-US"), most preferred first; read afresh each call. */
+  getPreferredSystemLanguages(): string[];
 }
 
 export interface ShellGlobalShortcuts {

@@ -1,5 +1,5 @@
 // Room requests/: the page channels: registry, sender guard, handlers per subsystem, stand-ins.
-// May import: auth/, platform/ (interfaces), reports/, shell/, store/, vault/.
+// May import: auth/, dictation/, platform/ (interfaces), reports/, shell/, store/, vault/.
 //
 // The main process's answers to every page request and one-way message of the channel table. One
 // registration binds each channel, through the sender guard, to the service that owns it: each

@@ -1,6 +1,7 @@
-// Telemetry room: sets up the error-reporting backend behind the shared seam (errorReporter).
-// May import src/shared and the platform's error-ingest interface; the composition hands it a loader.
+// Room telemetry/: the error-reporting backend behind the shared consent seam (errorReporter).
+// May import: platform/ (interfaces).
 //
+// The composition hands it the client's loader, so the Electron and Node clients stay in platform/.
 // Start-up only checks the address. The client is loaded and started at the first report that
 // passes the consent gate, and that report is sent once it is up, so a user who never turns
 // telemetry on makes no connection at all. Every event is checked again just before it leaves:

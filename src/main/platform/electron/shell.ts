@@ -243,6 +243,7 @@ export function createElectronShell(): ShellPlatform {
       },
       // On Windows a hidden login start is carried by the "--hidden" argument itself.
       setLoginItemSettings: (request) => electronApp.setLoginItemSettings({ openAtLogin: request.openAtLogin, args: [...request.args] }),
+      getPreferredSystemLanguages: () => [...electronApp.getPreferredSystemLanguages()],
     },
 
     shortcuts: {

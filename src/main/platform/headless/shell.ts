@@ -97,6 +97,8 @@ export interface HeadlessShellOptions {
   autoFinishLoad?: boolean;
   /** Images that exist, by path (others are empty). */
   images?: Record<string, { width: number; height: number }>;
+  /** The operating system's preferred locales; default ["en-US"]. */
+  preferredSystemLanguages?: string[];
 }
 
 export interface HeadlessShell extends ShellPlatform {
@@ -121,6 +123,8 @@ export interface HeadlessShell extends ShellPlatform {
   readonly windowAllClosedListeners: number;
   cursor: ShellPoint;
   autoFinishLoad: boolean;
+  /** What `app.getPreferredSystemLanguages()` answers; a test may replace it at any time. */
+  preferredSystemLanguages: string[];
 
   /** Fires the platform's ready moment. */
   fireReady(): Promise<void>;
@@ -465,6 +469,7 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
       loginItemRequests.push({ ...request, args: [...request.args] });
       loginItem = { ...loginItem, openAtLogin: request.openAtLogin };
     },
+    getPreferredSystemLanguages: () => [...api.preferredSystemLanguages],
   };
 
   const shortcutsApi: ShellGlobalShortcuts = {
@@ -548,6 +553,7 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
     },
     cursor: { x: 960, y: 540 },
     autoFinishLoad: options.autoFinishLoad ?? true,
+    preferredSystemLanguages: [...(options.preferredSystemLanguages ?? ['en-US'])],
 
     createWindow,
     allWindows: () => windows.filter((w) => !w.isDestroyed()),
