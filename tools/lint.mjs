@@ -2,7 +2,8 @@
 //   src/shared   pure: no Node built-ins, no Electron, no packages, nothing from the other layers
 //   src/engine   shared and Node only: never main, bridge, pages or Electron
 //   src/bridge   shared only (plus Electron in its preload, which is a platform adapter)
-//   src/pages    shared, the bridge contract and page packages; never Node, Electron, main or engine
+//   src/pages    shared, the bridge contract, page packages and the pictures of assets/; never Node,
+//                Electron, main or engine
 //   electron     imported only under src/main/platform/ (and the bridge's Electron preload)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
@@ -46,6 +47,12 @@ function layerOf(absPath) {
   return rel[0];
 }
 
+// Pages may bundle the shipped pictures of assets/ (theme previews); nothing else from outside src/.
+const assetsDir = join(root, 'assets');
+function isPagePicture(absPath) {
+  return absPath.startsWith(assetsDir + sep) && /\.(png|jpe?g|webp|svg)$/.test(absPath);
+}
+
 const problems = [];
 for (const file of walk(src)) {
   if (/\.test\.tsx?$/.test(file)) continue; // tests may reach across layers to wire real collaborators
@@ -60,6 +67,7 @@ for (const file of walk(src)) {
     const isBuiltin = builtins.has(spec) || builtins.has(spec.split('/')[0]);
     const isElectron = spec === 'electron' || spec.startsWith('electron/');
     if (isElectron && !inPlatform && !isPreload) problems.push(`${where}: only src/main/platform may import electron`);
+    if (layer === 'pages' && isRelative && isPagePicture(resolve(dirname(file), spec))) continue;
     if (isRelative && target === 'outside') problems.push(`${where}: imports from outside src/ (${spec})`);
     switch (layer) {
       case 'shared':

@@ -557,7 +557,7 @@ export function useOverlayController(deps: OverlayControllerDeps): OverlayContro
         try {
           reply = await bridge.optimize(optimizeRequest, onChunk, onReset);
         } catch (error) {
-          reply = failureFromError(ipcErrorMessage(error));
+          reply = failureFromError(error instanceof Error ? ipcErrorMessage(error) : error);
         }
         if (!current()) return;
         const outcome = normalizeOptimizeOutcome(reply);
