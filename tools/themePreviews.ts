@@ -2,8 +2,8 @@
 // hosted in Chromium through the page host the way the Linux runtime hosts a window, showing a
 // captured draft in each theme that has a picture. Writes assets/theme-previews/<theme>.png.
 //
-//   npx tsx tools/themePreviews.ts            every picture
-//   npx tsx tools/themePreviews.ts ink flow   only the named themes (for a theme under work)
+//   npm run theme-previews                   every picture
+//   npm run theme-previews -- white-hot      only the named themes (for a theme under work)
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
