@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import { heatmapCellOpacity, heatmapMaxCount } from '../../shared/heatmap.js';
 import type { HeatmapCell } from '../../shared/heatmap.js';
+import './studioKit.css';
 
 export function InsightsHeatmap({ cells }: { cells: readonly HeatmapCell[] }): ReactElement {
   const list = Array.isArray(cells) ? cells : [];
@@ -10,15 +11,15 @@ export function InsightsHeatmap({ cells }: { cells: readonly HeatmapCell[] }): R
   return (
     <div className="insights-heatmap" role="grid" aria-label="Refine activity heatmap">
       <div role="row" className="insights-heatmap__days">
-      {list.map((cell) => (
-        <span
-          key={cell.dateKey}
-          role="gridcell"
-          className="insights-heatmap__cell"
-          title={`${cell.dateKey}: ${cell.count} refines`}
-          style={{ opacity: heatmapCellOpacity(cell.count, max) }}
-        />
-      ))}
+        {list.map((cell) => (
+          <span
+            key={cell.dateKey}
+            role="gridcell"
+            className="insights-heatmap__cell"
+            title={`${cell.dateKey}: ${cell.count} refines`}
+            style={{ opacity: heatmapCellOpacity(cell.count, max) }}
+          />
+        ))}
       </div>
     </div>
   );
