@@ -2,7 +2,8 @@
 //   src/shared   pure: no Node built-ins, no Electron, no packages, nothing from the other layers
 //   src/engine   shared and Node only: never main, bridge, pages or Electron
 //   src/bridge   shared only (plus Electron in its preload, which is a platform adapter)
-//   src/pages    shared, the bridge contract and page packages; never Node, Electron, main or engine
+//   src/pages    shared, the bridge contract, page packages and the pictures of assets/; never Node,
+//                Electron, main or engine
 //   electron     imported only under src/main/platform/ (and the bridge's Electron preload)
 //   src/main     one room per subsystem; at its top only the two entries and the composition, which alone
 //                know every room (no room imports them); rooms never import each other in a circle, and
@@ -114,6 +115,12 @@ const roomGraph = new Map();
 const roomEdgeWhere = new Map();
 const moduleKey = (absPath) => relative(root, absPath).replace(/\.(js|ts|tsx|mts|mjs)$/, '').split(sep).join('/');
 
+// Pages may bundle the shipped pictures of assets/ (theme previews); nothing else from outside src/.
+const assetsDir = join(root, 'assets');
+function isPagePicture(absPath) {
+  return absPath.startsWith(assetsDir + sep) && /\.(png|jpe?g|webp|svg)$/.test(absPath);
+}
+
 const problems = [];
 const mainDir = join(src, 'main');
 for (const name of readdirSync(mainDir)) {
@@ -160,6 +167,7 @@ for (const file of walk(src)) {
     const isElectron = spec === 'electron' || spec.startsWith('electron/');
     if (isRelative) addEdge(moduleGraph, moduleKey(file), moduleKey(resolve(dirname(file), spec)));
     if (isElectron && !inPlatform && !isPreload) problems.push(`${where}: only src/main/platform may import electron`);
+    if (layer === 'pages' && isRelative && isPagePicture(resolve(dirname(file), spec))) continue;
     if (isRelative && target === 'outside') problems.push(`${where}: imports from outside src/ (${spec})`);
     switch (layer) {
       case 'shared':

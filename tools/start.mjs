@@ -73,6 +73,7 @@ async function runLinux() {
   const { startStandInRuntime } = await load('test/e2e/standInRuntime.ts');
   const { createOverlayDriver } = await load('src/main/linux/overlayDriver.ts');
   const { runTerminal, TERMINAL_HELP } = await load('src/main/linux/terminal.ts');
+  const { screenshotStudioFromTray } = await load('src/main/linux/studioWindow.ts');
 
   const runtimeDir = join(root, '.quorin-run');
   if (process.argv.includes('--fresh')) rmSync(runtimeDir, { recursive: true, force: true });
@@ -160,6 +161,10 @@ async function runLinux() {
         write(`[Quorin] Apply asked (${road})${result ? `: ${result}` : ''}\n`);
       },
       screenshot: () => shot(`overlay-${Date.now()}.png`),
+      async studio() {
+        const path = await screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot });
+        if (path) write(`[Quorin] Studio opened from the tray; screenshot: ${path}\n`);
+      },
       async quit() {
         write('[Quorin] quitting…\n');
         await standIn.stop();

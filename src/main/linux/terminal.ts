@@ -13,6 +13,7 @@ export interface TerminalActions {
   generate(): Promise<unknown>;
   apply(): Promise<unknown>;
   screenshot(): Promise<unknown>;
+  studio(): Promise<unknown>;
   quit(): Promise<unknown>;
 }
 
@@ -25,11 +26,12 @@ export const TERMINAL_HELP = [
   '  a      Apply the last result to the field',
   '  f      print the field',
   '  s      screenshot the overlay',
+  '  o      open Studio from the tray and screenshot it',
   '  q      quit',
 ].join('\n');
 
 /** The action of one command line (a pipe) or one key (a terminal); null for nothing. */
-export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' | 'apply' | 'field' | 'screenshot' | 'quit' | 'help' | null {
+export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' | 'apply' | 'field' | 'screenshot' | 'studio' | 'quit' | 'help' | null {
   const word = input.trim().split(/\s+/, 1)[0]!.toLowerCase();
   switch (word) {
     case '':
@@ -53,6 +55,9 @@ export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' |
     case 's':
     case 'screenshot':
       return 'screenshot';
+    case 'o':
+    case 'studio':
+      return 'studio';
     case 'q':
     case 'quit':
     case 'exit':
@@ -111,6 +116,8 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
         return run('field', async () => write(`[Quorin] field: ${JSON.stringify(actions.fieldText())}\n`));
       case 'screenshot':
         return run('screenshot', actions.screenshot);
+      case 'studio':
+        return run('studio', actions.studio);
       case 'quit':
         return quit();
       case 'help':

@@ -117,7 +117,7 @@ export function useOverlayGenerate(core: OverlayCore) {
         try {
           reply = await bridge.optimize(optimizeRequest, onChunk, onReset);
         } catch (error) {
-          reply = failureFromError(ipcErrorMessage(error));
+          reply = failureFromError(error instanceof Error ? ipcErrorMessage(error) : error);
         }
         if (!current()) return;
         const outcome = normalizeOptimizeOutcome(reply);

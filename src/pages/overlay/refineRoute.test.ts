@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { fnv1a } from '../../shared/cacheKey.js';
-import { ipcErrorMessage } from '../shared/ipcError.js';
 import { buildOptimizeRequest, chooseRefineRoute, rateLimitNotice, refineFingerprint } from './refineRoute.js';
 import type { AskCarry, FingerprintInput, RequestInput } from './refineRoute.js';
 
@@ -100,16 +99,5 @@ describe('the rate-limit notice', () => {
     [undefined, 'Refine limit reached — try again shortly.'],
   ])('%s retry seconds', (retry, text) => {
     expect(rateLimitNotice(retry, at)).toBe(text);
-  });
-});
-
-describe('the handler part of a rejected request', () => {
-  it.each([
-    ["Error invoking remote method 'quorin:optimize': Error: socket closed", 'socket closed'],
-    ["Error invoking remote method 'quorin:optimize': TypeError: bad input", 'bad input'],
-    ['plain failure', 'plain failure'],
-    ['', ''],
-  ])('%s', (message, expected) => {
-    expect(ipcErrorMessage(new Error(message))).toBe(expected);
   });
 });

@@ -102,7 +102,11 @@ describe('the onboarding first refine', () => {
     ['rate_limited', '', 0, 'Too many refines just now. Try again in a moment.'],
     ['unavailable', '   ', undefined, 'The refine service is unreachable right now.'],
     ['signed_out', '  Sign in first.  ', undefined, 'Sign in first.'],
-    ['quota', undefined, undefined, 'The refine could not be completed.'],
+    ['error', ' ', undefined, 'The refine could not be completed.'],
+    ['suspended', null, undefined, 'This account has been suspended.'],
+    ['quota', 'Over quota', undefined, 'Over quota'],
+    ['quota', undefined, undefined, undefined],
+    ['quota', '  ', 5, undefined],
   ])('refineFailureText of %s, %j, %s', (code, message, seconds, expected) => {
     expect(refineFailureText(code, message, seconds)).toBe(expected);
   });

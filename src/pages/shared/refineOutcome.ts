@@ -14,7 +14,7 @@ export type PageFailure = OptimizeFailure;
 export type GateKind = 'signed-out' | 'unavailable' | 'suspended';
 
 /** The onboarding first refine's text per failure code. */
-export const TRY_FAILURE_MESSAGE: Readonly<Record<OptimizeFailureCode, string>> = Object.freeze({
+export const TRY_FAILURE_TEXTS: Readonly<Record<OptimizeFailureCode, string>> = Object.freeze({
   suspended: 'This account has been suspended.',
   rate_limited: 'Too many refines just now. Try again in a moment.',
   signed_out: "You're signed out. Sign in and try again.",
@@ -89,12 +89,15 @@ export function gateKindFromCode(code: unknown): GateKind | null {
 export function toTryOutcome(reply: unknown): PageOutcome {
   if (isRecord(reply) && 'ok' in reply) return reply as unknown as PageOutcome;
   if (isRecord(reply) && 'optimizedPrompt' in reply) return { ok: true, result: reply as unknown as OptimizeResult };
-  return failure('error', TRY_FAILURE_MESSAGE.error);
+  return failure('error', TRY_FAILURE_TEXTS.error);
 }
 
-/** The onboarding's error line for a failed first refine. */
-export function refineFailureText(code: unknown, message?: string | null, retryAfterSec?: number | null): string {
+/**
+ * The onboarding's error line for a failed first refine; nothing for a code without a text of its
+ * own and a blank message.
+ */
+export function refineFailureText(code: unknown, message?: string | null, retryAfterSec?: number | null): string | undefined {
   if (code === 'rate_limited' && isPositiveNumber(retryAfterSec)) return `Too many refines just now. Try again in ${retryAfterSec}s.`;
   if (typeof message === 'string' && message.trim() !== '') return message.trim();
-  return TRY_FAILURE_MESSAGE[knownFailureCode(code)];
+  return isOptimizeFailureCode(code) ? TRY_FAILURE_TEXTS[code] : undefined;
 }

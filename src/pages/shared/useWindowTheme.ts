@@ -9,8 +9,20 @@ import type { ApplyThemeOptions, ThemeId } from './theme.js';
  * options, and returns the current theme id. A failed settings read keeps the default look.
  */
 export function useWindowTheme(options: ApplyThemeOptions = {}): ThemeId {
+  return useWindowThemeState(options).theme;
+}
+
+export interface WindowThemeState {
+  theme: ThemeId;
+  /** False until the first settings read has answered (or failed). */
+  settled: boolean;
+}
+
+/** `useWindowTheme`, also telling whether the stored settings have been read yet. */
+export function useWindowThemeState(options: ApplyThemeOptions = {}): WindowThemeState {
   const overlay = options.overlay === true;
   const [theme, setTheme] = useState<ThemeId>(normalizeTheme(undefined));
+  const [settled, setSettled] = useState(false);
   useEffect(() => {
     let mounted = true;
     const apply = (value: unknown): void => {
@@ -25,6 +37,9 @@ export function useWindowTheme(options: ApplyThemeOptions = {}): ThemeId {
       })
       .catch(() => {
         // The default look stays; nothing to tell the user.
+      })
+      .finally(() => {
+        if (mounted) setSettled(true);
       });
     const unsubscribe = bridge.onSettingsChanged((pushed) => {
       if (mounted) apply(pushed);
@@ -34,5 +49,5 @@ export function useWindowTheme(options: ApplyThemeOptions = {}): ThemeId {
       unsubscribe();
     };
   }, [overlay]);
-  return theme;
+  return { theme, settled };
 }

@@ -45,7 +45,9 @@ describe('the route switch with the desktop bridge', () => {
     window.location.hash = hash;
     render(<RouteSwitch />);
     // The overlay's panel stays invisible until its first show: find its draft by label.
-    expect(await (role === 'textbox' ? screen.findByLabelText(name) : screen.findByRole(role, { name }))).toBeTruthy();
+    // A lazy view's first load compiles its code (Studio brings the motion library): give it time.
+    const lazyLoad = { timeout: 10_000 };
+    expect(await (role === 'textbox' ? screen.findByLabelText(name, {}, lazyLoad) : screen.findByRole(role, { name }, lazyLoad))).toBeTruthy();
     expect(screen.queryByText('Notification preview')).toBeNull();
   });
 
@@ -54,7 +56,7 @@ describe('the route switch with the desktop bridge', () => {
     render(<RouteSwitch />);
     await screen.findByLabelText('Original prompt');
     act(() => setHash('#/studio'));
-    expect(await screen.findByRole('heading', { name: 'Studio' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Studio' }, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByLabelText('Original prompt')).toBeNull();
   });
 

@@ -1,0 +1,43 @@
+// Studio on the Linux runtime: the tray's "Open Studio" clicked as a person would, then the
+// window's hosted page awaited until its view has settled, and a screenshot of it.
+import { TRAY_LABELS } from '../shell/tray.js';
+import type { HostedPages, HostedWindow } from './hostedPages.js';
+
+export interface StudioFromTrayDeps {
+  platform: { tray(): { click(label: string): void } | null };
+  pages: Pick<HostedPages, 'of'>;
+  screenshot(role: 'studio', name: string): Promise<string | null>;
+  timeoutMs?: number;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Clicks "Open Studio" in the tray menu and resolves with the Studio window once its page shows its view. */
+export async function openStudioFromTray(deps: StudioFromTrayDeps): Promise<HostedWindow> {
+  const timeoutMs = deps.timeoutMs ?? 15_000;
+  const tray = deps.platform.tray();
+  if (!tray) throw new Error('No tray icon to click');
+  tray.click(TRAY_LABELS.openStudio);
+  const deadline = Date.now() + timeoutMs;
+  let studio = deps.pages.of('studio');
+  while (!studio?.page()) {
+    if (Date.now() > deadline) throw new Error(`Studio did not open within ${timeoutMs} ms`);
+    await sleep(50);
+    studio = deps.pages.of('studio');
+  }
+  const { page } = studio.page()!;
+  // Shown once the Studio element is there and nothing in it still says it is loading.
+  await page.waitForFunction(() => {
+    const app = document.querySelector('.studio-app');
+    return app !== null && !app.matches('[aria-busy="true"]') && app.querySelector('[aria-busy="true"]') === null;
+  }, undefined, { timeout: Math.max(1000, deadline - Date.now()) });
+  // Let the entrances finish before anyone looks.
+  await sleep(300);
+  return studio;
+}
+
+/** `openStudioFromTray`, then a screenshot of the Studio page; its path. */
+export async function screenshotStudioFromTray(deps: StudioFromTrayDeps, name = 'studio.png'): Promise<string | null> {
+  await openStudioFromTray(deps);
+  return deps.screenshot('studio', name);
+}

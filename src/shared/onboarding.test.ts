@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import {
+  canGoBackFromStep,
+  canSkipStep,
+  initialOnboardingStep,
+  isStepComplete,
+  nextOnboardingStep,
+  ONBOARDING_STEP_LABELS,
+  ONBOARDING_STEPS,
+  onboardingStepIndex,
+  previousOnboardingStep,
+} from './onboarding.js';
+
+describe('the onboarding steps', () => {
+  it('run in their order under their rail labels', () => {
+    expect(ONBOARDING_STEPS.map((step) => ONBOARDING_STEP_LABELS[step])).toEqual(['Account', 'Appearance', 'Hotkey', 'How it works', 'Privacy', 'First refine']);
+  });
+
+  it.each([
+    // step, index, next, previous, back, skip, complete signed out, complete signed in
+    ['signin', 0, 'theme', 'signin', false, false, false, true],
+    ['theme', 1, 'hotkey', 'signin', true, true, true, true],
+    ['hotkey', 2, 'thesis', 'theme', true, true, true, true],
+    ['thesis', 3, 'privacy', 'hotkey', true, true, true, true],
+    ['privacy', 4, 'try', 'thesis', true, true, true, true],
+    ['try', 5, 'try', 'privacy', true, true, true, true],
+    ['welcome', -1, 'signin', 'signin', true, true, true, true],
+    [undefined, -1, 'signin', 'signin', true, true, true, true],
+  ] as const)('%s', (step, index, next, previous, back, skip, completeOut, completeIn) => {
+    expect(onboardingStepIndex(step)).toBe(index);
+    expect(nextOnboardingStep(step)).toBe(next);
+    expect(previousOnboardingStep(step)).toBe(previous);
+    expect(canGoBackFromStep(step)).toBe(back);
+    expect(canSkipStep(step)).toBe(skip);
+    expect(isStepComplete(step, false)).toBe(completeOut);
+    expect(isStepComplete(step, true)).toBe(completeIn);
+  });
+
+  it('starts on the theme for a signed-in user, else on the account', () => {
+    expect([initialOnboardingStep(true), initialOnboardingStep(false)]).toEqual(['theme', 'signin']);
+  });
+});
