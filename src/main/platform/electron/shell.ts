@@ -20,7 +20,7 @@ import {
   Tray,
 } from 'electron';
 import type { BrowserWindowConstructorOptions, Display, NativeImage, WebContents } from 'electron';
-import { isTrustedPageUrl, navigationVerdict } from '../shell.js';
+import { isTrustedPageUrl, navigationVerdict, withContentPolicy } from '../shell.js';
 import type {
   PermissionHandler,
   ShellDisplay,
@@ -111,6 +111,7 @@ export function createElectronShell(): ShellPlatform {
   const byPage = new Map<number, ShellWindow>();
   let trustedPage: TrustedPage | null = null;
   let permissionHandler: PermissionHandler | null = null;
+  let contentPolicyInstalled = false;
   let nextId = 1;
 
   /** Keeps a page on our own page: other https addresses go to the browser, the rest is refused. */
@@ -301,7 +302,16 @@ export function createElectronShell(): ShellPlatform {
     createWindow,
     allWindows: () => [...byPage.values()].filter((w) => !w.isDestroyed()),
     windowForPage: (pageId) => byPage.get(pageId) ?? null,
-    setTrustedPage: (page) => void (trustedPage = page),
+    setTrustedPage(page) {
+      trustedPage = page;
+      if (contentPolicyInstalled) return;
+      contentPolicyInstalled = true;
+      // Our page's documents carry the one content policy as a header (a packaged page also carries it as a meta tag).
+      session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+        const headers = withContentPolicy({ url: details.url, resourceType: details.resourceType, headers: details.responseHeaders ?? {} }, trustedPage);
+        callback(headers ? { responseHeaders: headers } : {});
+      });
+    },
 
     createTray(icon): ShellTray {
       const tray = new Tray(nativeOf(icon));
