@@ -114,6 +114,19 @@ export function createElectronShell(): ShellPlatform {
   let contentPolicyInstalled = false;
   let nextId = 1;
 
+  /**
+   * Our page's documents carry the one content policy as a header (a packaged page also carries it
+   * as a meta tag). Installed with the first window: the session exists only once the app is ready.
+   */
+  function ensureContentPolicy(): void {
+    if (contentPolicyInstalled) return;
+    contentPolicyInstalled = true;
+    session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+      const headers = withContentPolicy({ url: details.url, resourceType: details.resourceType, headers: details.responseHeaders ?? {} }, trustedPage);
+      callback(headers ? { responseHeaders: headers } : {});
+    });
+  }
+
   /** Keeps a page on our own page: other https addresses go to the browser, the rest is refused. */
   function guardNavigation(contents: WebContents): void {
     const onNavigate = (event: { preventDefault(): void }, url: string): void => {
@@ -135,6 +148,7 @@ export function createElectronShell(): ShellPlatform {
   }
 
   function createWindow(options: ShellWindowOptions): ShellWindow {
+    ensureContentPolicy();
     const win = new BrowserWindow(browserWindowOptions(options));
     if (options.removeMenu) {
       win.setMenuBarVisibility(false);
@@ -302,16 +316,7 @@ export function createElectronShell(): ShellPlatform {
     createWindow,
     allWindows: () => [...byPage.values()].filter((w) => !w.isDestroyed()),
     windowForPage: (pageId) => byPage.get(pageId) ?? null,
-    setTrustedPage(page) {
-      trustedPage = page;
-      if (contentPolicyInstalled) return;
-      contentPolicyInstalled = true;
-      // Our page's documents carry the one content policy as a header (a packaged page also carries it as a meta tag).
-      session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
-        const headers = withContentPolicy({ url: details.url, resourceType: details.resourceType, headers: details.responseHeaders ?? {} }, trustedPage);
-        callback(headers ? { responseHeaders: headers } : {});
-      });
-    },
+    setTrustedPage: (page) => void (trustedPage = page),
 
     createTray(icon): ShellTray {
       const tray = new Tray(nativeOf(icon));
