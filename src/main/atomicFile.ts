@@ -85,7 +85,8 @@ export function atomicTempOwner(target: string, name: string): number | null {
   return match ? Number(match[1]) : null;
 }
 
-function processRunning(pid: number): boolean {
+/** Whether a process with this id runs (one of another user counts as running). */
+export function isProcessRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -139,7 +140,7 @@ export function writeFileAtomic(target: string, content: string | Uint8Array, op
   const data = typeof content === 'string' ? new TextEncoder().encode(content) : content;
   const pid = options.pid ?? process.pid;
   fs.mkdirp(dirname(target));
-  sweepStaleTemps(target, fs, pid, options.isRunning ?? processRunning);
+  sweepStaleTemps(target, fs, pid, options.isRunning ?? isProcessRunning);
   const temp = atomicTempPath(target, pid, (options.now ?? Date.now)());
   try {
     fs.writeFlushed(temp, data);

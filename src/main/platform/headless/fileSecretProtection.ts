@@ -12,7 +12,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
-import { atomicTempOwner, atomicTempPath } from '../../atomicFile.js';
+import { atomicTempOwner, atomicTempPath, isProcessRunning } from '../../atomicFile.js';
 import type { SecretProtection } from '../secretProtection.js';
 
 export const SECRET_KEY_FILE_NAME = 'quorin.secret-key';
@@ -93,15 +93,6 @@ export interface FileSecretProtection extends SecretProtection {
 
 const errorCode = (err: unknown): string | undefined => (err as NodeJS.ErrnoException | null)?.code;
 
-function processRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return errorCode(err) === 'EPERM';
-  }
-}
-
 /** Read as absent: no file, or an empty one (nothing can have been sealed with it). */
 class NoKey extends Error {
   constructor(readonly empty: boolean) {
@@ -148,7 +139,7 @@ export function createFileSecretProtection(deps: FileSecretProtectionDeps): File
     for (const name of names) {
       const owner = atomicTempOwner(keyPath, name);
       const path = join(deps.dir, name);
-      if (owner === null || (owner !== pid && (deps.isRunning ?? processRunning)(owner))) continue;
+      if (owner === null || (owner !== pid && (deps.isRunning ?? isProcessRunning)(owner))) continue;
       try {
         fs.unlink(path);
       } catch {
