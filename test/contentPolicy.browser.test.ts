@@ -7,7 +7,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createServer as createViteServer } from 'vite';
 import type { ViteDevServer } from 'vite';
@@ -79,6 +79,35 @@ describe('the content policy of the built pages', () => {
     expect(meta?.[1]?.replace(/&#39;/g, "'")).toBe(contentSecurityPolicy());
     expect(meta?.[1]).not.toContain('frame-ancestors');
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+  });
+
+  it('the built page opened from its file, as the desktop shell opens it, renders under its meta tag, which refuses an injected script', async () => {
+    const { chromium: launcher } = await import('playwright-core');
+    // The desktop shell lets its own file page load its module scripts; a plain Chromium needs this flag for it.
+    const browser = await launcher.launch({ executablePath: chromium!, headless: true, args: [...CHROMIUM_FLAGS, '--allow-file-access-from-files'] });
+    try {
+      const page = await browser.newPage();
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+      await page.addInitScript({ content: WATCH_VIOLATIONS });
+      await page.goto(`${pathToFileURL(join(temp.dir, 'index.html')).href}#/notification-preview`, { waitUntil: 'load' });
+      await page.getByText('Notification preview').waitFor({ timeout: 10_000 });
+      await page.evaluate(() => {
+        setTimeout(() => {
+          const script = document.createElement('script');
+          script.textContent = 'window.__injected = true;';
+          document.head.appendChild(script);
+        }, 0);
+      });
+      await page.waitForTimeout(100);
+      expect(await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected === true)).toBe(false);
+      const reported = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+      expect(reported).toEqual(['script-src-elem inline']);
+      expect(lines.filter((l) => /pageerror/.test(l))).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 
   it('in the overlay page eval throws, an injected inline script does not run, and a fetch to another origin is refused', async () => {
