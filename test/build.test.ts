@@ -139,5 +139,5 @@ describe('the main process build', () => {
       'on window-all-closed',
       'on before-quit',
     ]);
-  });
+  }, 90_000); // a full tsc emit; slow on a loaded machine
 });

@@ -198,3 +198,11 @@ export function callableChannels(table: BridgeOperationTable = BRIDGE_OPERATIONS
   }
   return { requests, sends };
 }
+
+/**
+ * A subscription key's callback must be a function: one stored that is not would throw at every
+ * later push and starve the subscribers after it, so the subscription call refuses it instead.
+ */
+export function requireSubscriber(key: string, callback: unknown): asserts callback is (value: unknown) => void {
+  if (typeof callback !== 'function') throw new TypeError(`${key} needs a callback function`);
+}

@@ -21,6 +21,17 @@ describe('held and live pushes', () => {
     expect(late).not.toHaveBeenCalled();
   });
 
+  it('refuses a callback that is not a function with a TypeError and stores nothing, so later pushes still reach the others', () => {
+    const mem = createMemoryBridge();
+    const bridge = mem.bridge as unknown as Record<string, (cb: unknown) => () => void>;
+    expect(() => bridge.onOverlayShow!(undefined)).toThrow(TypeError);
+    expect(() => bridge.onStudioRoute!('route')).toThrow(TypeError);
+    const good = vi.fn();
+    mem.bridge.onOverlayShow(good);
+    expect(() => mem.push(IPC.OVERLAY_SHOW, SHOW)).not.toThrow();
+    expect(good).toHaveBeenCalledWith(SHOW);
+  });
+
   it('delivers the held value and later pushes to every subscriber in subscription order, once per callback', () => {
     const mem = createMemoryBridge();
     const order: string[] = [];

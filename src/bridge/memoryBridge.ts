@@ -91,6 +91,9 @@ export function assembleBridge(operations: BridgeOperationTable, streamReset: st
       const isHeld = op.kind === 'held';
       const pick = op.pick;
       bridge[key] = (callback: (value: unknown) => void) => {
+        // Inline, as this function is placed in pages as its own source text: a callback that is not a
+        // function would throw at every later push and starve the subscribers after it.
+        if (typeof callback !== 'function') throw new TypeError(`${key} needs a callback function`);
         const set = setOf(subscribers, op.channel);
         set.add(callback);
         if (isHeld && held.has(op.channel)) {

@@ -57,6 +57,39 @@ describe('held pushes', () => {
   });
 });
 
+describe('subscriptions that are refused or throw', () => {
+  it.each([
+    ['a held push', 'onAuthChanged', IPC.AUTH_CHANGED, { status: 'signed-out', user: null }],
+    ['a push installed at load', 'onSettingsChanged', IPC.SETTINGS_CHANGED, { theme: 'flow' }],
+    ['a live push', 'onSessionMemoryUpdated', IPC.SESSION_MEMORY_UPDATED, { id: 's1' }],
+  ] as const)('%s: a callback that is not a function throws a TypeError, is not stored, and later pushes still reach the others', (_name, key, channel, payload) => {
+    const transport = createMemoryTransport();
+    const bridge = createPageBridge(transport) as unknown as Record<string, (cb: unknown) => () => void>;
+    const listeners = transport.listenerCount(channel);
+    for (const bad of [undefined, null, 'callback', { call: () => {} }]) expect(() => bridge[key]!(bad)).toThrow(TypeError);
+    expect(transport.listenerCount(channel)).toBe(listeners);
+    const good = vi.fn();
+    bridge[key]!(good);
+    expect(() => transport.push(channel, payload)).not.toThrow();
+    expect(good).toHaveBeenCalledTimes(1);
+  });
+
+  it('a callback that throws stops the rest of that push; the held value is still stored', () => {
+    const transport = createMemoryTransport();
+    const bridge = createPageBridge(transport);
+    const after = vi.fn();
+    bridge.onUpdateState(() => {
+      throw new Error('view broke');
+    });
+    bridge.onUpdateState(after);
+    expect(() => transport.push(IPC.UPDATE_STATE, { phase: 'ready' })).toThrow('view broke');
+    expect(after).not.toHaveBeenCalled();
+    const late = vi.fn();
+    bridge.onUpdateState(late);
+    expect(late).toHaveBeenCalledWith({ phase: 'ready' });
+  });
+});
+
 describe('live pushes', () => {
   it('a route pushed with no subscription reaches nobody and is not replayed; a subscription holds its own listener', () => {
     const transport = createMemoryTransport();
@@ -127,7 +160,7 @@ describe('default arguments and the report object', () => {
 });
 
 describe('the bridge over the handlers', () => {
-  it('a refine from Studio streams to Studio only, resets through onReset, and a foreign frame is refused', async () => {
+  it('a refine from onboarding streams to onboarding only, resets through onReset, and a foreign frame is refused', async () => {
     const rig = await createHandlerRig({
       deps: {
         refine: {
@@ -140,10 +173,10 @@ describe('the bridge over the handlers', () => {
         },
       },
     });
-    const studio = createPageBridge(connectWindow(rig.registry, rig.window('studio')));
+    const onboarding = createPageBridge(connectWindow(rig.registry, rig.window('onboarding')));
     const text: string[] = [];
     let resets = 0;
-    const outcome = await studio.optimize({ prompt: 'p', model: 'm', level: 1 }, (c) => text.push(c), () => (resets += 1));
+    const outcome = await onboarding.optimize({ prompt: 'p', model: 'm', level: 1 }, (c) => text.push(c), () => (resets += 1));
     expect(outcome).toMatchObject({ ok: true });
     expect(text).toEqual(['draft one', 'final']);
     expect(resets).toBe(1);

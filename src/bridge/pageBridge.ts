@@ -6,6 +6,7 @@
 import { OPTIMIZE_STREAM_RESET } from '../shared/ipc.js';
 import { BRIDGE_API_OPERATIONS, LOAD_INSTALLED_LIVE_CHANNELS, REPORT_OPERATIONS } from './bridgeApi.js';
 import type { QuorinBridgeApi } from './bridgeApi.js';
+import { requireSubscriber } from './contract.js';
 import type { BridgeOperation } from './contract.js';
 
 export type PushListener = (payload: unknown) => void;
@@ -81,6 +82,7 @@ function buildOperations(table: Table, transport: PageTransport, slots: Map<stri
         const slot = slots.get(op.channel);
         if (slot) {
           out[key] = (callback: (value: unknown) => void) => {
+            requireSubscriber(key, callback);
             slot.subscribers.add(callback);
             if (slot.held && slot.hasValue) callback(picked(slot.value, slot.pick));
             return () => {
@@ -90,6 +92,7 @@ function buildOperations(table: Table, transport: PageTransport, slots: Map<stri
         } else {
           const { channel, windowEvent, pick } = op;
           out[key] = (callback: (value: unknown) => void) => {
+            requireSubscriber(key, callback);
             const listener: PushListener = (payload) => {
               if (windowEvent) transport.dispatchWindowEvent?.(windowEvent, payload);
               callback(picked(payload, pick));

@@ -126,7 +126,9 @@ describe('start-up of the composed shell', () => {
 
     // Stand-in owners would answer "not available in this build": these are the services' own answers.
     expect(await request(registry, state.onboarding, IPC.AUTH_GET)).toMatchObject({ status: 'signed-out' });
-    expect(await request(registry, state.onboarding, IPC.PRIVACY_EXPORT_LOCAL)).toEqual({ ok: false, message: EXPORT_MESSAGES.localSignedOut });
+    composed.shell.windows.ensureStudio();
+    await platform.settle();
+    expect(await request(registry, state.studio, IPC.PRIVACY_EXPORT_LOCAL)).toEqual({ ok: false, message: EXPORT_MESSAGES.localSignedOut });
     const refused = (await request(registry, state.overlay, IPC.OPTIMIZE, { prompt: DRAFT, model: 'claude-opus-5', level: 1 })) as OptimizeOutcome;
     expect(refused).toMatchObject({ ok: false, code: 'signed_out' });
     expect(await request(registry, state.overlay, IPC.ASK_QUESTIONS, { prompt: DRAFT, model: 'claude-opus-5', level: 2 })).toMatchObject({ ok: false, code: 'signed_out' });

@@ -6,11 +6,12 @@
 //
 // The file is rewritten whole through the atomic write helper (temporary file, then rename), so a
 // crash in the middle of a write leaves the previous record rather than a torn one.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import type { AuthUser } from '../../shared/auth.js';
 import { writeFileAtomic } from '../support/atomicFile.js';
 import { defaultUserDataDir } from '../support/logs.js';
+import { keepDamagedAside } from '../support/damagedFile.js';
 import type { SecretProtection } from '../platform/secretProtection.js';
 
 export const AUTH_FILE_NAME = 'quorin.auth.json';
@@ -36,6 +37,7 @@ export interface AuthStoreFs {
   mkdirp(dir: string): void;
   /** Removes a file; a missing file is no failure. */
   remove(path: string): void;
+  rename(from: string, to: string): void;
 }
 
 export const nodeAuthStoreFs: AuthStoreFs = {
@@ -46,6 +48,7 @@ export const nodeAuthStoreFs: AuthStoreFs = {
     mkdirSync(dir, { recursive: true });
   },
   remove: (path) => rmSync(path, { force: true }),
+  rename: (from, to) => renameSync(from, to),
 };
 
 export interface AuthStoreDeps {
@@ -54,6 +57,8 @@ export interface AuthStoreDeps {
   filePath: string;
   dirPath: string;
   onError?: (message: string, err?: unknown) => void;
+  /** The clock of the damaged file's aside name. */
+  now?: () => number;
 }
 
 export interface AuthStore {
@@ -92,6 +97,8 @@ export function createAuthStore(deps: AuthStoreDeps): AuthStore {
   const onError = deps.onError ?? (() => {});
   let record: AuthSessionFile | undefined;
   let memoryToken: string | null = null;
+  /** The file on disk could not be read; it is kept aside before the first write replaces it. */
+  let damaged = false;
 
   const report = (message: string, err?: unknown): void => {
     try {
@@ -114,6 +121,7 @@ export function createAuthStore(deps: AuthStoreDeps): AuthStore {
     } catch (err) {
       report('auth store unreadable; starting signed out', err);
       next = freshRecord();
+      damaged = true;
     }
     record = next;
     return record;
@@ -123,6 +131,11 @@ export function createAuthStore(deps: AuthStoreDeps): AuthStore {
     const current = load();
     try {
       if (!fs.exists(deps.dirPath)) fs.mkdirp(deps.dirPath);
+      if (damaged) {
+        const aside = keepDamagedAside(deps.filePath, fs, (deps.now ?? Date.now)());
+        damaged = false;
+        if (aside) report(`damaged auth session file kept aside as ${basename(aside)}`);
+      }
       fs.writeText(deps.filePath, JSON.stringify(current, null, 2));
     } catch (err) {
       report('could not write auth store', err);
@@ -202,6 +215,7 @@ export function createAuthStore(deps: AuthStoreDeps): AuthStore {
     destroy() {
       memoryToken = null;
       record = freshRecord();
+      damaged = false;
       try {
         fs.remove(deps.filePath);
       } catch (err) {

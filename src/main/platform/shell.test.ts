@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isTrustedPageUrl, navigationVerdict } from './shell.js';
+import { contentSecurityPolicy } from '../../shared/contentPolicy.js';
+import { isTrustedPageUrl, navigationVerdict, withContentPolicy } from './shell.js';
 import type { TrustedPage } from './shell.js';
 
 const FILE_PAGE: TrustedPage = { kind: 'file', path: 'C:\\Program Files\\Quorin\\resources\\app.asar\\dist\\pages\\index.html' };
@@ -33,5 +34,35 @@ describe('navigation and new windows', () => {
     ['mailto:support@quorin.example', false, 'deny'],
   ] as const)('%s (in place %s): %s', (target, inPlace, verdict) => {
     expect(navigationVerdict(target, DEV_PAGE, inPlace)).toBe(verdict);
+  });
+});
+
+describe('the content policy header on our page documents', () => {
+  const UNIX_PAGE: TrustedPage = { kind: 'file', path: '/opt/quorin/app/dist/pages/index.html' };
+  const policyOf = (headers: Record<string, string | string[]> | null) => (headers ? headers['Content-Security-Policy'] : null);
+
+  it.each([
+    ['the packaged page', 'file:///opt/quorin/app/dist/pages/index.html#/studio', 'mainFrame', UNIX_PAGE, [contentSecurityPolicy({ header: true })]],
+    ['the development page', 'http://localhost:5173/#/overlay', 'mainFrame', DEV_PAGE, [contentSecurityPolicy({ header: true, devServerUrl: 'http://localhost:5173' })]],
+    ['a script of the development server', 'http://localhost:5173/@vite/client', 'script', DEV_PAGE, null],
+    ['another site', 'https://evil.example/', 'mainFrame', DEV_PAGE, null],
+    ['another local file', 'file:///tmp/other.html', 'mainFrame', UNIX_PAGE, null],
+    ['before the page is known', 'file:///opt/quorin/app/dist/pages/index.html', 'mainFrame', null, null],
+  ] as const)('%s', (_name, url, resourceType, page, expected) => {
+    expect(policyOf(withContentPolicy({ url, resourceType, headers: { 'content-security-policy': ["default-src *"], 'content-type': ['text/html'] } }, page))).toEqual(expected);
+  });
+
+  it('replaces a policy the response carried and keeps its other headers', () => {
+    const headers = withContentPolicy({ url: 'http://localhost:5173/', resourceType: 'mainFrame', headers: { 'content-security-policy': ['default-src *'], 'content-type': ['text/html'] } }, DEV_PAGE);
+    expect(Object.keys(headers!).sort()).toEqual(['Content-Security-Policy', 'content-type']);
+  });
+
+  it.each([
+    [{}, "script-src 'self'; connect-src 'self'; img-src 'self' data: blob:; media-src 'self' data:; object-src 'none'; base-uri 'none'"],
+    [{ header: true }, "script-src 'self'; connect-src 'self'; img-src 'self' data: blob:; media-src 'self' data:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'"],
+    [{ devServerUrl: 'https://dev.local:8443' }, "script-src 'self' 'unsafe-inline'; connect-src 'self' wss://dev.local:8443; img-src 'self' data: blob:; media-src 'self' data:; object-src 'none'; base-uri 'none'"],
+    [{ devServerUrl: 'file:///x' }, "script-src 'self'; connect-src 'self'; img-src 'self' data: blob:; media-src 'self' data:; object-src 'none'; base-uri 'none'"],
+  ])('policy for %j', (options, expected) => {
+    expect(contentSecurityPolicy(options)).toBe(expected);
   });
 });

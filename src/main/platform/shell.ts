@@ -1,5 +1,5 @@
 // Room platform/: one interface per platform service, with electron/ and headless/ implementations.
-// May import: no other room.
+// May import: support/ (the headless key file's atomic temp names).
 //
 // The desktop shell platform as the main process uses it: the application's lifecycle, the one
 // instance per user, the URL scheme and login item, the tray, windows that show pages, displays,
@@ -10,6 +10,7 @@
 //
 // The page-trust rules below (which addresses are our own page, where a navigation may go) are
 // plain functions so the adapter and its tests apply exactly the same rule.
+import { CONTENT_POLICY_HEADER, contentSecurityPolicy } from '../../shared/contentPolicy.js';
 
 /** Which application window a platform window serves; the adapter keys its page policy on it. */
 export type WindowRole = 'overlay' | 'onboarding' | 'studio' | 'reminder' | 'dictation';
@@ -364,6 +365,23 @@ export function isTrustedPageUrl(address: string, page: TrustedPage | null): boo
     return origin !== null && url.origin === origin.origin && url.protocol !== 'file:';
   }
   return url.protocol === 'file:' && url.host === '' && fileAddressPath(url) === normalizeFilePath(page.path);
+}
+
+/**
+ * The response headers of a page document with the content policy set, or null to leave a
+ * response as it is: only documents of our own page get it (in a development run, the policy that
+ * lets the development server's client work). A policy the response already carries is replaced.
+ */
+export function withContentPolicy(
+  response: { url: string; resourceType: string; headers: Readonly<Record<string, string | string[]>> },
+  page: TrustedPage | null,
+): Record<string, string | string[]> | null {
+  if (response.resourceType !== 'mainFrame' && response.resourceType !== 'subFrame') return null;
+  if (!page || !isTrustedPageUrl(response.url, page)) return null;
+  const headers: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(response.headers)) if (name.toLowerCase() !== CONTENT_POLICY_HEADER.toLowerCase()) headers[name] = value;
+  headers[CONTENT_POLICY_HEADER] = [contentSecurityPolicy({ header: true, devServerUrl: page.kind === 'dev' ? page.origin : null })];
+  return headers;
 }
 
 /** What becomes of a navigation or a new window a page asks for. */

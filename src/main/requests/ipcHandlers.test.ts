@@ -84,17 +84,15 @@ describe('optimize request', () => {
         },
       },
     });
-    const outcome = await rig.invoke('studio', IPC.OPTIMIZE, { prompt: 'hi', model: 'claude-opus-5', level: 2 });
+    const outcome = await rig.invoke('onboarding', IPC.OPTIMIZE, { prompt: 'hi', model: 'claude-opus-5', level: 2 });
     expect(outcome).toEqual(ok('Hello'));
-    expect(rig.window('studio').sentOn(IPC.OPTIMIZE_STREAM)).toEqual(['Hel', OPTIMIZE_STREAM_RESET, 'Hello']);
+    expect(rig.window('onboarding').sentOn(IPC.OPTIMIZE_STREAM)).toEqual(['Hel', OPTIMIZE_STREAM_RESET, 'Hello']);
     expect(rig.window('overlay').sentOn(IPC.OPTIMIZE_STREAM)).toEqual([]);
   });
 
   it.each([
     ['overlay', 'overlay'],
-    ['studio', 'studio'],
     ['onboarding', 'onboarding'],
-    ['reminder', 'dev'],
   ] as const)('a request from the %s window records the surface %s', async (role, surface) => {
     const surfaces: string[] = [];
     const rig = await createHandlerRig({ deps: { refine: { runOptimize: async (_r, _t, s) => (surfaces.push(s), ok('x')) } } });
@@ -121,7 +119,7 @@ describe('optimize request', () => {
       },
     });
     const first = rig.invoke('overlay', IPC.OPTIMIZE, { prompt: 'a', model: 'm', level: 1 });
-    const second = rig.invoke('studio', IPC.OPTIMIZE, { prompt: 'b', model: 'm', level: 1 });
+    const second = rig.invoke('onboarding', IPC.OPTIMIZE, { prompt: 'b', model: 'm', level: 1 });
     await rig.shell.settle();
     expect(rig.handle.refinesInFlight()).toBe(2);
     releases[0]!();
@@ -146,14 +144,14 @@ describe('optimize request', () => {
     const rig = await createHandlerRig({
       deps: { refine: { runOptimize: (_r, t) => new Promise((resolve) => ((onText = t), (finish = () => resolve(ok('x'))))) } },
     });
-    const studio = rig.window('studio');
-    const reply = rig.invoke('studio', IPC.OPTIMIZE, { prompt: 'a', model: 'm', level: 1 });
+    const onboarding = rig.window('onboarding');
+    const reply = rig.invoke('onboarding', IPC.OPTIMIZE, { prompt: 'a', model: 'm', level: 1 });
     await rig.shell.settle();
-    studio.destroy();
+    onboarding.destroy();
     expect(() => onText!('late')).not.toThrow();
     finish();
     await reply;
-    expect(studio.sentOn(IPC.OPTIMIZE_STREAM)).toEqual([]);
+    expect(onboarding.sentOn(IPC.OPTIMIZE_STREAM)).toEqual([]);
   });
 });
 
@@ -329,7 +327,7 @@ describe('store forwards', () => {
   it('create and ensure-active pass an absent project id as null; deletes answer true; ids must be text', async () => {
     const rig = await createHandlerRig();
     await rig.invoke('studio', IPC.SESSION_CREATE);
-    await rig.invoke('studio', IPC.SESSION_ENSURE_ACTIVE, undefined);
+    await rig.invoke('overlay', IPC.SESSION_ENSURE_ACTIVE, undefined);
     expect(rig.callsOf('createSession')).toEqual([[null]]);
     expect(rig.callsOf('ensureActiveSession')).toEqual([[null]]);
     expect(await rig.invoke('studio', IPC.SESSION_DELETE, 's1')).toBe(true);
@@ -346,8 +344,8 @@ describe('store forwards', () => {
 
   it('project delete and repository unlink reconcile the folder watchers after the store change', async () => {
     const rig = await createHandlerRig();
-    await rig.invoke('studio', IPC.PROJECT_DELETE, 'p1');
-    await rig.invoke('studio', IPC.PROJECT_REPO_UNLINK, 'p1');
+    await rig.invoke('overlay', IPC.PROJECT_DELETE, 'p1');
+    await rig.invoke('overlay', IPC.PROJECT_REPO_UNLINK, 'p1');
     const names = rig.calls.map((c) => c.name).filter((n) => ['deleteProject', 'unlinkProjectRepo', 'reconcileRepoWatchers'].includes(n));
     expect(names).toEqual(['deleteProject', 'reconcileRepoWatchers', 'unlinkProjectRepo', 'reconcileRepoWatchers']);
   });
@@ -368,18 +366,17 @@ describe('store forwards', () => {
   it('a chosen folder is linked, watched at once, and the first sync answered', async () => {
     const rig = await createHandlerRig();
     rig.shell.dialogScript.open.push({ canceled: false, filePaths: ['/work/repo'] });
-    expect(await rig.invoke('studio', IPC.PROJECT_REPO_LINK, 'p1')).toEqual({ id: 'p1', repo: { status: 'synced' } });
+    expect(await rig.invoke('overlay', IPC.PROJECT_REPO_LINK, 'p1')).toEqual({ id: 'p1', repo: { status: 'synced' } });
     expect(rig.callsOf('linkProjectRepo')).toEqual([['p1', '/work/repo']]);
     expect(rig.callsOf('reconcileRepoWatchers')).toHaveLength(1);
   });
 
-  it('history export: cancelled answers {ok: false}; a chosen path is written', async () => {
+  it('history export, which no page calls, opens no dialog and writes nothing for any window', async () => {
     const rig = await createHandlerRig();
-    expect(await rig.invoke('studio', IPC.HISTORY_EXPORT)).toEqual({ ok: false });
     rig.shell.dialogScript.save.push({ canceled: false, filePath: '/tmp/h.jsonl' });
-    expect(await rig.invoke('studio', IPC.HISTORY_EXPORT)).toEqual({ ok: true, path: '/tmp/h.jsonl' });
-    expect(rig.callsOf('exportRunHistoryFile')).toEqual([['/tmp/h.jsonl']]);
-    expect(rig.shell.dialogCalls[0]?.options).toMatchObject({ title: 'Export history', defaultPath: 'quorin-history.jsonl', filters: [{ name: 'JSON Lines', extensions: ['jsonl'] }] });
+    for (const role of ['overlay', 'studio', 'onboarding'] as const) await expect(rig.invoke(role, IPC.HISTORY_EXPORT)).rejects.toThrow(SENDER_REFUSED_MESSAGE);
+    expect(rig.shell.dialogCalls).toEqual([]);
+    expect(rig.callsOf('exportRunHistoryFile')).toEqual([]);
   });
 
   it('session memory and repository changes are pushed to the overlay and Studio', async () => {
@@ -393,20 +390,24 @@ describe('store forwards', () => {
 });
 
 describe('clipboard and capture', () => {
-  it('text write answers false for what is not text; image read answers null for none', async () => {
+  it('text write answers false for what is not text', async () => {
     const rig = await createHandlerRig();
     expect(await rig.invoke('studio', IPC.CLIPBOARD_WRITE_TEXT, 5)).toBe(false);
     expect(await rig.invoke('studio', IPC.CLIPBOARD_WRITE_TEXT, 'hello')).toBe(true);
     expect(await rig.shell.clipboard.readText()).toBe('hello');
-    expect(await rig.invoke('studio', IPC.CLIPBOARD_READ_IMAGE)).toBeNull();
   });
 
-  it('a page-triggered capture re-reads the foreground, captures and keeps the result for Apply', async () => {
+  it('a page can neither trigger a capture nor read the clipboard image, from any window', async () => {
+    let captures = 0;
     const rig = await createHandlerRig({
-      deps: { capture: { rememberForeground: () => void 0, captureSelection: async () => ({ text: 'draft', mode: 'field' }) } },
+      deps: { capture: { rememberForeground: () => void 0, captureSelection: async () => ((captures += 1), { text: 'draft', mode: 'field' }) } },
     });
-    expect(await rig.invoke('overlay', IPC.CAPTURE_TRIGGER)).toEqual({ text: 'draft', mode: 'field' });
-    expect(rig.state.pendingCapture).toEqual({ text: 'draft', mode: 'field' });
+    for (const role of ['overlay', 'studio', 'onboarding', 'reminder', 'dictation'] as const) {
+      await expect(rig.invoke(role, IPC.CAPTURE_TRIGGER)).rejects.toThrow(SENDER_REFUSED_MESSAGE);
+      await expect(rig.invoke(role, IPC.CLIPBOARD_READ_IMAGE)).rejects.toThrow(SENDER_REFUSED_MESSAGE);
+    }
+    expect(captures).toBe(0);
+    expect(rig.state.pendingCapture).toBeNull();
   });
 
   it('Apply passes the text and a well-formed snapshot; a malformed snapshot counts as none sent', async () => {
@@ -440,7 +441,7 @@ describe('account channels', () => {
     listener!(state);
     expect(rig.callsOf('bindAccountVault')).toEqual([['u1']]);
     for (const role of ['overlay', 'studio', 'onboarding'] as const) expect(rig.window(role).sentOn(IPC.AUTH_CHANGED)).toEqual([state]);
-    await expect(rig.invoke('studio', IPC.AUTH_SIGN_IN_PASSWORD, 'a@b.c')).resolves.toMatchObject({ ok: false });
+    await expect(rig.invoke('onboarding', IPC.AUTH_SIGN_IN_PASSWORD, 'a@b.c')).resolves.toMatchObject({ ok: false });
   });
 
   it('the account subsystem registers through the same sender check', async () => {

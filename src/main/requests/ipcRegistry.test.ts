@@ -13,9 +13,10 @@ describe('which windows may use a channel', () => {
     [IPC.DICTATE_READY, ['dictation']],
     [IPC.HOTKEY_NUDGE_OPEN, ['reminder']],
     ['quorin:reports:submit', ['studio']],
-    ['quorin:reports:open', ['studio', 'overlay']],
-    [IPC.CLIPBOARD_WRITE_TEXT, null],
-    [IPC.SETTINGS_GET, null],
+    ['quorin:reports:open', ['overlay', 'studio']],
+    [IPC.CLIPBOARD_WRITE_TEXT, ['overlay', 'studio']],
+    [IPC.CAPTURE_TRIGGER, []],
+    [IPC.SETTINGS_GET, ['overlay', 'studio', 'onboarding', 'reminder', 'dictation']],
   ])('%s: %j', (channel, roles) => {
     expect(allowedSenderRoles(channel)).toEqual(roles);
   });

@@ -2,7 +2,7 @@
 // the registry interface the Electron adapter serves (platform/ipc), a headless registry that tests and
 // the Linux runtime drive with a sender record, and the sender guard. The guard is the one place
 // that decides whether a page may use a channel at all: every handler is registered through it.
-import { IPC } from '../../shared/ipc.js';
+import { channelCallers } from './channelAccess.js';
 import { isTrustedPageUrl } from '../platform/shell.js';
 import type { IpcMessageListener, IpcRegistry, IpcRequestListener, IpcSender } from '../platform/ipc.js';
 import type { ShellWindow, TrustedPage, WindowRole } from '../platform/shell.js';
@@ -75,43 +75,9 @@ export function createHeadlessIpcRegistry(): HeadlessIpcRegistry {
 /** The text a refused request rejects with. */
 export const SENDER_REFUSED_MESSAGE = 'Request refused: it did not come from a Quorin window.';
 
-/** Prefix of the bug-report channels; their table belongs to the report service. */
-export const REPORT_CHANNEL_PREFIX = 'quorin:reports:';
-
-/** Report requests the overlay may make besides Studio. */
-const OVERLAY_REPORT_NAMES: ReadonlySet<string> = new Set(['open', 'availability', 'set-preferences', 'activity', 'acknowledge']);
-
-/** Channels that act on other applications: typing into them, the clipboard they paste from, where the overlay sits over them. */
-const OVERLAY_ONLY: ReadonlySet<string> = new Set([
-  IPC.CAPTURE_INJECT,
-  IPC.CAPTURE_COPY,
-  IPC.OVERLAY_DRAG_START,
-  IPC.OVERLAY_DRAG_MOVE,
-  IPC.OVERLAY_DRAG_END,
-  IPC.OVERLAY_PLACEMENT_SET,
-  IPC.OVERLAY_PREPARED,
-]);
-
-const DICTATION_ONLY: ReadonlySet<string> = new Set([
-  IPC.DICTATE_AUDIO,
-  IPC.DICTATE_SEGMENT,
-  IPC.DICTATE_READY,
-  IPC.DICTATE_STARTED,
-  IPC.DICTATE_PAINTED,
-  IPC.DICTATE_FAILED,
-]);
-
-const REMINDER_ONLY: ReadonlySet<string> = new Set([IPC.HOTKEY_NUDGE_OPEN, IPC.HOTKEY_NUDGE_DISMISS]);
-
-/** The window roles that may use a channel; null means any of our windows. */
-export function allowedSenderRoles(channel: string): readonly WindowRole[] | null {
-  if (OVERLAY_ONLY.has(channel)) return ['overlay'];
-  if (DICTATION_ONLY.has(channel)) return ['dictation'];
-  if (REMINDER_ONLY.has(channel)) return ['reminder'];
-  if (channel.startsWith(REPORT_CHANNEL_PREFIX)) {
-    return OVERLAY_REPORT_NAMES.has(channel.slice(REPORT_CHANNEL_PREFIX.length)) ? ['studio', 'overlay'] : ['studio'];
-  }
-  return null;
+/** The window roles that may use a channel (the channel access table; none for an unknown channel). */
+export function allowedSenderRoles(channel: string): readonly WindowRole[] {
+  return channelCallers(channel);
 }
 
 export interface SenderGuardDeps {
@@ -133,8 +99,7 @@ export function resolveSender(channel: string, sender: IpcSender | null | undefi
   const window = deps.windowForPage(sender.pageId);
   if (!window || window.isDestroyed()) return { refused: 'not one of our windows' };
   if (typeof sender.url !== 'string' || !isTrustedPageUrl(sender.url, deps.trustedPage())) return { refused: 'not our page' };
-  const roles = allowedSenderRoles(channel);
-  if (roles && !roles.includes(window.role)) return { refused: `not allowed from the ${window.role} window` };
+  if (!allowedSenderRoles(channel).includes(window.role)) return { refused: `not allowed from the ${window.role} window` };
   return { window };
 }
 

@@ -103,4 +103,78 @@ describe('writeFileAtomic', () => {
     expect(readFileSync(join(dir, temps[0]!), 'utf8')).toBe('next');
     expect(existsSync(target)).toBe(true);
   });
+
+  it('a later process sweeps the temporary file such a crash left, at its first write of that target', () => {
+    expect(runStoreChild(['crash-write', target, 'next']).status).toBe(9);
+    expect(tempsIn()).toHaveLength(1);
+    writeFileAtomic(target, 'again');
+    expect(readFileSync(target, 'utf8')).toBe('again');
+    expect(tempsIn()).toEqual([]);
+  });
+});
+
+describe('writers killed at every step', () => {
+  it.each([
+    ['half the temporary file written', 'write', 'previous'],
+    ['flushed, not yet renamed', 'rename', 'previous'],
+    ['renamed, the folder not yet flushed', 'sync-dir', 'next'],
+  ])('%s: the target is whole, and the next process leaves no temporary file behind', (_name, step, kept) => {
+    for (let i = 0; i < 3; i++) {
+      const r = runStoreChild(['kill-write', step, target, step === 'sync-dir' ? 'next' : `next-${i}`]);
+      expect(r.signal).toBe('SIGKILL');
+      expect(readFileSync(target, 'utf8')).toBe(kept);
+    }
+    // Each writer swept the one killed before it, so only the last one's temporary file is left.
+    expect(tempsIn()).toHaveLength(step === 'sync-dir' ? 0 : 1);
+    writeFileAtomic(target, 'after');
+    expect(readFileSync(target, 'utf8')).toBe('after');
+    expect(tempsIn()).toEqual([]);
+  });
+});
+
+describe('stale temporary files', () => {
+  const temp = (pid: number, ms = 1) => join(dir, `store.json.${pid}.${ms}.tmp`);
+
+  it('removes only the leftovers of its own target whose writer is gone, once per target in a process', () => {
+    const left = [temp(111), temp(222, 5), temp(process.pid, 9)];
+    const running = temp(333);
+    const others = [join(dir, 'other.json.111.1.tmp'), join(dir, 'store.json.bak'), join(dir, 'store.json.x.1.tmp')];
+    for (const path of [...left, running, ...others]) writeFileSync(path, 'stale');
+    const listed: string[] = [];
+    const fs: AtomicFileSystem = { ...nodeAtomicFileSystem, list: (d) => (listed.push(d), nodeAtomicFileSystem.list!(d)) };
+    writeFileAtomic(target, 'next', { fs, isRunning: (pid) => pid === 333 });
+    expect(left.filter(existsSync)).toEqual([]);
+    expect([running, ...others].every(existsSync)).toBe(true);
+    writeFileSync(temp(444), 'stale');
+    writeFileAtomic(target, 'again', { fs, isRunning: () => false });
+    expect(listed).toEqual([dir]);
+    expect(existsSync(temp(444))).toBe(true);
+  });
+
+  it('a folder that cannot be listed does not fail the write', () => {
+    const fs: AtomicFileSystem = { ...nodeAtomicFileSystem, list: () => { throw failure('EACCES'); } };
+    writeFileAtomic(target, 'next', { fs });
+    expect(readFileSync(target, 'utf8')).toBe('next');
+  });
+});
+
+describe('folder flush after the rename', () => {
+  it('flushes the target folder after the rename, and a failed flush does not fail the write', () => {
+    const steps: string[] = [];
+    const fs: AtomicFileSystem = {
+      ...nodeAtomicFileSystem,
+      rename: (a, b) => (steps.push('rename'), nodeAtomicFileSystem.rename(a, b)),
+      syncDir: (d) => {
+        steps.push(`sync ${d}`);
+        throw failure('EINVAL');
+      },
+    };
+    writeFileAtomic(target, 'next', { fs });
+    expect(steps).toEqual(['rename', `sync ${dir}`]);
+    expect(readFileSync(target, 'utf8')).toBe('next');
+  });
+
+  it('flushes folders on POSIX only', () => {
+    expect(typeof nodeAtomicFileSystem.syncDir).toBe(process.platform === 'win32' ? 'undefined' : 'function');
+  });
 });

@@ -1,8 +1,10 @@
 // The one helper that writes every whole stored file: the content goes to a temporary file beside
 // the target, is flushed to disk, and only then is renamed over the target, so a crash or a failed
-// write at any point leaves either the previous file or the new one, never a torn mix.
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { dirname, basename, join } from 'node:path';
+// write at any point leaves either the previous file or the new one, never a torn mix. A writer
+// killed mid-way leaves its temporary file behind; the next process removes those of a target at
+// its first write of it.
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { dirname, basename, join, resolve } from 'node:path';
 
 export interface AtomicFileSystem {
   /** Creates the folder and its parents; no complaint when it exists. */
@@ -11,6 +13,10 @@ export interface AtomicFileSystem {
   writeFlushed(path: string, data: Uint8Array): void;
   rename(from: string, to: string): void;
   unlink(path: string): void;
+  /** The names in a folder; absent where a file system cannot list. */
+  list?(dir: string): string[];
+  /** Flushes a folder's entries (the rename) to disk; absent where a folder cannot be opened for it. */
+  syncDir?(dir: string): void;
 }
 
 export const nodeAtomicFileSystem: AtomicFileSystem = {
@@ -29,6 +35,20 @@ export const nodeAtomicFileSystem: AtomicFileSystem = {
   },
   rename: (from, to) => renameSync(from, to),
   unlink: (path) => unlinkSync(path),
+  list: (dir) => readdirSync(dir),
+  // Windows cannot open a folder to flush it; there the rename is as durable as the platform makes it.
+  ...(process.platform === 'win32'
+    ? {}
+    : {
+        syncDir: (dir: string) => {
+          const fd = openSync(dir, 'r');
+          try {
+            fsyncSync(fd);
+          } finally {
+            closeSync(fd);
+          }
+        },
+      }),
 };
 
 /**
@@ -44,6 +64,8 @@ export interface AtomicWriteOptions {
   now?: () => number;
   /** Blocks for the given milliseconds; the stores are synchronous, so the retry pause is too. */
   sleep?: (ms: number) => void;
+  /** Whether a process with this id is running; a temporary file of a running writer is left alone. */
+  isRunning?: (pid: number) => boolean;
 }
 
 function sleepSync(ms: number): void {
@@ -53,6 +75,54 @@ function sleepSync(ms: number): void {
 /** The temporary name beside a target: its name, ".", the process id, ".", the time in ms, ".tmp". */
 export function atomicTempPath(target: string, pid: number, nowMs: number): string {
   return join(dirname(target), `${basename(target)}.${pid}.${nowMs}.tmp`);
+}
+
+/** The process id in a temporary name of this target, or null when the name is no temporary of it. */
+export function atomicTempOwner(target: string, name: string): number | null {
+  const prefix = `${basename(target)}.`;
+  if (!name.startsWith(prefix)) return null;
+  const match = /^(\d+)\.\d+\.tmp$/.exec(name.slice(prefix.length));
+  return match ? Number(match[1]) : null;
+}
+
+/** Whether a process with this id runs (one of another user counts as running). */
+export function isProcessRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return errorCode(err) === 'EPERM';
+  }
+}
+
+/** Targets this process has written once already, so their leftovers were swept. */
+const sweptTargets = new Set<string>();
+
+/**
+ * Removes the temporary files of this target that earlier writers left: those of this process id
+ * (writes here are synchronous, so none of ours is in flight) or of a process no longer running.
+ * Never fails the write.
+ */
+function sweepStaleTemps(target: string, fs: AtomicFileSystem, pid: number, isRunning: (pid: number) => boolean): void {
+  const key = resolve(target);
+  if (sweptTargets.has(key) || !fs.list) return;
+  sweptTargets.add(key);
+  const dir = dirname(target);
+  let names: string[];
+  try {
+    names = fs.list(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const owner = atomicTempOwner(target, name);
+    if (owner === null || (owner !== pid && isRunning(owner))) continue;
+    try {
+      fs.unlink(join(dir, name));
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
 }
 
 function errorCode(err: unknown): string | undefined {
@@ -68,8 +138,10 @@ export function writeFileAtomic(target: string, content: string | Uint8Array, op
   const fs = options.fs ?? nodeAtomicFileSystem;
   const sleep = options.sleep ?? sleepSync;
   const data = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+  const pid = options.pid ?? process.pid;
   fs.mkdirp(dirname(target));
-  const temp = atomicTempPath(target, options.pid ?? process.pid, (options.now ?? Date.now)());
+  sweepStaleTemps(target, fs, pid, options.isRunning ?? isProcessRunning);
+  const temp = atomicTempPath(target, pid, (options.now ?? Date.now)());
   try {
     fs.writeFlushed(temp, data);
   } catch (err) {
@@ -83,11 +155,16 @@ export function writeFileAtomic(target: string, content: string | Uint8Array, op
   for (let attempt = 0; ; attempt++) {
     try {
       fs.rename(temp, target);
-      return;
+      break;
     } catch (err) {
       const code = errorCode(err);
       if (attempt >= RENAME_RETRY_DELAYS_MS.length || code === undefined || !TRANSIENT_RENAME_CODES.has(code)) throw err;
       sleep(RENAME_RETRY_DELAYS_MS[attempt]!);
     }
+  }
+  try {
+    fs.syncDir?.(dirname(target));
+  } catch {
+    // the content is in place; a folder that cannot be flushed does not undo the write
   }
 }

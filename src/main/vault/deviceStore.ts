@@ -2,8 +2,9 @@
 // anyone signs in: the device half of the settings, one-time migration markers, the hotkey
 // reminder's stamps and a pending quarantine claim. Nothing here throws: a failed write goes to the
 // error hook and the copy in memory carries on.
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { writeFileAtomic } from '../support/atomicFile.js';
+import { keepDamagedAside } from '../support/damagedFile.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
 import { DEFAULT_DEVICE_SETTINGS, normalizeOverlayFreePosition } from '../../shared/settings.js';
@@ -82,10 +83,17 @@ export function createDeviceStore(deps: DeviceStoreDeps): DeviceStore {
   const dir = deps.dir ?? dirname(deps.filePath);
   const atomic = { fs, pid: deps.pid, now: () => clock.now(), sleep: deps.sleep };
   let state: DeviceStoreFile | null = null;
+  /** The file on disk could not be read; it is kept aside before the first write replaces it. */
+  let damaged = false;
 
   function write(failureMessage: string): void {
     try {
       fs.mkdirp(dir);
+      if (damaged) {
+        const aside = keepDamagedAside(deps.filePath, fs, clock.now());
+        damaged = false;
+        if (aside) onError(`damaged device file kept aside as ${basename(aside)}`, undefined);
+      }
       // Same format as ever (2-space JSON, no final line feed), but never torn: a crash mid-write
       // must not lose onboarding, the hotkey, migration markers or a pending quarantine pointer.
       writeFileAtomic(deps.filePath, JSON.stringify(state, null, 2), atomic);
@@ -95,6 +103,7 @@ export function createDeviceStore(deps: DeviceStoreDeps): DeviceStore {
   }
 
   function readFile(): DeviceStoreFile {
+    damaged = false;
     if (!fs.exists(deps.filePath)) return freshFile();
     let doc: unknown;
     try {
@@ -102,6 +111,7 @@ export function createDeviceStore(deps: DeviceStoreDeps): DeviceStore {
       if (!isRecord(doc)) throw new Error('device file does not hold a JSON object');
     } catch (err) {
       onError('device store unreadable; using defaults', err);
+      damaged = true;
       return freshFile();
     }
     const migrations: Record<string, unknown> = isRecord(doc.migrations) ? { ...doc.migrations } : {};

@@ -2,8 +2,9 @@
 // system reads or writes it, and no page can reach it; it is kept so the file's format stays
 // understood. Each stored text is "enc:" and the base64 of the OS protection's encryption of the
 // key ("b64:" entries of older builds are read, never written).
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { writeFileAtomic } from '../support/atomicFile.js';
+import { keepDamagedAside } from '../support/damagedFile.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
 import type { SecretProtection } from '../platform/secretProtection.js';
@@ -23,6 +24,8 @@ export interface ProviderKeyStoreDeps {
   clock?: Pick<Clock, 'now'>;
   pid?: number;
   sleep?: (ms: number) => void;
+  /** Notices about the file (never its content). */
+  log?: (message: string) => void;
 }
 
 export interface ProviderKeyStore {
@@ -41,24 +44,34 @@ export function createProviderKeyStore(deps: ProviderKeyStoreDeps): ProviderKeyS
   const clock = deps.clock ?? systemClock;
   const filePath = join(deps.userDataDir, PROVIDER_KEYS_FILE);
   const atomic = { fs, pid: deps.pid, now: () => clock.now(), sleep: deps.sleep };
+  const log = deps.log ?? ((message: string) => console.warn(`[Quorin] ${message}`));
   let map: Map<string, string> | null = null;
+  /** The file on disk could not be read; it is kept aside before the first write replaces it. */
+  let damaged = false;
 
   function entries(): Map<string, string> {
     if (map) return map;
     map = new Map();
+    if (!fs.exists(filePath)) return map;
     try {
       const doc: unknown = JSON.parse(fs.readText(filePath));
-      if (typeof doc === 'object' && doc !== null && !Array.isArray(doc)) {
-        for (const [k, v] of Object.entries(doc)) if (typeof v === 'string') map.set(k, v);
-      }
+      if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new Error('provider keys file does not hold a JSON object');
+      for (const [k, v] of Object.entries(doc)) if (typeof v === 'string') map.set(k, v);
     } catch {
-      // missing, unreadable or unparsable: an empty map
+      // unreadable or unparsable: an empty map, and the file is kept aside at the first write
+      damaged = true;
+      log('provider keys file unreadable; reading it as empty');
     }
     return map;
   }
 
   function persist(next: Map<string, string>): void {
     fs.mkdirp(deps.userDataDir);
+    if (damaged) {
+      const aside = keepDamagedAside(filePath, fs, clock.now());
+      damaged = false;
+      if (aside) log(`damaged provider keys file kept aside as ${basename(aside)}`);
+    }
     writeFileAtomic(filePath, JSON.stringify(Object.fromEntries(next), null, 2), atomic);
     map = next;
   }

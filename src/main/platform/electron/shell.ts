@@ -20,7 +20,7 @@ import {
   Tray,
 } from 'electron';
 import type { BrowserWindowConstructorOptions, Display, NativeImage, WebContents } from 'electron';
-import { isTrustedPageUrl, navigationVerdict } from '../shell.js';
+import { isTrustedPageUrl, navigationVerdict, withContentPolicy } from '../shell.js';
 import type {
   PermissionHandler,
   ShellDisplay,
@@ -111,7 +111,21 @@ export function createElectronShell(): ShellPlatform {
   const byPage = new Map<number, ShellWindow>();
   let trustedPage: TrustedPage | null = null;
   let permissionHandler: PermissionHandler | null = null;
+  let contentPolicyInstalled = false;
   let nextId = 1;
+
+  /**
+   * Our page's documents carry the one content policy as a header (a packaged page also carries it
+   * as a meta tag). Installed with the first window: the session exists only once the app is ready.
+   */
+  function ensureContentPolicy(): void {
+    if (contentPolicyInstalled) return;
+    contentPolicyInstalled = true;
+    session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+      const headers = withContentPolicy({ url: details.url, resourceType: details.resourceType, headers: details.responseHeaders ?? {} }, trustedPage);
+      callback(headers ? { responseHeaders: headers } : {});
+    });
+  }
 
   /** Keeps a page on our own page: other https addresses go to the browser, the rest is refused. */
   function guardNavigation(contents: WebContents): void {
@@ -134,6 +148,7 @@ export function createElectronShell(): ShellPlatform {
   }
 
   function createWindow(options: ShellWindowOptions): ShellWindow {
+    ensureContentPolicy();
     const win = new BrowserWindow(browserWindowOptions(options));
     if (options.removeMenu) {
       win.setMenuBarVisibility(false);

@@ -1,9 +1,10 @@
 // The Linux runtime's secret protection over a real temp folder: an owner-only key file made once,
 // sealed blobs that hold no clear text, and refusal of damaged keys and blobs.
-import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../test/support/tempDir.js';
+import { runStoreChild } from '../../../../test/support/storeChild.js';
 import { createFileSecretProtection, SECRET_KEY_FILE_NAME } from './fileSecretProtection.js';
 
 const temps: { cleanup(): void }[] = [];
@@ -70,5 +71,46 @@ describe('a key file that is not as it should be', () => {
     expect(again.decryptString(sealed)).toBe('kept');
     expect(statSync(first.keyPath).mode & 0o777).toBe(0o600);
     expect(warnings).toHaveLength(1);
+  });
+});
+
+describe('making the key file when a writer is killed at any step', () => {
+  it('replaces an empty key file, under which nothing can have been sealed', () => {
+    const dir = folder();
+    const keyPath = join(dir, SECRET_KEY_FILE_NAME);
+    writeFileSync(keyPath, '', { mode: 0o600 });
+    const protection = createFileSecretProtection({ dir });
+    expect(protection.isEncryptionAvailable()).toBe(true);
+    expect(readFileSync(keyPath)).toHaveLength(32);
+    expect(createFileSecretProtection({ dir }).decryptString(protection.encryptString('kept'))).toBe('kept');
+  });
+
+  it.each([
+    ['the temporary file is made, nothing written', 'temp-open', false],
+    ['part of the key written', 'temp-write', false],
+    ['the key flushed, not yet linked into place', 'link', false],
+    ['linked into place, the temporary name not yet removed', 'unlink-temp', true],
+  ])('%s: the next start seals and opens again, and no temporary key is left', (_name, step, keptKey) => {
+    const dir = folder();
+    const r = runStoreChild(['kill-key', step, dir]);
+    expect(r.signal, r.stderr).toBe('SIGKILL');
+    const keyPath = join(dir, SECRET_KEY_FILE_NAME);
+    const before = keptKey ? readFileSync(keyPath) : null;
+    const protection = createFileSecretProtection({ dir });
+    expect(protection.isEncryptionAvailable()).toBe(true);
+    const sealed = protection.encryptString('after the kill');
+    expect(createFileSecretProtection({ dir }).decryptString(sealed)).toBe('after the kill');
+    expect(readFileSync(keyPath)).toHaveLength(32);
+    if (before) expect(readFileSync(keyPath).equals(before)).toBe(true);
+    expect(readdirSync(dir)).toEqual([SECRET_KEY_FILE_NAME]);
+  });
+
+  it('two starters agree on one key: the link of the second fails and it reads the first', () => {
+    const dir = folder();
+    const first = createFileSecretProtection({ dir, randomKey: () => Buffer.alloc(32, 1) });
+    const second = createFileSecretProtection({ dir, randomKey: () => Buffer.alloc(32, 2) });
+    const sealed = first.encryptString('one key');
+    expect(second.decryptString(sealed)).toBe('one key');
+    expect(readFileSync(join(dir, SECRET_KEY_FILE_NAME)).equals(Buffer.alloc(32, 1))).toBe(true);
   });
 });

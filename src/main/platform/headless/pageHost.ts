@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BRIDGE_GLOBAL, BRIDGE_OPERATIONS, callableChannels } from '../../../bridge/contract.js';
 import type { BridgeOperationTable } from '../../../bridge/contract.js';
 import { assembleBridge } from '../../../bridge/memoryBridge.js';
+import { CONTENT_POLICY_HEADER, contentSecurityPolicy } from '../../../shared/contentPolicy.js';
 import { OPTIMIZE_STREAM_RESET } from '../../../shared/ipc.js';
 
 /** Flags every hosted Chromium starts with: no GPU, no background traffic, nothing downloaded. */
@@ -63,6 +64,8 @@ export interface OpenPageOptions {
   /** Called with every one-way message the page sends. */
   onSend?: (channel: string, args: unknown[]) => void;
   viewport?: { width: number; height: number };
+  /** Extra script run in the page before its own code, after the bridge is placed (tests watch the page with it). */
+  initScript?: string;
 }
 
 export interface HostedMessage {
@@ -141,6 +144,7 @@ function serveBundle(root: string): Server {
           'Content-Length': body.length,
           'Cache-Control': 'no-store',
           'X-Content-Type-Options': 'nosniff',
+          [CONTENT_POLICY_HEADER]: contentSecurityPolicy({ header: true }),
         });
         res.end(req.method === 'HEAD' ? undefined : body);
       },
@@ -281,6 +285,7 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
       }
     });
     await page.addInitScript({ content: bridgeInitScript(names) });
+    if (options.initScript) await page.addInitScript({ content: options.initScript });
 
     const route = options.route ?? '/overlay';
     const url = `${origin}/index.html#${route.startsWith('/') ? route : `/${route}`}`;
