@@ -29,12 +29,17 @@ export const EDITOR_FIELD: StandInField = {
 
 export const LOCAL_ACCOUNT_EMAIL = 'you@quorin.local';
 
+/** The auth stand-in's users and refresh tokens, in the runtime folder. */
+export const AUTH_STAND_IN_STATE_FILE = 'auth-stand-in.json';
+
 export interface StandInRuntimeOptions {
   appDir: string;
   runtimeDir: string;
   /** The built page bundle; default the application's dist/pages. */
   pagesRoot?: string;
   chromiumPath?: string | null;
+  /** Chromium shows the pages on the screen; default headless. */
+  headedPages?: boolean;
   log?: (line: string) => void;
   field?: Partial<StandInField>;
   onApplied?: (result: string, text: string) => void;
@@ -60,8 +65,11 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     const rewrite = plausibleRewrite(draftFromRefineMessage(body.user));
     return stream([...streamChunks(rewrite).map(chunk), doneFrame()]);
   });
-  const auth = await startAuthStandIn({ autoConfirm: true });
-  // A fresh password per start: nothing built in, and the session file carries the sign-in across restarts.
+  // The auth stand-in keeps its users and refresh tokens (hashed) in the runtime folder, so the
+  // session the account service stored is still good at the next start: same account, same vault.
+  mkdirSync(options.runtimeDir, { recursive: true, mode: 0o700 });
+  const auth = await startAuthStandIn({ autoConfirm: true, stateFile: join(options.runtimeDir, AUTH_STAND_IN_STATE_FILE) });
+  // A fresh password per start, set on the stored user (whose id stays): nothing is built in.
   const password = randomBytes(18).toString('base64url');
   auth.addUser({ email: LOCAL_ACCOUNT_EMAIL, password, confirmed: true });
 
@@ -87,6 +95,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
       },
       ...(options.pagesRoot ? { pagesRoot: options.pagesRoot } : {}),
       ...(options.chromiumPath !== undefined ? { chromiumPath: options.chromiumPath } : {}),
+      ...(options.headedPages ? { headedPages: true } : {}),
       ...(options.log ? { log: options.log } : {}),
       ...(options.onApplied ? { onApplied: options.onApplied } : {}),
     });
@@ -97,6 +106,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     throw err;
   }
 
+  let stopping: Promise<void> | null = null;
   return {
     runtime,
     proxy,
@@ -105,11 +115,15 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     fieldFile: join(hostDir, 'stand-in-script.json'),
     fieldText: () => field().text ?? '',
     setFieldText: (text) => writeField({ text, selection: undefined }),
-    async stop() {
-      await runtime.stop();
-      host.killAll();
-      await proxy.close();
-      await auth.close();
+    // The runtime first (stores, hosts, pages, Chromium), then the stand-ins it talked to.
+    stop() {
+      stopping ??= (async () => {
+        await runtime.stop();
+        host.killAll();
+        await proxy.close();
+        await auth.close();
+      })();
+      return stopping;
     },
   };
 }
