@@ -78,9 +78,7 @@ async function runLinux() {
   // Tests point the runtime at their own folders; a person gets .quorin-run beside the sources.
   const pagesRoot = process.env.QUORIN_PAGES_DIR || null;
   if (!pagesRoot) buildPages();
-  const { startStandInRuntime } = await load('test/e2e/standInRuntime.ts');
-  const { createOverlayDriver } = await load('src/main/linux/overlayDriver.ts');
-  const { createTerminalCommands } = await load('src/main/linux/terminalCommands.ts');
+  const { startStandInRuntime, standInTerminalActions } = await load('test/e2e/standInRuntime.ts');
   const { runTerminal, terminalHelp, pagesHeaded, errorLine } = await load('src/main/linux/terminal.ts');
 
   const runtimeDir = process.env.QUORIN_RUN_DIR || join(root, '.quorin-run');
@@ -139,7 +137,6 @@ async function runLinux() {
   }
   if (shuttingDown) return;
   const { runtime } = standIn;
-  const overlayPage = () => runtime.pages.of('overlay')?.page() ?? null;
   write(
     [
       '',
@@ -161,16 +158,7 @@ async function runLinux() {
     input: process.stdin,
     write,
     onQuitAgain: () => endAtOnce(130),
-    actions: createTerminalCommands({
-      state: runtime.shell.state,
-      tap: () => runtime.tap(),
-      hold: () => runtime.hold(),
-      overlay: createOverlayDriver({ page: overlayPage }),
-      screenshot: (name) => runtime.screenshot('overlay', name),
-      fieldText: () => standIn.fieldText(),
-      setFieldText: (text) => standIn.setFieldText(text),
-      quit: () => shutdown('quit'),
-    }),
+    actions: standInTerminalActions(standIn, () => shutdown('quit')),
   });
   await shutdown('quit');
   process.exit(0);

@@ -6,6 +6,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startLinuxRuntime } from '../../src/main/linuxMain.js';
+import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
+import type { TerminalActions } from '../../src/main/linux/terminal.js';
+import { createTerminalCommands } from '../../src/main/linux/terminalCommands.js';
+import type { TerminalWaits } from '../../src/main/linux/terminalCommands.js';
 import type { LinuxRuntime } from '../../src/main/linuxMain.js';
 import { draftFromRefineMessage, plausibleRewrite, streamChunks } from '../../src/main/linux/standInRewrite.js';
 import { startAuthStandIn } from '../stand-ins/authStandIn.js';
@@ -126,4 +130,20 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
       return stopping;
     },
   };
+}
+
+/** The terminal's key handlers over a started stand-in runtime; `quit` ends it. */
+export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<void>, waits?: Partial<TerminalWaits>): TerminalActions {
+  const { runtime } = run;
+  return createTerminalCommands({
+    state: runtime.shell.state,
+    tap: () => runtime.tap(),
+    hold: () => runtime.hold(),
+    overlay: createOverlayDriver({ page: () => runtime.pages.of('overlay')?.page() ?? null }),
+    screenshot: (name) => runtime.screenshot('overlay', name),
+    fieldText: () => run.fieldText(),
+    setFieldText: (text) => run.setFieldText(text),
+    quit,
+    ...(waits ? { waits } : {}),
+  });
 }
