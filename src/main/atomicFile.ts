@@ -7,8 +7,8 @@ import { dirname, basename, join } from 'node:path';
 export interface AtomicFileSystem {
   /** Creates the folder and its parents; no complaint when it exists. */
   mkdirp(dir: string): void;
-  /** Writes the whole content to the path (created or truncated) and flushes it to disk before closing. */
-  writeFlushed(path: string, data: Uint8Array): void;
+  /** Writes the whole content to the path (created with `mode`, or truncated) and flushes it to disk before closing. */
+  writeFlushed(path: string, data: Uint8Array, mode?: number): void;
   rename(from: string, to: string): void;
   unlink(path: string): void;
 }
@@ -17,8 +17,8 @@ export const nodeAtomicFileSystem: AtomicFileSystem = {
   mkdirp: (dir) => {
     mkdirSync(dir, { recursive: true });
   },
-  writeFlushed: (path, data) => {
-    const fd = openSync(path, 'w');
+  writeFlushed: (path, data, mode) => {
+    const fd = openSync(path, 'w', mode);
     try {
       let offset = 0;
       while (offset < data.byteLength) offset += writeSync(fd, data, offset, data.byteLength - offset);
@@ -44,6 +44,8 @@ export interface AtomicWriteOptions {
   now?: () => number;
   /** Blocks for the given milliseconds; the stores are synchronous, so the retry pause is too. */
   sleep?: (ms: number) => void;
+  /** Permissions of the new file (before the umask), such as 0o600 for the owner only. */
+  mode?: number;
 }
 
 function sleepSync(ms: number): void {
@@ -71,7 +73,7 @@ export function writeFileAtomic(target: string, content: string | Uint8Array, op
   fs.mkdirp(dirname(target));
   const temp = atomicTempPath(target, options.pid ?? process.pid, (options.now ?? Date.now)());
   try {
-    fs.writeFlushed(temp, data);
+    fs.writeFlushed(temp, data, options.mode);
   } catch (err) {
     try {
       fs.unlink(temp);

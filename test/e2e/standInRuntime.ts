@@ -139,6 +139,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     state: runtime.shell.state,
     tap: () => runtime.tap(),
     hold: () => runtime.hold(),
+    dictationEvents: () => runtime.dictation()?.events ?? [],
     overlay: createOverlayDriver({ page: () => runtime.pages.of('overlay')?.page() ?? null }),
     screenshot: (name) => runtime.screenshot('overlay', name),
     fieldText: () => run.fieldText(),

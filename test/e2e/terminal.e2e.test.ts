@@ -74,5 +74,7 @@ describe('the terminal keys on the Linux runtime', () => {
     expect(lines(await keys.apply())).toEqual([]);
     expect(run.fieldText()).toBe(plausibleRewrite(draft));
     expect(lines(await keys.field())).toEqual([`field: ${JSON.stringify(plausibleRewrite(draft))}`]);
+    await settle();
+    expect(lines(await keys.hold())).toEqual(['hotkey held and released: dictation arm, start, stop (this runtime records no sound)']);
   });
 });

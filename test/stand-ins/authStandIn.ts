@@ -45,11 +45,11 @@
 // and a SHA-256 hash of each refresh token, never the values; a damaged file starts empty.
 // `addUser` with an address the file already knows keeps that user's id.
 import { createHash, randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type JWK, type CryptoKey } from 'jose';
-import { nodeAtomicFileSystem, writeFileAtomic } from '../../src/main/atomicFile.js';
+import { writeFileAtomic } from '../../src/main/atomicFile.js';
 import { systemClock, type Clock } from '../../src/shared/clock.js';
 
 export type SigningAlg = 'ES256' | 'RS256';
@@ -262,21 +262,6 @@ export function readAuthStandInState(path: string): PersistedState {
   return empty;
 }
 
-/** Whole-file writes whose temporary file is created readable by the owner only. */
-const ownerOnlyFileSystem = {
-  ...nodeAtomicFileSystem,
-  writeFlushed(path: string, data: Uint8Array) {
-    const fd = openSync(path, 'w', 0o600);
-    try {
-      let offset = 0;
-      while (offset < data.byteLength) offset += writeSync(fd, data, offset, data.byteLength - offset);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  },
-};
-
 export async function startAuthStandIn(options: AuthStandInOptions = {}): Promise<AuthStandIn> {
   const clock = options.clock ?? systemClock;
   const ttl = options.accessTokenTtlSec ?? 3600;
@@ -341,7 +326,7 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
     };
     const text = `${JSON.stringify(state, null, 2)}\n`;
     if (text === lastWritten) return;
-    writeFileAtomic(stateFile, text, { fs: ownerOnlyFileSystem });
+    writeFileAtomic(stateFile, text, { mode: 0o600 });
     lastWritten = text;
   };
   const passwordMatches = (u: StandInUser, given: unknown): boolean => {

@@ -20,6 +20,8 @@ export interface TerminalCommandsDeps {
   state: TerminalShellState;
   tap(): Promise<unknown>;
   hold(): Promise<unknown>;
+  /** What the dictation session recorded (arm, start, stop, disarm), once it is installed. */
+  dictationEvents?(): readonly { kind: string }[];
   overlay: OverlayDriver;
   /** A screenshot of the overlay window under this file name. */
   screenshot(name: string): Promise<TerminalScreenshot>;
@@ -103,8 +105,11 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       if (state.dictationActive) return 'dictation is already running';
       if (state.overlaySessionOpen) return 'the overlay is open: press Enter to dismiss it before holding';
       if (state.hotkeyFlight.isInFlight() || state.applyInFlight) return 'the hotkey is busy: try again in a moment';
+      const since = deps.dictationEvents?.().length ?? 0;
       await deps.hold();
-      return 'hotkey held and released: dictation started and stopped (this runtime records no sound)';
+      await until(() => deps.dictationEvents?.().slice(since).some((e) => e.kind === 'stop') ?? true, waits.captureMs);
+      const kinds = deps.dictationEvents?.().slice(since).map((e) => e.kind) ?? [];
+      return `hotkey held and released: dictation ${kinds.length ? kinds.join(', ') : 'did not start'} (this runtime records no sound)`;
     },
 
     async setFieldText(text: string): Promise<TerminalAnswer> {
