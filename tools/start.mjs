@@ -65,52 +65,90 @@ if (electron && !process.argv.includes('--linux')) {
 }
 
 async function runLinux() {
-  buildPages();
   // TypeScript sources load through tsx in this same process, so the terminal stays ours.
   const { register } = await import('tsx/esm/api');
   register();
   const load = (path) => import(pathToFileURL(join(root, path)).href);
-  const { startStandInRuntime } = await load('test/e2e/standInRuntime.ts');
-  const { createOverlayDriver } = await load('src/main/linux/overlayDriver.ts');
-  const { runTerminal, TERMINAL_HELP } = await load('src/main/linux/terminal.ts');
-  const { screenshotStudioFromTray } = await load('src/main/linux/studioWindow.ts');
+  const { findChromium } = await load('src/main/platform/headless/pageHost.ts');
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error('[Quorin] No Chromium on PATH: install it (for example "apt-get install chromium") and start again');
+    process.exit(1);
+  }
+  // Tests point the runtime at their own folders; a person gets .quorin-run beside the sources.
+  const pagesRoot = process.env.QUORIN_PAGES_DIR || null;
+  if (!pagesRoot) buildPages();
+  const { startStandInRuntime, standInTerminalActions } = await load('test/e2e/standInRuntime.ts');
+  const { runTerminal, terminalHelp, pagesHeaded, errorLine } = await load('src/main/linux/terminal.ts');
 
-  const runtimeDir = join(root, '.quorin-run');
+  const runtimeDir = process.env.QUORIN_RUN_DIR || join(root, '.quorin-run');
   if (process.argv.includes('--fresh')) rmSync(runtimeDir, { recursive: true, force: true });
+  const headed = pagesHeaded(process.env, process.argv);
   const write = (text) => process.stdout.write(text);
-  let standIn;
+
+  // One orderly shutdown, whatever asks for it first (q, Ctrl+C, Ctrl+D, the end of input, SIGHUP,
+  // SIGTERM, SIGINT): the runtime stops (stores, hosts, pages, Chromium), then its stand-ins. A
+  // second signal ends the process at once, after killing the host processes.
+  let standIn = null;
+  let starting = null;
+  let shuttingDown = null;
+  const shutdown = (why) => {
+    shuttingDown ??= (async () => {
+      write(`[Quorin] quitting (${why})…\n`);
+      const running = standIn ?? (await starting?.catch(() => null));
+      await running?.stop();
+    })();
+    return shuttingDown;
+  };
+  const endAtOnce = (code) => {
+    standIn?.host.killAll();
+    process.exit(code);
+  };
+  for (const [signal, number] of [['SIGHUP', 1], ['SIGINT', 2], ['SIGTERM', 15]]) {
+    process.on(signal, () => {
+      if (shuttingDown) endAtOnce(128 + number);
+      void shutdown(signal).then(() => process.exit(0));
+    });
+  }
+  // A closed terminal fails our writes: nothing more to say, the shutdown goes on.
+  process.stdout.on('error', () => {});
+
   const printField = () => write(`[Quorin] the field now holds: ${JSON.stringify(standIn?.fieldText() ?? '')}\n`);
-  standIn = await startStandInRuntime({
+  starting = startStandInRuntime({
     appDir: root,
     runtimeDir,
+    ...(pagesRoot ? { pagesRoot } : {}),
+    chromiumPath: chromium,
+    headedPages: headed,
     log: (line) => write(`${line}\n`),
     onApplied: (result) => {
       write(`[Quorin] Apply: ${result}\n`);
       printField();
     },
   });
+  try {
+    standIn = await starting;
+    if (shuttingDown) return;
+    await standIn.runtime.overlayReady();
+  } catch (err) {
+    if (shuttingDown) return;
+    console.error(`[Quorin] Quorin could not start: ${errorLine(err)}`);
+    process.exit(1);
+  }
+  if (shuttingDown) return;
   const { runtime } = standIn;
-  const overlayPage = () => runtime.pages.of('overlay')?.page() ?? null;
-  const driver = createOverlayDriver({ page: overlayPage, request: (channel, ...args) => runtime.request('overlay', channel, ...args) });
-  await runtime.overlayReady();
-
-  let lastResult = null;
-  const shot = async (name) => {
-    const path = await runtime.screenshot('overlay', name);
-    if (path) write(`[Quorin] screenshot: ${path}\n`);
-  };
-  const headed = process.env.DISPLAY ? `a display is set (${process.env.DISPLAY}), but pages are hosted headless; see the screenshots` : 'no display: pages are hosted headless; see the screenshots';
   write(
     [
       '',
       'Quorin is running on the Linux runtime.',
-      `  pages:        ${runtime.pageHost.origin}/index.html#/overlay (${headed})`,
+      `  pages:        ${runtime.pageHost.origin}/index.html#/overlay (${headed ? 'Chromium shows them on this display' : 'hosted headless: see the screenshots'})`,
       `  screenshots:  ${runtime.screenshotsDir}`,
+      `  logs:         ${join(runtime.userDataDir, 'logs')}`,
       `  field file:   ${standIn.fieldFile} (the focused field the stand-in host plays)`,
       `  signed in as: ${runtime.account.getState().user?.email ?? 'nobody'}`,
       `  hotkey:       ${runtime.shell.state.activeHotkey ?? 'none'} (pressed from here)`,
       '',
-      TERMINAL_HELP,
+      terminalHelp(),
       '',
     ].join('\n'),
   );
@@ -119,57 +157,9 @@ async function runLinux() {
   await runTerminal({
     input: process.stdin,
     write,
-    actions: {
-      async tap() {
-        await runtime.tap();
-        // Let the capture reach the page before looking.
-        await new Promise((r) => setTimeout(r, 400));
-        if (runtime.shell.state.overlaySessionOpen) {
-          write(`[Quorin] overlay shows the draft: ${JSON.stringify(await driver.draft())}\n`);
-          await shot('overlay.png');
-        } else {
-          write('[Quorin] overlay dismissed\n');
-        }
-      },
-      async hold() {
-        write('[Quorin] holding the hotkey…\n');
-        await runtime.hold();
-      },
-      setFieldText: (text) => standIn.setFieldText(text),
-      fieldText: () => standIn.fieldText(),
-      async generate() {
-        const { road, outcome } = await driver.generate((chunk) => write(chunk));
-        write('\n');
-        if (outcome?.ok) {
-          lastResult = outcome.result.optimizedPrompt;
-          write(`[Quorin] refined (${road}): ${JSON.stringify(lastResult)}\n`);
-        } else if (outcome) {
-          write(`[Quorin] refine failed (${outcome.code}): ${outcome.message}\n`);
-        } else {
-          const served = runtime.lastRefine();
-          if (served?.ok) lastResult = served.result.optimizedPrompt;
-          write(`[Quorin] Generate pressed in the overlay (${road})${served?.ok ? `: ${JSON.stringify(lastResult)}` : ''}\n`);
-        }
-        await shot('overlay-result.png');
-      },
-      async apply() {
-        if (!lastResult && !(await overlayPage()?.page.getByRole('button', { name: /^apply$/i }).count())) {
-          write('[Quorin] nothing to apply yet: g first\n');
-          return;
-        }
-        const { road, result } = await driver.apply(lastResult ?? '');
-        write(`[Quorin] Apply asked (${road})${result ? `: ${result}` : ''}\n`);
-      },
-      screenshot: () => shot(`overlay-${Date.now()}.png`),
-      async studio() {
-        const path = await screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot });
-        if (path) write(`[Quorin] Studio opened from the tray; screenshot: ${path}\n`);
-      },
-      async quit() {
-        write('[Quorin] quitting…\n');
-        await standIn.stop();
-      },
-    },
+    onQuitAgain: () => endAtOnce(130),
+    actions: standInTerminalActions(standIn, () => shutdown('quit')),
   });
+  await shutdown('quit');
   process.exit(0);
 }

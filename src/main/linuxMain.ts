@@ -13,6 +13,7 @@
 // secret store (a key file; see fileSecretProtection), a tray or toasts on screen (printed).
 import type { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { removeStaleHostFolders } from './capture/hostBridgeFiles.js';
 import { join } from 'node:path';
 import type { AuthCredentials } from '../shared/auth.js';
 import type { Clock } from '../shared/clock.js';
@@ -38,7 +39,7 @@ import type { PageHost } from './platform/headless/pageHost.js';
 import { createHeadlessShell } from './platform/headless/shell.js';
 import type { HeadlessShell } from './platform/headless/shell.js';
 import type { WindowRole } from './platform/shell.js';
-import { initPublicRuntimeConfig, requirePublicRuntimeConfig } from './support/publicConfig.js';
+import { clearPublicRuntimeConfigCache, initPublicRuntimeConfig, requirePublicRuntimeConfig } from './support/publicConfig.js';
 import type { PublicConfigLoadOptions } from './support/publicConfig.js';
 import type { ShellMain } from './shell/startup.js';
 import type { ProductStore } from './store/storage.js';
@@ -71,6 +72,8 @@ export interface LinuxRuntimeOptions {
   /** The built page bundle; default "<appDir>/dist/pages". */
   pagesRoot?: string;
   chromiumPath?: string | null;
+  /** Chromium shows the pages on the screen (a desktop session); default headless. */
+  headedPages?: boolean;
   clock?: Clock;
   /** Console lines of the runtime and the shell. */
   log?: (line: string) => void;
@@ -106,10 +109,17 @@ export interface LinuxRuntime {
   raiseTestFault(message?: string): void;
   /** A request to the main process as that window's page makes it (the same handler and sender check). */
   request(role: WindowRole, channel: string, ...args: unknown[]): Promise<unknown>;
-  /** A screenshot of a window's page into the screenshots folder; the path, or null without a page. */
-  screenshot(role: WindowRole, name: string): Promise<string | null>;
+  /** A screenshot of a window's page into the screenshots folder, unless the window is hidden. */
+  screenshot(role: WindowRole, name: string): Promise<RuntimeScreenshot>;
+  /**
+   * Ends the runtime once, in order: the stores flushed (account timers stopped, the vault written),
+   * then the host processes, the pages, Chromium. Later calls wait for the first.
+   */
   stop(): Promise<void>;
 }
+
+/** A screenshot written to `path`, or why none was taken. */
+export type RuntimeScreenshot = { ok: true; path: string } | { ok: false; reason: 'hidden' | 'no page' };
 
 /** The unpackaged configuration the runtime writes for itself. */
 export function runtimeConfigRecord(services: LinuxHostedServices, releaseVersion = '0.0.0-dev'): PublicRuntimeConfig {
@@ -154,9 +164,13 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   const pagesRoot = options.pagesRoot ?? join(options.appDir, 'dist', 'pages');
   for (const dir of [userDataDir, hostRoot, captureTemp, screenshotsDir, join(runtimeDir, 'config', 'public')]) mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (!existsSync(join(pagesRoot, 'index.html'))) throw new Error(`No page bundle at ${pagesRoot}: run "npm run build:pages" first`);
+  // Every start's hosts leave their folder; those of processes that have ended go now.
+  removeStaleHostFolders(hostRoot);
 
   // Its own configuration, never the repository's.
   writeFileSync(configPath, `${JSON.stringify(runtimeConfigRecord(options.services), null, 2)}\n`, { mode: 0o600 });
+  // The services' addresses change with every start: what an earlier start of this process read is stale.
+  clearPublicRuntimeConfigCache();
   const loaderEnv = runtimeLoaderEnv(process.env);
   const withRuntimeFile = (o: PublicConfigLoadOptions): PublicConfigLoadOptions => ({ ...o, unpackagedPath: configPath, env: loaderEnv });
 
@@ -164,7 +178,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   const protection = createFileSecretProtection({ dir: userDataDir, warn: log });
   log(FILE_PROTECTION_NOTICE);
 
-  const pageHost = await startPageHost({ root: pagesRoot, chromiumPath: options.chromiumPath, log });
+  const pageHost = await startPageHost({ root: pagesRoot, chromiumPath: options.chromiumPath, headed: options.headedPages === true, log });
   const platform = createHeadlessShell({
     platform: 'linux',
     isPackaged: false,
@@ -260,7 +274,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   const account = composed.account();
   if (!account) throw new Error('The account service was not built at start-up');
 
-  let stopped = false;
+  let stopping: Promise<void> | null = null;
   const runtime: LinuxRuntime = {
     shell,
     platform,
@@ -290,20 +304,37 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
       return registry.call(channel, { pageId: window.pageId, url: window.getUrl(), isMainFrame: true }, args);
     },
     async screenshot(role, name) {
-      const page = pages.of(role)?.page();
-      if (!page) return null;
+      const hosted = pages.of(role);
+      const page = hosted?.page();
+      if (!hosted || !page) return { ok: false, reason: 'no page' };
+      // A hidden window (or one faded out) would only give a blank picture.
+      if (!hosted.window.isVisible() || hosted.window.getOpacity() === 0) return { ok: false, reason: 'hidden' };
       const path = join(screenshotsDir, name);
       await page.screenshot(path);
-      return path;
+      return { ok: true, path };
     },
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      composed.hotkey.dispose();
-      platform.app.quit();
-      await composed.bridge.stopPsBridge().catch(() => {});
-      await pages.close();
-      await pageHost.close();
+    stop() {
+      stopping ??= (async () => {
+        const step = async (what: string, fn: () => unknown): Promise<void> => {
+          try {
+            await fn();
+          } catch (err) {
+            log(`[Quorin] stop: ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+          }
+        };
+        // No new presses; then the stores: the account's timers end and the vault is written whole.
+        await step('hotkey', () => composed.hotkey.dispose());
+        await step('stores', () => {
+          account.dispose();
+          composed.controller.persist();
+        });
+        // The shell's own quit steps (shortcuts, reminders); its host stop is awaited next.
+        await step('shell', () => platform.app.quit());
+        await step('hosts', () => composed.bridge.stopPsBridge());
+        await step('pages', () => pages.close());
+        await step('Chromium', () => pageHost.close());
+      })();
+      return stopping;
     },
   };
   return runtime;

@@ -7,6 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startLinuxRuntime } from '../../src/main/linuxMain.js';
+import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
+import type { TerminalActions } from '../../src/main/linux/terminal.js';
+import { screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
+import { createTerminalCommands } from '../../src/main/linux/terminalCommands.js';
+import type { TerminalWaits } from '../../src/main/linux/terminalCommands.js';
 import type { LinuxRuntime } from '../../src/main/linuxMain.js';
 import { draftFromRefineMessage, plausibleRewrite, streamChunks } from '../../src/main/linux/standInRewrite.js';
 import { startAuthStandIn } from '../stand-ins/authStandIn.js';
@@ -33,12 +38,17 @@ export const EDITOR_FIELD: StandInField = {
 
 export const LOCAL_ACCOUNT_EMAIL = 'you@quorin.local';
 
+/** The auth stand-in's users and refresh tokens, in the runtime folder. */
+export const AUTH_STAND_IN_STATE_FILE = 'auth-stand-in.json';
+
 export interface StandInRuntimeOptions {
   appDir: string;
   runtimeDir: string;
   /** The built page bundle; default the application's dist/pages. */
   pagesRoot?: string;
   chromiumPath?: string | null;
+  /** Chromium shows the pages on the screen; default headless. */
+  headedPages?: boolean;
   log?: (line: string) => void;
   field?: Partial<StandInField>;
   onApplied?: (result: string, text: string) => void;
@@ -69,15 +79,18 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     const rewrite = plausibleRewrite(draftFromRefineMessage(body.user));
     return stream([...streamChunks(rewrite).map(chunk), doneFrame()]);
   });
-  const auth = await startAuthStandIn({ autoConfirm: true });
+  // The auth stand-in keeps its users and refresh tokens (hashed) in the runtime folder, so the
+  // session the account service stored is still good at the next start: same account, same vault.
+  mkdirSync(options.runtimeDir, { recursive: true, mode: 0o700 });
+  const auth = await startAuthStandIn({ autoConfirm: true, stateFile: join(options.runtimeDir, AUTH_STAND_IN_STATE_FILE) });
+  // A fresh password per start, set on the stored user (whose id stays): nothing is built in.
+  const password = randomBytes(18).toString('base64url');
+  auth.addUser({ email: LOCAL_ACCOUNT_EMAIL, password, confirmed: true });
   const ingest = await startErrorIngestStandIn();
   ingest.onEvent((event) => {
     const exception = (event.exception as { values?: Array<{ type?: string; value?: string }> } | undefined)?.values?.[0];
     options.log?.(`[error ingest] received ${exception?.type ?? 'message'}: ${JSON.stringify(exception?.value ?? event.message ?? '')} ${JSON.stringify(event.extra ?? {})}`);
   });
-  // A fresh password per start: nothing built in, and the session file carries the sign-in across restarts.
-  const password = randomBytes(18).toString('base64url');
-  auth.addUser({ email: LOCAL_ACCOUNT_EMAIL, password, confirmed: true });
 
   const hostDir = join(options.runtimeDir, 'field');
   mkdirSync(hostDir, { recursive: true });
@@ -101,6 +114,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
       },
       ...(options.pagesRoot ? { pagesRoot: options.pagesRoot } : {}),
       ...(options.chromiumPath !== undefined ? { chromiumPath: options.chromiumPath } : {}),
+      ...(options.headedPages ? { headedPages: true } : {}),
       ...(options.log ? { log: options.log } : {}),
       ...(options.onApplied ? { onApplied: options.onApplied } : {}),
     });
@@ -112,6 +126,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     throw err;
   }
 
+  let stopping: Promise<void> | null = null;
   return {
     runtime,
     proxy,
@@ -121,12 +136,35 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     fieldFile: join(hostDir, 'stand-in-script.json'),
     fieldText: () => field().text ?? '',
     setFieldText: (text) => writeField({ text, selection: undefined }),
-    async stop() {
-      await runtime.stop();
-      host.killAll();
-      await proxy.close();
-      await auth.close();
-      await ingest.close();
+    // The runtime first (stores, hosts, pages, Chromium), then the stand-ins it talked to.
+    stop() {
+      stopping ??= (async () => {
+        await runtime.stop();
+        host.killAll();
+        await proxy.close();
+        await auth.close();
+        await ingest.close();
+      })();
+      return stopping;
     },
   };
+}
+
+/** The terminal's key handlers over a started stand-in runtime; `quit` ends it. */
+export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<void>, waits?: Partial<TerminalWaits>): TerminalActions {
+  const { runtime } = run;
+  return createTerminalCommands({
+    state: runtime.shell.state,
+    tap: () => runtime.tap(),
+    hold: () => runtime.hold(),
+    dictationEvents: () => runtime.dictation()?.events ?? [],
+    overlay: createOverlayDriver({ page: () => runtime.pages.of('overlay')?.page() ?? null }),
+    screenshot: (name) => runtime.screenshot('overlay', name),
+    studio: () => screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
+    raiseFault: () => runtime.raiseTestFault(),
+    fieldText: () => run.fieldText(),
+    setFieldText: (text) => run.setFieldText(text),
+    quit,
+    ...(waits ? { waits } : {}),
+  });
 }

@@ -57,13 +57,15 @@ describe('Studio on the Linux runtime', () => {
     const actions: TerminalActions = {
       tap: unused,
       hold: unused,
-      setFieldText: () => {},
-      fieldText: () => '',
+      setFieldText: unused,
       generate: unused,
       apply: unused,
+      field: unused,
       screenshot: unused,
+      fault: unused,
       async studio() {
         shot = await screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: (role, name) => runtime.screenshot(role, name) }, 'studio-e2e.png');
+        return undefined;
       },
       quit: async () => {},
     };

@@ -38,10 +38,18 @@
 // kind of endpoint: "auth" (everything but the key set and functions), "jwks" or "functions".
 // `release()` ends a "timeout" outage by answering the held requests as if they had only been slow;
 // `issueTokens({ expiresInSec, noExp })` shapes the sessions handed out from then on.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+//
+// With `stateFile` the users, sessions and refresh tokens outlive the process: the file is read at
+// start and rewritten whole (atomically, owner-only) before every reply, so a client that stored a
+// refresh token can use it against the next start. It holds a salted scrypt hash of each password
+// and a SHA-256 hash of each refresh token, never the values; a damaged file starts empty.
+// `addUser` with an address the file already knows keeps that user's id.
+import { createHash, randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type JWK, type CryptoKey } from 'jose';
+import { writeFileAtomic } from '../../src/main/support/atomicFile.js';
 import { systemClock, type Clock } from '../../src/shared/clock.js';
 
 export type SigningAlg = 'ES256' | 'RS256';
@@ -113,6 +121,8 @@ export interface AuthStandInOptions {
   autoConfirm?: boolean;
   /** Lifetime of an authorization code; default 300 s. */
   codeTtlSec?: number;
+  /** Keeps users, sessions and refresh tokens (hashed) in this file across starts. */
+  stateFile?: string;
 }
 
 interface SigningKey {
@@ -198,13 +208,70 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
+const SCRYPT_KEY_BYTES = 32;
+
+/** A salted scrypt hash of a password: "scrypt$<salt>$<hash>", both base64url. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `scrypt$${salt.toString('base64url')}$${scryptSync(password, salt, SCRYPT_KEY_BYTES).toString('base64url')}`;
+}
+
+function passwordHashMatches(hash: string, password: string): boolean {
+  const [kind, salt, digest] = hash.split('$');
+  if (kind !== 'scrypt' || !salt || !digest) return false;
+  const expected = Buffer.from(digest, 'base64url');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length || SCRYPT_KEY_BYTES);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** What the state file holds. */
+interface PersistedState {
+  users: { id: string; email: string; passwordHash: string | null; confirmed: boolean; userMetadata: Record<string, unknown>; providers: string[] }[];
+  sessions: StoredSession[];
+  /** Keyed by the SHA-256 of the token. */
+  refreshTokens: { hash: string; sessionId: string; used: boolean }[];
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The state file read field by field; anything damaged is left out (a missing file is empty). */
+export function readAuthStandInState(path: string): PersistedState {
+  const empty: PersistedState = { users: [], sessions: [], refreshTokens: [] };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return empty;
+  }
+  if (!isObject(parsed)) return empty;
+  const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isObject) : []);
+  for (const u of list(parsed.users)) {
+    if (!isText(u.id) || !isText(u.email)) continue;
+    empty.users.push({
+      id: u.id,
+      email: u.email.trim().toLowerCase(),
+      passwordHash: isText(u.passwordHash) ? u.passwordHash : null,
+      confirmed: u.confirmed === true,
+      userMetadata: isObject(u.userMetadata) ? u.userMetadata : {},
+      providers: Array.isArray(u.providers) ? u.providers.filter(isText) : ['email'],
+    });
+  }
+  for (const s of list(parsed.sessions)) if (isText(s.id) && isText(s.userId)) empty.sessions.push({ id: s.id, userId: s.userId, revoked: s.revoked === true });
+  for (const t of list(parsed.refreshTokens)) if (isText(t.hash) && isText(t.sessionId)) empty.refreshTokens.push({ hash: t.hash, sessionId: t.sessionId, used: t.used === true });
+  return empty;
+}
+
 export async function startAuthStandIn(options: AuthStandInOptions = {}): Promise<AuthStandIn> {
   const clock = options.clock ?? systemClock;
   const ttl = options.accessTokenTtlSec ?? 3600;
   const codeTtlMs = (options.codeTtlSec ?? 300) * 1000;
   const users = new Map<string, StandInUser>();
   const sessions = new Map<string, StoredSession>();
+  // Keyed by the token's SHA-256, so the table can be stored without the tokens.
   const refreshTokens = new Map<string, { sessionId: string; used: boolean }>();
+  // The hash behind each user's password, and the password it was made from ('' when only the hash is known).
+  const passwordHashes = new Map<string, { password: string; hash: string }>();
   const codes = new Map<string, AuthCode>();
   const keys: SigningKey[] = [];
   const refusals = new Map<string, Refusal[]>();
@@ -230,6 +297,44 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
     return key;
   };
   signing = await makeKey(options.alg ?? 'ES256', true);
+
+  const stateFile = options.stateFile;
+  if (stateFile) {
+    const stored = readAuthStandInState(stateFile);
+    for (const u of stored.users) {
+      users.set(u.email, { id: u.id, email: u.email, password: '', confirmed: u.confirmed, userMetadata: u.userMetadata, providers: u.providers });
+      if (u.passwordHash) passwordHashes.set(u.id, { password: '', hash: u.passwordHash });
+    }
+    for (const session of stored.sessions) sessions.set(session.id, session);
+    for (const t of stored.refreshTokens) refreshTokens.set(t.hash, { sessionId: t.sessionId, used: t.used });
+  }
+  let lastWritten = '';
+  // Rewrites the state file when anything in it changed; called before every reply goes out.
+  const persist = (): void => {
+    if (!stateFile) return;
+    const state: PersistedState = {
+      users: [...users.values()].map((u) => {
+        let known = passwordHashes.get(u.id);
+        if (u.password !== '' && known?.password !== u.password) {
+          known = { password: u.password, hash: hashPassword(u.password) };
+          passwordHashes.set(u.id, known);
+        }
+        return { id: u.id, email: u.email, passwordHash: known?.hash ?? null, confirmed: u.confirmed, userMetadata: u.userMetadata, providers: u.providers };
+      }),
+      sessions: [...sessions.values()],
+      refreshTokens: [...refreshTokens.entries()].map(([hash, t]) => ({ hash, ...t })),
+    };
+    const text = `${JSON.stringify(state, null, 2)}\n`;
+    if (text === lastWritten) return;
+    writeFileAtomic(stateFile, text, { mode: 0o600 });
+    lastWritten = text;
+  };
+  const passwordMatches = (u: StandInUser, given: unknown): boolean => {
+    if (typeof given !== 'string' || given === '') return false;
+    if (u.password !== '') return u.password === given;
+    const known = passwordHashes.get(u.id);
+    return known !== undefined && passwordHashMatches(known.hash, given);
+  };
 
   let port = 0;
   let base = '';
@@ -274,7 +379,7 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
     const id = sessionId ?? randomUUID();
     if (!sessions.has(id)) sessions.set(id, { id, userId: u.id, revoked: false });
     const refresh = randomBytes(18).toString('base64url');
-    refreshTokens.set(refresh, { sessionId: id, used: false });
+    refreshTokens.set(sha256Base64Url(refresh), { sessionId: id, used: false });
     const life = issued.expiresInSec ?? ttl;
     const reply: Record<string, unknown> = {
       access_token: await mint({ sub: u.id, sessionId: id, expiresInSec: life, noExp: issued.noExp }),
@@ -309,6 +414,7 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
   };
 
   const send = (res: ServerResponse, status: number, body?: unknown, headers: Record<string, string> = {}): void => {
+    persist();
     if (body === undefined) {
       res.writeHead(status, headers).end();
       return;
@@ -363,13 +469,13 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
       const grant = query.grant_type;
       if (grant === 'password') {
         const u = findByEmail(b.email);
-        if (!u || u.password !== b.password) return refuse(req, res, 400, 'invalid_credentials', 'Invalid login credentials');
+        if (!u || !passwordMatches(u, b.password)) return refuse(req, res, 400, 'invalid_credentials', 'Invalid login credentials');
         if (!u.confirmed) return refuse(req, res, 400, 'email_not_confirmed', 'Email not confirmed');
         send(res, 200, await issueSession(u));
         return;
       }
       if (grant === 'refresh_token') {
-        const entry = typeof b.refresh_token === 'string' ? refreshTokens.get(b.refresh_token) : undefined;
+        const entry = typeof b.refresh_token === 'string' ? refreshTokens.get(sha256Base64Url(b.refresh_token)) : undefined;
         const session = entry ? sessions.get(entry.sessionId) : undefined;
         if (!entry || !session || session.revoked) return refuse(req, res, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
         if (entry.used) {
@@ -569,7 +675,7 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
     addUser(user) {
       const email = user.email.trim().toLowerCase();
       const made: StandInUser = {
-        id: user.id ?? randomUUID(),
+        id: user.id ?? users.get(email)?.id ?? randomUUID(),
         email,
         password: user.password ?? '',
         confirmed: user.confirmed ?? true,
@@ -577,6 +683,7 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
         providers: user.providers ?? ['email'],
       };
       users.set(email, made);
+      persist();
       return made;
     },
     user: (email) => users.get(email.trim().toLowerCase()),
@@ -589,6 +696,7 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
         api.addUser({ email: key, providers: ['google'], userMetadata: metadata ?? {} });
       }
       googleEmail = key;
+      persist();
       return users.get(key)!;
     },
     declineGoogle() {
@@ -646,6 +754,7 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
     },
     revokeUser(userId) {
       for (const s of sessions.values()) if (s.userId === userId) s.revoked = true;
+      persist();
     },
     openLink: (link) => fetch(link, { redirect: 'manual' }),
     async close() {

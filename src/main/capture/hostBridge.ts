@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { systemClock, type Clock, type TimerHandle } from '../../shared/clock.js';
-import { prepareHostFolder, removeQuietly, writeFileWholeByRename } from './hostBridgeFiles.js';
+import { hostFolderName, prepareHostFolder, removeQuietly, writeFileWholeByRename } from './hostBridgeFiles.js';
 import {
   BRIDGE_DEFAULT_TIMEOUT_MS,
   BRIDGE_LANE_COMMANDS,
@@ -269,7 +269,7 @@ export function createBridgeLane(lane: BridgeLaneName, deps: BridgeLaneDeps = {}
   }
 
   async function doStart(): Promise<void> {
-    const folder = join(root, `quorin-ps-bridge-${pid}-${lane}-${nextHostNumber()}`);
+    const folder = join(root, hostFolderName(pid, lane, nextHostNumber()));
     let host: Host | null = null;
     try {
       prepareHostFolder(folder);

@@ -55,6 +55,49 @@ export function prepareHostFolder(folder: string): void {
   for (const name of names) if (EXCHANGE_FILE_PATTERN.test(name)) removeQuietly(join(folder, name));
 }
 
+/** The folder name of one host start: the main process's id, the lane and a running number. */
+export function hostFolderName(pid: number, lane: string, hostNumber: number): string {
+  return `quorin-ps-bridge-${pid}-${lane}-${hostNumber}`;
+}
+
+const HOST_FOLDER_PATTERN = /^quorin-ps-bridge-(\d+)-/;
+
+/** Whether a process of this id runs (a signal-0 probe; a process we may not signal still runs). */
+export function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the host folders under `root` left by main processes that no longer run (a start's
+ * hosts leave their folder behind when the process ends); the folders of running ones stay.
+ * Answers the names removed.
+ */
+export function removeStaleHostFolders(root: string, runs: (pid: number) => boolean = processRuns): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(root);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const owner = HOST_FOLDER_PATTERN.exec(name)?.[1];
+    if (owner === undefined || Number(owner) === process.pid || runs(Number(owner))) continue;
+    try {
+      rmSync(join(root, name), { recursive: true, force: true });
+      removed.push(name);
+    } catch {
+      // still in use or not ours: left for a later start
+    }
+  }
+  return removed;
+}
+
 export function removeQuietly(path: string): void {
   try {
     rmSync(path, { force: true });

@@ -120,7 +120,8 @@ export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
         deps.onPageOpened?.(entry);
         return opened;
       })().catch((err: unknown) => {
-        log(`[Quorin] ${options.role} page failed to open: ${err instanceof Error ? err.message : String(err)}`);
+        // The first line only: the rest is the browser automation's call log.
+        log(`[Quorin] ${options.role} page failed to open: ${(err instanceof Error ? err.message : String(err)).split('\n', 1)[0]}`);
         return null;
       });
       return started;

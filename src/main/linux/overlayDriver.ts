@@ -1,83 +1,108 @@
-// What a person at the terminal (or a test) does in the overlay page on this runtime: read the
-// draft, Generate, Apply. Each step uses the page's own control when the page offers it; until the
-// overlay's controls exist, Generate asks the page's bridge to refine the shown draft, and Apply
-// asks the main process's Apply handler on the overlay's behalf (the same handler, the same sender
-// check), and the caller is told which road was taken.
+// What a person at the terminal does in the overlay page on this runtime: look at it, press its
+// Generate and Apply. Looking reads the page in one short step (its phase, status line, draft,
+// result and which buttons are offered); pressing a button that is not offered is refused at
+// once. Every step is bounded by a short timeout: the terminal never waits on the page for long.
 import type { HostedPage } from '../platform/headless/pageHost.js';
-import { IPC } from '../../shared/ipc.js';
-import type { OptimizeOutcome } from '../../shared/optimize.js';
 
-export type StepRoad = 'page control' | 'page bridge' | 'main-process handler';
+/** What the overlay page shows. */
+export interface OverlayView {
+  /** The overlay's phase ("idle", "capturing", "optimizing", "done", "error", ...). */
+  phase: string;
+  /** The phase line the page announces ("Done — output ready" once a result has finished showing). */
+  phaseStatus: string;
+  draft: string;
+  /** The result field's text, or null while the page shows none. */
+  output: string | null;
+  /** The page's status line (a notice such as "Couldn't insert — copied to clipboard"), or "". */
+  notice: string;
+  generateOffered: boolean;
+  applyOffered: boolean;
+}
 
 export interface OverlayDriverDeps {
   page: () => HostedPage | null;
-  /** A request to the main process as the overlay page makes it. */
-  request: (channel: string, ...args: unknown[]) => Promise<unknown>;
-  model?: string;
-  level?: number;
+  /** Bound of one look or one press; default 2000 ms. */
+  stepMs?: number;
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
 }
 
 export interface OverlayDriver {
-  draft(): Promise<string>;
-  /** Runs a refine of the shown draft; streamed chunks go to `onChunk` when the road shows them. */
-  generate(onChunk?: (chunk: string) => void): Promise<{ road: StepRoad; outcome: OptimizeOutcome | null }>;
-  apply(text: string): Promise<{ road: StepRoad; result: unknown }>;
+  /** The page as it stands, or null when there is no overlay page. */
+  view(): Promise<OverlayView | null>;
+  /** Presses the page's Generate or Apply; throws when the page has no such button. */
+  press(button: 'Generate' | 'Apply'): Promise<void>;
+  /** Looks every 100 ms until `until` holds or `timeoutMs` passes; the last view (null: no page). */
+  waitFor(until: (view: OverlayView) => boolean, timeoutMs: number): Promise<{ met: boolean; view: OverlayView | null }>;
 }
 
-const need = (page: HostedPage | null): HostedPage => {
-  if (!page) throw new Error('The overlay page is not open');
-  return page;
-};
+/** The phase line once a result has finished streaming and revealing. */
+export const RESULT_DONE_STATUS = 'Done — output ready';
 
-async function hasButton(page: HostedPage, name: RegExp): Promise<boolean> {
-  const button = page.page.getByRole('button', { name });
-  return (await button.count()) > 0 && (await button.first().isVisible());
+/** The overlay has a finished result: the phase is done and the text no longer reveals. */
+export const resultSettled = (view: OverlayView): boolean => view.phase === 'done' && view.phaseStatus === RESULT_DONE_STATUS;
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    work.finally(() => clearTimeout(timer)),
+    new Promise<T>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`the overlay page did not answer (${what}) within ${ms} ms`)), ms);
+    }),
+  ]);
 }
+
+// Evaluated in the page as source text, so no helper of this process's compiler rides along.
+const READ_OVERLAY_VIEW = `(() => {
+  const root = document.querySelector('.overlay');
+  const field = (label) => document.querySelector('textarea[aria-label="' + label + '"]');
+  const textOf = (node) => node.nodeType === 3 ? node.textContent
+    : node.nodeType === 1 && node.getAttribute('aria-hidden') !== 'true' ? Array.from(node.childNodes).map(textOf).join('') : '';
+  const nameOf = (b) => (b.getAttribute('aria-label') || textOf(b)).trim().toLowerCase();
+  const offered = (pattern) => Array.from(document.querySelectorAll('button')).some((b) => pattern.test(nameOf(b)) && !b.disabled && b.offsetParent !== null);
+  const output = field('Refined prompt output');
+  return {
+    phase: (root && root.getAttribute('data-phase')) || 'idle',
+    phaseStatus: ((document.querySelector('[data-region="phase-status"]') || {}).textContent || '').trim(),
+    draft: (field('Original prompt') || {}).value || '',
+    output: output ? output.value : null,
+    notice: Array.from(document.querySelectorAll('[role="status"]')).map((n) => (n.textContent || '').trim()).filter((t) => t !== '').join(' '),
+    generateOffered: offered(/^((re)?generate|translate)$/),
+    applyOffered: offered(/^apply$/),
+  };
+})()`;
 
 export function createOverlayDriver(deps: OverlayDriverDeps): OverlayDriver {
-  const model = deps.model ?? 'claude-opus-5';
-  const level = deps.level ?? 2;
+  const stepMs = deps.stepMs ?? 2000;
+  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const now = deps.now ?? Date.now;
+
+  const view = async (): Promise<OverlayView | null> => {
+    const hosted = deps.page();
+    if (!hosted) return null;
+    return withTimeout(hosted.page.evaluate(READ_OVERLAY_VIEW) as Promise<OverlayView>, stepMs, 'look');
+  };
+
   return {
-    async draft() {
-      return need(deps.page()).page.getByLabel('Original prompt').inputValue();
+    view,
+    async press(button) {
+      const hosted = deps.page();
+      if (!hosted) throw new Error('there is no overlay page');
+      const name = button === 'Generate' ? /^((re)?generate|translate)$/i : /^apply$/i;
+      const target = hosted.page.getByRole('button', { name }).first();
+      await target.click({ timeout: stepMs }).catch(() => {
+        throw new Error(`${button} did not take the press within ${stepMs} ms`);
+      });
     },
-    async generate(onChunk) {
-      const page = need(deps.page());
-      if (await hasButton(page, /^generate$/i)) {
-        await page.page.getByRole('button', { name: /^generate$/i }).first().click();
-        // The page's refine is done once it offers Apply (or Copy) for the result.
-        await page.page
-          .getByRole('button', { name: /^(apply|copy)$/i })
-          .first()
-          .waitFor({ state: 'visible', timeout: 20_000 })
-          .catch(() => {});
-        return { road: 'page control', outcome: null };
+    async waitFor(until, timeoutMs) {
+      const giveUpAt = now() + timeoutMs;
+      for (;;) {
+        const current = await view();
+        if (!current) return { met: false, view: null };
+        if (until(current)) return { met: true, view: current };
+        if (now() >= giveUpAt) return { met: false, view: current };
+        await sleep(100);
       }
-      const prompt = await page.page.getByLabel('Original prompt').inputValue();
-      const bindingName = `__quorinChunk_${Math.random().toString(36).slice(2, 10)}`;
-      await page.page.exposeFunction(bindingName, (chunk: string) => onChunk?.(chunk));
-      const outcome = await page.page.evaluate(
-        async ({ request, bindingName: name }) => {
-          const w = window as unknown as Record<string, unknown> & { quorin: { optimize(r: unknown, onText: (c: string) => void): Promise<unknown> } };
-          const forward = w[name] as (chunk: string) => void;
-          return w.quorin.optimize(request, (chunk) => void forward(chunk));
-        },
-        { request: { prompt, model, level }, bindingName },
-      );
-      return { road: 'page bridge', outcome: outcome as OptimizeOutcome };
-    },
-    async apply(text) {
-      const page = need(deps.page());
-      if (await hasButton(page, /^apply$/i)) {
-        await page.page.getByRole('button', { name: /^apply$/i }).first().click();
-        return { road: 'page control', result: null };
-      }
-      const offered = await page.page.evaluate(() => typeof (window as unknown as { quorin: Record<string, unknown> }).quorin.captureInject === 'function');
-      if (offered) {
-        const result = await page.page.evaluate((t) => (window as unknown as { quorin: { captureInject(t: string): Promise<unknown> } }).quorin.captureInject(t), text);
-        return { road: 'page bridge', result };
-      }
-      return { road: 'main-process handler', result: await deps.request(IPC.CAPTURE_INJECT, text) };
     },
   };
 }

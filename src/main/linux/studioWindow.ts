@@ -6,7 +6,7 @@ import type { HostedPages, HostedWindow } from './hostedPages.js';
 export interface StudioFromTrayDeps {
   platform: { tray(): { click(label: string): void } | null };
   pages: Pick<HostedPages, 'of'>;
-  screenshot(role: 'studio', name: string): Promise<string | null>;
+  screenshot(role: 'studio', name: string): Promise<{ ok: true; path: string } | { ok: false; reason: string }>;
   timeoutMs?: number;
 }
 
@@ -39,5 +39,6 @@ export async function openStudioFromTray(deps: StudioFromTrayDeps): Promise<Host
 /** `openStudioFromTray`, then a screenshot of the Studio page; its path. */
 export async function screenshotStudioFromTray(deps: StudioFromTrayDeps, name = 'studio.png'): Promise<string | null> {
   await openStudioFromTray(deps);
-  return deps.screenshot('studio', name);
+  const taken = await deps.screenshot('studio', name);
+  return taken.ok ? taken.path : null;
 }

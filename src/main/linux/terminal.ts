@@ -1,155 +1,232 @@
 // The terminal of the Linux runtime: the keys a person presses in place of the global hotkey and
 // the target application. In a terminal, single keys act at once (Enter taps the hotkey, h holds
 // it); from a pipe, one command per line does the same.
+//
+// Every key is one row of TERMINAL_KEYS: the key, the words a pipe may send for it, the prompt of
+// the one line of text it reads (if any), its help text and the name of its handler. The help and
+// the README's key list are both drawn from this table. Handlers answer with lines to print; they
+// check the runtime's state first and never wait long, so no key ever holds the terminal.
 import { emitKeypressEvents } from 'node:readline';
-import { createInterface } from 'node:readline/promises';
+import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 
+/** What a handler answers: lines to print (each gets the "[Quorin] " prefix), or nothing. */
+export type TerminalAnswer = string | readonly string[] | void;
+
+/** The handlers the keys name; a key with a prompt gets the line read at it. */
 export interface TerminalActions {
-  tap(): Promise<unknown>;
-  hold(): Promise<unknown>;
-  setFieldText(text: string): void;
-  fieldText(): string;
-  generate(): Promise<unknown>;
-  apply(): Promise<unknown>;
-  screenshot(): Promise<unknown>;
-  studio(): Promise<unknown>;
-  quit(): Promise<unknown>;
+  tap(): Promise<TerminalAnswer>;
+  hold(): Promise<TerminalAnswer>;
+  setFieldText(text: string): Promise<TerminalAnswer>;
+  generate(): Promise<TerminalAnswer>;
+  apply(): Promise<TerminalAnswer>;
+  field(): Promise<TerminalAnswer>;
+  screenshot(): Promise<TerminalAnswer>;
+  studio(): Promise<TerminalAnswer>;
+  fault(): Promise<TerminalAnswer>;
+  /** Ends the runtime; the terminal stops reading once it resolves. */
+  quit(): Promise<TerminalAnswer>;
 }
 
-export const TERMINAL_HELP = [
-  'Keys:',
-  '  Enter  tap the hotkey (capture the field into the overlay; again to dismiss)',
-  '  h      hold the hotkey (dictation)',
-  '  t      type a new text for the focused field',
-  '  g      Generate in the overlay',
-  '  a      Apply the last result to the field',
-  '  f      print the field',
-  '  s      screenshot the overlay',
-  '  o      open Studio from the tray and screenshot it',
-  '  q      quit',
-].join('\n');
+/** A handler name: one of the actions, or the terminal's own help. */
+export type TerminalHandlerName = keyof TerminalActions | 'help';
 
-/** The action of one command line (a pipe) or one key (a terminal); null for nothing. */
-export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' | 'apply' | 'field' | 'screenshot' | 'studio' | 'quit' | 'help' | null {
-  const word = input.trim().split(/\s+/, 1)[0]!.toLowerCase();
-  switch (word) {
-    case '':
-    case 'tap':
-      return 'tap';
-    case 'h':
-    case 'hold':
-      return 'hold';
-    case 't':
-    case 'text':
-      return 'text';
-    case 'g':
-    case 'generate':
-      return 'generate';
-    case 'a':
-    case 'apply':
-      return 'apply';
-    case 'f':
-    case 'field':
-      return 'field';
-    case 's':
-    case 'screenshot':
-      return 'screenshot';
-    case 'o':
-    case 'studio':
-      return 'studio';
-    case 'q':
-    case 'quit':
-    case 'exit':
-      return 'quit';
-    case '?':
-    case 'help':
-      return 'help';
-    default:
-      return null;
+export interface TerminalKey {
+  /** What is pressed: one character, "Enter", or "Ctrl+" and a letter. */
+  key: string;
+  /** Words a pipe may send for the same command. */
+  words?: readonly string[];
+  /** The key reads one line of text at this prompt and hands it to its handler. */
+  prompt?: string;
+  help: string;
+  handler: TerminalHandlerName;
+}
+
+export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
+  { key: 'Enter', words: ['tap'], help: 'tap the hotkey: capture the field into the overlay (again: dismiss it)', handler: 'tap' },
+  { key: 'h', words: ['hold'], help: 'hold the hotkey (dictation; this runtime records no sound)', handler: 'hold' },
+  { key: 't', words: ['text'], prompt: 'Field text', help: 'type a new text for the focused field (one line)', handler: 'setFieldText' },
+  { key: 'g', words: ['generate'], help: 'Generate in the overlay; waits for the result and screenshots it', handler: 'generate' },
+  { key: 'a', words: ['apply'], help: 'Apply the result to the field', handler: 'apply' },
+  { key: 'f', words: ['field'], help: 'print the field', handler: 'field' },
+  { key: 's', words: ['screenshot'], help: 'screenshot the overlay', handler: 'screenshot' },
+  { key: 'o', words: ['studio'], help: 'open Studio from the tray and screenshot it', handler: 'studio' },
+  { key: '!', words: ['fault'], help: 'raise a test fault (it reaches the error ingest only while Anonymous telemetry is on)', handler: 'fault' },
+  { key: '?', words: ['help'], help: 'print this help', handler: 'help' },
+  { key: 'q', words: ['quit', 'exit'], help: 'quit: the stores are flushed and every process ends', handler: 'quit' },
+  { key: 'Ctrl+C', help: 'quit; a second Ctrl+C (or signal) ends at once', handler: 'quit' },
+  { key: 'Ctrl+D', help: 'quit (the end of input does the same)', handler: 'quit' },
+]);
+
+export interface RuntimeOption {
+  option: string;
+  help: string;
+}
+
+/** The options of `npm start` (tools/start.mjs). */
+export const RUNTIME_OPTIONS: readonly RuntimeOption[] = Object.freeze([
+  { option: '--fresh', help: 'start from nothing: the runtime folder (account, vault, history, screenshots, logs) is removed first' },
+  { option: '--headless', help: 'host the pages headless even when a display is set' },
+  { option: '--rebuild', help: 'rebuild the page bundle (under Electron also the bridge and main process) even when it looks current' },
+  { option: '--linux', help: 'run the Linux runtime even where the Electron binary is installed' },
+]);
+
+/** Whether `npm start` shows the pages on the screen: only in a desktop session, unless --headless. */
+export function pagesHeaded(env: Readonly<Record<string, string | undefined>>, argv: readonly string[]): boolean {
+  return !argv.includes('--headless') && Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** Each key or word that more than one row claims (letters compare without case). */
+export function keyTableProblems(table: readonly TerminalKey[]): string[] {
+  const owners = new Map<string, string[]>();
+  for (const row of table) {
+    for (const token of [row.key, ...(row.words ?? [])]) {
+      const name = token.toLowerCase();
+      owners.set(name, [...(owners.get(name) ?? []), `${row.key} (${row.handler})`]);
+    }
   }
+  return [...owners].filter(([, rows]) => rows.length > 1).map(([token, rows]) => `"${token}" is claimed by ${rows.join(' and ')}`);
+}
+
+/** The row a key press or a pipe's command word names; null for none. */
+export function keyOf(input: string, table: readonly TerminalKey[] = TERMINAL_KEYS): TerminalKey | null {
+  const word = input.trim().toLowerCase();
+  const token = word === '' ? 'enter' : word;
+  return table.find((row) => row.key.toLowerCase() === token || (row.words ?? []).includes(token)) ?? null;
+}
+
+/** The help the terminal prints: every key, then every option of the start. */
+export function terminalHelp(table: readonly TerminalKey[] = TERMINAL_KEYS, options: readonly RuntimeOption[] = RUNTIME_OPTIONS): string {
+  const width = Math.max(...table.map((row) => row.key.length)) + 2;
+  const optionWidth = Math.max(...options.map((o) => o.option.length)) + 2;
+  return [
+    'Keys (from a pipe, one per line; the words in brackets work too):',
+    ...table.map((row) => `  ${row.key.padEnd(width)}${row.help}${row.words?.length ? ` [${row.words.join(', ')}]` : ''}`),
+    'Options of npm start:',
+    ...options.map((o) => `  ${o.option.padEnd(optionWidth)}${o.help}`),
+  ].join('\n');
+}
+
+/** The key and option lists as the README shows them, between its two markers. */
+export function readmeKeyList(table: readonly TerminalKey[] = TERMINAL_KEYS, options: readonly RuntimeOption[] = RUNTIME_OPTIONS): string {
+  return [
+    README_KEYS_BEGIN,
+    'Keys in the terminal of `npm start` (from a pipe, one per line; the words in brackets work too):',
+    '',
+    ...table.map((row) => `- \`${row.key}\` ${row.help}${row.words?.length ? ` [${row.words.map((w) => `\`${w}\``).join(', ')}]` : ''}`),
+    '',
+    'Options of `npm start`:',
+    '',
+    ...options.map((o) => `- \`${o.option}\` ${o.help}`),
+    README_KEYS_END,
+  ].join('\n');
+}
+
+export const README_KEYS_BEGIN = '<!-- terminal keys: generated from TERMINAL_KEYS in src/main/linux/terminal.ts -->';
+export const README_KEYS_END = '<!-- end of terminal keys -->';
+
+/** The first line of an error, which is all a person at the terminal is shown. */
+export function errorLine(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return text.split('\n', 1)[0]!.trim();
 }
 
 export interface TerminalDeps {
   input: Readable & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
   write: (text: string) => void;
   actions: TerminalActions;
+  table?: readonly TerminalKey[];
+  /** A quit key pressed again while the quit runs: end at once. */
+  onQuitAgain?: () => void;
 }
 
-/** Runs until quit (or the input ends); resolves then. */
+interface KeyPress {
+  name?: string;
+  ctrl?: boolean;
+  meta?: boolean;
+  sequence?: string;
+}
+
+/** Runs until quit (a key, or the end of the input); resolves once the quit handler has. */
 export async function runTerminal(deps: TerminalDeps): Promise<void> {
   const { input, write, actions } = deps;
+  const table = deps.table ?? TERMINAL_KEYS;
   let busy: Promise<unknown> = Promise.resolve();
   let done!: () => void;
   const finished = new Promise<void>((resolve) => (done = resolve));
   let ending = false;
 
-  const run = (label: string, fn: () => Promise<unknown>): void => {
-    busy = busy.then(fn).catch((err: unknown) => write(`[Quorin] ${label} failed: ${err instanceof Error ? err.message : String(err)}\n`));
+  const print = (answer: TerminalAnswer): void => {
+    if (answer === undefined) return;
+    for (const line of typeof answer === 'string' ? [answer] : answer) write(`[Quorin] ${line}\n`);
+  };
+  const handlerOf = (row: TerminalKey): ((arg: string) => Promise<TerminalAnswer>) => {
+    if (row.handler === 'help') return async () => void write(`${terminalHelp(table)}\n`);
+    const handler = actions[row.handler] as (arg: string) => Promise<TerminalAnswer>;
+    return (arg) => handler.call(actions, arg);
+  };
+  // Commands run one after another; quit does not wait for them.
+  const run = (row: TerminalKey, arg: string): void => {
+    if (row.handler === 'quit') return quit();
+    busy = busy
+      .then(() => (ending ? undefined : handlerOf(row)(arg)))
+      .then(print, (err: unknown) => write(`[Quorin] ${row.key} failed: ${errorLine(err)}\n`));
   };
   const quit = (): void => {
-    if (ending) return;
+    if (ending) return deps.onQuitAgain?.();
     ending = true;
-    run('quit', async () => {
-      await actions.quit();
-      done();
-    });
+    void actions
+      .quit()
+      .then(print, (err: unknown) => write(`[Quorin] quit failed: ${errorLine(err)}\n`))
+      .finally(done);
   };
-
-  const dispatch = (command: ReturnType<typeof commandOf>, rest: string | null, askText: () => Promise<string>): void => {
-    switch (command) {
-      case 'tap':
-        return run('tap', actions.tap);
-      case 'hold':
-        return run('hold', actions.hold);
-      case 'text':
-        return run('text', async () => {
-          const text = rest ?? (await askText());
-          actions.setFieldText(text);
-          write(`[Quorin] field text set (${text.length} characters)\n`);
-        });
-      case 'generate':
-        return run('generate', actions.generate);
-      case 'apply':
-        return run('apply', actions.apply);
-      case 'field':
-        return run('field', async () => write(`[Quorin] field: ${JSON.stringify(actions.fieldText())}\n`));
-      case 'screenshot':
-        return run('screenshot', actions.screenshot);
-      case 'studio':
-        return run('studio', actions.studio);
-      case 'quit':
-        return quit();
-      case 'help':
-        write(`${TERMINAL_HELP}\n`);
-        return;
-      default:
-        write('[Quorin] unknown key; ? for help\n');
-    }
-  };
+  const unknown = (what: string): void => write(`[Quorin] no key ${JSON.stringify(what)}; ? for help\n`);
 
   if (input.isTTY && input.setRawMode) {
     emitKeypressEvents(input);
     input.setRawMode(true);
-    const askText = async (): Promise<string> => {
-      input.setRawMode!(false);
-      input.off('keypress', onKey);
-      const rl = createInterface({ input, output: process.stdout, terminal: true });
-      try {
-        return await rl.question('Field text: ');
-      } finally {
-        rl.close();
-        input.setRawMode!(true);
-        input.on('keypress', onKey);
-        input.resume();
+    // While a key's prompt is open, keys edit its one line of text instead of acting.
+    let prompt: { row: TerminalKey; text: string } | null = null;
+    const onKey = (text: string | undefined, key: KeyPress | undefined): void => {
+      if (key?.ctrl && (key.name === 'c' || key.name === 'd')) {
+        if (prompt) write('\n');
+        prompt = null;
+        return quit();
       }
-    };
-    const onKey = (text: string | undefined, key: { name?: string; ctrl?: boolean } | undefined): void => {
-      if (key?.ctrl && (key.name === 'c' || key.name === 'd')) return quit();
-      if (key?.name === 'return' || key?.name === 'enter') return dispatch('tap', null, askText);
-      dispatch(commandOf(text ?? ''), null, askText);
+      const enter = key?.name === 'return' || key?.name === 'enter';
+      if (prompt) {
+        if (enter) {
+          const { row, text: line } = prompt;
+          prompt = null;
+          write('\n');
+          run(row, line);
+        } else if (key?.name === 'escape') {
+          prompt = null;
+          write('\n[Quorin] cancelled\n');
+        } else if (key?.name === 'backspace') {
+          if (prompt.text.length > 0) {
+            prompt.text = prompt.text.slice(0, -1);
+            write('\b \b');
+          }
+        } else if (text && !key?.ctrl && !key?.meta && text >= ' ') {
+          prompt.text += text;
+          write(text);
+        }
+        return;
+      }
+      const row = enter ? keyOf('', table) : keyOf(text ?? '', table);
+      if (!row) return unknown(text ?? key?.name ?? '');
+      if (row.prompt) {
+        prompt = { row, text: '' };
+        write(`${row.prompt}: `);
+        return;
+      }
+      run(row, '');
     };
     input.on('keypress', onKey);
+    // A closed terminal ends the input (or fails its read): quit as Ctrl+D would.
+    input.once('end', () => quit());
+    input.once('error', () => quit());
     input.resume();
     await finished;
     input.off('keypress', onKey);
@@ -158,14 +235,30 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
     return;
   }
 
+  // From a pipe: a key's argument is the rest of its line, or else the next line. The end of the
+  // input quits once the commands read before it have run.
   const rl = createInterface({ input, terminal: false });
+  let waiting: TerminalKey | null = null;
   rl.on('line', (line) => {
-    const command = commandOf(line);
-    const space = line.trim().indexOf(' ');
-    const rest = command === 'text' ? (space >= 0 ? line.trim().slice(space + 1) : '') : null;
-    dispatch(command, rest, async () => '');
+    if (waiting) {
+      const row = waiting;
+      waiting = null;
+      return run(row, line);
+    }
+    const trimmed = line.trim();
+    const space = trimmed.search(/\s/);
+    const word = space >= 0 ? trimmed.slice(0, space) : trimmed;
+    const row = keyOf(word, table);
+    if (!row) return unknown(word);
+    if (row.prompt) {
+      if (space >= 0) return run(row, trimmed.slice(space + 1).trim());
+      waiting = row;
+      return;
+    }
+    run(row, '');
   });
-  rl.on('close', () => quit());
+  rl.once('close', () => void busy.then(quit));
+  input.once('error', () => quit());
   await finished;
   rl.close();
 }

@@ -9,8 +9,8 @@ import { dirname, basename, join, resolve } from 'node:path';
 export interface AtomicFileSystem {
   /** Creates the folder and its parents; no complaint when it exists. */
   mkdirp(dir: string): void;
-  /** Writes the whole content to the path (created or truncated) and flushes it to disk before closing. */
-  writeFlushed(path: string, data: Uint8Array): void;
+  /** Writes the whole content to the path (created with `mode`, or truncated) and flushes it to disk before closing. */
+  writeFlushed(path: string, data: Uint8Array, mode?: number): void;
   rename(from: string, to: string): void;
   unlink(path: string): void;
   /** The names in a folder; absent where a file system cannot list. */
@@ -23,8 +23,8 @@ export const nodeAtomicFileSystem: AtomicFileSystem = {
   mkdirp: (dir) => {
     mkdirSync(dir, { recursive: true });
   },
-  writeFlushed: (path, data) => {
-    const fd = openSync(path, 'w');
+  writeFlushed: (path, data, mode) => {
+    const fd = openSync(path, 'w', mode);
     try {
       let offset = 0;
       while (offset < data.byteLength) offset += writeSync(fd, data, offset, data.byteLength - offset);
@@ -66,6 +66,8 @@ export interface AtomicWriteOptions {
   sleep?: (ms: number) => void;
   /** Whether a process with this id is running; a temporary file of a running writer is left alone. */
   isRunning?: (pid: number) => boolean;
+  /** Permissions of the new file (before the umask), such as 0o600 for the owner only. */
+  mode?: number;
 }
 
 function sleepSync(ms: number): void {
@@ -143,7 +145,7 @@ export function writeFileAtomic(target: string, content: string | Uint8Array, op
   sweepStaleTemps(target, fs, pid, options.isRunning ?? isProcessRunning);
   const temp = atomicTempPath(target, pid, (options.now ?? Date.now)());
   try {
-    fs.writeFlushed(temp, data);
+    fs.writeFlushed(temp, data, options.mode);
   } catch (err) {
     try {
       fs.unlink(temp);

@@ -53,7 +53,14 @@ export interface PageHostDeps {
   root: string;
   /** Chromium to run; by default the one on PATH. */
   chromiumPath?: string | null;
+  /** Runs Chromium with its windows on the screen (every fixed flag but "--headless"); default headless. */
+  headed?: boolean;
   log?: (line: string) => void;
+}
+
+/** The flags Chromium starts with: the fixed ones, without "--headless" when it runs headed. */
+export function chromiumFlags(headed = false): string[] {
+  return CHROMIUM_FLAGS.filter((flag) => !headed || flag !== '--headless');
 }
 
 export interface OpenPageOptions {
@@ -221,7 +228,7 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
   let browser: Browser;
   try {
     const { chromium } = await import('playwright-core');
-    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: [...CHROMIUM_FLAGS] });
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: deps.headed !== true, args: chromiumFlags(deps.headed) });
   } catch (error) {
     await new Promise<void>((done) => server.close(() => done()));
     throw error;

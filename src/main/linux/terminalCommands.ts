@@ -1,0 +1,186 @@
+// The handlers behind the terminal's keys on the Linux runtime. Each looks at the shell's state
+// and the overlay page first and answers at once, in one line, when the key does not fit the
+// moment ("the overlay is not open: press Enter first"); otherwise it acts and waits a short,
+// bounded time for the outcome. Nothing from the browser automation reaches the answers.
+import type { OverlayDriver, OverlayView } from './overlayDriver.js';
+import { resultSettled } from './overlayDriver.js';
+import type { TerminalActions, TerminalAnswer } from './terminal.js';
+
+/** What the handlers read of the shell's state. */
+export interface TerminalShellState {
+  readonly overlaySessionOpen: boolean;
+  readonly applyInFlight: boolean;
+  readonly dictationActive: boolean;
+  readonly hotkeyFlight: { isInFlight(): boolean };
+}
+
+export type TerminalScreenshot = { ok: true; path: string } | { ok: false; reason: 'hidden' | 'no page' };
+
+export interface TerminalCommandsDeps {
+  state: TerminalShellState;
+  tap(): Promise<unknown>;
+  hold(): Promise<unknown>;
+  /** What the dictation session recorded (arm, start, stop, disarm), once it is installed. */
+  dictationEvents?(): readonly { kind: string }[];
+  overlay: OverlayDriver;
+  /** A screenshot of the overlay window under this file name. */
+  screenshot(name: string): Promise<TerminalScreenshot>;
+  fieldText(): string;
+  setFieldText(text: string): void;
+  /** Opens Studio from the tray and screenshots it; the picture's path. */
+  studio?(): Promise<string | null>;
+  /** Raises an unhandled failure, as a fault of the main process would. */
+  raiseFault?(): void;
+  /** Ends the runtime (once). */
+  quit(): Promise<void>;
+  /** Bounds of the waits; defaults: capture 4 s, result 20 s, Apply 8 s. */
+  waits?: Partial<TerminalWaits>;
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
+}
+
+export interface TerminalWaits {
+  captureMs: number;
+  resultMs: number;
+  applyMs: number;
+}
+
+export const NOT_OPEN = 'the overlay is not open: press Enter first';
+export const NOTHING_TO_APPLY = 'nothing to apply yet: press g first';
+
+const GATE_STATUS: Readonly<Record<string, true>> = { 'signed-out': true, unavailable: true, suspended: true };
+
+export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActions {
+  const waits: TerminalWaits = { captureMs: 4000, resultMs: 20_000, applyMs: 8000, ...deps.waits };
+  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const now = deps.now ?? Date.now;
+  const { state, overlay } = deps;
+
+  /** Polls a condition of the shell's state every 50 ms, for at most `ms`. */
+  const until = async (test: () => boolean, ms: number): Promise<boolean> => {
+    const giveUpAt = now() + ms;
+    while (!test()) {
+      if (now() >= giveUpAt) return false;
+      await sleep(50);
+    }
+    return true;
+  };
+
+  const shot = async (name: string): Promise<string> => {
+    const taken = await deps.screenshot(name);
+    if (taken.ok) return `screenshot: ${taken.path}`;
+    return taken.reason === 'hidden' ? 'overlay hidden: no screenshot (press Enter to open it)' : 'the overlay page is not open yet: no screenshot';
+  };
+
+  /** Why the overlay cannot take a key now, or null when it can. */
+  const busyReason = (view: OverlayView): string | null => {
+    if (view.phase === 'capturing') return 'the capture is still arriving: try again in a moment';
+    if (view.phase === 'optimizing' || view.phase === 'asking-loading') return 'a refine is running: wait for its result';
+    if (view.phase === 'asking') return 'the overlay asks clarifying questions first: answer them in the page';
+    if (GATE_STATUS[view.phase]) return `the overlay says: ${view.phaseStatus || view.phase}`;
+    return null;
+  };
+
+  const lookAtOpenOverlay = async (): Promise<{ view: OverlayView } | { answer: string }> => {
+    if (!state.overlaySessionOpen) return { answer: NOT_OPEN };
+    const view = await overlay.view();
+    if (!view) return { answer: 'the overlay page is not open yet: try again in a moment' };
+    return { view };
+  };
+
+  return {
+    async tap(): Promise<TerminalAnswer> {
+      if (state.applyInFlight) return 'an Apply is typing into the field: wait a moment';
+      if (state.hotkeyFlight.isInFlight()) return 'a capture is still on its way: press Enter again in a moment';
+      const wasOpen = state.overlaySessionOpen;
+      await deps.tap();
+      if (wasOpen) {
+        return (await until(() => !state.overlaySessionOpen, waits.captureMs)) ? 'overlay dismissed' : 'the overlay stays open';
+      }
+      // The capture is delivered once the press is no longer in flight.
+      await until(() => state.overlaySessionOpen && !state.hotkeyFlight.isInFlight(), waits.captureMs);
+      if (!state.overlaySessionOpen) return 'the overlay did not open';
+      const shown = await overlay.waitFor((v) => v.phase !== 'capturing', waits.captureMs);
+      if (!shown.met || !shown.view) return 'the overlay is open; the capture is still arriving';
+      return [`overlay shows the draft: ${JSON.stringify(shown.view.draft)}`, await shot('overlay.png')];
+    },
+
+    async hold(): Promise<TerminalAnswer> {
+      if (state.dictationActive) return 'dictation is already running';
+      if (state.overlaySessionOpen) return 'the overlay is open: press Enter to dismiss it before holding';
+      if (state.hotkeyFlight.isInFlight() || state.applyInFlight) return 'the hotkey is busy: try again in a moment';
+      const since = deps.dictationEvents?.().length ?? 0;
+      await deps.hold();
+      await until(() => deps.dictationEvents?.().slice(since).some((e) => e.kind === 'stop') ?? true, waits.captureMs);
+      const kinds = deps.dictationEvents?.().slice(since).map((e) => e.kind) ?? [];
+      return `hotkey held and released: dictation ${kinds.length ? kinds.join(', ') : 'did not start'} (this runtime records no sound)`;
+    },
+
+    async setFieldText(text: string): Promise<TerminalAnswer> {
+      deps.setFieldText(text);
+      return `field text set (${text.length} characters): press Enter to capture it`;
+    },
+
+    async generate(): Promise<TerminalAnswer> {
+      const looked = await lookAtOpenOverlay();
+      if ('answer' in looked) return looked.answer;
+      const { view } = looked;
+      const busy = busyReason(view);
+      if (busy) return busy;
+      if (view.draft.trim() === '') return 'the draft is empty: press t to type a field text, then Enter to capture it';
+      if (!view.generateOffered) return view.phaseStatus ? `Generate is not offered now (${view.phaseStatus})` : 'Generate is not offered now';
+      await overlay.press('Generate');
+      const finished = await overlay.waitFor((v) => resultSettled(v) || v.phase === 'error' || v.phase === 'asking' || GATE_STATUS[v.phase] === true, waits.resultMs);
+      const last = finished.view;
+      if (!last) return 'the overlay page closed';
+      if (!finished.met) return `no result after ${Math.round(waits.resultMs / 1000)} s: s screenshots the overlay, a applies once it is done`;
+      if (last.phase === 'error') return `refine failed: ${last.phaseStatus || last.output || 'no reason given'}`;
+      const gate = busyReason(last);
+      if (gate) return gate;
+      // Taken once the result has finished streaming and revealing.
+      return [`refined: ${JSON.stringify(last.output ?? '')}`, await shot('overlay-result.png')];
+    },
+
+    async apply(): Promise<TerminalAnswer> {
+      const looked = await lookAtOpenOverlay();
+      if ('answer' in looked) return looked.answer;
+      if (state.applyInFlight) return 'an Apply is already typing into the field';
+      let view = looked.view;
+      if (view.phase === 'optimizing') return 'the result is still coming: wait for it, then press a';
+      if (view.phase !== 'done') return busyReason(view) ?? NOTHING_TO_APPLY;
+      // Apply unlocks once the result has finished revealing.
+      if (!view.applyOffered) view = (await overlay.waitFor((v) => v.applyOffered || v.phase !== 'done', 3000)).view ?? view;
+      if (view.phase !== 'done') return NOTHING_TO_APPLY;
+      if (!view.applyOffered) return 'Apply is not offered for this field: the result stays in the overlay';
+      await overlay.press('Apply');
+      await until(() => !state.applyInFlight && !state.overlaySessionOpen, waits.applyMs);
+      if (!state.overlaySessionOpen) return undefined;
+      const after = await overlay.view();
+      return after?.notice ? `the overlay says: ${after.notice}` : 'Apply pressed; the overlay is still open';
+    },
+
+    async field(): Promise<TerminalAnswer> {
+      return `field: ${JSON.stringify(deps.fieldText())}`;
+    },
+
+    async screenshot(): Promise<TerminalAnswer> {
+      return shot(`overlay-${now()}.png`);
+    },
+
+    async studio(): Promise<TerminalAnswer> {
+      if (!deps.studio) return 'Studio is not available on this runtime';
+      const path = await deps.studio();
+      return path ? `Studio opened from the tray; screenshot: ${path}` : 'Studio opened from the tray; no screenshot';
+    },
+
+    async fault(): Promise<TerminalAnswer> {
+      if (!deps.raiseFault) return 'faults cannot be raised on this runtime';
+      deps.raiseFault();
+      return 'test fault raised: the error ingest receives it only while Anonymous telemetry is on';
+    },
+
+    async quit(): Promise<TerminalAnswer> {
+      await deps.quit();
+    },
+  };
+}

@@ -1,0 +1,130 @@
+// `npm start` on the Linux runtime as a person meets it, as a real child process: without Chromium
+// it says so in one line; closed input, SIGHUP and SIGTERM each end it in order with no process of
+// its own left behind; a second start is the same account (a real restart of the process), with
+// the last start's host folders gone; --fresh starts a new one; a second signal ends it at once.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { makeTempDir } from '../support/tempDir.js';
+import { AUTH_STAND_IN_STATE_FILE } from './standInRuntime.js';
+
+const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+const startScript = join(repoRoot, 'tools', 'start.mjs');
+
+/** Every process below `pid`, from /proc. */
+function descendants(pid: number): number[] {
+  const parentOf = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parentOf.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found: number[] = [];
+  const visit = (parent: number): void => {
+    for (const [child, ppid] of parentOf) {
+      if (ppid === parent) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+/** Whether a process still runs (a zombie waiting to be reaped has ended). */
+function runs(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+interface Started {
+  child: ChildProcess;
+  out: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+function startQuorin(args: string[], env: Record<string, string>): Started {
+  const child = spawn(process.execPath, [startScript, '--linux', ...args], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => void (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => void (out += d.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  return { child, out: () => out, exited };
+}
+
+describe('npm start on the Linux runtime, as a process', () => {
+  const temp = makeTempDir('quorin-e2e-start');
+  const pagesDir = join(temp.dir, 'pages');
+  const runDir = join(temp.dir, 'run');
+  const env = { QUORIN_RUN_DIR: runDir, QUORIN_PAGES_DIR: pagesDir };
+  const storedUserIds = (): string[] => (JSON.parse(readFileSync(join(runDir, AUTH_STAND_IN_STATE_FILE), 'utf8')) as { users: { id: string }[] }).users.map((u) => u.id);
+
+  beforeAll(async () => {
+    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesDir, emptyOutDir: true, sourcemap: false } });
+  }, 60_000);
+
+  afterAll(() => temp.cleanup());
+
+  /** Starts, waits for the terminal, ends it with `end`, and checks every process it started is gone. */
+  async function runAndEnd(args: string[], end: (started: Started) => unknown): Promise<{ code: number | null; out: string; pid: number; hostFolders: string[] }> {
+    const started = startQuorin(args, env);
+    await expect.poll(started.out, { timeout: 30_000, interval: 100 }).toContain('[Quorin] the field now holds:');
+    const pid = started.child.pid!;
+    const hostFolders = readdirSync(join(runDir, 'hosts'));
+    const children = descendants(pid);
+    // Chromium and the two stand-in hosts at least.
+    expect(children.length).toBeGreaterThanOrEqual(3);
+    await end(started);
+    const { code } = await started.exited;
+    await expect.poll(() => children.filter(runs), { timeout: 5000 }).toEqual([]);
+    return { code, out: started.out(), pid, hostFolders };
+  }
+
+  it('ends in order on the end of input and on SIGHUP, leaves no process, and the second start is the same account', async () => {
+    const first = await runAndEnd([], ({ child }) => child.stdin!.end());
+    expect(first.code).toBe(0);
+    expect(first.out).toContain('[Quorin] quitting (quit)');
+    const [account] = storedUserIds();
+
+    const second = await runAndEnd([], ({ child }) => child.kill('SIGHUP'));
+    expect(second.code).toBe(0);
+    expect(second.out).toContain('[Quorin] quitting (SIGHUP)');
+    expect(second.out).not.toMatch(/refresh_token_not_found|sign-in failed/);
+    expect(storedUserIds()).toEqual([account]);
+    // The first start's host folders were removed; only this start's own were there.
+    expect(second.hostFolders.length).toBeGreaterThan(0);
+    expect(second.hostFolders.every((name) => name.startsWith(`quorin-ps-bridge-${second.pid}-`))).toBe(true);
+  }, 90_000);
+
+  it('--fresh starts a new account; a second SIGTERM ends at once, still leaving no process', async () => {
+    const before = storedUserIds();
+    const fresh = await runAndEnd(['--fresh'], async ({ child, out }) => {
+      child.kill('SIGTERM');
+      // Signals sent together arrive as one: the second goes once the first is being handled.
+      await expect.poll(out, { timeout: 5000, interval: 20 }).toContain('[Quorin] quitting (SIGTERM)');
+      child.kill('SIGTERM');
+    });
+    expect(fresh.code).toBe(143);
+    expect(storedUserIds()).toHaveLength(1);
+    expect(storedUserIds()).not.toEqual(before);
+  }, 60_000);
+
+  it('without Chromium on PATH says so in one line and exits with 1', async () => {
+    const started = startQuorin([], { ...env, PATH: join(temp.dir, 'empty-bin') });
+    const { code } = await started.exited;
+    expect(code).toBe(1);
+    expect(started.out()).toBe('[Quorin] No Chromium on PATH: install it (for example "apt-get install chromium") and start again\n');
+  });
+});
