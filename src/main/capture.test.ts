@@ -523,6 +523,8 @@ describe('an inject that fails on the bridge', () => {
     const { result } = await tap(r);
     expect(await drive(r, r.road.applyText({ text: 'refined', snapshot: result.snapshot }))).toBe('copied');
     expect(r.clipboard()).toBe('refined');
+    // The host never ran the command: the text is on the clipboard only, not also typed.
+    expect(r.host.field()?.text).toBe(NOTEPAD.text);
   });
 
   it('a host that is gone and cannot start again answers "copied" without typing', async () => {
