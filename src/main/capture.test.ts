@@ -569,7 +569,8 @@ describe('dictation target from the pending snapshot', () => {
       bounds: { left: 10, top: 20, right: 300, bottom: 60 },
       context: expect.objectContaining({ text: { scope: 'field', hasSelection: false } }),
     });
-    expect(r.road.snapshot.state.pendingUiaMeta).not.toBeNull();
+    // The snapshot's element stays pending for the capture that follows.
+    expect(r.road.snapshot.state.pendingUiaMeta).toMatchObject({ runtimeId: [42, 7, 3], bounds: { left: 10, top: 20, right: 300, bottom: 60 } });
     expect(r.road.targets.getFrozenInjectTarget()).toBeNull();
     expect(r.deferred).toHaveLength(0);
   });
