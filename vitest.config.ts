@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    globalSetup: ['./test/globalSetup.ts'],
     reporters: ['default', './tools/plainSummaryReporter.ts'],
   },
 });

@@ -3,14 +3,13 @@
 // engine and chat transport, against the hosted-proxy stand-in on a socket.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
 import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
 import { createChatTransport } from '../src/engine/llmClient.js';
 import { createOrchestrator } from '../src/engine/orchestrator.js';
 import { parseOptimizeRequest } from '../src/main/requests/ipcHandlersPayloads.js';
-import { findChromium, startPageHost } from '../src/main/platform/headless/pageHost.js';
+import { startPageHost } from '../src/main/platform/headless/pageHost.js';
 import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { createRefineRequests } from '../src/main/requests/refineRequests.js';
 import type { RefineAccount, RefineStore } from '../src/main/requests/refineRequests.js';
@@ -20,11 +19,9 @@ import type { OptimizeOutcome, OptimizeResult } from '../src/shared/optimize.js'
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { chunk, doneFrame, pause, refusal, resetFrame, startProxyStandIn, stream } from './stand-ins/proxyStandIn.js';
 import type { ProxyStandIn } from './stand-ins/proxyStandIn.js';
-import { makeTempDir } from './support/tempDir.js';
+import { builtPages, chromium, describeInChromium } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-const chromium = findChromium();
-if (!chromium) console.warn('[Quorin] overlay browser tests skipped: no chromium on PATH (apt-get install chromium)');
 
 const DRAFT = 'Write a short note to the team about moving the release review to Thursday afternoon.';
 const CAPTURE: OverlayShowPayload = {
@@ -68,21 +65,18 @@ function account(status: AuthState['status'], token: string | null): RefineAccou
   };
 }
 
-describe.skipIf(!chromium)('the overlay in Chromium with the refine served over the proxy stand-in', () => {
-  const temp = makeTempDir('quorin-overlay');
+describeInChromium('the overlay in Chromium with the refine served over the proxy stand-in', () => {
   let host: PageHost;
   let proxy: ProxyStandIn;
   let hosted: HostedPage | null = null;
   const results: OptimizeOutcome[] = [];
 
   beforeAll(async () => {
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: temp.dir, emptyOutDir: true, sourcemap: false } });
-    host = await startPageHost({ root: temp.dir, chromiumPath: chromium });
+    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
   }, 120_000);
 
   afterAll(async () => {
     await host?.close();
-    temp.cleanup();
   });
 
   beforeEach(async () => {
@@ -186,6 +180,32 @@ describe.skipIf(!chromium)('the overlay in Chromium with the refine served over 
     expect(proxy.requests[0]!.headers.authorization).toBe('Bearer token-1');
     await page.screenshot(join(repoRoot, 'test-artifacts', 'overlay-result.png'));
     expect(page.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  }, 60_000);
+
+  it('a 200 KB result reveals in full and ends done with Apply unlocked', async () => {
+    // Every line says something new (its own tokens), so the cleanup passes keep them all.
+    const paragraph = (i: number) => `Point ${i}: check item${i} with owner${i} before review${i} of the release agenda.\n`;
+    const parts: string[] = [];
+    let size = 0;
+    for (let i = 0; size < 200 * 1024; i += 1) {
+      parts.push(paragraph(i));
+      size += parts[parts.length - 1]!.length;
+    }
+    const chunks: string[] = [];
+    for (let i = 0; i < parts.length; i += 40) chunks.push(parts.slice(i, i + 40).join(''));
+    proxy.enqueue(stream([...chunks.map(chunk), doneFrame()]));
+    const page = await openOverlay(account('signed-in', 'token-big'));
+    await showCapture(page);
+    await page.page.getByRole('button', { name: 'Generate' }).click();
+
+    await page.page.getByRole('button', { name: 'Regenerate' }).waitFor({ timeout: 20_000 });
+    const outcome = results[0]!;
+    expect(outcome.ok).toBe(true);
+    if (!outcome.ok) return;
+    expect(outcome.result.optimizedPrompt.length).toBeGreaterThan(200_000);
+    expect(await outputText(page)).toBe(outcome.result.optimizedPrompt);
+    expect(await page.page.getByRole('button', { name: 'Apply' }).isEnabled()).toBe(true);
+    expect(await page.page.getByText('▋').count()).toBe(0);
   }, 60_000);
 
   it.each([

@@ -2,19 +2,16 @@
 // the bridge is placed before the page's code and wired to in-process handlers.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
-import { findChromium, startPageHost } from '../src/main/platform/headless/pageHost.js';
+import { startPageHost } from '../src/main/platform/headless/pageHost.js';
 import type { PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { THEME_IDS } from '../src/shared/themes.js';
-import { makeTempDir } from './support/tempDir.js';
+import { builtPages, chromium, describeInChromium } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-const chromium = findChromium();
-if (!chromium) console.warn('[Quorin] browser tests skipped: no chromium on PATH (apt-get install chromium)');
 
 const EMPTY_SHELL: OverlayShowPayload = { text: '', mode: 'field', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: false };
 const CAPTURE: OverlayShowPayload = {
@@ -30,23 +27,15 @@ function settingsHandler(theme: string): PageRequestHandler {
   return () => ({ ...settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} }), theme });
 }
 
-describe.skipIf(!chromium)('page bundle in Chromium through the page host', () => {
-  const temp = makeTempDir('quorin-pages');
+describeInChromium('page bundle in Chromium through the page host', () => {
   let host: PageHost;
 
   beforeAll(async () => {
-    await build({
-      root: repoRoot,
-      configFile: join(repoRoot, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir: temp.dir, emptyOutDir: true, sourcemap: false },
-    });
-    host = await startPageHost({ root: temp.dir, chromiumPath: chromium });
+    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
   }, 120_000);
 
   afterAll(async () => {
     await host?.close();
-    temp.cleanup();
   });
 
   it('shows the shell as capturing, then the captured draft, in the stored theme, and reports each as prepared', async () => {

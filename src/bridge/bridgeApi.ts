@@ -17,7 +17,7 @@ import type {
   RunRecord,
   SessionRecord,
 } from '../shared/records.js';
-import { BRIDGE_OPERATIONS } from './contract.js';
+import { BRIDGE_OPERATIONS, callableChannels } from './contract.js';
 import type { BridgeOperation, ClipboardSnapshot, OverlayShowPayload, QuorinBridge, Unsubscribe } from './contract.js';
 
 /** A record another subsystem defines; pages read the fields they know. */
@@ -341,3 +341,10 @@ export const REPORT_OPERATIONS = Object.freeze({
   acknowledge: req(report('acknowledge')),
   activity: req(report('activity'), [false]),
 } satisfies Record<keyof ReportsBridgeApi, BridgeOperation>) as Readonly<Record<keyof ReportsBridgeApi, BridgeOperation>>;
+
+/** Every channel a page may call through the whole bridge, the report object's included, by how it calls them. */
+export function bridgeApiChannels(): { requests: Set<string>; sends: Set<string> } {
+  const main = callableChannels(BRIDGE_API_OPERATIONS);
+  const reports = callableChannels(REPORT_OPERATIONS);
+  return { requests: new Set([...main.requests, ...reports.requests]), sends: new Set([...main.sends, ...reports.sends]) };
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BRIDGE_API_OPERATIONS, REPORT_OPERATIONS } from './bridgeApi.js';
 import { BRIDGE_OPERATIONS, callableChannels } from './contract.js';
 import type { OverlayShowPayload } from './contract.js';
 import { assembleBridge, createMemoryBridge } from './memoryBridge.js';
@@ -145,10 +146,14 @@ describe('requests and sends', () => {
     expect(themes).toEqual(['ink']);
   });
 
-  it('answers every key of the contract and carries no report object', () => {
-    const { bridge } = createMemoryBridge();
-    for (const key of Object.keys(BRIDGE_OPERATIONS)) expect(typeof (bridge as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(bridge.reports).toBeNull();
+  it('answers every key of the whole bridge and of its report object, on their channels', async () => {
+    const mem = createMemoryBridge({ handlers: { 'quorin:reports:list': (args) => ({ listed: args }) } });
+    const functions = (o: object) => Object.keys(o).filter((k) => typeof (o as Record<string, unknown>)[k] === 'function').sort();
+    expect(functions(mem.bridge)).toEqual(Object.keys(BRIDGE_API_OPERATIONS).sort());
+    expect(functions(mem.bridge.reports)).toEqual(Object.keys(REPORT_OPERATIONS).sort());
+    expect(await mem.bridge.reports.list(true)).toEqual({ listed: [true, 0, '', ''] });
+    expect(await mem.bridge.historyList()).toBeNull();
+    expect(mem.requests.map((r) => r.channel)).toEqual(['quorin:reports:list', IPC.HISTORY_LIST]);
   });
 
   it('fills declared default arguments', async () => {

@@ -1,9 +1,10 @@
 // The bridge's page-side behaviour (held pushes with replay, the refine stream with its reset
 // marker, window events, default arguments), built over any transport, and an in-memory bridge
 // on top of it for page tests: requests go to handlers in the same process, pushes are delivered
-// by the test.
-import { BRIDGE_OPERATIONS } from './contract.js';
-import type { BridgeOperationTable, QuorinBridge } from './contract.js';
+// by the test. Both carry the whole page bridge, report object included.
+import { BRIDGE_API_OPERATIONS, REPORT_OPERATIONS } from './bridgeApi.js';
+import type { QuorinBridgeApi } from './bridgeApi.js';
+import type { BridgeOperationTable } from './contract.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../shared/ipc.js';
 import { OPTIMIZE_FAILURE_MESSAGE } from '../shared/optimize.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../shared/settings.js';
@@ -18,18 +19,25 @@ export interface BridgeIo {
 }
 
 export interface AssembledBridge {
-  bridge: QuorinBridge;
+  /** The bridge object; its `reports` is the report object when a report table was given, else null. */
+  bridge: QuorinBridgeApi;
   /** Hands one push from the main process to the bridge. */
   deliver(channel: string, payload: unknown): void;
 }
 
 /**
- * Builds the bridge object from the operation table over a transport.
+ * Builds the bridge object from the operation table over a transport, and its report object
+ * from the report table when one is given.
  *
  * This function is also serialised into real browser pages by the headless page host, so it
  * must stay self-contained: it may use only its parameters and the language's built-ins.
  */
-export function assembleBridge(operations: BridgeOperationTable, streamReset: string, io: BridgeIo): AssembledBridge {
+export function assembleBridge(
+  operations: BridgeOperationTable,
+  streamReset: string,
+  io: BridgeIo,
+  reportOperations: BridgeOperationTable | null = null,
+): AssembledBridge {
   const held = new Map<string, unknown>();
   const heldChannels = new Set<string>();
   const subscribers = new Map<string, Set<(payload: unknown) => void>>();
@@ -37,7 +45,6 @@ export function assembleBridge(operations: BridgeOperationTable, streamReset: st
   const picks = new Map<string, string>();
   const drops = new Map<string, string>();
   const streamListeners = new Map<string, Set<(chunk: unknown) => void>>();
-  const bridge: Record<string, unknown> = {};
 
   const withDefaults = (args: unknown[], defaults: readonly unknown[] | undefined): unknown[] => {
     if (!defaults) return args;
@@ -54,58 +61,64 @@ export function assembleBridge(operations: BridgeOperationTable, streamReset: st
     return set;
   };
 
-  for (const key of Object.keys(operations)) {
-    const op = operations[key]!;
-    if (op.kind === 'request') {
-      bridge[key] = (...args: unknown[]) => io.invoke(op.channel, withDefaults(args, op.defaults));
-    } else if (op.kind === 'send') {
-      bridge[key] = (...args: unknown[]) => {
-        io.send(op.channel, withDefaults(args, op.defaults));
-      };
-    } else if (op.kind === 'stream') {
-      bridge[key] = (request: unknown, onText?: (chunk: string) => void, onReset?: () => void) => {
-        const listener = (chunk: unknown): void => {
-          if (chunk === streamReset) {
-            if (typeof onReset === 'function') onReset();
-            return;
+  const build = (table: BridgeOperationTable): Record<string, unknown> => {
+    const bridge: Record<string, unknown> = {};
+    for (const key of Object.keys(table)) {
+      const op = table[key]!;
+      if (op.kind === 'request') {
+        bridge[key] = (...args: unknown[]) => io.invoke(op.channel, withDefaults(args, op.defaults));
+      } else if (op.kind === 'send') {
+        bridge[key] = (...args: unknown[]) => {
+          io.send(op.channel, withDefaults(args, op.defaults));
+        };
+      } else if (op.kind === 'stream') {
+        bridge[key] = (request: unknown, onText?: (chunk: string) => void, onReset?: () => void) => {
+          const listener = (chunk: unknown): void => {
+            if (chunk === streamReset) {
+              if (typeof onReset === 'function') onReset();
+              return;
+            }
+            if (typeof onText === 'function') onText(String(chunk));
+          };
+          const listeners = setOf(streamListeners, op.streamChannel);
+          listeners.add(listener);
+          let reply: Promise<unknown>;
+          try {
+            reply = Promise.resolve(io.invoke(op.channel, [request]));
+          } catch (error) {
+            reply = Promise.reject(error);
           }
-          if (typeof onText === 'function') onText(String(chunk));
+          return reply.finally(() => {
+            listeners.delete(listener);
+          });
         };
-        const listeners = setOf(streamListeners, op.streamChannel);
-        listeners.add(listener);
-        let reply: Promise<unknown>;
-        try {
-          reply = Promise.resolve(io.invoke(op.channel, [request]));
-        } catch (error) {
-          reply = Promise.reject(error);
-        }
-        return reply.finally(() => {
-          listeners.delete(listener);
-        });
-      };
-    } else {
-      if (op.kind === 'held') heldChannels.add(op.channel);
-      if (op.windowEvent) windowEvents.set(op.channel, op.windowEvent);
-      if (op.pick) picks.set(op.channel, op.pick);
-      if (op.drops) drops.set(op.channel, op.drops);
-      const isHeld = op.kind === 'held';
-      const pick = op.pick;
-      bridge[key] = (callback: (value: unknown) => void) => {
-        // Inline, as this function is placed in pages as its own source text: a callback that is not a
-        // function would throw at every later push and starve the subscribers after it.
-        if (typeof callback !== 'function') throw new TypeError(`${key} needs a callback function`);
-        const set = setOf(subscribers, op.channel);
-        set.add(callback);
-        if (isHeld && held.has(op.channel)) {
-          const value = held.get(op.channel);
-          callback(pick && value && typeof value === 'object' ? (value as Record<string, unknown>)[pick] : value);
-        }
-        return () => {
-          set.delete(callback);
+      } else {
+        if (op.kind === 'held') heldChannels.add(op.channel);
+        if (op.windowEvent) windowEvents.set(op.channel, op.windowEvent);
+        if (op.pick) picks.set(op.channel, op.pick);
+        if (op.drops) drops.set(op.channel, op.drops);
+        const isHeld = op.kind === 'held';
+        const pick = op.pick;
+        bridge[key] = (callback: (value: unknown) => void) => {
+          // Inline, as this function is placed in pages as its own source text: a callback that is not a
+          // function would throw at every later push and starve the subscribers after it.
+          if (typeof callback !== 'function') throw new TypeError(`${key} needs a callback function`);
+          const set = setOf(subscribers, op.channel);
+          set.add(callback);
+          if (isHeld && held.has(op.channel)) {
+            const value = held.get(op.channel);
+            callback(pick && value && typeof value === 'object' ? (value as Record<string, unknown>)[pick] : value);
+          }
+          return () => {
+            set.delete(callback);
+          };
         };
-      };
+      }
     }
-  }
+    return bridge;
+  };
+  const bridge = build(operations);
+  bridge.reports = reportOperations ? Object.freeze(build(reportOperations)) : null;
 
   const deliver = (channel: string, payload: unknown): void => {
     const stream = streamListeners.get(channel);
@@ -124,7 +137,7 @@ export function assembleBridge(operations: BridgeOperationTable, streamReset: st
     for (const callback of Array.from(set)) callback(value);
   };
 
-  return { bridge: bridge as unknown as QuorinBridge, deliver };
+  return { bridge: bridge as unknown as QuorinBridgeApi, deliver };
 }
 
 /** A request handler: the call's arguments, and a way to push to the calling page meanwhile. */
@@ -140,7 +153,7 @@ export interface MemoryBridgeOptions {
 }
 
 export interface MemoryBridge {
-  bridge: QuorinBridge;
+  bridge: QuorinBridgeApi;
   /** Delivers a push as the main process would. */
   push(channel: string, payload?: unknown): void;
   /** Every one-way message the page sent, oldest first. */
@@ -207,8 +220,8 @@ export function createMemoryBridge(options: MemoryBridgeOptions = {}): MemoryBri
     },
     dispatchWindowEvent: options.dispatchWindowEvent ?? pageWindowEvents(),
   };
-  assembled = assembleBridge(BRIDGE_OPERATIONS, OPTIMIZE_STREAM_RESET, io);
-  const bridge = { ...assembled.bridge, reports: null } as QuorinBridge;
+  assembled = assembleBridge(BRIDGE_API_OPERATIONS, OPTIMIZE_STREAM_RESET, io, REPORT_OPERATIONS);
+  const bridge = assembled.bridge;
 
   return {
     bridge,

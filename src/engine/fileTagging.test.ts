@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   isLikelyFilePath,
@@ -63,6 +64,57 @@ describe('tagFileMentions', () => {
     expect(out).toBe(expected);
   });
 
+  it.each([
+    ['common word pairs', 'Keep read/write and input/output, yes/no, on/off, either/or, true/false, client/server, W/O and N/A as words and/or prose'],
+    ['capitals and single letters', 'Speak TCP/IP, check I/O and run an A/B test'],
+    ['numbers', 'Support runs 24/7 and takes 1/2 of the time'],
+    ['a home path', 'Edit ~/projects/app and ~/.config/x.ts'],
+    ['an absolute path', 'Look in /src/main first'],
+    ['a URL with a package version', 'Load [it](https://cdn.example.net/gh/acme/kit@main/docs/a.mp3), like before'],
+    ['an @ inside a word', 'Pin vite@main/docs and user@src/main'],
+    ['a glob', 'Files: contrib/mw-to-git/git-*.perl contrib/mw-to-git/t/t*'],
+    ['a path glued to other characters', 'Open src/main#L10 or lib/x.ts+1 or a/b/c=d'],
+  ])('leaves %s as written', (_name, input) => {
+    expect(tagFileMentions(input)).toBe(input);
+  });
+
+  it.each([
+    ['a folder pair of ordinary words', 'Look in src/main and docs/guide', 'Look in @src/main and @docs/guide'],
+    ['a pair behind "./" or with a second slash', 'Compare ./and/or with and/or/x and I/O/x', 'Compare @./and/or with @and/or/x and @I/O/x'],
+    ['a pair that names a source file', 'Open TCP/IP.ts', 'Open @TCP/IP.ts'],
+    ['a pair with a trailing slash', 'Open TCP/IP/ now', 'Open @TCP/IP/ now'],
+    ['capitals beside a lower-case folder', 'Move API/src here', 'Move @API/src here'],
+  ])('tags %s', (_name, input, expected) => {
+    expect(tagFileMentions(input)).toBe(expected);
+  });
+
+  it('changes real documents only by the tags it adds', () => {
+    // Excerpts of package documentation: a URL with "@", globs, e-mail addresses, "and/or",
+    // home and absolute paths, and a few real relative paths.
+    const input = readFileSync(new URL('../../test/fixtures/fileTagging/documents.txt', import.meta.url), 'utf8');
+    const output = tagFileMentions(input);
+    expect(output.match(/(?<=^|\s)@\S+/gm)).toEqual([
+      '@contrib/hg-to-git/hg-to-git.py',
+      '@hg-to-git.py',
+      '@debian/rules',
+    ]);
+    // Every difference is an added "@" before a tag or closing punctuation dropped beside one.
+    let i = 0;
+    let j = 0;
+    while (i < input.length || j < output.length) {
+      if (input[i] === output[j]) {
+        i += 1;
+        j += 1;
+      } else if (output[j] === '@' && /[A-Za-z.]/.test(output[j + 1] ?? '')) {
+        j += 1;
+      } else if (/[)\]}"',.;:!?]/.test(input[i] ?? '') && output[j - 1] !== undefined && /\S/.test(output[j - 1]!)) {
+        i += 1;
+      } else {
+        throw new Error(`changed at ${i}: ${JSON.stringify(input.slice(i, i + 40))} became ${JSON.stringify(output.slice(j, j + 40))}`);
+      }
+    }
+  });
+
   it('is idempotent on its own output', () => {
     const once = tagFileMentions('Refactor src/engine/llmClient.ts (and src/shared/).');
     expect(tagFileMentions(once)).toBe(once);
@@ -77,6 +129,12 @@ describe('path tests', () => {
     ['.env', false, false],
     ['README.md', false, false],
     ['docs/README.md', false, true],
+    ['and/or', false, false],
+    ['Client/Server', false, false],
+    ['TCP/IP', false, false],
+    ['a/B', false, false],
+    ['src/X', false, true],
+    ['./and/or', false, true],
     ['src/', false, true],
     ['src/main', false, true],
     ['src', false, false],

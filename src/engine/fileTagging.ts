@@ -47,11 +47,38 @@ export function isLikelyFilePath(token: string): boolean {
   return segments !== null && hasSourceFileExtension(segments[segments.length - 1]);
 }
 
+/** Words written with one slash between them that are prose, not a folder. */
+const WORD_PAIRS: ReadonlySet<string> = new Set([
+  'and/or',
+  'either/or',
+  'yes/no',
+  'on/off',
+  'read/write',
+  'input/output',
+  'true/false',
+  'client/server',
+  'w/o',
+  'n/a',
+]);
+const CAPITALS_OR_LETTER = /^(?:[A-Z][A-Z0-9]*|[A-Za-z])$/;
+const DIGITS = /^[0-9]+$/;
+
+/**
+ * Two words joined by one slash with nothing else to mark them as a path: a common pair
+ * ("and/or"), capitals or single letters ("TCP/IP", "I/O", "A/B") or numbers ("24/7").
+ */
+function isWordPair(token: string, segments: readonly string[]): boolean {
+  if (segments.length !== 2 || LEADING_RELATIVE.test(token) || token.endsWith('/')) return false;
+  if (WORD_PAIRS.has(segments.join('/').toLowerCase())) return true;
+  return segments.every((s) => CAPITALS_OR_LETTER.test(s)) || segments.every((s) => DIGITS.test(s));
+}
+
 export function isLikelyFolderPath(token: string): boolean {
   if (typeof token !== 'string') return false;
   const t = token.trim();
   const segments = pathSegments(t);
   if (segments === null || hasSourceFileExtension(segments[segments.length - 1])) return false;
+  if (isWordPair(t, segments)) return false;
   return segments.length >= 2 || t.endsWith('/');
 }
 
@@ -60,23 +87,38 @@ export function isLikelyTaggablePath(token: string): boolean {
 }
 
 const PATH = '(?:\\.\\.?/)?[A-Za-z][A-Za-z0-9_.\\-]*(?:/[A-Za-z0-9_.\\-]+)*/?';
-/** A path token at the start of a stretch or after white space, an opening bracket, a quote, a comma or ">". */
-const CANDIDATE = new RegExp(`(?<=^|[\\s(\\[{"',>])${PATH}`, 'g');
+/** Characters after which a path may start: white space, an opening bracket, a quote, a comma or ">". */
+const LEAD = /[\s(\[{"',>]/;
+/** A path token at the start of a stretch or after one of the lead characters. */
+const CANDIDATE = new RegExp(`(?<=^|${LEAD.source})${PATH}`, 'g');
 /** A tag with the wrapper characters glued before it and the closing characters glued after it. */
 const TAG = new RegExp(`(["'(\\[{]*)@(${PATH})([)\\]}"',.;:!?]*)`, 'g');
+const CLOSING = /[)\]}"',.;:!?]/;
 const TRAILING_PUNCT = /[.\-]+$/;
 const isQuote = (c: string | undefined): boolean => c === '"' || c === "'";
 const isSpaceChar = (c: string | undefined): boolean => c !== undefined && /\s/.test(c);
+/**
+ * A path ends where the text goes on with white space, closing punctuation or nothing; anything
+ * else ("*" of a glob, "#" of an anchor, "+" or "=") makes the token part of something that is no
+ * path, so it stays as written.
+ */
+const endsCleanly = (c: string | undefined): boolean => c === undefined || isSpaceChar(c) || CLOSING.test(c);
 
 function tagStretch(stretch: string): string {
   const tagged = stretch.replace(CANDIDATE, (token: string, offset: number) => {
     if (isQuote(stretch[offset - 1]) && stretch[offset - 2] === '=') return token;
+    if (!endsCleanly(stretch[offset + token.length])) return token;
     const cut = token.match(TRAILING_PUNCT)?.[0] ?? '';
     const core = token.slice(0, token.length - cut.length);
     return isLikelyTaggablePath(core) ? `@${core}${cut}` : token;
   });
   return tagged.replace(TAG, (find: string, wrap: string, path: string, close: string, offset: number) => {
     if (wrap !== '' && isQuote(wrap[wrap.length - 1]) && tagged[offset + wrap.length - 2] === '=') return find;
+    // Only an "@" where tagging would have put one is a tag: not the "@" of a package version in
+    // a URL or of an e-mail address.
+    const at = offset + wrap.length;
+    if (at > 0 && !LEAD.test(tagged[at - 1]!)) return find;
+    if (!endsCleanly(tagged[at + 1 + path.length])) return find;
     const core = path.replace(TRAILING_PUNCT, '');
     if (!isLikelyTaggablePath(core)) return find;
     // A glued character makes a different reference, so the tag stands alone. Wrappers glued to

@@ -121,8 +121,8 @@ describe('start-up of the composed shell', () => {
 
     expect(state.activeHotkey).toBe('CommandOrControl+Space');
     expect(platform.shortcuts.isRegistered('CommandOrControl+Space')).toBe(true);
-    expect(state.onboarding).not.toBeNull();
-    expect(state.overlay).not.toBeNull();
+    expect(state.onboarding?.role).toBe('onboarding');
+    expect(state.overlay?.role).toBe('overlay');
 
     // Stand-in owners would answer "not available in this build": these are the services' own answers.
     expect(await request(registry, state.onboarding, IPC.AUTH_GET)).toMatchObject({ status: 'signed-out' });
@@ -136,7 +136,7 @@ describe('start-up of the composed shell', () => {
     expect(state.isOptimizing).toBe(false);
 
     // One account service over the session file: the process-wide one is the composed one.
-    expect(composed.account()).not.toBeNull();
+    expect(composed.account()?.getState()).toMatchObject({ status: 'signed-out' });
     expect(getAuthService()).toBe(composed.account());
     expect(getVaultController()).toBe(composed.controller);
     expect(getProductStore()).toBe(composed.store);

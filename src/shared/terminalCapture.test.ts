@@ -29,6 +29,19 @@ describe('extractCurrentCommandInput', () => {
     ['the pane hint of an editor terminal', EDITOR_TERMINAL_PANE_HINT, null],
   ])('%s', (_l, text, expected) => expect(extractCurrentCommandInput(text)).toBe(expected));
 
+  it.each<[string, string, string]>([
+    ['a selected ps command with a redirection', 'ps aux > procs.txt', 'ps aux > procs.txt'],
+    ['a ps command in upper case', 'PS -ef > all.txt', 'PS -ef > all.txt'],
+    ['a parenthesised prefix before no location', 'PS (venv) aux > procs.txt', 'PS (venv) aux > procs.txt'],
+    ['a registry drive', 'PS HKLM:\\Software> Get-ChildItem', 'Get-ChildItem'],
+    ['the Env: drive', 'ps Env:> dir > vars.txt', 'dir > vars.txt'],
+    ['a path from the root', 'PS /home/ada> ls > list.txt', 'ls > list.txt'],
+    ['the home folder', 'PS ~> git status', 'git status'],
+    ['a UNC path', 'PS \\\\server\\share> dir', 'dir'],
+    ['a provider path', 'PS Microsoft.PowerShell.Core\\FileSystem::\\\\srv\\x> dir', 'dir'],
+    ['a parenthesised prefix before a drive', 'PS (base) D:\\ml> python train.py > run.log', 'python train.py > run.log'],
+  ])('PowerShell prompts need a location: %s', (_l, text, expected) => expect(extractCurrentCommandInput(text)).toBe(expected));
+
   it('keeps a script without prompts as it is, trailing blanks gone and blank runs cut to one blank line', () => {
     expect(extractCurrentCommandInput(PASTED_SCRIPT)).toBe('for f in *.log; do\n  gzip "$f"\n\ndone');
   });

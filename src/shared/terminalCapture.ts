@@ -53,10 +53,14 @@ export const TERMINAL_BUFFER_MARKERS: readonly RegExp[] = Object.freeze([
 
 // Each pattern matches a prompt from the line's first character; the command is what follows the
 // match. A Windows path cannot hold ">", so a PowerShell prompt closes at the first ">" after
-// "PS <path>", and a redirection typed in the command stays part of the command.
+// "PS <location>", and a redirection typed in the command stays part of the command. The location
+// must look like one (a drive such as C:, HKLM: or Env:, a leading backslash, slash or tilde, or a
+// provider path with "::"), so a command that merely starts with "ps" ("ps aux > procs.txt") is
+// no prompt.
+const PS_LOCATION = String.raw`(?:[A-Za-z][A-Za-z0-9_]*:|[\\/~]|[^>\s]*::)[^>]*>`;
 export const SPECIFIC_PROMPT_PATTERNS: readonly RegExp[] = Object.freeze([
-  /^PS\s+\([^>]+?\)\s+[^>]+>/i, // PowerShell with a parenthesised prefix
-  /^PS\s+[^>]+>/i, // PowerShell
+  new RegExp(String.raw`^PS\s+\([^>]+?\)\s+${PS_LOCATION}`, 'i'), // PowerShell with a parenthesised prefix
+  new RegExp(String.raw`^PS\s+${PS_LOCATION}`, 'i'), // PowerShell
   /^[A-Za-z]:\\[^>]*>/, // cmd
   /^[A-Za-z0-9_@.-]+:[~A-Za-z0-9_/\\.-]*[$#]/, // user@host:path$
 ]);

@@ -4,26 +4,23 @@
 // back with the copied notice; Copy and Discard; and every overlay key on the way.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { findChromium } from '../../src/main/platform/headless/pageHost.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { IPC } from '../../src/shared/ipc.js';
+import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { startStandInRuntime } from './standInRuntime.js';
 import type { StandInRuntime } from './standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
-const chromium = findChromium();
 
-describe.skipIf(!chromium)('Apply, Copy, Discard and the overlay keys on the Linux runtime', () => {
+describeInChromium('Apply, Copy, Discard and the overlay keys on the Linux runtime', () => {
   const temp = makeTempDir('quorin-e2e-apply');
   let run: StandInRuntime;
 
   beforeAll(async () => {
-    const pagesRoot = join(temp.dir, 'pages');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
+    const pagesRoot = builtPages();
     run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
     await run.runtime.overlayReady();
   }, 60_000);

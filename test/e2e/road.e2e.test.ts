@@ -4,33 +4,31 @@
 // the field; a hold drives the dictation hooks. Screenshots go to test-artifacts/e2e/.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { findChromium } from '../../src/main/platform/headless/pageHost.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import type { HeadlessWindow } from '../../src/main/platform/headless/shell.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
+import { BRIDGE_API_OPERATIONS, REPORT_OPERATIONS } from '../../src/bridge/bridgeApi.js';
 import { runDictation } from '../../src/main/requests/dictationHandler.js';
+import { SENDER_REFUSED_MESSAGE } from '../../src/main/requests/ipcRegistry.js';
 import { IPC } from '../../src/shared/ipc.js';
 import { testWav } from '../stand-ins/dictationAudio.js';
 import { STAND_IN_SENTENCE, standInCleanup } from '../stand-ins/speechReplies.js';
+import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { startStandInRuntime } from './standInRuntime.js';
 import type { StandInRuntime } from './standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts', 'e2e');
-const chromium = findChromium();
-if (!chromium) console.warn('[Quorin] end-to-end road skipped: no chromium on PATH (apt-get install chromium)');
 
-describe.skipIf(!chromium)('Quorin on the Linux runtime, from the hotkey to the field', () => {
+describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', () => {
   const temp = makeTempDir('quorin-e2e');
   const lines: string[] = [];
   let run: StandInRuntime;
 
   beforeAll(async () => {
-    const pagesRoot = join(temp.dir, 'pages');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
+    const pagesRoot = builtPages();
     run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: (line) => void lines.push(line) });
     await run.runtime.overlayReady();
   }, 60_000);
@@ -90,21 +88,22 @@ describe.skipIf(!chromium)('Quorin on the Linux runtime, from the hotkey to the 
     expect(await draftShown()).toBe('');
   });
 
-  it("Generate in the overlay streams the rewrite and Apply types it into the field", async (ctx) => {
+  it("Generate in the overlay streams the rewrite and Apply types it into the field", async () => {
     const draft = 'list three risks of moving the launch to March';
     await captureField(draft);
+    // A missing or renamed button fails here: the road is what this test exists to check.
     const generate = overlayPage().page.getByRole('button', { name: /^generate$/i });
-    if ((await generate.count()) === 0) ctx.skip("the overlay page has no Generate control yet (the overlay's refine view has not landed)");
+    await generate.waitFor({ state: 'visible', timeout: 5000 });
     const chunksBefore = overlayWindow().sentOn(IPC.OPTIMIZE_STREAM).length;
-    await generate.first().click();
+    await generate.click();
     const rewrite = plausibleRewrite(draft);
     await expect.poll(pageText, { timeout: 15_000 }).toContain(rewrite);
     expect(overlayWindow().sentOn(IPC.OPTIMIZE_STREAM).length - chunksBefore).toBeGreaterThan(1);
     await overlayPage().screenshot(join(artifacts, 'overlay-result.png'));
 
     const apply = overlayPage().page.getByRole('button', { name: /^apply$/i });
-    if ((await apply.count()) === 0) ctx.skip("the overlay page has no Apply control yet (the overlay's Apply and Copy have not landed)");
-    await apply.first().click();
+    await apply.waitFor({ state: 'visible', timeout: 5000 });
+    await apply.click();
     await expect.poll(() => run.fieldText(), { timeout: 10_000 }).toBe(rewrite);
     await expect.poll(() => run.runtime.shell.state.overlaySessionOpen).toBe(false);
     // The hotkey stays gated until the Apply has settled (clipboard restored, overlay cleared).
@@ -129,16 +128,36 @@ describe.skipIf(!chromium)('Quorin on the Linux runtime, from the hotkey to the 
     const last = run.proxy.requests.at(-1)!;
     expect(last.headers.authorization).toMatch(/^Bearer .+/);
 
-    // Apply: through the page's bridge when it offers it, else the same handler on the overlay's behalf.
-    const offered = await page.evaluate(() => typeof (window as unknown as { quorin: Record<string, unknown> }).quorin.captureInject === 'function');
-    const result = offered
-      ? await page.evaluate((text) => (window as unknown as { quorin: { captureInject(t: string): Promise<string> } }).quorin.captureInject(text), rewrite)
-      : await run.runtime.request('overlay', IPC.CAPTURE_INJECT, rewrite);
+    // Apply through the page's own bridge: a bridge without the operation fails the test.
+    const offered = await page.evaluate(() => typeof (window as unknown as { quorin: Record<string, unknown> }).quorin.captureInject);
+    expect(offered).toBe('function');
+    const result = await page.evaluate((text) => (window as unknown as { quorin: { captureInject(t: string): Promise<string> } }).quorin.captureInject(text), rewrite);
     expect(result).toBe('injected');
     expect(run.fieldText()).toBe(rewrite);
     expect(run.runtime.shell.state.overlaySessionOpen).toBe(false);
     expect(run.runtime.shell.state.applyInFlight).toBe(false);
     await expect.poll(draftShown).toBe('');
+  });
+
+  it("the overlay page carries the whole bridge, and the sender guard alone refuses what the overlay may not call", async () => {
+    const { page } = overlayPage();
+    const keys = await page.evaluate(() => {
+      const q = (window as unknown as { quorin: Record<string, unknown> & { reports: Record<string, unknown> } }).quorin;
+      const functions = (o: Record<string, unknown>) => Object.keys(o).filter((k) => typeof o[k] === 'function').sort();
+      return { bridge: functions(q), reports: functions(q.reports) };
+    });
+    expect(keys.bridge).toEqual(Object.keys(BRIDGE_API_OPERATIONS).sort());
+    expect(keys.reports).toEqual(Object.keys(REPORT_OPERATIONS).sort());
+    // A dictation-window request from the overlay reaches the registry and is refused there.
+    const refused = await page.evaluate(async () => {
+      try {
+        await (window as unknown as { quorin: { dictationAudio(p: unknown): Promise<unknown> } }).quorin.dictationAudio({ sessionId: 'x' });
+        return 'answered';
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error);
+      }
+    });
+    expect(refused).toContain(SENDER_REFUSED_MESSAGE);
   });
 
   it('a hold arms, starts and stops dictation and opens no overlay; a tap arms and disarms it', async () => {

@@ -6,7 +6,8 @@
 //   res-<id>.json        one answer each, written whole by rename: {id, ok, error?, stdout, code}
 //   shutdown             the host ends once it exists
 //
-// A request past its deadlineAt is answered {ok:false, error:"expired"} without running; a command
+// A request past its deadlineAt (or a plan whose response scripts error "expired") is answered
+// {ok:false, error:"expired"} without running; a command
 // outside the lane's row is refused with {ok:false, error:"unknown command"}.
 //
 // Behaviour comes from a JSON script file named by QUORIN_STANDIN_SCRIPT, read again for every
@@ -245,7 +246,11 @@ async function handle(name) {
     answer(id, plan, { id, ok: false, error: 'unknown command', stdout: '', code: 1 });
     return;
   }
-  if (!plan.ignoreDeadline && Number.isFinite(request.deadlineAt) && Date.now() > request.deadlineAt) {
+  // A scripted "expired" answer stands for a request found past its deadline, which the real
+  // host answers without running the command: the field stays as it was.
+  const scriptedExpiry = plan.response?.error === 'expired';
+  if (scriptedExpiry || (!plan.ignoreDeadline && Number.isFinite(request.deadlineAt) && Date.now() > request.deadlineAt)) {
+    if (scriptedExpiry && plan.delayMs) await sleep(plan.delayMs);
     answer(id, plan, { id, ok: false, error: 'expired', stdout: '', code: 1 });
     return;
   }

@@ -25,8 +25,8 @@ describe('hosted auth client against the stand-in', () => {
     const reply = await client.exchangeCodeForSession(code);
     expect(reply.error).toBeNull();
     expect(reply.session?.user?.email).toBe('grace@example.com');
-    // A code is good once; another client lacks the verifier.
-    expect((await client.exchangeCodeForSession(code)).error).not.toBeNull();
+    // A code is good once: the client has spent its verifier (another client lacks it, below).
+    expect((await client.exchangeCodeForSession(code)).error).toMatchObject({ code: 'pkce_code_verifier_not_found' });
   });
 
   it('a code exchanged by a client without its verifier is refused', async () => {
@@ -50,9 +50,9 @@ describe('hosted auth client against the stand-in', () => {
     expect((await createHostedAuthClient(auth.config).resetPasswordForEmail('nobody@example.com', CALLBACK)).error).toBeNull();
     expect(auth.outbox).toHaveLength(1);
     const reply = await client.exchangeCodeForSession(codeOf(auth.outbox[0]!.link!));
-    expect(reply.session).not.toBeNull();
+    expect(reply.session?.user?.email).toBe('ada@example.com');
     expect((await client.updatePassword('new password 1')).error).toBeNull();
-    expect((await client.signInWithPassword({ email: 'ada@example.com', password: 'new password 1' })).session).not.toBeNull();
+    expect((await client.signInWithPassword({ email: 'ada@example.com', password: 'new password 1' })).session?.user?.email).toBe('ada@example.com');
   });
 
   it('sign-up that needs confirmation gives a user without a session; an existing address is refused by code', async () => {
@@ -74,7 +74,7 @@ describe('hosted auth client against the stand-in', () => {
     const sb = (await b.signInWithPassword({ email: 'ada@example.com', password: 'correct horse' })).session!;
     expect((await a.signOut('others')).error).toBeNull();
     expect((await b.refreshSession(sb.refresh_token!)).error).toMatchObject({ code: 'refresh_token_not_found', status: 400 });
-    expect((await a.refreshSession(sa.refresh_token!)).session).not.toBeNull();
+    expect((await a.refreshSession(sa.refresh_token!)).session?.user?.id).toBe(sa.user!.id);
   });
 
   it('a refresh token is single-use: presenting it twice is refused as already used', async () => {

@@ -523,6 +523,8 @@ describe('an inject that fails on the bridge', () => {
     const { result } = await tap(r);
     expect(await drive(r, r.road.applyText({ text: 'refined', snapshot: result.snapshot }))).toBe('copied');
     expect(r.clipboard()).toBe('refined');
+    // The host never ran the command: the text is on the clipboard only, not also typed.
+    expect(r.host.field()?.text).toBe(NOTEPAD.text);
   });
 
   it('a host that is gone and cannot start again answers "copied" without typing', async () => {
@@ -567,7 +569,8 @@ describe('dictation target from the pending snapshot', () => {
       bounds: { left: 10, top: 20, right: 300, bottom: 60 },
       context: expect.objectContaining({ text: { scope: 'field', hasSelection: false } }),
     });
-    expect(r.road.snapshot.state.pendingUiaMeta).not.toBeNull();
+    // The snapshot's element stays pending for the capture that follows.
+    expect(r.road.snapshot.state.pendingUiaMeta).toMatchObject({ runtimeId: [42, 7, 3], bounds: { left: 10, top: 20, right: 300, bottom: 60 } });
     expect(r.road.targets.getFrozenInjectTarget()).toBeNull();
     expect(r.deferred).toHaveLength(0);
   });

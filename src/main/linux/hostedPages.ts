@@ -6,7 +6,7 @@
 // arrive in the main process's channel registry with that window's sender record, and every
 // message the main process sends to the window is pushed into its page, in order. The window
 // reports its load finished only once the page has loaded, as a desktop window would.
-import { BRIDGE_OPERATIONS, callableChannels } from '../../bridge/contract.js';
+import { bridgeApiChannels } from '../../bridge/bridgeApi.js';
 import type { HeadlessIpcRegistry, IpcSender } from '../requests/ipcRegistry.js';
 import type { HeadlessShell, HeadlessWindow } from '../platform/headless/shell.js';
 import type { HostedPage, PageHost, PageRequestHandler } from '../platform/headless/pageHost.js';
@@ -59,7 +59,8 @@ export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
   const { shell, host, registry } = deps;
   const log = deps.log ?? (() => {});
   const hosted: HostedWindow[] = [];
-  const { requests } = callableChannels(BRIDGE_OPERATIONS);
+  // Every request of the whole bridge reaches the registry; its sender guard decides who may call what.
+  const { requests } = bridgeApiChannels();
   const createWindow = shell.createWindow.bind(shell);
 
   shell.createWindow = (options) => {

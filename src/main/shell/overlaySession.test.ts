@@ -205,7 +205,7 @@ describe('empty shell', () => {
     const rig = makeRig({ autoFinishLoad: false, createNow: false });
     const shown = rig.session.showOverlayShell(rig.state.overlaySession.begin());
     await flush();
-    expect(rig.overlay()).not.toBeNull();
+    expect(rig.overlay()?.route).toBe('/overlay');
     expect(rig.log).toEqual([]);
     rig.overlay().finishLoad();
     await flush();

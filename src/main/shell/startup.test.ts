@@ -57,7 +57,7 @@ describe('start-up sequence', () => {
     expect(h.platform.windowOf('onboarding')).toBeNull();
     h.standIns.releaseAccount();
     await h.shell.started();
-    expect(h.platform.windowOf('onboarding')).not.toBeNull();
+    expect(h.platform.windowOf('onboarding')?.route).toBe('/onboarding');
   });
 
   it.each([
@@ -130,7 +130,7 @@ describe('public runtime configuration at start-up', () => {
     const h = createHarness({ config: null, env: { SENTRY_DSN: 'https://k@o1.ingest.de.sentry.io/1', QUORIN_ENV: 'staging' } });
     await h.boot();
     expect(h.platform.errorBoxes).toEqual([]);
-    expect(h.platform.tray()).not.toBeNull();
+    expect(h.platform.tray()?.tooltip).toBe('Quorin · Ctrl+Space');
     expect(h.standIns.sentry).toEqual([{ dsn: 'https://k@o1.ingest.de.sentry.io/1', environment: 'staging' }]);
   });
 
@@ -296,7 +296,7 @@ describe('residence in the tray and shut-down', () => {
     expect(h.platform.quitRequested).toBe(false);
     expect(h.shell.state.studio).toBeNull();
     expect(h.shell.state.onboarding).toBeNull();
-    expect(h.platform.tray()).not.toBeNull();
+    expect(h.platform.tray()?.tooltip).toBe('Quorin · Ctrl+Space');
     h.platform.pressShortcut('CommandOrControl+Space');
     expect(h.standIns.hotkeyPresses).toBe(1);
     expect(h.steps).not.toContain('account.dispose');

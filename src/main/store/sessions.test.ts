@@ -81,7 +81,7 @@ describe('sessions', () => {
     store.setSessionContext(s.id, SUMMARY('Ship it'), 'ship');
     const cleared = store.clearSessionContext(s.id)!;
     expect(cleared).toMatchObject({ contextText: '', projectId: project.id, title: 'Ship it' });
-    expect(cleared.memoryUpdatedAt).not.toBeNull();
+    expect(cleared.memoryUpdatedAt).toBe(rig.clock.now());
     expect(cleared).not.toHaveProperty('contextTopic');
   });
 

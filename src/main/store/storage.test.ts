@@ -334,8 +334,25 @@ describe('healing after a bind', () => {
     store.initDb();
     store.bindAccountVault(USER_A);
     expect(store.getVaultClaimStatus().pending).toBe(true);
+    const seen: number[] = [];
+    store.onVaultBindingChanged(() => seen.push(rig.controller.getPayload().projects.length));
     expect(store.resolveVaultClaim(true)).toEqual({ ok: true, claimed: true });
     expect(store.listHistory()[0]).toMatchObject({ id: 'old-run-1', schemaVersion: 1 });
+    // Binding listeners hear of the import once, with the imported projects already in place.
+    expect(seen).toEqual([rig.controller.getPayload().projects.length]);
+    expect(seen[0]).toBeGreaterThan(0);
+  });
+
+  it('tells binding listeners nothing when the claim is declined', () => {
+    rig = makeVaultRig();
+    rig.place('machineStore.json', 'Quorin/quorin.store.json');
+    store = createProductStore({ controller: rig.controller, clock: rig.clock, ids: sequentialUuids(), warn: () => {} });
+    store.initDb();
+    store.bindAccountVault(USER_A);
+    const listener = vi.fn();
+    store.onVaultBindingChanged(listener);
+    expect(store.resolveVaultClaim(false)).toMatchObject({ ok: true, claimed: false });
+    expect(listener).not.toHaveBeenCalled();
   });
 });
 

@@ -143,7 +143,11 @@ export function createProductStore(deps: ProductStoreDeps = {}): ProductStore {
     resolveVaultClaim(claim) {
       const result = controller.resolveClaim(claim === true);
       // Imported data is as old as the store it came from: heal it now, not at the next bind.
-      if (result.ok && result.claimed) afterOpen();
+      // Its projects are new to whoever follows the binding (repository watchers), as after a bind.
+      if (result.ok && result.claimed) {
+        afterOpen();
+        notify();
+      }
       return result;
     },
     wipeLocalProductData(userId) {

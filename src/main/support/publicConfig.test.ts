@@ -220,8 +220,12 @@ describe('loading at start-up', () => {
 
   it('ships staging and production files that load', () => {
     const repo = process.cwd();
-    for (const env of [{}, { QUORIN_PUBLIC_ENV: 'production' }]) {
-      expect(loadPublicRuntimeConfig({ packaged: false, cwd: repo, env })).not.toBeNull();
+    // An unpackaged run never updates itself, whatever the file's channel.
+    for (const [env, expected] of [
+      [{}, { environment: 'staging', updateChannel: 'none', apiBaseUrl: 'https://staging-api.quorin.example', signedBuild: false }],
+      [{ QUORIN_PUBLIC_ENV: 'production' }, { environment: 'production', updateChannel: 'none', apiBaseUrl: 'https://api.quorin.example', signedBuild: true }],
+    ] as const) {
+      expect(loadPublicRuntimeConfig({ packaged: false, cwd: repo, env })).toMatchObject(expected);
     }
   });
 });

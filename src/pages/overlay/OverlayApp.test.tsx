@@ -439,8 +439,7 @@ describe('the gate', () => {
   ])('a %s reply opens its gate and keeps the output clear', async (code, message, phase, title, body, buttons) => {
     await refusedWith(code, message);
     expect(controller.state.phase).toBe(phase);
-    expect(dialog()).not.toBeNull();
-    expect(screen.getByRole('heading').textContent).toBe(title);
+    expect(within(dialog()!).getByRole('heading').textContent).toBe(title);
     expect(dialog()!.querySelector('p')!.textContent!.startsWith(body)).toBe(true);
     expect(within(dialog()!).getAllByRole('button')).toHaveLength(buttons.length);
     for (const name of buttons) within(dialog()!).getByRole('button', { name });
@@ -498,7 +497,8 @@ describe('the gate', () => {
     fireEvent.click(screen.getByRole('button', { name: /Contact support/ }));
     await settle();
     expect(requestsOn(IPC.SHELL_OPEN_EXTERNAL).map((r) => r.args)).toEqual([[SUPPORT_URL], [SUPPORT_URL]]);
-    expect(dialog()).not.toBeNull();
+    // The gate stays open over the support page.
+    expect(within(dialog()!).getByRole('heading').textContent).toBe('Account suspended');
   });
 
   it('ignores the replayed account state, then gates on a later sign-out even mid-refine, with the default line', async () => {

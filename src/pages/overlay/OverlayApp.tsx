@@ -135,16 +135,20 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
   if (props.random) typerOptions.random = props.random;
   if (props.reducedMotion !== undefined) typerOptions.reducedMotion = props.reducedMotion;
   const thinking = useThinkingWord(c.refining && !c.translateActive, undefined, typerOptions);
-  const outputText = c.refining ? reveal.displayed : state.output;
   const showThinkingWord = c.refining && !c.translateActive && reveal.displayed === '';
   const topic = contextTopicOf(state.activeSession);
   const contextProject = state.projects.find((p) => p.id === (state.activeSession?.projectId ?? state.activeProjectId)) ?? null;
   const chips = state.phase === 'done' ? groundingChips(state.grounding) : [];
 
-  // While refining, the output follows its end as the text grows.
+  // While refining, the revealed text is written into the field once a frame and the field
+  // follows its end. A controlled field would copy the whole text several times a frame (its
+  // value and its default value), which a long result cannot afford.
   const outputRef = useRef<HTMLTextAreaElement | null>(null);
-  useEffect(() => {
-    if (c.refining && outputRef.current) outputRef.current.scrollTop = outputRef.current.scrollHeight;
+  useLayoutEffect(() => {
+    const field = outputRef.current;
+    if (!c.refining || !field) return;
+    field.value = reveal.displayed;
+    field.scrollTop = field.scrollHeight;
   }, [c.refining, reveal.displayed]);
 
   // The menu layer sits centred under Copy's wrapper; measured again whenever what moves it changes.
@@ -353,10 +357,11 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
               {outputShown ? (
                 <div className={`overlay-output${state.phase === 'error' ? ' overlay-output--error' : ''}${c.refining ? ' overlay-output--refining' : ''}`}>
                   <textarea
+                    key={c.refining ? 'revealing' : 'output'}
                     ref={outputRef}
                     className="overlay-output__field"
                     aria-label="Refined prompt output"
-                    value={outputText}
+                    {...(c.refining ? {} : { value: state.output })}
                     readOnly={c.refining || capturing || state.phase === 'error'}
                     placeholder={c.refining ? (showThinkingWord ? '' : 'Refining…') : contextHintText(state.activeSession, state.projectContext.trim() !== '')}
                     onChange={(event) => c.setOutput(event.target.value)}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { BRIDGE_OPERATIONS } from '../../bridge/contract.js';
-import type { QuorinBridge } from '../../bridge/contract.js';
+import { BRIDGE_API_OPERATIONS } from '../../bridge/bridgeApi.js';
+import type { QuorinBridgeApi } from '../../bridge/bridgeApi.js';
 import { captureDevBridgeCredential, DEV_BRIDGE_STORAGE_KEY, devBridgeHeaders, getReportsBridge, selectBridge } from './bridge.js';
 import { applyThemeToDocument } from './theme.js';
 import { contrastWordmarkFor, studioWordmarkFor, WORDMARK_COOL, WORDMARK_DEFAULT } from './wordmarks.js';
@@ -16,7 +16,7 @@ afterEach(() => {
 
 describe('bridge selection', () => {
   it('takes a placed bridge and leaves the page unmarked', () => {
-    const placed = { settingsGet: async () => ({}) } as unknown as QuorinBridge;
+    const placed = { settingsGet: async () => ({}) } as unknown as QuorinBridgeApi;
     const global: Record<string, unknown> = { quorin: placed };
     let built = 0;
     const choice = selectBridge(global, () => ((built += 1), placed));
@@ -30,7 +30,7 @@ describe('bridge selection', () => {
     const choice = selectBridge(global);
     expect(choice.isBrowserPreview).toBe(true);
     expect(global.__quorinMock).toBe(true);
-    for (const key of Object.keys(BRIDGE_OPERATIONS)) expect(typeof (choice.bridge as unknown as Record<string, unknown>)[key]).toBe('function');
+    for (const key of Object.keys(BRIDGE_API_OPERATIONS)) expect(typeof (choice.bridge as unknown as Record<string, unknown>)[key]).toBe('function');
   });
 
   it.each([

@@ -2,11 +2,12 @@
 // before any page code ran, or, in an ordinary browser, an in-memory substitute. Chosen once, when
 // this module is first evaluated; views import `bridge` from here and never read the global.
 import { BRIDGE_GLOBAL, BRIDGE_MOCK_FLAG } from '../../bridge/contract.js';
-import type { QuorinBridge, ReportsBridge } from '../../bridge/contract.js';
+import type { QuorinBridgeApi } from '../../bridge/bridgeApi.js';
+import type { ReportsBridge } from '../../bridge/contract.js';
 import { createMemoryBridge } from '../../bridge/memoryBridge.js';
 
 export interface BridgeChoice {
-  bridge: QuorinBridge;
+  bridge: QuorinBridgeApi;
   isBrowserPreview: boolean;
 }
 
@@ -16,17 +17,17 @@ type PageGlobal = Record<string, unknown>;
  * Picks the bridge for a page global: the placed one when present; otherwise marks the page as
  * running without the desktop shell and builds the substitute once.
  */
-export function selectBridge(global: PageGlobal, buildPreview: () => QuorinBridge = () => createMemoryBridge().bridge): BridgeChoice {
+export function selectBridge(global: PageGlobal, buildPreview: () => QuorinBridgeApi = () => createMemoryBridge().bridge): BridgeChoice {
   const placed = global[BRIDGE_GLOBAL];
-  if (placed && typeof placed === 'object') return { bridge: placed as QuorinBridge, isBrowserPreview: false };
+  if (placed && typeof placed === 'object') return { bridge: placed as QuorinBridgeApi, isBrowserPreview: false };
   global[BRIDGE_MOCK_FLAG] = true;
   return { bridge: buildPreview(), isBrowserPreview: true };
 }
 
 const choice = selectBridge(globalThis as unknown as PageGlobal);
 
-/** The page's single bridge object, never replaced during a page load. */
-export const bridge: QuorinBridge = choice.bridge;
+/** The page's single bridge object, the whole page bridge, never replaced during a page load. */
+export const bridge: QuorinBridgeApi = choice.bridge;
 
 /** True when the page found no bridge and runs on the substitute. */
 export const isBrowserPreview: boolean = choice.isBrowserPreview;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRevealController, REVEAL_FAST_STEP, REVEAL_SLOW_STEP } from './streamReveal.js';
+import { createRevealController, REVEAL_BACKLOG_FRAMES, REVEAL_FAST_STEP, REVEAL_SLOW_STEP } from './streamReveal.js';
 import type { FrameScheduler, RevealView } from './streamReveal.js';
 
 /** Animation frames stepped by hand. */
@@ -126,3 +126,76 @@ describe('the reveal', () => {
     expect(reveal.view()).toEqual({ displayed: 'line one', isRevealing: false });
   });
 });
+
+/** Frames stepped until the reveal stops, at most `limit`. */
+function stepUntilStill(frames: ReturnType<typeof manualFrames>, limit: number): number {
+  let n = 0;
+  while (frames.pending() > 0 && n < limit) {
+    frames.step();
+    n += 1;
+  }
+  return n;
+}
+
+describe('a long backlog', () => {
+  it.each([
+    ['720 waiting: the ordinary steps', 720, REVEAL_FAST_STEP],
+    ['721 waiting: shown in 60 frames', 721, 13],
+    ['6000 waiting', 6000, 100],
+    ['a 200 KB result', 200_000, Math.ceil(200_000 / REVEAL_BACKLOG_FRAMES)],
+  ])('%s', (_name, waiting, firstStep) => {
+    const { frames, reveal, shown } = rig();
+    reveal.appendTarget('x'.repeat(waiting));
+    frames.step();
+    expect(shown()).toBe(firstStep);
+  });
+
+  it('shows a 200 KB final text at most 61 frames after it arrives, wherever the stream stood', async () => {
+    const { frames, reveal } = rig();
+    reveal.appendTarget('a'.repeat(500));
+    frames.step();
+    frames.step();
+    const final = 'a'.repeat(500) + 'b'.repeat(200 * 1024);
+    reveal.setTarget(final);
+    let revealed = false;
+    void reveal.waitUntilRevealed().then(() => {
+      revealed = true;
+    });
+    const used = stepUntilStill(frames, 1000);
+    expect(used).toBeLessThanOrEqual(61);
+    expect(reveal.view()).toEqual({ displayed: final, isRevealing: false });
+    await Promise.resolve();
+    expect(revealed).toBe(true);
+  });
+
+  it('takes a new step from what waits at each change of the target', () => {
+    const { frames, reveal, shown } = rig();
+    reveal.appendTarget('x'.repeat(3000));
+    for (let i = 0; i < 10; i += 1) frames.step();
+    expect(shown()).toBe(500);
+    reveal.appendTarget('y'.repeat(100));
+    frames.step();
+    // 2600 waited at the change: 44 a frame from here on.
+    expect(shown()).toBe(544);
+    // The tail of a prompt-sized text arriving later reveals as usual.
+    for (let i = 0; i < 60; i += 1) frames.step();
+    expect(shown()).toBe(3100);
+    reveal.appendTarget('z'.repeat(300));
+    frames.step();
+    expect(shown()).toBe(3100 + REVEAL_FAST_STEP);
+  });
+
+  it('tells the view once per frame, however many chunks arrived between frames', () => {
+    const { frames, views, reveal } = rig();
+    reveal.appendTarget('start ');
+    const before = views.length;
+    for (let frame = 0; frame < 20; frame += 1) {
+      for (let i = 0; i < 50; i += 1) reveal.appendTarget('chunk of text ');
+      const seen = views.length;
+      frames.step();
+      expect(views.length - seen).toBe(1);
+    }
+    expect(views.length - before).toBe(20);
+  });
+});
+

@@ -1,5 +1,7 @@
 // Streamed text grows on the page a few characters per animation frame, never one draw per
-// character: fast while much is waiting, slower near the end. With reduced motion everything
+// character: fast while much is waiting, slower near the end. A long backlog (a result far longer
+// than a prompt) is shown over a fixed number of frames instead, so it never takes minutes. Each
+// frame takes one prefix of the target and tells the view once. With reduced motion everything
 // received shows at once. The controller is plain code over a frame scheduler so the same rules
 // drive the overlay, the first-run sample refine and tests with a hand-stepped frame queue.
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -7,6 +9,10 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 export const REVEAL_SLOW_STEP = 3;
 export const REVEAL_FAST_THRESHOLD = 120;
 export const REVEAL_FAST_STEP = 12;
+/** Characters waiting as the target changes above which the backlog is shown in a fixed number of frames. */
+export const REVEAL_BACKLOG_THRESHOLD = 720;
+/** Frames over which such a backlog is shown. */
+export const REVEAL_BACKLOG_FRAMES = 60;
 
 export interface FrameScheduler {
   request(callback: () => void): number;
@@ -45,6 +51,11 @@ export function revealStep(remaining: number): number {
   return remaining > REVEAL_FAST_THRESHOLD ? REVEAL_FAST_STEP : REVEAL_SLOW_STEP;
 }
 
+/** The step every frame takes until the target changes again, given how many wait as it changes; 0 for the ordinary steps. */
+export function backlogStep(waiting: number): number {
+  return waiting > REVEAL_BACKLOG_THRESHOLD ? Math.ceil(waiting / REVEAL_BACKLOG_FRAMES) : 0;
+}
+
 export function createRevealController(options: { frames: FrameScheduler; onChange: (view: RevealView) => void; reducedMotion?: boolean }): RevealController {
   const { frames, onChange } = options;
   let reducedMotion = options.reducedMotion === true;
@@ -52,6 +63,8 @@ export function createRevealController(options: { frames: FrameScheduler; onChan
   let count = 0;
   let displayed = '';
   let revealing = false;
+  /** Set while a long backlog is being shown; replaced at every change of the target. */
+  let burst = 0;
   let pending: number | null = null;
   let waiters: Array<() => void> = [];
 
@@ -88,7 +101,7 @@ export function createRevealController(options: { frames: FrameScheduler; onChan
   const frame = (): void => {
     pending = null;
     if (settledIfCovered()) return;
-    count = Math.min(target.length, count + revealStep(target.length - count));
+    count = Math.min(target.length, count + (burst > 0 ? burst : revealStep(target.length - count)));
     displayed = target.slice(0, count);
     revealing = count < target.length;
     emit();
@@ -97,11 +110,14 @@ export function createRevealController(options: { frames: FrameScheduler; onChan
   const kick = (): void => {
     if (pending !== null) return;
     if (settledIfCovered()) return;
-    revealing = true;
-    emit();
+    if (!revealing) {
+      revealing = true;
+      emit();
+    }
     pending = frames.request(frame);
   };
   const afterTargetChange = (): void => {
+    burst = backlogStep(target.length - count);
     if (reducedMotion) showAll();
     else kick();
   };
@@ -124,6 +140,7 @@ export function createRevealController(options: { frames: FrameScheduler; onChan
       cancelPending();
       target = '';
       count = 0;
+      burst = 0;
       displayed = '';
       revealing = false;
       emit();

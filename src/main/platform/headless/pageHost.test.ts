@@ -3,6 +3,8 @@ import { delimiter, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../test/support/tempDir.js';
 import { bridgeInitScript, findChromium, resolveServedPath } from './pageHost.js';
+import { BRIDGE_API_OPERATIONS, REPORT_OPERATIONS } from '../../../bridge/bridgeApi.js';
+import { IPC } from '../../../shared/ipc.js';
 
 const temps: Array<() => void> = [];
 afterEach(() => {
@@ -63,5 +65,29 @@ describe('bridgeInitScript', () => {
     expect(() => new Function(script)).not.toThrow();
     expect(script).toContain('"invoke":"__i"');
     expect(script).toContain('"global":"quorin"');
+  });
+
+  it('places the whole bridge, its report object included, wired to the bindings', async () => {
+    const calls: Array<[string, unknown]> = [];
+    const page: Record<string, unknown> = {
+      __i: async (channel: string, args: unknown) => {
+        calls.push([channel, args]);
+        return { ok: true, value: 'answer' };
+      },
+      __s: (channel: string, args: unknown) => void calls.push([channel, args]),
+    };
+    page.top = page;
+    new Function('window', 'CustomEvent', bridgeInitScript({ invoke: '__i', send: '__s', deliver: '__d' }))(page, class {});
+    const bridge = page.quorin as Record<string, unknown> & { reports: Record<string, (...a: unknown[]) => unknown> };
+    const functions = (o: Record<string, unknown>) => Object.keys(o).filter((k) => typeof o[k] === 'function').sort();
+    expect(functions(bridge)).toEqual(Object.keys(BRIDGE_API_OPERATIONS).sort());
+    expect(functions(bridge.reports)).toEqual(Object.keys(REPORT_OPERATIONS).sort());
+    expect(await bridge.reports.availability!()).toBe('answer');
+    (bridge.dictationReady as () => void)();
+    expect(calls).toEqual([
+      ['quorin:reports:availability', []],
+      [IPC.DICTATE_READY, []],
+    ]);
+    expect(Object.isFrozen(bridge) && Object.isFrozen(bridge.reports)).toBe(true);
   });
 });

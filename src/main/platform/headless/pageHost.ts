@@ -10,7 +10,8 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { BRIDGE_GLOBAL, BRIDGE_OPERATIONS, callableChannels } from '../../../bridge/contract.js';
+import { BRIDGE_API_OPERATIONS, bridgeApiChannels, REPORT_OPERATIONS } from '../../../bridge/bridgeApi.js';
+import { BRIDGE_GLOBAL } from '../../../bridge/contract.js';
 import type { BridgeOperationTable } from '../../../bridge/contract.js';
 import { assembleBridge } from '../../../bridge/memoryBridge.js';
 import { CONTENT_POLICY_HEADER, contentSecurityPolicy } from '../../../shared/contentPolicy.js';
@@ -169,11 +170,16 @@ interface BindingNames {
 }
 
 /**
- * The script placed in the page before its own code: builds the bridge from the operation table
- * over the two bindings and exposes it under the bridge's global name, in the main frame only.
+ * The script placed in the page before its own code: builds the whole page bridge (the report
+ * object included) from the operation tables over the two bindings and exposes it under the
+ * bridge's global name, in the main frame only.
  */
-export function bridgeInitScript(names: BindingNames, operations: BridgeOperationTable = BRIDGE_OPERATIONS): string {
-  const wiring = JSON.stringify({ operations, streamReset: OPTIMIZE_STREAM_RESET, names, global: BRIDGE_GLOBAL });
+export function bridgeInitScript(
+  names: BindingNames,
+  operations: BridgeOperationTable = BRIDGE_API_OPERATIONS,
+  reportOperations: BridgeOperationTable = REPORT_OPERATIONS,
+): string {
+  const wiring = JSON.stringify({ operations, reportOperations, streamReset: OPTIMIZE_STREAM_RESET, names, global: BRIDGE_GLOBAL });
   return `(() => {
   if (window.top !== window) return;
   // Loaders that keep function names wrap them in this helper; the page has none.
@@ -194,9 +200,9 @@ export function bridgeInitScript(names: BindingNames, operations: BridgeOperatio
       window.dispatchEvent(new CustomEvent(name, { detail }));
     },
   };
-  const assembled = assembleBridge(wiring.operations, wiring.streamReset, io);
+  const assembled = assembleBridge(wiring.operations, wiring.streamReset, io, wiring.reportOperations);
   Object.defineProperty(window, names.deliver, { value: assembled.deliver, enumerable: false, configurable: false, writable: false });
-  const bridge = Object.freeze(Object.assign({}, assembled.bridge, { reports: null }));
+  const bridge = Object.freeze(assembled.bridge);
   Object.defineProperty(window, wiring.global, { value: bridge, enumerable: true, configurable: false, writable: false });
 })();`;
 }
@@ -234,7 +240,7 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
     throw error;
   }
   log(`[Quorin] page host serving on ${origin}`);
-  const { requests: requestChannels, sends: sendChannels } = callableChannels(BRIDGE_OPERATIONS);
+  const { requests: requestChannels, sends: sendChannels } = bridgeApiChannels();
   const contexts = new Set<BrowserContext>();
 
   async function open(options: OpenPageOptions = {}): Promise<HostedPage> {

@@ -1,0 +1,61 @@
+// The browser and end-to-end suites run in Debian's Chromium. Where there is none, a local run
+// skips them (the global setup prints one line naming them) and a CI run fails: a suite never
+// passes by not running what it exists to check.
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, inject, it } from 'vitest';
+import { findChromium } from '../../src/main/platform/headless/pageHost.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The page bundle built once for this run; empty when there is no Chromium to load it in. */
+    pagesRoot: string;
+  }
+}
+
+/** The Chromium on PATH, or null. */
+export const chromium: string | null = findChromium();
+
+/** True when the run is a CI run (the CI variable set, as .ci/run sets it). */
+export function isCiRun(env: NodeJS.ProcessEnv = process.env): boolean {
+  const value = (env.CI ?? '').trim().toLowerCase();
+  return value !== '' && value !== 'false' && value !== '0';
+}
+
+export const MISSING_CHROMIUM_MESSAGE =
+  '[Quorin] No Chromium on PATH: the browser and end-to-end suites cannot run under CI. Install it ("apt-get install chromium").';
+
+const CHROMIUM_SUITE = /\.(?:browser|e2e)\.test\.ts$/;
+
+/** The suites that need Chromium, as paths from the repository root, sorted. */
+export function chromiumSuites(repoRoot: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (CHROMIUM_SUITE.test(entry.name)) found.push(relative(repoRoot, path).split('\\').join('/'));
+    }
+  };
+  walk(join(repoRoot, 'test'));
+  return found.sort();
+}
+
+/**
+ * A suite that needs Chromium: it runs when there is one; under CI without one it fails with a
+ * clear message; locally without one it is skipped (and named once by the global setup).
+ */
+export function describeInChromium(name: string, body: () => void): void {
+  if (chromium) describe(name, body);
+  else if (isCiRun()) describe(name, () => it('has Chromium to run in', () => {
+    throw new Error(MISSING_CHROMIUM_MESSAGE);
+  }));
+  else describe.skip(name, body);
+}
+
+/** The page bundle the global setup built for this run. */
+export function builtPages(): string {
+  const root = inject('pagesRoot');
+  if (!root) throw new Error('[Quorin] the page bundle was not built for this run (no Chromium on PATH)');
+  return root;
+}
