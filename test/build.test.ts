@@ -132,7 +132,7 @@ describe('the main process build', () => {
     expect(calls).toEqual([
       'getPath userData',
       'requestSingleInstanceLock',
-      'setAppUserModelId com.quorin.app',
+      // No toast identity off Windows: toasts are a Windows feature here.
       'setAsDefaultProtocolClient quorin',
       'on second-instance',
       'on open-url',

@@ -120,6 +120,7 @@ async function runLinux() {
     ...(pagesRoot ? { pagesRoot } : {}),
     chromiumPath: chromium,
     headedPages: headed,
+    ...(process.argv.includes('--hotkey-taken') ? { takenHotkey: 'Alt+Shift+Q' } : {}),
     log: (line) => write(`${line}\n`),
     onApplied: (result) => {
       write(`[Quorin] Apply: ${result}\n`);

@@ -64,6 +64,8 @@ import type { HotkeyToasts, PublicConfigLoader, ShellAuthState, ShellContext, Sh
 import type { ErrorIngestLoader } from './platform/errorIngest.js';
 import { createProductStore, setProductStore, setStorage } from './store/storage.js';
 import type { ProductStore } from './store/storage.js';
+import { createHotkeyReminder, showHotkeyConflictNotification, showHotkeyReadyNotification } from './shell/hotkeyNudge.js';
+import type { HotkeyReminder } from './shell/hotkeyNudge.js';
 import { initSentryReporter } from './telemetry/sentryReporter.js';
 import { createVaultController, setVaultController } from './vault/vaultController.js';
 import type { VaultController } from './vault/vaultController.js';
@@ -185,22 +187,18 @@ export interface ComposedShell {
   accountRequests(): AccountRequests | null;
   /** Resolves once the overlay page has been primed (start-up step 14 started it). */
   overlayPrimed(): Promise<void>;
+  /** The hotkey reminder, once start-up built the services; null before. */
+  reminder(): HotkeyReminder | null;
 }
 
 const shellAuthState = (state: AuthState): ShellAuthState =>
   state.status === 'signed-in' && state.user ? { status: 'signed-in', user: { id: state.user.id } } : { status: 'signed-out', user: null };
 
-/** The conflict and ready toasts as system notifications. */
-export function notificationToasts(platform: Pick<ShellPlatform, 'showToast'>): HotkeyToasts {
+/** The conflict and ready toasts as system notifications (only where the platform can show them). */
+export function notificationToasts(platform: Pick<ShellPlatform, 'isToastSupported' | 'showToast'>, log: Pick<Console, 'warn'> = console): HotkeyToasts {
   return {
-    showHotkeyConflict: ({ failed, fallback, onOpenSettings }) =>
-      platform.showToast({
-        title: 'Quorin',
-        body: fallback ? `${failed} is taken; using ${fallback}.` : `${failed} is taken.`,
-        onClick: onOpenSettings,
-        onAction: () => onOpenSettings(),
-      }),
-    showHotkeyReady: (accelerator) => platform.showToast({ title: 'Quorin', body: `Quorin is ready: ${accelerator}`, silent: true }),
+    showHotkeyConflict: ({ failed, fallback, onOpenSettings }) => showHotkeyConflictNotification(platform, failed, fallback, onOpenSettings, log),
+    showHotkeyReady: (accelerator) => showHotkeyReadyNotification(platform, accelerator, log),
   };
 }
 
@@ -278,6 +276,10 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       console: out,
     });
     setAuthService(authService);
+    // Signed out keeps the reminder waiting; a sign-in may let the card come at once.
+    authService.onAuthChanged((state) => {
+      if (state.status === 'signed-in') reminder?.armHotkeyNudge();
+    });
     return authService;
   };
   const signedIn = (): boolean => authService?.getState().status === 'signed-in';
@@ -336,6 +338,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   let requests: AccountRequests | null = null;
   let primed: Promise<void> | null = null;
   let shell!: ShellMain;
+  let reminder!: HotkeyReminder;
 
   const captureSelection = async (): Promise<CaptureResult> => {
     await mirror?.refresh();
@@ -371,10 +374,30 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       migrateLegacyOverlayPlacement: (workArea, size) => productStore.migrateLegacyOverlayPlacement(workArea, size),
       warmCaptureBridge: () => bridge.warmCaptureBridge(),
       prepareCaptureTarget: () => foreground.prepareCaptureTarget(),
+      // The reminder waits while the overlay is open; once it closes the card may come at once.
+      onOverlayHidden: () => reminder.armHotkeyNudge(),
       clock,
       console: out,
     });
-    const toasts = deps.toasts ?? notificationToasts(ctx.platform);
+    const toasts = deps.toasts ?? notificationToasts(ctx.platform, out);
+    reminder = createHotkeyReminder({
+      platform: ctx.platform,
+      clock,
+      stamps: store,
+      nudgeEnabled: () => productStore.getSettings().hotkeyNudgeEnabled,
+      gateAllows: () => productStore.getSettings().onboardingDone && signedIn(),
+      overlayOpen: () => ctx.state.overlaySessionOpen,
+      hotkeyInFlight: () => ctx.state.hotkeyFlight.isInFlight(),
+      onboardingVisible: () => !!ctx.state.onboarding && !ctx.state.onboarding.isDestroyed() && ctx.state.onboarding.isVisible(),
+      window: {
+        bridgeScriptPath: () => ctx.windows.resolveBridgeScriptPath(),
+        iconPath: () => ctx.windows.resolveAppIconPath(),
+        loadPage: (window, route) => ctx.windows.loadUrl(window, route),
+        theme: () => productStore.getSettings().theme,
+        accelerator: () => ctx.state.activeHotkey ?? productStore.getSettings().hotkey,
+      },
+      log: out,
+    });
     hotkeyRoad = createHotkeyRoad({
       shortcuts: ctx.platform.shortcuts,
       state: ctx.state,
@@ -396,6 +419,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       },
       emitOverlaySfx: (id) => overlaySession.emitOverlaySfx(id),
       showHotkeyReady: (accelerator) => toasts.showHotkeyReady(accelerator),
+      recordHotkeyUse: () => reminder.recordHotkeyUse(),
       ...deps.hotkey,
       clock,
       console: out,
@@ -414,7 +438,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
         syncDictationBridge: (enabled) => hotkeyRoad.syncDictationBridge(enabled),
         rebuildHoldWatch: () => hotkeyRoad.rebuildHoldWatch(),
       },
-      reminder: { armHotkeyNudge: () => {} },
+      reminder,
       applyOpenAtLogin: (enabled) => shell.applyOpenAtLogin(enabled),
       quit: () => ctx.platform.app.quit(),
       capture: { rememberForeground: () => foreground.rememberForeground(), captureSelection },
@@ -483,7 +507,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       },
       hotkey: { applyHotkey: (accelerator) => hotkeyRoad.applyHotkey(accelerator), triggerHotkey: () => hotkeyRoad.triggerHotkey() },
       toasts,
-      reminder: { armHotkeyNudge: () => {}, stop: () => {}, getWindow: () => null },
+      reminder,
       bugReports: { registerBugReports: () => ({ open: () => {}, record: () => {}, cancel: () => {} }) },
       account: {
         async initialize() {
@@ -532,5 +556,6 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       while (!primed) await new Promise<void>((resolve) => setTimeout(resolve, 10));
       await primed;
     },
+    reminder: () => reminder ?? null,
   };
 }

@@ -15,6 +15,7 @@ import type { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { removeStaleHostFolders } from './capture/hostBridgeFiles.js';
 import { join } from 'node:path';
+import { normalizeAccelerator } from '../shared/accelerator.js';
 import type { AuthCredentials } from '../shared/auth.js';
 import type { Clock } from '../shared/clock.js';
 import { systemClock } from '../shared/clock.js';
@@ -41,6 +42,7 @@ import type { HeadlessShell } from './platform/headless/shell.js';
 import type { WindowRole } from './platform/shell.js';
 import { clearPublicRuntimeConfigCache, initPublicRuntimeConfig, requirePublicRuntimeConfig } from './support/publicConfig.js';
 import type { PublicConfigLoadOptions } from './support/publicConfig.js';
+import type { HotkeyReminder } from './shell/hotkeyNudge.js';
 import type { ShellMain } from './shell/startup.js';
 import type { ProductStore } from './store/storage.js';
 
@@ -79,6 +81,8 @@ export interface LinuxRuntimeOptions {
   log?: (line: string) => void;
   /** Told of every Apply that settled. */
   onApplied?: (result: string, text: string) => void;
+  /** A stored hotkey that another application holds: start-up falls back and says so in a toast. */
+  takenHotkey?: string;
   /** Where the shell hears uncaught faults; this process by default. */
   process?: Pick<EventEmitter, 'on' | 'emit'>;
 }
@@ -105,6 +109,10 @@ export interface LinuxRuntime {
   overlayReady(): Promise<void>;
   tap(): Promise<boolean>;
   hold(ms?: number): Promise<boolean>;
+  /** The hotkey reminder (its card, timers and stamps). */
+  reminder(): HotkeyReminder;
+  /** Moves the reminder's stored stamps back by `ms` and re-arms it: the real rules decide what shows. */
+  windBackReminder(ms: number): void;
   /** Raises an unhandled failure as a fault would, so the shell's fault report runs (consent-gated). */
   raiseTestFault(message?: string): void;
   /** A request to the main process as that window's page makes it (the same handler and sender check). */
@@ -189,6 +197,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     userDataPath: userDataDir,
     autoFinishLoad: false,
   });
+  if (options.takenHotkey) platform.takenShortcuts.add(normalizeAccelerator(options.takenHotkey) ?? options.takenHotkey);
   // The application the user is in holds the one clipboard the host processes read and write.
   (platform as { clipboard: HeadlessShell['clipboard'] }).clipboard = {
     readText: async () => options.target.clipboard.readText(),
@@ -252,6 +261,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     afterInitDb(store) {
       const settings = store.getSettings();
       if (!settings.onboardingDone) store.setSettings({ ...settings, onboardingDone: true });
+      if (options.takenHotkey && store.getSettings().hotkey !== options.takenHotkey) store.setSettings({ ...store.getSettings(), hotkey: options.takenHotkey });
     },
     // The stored session when there is one, else the local account's sign-in.
     async restoreAccount(service) {
@@ -294,6 +304,17 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     overlayReady: () => composed.overlayPrimed(),
     tap: () => keyboard.tap(),
     hold: (ms) => keyboard.hold(ms),
+    reminder() {
+      const reminder = composed.reminder();
+      if (!reminder) throw new Error('The hotkey reminder was not built at start-up');
+      return reminder;
+    },
+    windBackReminder(ms) {
+      const { lastUsedAt, lastShownAt } = composed.store.getHotkeyNudgeStamps();
+      const back = (stamp: number | null): number => (typeof stamp === 'number' ? stamp : clock.now()) - ms;
+      composed.store.setHotkeyNudgeStamps({ lastUsedAt: back(lastUsedAt), lastShownAt: lastShownAt === null ? null : back(lastShownAt) });
+      runtime.reminder().armHotkeyNudge();
+    },
     raiseTestFault(message = 'Test fault raised from the terminal') {
       const reason = new Error(message);
       (options.process ?? process).emit('unhandledRejection', reason, Promise.resolve());

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startLinuxRuntime } from '../../src/main/linuxMain.js';
+import type { WindowRole } from '../../src/main/platform/shell.js';
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
 import { screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
@@ -49,6 +50,8 @@ export interface StandInRuntimeOptions {
   chromiumPath?: string | null;
   /** Chromium shows the pages on the screen; default headless. */
   headedPages?: boolean;
+  /** A stored hotkey another application holds (the conflict toast at start-up). */
+  takenHotkey?: string;
   log?: (line: string) => void;
   field?: Partial<StandInField>;
   onApplied?: (result: string, text: string) => void;
@@ -115,6 +118,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
       ...(options.pagesRoot ? { pagesRoot: options.pagesRoot } : {}),
       ...(options.chromiumPath !== undefined ? { chromiumPath: options.chromiumPath } : {}),
       ...(options.headedPages ? { headedPages: true } : {}),
+      ...(options.takenHotkey ? { takenHotkey: options.takenHotkey } : {}),
       ...(options.log ? { log: options.log } : {}),
       ...(options.onApplied ? { onApplied: options.onApplied } : {}),
     });
@@ -162,6 +166,27 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     screenshot: (name) => runtime.screenshot('overlay', name),
     studio: () => screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
     raiseFault: () => runtime.raiseTestFault(),
+    screenshotWindow: (role, name) => runtime.screenshot(role as WindowRole, name),
+    async windBackReminder() {
+      runtime.windBackReminder(2 * 60 * 60 * 1000 + 1000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return runtime.reminder().isVisible();
+    },
+    async pressCardButton(label) {
+      if (!runtime.reminder().isVisible()) return false;
+      // The card's page may still be opening in the page host.
+      for (let i = 0; i < 40 && !runtime.pages.of('reminder')?.page(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      const hosted = runtime.pages.of('reminder')?.page();
+      if (!hosted) return false;
+      await hosted.page.getByRole('button', { name: label, exact: true }).click({ timeout: 2000 });
+      return true;
+    },
+    lastToastAction() {
+      const toast = [...runtime.platform.toasts].reverse().find((t) => t.onAction || t.onClick);
+      if (!toast) return null;
+      (toast.onAction ?? (() => toast.onClick?.()))('0');
+      return toast.title;
+    },
     fieldText: () => run.fieldText(),
     setFieldText: (text) => run.setFieldText(text),
     quit,

@@ -63,6 +63,10 @@ describe('Studio on the Linux runtime', () => {
       field: unused,
       screenshot: unused,
       fault: unused,
+      window: unused,
+      reminder: unused,
+      card: unused,
+      toastAction: unused,
       async studio() {
         shot = await screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: (role, name) => runtime.screenshot(role, name) }, 'studio-e2e.png');
         return undefined;

@@ -90,6 +90,10 @@ function recordingActions() {
     field: async () => void calls.push('field'),
     studio: async () => void calls.push('studio'),
     fault: async () => void calls.push('fault'),
+    window: async (name) => void calls.push(`window:${name}`),
+    reminder: async () => void calls.push('reminder'),
+    card: async (button) => void calls.push(`card:${button}`),
+    toastAction: async () => void calls.push('toastAction'),
     screenshot: async () => void calls.push('screenshot'),
     quit: async () => void calls.push('quit'),
   };

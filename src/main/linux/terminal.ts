@@ -23,6 +23,10 @@ export interface TerminalActions {
   field(): Promise<TerminalAnswer>;
   screenshot(): Promise<TerminalAnswer>;
   studio(): Promise<TerminalAnswer>;
+  window(name: string): Promise<TerminalAnswer>;
+  reminder(): Promise<TerminalAnswer>;
+  card(button: string): Promise<TerminalAnswer>;
+  toastAction(): Promise<TerminalAnswer>;
   fault(): Promise<TerminalAnswer>;
   /** Ends the runtime; the terminal stops reading once it resolves. */
   quit(): Promise<TerminalAnswer>;
@@ -51,6 +55,10 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'f', words: ['field'], help: 'print the field', handler: 'field' },
   { key: 's', words: ['screenshot'], help: 'screenshot the overlay', handler: 'screenshot' },
   { key: 'o', words: ['studio'], help: 'open Studio from the tray and screenshot it', handler: 'studio' },
+  { key: 'w', words: ['window'], prompt: 'Window (overlay, studio, onboarding, reminder, dictation)', help: 'screenshot a window by its name', handler: 'window' },
+  { key: 'r', words: ['reminder'], help: 'wind the hotkey reminder clock back two hours (the card shows when nothing blocks it)', handler: 'reminder' },
+  { key: 'c', words: ['card'], prompt: 'Card button (open, not now)', help: 'press a button of the reminder card', handler: 'card' },
+  { key: 'n', words: ['toast'], help: 'click the action of the last toast that offers one (the hotkey conflict opens Settings)', handler: 'toastAction' },
   { key: '!', words: ['fault'], help: 'raise a test fault (it reaches the error ingest only while Anonymous telemetry is on)', handler: 'fault' },
   { key: '?', words: ['help'], help: 'print this help', handler: 'help' },
   { key: 'q', words: ['quit', 'exit'], help: 'quit: the stores are flushed and every process ends', handler: 'quit' },
@@ -69,6 +77,7 @@ export const RUNTIME_OPTIONS: readonly RuntimeOption[] = Object.freeze([
   { option: '--headless', help: 'host the pages headless even when a display is set' },
   { option: '--rebuild', help: 'rebuild the page bundle (under Electron also the bridge and main process) even when it looks current' },
   { option: '--linux', help: 'run the Linux runtime even where the Electron binary is installed' },
+  { option: '--hotkey-taken', help: 'store the hotkey Alt+Shift+Q and have another application hold it, so start-up falls back and shows the conflict toast' },
 ]);
 
 /** Whether `npm start` shows the pages on the screen: only in a desktop session, unless --headless. */

@@ -31,6 +31,14 @@ export interface TerminalCommandsDeps {
   studio?(): Promise<string | null>;
   /** Raises an unhandled failure, as a fault of the main process would. */
   raiseFault?(): void;
+  /** A screenshot of any window's page by its role. */
+  screenshotWindow?(role: string, name: string): Promise<TerminalScreenshot>;
+  /** Moves the hotkey reminder's clock back two hours; whether a card now shows. */
+  windBackReminder?(): Promise<boolean>;
+  /** Presses a button of the reminder card by its label; false when the card is not showing. */
+  pressCardButton?(label: string): Promise<boolean>;
+  /** Runs the action of the last toast that offers one; its title, or null when none does. */
+  lastToastAction?(): string | null;
   /** Ends the runtime (once). */
   quit(): Promise<void>;
   /** Bounds of the waits; defaults: capture 4 s, result 20 s, Apply 8 s. */
@@ -46,6 +54,7 @@ export interface TerminalWaits {
 }
 
 export const NOT_OPEN = 'the overlay is not open: press Enter first';
+const WINDOW_NAMES = ['overlay', 'studio', 'onboarding', 'reminder', 'dictation'];
 export const NOTHING_TO_APPLY = 'nothing to apply yet: press g first';
 
 const GATE_STATUS: Readonly<Record<string, true>> = { 'signed-out': true, unavailable: true, suspended: true };
@@ -171,6 +180,36 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       if (!deps.studio) return 'Studio is not available on this runtime';
       const path = await deps.studio();
       return path ? `Studio opened from the tray; screenshot: ${path}` : 'Studio opened from the tray; no screenshot';
+    },
+
+    async window(text: string): Promise<TerminalAnswer> {
+      const role = text.trim().toLowerCase() || 'overlay';
+      if (!WINDOW_NAMES.includes(role)) return `no window called ${JSON.stringify(role)}: one of ${WINDOW_NAMES.join(', ')}`;
+      if (!deps.screenshotWindow) return 'window screenshots are not available on this runtime';
+      const taken = await deps.screenshotWindow(role, `${role}-${now()}.png`);
+      if (taken.ok) return `screenshot: ${taken.path}`;
+      return taken.reason === 'hidden' ? `${role} hidden: no screenshot` : `the ${role} window is not open: no screenshot`;
+    },
+
+    async reminder(): Promise<TerminalAnswer> {
+      if (!deps.windBackReminder) return 'the reminder is not available on this runtime';
+      const shown = await deps.windBackReminder();
+      return shown
+        ? 'the reminder clock went back two hours: the card shows bottom right (w reminder screenshots it, c answers it)'
+        : 'the reminder clock went back two hours, but the card waits: something blocks it (the overlay open, signed out, or the reminder off)';
+    },
+
+    async card(text: string): Promise<TerminalAnswer> {
+      const wanted = text.trim().toLowerCase();
+      const label = wanted === 'open' || wanted === 'open overlay' ? 'Open overlay' : wanted === 'not now' || wanted === 'no' ? 'Not now' : null;
+      if (!label) return 'card buttons: open, not now';
+      if (!deps.pressCardButton) return 'the reminder is not available on this runtime';
+      return (await deps.pressCardButton(label)) ? `pressed ${label} on the reminder card` : 'the reminder card is not showing: r winds its clock back';
+    },
+
+    async toastAction(): Promise<TerminalAnswer> {
+      const title = deps.lastToastAction?.() ?? null;
+      return title ? `clicked the action of the toast ${JSON.stringify(title)}` : 'no toast offers an action';
     },
 
     async fault(): Promise<TerminalAnswer> {

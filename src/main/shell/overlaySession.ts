@@ -111,6 +111,8 @@ export interface OverlaySessionDeps {
   pokeGithubHeads?: () => void;
   /** Tells the updater the refine path went idle. */
   notifyRefineIdle?: () => void;
+  /** The overlay session closed (dismissed or hidden); the hotkey reminder may check again. */
+  onOverlayHidden?: () => void;
   /** The store's one-time move of a legacy saved position onto a snap placement. */
   migrateLegacyOverlayPlacement?: (workArea: Rect, size: Size) => void;
   /** Every window of the system other than the overlay (Studio, onboarding, reminder, dictation). */
@@ -357,6 +359,7 @@ export function createOverlaySession(deps: OverlaySessionDeps): OverlaySession {
     if (releaseFocus && !overlay.isVisible()) overlay.showInactive();
     overlay.setOpacity(0);
     quietly(deps.notifyRefineIdle);
+    quietly(deps.onOverlayHidden);
   }
 
   function hideOverlayForInject(): void {

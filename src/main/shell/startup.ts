@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { normalizeAccelerator } from '../../shared/accelerator.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
+import { APP_USER_MODEL_ID, shouldRestartNudgeIdleOnLaunch } from '../../shared/hotkeyNudge.js';
 import { publicConfigFailureDialog } from '../../shared/publicConfig.js';
 import type { PublicRuntimeConfig } from '../../shared/publicConfig.js';
 import { DEFAULT_HOTKEY } from '../../shared/settings.js';
@@ -21,6 +22,7 @@ import type { ReturnDeepLinkKind } from './deepLinks.js';
 import { isMicrophoneGrant } from '../platform/shell.js';
 import type { ShellPlatform, ShellWindow } from '../platform/shell.js';
 import type { PublicConfigLoadOptions } from '../support/publicConfig.js';
+import { ensureWindowsNotificationAppId } from './hotkeyNudge.js';
 import { createShellState, isShellBusy } from './shellState.js';
 import type { BugReportsHandle, ShellState } from './shellState.js';
 import { bugReportMenuShown, createTrayController } from './tray.js';
@@ -28,8 +30,7 @@ import type { TrayController } from './tray.js';
 import { createAppWindows } from './windows.js';
 import type { AppWindows, EmptyComposeCapture } from './windows.js';
 
-/** The process's application identity for toasts and the taskbar. */
-export const APP_USER_MODEL_ID = 'com.quorin.app';
+export { APP_USER_MODEL_ID };
 
 // ---- What the shell asks of the services around it -------------------------------------------
 
@@ -247,11 +248,6 @@ export function resolveBootRoute(signedIn: boolean, onboardingDone: boolean): Bo
   return 'tray';
 }
 
-/** A login start, or no use recorded yet, restarts the reminder's idle clock. */
-export function shouldRestartNudgeIdleOnLaunch(silentLaunch: boolean, stamps: { lastUsedAt: number | null }): boolean {
-  return silentLaunch || stamps.lastUsedAt === null;
-}
-
 /** A rejected reason as an error: a reason that is not one becomes an error whose message is its text. */
 export function rejectionAsError(reason: unknown): Error {
   if (reason instanceof Error) return reason;
@@ -418,7 +414,7 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
         app.quit();
         return false;
       }
-      app.setAppUserModelId(APP_USER_MODEL_ID);
+      ensureWindowsNotificationAppId(app, app.platform, out);
       if (app.defaultApp) {
         if (app.argv.length >= 2) app.setAsDefaultProtocolClient(QUORIN_SCHEME, app.execPath, [resolve(app.argv[1]!)]);
       } else {
@@ -488,7 +484,7 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
       registerHotkeyAtStartup(settings.hotkey);
       shell.applyOpenAtLogin(settings.openAtLogin);
       // 18. The reminder's idle clock.
-      if (shouldRestartNudgeIdleOnLaunch(state.silentLaunch, store.getHotkeyNudgeStamps())) {
+      if (shouldRestartNudgeIdleOnLaunch(state.silentLaunch, store.getHotkeyNudgeStamps().lastUsedAt)) {
         store.setHotkeyNudgeStamps({ lastUsedAt: clock.now() });
       }
       services.reminder.armHotkeyNudge();

@@ -5,6 +5,7 @@
 // overlay on the repository picker after a GitHub connection.
 import { join } from 'node:path';
 import { IPC } from '../../shared/ipc.js';
+import { HOTKEY_NUDGE_SIZE } from '../../shared/hotkeyNudge.js';
 import { OVERLAY_SIZE } from '../../shared/placement.js';
 import type { AppSettings } from '../../shared/settings.js';
 import { normalizeTheme, titleBarOverlayForTheme } from '../../shared/themes.js';
@@ -15,7 +16,7 @@ import type { ShellState } from './shellState.js';
 
 export { OVERLAY_SIZE };
 
-export const ROUTES = Object.freeze({ overlay: '/overlay', onboarding: '/onboarding', studio: '/studio' });
+export const ROUTES = Object.freeze({ overlay: '/overlay', onboarding: '/onboarding', studio: '/studio', hotkeyNudge: '/hotkey-nudge' });
 
 /** Studio routes pushed on the route channel. */
 export type StudioRoute = 'settings';
@@ -150,6 +151,21 @@ export function onboardingWindowOptions(common: CommonOptions): ShellWindowOptio
     skipTaskbar: false,
     alwaysOnTop: false,
     center: true,
+    backgroundThrottling: true,
+    ...common,
+  };
+}
+
+/** The hotkey reminder card: frameless glass that never takes focus, out of the taskbar, above everything. */
+export function reminderWindowOptions(common: CommonOptions): ShellWindowOptions {
+  return {
+    role: 'reminder',
+    ...fixedSize(HOTKEY_NUDGE_SIZE.width, HOTKEY_NUDGE_SIZE.height),
+    ...FIXED_GLASS_WINDOW,
+    skipTaskbar: true,
+    alwaysOnTop: true,
+    focusable: false,
+    center: false,
     backgroundThrottling: true,
     ...common,
   };

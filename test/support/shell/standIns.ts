@@ -18,6 +18,8 @@ import type {
   ShellStore,
 } from '../../../src/main/shell/startup.js';
 import type { BugReportsHandle } from '../../../src/main/shell/shellState.js';
+import { createHotkeyReminder } from '../../../src/main/shell/hotkeyNudge.js';
+import type { HotkeyReminder } from '../../../src/main/shell/hotkeyNudge.js';
 import { OVERLAY_OPTIONS } from '../overlayWindow.js';
 
 export const TEST_CONFIG: PublicRuntimeConfig = {
@@ -121,7 +123,8 @@ export interface StandIns {
   updaterBusy: (() => boolean) | null;
   updaterShowPrompt: ((version: string) => void) | null;
   dictationWindow: ShellWindow | null;
-  reminderWindow: ShellWindow | null;
+  /** The real reminder over the shell's state, its calls recorded in the steps. */
+  reminder: HotkeyReminder | null;
 }
 
 export interface StandInOptions {
@@ -163,7 +166,7 @@ export function createStandIns(steps: string[], platform: HeadlessShell, options
     updaterBusy: null,
     updaterShowPrompt: null,
     dictationWindow: null,
-    reminderWindow: null,
+    reminder: null,
   };
 
   function build(context: ShellContext): ShellServices {
@@ -234,11 +237,38 @@ export function createStandIns(steps: string[], platform: HeadlessShell, options
         showHotkeyConflict: (o) => void s.conflictToasts.push(o),
         showHotkeyReady: (a) => void s.readyToasts.push(a),
       },
-      reminder: {
-        armHotkeyNudge: () => void steps.push('reminder.armHotkeyNudge'),
-        stop: () => void steps.push('reminder.stop'),
-        getWindow: () => s.reminderWindow,
-      },
+      reminder: (() => {
+        const real = createHotkeyReminder({
+          platform,
+          clock: context.clock,
+          stamps: context.store,
+          nudgeEnabled: () => context.store.getSettings().hotkeyNudgeEnabled,
+          gateAllows: () => context.store.getSettings().onboardingDone && s.authState.status === 'signed-in',
+          overlayOpen: () => state.overlaySessionOpen,
+          hotkeyInFlight: () => state.hotkeyFlight.isInFlight(),
+          onboardingVisible: () => !!state.onboarding && !state.onboarding.isDestroyed() && state.onboarding.isVisible(),
+          window: {
+            bridgeScriptPath: () => context.windows.resolveBridgeScriptPath(),
+            iconPath: () => context.windows.resolveAppIconPath(),
+            loadPage: (window, route) => context.windows.loadUrl(window, route),
+            theme: () => context.store.getSettings().theme,
+            accelerator: () => state.activeHotkey ?? context.store.getSettings().hotkey,
+          },
+          log: { warn: () => {} },
+        });
+        s.reminder = real;
+        return {
+          armHotkeyNudge: () => {
+            steps.push('reminder.armHotkeyNudge');
+            real.armHotkeyNudge();
+          },
+          stop: () => {
+            steps.push('reminder.stop');
+            real.stop();
+          },
+          getWindow: () => real.getWindow(),
+        };
+      })(),
       ...(options.devBridge
         ? {
             devBridge: {

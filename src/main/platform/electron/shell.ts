@@ -335,7 +335,8 @@ export function createElectronShell(): ShellPlatform {
 
     openExternal: (url) => electronShell.openExternal(url),
 
-    isToastSupported: () => Notification.isSupported(),
+    // Toasts are a Windows feature here: elsewhere the shell shows none.
+    isToastSupported: () => process.platform === 'win32' && Notification.isSupported(),
     showToast(toast) {
       try {
         const n = toast.toastXml
