@@ -41,7 +41,9 @@ afterEach(async () => {
 
 const settle = (ms = 10) => new Promise((r) => setTimeout(r, ms));
 async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 2));
+  // Up to 10 s of wall time on real sockets: a loaded machine answers slowly.
+  const giveUpAt = Date.now() + 10_000;
+  while (!condition() && Date.now() < giveUpAt) await new Promise((r) => setTimeout(r, 2));
   if (!condition()) throw new Error(`${what} never held`);
 }
 

@@ -64,8 +64,10 @@ function start(options: { mode?: HeadlessProtectionMode; configured?: boolean } 
   return { service, store, states };
 }
 
+/** Waits on real sockets for up to 10 s of wall time (a loaded machine answers slowly). */
 async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 2));
+  const giveUpAt = Date.now() + 10_000;
+  while (!condition() && Date.now() < giveUpAt) await new Promise((r) => setTimeout(r, 2));
   if (!condition()) throw new Error(`${what} never held`);
 }
 /** Lets real sockets and promise callbacks run for a moment. */

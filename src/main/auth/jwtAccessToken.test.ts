@@ -25,7 +25,9 @@ beforeEach(async () => {
 const verifier = (supabaseUrl = auth.url) => createAccessTokenVerifier({ supabaseUrl, clock, fetch: countingFetch });
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 2));
+  // Up to 10 s of wall time on real sockets: a loaded machine answers slowly.
+  const giveUpAt = Date.now() + 10_000;
+  while (!condition() && Date.now() < giveUpAt) await new Promise((r) => setTimeout(r, 2));
   if (!condition()) throw new Error('condition never held');
 }
 
