@@ -12,7 +12,8 @@
 // Both entries use it: the Electron entry with the Windows adapters, the Linux runtime with the
 // headless platform and its stand-in host; what differs between them comes in through the deps.
 // Services that have no module yet (updates, error reports, the hotkey reminder, bug reports,
-// GitHub, the dictation window) are given owners that do nothing, as the shell's interfaces allow.
+// GitHub) are given owners that do nothing, as the shell's interfaces allow; the recording window
+// is primed at start-up and its page's ready reaches it, while the session that drives it is not in.
 import { join } from 'node:path';
 import { configureGuideRuntime } from '../engine/guideLoader.js';
 import type { AskRequest } from '../shared/ask.js';
@@ -34,6 +35,8 @@ import { AUTH_FILE_NAME, createAuthStore } from './auth/authStore.js';
 import { wipeAndVerifyLocalData } from './auth/localDataWipe.js';
 import { supabaseConfigFromPublic } from './auth/supabaseConfig.js';
 import { createCaptureRoad, setCaptureRoad } from './capture.js';
+import { createDictationWindowController } from './dictation/recordingWindow.js';
+import type { DictationWindowController } from './dictation/recordingWindow.js';
 import type { CaptureClipboard, CaptureResult, CaptureRoad } from './capture.js';
 import { createForegroundTracker, setForegroundTracker } from './foreground.js';
 import type { ForegroundTracker } from './foreground.js';
@@ -45,6 +48,7 @@ import { createHotkeyRoad } from './hotkey.js';
 import type { HotkeyRoad, HotkeyRoadDeps } from './hotkey.js';
 import { createIpcRegistrar } from './ipcHandlers.js';
 import type { IpcHandlersHandle } from './ipcHandlers.js';
+import { standInDictation } from './ipcHandlersStandIns.js';
 import type { IpcRegistry } from './ipcRegistry.js';
 import { setLogUserDataDir } from './logs.js';
 import { createOverlaySession } from './overlaySession.js';
@@ -52,7 +56,7 @@ import type { OverlaySession } from './overlaySession.js';
 import { setNativeCalls } from './platform/native.js';
 import type { NativeCalls } from './platform/native.js';
 import type { SecretProtection } from './platform/secretProtection.js';
-import type { ShellClipboard, ShellPlatform } from './platform/shell.js';
+import type { ShellClipboard, ShellPlatform, ShellWindow } from './platform/shell.js';
 import { configureRefineRequests } from './refineRequests.js';
 import type { RefineRequests } from './refineRequests.js';
 import { setShellState } from './shellState.js';
@@ -178,6 +182,8 @@ export interface ComposedShell {
   accountRequests(): AccountRequests | null;
   /** Resolves once the overlay page has been primed (start-up step 14 started it). */
   overlayPrimed(): Promise<void>;
+  /** The recording window's controller, once start-up built the services; null before. */
+  dictationWindow(): DictationWindowController | null;
 }
 
 const shellAuthState = (state: AuthState): ShellAuthState =>
@@ -326,6 +332,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   let requests: AccountRequests | null = null;
   let primed: Promise<void> | null = null;
   let shell!: ShellMain;
+  let dictationWindow: DictationWindowController | null = null;
 
   const captureSelection = async (): Promise<CaptureResult> => {
     await mirror?.refresh();
@@ -442,14 +449,32 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     });
     registrarHandle = () => registrar.handle();
 
+    // The recording window, primed with the dictation install; its page's ready reaches it through
+    // the dictation channels, which admit only this window's page.
+    let dictationReady: (from: ShellWindow | null) => void = () => {};
+    const recordingWindow = createDictationWindowController({
+      platform: ctx.platform,
+      bridgeScriptPath: ctx.windows.resolveBridgeScriptPath(),
+      iconPath: ctx.windows.resolveAppIconPath(),
+      loadUrl: (window, route) => ctx.windows.loadUrl(window, route),
+      getTheme: () => productStore.getSettings().theme,
+      registerReady: (listener) => void (dictationReady = listener),
+      log: (message, error) => out.warn(message, error ?? ''),
+    });
+    dictationWindow = recordingWindow;
+
     return {
       errorReporter: { setTelemetrySettingsProvider: () => {}, initSentryReporter: async () => ({ ok: true, reason: 'disabled' }), captureError: () => {} },
       updater: { startAutoUpdater: () => {} },
       ipc: registrar,
       dictation: {
-        installDictation: () => hotkeyRoad.installDictation(),
+        installDictation: () => {
+          registrar.handle()?.setDictationHandlers({ ...standInDictation, ready: (from) => dictationReady(from) });
+          recordingWindow.prime();
+          hotkeyRoad.installDictation();
+        },
         syncDictationBridge: (enabled) => hotkeyRoad.syncDictationBridge(enabled),
-        getWindow: () => null,
+        getWindow: () => recordingWindow.window(),
       },
       capture: {
         startForegroundTracking: (skip, fallback) => foreground.startForegroundTracking(skip, fallback),
@@ -514,5 +539,6 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       while (!primed) await new Promise<void>((resolve) => setTimeout(resolve, 10));
       await primed;
     },
+    dictationWindow: () => dictationWindow,
   };
 }

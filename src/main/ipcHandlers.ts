@@ -558,7 +558,7 @@ export function registerIpcHandlers(deps: IpcHandlersDeps): IpcHandlersHandle {
   request(IPC.UPDATE_STATE_GET, () => updater.getUpdateState());
 
   // Dictation: bound here so the sender rule holds; served by the dictation window and session once installed.
-  message(IPC.DICTATE_READY, () => dictation.ready());
+  message(IPC.DICTATE_READY, (caller) => dictation.ready(caller.window));
   message(IPC.DICTATE_STARTED, (_c, payload) => {
     if (isRecord(payload)) dictation.started(payload);
   });
