@@ -2,7 +2,7 @@
 // marker, window events, default arguments), built over any transport, and an in-memory bridge
 // on top of it for page tests: requests go to handlers in the same process, pushes are delivered
 // by the test.
-import { BRIDGE_OPERATIONS } from './contract.js';
+import { BRIDGE_API_OPERATIONS } from './bridgeApi.js';
 import type { BridgeOperationTable, QuorinBridge } from './contract.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../shared/ipc.js';
 import { OPTIMIZE_FAILURE_MESSAGE } from '../shared/optimize.js';
@@ -183,6 +183,9 @@ export function createMemoryBridge(options: MemoryBridgeOptions = {}): MemoryBri
     },
     [IPC.OPTIMIZE]: () => ({ ok: false, code: 'unavailable', message: OPTIMIZE_FAILURE_MESSAGE.unavailable }),
     [IPC.SHELL_OPEN_EXTERNAL]: () => false,
+    // No recording is taken here: the dictation subscriptions never fire and recordings are refused.
+    [IPC.DICTATE_AUDIO]: () => false,
+    [IPC.DICTATE_SEGMENT]: () => false,
   };
   const handlers: Record<string, MemoryRequestHandler> = { ...builtIn, ...(options.handlers ?? {}) };
 
@@ -204,7 +207,7 @@ export function createMemoryBridge(options: MemoryBridgeOptions = {}): MemoryBri
     },
     dispatchWindowEvent: options.dispatchWindowEvent ?? pageWindowEvents(),
   };
-  assembled = assembleBridge(BRIDGE_OPERATIONS, OPTIMIZE_STREAM_RESET, io);
+  assembled = assembleBridge(BRIDGE_API_OPERATIONS, OPTIMIZE_STREAM_RESET, io);
   const bridge = { ...assembled.bridge, reports: null } as QuorinBridge;
 
   return {

@@ -67,6 +67,8 @@ export interface LinuxRuntimeOptions {
   /** The built page bundle; default "<appDir>/dist/pages". */
   pagesRoot?: string;
   chromiumPath?: string | null;
+  /** The WAV file the browser's fake microphone plays to the recording page; no microphone without one. */
+  fakeMicrophoneWav?: string | null;
   clock?: Clock;
   /** Console lines of the runtime and the shell. */
   log?: (line: string) => void;
@@ -155,7 +157,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   const protection = createFileSecretProtection({ dir: userDataDir, warn: log });
   log(FILE_PROTECTION_NOTICE);
 
-  const pageHost = await startPageHost({ root: pagesRoot, chromiumPath: options.chromiumPath, log });
+  const pageHost = await startPageHost({ root: pagesRoot, chromiumPath: options.chromiumPath, fakeMicrophoneWav: options.fakeMicrophoneWav ?? null, log });
   const platform = createHeadlessShell({
     platform: 'linux',
     isPackaged: false,

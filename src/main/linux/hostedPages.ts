@@ -3,7 +3,8 @@
 // arrive in the main process's channel registry with that window's sender record, and every
 // message the main process sends to the window is pushed into its page, in order. The window
 // reports its load finished only once the page has loaded, as a desktop window would.
-import { BRIDGE_OPERATIONS, callableChannels } from '../../bridge/contract.js';
+import { BRIDGE_API_OPERATIONS } from '../../bridge/bridgeApi.js';
+import { callableChannels } from '../../bridge/contract.js';
 import type { HeadlessIpcRegistry, IpcSender } from '../ipcRegistry.js';
 import type { HeadlessShell, HeadlessWindow } from '../platform/headless/shell.js';
 import type { HostedPage, PageHost, PageRequestHandler } from '../platform/headless/pageHost.js';
@@ -56,7 +57,7 @@ export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
   const { shell, host, registry } = deps;
   const log = deps.log ?? (() => {});
   const hosted: HostedWindow[] = [];
-  const { requests } = callableChannels(BRIDGE_OPERATIONS);
+  const { requests } = callableChannels(BRIDGE_API_OPERATIONS);
   const createWindow = shell.createWindow.bind(shell);
 
   shell.createWindow = (options) => {
@@ -102,6 +103,8 @@ export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
           route,
           handlers,
           viewport: { width: options.width, height: options.height },
+          // The page gets the microphone only when the platform's permission rule grants it.
+          microphone: shell.requestPermission({ permission: 'media', mediaTypes: ['audio'], requestingUrl: window.getUrl(), window }),
           onSend: (channel, args) => {
             registry.send(channel, senderOf(window), ...args);
             deps.onPageMessage?.(entry, channel, args);

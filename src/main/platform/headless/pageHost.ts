@@ -10,7 +10,8 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { BRIDGE_GLOBAL, BRIDGE_OPERATIONS, callableChannels } from '../../../bridge/contract.js';
+import { BRIDGE_API_OPERATIONS } from '../../../bridge/bridgeApi.js';
+import { BRIDGE_GLOBAL, callableChannels } from '../../../bridge/contract.js';
 import type { BridgeOperationTable } from '../../../bridge/contract.js';
 import { assembleBridge } from '../../../bridge/memoryBridge.js';
 import { OPTIMIZE_STREAM_RESET } from '../../../shared/ipc.js';
@@ -25,6 +26,15 @@ export const CHROMIUM_FLAGS: readonly string[] = Object.freeze([
   '--disable-component-update',
   '--disable-sync',
 ]);
+
+/**
+ * The fixed flags with a fake microphone that plays a WAV file (add "%noloop" to the path to
+ * play it once); without a file the browser has no microphone at all.
+ */
+export function chromiumFlags(fakeMicrophoneWav?: string | null): string[] {
+  if (!fakeMicrophoneWav) return [...CHROMIUM_FLAGS];
+  return [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${fakeMicrophoneWav}`];
+}
 
 /** The Chromium on PATH, or null when there is none. A browser is never downloaded. */
 export function findChromium(pathList: string = process.env.PATH ?? '', names: readonly string[] = ['chromium']): string | null {
@@ -52,6 +62,8 @@ export interface PageHostDeps {
   root: string;
   /** Chromium to run; by default the one on PATH. */
   chromiumPath?: string | null;
+  /** The WAV file the browser's fake microphone plays; no microphone without one. */
+  fakeMicrophoneWav?: string | null;
   log?: (line: string) => void;
 }
 
@@ -63,6 +75,8 @@ export interface OpenPageOptions {
   /** Called with every one-way message the page sends. */
   onSend?: (channel: string, args: unknown[]) => void;
   viewport?: { width: number; height: number };
+  /** Grants the microphone to this page alone (the recording window's page). */
+  microphone?: boolean;
 }
 
 export interface HostedMessage {
@@ -161,7 +175,7 @@ interface BindingNames {
  * The script placed in the page before its own code: builds the bridge from the operation table
  * over the two bindings and exposes it under the bridge's global name, in the main frame only.
  */
-export function bridgeInitScript(names: BindingNames, operations: BridgeOperationTable = BRIDGE_OPERATIONS): string {
+export function bridgeInitScript(names: BindingNames, operations: BridgeOperationTable = BRIDGE_API_OPERATIONS): string {
   const wiring = JSON.stringify({ operations, streamReset: OPTIMIZE_STREAM_RESET, names, global: BRIDGE_GLOBAL });
   return `(() => {
   if (window.top !== window) return;
@@ -217,19 +231,20 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
   let browser: Browser;
   try {
     const { chromium } = await import('playwright-core');
-    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: [...CHROMIUM_FLAGS] });
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumFlags(deps.fakeMicrophoneWav) });
   } catch (error) {
     await new Promise<void>((done) => server.close(() => done()));
     throw error;
   }
   log(`[Quorin] page host serving on ${origin}`);
-  const { requests: requestChannels, sends: sendChannels } = callableChannels(BRIDGE_OPERATIONS);
+  const { requests: requestChannels, sends: sendChannels } = callableChannels(BRIDGE_API_OPERATIONS);
   const contexts = new Set<BrowserContext>();
 
   async function open(options: OpenPageOptions = {}): Promise<HostedPage> {
     const names: BindingNames = { invoke: randomName('__quorinInvoke_'), send: randomName('__quorinSend_'), deliver: randomName('__quorinDeliver_') };
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 720, height: 420 }, serviceWorkers: 'block' });
     contexts.add(context);
+    if (options.microphone) await context.grantPermissions(['microphone'], { origin });
     const page = await context.newPage();
     const sent: HostedMessage[] = [];
     const requests: HostedMessage[] = [];
