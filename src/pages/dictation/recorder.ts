@@ -91,6 +91,15 @@ function sessionOf(command: unknown): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
+/** Sends at once, in order with everything else sent; resolves when the answer settles, whatever it is. */
+async function settle(request: () => Promise<unknown>): Promise<void> {
+  try {
+    await request();
+  } catch {
+    // A refused request is the end of the exchange too.
+  }
+}
+
 const browserTimers: RecorderTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -187,9 +196,8 @@ export function createDictationRecorder(deps: RecorderDeps): DictationRecorder {
     // Near silence is not worth a request, and uses no index.
     if (durationMs <= 0 || pcm16Rms(pcm) < SPEECH_GATE_SILENCE_RMS) return;
     const payload: DictationSegmentPayload = { sessionId, index: nextIndex++, wav: encodeWav16(pcm, DICTATION_SAMPLE_RATE), durationMs, last };
-    void Promise.resolve()
-      .then(() => bridge.dictationSegment(payload))
-      .catch(() => {});
+    // The answer is not awaited, nor examined.
+    void settle(() => bridge.dictationSegment(payload));
   }
 
   function sendTake(sessionId: string): void {
@@ -206,10 +214,8 @@ export function createDictationRecorder(deps: RecorderDeps): DictationRecorder {
       durationMs: pcm16DurationMs(pcm, DICTATION_SAMPLE_RATE),
       ...(decision.skip ? { silent: true as const } : {}),
     };
-    void Promise.resolve()
-      .then(() => bridge.dictationAudio(payload))
-      .catch(() => {})
-      .finally(scheduleRelease);
+    // Whatever the answer, once it settles the exchange is over and the release timer runs.
+    void settle(() => bridge.dictationAudio(payload)).then(scheduleRelease);
   }
 
   return {
