@@ -15,6 +15,8 @@ import { DICTATION_WORKING_MESSAGES } from '../src/shared/dictationPage.js';
 import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { makeTempDir } from './support/tempDir.js';
+import { readWavHeader } from './support/wavHeader.js';
+import type { WavHeader } from './support/wavHeader.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const RATE = 16_000;
@@ -40,21 +42,6 @@ const wavFile = (samples: number[]): Buffer => Buffer.from(encodeWav16(floatToPc
 /** Two short bursts with 400 ms pauses, then a long one that runs past the segment maximum. */
 const TONES = [...pause(300), ...burst(700, 220), ...pause(400), ...burst(600, 330), ...pause(400), ...burst(4000, 260), ...pause(2000)];
 
-interface WavHeader {
-  riff: string;
-  riffSize: number;
-  wave: string;
-  fmt: string;
-  format: number;
-  channels: number;
-  rate: number;
-  byteRate: number;
-  blockAlign: number;
-  bits: number;
-  data: string;
-  dataSize: number;
-}
-
 /** The WAV crosses the page boundary as bytes. */
 function bytesOf(value: unknown): Uint8Array {
   if (value instanceof Uint8Array) return value;
@@ -63,22 +50,14 @@ function bytesOf(value: unknown): Uint8Array {
 
 function parseWav(value: unknown): { header: WavHeader; length: number } {
   const bytes = bytesOf(value);
-  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const text = (at: number) => String.fromCharCode(...bytes.slice(at, at + 4));
-  return {
-    length: bytes.length,
-    header: {
-      riff: text(0), riffSize: v.getUint32(4, true), wave: text(8), fmt: text(12), format: v.getUint16(20, true), channels: v.getUint16(22, true),
-      rate: v.getUint32(24, true), byteRate: v.getUint32(28, true), blockAlign: v.getUint16(32, true), bits: v.getUint16(34, true), data: text(36), dataSize: v.getUint32(40, true),
-    },
-  };
+  return { header: readWavHeader(bytes), length: bytes.length };
 }
 
 /** A valid 16 kHz mono 16-bit WAV whose duration is the one the payload states. */
 function expectWav(wav: unknown, durationMs: number): void {
   const { header, length } = parseWav(wav);
   expect(header).toEqual({
-    riff: 'RIFF', riffSize: length - 8, wave: 'WAVE', fmt: 'fmt ', format: 1, channels: 1, rate: 16_000, byteRate: 32_000, blockAlign: 2, bits: 16, data: 'data', dataSize: length - 44,
+    riff: 'RIFF', riffSize: length - 8, wave: 'WAVE', fmt: 'fmt ', fmtSize: 16, format: 1, channels: 1, rate: 16_000, byteRate: 32_000, blockAlign: 2, bits: 16, data: 'data', dataSize: length - 44,
   });
   expect(durationMs).toBeCloseTo(((length - 44) / 2 / 16_000) * 1000, 6);
 }
@@ -130,15 +109,23 @@ async function release(main: TestMain, sessionId: string): Promise<Record<string
   return main.recordings.find((r) => r.channel === IPC.DICTATE_AUDIO)!.payload;
 }
 
+const temp = makeTempDir('quorin-dictation-pages');
+const pagesDir = join(temp.dir, 'pages');
+let chromium: string;
+
+beforeAll(async () => {
+  const found = findChromium();
+  if (!found) throw new Error('No Chromium on PATH: the recording page cannot be checked (apt-get install chromium)');
+  chromium = found;
+  await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesDir, emptyOutDir: true, sourcemap: false } });
+}, 120_000);
+
+afterAll(() => temp.cleanup());
+
 describe('recording page in Chromium with a fake microphone', () => {
-  const temp = makeTempDir('quorin-dictation-pages');
-  const pagesDir = join(temp.dir, 'pages');
   const hosts: Record<'tones' | 'silence' | 'none', PageHost> = {} as never;
 
   beforeAll(async () => {
-    const chromium = findChromium();
-    if (!chromium) throw new Error('No Chromium on PATH: the recording page cannot be checked (apt-get install chromium)');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesDir, emptyOutDir: true, sourcemap: false } });
     const tones = join(temp.dir, 'tones.wav');
     const silence = join(temp.dir, 'silence.wav');
     writeFileSync(tones, wavFile(TONES));
@@ -146,11 +133,10 @@ describe('recording page in Chromium with a fake microphone', () => {
     hosts.tones = await startPageHost({ root: pagesDir, chromiumPath: chromium, fakeMicrophoneWav: `${tones}%noloop` });
     hosts.silence = await startPageHost({ root: pagesDir, chromiumPath: chromium, fakeMicrophoneWav: silence });
     hosts.none = await startPageHost({ root: pagesDir, chromiumPath: chromium });
-  }, 180_000);
+  }, 60_000);
 
   afterAll(async () => {
     for (const host of Object.values(hosts)) await host?.close();
-    temp.cleanup();
   });
 
   it('records the bursts: segments 0, 1, 2 … without a gap, the tail before the one take, valid WAVs of the stated durations', async () => {
@@ -252,22 +238,16 @@ describe('recording page in Chromium with a fake microphone', () => {
 });
 
 describe('recording page timers and drawing (page clock)', () => {
-  const temp = makeTempDir('quorin-dictation-clock');
   let host: PageHost;
 
   beforeAll(async () => {
-    const chromium = findChromium();
-    if (!chromium) throw new Error('No Chromium on PATH: the recording page cannot be checked (apt-get install chromium)');
-    const pagesDir = join(temp.dir, 'pages');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesDir, emptyOutDir: true, sourcemap: false } });
-    const tones = join(temp.dir, 'tones.wav');
+    const tones = join(temp.dir, 'looping-tones.wav');
     writeFileSync(tones, wavFile(TONES));
     host = await startPageHost({ root: pagesDir, chromiumPath: chromium, fakeMicrophoneWav: tones });
-  }, 180_000);
+  }, 60_000);
 
   afterAll(async () => {
     await host?.close();
-    temp.cleanup();
   });
 
   /** A recording page on the page clock, with the microphone's tracks watched. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readWavHeader } from '../../test/support/wavHeader.js';
 import {
   concatPcm16,
   createPcmSegmenter,
@@ -55,15 +56,7 @@ describe('PCM conversion and measures', () => {
 });
 
 describe('WAV container', () => {
-  const header = (bytes: Uint8Array) => {
-    const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const text = (at: number) => String.fromCharCode(...bytes.slice(at, at + 4));
-    return {
-      riff: text(0), riffSize: v.getUint32(4, true), wave: text(8), fmt: text(12), fmtSize: v.getUint32(16, true),
-      format: v.getUint16(20, true), channels: v.getUint16(22, true), rate: v.getUint32(24, true), byteRate: v.getUint32(28, true),
-      blockAlign: v.getUint16(32, true), bits: v.getUint16(34, true), data: text(36), dataSize: v.getUint32(40, true),
-    };
-  };
+  const header = readWavHeader;
   const fixed = { riff: 'RIFF', wave: 'WAVE', fmt: 'fmt ', fmtSize: 16, format: 1, channels: 1, blockAlign: 2, bits: 16, data: 'data' };
 
   it.each([

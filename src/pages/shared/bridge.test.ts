@@ -37,9 +37,14 @@ describe('bridge selection', () => {
   it("the substitute's dictation keys do nothing: subscriptions never call back, recordings are refused", async () => {
     const substitute = selectBridge({}).bridge as unknown as DictationBridge;
     const calls: unknown[] = [];
-    const offs = [substitute.onDictationState, substitute.onDictationArm, substitute.onDictationStart, substitute.onDictationStop, substitute.onDictationCancel].map((subscribe) =>
-      subscribe((value: never) => void calls.push(value)),
-    );
+    const record = (value: unknown) => void calls.push(value);
+    const offs = [
+      substitute.onDictationState(record),
+      substitute.onDictationArm(record),
+      substitute.onDictationStart(record),
+      substitute.onDictationStop(record),
+      substitute.onDictationCancel(record),
+    ];
     substitute.dictationReady();
     substitute.dictationPainted({ sessionId: 's1', phase: 'listening' });
     const wav = new Uint8Array(44);
