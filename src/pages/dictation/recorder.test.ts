@@ -176,6 +176,24 @@ describe('microphone timing', () => {
     expect((of('audio')[0]!.wav as Uint8Array).length).toBe(44);
   });
 
+  it("an empty take after a silent one does not inherit the silent verdict", async () => {
+    const { recorder, mic, of, hold } = setup();
+    await hold('s1');
+    for (let i = 0; i < 20; i++) mic.feed(batch(384, 0));
+    await recorder.stop({ sessionId: 's1' });
+    await ticks();
+    recorder.cancel({ sessionId: 's1' });
+    // The next hold is released before its start could begin recording.
+    recorder.arm({ sessionId: 's2' });
+    const start = recorder.start({ sessionId: 's2' });
+    await recorder.stop({ sessionId: 's2' });
+    await start;
+    const [first, second] = of('audio');
+    expect(first!.silent).toBe(true);
+    expect(second).toMatchObject({ sessionId: 's2', durationMs: 0 });
+    expect(second).not.toHaveProperty('silent');
+  });
+
   it('a cancel during the drain: no take', async () => {
     const { recorder, mic, kinds, hold } = setup();
     await hold('s1');
