@@ -120,27 +120,50 @@ beforeAll(async () => {
   await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesDir, emptyOutDir: true, sourcemap: false } });
 }, 120_000);
 
-afterAll(() => temp.cleanup());
+/** The fake microphone each host's browser has: the bursts played once, digital silence, or none at all. */
+type Microphone = 'tones' | 'silence' | 'none';
+let current: { kind: Microphone; host: PageHost } | null = null;
+
+/** One browser at a time: a host for another microphone closes the one before it. */
+async function hostFor(kind: Microphone): Promise<PageHost> {
+  if (current?.kind === kind) return current.host;
+  await current?.host.close();
+  current = null;
+  let wav: string | null = null;
+  if (kind !== 'none') {
+    wav = join(temp.dir, `${kind}.wav`);
+    writeFileSync(wav, wavFile(kind === 'tones' ? TONES : pause(4000)));
+    if (kind === 'tones') wav = `${wav}%noloop`;
+  }
+  const host = await startPageHost({ root: pagesDir, chromiumPath: chromium, fakeMicrophoneWav: wav });
+  current = { kind, host };
+  return host;
+}
+
+afterAll(async () => {
+  await current?.host.close();
+  temp.cleanup();
+});
+
+/** A microphone that cannot be opened is reported at the arm and again at the start; nothing starts. */
+async function expectFailure(host: PageHost, microphone: boolean, failure: string): Promise<void> {
+  const main = await openRecorder(host, { microphone });
+  try {
+    await main.hosted.push(IPC.DICTATE_ARM, { sessionId: 'arm-1' });
+    expect((await main.hosted.waitForSent(IPC.DICTATE_FAILED, { since: 0 }))[0]).toEqual({ sessionId: 'arm-1', failure });
+    // The start tries again and reports again.
+    const since = main.hosted.sent.length;
+    await main.hosted.push(IPC.DICTATE_START, { sessionId: 'arm-1' });
+    expect((await main.hosted.waitForSent(IPC.DICTATE_FAILED, { since }))[0]).toEqual({ sessionId: 'arm-1', failure });
+    expect(sentOn(main.hosted, IPC.DICTATE_STARTED)).toEqual([]);
+  } finally {
+    await main.hosted.close();
+  }
+}
 
 describe('recording page in Chromium with a fake microphone', () => {
-  const hosts: Record<'tones' | 'silence' | 'none', PageHost> = {} as never;
-
-  beforeAll(async () => {
-    const tones = join(temp.dir, 'tones.wav');
-    const silence = join(temp.dir, 'silence.wav');
-    writeFileSync(tones, wavFile(TONES));
-    writeFileSync(silence, wavFile(pause(4000)));
-    hosts.tones = await startPageHost({ root: pagesDir, chromiumPath: chromium, fakeMicrophoneWav: `${tones}%noloop` });
-    hosts.silence = await startPageHost({ root: pagesDir, chromiumPath: chromium, fakeMicrophoneWav: silence });
-    hosts.none = await startPageHost({ root: pagesDir, chromiumPath: chromium });
-  }, 60_000);
-
-  afterAll(async () => {
-    for (const host of Object.values(hosts)) await host?.close();
-  });
-
   it('records the bursts: segments 0, 1, 2 … without a gap, the tail before the one take, valid WAVs of the stated durations', async () => {
-    const main = await openRecorder(hosts.tones, { microphone: true });
+    const main = await openRecorder(await hostFor('tones'), { microphone: true });
     try {
       const started = await hold(main, 's1');
       expect(started).toEqual({ sessionId: 's1', warm: false });
@@ -173,23 +196,8 @@ describe('recording page in Chromium with a fake microphone', () => {
     }
   });
 
-  it('a take of digital silence is sent silent, with no segment', async () => {
-    const main = await openRecorder(hosts.silence, { microphone: true });
-    try {
-      await hold(main, 's2');
-      await sleep(1200);
-      const take = await release(main, 's2');
-      expect(take.silent).toBe(true);
-      expectWav(take.wav, take.durationMs as number);
-      expect(take.durationMs as number).toBeGreaterThan(900);
-      expect(main.recordings.map((r) => r.channel)).toEqual([IPC.DICTATE_AUDIO]);
-    } finally {
-      await main.hosted.close();
-    }
-  });
-
   it('a stop while the microphone is still opening: recording never begins and the take is the bare 44-byte header', async () => {
-    const main = await openRecorder(hosts.tones, { microphone: true });
+    const main = await openRecorder(await hostFor('tones'), { microphone: true });
     try {
       await main.hosted.push(IPC.DICTATE_ARM, { sessionId: 's3' });
       await main.hosted.push(IPC.DICTATE_START, { sessionId: 's3' });
@@ -206,10 +214,11 @@ describe('recording page in Chromium with a fake microphone', () => {
   });
 
   it('streaming switched off: only the take', async () => {
-    const main = await openRecorder(hosts.tones, { microphone: true, streaming: false });
+    const main = await openRecorder(await hostFor('tones'), { microphone: true, streaming: false });
     try {
       await hold(main, 's4');
-      await sleep(2500);
+      // Past the first burst's end, where live segments would have cut at the maximum.
+      await sleep(1500);
       const take = await release(main, 's4');
       expect(main.recordings.map((r) => r.channel)).toEqual([IPC.DICTATE_AUDIO]);
       expect(take).not.toHaveProperty('silent');
@@ -218,41 +227,30 @@ describe('recording page in Chromium with a fake microphone', () => {
     }
   });
 
-  it.each([
-    ['access refused', 'mic-denied', 'tones', false],
-    ['no input device', 'no-mic', 'none', true],
-  ] as const)('%s: failed "%s" with the arm\'s session id, and no started', async (_name, failure, host, microphone) => {
-    const main = await openRecorder(hosts[host], { microphone });
+  it('a take of digital silence is sent silent, with no segment', async () => {
+    const main = await openRecorder(await hostFor('silence'), { microphone: true });
     try {
-      await main.hosted.push(IPC.DICTATE_ARM, { sessionId: 'arm-1' });
-      expect((await main.hosted.waitForSent(IPC.DICTATE_FAILED, { since: 0 }))[0]).toEqual({ sessionId: 'arm-1', failure });
-      // The start tries again and reports again.
-      const since = main.hosted.sent.length;
-      await main.hosted.push(IPC.DICTATE_START, { sessionId: 'arm-1' });
-      expect((await main.hosted.waitForSent(IPC.DICTATE_FAILED, { since }))[0]).toEqual({ sessionId: 'arm-1', failure });
-      expect(sentOn(main.hosted, IPC.DICTATE_STARTED)).toEqual([]);
+      await hold(main, 's2');
+      await sleep(1200);
+      const take = await release(main, 's2');
+      expect(take.silent).toBe(true);
+      expectWav(take.wav, take.durationMs as number);
+      expect(take.durationMs as number).toBeGreaterThan(900);
+      expect(main.recordings.map((r) => r.channel)).toEqual([IPC.DICTATE_AUDIO]);
     } finally {
       await main.hosted.close();
     }
   });
+
+  it('access refused: failed "mic-denied" with the arm\'s session id, again at the start, and no started', async () => {
+    await expectFailure(await hostFor('silence'), false, 'mic-denied');
+  });
 });
 
 describe('recording page timers and drawing (page clock)', () => {
-  let host: PageHost;
-
-  beforeAll(async () => {
-    const tones = join(temp.dir, 'looping-tones.wav');
-    writeFileSync(tones, wavFile(TONES));
-    host = await startPageHost({ root: pagesDir, chromiumPath: chromium, fakeMicrophoneWav: tones });
-  }, 60_000);
-
-  afterAll(async () => {
-    await host?.close();
-  });
-
   /** A recording page on the page clock, with the microphone's tracks watched. */
   async function clockedRecorder(): Promise<TestMain> {
-    const main = await openRecorder(host, { microphone: true });
+    const main = await openRecorder(await hostFor('silence'), { microphone: true });
     const { page } = main.hosted;
     await page.clock.install();
     await page.addInitScript(() => {
@@ -361,5 +359,11 @@ describe('recording page timers and drawing (page clock)', () => {
     } finally {
       await main.hosted.close();
     }
+  });
+});
+
+describe('recording page without an input device', () => {
+  it('failed "no-mic" with the arm\'s session id, again at the start, and no started', async () => {
+    await expectFailure(await hostFor('none'), true, 'no-mic');
   });
 });
