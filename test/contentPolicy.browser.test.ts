@@ -192,11 +192,18 @@ describe('the content policy of the built pages', () => {
     ['/studio', 'heading', 'Studio'],
     ['/onboarding', 'heading', 'Welcome to Quorin'],
     ['/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
-    ['/dictation', 'status', 'Dictation'],
+    ['/dictation', 'status', 'Listening…'],
   ] as const)('%s renders and works with no violation', async (route, role, name) => {
     const hosted = await host.open({ route, handlers: { [IPC.SETTINGS_GET]: settings }, initScript: WATCH_VIOLATIONS });
     try {
-      await hosted.page.getByRole(role, { name }).waitFor({ timeout: 10_000 });
+      // The recording page draws its HUD only once the main process sends a state.
+      if (route === '/dictation') {
+        await hosted.waitForSent(IPC.DICTATE_READY, { since: 0 });
+        await hosted.push(IPC.DICTATE_STATE, { sessionId: 's1', phase: 'listening' });
+      }
+      // A live status takes no name from its text, so the HUD is found by what it says.
+      const shown = route === '/dictation' ? hosted.page.getByRole(role).filter({ hasText: name }) : hosted.page.getByRole(role, { name });
+      await shown.waitFor({ timeout: 10_000 });
       if (route === '/hotkey-nudge') {
         await hosted.push(IPC.HOTKEY_NUDGE_SHOW, { accelerator: 'CommandOrControl+Shift+O' });
         const since = hosted.sent.length;

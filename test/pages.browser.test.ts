@@ -91,11 +91,17 @@ describeInChromium('page bundle in Chromium through the page host', () => {
     ['/studio', 'heading', 'Studio'],
     ['/onboarding', 'heading', 'Welcome to Quorin'],
     ['/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
-    ['/dictation', 'status', 'Dictation'],
+    ['/dictation', 'status', 'Listening…'],
   ] as const)('route %s loads its view from the built bundle', async (route, role, name) => {
     const hosted = await host.open({ route, handlers: { [IPC.SETTINGS_GET]: settingsHandler('ink') } });
     try {
-      await hosted.page.getByRole(role, { name }).waitFor({ timeout: 10_000 });
+      // The recording page draws nothing at rest: it shows once a state is pushed.
+      if (route === '/dictation') {
+        await hosted.push(IPC.DICTATE_STATE, { sessionId: 's1', phase: 'listening' });
+        await hosted.page.getByRole(role).filter({ hasText: name }).waitFor({ timeout: 10_000 });
+      } else {
+        await hosted.page.getByRole(role, { name }).waitFor({ timeout: 10_000 });
+      }
       await expect.poll(() => hosted.page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('ink');
     } finally {
       await hosted.close();

@@ -17,6 +17,7 @@ import type {
   RunRecord,
   SessionRecord,
 } from '../shared/records.js';
+import type { DictationAudioPayload, DictationCommand, DictationFailedPayload, DictationSegmentPayload, DictationStartedPayload, DictationState } from '../shared/dictation.js';
 import { BRIDGE_OPERATIONS, callableChannels } from './contract.js';
 import type { BridgeOperation, ClipboardSnapshot, OverlayShowPayload, QuorinBridge, Unsubscribe } from './contract.js';
 
@@ -161,17 +162,17 @@ export interface QuorinBridgeApi extends Omit<QuorinBridge, 'reports'> {
   overlayDragMove(point: OverlayDragPoint): void;
   overlayDragEnd(point: OverlayDragPoint): void;
   // dictation window
-  onDictationState(callback: (state: PlainRecord) => void): Unsubscribe;
-  onDictationArm(callback: (command: { sessionId: string }) => void): Unsubscribe;
-  onDictationStart(callback: (command: { sessionId: string }) => void): Unsubscribe;
-  onDictationStop(callback: (command: { sessionId: string }) => void): Unsubscribe;
-  onDictationCancel(callback: (command: { sessionId: string }) => void): Unsubscribe;
+  onDictationState(callback: (state: DictationState) => void): Unsubscribe;
+  onDictationArm(callback: (command: DictationCommand) => void): Unsubscribe;
+  onDictationStart(callback: (command: DictationCommand) => void): Unsubscribe;
+  onDictationStop(callback: (command: DictationCommand) => void): Unsubscribe;
+  onDictationCancel(callback: (command: DictationCommand) => void): Unsubscribe;
   dictationReady(): void;
-  dictationStarted(payload: { sessionId: string; warm: boolean }): void;
-  dictationPainted(state: PlainRecord): void;
-  dictationFailed(payload: { sessionId: string; failure: string; message?: string }): void;
-  dictationAudio(payload: PlainRecord): Promise<boolean>;
-  dictationSegment(payload: PlainRecord): Promise<boolean>;
+  dictationStarted(payload: DictationStartedPayload): void;
+  dictationPainted(state: DictationState): void;
+  dictationFailed(payload: DictationFailedPayload): void;
+  dictationAudio(payload: DictationAudioPayload): Promise<boolean>;
+  dictationSegment(payload: DictationSegmentPayload): Promise<boolean>;
   // account, privacy export, vault claim
   authGet(): Promise<AuthState>;
   onAuthChanged(callback: (state: AuthState) => void): Unsubscribe;
@@ -190,10 +191,28 @@ export interface QuorinBridgeApi extends Omit<QuorinBridge, 'reports'> {
   privacyExportLocal(): Promise<PlainRecord>;
   vaultClaimStatus(): Promise<PlainRecord>;
   vaultClaimResolve(claim: boolean): Promise<PlainRecord>;
-  reports: ReportsBridgeApi;
+  /** Null where bug reporting is not offered (the browser preview's substitute). */
+  reports: ReportsBridgeApi | null;
 }
 
 export type BridgeApiKey = Exclude<keyof QuorinBridgeApi, 'reports'>;
+
+/** What the recording page uses of the bridge. */
+export type DictationBridge = Pick<
+  QuorinBridgeApi,
+  | 'settingsGet'
+  | 'onDictationState'
+  | 'onDictationArm'
+  | 'onDictationStart'
+  | 'onDictationStop'
+  | 'onDictationCancel'
+  | 'dictationReady'
+  | 'dictationStarted'
+  | 'dictationPainted'
+  | 'dictationFailed'
+  | 'dictationAudio'
+  | 'dictationSegment'
+>;
 
 const req = (channel: string, defaults?: readonly unknown[]): BridgeOperation =>
   defaults ? { kind: 'request', channel, defaults } : { kind: 'request', channel };

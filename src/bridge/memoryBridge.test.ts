@@ -150,8 +150,8 @@ describe('requests and sends', () => {
     const mem = createMemoryBridge({ handlers: { 'quorin:reports:list': (args) => ({ listed: args }) } });
     const functions = (o: object) => Object.keys(o).filter((k) => typeof (o as Record<string, unknown>)[k] === 'function').sort();
     expect(functions(mem.bridge)).toEqual(Object.keys(BRIDGE_API_OPERATIONS).sort());
-    expect(functions(mem.bridge.reports)).toEqual(Object.keys(REPORT_OPERATIONS).sort());
-    expect(await mem.bridge.reports.list(true)).toEqual({ listed: [true, 0, '', ''] });
+    expect(functions(mem.bridge.reports!)).toEqual(Object.keys(REPORT_OPERATIONS).sort());
+    expect(await mem.bridge.reports!.list(true)).toEqual({ listed: [true, 0, '', ''] });
     expect(await mem.bridge.historyList()).toBeNull();
     expect(mem.requests.map((r) => r.channel)).toEqual(['quorin:reports:list', IPC.HISTORY_LIST]);
   });

@@ -199,6 +199,9 @@ export function createMemoryBridge(options: MemoryBridgeOptions = {}): MemoryBri
     },
     [IPC.OPTIMIZE]: () => ({ ok: false, code: 'unavailable', message: OPTIMIZE_FAILURE_MESSAGE.unavailable }),
     [IPC.SHELL_OPEN_EXTERNAL]: () => false,
+    // No recording is taken here: the dictation subscriptions never fire and recordings are refused.
+    [IPC.DICTATE_AUDIO]: () => false,
+    [IPC.DICTATE_SEGMENT]: () => false,
   };
   const handlers: Record<string, MemoryRequestHandler> = { ...builtIn, ...(options.handlers ?? {}) };
 

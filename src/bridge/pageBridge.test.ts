@@ -143,8 +143,8 @@ describe('default arguments and the report object', () => {
   it.each([
     [(b: ReturnType<typeof createPageBridge>) => b.sessionCreate(), IPC.SESSION_CREATE, [null]],
     [(b: ReturnType<typeof createPageBridge>) => b.sessionEnsureActive(), IPC.SESSION_ENSURE_ACTIVE, [null]],
-    [(b: ReturnType<typeof createPageBridge>) => b.reports.list(), 'quorin:reports:list', [false, 0, '', '']],
-    [(b: ReturnType<typeof createPageBridge>) => b.reports.open(), 'quorin:reports:open', ['manual']],
+    [(b: ReturnType<typeof createPageBridge>) => b.reports!.list(), 'quorin:reports:list', [false, 0, '', '']],
+    [(b: ReturnType<typeof createPageBridge>) => b.reports!.open(), 'quorin:reports:open', ['manual']],
     [(b: ReturnType<typeof createPageBridge>) => b.sessionSetContext('s', 't', 'topic'), IPC.SESSION_SET_CONTEXT, ['s', 't', 'topic']],
   ])('sends the defaults (%#)', async (call, channel, args) => {
     const transport = createMemoryTransport();

@@ -18,6 +18,7 @@ import { getAuthService } from './auth/authService.js';
 import { getCaptureRoad } from './capture/capture.js';
 import { runDictation } from './requests/dictationHandler.js';
 import { createComposedShell, createMirroredClipboard, type ComposedShell } from './composition.js';
+import { hwndFromBuffer } from './capture/foreground.js';
 import { getHostBridge } from './capture/hostBridge.js';
 import { createHeadlessIpcRegistry, type HeadlessIpcRegistry } from './requests/ipcRegistry.js';
 import { runtimeConfigRecord } from './linuxMain.js';
@@ -200,6 +201,32 @@ describe('dictation requests of the composed shell', () => {
     expect(out).toMatchObject({ ok: true, result: { text: 'Hallo daar.', raw: 'hallo daar' } });
     expect(proxy.requests[0]).toMatchObject({ path: '/v1/audio/dictate', body: { surface: 'overlay', kind: 'dictate', language: 'auto', lang_prior: ['nl'], formatting: true } });
     expect(proxy.requests[0]!.headers.authorization).toMatch(/^Bearer \S+/);
+  });
+});
+
+describe('the recording window in the composed shell', () => {
+  it('is primed hidden on its route at start-up; its page\'s ready through the guarded channel releases what waited; foreground tracking skips it while shown', async () => {
+    const { composed, platform, registry } = await start();
+    const recording = platform.windowOf('dictation')!;
+    expect(recording.route).toBe('/dictation');
+    expect(recording.isVisible()).toBe(false);
+    expect(recording.sentOn(IPC.SETTINGS_CHANGED)).toEqual([{ theme: 'flow' }]);
+
+    const controller = composed.dictationWindow()!;
+    controller.send(IPC.DICTATE_ARM, { sessionId: 's1' });
+    controller.setState({ sessionId: 's1', phase: 'listening' });
+    // The overlay's page may not say ready for the recording page.
+    registry.send(IPC.DICTATE_READY, senderOf(composed.shell.state.overlay!));
+    expect(recording.sentOn(IPC.DICTATE_ARM)).toEqual([]);
+    registry.send(IPC.DICTATE_READY, senderOf(recording));
+    expect(recording.sent.map((m) => m.channel).slice(1)).toEqual([IPC.DICTATE_ARM, IPC.DICTATE_STATE]);
+    expect(recording.isVisible()).toBe(true);
+    expect(recording.shownInactive).toBe(true);
+
+    const hwnd = hwndFromBuffer(recording.getNativeWindowHandle());
+    expect(composed.shell.windows.getSkipCaptureHwnds()).toContain(hwnd);
+    controller.setState({ phase: 'idle' });
+    expect(composed.shell.windows.getSkipCaptureHwnds()).not.toContain(hwnd);
   });
 });
 

@@ -12,7 +12,8 @@
 // Both entries use it: the Electron entry with the Windows adapters, the Linux runtime with the
 // headless platform and its stand-in host; what differs between them comes in through the deps.
 // Services that have no module yet (updates, error reports, the hotkey reminder, bug reports,
-// GitHub, the dictation window) are given owners that do nothing, as the shell's interfaces allow.
+// GitHub) are given owners that do nothing, as the shell's interfaces allow; the recording window
+// is primed at start-up and its page's ready reaches it, while the session that drives it is not in.
 import { join } from 'node:path';
 import { configureGuideRuntime } from '../engine/guideLoader.js';
 import type { AskRequest } from '../shared/ask.js';
@@ -35,6 +36,8 @@ import { AUTH_FILE_NAME, createAuthStore } from './auth/authStore.js';
 import { wipeAndVerifyLocalData } from './auth/localDataWipe.js';
 import { supabaseConfigFromPublic } from './auth/supabaseConfig.js';
 import { createCaptureRoad, setCaptureRoad } from './capture/capture.js';
+import { createDictationWindowController } from './shell/recordingWindow.js';
+import type { DictationWindowController } from './shell/recordingWindow.js';
 import type { CaptureClipboard, CaptureResult, CaptureRoad } from './capture/capture.js';
 import { createForegroundTracker, setForegroundTracker } from './capture/foreground.js';
 import type { ForegroundTracker } from './capture/foreground.js';
@@ -47,13 +50,14 @@ import type { HotkeyRoad, HotkeyRoadDeps } from './shell/hotkey.js';
 import { createIpcRegistrar } from './requests/ipcHandlers.js';
 import type { IpcHandlersHandle } from './requests/ipcHandlers.js';
 import type { IpcRegistry } from './requests/ipcRegistry.js';
+import { standInDictation } from './requests/standInOwners.js';
 import { setLogUserDataDir } from './support/logs.js';
 import { createOverlaySession } from './shell/overlaySession.js';
 import type { OverlaySession } from './shell/overlaySession.js';
 import { setNativeCalls } from './platform/native.js';
 import type { NativeCalls } from './platform/native.js';
 import type { SecretProtection } from './platform/secretProtection.js';
-import type { ShellClipboard, ShellPlatform } from './platform/shell.js';
+import type { ShellClipboard, ShellPlatform, ShellWindow } from './platform/shell.js';
 import { configureDictationRequests } from './requests/dictationHandler.js';
 import { setPreferredLanguagesSource } from './dictation/dictationLanguage.js';
 import { configureRefineRequests } from './requests/refineRequests.js';
@@ -189,6 +193,8 @@ export interface ComposedShell {
   overlayPrimed(): Promise<void>;
   /** The hotkey reminder, once start-up built the services; null before. */
   reminder(): HotkeyReminder | null;
+  /** The recording window's controller, once start-up built the services; null before. */
+  dictationWindow(): DictationWindowController | null;
 }
 
 const shellAuthState = (state: AuthState): ShellAuthState =>
@@ -339,6 +345,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   let primed: Promise<void> | null = null;
   let shell!: ShellMain;
   let reminder!: HotkeyReminder;
+  let dictationWindow: DictationWindowController | null = null;
 
   const captureSelection = async (): Promise<CaptureResult> => {
     await mirror?.refresh();
@@ -476,6 +483,20 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     });
     registrarHandle = () => registrar.handle();
 
+    // The recording window, primed with the dictation install; its page's ready reaches it through
+    // the dictation channels, which admit only this window's page.
+    let dictationReady: (from: ShellWindow | null) => void = () => {};
+    const recordingWindow = createDictationWindowController({
+      platform: ctx.platform,
+      bridgeScriptPath: ctx.windows.resolveBridgeScriptPath(),
+      iconPath: ctx.windows.resolveAppIconPath(),
+      loadUrl: (window, route) => ctx.windows.loadUrl(window, route),
+      getTheme: () => productStore.getSettings().theme,
+      registerReady: (listener) => void (dictationReady = listener),
+      log: (message, error) => out.warn(message, error ?? ''),
+    });
+    dictationWindow = recordingWindow;
+
     return {
       errorReporter: {
         setTelemetrySettingsProvider,
@@ -489,9 +510,13 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       updater: { startAutoUpdater: () => {} },
       ipc: registrar,
       dictation: {
-        installDictation: () => hotkeyRoad.installDictation(),
+        installDictation: () => {
+          registrar.handle()?.setDictationHandlers({ ...standInDictation, ready: (from) => dictationReady(from) });
+          recordingWindow.prime();
+          hotkeyRoad.installDictation();
+        },
         syncDictationBridge: (enabled) => hotkeyRoad.syncDictationBridge(enabled),
-        getWindow: () => null,
+        getWindow: () => recordingWindow.window(),
       },
       capture: {
         startForegroundTracking: (skip, fallback) => foreground.startForegroundTracking(skip, fallback),
@@ -557,5 +582,6 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       await primed;
     },
     reminder: () => reminder ?? null,
+    dictationWindow: () => dictationWindow,
   };
 }

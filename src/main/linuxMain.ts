@@ -76,6 +76,8 @@ export interface LinuxRuntimeOptions {
   chromiumPath?: string | null;
   /** Chromium shows the pages on the screen (a desktop session); default headless. */
   headedPages?: boolean;
+  /** The WAV file the browser's fake microphone plays to the recording page; no microphone without one. */
+  fakeMicrophoneWav?: string | null;
   clock?: Clock;
   /** Console lines of the runtime and the shell. */
   log?: (line: string) => void;
@@ -186,7 +188,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   const protection = createFileSecretProtection({ dir: userDataDir, warn: log });
   log(FILE_PROTECTION_NOTICE);
 
-  const pageHost = await startPageHost({ root: pagesRoot, chromiumPath: options.chromiumPath, headed: options.headedPages === true, log });
+  const pageHost = await startPageHost({ root: pagesRoot, chromiumPath: options.chromiumPath, headed: options.headedPages === true, fakeMicrophoneWav: options.fakeMicrophoneWav ?? null, log });
   const platform = createHeadlessShell({
     platform: 'linux',
     isPackaged: false,

@@ -139,3 +139,20 @@ export function resolveOverlayOpenPosition(
 export function overlayOriginFromPointer(originAtStart: Point, grab: Point, pointer: Point): Point {
   return { x: roundPx(originAtStart.x + (pointer.x - grab.x)), y: roundPx(originAtStart.y + (pointer.y - grab.y)) };
 }
+
+/** The recording window (the dictation HUD). */
+export const DICTATION_HUD_SIZE: Size = Object.freeze({ width: 260, height: 88 });
+
+/** The recording window's distance from the bottom of the work area, clear of the taskbar. */
+export const HUD_MARGIN = 72;
+
+/**
+ * Centred near the bottom of the work area, where the user's eyes are on the text being dictated.
+ * Never anchored to the target field: its bounds are physical pixels, window positions are not.
+ */
+export function resolveDictationPosition(size: Size, workArea: Rect, margin: number = HUD_MARGIN): Point {
+  return {
+    x: Math.round(workArea.x + (workArea.width - size.width) / 2),
+    y: Math.round(workArea.y + workArea.height - size.height - margin),
+  };
+}

@@ -73,6 +73,16 @@ describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', 
     expect(run.runtime.configPath.startsWith(run.runtime.runtimeDir)).toBe(true);
   });
 
+  it('primes the recording window hidden on its route; its page says ready, and it alone is granted the microphone', async () => {
+    const recording = run.runtime.pages.of('dictation')!;
+    expect(recording.window.route).toBe('/dictation');
+    expect(recording.window.isVisible()).toBe(false);
+    await expect.poll(() => recording.page()?.sent.some((m) => m.channel === IPC.DICTATE_READY), { timeout: 5000 }).toBe(true);
+    const microphone = (page: HostedPage) => page.page.evaluate(async () => (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state);
+    expect(await microphone(recording.page()!)).toBe('granted');
+    expect(await microphone(overlayPage())).not.toBe('granted');
+  });
+
   it('a tap shows the empty shell at once, then the draft read from the focused field', async () => {
     const since = overlayWindow().sentOn(IPC.OVERLAY_SHOW).length;
     await captureField('draft a polite reply declining the Thursday meeting');

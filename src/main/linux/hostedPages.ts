@@ -106,6 +106,8 @@ export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
           route,
           handlers,
           viewport: { width: options.width, height: options.height },
+          // The page gets the microphone only when the platform's permission rule grants it.
+          microphone: shell.requestPermission({ permission: 'media', mediaTypes: ['audio'], requestingUrl: window.getUrl(), window }),
           onSend: (channel, args) => {
             registry.send(channel, senderOf(window), ...args);
             deps.onPageMessage?.(entry, channel, args);

@@ -9,7 +9,7 @@ export function registerDictationChannels(ctx: ChannelContext): { setDictationHa
   const { request, message } = ctx;
   let dictation: DictationHandlers = standInDictation;
 
-  message(IPC.DICTATE_READY, () => dictation.ready());
+  message(IPC.DICTATE_READY, (caller) => dictation.ready(caller.window));
   message(IPC.DICTATE_STARTED, (_c, payload) => {
     if (isRecord(payload)) dictation.started(payload);
   });

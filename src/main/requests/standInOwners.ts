@@ -7,6 +7,7 @@ import type { AuthCredentials, AuthResult, AuthState } from '../../shared/auth.j
 import { OPTIMIZE_FAILURE_MESSAGE } from '../../shared/optimize.js';
 import type { OptimizeOutcome } from '../../shared/optimize.js';
 import { isRecord } from './ipcHandlersPayloads.js';
+import type { ShellWindow } from '../platform/shell.js';
 
 export const UNAVAILABLE_MESSAGE = {
   context: 'Context compaction is not available in this build yet.',
@@ -111,7 +112,8 @@ export const standInGithub: GithubPort = {
 
 /** The dictation window's and session's side of the dictation channels. */
 export interface DictationHandlers {
-  ready(): void;
+  /** The recording page listens; `from` is the window whose page said so. */
+  ready(from: ShellWindow): void;
   started(payload: Record<string, unknown>): void;
   painted(state: Record<string, unknown>): void;
   failed(payload: Record<string, unknown>): void;

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { IPC } from '../../shared/ipc.js';
 import { HOTKEY_NUDGE_SIZE } from '../../shared/hotkeyNudge.js';
-import { OVERLAY_SIZE } from '../../shared/placement.js';
+import { DICTATION_HUD_SIZE, OVERLAY_SIZE } from '../../shared/placement.js';
 import type { AppSettings } from '../../shared/settings.js';
 import { normalizeTheme, titleBarOverlayForTheme } from '../../shared/themes.js';
 import type { ThemeId } from '../../shared/themes.js';
@@ -16,7 +16,7 @@ import type { ShellState } from './shellState.js';
 
 export { OVERLAY_SIZE };
 
-export const ROUTES = Object.freeze({ overlay: '/overlay', onboarding: '/onboarding', studio: '/studio', hotkeyNudge: '/hotkey-nudge' });
+export const ROUTES = Object.freeze({ overlay: '/overlay', onboarding: '/onboarding', studio: '/studio', hotkeyNudge: '/hotkey-nudge', dictation: '/dictation' });
 
 /** Studio routes pushed on the route channel. */
 export type StudioRoute = 'settings';
@@ -137,6 +137,25 @@ export function overlayWindowOptions(common: CommonOptions): ShellWindowOptions 
     ...FIXED_GLASS_WINDOW,
     skipTaskbar: true,
     alwaysOnTop: true,
+    center: false,
+    backgroundThrottling: false,
+    ...common,
+  };
+}
+
+/**
+ * The recording window: never focusable (the field being dictated into keeps the focus and its
+ * caret), never throttled (it records while hidden or covered), always on top. The page stays
+ * sandboxed like every other window: the bridge script runs there and the microphone works there.
+ */
+export function dictationWindowOptions(common: CommonOptions): ShellWindowOptions {
+  return {
+    role: 'dictation',
+    ...fixedSize(DICTATION_HUD_SIZE.width, DICTATION_HUD_SIZE.height),
+    ...FIXED_GLASS_WINDOW,
+    skipTaskbar: true,
+    alwaysOnTop: true,
+    focusable: false,
     center: false,
     backgroundThrottling: false,
     ...common,

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_API_OPERATIONS } from '../../bridge/bridgeApi.js';
 import type { QuorinBridgeApi } from '../../bridge/bridgeApi.js';
+import type { DictationBridge } from '../../bridge/bridgeApi.js';
 import { captureDevBridgeCredential, DEV_BRIDGE_STORAGE_KEY, devBridgeHeaders, getReportsBridge, selectBridge } from './bridge.js';
 import { applyThemeToDocument } from './theme.js';
 import { contrastWordmarkFor, studioWordmarkFor, WORDMARK_COOL, WORDMARK_DEFAULT } from './wordmarks.js';
@@ -31,6 +32,27 @@ describe('bridge selection', () => {
     expect(choice.isBrowserPreview).toBe(true);
     expect(global.__quorinMock).toBe(true);
     for (const key of Object.keys(BRIDGE_API_OPERATIONS)) expect(typeof (choice.bridge as unknown as Record<string, unknown>)[key]).toBe('function');
+  });
+
+  it("the substitute's dictation keys do nothing: subscriptions never call back, recordings are refused", async () => {
+    const substitute = selectBridge({}).bridge as unknown as DictationBridge;
+    const calls: unknown[] = [];
+    const record = (value: unknown) => void calls.push(value);
+    const offs = [
+      substitute.onDictationState(record),
+      substitute.onDictationArm(record),
+      substitute.onDictationStart(record),
+      substitute.onDictationStop(record),
+      substitute.onDictationCancel(record),
+    ];
+    substitute.dictationReady();
+    substitute.dictationPainted({ sessionId: 's1', phase: 'listening' });
+    const wav = new Uint8Array(44);
+    expect(await substitute.dictationAudio({ sessionId: 's1', wav, durationMs: 0 })).toBe(false);
+    expect(await substitute.dictationSegment({ sessionId: 's1', index: 0, wav, durationMs: 0, last: true })).toBe(false);
+    for (const off of offs) expect(typeof off).toBe('function');
+    expect(calls).toEqual([]);
+    expect(substitute).not.toHaveProperty('reports.availability');
   });
 
   it.each([

@@ -17,7 +17,7 @@ type PageGlobal = Record<string, unknown>;
  * Picks the bridge for a page global: the placed one when present; otherwise marks the page as
  * running without the desktop shell and builds the substitute once.
  */
-export function selectBridge(global: PageGlobal, buildPreview: () => QuorinBridgeApi = () => createMemoryBridge().bridge): BridgeChoice {
+export function selectBridge(global: PageGlobal, buildPreview: () => QuorinBridgeApi = () => ({ ...createMemoryBridge().bridge, reports: null })): BridgeChoice {
   const placed = global[BRIDGE_GLOBAL];
   if (placed && typeof placed === 'object') return { bridge: placed as QuorinBridgeApi, isBrowserPreview: false };
   global[BRIDGE_MOCK_FLAG] = true;

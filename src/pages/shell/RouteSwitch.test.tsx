@@ -36,7 +36,6 @@ describe('the route switch with the desktop bridge', () => {
     ['#/onboarding', 'heading', 'Welcome to Quorin'],
     ['#/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
     ['#/notification-preview/theme=ink', 'heading', 'Your hotkey is waiting'],
-    ['#/dictation', 'status', 'Dictation'],
     ['#/overlay', 'textbox', 'Original prompt'],
     ['#/overlay-preview', 'textbox', 'Original prompt'],
     ['', 'textbox', 'Original prompt'],
@@ -58,6 +57,15 @@ describe('the route switch with the desktop bridge', () => {
     act(() => setHash('#/studio'));
     expect(await screen.findByRole('heading', { name: 'Studio' }, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByLabelText('Original prompt')).toBeNull();
+  });
+
+  it('"#/dictation" renders the recording page: an empty root hidden from assistive technology at rest, the HUD for a pushed state', async () => {
+    window.location.hash = '#/dictation';
+    const { container } = render(<RouteSwitch />);
+    await vi.waitFor(() => expect(container.querySelector('.dictation[aria-hidden="true"]')).not.toBeNull());
+    act(() => desktop.push(IPC.DICTATE_STATE, { sessionId: 's1', phase: 'listening' }));
+    expect((await screen.findByRole('status')).textContent).toBe('Listening…');
+    act(() => desktop.push(IPC.DICTATE_STATE, { phase: 'idle' }));
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../test/support/tempDir.js';
-import { bridgeInitScript, findChromium, resolveServedPath } from './pageHost.js';
+import { bridgeInitScript, CHROMIUM_FLAGS, chromiumFlags, findChromium, resolveServedPath } from './pageHost.js';
 import { BRIDGE_API_OPERATIONS, REPORT_OPERATIONS } from '../../../bridge/bridgeApi.js';
 import { IPC } from '../../../shared/ipc.js';
 
@@ -56,6 +56,15 @@ describe('findChromium', () => {
   it('gives null when there is none', () => {
     expect(findChromium(fakeBin())).toBeNull();
     expect(findChromium('')).toBeNull();
+  });
+});
+
+describe('chromiumFlags', () => {
+  it.each([
+    [null, [...CHROMIUM_FLAGS]],
+    ['/tmp/tones.wav%noloop', [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream', '--use-file-for-fake-audio-capture=/tmp/tones.wav%noloop']],
+  ])('with the fake microphone file %s', (wav, flags) => {
+    expect(chromiumFlags(false, wav)).toEqual(flags);
   });
 });
 

@@ -28,6 +28,7 @@ export const CHROMIUM_FLAGS: readonly string[] = Object.freeze([
   '--disable-sync',
 ]);
 
+
 /** The Chromium on PATH, or null when there is none. A browser is never downloaded. */
 export function findChromium(pathList: string = process.env.PATH ?? '', names: readonly string[] = ['chromium']): string | null {
   for (const dir of pathList.split(delimiter)) {
@@ -56,12 +57,20 @@ export interface PageHostDeps {
   chromiumPath?: string | null;
   /** Runs Chromium with its windows on the screen (every fixed flag but "--headless"); default headless. */
   headed?: boolean;
+  /** The WAV file the browser's fake microphone plays; no microphone without one. */
+  fakeMicrophoneWav?: string | null;
   log?: (line: string) => void;
 }
 
-/** The flags Chromium starts with: the fixed ones, without "--headless" when it runs headed. */
-export function chromiumFlags(headed = false): string[] {
-  return CHROMIUM_FLAGS.filter((flag) => !headed || flag !== '--headless');
+/**
+ * The flags Chromium starts with: the fixed ones, without "--headless" when it runs headed, and a
+ * fake microphone that plays a WAV file when one is given (add "%noloop" to the path to play it
+ * once); without a file the browser has no microphone at all.
+ */
+export function chromiumFlags(headed = false, fakeMicrophoneWav?: string | null): string[] {
+  const flags = CHROMIUM_FLAGS.filter((flag) => !headed || flag !== '--headless');
+  if (!fakeMicrophoneWav) return flags;
+  return [...flags, '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${fakeMicrophoneWav}`];
 }
 
 export interface OpenPageOptions {
@@ -74,6 +83,8 @@ export interface OpenPageOptions {
   viewport?: { width: number; height: number };
   /** Extra script run in the page before its own code, after the bridge is placed (tests watch the page with it). */
   initScript?: string;
+  /** Grants the microphone to this page alone (the recording window's page). */
+  microphone?: boolean;
 }
 
 export interface HostedMessage {
@@ -234,7 +245,7 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
   let browser: Browser;
   try {
     const { chromium } = await import('playwright-core');
-    browser = await chromium.launch({ executablePath: chromiumPath, headless: deps.headed !== true, args: chromiumFlags(deps.headed) });
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: deps.headed !== true, args: chromiumFlags(deps.headed === true, deps.fakeMicrophoneWav) });
   } catch (error) {
     await new Promise<void>((done) => server.close(() => done()));
     throw error;
@@ -247,6 +258,7 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
     const names: BindingNames = { invoke: randomName('__quorinInvoke_'), send: randomName('__quorinSend_'), deliver: randomName('__quorinDeliver_') };
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 720, height: 420 }, serviceWorkers: 'block' });
     contexts.add(context);
+    if (options.microphone) await context.grantPermissions(['microphone'], { origin });
     const page = await context.newPage();
     const sent: HostedMessage[] = [];
     const requests: HostedMessage[] = [];

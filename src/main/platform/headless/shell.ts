@@ -45,6 +45,8 @@ export interface HeadlessWindow extends ShellWindow {
   readonly backgroundColor: string;
   readonly titleBarOverlay: TitleBarOverlayOptions | null;
   readonly alwaysOnTop: boolean;
+  /** The level of the last always-on-top request that named one; null before any did. */
+  readonly alwaysOnTopLevel: 'normal' | 'floating' | 'screen-saver' | null;
   readonly focusable: boolean;
   /** The last show was without activation. */
   readonly shownInactive: boolean;
@@ -244,6 +246,7 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
     let backgroundColor = opts.backgroundColor;
     let titleBarOverlay = opts.titleBarOverlay ?? null;
     let alwaysOnTop = opts.alwaysOnTop;
+    let alwaysOnTopLevel: HeadlessWindow['alwaysOnTopLevel'] = null;
     let focusable = opts.focusable;
     const loads: PageTarget[] = [];
     const sent: { channel: string; payload: unknown }[] = [];
@@ -296,6 +299,9 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
       },
       get alwaysOnTop() {
         return alwaysOnTop;
+      },
+      get alwaysOnTopLevel() {
+        return alwaysOnTopLevel;
       },
       get focusable() {
         return focusable;
@@ -402,8 +408,9 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
         const area = displays[0]!.workArea;
         bounds = { ...bounds, x: Math.round(area.x + (area.width - bounds.width) / 2), y: Math.round(area.y + (area.height - bounds.height) / 2) };
       },
-      setAlwaysOnTop(flag) {
+      setAlwaysOnTop(flag, level) {
         alwaysOnTop = flag;
+        if (level) alwaysOnTopLevel = level;
       },
       setFocusable(flag) {
         focusable = flag;
