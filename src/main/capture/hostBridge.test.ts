@@ -169,8 +169,8 @@ describe('a request round trip', () => {
 
   it('an answer carrying another id is ignored and the request times out', async () => {
     const { lane } = rig({ commands: { ping: { id: '999' } } });
-    const err = await failure(lane.request('ping', {}, 300));
-    expect(err.message).toBe('ps-bridge timeout after 300ms (ping)');
+    const err = await failure(lane.request('ping', {}, 1000));
+    expect(err.message).toBe('ps-bridge timeout after 1000ms (ping)');
   });
 });
 
