@@ -138,8 +138,13 @@ async function runLinux() {
       setFieldText: (text) => standIn.setFieldText(text),
       fieldText: () => standIn.fieldText(),
       async generate() {
-        const { road, outcome } = await driver.generate((chunk) => write(chunk));
+        const { road, outcome, question } = await driver.generate((chunk) => write(chunk));
         write('\n');
+        if (question !== undefined) {
+          write(`[Quorin] the overlay asks first: ${JSON.stringify(question)} (answer with 1 to 4 in the overlay, Escape closes)\n`);
+          await shot('overlay-ask.png');
+          return;
+        }
         if (outcome?.ok) {
           lastResult = outcome.result.optimizedPrompt;
           write(`[Quorin] refined (${road}): ${JSON.stringify(lastResult)}\n`);
@@ -151,6 +156,10 @@ async function runLinux() {
           write(`[Quorin] Generate pressed in the overlay (${road})${served?.ok ? `: ${JSON.stringify(lastResult)}` : ''}\n`);
         }
         await shot('overlay-result.png');
+      },
+      async toggleAsk() {
+        const on = await driver.toggleAsk();
+        write(`[Quorin] Ask is ${on ? 'on: g asks clarifying questions first' : 'off'}\n`);
       },
       async apply() {
         if (!lastResult && !(await overlayPage()?.page.getByRole('button', { name: /^apply$/i }).count())) {

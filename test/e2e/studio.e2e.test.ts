@@ -60,6 +60,7 @@ describe('Studio on the Linux runtime', () => {
       setFieldText: () => {},
       fieldText: () => '',
       generate: unused,
+      toggleAsk: unused,
       apply: unused,
       screenshot: unused,
       async studio() {

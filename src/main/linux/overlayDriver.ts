@@ -1,11 +1,13 @@
 // What a person at the terminal (or a test) does in the overlay page on this runtime: read the
-// draft, Generate, Apply. Each step uses the page's own control when the page offers it; until the
-// overlay's controls exist, Generate asks the page's bridge to refine the shown draft, and Apply
+// draft, Generate, the Ask switch, Apply. Each step uses the page's own control when the page
+// offers it; until the overlay's controls exist, Generate asks the page's bridge to refine the shown draft, and Apply
 // asks the main process's Apply handler on the overlay's behalf (the same handler, the same sender
 // check), and the caller is told which road was taken.
 import type { HostedPage } from '../platform/headless/pageHost.js';
 import { IPC } from '../../shared/ipc.js';
 import type { OptimizeOutcome } from '../../shared/optimize.js';
+
+const QUESTION_STAGE = '[aria-roledescription="clarifying question"]';
 
 export type StepRoad = 'page control' | 'page bridge' | 'main-process handler';
 
@@ -20,7 +22,9 @@ export interface OverlayDriverDeps {
 export interface OverlayDriver {
   draft(): Promise<string>;
   /** Runs a refine of the shown draft; streamed chunks go to `onChunk` when the road shows them. */
-  generate(onChunk?: (chunk: string) => void): Promise<{ road: StepRoad; outcome: OptimizeOutcome | null }>;
+  generate(onChunk?: (chunk: string) => void): Promise<{ road: StepRoad; outcome: OptimizeOutcome | null; question?: string }>;
+  /** Presses the page's Ask switch; answers whether Ask is now on. */
+  toggleAsk(): Promise<boolean>;
   apply(text: string): Promise<{ road: StepRoad; result: unknown }>;
 }
 
@@ -45,12 +49,15 @@ export function createOverlayDriver(deps: OverlayDriverDeps): OverlayDriver {
       const page = need(deps.page());
       if (await hasButton(page, /^generate$/i)) {
         await page.page.getByRole('button', { name: /^generate$/i }).first().click();
-        // The page's refine is done once it offers Apply (or Copy) for the result.
+        // The page's refine is done once it offers Apply (or Copy) for the result; with Ask on it
+        // may put a question first.
         await page.page
-          .getByRole('button', { name: /^(apply|copy)$/i })
+          .locator(`${QUESTION_STAGE}, .overlay-generate--again, .overlay-output--error, [role="dialog"], .overlay-status`)
           .first()
           .waitFor({ state: 'visible', timeout: 20_000 })
           .catch(() => {});
+        const stage = page.page.locator(`${QUESTION_STAGE} .overlay-ask__question`);
+        if ((await stage.count()) > 0) return { road: 'page control', outcome: null, question: (await stage.first().textContent()) ?? '' };
         return { road: 'page control', outcome: null };
       }
       const prompt = await page.page.getByLabel('Original prompt').inputValue();
@@ -65,6 +72,13 @@ export function createOverlayDriver(deps: OverlayDriverDeps): OverlayDriver {
         { request: { prompt, model, level }, bindingName },
       );
       return { road: 'page bridge', outcome: outcome as OptimizeOutcome };
+    },
+    async toggleAsk() {
+      const page = need(deps.page());
+      const toggle = page.page.getByRole('button', { name: 'Ask', exact: true });
+      if ((await toggle.count()) === 0) throw new Error('The overlay offers no Ask switch here (it shows in prompting mode only)');
+      await toggle.first().click();
+      return (await toggle.first().getAttribute('aria-pressed')) === 'true';
     },
     async apply(text) {
       const page = need(deps.page());

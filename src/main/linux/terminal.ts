@@ -11,6 +11,8 @@ export interface TerminalActions {
   setFieldText(text: string): void;
   fieldText(): string;
   generate(): Promise<unknown>;
+  /** Presses the overlay's Ask switch. */
+  toggleAsk(): Promise<unknown>;
   apply(): Promise<unknown>;
   screenshot(): Promise<unknown>;
   studio(): Promise<unknown>;
@@ -23,6 +25,7 @@ export const TERMINAL_HELP = [
   '  h      hold the hotkey (dictation)',
   '  t      type a new text for the focused field',
   '  g      Generate in the overlay',
+  '  i      press the overlay\'s Ask switch (with Ask on, g asks clarifying questions first)',
   '  a      Apply the last result to the field',
   '  f      print the field',
   '  s      screenshot the overlay',
@@ -31,7 +34,7 @@ export const TERMINAL_HELP = [
 ].join('\n');
 
 /** The action of one command line (a pipe) or one key (a terminal); null for nothing. */
-export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' | 'apply' | 'field' | 'screenshot' | 'studio' | 'quit' | 'help' | null {
+export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' | 'ask' | 'apply' | 'field' | 'screenshot' | 'studio' | 'quit' | 'help' | null {
   const word = input.trim().split(/\s+/, 1)[0]!.toLowerCase();
   switch (word) {
     case '':
@@ -46,6 +49,9 @@ export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' |
     case 'g':
     case 'generate':
       return 'generate';
+    case 'i':
+    case 'ask':
+      return 'ask';
     case 'a':
     case 'apply':
       return 'apply';
@@ -110,6 +116,8 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
         });
       case 'generate':
         return run('generate', actions.generate);
+      case 'ask':
+        return run('ask', actions.toggleAsk);
       case 'apply':
         return run('apply', actions.apply);
       case 'field':
