@@ -10,7 +10,6 @@ import { build } from 'vite';
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
 import { isQuestionPass, plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { runTerminal } from '../../src/main/linux/terminal.js';
-import type { TerminalActions } from '../../src/main/linux/terminal.js';
 import { findChromium } from '../../src/main/platform/headless/pageHost.js';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import { ASK_COPY, CLARIFICATIONS_HEADER } from '../../src/shared/clarifications.js';
@@ -18,6 +17,7 @@ import { IPC } from '../../src/shared/ipc.js';
 import { chunk, doneFrame, stream } from '../stand-ins/proxyStandIn.js';
 import type { RecordedRequest } from '../stand-ins/proxyStandIn.js';
 import { makeTempDir } from '../support/tempDir.js';
+import { terminalActions } from '../support/terminalActions.js';
 import { startStandInRuntime } from './standInRuntime.js';
 import type { StandInRuntime } from './standInRuntime.js';
 
@@ -70,22 +70,8 @@ describe('Ask on the Linux runtime, from Generate to the refine', () => {
     await captureField('summarise the design review for the team');
     const driver = createOverlayDriver({ page: () => run.runtime.pages.of('overlay')?.page() ?? null, request: (channel, ...args) => run.runtime.request('overlay', channel, ...args) });
     const lines: string[] = [];
-    const unused = async (): Promise<never> => {
-      throw new Error('not pressed in this test');
-    };
     let on: boolean | null = null;
-    const actions: TerminalActions = {
-      tap: unused,
-      hold: unused,
-      setFieldText: () => {},
-      fieldText: () => '',
-      generate: unused,
-      toggleAsk: async () => void (on = await driver.toggleAsk()),
-      apply: unused,
-      screenshot: unused,
-      studio: unused,
-      quit: async () => {},
-    };
+    const actions = terminalActions({ toggleAsk: async () => void (on = await driver.toggleAsk()) });
     await runTerminal({ input: Readable.from(['i\n']), write: (text) => void lines.push(text), actions });
     expect(lines.filter((line) => line.includes('failed'))).toEqual([]);
     expect(on).toBe(true);

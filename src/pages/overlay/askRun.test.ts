@@ -110,12 +110,13 @@ describe('the Other field', () => {
 });
 
 describe('the recommended cue', () => {
-  const shows = { askOn: false, segmentMode: 'prompting' as const, capturing: false, refining: false, asking: false, gated: false, recommendation: { recommended: true, fingerprint: 'a' }, acknowledgedFingerprint: null };
+  type CueInput = Parameters<typeof askCueShows>[0];
+  const shows: CueInput = { askOn: false, segmentMode: 'prompting', capturing: false, refining: false, asking: false, gated: false, recommendation: { recommended: true, fingerprint: 'a' }, acknowledgedFingerprint: null };
 
-  it.each<[string, Partial<typeof shows>, boolean]>([
+  it.each<[string, Partial<CueInput>, boolean]>([
     ['a recommended draft with the switch off', {}, true],
     ['the switch on', { askOn: true }, false],
-    ['writing mode', { segmentMode: 'writing' as never }, false],
+    ['writing mode', { segmentMode: 'writing' }, false],
     ['while capturing', { capturing: true }, false],
     ['while a refine or its reveal runs', { refining: true }, false],
     ['in an Ask phase', { asking: true }, false],

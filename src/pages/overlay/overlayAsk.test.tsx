@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { desktop } from '../testing/desktopBridge.js';
+import { deferred } from '../testing/deferred.js';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OverlayShowPayload } from '../../bridge/contract.js';
@@ -20,16 +21,6 @@ const PACK: AskPack = {
   questions: [{ id: 'q1', gap: 'audience', question: 'Who reads it?', options: ['The team', 'A customer', 'Only me'] }],
 };
 const RECOMMENDED = { recommended: true, reasons: ['bare_request'], fingerprint: 'rec-1' };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A handler on `channel` whose replies the test settles by hand. */
 function scripted<T>(channel: string) {
