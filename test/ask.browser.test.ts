@@ -213,6 +213,17 @@ describe('Ask in the overlay, in Chromium', () => {
     expect(refines).toHaveLength(0);
   }, 60_000);
 
+  it('a pick still inside its delay never commits once Escape has closed the stage', async () => {
+    const page = await openAsking(() => ({ ok: true, cached: false, pack: ONE_QUESTION }));
+    await startAsking(page);
+    await page.page.keyboard.press('1');
+    await page.page.keyboard.press('Escape');
+    await expect.poll(() => phase(page)).toBe('idle');
+    await page.page.waitForTimeout(500);
+    expect(await phase(page)).toBe('idle');
+    expect(refines).toHaveLength(0);
+  }, 60_000);
+
   it('drops a pack that arrives after Escape closed the loading stage', async () => {
     let answer!: (value: unknown) => void;
     const page = await openAsking(() => new Promise((resolve) => (answer = resolve)));

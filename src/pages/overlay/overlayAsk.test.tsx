@@ -249,6 +249,18 @@ describe('Ask runs over the controller', () => {
     expect(askToggle().textContent).toContain('1/1');
   });
 
+  it('with reduced motion a pick is recorded at once, and the refine carries the answer', async () => {
+    desktop.handle(IPC.ASK_QUESTIONS, () => ({ ok: true, cached: false, pack: PACK }));
+    desktop.handle(IPC.OPTIMIZE, () => ok('Refined.'));
+    await shown();
+    fireEvent.click(generate());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /A customer/ }));
+    expect(controller.state.askRun).toBeNull();
+    await vi.waitFor(() => expect(controller.state.phase).toBe('done'));
+    expect(optimizeRequests()[0]!.clarifications).toEqual([{ gap: 'audience', question: 'Who reads it?', answer: 'A customer', source: 'choice' }]);
+  });
+
   it('a refine failure code from the question request ends as a refine failure would', async () => {
     desktop.handle(IPC.ASK_QUESTIONS, () => ({ ok: false, code: 'rate_limited', message: 'Slow down', retryAfterSec: 60 }));
     await shown();
