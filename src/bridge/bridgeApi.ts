@@ -1,9 +1,8 @@
 // The whole page bridge: every key a page may call, beyond the ones the shared contract already
 // names, with the channel each is bound to and how it travels, and the report object's table.
-// Records owned by services the bridge cannot import (the engine's Ask pack, the updater's state)
+// Records owned by services the bridge cannot import (the updater's state, the account's exports)
 // cross as plain data and are typed loosely here; the pages narrow them.
 import { IPC } from '../shared/ipc.js';
-import type { AskRecommendation, AskRecommendRequest } from '../shared/askRecommend.js';
 import type { AuthCredentials, AuthResult, AuthState } from '../shared/auth.js';
 import type {
   FileMemoryIndex,
@@ -79,8 +78,6 @@ export type ReportsBridgeApi = {
 
 export interface QuorinBridgeApi extends Omit<QuorinBridge, 'reports'> {
   // refine and Ask
-  askQuestions(request: PlainRecord): Promise<PlainRecord>;
-  askRecommend(request: AskRecommendRequest): Promise<AskRecommendation>;
   analyze(prompt: string): Promise<PlainRecord>;
   // capture, Apply and clipboard
   captureTrigger(): Promise<PlainRecord>;
@@ -223,8 +220,6 @@ const live = (channel: string, windowEvent?: string): BridgeOperation => (window
 /** Every key of the page bridge and how it reaches the main process. */
 export const BRIDGE_API_OPERATIONS = Object.freeze({
   ...BRIDGE_OPERATIONS,
-  askQuestions: req(IPC.ASK_QUESTIONS),
-  askRecommend: req(IPC.ASK_RECOMMEND),
   analyze: req(IPC.ANALYZE),
   captureTrigger: req(IPC.CAPTURE_TRIGGER),
   captureInject: req(IPC.CAPTURE_INJECT),

@@ -4,6 +4,8 @@
 // The operation table below is the single description that every bridge builder (the desktop
 // bridge, the in-memory bridge of tests, the headless page host) reads.
 import { IPC } from '../shared/ipc.js';
+import type { AskOutcome, AskRequest } from '../shared/ask.js';
+import type { AskRecommendation, AskRecommendRequest } from '../shared/askRecommend.js';
 import type { CaptureContext, OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
 import type { AuthResult, AuthState } from '../shared/auth.js';
 import type { FileMemoryIndex, HistoryFinalizeRequest, ProjectRecord, RunRecord, SessionRecord } from '../shared/records.js';
@@ -74,6 +76,9 @@ export interface ReportsBridge {
 export interface QuorinBridge {
   // refine
   optimize(request: OptimizeRequest, onText: (chunk: string) => void, onReset?: () => void): Promise<OptimizeOutcome>;
+  // clarifying questions before a refine, and whether to offer them
+  askQuestions(request: AskRequest): Promise<AskOutcome>;
+  askRecommend(request: AskRecommendRequest): Promise<AskRecommendation>;
   // settings
   settingsGet(): Promise<PageSettings>;
   settingsSet(settings: PageSettings): Promise<SettingsSaveResult>;
@@ -150,6 +155,8 @@ export type BridgeOperationTable = Readonly<Record<string, BridgeOperation>>;
 
 export const BRIDGE_OPERATIONS = Object.freeze({
   optimize: { kind: 'stream', channel: IPC.OPTIMIZE, streamChannel: IPC.OPTIMIZE_STREAM },
+  askQuestions: { kind: 'request', channel: IPC.ASK_QUESTIONS },
+  askRecommend: { kind: 'request', channel: IPC.ASK_RECOMMEND },
   settingsGet: { kind: 'request', channel: IPC.SETTINGS_GET },
   settingsSet: { kind: 'request', channel: IPC.SETTINGS_SET },
   previewTheme: { kind: 'send', channel: IPC.SETTINGS_THEME_PREVIEW },

@@ -1,7 +1,8 @@
 // Quorin on the Linux runtime against its loopback stand-ins: the hosted proxy answering every
-// refine with a plausible streamed rewrite of the draft and every dictation with one known
-// sentence (raw first, then cleaned), the hosted auth service with one local account, and the
-// stand-in host playing a focused text field whose text can be set and read.
+// refine with a plausible streamed rewrite of the draft, the question pass of Ask with a small
+// pack made from the draft, and every dictation with one known sentence (raw first, then
+// cleaned), the hosted auth service with one local account, and the stand-in host playing a
+// focused text field whose text can be set and read.
 // `npm start` (tools/start.mjs), the end-to-end suite and the road benchmark all start it here.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
 import { createTerminalCommands } from '../../src/main/linux/terminalCommands.js';
 import type { TerminalWaits } from '../../src/main/linux/terminalCommands.js';
 import type { LinuxRuntime } from '../../src/main/linuxMain.js';
-import { draftFromRefineMessage, plausibleRewrite, streamChunks } from '../../src/main/linux/standInRewrite.js';
+import { draftFromQuestionPass, draftFromRefineMessage, isQuestionPass, plausibleRewrite, standInQuestionPack, streamChunks } from '../../src/main/linux/standInRewrite.js';
 import { startAuthStandIn } from '../stand-ins/authStandIn.js';
 import type { AuthStandIn } from '../stand-ins/authStandIn.js';
 import { startErrorIngestStandIn } from '../stand-ins/errorIngestStandIn.js';
@@ -78,7 +79,8 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     const spoken = speech.reply(request);
     if (spoken) return spoken;
     if (request.method !== 'POST' || request.path !== '/v1/chat/stream') return refusal(404, { body: { error: 'not_found', message: 'Not here.' } });
-    const body = (request.body ?? {}) as { user?: unknown };
+    const body = (request.body ?? {}) as { system?: unknown; user?: unknown };
+    if (isQuestionPass(body.system)) return stream([chunk(standInQuestionPack(draftFromQuestionPass(body.user))), doneFrame()]);
     const rewrite = plausibleRewrite(draftFromRefineMessage(body.user));
     return stream([...streamChunks(rewrite).map(chunk), doneFrame()]);
   });

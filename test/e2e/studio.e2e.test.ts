@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
 import { runTerminal } from '../../src/main/linux/terminal.js';
-import type { TerminalActions } from '../../src/main/linux/terminal.js';
 import { findChromium } from '../../src/main/platform/headless/pageHost.js';
 import { makeTempDir } from '../support/tempDir.js';
+import { terminalActions } from '../support/terminalActions.js';
 import { startStandInRuntime } from './standInRuntime.js';
 import type { StandInRuntime } from './standInRuntime.js';
 
@@ -51,28 +51,12 @@ describe('Studio on the Linux runtime', () => {
       .toBe('ember-forge');
     const lines: string[] = [];
     let shot: string | null = null;
-    const unused = async (): Promise<never> => {
-      throw new Error('not pressed in this test');
-    };
-    const actions: TerminalActions = {
-      tap: unused,
-      hold: unused,
-      setFieldText: unused,
-      generate: unused,
-      apply: unused,
-      field: unused,
-      screenshot: unused,
-      fault: unused,
-      window: unused,
-      reminder: unused,
-      card: unused,
-      toastAction: unused,
+    const actions = terminalActions({
       async studio() {
         shot = await screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: (role, name) => runtime.screenshot(role, name) }, 'studio-e2e.png');
         return undefined;
       },
-      quit: async () => {},
-    };
+    });
     await runTerminal({ input: Readable.from(['o\n']), write: (text) => void lines.push(text), actions });
     expect(lines.filter((line) => line.includes('failed'))).toEqual([]);
     expect(shot).not.toBeNull();

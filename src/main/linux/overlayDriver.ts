@@ -1,5 +1,5 @@
 // What a person at the terminal does in the overlay page on this runtime: look at it, press its
-// Generate and Apply. Looking reads the page in one short step (its phase, status line, draft,
+// Generate, Apply and Ask switch. Looking reads the page in one short step (its phase, status line, draft,
 // result and which buttons are offered); pressing a button that is not offered is refused at
 // once. Every step is bounded by a short timeout: the terminal never waits on the page for long.
 import type { HostedPage } from '../platform/headless/pageHost.js';
@@ -17,6 +17,10 @@ export interface OverlayView {
   notice: string;
   generateOffered: boolean;
   applyOffered: boolean;
+  /** The clarifying question the overlay asks before a refine, or null while it asks none. */
+  question: string | null;
+  /** The Ask switch: null where the overlay shows none (writing mode), else whether it is on. */
+  askOn: boolean | null;
 }
 
 export interface OverlayDriverDeps {
@@ -31,7 +35,7 @@ export interface OverlayDriver {
   /** The page as it stands, or null when there is no overlay page. */
   view(): Promise<OverlayView | null>;
   /** Presses the page's Generate or Apply; throws when the page has no such button. */
-  press(button: 'Generate' | 'Apply'): Promise<void>;
+  press(button: 'Generate' | 'Apply' | 'Ask'): Promise<void>;
   /** Looks every 100 ms until `until` holds or `timeoutMs` passes; the last view (null: no page). */
   waitFor(until: (view: OverlayView) => boolean, timeoutMs: number): Promise<{ met: boolean; view: OverlayView | null }>;
 }
@@ -69,6 +73,11 @@ const READ_OVERLAY_VIEW = `(() => {
     notice: Array.from(document.querySelectorAll('[role="status"]')).map((n) => (n.textContent || '').trim()).filter((t) => t !== '').join(' '),
     generateOffered: offered(/^((re)?generate|translate)$/),
     applyOffered: offered(/^apply$/),
+    question: ((document.querySelector('[aria-roledescription="clarifying question"] .overlay-ask__question') || {}).textContent || '').trim() || null,
+    askOn: (() => {
+      const toggle = Array.from(document.querySelectorAll('button[aria-pressed]')).find((b) => nameOf(b) === 'ask');
+      return toggle ? toggle.getAttribute('aria-pressed') === 'true' : null;
+    })(),
   };
 })()`;
 
@@ -88,8 +97,10 @@ export function createOverlayDriver(deps: OverlayDriverDeps): OverlayDriver {
     async press(button) {
       const hosted = deps.page();
       if (!hosted) throw new Error('there is no overlay page');
-      const name = button === 'Generate' ? /^((re)?generate|translate)$/i : /^apply$/i;
-      const target = hosted.page.getByRole('button', { name }).first();
+      const target =
+        button === 'Ask'
+          ? hosted.page.getByRole('button', { name: 'Ask', exact: true }).first()
+          : hosted.page.getByRole('button', { name: button === 'Generate' ? /^((re)?generate|translate)$/i : /^apply$/i }).first();
       await target.click({ timeout: stepMs }).catch(() => {
         throw new Error(`${button} did not take the press within ${stepMs} ms`);
       });

@@ -90,6 +90,7 @@ function recordingActions() {
     field: async () => void calls.push('field'),
     studio: async () => void calls.push('studio'),
     fault: async () => void calls.push('fault'),
+    toggleAsk: async () => void calls.push('toggleAsk'),
     window: async (name) => void calls.push(`window:${name}`),
     reminder: async () => void calls.push('reminder'),
     card: async (button) => void calls.push(`card:${button}`),

@@ -19,6 +19,7 @@ export interface TerminalActions {
   hold(): Promise<TerminalAnswer>;
   setFieldText(text: string): Promise<TerminalAnswer>;
   generate(): Promise<TerminalAnswer>;
+  toggleAsk(): Promise<TerminalAnswer>;
   apply(): Promise<TerminalAnswer>;
   field(): Promise<TerminalAnswer>;
   screenshot(): Promise<TerminalAnswer>;
@@ -51,6 +52,7 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'h', words: ['hold'], help: 'hold the hotkey (dictation; this runtime records no sound)', handler: 'hold' },
   { key: 't', words: ['text'], prompt: 'Field text', help: 'type a new text for the focused field (one line)', handler: 'setFieldText' },
   { key: 'g', words: ['generate'], help: 'Generate in the overlay; waits for the result and screenshots it', handler: 'generate' },
+  { key: 'i', words: ['ask'], help: 'press the overlay\'s Ask switch (then g asks clarifying questions first; screenshot overlay-ask.png)', handler: 'toggleAsk' },
   { key: 'a', words: ['apply'], help: 'Apply the result to the field', handler: 'apply' },
   { key: 'f', words: ['field'], help: 'print the field', handler: 'field' },
   { key: 's', words: ['screenshot'], help: 'screenshot the overlay', handler: 'screenshot' },

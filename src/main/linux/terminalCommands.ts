@@ -139,9 +139,12 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       if (view.draft.trim() === '') return 'the draft is empty: press t to type a field text, then Enter to capture it';
       if (!view.generateOffered) return view.phaseStatus ? `Generate is not offered now (${view.phaseStatus})` : 'Generate is not offered now';
       await overlay.press('Generate');
-      const finished = await overlay.waitFor((v) => resultSettled(v) || v.phase === 'error' || v.phase === 'asking' || GATE_STATUS[v.phase] === true, waits.resultMs);
+      const finished = await overlay.waitFor((v) => resultSettled(v) || v.phase === 'error' || v.question !== null || GATE_STATUS[v.phase] === true, waits.resultMs);
       const last = finished.view;
       if (!last) return 'the overlay page closed';
+      if (last.question !== null) {
+        return [`the overlay asks first: ${JSON.stringify(last.question)} (answer in the overlay with 1–4 or Enter; Escape closes Ask)`, await shot('overlay-ask.png')];
+      }
       if (!finished.met) return `no result after ${Math.round(waits.resultMs / 1000)} s: s screenshots the overlay, a applies once it is done`;
       if (last.phase === 'error') return `refine failed: ${last.phaseStatus || last.output || 'no reason given'}`;
       const gate = busyReason(last);
@@ -174,6 +177,16 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
 
     async screenshot(): Promise<TerminalAnswer> {
       return shot(`overlay-${now()}.png`);
+    },
+
+    async toggleAsk(): Promise<TerminalAnswer> {
+      const looked = await lookAtOpenOverlay();
+      if ('answer' in looked) return looked.answer;
+      if (looked.view.askOn === null) return 'the overlay shows no Ask switch here (it shows in prompting mode only)';
+      await overlay.press('Ask');
+      const after = await overlay.waitFor((v) => v.askOn !== looked.view.askOn, waits.captureMs);
+      if (!after.met) return 'the Ask switch did not change';
+      return after.view?.askOn ? 'Ask is on: g asks the clarifying questions first' : 'Ask is off: g refines at once';
     },
 
     async studio(): Promise<TerminalAnswer> {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { desktop } from '../testing/desktopBridge.js';
+import { deferred } from '../testing/deferred.js';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OverlayShowPayload } from '../../bridge/contract.js';
@@ -29,16 +30,6 @@ const prepared = (): number => desktop.sent.filter((m) => m.channel === IPC.OVER
 const requestsOn = (channel: string) => desktop.requests.filter((r) => r.channel === channel);
 const dialog = () => screen.queryByRole('dialog');
 const phaseStatus = (): string => document.querySelector('[data-region="phase-status"]')!.textContent ?? '';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** An optimize handler the test drives: chunks are pushed by hand, the reply settles on demand. */
 function scriptedOptimize() {

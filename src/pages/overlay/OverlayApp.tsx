@@ -18,11 +18,11 @@ import { ButtonLabelStack } from '../shared/ButtonLabelStack.js';
 import type { FrameScheduler } from '../shared/streamReveal.js';
 import { RefiningTextReveal, useThinkingWord } from '../shared/thinkingWord.js';
 import { contrastWordmarkFor } from '../shared/wordmarks.js';
+import { AskLoadingStage, AskQuestionStage, AskToggle } from './AskStages.js';
 import { GateModal } from './GateModal.js';
 import { LevelSegments } from './LevelSegments.js';
 import {
   AddContextIcon,
-  AskIcon,
   ChatIcon,
   CheckIcon,
   ChevronDownIcon,
@@ -96,6 +96,11 @@ export function phaseStatusText(state: Pick<OverlayState, 'phase' | 'output'>, r
   return '';
 }
 
+function prefersReducedMotion(): boolean {
+  const w = globalThis as { matchMedia?: (query: string) => { matches: boolean } };
+  return typeof w.matchMedia === 'function' && w.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** The active session's topic when it has context text: its own topic, else one drawn from the text. */
 export function contextTopicOf(session: SessionRecord | null): string | null {
   if (!session || !session.contextText || session.contextText.trim() === '') return null;
@@ -119,6 +124,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
   if (props.now) deps.now = props.now;
   if (props.startAsk) deps.startAsk = props.startAsk;
   const c = useOverlayController(deps);
+  const reducedMotion = props.reducedMotion ?? prefersReducedMotion();
   props.onController?.(c);
   const { state, reveal } = c;
   const capturing = state.phase === 'capturing';
@@ -302,14 +308,10 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
             </button>
           </header>
 
-          {asking ? (
-            <div className="overlay-ask" role="group" aria-label="Clarifying questions">
-              <p>{state.phase === 'asking-loading' ? 'Finding the right questions…' : 'A few questions first'}</p>
-              <p className="overlay-ask__draft">{state.draft}</p>
-              <button type="button" className="overlay-pill overlay-pill--quiet" onClick={() => c.closeAsk()}>
-                Close
-              </button>
-            </div>
+          {state.phase === 'asking' && state.askRun ? (
+            <AskQuestionStage run={state.askRun} draft={state.draft} reducedMotion={reducedMotion} onStep={c.commitAskStep} onClose={c.closeAsk} />
+          ) : asking ? (
+            <AskLoadingStage draft={state.draft} reducedMotion={reducedMotion} onClose={c.closeAsk} />
           ) : (
             <div className="overlay-composer">
               <div className="overlay-composer__left">
@@ -508,11 +510,15 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
               <SwitchTrack />
             </button>
             {state.segmentMode === 'prompting' ? (
-              <button type="button" role="switch" aria-checked={state.askOn} aria-label="Ask" className={`overlay-switch overlay-ask-toggle${state.askOn ? ' overlay-switch--on' : ''}`} disabled={locked} onClick={() => c.setAskOn(!state.askOn)}>
-                <AskIcon />
-                Ask
-                <SwitchTrack />
-              </button>
+              <AskToggle
+                on={state.askOn}
+                loading={state.phase === 'asking-loading'}
+                disabled={capturing || c.busy}
+                cue={c.askCue}
+                reducedMotion={reducedMotion}
+                count={state.phase === 'asking' && state.askRun ? `${state.askRun.index + 1}/${state.askRun.pack.questions.length}` : null}
+                onToggle={() => c.setAskOn(!state.askOn)}
+              />
             ) : null}
             {chips.length > 0 ? (
               <div className="overlay-grounding" aria-label="Grounded by">

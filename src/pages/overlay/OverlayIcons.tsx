@@ -98,13 +98,27 @@ export function ThinkingIcon(): ReactElement {
 }
 
 /** A question mark in a bubble: clarifying questions before the refine. */
-export function AskIcon(): ReactElement {
+/**
+ * A speech bubble in three states that blend into one another: the outline with a question mark
+ * (off), the bubble filled with the question mark cut out (on), the outline with three dots (loading).
+ */
+export function AskIcon(props: { state?: 'off' | 'on' | 'loading'; size?: number } = {}): ReactElement {
+  const state = props.state ?? 'off';
+  const size = props.size ?? 16;
+  const bubble = 'M5 4.5h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-7.5L7 21v-3.5H5a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2Z';
   return (
-    <LineIcon size={14}>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M9.6 9.4a2.5 2.5 0 0 1 4.8.9c0 1.7-2.4 2.2-2.4 3.7" />
-      <path d="M12 17.2h.01" />
-    </LineIcon>
+    <svg className={`overlay-icon overlay-ask-icon overlay-ask-icon--${state}`} data-state={state} width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <path className="overlay-ask-icon__bubble" d={bubble} stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
+      <g className="overlay-ask-icon__mark" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round">
+        <path d="M10 9.2a2 2 0 0 1 3.9.6c0 1.3-1.9 1.6-1.9 2.8" />
+        <path d="M12 14.9h.01" />
+      </g>
+      <g className="overlay-ask-icon__dots" fill="currentColor">
+        <circle cx="8.5" cy="11" r="1.15" />
+        <circle cx="12" cy="11" r="1.15" />
+        <circle cx="15.5" cy="11" r="1.15" />
+      </g>
+    </svg>
   );
 }
 

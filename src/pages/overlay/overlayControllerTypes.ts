@@ -8,6 +8,7 @@ import type { OverlayModeParams } from '../shared/overlayModeParams.js';
 import type { PageFailure } from '../shared/refineOutcome.js';
 import type { FrameScheduler, StreamReveal } from '../shared/streamReveal.js';
 import type { GatePhase, OverlayPhase, OverlayState } from './overlayState.js';
+import type { AskStep } from './askRun.js';
 import type { AskCarry } from './refineRoute.js';
 import type { OverlayFooterAction } from './footerActions.js';
 import type { OverlaySfx, OverlaySoundId } from './sfx.js';
@@ -39,6 +40,11 @@ export interface RequestState {
   carry: AskCarry | null;
   acknowledgedFingerprint: string | null;
   announcement: string;
+  /** The phase an Ask run returns to when it is closed, and the fingerprint it was made for. */
+  phaseBeforeAsk: 'idle' | 'done';
+  askFingerprint: string | null;
+  /** The recommendation fingerprint last announced to screen readers. */
+  announcedRecommendation: string | null;
 }
 
 export interface OverlayController {
@@ -87,7 +93,13 @@ export interface OverlayController {
   reportBug(): void;
   reloadCapture(): void;
   setPlacement(placement: OverlayPlacement): void;
+  /** Puts the clarifying questions first: called by Generate on the Ask route. */
+  runOverlayAsk(fingerprint: string): Promise<void>;
+  /** Applies a step the question stage hands up: the next question, or the refine with the answers. */
+  commitAskStep(step: AskStep): void;
   closeAsk(): void;
+  /** The recommended cue shows on the Ask switch. */
+  askCue: boolean;
   setMenuOpen(open: boolean): void;
   setContextPanelOpen(open: boolean): void;
   /** Opens or closes the context modal; `fromPanel` marks the new-project flow, whose close reopens the panel. */

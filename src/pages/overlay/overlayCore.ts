@@ -55,7 +55,15 @@ export function useOverlayCore(deps: OverlayControllerDeps): OverlayCore {
   const revealRef = useRef(reveal);
   revealRef.current = reveal;
   const heldCapture = useRef<OverlayCapture | null>(null);
-  const request = useRef<RequestState>({ generation: 0, carry: null, acknowledgedFingerprint: null, announcement: '' }).current;
+  const request = useRef<RequestState>({
+    generation: 0,
+    carry: null,
+    acknowledgedFingerprint: null,
+    announcement: '',
+    phaseBeforeAsk: 'idle',
+    askFingerprint: null,
+    announcedRecommendation: null,
+  }).current;
   const inFlightGeneration = useRef<number | null>(null);
   const handoff = useRef({ apply: false, copy: false }).current;
   const resultSeq = useRef(0);

@@ -184,8 +184,11 @@ export function useOverlayGenerate(core: OverlayCore) {
       fingerprint,
       carry: request.carry,
     });
-    if (route.kind === 'ask' && depsRef.current.startAsk && controllerRef.current) {
-      depsRef.current.startAsk(fingerprint, controllerRef.current);
+    const c = controllerRef.current;
+    if (route.kind === 'ask' && c) {
+      const startAsk = depsRef.current.startAsk;
+      if (startAsk) startAsk(fingerprint, c);
+      else void c.runOverlayAsk(fingerprint);
       return;
     }
     void runOverlayRefine(route.kind === 'carry' ? { clarifications: route.clarifications } : {});

@@ -12,6 +12,7 @@ import type { CaptureMode } from '../../shared/terminalCapture.js';
 import type { ThemeId } from '../../shared/themes.js';
 import { DEFAULT_TRANSLATE_TARGET } from '../../shared/translateLanguages.js';
 import type { StandingWritingType } from '../shared/overlayModeParams.js';
+import type { AskCue, AskRun } from './askRun.js';
 
 export type OverlayPhase =
   | 'idle'
@@ -86,6 +87,10 @@ export interface OverlayState {
   clipboardSummary: ClipboardSummaryOffer | null;
   thinking: boolean;
   askOn: boolean;
+  /** The Ask run in progress, or none; every show and clear drops it. */
+  askRun: AskRun | null;
+  /** The latest Ask recommendation for the draft, or none. */
+  askRecommendation: AskCue | null;
   translateTarget: string;
   detectedSource: string | null;
   recentTranslateTarget: string | null;
@@ -146,6 +151,8 @@ export const INITIAL_OVERLAY_STATE: OverlayState = Object.freeze({
   clipboardSummary: null,
   thinking: false,
   askOn: false,
+  askRun: null,
+  askRecommendation: null,
   translateTarget: DEFAULT_TRANSLATE_TARGET,
   detectedSource: null,
   recentTranslateTarget: null,
@@ -234,6 +241,7 @@ export function applyShow(state: OverlayState, options: ShowOptions): OverlaySta
     menuOpen: false,
     applyNotice: null,
     askNotice: null,
+    askRun: null,
     shellVisible: true,
     contextModalOpen: options.reopenContextModal === true && offer === null && !repoPending,
     contextPanelOpen: repoPending ? true : state.contextPanelOpen,
@@ -259,6 +267,7 @@ export function applyClear(state: OverlayState): OverlayState {
     menuOpen: false,
     applyNotice: null,
     askNotice: null,
+    askRun: null,
     terminalContext: false,
     cursorTerminalContext: false,
     canInject: false,

@@ -1,10 +1,12 @@
 // The overlay's behaviour over its state, composed from one part per concern: the capture
 // lifecycle and show (overlayLifecycle), Generate and the stream (overlayGenerate), Apply, Copy and
-// Discard (overlayHandoff), the layers (overlayLayers), keys and pointer (overlayKeys), and the
-// settings writes with the choices that persist (overlaySettings), all over one core of state and
-// request marks (overlayCore). A new overlay feature adds its own part here.
+// Discard (overlayHandoff), the layers (overlayLayers), the clarifying questions (overlayAsk), keys
+// and pointer (overlayKeys), and the settings writes with the choices that persist
+// (overlaySettings), all over one core of state and request marks (overlayCore). A new overlay
+// feature adds its own part here.
 import { overlayCompletionAction, overlayFooterActions } from './footerActions.js';
 import type { OverlayController, OverlayControllerDeps } from './overlayControllerTypes.js';
+import { useOverlayAsk } from './overlayAsk.js';
 import { useOverlayCore } from './overlayCore.js';
 import { useOverlayGenerate } from './overlayGenerate.js';
 import { useOverlayHandoff } from './overlayHandoff.js';
@@ -34,12 +36,14 @@ export function useOverlayController(deps: OverlayControllerDeps): OverlayContro
   const generate = useOverlayGenerate(core);
   const handoffs = useOverlayHandoff(core);
   const layers = useOverlayLayers(core);
+  const refining = state.phase === 'optimizing' || reveal.isRevealing;
+  const ask = useOverlayAsk(core, refining);
   const keys = useOverlayKeys(core, { ...layers, ...handoffs });
 
   const controller: OverlayController = {
     state,
     reveal,
-    refining: state.phase === 'optimizing' || reveal.isRevealing,
+    refining,
     busy: isBusy(state.phase, reveal.isRevealing),
     translateActive,
     request,
@@ -53,6 +57,7 @@ export function useOverlayController(deps: OverlayControllerDeps): OverlayContro
     ...generate,
     ...handoffs,
     ...layers,
+    ...ask,
     ...keys,
   };
   core.controllerRef.current = controller;

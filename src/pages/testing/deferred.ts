@@ -1,0 +1,10 @@
+// For page tests: a promise the test settles by hand, to answer a bridge request when it chooses.
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
