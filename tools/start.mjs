@@ -74,6 +74,7 @@ async function runLinux() {
   const { createOverlayDriver } = await load('src/main/linux/overlayDriver.ts');
   const { runTerminal, TERMINAL_HELP } = await load('src/main/linux/terminal.ts');
   const { screenshotStudioFromTray } = await load('src/main/linux/studioWindow.ts');
+  const { pressOverlayKey } = await load('src/main/linux/overlayKeyPress.ts');
 
   const runtimeDir = join(root, '.quorin-run');
   if (process.argv.includes('--fresh')) rmSync(runtimeDir, { recursive: true, force: true });
@@ -159,6 +160,10 @@ async function runLinux() {
         }
         const { road, result } = await driver.apply(lastResult ?? '');
         write(`[Quorin] Apply asked (${road})${result ? `: ${result}` : ''}\n`);
+      },
+      async pressKey(name) {
+        const pressed = await pressOverlayKey({ page: overlayPage, screenshot: (file) => runtime.screenshot('overlay', file) }, name);
+        write(`[Quorin] pressed ${pressed.key} in the overlay; focus: ${pressed.focused}${pressed.screenshot ? `; screenshot: ${pressed.screenshot}` : ''}\n`);
       },
       screenshot: () => shot(`overlay-${Date.now()}.png`),
       async studio() {

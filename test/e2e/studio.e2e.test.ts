@@ -61,6 +61,7 @@ describe('Studio on the Linux runtime', () => {
       fieldText: () => '',
       generate: unused,
       apply: unused,
+      pressKey: unused,
       screenshot: unused,
       async studio() {
         shot = await screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: (role, name) => runtime.screenshot(role, name) }, 'studio-e2e.png');

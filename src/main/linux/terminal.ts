@@ -12,6 +12,8 @@ export interface TerminalActions {
   fieldText(): string;
   generate(): Promise<unknown>;
   apply(): Promise<unknown>;
+  /** Presses a named key in the overlay page and screenshots it. */
+  pressKey(name: string): Promise<unknown>;
   screenshot(): Promise<unknown>;
   studio(): Promise<unknown>;
   quit(): Promise<unknown>;
@@ -24,6 +26,7 @@ export const TERMINAL_HELP = [
   '  t      type a new text for the focused field',
   '  g      Generate in the overlay',
   '  a      Apply the last result to the field',
+  '  k      press a named key in the overlay and screenshot it (Tab, Enter, ArrowDown, Escape, 3)',
   '  f      print the field',
   '  s      screenshot the overlay',
   '  o      open Studio from the tray and screenshot it',
@@ -31,7 +34,7 @@ export const TERMINAL_HELP = [
 ].join('\n');
 
 /** The action of one command line (a pipe) or one key (a terminal); null for nothing. */
-export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' | 'apply' | 'field' | 'screenshot' | 'studio' | 'quit' | 'help' | null {
+export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' | 'apply' | 'key' | 'field' | 'screenshot' | 'studio' | 'quit' | 'help' | null {
   const word = input.trim().split(/\s+/, 1)[0]!.toLowerCase();
   switch (word) {
     case '':
@@ -49,6 +52,9 @@ export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' |
     case 'a':
     case 'apply':
       return 'apply';
+    case 'k':
+    case 'key':
+      return 'key';
     case 'f':
     case 'field':
       return 'field';
@@ -96,7 +102,7 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
     });
   };
 
-  const dispatch = (command: ReturnType<typeof commandOf>, rest: string | null, askText: () => Promise<string>): void => {
+  const dispatch = (command: ReturnType<typeof commandOf>, rest: string | null, askText: (prompt: string) => Promise<string>): void => {
     switch (command) {
       case 'tap':
         return run('tap', actions.tap);
@@ -104,7 +110,7 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
         return run('hold', actions.hold);
       case 'text':
         return run('text', async () => {
-          const text = rest ?? (await askText());
+          const text = rest ?? (await askText('Field text: '));
           actions.setFieldText(text);
           write(`[Quorin] field text set (${text.length} characters)\n`);
         });
@@ -112,6 +118,8 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
         return run('generate', actions.generate);
       case 'apply':
         return run('apply', actions.apply);
+      case 'key':
+        return run('key', async () => actions.pressKey(rest ?? (await askText('Key name: '))));
       case 'field':
         return run('field', async () => write(`[Quorin] field: ${JSON.stringify(actions.fieldText())}\n`));
       case 'screenshot':
@@ -131,12 +139,12 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
   if (input.isTTY && input.setRawMode) {
     emitKeypressEvents(input);
     input.setRawMode(true);
-    const askText = async (): Promise<string> => {
+    const askText = async (prompt: string): Promise<string> => {
       input.setRawMode!(false);
       input.off('keypress', onKey);
       const rl = createInterface({ input, output: process.stdout, terminal: true });
       try {
-        return await rl.question('Field text: ');
+        return await rl.question(prompt);
       } finally {
         rl.close();
         input.setRawMode!(true);
@@ -162,7 +170,7 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
   rl.on('line', (line) => {
     const command = commandOf(line);
     const space = line.trim().indexOf(' ');
-    const rest = command === 'text' ? (space >= 0 ? line.trim().slice(space + 1) : '') : null;
+    const rest = command === 'text' || command === 'key' ? (space >= 0 ? line.trim().slice(space + 1) : '') : null;
     dispatch(command, rest, async () => '');
   });
   rl.on('close', () => quit());
