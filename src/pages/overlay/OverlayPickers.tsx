@@ -22,7 +22,11 @@ import {
   modelShortLabel,
 } from './pickerRules.js';
 
-/** Closes an open list on a pointer press anywhere outside its picker. */
+/**
+ * Closes an open list on a pointer press anywhere outside its picker. It listens as the press
+ * bubbles, after the overlay's own backdrop handler, which then still sees the list open and
+ * closes only the list rather than the overlay.
+ */
 function useOutsidePress(open: boolean, ref: RefObject<HTMLElement | null>, close: () => void): void {
   const closeRef = useRef(close);
   closeRef.current = close;
@@ -33,8 +37,8 @@ function useOutsidePress(open: boolean, ref: RefObject<HTMLElement | null>, clos
       if (root && event.target instanceof Node && root.contains(event.target)) return;
       closeRef.current();
     };
-    document.addEventListener('pointerdown', onDown, true);
-    return () => document.removeEventListener('pointerdown', onDown, true);
+    document.addEventListener('pointerdown', onDown);
+    return () => document.removeEventListener('pointerdown', onDown);
   }, [open, ref]);
 }
 
@@ -238,7 +242,10 @@ export function OtherModelsSheet(props: OtherModelsSheetProps): ReactElement {
     <div
       className="overlay-sheet-layer"
       onPointerDown={(event) => {
-        if (event.target === event.currentTarget) props.close();
+        if (event.target !== event.currentTarget) return;
+        // The press closes the sheet and nothing under it.
+        event.stopPropagation();
+        props.close();
       }}
     >
       <div className="overlay-sheet overlay-sheet--models" role="dialog" aria-modal="true" aria-labelledby={titleId}>
