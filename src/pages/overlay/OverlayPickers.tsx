@@ -3,7 +3,7 @@
 // picker that takes the level slider's place while translate is active. Each list opens above its
 // button and closes on a choice, a press outside or Escape (the overlay's key handler closes the
 // open list as its innermost layer); closing it from inside gives the focus back to its button.
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactElement, ReactNode, RefObject } from 'react';
 import type { CompanyGroup, WritingType } from '../../shared/models.js';
 import { filterTranslateLanguages, translateLanguageName } from '../../shared/translateLanguages.js';
@@ -87,11 +87,21 @@ function useFittedLabel(label: string, reference: string, allowance: number) {
   const referenceRef = useRef<HTMLSpanElement | null>(null);
   const labelRef = useRef<HTMLSpanElement | null>(null);
   const [fit, setFit] = useState<ReturnType<typeof fittedButton> | null>(null);
-  useLayoutEffect(() => {
+  const measure = useCallback(() => {
     const ref = referenceRef.current?.getBoundingClientRect().width ?? 0;
     const own = labelRef.current?.getBoundingClientRect().width ?? 0;
-    setFit(ref > 0 && own > 0 ? fittedButton(ref, own, allowance) : null);
-  }, [label, reference, allowance]);
+    const next = ref > 0 && own > 0 ? fittedButton(ref, own, allowance) : null;
+    setFit((prev) => (prev && next && prev.width === next.width && prev.labelWidth === next.labelWidth && prev.cut === next.cut ? prev : next));
+  }, [allowance]);
+  useLayoutEffect(measure, [measure, label, reference]);
+  // The type can change under a label (a web font that finishes loading): measure again then.
+  useEffect(() => {
+    const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    if (!Observer) return undefined;
+    const observer = new Observer(() => measure());
+    for (const el of [referenceRef.current, labelRef.current]) if (el) observer.observe(el);
+    return () => observer.disconnect();
+  }, [measure]);
   const measures = (
     <>
       <span className="picker-button__measure" aria-hidden="true" ref={referenceRef}>
