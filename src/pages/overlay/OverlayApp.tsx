@@ -38,7 +38,7 @@ import { LanguagePicker, ModelPicker, OtherModelsSheet, WritingTypePicker } from
 import './overlay.css';
 import { isBraindumpRecommended, modelFullLabel } from './pickerRules.js';
 import { canGenerate, isGatePhase } from './overlayState.js';
-import type { OverlayState } from './overlayState.js';
+import type { OverlayState, PickerList } from './overlayState.js';
 import type { OverlaySfx } from './sfx.js';
 import { useOverlayController } from './useOverlayController.js';
 import type { OverlayController, OverlayControllerDeps } from './useOverlayController.js';
@@ -199,7 +199,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
   const writingType: WritingType = state.braindump ? 'braindump' : state.writingType;
   const levelLabels: Readonly<Record<Level, string>> = state.segmentMode === 'writing' ? WRITING_LEVEL_LABELS[writingType] : LEVEL_LABELS;
   const modelLabel = modelFullLabel(state.targetModel);
-  const pickerProps = (list: 'model' | 'writingType' | 'language') => ({
+  const pickerProps = (list: PickerList) => ({
     open: state.openList === list,
     onOpenChange: (open: boolean) => c.setOpenList(open ? list : null),
     disabled: locked,

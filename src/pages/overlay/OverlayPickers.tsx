@@ -161,6 +161,45 @@ function PickerButton(props: {
   );
 }
 
+/** What each list picker holds: its refs, whether its list shows (never while disabled) and how it closes. */
+function useListPicker(shell: ListPickerShell, onClose?: () => void) {
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const buttonRef = useRef<HTMLButtonElement | null>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const open = shell.open && shell.disabled !== true;
+  const close = (): void => {
+    onClose?.();
+    shell.onOpenChange(false);
+  };
+  useOutsidePress(open, rootRef, close);
+  useFocusReturn(open, rootRef, buttonRef);
+  useFocusOnOpen(open, listRef);
+  return { rootRef, buttonRef, listRef, open, close, shell: { ...shell, open } };
+}
+
+/** A picker button whose label is fitted to the reference label's width (see `useFittedLabel`). */
+function FittedPickerButton(props: {
+  picker: ReturnType<typeof useListPicker>;
+  name: string;
+  className: string;
+  label: string;
+  reference: string;
+  allowance: number;
+  leading?: ReactNode;
+}): ReactElement {
+  const fitted = useFittedLabel(props.label, props.reference, props.allowance);
+  return (
+    <PickerButton buttonRef={props.picker.buttonRef} shell={props.picker.shell} name={props.name} className={props.className} style={fitted.buttonStyle} title={fitted.tooltip}>
+      {props.leading}
+      <span className="picker-button__label" style={fitted.labelStyle}>
+        {props.label}
+      </span>
+      <ChevronDownIcon className="overlay-icon--chevron picker-button__chevron" />
+      {fitted.measures}
+    </PickerButton>
+  );
+}
+
 // ---- Target model ----------------------------------------------------------------------------
 
 export interface ModelPickerProps extends ListPickerShell {
@@ -171,29 +210,22 @@ export interface ModelPickerProps extends ListPickerShell {
 }
 
 export function ModelPicker(props: ModelPickerProps): ReactElement {
-  const rootRef = useRef<HTMLDivElement | null>(null);
-  const buttonRef = useRef<HTMLButtonElement | null>(null);
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const open = props.open && props.disabled !== true;
-  const close = (): void => props.onOpenChange(false);
-  useOutsidePress(open, rootRef, close);
-  useFocusReturn(open, rootRef, buttonRef);
-  useFocusOnOpen(open, listRef);
-  const label = modelShortLabel(props.model);
-  const fitted = useFittedLabel(label, modelShortLabel(MODEL_BUTTON_REFERENCE), MODEL_BUTTON_ALLOWANCE_PX);
+  const picker = useListPicker(props);
+  const { open, close } = picker;
   const outside = !props.group.models.includes(props.model);
   return (
-    <div className="picker" ref={rootRef}>
-      <PickerButton buttonRef={buttonRef} shell={{ ...props, open }} name="Target model" className="picker-button--model" style={fitted.buttonStyle} title={fitted.tooltip}>
-        <ModelLogoFrame id={props.model} />
-        <span className="picker-button__label" style={fitted.labelStyle}>
-          {label}
-        </span>
-        <ChevronDownIcon className="overlay-icon--chevron picker-button__chevron" />
-        {fitted.measures}
-      </PickerButton>
+    <div className="picker" ref={picker.rootRef}>
+      <FittedPickerButton
+        picker={picker}
+        name="Target model"
+        className="picker-button--model"
+        label={modelShortLabel(props.model)}
+        reference={modelShortLabel(MODEL_BUTTON_REFERENCE)}
+        allowance={MODEL_BUTTON_ALLOWANCE_PX}
+        leading={<ModelLogoFrame id={props.model} />}
+      />
       {open ? (
-        <div className="picker-list picker-list--model" role="listbox" aria-label="Target model" ref={listRef} onKeyDown={moveAmongOptions}>
+        <div className="picker-list picker-list--model" role="listbox" aria-label="Target model" ref={picker.listRef} onKeyDown={moveAmongOptions}>
           <div className="picker-list__heading" role="presentation">
             {props.group.label}
           </div>
@@ -307,35 +339,25 @@ export interface WritingTypePickerProps extends ListPickerShell {
 }
 
 export function WritingTypePicker(props: WritingTypePickerProps): ReactElement {
-  const rootRef = useRef<HTMLDivElement | null>(null);
-  const buttonRef = useRef<HTMLButtonElement | null>(null);
-  const listRef = useRef<HTMLDivElement | null>(null);
   const tipId = useId();
   const [tip, setTip] = useState(false);
-  const open = props.open && props.disabled !== true;
-  const close = (): void => {
-    setTip(false);
-    props.onOpenChange(false);
-  };
-  useOutsidePress(open, rootRef, close);
-  useFocusReturn(open, rootRef, buttonRef);
-  useFocusOnOpen(open, listRef);
+  const picker = useListPicker(props, () => setTip(false));
+  const { open, close } = picker;
   useEffect(() => {
     if (!open) setTip(false);
   }, [open]);
-  const label = String(props.value);
-  const fitted = useFittedLabel(label, WRITING_TYPE_BUTTON_REFERENCE, WRITING_TYPE_BUTTON_ALLOWANCE_PX);
   return (
-    <div className="picker" ref={rootRef}>
-      <PickerButton buttonRef={buttonRef} shell={{ ...props, open }} name="Writing type" className="picker-button--writing" style={fitted.buttonStyle} title={fitted.tooltip}>
-        <span className="picker-button__label" style={fitted.labelStyle}>
-          {label}
-        </span>
-        <ChevronDownIcon className="overlay-icon--chevron picker-button__chevron" />
-        {fitted.measures}
-      </PickerButton>
+    <div className="picker" ref={picker.rootRef}>
+      <FittedPickerButton
+        picker={picker}
+        name="Writing type"
+        className="picker-button--writing"
+        label={String(props.value)}
+        reference={WRITING_TYPE_BUTTON_REFERENCE}
+        allowance={WRITING_TYPE_BUTTON_ALLOWANCE_PX}
+      />
       {open ? (
-        <div className="picker-list picker-list--writing" role="listbox" aria-label="Writing type" ref={listRef} onKeyDown={moveAmongOptions}>
+        <div className="picker-list picker-list--writing" role="listbox" aria-label="Writing type" ref={picker.listRef} onKeyDown={moveAmongOptions}>
           {WRITING_TYPE_OPTIONS.map((type, index) => {
             const braindump = type === 'braindump';
             return (
@@ -419,16 +441,13 @@ function LanguageList(props: { value: string; change: (code: string) => void }):
 }
 
 export function LanguagePicker(props: LanguagePickerProps): ReactElement {
-  const rootRef = useRef<HTMLDivElement | null>(null);
-  const buttonRef = useRef<HTMLButtonElement | null>(null);
-  const open = props.open && props.disabled !== true;
-  const close = (): void => props.onOpenChange(false);
-  useOutsidePress(open, rootRef, close);
-  useFocusReturn(open, rootRef, buttonRef);
+  // The list's search field takes the focus when it opens, not an option.
+  const picker = useListPicker(props);
+  const { open, close } = picker;
   return (
-    <div className="picker picker--language" ref={rootRef}>
+    <div className="picker picker--language" ref={picker.rootRef}>
       {props.detectedSource ? <span className="picker-language__from">from {translateLanguageName(props.detectedSource)}</span> : null}
-      <PickerButton buttonRef={buttonRef} shell={{ ...props, open }} name="Target language" className="picker-button--language">
+      <PickerButton buttonRef={picker.buttonRef} shell={picker.shell} name="Target language" className="picker-button--language">
         <span className="picker-button__label picker-button__label--language">{translateLanguageName(props.value)}</span>
         <ChevronDownIcon className="overlay-icon--chevron picker-button__chevron" />
       </PickerButton>
