@@ -166,6 +166,26 @@ describe('the overlay controls and pickers in Chromium', () => {
     await expect.poll(() => page.sent.filter((m) => m.channel === IPC.OVERLAY_HIDE).length).toBe(1);
   }, 60_000);
 
+  it('a company is found in the Other models sheet and its model chosen, all by keyboard', async () => {
+    const page = await openOverlay();
+    const keys = page.page.keyboard;
+    await page.page.getByRole('button', { name: 'Target model' }).focus();
+    await keys.press('ArrowDown');
+    await keys.press('End');
+    await keys.press('Enter');
+    await page.page.getByRole('dialog', { name: 'Other models' }).waitFor();
+    await keys.type('meta');
+    await keys.press('Tab');
+    await keys.press('Enter');
+    const models = page.page.getByRole('listbox', { name: 'Target model' });
+    await models.waitFor();
+    expect(await page.page.getByRole('dialog').count()).toBe(0);
+    expect(await models.getByText('Meta models').count()).toBe(1);
+    await keys.press('Enter');
+    await expect.poll(() => stored.defaultModel).toBe('llama-4');
+    expect(page.requests.filter((r) => r.channel === IPC.OPTIMIZE)).toEqual([]);
+  }, 60_000);
+
   it('a language is found by typing and chosen with Enter', async () => {
     const page = await openOverlay({ overlaySegmentMode: 'writing', overlayWritingType: 'translate' });
     await page.page.getByRole('button', { name: 'Target language' }).click();

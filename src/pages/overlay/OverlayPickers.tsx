@@ -69,8 +69,8 @@ function moveAmongOptions(event: KeyboardEvent<HTMLElement>): void {
   options[next]!.focus();
 }
 
-/** The selected option (or the first) takes the focus when a list opens. */
-function useFocusOnOpen(open: boolean, list: RefObject<HTMLElement | null>, selector = '[role="option"][aria-selected="true"]'): void {
+/** The selected option (or the first) takes the focus when a list opens; "Other models" is never where it starts. */
+function useFocusOnOpen(open: boolean, list: RefObject<HTMLElement | null>, selector = '[role="option"][aria-selected="true"]:not([data-more])'): void {
   useLayoutEffect(() => {
     if (!open || !list.current) return;
     const target = list.current.querySelector<HTMLElement>(selector) ?? list.current.querySelector<HTMLElement>('[role="option"]');
@@ -250,6 +250,7 @@ export function ModelPicker(props: ModelPickerProps): ReactElement {
             type="button"
             role="option"
             className="picker-list__option picker-list__option--other"
+            data-more=""
             aria-selected={outside}
             onClick={() => {
               close();

@@ -46,6 +46,11 @@ function press(key: string, state: Partial<OverlayState>, options: { target?: ob
 describe('the overlay keys', () => {
   it.each([
     ['Escape in the Ask stage closes it, even over an open layer', 'Escape', { phase: 'asking', otherModelsOpen: true }, {}, ['closeAsk']],
+    ['Escape with a footer list open closes only that list', 'Escape', { openList: 'model', contextPanelOpen: true }, {}, ['setOpenList(null)']],
+    ['Escape in the Ask stage closes it before a list', 'Escape', { phase: 'asking', openList: 'writingType' }, {}, ['closeAsk']],
+    ['Enter with a list open is left to the list', 'Enter', { phase: 'done', openList: 'language' }, {}, []],
+    ['Enter with the Other models sheet open is left to the sheet', 'Enter', { phase: 'idle', otherModelsOpen: true }, {}, []],
+    ['a digit with a list open still picks the level', '3', { openList: 'model' }, {}, ['selectLevel(3)']],
     ['Escape closes the other models before the context modal', 'Escape', { otherModelsOpen: true, contextModalOpen: true }, {}, ['setOtherModelsOpen(false)']],
     ['Escape closes the context modal before the panel', 'Escape', { contextModalOpen: true, contextPanelOpen: true }, {}, ['setContextModalOpen(false)']],
     ['Escape with no layer open dismisses the overlay, even from a text field', 'Escape', {}, { target: textarea }, ['dismissOverlay']],

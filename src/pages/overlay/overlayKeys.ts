@@ -1,8 +1,8 @@
 // The overlay's keys and pointer: Escape closes the innermost layer, 1 to 4 pick the level outside
 // text fields, Enter generates or hands the result on; a pointer-down outside the panel closes a
 // layer or the overlay; the side tab drags the window. An open footer list is the innermost layer
-// below the Ask stage: one Escape (or one press outside) closes only that list, and while it is
-// open Enter belongs to the list.
+// below the Ask stage: one Escape (or one press outside) closes only that list, and while it (or
+// the Other models sheet) is open Enter belongs to it.
 import { useCallback, useEffect } from 'react';
 import type { Level } from '../../shared/models.js';
 import type { OverlayController, OverlayDragEvent, OverlayKeyEvent } from './overlayControllerTypes.js';
@@ -63,7 +63,8 @@ export function handleOverlayKey(event: OverlayKeyEvent, s: OverlayState, c: Ove
     if (!typing && !event.ctrlKey && !event.metaKey) c.selectLevel(level);
     return;
   }
-  if (s.openList) return;
+  // Enter on an open list's option, or in the Other models sheet, is that control's own.
+  if (s.openList || s.otherModelsOpen) return;
   if (event.key === 'Enter' && !event.shiftKey && s.phase !== 'capturing') {
     if (typing) return;
     event.preventDefault();
