@@ -1,11 +1,13 @@
 // The main use from end to end on the Linux runtime, as one road: a tap captures the stand-in
 // field into the overlay, Generate streams the proxy stand-in's rewrite, Apply types it into the
 // field; when the field refuses the inject the text lands on the clipboard and the overlay comes
-// back with the copied notice; Copy and Discard; and every overlay key on the way.
+// back with the copied notice; Copy and Discard; every overlay key on the way; a picker worked by
+// the terminal's key command; and the menu's placement moving the window.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
+import { pressOverlayKey } from '../../src/main/linux/overlayKeyPress.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { IPC } from '../../src/shared/ipc.js';
 import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
@@ -97,11 +99,12 @@ describeInChromium('Apply, Copy, Discard and the overlay keys on the Linux runti
     // 4. Level keys set the level unless typed into a field; Discard closes and the field keeps its text.
     const third = 'draft a standup update';
     await capture(third);
+    const level = () => page().getByRole('slider', { name: 'Guide depth' }).getAttribute('aria-valuetext');
     await page().keyboard.press('4');
-    expect(await page().getByRole('radio', { name: 'Max' }).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(level).toBe('L4 Max');
     await page().getByLabel('Original prompt').focus();
     await page().keyboard.press('1');
-    expect(await page().getByRole('radio', { name: 'Max' }).getAttribute('aria-checked')).toBe('true');
+    expect(await level()).toBe('L4 Max');
     expect(await page().getByLabel('Original prompt').inputValue()).toBe(`${third}1`);
     await page().getByRole('button', { name: 'Discard and close' }).click();
     await settled();
@@ -116,5 +119,43 @@ describeInChromium('Apply, Copy, Discard and the overlay keys on the Linux runti
     await settled();
     expect(run.host.journal().filter((e) => e.event === 'request' && e.cmd === 'inject')).toHaveLength(2);
     expect(run.fieldText()).toBe(third);
+
+    // 6. The model picker by the terminal's key command: Down opens the list and moves in it, Enter
+    //    picks and stores the model; one Escape on the open list closes only the list.
+    const press = (name: string) => pressOverlayKey({ page: overlay, screenshot: async (file) => {
+      const taken = await run.runtime.screenshot('overlay', file);
+      return taken.ok ? taken.path : null;
+    }, settleMs: 100 }, name);
+    await capture(third);
+    const before = run.runtime.store.getSettings().defaultModel;
+    await page().getByRole('button', { name: 'Target model' }).focus();
+    expect((await press('ArrowDown')).focused).toMatch(/^option /);
+    const moved = await press('ArrowDown');
+    expect(moved.focused).toMatch(/^option /);
+    expect(moved.screenshot).toMatch(/overlay-key-ArrowDown-\d+\.png$/);
+    expect((await press('Enter')).focused).toBe('button "Target model"');
+    await expect.poll(() => run.runtime.store.getSettings().defaultModel).not.toBe(before);
+    await press('Space');
+    expect(await page().getByRole('listbox', { name: 'Target model' }).count()).toBe(1);
+    await press('Escape');
+    expect(await page().getByRole('listbox').count()).toBe(0);
+    expect(state.overlaySessionOpen).toBe(true);
+    await press('Escape');
+    await settled();
+
+    // 7. The menu's placement moves the window; choosing the selected zone again brings a dragged window back.
+    const win = run.runtime.pages.of('overlay')!.window;
+    await capture(third);
+    await page().getByRole('button', { name: 'Open overlay menu' }).click();
+    const centred = win.getBounds();
+    await page().getByRole('radio', { name: 'Top left' }).click();
+    await expect.poll(() => win.getBounds()).not.toEqual(centred);
+    const topLeft = win.getBounds();
+    expect(run.runtime.store.getSettings().overlayPlacement).toBe('topLeft');
+    win.setPosition(topLeft.x + 300, topLeft.y + 200);
+    run.runtime.store.setSettings({ ...run.runtime.store.getSettings(), overlayFreePosition: { x: topLeft.x + 300, y: topLeft.y + 200 } });
+    await page().getByRole('radio', { name: 'Top left' }).click();
+    await expect.poll(() => win.getBounds()).toEqual(topLeft);
+    expect(run.runtime.store.getSettings().overlayFreePosition).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { startLinuxRuntime } from '../../src/main/linuxMain.js';
 import type { WindowRole } from '../../src/main/platform/shell.js';
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
+import { pressOverlayKey } from '../../src/main/linux/overlayKeyPress.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
 import { screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
 import { createTerminalCommands } from '../../src/main/linux/terminalCommands.js';
@@ -168,6 +169,17 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     screenshot: (name) => runtime.screenshot('overlay', name),
     studio: () => screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
     raiseFault: () => runtime.raiseTestFault(),
+    pressOverlayKey: (name) =>
+      pressOverlayKey(
+        {
+          page: () => runtime.pages.of('overlay')?.page() ?? null,
+          screenshot: async (file) => {
+            const taken = await runtime.screenshot('overlay', file);
+            return taken.ok ? taken.path : null;
+          },
+        },
+        name,
+      ),
     screenshotWindow: (role, name) => runtime.screenshot(role as WindowRole, name),
     async windBackReminder() {
       runtime.windBackReminder(2 * 60 * 60 * 1000 + 1000);

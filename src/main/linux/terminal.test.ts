@@ -91,6 +91,7 @@ function recordingActions() {
     studio: async () => void calls.push('studio'),
     fault: async () => void calls.push('fault'),
     toggleAsk: async () => void calls.push('toggleAsk'),
+    pressKey: async (name) => void calls.push(`key:${name}`),
     window: async (name) => void calls.push(`window:${name}`),
     reminder: async () => void calls.push('reminder'),
     card: async (button) => void calls.push(`card:${button}`),

@@ -20,6 +20,7 @@ export interface TerminalActions {
   setFieldText(text: string): Promise<TerminalAnswer>;
   generate(): Promise<TerminalAnswer>;
   toggleAsk(): Promise<TerminalAnswer>;
+  pressKey(name: string): Promise<TerminalAnswer>;
   apply(): Promise<TerminalAnswer>;
   field(): Promise<TerminalAnswer>;
   screenshot(): Promise<TerminalAnswer>;
@@ -54,6 +55,7 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'g', words: ['generate'], help: 'Generate in the overlay; waits for the result and screenshots it', handler: 'generate' },
   { key: 'i', words: ['ask'], help: 'press the overlay\'s Ask switch (then g asks clarifying questions first; screenshot overlay-ask.png)', handler: 'toggleAsk' },
   { key: 'a', words: ['apply'], help: 'Apply the result to the field', handler: 'apply' },
+  { key: 'k', words: ['key'], prompt: 'Key name (Tab, Enter, ArrowDown, Escape, 3, …)', help: 'press a named key in the overlay and screenshot it (works every picker, list and Ask stage)', handler: 'pressKey' },
   { key: 'f', words: ['field'], help: 'print the field', handler: 'field' },
   { key: 's', words: ['screenshot'], help: 'screenshot the overlay', handler: 'screenshot' },
   { key: 'o', words: ['studio'], help: 'open Studio from the tray and screenshot it', handler: 'studio' },

@@ -37,6 +37,8 @@ export interface TerminalCommandsDeps {
   windBackReminder?(): Promise<boolean>;
   /** Presses a button of the reminder card by its label; false when the card is not showing. */
   pressCardButton?(label: string): Promise<boolean>;
+  /** Presses a named key in the overlay page: the key, what holds the focus after it, and the screenshot. */
+  pressOverlayKey?(name: string): Promise<{ key: string; focused: string; screenshot: string | null }>;
   /** Runs the action of the last toast that offers one; its title, or null when none does. */
   lastToastAction?(): string | null;
   /** Ends the runtime (once). */
@@ -177,6 +179,17 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
 
     async screenshot(): Promise<TerminalAnswer> {
       return shot(`overlay-${now()}.png`);
+    },
+
+    async pressKey(name: string): Promise<TerminalAnswer> {
+      if (!state.overlaySessionOpen) return NOT_OPEN;
+      if (!deps.pressOverlayKey) return 'keys cannot be pressed in the overlay on this runtime';
+      try {
+        const pressed = await deps.pressOverlayKey(name);
+        return `pressed ${pressed.key} in the overlay; focus: ${pressed.focused}${pressed.screenshot ? `; screenshot: ${pressed.screenshot}` : ''}`;
+      } catch (err) {
+        return err instanceof Error ? err.message : String(err);
+      }
     },
 
     async toggleAsk(): Promise<TerminalAnswer> {

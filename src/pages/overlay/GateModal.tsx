@@ -1,7 +1,7 @@
 // The dialog over the overlay when a refine was refused for a reason the user has to resolve:
 // no account signed in, the service out of reach, or a suspended account.
 import type { ReactElement } from 'react';
-import { ButtonLabelStack } from '../shared/ButtonLabelStack.js';
+import { ButtonLabelStack, textLabelItems } from '../shared/ButtonLabelStack.js';
 import type { GatePhase } from './overlayState.js';
 
 export const GATE_COPY = Object.freeze({
@@ -37,7 +37,7 @@ export function GateButton(props: GateButtonProps): ReactElement {
   const classes = ['gate-button', props.accent ? 'gate-button--accent' : 'gate-button--quiet', props.compact ? 'gate-button--compact' : ''].filter(Boolean).join(' ');
   return (
     <button type="button" className={classes} disabled={busy} aria-busy={busy} onClick={props.onClick}>
-      <ButtonLabelStack labels={[props.label, busyLabel]} active={busy ? busyLabel : props.label} />
+      <ButtonLabelStack items={textLabelItems([props.label, busyLabel])} activeId={busy ? busyLabel : props.label} />
     </button>
   );
 }

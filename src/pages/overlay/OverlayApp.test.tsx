@@ -129,10 +129,10 @@ describe('the overlay view across a hotkey session', () => {
     await settle();
     act(() => desktop.push(IPC.OVERLAY_SHOW, CAPTURE));
     act(() => {
-      controller.setLevel(4);
-      controller.setSegmentMode('writing');
-      controller.setWritingType('email');
-      controller.setModel('gpt-6-astra');
+      controller.selectLevel(4);
+      controller.selectSegmentMode('writing');
+      controller.selectWritingType('email');
+      controller.selectTargetModel('gpt-6-astra');
       controller.setAskOn(true);
     });
     fireEvent.click(screen.getByRole('switch', { name: 'Thinking' }));

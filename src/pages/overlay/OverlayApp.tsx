@@ -8,19 +8,18 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { groundingChips } from '../../shared/grounding.js';
-import { LEVEL_LABELS, MODELS, OVERLAY_PLACEMENT_LABELS, OVERLAY_PLACEMENTS, WRITING_LEVEL_LABELS, WRITING_TYPES } from '../../shared/models.js';
-import type { Level, OverlayPlacement, WritingType } from '../../shared/models.js';
+import { LEVEL_LABELS, WRITING_LEVEL_LABELS } from '../../shared/models.js';
+import type { Level, WritingType } from '../../shared/models.js';
 import type { SessionRecord } from '../../shared/records.js';
 import { contextTopicLabel } from '../../shared/sessionRules.js';
-import { TRANSLATE_LANGUAGES, translateLanguageName } from '../../shared/translateLanguages.js';
 import { bridge, isMockBridge } from '../shared/bridge.js';
-import { ButtonLabelStack } from '../shared/ButtonLabelStack.js';
+import { ButtonLabelStack, textLabelItems } from '../shared/ButtonLabelStack.js';
 import type { FrameScheduler } from '../shared/streamReveal.js';
 import { RefiningTextReveal, useThinkingWord } from '../shared/thinkingWord.js';
 import { contrastWordmarkFor } from '../shared/wordmarks.js';
 import { AskLoadingStage, AskQuestionStage, AskToggle } from './AskStages.js';
 import { GateModal } from './GateModal.js';
-import { LevelSegments } from './LevelSegments.js';
+import { LevelSlider } from './LevelSlider.js';
 import {
   AddContextIcon,
   ChatIcon,
@@ -34,9 +33,12 @@ import {
   SwitchTrack,
   ThinkingIcon,
 } from './OverlayIcons.js';
+import { GlassPillButton, ModeSwitch, OverlayPlacementPicker, UnlockHint } from './OverlayControls.js';
+import { LanguagePicker, ModelPicker, OtherModelsSheet, WritingTypePicker } from './OverlayPickers.js';
 import './overlay.css';
+import { isBraindumpRecommended, modelFullLabel } from './pickerRules.js';
 import { canGenerate, isGatePhase } from './overlayState.js';
-import type { OverlayState } from './overlayState.js';
+import type { OverlayState, PickerList } from './overlayState.js';
 import type { OverlaySfx } from './sfx.js';
 import { useOverlayController } from './useOverlayController.js';
 import type { OverlayController, OverlayControllerDeps } from './useOverlayController.js';
@@ -56,20 +58,9 @@ export interface OverlayAppProps {
   onController?: (controller: OverlayController) => void;
 }
 
-const GENERATE_LABELS = ['Generate', 'Regenerate', 'Refining…'] as const;
-const TRANSLATE_LABELS = ['Translate', 'Translating…'] as const;
-export const UNLOCK_HINT = 'Click Generate first — then this unlocks';
+const GENERATE_LABELS = textLabelItems(['Generate', 'Regenerate', 'Refining…']);
+const TRANSLATE_LABELS = textLabelItems(['Translate', 'Translating…']);
 const MENU_GAP_PX = 6;
-const BRAINDUMP_RECOMMEND_CHARS = 2000;
-
-const WRITING_TYPE_LABELS: Readonly<Record<WritingType, string>> = Object.freeze({
-  braindump: 'Braindump',
-  question: 'Question',
-  email: 'Email',
-  message: 'Message',
-  explain: 'Explain',
-  translate: 'Translate',
-});
 
 function generateLabel(c: OverlayController): string {
   if (c.translateActive) return c.refining ? 'Translating…' : 'Translate';
@@ -198,6 +189,13 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state.menuOpen]);
 
+  // A list never stays open under locked controls (capture, refine, Ask).
+  useEffect(() => {
+    if (locked && state.openList) c.setOpenList(null);
+    // The controller's handlers are stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [locked, state.openList]);
+
   const startNewChat = (): void => {
     c.setContextPanelOpen(false);
     Promise.resolve()
@@ -210,7 +208,12 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
   const labels = c.translateActive ? TRANSLATE_LABELS : GENERATE_LABELS;
   const writingType: WritingType = state.braindump ? 'braindump' : state.writingType;
   const levelLabels: Readonly<Record<Level, string>> = state.segmentMode === 'writing' ? WRITING_LEVEL_LABELS[writingType] : LEVEL_LABELS;
-  const modelLabel = MODELS.find((m) => m.id === state.targetModel)?.label ?? state.targetModel;
+  const modelLabel = modelFullLabel(state.targetModel);
+  const pickerProps = (list: PickerList) => ({
+    open: state.openList === list,
+    onOpenChange: (open: boolean) => c.setOpenList(open ? list : null),
+    disabled: locked,
+  });
 
   return (
     <div
@@ -324,35 +327,22 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                   onChange={(event) => c.setDraft(event.target.value)}
                 />
                 <div className="overlay-composer__actions">
-                  <button
-                    type="button"
+                  <GlassPillButton
+                    accent
                     className={`overlay-generate${c.resultReady ? ' overlay-generate--again' : ''}`}
-                    data-accent="true"
                     disabled={!canGenerate(state, reveal.isRevealing)}
-                    onClick={() => c.overlayGenerate()}
-                  >
-                    <GenerateIcon />
-                    <ButtonLabelStack labels={labels} active={generateLabel(c)} />
-                  </button>
+                    press={() => c.overlayGenerate()}
+                    content={
+                      <>
+                        <GenerateIcon />
+                        <ButtonLabelStack items={labels} activeId={generateLabel(c)} {...(props.reducedMotion !== undefined ? { reducedMotion: props.reducedMotion } : {})} />
+                      </>
+                    }
+                  />
                   {c.translateActive ? (
-                    <span className="overlay-select overlay-select--language">
-                    <select
-                      className="overlay-language"
-                      aria-label="Target language"
-                      value={state.translateTarget}
-                      disabled={locked}
-                      onChange={(event) => c.persistRecentTranslateTarget(event.target.value)}
-                    >
-                      {TRANSLATE_LANGUAGES.filter((l) => l.code !== state.detectedSource || l.code === state.translateTarget).map((l) => (
-                        <option key={l.code} value={l.code}>
-                          {translateLanguageName(l.code)}
-                        </option>
-                      ))}
-                    </select>
-                    <ChevronDownIcon />
-                    </span>
+                    <LanguagePicker {...pickerProps('language')} value={state.translateTarget} detectedSource={state.detectedSource} change={(code) => c.persistRecentTranslateTarget(code)} />
                   ) : (
-                    <LevelSegments level={state.level} labels={levelLabels} disabled={locked} onSelect={(level) => c.setLevel(level)} />
+                    <LevelSlider level={state.level} labels={levelLabels} disabled={locked} change={(level) => c.selectLevel(level)} />
                   )}
                 </div>
               </div>
@@ -403,52 +393,17 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
           <div className="overlay-footer">
             <div className="overlay-footer__settings" role="group" aria-label="Refine settings">
               {state.segmentMode === 'prompting' ? (
-                <span className="overlay-select">
-                <select
-                  className="overlay-model"
-                  aria-label="Target model"
-                  value={state.targetModel}
-                  disabled={locked}
-                  onChange={(event) => {
-                    if (event.target.value === '__other') c.setOtherModelsOpen(true);
-                    else c.setModel(event.target.value);
-                  }}
-                >
-                  {[...new Set([...state.pickerSuite.models, state.targetModel])].map((id) => (
-                    <option key={id} value={id}>
-                      {MODELS.find((m) => m.id === id)?.label ?? id}
-                    </option>
-                  ))}
-                  <option value="__other">Other models</option>
-                </select>
-                <ChevronDownIcon />
-                </span>
+                <ModelPicker
+                  {...pickerProps('model')}
+                  model={state.targetModel}
+                  group={state.pickerSuite}
+                  change={(id) => c.selectTargetModel(id)}
+                  openOtherModels={() => c.setOtherModelsOpen(true)}
+                />
               ) : (
-                <span className="overlay-select">
-                <select
-                  className="overlay-writing-type"
-                  aria-label="Writing type"
-                  value={writingType}
-                  disabled={locked}
-                  onChange={(event) => c.setWritingType(event.target.value as WritingType)}
-                >
-                  {WRITING_TYPES.map((type) => (
-                    <option key={type} value={type}>
-                      {WRITING_TYPE_LABELS[type]}
-                      {type === 'braindump' && state.draft.trim().length >= BRAINDUMP_RECOMMEND_CHARS ? ' (recommended)' : ''}
-                    </option>
-                  ))}
-                </select>
-                <ChevronDownIcon />
-                </span>
+                <WritingTypePicker {...pickerProps('writingType')} value={writingType} recommendBraindump={isBraindumpRecommended(state.draft)} change={(type) => c.selectWritingType(type)} />
               )}
-              <div className="overlay-segment" role="group" aria-label="Mode">
-                {(['prompting', 'writing'] as const).map((mode) => (
-                  <button key={mode} type="button" className="overlay-segment__option" aria-pressed={state.segmentMode === mode} disabled={locked} onClick={() => c.setSegmentMode(mode)}>
-                    {mode === 'prompting' ? 'Prompting' : 'Writing'}
-                  </button>
-                ))}
-              </div>
+              <ModeSwitch value={state.segmentMode} disabled={locked} change={(mode) => c.selectSegmentMode(mode)} />
               <span className="overlay-sr">{modelLabel}</span>
               {state.applyNotice ? (
                 <span className="overlay-apply-notice" role="status">
@@ -458,35 +413,24 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
               ) : null}
             </div>
             <span className="overlay-footer__divider" aria-hidden="true" />
-            <div className={`overlay-footer__actions${unlockHint ? ' overlay-footer__actions--armed' : ''}`} role="group" aria-label="Overlay actions">
+            <div className="overlay-footer__actions" role="group" aria-label="Overlay actions">
               <button type="button" className="overlay-action overlay-action--ghost" aria-label="Discard and close" onClick={() => c.discardOverlay()}>
                 Discard
               </button>
               {applyOffered ? (
-                <span className="overlay-action__wrap">
-                  <button
-                    type="button"
-                    className="overlay-action overlay-action--accent"
-                    disabled={!applyEnabled}
-                    title={unlockHint ? UNLOCK_HINT : undefined}
-                    onClick={() => void c.applyOverlayOutput()}
-                  >
-                    Apply
-                  </button>
-                </span>
+                <UnlockHint armed={unlockHint}>
+                  {(describedBy) => (
+                    <GlassPillButton accent className="overlay-handoff" disabled={!applyEnabled} describedBy={describedBy} press={() => void c.applyOverlayOutput()} content="Apply" />
+                  )}
+                </UnlockHint>
               ) : null}
-              <span className="overlay-action__wrap" ref={copyWrapRef}>
-                <button
-                  type="button"
-                  className={`overlay-action${copyAccented ? ' overlay-action--accent' : ''}`}
-                  disabled={!c.resultReady}
-                  title={unlockHint ? UNLOCK_HINT : undefined}
-                  onClick={() => void c.copyOverlayOutput()}
-                >
-                  Copy
-                </button>
+              <span className="overlay-action__anchor" ref={copyWrapRef}>
+                <UnlockHint armed={unlockHint} align="end">
+                  {(describedBy) => (
+                    <GlassPillButton accent={copyAccented} className="overlay-handoff" disabled={!c.resultReady} describedBy={describedBy} press={() => void c.copyOverlayOutput()} content="Copy" />
+                  )}
+                </UnlockHint>
               </span>
-              {unlockHint ? <span className="overlay-unlock-hint">{UNLOCK_HINT}</span> : null}
             </div>
           </div>
 
@@ -555,21 +499,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
             {state.menuOpen ? (
               <div className="overlay-menu" role="menu" aria-label="Overlay menu">
                 <p className="overlay-menu__heading">Position</p>
-                <div className="overlay-placements" role="group" aria-label="Position">
-                  {OVERLAY_PLACEMENTS.map((placement: OverlayPlacement) => (
-                    <button
-                      key={placement}
-                      type="button"
-                      role="menuitemradio"
-                      className={`overlay-placements__zone overlay-placements__zone--${placement}`}
-                      aria-checked={state.placement === placement}
-                      title={OVERLAY_PLACEMENT_LABELS[placement]}
-                      onClick={() => c.setPlacement(placement)}
-                    >
-                      <span className="overlay-sr">{OVERLAY_PLACEMENT_LABELS[placement]}</span>
-                    </button>
-                  ))}
-                </div>
+                <OverlayPlacementPicker value={state.placement} change={(placement) => c.choosePlacement(placement)} />
                 <hr className="overlay-menu__separator" role="separator" />
                 <button type="button" role="menuitem" className="overlay-menu__item" onClick={() => c.openSettings()}>
                   Settings
@@ -598,27 +528,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
           </div>
         </section>
       </div>
-      {state.otherModelsOpen ? (
-        <div className="overlay-sheet" role="dialog" aria-label="Other models">
-          {MODELS.map((m) => (
-            <button
-              key={m.id}
-              type="button"
-              className="overlay-sheet__option"
-              aria-pressed={state.targetModel === m.id}
-              onClick={() => {
-                c.setModel(m.id);
-                c.setOtherModelsOpen(false);
-              }}
-            >
-              {m.label}
-            </button>
-          ))}
-          <button type="button" className="overlay-pill overlay-sheet__close" onClick={() => c.setOtherModelsOpen(false)}>
-            Close
-          </button>
-        </div>
-      ) : null}
+      {state.otherModelsOpen ? <OtherModelsSheet currentModel={state.targetModel} selectGroup={(group) => c.selectCompanyGroup(group)} close={() => c.setOtherModelsOpen(false)} /> : null}
       {state.contextModalOpen ? (
         <div className="overlay-sheet" role="dialog" aria-label="Add context">
           <p>Bring context into this chat.</p>

@@ -25,7 +25,7 @@ function LineIcon(props: { size: number; className?: string; children: ReactNode
 /** Two four-pointed sparkles, a large one upper left and a small one lower right. */
 export function GenerateIcon(): ReactElement {
   return (
-    <svg className="overlay-icon overlay-icon--generate" width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+    <svg className="overlay-icon overlay-icon--generate" width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
       <path d="M9.5 2.5c.5 3.6 2.4 5.5 6 6-3.6.5-5.5 2.4-6 6-.5-3.6-2.4-5.5-6-6 3.6-.5 5.5-2.4 6-6Z" />
       <path d="M17.5 13c.3 2.2 1.3 3.2 3.5 3.5-2.2.3-3.2 1.3-3.5 3.5-.3-2.2-1.3-3.2-3.5-3.5 2.2-.3 3.2-1.3 3.5-3.5Z" />
     </svg>

@@ -120,7 +120,7 @@ describe('the recommendation behind the cue', () => {
     expect(controller.state.askRecommendation).not.toBeNull();
     act(() => {
       if ('draft' in change) controller.setDraft(change.draft);
-      else controller.setSegmentMode(change.mode);
+      else controller.selectSegmentMode(change.mode);
     });
     expect(controller.state.askRecommendation).toBeNull();
     const before = recommendRequests().length;

@@ -1,13 +1,13 @@
 // The overlay controller's shape: what the page's components read and call, what the controller is
 // built from, and the request state the Ask work shares with Generate.
 import type { QuorinBridge } from '../../bridge/contract.js';
-import type { Level, OverlayPlacement, WritingType } from '../../shared/models.js';
+import type { CompanyGroup, Level, OverlayPlacement, WritingType } from '../../shared/models.js';
 import type { Clarification } from '../../shared/optimize.js';
 import type { OverlaySegmentMode } from '../../shared/settings.js';
 import type { OverlayModeParams } from '../shared/overlayModeParams.js';
 import type { PageFailure } from '../shared/refineOutcome.js';
 import type { FrameScheduler, StreamReveal } from '../shared/streamReveal.js';
-import type { GatePhase, OverlayPhase, OverlayState } from './overlayState.js';
+import type { GatePhase, OverlayPhase, OverlayState, PickerList } from './overlayState.js';
 import type { AskStep } from './askRun.js';
 import type { AskCarry } from './refineRoute.js';
 import type { OverlayFooterAction } from './footerActions.js';
@@ -62,10 +62,11 @@ export interface OverlayController {
   openSupport(): void;
   setDraft(text: string): void;
   setOutput(text: string): void;
-  setLevel(level: Level): void;
-  setSegmentMode(mode: OverlaySegmentMode): void;
-  setWritingType(type: WritingType): void;
-  setModel(id: string): void;
+  selectLevel(level: Level): void;
+  selectSegmentMode(mode: OverlaySegmentMode): void;
+  selectWritingType(type: WritingType): void;
+  selectTargetModel(id: string): void;
+  selectCompanyGroup(group: CompanyGroup): void;
   setThinking(on: boolean): void;
   setAskOn(on: boolean): void;
   setPhase(phase: OverlayPhase): void;
@@ -92,7 +93,7 @@ export interface OverlayController {
   openSettings(): void;
   reportBug(): void;
   reloadCapture(): void;
-  setPlacement(placement: OverlayPlacement): void;
+  choosePlacement(placement: OverlayPlacement): void;
   /** Puts the clarifying questions first: called by Generate on the Ask route. */
   runOverlayAsk(fingerprint: string): Promise<void>;
   /** Applies a step the question stage hands up: the next question, or the refine with the answers. */
@@ -105,6 +106,7 @@ export interface OverlayController {
   /** Opens or closes the context modal; `fromPanel` marks the new-project flow, whose close reopens the panel. */
   setContextModalOpen(open: boolean, fromPanel?: boolean): void;
   setOtherModelsOpen(open: boolean): void;
+  setOpenList(list: PickerList | null): void;
   handleOverlayKey(event: OverlayKeyEvent): void;
   /** A pointer-down anywhere in the window; `insidePanel` tells whether it landed on the panel. */
   handleBackdropPointer(insidePanel: boolean): void;

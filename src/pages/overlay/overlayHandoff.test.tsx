@@ -9,7 +9,8 @@ import type { OptimizeOutcome } from '../../shared/optimize.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../../shared/settings.js';
 import type { PageSettings } from '../../shared/settings.js';
 import { APPLY_COPIED_NOTICE, overlayCompletionAction, overlayFooterActions } from './footerActions.js';
-import { OverlayApp, UNLOCK_HINT } from './OverlayApp.js';
+import { OverlayApp } from './OverlayApp.js';
+import { UNLOCK_HINT_TEXT } from './pickerRules.js';
 import type { OverlaySfx, OverlaySoundId } from './sfx.js';
 import type { OverlayController } from './useOverlayController.js';
 
@@ -135,7 +136,7 @@ describe('Apply', () => {
   ])('%s: Copy only, accented; Enter copies and an Apply started otherwise does nothing', async (_name, payload) => {
     await toResult(payload);
     expect(queryButton('Apply')).toBeNull();
-    expect(button('Copy').className).toContain('overlay-action--accent');
+    expect(button('Copy').className).toContain('glass-pill--accent');
     await act(() => controller.applyOverlayOutput());
     expect(requestsOn(IPC.CAPTURE_INJECT)).toEqual([]);
     key('Enter');
@@ -259,8 +260,8 @@ describe('the overlay layout', () => {
     act(() => desktop.push(IPC.OVERLAY_SHOW, { ...FIELD, text: '', canInject: false, snapshot: { text: '', hasText: false } }));
     expect(controller.state.phase).toBe('capturing');
     for (const name of ['Start a new chat', 'Add context', 'Open overlay menu', 'Prompting', 'Writing']) expect(button(name).disabled).toBe(true);
-    expect((screen.getByRole('radio', { name: 'Cool' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByLabelText('Target model') as HTMLSelectElement).disabled).toBe(true);
+    expect(screen.getByRole('slider', { name: 'Guide depth' }).getAttribute('aria-disabled')).toBe('true');
+    expect(button('Target model').disabled).toBe(true);
     expect((screen.getByRole('switch', { name: 'Thinking' }) as HTMLButtonElement).disabled).toBe(false);
     expect(button('Reload').disabled).toBe(false);
   });
@@ -271,7 +272,7 @@ describe('the overlay layout', () => {
     act(() => controller.setOutput(''));
     expect([button('Apply').disabled, button('Copy').disabled]).toEqual([true, true]);
     expect(output().placeholder).not.toBe('');
-    expect(screen.getByText(UNLOCK_HINT)).toBeTruthy();
+    expect(screen.getAllByText(UNLOCK_HINT_TEXT, { selector: '[role="tooltip"]' })).toHaveLength(2);
   });
 
   it('the menu offers position, Settings, Open in Studio and Dismiss; Open in Studio sends the seed', async () => {

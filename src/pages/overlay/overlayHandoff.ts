@@ -107,16 +107,6 @@ export function useOverlayHandoff(core: OverlayCore) {
       .catch(() => {});
   }, [bridge]);
 
-  const setPlacement = useCallback(
-    (placement: OverlayPlacement) => {
-      patch({ placement });
-      Promise.resolve()
-        .then(() => bridge.setOverlayPlacement(placement))
-        .catch((error) => warn('[Quorin] overlay placement failed:', error));
-    },
-    [bridge, patch],
-  );
-
   return {
     applyOverlayOutput,
     copyOverlayOutput,
@@ -126,6 +116,5 @@ export function useOverlayHandoff(core: OverlayCore) {
     openSettings,
     reportBug,
     reloadCapture,
-    setPlacement,
   };
 }

@@ -1,6 +1,8 @@
 // The overlay's keys and pointer: Escape closes the innermost layer, 1 to 4 pick the level outside
 // text fields, Enter generates or hands the result on; a pointer-down outside the panel closes a
-// layer or the overlay; the side tab drags the window.
+// layer or the overlay; the side tab drags the window. An open footer list is the innermost layer
+// below the Ask stage: one Escape (or one press outside) closes only that list, and while it (or
+// the Other models sheet) is open Enter belongs to it.
 import { useCallback, useEffect } from 'react';
 import type { Level } from '../../shared/models.js';
 import type { OverlayController, OverlayDragEvent, OverlayKeyEvent } from './overlayControllerTypes.js';
@@ -30,7 +32,16 @@ const dragPoint = (event: OverlayDragEvent): { screenX: number; screenY: number 
 /** What the keys act through: the controller's own operations. */
 export type OverlayKeyActions = Pick<
   OverlayController,
-  'closeAsk' | 'setOtherModelsOpen' | 'setContextModalOpen' | 'setContextPanelOpen' | 'dismissOverlay' | 'setLevel' | 'overlayGenerate' | 'copyOverlayOutput' | 'applyOverlayOutput'
+  | 'closeAsk'
+  | 'setOpenList'
+  | 'setOtherModelsOpen'
+  | 'setContextModalOpen'
+  | 'setContextPanelOpen'
+  | 'dismissOverlay'
+  | 'selectLevel'
+  | 'overlayGenerate'
+  | 'copyOverlayOutput'
+  | 'applyOverlayOutput'
 >;
 
 /** One key-down over the overlay in the given state. */
@@ -39,6 +50,7 @@ export function handleOverlayKey(event: OverlayKeyEvent, s: OverlayState, c: Ove
   const typing = isTypingTarget(event.target);
   if (event.key === 'Escape') {
     if (asking) c.closeAsk();
+    else if (s.openList) c.setOpenList(null);
     else if (s.otherModelsOpen) c.setOtherModelsOpen(false);
     else if (s.contextModalOpen) c.setContextModalOpen(false);
     else if (s.contextPanelOpen) c.setContextPanelOpen(false);
@@ -48,9 +60,11 @@ export function handleOverlayKey(event: OverlayKeyEvent, s: OverlayState, c: Ove
   if (asking) return;
   const level = LEVEL_KEYS[event.key];
   if (level !== undefined) {
-    if (!typing && !event.ctrlKey && !event.metaKey) c.setLevel(level);
+    if (!typing && !event.ctrlKey && !event.metaKey) c.selectLevel(level);
     return;
   }
+  // Enter on an open list's option, or in the Other models sheet, is that control's own.
+  if (s.openList || s.otherModelsOpen) return;
   if (event.key === 'Enter' && !event.shiftKey && s.phase !== 'capturing') {
     if (typing) return;
     event.preventDefault();
@@ -61,11 +75,12 @@ export function handleOverlayKey(event: OverlayKeyEvent, s: OverlayState, c: Ove
 
 export interface OverlayPointerDeps {
   closeAsk(): void;
+  setOpenList(list: null): void;
   setContextPanelOpen(open: boolean): void;
   dismissOverlay(): void;
 }
 
-export function useOverlayKeys(core: OverlayCore, { closeAsk, setContextPanelOpen, dismissOverlay }: OverlayPointerDeps) {
+export function useOverlayKeys(core: OverlayCore, { closeAsk, setOpenList, setContextPanelOpen, dismissOverlay }: OverlayPointerDeps) {
   const { bridge, stateRef, controllerRef, patch } = core;
 
   const onKey = useCallback(
@@ -94,10 +109,11 @@ export function useOverlayKeys(core: OverlayCore, { closeAsk, setContextPanelOpe
         return;
       }
       if (s.otherModelsOpen || s.contextModalOpen) return;
-      if (s.contextPanelOpen) setContextPanelOpen(false);
+      if (s.openList) setOpenList(null);
+      else if (s.contextPanelOpen) setContextPanelOpen(false);
       else dismissOverlay();
     },
-    [closeAsk, dismissOverlay, setContextPanelOpen],
+    [closeAsk, dismissOverlay, setContextPanelOpen, setOpenList],
   );
 
   const dragStart = useCallback(

@@ -1,9 +1,10 @@
 // The overlay's layers over the panel: the Ask stage, the menu, the context panel and its modal,
-// and the other-models list. Opening one closes the ones it would cover.
+// the footer pickers' lists and the Other models sheet. Opening one closes the ones it would cover.
 import { useCallback } from 'react';
 import { ASK_COPY } from '../../shared/clarifications.js';
 import { acknowledgeRecommendation } from './overlayAsk.js';
 import type { OverlayCore } from './overlayCore.js';
+import type { PickerList } from './overlayState.js';
 
 export function useOverlayLayers(core: OverlayCore) {
   const { stateRef, request, patch } = core;
@@ -38,7 +39,12 @@ export function useOverlayLayers(core: OverlayCore) {
     },
     [patch],
   );
-  const setOtherModelsOpen = useCallback((open: boolean) => patch(open ? { otherModelsOpen: true, contextPanelOpen: false, menuOpen: false } : { otherModelsOpen: false }), [patch]);
+  const setOtherModelsOpen = useCallback(
+    (open: boolean) => patch(open ? { otherModelsOpen: true, openList: null, contextPanelOpen: false, menuOpen: false } : { otherModelsOpen: false }),
+    [patch],
+  );
+  /** Opens one footer list (closing any other) or, with null, closes the open one. */
+  const setOpenList = useCallback((list: PickerList | null) => patch({ openList: list }), [patch]);
 
-  return { closeAsk, setMenuOpen, setContextPanelOpen, setContextModalOpen, setOtherModelsOpen };
+  return { closeAsk, setMenuOpen, setContextPanelOpen, setContextModalOpen, setOtherModelsOpen, setOpenList };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageSettings } from '../../shared/settings.js';
-import { writeSettings } from './overlaySettings.js';
+import { createSettingsWriter, writeSettings } from './overlaySettings.js';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -38,5 +38,55 @@ describe('a settings write from the overlay', () => {
     await expect(writeSettings(bridge, { defaultModel: 'b' }, '[Quorin] failed to persist default model:')).resolves.toBeUndefined();
     expect(saved).toEqual([]);
     expect(warn).toHaveBeenCalledWith('[Quorin] failed to persist default model:', expect.objectContaining({ message }));
+  });
+});
+
+describe('settings writes in quick succession', () => {
+  /** A store behind a bridge whose reads and saves each take a turn of the timer queue, as a request would. */
+  function slowStore(initial: Record<string, unknown>) {
+    let stored = { ...initial };
+    const later = <T>(value: () => T, ms: number) => new Promise<T>((resolve) => setTimeout(() => resolve(value()), ms));
+    return {
+      stored: () => stored,
+      bridge: {
+        settingsGet: () => later(() => ({ ...stored }) as unknown as PageSettings, 5),
+        settingsSet: (next: PageSettings) =>
+          later(() => {
+            stored = { ...(next as unknown as Record<string, unknown>) };
+            return { ok: true, settings: next, hotkeyActive: true } as never;
+          }, 10),
+      },
+    };
+  }
+
+  it('keep every choice: a model pick during a level drag, then a mode switch', async () => {
+    const store = slowStore({ hotkey: 'Ctrl+Space', defaultModel: 'claude-opus-5', overlayLevel: 2, overlaySegmentMode: 'prompting' });
+    const write = createSettingsWriter(store.bridge);
+    await Promise.all([
+      write({ overlayLevel: 3 }, '[Quorin] failed:'),
+      write({ defaultModel: 'gpt-6-astra' }, '[Quorin] failed:'),
+      write({ overlayLevel: 4 }, '[Quorin] failed:'),
+      write({ overlaySegmentMode: 'writing' }, '[Quorin] failed:'),
+    ]);
+    expect(store.stored()).toEqual({ hotkey: 'Ctrl+Space', defaultModel: 'gpt-6-astra', overlayLevel: 4, overlaySegmentMode: 'writing' });
+  });
+
+  it('a failed write does not stop the ones queued behind it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = slowStore({ defaultModel: 'claude-opus-5' });
+    let fail = true;
+    const bridge = {
+      settingsGet: store.bridge.settingsGet,
+      settingsSet: (next: PageSettings) => {
+        if (fail) {
+          fail = false;
+          return Promise.reject(new Error('set failed'));
+        }
+        return store.bridge.settingsSet(next);
+      },
+    };
+    const write = createSettingsWriter(bridge);
+    await Promise.all([write({ overlayLevel: 3 }, '[Quorin] failed:'), write({ defaultModel: 'llama-4' }, '[Quorin] failed:')]);
+    expect(store.stored()).toEqual({ defaultModel: 'llama-4' });
   });
 });

@@ -1,10 +1,12 @@
 // The overlay's settings writes and the choices that persist: each write reads the current settings
-// and saves them with the one change (a failed read or save is logged and changes nothing), the
-// saved mode params, default model and recent translate target, the click sounds, and the
+// and saves them with the one change (a failed read or save is logged and changes nothing), and
+// the writes run one after another, so each reads what the previous one stored; the saved mode
+// params, default model, placement and recent translate target, the click sounds, and the
 // translate target that follows the draft's detected language.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { QuorinBridge } from '../../bridge/contract.js';
-import type { Level, WritingType } from '../../shared/models.js';
+import { companyPickerGroup } from '../../shared/models.js';
+import type { CompanyGroup, Level, OverlayPlacement, WritingType } from '../../shared/models.js';
 import type { OverlaySegmentMode, PageSettings } from '../../shared/settings.js';
 import { toTerminalSingleLine } from '../../shared/terminalCapture.js';
 import { detectSourceLanguage, resolveTargetLanguage } from '../../shared/translateLanguages.js';
@@ -12,12 +14,14 @@ import { overlayModeParamsToSettings } from '../shared/overlayModeParams.js';
 import type { OverlayModeParams, StandingWritingType } from '../shared/overlayModeParams.js';
 import { isRecord, warn, type OverlayCore } from './overlayCore.js';
 import { isTerminalState } from './overlayState.js';
-import type { OverlayPhase } from './overlayState.js';
+import type { OverlayPhase, OverlayState } from './overlayState.js';
 import { isTranslateActive } from './refineRoute.js';
 import type { OverlaySoundId } from './sfx.js';
 
+type SettingsBridge = Pick<QuorinBridge, 'settingsGet' | 'settingsSet'>;
+
 /** Saves the current settings with one change; a failed read or save is logged, and nothing else is written. */
-export async function writeSettings(bridge: Pick<QuorinBridge, 'settingsGet' | 'settingsSet'>, change: Partial<PageSettings>, failureLine: string): Promise<void> {
+export async function writeSettings(bridge: SettingsBridge, change: Partial<PageSettings>, failureLine: string): Promise<void> {
   try {
     const current = await bridge.settingsGet();
     await bridge.settingsSet({ ...(current as PageSettings), ...change });
@@ -26,10 +30,24 @@ export async function writeSettings(bridge: Pick<QuorinBridge, 'settingsGet' | '
   }
 }
 
+/**
+ * Settings writes in a queue: each starts once the one before it has stored (or failed), so two
+ * choices made in quick succession (a model pick during a level drag) never read the same old
+ * record, and the later write never puts the earlier choice back.
+ */
+export function createSettingsWriter(bridge: SettingsBridge): (change: Partial<PageSettings>, failureLine: string) => Promise<void> {
+  let tail: Promise<void> = Promise.resolve();
+  return (change, failureLine) => {
+    const next = tail.then(() => writeSettings(bridge, change, failureLine));
+    tail = next;
+    return next;
+  };
+}
+
 export function useOverlaySettings(core: OverlayCore) {
   const { bridge, sfx, stateRef, request, patch } = core;
 
-  const write = useCallback((change: Partial<PageSettings>, failureLine: string) => writeSettings(bridge, change, failureLine), [bridge]);
+  const write = useMemo(() => createSettingsWriter(bridge), [bridge]);
   const persistOverlayModeParams = useCallback(
     (params?: OverlayModeParams) => {
       const s = stateRef.current;
@@ -66,7 +84,7 @@ export function useOverlaySettings(core: OverlayCore) {
 
   // The choices.
 
-  const setLevel = useCallback(
+  const selectLevel = useCallback(
     (level: Level) => {
       patch({ level });
       const s = stateRef.current;
@@ -74,15 +92,16 @@ export function useOverlaySettings(core: OverlayCore) {
     },
     [patch, persistOverlayModeParams],
   );
-  const setSegmentMode = useCallback(
+  const selectSegmentMode = useCallback(
     (segmentMode: OverlaySegmentMode) => {
-      patch({ segmentMode });
+      patch({ segmentMode, openList: null });
       const s = stateRef.current;
       persistOverlayModeParams({ segmentMode, writingType: s.writingType, level: s.level });
     },
     [patch, persistOverlayModeParams],
   );
-  const setWritingType = useCallback(
+  /** Braindump is picked for this capture only and never saved; any other type becomes the standing one. */
+  const selectWritingType = useCallback(
     (type: WritingType) => {
       if (type === 'braindump') {
         patch({ braindump: true });
@@ -94,12 +113,29 @@ export function useOverlaySettings(core: OverlayCore) {
     },
     [patch, persistOverlayModeParams],
   );
-  const setModel = useCallback(
+  const selectTargetModel = useCallback(
     (id: string) => {
       patch({ targetModel: id });
       persistDefaultModel(id);
     },
     [patch, persistDefaultModel],
+  );
+  /** Switches the model list to one company's models and opens it; the current model stays until one is picked. */
+  const selectCompanyGroup = useCallback(
+    (group: CompanyGroup) => {
+      patch({ otherModelsOpen: false, pickerSuite: companyPickerGroup(group), openList: 'model' });
+    },
+    [patch],
+  );
+  /** Shows the new placement at once and sends it, also when it is already the chosen one; the answer is not awaited. */
+  const choosePlacement = useCallback(
+    (placement: OverlayPlacement) => {
+      patch({ placement });
+      Promise.resolve()
+        .then(() => bridge.setOverlayPlacement(placement))
+        .catch((error) => warn('[Quorin] overlay placement failed:', error));
+    },
+    [bridge, patch],
   );
   const setThinking = useCallback((on: boolean) => patch({ thinking: on }), [patch]);
   const setAskOn = useCallback(
@@ -125,10 +161,12 @@ export function useOverlaySettings(core: OverlayCore) {
     persistDefaultModel,
     persistRecentTranslateTarget,
     setSounds,
-    setLevel,
-    setSegmentMode,
-    setWritingType,
-    setModel,
+    selectLevel,
+    selectSegmentMode,
+    selectWritingType,
+    selectTargetModel,
+    selectCompanyGroup,
+    choosePlacement,
     setThinking,
     setAskOn,
     setDraft,
@@ -138,28 +176,36 @@ export function useOverlaySettings(core: OverlayCore) {
   };
 }
 
+/**
+ * The translate target as the draft changes: when translate turns on, the source is detected and
+ * the target resolved from it and the recent target; while it stays on, the source is detected
+ * again and the target resolved again only when the new source equals the current target.
+ * Returns the change to make, or null for none.
+ */
+export function followDraftLanguage(
+  s: Pick<OverlayState, 'draft' | 'translateTarget' | 'detectedSource' | 'recentTranslateTarget'>,
+  turnedOn: boolean,
+): Partial<OverlayState> | null {
+  const detected = detectSourceLanguage(s.draft);
+  if (turnedOn || detected === s.translateTarget) {
+    return { detectedSource: detected, translateTarget: resolveTargetLanguage({ detectedSource: detected, recentTarget: s.recentTranslateTarget }) };
+  }
+  return detected !== s.detectedSource ? { detectedSource: detected } : null;
+}
+
 /** The translate target: set from the detected source language when translate turns on, and moved off the source when they meet. */
 export function useTranslateTarget(core: OverlayCore): boolean {
   const { state, stateRef, patch } = core;
   const translateActive = isTranslateActive(state.segmentMode, state.writingType, state.braindump);
   const wasTranslateActive = useRef(false);
   useEffect(() => {
-    const s = stateRef.current;
-    const detected = detectSourceLanguage(s.draft);
     if (!translateActive) {
       wasTranslateActive.current = false;
       return;
     }
-    if (!wasTranslateActive.current) {
-      wasTranslateActive.current = true;
-      patch({ detectedSource: detected, translateTarget: resolveTargetLanguage({ detectedSource: detected, recentTarget: s.recentTranslateTarget }) });
-      return;
-    }
-    if (detected === s.translateTarget) {
-      patch({ detectedSource: detected, translateTarget: resolveTargetLanguage({ detectedSource: detected, recentTarget: s.recentTranslateTarget }) });
-    } else if (detected !== s.detectedSource) {
-      patch({ detectedSource: detected });
-    }
+    const change = followDraftLanguage(stateRef.current, !wasTranslateActive.current);
+    wasTranslateActive.current = true;
+    if (change) patch(change);
   }, [translateActive, state.draft, patch]);
   return translateActive;
 }

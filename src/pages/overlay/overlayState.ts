@@ -26,6 +26,9 @@ export type OverlayPhase =
   | 'unavailable'
   | 'suspended';
 
+/** The three footer pickers whose lists open above their buttons. */
+export type PickerList = 'model' | 'writingType' | 'language';
+
 export type GatePhase = 'signed-out' | 'unavailable' | 'suspended';
 
 export const GATE_PHASES: readonly GatePhase[] = Object.freeze(['signed-out', 'unavailable', 'suspended']);
@@ -83,7 +86,8 @@ export interface OverlayState {
   dragging: boolean;
   repoPicker: 'add' | null;
   otherModelsOpen: boolean;
-  modelListOpen: boolean;
+  /** The footer list that is open: the model, writing-type or language picker's. */
+  openList: PickerList | null;
   clipboardSummary: ClipboardSummaryOffer | null;
   thinking: boolean;
   askOn: boolean;
@@ -147,7 +151,7 @@ export const INITIAL_OVERLAY_STATE: OverlayState = Object.freeze({
   dragging: false,
   repoPicker: null,
   otherModelsOpen: false,
-  modelListOpen: false,
+  openList: null,
   clipboardSummary: null,
   thinking: false,
   askOn: false,
@@ -247,7 +251,7 @@ export function applyShow(state: OverlayState, options: ShowOptions): OverlaySta
     contextPanelOpen: repoPending ? true : state.contextPanelOpen,
     repoPicker: repoPending ? 'add' : state.repoPicker,
     otherModelsOpen: false,
-    modelListOpen: false,
+    openList: null,
     clipboardSummary: offer,
     preparedSeq: state.preparedSeq + 1,
   };
@@ -280,7 +284,7 @@ export function applyClear(state: OverlayState): OverlayState {
     dragging: false,
     repoPicker: null,
     otherModelsOpen: false,
-    modelListOpen: false,
+    openList: null,
     clipboardSummary: null,
     preparedSeq: state.preparedSeq + 1,
   };
