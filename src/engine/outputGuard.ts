@@ -174,40 +174,62 @@ export function buildLeakIndex(
     .filter((t): t is string => typeof t === 'string' && t !== '')
     .join('\n');
   const userWordList = normalizeWords(userText);
-  const userHashes = userWordList.map(wordHash);
-  const own = new Map<number, number[]>();
-  forEachWindow(userHashes, (h, start) => {
-    const at = own.get(h);
-    if (at) at.push(start);
-    else own.set(h, [start]);
-  });
+  const own = new PositionsByHash();
+  forEachWindow(userWordList.map(wordHash), (h, start) => own.add(h, start));
   const sys = systemWords(typeof system === 'string' ? system : '');
-  const included = new Map<number, number[]>();
+  const included = new PositionsByHash();
   forEachWindow(sys.hashes, (h, start) => {
-    const mine = own.get(h);
-    if (mine) {
+    if (own.has(h)) {
       const text = joinWindow(sys.words, start);
-      if (mine.some((u) => joinWindow(userWordList, u) === text)) return;
+      if (own.some(h, (u) => joinWindow(userWordList, u) === text)) return;
     }
-    const at = included.get(h);
-    if (at) at.push(start);
-    else included.set(h, [start]);
+    included.add(h, start);
   });
-  const confirm = (text: string, h: number): boolean =>
-    (included.get(h) ?? []).some((start) => joinWindow(sys.words, start) === text);
+  const confirm = (text: string, h: number): boolean => included.some(h, (start) => joinWindow(sys.words, start) === text);
   const shingleSet = new LazyShingleSet(() => {
     const out: string[] = [];
-    for (const starts of included.values()) for (const start of starts) out.push(joinWindow(sys.words, start));
+    included.forEach((start) => out.push(joinWindow(sys.words, start)));
     return out;
   });
   const built: LeakIndex = { shingles: shingleSet, userText: userText.toLowerCase(), userWords: new Set(userWordList) };
   derivedCache.set(built, {
-    hashes: new Set(included.keys()),
+    hashes: included.hashes(),
     confirm,
     markers: INTERNAL_MARKERS.filter((m) => !built.userText.includes(m)),
     headers: INTERNAL_HEADERS.filter((hd) => !built.userText.includes(hd.toLowerCase())),
   });
   return built;
+}
+
+/** Window start positions by window hash; a hash seldom has more than one, so lists are rare. */
+class PositionsByHash {
+  private readonly first = new Map<number, number>();
+  private readonly more = new Map<number, number[]>();
+  add(hash: number, start: number): void {
+    if (!this.first.has(hash)) this.first.set(hash, start);
+    else {
+      const list = this.more.get(hash);
+      if (list) list.push(start);
+      else this.more.set(hash, [start]);
+    }
+  }
+  has(hash: number): boolean {
+    return this.first.has(hash);
+  }
+  some(hash: number, test: (start: number) => boolean): boolean {
+    const start = this.first.get(hash);
+    if (start === undefined) return false;
+    return test(start) || (this.more.get(hash)?.some(test) ?? false);
+  }
+  forEach(visit: (start: number) => void): void {
+    for (const [hash, start] of this.first) {
+      visit(start);
+      for (const s of this.more.get(hash) ?? []) visit(s);
+    }
+  }
+  hashes(): ReadonlySet<number> {
+    return new Set(this.first.keys());
+  }
 }
 
 /** A set of shingle texts that is filled the first time anything reads it. */
@@ -459,7 +481,7 @@ const LABEL_RUN_WORD = new RegExp(
 );
 const CASE_IGNORABLE_ASCII = new Set([0x27, 0x2e, 0x3a, 0x5e, 0x60]);
 /** Below this many characters behind every reader, the front of the window is left in place. */
-const WINDOW_TRIM = 8192;
+const WINDOW_TRIM = 1024;
 
 const isAsciiAlnum = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 
