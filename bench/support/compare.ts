@@ -35,13 +35,15 @@ export interface PairOptions {
   inner?: number;
   clock?: Clock;
   warmup?: number;
+  /** Collect garbage before every sample (outside the timing), so one side's litter never bills the other. */
+  gcEach?: boolean;
 }
 
 /** Milliseconds per call of `subject` and `anchor`, measured alternately. */
 export async function pair(
   subject: () => unknown,
   anchor: () => unknown,
-  { rounds, inner = 1, clock = 'wall', warmup = 4 }: PairOptions,
+  { rounds, inner = 1, clock = 'wall', warmup = 4, gcEach = false }: PairOptions,
 ): Promise<Pair> {
   const gc = (globalThis as { gc?: () => void }).gc;
   for (let i = 0; i < warmup; i++) {
@@ -55,6 +57,7 @@ export async function pair(
     // Alternate which one goes first, so neither always runs on a warmer cache.
     const order = r % 2 === 0 ? ([[subject, s], [anchor, a]] as const) : ([[anchor, a], [subject, s]] as const);
     for (const [fn, into] of order) {
+      if (gcEach) gc?.();
       const t0 = now(clock);
       for (let k = 0; k < inner; k++) await fn();
       into.push((now(clock) - t0) / inner);
