@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     const close = async (): Promise<void> => {
       if (!runtime.shell.state.overlaySessionOpen) return;
       // A press while the last capture is still in flight is ignored by design: let it settle first.
-      await waitFor(() => !runtime.shell.state.hotkeyInFlight);
+      await waitFor(() => !runtime.shell.state.hotkeyFlight.isInFlight());
       await runtime.tap();
       await waitFor(() => !runtime.shell.state.overlaySessionOpen);
     };
