@@ -70,7 +70,7 @@ export function createProductStore(deps: ProductStoreDeps = {}): ProductStore {
   const core: StoreCore = {
     controller,
     payload: () => controller.getPayload(),
-    persist: () => controller.persist(),
+    persist: (changed) => controller.persist(changed),
     bound: () => controller.isBound(),
     now: () => clock.now(),
     newId: () => ids(),

@@ -42,7 +42,7 @@ export function makeVaultRig(fsOverride?: Partial<VaultFileSystem>): VaultRig {
   const errors: string[] = [];
   const fs: VaultFileSystem = { ...nodeVaultFileSystem, ...fsOverride };
   const make = () =>
-    createVaultController({ fs, protection, userDataDir: userData, clock, sleep: () => {}, onError: (m) => errors.push(m) });
+    createVaultController({ fs, protection, userDataDir: userData, clock, sleep: () => {}, onError: (m) => errors.push(m), checkSerialization: true });
   return {
     root: dir,
     userData,
