@@ -72,10 +72,10 @@ export const ms = (v: number): string => (v >= 100 ? v.toFixed(1) : v >= 1 ? v.t
 
 /** One line: the subject's and the anchor's min and median, and the ratio of the medians. */
 export function row(label: string, p: Pair, anchorName: string, extra = ''): string {
-  return `${label.padEnd(40)} ${ms(p.subject.min).padStart(9)} ${ms(p.subject.median).padStart(9)} ms | ${anchorName}: ${ms(p.anchor.min).padStart(9)} ${ms(p.anchor.median).padStart(9)} ms | x${p.ratio.toFixed(2)}${extra ? `  ${extra}` : ''}`;
+  return `${label.padEnd(50)} ${ms(p.subject.min).padStart(9)} ${ms(p.subject.median).padStart(9)} ms | ${anchorName}: ${ms(p.anchor.min).padStart(9)} ${ms(p.anchor.median).padStart(9)} ms | x${p.ratio.toFixed(2)}${extra ? `  ${extra}` : ''}`;
 }
 
-export const HEADER = `${''.padEnd(40)} ${'min'.padStart(9)} ${'median'.padStart(9)}    | anchor: min, median    | ratio`;
+export const HEADER = `${''.padEnd(50)} ${'min'.padStart(9)} ${'median'.padStart(9)}    | anchor: min, median    | ratio`;
 
 /** Prints a goal with its verdict. */
 export function goal(text: string, met: boolean): boolean {

@@ -118,7 +118,7 @@ export function createVaultStore(deps: VaultStoreDeps): VaultStore {
     const sp = storePath(userId);
     fs.mkdirp(vaultDir(userId));
     const key = readOrCreateKey(userId);
-    const envelope = sealVaultPayload(key, serialized ?? JSON.stringify({ ...payload, version: VAULT_PAYLOAD_VERSION }));
+    const envelope = sealVaultPayload(key, serialized ?? Buffer.from(JSON.stringify({ ...payload, version: VAULT_PAYLOAD_VERSION }), 'utf8'));
     writeFileAtomic(sp, envelope, atomic);
   }
 
