@@ -56,6 +56,12 @@ export interface VaultController {
    * save (in place or not); only those are serialised again. Without it every field is.
    */
   persist(changed?: readonly string[]): void;
+  /**
+   * Runs `fn` with its persists held back and makes them one save when it returns (or throws), so
+   * a request that changes the store in several steps writes the vault once. A wipe or reset
+   * inside drops the held save.
+   */
+  batch<T>(fn: () => T): T;
   bind(userId: string): VaultBindResult;
   unbind(): void;
   wipe(userId: string): void;
@@ -206,6 +212,9 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
   let payload: VaultPayload = emptyVaultPayload();
   let loadFailed = false;
   const serializer = createPayloadSerializer();
+  let batchDepth = 0;
+  /** The save held back by a batch: the fields named so far, or 'all'. */
+  let held: Set<string> | 'all' | null = null;
 
   const bound = () => activeId !== null && !loadFailed;
 
@@ -214,6 +223,7 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
     payload = emptyVaultPayload();
     loadFailed = false;
     serializer.forget();
+    held = null;
   }
 
   function legacyStoreCandidatePaths(): string[] {
@@ -356,6 +366,25 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
     }
   };
 
+  function persist(changed?: readonly string[]): void {
+    if (!bound()) return;
+    if (batchDepth > 0) {
+      if (changed === undefined || held === 'all') held = 'all';
+      else held = new Set([...(held ?? []), ...changed]);
+      return;
+    }
+    const pieces = serializer.pieces(payload, changed);
+    if (deps.checkSerialization && !Buffer.concat(pieces).equals(Buffer.from(JSON.stringify({ ...payload, version: VAULT_PAYLOAD_VERSION }), 'utf8'))) {
+      serializer.forget();
+      throw new Error(`vault serialisation differs from a full rewrite (changed: ${changed?.join(', ') ?? 'all'})`);
+    }
+    try {
+      vaultStore.save(activeId!, payload, pieces);
+    } catch (err) {
+      onError('vault persist failed', err);
+    }
+  }
+
   return {
     device,
     vaultStore,
@@ -365,17 +394,18 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
     setPayload(next) {
       if (bound()) payload = next;
     },
-    persist(changed) {
-      if (!bound()) return;
-      const pieces = serializer.pieces(payload, changed);
-      if (deps.checkSerialization && !Buffer.concat(pieces).equals(Buffer.from(JSON.stringify({ ...payload, version: VAULT_PAYLOAD_VERSION }), 'utf8'))) {
-        serializer.forget();
-        throw new Error(`vault serialisation differs from a full rewrite (changed: ${changed?.join(', ') ?? 'all'})`);
-      }
+    persist,
+    batch(fn) {
+      batchDepth++;
       try {
-        vaultStore.save(activeId!, payload, pieces);
-      } catch (err) {
-        onError('vault persist failed', err);
+        return fn();
+      } finally {
+        batchDepth--;
+        if (batchDepth === 0 && held !== null) {
+          const fields = held;
+          held = null;
+          persist(fields === 'all' ? undefined : [...fields]);
+        }
       }
     },
     bind,
@@ -425,6 +455,7 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
       if (activeId === null) return;
       payload = vaultStore.resetCorrupt(activeId);
       loadFailed = false;
+      held = null;
     },
     activeRunHistoryPath: pathOf((id) => vaultStore.runHistoryPath(id)),
     activeLegacyRunHistoryPath: pathOf((id) => vaultStore.legacyRunHistoryPath(id)),
