@@ -3,7 +3,7 @@
 // run record, recording a file name), beside a plain write + fsync of the same bytes, interleaved;
 // then the run-history archive: the first append of a process beside walking every frame header
 // from the start, and append, read and export beside plain file work on the same bytes.
-import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -11,7 +11,7 @@ import { createHeadlessSecretProtection } from '../src/main/platform/headless/se
 import { createProductStore } from '../src/main/storage.js';
 import { archiveAppendPointFromStart, createRunHistoryArchive, encodeRecord } from '../src/main/vault/runHistory.js';
 import { nodeVaultFileSystem } from '../src/main/vault/vaultFileSystem.js';
-import { goal, HEADER, pair, row } from './support/compare.js';
+import { goal, HEADER, pair, row, writeAndSync } from './support/compare.js';
 import { createVaultController } from '../src/main/vault/vaultController.js';
 import {
   FILE_MEMORY_MAX,
@@ -51,17 +51,6 @@ function runRecord(i: number, grounding: number): RunRecord {
     output: { optimizedPrompt: text(900), score: 82, baselineScore: 41, subscores: subs(), baselineSubscores: subs(), adherenceLevel: 3, notes: ['a', 'b'], source: 'llm', packVersion: 'opus-5@3' },
     comments: [],
   };
-}
-
-/** The plain anchor: the same bytes written to a file and flushed to the disk. */
-function writeAndSync(path: string, bytes: Uint8Array): void {
-  const fd = openSync(path, 'w');
-  try {
-    writeSync(fd, bytes);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 // ---- whole-vault rewrite at full caps ------------------------------------------------------------

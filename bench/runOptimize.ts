@@ -2,9 +2,9 @@
 // outcome (stored context, grounding, key, sealed-vault lookup and run record), and the local
 // overhead of a miss when the model answers at once, measured against the engine's run alone over
 // the same loopback proxy stand-in, interleaved; a hit beside one plain write + fsync of the vault.
-import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { HEADER, pair, row } from './support/compare.js';
+import { HEADER, pair, row, writeAndSync } from './support/compare.js';
 import { startProxyStandIn, chunk, doneFrame, stream } from '../test/stand-ins/proxyStandIn.js';
 import { makeVaultRig } from '../test/support/vaultRig.js';
 import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
@@ -36,16 +36,6 @@ const pieces = (text: string, size = 48): string[] => {
   return out;
 };
 const capture = { app: { processName: 'Code.exe', editorKind: 'vscode', category: 'code-editor' }, files: { activeFile: 'C:\\work\\src\\jobs\\export.ts' } } as CaptureContext;
-
-function writeAndSync(path: string, bytes: Uint8Array): void {
-  const fd = openSync(path, 'w');
-  try {
-    writeSync(fd, bytes);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
 
 const rig = makeVaultRig(undefined, { checkSerialization: false });
 const proxy = await startProxyStandIn({ rejectRepeatedRequestIds: false });

@@ -1,7 +1,7 @@
 // Seal and persist of a vault payload filled to every cap: bytes on disk, time per save and per
 // load beside a plain write + fsync (or read) of the same bytes, interleaved, and the
 // OS-protection calls per save.
-import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHeadlessSecretProtection } from '../src/main/platform/headless/secretProtection.js';
@@ -19,7 +19,7 @@ import {
   SESSIONS_MAX,
 } from '../src/shared/records.js';
 import { BENCH_USER as USER, benchSubscores as subs, seededText } from './support/payloads.js';
-import { HEADER, pair, row } from './support/compare.js';
+import { HEADER, pair, row, writeAndSync } from './support/compare.js';
 
 const ROUNDS = 30;
 
@@ -62,16 +62,6 @@ function fullPayload(): VaultPayload {
   }
   for (let i = 0; i < FILE_MEMORY_MAX; i++) p.fileMemory.push({ name: `src/module${i}/file${i}.ts`, lastSeen: now + i, hits: 3, projectId: i % 2 ? `p-${i % PROJECTS_MAX}` : null });
   return p;
-}
-
-function writeAndSync(path: string, bytes: Uint8Array): void {
-  const fd = openSync(path, 'w');
-  try {
-    writeSync(fd, bytes);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-'));

@@ -2,6 +2,19 @@
 // work plainly, the two interleaved round by round in the same process, and printed as min and
 // median with the ratio of the medians. Goals print as "met" or "NOT MET"; nothing here exits.
 
+import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+
+/** The plain anchor of a store save: the same bytes written to a file and flushed to the disk. */
+export function writeAndSync(path: string, bytes: Uint8Array): void {
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, bytes);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 export interface Stats {
   min: number;
   median: number;
