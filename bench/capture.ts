@@ -3,13 +3,15 @@
 // browser's document name read instead of the text). The host answers at once, in process: it
 // writes its files and returns its output, and the time spent doing that is subtracted, so the
 // figures are what the main process itself adds (file names, reads, parsing, rules, context).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Anchor, interleaved: reading and parsing two host output files of the same size, plainly.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCaptureRoad, createMemoryClipboard } from '../src/main/capture/capture.js';
 import type { CaptureStore } from '../src/main/capture/contextLayer.js';
 import { createForegroundTracker } from '../src/main/capture/foreground.js';
 import type { BridgeResult } from '../src/main/capture/hostBridge.js';
+import { HEADER, pair, row } from './support/compare.js';
 
 interface Field {
   hwnd: number;
@@ -99,25 +101,25 @@ function road(field: Field, dir: string) {
 
 const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-capture-'));
 try {
-  const ROUNDS = 400;
-  console.log('main-process overhead of one capture, host time excluded (ms)');
-  console.log(`${'path'.padEnd(28)}${'median'.padStart(10)}${'p95'.padStart(10)}${'max'.padStart(10)}  outcome`);
+  console.log('one capture with the in-process host answering at once (its own file writes included)');
+  console.log(HEADER);
   for (const [name, field] of [
     ['fast path (Notepad)', NOTEPAD],
     ['fallback (Google Docs)', GOOGLE_DOCS],
   ] as const) {
     const rd = road(field, dir);
-    for (let i = 0; i < 20; i++) await rd.once(); // warm up
-    const times: number[] = [];
+    const plainFile = join(dir, `plain-${field.hwnd}.json`);
+    writeFileSync(plainFile, JSON.stringify({ summary: field.summary, meta: field.meta, text: field.text }));
     let outcome = '';
-    for (let i = 0; i < ROUNDS; i++) {
-      const { ms, outcome: o } = await rd.once();
-      times.push(ms);
-      outcome = o;
-    }
-    times.sort((a, b) => a - b);
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
-    console.log(`${name.padEnd(28)}${at(0.5).toFixed(3).padStart(10)}${at(0.95).toFixed(3).padStart(10)}${times.at(-1)!.toFixed(3).padStart(10)}  ${outcome}`);
+    const p = await pair(async () => {
+      const r = await rd.once();
+      outcome = r.outcome;
+      return r.ms;
+    }, () => {
+      JSON.parse(readFileSync(plainFile, 'utf8'));
+      JSON.parse(readFileSync(plainFile, 'utf8'));
+    }, { rounds: 200, warmup: 20 });
+    console.log(row(`${name} (${outcome})`, p, 'read + parse 2 files'));
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -2,11 +2,13 @@
 //   - round trip of a no-op command on a warm host
 //   - a burst of 100 commands queued at once on one lane
 //   - time from a host's death to a warm replacement (detection plus background respawn)
-// Baseline: the same number of bare file write/rename/read/delete cycles in this process, the
-// floor under any file-exchange protocol.
+// Anchors, interleaved: bare file write/rename/read/delete cycles in this process (the floor under
+// any file-exchange protocol), and for the start-ups a bare Node child process started and ended.
 import { mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { HEADER, pair, row, stats } from './support/compare.js';
 import { createBridgeLane } from '../src/main/capture/hostBridge.js';
 import { createStandInHost } from '../test/stand-ins/hostStandIn.js';
 
@@ -18,37 +20,35 @@ const lane = createBridgeLane('capture', { spawnHost: host.spawnHost, root: dir,
 const ms = (t: bigint): number => Number(process.hrtime.bigint() - t) / 1e6;
 const pct = (xs: number[], p: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
 
+const base = join(dir, 'baseline');
+const cycle = (): void => {
+  writeFileSync(`${base}.tmp`, '{"id":"1","cmd":"ping","args":{},"deadlineAt":0}', { flag: 'wx' });
+  renameSync(`${base}.tmp`, base);
+  readFileSync(base, 'utf8');
+  unlinkSync(base);
+};
+const bareChild = (): number => {
+  const t = process.hrtime.bigint();
+  spawnSync(process.execPath, ['-e', '']);
+  return ms(t);
+};
 try {
   let t = process.hrtime.bigint();
   await lane.warm();
-  console.log(`cold start and warm-up: ${ms(t).toFixed(1)} ms`);
-
-  const trips: number[] = [];
-  for (let i = 0; i < 50; i++) {
-    t = process.hrtime.bigint();
-    await lane.request('ping', {}, 2000);
-    trips.push(ms(t));
-  }
-  console.log(`no-op round trip (50): median ${pct(trips, 50).toFixed(2)} ms, p95 ${pct(trips, 95).toFixed(2)} ms`);
-
-  t = process.hrtime.bigint();
-  await Promise.all(Array.from({ length: 100 }, () => lane.request('ping', {}, 20_000)));
-  const burst = ms(t);
-  console.log(`burst of 100 queued: ${burst.toFixed(1)} ms total, ${(burst / 100).toFixed(2)} ms per command`);
-
-  const base = join(dir, 'baseline');
-  rmSync(base, { force: true });
-  t = process.hrtime.bigint();
-  for (let i = 0; i < 100; i++) {
-    writeFileSync(`${base}.tmp`, '{"id":"1","cmd":"ping","args":{},"deadlineAt":0}', { flag: 'wx' });
-    renameSync(`${base}.tmp`, base);
-    readFileSync(base, 'utf8');
-    unlinkSync(base);
-  }
-  const floor = ms(t);
-  console.log(`baseline, 100 bare write/rename/read/delete cycles: ${floor.toFixed(1)} ms (burst is ${(burst / floor).toFixed(1)}x)`);
-
+  const cold = ms(t);
+  const bare = stats(Array.from({ length: 3 }, bareChild));
+  console.log(HEADER);
+  console.log(row('cold start and warm-up (once)', { subject: { min: cold, median: cold }, anchor: bare, ratio: cold / bare.median }, 'bare node child'));
+  const trip = await pair(() => lane.request('ping', {}, 2000), cycle, { rounds: 50 });
+  console.log(row('no-op round trip', trip, 'one file cycle'));
+  const burst = await pair(
+    () => Promise.all(Array.from({ length: 100 }, () => lane.request('ping', {}, 20_000))),
+    () => { for (let i = 0; i < 100; i++) cycle(); },
+    { rounds: 3, warmup: 0 },
+  );
+  console.log(row('burst of 100 queued', burst, '100 file cycles', `${(burst.subject.median / 100).toFixed(2)} ms per command`));
   const deaths: number[] = [];
+  const children: number[] = [];
   for (let i = 0; i < 5; i++) {
     const pid = lane.hostPid();
     t = process.hrtime.bigint();
@@ -57,8 +57,11 @@ try {
     deaths.push(ms(t));
     // Let the replacement's warm-up finish before the next death.
     await lane.request('ping', {}, 20_000);
+    children.push(bareChild());
   }
-  console.log(`dead host to a replacement that is ready (5, no back-off): median ${pct(deaths, 50).toFixed(1)} ms, max ${Math.max(...deaths).toFixed(1)} ms`);
+  const death = stats(deaths);
+  const child = stats(children);
+  console.log(row('dead host to a ready replacement (no back-off)', { subject: death, anchor: child, ratio: death.median / child.median }, 'bare node child'));
 } finally {
   await lane.stop();
   host.killAll();

@@ -28,7 +28,7 @@ const SPACE = 0x20;
 
 const now = (): number => performance.now();
 const pct = (xs: number[], p: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
-const fmt = (xs: number[]): string => `median ${pct(xs, 50).toFixed(2)} ms, p95 ${pct(xs, 95).toFixed(2)} ms, max ${Math.max(...xs).toFixed(2)} ms`;
+const fmt = (xs: number[]): string => `min ${Math.min(...xs).toFixed(2)} ms, median ${pct(xs, 50).toFixed(2)} ms, p95 ${pct(xs, 95).toFixed(2)} ms, max ${Math.max(...xs).toFixed(2)} ms`;
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((r) => setImmediate(r));
@@ -104,6 +104,13 @@ const overlay = (): HeadlessWindow => state.overlay as HeadlessWindow;
 
 try {
   await bridge.warmCaptureBridge();
+  // Anchor, taken between the rounds of every measurement below: a bare no-op host round trip.
+  const trips: number[] = [];
+  const trip = async (): Promise<void> => {
+    const t = now();
+    await bridge.bridgeRequest('ping', {}, 2000);
+    trips.push(now() - t);
+  };
 
   // Taps: the key is up 25 to 40 ms after the press (spread over one sampling period); the tap
   // is acted on at the next sample.
@@ -119,6 +126,7 @@ try {
     taps.push(decidedAt - releasedAt);
     await until(() => !state.hotkeyFlight.isInFlight());
     await road.triggerHotkey(); // closes the overlay again
+    await trip();
   }
   console.log(`tap decided after the release (30): ${fmt(taps)}`);
 
@@ -134,6 +142,7 @@ try {
     keys.delete(SPACE);
     await sleep(20);
     road.onDictationIdle();
+    await trip();
   }
   console.log(`hold recognised after the 80 ms window (30): ${fmt(holds)}`);
 
@@ -151,17 +160,13 @@ try {
     totals.push(total);
     overheads.push(total - hostMs);
     await road.triggerHotkey();
+    await trip();
   }
   console.log(`press to capture delivered (50): ${fmt(totals)}`);
   console.log(`  of which main process, host time taken out: ${fmt(overheads)}`);
 
-  const trips: number[] = [];
-  for (let i = 0; i < 50; i++) {
-    const t = now();
-    await bridge.bridgeRequest('ping', {}, 2000);
-    trips.push(now() - t);
-  }
-  console.log(`baseline, bare no-op host round trip (50): ${fmt(trips)} (press to capture is ${(pct(totals, 50) / pct(trips, 50)).toFixed(1)}x)`);
+  console.log(`anchor, bare no-op host round trip between the rounds (${trips.length}): ${fmt(trips)}`);
+  console.log(`  press to capture x${(pct(totals, 50) / pct(trips, 50)).toFixed(2)}, tap decision x${(pct(taps, 50) / pct(trips, 50)).toFixed(2)} the anchor's median`);
 } finally {
   road.dispose();
   await bridge.stopPsBridge();

@@ -2,12 +2,15 @@
 // guide excerpt, leak index, guarded stream, cleanup passes, rubric and line diff), for a 2 KB and
 // a 50 KB draft. The model answer arrives at once, first from an in-process transport (no socket
 // at all), then from the loopback proxy stand-in, whose figure adds the local HTTP round trip and
-// NDJSON parsing.
+// NDJSON parsing. Anchors: tokenising the draft and the answer once (in-process), and a plain fetch
+// of the same NDJSON body read as text (loopback).
 import { chunk, doneFrame, startProxyStandIn, stream } from '../test/stand-ins/proxyStandIn.js';
 import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
 import { createChatTransport, type ChatCompletionParams } from '../src/engine/llmClient.js';
 import { createOrchestrator } from '../src/engine/orchestrator.js';
 import type { CaptureContext, OptimizeRequest, TransportContext } from '../src/shared/optimize.js';
+import { normalizeWords } from '../src/engine/outputGuard.js';
+import { goal, HEADER, pair, row } from './support/compare.js';
 
 const SENTENCES = [
   'The export job in src/jobs/export.ts writes one CSV file per region every night.',
@@ -43,28 +46,17 @@ const pieces = (text: string, size = 48): string[] => {
 const transportCtx = (n: number): TransportContext => ({ accessToken: 'bench-token', requestId: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`, surface: 'overlay', kind: 'refine' });
 const codeEditor = { app: { processName: 'Code.exe', category: 'code-editor' } } as CaptureContext;
 
-async function measure(label: string, runOnce: (n: number) => Promise<void>, rounds: number): Promise<void> {
-  for (let i = 0; i < 3; i++) await runOnce(i);
-  (globalThis as { gc?: () => void }).gc?.();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
-    await runOnce(1000 + i);
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
-  const p90 = times[Math.floor(times.length * 0.9)]!;
-  console.log(`${label.padEnd(44)} median ${median.toFixed(2)} ms   p90 ${p90.toFixed(2)} ms   (${rounds} runs)`);
-}
-
 const proxy = await startProxyStandIn({ rejectRepeatedRequestIds: false });
+const perKb: number[] = [];
+let twoKb = NaN;
+console.log(HEADER);
 try {
   for (const bytes of [2 * 1024, 50 * 1024]) {
     const draft = draftOf(bytes);
     const answer = answerOf(draft);
     const request: OptimizeRequest = { prompt: draft, model: 'claude-opus-5', level: 3, captureContext: codeEditor, fileTagging: true };
-    const rounds = bytes > 10_000 ? 20 : 100;
+    const rounds = bytes > 10_000 ? 15 : 60;
+    let n = 0;
 
     // In-process: the answer is handed over in stream-sized pieces with no I/O at all.
     const local = createOrchestrator({
@@ -75,21 +67,30 @@ try {
         },
       }).optimizeStream,
     });
-    await measure(`${(bytes / 1024).toFixed(0)} KB draft, in-process answer`, async (n) => {
-      const result = await local.optimize({ request, transport: transportCtx(n), onText: () => undefined });
+    const inProcess = await pair(async () => {
+      const result = await local.optimize({ request, transport: transportCtx(n++), onText: () => undefined });
       if (result.source !== 'llm') throw new Error(`unexpected ${result.passthrough ?? result.source}`);
-    }, rounds);
+    }, () => normalizeWords(`${draft}\n${answer}`), { rounds });
+    console.log(row(`${(bytes / 1024).toFixed(0)} KB draft, in-process answer`, inProcess, 'tokenise once', `${(inProcess.subject.median / (bytes / 1024)).toFixed(3)} ms/KB`));
+    perKb.push(inProcess.subject.median / (bytes / 1024));
+    if (bytes === 2 * 1024) twoKb = inProcess.subject.median;
 
     // Loopback: the stand-in answers at once with the same pieces as NDJSON frames.
     proxy.onRequest(() => stream([...pieces(answer).map((p) => chunk(p)), doneFrame()]));
     const loopback = createOrchestrator({
       optimizeStream: createGuardedRewrite({ streamChatCompletion: createChatTransport({ proxyBaseUrl: () => proxy.baseUrl }).streamChatCompletion }).optimizeStream,
     });
-    await measure(`${(bytes / 1024).toFixed(0)} KB draft, loopback proxy stand-in`, async (n) => {
-      const result = await loopback.optimize({ request, transport: transportCtx(n), onText: () => undefined });
+    const viaLoopback = await pair(async () => {
+      const result = await loopback.optimize({ request, transport: transportCtx(n++), onText: () => undefined });
       if (result.source !== 'llm') throw new Error(`unexpected ${result.passthrough ?? result.source}`);
-    }, rounds);
+    }, async () => {
+      const res = await fetch(`${proxy.baseUrl}/v1/chat`, { method: 'POST', body: '{}' });
+      await res.text();
+    }, { rounds });
+    console.log(row(`${(bytes / 1024).toFixed(0)} KB draft, loopback proxy stand-in`, viaLoopback, 'plain fetch of the body'));
   }
+  goal(`local engine overhead per refine at 2 KB under 5 ms: ${twoKb.toFixed(2)} ms`, twoKb < 5);
+  goal(`per-KB cost at 50 KB x${(perKb[1]! / perKb[0]!).toFixed(2)} of that at 2 KB (at most x1.5)`, perKb[1]! / perKb[0]! <= 1.5);
 } finally {
   await proxy.close();
 }

@@ -59,7 +59,21 @@ const session = createOverlaySession({
 const us = (from: bigint, to: bigint): number => Number(to - from) / 1e3;
 const pct = (xs: number[], p: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
 const line = (label: string, xs: number[]): string =>
-  `${label}: median ${pct(xs, 50).toFixed(2)} µs, p95 ${pct(xs, 95).toFixed(2)} µs, p99 ${pct(xs, 99).toFixed(2)} µs`;
+  `${label}: min ${Math.min(...xs).toFixed(2)} µs, median ${pct(xs, 50).toFixed(2)} µs, p95 ${pct(xs, 95).toFixed(2)} µs, p99 ${pct(xs, 99).toFixed(2)} µs`;
+
+// The anchor: the same window calls made directly, one round of it after every measured round.
+const baseline: number[] = [];
+const plainRound = (i: number): void => {
+  overlay.hide();
+  const t0 = process.hrtime.bigint();
+  overlay.setBounds({ x: 1176, y: 24, width: 720, height: 560 });
+  overlay.setOpacity(0);
+  showInactive();
+  send(IPC.OVERLAY_SHOW, { text: '', mode: 'field', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: false });
+  const t1 = process.hrtime.bigint();
+  if (i >= WARMUP) baseline.push(us(t0, t1));
+  if (i % 1000 === 0) (overlay as unknown as { sent: unknown[] }).sent.length = 0;
+};
 
 const toShow: number[] = [];
 const toSend: number[] = [];
@@ -77,19 +91,7 @@ for (let i = 0; i < ROUNDS + WARMUP; i++) {
     toLit.push(us(t0, lit));
   }
   state.overlaySessionOpen = false;
-}
-
-const baseline: number[] = [];
-for (let i = 0; i < ROUNDS + WARMUP; i++) {
-  overlay.hide();
-  const t0 = process.hrtime.bigint();
-  overlay.setBounds({ x: 1176, y: 24, width: 720, height: 560 });
-  overlay.setOpacity(0);
-  showInactive();
-  send(IPC.OVERLAY_SHOW, { text: '', mode: 'field', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: false });
-  const t1 = process.hrtime.bigint();
-  if (i >= WARMUP) baseline.push(us(t0, t1));
-  if (i % 1000 === 0) (overlay as unknown as { sent: unknown[] }).sent.length = 0;
+  plainRound(i);
 }
 
 console.log(`rounds: ${ROUNDS} (after ${WARMUP} warm-up), two displays, page answering prepared at once`);

@@ -1,14 +1,17 @@
 // The product store rewrites the whole sealed vault on every change. Figures at full caps for the
-// two changes that happen on the refine and capture paths (the recency mark of a cache hit, and
-// recording a file name), beside a plain write of the same bytes; then the run-history archive's
-// append, read and export at 10,000 and 100,000 events.
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// changes on the refine and capture paths (the recency mark of a cache hit, a new cache entry, a
+// run record, recording a file name), beside a plain write + fsync of the same bytes, interleaved;
+// then the run-history archive: the first append of a process beside walking every frame header
+// from the start, and append, read and export beside plain file work on the same bytes.
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createHeadlessSecretProtection } from '../src/main/platform/headless/secretProtection.js';
 import { createProductStore } from '../src/main/store/storage.js';
-import { createRunHistoryArchive, encodeRecord } from '../src/main/vault/runHistory.js';
+import { archiveAppendPointFromStart, createRunHistoryArchive, encodeRecord } from '../src/main/vault/runHistory.js';
+import { nodeVaultFileSystem } from '../src/main/vault/vaultFileSystem.js';
+import { goal, HEADER, pair, row, writeAndSync } from './support/compare.js';
 import { createVaultController } from '../src/main/vault/vaultController.js';
 import {
   FILE_MEMORY_MAX,
@@ -50,14 +53,6 @@ function runRecord(i: number, grounding: number): RunRecord {
   };
 }
 
-function msPer(fn: () => void, rounds: number): number {
-  fn();
-  const start = performance.now();
-  for (let i = 0; i < rounds; i++) fn();
-  return (performance.now() - start) / rounds;
-}
-const fmt = (n: number, d = 2) => n.toFixed(d).padStart(10);
-
 // ---- whole-vault rewrite at full caps ------------------------------------------------------------
 store.bindAccountVault(USER);
 const p = controller.getPayload();
@@ -77,49 +72,67 @@ controller.persist();
 const storePath = controller.vaultStore.storePath(USER);
 const vaultBytes = statSync(storePath).size;
 const keys = [...p.optCacheOrder];
-let k = 0;
-const hitMs = msPer(() => {
-  store.getCache(keys[k++ % keys.length]!, 'draft text');
-}, 30);
-let f = 0;
-const fileMs = msPer(() => store.recordFileMemory([`src/module${f++ % 40}.ts`]), 30);
 const plainPath = join(root, 'plain.bin');
 const bytes = Buffer.alloc(vaultBytes, 1);
-const plainMs = msPer(() => writeFileSync(plainPath, bytes), 30);
-
-console.log(`vault at full caps: ${(vaultBytes / 1024 / 1024).toFixed(2)} MB sealed`);
-console.log(`${'change'.padEnd(28)}${'ms each'.padStart(10)}${'x plain write'.padStart(16)}`);
-console.log(`${'cache hit (recency mark)'.padEnd(28)}${fmt(hitMs)}${fmt(hitMs / plainMs, 1).padStart(16)}`);
-console.log(`${'recordFileMemory'.padEnd(28)}${fmt(fileMs)}${fmt(fileMs / plainMs, 1).padStart(16)}`);
-console.log(`${'plain write, same bytes'.padEnd(28)}${fmt(plainMs)}${fmt(1, 1).padStart(16)}`);
+const plain = () => writeAndSync(plainPath, bytes);
+let k = 0;
+let f = 0;
+let r = 0;
+const entry = p.optCache[keys[0]!]!;
+console.log(`vault at full caps: ${(vaultBytes / 1024 / 1024).toFixed(2)} MB sealed; anchor: write + fsync of as many bytes`);
+console.log(HEADER);
+const saves: Array<[string, () => unknown]> = [
+  ['cache hit (recency mark)', () => store.getCache(keys[k++ % keys.length]!, 'draft text')],
+  ['recordFileMemory', () => store.recordFileMemory([`src/module${f++ % 40}.ts`])],
+  ['new cache entry (a refine miss)', () => store.setCache(`bench-miss-${r++}`, entry)],
+  ['full rewrite (every field named)', () => controller.persist()],
+];
+let worstHot = 0;
+for (const [label, fn] of saves) {
+  const m = await pair(fn, plain, { rounds: 15 });
+  if (!label.startsWith('full')) worstHot = Math.max(worstHot, m.ratio);
+  console.log(row(label, m, 'write + fsync'));
+}
+goal(`a vault save at full caps x${worstHot.toFixed(2)} a write + fsync of the same bytes (at most x2)`, worstHot <= 2);
 
 // ---- run-history archive ------------------------------------------------------------------------
 const archive = createRunHistoryArchive({ binding: controller });
 const archivePath = controller.activeRunHistoryPath()!;
 const key = controller.activeDataKey()!;
+const readRange = (offset: number, length: number) => nodeVaultFileSystem.readRange(archivePath, offset, length);
 console.log('\nrun-history archive (typical run records, 600-character grounding texts)');
-console.log(`${'events'.padEnd(10)}${'MB'.padStart(10)}${'append ms'.padStart(12)}${'read ms'.padStart(12)}${'export ms'.padStart(12)}${'read µs/ev'.padStart(12)}`);
+console.log(HEADER);
+let firstAt100k = NaN;
 for (const count of [10_000, 100_000]) {
   const frames: Buffer[] = [];
   for (let i = 0; i < count; i++) frames.push(encodeRecord(key, { v: 1, userId: USER, seq: now + i, event: i % 3 === 0 ? 'created' : 'finalized', at: now + i, run: runRecord(i, 600) }));
   writeFileSync(archivePath, Buffer.concat(frames));
   frames.length = 0;
   const size = statSync(archivePath).size;
-  const fresh = createRunHistoryArchive({ binding: controller });
-  const t0 = performance.now();
-  fresh.appendRunHistoryJsonl('created', runRecord(0, 600));
-  const firstAppend = performance.now() - t0;
-  const appendMs = msPer(() => fresh.appendRunHistoryJsonl('commented', runRecord(1, 600)), 50);
-  const t1 = performance.now();
-  const events = archive.readHistoryArchive();
-  const readMs = performance.now() - t1;
-  const t2 = performance.now();
-  archive.exportRunHistory(join(root, `export-${count}.jsonl`));
-  const exportMs = performance.now() - t2;
-  console.log(
-    `${String(count).padEnd(10)}${fmt(size / 1024 / 1024, 1)}${fmt(appendMs, 3).padStart(12)}${fmt(readMs, 0).padStart(12)}${fmt(exportMs, 0).padStart(12)}${fmt((readMs * 1000) / events.length, 1).padStart(12)}`,
+  const mb = (size / 1024 / 1024).toFixed(1);
+  // Each round is a new process's first append; the anchor walks every frame header from the start.
+  const first = await pair(
+    () => createRunHistoryArchive({ binding: controller }).appendRunHistoryJsonl('created', runRecord(0, 600)),
+    () => archiveAppendPointFromStart(readRange, statSync(archivePath).size),
+    { rounds: count >= 100_000 ? 3 : 7, warmup: 1 },
   );
-  console.log(`${''.padEnd(10)}first append of a process (walks the frame headers once): ${firstAppend.toFixed(1)} ms`);
+  console.log(row(`${count} events, ${mb} MB: first append`, first, 'walk from start'));
+  if (count === 100_000) firstAt100k = first.subject.median;
+  const again = createRunHistoryArchive({ binding: controller });
+  again.appendRunHistoryJsonl('created', runRecord(0, 600));
+  const frame = encodeRecord(key, { v: 1, userId: USER, seq: 1, event: 'commented', at: 1, run: runRecord(1, 600) });
+  const appendPath = join(root, 'append-plain.bin');
+  writeFileSync(appendPath, '');
+  const append = await pair(() => again.appendRunHistoryJsonl('commented', runRecord(1, 600)), () => nodeVaultFileSystem.appendBytes(appendPath, frame), { rounds: 15, inner: 10 });
+  console.log(row(`${count} events: later append`, append, 'append the bytes'));
+  if (count === 10_000) {
+    const read = await pair(() => archive.readHistoryArchive(), () => readFileSync(archivePath), { rounds: 3, warmup: 1 });
+    console.log(row(`${count} events: read`, read, 'read the file'));
+    const exportPath = join(root, `export-${count}.jsonl`);
+    const exported = await pair(() => archive.exportRunHistory(exportPath), () => writeAndSync(join(root, 'export-plain.bin'), readFileSync(exportPath)), { rounds: 3, warmup: 1 });
+    console.log(row(`${count} events: export`, exported, 'write + fsync its bytes'));
+  }
 }
+goal(`first archive append after a start at 100,000 events: ${firstAt100k.toFixed(2)} ms (under 10 ms)`, firstAt100k < 10);
 
 rmSync(root, { recursive: true, force: true });

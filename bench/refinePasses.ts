@@ -1,8 +1,9 @@
-// Cost of the passes over one rewrite: the output guard rescans its whole buffer on every push, so
-// its work per answer grows with the square of the answer's length; the say-it-once pass compares
-// every sentence with the ones before it. Prints CPU figures; nothing here is asserted.
-import { performance } from 'node:perf_hooks';
-import { buildLeakIndex, createGuardedStream, findLeak } from '../src/engine/outputGuard.js';
+// Cost of the passes over one rewrite, each beside an anchor measured in the same run: the output
+// guard over a streamed answer (anchor: one findLeak over the finished text, the least a guard can
+// do), the leak-index build (anchor: tokenising the same texts once), and the text passes
+// (anchor: tokenising the same text once). CPU time, min and median of interleaved rounds.
+import { buildLeakIndex, createGuardedStream, findLeak, normalizeWords } from '../src/engine/outputGuard.js';
+import { goal, HEADER, pair, row } from './support/compare.js';
 import { dropRedundantLines } from '../src/engine/sayItOnce.js';
 import { analyze } from '../src/engine/rubric.js';
 import { tagFileMentions } from '../src/engine/fileTagging.js';
@@ -50,67 +51,54 @@ function chunks(text: string): string[] {
   return out;
 }
 
-function cpuMs(fn: () => void): number {
-  const start = process.cpuUsage();
-  fn();
-  const used = process.cpuUsage(start);
-  return (used.user + used.system) / 1000;
-}
-
-const fmt = (ms: number): string => `${ms.toFixed(3)} ms`;
-
 const system = `OUTPUT RULES (strict):\n${textOf(20_000, '- ')}`;
 const projectSlice = textOf(24_000);
 const draft = 'add a csv export to the invoices page and keep the existing filters working for every customer';
 
-// Leak index of one attempt.
-const BUILD_RUNS = 20;
+console.log(HEADER);
+// Leak index of one attempt: the same guide text each time, so its paragraphs come from the cache.
 let index = buildLeakIndex(system, [draft, projectSlice]);
-const buildMs = cpuMs(() => {
-  for (let i = 0; i < BUILD_RUNS; i++) index = buildLeakIndex(system, [draft, projectSlice]);
-}) / BUILD_RUNS;
-console.log(`system message ${system.length} chars, project slice ${projectSlice.length} chars, ${index.shingles.size} shingles`);
-console.log(`leak-index build: ${fmt(buildMs)}`);
+const build = await pair(
+  () => (index = buildLeakIndex(system, [draft, projectSlice])),
+  () => new Set([...normalizeWords(system), ...normalizeWords(draft), ...normalizeWords(projectSlice)]),
+  { rounds: 15, inner: 5, clock: 'cpu' },
+);
+console.log(row(`leak index, ${system.length}+${projectSlice.length} chars`, build, 'tokenise once'));
 
-function guardRun(answer: string, label: string): void {
-  const pieces = chunks(answer);
-  const RUNS = 10;
-  let outcome = '';
-  let released = 0;
-  const total = cpuMs(() => {
-    for (let r = 0; r < RUNS; r++) {
-      released = 0;
-      const stream = createGuardedStream(index, (t) => {
-        released += t.length;
-      });
-      for (const p of pieces) stream.push(p);
-      outcome = stream.finish().outcome;
-    }
-  }) / RUNS;
-  // Baseline: the same chunks appended to a string without any guard.
-  const plain = cpuMs(() => {
-    for (let r = 0; r < RUNS; r++) {
-      let s = '';
-      for (const p of pieces) s += p;
-      if (s.length !== answer.length) throw new Error('lost text');
-    }
-  }) / RUNS;
-  console.log(
-    `guard, ${label}: ${answer.length} chars in ${pieces.length} pushes -> ${outcome}, released ${released}; `
-      + `${fmt(total)} per answer, ${fmt(total / pieces.length)} per push (plain append ${fmt(plain)})`,
-  );
+function guardOnce(index: ReturnType<typeof buildLeakIndex>, pieces: readonly string[]): string {
+  const stream = createGuardedStream(index, () => undefined);
+  for (const p of pieces) stream.push(p);
+  return stream.finish().outcome;
 }
 
-// An answer in the vocabulary of the system message, and one that quotes the user's project slice
-// at length (every position then passes the first-word lookup).
-guardRun(textOf(6_000), 'fresh answer');
-guardRun(projectSlice.slice(3_000, 9_000), 'answer quoting the project slice');
+// The guard over answers of growing size, streamed in 5-40 character pieces.
+const perKb: Array<[number, number]> = [];
+for (const kb of [6, 12, 50, 100]) {
+  const answer = textOf(kb * 1024);
+  const pieces = chunks(answer);
+  const outcome = guardOnce(index, pieces);
+  const rounds = kb >= 50 ? 5 : 15;
+  const p = await pair(() => guardOnce(index, pieces), () => findLeak(index, answer), { rounds, clock: 'cpu' });
+  perKb.push([kb, p.subject.median / kb]);
+  console.log(row(`guard, ${kb} KB in ${pieces.length} pushes (${outcome})`, p, 'one findLeak', `${(p.subject.median / kb).toFixed(3)} ms/KB`));
+}
+const quoting = chunks(projectSlice.slice(3_000, 9_000));
+const q = await pair(() => guardOnce(index, quoting), () => findLeak(index, projectSlice.slice(3_000, 9_000)), { rounds: 15, clock: 'cpu' });
+console.log(row('guard, 6 KB quoting the project slice', q, 'one findLeak'));
+const at6 = perKb[0]![1];
+const at100 = perKb[perKb.length - 1]![1];
+const sixKb = perKb[0]![1] * 6;
+goal(`output guard under 20 ms CPU per 6 KB answer: ${sixKb.toFixed(2)} ms`, sixKb < 20);
+goal(`output guard linear: CPU per KB at 100 KB x${(at100 / at6).toFixed(2)} of that at 6 KB (at most x1.5)`, at100 / at6 <= 1.5);
 
 const finalAnswer = textOf(6_000);
-const finalRuns = 50;
-console.log(`findLeak on a 6 KB final text: ${fmt(cpuMs(() => { for (let i = 0; i < finalRuns; i++) findLeak(index, finalAnswer); }) / finalRuns)}`);
-console.log(`rubric on a 6 KB text: ${fmt(cpuMs(() => { for (let i = 0; i < finalRuns; i++) analyze(finalAnswer); }) / finalRuns)}`);
-console.log(`file tagging on a 6 KB text: ${fmt(cpuMs(() => { for (let i = 0; i < finalRuns; i++) tagFileMentions(finalAnswer); }) / finalRuns)}`);
+for (const [label, fn] of [
+  ['findLeak on a 6 KB final text', () => findLeak(index, finalAnswer)],
+  ['rubric on a 6 KB text', () => analyze(finalAnswer)],
+  ['file tagging on a 6 KB text', () => tagFileMentions(finalAnswer)],
+] as const) {
+  console.log(row(label, await pair(fn, () => normalizeWords(finalAnswer), { rounds: 15, inner: 5, clock: 'cpu' }), 'tokenise once'));
+}
 
 // Say-it-once on a 300-sentence answer: sections of bullets, every tenth sentence a restatement.
 const sentences: string[] = [];
@@ -119,16 +107,8 @@ const sectioned = sentences
   .map((s, i) => (i % 25 === 0 ? `\n## Section ${i / 25 + 1}\n- ${s}` : `- ${s}`))
   .join('\n');
 const prose = sentences.join(' ');
-const SAY_RUNS = 10;
 for (const [label, text] of [['bulleted sections', sectioned], ['one prose paragraph', prose]] as const) {
-  let out = '';
-  const t0 = performance.now();
-  const ms = cpuMs(() => {
-    for (let i = 0; i < SAY_RUNS; i++) out = dropRedundantLines(text);
-  }) / SAY_RUNS;
-  const wall = (performance.now() - t0) / SAY_RUNS;
-  console.log(
-    `say-it-once, 300 sentences as ${label} (${text.length} chars): ${fmt(ms)} CPU, ${fmt(wall)} wall; `
-      + `${text.length - out.length} chars removed`,
-  );
+  const out = dropRedundantLines(text);
+  const p = await pair(() => dropRedundantLines(text), () => normalizeWords(text), { rounds: 9, clock: 'cpu' });
+  console.log(row(`say-it-once, 300 sentences, ${label}`, p, 'tokenise once', `${text.length} chars, ${text.length - out.length} removed`));
 }

@@ -59,6 +59,8 @@ async function main(): Promise<void> {
     };
     const close = async (): Promise<void> => {
       if (!runtime.shell.state.overlaySessionOpen) return;
+      // A press while the last capture is still in flight is ignored by design: let it settle first.
+      await waitFor(() => !runtime.shell.state.hotkeyFlight.isInFlight());
       await runtime.tap();
       await waitFor(() => !runtime.shell.state.overlaySessionOpen);
     };
@@ -66,8 +68,17 @@ async function main(): Promise<void> {
     const shellPainted: number[] = [];
     const capturePainted: number[] = [];
     const tapDecision: number[] = [];
+    // Anchor, interleaved with the rounds: one plain round trip to the page and one animation
+    // frame there, the least any paint after a key press can cost.
+    const pageFrame: number[] = [];
+    const framePlain = async (): Promise<void> => {
+      const t0 = performance.now();
+      await page.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+      pageFrame.push(performance.now() - t0);
+    };
     for (let i = 0; i < ROUNDS; i++) {
       await close();
+      await framePlain();
       run.setFieldText(`round ${i}: summarise the release notes for support`);
       const sentBefore = page.sent.length;
       const showsBefore = showTimes.length;
@@ -113,6 +124,14 @@ async function main(): Promise<void> {
     console.log(`road on the Linux runtime (pages in Chromium, stand-ins answering at once), tap held ${TAP_PRESS_MS} ms, hold window ${holdMs} ms`);
     summary('key press -> empty shell painted in the page', shellPainted);
     summary('key press -> captured draft painted in the page', capturePainted);
+    summary('anchor: round trip to the page and one frame there', pageFrame);
+    const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+    const FRAME_MS = 1000 / 60;
+    const LAUNCHER_MS = 100;
+    for (const [label, values] of [['empty shell painted', shellPainted], ['captured draft painted', capturePainted]] as const) {
+      const m = median(values);
+      console.log(`  ${label}: x${(m / median(pageFrame)).toFixed(2)} the page anchor, x${(m / FRAME_MS).toFixed(2)} one display frame (16.7 ms), x${(m / LAUNCHER_MS).toFixed(2)} a launcher's 100 ms`);
+    }
     summary('tap: key release -> shell show sent (decision)', tapDecision);
     summary('hold: hold threshold -> dictation start (decision)', holdDecision);
     summary('Generate -> first streamed character in the page', firstChar);

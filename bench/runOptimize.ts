@@ -1,7 +1,10 @@
 // What a refine request costs in the main process around the model: a cache hit from request to
 // outcome (stored context, grounding, key, sealed-vault lookup and run record), and the local
 // overhead of a miss when the model answers at once, measured against the engine's run alone over
-// the same loopback proxy stand-in.
+// the same loopback proxy stand-in, interleaved; a hit beside one plain write + fsync of the vault.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { HEADER, pair, row, writeAndSync } from './support/compare.js';
 import { startProxyStandIn, chunk, doneFrame, stream } from '../test/stand-ins/proxyStandIn.js';
 import { makeVaultRig } from '../test/support/vaultRig.js';
 import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
@@ -34,23 +37,7 @@ const pieces = (text: string, size = 48): string[] => {
 };
 const capture = { app: { processName: 'Code.exe', editorKind: 'vscode', category: 'code-editor' }, files: { activeFile: 'C:\\work\\src\\jobs\\export.ts' } } as CaptureContext;
 
-async function measure(label: string, runOnce: (n: number) => Promise<void>, rounds: number): Promise<number> {
-  for (let i = 0; i < 5; i++) await runOnce(-1 - i);
-  (globalThis as { gc?: () => void }).gc?.();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
-    await runOnce(i);
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
-  const p90 = times[Math.floor(times.length * 0.9)]!;
-  console.log(`${label.padEnd(52)} median ${median.toFixed(3)} ms   p90 ${p90.toFixed(3)} ms   (${rounds} runs)`);
-  return median;
-}
-
-const rig = makeVaultRig();
+const rig = makeVaultRig(undefined, { checkSerialization: false });
 const proxy = await startProxyStandIn({ rejectRepeatedRequestIds: false });
 try {
   const store = createProductStore({
@@ -90,24 +77,30 @@ try {
 
   const proxyBefore = proxy.requests.length;
   const tokensBefore = tokenFetches;
-  await measure('cache hit, request to outcome', async () => {
+  const vaultBytes = readFileSync(rig.controller.vaultStore.storePath('6f1c2a9e-0b7d-4c1e-9a51-3d2f0e8b7c11'));
+  const plainPath = join(rig.root, 'plain.bin');
+  console.log(`vault ${(vaultBytes.length / 1024).toFixed(0)} KB sealed`);
+  console.log(HEADER);
+  const hit = await pair(async () => {
     const outcome = await refine.runOptimize(request(DRAFT), ignore, 'overlay');
     if (!outcome.ok || outcome.result.source !== 'llm') throw new Error('expected a hit');
-  }, 200);
+  }, () => writeAndSync(plainPath, vaultBytes), { rounds: 60 });
+  console.log(row('cache hit, request to outcome', hit, 'one write + fsync of the vault'));
   console.log(`  proxy calls during hits: ${proxy.requests.length - proxyBefore}, token fetches: ${tokenFetches - tokensBefore}`);
 
-  const engineAlone = await measure('miss: engine alone over the loopback stand-in', async (n) => {
+  let n = 0;
+  const miss = await pair(async () => {
+    const outcome = await refine.runOptimize(request(`${DRAFT} Miss ${n++}.`), ignore, 'overlay');
+    if (!outcome.ok) throw new Error(`miss failed: ${outcome.code}`);
+  }, async () => {
     await engine.optimize({
-      request: { ...request(`${DRAFT} Engine ${n}.`), fileTagging: true },
+      request: { ...request(`${DRAFT} Engine ${n++}.`), fileTagging: true },
       transport: { accessToken: 'bench-token', requestId: `e-${n}`, surface: 'overlay', kind: 'refine' },
       onText: ignore,
     });
-  }, 100);
-  const miss = await measure('miss: runOptimize over the loopback stand-in', async (n) => {
-    const outcome = await refine.runOptimize(request(`${DRAFT} Miss ${n}.`), ignore, 'overlay');
-    if (!outcome.ok) throw new Error(`miss failed: ${outcome.code}`);
-  }, 100);
-  console.log(`  main-process overhead of a miss: ${(miss - engineAlone).toFixed(3)} ms (runOptimize / engine alone = ${(miss / engineAlone).toFixed(2)})`);
+  }, { rounds: 40 });
+  console.log(row('miss: runOptimize over the loopback stand-in', miss, 'engine alone'));
+  console.log(`  main-process time of a miss beyond the engine: ${(miss.subject.median - miss.anchor.median).toFixed(3)} ms`);
 } finally {
   await proxy.close();
   rig.cleanup();

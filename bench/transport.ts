@@ -8,6 +8,7 @@
 //   - linearity: time per MB at 256 KB, 512 KB and 1 MB bodies, and for one 1 MB line in 1-byte
 //     reads (quadratic buffer growth would show as a rising time per MB).
 import { performance } from 'node:perf_hooks';
+import { goal, pair, row } from './support/compare.js';
 import { LineSplitter, createChatTransport, parseProxyLine } from '../src/engine/llmClient.js';
 import { startProxyStandIn, stream, chunk, type BodyStep } from '../test/stand-ins/proxyStandIn.js';
 
@@ -30,99 +31,92 @@ function buildFrames(targetBytes: number): { steps: BodyStep[]; body: Buffer; te
   return { steps, body: Buffer.from(lines.join(''), 'utf8'), text };
 }
 
-function baselineMs(body: Buffer): number {
-  const runs = 5;
-  let best = Infinity;
-  for (let r = 0; r < runs; r++) {
-    const t0 = performance.now();
-    const whole = body.toString('utf8');
-    let out = '';
-    for (const line of whole.split('\n')) {
-      if (line === '') continue;
-      const f = JSON.parse(line) as { type: string; data?: string };
-      if (f.type === 'chunk' && f.data) out += f.data;
-    }
-    if (out.length === 0) throw new Error('baseline parsed nothing');
-    best = Math.min(best, performance.now() - t0);
+function baseline(body: Buffer): string {
+  const whole = new TextDecoder().decode(body);
+  let out = '';
+  for (const line of whole.split('\n')) {
+    if (line === '') continue;
+    const f = JSON.parse(line) as { type: string; data?: string };
+    if (f.type === 'chunk' && f.data) out += f.data;
   }
-  return best;
+  if (out.length === 0) throw new Error('baseline parsed nothing');
+  return out;
 }
 
-function splitterMs(body: Buffer, readSize: number, expected: string): number {
-  const runs = readSize === 1 ? 2 : 5;
-  let best = Infinity;
-  for (let r = 0; r < runs; r++) {
-    const t0 = performance.now();
-    const splitter = new LineSplitter();
-    let out = '';
-    const onLine = (line: string) => {
-      const f = parseProxyLine(line) as { type: string; data?: string } | undefined;
-      if (f?.type === 'chunk' && f.data) out += f.data;
-    };
-    for (let i = 0; i < body.length; i += readSize) splitter.push(body.subarray(i, i + readSize), onLine);
-    splitter.end(onLine);
-    const ms = performance.now() - t0;
-    if (out !== expected) throw new Error('splitter output differs');
-    best = Math.min(best, ms);
-  }
-  return best;
+/** The body cut into reads of `size` bytes, as separate arrays, before any timing. */
+function readsOf(body: Buffer, size: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < body.length; i += size) out.push(new Uint8Array(body.buffer, body.byteOffset + i, Math.min(size, body.length - i)));
+  return out;
 }
 
-const fmt = (n: number, d = 1) => n.toFixed(d).padStart(8);
-const mbps = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
+function splitterRun(reads: readonly Uint8Array[], expected: string): void {
+  const splitter = new LineSplitter();
+  let out = '';
+  const onLine = (line: string) => {
+    const f = parseProxyLine(line) as { type: string; data?: string } | undefined;
+    if (f?.type === 'chunk' && f.data) out += f.data;
+  };
+  for (const read of reads) splitter.push(read, onLine);
+  splitter.end(onLine);
+  if (out !== expected) throw new Error('splitter output differs');
+}
+
 
 async function main(): Promise<void> {
   const { steps, body, text } = buildFrames(MB);
-  const base = baselineMs(body);
-  console.log(`body: ${body.length} bytes, ${steps.length} frames`);
-  console.log(`baseline JSON.parse of whole lines: ${fmt(base, 2)} ms  (${fmt(mbps(body.length, base))} MB/s)`);
-
-  console.log('\nin-process parsing, exact read sizes');
-  console.log('  read size      ms      MB/s   x baseline');
-  for (const size of [1, 7, 4096]) {
-    const ms = splitterMs(body, size, text);
-    console.log(`  ${String(size).padStart(9)} ${fmt(ms, 2)} ${fmt(mbps(body.length, ms))} ${fmt(ms / base, 2)}`);
+  console.log(`body: ${body.length} bytes, ${steps.length} frames; anchor: JSON.parse of the same lines, the body decoded whole and split`);
+  console.log('\nin-process parsing, exact read sizes (speed relative to the anchor = 1 / ratio)');
+  const speed = new Map<number, number>();
+  for (const size of [1, 7, 64, 4096]) {
+    // 1-byte reads of the whole megabyte would hold a million arrays: a quarter of it is read.
+    const f = size === 1 ? buildFrames(MB / 4) : { body, text };
+    const reads = readsOf(f.body, size);
+    const p = await pair(() => splitterRun(reads, f.text), () => baseline(f.body), { rounds: 9 });
+    speed.set(size, 1 / p.ratio);
+    console.log(row(`  ${size}-byte reads`, p, 'JSON.parse', `${(1 / p.ratio).toFixed(2)}x its speed`));
   }
+  goal(`stream reader at 64-byte reads ${speed.get(64)!.toFixed(2)}x JSON.parse of the same lines (at least 0.5x)`, speed.get(64)! >= 0.5);
+  goal(`stream reader at 1-byte reads ${speed.get(1)!.toFixed(2)}x JSON.parse of the same lines (at least 0.2x)`, speed.get(1)! >= 0.2);
 
   console.log('\nlinearity: ms per MB by body size (7-byte reads), and one long line in 1-byte reads');
   for (const bytes of [MB / 4, MB / 2, MB]) {
     const f = buildFrames(bytes);
-    const ms = splitterMs(f.body, 7, f.text);
-    console.log(`  ${String(f.body.length).padStart(8)} bytes: ${fmt((ms * MB) / f.body.length, 2)} ms/MB`);
+    const reads = readsOf(f.body, 7);
+    const p = await pair(() => splitterRun(reads, f.text), () => baseline(f.body), { rounds: 5 });
+    console.log(row(`  ${f.body.length} bytes`, p, 'JSON.parse', `${((p.subject.median * MB) / f.body.length).toFixed(2)} ms/MB`));
   }
-  for (const bytes of [MB / 4, MB]) {
+  for (const bytes of [MB / 16, MB / 4]) {
     const data = 'é'.repeat(bytes / 2);
     const one = Buffer.from(JSON.stringify({ type: 'chunk', data }) + '\n', 'utf8');
-    const ms = splitterMs(one, 1, data);
-    console.log(`  one line of ${String(one.length).padStart(8)} bytes, 1-byte reads: ${fmt((ms * MB) / one.length, 2)} ms/MB`);
+    const reads = readsOf(one, 1);
+    const p = await pair(() => splitterRun(reads, data), () => baseline(one), { rounds: 3 });
+    console.log(row(`  one line of ${one.length} bytes, 1-byte reads`, p, 'JSON.parse', `${((p.subject.median * MB) / one.length).toFixed(2)} ms/MB`));
   }
 
-  console.log('\nend to end against the loopback stand-in');
-  console.log('  write size      ms      MB/s   x baseline   client reads');
-  const proxy = await startProxyStandIn();
+  // The stand-in flushes every write on its own, so tiny writes are socket-bound: those bodies are
+  // kept small. Anchor: a plain fetch of the same reply, read whole and parsed as the anchor above.
+  console.log('\nend to end against the loopback stand-in (writes of N bytes)');
+  const proxy = await startProxyStandIn({ rejectRepeatedRequestIds: false });
   try {
     for (const size of [1, 7, 4096]) {
-      let reads = 0;
-      const transport = createChatTransport({
-        proxyBaseUrl: () => proxy.baseUrl,
-        fetch: async (input, init) => {
-          const res = await fetch(input, init);
-          if (!res.body) return res;
-          const counted = res.body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({ transform: (c, ctl) => { reads++; ctl.enqueue(c); } }));
-          return new Response(counted, { status: res.status, headers: res.headers });
-        },
-      });
-      proxy.enqueue(stream(steps, { writeSize: size }));
-      const t0 = performance.now();
-      const out = await transport.streamChatCompletion({
-        system: 's',
-        user: 'u',
-        transport: { accessToken: 'bench', requestId: crypto.randomUUID(), surface: 'overlay', kind: 'refine' },
-        timeoutMs: 600_000,
-      });
-      const ms = performance.now() - t0;
-      if (out !== text) throw new Error('transport output differs');
-      console.log(`  ${String(size).padStart(10)} ${fmt(ms, 1)} ${fmt(mbps(body.length, ms))} ${fmt(ms / base, 1)}     ${String(reads).padStart(10)}`);
+      const f = size < 64 ? buildFrames(16 * 1024) : { steps, body, text };
+      const transport = createChatTransport({ proxyBaseUrl: () => proxy.baseUrl });
+      const p = await pair(async () => {
+        proxy.enqueue(stream(f.steps, { writeSize: size }));
+        const out = await transport.streamChatCompletion({
+          system: 's',
+          user: 'u',
+          transport: { accessToken: 'bench', requestId: crypto.randomUUID(), surface: 'overlay', kind: 'refine' },
+          timeoutMs: 600_000,
+        });
+        if (out !== f.text) throw new Error('transport output differs');
+      }, async () => {
+        proxy.enqueue(stream(f.steps, { writeSize: size }));
+        const res = await fetch(`${proxy.baseUrl}/v1/chat`, { method: 'POST', body: '{}' });
+        baseline(Buffer.from(await res.arrayBuffer()));
+      }, { rounds: 3, warmup: 1 });
+      console.log(row(`  ${size}-byte writes, ${f.body.length} bytes`, p, 'fetch + JSON.parse'));
     }
   } finally {
     await proxy.close();

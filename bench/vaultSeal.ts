@@ -1,9 +1,9 @@
 // Seal and persist of a vault payload filled to every cap: bytes on disk, time per save and per
-// load, the ratio to a plain writeFileSync of the same bytes, and the OS-protection calls per save.
-import { writeFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+// load beside a plain write + fsync (or read) of the same bytes, interleaved, and the
+// OS-protection calls per save.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createHeadlessSecretProtection } from '../src/main/platform/headless/secretProtection.js';
 import { emptyVaultPayload } from '../src/main/vault/payload.js';
 import type { VaultPayload } from '../src/main/vault/payload.js';
@@ -19,6 +19,7 @@ import {
   SESSIONS_MAX,
 } from '../src/shared/records.js';
 import { BENCH_USER as USER, benchSubscores as subs, seededText } from './support/payloads.js';
+import { HEADER, pair, row, writeAndSync } from './support/compare.js';
 
 const ROUNDS = 30;
 
@@ -63,11 +64,6 @@ function fullPayload(): VaultPayload {
   return p;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
 const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-'));
 try {
   const protection = createHeadlessSecretProtection({ userSecret: 'bench-user' });
@@ -75,58 +71,39 @@ try {
   const payload = fullPayload();
   store.save(USER, payload); // creates the key
 
-  const saveMs: number[] = [];
   const before = { ...protection.calls };
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    store.save(USER, payload);
-    saveMs.push(performance.now() - t);
-  }
-  const callsPerSave = {
-    isEncryptionAvailable: (protection.calls.isEncryptionAvailable - before.isEncryptionAvailable) / ROUNDS,
-    encryptString: (protection.calls.encryptString - before.encryptString) / ROUNDS,
-    decryptString: (protection.calls.decryptString - before.decryptString) / ROUNDS,
-  };
-
-  const loadMs: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    const r = store.load(USER);
-    loadMs.push(performance.now() - t);
-    if (!r.ok) throw new Error(r.message);
-  }
-
   const json = JSON.stringify(payload);
   const sealed = sealVaultPayload(generateDataKey(), json);
   const plainPath = join(dir, 'plain.bin');
-  const plainMs: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    writeFileSync(plainPath, sealed);
-    plainMs.push(performance.now() - t);
-  }
-
-  const stringifyMs: number[] = [];
-  const sealMs: number[] = [];
+  const plain = () => writeAndSync(plainPath, sealed);
+  const save = await pair(() => store.save(USER, payload), plain, { rounds: ROUNDS });
+  const saves = ROUNDS + 4;
+  const callsPerSave = {
+    isEncryptionAvailable: (protection.calls.isEncryptionAvailable - before.isEncryptionAvailable) / saves,
+    encryptString: (protection.calls.encryptString - before.encryptString) / saves,
+    decryptString: (protection.calls.decryptString - before.decryptString) / saves,
+  };
+  const load = await pair(() => {
+    const r = store.load(USER);
+    if (!r.ok) throw new Error(r.message);
+  }, () => readFileSync(store.storePath(USER)), { rounds: ROUNDS });
   const key = generateDataKey();
-  for (let i = 0; i < ROUNDS; i++) {
-    let t = performance.now();
-    const s = JSON.stringify(payload);
-    stringifyMs.push(performance.now() - t);
-    t = performance.now();
-    sealVaultPayload(key, s);
-    sealMs.push(performance.now() - t);
-  }
+  const stringify = await pair(() => JSON.stringify(payload), plain, { rounds: ROUNDS });
+  const bytes = Buffer.from(json, 'utf8');
+  const sealBytes = await pair(() => sealVaultPayload(key, bytes), plain, { rounds: ROUNDS });
+  const sealText = await pair(() => sealVaultPayload(key, json), plain, { rounds: ROUNDS });
 
   const storeBytes = statSync(store.storePath(USER)).size;
   const mb = (n: number) => (n / 1024 / 1024).toFixed(2);
   console.log(`payload: ${RUN_RECORDS_MAX} runs, ${OPT_CACHE_MAX} cache entries, ${SESSIONS_MAX} sessions, ${PROJECTS_MAX} projects, ${FILE_MEMORY_MAX} file names`);
   console.log(`JSON text:        ${json.length} UTF-16 units, ${Buffer.byteLength(json)} bytes (${mb(Buffer.byteLength(json))} MB)`);
   console.log(`store file:       ${storeBytes} bytes (${mb(storeBytes)} MB), envelope overhead ${storeBytes - Buffer.byteLength(json)} bytes`);
-  console.log(`save (median of ${ROUNDS}):  ${median(saveMs).toFixed(2)} ms  [stringify ${median(stringifyMs).toFixed(2)} ms, seal ${median(sealMs).toFixed(2)} ms, key unwrap + atomic write the rest]`);
-  console.log(`load (median of ${ROUNDS}):  ${median(loadMs).toFixed(2)} ms`);
-  console.log(`plain writeFileSync of the same bytes (median): ${median(plainMs).toFixed(2)} ms`);
-  console.log(`ratio save / plain write: ${(median(saveMs) / median(plainMs)).toFixed(2)}x`);
+  console.log(HEADER);
+  console.log(row('save, whole payload stringified', save, 'write + fsync'));
+  console.log(row('  of which JSON.stringify', stringify, 'write + fsync'));
+  console.log(row('  seal of the bytes', sealBytes, 'write + fsync'));
+  console.log(row('  seal of the text (UTF-8 on the way)', sealText, 'write + fsync'));
+  console.log(row('load', load, 'read the file'));
   console.log(`OS-protection calls per save: isEncryptionAvailable ${callsPerSave.isEncryptionAvailable}, encrypt ${callsPerSave.encryptString}, decrypt ${callsPerSave.decryptString}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -151,6 +151,25 @@ describe('line diff of pairs too large for the table', () => {
     expect(got.kept).toBe(b.filter((line, i) => line === a[i]).length);
   });
 
+  it.each([
+    ['recurring changed lines', 20_000, 0.25],
+    ['recurring changed lines, a small edit bound', 3_000, 0.3],
+  ])('past the edit bound, stays near the fewest edits: %s (%i lines)', (_name, lines, share) => {
+    const next = rng(lines);
+    const recurring = Array.from({ length: 20 }, (_, k) => `- recurring ${k}`);
+    const pick = () => recurring[Math.floor(next() * recurring.length)]!;
+    const a = Array.from({ length: lines }, (_, i) => (next() < 0.1 ? pick() : `line ${i}`));
+    const b = a.map((line) => (next() < share ? pick() : line));
+    const limits = lines < 10_000 ? { maxExactCells: 10_000, maxEdits: 50 } : {};
+    const segments = diffLines(a, b, limits);
+    const got = sides(segments);
+    expect(got.draft).toEqual(a);
+    expect(got.result).toEqual(b);
+    // Replacing each differing line in place is one script; the fewest edits are at most that.
+    const inPlace = 2 * a.filter((line, i) => line !== b[i]).length;
+    expect(segments.filter((s) => s.type !== 'context').length).toBeLessThanOrEqual(1.5 * inPlace);
+  });
+
   it('takes empty sides', () => {
     expect(plain(diffLines([], ['a'], { maxExactCells: 0 }))).toEqual([['add', 'a']]);
     expect(plain(diffLines(['a'], [], { maxExactCells: 0 }))).toEqual([['remove', 'a']]);

@@ -147,8 +147,14 @@ function myersMatches(a: Int32Array, b: Int32Array, maxEdits: number): Matches |
  * directly; lines that occur on one side only can never be matched, so they are set aside before
  * the bounded search, which leaves it only the lines the two sides have in common. The result has
  * as few edits as the table's whenever the search stays within its bound.
+ *
+ * Past the bound, lines that occur exactly once on each side anchor the comparison: the longest
+ * run of such lines in the same order on both sides is matched, and each gap between two anchors
+ * is compared on its own (with the table when it fits, else the bounded search, else anchored
+ * again on the lines unique within it). Only a gap that none of these resolves is shown as
+ * removed, then added.
  */
-function boundedMatches(a: Int32Array, b: Int32Array, maxEdits: number): Matches {
+function boundedMatches(a: Int32Array, b: Int32Array, maxEdits: number, maxCells: number): Matches {
   let head = 0;
   while (head < a.length && head < b.length && a[head] === b[head]) head++;
   let tail = 0;
@@ -156,26 +162,112 @@ function boundedMatches(a: Int32Array, b: Int32Array, maxEdits: number): Matches
   const aEnd = a.length - tail;
   const bEnd = b.length - tail;
 
-  const inA = new Set<number>();
-  const inB = new Set<number>();
-  for (let i = head; i < aEnd; i++) inA.add(a[i]!);
-  for (let j = head; j < bEnd; j++) inB.add(b[j]!);
+  const out: Matches = [];
+  for (let k = 0; k < head; k++) out.push([k, k]);
+  const middle = searchMatches(a.subarray(head, aEnd), b.subarray(head, bEnd), maxEdits);
+  if (middle) for (const [i, j] of middle) out.push([head + i, head + j]);
+  else anchoredMatches(a, b, head, aEnd, head, bEnd, maxEdits, maxCells, out);
+  for (let k = 0; k < tail; k++) out.push([aEnd + k, bEnd + k]);
+  return out;
+}
+
+/** Matches of `a[aLo, aHi)` against `b[bLo, bHi)` by unique anchors, appended to `out` in order. */
+function anchoredMatches(
+  a: Int32Array, b: Int32Array, aLo: number, aHi: number, bLo: number, bHi: number,
+  maxEdits: number, maxCells: number, out: Matches,
+): void {
+  const anchors = uniqueAnchors(a, b, aLo, aHi, bLo, bHi);
+  if (anchors.length === 0) return;
+  let i = aLo;
+  let j = bLo;
+  for (const [ai, bj] of anchors) {
+    gapMatches(a, b, i, ai, j, bj, maxEdits, maxCells, out);
+    out.push([ai, bj]);
+    i = ai + 1;
+    j = bj + 1;
+  }
+  gapMatches(a, b, i, aHi, j, bHi, maxEdits, maxCells, out);
+}
+
+function gapMatches(
+  a: Int32Array, b: Int32Array, aLo: number, aHi: number, bLo: number, bHi: number,
+  maxEdits: number, maxCells: number, out: Matches,
+): void {
+  let head = 0;
+  while (aLo + head < aHi && bLo + head < bHi && a[aLo + head] === b[bLo + head]) {
+    out.push([aLo + head, bLo + head]);
+    head++;
+  }
+  aLo += head;
+  bLo += head;
+  let tail = 0;
+  while (aHi - tail > aLo && bHi - tail > bLo && a[aHi - 1 - tail] === b[bHi - 1 - tail]) tail++;
+  const aEnd = aHi - tail;
+  const bEnd = bHi - tail;
+  if (aLo < aEnd && bLo < bEnd) {
+    const sa = a.subarray(aLo, aEnd);
+    const sb = b.subarray(bLo, bEnd);
+    const found = (sa.length + 1) * (sb.length + 1) <= maxCells ? exactMatches(sa, sb, 0) : searchMatches(sa, sb, maxEdits);
+    if (found) for (const [i, j] of found) out.push([aLo + i, bLo + j]);
+    else anchoredMatches(a, b, aLo, aEnd, bLo, bEnd, maxEdits, maxCells, out);
+  }
+  for (let k = 0; k < tail; k++) out.push([aEnd + k, bEnd + k]);
+}
+
+/**
+ * Lines found exactly once in `a[aLo, aHi)` and once in `b[bLo, bHi)`, as (a, b) index pairs: the
+ * longest chain of them ascending on both sides (patience sorting over their b positions).
+ */
+function uniqueAnchors(a: Int32Array, b: Int32Array, aLo: number, aHi: number, bLo: number, bHi: number): Matches {
+  // Per line id: where it was seen in a (-2 when more than once), and in b.
+  const inA = new Map<number, number>();
+  for (let i = aLo; i < aHi; i++) inA.set(a[i]!, inA.has(a[i]!) ? -2 : i);
+  const inB = new Map<number, number>();
+  for (let j = bLo; j < bHi; j++) {
+    const id = b[j]!;
+    if ((inA.get(id) ?? -2) < 0) continue;
+    inB.set(id, inB.has(id) ? -2 : j);
+  }
+  const pairs: Matches = [];
+  for (let i = aLo; i < aHi; i++) {
+    const j = inB.get(a[i]!);
+    if (j !== undefined && j >= 0) pairs.push([i, j]);
+  }
+  if (pairs.length === 0) return pairs;
+  // Longest increasing run of b positions, pairs already ascending in a.
+  const tails: number[] = [];
+  const prev = new Int32Array(pairs.length).fill(-1);
+  for (let p = 0; p < pairs.length; p++) {
+    const bj = pairs[p]![1];
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (pairs[tails[mid]!]![1] < bj) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[p] = tails[lo - 1]!;
+    tails[lo] = p;
+  }
+  const chain: Matches = [];
+  for (let p = tails[tails.length - 1]!; p >= 0; p = prev[p]!) chain.push(pairs[p]!);
+  return chain.reverse();
+}
+
+/** The bounded search over the lines the two sides have in common; undefined past its bound. */
+function searchMatches(a: Int32Array, b: Int32Array, maxEdits: number): Matches | undefined {
+  const inA = new Set<number>(a);
+  const inB = new Set<number>(b);
   const keptA: number[] = [];
   const keptB: number[] = [];
-  for (let i = head; i < aEnd; i++) if (inB.has(a[i]!)) keptA.push(i);
-  for (let j = head; j < bEnd; j++) if (inA.has(b[j]!)) keptB.push(j);
-
+  for (let i = 0; i < a.length; i++) if (inB.has(a[i]!)) keptA.push(i);
+  for (let j = 0; j < b.length; j++) if (inA.has(b[j]!)) keptB.push(j);
   const middle = myersMatches(
     Int32Array.from(keptA, (i) => a[i]!),
     Int32Array.from(keptB, (j) => b[j]!),
     maxEdits,
-  ) ?? [];
-
-  const out: Matches = [];
-  for (let k = 0; k < head; k++) out.push([k, k]);
-  for (const [i, j] of middle) out.push([keptA[i]!, keptB[j]!]);
-  for (let k = 0; k < tail; k++) out.push([aEnd + k, bEnd + k]);
-  return out;
+  );
+  return middle?.map(([i, j]) => [keptA[i]!, keptB[j]!]);
 }
 
 /** Segments of two line lists; the limits are there for tests and benchmarks. */
@@ -197,7 +289,7 @@ export function diffLines(draftLines: readonly string[], resultLines: readonly s
   let start = 0;
   while (start < a.length && start < b.length && a[start] === b[start]) start++;
   const cells = (a.length - start + 1) * (b.length - start + 1);
-  const matches = cells <= maxCells ? exactMatches(a, b, start) : boundedMatches(a, b, maxEdits);
+  const matches = cells <= maxCells ? exactMatches(a, b, start) : boundedMatches(a, b, maxEdits, maxCells);
 
   // Between two matched lines, removals come before additions: a changed line reads as its
   // removal followed by its replacement.

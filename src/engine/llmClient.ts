@@ -7,6 +7,7 @@ import { randomUuid, type IdSource } from '../shared/ids.js';
 import type { TransportContext } from '../shared/optimize.js';
 import { getPublicRuntimeConfig, resolveProxyBaseUrl } from '../shared/publicConfig.js';
 import { beginReportOperation } from '../shared/reportDiagnosticSink.js';
+import { LineSplitter, type LineSplitterLimits } from '../shared/lineSplitter.js';
 
 export const LLM_UNAVAILABLE_ERROR = 'Refine service unavailable. Try again later.';
 export const SIGNED_OUT_TRANSPORT_ERROR = 'Sign in to keep refining.';
@@ -145,50 +146,7 @@ export async function proxyHttpErrorFromResponse(response: Response): Promise<Pr
   return new ProxyHttpError(response.status, message, retryAfterSec, reason);
 }
 
-/**
- * Splits a UTF-8 byte stream into trimmed, non-empty lines. Characters split across reads are
- * decoded whole; the undecoded tail is kept as text and scanned only from where the last read
- * ended, so a body costs time linear in its length however finely it arrives.
- */
-export class LineSplitter {
-  private readonly decoder = new TextDecoder('utf-8');
-  private buffer = '';
-
-  /** Feeds one read; calls `onLine` for every complete line in it. */
-  push(bytes: Uint8Array, onLine: (line: string) => boolean | void): boolean {
-    return this.scan(this.decoder.decode(bytes, { stream: true }), onLine);
-  }
-
-  /** Ends the body: the rest, trimmed, is a last line when not empty. */
-  end(onLine: (line: string) => boolean | void): boolean {
-    const tail = this.buffer + this.decoder.decode();
-    this.buffer = '';
-    const line = tail.trim();
-    if (line !== '' && onLine(line) === false) return false;
-    return true;
-  }
-
-  private scan(text: string, onLine: (line: string) => boolean | void): boolean {
-    if (text === '') return true;
-    let start = 0;
-    let nl = text.indexOf('\n');
-    if (nl === -1) {
-      this.buffer += text;
-      return true;
-    }
-    let head = this.buffer;
-    this.buffer = '';
-    while (nl !== -1) {
-      const line = (head + text.slice(start, nl)).trim();
-      head = '';
-      start = nl + 1;
-      if (line !== '' && onLine(line) === false) return false;
-      nl = text.indexOf('\n', start);
-    }
-    this.buffer = text.slice(start);
-    return true;
-  }
-}
+export { LineSplitter, MAX_BODY_BYTES, MAX_LINE_BYTES, type LineSplitterLimits } from '../shared/lineSplitter.js';
 
 export interface ChatTransportDeps {
   /** The HTTP client; default the platform's fetch. */
@@ -203,6 +161,8 @@ export interface ChatTransportDeps {
   random?: () => number;
   /** Fresh request ids for attempts after the first. */
   newId?: IdSource;
+  /** Caps on one body line and on the whole body; default the splitter's own. */
+  bodyLimits?: LineSplitterLimits;
 }
 
 export interface ChatTransport {
@@ -292,7 +252,7 @@ export function createChatTransport(deps: ChatTransportDeps = {}): ChatTransport
       };
 
       const reader = response.body.getReader();
-      const splitter = new LineSplitter();
+      const splitter = new LineSplitter(deps.bodyLimits);
       try {
         for (;;) {
           let read: ReadableStreamReadResult<Uint8Array>;
@@ -301,11 +261,10 @@ export function createChatTransport(deps: ChatTransportDeps = {}): ChatTransport
           } catch {
             return failRetryable();
           }
-          if (read.done) {
-            splitter.end(onLine);
-            break;
-          }
-          if (!splitter.push(read.value, onLine)) break;
+          const status = read.done ? splitter.end(onLine) : splitter.push(read.value, onLine);
+          // A body past its caps is as broken as one whose read failed.
+          if (status === 'over-cap') return failRetryable();
+          if (read.done || status === 'stopped') break;
         }
       } finally {
         reader.cancel().catch(() => undefined);

@@ -162,6 +162,9 @@ export function buildDisclosureRules(
 /**
  * The leak index of one attempt. Echoing the user's own words (or the capture text the system
  * message quotes) is never a leak, so every shingle the user text also holds is left out.
+ *
+ * Windows are found by a rolling hash over word hashes; a shingle's text is built only where a
+ * hash meets a user window, and the set of texts itself only when someone reads it.
  */
 export function buildLeakIndex(
   system: string | null | undefined,
@@ -171,19 +174,126 @@ export function buildLeakIndex(
     .filter((t): t is string => typeof t === 'string' && t !== '')
     .join('\n');
   const userWordList = normalizeWords(userText);
-  const own = shingles(userWordList, LEAK_SHINGLE_WORDS);
-  const index = new Set<string>();
-  for (const s of shingles(normalizeWords(system), LEAK_SHINGLE_WORDS)) if (!own.has(s)) index.add(s);
-  const built: LeakIndex = { shingles: index, userText: userText.toLowerCase(), userWords: new Set(userWordList) };
-  derived(built);
+  const own = new PositionsByHash();
+  forEachWindow(userWordList.map(wordHash), (h, start) => own.add(h, start));
+  const sys = systemWords(typeof system === 'string' ? system : '');
+  const included = new PositionsByHash();
+  forEachWindow(sys.hashes, (h, start) => {
+    if (own.has(h)) {
+      const text = joinWindow(sys.words, start);
+      if (own.some(h, (u) => joinWindow(userWordList, u) === text)) return;
+    }
+    included.add(h, start);
+  });
+  const confirm = (text: string, h: number): boolean => included.some(h, (start) => joinWindow(sys.words, start) === text);
+  const shingleSet = new LazyShingleSet(() => {
+    const out: string[] = [];
+    included.forEach((start) => out.push(joinWindow(sys.words, start)));
+    return out;
+  });
+  const built: LeakIndex = { shingles: shingleSet, userText: userText.toLowerCase(), userWords: new Set(userWordList) };
+  derivedCache.set(built, {
+    hashes: included.hashes(),
+    confirm,
+    markers: INTERNAL_MARKERS.filter((m) => !built.userText.includes(m)),
+    headers: INTERNAL_HEADERS.filter((hd) => !built.userText.includes(hd.toLowerCase())),
+  });
   return built;
 }
 
-// What a push needs again and again, derived once per index: a numeric hash of every shingle, so
+/** Window start positions by window hash; a hash seldom has more than one, so lists are rare. */
+class PositionsByHash {
+  private readonly first = new Map<number, number>();
+  private readonly more = new Map<number, number[]>();
+  add(hash: number, start: number): void {
+    if (!this.first.has(hash)) this.first.set(hash, start);
+    else {
+      const list = this.more.get(hash);
+      if (list) list.push(start);
+      else this.more.set(hash, [start]);
+    }
+  }
+  has(hash: number): boolean {
+    return this.first.has(hash);
+  }
+  some(hash: number, test: (start: number) => boolean): boolean {
+    const start = this.first.get(hash);
+    if (start === undefined) return false;
+    return test(start) || (this.more.get(hash)?.some(test) ?? false);
+  }
+  forEach(visit: (start: number) => void): void {
+    for (const [hash, start] of this.first) {
+      visit(start);
+      for (const s of this.more.get(hash) ?? []) visit(s);
+    }
+  }
+  hashes(): ReadonlySet<number> {
+    return new Set(this.first.keys());
+  }
+}
+
+/** A set of shingle texts that is filled the first time anything reads it. */
+class LazyShingleSet extends Set<string> {
+  private fill: (() => string[]) | undefined;
+  constructor(fill: () => string[]) {
+    super();
+    this.fill = fill;
+  }
+  private ready(): void {
+    const fill = this.fill;
+    if (!fill) return;
+    this.fill = undefined;
+    for (const s of fill()) super.add(s);
+  }
+  override has(value: string): boolean {
+    this.ready();
+    return super.has(value);
+  }
+  override get size(): number {
+    this.ready();
+    return super.size;
+  }
+  override add(value: string): this {
+    this.ready();
+    return super.add(value);
+  }
+  override delete(value: string): boolean {
+    this.ready();
+    return super.delete(value);
+  }
+  override clear(): void {
+    this.fill = undefined;
+    super.clear();
+  }
+  override forEach(cb: (value: string, key: string, set: Set<string>) => void, thisArg?: unknown): void {
+    this.ready();
+    super.forEach(cb, thisArg);
+  }
+  override entries(): SetIterator<[string, string]> {
+    this.ready();
+    return super.entries();
+  }
+  override keys(): SetIterator<string> {
+    this.ready();
+    return super.keys();
+  }
+  override values(): SetIterator<string> {
+    this.ready();
+    return super.values();
+  }
+  override [Symbol.iterator](): SetIterator<string> {
+    this.ready();
+    return super[Symbol.iterator]();
+  }
+}
+
+// What a push needs again and again, derived once per index: the window hash of every shingle, so
 // that a position of the answer costs a few multiplications and a shingle text is built only on a
 // hash hit; and the markers and headers that the user's own texts do not hold.
 interface DerivedIndex {
   hashes: ReadonlySet<number>;
+  /** True when the 12-word text, whose window hash is `hash`, is one of the index's shingles. */
+  confirm(text: string, hash: number): boolean;
   markers: readonly string[];
   headers: readonly string[];
 }
@@ -196,19 +306,79 @@ function wordHash(word: string): number {
   return h >>> 0;
 }
 
-function windowHash(hashes: readonly number[], start: number): number {
-  let h = 0x811c9dc5;
-  for (let k = start; k < start + LEAK_SHINGLE_WORDS; k++) h = Math.imul(h ^ hashes[k]!, 0x01000193) ^ (h >>> 15);
+// A polynomial hash of 12 word hashes, so a window's hash follows from the previous one.
+const WINDOW_BASE = 0x2f0b3a49;
+const WINDOW_TOP = ((): number => {
+  let p = 1;
+  for (let k = 1; k < LEAK_SHINGLE_WORDS; k++) p = Math.imul(p, WINDOW_BASE);
+  return p;
+})();
+
+function windowHash(hashes: ArrayLike<number>, start: number): number {
+  let h = 0;
+  for (let k = start; k < start + LEAK_SHINGLE_WORDS; k++) h = (Math.imul(h, WINDOW_BASE) + hashes[k]!) | 0;
   return h >>> 0;
+}
+
+function forEachWindow(hashes: ArrayLike<number>, visit: (hash: number, start: number) => void): void {
+  const n = hashes.length;
+  if (n < LEAK_SHINGLE_WORDS) return;
+  let h = 0;
+  for (let k = 0; k < LEAK_SHINGLE_WORDS; k++) h = (Math.imul(h, WINDOW_BASE) + hashes[k]!) | 0;
+  visit(h >>> 0, 0);
+  for (let start = 1; start + LEAK_SHINGLE_WORDS <= n; start++) {
+    h = (Math.imul(h - Math.imul(hashes[start - 1]!, WINDOW_TOP), WINDOW_BASE) + hashes[start + LEAK_SHINGLE_WORDS - 1]!) | 0;
+    visit(h >>> 0, start);
+  }
+}
+
+const joinWindow = (words: readonly string[], start: number): string => words.slice(start, start + LEAK_SHINGLE_WORDS).join(' ');
+
+interface BlockWords {
+  words: string[];
+  hashes: number[];
+}
+
+// The system message is mostly the same guide text from one attempt to the next: its paragraphs'
+// words and word hashes are kept by their exact text. A paragraph break is white space, so the
+// paragraphs' word lists joined are the message's word list.
+const BLOCK_CACHE_LIMIT = 256;
+const blockCache = new Map<string, BlockWords>();
+
+function blockWords(block: string): BlockWords {
+  let hit = blockCache.get(block);
+  if (!hit) {
+    const words = normalizeWords(block);
+    hit = { words, hashes: words.map(wordHash) };
+    if (block.length >= 200) {
+      if (blockCache.size >= BLOCK_CACHE_LIMIT) blockCache.delete(blockCache.keys().next().value!);
+      blockCache.set(block, hit);
+    }
+  }
+  return hit;
+}
+
+function systemWords(system: string): BlockWords {
+  const words: string[] = [];
+  const hashes: number[] = [];
+  for (const block of system.split('\n\n')) {
+    const b = blockWords(block);
+    for (let i = 0; i < b.words.length; i++) {
+      words.push(b.words[i]!);
+      hashes.push(b.hashes[i]!);
+    }
+  }
+  return { words, hashes };
 }
 
 function derived(index: LeakIndex): DerivedIndex {
   let d = derivedCache.get(index);
   if (!d) {
-    const hashes = new Set<number>();
-    for (const s of index.shingles) hashes.add(windowHash(s.split(' ').map(wordHash), 0));
+    const byHash = new Set<number>();
+    for (const s of index.shingles) byHash.add(windowHash(s.split(' ').map(wordHash), 0));
     d = {
-      hashes,
+      hashes: byHash,
+      confirm: (text) => index.shingles.has(text),
       markers: INTERNAL_MARKERS.filter((m) => !index.userText.includes(m)),
       headers: INTERNAL_HEADERS.filter((h) => !index.userText.includes(h.toLowerCase())),
     };
@@ -226,13 +396,16 @@ function validIndex(index: LeakIndex | null | undefined): LeakIndex {
 /** True when the text holds a run-on list of section labels with three or more foreign to the user. */
 export function hasLabelListLeak(index: LeakIndex, text: string): boolean {
   const userWords = validIndex(index).userWords;
-  for (const run of text.matchAll(LABEL_LIST_RE)) {
-    let foreign = 0;
-    for (const { words, re } of LABEL_WORD_RES) {
-      if (!re.test(run[0])) continue;
-      if (!words.every((w) => userWords.has(w))) foreign++;
-      if (foreign >= 3) return true;
-    }
+  for (const run of text.matchAll(LABEL_LIST_RE)) if (isForeignLabelRun(userWords, run[0])) return true;
+  return false;
+}
+
+function isForeignLabelRun(userWords: ReadonlySet<string>, run: string): boolean {
+  let foreign = 0;
+  for (const { words, re } of LABEL_WORD_RES) {
+    if (!re.test(run)) continue;
+    if (!words.every((w) => userWords.has(w))) foreign++;
+    if (foreign >= 3) return true;
   }
   return false;
 }
@@ -242,14 +415,15 @@ export function findLeak(index: LeakIndex | null | undefined, text: string | nul
   if (typeof text !== 'string' || text === '') return false;
   const idx = validIndex(index);
   const d = derived(idx);
-  if (idx.shingles.size > 0) {
+  if (d.hashes.size > 0) {
     const words = normalizeWords(text);
     if (words.length >= LEAK_SHINGLE_WORDS) {
       const hashes = words.map(wordHash);
-      for (let i = 0; i + LEAK_SHINGLE_WORDS <= words.length; i++) {
-        if (!d.hashes.has(windowHash(hashes, i))) continue;
-        if (idx.shingles.has(words.slice(i, i + LEAK_SHINGLE_WORDS).join(' '))) return true;
-      }
+      let found = false;
+      forEachWindow(hashes, (h, i) => {
+        if (!found && d.hashes.has(h) && d.confirm(joinWindow(words, i), h)) found = true;
+      });
+      if (found) return true;
     }
   }
   if (d.markers.length > 0) {
@@ -286,53 +460,194 @@ export function holdbackStart(text: string, count: number = STREAM_HOLDBACK_TOKE
   return 0;
 }
 
+// The stream keeps its scan state between pushes, so an answer costs time in proportion to its
+// length; each test still decides exactly as it would on the whole buffer.
+//  - Words: the buffer's word list is the word lists of its pieces joined wherever a piece ends in
+//    white space, or in ASCII punctuation that is not case-ignorable followed by an ASCII character
+//    (nothing there composes, and no final-sigma context crosses it). Words before the last such
+//    cut are kept; the text after it is tokenised again at every push, and only windows touching
+//    it are hashed.
+//  - Sentinel, markers and headers: searched in the new text plus an overlap one shorter than the
+//    longest of them (lower-casing maps each character on its own, except sigma, which none holds).
+//  - Label lists: no run crosses a word that is neither a label word nor "and"/"or", nor any
+//    character outside the labels' letters, white space and the separators; the search resumes
+//    after the last such stop, so a run that reaches the end is searched again as it grows.
+const SCAN_OVERLAP = Math.max(UNCLEAR_SENTINEL.length, ...INTERNAL_MARKERS.map((m) => m.length), ...INTERNAL_HEADERS.map((h) => h.length)) - 1;
+const LABEL_LIST_SCAN = new RegExp(LABEL_LIST_RE.source, 'gu' + (LABEL_LIST_RE.flags.includes('i') ? 'i' : ''));
+const LABEL_STOP = /[\p{L}\p{N}_]+|[^\p{L}\p{N}_\s,+/;\u2192>-]/gu;
+const LABEL_RUN_WORD = new RegExp(
+  `^(?:${[...new Set([...SECTION_LABELS.flatMap((l) => l.split(' ')), 'and', 'or'])].join('|')})$`,
+  'iu',
+);
+const CASE_IGNORABLE_ASCII = new Set([0x27, 0x2e, 0x3a, 0x5e, 0x60]);
+/** Below this many characters behind every reader, the front of the window is left in place. */
+const WINDOW_TRIM = 1024;
+
+const isAsciiAlnum = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+
+/** Offset just after the last place where the text may be cut without changing its word list. */
+function lastWordCut(text: string): number {
+  for (let i = text.length; i > 0; i--) {
+    const c = text.charCodeAt(i - 1);
+    if (isSpace(c) && c !== 0xfeff) return i;
+    if (i < text.length && c < 0x80 && !isAsciiAlnum(c) && !CASE_IGNORABLE_ASCII.has(c) && text.charCodeAt(i) < 0x80) return i;
+  }
+  return 0;
+}
+
 /**
  * Wraps one attempt's streamed answer: text reaches `onText` only while the buffer is neither the
- * unclear sentinel nor a leak, and the last 16 tokens are held back until `finish`. Every test
- * runs on the whole buffer at every push, so a run split across chunks is still found.
+ * unclear sentinel nor a leak, and the last 16 tokens are held back until `finish`. Every push
+ * decides as a scan of the whole buffer would, so a run split across chunks is still found.
  */
 export function createGuardedStream(index: LeakIndex, onText: (text: string) => void): GuardedStream {
-  let buffer = '';
+  const idx = validIndex(index);
+  const d = derived(idx);
+  // The buffer is `front.join('') + win`; `winStart` is the offset of `win` in the buffer.
+  let front: string[] = [];
+  let win = '';
+  let winStart = 0;
+  let end = 0;
   let sent = 0;
   let stopped = false;
   let maybeSentinel = true;
+  let verdict: GuardOutcome = 'ok';
+  // Scan state, in buffer offsets.
+  let strScan = 0;
+  let wordCut = 0;
+  let words: string[] = [];
+  let hashes: number[] = [];
+  let windowsDone = 0;
+  let labelFrom = 0;
 
-  const release = (end: number): void => {
-    if (end <= sent) return;
-    const piece = buffer.slice(sent, end);
-    sent = end;
+  const release = (to: number): void => {
+    if (to <= sent) return;
+    const piece = win.slice(sent - winStart, to - winStart);
+    sent = to;
     if (typeof onText === 'function') onText(piece);
+  };
+
+  const shingleLeak = (): boolean => {
+    const tail = win.slice(wordCut - winStart);
+    const cut = lastWordCut(tail);
+    if (cut > 0) {
+      for (const w of normalizeWords(tail.slice(0, cut))) {
+        words.push(w);
+        hashes.push(wordHash(w));
+      }
+      wordCut += cut;
+    }
+    const tailWords = normalizeWords(cut > 0 ? tail.slice(cut) : tail);
+    const total = words.length + tailWords.length;
+    const tailHashes = tailWords.map(wordHash);
+    const wordAt = (k: number): string => (k < words.length ? words[k]! : tailWords[k - words.length]!);
+    const hashAt = (k: number): number => (k < words.length ? hashes[k]! : tailHashes[k - words.length]!);
+    for (let start = windowsDone; start + LEAK_SHINGLE_WORDS <= total; start++) {
+      let h = 0;
+      for (let k = start; k < start + LEAK_SHINGLE_WORDS; k++) h = (Math.imul(h, WINDOW_BASE) + hashAt(k)) | 0;
+      h >>>= 0;
+      if (!d.hashes.has(h)) continue;
+      const parts: string[] = [];
+      for (let k = start; k < start + LEAK_SHINGLE_WORDS; k++) parts.push(wordAt(k));
+      if (d.confirm(parts.join(' '), h)) return true;
+    }
+    windowsDone = Math.max(windowsDone, words.length - LEAK_SHINGLE_WORDS + 1);
+    return false;
+  };
+
+  const labelLeak = (): boolean => {
+    LABEL_LIST_SCAN.lastIndex = labelFrom - winStart;
+    for (let m = LABEL_LIST_SCAN.exec(win); m; m = LABEL_LIST_SCAN.exec(win)) {
+      if (isForeignLabelRun(idx.userWords, m[0])) return true;
+    }
+    LABEL_STOP.lastIndex = labelFrom - winStart;
+    for (let m = LABEL_STOP.exec(win); m; m = LABEL_STOP.exec(win)) {
+      const after = m.index + m[0].length;
+      const isWord = /^[\p{L}\p{N}_]/u.test(m[0]);
+      if (isWord && (after === win.length || LABEL_RUN_WORD.test(m[0]))) continue;
+      labelFrom = winStart + after;
+    }
+    return false;
+  };
+
+  /** Runs the tests over what arrived since the last scan; records and answers a stop. */
+  const scan = (): boolean => {
+    const from = Math.max(0, strScan - SCAN_OVERLAP);
+    const fresh = win.slice(from - winStart);
+    strScan = end;
+    if (fresh.includes(UNCLEAR_SENTINEL)) {
+      verdict = 'unclear';
+      return true;
+    }
+    let leak = false;
+    if (d.markers.length > 0) {
+      const lower = fresh.toLowerCase();
+      leak = d.markers.some((m) => lower.includes(m));
+    }
+    leak = leak || d.headers.some((h) => fresh.includes(h));
+    if (d.hashes.size > 0) leak = leak || shingleLeak();
+    else wordCut = end;
+    leak = leak || labelLeak();
+    if (leak) verdict = 'leak';
+    return leak;
+  };
+
+  /** Moves the front of the window out once every reader is far past it, at a token start. */
+  const trim = (): void => {
+    let to = Math.min(sent, wordCut, strScan - SCAN_OVERLAP, labelFrom - 2);
+    if (to - winStart < WINDOW_TRIM) return;
+    let i = to - winStart;
+    while (i > 0 && !(isSpace(win.charCodeAt(i - 1)) && !isSpace(win.charCodeAt(i)))) i--;
+    if (i === 0) return;
+    to = winStart + i;
+    front.push(win.slice(0, i));
+    win = win.slice(i);
+    winStart = to;
   };
 
   return {
     push(chunk: string): void {
       if (stopped || typeof chunk !== 'string' || chunk === '') return;
-      buffer += chunk;
+      win += chunk;
+      end += chunk.length;
       if (maybeSentinel) {
-        if (UNCLEAR_SENTINEL.startsWith(buffer.trimStart())) return;
+        if (UNCLEAR_SENTINEL.startsWith(win.trimStart())) return;
         maybeSentinel = false;
       }
-      if (isUnclearSignal(buffer) || findLeak(index, buffer)) {
+      if (scan()) {
         stopped = true;
         return;
       }
-      release(holdbackStart(buffer, STREAM_HOLDBACK_TOKENS));
+      release(winStart + holdbackStart(win, STREAM_HOLDBACK_TOKENS));
+      trim();
     },
     reset(): void {
-      buffer = '';
+      front = [];
+      win = '';
+      winStart = 0;
+      end = 0;
       sent = 0;
       stopped = false;
       maybeSentinel = true;
+      verdict = 'ok';
+      strScan = 0;
+      wordCut = 0;
+      words = [];
+      hashes = [];
+      windowsDone = 0;
+      labelFrom = 0;
     },
     get emitted(): boolean {
       return sent > 0;
     },
     finish(): GuardFinish {
+      const wasStopped = stopped;
       stopped = true;
-      if (isUnclearSignal(buffer)) return { text: buffer, outcome: 'unclear' };
-      if (findLeak(index, buffer)) return { text: buffer, outcome: 'leak' };
-      release(buffer.length);
-      return { text: buffer, outcome: 'ok' };
+      if (!wasStopped && strScan < end) scan();
+      const text = front.join('') + win;
+      if (verdict !== 'ok') return { text, outcome: verdict };
+      release(end);
+      return { text, outcome: 'ok' };
     },
   };
 }

@@ -3,7 +3,7 @@
 // test is narrow and any context that resolves the gap silences it. The overlay runs the same rule
 // while the user types.
 import { fnv1a } from './cacheKey.js';
-import { hasContextContent, sectionBody } from './contextSummary.js';
+import { parseContextSections } from './contextSummary.js';
 import type { CaptureContext } from './optimize.js';
 import { CONTEXT_STOPWORDS, factStem } from './projectFacts.js';
 import { isUnclearInput } from './unclearInput.js';
@@ -94,6 +94,40 @@ export function askRecommendFingerprint(input: AskNeedInput): string {
   ].join('\u0001'));
 }
 
+interface SessionFacts {
+  hasContent: boolean;
+  currentState: string;
+  openItems: string[];
+  /** The distinctive stems of each open item, in order. */
+  openItemStems: Array<Set<string>>;
+  constraints: string;
+  keyFacts: string;
+  goal: string;
+}
+
+// The overlay asks again on every pause in typing while the session text stays the same: what the
+// rule reads from it is kept for the last session text seen.
+let lastSession: { text: string; facts: SessionFacts } | undefined;
+
+function sessionFacts(session: string): SessionFacts {
+  if (lastSession?.text === session) return lastSession.facts;
+  const sections = parseContextSections(session);
+  const body = (label: string): string => sections.find((s) => s.label === label)?.body ?? '';
+  const openItems = listItems(body('OPEN ITEMS'));
+  const constraints = body('CONSTRAINTS & PREFERENCES');
+  const facts: SessionFacts = {
+    hasContent: sections.length > 0,
+    currentState: body('CURRENT STATE').trim(),
+    openItems,
+    openItemStems: openItems.map((item) => distinctive(tokens(item))),
+    constraints,
+    keyFacts: `${body('KEY FACTS & DECISIONS')}\n${constraints}`.toLowerCase(),
+    goal: body('GOAL').trim(),
+  };
+  lastSession = { text: session, facts };
+  return facts;
+}
+
 function notRecommended(fingerprint: string, suppressedBy: AskSuppression): AskRecommendation {
   return { recommended: false, reasons: [], suppressedBy, fingerprint };
 }
@@ -106,17 +140,13 @@ export function assessAskNeed(input: AskNeedInput): AskRecommendation {
   const words = tokens(draft);
   if (words.length === 0) return notRecommended(fingerprint, 'empty');
 
-  const session = str(input.sessionContext);
-  if (isUnclearInput(draft) && !hasContextContent(session)) return notRecommended(fingerprint, 'unclear_passthrough');
+  const session = sessionFacts(str(input.sessionContext));
+  if (isUnclearInput(draft) && !session.hasContent) return notRecommended(fingerprint, 'unclear_passthrough');
 
   const listLines = draft.split(/\r?\n/).filter((line) => LIST_LINE.test(line)).length;
   if (words.length > DETAILED_MAX_WORDS || listLines >= 2) return notRecommended(fingerprint, 'detailed');
 
-  const currentState = sectionBody(session, 'CURRENT STATE').trim();
-  const openItems = listItems(sectionBody(session, 'OPEN ITEMS'));
-  const constraints = sectionBody(session, 'CONSTRAINTS & PREFERENCES');
-  const keyFacts = `${sectionBody(session, 'KEY FACTS & DECISIONS')}\n${constraints}`.toLowerCase();
-  const goal = sectionBody(session, 'GOAL').trim();
+  const { currentState, openItems, openItemStems, constraints, keyFacts, goal } = session;
   const selected = str(input.captureContext?.text?.selectedText).trim();
   const selectionNamesSubject = selected !== '' && selected.toLowerCase() !== draft.toLowerCase();
   const hasActiveFile = str(input.captureContext?.files?.activeFile).trim() !== '';
@@ -134,7 +164,11 @@ export function assessAskNeed(input: AskNeedInput): AskRecommendation {
       covered = true;
     } else {
       const draftStems = distinctive(words);
-      const counts = openItems.map((item) => [...distinctive(tokens(item))].filter((s) => draftStems.has(s)).length);
+      const counts = openItemStems.map((stems) => {
+        let n = 0;
+        for (const s of stems) if (draftStems.has(s)) n++;
+        return n;
+      });
       const best = Math.max(...counts);
       if (best > 0 && counts.filter((c) => c === best).length === 1) covered = true;
       else gaps.push('ambiguous_open_items');

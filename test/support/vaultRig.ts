@@ -33,7 +33,8 @@ export interface VaultRig {
   cleanup(): void;
 }
 
-export function makeVaultRig(fsOverride?: Partial<VaultFileSystem>): VaultRig {
+/** `checkSerialization` (on unless turned off, as a benchmark does) compares every save with a full rewrite. */
+export function makeVaultRig(fsOverride?: Partial<VaultFileSystem>, { checkSerialization = true } = {}): VaultRig {
   const { dir, cleanup } = makeTempDir('quorin-vault');
   const userData = join(dir, 'Quorin');
   mkdirSync(userData, { recursive: true });
@@ -42,7 +43,7 @@ export function makeVaultRig(fsOverride?: Partial<VaultFileSystem>): VaultRig {
   const errors: string[] = [];
   const fs: VaultFileSystem = { ...nodeVaultFileSystem, ...fsOverride };
   const make = () =>
-    createVaultController({ fs, protection, userDataDir: userData, clock, sleep: () => {}, onError: (m) => errors.push(m) });
+    createVaultController({ fs, protection, userDataDir: userData, clock, sleep: () => {}, onError: (m) => errors.push(m), checkSerialization });
   return {
     root: dir,
     userData,

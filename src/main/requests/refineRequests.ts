@@ -61,6 +61,8 @@ export interface RefineStore {
   getCache(key: string, draft?: string | null): CachedRefineResult | null;
   setCache(key: string, result: OptimizeResult): void;
   addRunRecord(result: RunSource, request: OptimizeRequest, surface: string, fromCache?: boolean): string;
+  /** Runs the changes as one save of the vault; a store without it saves each change. */
+  batch?<T>(fn: () => T): T;
 }
 
 /** What the refine requests use of the account service. */
@@ -254,14 +256,17 @@ export function createRefineRequests(deps: RefineRequestsDeps = {}): RefineReque
     const grounding = groundingFor(enriched, context);
     const key = s.cacheHash(enriched);
 
+    const batch = <T>(fn: () => T): T => (s.batch ? s.batch(fn) : fn());
     if (req.skipCache !== true) {
-      const entry = s.getCache(key, enriched.prompt);
-      if (entry && typeof entry.optimizedPrompt === 'string') {
+      // The recency mark and the run record of a hit are one save.
+      const hit = batch(() => {
+        const entry = s.getCache(key, enriched.prompt);
+        if (!entry || typeof entry.optimizedPrompt !== 'string') return undefined;
         const cached = resultOfEntry(entry);
         onText(cached.optimizedPrompt);
-        const runId = s.addRunRecord(cached, enriched, surface, true);
-        return { ok: true, result: { ...cached, runId, grounding } };
-      }
+        return { cached, runId: s.addRunRecord(cached, enriched, surface, true) };
+      });
+      if (hit) return { ok: true, result: { ...hit.cached, runId: hit.runId, grounding } };
     }
 
     const resolution = await resolveRefineTransport(surface, 'refine');
@@ -271,8 +276,10 @@ export function createRefineRequests(deps: RefineRequestsDeps = {}): RefineReque
     if (onReset) call.onReset = onReset;
     const result = await runEngine(call);
     // A leak passthrough is transient, and the Ask verdict "unclear" is not part of the key.
-    if (result.passthrough !== 'leak' && req.askUnclear !== true) s.setCache(key, result);
-    const runId = s.addRunRecord(result, enriched, surface);
+    const runId = batch(() => {
+      if (result.passthrough !== 'leak' && req.askUnclear !== true) s.setCache(key, result);
+      return s.addRunRecord(result, enriched, surface);
+    });
     return { ok: true, result: { ...result, runId, grounding } };
   }
 

@@ -430,7 +430,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
         }
       }
       if (p.fileMemory.length > FILE_MEMORY_MAX) p.fileMemory = newestFirst(p.fileMemory, (e) => e?.lastSeen).slice(0, FILE_MEMORY_MAX);
-      persist();
+      persist(['fileMemory']);
     },
     listFileMemory(limit = LIST_FILE_MEMORY_DEFAULT_LIMIT, projectId) {
       const scope = scopeOr(projectId);

@@ -60,7 +60,11 @@ export interface BindingStore {
   getRunHistoryAnalysisPath(): string;
 }
 
-export type ProductStore = BindingStore & Omit<RecordStore, 'getSettings'> & SessionStore & { getSettings(): AppSettings };
+export type ProductStore = BindingStore & Omit<RecordStore, 'getSettings'> & SessionStore & {
+  getSettings(): AppSettings;
+  /** Runs several changes of one request as one save of the vault. */
+  batch<T>(fn: () => T): T;
+};
 
 const defaultWarn = (message: string, err?: unknown) => console.warn(`[Quorin] ${message}`, err);
 
@@ -73,7 +77,7 @@ export function createProductStore(deps: ProductStoreDeps = {}): ProductStore {
   const core: StoreCore = {
     controller,
     payload: () => controller.getPayload(),
-    persist: () => controller.persist(),
+    persist: (changed) => controller.persist(changed),
     bound: () => controller.isBound(),
     now: () => clock.now(),
     newId: () => ids(),
@@ -161,7 +165,9 @@ export function createProductStore(deps: ProductStoreDeps = {}): ProductStore {
     getRunHistoryAnalysisPath: () => archive.runHistoryJsonlPath(),
   };
 
-  return { ...binding, ...records, ...sessions };
+  /** Several changes of one request, written to the vault as one save. */
+  const batch = <T>(fn: () => T): T => controller.batch(fn);
+  return { ...binding, ...records, ...sessions, batch };
 }
 
 // ---- the process-wide store ---------------------------------------------------------------------

@@ -7,8 +7,11 @@ export interface StoreCore {
   readonly controller: VaultController;
   /** The live payload while bound; a throwaway empty one otherwise. */
   payload(): VaultPayload;
-  /** Seals and rewrites the whole vault; failures are told by the controller, never thrown. */
-  persist(): void;
+  /**
+   * Seals and rewrites the whole vault; failures are told by the controller, never thrown.
+   * `changed` names the top-level payload fields the change touched; without it all count.
+   */
+  persist(changed?: readonly (keyof VaultPayload & string)[]): void;
   bound(): boolean;
   now(): number;
   newId(): string;

@@ -185,7 +185,7 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
     p.history.unshift(record);
     p.history = newestFirst(p.history, (r) => r?.createdAt).slice(0, RUN_RECORDS_MAX);
     lastRunId = record.id;
-    persist();
+    persist(['history']);
     archiveEvent('created', record);
     return record.id;
   }
@@ -421,7 +421,7 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
       const entry = Object.prototype.hasOwnProperty.call(p.optCache, key) ? p.optCache[key] : undefined;
       if (!isRecord(entry)) return null;
       touchCacheKey(p, key);
-      persist();
+      persist(['optCacheOrder']);
       return hydrateCacheResult(entry, draft);
     },
     setCache(key: string, result: OptimizeResult | CachedRefineEntry): void {
@@ -430,7 +430,7 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
       p.optCache[key] = slimCacheEntry(result);
       touchCacheKey(p, key);
       while (p.optCacheOrder.length > OPT_CACHE_MAX) delete p.optCache[p.optCacheOrder.shift()!];
-      persist();
+      persist(['optCache', 'optCacheOrder']);
     },
     hydrateCacheResult,
   };

@@ -124,3 +124,17 @@ describe('data key wrapping', () => {
     expect(() => unwrapDataKey(shortKey, 'AA==')).toThrow('unwrapped vault key has unexpected length');
   });
 });
+
+describe('sealing bytes', () => {
+  it.each([
+    ['one piece', ['{"a":"é 日本 👍"}']],
+    ['several pieces', ['{', '"a":"é"', ',', '"b":[1,2]', '}']],
+    ['nothing', ['']],
+  ])('%s opens to the same text as the string sealed whole', (_name, parts) => {
+    const key = generateDataKey();
+    const text = parts.join('');
+    const sealed = sealVaultPayload(key, parts.map((p) => Buffer.from(p, 'utf8')));
+    expect(openVaultPayload(key, sealed)).toBe(text);
+    expect(sealed.length).toBe(sealVaultPayload(key, text).length);
+  });
+});

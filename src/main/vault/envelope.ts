@@ -64,12 +64,28 @@ export function unwrapDataKey(protection: SecretProtection, wrapped: string): Bu
   return key;
 }
 
-export function sealVaultPayload(key: Uint8Array, plaintext: string): Buffer {
+/** Seals UTF-8 text, given as a string or as its bytes in one or more pieces (sealed in order). */
+export function sealVaultPayload(key: Uint8Array, plaintext: string | Uint8Array | readonly Uint8Array[]): Buffer {
   checkKey(key);
   const iv = randomBytes(VAULT_GCM_IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
-  const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
-  return Buffer.concat([VAULT_MAGIC, Buffer.of(VAULT_ENVELOPE_VERSION), iv, cipher.getAuthTag(), body]);
+  if (typeof plaintext === 'string') {
+    const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
+    return Buffer.concat([VAULT_MAGIC, Buffer.of(VAULT_ENVELOPE_VERSION), iv, cipher.getAuthTag(), body]);
+  }
+  const pieces = plaintext instanceof Uint8Array ? [plaintext] : plaintext;
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  // GCM adds no bytes to the body: the envelope is written in place, its tag last.
+  const out = Buffer.allocUnsafe(VAULT_HEADER_BYTES + length);
+  VAULT_MAGIC.copy(out, 0);
+  out[4] = VAULT_ENVELOPE_VERSION;
+  iv.copy(out, 5);
+  let at = VAULT_HEADER_BYTES;
+  for (const piece of pieces) at += cipher.update(piece).copy(out, at);
+  at += cipher.final().copy(out, at);
+  cipher.getAuthTag().copy(out, 5 + VAULT_GCM_IV_BYTES);
+  return at === out.length ? out : out.subarray(0, at);
 }
 
 /** Checks and opens an envelope; a failed check yields the error and never partial plaintext. */

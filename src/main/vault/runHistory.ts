@@ -8,7 +8,7 @@ import { writeFileAtomic } from '../support/atomicFile.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
 import type { RunRecord } from '../../shared/records.js';
-import { openVaultPayload, sealVaultPayload, VAULT_MAGIC } from './envelope.js';
+import { openVaultPayload, sealVaultPayload, VAULT_ENVELOPE_VERSION, VAULT_HEADER_BYTES, VAULT_MAGIC } from './envelope.js';
 import { nodeVaultFileSystem } from './vaultFileSystem.js';
 import type { VaultFileSystem } from './vaultFileSystem.js';
 import { VAULT_RUN_HISTORY_FILE } from './vaultStore.js';
@@ -88,13 +88,88 @@ function looksLikeTornEnvelope(rest: Uint8Array): boolean {
   return Buffer.from(rest.buffer, rest.byteOffset, n).equals(VAULT_MAGIC.subarray(0, n));
 }
 
+/** What every envelope starts with: a frame starts four bytes before it. */
+const ENVELOPE_START = Buffer.concat([VAULT_MAGIC, Buffer.of(VAULT_ENVELOPE_VERSION)]);
+
+/** Reads `length` bytes at `offset` of the archive (fewer at its end). */
+type RangeReader = (offset: number, length: number) => Uint8Array;
+
+const SEARCH_CHUNK = 1024 * 1024;
+
+/**
+ * Whether a whole frame starts somewhere in `[from, size)`: an envelope start with a length before
+ * it that fits in the file. A crash tears only the last frame, so a frame that runs past the end
+ * while such a frame follows it has a damaged length field, not a torn tail.
+ */
+function laterFrameStarts(read: RangeReader, from: number, size: number): boolean {
+  const overlap = RECORD_HEADER + ENVELOPE_START.length - 1;
+  for (let at = from; at < size; at += SEARCH_CHUNK) {
+    const chunk = Buffer.from(read(at, SEARCH_CHUNK + overlap));
+    for (let m = chunk.indexOf(ENVELOPE_START, RECORD_HEADER); m !== -1; m = chunk.indexOf(ENVELOPE_START, m + 1)) {
+      const start = at + m - RECORD_HEADER;
+      const length = chunk.readUInt32BE(m - RECORD_HEADER);
+      if (length >= VAULT_HEADER_BYTES && start + RECORD_HEADER + length <= size) return true;
+    }
+  }
+  return false;
+}
+
+/** Where a walk over frame headers ended: a clean end (maybe with stray bytes after it), a torn last frame, or damage. */
+interface FrameWalk {
+  end: number;
+  kind: 'clean' | 'torn' | 'damaged';
+}
+
+/** Walks frame headers from `offset`, a frame boundary, to the end of the file. */
+function walkFrames(read: RangeReader, size: number, offset: number): FrameWalk {
+  while (size - offset >= RECORD_HEADER) {
+    const length = Buffer.from(read(offset, RECORD_HEADER)).readUInt32BE(0);
+    const start = offset + RECORD_HEADER;
+    if (length === 0) return { end: offset, kind: 'damaged' };
+    if (start + length > size) {
+      if (!looksLikeTornEnvelope(read(start, VAULT_MAGIC.length))) return { end: offset, kind: 'damaged' };
+      return { end: offset, kind: laterFrameStarts(read, start + 1, size) ? 'damaged' : 'torn' };
+    }
+    offset = start + length;
+  }
+  return { end: offset, kind: 'clean' };
+}
+
+const TAIL_WINDOW = 256 * 1024;
+
+/**
+ * A frame boundary near the end of the file, found without reading the rest: an envelope start
+ * whose frame is reached by the length of the frame before it, which is itself reached by the one
+ * before that (or starts the file). Undefined when none shows within the window read.
+ */
+function boundaryNearEnd(read: RangeReader, size: number, window: number): number | undefined {
+  const from = Math.max(0, size - window);
+  const bytes = Buffer.from(read(from, size - from));
+  const starts: number[] = [];
+  for (let m = bytes.indexOf(ENVELOPE_START, RECORD_HEADER); m !== -1; m = bytes.indexOf(ENVELOPE_START, m + 1)) starts.push(m - RECORD_HEADER);
+  // Frame start (in the window) by the offset its predecessor's length points to.
+  const reachedBy = new Map<number, number>();
+  for (const p of starts) reachedBy.set(p + RECORD_HEADER + bytes.readUInt32BE(p), p);
+  const isFileStart = (p: number): boolean => from + p === 0;
+  for (let i = starts.length - 1; i >= 0; i--) {
+    const p = starts[i]!;
+    if (isFileStart(p)) return 0;
+    const q = reachedBy.get(p);
+    if (q === undefined) continue;
+    if (isFileStart(q) || reachedBy.has(q)) return from + p;
+  }
+  return undefined;
+}
+
 /**
  * Decodes framed records in file order. A final frame cut short by a crash ends the log; a frame
- * of length 0, or a length past the end that is not such a torn frame, fails; so does a record of
- * another account. One to three bytes left over at the end are ignored.
+ * of length 0, or a length past the end that is not such a torn frame (its bytes are no envelope
+ * start, or a whole frame still follows), fails; so does a record of another account. One to
+ * three bytes left over at the end are ignored.
  */
 export function decodeRecords(bytes: Uint8Array, key: Uint8Array, userId: string): RunHistoryRecord[] {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const read: RangeReader = (offset, length) => buf.subarray(offset, offset + length);
   const out: RunHistoryRecord[] = [];
   let offset = 0;
   while (buf.length - offset >= RECORD_HEADER) {
@@ -102,7 +177,7 @@ export function decodeRecords(bytes: Uint8Array, key: Uint8Array, userId: string
     const start = offset + RECORD_HEADER;
     if (length === 0) throw new Error(RUN_HISTORY_ERRORS.truncated);
     if (start + length > buf.length) {
-      if (looksLikeTornEnvelope(buf.subarray(start))) break;
+      if (looksLikeTornEnvelope(buf.subarray(start)) && !laterFrameStarts(read, start + 1, buf.length)) break;
       throw new Error(RUN_HISTORY_ERRORS.truncated);
     }
     const record = JSON.parse(openVaultPayload(key, buf.subarray(start, start + length))) as RunHistoryRecord;
@@ -111,6 +186,31 @@ export function decodeRecords(bytes: Uint8Array, key: Uint8Array, userId: string
     offset = start + length;
   }
   return out;
+}
+
+/**
+ * Where the next frame of an archive of `size` bytes goes, and whether bytes must be cut first:
+ * the end of the last whole frame when the file ends in a torn frame or stray bytes; the end of
+ * the file otherwise, damage included (the reader reports it; nothing is cut). The walk starts at
+ * a boundary found near the end, so it reads a few frames, not the whole file; from the start
+ * only when no boundary shows there.
+ */
+export function archiveAppendPoint(read: RangeReader, size: number): { offset: number; cut: boolean } {
+  let from: number | undefined;
+  for (let window = TAIL_WINDOW; from === undefined; window *= 4) {
+    from = boundaryNearEnd(read, size, window);
+    if (window >= size) break;
+  }
+  const walk = walkFrames(read, size, from ?? 0);
+  if (walk.kind === 'damaged') return { offset: size, cut: false };
+  return { offset: walk.end, cut: walk.end < size };
+}
+
+/** The same answer by walking every frame header from the start of the file. */
+export function archiveAppendPointFromStart(read: RangeReader, size: number): { offset: number; cut: boolean } {
+  const walk = walkFrames(read, size, 0);
+  if (walk.kind === 'damaged') return { offset: size, cut: false };
+  return { offset: walk.end, cut: walk.end < size };
 }
 
 export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistoryArchive {
@@ -126,27 +226,16 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
   const migratingPathOf = (archive: string) => `${archive}${RUN_HISTORY_MIGRATING_SUFFIX}`;
 
   /**
-   * Where the next frame goes: the end of the last whole frame. Frame headers are walked (no
+   * Where the next frame goes: the end of the last whole frame. Frame headers are checked (no
    * decryption) once per archive and process; a torn final frame or stray bytes after the last
-   * frame are then cut off, so the new frame starts on a boundary. Damage elsewhere is left for
-   * the reader to report, and the frame goes at the end of the file.
+   * frame are then cut off, so the new frame starts on a boundary.
    */
   function appendOffset(path: string): number {
     const size = fs.fileSize(path);
     if (checked && checked.path === path && checked.size === size) return size;
-    let offset = 0;
-    while (size - offset >= RECORD_HEADER) {
-      const length = Buffer.from(fs.readRange(path, offset, RECORD_HEADER)).readUInt32BE(0);
-      const start = offset + RECORD_HEADER;
-      if (length === 0) return size;
-      if (start + length > size) {
-        if (!looksLikeTornEnvelope(fs.readRange(path, start, VAULT_MAGIC.length))) return size;
-        break;
-      }
-      offset = start + length;
-    }
-    if (offset < size) fs.truncate(path, offset);
-    return offset;
+    const point = archiveAppendPoint((offset, length) => fs.readRange(path, offset, length), size);
+    if (point.cut) fs.truncate(path, point.offset);
+    return point.offset;
   }
 
   function readEvents(): RunHistoryEvent[] {

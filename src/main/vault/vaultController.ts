@@ -11,7 +11,7 @@ import type { AppSettings, DeviceSettings } from '../../shared/settings.js';
 import type { SecretProtection } from '../platform/secretProtection.js';
 import { createDeviceStore, DEVICE_FILE_NAME } from './deviceStore.js';
 import type { DeviceStore } from './deviceStore.js';
-import { emptyVaultPayload, normalizeVaultPayload } from './payload.js';
+import { emptyVaultPayload, normalizeVaultPayload, VAULT_PAYLOAD_VERSION } from './payload.js';
 import type { VaultPayload } from './payload.js';
 import { nodeVaultFileSystem } from './vaultFileSystem.js';
 import type { VaultFileSystem } from './vaultFileSystem.js';
@@ -51,7 +51,17 @@ export interface VaultController {
   /** The live payload while bound; a fresh empty one otherwise. */
   getPayload(): VaultPayload;
   setPayload(payload: VaultPayload): void;
-  persist(): void;
+  /**
+   * Seals and rewrites the vault. `changed` names the top-level fields changed since the last
+   * save (in place or not); only those are serialised again. Without it every field is.
+   */
+  persist(changed?: readonly string[]): void;
+  /**
+   * Runs `fn` with its persists held back and makes them one save when it returns (or throws), so
+   * a request that changes the store in several steps writes the vault once. A wipe or reset
+   * inside drops the held save.
+   */
+  batch<T>(fn: () => T): T;
   bind(userId: string): VaultBindResult;
   unbind(): void;
   wipe(userId: string): void;
@@ -69,7 +79,53 @@ export interface VaultController {
 }
 
 /** The vault store's dependencies, with the file system widened to the archive's appends. */
-export type VaultControllerDeps = Omit<VaultStoreDeps, 'fs'> & { fs?: VaultFileSystem };
+export type VaultControllerDeps = Omit<VaultStoreDeps, 'fs'> & {
+  fs?: VaultFileSystem;
+  /** Tests: after every save, compare the bytes with a full JSON.stringify of the payload and throw when they differ. */
+  checkSerialization?: boolean;
+};
+
+const OPEN = Buffer.from('{');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from('}');
+
+/**
+ * The JSON of a payload as JSON.stringify({ ...payload, version }) writes it, byte for byte, with
+ * each top-level field's `"key":value` bytes kept between saves: a field is serialised again only
+ * when named as changed, when it holds another value than before, or when it is new.
+ */
+function createPayloadSerializer() {
+  let fields = new Map<string, { value: unknown; bytes: Buffer | null }>();
+  let of: VaultPayload | undefined;
+  return {
+    pieces(payload: VaultPayload, changed?: readonly string[]): Buffer[] {
+      // Another payload object (a bind, a reset, a replaced payload): nothing kept applies.
+      if (payload !== of) fields = new Map();
+      of = payload;
+      const doc: Record<string, unknown> = { ...payload, version: VAULT_PAYLOAD_VERSION };
+      const next = new Map<string, { value: unknown; bytes: Buffer | null }>();
+      const out: Buffer[] = [];
+      for (const key of Object.keys(doc)) {
+        const value = doc[key];
+        let field = fields.get(key);
+        if (!field || field.value !== value || changed === undefined || changed.includes(key)) {
+          const json = JSON.stringify(value) as string | undefined;
+          field = { value, bytes: json === undefined ? null : Buffer.from(`${JSON.stringify(key)}:${json}`, 'utf8') };
+        }
+        next.set(key, field);
+        if (field.bytes) out.push(out.length === 0 ? OPEN : COMMA, field.bytes);
+      }
+      fields = next;
+      if (out.length === 0) out.push(OPEN);
+      out.push(CLOSE);
+      return out;
+    },
+    forget(): void {
+      fields = new Map();
+      of = undefined;
+    },
+  };
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -155,6 +211,10 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
   let activeId: string | null = null;
   let payload: VaultPayload = emptyVaultPayload();
   let loadFailed = false;
+  const serializer = createPayloadSerializer();
+  let batchDepth = 0;
+  /** The save held back by a batch: the fields named so far, or 'all'. */
+  let held: Set<string> | 'all' | null = null;
 
   const bound = () => activeId !== null && !loadFailed;
 
@@ -162,6 +222,8 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
     activeId = null;
     payload = emptyVaultPayload();
     loadFailed = false;
+    serializer.forget();
+    held = null;
   }
 
   function legacyStoreCandidatePaths(): string[] {
@@ -304,6 +366,25 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
     }
   };
 
+  function persist(changed?: readonly string[]): void {
+    if (!bound()) return;
+    if (batchDepth > 0) {
+      if (changed === undefined || held === 'all') held = 'all';
+      else held = new Set([...(held ?? []), ...changed]);
+      return;
+    }
+    const pieces = serializer.pieces(payload, changed);
+    if (deps.checkSerialization && !Buffer.concat(pieces).equals(Buffer.from(JSON.stringify({ ...payload, version: VAULT_PAYLOAD_VERSION }), 'utf8'))) {
+      serializer.forget();
+      throw new Error(`vault serialisation differs from a full rewrite (changed: ${changed?.join(', ') ?? 'all'})`);
+    }
+    try {
+      vaultStore.save(activeId!, payload, pieces);
+    } catch (err) {
+      onError('vault persist failed', err);
+    }
+  }
+
   return {
     device,
     vaultStore,
@@ -313,12 +394,18 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
     setPayload(next) {
       if (bound()) payload = next;
     },
-    persist() {
-      if (!bound()) return;
+    persist,
+    batch(fn) {
+      batchDepth++;
       try {
-        vaultStore.save(activeId!, payload);
-      } catch (err) {
-        onError('vault persist failed', err);
+        return fn();
+      } finally {
+        batchDepth--;
+        if (batchDepth === 0 && held !== null) {
+          const fields = held;
+          held = null;
+          persist(fields === 'all' ? undefined : [...fields]);
+        }
       }
     },
     bind,
@@ -368,6 +455,7 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
       if (activeId === null) return;
       payload = vaultStore.resetCorrupt(activeId);
       loadFailed = false;
+      held = null;
     },
     activeRunHistoryPath: pathOf((id) => vaultStore.runHistoryPath(id)),
     activeLegacyRunHistoryPath: pathOf((id) => vaultStore.legacyRunHistoryPath(id)),

@@ -67,7 +67,8 @@ export interface VaultStore {
   dataKey(userId: string): Buffer;
   exists(userId: string): boolean;
   load(userId: string): VaultLoadResult;
-  save(userId: string, payload: VaultPayload): void;
+  /** Seals and writes the payload; `serialized`, when given, is its JSON already as bytes, in pieces. */
+  save(userId: string, payload: VaultPayload, serialized?: readonly Uint8Array[]): void;
   wipe(userId: string): void;
   resetCorrupt(userId: string): VaultPayload;
 }
@@ -113,11 +114,11 @@ export function createVaultStore(deps: VaultStoreDeps): VaultStore {
     return key;
   }
 
-  function save(userId: string, payload: VaultPayload): void {
+  function save(userId: string, payload: VaultPayload, serialized?: readonly Uint8Array[]): void {
     const sp = storePath(userId);
     fs.mkdirp(vaultDir(userId));
     const key = readOrCreateKey(userId);
-    const envelope = sealVaultPayload(key, JSON.stringify({ ...payload, version: VAULT_PAYLOAD_VERSION }));
+    const envelope = sealVaultPayload(key, serialized ?? Buffer.from(JSON.stringify({ ...payload, version: VAULT_PAYLOAD_VERSION }), 'utf8'));
     writeFileAtomic(sp, envelope, atomic);
   }
 

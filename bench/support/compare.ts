@@ -1,0 +1,97 @@
+// Measuring helpers shared by the benchmarks: every figure is taken beside an anchor doing the same
+// work plainly, the two interleaved round by round in the same process, and printed as min and
+// median with the ratio of the medians. Goals print as "met" or "NOT MET"; nothing here exits.
+
+import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+
+/** The plain anchor of a store save: the same bytes written to a file and flushed to the disk. */
+export function writeAndSync(path: string, bytes: Uint8Array): void {
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, bytes);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export interface Stats {
+  min: number;
+  median: number;
+}
+
+export function stats(values: readonly number[]): Stats {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0] ?? NaN, median: sorted[Math.floor(sorted.length / 2)] ?? NaN };
+}
+
+export type Clock = 'wall' | 'cpu';
+
+const now = (clock: Clock): number => {
+  if (clock === 'cpu') {
+    const u = process.cpuUsage();
+    return (u.user + u.system) / 1000;
+  }
+  return Number(process.hrtime.bigint()) / 1e6;
+};
+
+export interface Pair {
+  subject: Stats;
+  anchor: Stats;
+  /** Subject median over anchor median. */
+  ratio: number;
+}
+
+export interface PairOptions {
+  rounds: number;
+  /** Calls per timed sample, for work too short to time one call at a time. */
+  inner?: number;
+  clock?: Clock;
+  warmup?: number;
+  /** Collect garbage before every sample (outside the timing), so one side's litter never bills the other. */
+  gcEach?: boolean;
+}
+
+/** Milliseconds per call of `subject` and `anchor`, measured alternately. */
+export async function pair(
+  subject: () => unknown,
+  anchor: () => unknown,
+  { rounds, inner = 1, clock = 'wall', warmup = 4, gcEach = false }: PairOptions,
+): Promise<Pair> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  for (let i = 0; i < warmup; i++) {
+    for (let k = 0; k < inner; k++) await subject();
+    for (let k = 0; k < inner; k++) await anchor();
+  }
+  gc?.();
+  const s: number[] = [];
+  const a: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    // Alternate which one goes first, so neither always runs on a warmer cache.
+    const order = r % 2 === 0 ? ([[subject, s], [anchor, a]] as const) : ([[anchor, a], [subject, s]] as const);
+    for (const [fn, into] of order) {
+      if (gcEach) gc?.();
+      const t0 = now(clock);
+      for (let k = 0; k < inner; k++) await fn();
+      into.push((now(clock) - t0) / inner);
+    }
+  }
+  const subjectStats = stats(s);
+  const anchorStats = stats(a);
+  return { subject: subjectStats, anchor: anchorStats, ratio: subjectStats.median / anchorStats.median };
+}
+
+export const ms = (v: number): string => (v >= 100 ? v.toFixed(1) : v >= 1 ? v.toFixed(3) : v.toFixed(4));
+
+/** One line: the subject's and the anchor's min and median, and the ratio of the medians. */
+export function row(label: string, p: Pair, anchorName: string, extra = ''): string {
+  return `${label.padEnd(50)} ${ms(p.subject.min).padStart(9)} ${ms(p.subject.median).padStart(9)} ms | ${anchorName}: ${ms(p.anchor.min).padStart(9)} ${ms(p.anchor.median).padStart(9)} ms | x${p.ratio.toFixed(2)}${extra ? `  ${extra}` : ''}`;
+}
+
+export const HEADER = `${''.padEnd(50)} ${'min'.padStart(9)} ${'median'.padStart(9)}    | anchor: min, median    | ratio`;
+
+/** Prints a goal with its verdict. */
+export function goal(text: string, met: boolean): boolean {
+  console.log(`goal ${met ? 'met    ' : 'NOT MET'}: ${text}`);
+  return met;
+}
