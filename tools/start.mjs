@@ -74,6 +74,7 @@ async function runLinux() {
   const { createOverlayDriver } = await load('src/main/linux/overlayDriver.ts');
   const { runTerminal, TERMINAL_HELP } = await load('src/main/linux/terminal.ts');
   const { screenshotStudioFromTray } = await load('src/main/linux/studioWindow.ts');
+  const { formatActiveSession } = await load('src/main/linux/sessionReport.ts');
 
   const runtimeDir = join(root, '.quorin-run');
   if (process.argv.includes('--fresh')) rmSync(runtimeDir, { recursive: true, force: true });
@@ -165,6 +166,7 @@ async function runLinux() {
         const path = await screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot });
         if (path) write(`[Quorin] Studio opened from the tray; screenshot: ${path}\n`);
       },
+      session: async () => write(formatActiveSession(runtime.store.getActiveSession())),
       async quit() {
         write('[Quorin] quitting…\n');
         await standIn.stop();

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startLinuxRuntime } from '../../src/main/linuxMain.js';
 import type { LinuxRuntime } from '../../src/main/linuxMain.js';
-import { draftFromRefineMessage, plausibleRewrite, streamChunks } from '../../src/main/linux/standInRewrite.js';
+import { standInChatAnswer, streamChunks } from '../../src/main/linux/standInRewrite.js';
 import { startAuthStandIn } from '../stand-ins/authStandIn.js';
 import type { AuthStandIn } from '../stand-ins/authStandIn.js';
 import { startErrorIngestStandIn } from '../stand-ins/errorIngestStandIn.js';
@@ -65,8 +65,8 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     const spoken = speech.reply(request);
     if (spoken) return spoken;
     if (request.method !== 'POST' || request.path !== '/v1/chat/stream') return refusal(404, { body: { error: 'not_found', message: 'Not here.' } });
-    const body = (request.body ?? {}) as { user?: unknown };
-    const rewrite = plausibleRewrite(draftFromRefineMessage(body.user));
+    // A rewrite for a refine; a summary for a compaction; a merge for a session-memory refresh.
+    const rewrite = standInChatAnswer(request.body);
     return stream([...streamChunks(rewrite).map(chunk), doneFrame()]);
   });
   const auth = await startAuthStandIn({ autoConfirm: true });

@@ -62,6 +62,7 @@ describe('Studio on the Linux runtime', () => {
       generate: unused,
       apply: unused,
       screenshot: unused,
+      session: unused,
       async studio() {
         shot = await screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: (role, name) => runtime.screenshot(role, name) }, 'studio-e2e.png');
       },

@@ -14,6 +14,8 @@ export interface TerminalActions {
   apply(): Promise<unknown>;
   screenshot(): Promise<unknown>;
   studio(): Promise<unknown>;
+  /** Prints the active session: its title, topic and context. */
+  session(): Promise<unknown>;
   quit(): Promise<unknown>;
 }
 
@@ -27,11 +29,12 @@ export const TERMINAL_HELP = [
   '  f      print the field',
   '  s      screenshot the overlay',
   '  o      open Studio from the tray and screenshot it',
+  '  m      print the active session: title, topic and context',
   '  q      quit',
 ].join('\n');
 
 /** The action of one command line (a pipe) or one key (a terminal); null for nothing. */
-export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' | 'apply' | 'field' | 'screenshot' | 'studio' | 'quit' | 'help' | null {
+export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' | 'apply' | 'field' | 'screenshot' | 'studio' | 'session' | 'quit' | 'help' | null {
   const word = input.trim().split(/\s+/, 1)[0]!.toLowerCase();
   switch (word) {
     case '':
@@ -58,6 +61,9 @@ export function commandOf(input: string): 'tap' | 'hold' | 'text' | 'generate' |
     case 'o':
     case 'studio':
       return 'studio';
+    case 'm':
+    case 'session':
+      return 'session';
     case 'q':
     case 'quit':
     case 'exit':
@@ -118,6 +124,8 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
         return run('screenshot', actions.screenshot);
       case 'studio':
         return run('studio', actions.studio);
+      case 'session':
+        return run('session', actions.session);
       case 'quit':
         return quit();
       case 'help':
