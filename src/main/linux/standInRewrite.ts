@@ -61,6 +61,8 @@ function render(labels: readonly string[], bodies: Map<string, string[]>): strin
   return labels
     .map((label, i) => {
       const [first = NOT_ESTABLISHED, ...rest] = bodies.get(label) ?? [];
+      // A body of dash lines starts under its label.
+      if (first.startsWith('- ')) return [`${i + 1}. ${label} \u2014`, first, ...rest].join('\n');
       return [`${i + 1}. ${label} \u2014 ${first}`, ...rest].join('\n');
     })
     .join('\n');
