@@ -74,35 +74,38 @@ const PROJECT_WHAT_TO_INCLUDE = [
 
 const numbered = (lines: readonly string[]): string[] => lines.map((line, i) => `${i + 1}. ${line}`);
 
+function exportPrompt(parts: { what: string; task: string; accuracy: string[]; include: readonly string[]; note?: string }): string {
+  return [
+    `You are helping me export the context of ${parts.what} to another tool: ${PRODUCT}, a prompt-refinement assistant, which will use it as background knowledge when it improves my future prompts for the same ${parts.what.replace(/^this (chat )?/, '')}.`,
+    '',
+    `${parts.task} and follow these rules exactly.`,
+    '',
+    ...parts.accuracy,
+    '',
+    'WHAT TO INCLUDE',
+    ...numbered(parts.include),
+    '',
+    ...(parts.note ? [parts.note, ''] : []),
+    ...EXPORT_FORMAT_RULES,
+  ].join('\n');
+}
+
 /** The export prompt of a session: the user pastes it into the outside chat. */
-export const CONTEXT_IMPORT_PROMPT = [
-  `You are helping me export the context of this chat session to another tool: ${PRODUCT}, a prompt-refinement assistant, which will use it as background knowledge when it improves my future prompts for the same session.`,
-  '',
-  'Summarize the working context of this conversation and follow these rules exactly.',
-  '',
-  ...ACCURACY_RULES('this conversation', 'never discussed'),
-  '',
-  'WHAT TO INCLUDE',
-  ...numbered(SESSION_WHAT_TO_INCLUDE),
-  '',
-  ...EXPORT_FORMAT_RULES,
-].join('\n');
+export const CONTEXT_IMPORT_PROMPT = exportPrompt({
+  what: 'this chat session',
+  task: 'Summarize the working context of this conversation',
+  accuracy: ACCURACY_RULES('this conversation', 'never discussed'),
+  include: SESSION_WHAT_TO_INCLUDE,
+});
 
 /** The export prompt of a project. */
-export const PROJECT_CONTEXT_IMPORT_PROMPT = [
-  `You are helping me export the context of this project to another tool: ${PRODUCT}, a prompt-refinement assistant, which will use it as background knowledge when it improves my future prompts for the same project.`,
-  '',
-  'Summarize the lasting project context of this conversation, plus any project materials discussed, and follow these rules exactly.',
-  '',
-  ...ACCURACY_RULES('this conversation or in project materials shared in it', 'never established'),
-  '',
-  'WHAT TO INCLUDE',
-  ...numbered(PROJECT_WHAT_TO_INCLUDE),
-  '',
-  'Quorin uses FOCUS and INDEX to seed its live file tracking until refine harvesting updates them. TITLE is only the display name; PROJECT stays the purpose, so the standing context is not shortened.',
-  '',
-  ...EXPORT_FORMAT_RULES,
-].join('\n');
+export const PROJECT_CONTEXT_IMPORT_PROMPT = exportPrompt({
+  what: 'this project',
+  task: 'Summarize the lasting project context of this conversation, plus any project materials discussed,',
+  accuracy: ACCURACY_RULES('this conversation or in project materials shared in it', 'never established'),
+  include: PROJECT_WHAT_TO_INCLUDE,
+  note: 'Quorin uses FOCUS and INDEX to seed its live file tracking until refine harvesting updates them. TITLE is only the display name; PROJECT stays the purpose, so the standing context is not shortened.',
+});
 
 /** The export prompt for a scope: the project's for "project", the session's for anything else. */
 export function contextImportPromptFor(scope: unknown): string {
@@ -112,6 +115,19 @@ export function contextImportPromptFor(scope: unknown): string {
 export interface ChatPrompt {
   system: string;
   user: string;
+}
+
+/** The mandatory format block of a prompt whose answer is a summary with these labels. */
+export function summaryFormatRules(labels: readonly string[], closing = ''): string[] {
+  return [
+    'FORMAT (mandatory)',
+    '- Plain text only.',
+    `- Exactly these ${labels.length} numbered section labels, in this order:`,
+    formatLabelList(labels),
+    '- Under each label, compact, factual sentences or short dash lines; no filler.',
+    `- ${SUMMARY_LENGTH_RULE}`,
+    `- Output only the summary: no preamble, no closing remarks.${closing}`,
+  ];
 }
 
 const QUOTES = '"""';
@@ -140,13 +156,7 @@ export function buildContextCompactPrompt(scope: unknown, rawText: string): Chat
         ]),
     ...ACCURACY_RULES('the source text', 'never discussed in the source text'),
     '',
-    'FORMAT (mandatory)',
-    '- Plain text only.',
-    `- Exactly these ${labels.length} numbered section labels, in this order:`,
-    formatLabelList(labels),
-    '- Under each label, compact, factual sentences or short dash lines; no filler.',
-    `- ${SUMMARY_LENGTH_RULE}`,
-    `- Output only the summary: no preamble, no closing remarks.${project ? '' : ' The BUTTON line is required and is not a preamble.'}`,
+    ...summaryFormatRules(labels, project ? '' : ' The BUTTON line is required and is not a preamble.'),
   ].join('\n');
   const user = `Compact this source material into the ${noun} context summary.\n${quotedBlock(rawText.trim())}`;
   return { system, user };

@@ -2,7 +2,7 @@
 // copied, the prompt that merges it into the session's summary, and the guard that refuses a
 // merge which lost imported names or decisions. Pure text in, text out.
 
-import { quotedBlock, formatLabelList, MAKER_WEB_ADDRESS, SUMMARY_LENGTH_RULE, type ChatPrompt } from './contextPrompts.js';
+import { MAKER_WEB_ADDRESS, quotedBlock, summaryFormatRules, type ChatPrompt } from './contextPrompts.js';
 import { SESSION_SUMMARY_LABELS, sectionBody } from './contextSummary.js';
 import { factWords } from './projectFacts.js';
 import { RUN_VERDICTS, type RunRecord } from './records.js';
@@ -215,13 +215,7 @@ export function buildSessionMemoryRefreshPrompt(input: SessionMemoryPromptInput)
     '- Write "not established" for a section that was never discussed.',
     '- Preserve the exact spelling of names, file names, function names, product names, versions and technical terms.',
     '',
-    'FORMAT (mandatory)',
-    '- Plain text only.',
-    `- Exactly these ${SESSION_SUMMARY_LABELS.length} numbered section labels, in this order:`,
-    formatLabelList(SESSION_SUMMARY_LABELS),
-    '- Under each label, compact, factual sentences or short dash lines; no filler.',
-    `- ${SUMMARY_LENGTH_RULE}`,
-    '- Output only the summary: no preamble, no closing remarks.',
+    ...summaryFormatRules(SESSION_SUMMARY_LABELS),
   ].join('\n');
   const current = (input.currentContext ?? '').trim();
   const background = (input.projectContext ?? '').trim();
