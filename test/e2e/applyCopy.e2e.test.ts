@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { findChromium } from '../../src/main/platform/headless/pageHost.js';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
+import { sectionBody } from '../../src/shared/contextSummary.js';
 import { IPC } from '../../src/shared/ipc.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { startStandInRuntime } from './standInRuntime.js';
@@ -119,5 +120,13 @@ describe.skipIf(!chromium)('Apply, Copy, Discard and the overlay keys on the Lin
     await settled();
     expect(run.host.journal().filter((e) => e.event === 'request' && e.cmd === 'inject')).toHaveLength(2);
     expect(run.fieldText()).toBe(third);
+  });
+
+  it("the applied and copied runs reach the session's memory, merged by the proxy stand-in and pushed to the overlay", async () => {
+    const session = () => run.runtime.store.getActiveSession();
+    await expect.poll(() => session()?.memoryUpdatedAt ?? null, { timeout: 10_000 }).not.toBeNull();
+    expect(sectionBody(session()!.contextText, 'CURRENT STATE')).toContain('Done: list three risks of moving the launch to March');
+    const pushed = run.runtime.pages.of('overlay')!.window.sentOn(IPC.SESSION_MEMORY_UPDATED) as { id: string }[];
+    expect(pushed.at(-1)?.id).toBe(session()!.id);
   });
 });
