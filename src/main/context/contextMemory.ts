@@ -8,16 +8,9 @@
 import { compactContext, nameContextTopic, type ContextChat } from '../../engine/contextMemory.js';
 import type { ContextCompactRequest, ContextCompactResult } from '../../shared/contextPrompts.js';
 import { systemClock, type Clock } from '../../shared/clock.js';
-import type { OptimizeTransportKind } from '../../shared/models.js';
-import type { TransportContext } from '../../shared/optimize.js';
-import { createSessionMemory, type SessionMemory, type SessionMemoryStore } from './sessionMemory.js';
+import { compactTransport, createSessionMemory, type ResolveContextTransport, type SessionMemory, type SessionMemoryStore } from './sessionMemory.js';
 
-export type { SessionMemory, SessionMemoryStore } from './sessionMemory.js';
-
-/** A transport for one hosted call, or the failure (with its user-facing message) that stands in for it. */
-export type ContextTransportResolution = { context: TransportContext; outcome?: undefined } | { outcome: { code: string; message: string }; context?: undefined };
-
-export type ResolveContextTransport = (surface: 'overlay' | 'studio', kind: OptimizeTransportKind) => Promise<ContextTransportResolution>;
+export type { ContextTransportResolution, ResolveContextTransport, SessionMemory, SessionMemoryStore } from './sessionMemory.js';
 
 export interface ContextMemoryDeps {
   store: SessionMemoryStore;
@@ -32,13 +25,6 @@ export interface ContextMemoryDeps {
 export interface ContextMemory extends SessionMemory {
   runContextCompact(request: ContextCompactRequest): Promise<ContextCompactResult>;
   runContextTopic(request: { text: string }): Promise<{ topic: string }>;
-}
-
-/** Studio's "compact" transport, or the failure's message thrown. */
-export async function compactTransport(resolveTransport: ResolveContextTransport): Promise<TransportContext> {
-  const resolution = await resolveTransport('studio', 'compact');
-  if (!resolution.context) throw new Error(resolution.outcome.message);
-  return resolution.context;
 }
 
 export function createContextMemory(deps: ContextMemoryDeps): ContextMemory {

@@ -32,11 +32,21 @@ export type SessionMemoryStore = Pick<
   | 'setProjectContext'
 >;
 
-type Resolution = { context: TransportContext; outcome?: undefined } | { outcome: { code: string; message: string }; context?: undefined };
+/** A transport for one hosted call, or the failure (with its user-facing message) that stands in for it. */
+export type ContextTransportResolution = { context: TransportContext; outcome?: undefined } | { outcome: { code: string; message: string }; context?: undefined };
+
+export type ResolveContextTransport = (surface: 'overlay' | 'studio', kind: OptimizeTransportKind) => Promise<ContextTransportResolution>;
+
+/** Studio's "compact" transport, or the failure's message thrown. */
+export async function compactTransport(resolveTransport: ResolveContextTransport): Promise<TransportContext> {
+  const resolution = await resolveTransport('studio', 'compact');
+  if (!resolution.context) throw new Error(resolution.outcome.message);
+  return resolution.context;
+}
 
 export interface SessionMemoryDeps {
   store: SessionMemoryStore;
-  resolveTransport(surface: 'overlay' | 'studio', kind: OptimizeTransportKind): Promise<Resolution>;
+  resolveTransport: ResolveContextTransport;
   chat?: ContextChat;
   clock: Clock;
   log: Pick<Console, 'warn'>;
@@ -167,9 +177,8 @@ export function createSessionMemory(deps: SessionMemoryDeps): SessionMemory {
       ...(projectText ? [`EXISTING PROJECT CONTEXT:\n${quotedBlock(projectText)}`] : []),
       `SESSION FACTS TO MERGE (add only lasting project facts; keep existing project decisions):\n${quotedBlock(sessionText)}`,
     ].join('\n\n');
-    const resolution = await deps.resolveTransport('studio', 'compact');
-    if (!resolution.context) throw new Error(resolution.outcome.message);
-    const { text } = await compactContext({ scope: 'project', text: source, transport: resolution.context }, deps.chat);
+    const transport = await compactTransport(deps.resolveTransport);
+    const { text } = await compactContext({ scope: 'project', text: source, transport }, deps.chat);
     const written = store.setProjectContextById(projectId, text);
     if (!written) throw new Error(SESSION_MEMORY_MESSAGE.projectNotFound);
     if (store.getActiveProjectId() === projectId) store.setProjectContext(text);
