@@ -3,13 +3,13 @@ import { standInTransport } from '../../test/support/proxyTransport.js';
 import { chunk, doneFrame, refusal, startProxyStandIn, stream, type ProxyStandIn } from '../../test/stand-ins/proxyStandIn.js';
 import { detectContextSummary } from '../shared/contextSummary.js';
 import type { TransportContext } from '../shared/optimize.js';
-import { compactContext, nameContextTopic, refreshSessionMemory, TOPIC_MAX_TOKENS } from './contextMemory.js';
+import { compactContext, nameContextTopic, refreshSessionMemory, type ContextChat } from './contextMemory.js';
 import { LLM_UNAVAILABLE_ERROR } from './llmClient.js';
 
 const transport: TransportContext = { accessToken: 'access-token', requestId: '11111111-1111-4111-8111-111111111111', surface: 'studio', kind: 'compact' };
 
 let proxy: ProxyStandIn;
-let chat: (params: Parameters<ReturnType<typeof standInTransport>['streamChatCompletion']>[0]) => Promise<string>;
+let chat: ContextChat;
 beforeEach(async () => {
   proxy = await startProxyStandIn();
   const t = standInTransport(proxy);
@@ -148,7 +148,6 @@ describe('topic naming', () => {
     answers('BUTTON: Long');
     await nameContextTopic({ text: `  ${'a'.repeat(5000)}`, transport }, chat);
     const body = proxy.requests[0]!.body as { max_tokens: number; user: string };
-    expect(body.max_tokens).toBe(TOPIC_MAX_TOKENS);
     expect(body.max_tokens).toBe(40);
     expect(body.user).toBe(`Context:\n"""\n${'a'.repeat(4000)}\n"""`);
   });
