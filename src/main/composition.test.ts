@@ -230,6 +230,35 @@ describe('the recording window in the composed shell', () => {
   });
 });
 
+describe('context memory of the composed shell', () => {
+  it('an Apply in a session refreshes its memory 2 s later and pushes it to the overlay; compaction from the overlay goes out as Studio compacting', async () => {
+    const { composed, registry } = await start();
+    const { state } = composed.shell;
+    expect(await request(registry, state.onboarding, IPC.AUTH_SIGN_IN_PASSWORD, { email: EMAIL, password: PASSWORD })).toMatchObject({ ok: true });
+    const session = (await request(registry, state.overlay, IPC.SESSION_ENSURE_ACTIVE, null)) as { id: string };
+
+    proxy.enqueue(stream([chunk(REWRITE), doneFrame()]));
+    const outcome = (await request(registry, state.overlay, IPC.OPTIMIZE, { prompt: DRAFT, model: 'claude-opus-5', level: 1 })) as OptimizeOutcome;
+    if (!outcome.ok) throw new Error(`refine failed: ${outcome.code} ${outcome.message}`);
+    await request(registry, state.overlay, IPC.HISTORY_FINALIZE, { id: outcome.result.runId, finalPrompt: REWRITE, action: 'apply' });
+
+    const merged = '1. GOAL — Fix the refunds export.\n2. CURRENT STATE — Guard applied.';
+    proxy.enqueue(stream([chunk(merged), doneFrame()]));
+    clock.advance(1999);
+    expect(proxy.requests).toHaveLength(1);
+    clock.advance(1);
+    await proxy.waitForRequests(2);
+    expect(proxy.requests[1]!.body).toMatchObject({ surface: 'overlay', kind: 'session_memory' });
+    await expect.poll(() => pushes(state.overlay, IPC.SESSION_MEMORY_UPDATED).length).toBe(1);
+    expect(pushes(state.overlay, IPC.SESSION_MEMORY_UPDATED)[0]).toMatchObject({ id: session.id, contextText: merged });
+    expect(composed.store.getActiveSession()).toMatchObject({ contextText: merged, memoryUpdatedAt: expect.any(Number) });
+
+    proxy.enqueue(stream([chunk(`BUTTON: Refunds\n\n${merged}`), doneFrame()]));
+    expect(await request(registry, state.overlay, IPC.CONTEXT_COMPACT, { scope: 'session', text: 'a long pasted chat' })).toEqual({ text: merged, topic: 'Refunds' });
+    expect(proxy.requests[2]!.body).toMatchObject({ surface: 'studio', kind: 'compact' });
+  });
+});
+
 describe('capture clipboard over the platform clipboard', () => {
   function fakeClipboard(initial: string) {
     let text = initial;

@@ -11,9 +11,10 @@
 //
 // Both entries use it: the Electron entry with the Windows adapters, the Linux runtime with the
 // headless platform and its stand-in host; what differs between them comes in through the deps.
-// Services that have no module yet (updates, error reports, the hotkey reminder, bug reports,
-// GitHub) are given owners that do nothing, as the shell's interfaces allow; the recording window
-// is primed at start-up and its page's ready reaches it, while the session that drives it is not in.
+// Services that have no module yet (updates, bug reports,
+// GitHub and repository links) are given owners that do nothing, as the shell's interfaces allow;
+// the recording window is primed at start-up and its page's ready reaches it, while the session
+// that drives it is not in.
 import { join } from 'node:path';
 import { configureGuideRuntime } from '../engine/guideLoader.js';
 import type { AskRequest } from '../shared/ask.js';
@@ -47,6 +48,7 @@ import { setAppLocation } from './capture/hostBridgeSpawn.js';
 import type { SpawnHost } from './capture/hostBridgeSpawn.js';
 import { createHotkeyRoad } from './shell/hotkey.js';
 import type { HotkeyRoad, HotkeyRoadDeps } from './shell/hotkey.js';
+import { createContextMemory } from './context/contextMemory.js';
 import { createIpcRegistrar } from './requests/ipcHandlers.js';
 import type { IpcHandlersHandle } from './requests/ipcHandlers.js';
 import type { IpcRegistry } from './requests/ipcRegistry.js';
@@ -61,6 +63,7 @@ import type { ShellClipboard, ShellPlatform, ShellWindow } from './platform/shel
 import { configureDictationRequests } from './requests/dictationHandler.js';
 import { setPreferredLanguagesSource } from './dictation/dictationLanguage.js';
 import { configureRefineRequests } from './requests/refineRequests.js';
+import { standInContext } from './requests/standInOwners.js';
 import type { RefineRequests } from './requests/refineRequests.js';
 import { setShellState } from './shell/shellState.js';
 import { createShellMain } from './shell/startup.js';
@@ -334,6 +337,8 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     },
   });
   const ask = configureAskRequests({ store: productStore, refine });
+  // Context memory over the same store and transport: compaction, topics, session memory, promotion.
+  const contextMemory = createContextMemory({ store: productStore, resolveTransport: (surface, kind) => refine.resolveRefineTransport(surface, kind), clock, log: out });
   // The dictation requests over the same transport; the language prior reads the system's list.
   setPreferredLanguagesSource(() => app.getPreferredSystemLanguages());
   configureDictationRequests({ refine, signedIn, settings: () => productStore.getSettings() });
@@ -464,6 +469,15 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
         },
         runAskQuestions: (request, surface) => ask.runAskQuestions(request as AskRequest, surface),
         runAskRecommend: (request) => ask.runAskRecommend(request as AskRecommendRequest),
+        runContextCompact: (request) => contextMemory.runContextCompact(request),
+        runContextTopic: (request) => contextMemory.runContextTopic(request),
+      },
+      // The repository and GitHub members stay stand-ins until the repository sync lands.
+      context: {
+        ...standInContext,
+        setSessionMemoryNotifier: (fn) => contextMemory.setSessionMemoryNotifier(fn),
+        scheduleSessionMemoryRefresh: (sessionId) => contextMemory.scheduleSessionMemoryRefresh(sessionId),
+        runPromoteSessionToProject: (sessionId) => contextMemory.runPromoteSessionToProject(sessionId),
       },
       registerAuthIpc: ({ ipc, broadcast }) => {
         requests = registerAuthIpc({

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import { pressOverlayKey } from '../../src/main/linux/overlayKeyPress.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
+import { sectionBody } from '../../src/shared/contextSummary.js';
 import { IPC } from '../../src/shared/ipc.js';
 import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
 import { makeTempDir } from '../support/tempDir.js';
@@ -157,5 +158,13 @@ describeInChromium('Apply, Copy, Discard and the overlay keys on the Linux runti
     await page().getByRole('radio', { name: 'Top left' }).click();
     await expect.poll(() => win.getBounds()).toEqual(topLeft);
     expect(run.runtime.store.getSettings().overlayFreePosition).toBeNull();
+  });
+
+  it("the applied and copied runs reach the session's memory, merged by the proxy stand-in and pushed to the overlay", async () => {
+    const session = () => run.runtime.store.getActiveSession();
+    await expect.poll(() => session()?.memoryUpdatedAt ?? null, { timeout: 10_000 }).not.toBeNull();
+    expect(sectionBody(session()!.contextText, 'CURRENT STATE')).toContain('Done: list three risks of moving the launch to March');
+    const pushed = run.runtime.pages.of('overlay')!.window.sentOn(IPC.SESSION_MEMORY_UPDATED) as { id: string }[];
+    expect(pushed.at(-1)?.id).toBe(session()!.id);
   });
 });

@@ -11,12 +11,13 @@ import { startLinuxRuntime } from '../../src/main/linuxMain.js';
 import type { WindowRole } from '../../src/main/platform/shell.js';
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
 import { pressOverlayKey } from '../../src/main/linux/overlayKeyPress.js';
+import { formatActiveSession } from '../../src/main/linux/sessionReport.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
 import { screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
 import { createTerminalCommands } from '../../src/main/linux/terminalCommands.js';
 import type { TerminalWaits } from '../../src/main/linux/terminalCommands.js';
 import type { LinuxRuntime } from '../../src/main/linuxMain.js';
-import { draftFromQuestionPass, draftFromRefineMessage, isQuestionPass, plausibleRewrite, standInQuestionPack, streamChunks } from '../../src/main/linux/standInRewrite.js';
+import { draftFromQuestionPass, isQuestionPass, standInChatAnswer, standInQuestionPack, streamChunks } from '../../src/main/linux/standInRewrite.js';
 import { startAuthStandIn } from '../stand-ins/authStandIn.js';
 import type { AuthStandIn } from '../stand-ins/authStandIn.js';
 import { startErrorIngestStandIn } from '../stand-ins/errorIngestStandIn.js';
@@ -82,7 +83,8 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     if (request.method !== 'POST' || request.path !== '/v1/chat/stream') return refusal(404, { body: { error: 'not_found', message: 'Not here.' } });
     const body = (request.body ?? {}) as { system?: unknown; user?: unknown };
     if (isQuestionPass(body.system)) return stream([chunk(standInQuestionPack(draftFromQuestionPass(body.user))), doneFrame()]);
-    const rewrite = plausibleRewrite(draftFromRefineMessage(body.user));
+    // A rewrite for a refine; a summary for a compaction; a merge for a session-memory refresh.
+    const rewrite = standInChatAnswer(request.body);
     return stream([...streamChunks(rewrite).map(chunk), doneFrame()]);
   });
   // The auth stand-in keeps its users and refresh tokens (hashed) in the runtime folder, so the
@@ -169,6 +171,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     screenshot: (name) => runtime.screenshot('overlay', name),
     studio: () => screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
     raiseFault: () => runtime.raiseTestFault(),
+    activeSession: () => formatActiveSession(runtime.store.getActiveSession()),
     pressOverlayKey: (name) =>
       pressOverlayKey(
         {

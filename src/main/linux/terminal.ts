@@ -20,6 +20,7 @@ export interface TerminalActions {
   setFieldText(text: string): Promise<TerminalAnswer>;
   generate(): Promise<TerminalAnswer>;
   toggleAsk(): Promise<TerminalAnswer>;
+  session(): Promise<TerminalAnswer>;
   pressKey(name: string): Promise<TerminalAnswer>;
   apply(): Promise<TerminalAnswer>;
   field(): Promise<TerminalAnswer>;
@@ -58,6 +59,7 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'k', words: ['key'], prompt: 'Key name (Tab, Enter, ArrowDown, Escape, 3, …)', help: 'press a named key in the overlay and screenshot it (works every picker, list and Ask stage)', handler: 'pressKey' },
   { key: 'f', words: ['field'], help: 'print the field', handler: 'field' },
   { key: 's', words: ['screenshot'], help: 'screenshot the overlay', handler: 'screenshot' },
+  { key: 'm', words: ['session'], help: 'print the active session: its title, topic, memory time and context', handler: 'session' },
   { key: 'o', words: ['studio'], help: 'open Studio from the tray and screenshot it', handler: 'studio' },
   { key: 'w', words: ['window'], prompt: 'Window (overlay, studio, onboarding, reminder, dictation)', help: 'screenshot a window by its name', handler: 'window' },
   { key: 'r', words: ['reminder'], help: 'wind the hotkey reminder clock back two hours (the card shows when nothing blocks it)', handler: 'reminder' },

@@ -39,6 +39,8 @@ export interface TerminalCommandsDeps {
   pressCardButton?(label: string): Promise<boolean>;
   /** Presses a named key in the overlay page: the key, what holds the focus after it, and the screenshot. */
   pressOverlayKey?(name: string): Promise<{ key: string; focused: string; screenshot: string | null }>;
+  /** The active session as the terminal prints it (title, topic, memory time, context). */
+  activeSession?(): string;
   /** Runs the action of the last toast that offers one; its title, or null when none does. */
   lastToastAction?(): string | null;
   /** Ends the runtime (once). */
@@ -190,6 +192,10 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       } catch (err) {
         return err instanceof Error ? err.message : String(err);
       }
+    },
+
+    async session(): Promise<TerminalAnswer> {
+      return deps.activeSession ? deps.activeSession().replace(/\n+$/, '') : 'sessions are not available on this runtime';
     },
 
     async toggleAsk(): Promise<TerminalAnswer> {
