@@ -63,6 +63,7 @@ describe('Studio on the Linux runtime', () => {
       field: unused,
       screenshot: unused,
       fault: unused,
+      report: unused,
       async studio() {
         shot = await screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: (role, name) => runtime.screenshot(role, name) }, 'studio-e2e.png');
         return undefined;

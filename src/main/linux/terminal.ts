@@ -23,6 +23,7 @@ export interface TerminalActions {
   field(): Promise<TerminalAnswer>;
   screenshot(): Promise<TerminalAnswer>;
   studio(): Promise<TerminalAnswer>;
+  report(): Promise<TerminalAnswer>;
   fault(): Promise<TerminalAnswer>;
   /** Ends the runtime; the terminal stops reading once it resolves. */
   quit(): Promise<TerminalAnswer>;
@@ -51,6 +52,7 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'f', words: ['field'], help: 'print the field', handler: 'field' },
   { key: 's', words: ['screenshot'], help: 'screenshot the overlay', handler: 'screenshot' },
   { key: 'o', words: ['studio'], help: 'open Studio from the tray and screenshot it', handler: 'studio' },
+  { key: 'b', words: ['report', 'bug'], help: 'choose "Report a bug" in the tray: Studio opens for a report; screenshots it', handler: 'report' },
   { key: '!', words: ['fault'], help: 'raise a test fault (it reaches the error ingest only while Anonymous telemetry is on)', handler: 'fault' },
   { key: '?', words: ['help'], help: 'print this help', handler: 'help' },
   { key: 'q', words: ['quit', 'exit'], help: 'quit: the stores are flushed and every process ends', handler: 'quit' },
