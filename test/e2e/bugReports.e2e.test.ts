@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BUG_IPC } from '../../src/shared/bugReports.js';
+import { IPC } from '../../src/shared/ipc.js';
 import type { ReportImage } from '../../src/shared/bugReports.js';
 import type { ReviewedReport } from '../../src/main/reports/bugReports.js';
 import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
@@ -48,8 +49,11 @@ describeInChromium('a bug report on the Linux runtime', () => {
     const shot = async (r: number) => new Uint8Array(await sharp({ create: { width: 80, height: 50, channels: 3, background: { r, g: 90, b: 30 } } }).png().toBuffer());
     const images = [(await studio('importImage', await shot(200))) as ReportImage, (await studio('importImage', await shot(20))) as ReportImage];
     const draft = { id: randomUUID(), createdAt: Date.now(), category: 'capture', description: 'Nothing happened when I pressed the hotkey.', source: 'manual', images };
+    // An Apply leaves its inject event in the diagnostics the report carries.
+    await runtime.request('overlay', IPC.CAPTURE_INJECT, 'typed by Apply');
     const reviewed = (await studio('preview', draft, true)) as ReviewedReport;
     expect(reviewed.diagnostics).toMatchObject({ version: 1 });
+    expect(reviewed.diagnostics!.events.filter((e) => e.operation === 'inject')).toHaveLength(1);
     expect(await studio('submit', draft.id)).toEqual({ id: draft.id });
 
     const userId = runtime.account.getState().user!.id;
