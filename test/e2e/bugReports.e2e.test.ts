@@ -47,7 +47,14 @@ describeInChromium('a bug report on the Linux runtime', () => {
     await expect(runtime.request('overlay', BUG_IPC.load.channel)).rejects.toThrow('Report access denied.');
 
     const shot = async (r: number) => new Uint8Array(await sharp({ create: { width: 80, height: 50, channels: 3, background: { r, g: 90, b: 30 } } }).png().toBuffer());
-    const images = [(await studio('importImage', await shot(200))) as ReportImage, (await studio('importImage', await shot(20))) as ReportImage];
+    // The first screenshot goes in from the Studio page itself, through its bridge, as the form will send it.
+    const page = runtime.pages.of('studio')!.page()!.page;
+    const fromPage = (await page.evaluate(
+      (bytes) => (window as unknown as { quorin: { reports: { importImage(b: Uint8Array): Promise<unknown> } } }).quorin.reports.importImage(new Uint8Array(bytes)),
+      [...(await shot(200))],
+    )) as ReportImage;
+    const images = [fromPage, (await studio('importImage', await shot(20))) as ReportImage];
+    expect(images.map((i) => [i.width, i.height])).toEqual([[80, 50], [80, 50]]);
     const draft = { id: randomUUID(), createdAt: Date.now(), category: 'capture', description: 'Nothing happened when I pressed the hotkey.', source: 'manual', images };
     // An Apply leaves its inject event in the diagnostics the report carries.
     await runtime.request('overlay', IPC.CAPTURE_INJECT, 'typed by Apply');
