@@ -2,6 +2,8 @@
 // names, with the channel each is bound to and how it travels, and the report object's table.
 // Records owned by services the bridge cannot import (the updater's state, the account's exports)
 // cross as plain data and are typed loosely here; the pages narrow them.
+import { BUG_IPC } from '../shared/bugReports.js';
+import type { BugIpcKey } from '../shared/bugReports.js';
 import { IPC } from '../shared/ipc.js';
 import type { AuthCredentials, AuthResult, AuthState } from '../shared/auth.js';
 import type {
@@ -325,36 +327,28 @@ export const BRIDGE_API_OPERATIONS = Object.freeze({
 export const LOAD_INSTALLED_LIVE_CHANNELS: readonly string[] = Object.freeze([IPC.SETTINGS_CHANGED, IPC.OVERLAY_CLEAR, IPC.OVERLAY_SFX]);
 
 export const REPORT_CHANNEL_PREFIX = 'quorin:reports:';
-const report = (name: string): string => `${REPORT_CHANNEL_PREFIX}${name}`;
 
-/** The report object's keys: requests on the report channels, with their defaults, and three live subscriptions. */
-export const REPORT_OPERATIONS = Object.freeze({
-  availability: req(report('availability')),
-  open: req(report('open'), ['manual']),
-  ready: req(report('ready')),
-  onOpen: live(report('opened')),
-  onReset: live(report('reset')),
-  load: req(report('load')),
-  discard: req(report('discard')),
-  pick: req(report('pick')),
-  importImage: req(report('import-image')),
-  paste: req(report('paste')),
-  preview: req(report('preview')),
-  submit: req(report('submit')),
-  list: req(report('list'), [false, 0, '', '']),
-  detail: req(report('detail'), [undefined, false]),
-  image: req(report('image'), [undefined, undefined, false]),
-  remove: req(report('remove')),
-  withdraw: req(report('withdraw')),
-  export: req(report('export')),
-  staff: req(report('staff')),
-  status: req(report('status')),
-  preferences: req(report('preferences')),
-  setPreferences: req(report('set-preferences')),
-  onCandidate: live(report('candidate')),
-  acknowledge: req(report('acknowledge')),
-  activity: req(report('activity'), [false]),
-} satisfies Record<keyof ReportsBridgeApi, BridgeOperation>) as Readonly<Record<keyof ReportsBridgeApi, BridgeOperation>>;
+/** The bridge member of each report push. */
+const REPORT_PUSH_MEMBERS = { opened: 'onOpen', reset: 'onReset', candidate: 'onCandidate' } as const;
+/** The defaults a report request fills in for arguments the page leaves out. */
+const REPORT_DEFAULTS: Partial<Record<BugIpcKey, readonly unknown[]>> = {
+  open: ['manual'],
+  list: [false, 0, '', ''],
+  detail: [undefined, false],
+  image: [undefined, undefined, false],
+  activity: [false],
+};
+
+/** The report object's keys, from the report channel table: a request per request channel, a live subscription per push. */
+export const REPORT_OPERATIONS = Object.freeze(
+  Object.fromEntries(
+    (Object.keys(BUG_IPC) as BugIpcKey[]).map((key): [string, BridgeOperation] => {
+      const entry = BUG_IPC[key];
+      if (entry.kind === 'push') return [REPORT_PUSH_MEMBERS[key as keyof typeof REPORT_PUSH_MEMBERS], live(entry.channel)];
+      return [key, req(entry.channel, REPORT_DEFAULTS[key])];
+    }),
+  ) as Record<keyof ReportsBridgeApi, BridgeOperation>,
+) as Readonly<Record<keyof ReportsBridgeApi, BridgeOperation>>;
 
 /** Every channel a page may call through the whole bridge, the report object's included, by how it calls them. */
 export function bridgeApiChannels(): { requests: Set<string>; sends: Set<string> } {

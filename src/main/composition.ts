@@ -11,10 +11,9 @@
 //
 // Both entries use it: the Electron entry with the Windows adapters, the Linux runtime with the
 // headless platform and its stand-in host; what differs between them comes in through the deps.
-// Services that have no module yet (updates, bug reports,
-// GitHub and repository links) are given owners that do nothing, as the shell's interfaces allow;
-// the recording window is primed at start-up and its page's ready reaches it, while the session
-// that drives it is not in.
+// Services that have no module yet (updates, GitHub and repository links) are given owners that
+// do nothing, as the shell's interfaces allow; the recording window is primed at start-up and its
+// page's ready reaches it, while the session that drives it is not in.
 import { join } from 'node:path';
 import { configureGuideRuntime } from '../engine/guideLoader.js';
 import type { AskRequest } from '../shared/ask.js';
@@ -25,6 +24,11 @@ import type { Clock } from '../shared/clock.js';
 import { systemClock } from '../shared/clock.js';
 import type { OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
 import { configureAccountExport } from './reports/accountExport.js';
+import { reportDiagnostics } from './reports/bugReportPolicy.js';
+import { registerBugReports } from './reports/bugReports.js';
+import type { BugReportsHandle } from './reports/bugReports.js';
+import { getProxyBaseUrl } from '../engine/llmClient.js';
+import { arch, release } from 'node:os';
 import { registerAuthIpc } from './requests/accountRequests.js';
 import type { AccountRequests, AccountVault } from './requests/accountRequests.js';
 import type { ApplyResult } from './capture/apply.js';
@@ -169,6 +173,11 @@ export interface CompositionDeps {
   onApplied?: (result: ApplyResult, text: string) => void;
   /** Told of every refine outcome the main process served. */
   onRefined?: (outcome: OptimizeOutcome) => void;
+  /**
+   * The development server's address, for bug reports: with it, reports may travel over plain http
+   * to a loopback proxy. The development environment's DEV_SERVER_URL by default.
+   */
+  reportDevServerUrl?: string;
   /** The shell's own options beyond its platform, store and services. */
   shell?: Pick<ShellMainDeps, 'env' | 'cwd' | 'process' | 'readText'>;
   clock?: Clock;
@@ -351,6 +360,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   let shell!: ShellMain;
   let reminder!: HotkeyReminder;
   let dictationWindow: DictationWindowController | null = null;
+  let bugReports: BugReportsHandle | null = null;
 
   const captureSelection = async (): Promise<CaptureResult> => {
     await mirror?.refresh();
@@ -459,6 +469,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
         road,
         overlay: overlaySession,
         ...(deps.onApplied ? { onApplied: deps.onApplied } : {}),
+        reportDiagnostics: (event) => reportDiagnostics.record(event),
         log: out,
       }),
       refine: {
@@ -540,14 +551,39 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       },
       overlay: {
         primeOverlayBuffer: () => (primed = overlaySession.primeOverlayBuffer()),
-        hideOverlay: () => void overlaySession.hideOverlay(),
+        hideOverlay: () => overlaySession.hideOverlay(),
         onOverlayBlur: () => overlaySession.onOverlayBlur(),
         deliverCaptureToOverlay: (capture, token) => overlaySession.deliverCaptureToOverlay(capture, token),
       },
       hotkey: { applyHotkey: (accelerator) => hotkeyRoad.applyHotkey(accelerator), triggerHotkey: () => hotkeyRoad.triggerHotkey() },
       toasts,
       reminder,
-      bugReports: { registerBugReports: () => ({ open: () => {}, record: () => {}, cancel: () => {} }) },
+      bugReports: {
+        registerBugReports(options) {
+          const ipc = registrarHandle()?.ipc;
+          if (!ipc) throw new Error('Bug reports need the request handlers registered first');
+          bugReports = registerBugReports({
+            studio: options.getStudio,
+            overlay: options.getOverlay,
+            openStudio: options.openStudio,
+            hideOverlay: options.hideOverlay,
+            overlayIdle: options.overlayIdle,
+            sessionActive: options.sessionActive,
+            ipc,
+            account: account(),
+            proxyBaseUrl: getProxyBaseUrl,
+            devServerUrl: deps.reportDevServerUrl ?? ctx.env.DEV_SERVER_URL,
+            env: ctx.env,
+            config: ctx.config(),
+            versions: () => ({ appVersion: app.getVersion(), electronVersion: process.versions.electron ?? '', windowsVersion: release(), architecture: arch() }),
+            dialogs: ctx.platform.dialogs,
+            clipboard: ctx.platform.clipboard,
+            log: out,
+          });
+          return bugReports;
+        },
+        onQuit: () => bugReports?.dispose(),
+      },
       account: {
         async initialize() {
           const service = account();

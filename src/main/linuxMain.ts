@@ -144,7 +144,7 @@ export function runtimeConfigRecord(services: LinuxHostedServices, releaseVersio
     privacyUrl: 'https://quorin.example/privacy',
     termsUrl: 'https://quorin.example/terms',
     signedBuild: false,
-    bugReportsEnabled: false,
+    bugReportsEnabled: true,
     captureBugPromptEnabled: false,
     ...(services.errorIngestDsn ? { sentryDsn: services.errorIngestDsn } : {}),
   };
@@ -274,6 +274,8 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
       return service.getState();
     },
     onApplied: (result, text) => options.onApplied?.(result, text),
+    // A development run against loopback stand-ins: reports go to the stand-in proxy over plain http.
+    reportDevServerUrl: options.services.proxyBaseUrl,
     onRefined: (outcome) => void (lastRefine = outcome),
     shell: { env: loaderEnv, cwd: runtimeDir, ...(options.process ? { process: options.process } : {}) },
     clock,

@@ -1,8 +1,9 @@
 // Quorin on the Linux runtime against its loopback stand-ins: the hosted proxy answering every
 // refine with a plausible streamed rewrite of the draft, the question pass of Ask with a small
 // pack made from the draft, and every dictation with one known sentence (raw first, then
-// cleaned), the hosted auth service with one local account, and the stand-in host playing a
-// focused text field whose text can be set and read.
+// cleaned), the hosted auth service with one local account, the report API behind the proxy's
+// bug-report and support routes, and the stand-in host playing a focused text field whose text
+// can be set and read.
 // `npm start` (tools/start.mjs), the end-to-end suite and the road benchmark all start it here.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -13,7 +14,8 @@ import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
 import { pressOverlayKey } from '../../src/main/linux/overlayKeyPress.js';
 import { formatActiveSession } from '../../src/main/linux/sessionReport.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
-import { screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
+import { reportBugFromTray, screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
+import { BUG_IPC } from '../../src/shared/bugReports.js';
 import { createTerminalCommands } from '../../src/main/linux/terminalCommands.js';
 import type { TerminalWaits } from '../../src/main/linux/terminalCommands.js';
 import type { LinuxRuntime } from '../../src/main/linuxMain.js';
@@ -26,6 +28,8 @@ import { createStandInHost } from '../stand-ins/hostStandIn.js';
 import type { StandInField, StandInHost } from '../stand-ins/hostStandIn.js';
 import { chunk, doneFrame, refusal, startProxyStandIn, stream } from '../stand-ins/proxyStandIn.js';
 import type { ProxyStandIn } from '../stand-ins/proxyStandIn.js';
+import { startReportApiStandIn } from '../stand-ins/reportApiStandIn.js';
+import type { ReportApiStandIn } from '../stand-ins/reportApiStandIn.js';
 import { createSpeechReplies } from '../stand-ins/speechReplies.js';
 
 /** The application the stand-in host plays: a plain text editor with its field focused. */
@@ -64,6 +68,8 @@ export interface StandInRuntime {
   runtime: LinuxRuntime;
   proxy: ProxyStandIn;
   auth: AuthStandIn;
+  /** The report API: bug reports sent through the proxy arrive here. */
+  reports: ReportApiStandIn;
   /** The error ingest: reports arrive here only while Anonymous telemetry is on. */
   ingest: ErrorIngestStandIn;
   host: StandInHost;
@@ -94,6 +100,8 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
   // A fresh password per start, set on the stored user (whose id stays): nothing is built in.
   const password = randomBytes(18).toString('base64url');
   auth.addUser({ email: LOCAL_ACCOUNT_EMAIL, password, confirmed: true });
+  const reports = await startReportApiStandIn({ issuer: auth.issuer });
+  proxy.mount('/v1/bug-reports', (req, res) => reports.handle(req, res)).mount('/v1/support/', (req, res) => reports.handle(req, res));
   const ingest = await startErrorIngestStandIn();
   ingest.onEvent((event) => {
     const exception = (event.exception as { values?: Array<{ type?: string; value?: string }> } | undefined)?.values?.[0];
@@ -131,6 +139,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     host.killAll();
     await proxy.close();
     await auth.close();
+    await reports.close();
     await ingest.close();
     throw err;
   }
@@ -140,6 +149,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     runtime,
     proxy,
     auth,
+    reports,
     ingest,
     host,
     fieldFile: join(hostDir, 'stand-in-script.json'),
@@ -152,6 +162,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
         host.killAll();
         await proxy.close();
         await auth.close();
+        await reports.close();
         await ingest.close();
       })();
       return stopping;
@@ -170,6 +181,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     overlay: createOverlayDriver({ page: () => runtime.pages.of('overlay')?.page() ?? null }),
     screenshot: (name) => runtime.screenshot('overlay', name),
     studio: () => screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
+    reportBug: () => reportBugFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot, openedPushes: () => openedPushes(run) }),
     raiseFault: () => runtime.raiseTestFault(),
     activeSession: () => formatActiveSession(runtime.store.getActiveSession()),
     pressOverlayKey: (name) =>
@@ -209,4 +221,10 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     quit,
     ...(waits ? { waits } : {}),
   });
+}
+
+/** The sources the Studio window was sent with the report form's "opened" push, in order. */
+export function openedPushes(run: StandInRuntime): readonly unknown[] {
+  const studio = run.runtime.shell.state.studio as { sentOn?(channel: string): unknown[] } | null;
+  return studio?.sentOn?.(BUG_IPC.opened.channel) ?? [];
 }

@@ -150,6 +150,7 @@ export class ProxyStandIn {
   private readonly gates = new Map<string, Gate>();
   private readonly waiters: Array<{ n: number; resolve: () => void }> = [];
   private readonly sockets = new Set<Socket>();
+  private readonly mounts: Array<{ prefix: string; listener: (req: IncomingMessage, res: ServerResponse) => unknown }> = [];
   private closed = false;
 
   private constructor(
@@ -174,6 +175,12 @@ export class ProxyStandIn {
   get baseUrl(): string {
     const { port } = this.server.address() as AddressInfo;
     return `http://127.0.0.1:${port}`;
+  }
+
+  /** Hands every request whose path starts with the prefix to another service, as the hosted proxy routes them. */
+  mount(prefix: string, listener: (req: IncomingMessage, res: ServerResponse) => unknown): this {
+    this.mounts.push({ prefix, listener });
+    return this;
   }
 
   /** Queues replies for the next requests, one each, in order. */
@@ -233,6 +240,11 @@ export class ProxyStandIn {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const mounted = this.mounts.find((m) => (req.url ?? '').startsWith(m.prefix));
+    if (mounted) {
+      await mounted.listener(req, res);
+      return;
+    }
     const parts: Buffer[] = [];
     for await (const part of req) parts.push(part as Buffer);
     const rawBody = Buffer.concat(parts).toString('utf8');

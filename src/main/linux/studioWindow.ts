@@ -1,5 +1,5 @@
-// Studio on the Linux runtime: the tray's "Open Studio" clicked as a person would, then the
-// window's hosted page awaited until its view has settled, and a screenshot of it.
+// Studio on the Linux runtime: the tray's "Open Studio" (or "Report a bug") clicked as a person
+// would, then the window's hosted page awaited until its view has settled, and a screenshot of it.
 import { TRAY_LABELS } from '../shell/tray.js';
 import type { HostedPages, HostedWindow } from './hostedPages.js';
 
@@ -12,12 +12,12 @@ export interface StudioFromTrayDeps {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Clicks "Open Studio" in the tray menu and resolves with the Studio window once its page shows its view. */
-export async function openStudioFromTray(deps: StudioFromTrayDeps): Promise<HostedWindow> {
+/** Clicks "Open Studio" (or another item that opens Studio) in the tray menu and resolves with the Studio window once its page shows its view. */
+export async function openStudioFromTray(deps: StudioFromTrayDeps, label: string = TRAY_LABELS.openStudio): Promise<HostedWindow> {
   const timeoutMs = deps.timeoutMs ?? 15_000;
   const tray = deps.platform.tray();
   if (!tray) throw new Error('No tray icon to click');
-  tray.click(TRAY_LABELS.openStudio);
+  tray.click(label);
   const deadline = Date.now() + timeoutMs;
   let studio = deps.pages.of('studio');
   while (!studio?.page()) {
@@ -41,4 +41,25 @@ export async function screenshotStudioFromTray(deps: StudioFromTrayDeps, name = 
   await openStudioFromTray(deps);
   const taken = await deps.screenshot('studio', name);
   return taken.ok ? taken.path : null;
+}
+
+export interface ReportFromTrayDeps extends StudioFromTrayDeps {
+  /** The sources Studio was sent with the report form's "opened" push so far, in order. */
+  openedPushes(): readonly unknown[];
+}
+
+/**
+ * Clicks "Report a bug" in the tray, waits for Studio and its "opened" push, and screenshots it;
+ * the pushed source and the picture's path.
+ */
+export async function reportBugFromTray(deps: ReportFromTrayDeps): Promise<{ source: unknown; path: string | null }> {
+  const before = deps.openedPushes().length;
+  await openStudioFromTray(deps, TRAY_LABELS.reportBug);
+  const deadline = Date.now() + (deps.timeoutMs ?? 15_000);
+  while (deps.openedPushes().length <= before) {
+    if (Date.now() > deadline) throw new Error('Studio opened without the report form being asked for');
+    await sleep(50);
+  }
+  const taken = await deps.screenshot('studio', 'studio-report.png');
+  return { source: deps.openedPushes()[before], path: taken.ok ? taken.path : null };
 }

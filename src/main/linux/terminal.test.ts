@@ -89,6 +89,7 @@ function recordingActions() {
     },
     field: async () => void calls.push('field'),
     studio: async () => void calls.push('studio'),
+    report: async () => void calls.push('report'),
     fault: async () => void calls.push('fault'),
     toggleAsk: async () => void calls.push('toggleAsk'),
     pressKey: async (name) => void calls.push(`key:${name}`),

@@ -30,6 +30,7 @@ export interface TerminalActions {
   reminder(): Promise<TerminalAnswer>;
   card(button: string): Promise<TerminalAnswer>;
   toastAction(): Promise<TerminalAnswer>;
+  report(): Promise<TerminalAnswer>;
   fault(): Promise<TerminalAnswer>;
   /** Ends the runtime; the terminal stops reading once it resolves. */
   quit(): Promise<TerminalAnswer>;
@@ -65,6 +66,7 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'r', words: ['reminder'], help: 'wind the hotkey reminder clock back two hours (the card shows when nothing blocks it)', handler: 'reminder' },
   { key: 'c', words: ['card'], prompt: 'Card button (open, not now)', help: 'press a button of the reminder card', handler: 'card' },
   { key: 'n', words: ['toast'], help: 'click the action of the last toast that offers one (the hotkey conflict opens Settings)', handler: 'toastAction' },
+  { key: 'b', words: ['report', 'bug'], help: 'choose "Report a bug" in the tray: Studio opens for a report; screenshots it', handler: 'report' },
   { key: '!', words: ['fault'], help: 'raise a test fault (it reaches the error ingest only while Anonymous telemetry is on)', handler: 'fault' },
   { key: '?', words: ['help'], help: 'print this help', handler: 'help' },
   { key: 'q', words: ['quit', 'exit'], help: 'quit: the stores are flushed and every process ends', handler: 'quit' },

@@ -29,6 +29,8 @@ export interface TerminalCommandsDeps {
   setFieldText(text: string): void;
   /** Opens Studio from the tray and screenshots it; the picture's path. */
   studio?(): Promise<string | null>;
+  /** Chooses "Report a bug" in the tray; the source Studio was sent and the screenshot's path. */
+  reportBug?(): Promise<{ source: unknown; path: string | null }>;
   /** Raises an unhandled failure, as a fault of the main process would. */
   raiseFault?(): void;
   /** A screenshot of any window's page by its role. */
@@ -242,6 +244,16 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
     async toastAction(): Promise<TerminalAnswer> {
       const title = deps.lastToastAction?.() ?? null;
       return title ? `clicked the action of the toast ${JSON.stringify(title)}` : 'no toast offers an action';
+    },
+
+    async report(): Promise<TerminalAnswer> {
+      if (!deps.reportBug) return 'bug reports are not available on this runtime';
+      try {
+        const { source, path } = await deps.reportBug();
+        return `Studio opened for a bug report (source ${JSON.stringify(source)}); ${path ? `screenshot: ${path}` : 'no screenshot'}`;
+      } catch (err) {
+        return `no report form: ${err instanceof Error ? err.message : String(err)} (reports need a signed-in account)`;
+      }
     },
 
     async fault(): Promise<TerminalAnswer> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { UUID } from '../../shared/bugReports.js';
 import { beginReportOperation, setReportDiagnosticSinkFactory, type DiagnosticEvent } from '../../shared/reportDiagnosticSink.js';
-import { createReportDiagnostics } from './bugReportPolicy.js';
+import { canSuggestReport, createCaptureFailureTracker, createReportDiagnostics } from './bugReportPolicy.js';
 
 const ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 
@@ -140,5 +140,59 @@ describe('the id pattern', () => {
     ['3f2504e04f8941d39a0c0305e82c3301', false],
   ])('%s matches: %s', (id, ok) => {
     expect(UUID.test(id)).toBe(ok);
+  });
+});
+
+describe('the capture-failure tracker', () => {
+  const trackerAt = () => {
+    let now = 0;
+    const tracker = createCaptureFailureTracker(() => now);
+    return { tracker, at: (ms: number) => void (now = ms) };
+  };
+
+  it.each([
+    ['three failures in sessions 5, 6, 7 within a minute', [[5, 'timeout', 0], [6, 'bridge_error', 20_000], [7, 'unexpected_empty', 40_000]], [false, false, true]],
+    ['a success in between breaks the run', [[5, 'timeout', 0], [6, 'timeout', 1], [7, 'captured', 2], [8, 'timeout', 3]], [false, false, false, false]],
+    ['a proven-empty field breaks the run', [[5, 'timeout', 0], [6, 'timeout', 1], [7, 'confirmed_empty', 2], [8, 'timeout', 3]], [false, false, false, false]],
+    ['a late record of an older session is ignored', [[5, 'timeout', 0], [7, 'timeout', 1], [6, 'timeout', 2], [7, 'timeout', 3]], [false, false, false, false]],
+    ['failures 61 seconds apart never trip', [[1, 'timeout', 0], [2, 'timeout', 61_000], [3, 'timeout', 122_000], [4, 'timeout', 183_000]], [false, false, false, false]],
+    ['one exactly 60 seconds old still counts', [[1, 'timeout', 0], [2, 'timeout', 30_000], [3, 'timeout', 60_000]], [false, false, true]],
+    ['each further failure in the window trips again', [[1, 'timeout', 0], [2, 'timeout', 1], [3, 'timeout', 2], [4, 'timeout', 3]], [false, false, true, true]],
+  ] as const)('%s', (_label, records, expected) => {
+    const { tracker, at } = trackerAt();
+    const answers = records.map(([session, outcome, ms]) => {
+      at(ms);
+      return tracker.record(session, outcome);
+    });
+    expect(answers).toEqual(expected);
+  });
+
+  it('keeps the last session across a reset and forgets it on clear', () => {
+    const { tracker } = trackerAt();
+    tracker.record(5, 'timeout');
+    tracker.record(6, 'timeout');
+    tracker.record(7, 'timeout');
+    tracker.reset();
+    expect(tracker.record(7, 'timeout')).toBe(false);
+    expect([tracker.record(8, 'timeout'), tracker.record(9, 'timeout')]).toEqual([false, false]);
+    tracker.clear();
+    tracker.record(7, 'timeout');
+    tracker.record(8, 'timeout');
+    expect(tracker.record(9, 'timeout')).toBe(true);
+  });
+});
+
+describe('whether the suggestion may be offered', () => {
+  const NOW = 1_800_000_000_000;
+  const HOUR = 3_600_000;
+  it.each([
+    ['never shown, never sent', { enabled: true, lastShownAt: 0, lastSubmittedAt: 0 }, true],
+    ['shown 23 hours ago', { enabled: true, lastShownAt: NOW - 23 * HOUR, lastSubmittedAt: 0 }, false],
+    ['shown exactly 24 hours ago', { enabled: true, lastShownAt: NOW - 24 * HOUR, lastSubmittedAt: 0 }, true],
+    ['a capture report sent 6 days ago', { enabled: true, lastShownAt: 0, lastSubmittedAt: NOW - 6 * 24 * HOUR }, false],
+    ['a capture report sent 7 days ago', { enabled: true, lastShownAt: 0, lastSubmittedAt: NOW - 7 * 24 * HOUR }, true],
+    ['switched off', { enabled: false, lastShownAt: 0, lastSubmittedAt: 0 }, false],
+  ])('%s: %s', (_label, preferences, expected) => {
+    expect(canSuggestReport(preferences, NOW)).toBe(expected);
   });
 });

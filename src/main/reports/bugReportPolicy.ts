@@ -1,5 +1,5 @@
-// Room reports/: bug reports: the diagnostics ring and its policy, the account export.
-// May import: auth/.
+// Room reports/: bug reports: the diagnostics ring and its policy, the report service, the account export.
+// May import: auth/, platform/ (interfaces).
 //
 // The diagnostics ring of the main process: the last few minutes of what the application did, as a
 // bug report may carry them with the user's consent. Only listed fields with listed values or
@@ -95,3 +95,64 @@ export function createReportDiagnostics(monotonic: MonotonicClock = defaultMonot
 
 /** The one ring of the main process. */
 export const reportDiagnostics: ReportDiagnostics = createReportDiagnostics();
+
+// ---- the capture-problem suggestion ------------------------------------------------------------
+
+/** Failures further apart than this do not make a run. */
+export const CAPTURE_FAILURE_WINDOW_MS = 60_000;
+/** Failures within the window that trip the tracker. */
+export const CAPTURE_FAILURES_TO_TRIP = 3;
+const DAY_MS = 86_400_000;
+/** The suggestion is shown at most once in this span. */
+export const SUGGESTION_SHOWN_GAP_MS = DAY_MS;
+/** After a capture report was sent, no suggestion for this span. */
+export const SUGGESTION_SUBMITTED_GAP_MS = 7 * DAY_MS;
+
+const FAILED_CAPTURES: ReadonlySet<string> = new Set(['timeout', 'bridge_error', 'unexpected_empty']);
+
+export interface CaptureFailureTracker {
+  /** True when this capture completes a run of at least three failures within a minute. */
+  record(session: number, outcome: string): boolean;
+  /** Forgets the run of failures; the last session seen stays. */
+  reset(): void;
+  /** Forgets the run and the last session seen. */
+  clear(): void;
+}
+
+export function createCaptureFailureTracker(monotonic: MonotonicClock = defaultMonotonic): CaptureFailureTracker {
+  let failures: number[] = [];
+  let lastSession = -1;
+  return {
+    record(session, outcome) {
+      // Each overlay session counts once; a late record of an older session is ignored.
+      if (!(session > lastSession)) return false;
+      lastSession = session;
+      if (!FAILED_CAPTURES.has(outcome)) {
+        failures = [];
+        return false;
+      }
+      const now = monotonic();
+      failures = failures.filter((at) => now - at <= CAPTURE_FAILURE_WINDOW_MS);
+      failures.push(now);
+      return failures.length >= CAPTURE_FAILURES_TO_TRIP;
+    },
+    reset() {
+      failures = [];
+    },
+    clear() {
+      failures = [];
+      lastSession = -1;
+    },
+  };
+}
+
+/** Whether the capture-problem suggestion may be offered now (wall-clock milliseconds). */
+export function canSuggestReport(
+  preferences: { enabled: boolean; lastShownAt: number; lastSubmittedAt: number },
+  now: number = Date.now(),
+): boolean {
+  if (preferences.enabled !== true) return false;
+  if (preferences.lastShownAt !== 0 && now - preferences.lastShownAt < SUGGESTION_SHOWN_GAP_MS) return false;
+  if (preferences.lastSubmittedAt !== 0 && now - preferences.lastSubmittedAt < SUGGESTION_SUBMITTED_GAP_MS) return false;
+  return true;
+}

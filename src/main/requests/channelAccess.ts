@@ -1,6 +1,7 @@
 // Which windows may call each channel: one explicit list per channel of the channel table and of the
 // report channels, drawn from what each window's page calls. Anything not listed is refused.
-// Imports only the channel vocabulary and the window roles.
+// Imports only the channel vocabularies and the window roles.
+import { BUG_IPC } from '../../shared/bugReports.js';
 import { IPC } from '../../shared/ipc.js';
 import type { IpcKey } from '../../shared/ipc.js';
 import type { WindowRole } from '../platform/shell.js';
@@ -155,37 +156,18 @@ export const CHANNEL_CALLERS: Readonly<Record<IpcKey, readonly WindowRole[]>> = 
 } satisfies Record<IpcKey, readonly WindowRole[]>);
 
 /**
- * The report channels by name. The report form, its editor and the inbox live in Studio; the
- * overlay's capture-problem suggestion opens the form, checks availability, records activity,
- * acknowledges a suggestion and switches suggestions off. The three pushes have no callers.
+ * The report channels, from the report channel table: the form, its editor and the inbox live in
+ * Studio; the overlay's capture-problem suggestion also opens the form, checks availability,
+ * records activity, acknowledges a suggestion and switches suggestions off. Pushes have no callers.
  */
-export const REPORT_CHANNEL_CALLERS: Readonly<Record<string, readonly WindowRole[]>> = Object.freeze({
-  availability: OVERLAY_STUDIO,
-  open: OVERLAY_STUDIO,
-  ready: STUDIO,
-  opened: NONE,
-  reset: NONE,
-  load: STUDIO,
-  discard: STUDIO,
-  pick: STUDIO,
-  'import-image': STUDIO,
-  paste: STUDIO,
-  preview: STUDIO,
-  submit: STUDIO,
-  list: STUDIO,
-  detail: STUDIO,
-  image: STUDIO,
-  remove: STUDIO,
-  withdraw: STUDIO,
-  export: STUDIO,
-  staff: STUDIO,
-  status: STUDIO,
-  preferences: STUDIO,
-  'set-preferences': OVERLAY_STUDIO,
-  candidate: NONE,
-  acknowledge: OVERLAY_STUDIO,
-  activity: OVERLAY_STUDIO,
-});
+export const REPORT_CHANNEL_CALLERS: Readonly<Record<string, readonly WindowRole[]>> = Object.freeze(
+  Object.fromEntries(
+    Object.values(BUG_IPC).map((entry): [string, readonly WindowRole[]] => [
+      entry.channel.slice(REPORT_CHANNEL_PREFIX.length),
+      entry.kind === 'push' ? NONE : entry.admitted === 'studio-overlay' ? OVERLAY_STUDIO : STUDIO,
+    ]),
+  ),
+);
 
 const BY_CHANNEL: ReadonlyMap<string, readonly WindowRole[]> = new Map([
   ...(Object.keys(IPC) as IpcKey[]).map((key) => [IPC[key], CHANNEL_CALLERS[key]] as const),

@@ -2,7 +2,7 @@
 // the registry interface the Electron adapter serves (platform/ipc), a headless registry that tests and
 // the Linux runtime drive with a sender record, and the sender guard. The guard is the one place
 // that decides whether a page may use a channel at all: every handler is registered through it.
-import { channelCallers } from './channelAccess.js';
+import { channelCallers, REPORT_CHANNEL_PREFIX } from './channelAccess.js';
 import { isTrustedPageUrl } from '../platform/shell.js';
 import type { IpcMessageListener, IpcRegistry, IpcRequestListener, IpcSender } from '../platform/ipc.js';
 import type { ShellWindow, TrustedPage, WindowRole } from '../platform/shell.js';
@@ -74,6 +74,13 @@ export function createHeadlessIpcRegistry(): HeadlessIpcRegistry {
 
 /** The text a refused request rejects with. */
 export const SENDER_REFUSED_MESSAGE = 'Request refused: it did not come from a Quorin window.';
+/** The text a refused request on a report channel rejects with, as the report pages show it. */
+export const REPORT_ACCESS_DENIED_MESSAGE = 'Report access denied.';
+
+/** The refusal text of a channel. */
+export function refusalMessage(channel: string): string {
+  return channel.startsWith(REPORT_CHANNEL_PREFIX) ? REPORT_ACCESS_DENIED_MESSAGE : SENDER_REFUSED_MESSAGE;
+}
 
 /** The window roles that may use a channel (the channel access table; none for an unknown channel). */
 export function allowedSenderRoles(channel: string): readonly WindowRole[] {
@@ -131,7 +138,7 @@ export function createGuardedIpc(registry: IpcRegistry, deps: SenderGuardDeps): 
     handle(channel, handler) {
       registry.handle(channel, (sender, args) => {
         const caller = check(channel, sender);
-        if (!caller) throw new Error(SENDER_REFUSED_MESSAGE);
+        if (!caller) throw new Error(refusalMessage(channel));
         return handler(caller, ...args);
       });
     },

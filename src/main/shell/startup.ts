@@ -121,7 +121,7 @@ export interface CaptureControl {
 export interface OverlayControl {
   /** Loads the blank page into the resident overlay and waits for it to be ready to show. */
   primeOverlayBuffer(): Promise<void>;
-  hideOverlay(): void;
+  hideOverlay(): Promise<void> | void;
   /** The blur rule of an open session. */
   onOverlayBlur(): void;
   deliverCaptureToOverlay(capture: EmptyComposeCapture, token: number): Promise<void>;
@@ -145,7 +145,8 @@ export interface BugReportsRegistrar {
     getStudio: () => ShellWindow | null;
     getOverlay: () => ShellWindow | null;
     openStudio: () => void;
-    hideOverlay: () => void;
+    /** Ends the overlay session and takes the overlay off screen; resolves when done. */
+    hideOverlay: () => Promise<void>;
     overlayIdle: () => boolean;
     sessionActive: (token: number) => boolean;
   }): BugReportsHandle;
@@ -506,7 +507,9 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
         getStudio: () => state.studio,
         getOverlay: () => state.overlay,
         openStudio: () => windows.ensureStudio(),
-        hideOverlay: () => services.overlay.hideOverlay(),
+        hideOverlay: async () => {
+          await services.overlay.hideOverlay();
+        },
         overlayIdle: () =>
           state.overlaySessionOpen && !state.hotkeyFlight.isInFlight() && !state.isOptimizing && !state.applyInFlight && !state.dictationActive,
         sessionActive: (token) => state.overlaySession.isActive(token),

@@ -1,0 +1,72 @@
+// A bug report from end to end on the Linux runtime: the terminal's "b" chooses "Report a bug" in
+// the tray, Studio opens and is told to show the form; then, through the report channels as the
+// Studio page calls them, two screenshots are imported, the report is reviewed with diagnostics
+// and sent through the proxy to the report API stand-in, which holds it intact.
+import { createHash, randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { BUG_IPC } from '../../src/shared/bugReports.js';
+import { IPC } from '../../src/shared/ipc.js';
+import type { ReportImage } from '../../src/shared/bugReports.js';
+import type { ReviewedReport } from '../../src/main/reports/bugReports.js';
+import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
+import { makeTempDir } from '../support/tempDir.js';
+import { LOCAL_ACCOUNT_EMAIL, openedPushes, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
+import type { StandInRuntime } from './standInRuntime.js';
+
+const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+describeInChromium('a bug report on the Linux runtime', () => {
+  const temp = makeTempDir('quorin-e2e-reports');
+  let run: StandInRuntime;
+
+  beforeAll(async () => {
+    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
+    await run.runtime.overlayReady();
+  }, 60_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    temp.cleanup();
+  });
+
+  it('the tray opens the form in Studio, and a reviewed report with two screenshots reaches the report API intact', async () => {
+    const { runtime } = run;
+    await expect.poll(() => runtime.account.getState().status, { timeout: 10_000 }).toBe('signed-in');
+    const keys = standInTerminalActions(run, () => run.stop());
+    const answer = await keys.report();
+    expect(answer).toMatch(/^Studio opened for a bug report \(source "manual"\); screenshot: /);
+    expect(openedPushes(run)).toEqual(['manual']);
+
+    const studio = (key: keyof typeof BUG_IPC, ...args: unknown[]) => runtime.request('studio', BUG_IPC[key].channel, ...args);
+    expect(await studio('ready')).toEqual({ source: 'manual', enabled: true });
+    expect(await studio('load')).toEqual({ email: LOCAL_ACCOUNT_EMAIL });
+    await expect(runtime.request('overlay', BUG_IPC.load.channel)).rejects.toThrow('Report access denied.');
+
+    const shot = async (r: number) => new Uint8Array(await sharp({ create: { width: 80, height: 50, channels: 3, background: { r, g: 90, b: 30 } } }).png().toBuffer());
+    // The first screenshot goes in from the Studio page itself, through its bridge, as the form will send it.
+    const page = runtime.pages.of('studio')!.page()!.page;
+    const fromPage = (await page.evaluate(
+      (bytes) => (window as unknown as { quorin: { reports: { importImage(b: Uint8Array): Promise<unknown> } } }).quorin.reports.importImage(new Uint8Array(bytes)),
+      [...(await shot(200))],
+    )) as ReportImage;
+    const images = [fromPage, (await studio('importImage', await shot(20))) as ReportImage];
+    expect(images.map((i) => [i.width, i.height])).toEqual([[80, 50], [80, 50]]);
+    const draft = { id: randomUUID(), createdAt: Date.now(), category: 'capture', description: 'Nothing happened when I pressed the hotkey.', source: 'manual', images };
+    // An Apply leaves its inject event in the diagnostics the report carries.
+    await runtime.request('overlay', IPC.CAPTURE_INJECT, 'typed by Apply');
+    const reviewed = (await studio('preview', draft, true)) as ReviewedReport;
+    expect(reviewed.diagnostics).toMatchObject({ version: 1 });
+    expect(reviewed.diagnostics!.events.filter((e) => e.operation === 'inject')).toHaveLength(1);
+    expect(await studio('submit', draft.id)).toEqual({ id: draft.id });
+
+    const userId = runtime.account.getState().user!.id;
+    const [stored] = run.reports.reports(userId);
+    expect(stored).toMatchObject({ id: draft.id, description: draft.description, upload_state: 'submitted', consent: reviewed.consent, diagnostics: reviewed.diagnostics });
+    const sent = images.map((i) => Buffer.from(i.dataUrl.split(',')[1]!, 'base64'));
+    expect(stored!.attachments.map((a) => [a.id, a.checksum, sha(a.data!)])).toEqual(images.map((i, n) => [i.id, sha(sent[n]!), sha(sent[n]!)]));
+  });
+});
