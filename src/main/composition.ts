@@ -11,7 +11,7 @@
 //
 // Both entries use it: the Electron entry with the Windows adapters, the Linux runtime with the
 // headless platform and its stand-in host; what differs between them comes in through the deps.
-// Services that have no module yet (updates, error reports, the hotkey reminder, bug reports,
+// Services that have no module yet (error reports, the hotkey reminder, bug reports,
 // GitHub, the dictation window) are given owners that do nothing, as the shell's interfaces allow.
 import { join } from 'node:path';
 import { configureGuideRuntime } from '../engine/guideLoader.js';
@@ -57,6 +57,10 @@ import type { ShellClipboard, ShellPlatform } from './platform/shell.js';
 import { configureDictationRequests } from './requests/dictationHandler.js';
 import { setPreferredLanguagesSource } from './dictation/dictationLanguage.js';
 import { configureRefineRequests } from './requests/refineRequests.js';
+import type { CreateUpdateClient } from './platform/updateClient.js';
+import type { PublicRuntimeConfig } from './support/publicConfig.js';
+import { createAutoUpdater, setAutoUpdater } from './updates/autoUpdater.js';
+import type { AutoUpdater, UpdateState } from './updates/autoUpdater.js';
 import type { RefineRequests } from './requests/refineRequests.js';
 import { setShellState } from './shell/shellState.js';
 import { createShellMain } from './shell/startup.js';
@@ -162,8 +166,25 @@ export interface CompositionDeps {
   onRefined?: (outcome: OptimizeOutcome) => void;
   /** The shell's own options beyond its platform, store and services. */
   shell?: Pick<ShellMainDeps, 'env' | 'cwd' | 'process' | 'readText'>;
+  /** The updater's own platform: its update client, and what it alone is told about the build. */
+  updates?: CompositionUpdates;
   clock?: Clock;
   console?: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+export interface CompositionUpdates {
+  /** Builds the update client; without one the updater never starts. */
+  createClient?: CreateUpdateClient;
+  /** Whether the updater treats this build as packaged; the platform's answer by default. */
+  isPackaged?: boolean;
+  /** The application's version as the updater compares it; the platform's by default. */
+  appVersion?: () => string;
+  /** Update settings laid over the loaded configuration, for the updater only. */
+  config?: Partial<PublicRuntimeConfig>;
+  /** Allow a plain-http feed on 127.0.0.1 (the Linux runtime's and the tests' local feed). */
+  allowLoopbackHttpFeed?: boolean;
+  /** Told of every update state as it is pushed. */
+  onState?: (state: UpdateState) => void;
 }
 
 export interface ComposedShell {
@@ -177,6 +198,7 @@ export interface ComposedShell {
   readonly hotkey: HotkeyRoad;
   readonly refine: RefineRequests;
   readonly ask: AskRequests;
+  readonly updater: AutoUpdater;
   /** The account service, built at the first use after the configuration has loaded; null before. */
   account(): AuthService | null;
   /** The request handlers, once start-up registered them. */
@@ -330,6 +352,16 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   setPreferredLanguagesSource(() => app.getPreferredSystemLanguages());
   configureDictationRequests({ refine, signedIn, settings: () => productStore.getSettings() });
 
+  // The updater: it never starts in an unpackaged build, and answers the update channels either way.
+  const updater = createAutoUpdater({
+    isPackaged: deps.updates?.isPackaged ?? app.isPackaged,
+    appVersion: deps.updates?.appVersion ?? (() => app.getVersion()),
+    ...(deps.updates?.createClient ? { createClient: deps.updates.createClient } : {}),
+    ...(deps.updates?.allowLoopbackHttpFeed ? { allowLoopbackHttpFeed: true } : {}),
+    console: out,
+  });
+  setAutoUpdater(updater);
+
   let overlaySession!: OverlaySession;
   let hotkeyRoad!: HotkeyRoad;
   let road!: CaptureRoad;
@@ -371,6 +403,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       migrateLegacyOverlayPlacement: (workArea, size) => productStore.migrateLegacyOverlayPlacement(workArea, size),
       warmCaptureBridge: () => bridge.warmCaptureBridge(),
       prepareCaptureTarget: () => foreground.prepareCaptureTarget(),
+      notifyRefineIdle: () => updater.notifyRefineIdle(),
       clock,
       console: out,
     });
@@ -415,6 +448,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
         rebuildHoldWatch: () => hotkeyRoad.rebuildHoldWatch(),
       },
       reminder: { armHotkeyNudge: () => {} },
+      updater,
       applyOpenAtLogin: (enabled) => shell.applyOpenAtLogin(enabled),
       quit: () => ctx.platform.app.quit(),
       capture: { rememberForeground: () => foreground.rememberForeground(), captureSelection },
@@ -462,7 +496,18 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
           ),
         captureError,
       },
-      updater: { startAutoUpdater: () => {} },
+      updater: {
+        startAutoUpdater({ config, isBusy, showPrompt, onState }) {
+          updater.setUpdateRefineBusyPredicate(isBusy);
+          updater.setShowUpdateUi(showPrompt);
+          updater.setUpdateStateListener((state) => {
+            onState(state);
+            deps.updates?.onState?.(state);
+          });
+          const overlay = deps.updates?.config;
+          updater.startAutoUpdater(config && overlay ? { ...config, ...overlay } : config);
+        },
+      },
       ipc: registrar,
       dictation: {
         installDictation: () => hotkeyRoad.installDictation(),
@@ -525,6 +570,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     hotkey: hotkeyRoad,
     refine,
     ask,
+    updater,
     account: () => authService,
     ipc: () => registrarHandle(),
     accountRequests: () => requests,
