@@ -29,7 +29,10 @@ export class UpdateHttpExecutor extends HttpExecutor<ClientRequest> {
   }
 
   override createRequest(options: RequestOptions, callback: (response: IncomingMessage) => void): ClientRequest {
-    const timed = { ...options, timeout: options.timeout ?? this.idleTimeoutMs };
+    // One connection per request: the library arms a socket timeout on every request, which would
+    // pile up on a kept-alive socket. Its own handler enforces the timeout.
+    const { timeout: _timeout, ...rest } = options;
+    const timed: RequestOptions = { ...rest, agent: false };
     const host = timed.hostname ?? timed.host ?? '';
     const refusal =
       timed.protocol === 'http:'
