@@ -121,6 +121,7 @@ async function runLinux() {
     chromiumPath: chromium,
     headedPages: headed,
     log: (line) => write(`${line}\n`),
+    ...(process.argv.includes('--update-feed') ? { updateFeed: { onInstall: () => void shutdown('update install').then(() => process.exit(0)) } } : {}),
     onApplied: (result) => {
       write(`[Quorin] Apply: ${result}\n`);
       printField();

@@ -23,6 +23,11 @@ import type { StandInField, StandInHost } from '../stand-ins/hostStandIn.js';
 import { chunk, doneFrame, refusal, startProxyStandIn, stream } from '../stand-ins/proxyStandIn.js';
 import type { ProxyStandIn } from '../stand-ins/proxyStandIn.js';
 import { createSpeechReplies } from '../stand-ins/speechReplies.js';
+import { startUpdateFeedStandIn } from '../stand-ins/updateFeedStandIn.js';
+import type { UpdateFeedStandIn } from '../stand-ins/updateFeedStandIn.js';
+
+/** The version a run with an update feed takes itself for, and the newer one its feed serves. */
+export const RUN_UPDATE_VERSIONS = { current: '1.0.0', newer: '1.1.0' } as const;
 
 /** The application the stand-in host plays: a plain text editor with its field focused. */
 export const EDITOR_FIELD: StandInField = {
@@ -52,6 +57,8 @@ export interface StandInRuntimeOptions {
   log?: (line: string) => void;
   field?: Partial<StandInField>;
   onApplied?: (result: string, text: string) => void;
+  /** Serve a newer version on a local update feed and run the updater on it; `onInstall` ends the run. */
+  updateFeed?: { onInstall(): void };
 }
 
 export interface StandInRuntime {
@@ -60,6 +67,8 @@ export interface StandInRuntime {
   auth: AuthStandIn;
   /** The error ingest: reports arrive here only while Anonymous telemetry is on. */
   ingest: ErrorIngestStandIn;
+  /** The update feed, in a run with one. */
+  feed: UpdateFeedStandIn | null;
   host: StandInHost;
   /** The stand-in field's state file (the host's script): its text and clipboard live there. */
   fieldFile: string;
@@ -92,6 +101,9 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     options.log?.(`[error ingest] received ${exception?.type ?? 'message'}: ${JSON.stringify(exception?.value ?? event.message ?? '')} ${JSON.stringify(event.extra ?? {})}`);
   });
 
+  // A fresh signing key per run: the feed signs its installer with it and the updater trusts only it.
+  const feed = options.updateFeed ? await startUpdateFeedStandIn({ version: RUN_UPDATE_VERSIONS.newer }) : null;
+
   const hostDir = join(options.runtimeDir, 'field');
   mkdirSync(hostDir, { recursive: true });
   const host = createStandInHost(hostDir, { field: { ...EDITOR_FIELD, ...options.field } });
@@ -117,8 +129,12 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
       ...(options.headedPages ? { headedPages: true } : {}),
       ...(options.log ? { log: options.log } : {}),
       ...(options.onApplied ? { onApplied: options.onApplied } : {}),
+      ...(feed && options.updateFeed
+        ? { updateFeed: { url: feed.url, publicKey: feed.publicKey, appVersion: RUN_UPDATE_VERSIONS.current, onInstall: options.updateFeed.onInstall } }
+        : {}),
     });
   } catch (err) {
+    await feed?.close();
     host.killAll();
     await proxy.close();
     await auth.close();
@@ -132,6 +148,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     proxy,
     auth,
     ingest,
+    feed,
     host,
     fieldFile: join(hostDir, 'stand-in-script.json'),
     fieldText: () => field().text ?? '',
@@ -144,6 +161,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
         await proxy.close();
         await auth.close();
         await ingest.close();
+        await feed?.close();
       })();
       return stopping;
     },
@@ -162,6 +180,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     screenshot: (name) => runtime.screenshot('overlay', name),
     studio: () => screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
     raiseFault: () => runtime.raiseTestFault(),
+    ...(run.feed ? { updates: { state: () => runtime.updater.getUpdateState(), install: () => runtime.updater.installPendingUpdate() } } : {}),
     fieldText: () => run.fieldText(),
     setFieldText: (text) => run.setFieldText(text),
     quit,

@@ -60,6 +60,7 @@ describe('Studio on the Linux runtime', () => {
       setFieldText: unused,
       generate: unused,
       apply: unused,
+      installUpdate: unused,
       field: unused,
       screenshot: unused,
       fault: unused,

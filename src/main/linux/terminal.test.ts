@@ -90,6 +90,7 @@ function recordingActions() {
     field: async () => void calls.push('field'),
     studio: async () => void calls.push('studio'),
     fault: async () => void calls.push('fault'),
+    installUpdate: async () => void calls.push('installUpdate'),
     screenshot: async () => void calls.push('screenshot'),
     quit: async () => void calls.push('quit'),
   };

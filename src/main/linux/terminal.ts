@@ -24,6 +24,7 @@ export interface TerminalActions {
   screenshot(): Promise<TerminalAnswer>;
   studio(): Promise<TerminalAnswer>;
   fault(): Promise<TerminalAnswer>;
+  installUpdate(): Promise<TerminalAnswer>;
   /** Ends the runtime; the terminal stops reading once it resolves. */
   quit(): Promise<TerminalAnswer>;
 }
@@ -52,6 +53,7 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 's', words: ['screenshot'], help: 'screenshot the overlay', handler: 'screenshot' },
   { key: 'o', words: ['studio'], help: 'open Studio from the tray and screenshot it', handler: 'studio' },
   { key: '!', words: ['fault'], help: 'raise a test fault (it reaches the error ingest only while Anonymous telemetry is on)', handler: 'fault' },
+  { key: 'u', words: ['update', 'install'], help: 'install the verified update (deferred while the overlay is open; the run then ends)', handler: 'installUpdate' },
   { key: '?', words: ['help'], help: 'print this help', handler: 'help' },
   { key: 'q', words: ['quit', 'exit'], help: 'quit: the stores are flushed and every process ends', handler: 'quit' },
   { key: 'Ctrl+C', help: 'quit; a second Ctrl+C (or signal) ends at once', handler: 'quit' },
@@ -68,6 +70,7 @@ export const RUNTIME_OPTIONS: readonly RuntimeOption[] = Object.freeze([
   { option: '--fresh', help: 'start from nothing: the runtime folder (account, vault, history, screenshots, logs) is removed first' },
   { option: '--headless', help: 'host the pages headless even when a display is set' },
   { option: '--rebuild', help: 'rebuild the page bundle (under Electron also the bridge and main process) even when it looks current' },
+  { option: '--update-feed', help: 'serve a newer version on a local update feed, signed by a key made for the run, and run the updater as a packaged "stable" build on it' },
   { option: '--linux', help: 'run the Linux runtime even where the Electron binary is installed' },
 ]);
 

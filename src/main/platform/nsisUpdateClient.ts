@@ -113,6 +113,10 @@ export function createNsisUpdateClient(options: UpdateClientOptions, host: NsisU
       await helper?.clear().catch(() => {});
     },
     verifyPublisher: (file, names) => host.verifyPublisher(file, names),
-    quitAndInstall: (file) => host.install(client, file),
+    quitAndInstall(file) {
+      // The installer runs now: quitting must not start it a second time.
+      installOnQuit = false;
+      host.install(client, file);
+    },
   };
 }
