@@ -193,8 +193,10 @@ export function createAutoUpdater(deps: AutoUpdaterDeps = {}): AutoUpdater {
     if (generation !== verifyGeneration) return;
     if (refusal !== null) {
       out.error(`[updater] update refused: ${refusal}`);
-      setState({ kind: 'failed', currentVersion: version(), latestVersion: update.version, message: refusedUpdateMessage(update.version, refusal) });
+      // The state says the file was deleted: it is, before the state says so.
       await client?.discardDownload(update.file).catch(() => {});
+      if (generation !== verifyGeneration) return;
+      setState({ kind: 'failed', currentVersion: version(), latestVersion: update.version, message: refusedUpdateMessage(update.version, refusal) });
       return;
     }
     verifiedFile = update.file;
