@@ -11,9 +11,9 @@
 //
 // Both entries use it: the Electron entry with the Windows adapters, the Linux runtime with the
 // headless platform and its stand-in host; what differs between them comes in through the deps.
-// Services that have no module yet (updates, GitHub and repository links) are given owners that
-// do nothing, as the shell's interfaces allow; the recording window is primed at start-up and its
-// page's ready reaches it, while the session that drives it is not in.
+// Services that have no module yet (GitHub and repository links) are given owners that do nothing,
+// as the shell's interfaces allow; the recording window is primed at start-up and its page's ready
+// reaches it, while the session that drives it is not in.
 import { join } from 'node:path';
 import { configureGuideRuntime } from '../engine/guideLoader.js';
 import type { AskRequest } from '../shared/ask.js';
@@ -68,6 +68,10 @@ import { configureDictationRequests } from './requests/dictationHandler.js';
 import { setPreferredLanguagesSource } from './dictation/dictationLanguage.js';
 import { configureRefineRequests } from './requests/refineRequests.js';
 import { standInContext } from './requests/standInOwners.js';
+import type { CreateUpdateClient } from './platform/updateClient.js';
+import type { PublicRuntimeConfig } from './support/publicConfig.js';
+import { createAutoUpdater, setAutoUpdater } from './updates/autoUpdater.js';
+import type { AutoUpdater, UpdateState } from './updates/autoUpdater.js';
 import type { RefineRequests } from './requests/refineRequests.js';
 import { setShellState } from './shell/shellState.js';
 import { createShellMain } from './shell/startup.js';
@@ -180,8 +184,25 @@ export interface CompositionDeps {
   reportDevServerUrl?: string;
   /** The shell's own options beyond its platform, store and services. */
   shell?: Pick<ShellMainDeps, 'env' | 'cwd' | 'process' | 'readText'>;
+  /** The updater's own platform: its update client, and what it alone is told about the build. */
+  updates?: CompositionUpdates;
   clock?: Clock;
   console?: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+export interface CompositionUpdates {
+  /** Builds the update client; without one the updater never starts. */
+  createClient?: CreateUpdateClient;
+  /** Whether the updater treats this build as packaged; the platform's answer by default. */
+  isPackaged?: boolean;
+  /** The application's version as the updater compares it; the platform's by default. */
+  appVersion?: () => string;
+  /** Update settings laid over the loaded configuration, for the updater only. */
+  config?: Partial<PublicRuntimeConfig>;
+  /** Allow a plain-http feed on 127.0.0.1 (the Linux runtime's and the tests' local feed). */
+  allowLoopbackHttpFeed?: boolean;
+  /** Told of every update state as it is pushed. */
+  onState?: (state: UpdateState) => void;
 }
 
 export interface ComposedShell {
@@ -195,6 +216,7 @@ export interface ComposedShell {
   readonly hotkey: HotkeyRoad;
   readonly refine: RefineRequests;
   readonly ask: AskRequests;
+  readonly updater: AutoUpdater;
   /** The account service, built at the first use after the configuration has loaded; null before. */
   account(): AuthService | null;
   /** The request handlers, once start-up registered them. */
@@ -352,6 +374,16 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   setPreferredLanguagesSource(() => app.getPreferredSystemLanguages());
   configureDictationRequests({ refine, signedIn, settings: () => productStore.getSettings() });
 
+  // The updater: it never starts in an unpackaged build, and answers the update channels either way.
+  const updater = createAutoUpdater({
+    isPackaged: deps.updates?.isPackaged ?? app.isPackaged,
+    appVersion: deps.updates?.appVersion ?? (() => app.getVersion()),
+    ...(deps.updates?.createClient ? { createClient: deps.updates.createClient } : {}),
+    ...(deps.updates?.allowLoopbackHttpFeed ? { allowLoopbackHttpFeed: true } : {}),
+    console: out,
+  });
+  setAutoUpdater(updater);
+
   let overlaySession!: OverlaySession;
   let hotkeyRoad!: HotkeyRoad;
   let road!: CaptureRoad;
@@ -398,6 +430,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       prepareCaptureTarget: () => foreground.prepareCaptureTarget(),
       // The reminder waits while the overlay is open; once it closes the card may come at once.
       onOverlayHidden: () => reminder.armHotkeyNudge(),
+      notifyRefineIdle: () => updater.notifyRefineIdle(),
       clock,
       console: out,
     });
@@ -461,6 +494,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
         rebuildHoldWatch: () => hotkeyRoad.rebuildHoldWatch(),
       },
       reminder,
+      updater,
       applyOpenAtLogin: (enabled) => shell.applyOpenAtLogin(enabled),
       quit: () => ctx.platform.app.quit(),
       capture: { rememberForeground: () => foreground.rememberForeground(), captureSelection },
@@ -532,7 +566,18 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
           ),
         captureError,
       },
-      updater: { startAutoUpdater: () => {} },
+      updater: {
+        startAutoUpdater({ config, isBusy, showPrompt, onState }) {
+          updater.setUpdateRefineBusyPredicate(isBusy);
+          updater.setShowUpdateUi(showPrompt);
+          updater.setUpdateStateListener((state) => {
+            onState(state);
+            deps.updates?.onState?.(state);
+          });
+          const overlay = deps.updates?.config;
+          updater.startAutoUpdater(config && overlay ? { ...config, ...overlay } : config);
+        },
+      },
       ipc: registrar,
       dictation: {
         installDictation: () => {
@@ -624,6 +669,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     hotkey: hotkeyRoad,
     refine,
     ask,
+    updater,
     account: () => authService,
     ipc: () => registrarHandle(),
     accountRequests: () => requests,

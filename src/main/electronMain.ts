@@ -9,6 +9,7 @@ import { createElectronIpcRegistry } from './platform/electron/ipc.js';
 import { createWindowsNative } from './platform/electron/native.js';
 import { createElectronSecretProtection } from './platform/electron/secretProtection.js';
 import { createElectronShell } from './platform/electron/shell.js';
+import { createElectronUpdateClient } from './platform/electron/updateClient.js';
 import { initPublicRuntimeConfig, requirePublicRuntimeConfig } from './support/publicConfig.js';
 
 const platform = createElectronShell();
@@ -23,6 +24,8 @@ const composed = createComposedShell({
   errorIngest: { loadClient: loadElectronErrorIngest },
   // Off Windows the Win32 calls are the process-wide default ones (no window, no key down).
   ...(process.platform === 'win32' ? { native: createWindowsNative() } : {}),
+  // The NSIS installer client; its feed is https, and only a packaged build ever starts it.
+  updates: { createClient: createElectronUpdateClient },
 });
 
 composed.shell.load();

@@ -45,6 +45,8 @@ import type { PublicConfigLoadOptions } from './support/publicConfig.js';
 import type { HotkeyReminder } from './shell/hotkeyNudge.js';
 import type { ShellMain } from './shell/startup.js';
 import type { ProductStore } from './store/storage.js';
+import { headlessUpdateClientFactory } from './platform/headless/updateClient.js';
+import type { AutoUpdater, UpdateState } from './updates/autoUpdater.js';
 
 /** The hosted services the runtime is pointed at, and the local account it signs in. */
 export interface LinuxHostedServices {
@@ -87,6 +89,28 @@ export interface LinuxRuntimeOptions {
   takenHotkey?: string;
   /** Where the shell hears uncaught faults; this process by default. */
   process?: Pick<EventEmitter, 'on' | 'emit'>;
+  /** Runs the updater as a packaged "stable" build on this local feed (the rest stays unpackaged). */
+  updateFeed?: LinuxUpdateFeed;
+}
+
+export interface LinuxUpdateFeed {
+  /** The feed's folder on 127.0.0.1. */
+  url: string;
+  /** The Ed25519 key (SPKI, base64) the feed's installers are signed with. */
+  publicKey: string;
+  /** The version the updater takes this build for. */
+  appVersion: string;
+  /** The updater installs: it named the verified file; the runtime should end. */
+  onInstall(): void;
+}
+
+/** One update state as the terminal prints it. */
+export function updateStateLine(state: UpdateState): string {
+  const parts: string[] = [state.kind];
+  if ('latestVersion' in state && state.latestVersion) parts.push(state.latestVersion);
+  if (state.kind === 'downloading') parts.push(`${state.percent}%`);
+  if ('message' in state) parts.push(`(${state.message})`);
+  return `[updater] state: ${parts.join(' ')}`;
 }
 
 export interface LinuxRuntime {
@@ -99,6 +123,7 @@ export interface LinuxRuntime {
   readonly hotkey: HotkeyRoad;
   readonly store: ProductStore;
   readonly account: AuthService;
+  readonly updater: AutoUpdater;
   readonly runtimeDir: string;
   readonly userDataDir: string;
   readonly screenshotsDir: string;
@@ -278,6 +303,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     reportDevServerUrl: options.services.proxyBaseUrl,
     onRefined: (outcome) => void (lastRefine = outcome),
     shell: { env: loaderEnv, cwd: runtimeDir, ...(options.process ? { process: options.process } : {}) },
+    ...(options.updateFeed ? { updates: runtimeUpdates(options.updateFeed, join(runtimeDir, 'update-cache'), platform, log) } : {}),
     clock,
     console: out,
   });
@@ -299,6 +325,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     hotkey: composed.hotkey,
     store: composed.store,
     account,
+    updater: composed.updater,
     runtimeDir,
     userDataDir,
     screenshotsDir,
@@ -363,4 +390,23 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     },
   };
   return runtime;
+}
+
+/** The updater of a run on a local feed: a packaged "stable" unsigned build that checks the feed's signatures. */
+function runtimeUpdates(feed: LinuxUpdateFeed, cacheDir: string, platform: HeadlessShell, log: (line: string) => void) {
+  return {
+    createClient: headlessUpdateClientFactory({
+      cacheDir,
+      isPackaged: true,
+      allowLoopbackHttp: true,
+      quit: () => feed.onInstall(),
+      onQuit: (listener: (exitCode: number) => void) => platform.app.onBeforeQuit(() => listener(0)),
+      log,
+    }),
+    isPackaged: true,
+    appVersion: () => feed.appVersion,
+    config: { updateChannel: 'stable' as const, updateFeedUrl: feed.url, updatePublicKey: feed.publicKey, signedBuild: false },
+    allowLoopbackHttpFeed: true,
+    onState: (state: UpdateState) => log(updateStateLine(state)),
+  };
 }

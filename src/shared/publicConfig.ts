@@ -23,6 +23,17 @@ export interface PublicRuntimeConfig {
   privacyUrl: string;
   termsUrl: string;
   signedBuild: boolean;
+  /** The update feed of the "stable" channel (a generic feed's folder); present only when non-empty. */
+  updateFeedUrl?: string;
+  /** The update feed of the "canary" channel's pre-releases; present only when non-empty. */
+  updateCanaryFeedUrl?: string;
+  /**
+   * The Ed25519 public key (PEM, or base64 of its SPKI form) that signs the installers of an unsigned
+   * build; present only when non-empty. Without it an unsigned build downloads no update.
+   */
+  updatePublicKey?: string;
+  /** The publisher whose code signature a signed build's installers must carry; present only when non-empty. */
+  updatePublisherName?: string;
   /** The error-reporting address; present only when non-empty. */
   sentryDsn?: string;
   bugReportsEnabled: boolean;
@@ -112,6 +123,10 @@ export function parsePublicRuntimeConfig(value: unknown): PublicRuntimeConfig | 
     captureBugPromptEnabled: value.captureBugPromptEnabled === true,
   };
   if (sentryDsn) config.sentryDsn = sentryDsn;
+  for (const key of ['updateFeedUrl', 'updateCanaryFeedUrl', 'updatePublicKey', 'updatePublisherName'] as const) {
+    const text = trimmedText(value[key]);
+    if (text) config[key] = text;
+  }
   return config;
 }
 

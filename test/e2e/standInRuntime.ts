@@ -31,6 +31,11 @@ import type { ProxyStandIn } from '../stand-ins/proxyStandIn.js';
 import { startReportApiStandIn } from '../stand-ins/reportApiStandIn.js';
 import type { ReportApiStandIn } from '../stand-ins/reportApiStandIn.js';
 import { createSpeechReplies } from '../stand-ins/speechReplies.js';
+import { startUpdateFeedStandIn } from '../stand-ins/updateFeedStandIn.js';
+import type { UpdateFeedStandIn } from '../stand-ins/updateFeedStandIn.js';
+
+/** The version a run with an update feed takes itself for, and the newer one its feed serves. */
+export const RUN_UPDATE_VERSIONS = { current: '1.0.0', newer: '1.1.0' } as const;
 
 /** The application the stand-in host plays: a plain text editor with its field focused. */
 export const EDITOR_FIELD: StandInField = {
@@ -62,6 +67,8 @@ export interface StandInRuntimeOptions {
   log?: (line: string) => void;
   field?: Partial<StandInField>;
   onApplied?: (result: string, text: string) => void;
+  /** Serve a newer version on a local update feed and run the updater on it; `onInstall` ends the run. */
+  updateFeed?: { onInstall(): void };
 }
 
 export interface StandInRuntime {
@@ -72,6 +79,8 @@ export interface StandInRuntime {
   reports: ReportApiStandIn;
   /** The error ingest: reports arrive here only while Anonymous telemetry is on. */
   ingest: ErrorIngestStandIn;
+  /** The update feed, in a run with one. */
+  feed: UpdateFeedStandIn | null;
   host: StandInHost;
   /** The stand-in field's state file (the host's script): its text and clipboard live there. */
   fieldFile: string;
@@ -108,6 +117,9 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     options.log?.(`[error ingest] received ${exception?.type ?? 'message'}: ${JSON.stringify(exception?.value ?? event.message ?? '')} ${JSON.stringify(event.extra ?? {})}`);
   });
 
+  // A fresh signing key per run: the feed signs its installer with it and the updater trusts only it.
+  const feed = options.updateFeed ? await startUpdateFeedStandIn({ version: RUN_UPDATE_VERSIONS.newer }) : null;
+
   const hostDir = join(options.runtimeDir, 'field');
   mkdirSync(hostDir, { recursive: true });
   const host = createStandInHost(hostDir, { field: { ...EDITOR_FIELD, ...options.field } });
@@ -134,8 +146,12 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
       ...(options.takenHotkey ? { takenHotkey: options.takenHotkey } : {}),
       ...(options.log ? { log: options.log } : {}),
       ...(options.onApplied ? { onApplied: options.onApplied } : {}),
+      ...(feed && options.updateFeed
+        ? { updateFeed: { url: feed.url, publicKey: feed.publicKey, appVersion: RUN_UPDATE_VERSIONS.current, onInstall: options.updateFeed.onInstall } }
+        : {}),
     });
   } catch (err) {
+    await feed?.close();
     host.killAll();
     await proxy.close();
     await auth.close();
@@ -151,6 +167,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     auth,
     reports,
     ingest,
+    feed,
     host,
     fieldFile: join(hostDir, 'stand-in-script.json'),
     fieldText: () => field().text ?? '',
@@ -164,6 +181,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
         await auth.close();
         await reports.close();
         await ingest.close();
+        await feed?.close();
       })();
       return stopping;
     },
@@ -216,6 +234,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
       (toast.onAction ?? (() => toast.onClick?.()))('0');
       return toast.title;
     },
+    ...(run.feed ? { updates: { state: () => runtime.updater.getUpdateState(), install: () => runtime.updater.installPendingUpdate() } } : {}),
     fieldText: () => run.fieldText(),
     setFieldText: (text) => run.setFieldText(text),
     quit,

@@ -98,6 +98,7 @@ function recordingActions() {
     reminder: async () => void calls.push('reminder'),
     card: async (button) => void calls.push(`card:${button}`),
     toastAction: async () => void calls.push('toastAction'),
+    installUpdate: async () => void calls.push('installUpdate'),
     screenshot: async () => void calls.push('screenshot'),
     quit: async () => void calls.push('quit'),
   };

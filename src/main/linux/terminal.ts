@@ -32,6 +32,7 @@ export interface TerminalActions {
   toastAction(): Promise<TerminalAnswer>;
   report(): Promise<TerminalAnswer>;
   fault(): Promise<TerminalAnswer>;
+  installUpdate(): Promise<TerminalAnswer>;
   /** Ends the runtime; the terminal stops reading once it resolves. */
   quit(): Promise<TerminalAnswer>;
 }
@@ -68,6 +69,7 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'n', words: ['toast'], help: 'click the action of the last toast that offers one (the hotkey conflict opens Settings)', handler: 'toastAction' },
   { key: 'b', words: ['report', 'bug'], help: 'choose "Report a bug" in the tray: Studio opens for a report; screenshots it', handler: 'report' },
   { key: '!', words: ['fault'], help: 'raise a test fault (it reaches the error ingest only while Anonymous telemetry is on)', handler: 'fault' },
+  { key: 'u', words: ['update', 'install'], help: 'install the verified update (deferred while the overlay is open; the run then ends)', handler: 'installUpdate' },
   { key: '?', words: ['help'], help: 'print this help', handler: 'help' },
   { key: 'q', words: ['quit', 'exit'], help: 'quit: the stores are flushed and every process ends', handler: 'quit' },
   { key: 'Ctrl+C', help: 'quit; a second Ctrl+C (or signal) ends at once', handler: 'quit' },
@@ -84,6 +86,7 @@ export const RUNTIME_OPTIONS: readonly RuntimeOption[] = Object.freeze([
   { option: '--fresh', help: 'start from nothing: the runtime folder (account, vault, history, screenshots, logs) is removed first' },
   { option: '--headless', help: 'host the pages headless even when a display is set' },
   { option: '--rebuild', help: 'rebuild the page bundle (under Electron also the bridge and main process) even when it looks current' },
+  { option: '--update-feed', help: 'serve a newer version on a local update feed, signed by a key made for the run, and run the updater as a packaged "stable" build on it' },
   { option: '--linux', help: 'run the Linux runtime even where the Electron binary is installed' },
   { option: '--hotkey-taken', help: 'store the hotkey Alt+Shift+Q and have another application hold it, so start-up falls back and shows the conflict toast' },
 ]);

@@ -45,6 +45,8 @@ export interface TerminalCommandsDeps {
   activeSession?(): string;
   /** Runs the action of the last toast that offers one; its title, or null when none does. */
   lastToastAction?(): string | null;
+  /** The updater's state and its install, in a run with an update feed. */
+  updates?: { state(): { kind: string }; install(): boolean };
   /** Ends the runtime (once). */
   quit(): Promise<void>;
   /** Bounds of the waits; defaults: capture 4 s, result 20 s, Apply 8 s. */
@@ -262,6 +264,16 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       return 'test fault raised: the error ingest receives it only while Anonymous telemetry is on';
     },
 
+    async installUpdate(): Promise<TerminalAnswer> {
+      const updates = deps.updates;
+      if (!updates) return 'no update feed in this run: start with --update-feed';
+      const kind = updates.state().kind;
+      if (kind !== 'ready') return `no verified update waits yet (the update is ${kind})`;
+      if (updates.install()) return 'installing the verified update: Quorin quits';
+      return state.overlaySessionOpen
+        ? 'install deferred: the overlay is open (dismiss it with Enter; the prompt comes back then)'
+        : 'install deferred: a refine, capture, Apply or dictation is under way';
+    },
     async quit(): Promise<TerminalAnswer> {
       await deps.quit();
     },

@@ -2,8 +2,13 @@
 // guarded registrar, the resolved service owners, and the pushes to our windows.
 import { createGuardedIpc } from './ipcRegistry.js';
 import type { GuardedIpc, IpcCaller, IpcRegistry } from './ipcRegistry.js';
-import { standInContext, standInGithub, standInUpdater } from './standInOwners.js';
-import type { AccountPort, ContextPort, DictationHandlers, GithubPort, RefinePort, UpdaterPort } from './standInOwners.js';
+import { standInContext, standInGithub } from './standInOwners.js';
+import { getAutoUpdater } from '../updates/autoUpdater.js';
+import type { AutoUpdater } from '../updates/autoUpdater.js';
+import type { AccountPort, ContextPort, DictationHandlers, GithubPort, RefinePort } from './standInOwners.js';
+
+/** What the channels use of the updater. */
+export type UpdaterPort = Pick<AutoUpdater, 'notifyRefineIdle' | 'installPendingUpdate' | 'getUpdateStatus' | 'checkForUpdatesNow' | 'getUpdateState'>;
 import type { ShellPlatform, ShellWindow } from '../platform/shell.js';
 import type { ApplyPort } from '../shell/applyCopy.js';
 import type { ShellState } from '../shell/shellState.js';
@@ -180,7 +185,7 @@ export function createChannelContext(deps: IpcHandlersDeps, refine: RefinePort):
     log,
     context: deps.context ?? standInContext,
     github: deps.github ?? standInGithub,
-    updater: deps.updater ?? standInUpdater,
+    updater: deps.updater ?? getAutoUpdater(),
     refine,
     request: (channel, fn) => ipc.handle(channel, fn),
     message: (channel, fn) => ipc.on(channel, fn),

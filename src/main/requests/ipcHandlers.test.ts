@@ -1,3 +1,4 @@
+import { createAutoUpdater } from '../updates/autoUpdater.js';
 import { describe, expect, it } from 'vitest';
 import { IPC, IPC_DIRECTIONS, OPTIMIZE_STREAM_RESET } from '../../shared/ipc.js';
 import type { IpcKey } from '../../shared/ipc.js';
@@ -115,7 +116,7 @@ describe('optimize request', () => {
     const rig = await createHandlerRig({
       deps: {
         refine: { runOptimize: () => new Promise((resolve) => releases.push(() => resolve(ok('x')))) },
-        updater: { notifyRefineIdle: () => void (idleNotices += 1), installPendingUpdate: () => false, getUpdateStatus: () => ({}), checkForUpdatesNow: () => ({}), getUpdateState: () => ({}) },
+        updater: { ...createAutoUpdater(), notifyRefineIdle: () => void (idleNotices += 1) },
       },
     });
     const first = rig.invoke('overlay', IPC.OPTIMIZE, { prompt: 'a', model: 'm', level: 1 });

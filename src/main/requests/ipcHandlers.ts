@@ -1,5 +1,5 @@
 // Room requests/: the page channels: registry, sender guard, handlers per subsystem, stand-ins.
-// May import: auth/, dictation/, platform/ (interfaces), reports/, shell/, store/, vault/.
+// May import: auth/, dictation/, platform/ (interfaces), reports/, shell/, store/, updates/, vault/.
 //
 // The main process's answers to every page request and one-way message of the channel table. One
 // registration binds each channel, through the sender guard, to the service that owns it: each
@@ -19,7 +19,8 @@ import { registerSettingsChannels } from './settingsChannels.js';
 import { registerShellChannels } from './shellChannels.js';
 import { registerUpdateChannels } from './updateChannels.js';
 
-export type { AccountPort, ContextPort, DictationHandlers, GithubPort, RefinePort, UpdaterPort } from './standInOwners.js';
+export type { AccountPort, ContextPort, DictationHandlers, GithubPort, RefinePort } from './standInOwners.js';
+export type { UpdaterPort } from './channelContext.js';
 export type { ApplyPort } from '../shell/applyCopy.js';
 export type {
   CapturePort,

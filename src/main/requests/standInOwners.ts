@@ -14,7 +14,6 @@ export const UNAVAILABLE_MESSAGE = {
   repository: 'Repository links are not available in this build yet.',
   github: 'GitHub is not available in this build yet.',
   account: 'This account action is not available in this build yet.',
-  updates: 'Updates are not available in this build.',
 } as const;
 
 export interface RefinePort {
@@ -41,22 +40,6 @@ export function standInRefine(analyze: (text: string) => unknown, askRecommend: 
     },
   };
 }
-
-export interface UpdaterPort {
-  notifyRefineIdle(): void;
-  installPendingUpdate(): boolean | Promise<boolean>;
-  getUpdateStatus(): unknown;
-  checkForUpdatesNow(): unknown;
-  getUpdateState(): unknown;
-}
-
-export const standInUpdater: UpdaterPort = {
-  notifyRefineIdle: () => {},
-  installPendingUpdate: () => false,
-  getUpdateStatus: () => ({ enabled: false, message: UNAVAILABLE_MESSAGE.updates }),
-  checkForUpdatesNow: () => ({ ok: false, message: UNAVAILABLE_MESSAGE.updates }),
-  getUpdateState: () => ({ phase: 'idle' }),
-};
 
 /** Context memory: notifiers, repository watchers, the GitHub heads poller and the promote and link flows. */
 export interface ContextPort {

@@ -136,9 +136,9 @@ export function createShellState(init: ShellStateInit = {}): ShellState {
   };
 }
 
-/** True while any capture, refine, open overlay session or Apply is under way (the updater waits). */
+/** True while any capture, refine, open overlay session, Apply or dictation is under way (the updater waits). */
 export function isShellBusy(state: ShellState): boolean {
-  return state.isOptimizing || state.hotkeyFlight.isInFlight() || state.overlaySessionOpen || state.applyInFlight;
+  return state.isOptimizing || state.hotkeyFlight.isInFlight() || state.overlaySessionOpen || state.applyInFlight || state.dictationActive;
 }
 
 let processState: ShellState | undefined;

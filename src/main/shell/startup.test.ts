@@ -96,12 +96,12 @@ describe('start-up sequence', () => {
     expect(h.platform.windowOf('onboarding')).toBeNull();
   });
 
-  it('tells the updater the shell is busy while a session is open, a refine or an Apply runs', async () => {
+  it('tells the updater the shell is busy while a session is open, a refine, an Apply or a dictation runs', async () => {
     const h = createHarness();
     await h.boot();
     const busy = h.standIns.updaterBusy!;
     expect(busy()).toBe(false);
-    for (const flag of ['overlaySessionOpen', 'isOptimizing', 'applyInFlight'] as const) {
+    for (const flag of ['overlaySessionOpen', 'isOptimizing', 'applyInFlight', 'dictationActive'] as const) {
       h.shell.state[flag] = true;
       expect(busy()).toBe(true);
       h.shell.state[flag] = false;

@@ -67,6 +67,19 @@ describe('parsing a configuration record', () => {
     expect(parsePublicRuntimeConfig({ ...valid, environment, updateChannel })?.updateChannel).toBe(expected);
   });
 
+  it('reads the update feeds, key and publisher as trimmed texts, and leaves out empty or non-text ones', () => {
+    const parsed = parsePublicRuntimeConfig({
+      ...valid,
+      updateFeedUrl: ' https://updates.test/stable ',
+      updateCanaryFeedUrl: '',
+      updatePublicKey: 42,
+      updatePublisherName: 'Quorin Ltd',
+    });
+    expect(parsed).toMatchObject({ updateFeedUrl: 'https://updates.test/stable', updatePublisherName: 'Quorin Ltd' });
+    expect(parsed).not.toHaveProperty('updateCanaryFeedUrl');
+    expect(parsed).not.toHaveProperty('updatePublicKey');
+  });
+
   it('keeps one slash of an address that ends in two', () => {
     expect(parsePublicRuntimeConfig({ ...valid, apiBaseUrl: 'https://api.test//' })?.apiBaseUrl).toBe('https://api.test/');
   });

@@ -1,0 +1,210 @@
+import { existsSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../../test/support/tempDir.js';
+import { startUpdateFeedStandIn } from '../../../test/stand-ins/updateFeedStandIn.js';
+import type { FeedFault, SignatureScript, UpdateFeedStandIn } from '../../../test/stand-ins/updateFeedStandIn.js';
+import type { PublicRuntimeConfig } from '../../shared/publicConfig.js';
+import type { UpdateState } from '../../shared/updates.js';
+import { headlessUpdateClientFactory } from '../platform/headless/updateClient.js';
+import { createAutoUpdater } from './autoUpdater.js';
+
+const quietLogger = { info() {}, warn() {}, error() {}, debug() {} };
+const noTimers = { setInterval: () => 0, clearInterval() {} };
+
+function configFor(feed: UpdateFeedStandIn, patch: Partial<PublicRuntimeConfig> = {}): PublicRuntimeConfig {
+  return {
+    environment: 'production',
+    updateChannel: 'stable',
+    supabaseUrl: 'https://auth.quorin.example',
+    supabaseAnonKey: 'anon',
+    apiBaseUrl: 'https://api.quorin.example',
+    releaseVersion: '1.0.0',
+    supportUrl: 'https://quorin.example/download',
+    privacyUrl: 'https://quorin.example/privacy',
+    termsUrl: 'https://quorin.example/terms',
+    signedBuild: false,
+    bugReportsEnabled: false,
+    captureBugPromptEnabled: false,
+    updateFeedUrl: feed.url,
+    updatePublicKey: feed.publicKey,
+    ...patch,
+  };
+}
+
+/** An updater on the headless client against the feed, in its own cache folder. */
+function rig(feed: UpdateFeedStandIn, options: { cacheDir: string; config?: Partial<PublicRuntimeConfig>; allowHttp?: boolean } ) {
+  const lines: string[] = [];
+  const states: UpdateState[] = [];
+  const prompts: string[] = [];
+  let quits = 0;
+  let quitListener: ((code: number) => void) | null = null;
+  const updater = createAutoUpdater({
+    isPackaged: true,
+    appVersion: () => '1.0.0',
+    allowLoopbackHttpFeed: options.allowHttp ?? true,
+    createClient: headlessUpdateClientFactory({
+      cacheDir: options.cacheDir,
+      isPackaged: true,
+      allowLoopbackHttp: true,
+      idleTimeoutMs: 400,
+      quit: () => void (quits += 1),
+      onQuit: (listener) => void (quitListener = listener),
+      log: (line) => lines.push(line),
+    }),
+    logger: quietLogger,
+    logPath: () => '/logs/updater.log',
+    timers: noTimers,
+    console: { log: (l: string) => lines.push(l), warn: (l: string) => lines.push(l), error: (l: string) => lines.push(l) },
+  });
+  updater.setShowUpdateUi((v) => prompts.push(v));
+  updater.setUpdateStateListener((s) => states.push(s));
+  return {
+    updater,
+    lines,
+    states,
+    prompts,
+    quits: () => quits,
+    quit: () => quitListener?.(0),
+    start: () => updater.startAutoUpdater(configFor(feed, options.config)),
+    /** Waits until the update is ready, refused or failed, or a check answered without a download. */
+    async settle(): Promise<UpdateState> {
+      const first = await updater.checkForUpdatesNow();
+      if (first.status !== 'downloading') return updater.getUpdateState();
+      const deadline = Date.now() + 8000;
+      while (Date.now() < deadline) {
+        const kind = updater.getUpdateState().kind;
+        if (kind === 'ready' || kind === 'failed') return updater.getUpdateState();
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      throw new Error(`no settled state: ${JSON.stringify(updater.getUpdateState())}`);
+    },
+  };
+}
+
+describe('an update from the feed', () => {
+  let feed: UpdateFeedStandIn;
+  let temp: ReturnType<typeof makeTempDir>;
+  beforeAll(async () => {
+    feed = await startUpdateFeedStandIn({ version: '1.2.0' });
+  });
+  afterAll(() => feed.close());
+  afterEach(() => {
+    temp?.cleanup();
+    feed.script({ version: '1.2.0', fault: 'none', signature: 'good' });
+    feed.requests.length = 0;
+  });
+
+  it('downloads a newer signed version, offers it, and installs only the verified file', async () => {
+    temp = makeTempDir('quorin-update');
+    const r = rig(feed, { cacheDir: temp.dir });
+    r.start();
+    const state = await r.settle();
+    expect(state).toEqual({ kind: 'ready', currentVersion: '1.0.0', latestVersion: '1.2.0' });
+    expect(r.prompts).toEqual(['1.2.0']);
+    expect(feed.requests).toEqual(['latest-linux.yml', 'Quorin-Setup-1.2.0.exe', 'Quorin-Setup-1.2.0.exe.sig']);
+    r.quit();
+    const onQuit = r.lines.find((l) => l.startsWith('[updater] would install '));
+    expect(onQuit).toMatch(/Quorin-Setup-1\.2\.0\.exe on quit$/);
+    expect(r.updater.installPendingUpdate()).toBe(true);
+    const installed = r.lines.find((l) => l.startsWith('[updater] installing '))!.slice('[updater] installing '.length);
+    expect(existsSync(installed)).toBe(true);
+    expect(r.quits()).toBe(1);
+  });
+
+  it.each<[string, FeedFault, SignatureScript, RegExp]>([
+    ['a tampered installer', 'tampered', 'good', /did not pass its check.*does not match version 1\.2\.0/],
+    ['a signature by another key', 'none', 'otherKey', /did not pass its check.*does not match/],
+    ['a genuine signature of an older version', 'none', 'otherVersion', /did not pass its check.*does not match version 1\.2\.0/],
+    ['a missing signature', 'none', 'missing', /did not pass its check.*status 404/],
+  ])('refuses %s: state failed, file deleted, no install now or on quit', async (_name, fault, signature, message) => {
+    temp = makeTempDir('quorin-update');
+    feed.script({ fault, signature });
+    const r = rig(feed, { cacheDir: temp.dir });
+    r.start();
+    const state = await r.settle();
+    expect(state).toMatchObject({ kind: 'failed', latestVersion: '1.2.0' });
+    expect(state.kind === 'failed' && state.message).toMatch(message);
+    expect(r.prompts).toEqual([]);
+    expect(r.updater.getUpdateStatus().pendingVersion).toBeNull();
+    expect(r.updater.installPendingUpdate()).toBe(false);
+    r.quit();
+    expect(r.lines.some((l) => l.includes('would install') || l.includes('installing'))).toBe(false);
+    expect(r.quits()).toBe(0);
+    const { readdirSync } = await import('node:fs');
+    const left = readdirSync(temp.dir, { recursive: true }).map(String).filter((f) => f.endsWith('.exe'));
+    expect(left).toEqual([]);
+  });
+
+  it.each<[string, FeedFault, 'error' | 'failed', RegExp]>([
+    ['the feed answers 404', 'feed404', 'error', /404/],
+    ['the feed answers 500', 'feed500', 'error', /500/],
+    ['the installer answers 404', 'installer404', 'failed', /404/],
+    ['the installer answers 500', 'installer500', 'failed', /500/],
+    ['the download is cut', 'cut', 'failed', /aborted|socket hang up|ECONNRESET|checksum|terminated/i],
+    ['the feed lists a wrong sha512', 'badSha512', 'failed', /sha512 checksum mismatch/],
+    ['the download stalls', 'stall', 'failed', /timed out/i],
+  ])('when %s (%s) the state carries the reason, and nothing is installable', async (_name, fault, kind, message) => {
+    temp = makeTempDir('quorin-update');
+    feed.script({ fault });
+    const r = rig(feed, { cacheDir: temp.dir });
+    r.start();
+    const state = await r.settle();
+    expect(state.kind).toBe(kind);
+    expect('message' in state && state.message).toMatch(message);
+    expect(r.updater.installPendingUpdate()).toBe(false);
+    expect(r.prompts).toEqual([]);
+  }, 20_000);
+
+  it.each([
+    ['an equal version', '1.0.0'],
+    ['an older version', '0.9.0'],
+  ])('finds nothing to do in %s', async (_name, version) => {
+    temp = makeTempDir('quorin-update');
+    feed.script({ version });
+    const r = rig(feed, { cacheDir: temp.dir });
+    r.start();
+    expect(await r.updater.checkForUpdatesNow()).toEqual({ status: 'upToDate', currentVersion: '1.0.0' });
+    expect(r.updater.getUpdateState()).toEqual({ kind: 'upToDate', currentVersion: '1.0.0' });
+    expect(feed.requests.every((p) => p.endsWith('.yml'))).toBe(true);
+  });
+
+  it('checks a file an earlier session left in the cache again, and refuses it when its signature no longer holds', async () => {
+    temp = makeTempDir('quorin-update');
+    const first = rig(feed, { cacheDir: temp.dir });
+    first.start();
+    expect((await first.settle()).kind).toBe('ready');
+    feed.requests.length = 0;
+    feed.script({ signature: 'otherKey' });
+    const second = rig(feed, { cacheDir: temp.dir });
+    second.start();
+    const state = await second.settle();
+    expect(feed.requests).not.toContain('Quorin-Setup-1.2.0.exe');
+    expect(feed.requests).toContain('Quorin-Setup-1.2.0.exe.sig');
+    expect(state).toMatchObject({ kind: 'failed', latestVersion: '1.2.0' });
+    expect(second.updater.installPendingUpdate()).toBe(false);
+  });
+
+  it('downloads nothing without an update key, and points to the manual download', async () => {
+    temp = makeTempDir('quorin-update');
+    const r = rig(feed, { cacheDir: temp.dir, config: { updatePublicKey: undefined } });
+    r.start();
+    const result = await r.updater.checkForUpdatesNow();
+    expect(result).toMatchObject({ status: 'error', latestVersion: '1.2.0' });
+    expect(r.updater.getUpdateState()).toEqual({
+      kind: 'failed',
+      currentVersion: '1.0.0',
+      latestVersion: '1.2.0',
+      message: 'Quorin 1.2.0 is available, but this build cannot verify updates on its own. Download it from https://quorin.example/download.',
+    });
+    expect(feed.requests.some((p) => p.endsWith('.exe'))).toBe(false);
+  });
+
+  it('never asks a plain-http feed unless the runtime allows its loopback feed', async () => {
+    temp = makeTempDir('quorin-update');
+    const r = rig(feed, { cacheDir: temp.dir, allowHttp: false });
+    r.start();
+    expect(r.lines).toEqual([`[updater] disabled (packaged=true, channel=stable): the update feed "${feed.url}" is not https`]);
+    expect(r.updater.getUpdateStatus().updatesEnabled).toBe(false);
+    expect(feed.requests).toEqual([]);
+  });
+});
