@@ -10,7 +10,7 @@ import { startLinuxRuntime } from '../../src/main/linuxMain.js';
 import type { WindowRole } from '../../src/main/platform/shell.js';
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
-import { screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
+import { screenshotSettingsFromTray, screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
 import { createTerminalCommands } from '../../src/main/linux/terminalCommands.js';
 import type { TerminalWaits } from '../../src/main/linux/terminalCommands.js';
 import type { LinuxRuntime } from '../../src/main/linuxMain.js';
@@ -165,6 +165,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     overlay: createOverlayDriver({ page: () => runtime.pages.of('overlay')?.page() ?? null }),
     screenshot: (name) => runtime.screenshot('overlay', name),
     studio: () => screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
+    settings: () => screenshotSettingsFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
     raiseFault: () => runtime.raiseTestFault(),
     screenshotWindow: (role, name) => runtime.screenshot(role as WindowRole, name),
     async windBackReminder() {

@@ -12,12 +12,12 @@ export interface StudioFromTrayDeps {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Clicks "Open Studio" in the tray menu and resolves with the Studio window once its page shows its view. */
-export async function openStudioFromTray(deps: StudioFromTrayDeps): Promise<HostedWindow> {
+/** Clicks a tray item ("Open Studio" by default) and resolves with the Studio window once its page shows its view. */
+export async function openStudioFromTray(deps: StudioFromTrayDeps, label: string = TRAY_LABELS.openStudio): Promise<HostedWindow> {
   const timeoutMs = deps.timeoutMs ?? 15_000;
   const tray = deps.platform.tray();
   if (!tray) throw new Error('No tray icon to click');
-  tray.click(TRAY_LABELS.openStudio);
+  tray.click(label);
   const deadline = Date.now() + timeoutMs;
   let studio = deps.pages.of('studio');
   while (!studio?.page()) {
@@ -39,6 +39,16 @@ export async function openStudioFromTray(deps: StudioFromTrayDeps): Promise<Host
 /** `openStudioFromTray`, then a screenshot of the Studio page; its path. */
 export async function screenshotStudioFromTray(deps: StudioFromTrayDeps, name = 'studio.png'): Promise<string | null> {
   await openStudioFromTray(deps);
+  const taken = await deps.screenshot('studio', name);
+  return taken.ok ? taken.path : null;
+}
+
+/** Clicks "Settings" in the tray, waits for Studio's Settings dialog, then screenshots the page; its path. */
+export async function screenshotSettingsFromTray(deps: StudioFromTrayDeps, name = 'studio-settings.png'): Promise<string | null> {
+  const studio = await openStudioFromTray(deps, TRAY_LABELS.settings);
+  const { page } = studio.page()!;
+  await page.getByRole('dialog', { name: 'Settings' }).waitFor({ timeout: deps.timeoutMs ?? 15_000 });
+  await sleep(300);
   const taken = await deps.screenshot('studio', name);
   return taken.ok ? taken.path : null;
 }

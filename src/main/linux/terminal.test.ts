@@ -89,6 +89,7 @@ function recordingActions() {
     },
     field: async () => void calls.push('field'),
     studio: async () => void calls.push('studio'),
+    settings: async () => void calls.push('settings'),
     fault: async () => void calls.push('fault'),
     window: async (name) => void calls.push(`window:${name}`),
     reminder: async () => void calls.push('reminder'),

@@ -29,6 +29,8 @@ export interface TerminalCommandsDeps {
   setFieldText(text: string): void;
   /** Opens Studio from the tray and screenshots it; the picture's path. */
   studio?(): Promise<string | null>;
+  /** Clicks Settings in the tray, waits for Studio's Settings dialog and screenshots it; the picture's path. */
+  settings?(): Promise<string | null>;
   /** Raises an unhandled failure, as a fault of the main process would. */
   raiseFault?(): void;
   /** A screenshot of any window's page by its role. */
@@ -180,6 +182,12 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       if (!deps.studio) return 'Studio is not available on this runtime';
       const path = await deps.studio();
       return path ? `Studio opened from the tray; screenshot: ${path}` : 'Studio opened from the tray; no screenshot';
+    },
+
+    async settings(): Promise<TerminalAnswer> {
+      if (!deps.settings) return 'Settings are not available on this runtime';
+      const path = await deps.settings();
+      return path ? `Settings opened from the tray; screenshot: ${path}` : 'Settings opened from the tray; no screenshot';
     },
 
     async window(text: string): Promise<TerminalAnswer> {

@@ -40,3 +40,14 @@ describe('a settings write from the overlay', () => {
     expect(warn).toHaveBeenCalledWith('[Quorin] failed to persist default model:', expect.objectContaining({ message }));
   });
 });
+
+describe('a write of a change the settings already give', () => {
+  it.each([
+    ['already read back: nothing is saved', true, 0],
+    ['not yet stored: saved', false, 1],
+  ])('%s', async (_name, unchanged, saves) => {
+    const { bridge, saved } = bridgeOver({ hotkey: 'Ctrl+Shift+Space' });
+    await writeSettings(bridge, { overlayLevel: 2 }, '[Quorin] failed:', () => unchanged);
+    expect(saved).toHaveLength(saves);
+  });
+});

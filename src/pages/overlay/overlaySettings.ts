@@ -8,7 +8,7 @@ import type { Level, WritingType } from '../../shared/models.js';
 import type { OverlaySegmentMode, PageSettings } from '../../shared/settings.js';
 import { toTerminalSingleLine } from '../../shared/terminalCapture.js';
 import { detectSourceLanguage, resolveTargetLanguage } from '../../shared/translateLanguages.js';
-import { overlayModeParamsToSettings } from '../shared/overlayModeParams.js';
+import { normalizeOverlayModeParams, overlayModeParamsToSettings } from '../shared/overlayModeParams.js';
 import type { OverlayModeParams, StandingWritingType } from '../shared/overlayModeParams.js';
 import { isRecord, warn, type OverlayCore } from './overlayCore.js';
 import { isTerminalState } from './overlayState.js';
@@ -16,10 +16,19 @@ import type { OverlayPhase } from './overlayState.js';
 import { isTranslateActive } from './refineRoute.js';
 import type { OverlaySoundId } from './sfx.js';
 
-/** Saves the current settings with one change; a failed read or save is logged, and nothing else is written. */
-export async function writeSettings(bridge: Pick<QuorinBridge, 'settingsGet' | 'settingsSet'>, change: Partial<PageSettings>, failureLine: string): Promise<void> {
+/**
+ * Saves the current settings with one change; a failed read or save is logged, and nothing else is
+ * written. With `unchanged`, a change that already reads back from the current settings is not saved.
+ */
+export async function writeSettings(
+  bridge: Pick<QuorinBridge, 'settingsGet' | 'settingsSet'>,
+  change: Partial<PageSettings>,
+  failureLine: string,
+  unchanged?: (current: PageSettings) => boolean,
+): Promise<void> {
   try {
     const current = await bridge.settingsGet();
+    if (unchanged?.(current as PageSettings)) return;
     await bridge.settingsSet({ ...(current as PageSettings), ...change });
   } catch (error) {
     warn(failureLine, error);
@@ -34,9 +43,15 @@ export function useOverlaySettings(core: OverlayCore) {
     (params?: OverlayModeParams) => {
       const s = stateRef.current;
       const value = params ?? { segmentMode: s.segmentMode, writingType: s.writingType, level: s.level };
-      void write(overlayModeParamsToSettings(value), '[Quorin] failed to persist overlay mode params:');
+      // Every clear persists the choices; one that the settings already give stores nothing, so a
+      // fresh account holds no settings of its own until the user changes one.
+      const same = (current: PageSettings): boolean => {
+        const stored = normalizeOverlayModeParams(current);
+        return stored.segmentMode === value.segmentMode && stored.writingType === value.writingType && stored.level === value.level;
+      };
+      void writeSettings(bridge, overlayModeParamsToSettings(value), '[Quorin] failed to persist overlay mode params:', same);
     },
-    [write],
+    [bridge],
   );
 
   const persistDefaultModel = useCallback(
