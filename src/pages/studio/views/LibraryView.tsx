@@ -1,6 +1,6 @@
 // The prompt library: the user's saved prompts and the community starters, searched and filtered,
 // each with Run and, for the user's own, pin, edit and delete (with Undo).
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { MODELS } from '../../../shared/models.js';
 import { filterLibraryEntries, libraryCountLabel, PROMPT_CATEGORIES, promptCategoryLabel } from '../../../shared/promptLibrary.js';
@@ -64,7 +64,13 @@ export function LibraryView({ service, onOpen }: LibraryViewProps): ReactElement
     };
   }, [reload]);
 
-  const shown = useMemo(() => filterLibraryEntries(scope === 'personal' ? personal : community, query, category, model), [scope, personal, community, query, category, model]);
+  // The field answers each keystroke at once; the grid follows in a render that yields to the next
+  // keystroke, so typing never waits for a large library to redraw.
+  const filters = useDeferredValue(useMemo(() => ({ scope, query, category, model }), [scope, query, category, model]));
+  const shown = useMemo(
+    () => filterLibraryEntries(filters.scope === 'personal' ? personal : community, filters.query, filters.category, filters.model),
+    [filters, personal, community],
+  );
 
   const act = (work: () => Promise<unknown>): void => {
     work().catch((err: unknown) => console.warn('[Quorin] library action failed:', err instanceof Error ? err.message : String(err)));
@@ -129,7 +135,7 @@ export function LibraryView({ service, onOpen }: LibraryViewProps): ReactElement
       </StudioCard>
       {shown.length === 0 ? (
         <StudioCard>
-          {scope === 'personal' ? (
+          {filters.scope === 'personal' ? (
             <StudioEmptyState label="Your library is ready" detail="Save a generated or optimized prompt and it will appear here." />
           ) : (
             <StudioEmptyState label="No matching community prompts" detail="Try a broader search or clear one of the filters." />
