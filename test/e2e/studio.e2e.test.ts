@@ -74,5 +74,10 @@ describeInChromium('Studio on the Linux runtime over the real store and vault', 
     expect(existsSync(settings[0]!.replace(/^.*screenshot: /, ''))).toBe(true);
     expect(await page.getByRole('dialog', { name: 'Settings' }).count()).toBe(1);
     await page.screenshot({ path: artifact('e2e-settings.png') });
+
+    // With Studio closed, the tray's Settings creates the window and its page opens the dialog.
+    runtime.pages.of('studio')!.window.close();
+    await expect.poll(() => runtime.pages.of('studio')).toBeNull();
+    expect(lines(await keys.settings())[0]).toMatch(/^Settings opened from the tray; screenshot: /);
   });
 });

@@ -4,7 +4,6 @@
 // arrives through the page bridge; nothing outlives the window but what the service stores.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import type { ReportsBridgeApi } from '../../bridge/bridgeApi.js';
 import { MODELS } from '../../shared/models.js';
 import type { Instruction, ProjectRecord, SessionRecord } from '../../shared/records.js';
 import type { AppSettings } from '../../shared/settings.js';
@@ -55,10 +54,7 @@ function warnOf(err: unknown): string {
 
 export function StudioShell(props: StudioShellProps): ReactElement {
   const service = useMemo(() => props.service ?? getStudioService(), [props.service]);
-  const reportsBridge = useMemo<StudioReports | null>(
-    () => (props.reports !== undefined ? props.reports : (getReportsBridge() as unknown as Partial<ReportsBridgeApi> | null)?.ready ? (getReportsBridge() as unknown as StudioReports) : null),
-    [props.reports],
-  );
+  const reportsBridge = useMemo<StudioReports | null>(() => (props.reports !== undefined ? props.reports : (getReportsBridge() as unknown as StudioReports | null)), [props.reports]);
   const toast = useToast();
   const reports = useReportWiring(reportsBridge);
 
