@@ -189,7 +189,7 @@ describe('the content policy of the built pages', () => {
   });
 
   it.each([
-    ['/studio', 'heading', 'Studio'],
+    ['/studio', 'navigation', 'Studio'],
     ['/onboarding', 'heading', 'Welcome to Quorin'],
     ['/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
     ['/dictation', 'status', 'Listening…'],

@@ -88,7 +88,7 @@ describeInChromium('page bundle in Chromium through the page host', () => {
   });
 
   it.each([
-    ['/studio', 'heading', 'Studio'],
+    ['/studio', 'navigation', 'Studio'],
     ['/onboarding', 'heading', 'Welcome to Quorin'],
     ['/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
     ['/dictation', 'status', 'Listening…'],

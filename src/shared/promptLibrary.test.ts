@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LibraryEntry } from './records.js';
-import { COMMUNITY_PROMPTS, guessPromptCategory, PROMPT_CATEGORIES, toStudioLibraryItem } from './promptLibrary.js';
+import { COMMUNITY_PROMPTS, filterLibraryEntries, guessPromptCategory, libraryCountLabel, PROMPT_CATEGORIES, toStudioLibraryItem } from './promptLibrary.js';
 import { MODELS } from './models.js';
 
 const entry = (title: string, tags: string[] = [], optimizedText = 'Refined text.'): LibraryEntry => ({
@@ -62,5 +62,39 @@ describe('the starter prompts', () => {
       expect(categories.has(prompt.category as never)).toBe(true);
       expect(models.has(prompt.model)).toBe(true);
     }
+  });
+});
+
+describe('filtering the library', () => {
+  const item = (id: string, updatedAt: number, extra: Partial<ReturnType<typeof toStudioLibraryItem>> = {}) => ({
+    ...toStudioLibraryItem({ ...entry(`Prompt ${id}`), id, updatedAt, createdAt: updatedAt }),
+    ...extra,
+  });
+  const list = [
+    item('a', 10),
+    item('b', 30, { pinned: true }),
+    item('c', 20, { tags: ['onboarding'], category: 'writing' }),
+    item('d', 5, { pinned: true, model: 'gpt-5' }),
+    item('e', 20),
+  ];
+  it.each([
+    ['everything: pinned first, each part newest first, ties in their order', '', 'all', 'all', ['b', 'd', 'c', 'e', 'a']],
+    ['a query of blanks filters nothing', '   ', 'all', 'all', ['b', 'd', 'c', 'e', 'a']],
+    ['a query in capitals finds a lower-case tag', 'ONBOARDING', 'all', 'all', ['c']],
+    ['a category', '', 'writing', 'all', ['c']],
+    ['a model', '', 'all', 'gpt-5', ['d']],
+    ['nothing matches', 'absent words', 'all', 'all', []],
+  ])('%s', (_name, query, category, model, ids) => {
+    const before = list.map((i) => i.id);
+    expect(filterLibraryEntries(list, query, category, model).map((i) => i.id)).toEqual(ids);
+    expect(list.map((i) => i.id)).toEqual(before);
+  });
+
+  it.each([
+    [0, '0 prompts'],
+    [1, '1 prompt'],
+    [2, '2 prompts'],
+  ])('%i gives %j', (count, label) => {
+    expect(libraryCountLabel(count)).toBe(label);
   });
 });

@@ -124,3 +124,41 @@ export const COMMUNITY_PROMPTS: readonly StudioLibraryItem[] = Object.freeze([
     'research',
   ),
 ]);
+
+/** What the library filter reads of an entry. */
+export type FilterableLibraryEntry = Pick<StudioLibraryItem, 'title' | 'description' | 'originalText' | 'optimizedText' | 'tags' | 'category' | 'model' | 'pinned' | 'updatedAt'>;
+
+// The lower-cased search text of each entry, made once per entry object: entries are never changed
+// in place (an edit is a new entry), so a keystroke only scans.
+const searchTexts = new WeakMap<object, string>();
+
+function searchTextOf(entry: FilterableLibraryEntry): string {
+  let text = searchTexts.get(entry);
+  if (text === undefined) {
+    const tags = Array.isArray(entry.tags) ? entry.tags.join(' ') : '';
+    text = [entry.title, entry.description, entry.originalText, entry.optimizedText, tags].map((part) => (typeof part === 'string' ? part : '')).join(' ').toLowerCase();
+    searchTexts.set(entry, text);
+  }
+  return text;
+}
+
+/**
+ * The entries of a category and a model ("all" for any) whose words hold the query, pinned first,
+ * then newest first; ties keep their order. The input is left as it was.
+ */
+export function filterLibraryEntries<T extends FilterableLibraryEntry>(entries: readonly T[], query: string, category: string, model: string): T[] {
+  const needle = (typeof query === 'string' ? query : '').trim().toLowerCase();
+  const kept = entries.filter(
+    (entry) => (category === 'all' || entry.category === category) && (model === 'all' || entry.model === model) && (needle === '' || searchTextOf(entry).includes(needle)),
+  );
+  return kept.sort((a, b) => Number(b.pinned === true) - Number(a.pinned === true) || (b.updatedAt ?? 0) - (a.updatedAt ?? 0));
+}
+
+/** "1 prompt", otherwise "<n> prompts" (also for none). */
+export function libraryCountLabel(count: number): string {
+  return count === 1 ? '1 prompt' : `${count} prompts`;
+}
+
+export function promptCategoryLabel(id: string): string {
+  return PROMPT_CATEGORIES.find((category) => category.id === id)?.label ?? id;
+}

@@ -42,7 +42,8 @@ describeInChromium('a bug report on the Linux runtime', () => {
     expect(openedPushes(run)).toEqual(['manual']);
 
     const studio = (key: keyof typeof BUG_IPC, ...args: unknown[]) => runtime.request('studio', BUG_IPC[key].channel, ...args);
-    expect(await studio('ready')).toEqual({ source: 'manual', enabled: true });
+    // Studio's own page asked for the pending source as it mounted; a later ask finds none.
+    expect(await studio('ready')).toEqual({ source: null, enabled: true });
     expect(await studio('load')).toEqual({ email: LOCAL_ACCOUNT_EMAIL });
     await expect(runtime.request('overlay', BUG_IPC.load.channel)).rejects.toThrow('Report access denied.');
 

@@ -14,7 +14,7 @@ import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
 import { pressOverlayKey } from '../../src/main/linux/overlayKeyPress.js';
 import { formatActiveSession } from '../../src/main/linux/sessionReport.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
-import { reportBugFromTray, screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
+import { reportBugFromTray, screenshotSettingsFromTray, screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
 import { BUG_IPC } from '../../src/shared/bugReports.js';
 import { createTerminalCommands } from '../../src/main/linux/terminalCommands.js';
 import type { TerminalWaits } from '../../src/main/linux/terminalCommands.js';
@@ -200,6 +200,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     screenshot: (name) => runtime.screenshot('overlay', name),
     studio: () => screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
     reportBug: () => reportBugFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot, openedPushes: () => openedPushes(run) }),
+    settings: () => screenshotSettingsFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
     raiseFault: () => runtime.raiseTestFault(),
     activeSession: () => formatActiveSession(runtime.store.getActiveSession()),
     pressOverlayKey: (name) =>

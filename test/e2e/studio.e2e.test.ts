@@ -1,32 +1,36 @@
-// Studio on the Linux runtime: the terminal's "o" clicks the tray's "Open Studio", and the window's
-// page shows the kit in the stored theme. The screenshot goes to test-artifacts/e2e/.
-import { existsSync } from 'node:fs';
+// Studio on the Linux runtime over the real handlers, store and vault: a machine-wide store left by
+// an older version is planted before the first start, so the signed-in (empty) account is offered
+// it. The terminal's "o" clicks the tray's "Open Studio", the window asks "Import local data?",
+// Import brings the old prompt into the Library; "," clicks the tray's "Settings". Screenshots go to
+// test-artifacts/studio/.
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
-import { runTerminal } from '../../src/main/linux/terminal.js';
-import { findChromium } from '../../src/main/platform/headless/pageHost.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { TerminalActions, TerminalAnswer } from '../../src/main/linux/terminal.js';
+import { LEGACY_STORE_FILE } from '../../src/main/vault/vaultController.js';
+import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
 import { makeTempDir } from '../support/tempDir.js';
-import { terminalActions } from '../support/terminalActions.js';
-import { startStandInRuntime } from './standInRuntime.js';
+import { standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
 import type { StandInRuntime } from './standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+const artifact = (name: string): string => join(repoRoot, 'test-artifacts', 'studio', name);
+const lines = (answer: TerminalAnswer): string[] => (answer === undefined ? [] : typeof answer === 'string' ? [answer] : [...answer]);
 
-describe('Studio on the Linux runtime', () => {
+describeInChromium('Studio on the Linux runtime over the real store and vault', () => {
   const temp = makeTempDir('quorin-e2e-studio');
   let run: StandInRuntime;
+  let keys: TerminalActions;
 
   beforeAll(async () => {
-    const chromium = findChromium();
-    if (!chromium) throw new Error('No Chromium on PATH: Studio is checked in a real browser (apt-get install chromium)');
-    const pagesRoot = join(temp.dir, 'pages');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
+    const runtimeDir = join(temp.dir, 'run');
+    const userData = join(runtimeDir, 'user-data');
+    mkdirSync(userData, { recursive: true, mode: 0o700 });
+    copyFileSync(join(repoRoot, 'test', 'fixtures', 'legacyStores', 'machineStore.json'), join(userData, LEGACY_STORE_FILE));
+    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir, pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
     await run.runtime.overlayReady();
+    keys = standInTerminalActions(run, () => run.stop());
   }, 90_000);
 
   afterAll(async () => {
@@ -34,43 +38,46 @@ describe('Studio on the Linux runtime', () => {
     temp.cleanup();
   });
 
-  it('the terminal key opens Studio from the tray, drawn with the kit in the stored theme, and screenshots it', async () => {
+  it('opens from the tray, offers the old data, imports it into the Library, and opens Settings from the tray', async () => {
     const { runtime } = run;
-    // The theme is the account's: stored once the vault is bound to the signed-in account, and
-    // stored again should the overlay's start-up save (a whole record read a moment before) land on it.
     await expect.poll(() => runtime.store.activeVaultUserId(), { timeout: 10_000 }).not.toBeNull();
-    await expect
-      .poll(
-        async () => {
-          if (runtime.store.getSettings().theme !== 'ember-forge') runtime.store.setSettings({ ...runtime.store.getSettings(), theme: 'ember-forge' });
-          await new Promise((resolve) => setTimeout(resolve, 300));
-          return runtime.store.getSettings().theme;
-        },
-        { timeout: 10_000 },
-      )
-      .toBe('ember-forge');
-    const lines: string[] = [];
-    let shot: string | null = null;
-    const actions = terminalActions({
-      async studio() {
-        shot = await screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: (role, name) => runtime.screenshot(role, name) }, 'studio-e2e.png');
-        return undefined;
-      },
-    });
-    await runTerminal({ input: Readable.from(['o\n']), write: (text) => void lines.push(text), actions });
-    expect(lines.filter((line) => line.includes('failed'))).toEqual([]);
-    expect(shot).not.toBeNull();
-    expect(existsSync(shot!)).toBe(true);
 
+    const opened = lines(await keys.studio());
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(/^Studio opened from the tray; screenshot: .+\.png$/);
     const page = runtime.pages.of('studio')!.page()!.page;
-    const seen = await page.evaluate(() => ({
-      theme: document.documentElement.getAttribute('data-theme'),
-      heading: document.querySelector('h1')?.textContent,
-      empty: document.querySelector('.studio-app .studio-empty strong')?.textContent,
-      skeletons: document.querySelectorAll('.studio-skeleton').length,
-      background: getComputedStyle(document.querySelector('.studio-app')!).backgroundColor,
-    }));
-    expect(seen).toEqual({ theme: 'ember-forge', heading: 'Studio', empty: 'Your workspace is on its way', skeletons: 0, background: 'rgb(20, 17, 16)' });
-    await page.screenshot({ path: join(repoRoot, 'test-artifacts', 'e2e', 'studio.png') });
+    page.setDefaultTimeout(10_000);
+    const claim = page.getByRole('dialog', { name: 'Import local data?' });
+    await claim.waitFor();
+    await page.screenshot({ path: artifact('e2e-import-offer.png') });
+    await claim.getByRole('button', { name: 'Import' }).click();
+    await claim.waitFor({ state: 'detached' });
+    expect(await page.locator('.studio-toast--warn').allTextContents()).toEqual([]);
+
+    await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: 'Library', exact: true }).click();
+    const imported = page.locator('.studio-library__item', { hasText: 'Bug report' });
+    await imported.waitFor();
+    expect(await imported.locator('.studio-library__description').textContent()).toBe('Describe the bug');
+    expect(await page.locator('.studio-library__count').textContent()).toBe('1 prompt');
+    expect(runtime.store.listLibrary().map((entry) => entry.id)).toEqual(['lib-1']);
+
+    // The stored theme: changed in the account's settings, worn by the window once it reads them again.
+    runtime.store.setSettings({ ...runtime.store.getSettings(), theme: 'ember-forge' });
+    await page.reload({ waitUntil: 'load' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('ember-forge');
+    await page.getByRole('navigation', { name: 'Studio' }).waitFor();
+    expect(await claim.count()).toBe(0);
+    await page.screenshot({ path: artifact('e2e-studio.png') });
+
+    const settings = lines(await keys.settings());
+    expect(settings[0]).toMatch(/^Settings opened from the tray; screenshot: (.+\.png)$/);
+    expect(existsSync(settings[0]!.replace(/^.*screenshot: /, ''))).toBe(true);
+    expect(await page.getByRole('dialog', { name: 'Settings' }).count()).toBe(1);
+    await page.screenshot({ path: artifact('e2e-settings.png') });
+
+    // With Studio closed, the tray's Settings creates the window and its page opens the dialog.
+    runtime.pages.of('studio')!.window.close();
+    await expect.poll(() => runtime.pages.of('studio')).toBeNull();
+    expect(lines(await keys.settings())[0]).toMatch(/^Settings opened from the tray; screenshot: /);
   });
 });

@@ -63,3 +63,13 @@ export async function reportBugFromTray(deps: ReportFromTrayDeps): Promise<{ sou
   const taken = await deps.screenshot('studio', 'studio-report.png');
   return { source: deps.openedPushes()[before], path: taken.ok ? taken.path : null };
 }
+
+/** Clicks "Settings" in the tray, waits for Studio's Settings dialog, then screenshots the page; its path. */
+export async function screenshotSettingsFromTray(deps: StudioFromTrayDeps, name = 'studio-settings.png'): Promise<string | null> {
+  const studio = await openStudioFromTray(deps, TRAY_LABELS.settings);
+  const { page } = studio.page()!;
+  await page.getByRole('dialog', { name: 'Settings' }).waitFor({ timeout: deps.timeoutMs ?? 15_000 });
+  await sleep(300);
+  const taken = await deps.screenshot('studio', name);
+  return taken.ok ? taken.path : null;
+}

@@ -90,6 +90,7 @@ function recordingActions() {
     field: async () => void calls.push('field'),
     studio: async () => void calls.push('studio'),
     report: async () => void calls.push('report'),
+    settings: async () => void calls.push('settings'),
     fault: async () => void calls.push('fault'),
     toggleAsk: async () => void calls.push('toggleAsk'),
     pressKey: async (name) => void calls.push(`key:${name}`),

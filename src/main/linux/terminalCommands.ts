@@ -31,6 +31,8 @@ export interface TerminalCommandsDeps {
   studio?(): Promise<string | null>;
   /** Chooses "Report a bug" in the tray; the source Studio was sent and the screenshot's path. */
   reportBug?(): Promise<{ source: unknown; path: string | null }>;
+  /** Clicks Settings in the tray, waits for Studio's Settings dialog and screenshots it; the picture's path. */
+  settings?(): Promise<string | null>;
   /** Raises an unhandled failure, as a fault of the main process would. */
   raiseFault?(): void;
   /** A screenshot of any window's page by its role. */
@@ -216,6 +218,12 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       if (!deps.studio) return 'Studio is not available on this runtime';
       const path = await deps.studio();
       return path ? `Studio opened from the tray; screenshot: ${path}` : 'Studio opened from the tray; no screenshot';
+    },
+
+    async settings(): Promise<TerminalAnswer> {
+      if (!deps.settings) return 'Settings are not available on this runtime';
+      const path = await deps.settings();
+      return path ? `Settings opened from the tray; screenshot: ${path}` : 'Settings opened from the tray; no screenshot';
     },
 
     async window(text: string): Promise<TerminalAnswer> {

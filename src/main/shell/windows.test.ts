@@ -58,6 +58,8 @@ describe('bringing windows forward', () => {
     const { platform, windows } = setup({ platform: { autoFinishLoad: false } });
     windows.ensureStudio('settings');
     const studio = platform.windowOf('studio')!;
+    // Its page also opens on the Settings address, so a page that mounts after the push still shows the dialog.
+    expect(studio.route).toBe('/studio/settings');
     expect(studio.isFocused()).toBe(true);
     expect(studio.sentOn(IPC.STUDIO_ROUTE)).toEqual([]);
     studio.finishLoad();

@@ -75,7 +75,7 @@ export interface WindowsDeps {
 export interface AppWindows {
   createOverlay(): ShellWindow;
   createOnboarding(): ShellWindow;
-  createStudio(): ShellWindow;
+  createStudio(route?: StudioRoute): ShellWindow;
   loadUrl(window: ShellWindow, route: string): Promise<void>;
   pageTarget(route: string): PageTarget;
   trustedPage(): TrustedPage;
@@ -273,14 +273,16 @@ export function createAppWindows(deps: WindowsDeps): AppWindows {
       return window;
     },
 
-    createStudio() {
+    createStudio(route) {
       const theme = normalizeTheme(deps.getSettings().theme);
       const window = platform.createWindow(studioWindowOptions(common(), theme));
       state.studio = window;
       window.on('closed', () => {
         if (state.studio === window) state.studio = null;
       });
-      void api.loadUrl(window, ROUTES.studio).catch(() => {});
+      // A window made to show Settings opens on the Settings address: its page opens the dialog as
+      // it mounts, where a route pushed right after the load could arrive before the page listens.
+      void api.loadUrl(window, route === 'settings' ? `${ROUTES.studio}/settings` : ROUTES.studio).catch(() => {});
       return window;
     },
 
@@ -303,7 +305,7 @@ export function createAppWindows(deps: WindowsDeps): AppWindows {
 
     ensureStudio(route) {
       if (!alive(state.studio)) {
-        const window = api.createStudio();
+        const window = api.createStudio(route);
         if (route) afterLoad(window, () => window.send(IPC.STUDIO_ROUTE, route));
       } else if (route) {
         state.studio.send(IPC.STUDIO_ROUTE, route);

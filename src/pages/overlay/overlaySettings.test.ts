@@ -90,3 +90,14 @@ describe('settings writes in quick succession', () => {
     expect(store.stored()).toEqual({ defaultModel: 'llama-4' });
   });
 });
+
+describe('a write of a change the settings already give', () => {
+  it.each([
+    ['already read back: nothing is saved', true, 0],
+    ['not yet stored: saved', false, 1],
+  ])('%s', async (_name, unchanged, saves) => {
+    const { bridge, saved } = bridgeOver({ hotkey: 'Ctrl+Shift+Space' });
+    await writeSettings(bridge, { overlayLevel: 2 }, '[Quorin] failed:', () => unchanged);
+    expect(saved).toHaveLength(saves);
+  });
+});

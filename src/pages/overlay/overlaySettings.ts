@@ -10,7 +10,7 @@ import type { CompanyGroup, Level, OverlayPlacement, WritingType } from '../../s
 import type { OverlaySegmentMode, PageSettings } from '../../shared/settings.js';
 import { toTerminalSingleLine } from '../../shared/terminalCapture.js';
 import { detectSourceLanguage, resolveTargetLanguage } from '../../shared/translateLanguages.js';
-import { overlayModeParamsToSettings } from '../shared/overlayModeParams.js';
+import { normalizeOverlayModeParams, overlayModeParamsToSettings } from '../shared/overlayModeParams.js';
 import type { OverlayModeParams, StandingWritingType } from '../shared/overlayModeParams.js';
 import { isRecord, warn, type OverlayCore } from './overlayCore.js';
 import { isTerminalState } from './overlayState.js';
@@ -20,10 +20,19 @@ import type { OverlaySoundId } from './sfx.js';
 
 type SettingsBridge = Pick<QuorinBridge, 'settingsGet' | 'settingsSet'>;
 
-/** Saves the current settings with one change; a failed read or save is logged, and nothing else is written. */
-export async function writeSettings(bridge: SettingsBridge, change: Partial<PageSettings>, failureLine: string): Promise<void> {
+/**
+ * Saves the current settings with one change; a failed read or save is logged, and nothing else is
+ * written. With `unchanged`, a change that already reads back from the current settings is not saved.
+ */
+export async function writeSettings(
+  bridge: SettingsBridge,
+  change: Partial<PageSettings>,
+  failureLine: string,
+  unchanged?: (current: PageSettings) => boolean,
+): Promise<void> {
   try {
     const current = await bridge.settingsGet();
+    if (unchanged?.(current as PageSettings)) return;
     await bridge.settingsSet({ ...(current as PageSettings), ...change });
   } catch (error) {
     warn(failureLine, error);
@@ -35,10 +44,12 @@ export async function writeSettings(bridge: SettingsBridge, change: Partial<Page
  * choices made in quick succession (a model pick during a level drag) never read the same old
  * record, and the later write never puts the earlier choice back.
  */
-export function createSettingsWriter(bridge: SettingsBridge): (change: Partial<PageSettings>, failureLine: string) => Promise<void> {
+export function createSettingsWriter(
+  bridge: SettingsBridge,
+): (change: Partial<PageSettings>, failureLine: string, unchanged?: (current: PageSettings) => boolean) => Promise<void> {
   let tail: Promise<void> = Promise.resolve();
-  return (change, failureLine) => {
-    const next = tail.then(() => writeSettings(bridge, change, failureLine));
+  return (change, failureLine, unchanged) => {
+    const next = tail.then(() => writeSettings(bridge, change, failureLine, unchanged));
     tail = next;
     return next;
   };
@@ -52,7 +63,13 @@ export function useOverlaySettings(core: OverlayCore) {
     (params?: OverlayModeParams) => {
       const s = stateRef.current;
       const value = params ?? { segmentMode: s.segmentMode, writingType: s.writingType, level: s.level };
-      void write(overlayModeParamsToSettings(value), '[Quorin] failed to persist overlay mode params:');
+      // Every clear persists the choices; one that the settings already give stores nothing, so a
+      // fresh account holds no settings of its own until the user changes one.
+      const same = (current: PageSettings): boolean => {
+        const stored = normalizeOverlayModeParams(current);
+        return stored.segmentMode === value.segmentMode && stored.writingType === value.writingType && stored.level === value.level;
+      };
+      void write(overlayModeParamsToSettings(value), '[Quorin] failed to persist overlay mode params:', same);
     },
     [write],
   );

@@ -123,3 +123,63 @@ export const AppearanceIcon = icon(
 
 /** A hash sign: the Vibe Coding section of the settings. */
 export const VibeCodingIcon = icon(<path d="M9.5 4l-2 16M16.5 4l-2 16M5 9h15M4 15h15" />);
+
+/** A page with a folded corner and two lines: Instructions. */
+export const InstructionsIcon = icon(
+  <>
+    <path d="M6 3.5h8l4 4v13H6z" />
+    <path d="M14 3.5v4h4" />
+    <path d="M9 12.5h6M9 16h6" />
+  </>,
+);
+
+/** Two stacked cards: Sessions. */
+export const SessionsIcon = icon(
+  <>
+    <rect x="3.5" y="8" width="14" height="12" rx="2.5" />
+    <path d="M7 5h11a2.5 2.5 0 0 1 2.5 2.5V16" />
+  </>,
+);
+
+/** A gear: Settings. */
+export const SettingsIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="3" />
+    <path d="M12 3.5v2.2M12 18.3v2.2M20.5 12h-2.2M5.7 12H3.5M18 6l-1.6 1.6M7.6 16.4L6 18M18 18l-1.6-1.6M7.6 7.6L6 6" />
+  </>,
+);
+
+/** A rounded square with a question mark: Help and the Support inbox. */
+export const HelpIcon = icon(
+  <>
+    <rect x="3.5" y="3.5" width="17" height="17" rx="4" />
+    <path d="M9.8 9.5a2.3 2.3 0 1 1 3.2 2.1c-.7.3-1 .8-1 1.5v.4" />
+    <path d="M12 16.5h.01" />
+  </>,
+);
+
+/** An upward arrow over a base line: sharing. */
+export const ShareIcon = icon(
+  <>
+    <path d="M12 15V4M7.5 8.5L12 4l4.5 4.5" />
+    <path d="M5 19.5h14" />
+  </>,
+);
+
+/** A chevron of 12 pixels, turned down while `open`: the session tree's headers. */
+export function TreeChevron({ className, open = false }: StudioIconProps & { open?: boolean }): ReactElement {
+  return (
+    <svg className={className ?? STUDIO_ICON_CLASS} width={12} height={12} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false" style={{ transform: open ? 'rotate(90deg)' : 'none', transition: 'transform 0.16s ease' }}>
+      <path d="M9 5l7 7-7 7" />
+    </svg>
+  );
+}
+
+/** A bin of 13 pixels: a session row's delete button. */
+export function SessionDeleteIcon({ className }: StudioIconProps): ReactElement {
+  return (
+    <svg className={className ?? STUDIO_ICON_CLASS} width={13} height={13} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+      <path d="M4.5 7h15M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13" />
+    </svg>
+  );
+}

@@ -32,7 +32,7 @@ describe('the route switch with the desktop bridge', () => {
   });
 
   it.each([
-    ['#/studio/settings', 'heading', 'Studio'],
+    ['#/studio/settings', 'dialog', 'Settings'],
     ['#/onboarding', 'heading', 'Welcome to Quorin'],
     ['#/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
     ['#/notification-preview/theme=ink', 'heading', 'Your hotkey is waiting'],
@@ -55,7 +55,7 @@ describe('the route switch with the desktop bridge', () => {
     render(<RouteSwitch />);
     await screen.findByLabelText('Original prompt');
     act(() => setHash('#/studio'));
-    expect(await screen.findByRole('heading', { name: 'Studio' }, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByRole('navigation', { name: 'Studio' }, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByLabelText('Original prompt')).toBeNull();
   });
 

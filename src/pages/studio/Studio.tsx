@@ -1,38 +1,13 @@
-// The Studio window. Its library, history, sessions, settings and help come with their own work;
-// until then the window wears its stored theme and says what will live here, drawn with the kit:
-// the toast layer around it, skeleton lines while the settings load, then the empty state.
+// The Studio window: its toast layer around the shell.
 import type { ReactElement } from 'react';
 import './studio.css';
-import { SkeletonLines, StudioBadge, StudioEmptyState } from '../shared/studioKit.js';
-import { STUDIO_APP_CLASS } from '../shared/studioPortal.js';
 import { ToastProvider } from '../shared/toasts.js';
-import { useWindowThemeState } from '../shared/useWindowTheme.js';
-import { studioWordmarkFor } from '../shared/wordmarks.js';
-
-function StudioPlaceholder(): ReactElement {
-  const { theme, settled } = useWindowThemeState();
-  return (
-    <main className={`${STUDIO_APP_CLASS} studio-placeholder`} aria-busy={!settled}>
-      <header className="studio-placeholder__brand">
-        <img className="studio-placeholder__wordmark" src={studioWordmarkFor(theme)} alt="Quorin" draggable={false} />
-        <h1 className="studio-placeholder__title">Studio</h1>
-        <StudioBadge tone="accent">Preview</StudioBadge>
-      </header>
-      <section className="studio-placeholder__body" aria-label="Studio">
-        {settled ? (
-          <StudioEmptyState label="Your workspace is on its way" detail="Your library, history, sessions and settings will live here." />
-        ) : (
-          <SkeletonLines lines={3} />
-        )}
-      </section>
-    </main>
-  );
-}
+import { StudioShell } from './StudioShell.js';
 
 export function Studio(): ReactElement {
   return (
     <ToastProvider>
-      <StudioPlaceholder />
+      <StudioShell />
     </ToastProvider>
   );
 }

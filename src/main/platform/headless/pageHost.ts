@@ -11,7 +11,7 @@ import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BRIDGE_API_OPERATIONS, bridgeApiChannels, REPORT_OPERATIONS } from '../../../bridge/bridgeApi.js';
-import { BRIDGE_GLOBAL } from '../../../bridge/contract.js';
+import { BRIDGE_GLOBAL, callableChannels } from '../../../bridge/contract.js';
 import type { BridgeOperationTable } from '../../../bridge/contract.js';
 import { assembleBridge } from '../../../bridge/memoryBridge.js';
 import { CONTENT_POLICY_HEADER, contentSecurityPolicy } from '../../../shared/contentPolicy.js';
@@ -85,6 +85,8 @@ export interface OpenPageOptions {
   initScript?: string;
   /** Grants the microphone to this page alone (the recording window's page). */
   microphone?: boolean;
+  /** The report object's table: the real one by default; null places a bridge without a report object. */
+  reports?: BridgeOperationTable | null;
 }
 
 export interface HostedMessage {
@@ -188,7 +190,7 @@ interface BindingNames {
 export function bridgeInitScript(
   names: BindingNames,
   operations: BridgeOperationTable = BRIDGE_API_OPERATIONS,
-  reportOperations: BridgeOperationTable = REPORT_OPERATIONS,
+  reportOperations: BridgeOperationTable | null = REPORT_OPERATIONS,
 ): string {
   const wiring = JSON.stringify({ operations, reportOperations, streamReset: OPTIMIZE_STREAM_RESET, names, global: BRIDGE_GLOBAL });
   return `(() => {
@@ -265,6 +267,7 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
     const consoleLines: string[] = [];
     const sendWaiters = new Set<{ channel: string; resolve: (args: unknown[]) => void }>();
     const handlers = options.handlers ?? {};
+    const pageRequests = new Set(requestChannels);
 
     page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
     page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
@@ -287,7 +290,7 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
 
     await page.exposeBinding(names.invoke, async (source, channel: unknown, args: unknown) => {
       if (!fromOwnPage(source)) return { ok: false, message: 'Refused: the call did not come from the hosted page' };
-      if (typeof channel !== 'string' || !requestChannels.has(channel)) return { ok: false, message: `No handler registered for '${String(channel)}'` };
+      if (typeof channel !== 'string' || !pageRequests.has(channel)) return { ok: false, message: `No handler registered for '${String(channel)}'` };
       const list = Array.isArray(args) ? args : [];
       requests.push({ channel, args: list });
       const handler = handlers[channel];
@@ -309,7 +312,9 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
         waiter.resolve(list);
       }
     });
-    await page.addInitScript({ content: bridgeInitScript(names) });
+    const reportTable = options.reports === undefined ? REPORT_OPERATIONS : options.reports;
+    if (reportTable) for (const channel of callableChannels(reportTable).requests) pageRequests.add(channel);
+    await page.addInitScript({ content: bridgeInitScript(names, BRIDGE_API_OPERATIONS, reportTable) });
     if (options.initScript) await page.addInitScript({ content: options.initScript });
 
     const route = options.route ?? '/overlay';
