@@ -60,6 +60,25 @@ export interface ErrorIngestClient {
 /** Loads the SDK and starts its client; rejects when the SDK cannot be loaded or started. */
 export type ErrorIngestLoader = (options: ErrorIngestOptions) => Promise<ErrorIngestClient>;
 
+/**
+ * The start options both SDKs take, quiet by construction: no default integrations (so no
+ * release-health sessions, crash uploads, global handlers or page injection), no client reports,
+ * no personal data; only linked errors, which each SDK supplies.
+ */
+export function quietSdkOptions<E>(options: ErrorIngestOptions, linkedErrors: unknown) {
+  return {
+    dsn: options.dsn,
+    environment: options.environment,
+    ...(options.release ? { release: options.release } : {}),
+    defaultIntegrations: false as const,
+    integrations: [linkedErrors],
+    sendDefaultPii: false,
+    sendClientReports: false,
+    beforeBreadcrumb: () => options.beforeBreadcrumb(),
+    beforeSend: (event: E) => options.beforeSend(event as never) as E | null,
+  };
+}
+
 /** The calls both SDKs share, by shape. */
 export interface ErrorIngestSdk {
   withScope(callback: (scope: ErrorIngestScope) => void): void;
