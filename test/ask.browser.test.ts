@@ -4,7 +4,6 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
 import { findChromium, startPageHost } from '../src/main/platform/headless/pageHost.js';
 import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
@@ -14,6 +13,7 @@ import { IPC } from '../src/shared/ipc.js';
 import type { OptimizeRequest } from '../src/shared/optimize.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { makeTempDir } from './support/tempDir.js';
+import { builtPages } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const chromium = findChromium();
@@ -39,8 +39,7 @@ describe('Ask in the overlay, in Chromium', () => {
 
   beforeAll(async () => {
     expect(chromium, 'Chromium on PATH (apt-get install chromium)').toBeTruthy();
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: temp.dir, emptyOutDir: true, sourcemap: false } });
-    host = await startPageHost({ root: temp.dir, chromiumPath: chromium });
+    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
   }, 120_000);
 
   afterAll(async () => {

@@ -18,6 +18,7 @@ import { CONTENT_POLICY_HEADER, contentSecurityPolicy } from '../src/shared/cont
 import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { makeTempDir } from './support/tempDir.js';
+import { builtPages } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const chromium = findChromium();
@@ -59,8 +60,7 @@ describe('the content policy of the built pages', () => {
   let other: Awaited<ReturnType<typeof otherOrigin>>;
 
   beforeAll(async () => {
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: temp.dir, emptyOutDir: true, sourcemap: false } });
-    host = await startPageHost({ root: temp.dir, chromiumPath: chromium });
+    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
     other = await otherOrigin();
   }, 120_000);
 
@@ -74,7 +74,7 @@ describe('the content policy of the built pages', () => {
     const response = await fetch(`${host.origin}/index.html`);
     expect(response.headers.get(CONTENT_POLICY_HEADER)).toBe(contentSecurityPolicy({ header: true }));
     expect(response.headers.get(CONTENT_POLICY_HEADER)).toContain("frame-ancestors 'none'");
-    const html = readFileSync(join(temp.dir, 'index.html'), 'utf8');
+    const html = readFileSync(join(builtPages(), 'index.html'), 'utf8');
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
     expect(meta?.[1]?.replace(/&#39;/g, "'")).toBe(contentSecurityPolicy());
     expect(meta?.[1]).not.toContain('frame-ancestors');
@@ -91,7 +91,7 @@ describe('the content policy of the built pages', () => {
       page.on('console', (m) => lines.push(m.text()));
       page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
       await page.addInitScript({ content: WATCH_VIOLATIONS });
-      await page.goto(`${pathToFileURL(join(temp.dir, 'index.html')).href}#/notification-preview`, { waitUntil: 'load' });
+      await page.goto(`${pathToFileURL(join(builtPages(), 'index.html')).href}#/notification-preview`, { waitUntil: 'load' });
       await page.getByText('Notification preview').waitFor({ timeout: 10_000 });
       await page.evaluate(() => {
         setTimeout(() => {

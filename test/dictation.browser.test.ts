@@ -7,7 +7,6 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { findChromium, startPageHost } from '../src/main/platform/headless/pageHost.js';
 import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { encodeWav16, floatToPcm16 } from '../src/shared/audioFraming.js';
@@ -17,6 +16,7 @@ import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { makeTempDir } from './support/tempDir.js';
 import { readWavHeader } from './support/wavHeader.js';
 import type { WavHeader } from './support/wavHeader.js';
+import { builtPages } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const RATE = 16_000;
@@ -110,14 +110,13 @@ async function release(main: TestMain, sessionId: string): Promise<Record<string
 }
 
 const temp = makeTempDir('quorin-dictation-pages');
-const pagesDir = join(temp.dir, 'pages');
+const pagesDir = builtPages();
 let chromium: string;
 
 beforeAll(async () => {
   const found = findChromium();
   if (!found) throw new Error('No Chromium on PATH: the recording page cannot be checked (apt-get install chromium)');
   chromium = found;
-  await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesDir, emptyOutDir: true, sourcemap: false } });
 }, 120_000);
 
 /** The fake microphone each host's browser has: the bursts played once, digital silence, or none at all. */

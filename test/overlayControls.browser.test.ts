@@ -5,7 +5,6 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
 import { findChromium, startPageHost } from '../src/main/platform/headless/pageHost.js';
 import type { HostedPage, PageHost } from '../src/main/platform/headless/pageHost.js';
@@ -13,6 +12,7 @@ import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import type { PageSettings } from '../src/shared/settings.js';
 import { makeTempDir } from './support/tempDir.js';
+import { builtPages } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const CAPTURE: OverlayShowPayload = { text: 'Write a short note to the team about the review', mode: 'field', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: true };
@@ -27,8 +27,7 @@ describe('the overlay controls and pickers in Chromium', () => {
     const chromium = findChromium();
     // These checks exist for real layout: without Chromium they fail rather than pass unseen.
     if (!chromium) throw new Error('No chromium on PATH (apt-get install chromium)');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: temp.dir, emptyOutDir: true, sourcemap: false } });
-    host = await startPageHost({ root: temp.dir, chromiumPath: chromium });
+    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
   }, 120_000);
 
   afterAll(async () => {

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
 import { isQuestionPass, plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { runTerminal } from '../../src/main/linux/terminal.js';
@@ -20,6 +19,7 @@ import { makeTempDir } from '../support/tempDir.js';
 import { terminalActions } from '../support/terminalActions.js';
 import { startStandInRuntime } from './standInRuntime.js';
 import type { StandInRuntime } from './standInRuntime.js';
+import { builtPages } from '../support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts', 'e2e');
@@ -33,8 +33,7 @@ describe('Ask on the Linux runtime, from Generate to the refine', () => {
   beforeAll(async () => {
     const chromium = findChromium();
     expect(chromium, 'Chromium on PATH (apt-get install chromium)').toBeTruthy();
-    const pagesRoot = join(temp.dir, 'pages');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
+    const pagesRoot = builtPages();
     run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium });
     await run.runtime.overlayReady();
   }, 60_000);

@@ -5,19 +5,19 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { findChromium } from '../../src/main/platform/headless/pageHost.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { AUTH_STAND_IN_STATE_FILE, startStandInRuntime } from './standInRuntime.js';
 import type { StandInRuntime } from './standInRuntime.js';
+import { builtPages } from '../support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
 describe('a second start of the Linux runtime', () => {
   const temp = makeTempDir('quorin-e2e-restart');
   const runtimeDir = join(temp.dir, 'run');
-  const pagesRoot = join(temp.dir, 'pages');
+  const pagesRoot = builtPages();
   const lines: string[] = [];
   const runs: StandInRuntime[] = [];
   const start = async (): Promise<StandInRuntime> => {
@@ -28,7 +28,6 @@ describe('a second start of the Linux runtime', () => {
   };
 
   beforeAll(async () => {
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
   }, 60_000);
 
   afterAll(async () => {

@@ -7,9 +7,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { makeTempDir } from '../support/tempDir.js';
 import { AUTH_STAND_IN_STATE_FILE } from './standInRuntime.js';
+import { builtPages } from '../support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const startScript = join(repoRoot, 'tools', 'start.mjs');
@@ -66,13 +66,12 @@ function startQuorin(args: string[], env: Record<string, string>): Started {
 
 describe('npm start on the Linux runtime, as a process', () => {
   const temp = makeTempDir('quorin-e2e-start');
-  const pagesDir = join(temp.dir, 'pages');
+  const pagesDir = builtPages();
   const runDir = join(temp.dir, 'run');
   const env = { QUORIN_RUN_DIR: runDir, QUORIN_PAGES_DIR: pagesDir };
   const storedUserIds = (): string[] => (JSON.parse(readFileSync(join(runDir, AUTH_STAND_IN_STATE_FILE), 'utf8')) as { users: { id: string }[] }).users.map((u) => u.id);
 
   beforeAll(async () => {
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesDir, emptyOutDir: true, sourcemap: false } });
   }, 60_000);
 
   afterAll(() => temp.cleanup());

@@ -5,7 +5,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { findChromium } from '../../src/main/platform/headless/pageHost.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import type { TerminalActions, TerminalAnswer } from '../../src/main/linux/terminal.js';
@@ -13,6 +12,7 @@ import { NOT_OPEN, NOTHING_TO_APPLY } from '../../src/main/linux/terminalCommand
 import { makeTempDir } from '../support/tempDir.js';
 import { standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
 import type { StandInRuntime } from './standInRuntime.js';
+import { builtPages } from '../support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const lines = (answer: TerminalAnswer): string[] => (answer === undefined ? [] : typeof answer === 'string' ? [answer] : [...answer]);
@@ -23,8 +23,7 @@ describe('the terminal keys on the Linux runtime', () => {
   let keys: TerminalActions;
 
   beforeAll(async () => {
-    const pagesRoot = join(temp.dir, 'pages');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
+    const pagesRoot = builtPages();
     run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: findChromium(), log: () => {} });
     await run.runtime.overlayReady();
     keys = standInTerminalActions(run, () => run.stop());

@@ -5,13 +5,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { IPC } from '../../src/shared/ipc.js';
 import { findChromium } from '../../src/main/platform/headless/pageHost.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { RUN_UPDATE_VERSIONS, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
 import type { StandInRuntime } from './standInRuntime.js';
+import { builtPages } from '../support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -23,8 +23,7 @@ describe('a run with an update feed', () => {
   let keys: TerminalActions;
 
   beforeAll(async () => {
-    const pagesRoot = join(temp.dir, 'pages');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
+    const pagesRoot = builtPages();
     run = await startStandInRuntime({
       appDir: repoRoot,
       runtimeDir: join(temp.dir, 'run'),
