@@ -180,7 +180,7 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     await show();
     await expect(dialog()).toBeVisibleSoon();
     expect(await field().inputValue()).toBe('notes kept in the draft');
-    await run.runtime.screenshot('overlay', 'overlay-context-import.png');
+    await page().screenshot({ path: join(artifacts, 'overlay-context-import.png') });
 
     // Copy again, and this time a summary is on the clipboard at the next show: the toast shows instead.
     await dialog().getByRole('button', { name: 'Copy' }).click();
@@ -193,7 +193,7 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     await expect.poll(() => toast().textContent(), { timeout: 10_000 }).toContain('Summary found on clipboard');
     expect(await dialog().count()).toBe(0);
     expect(await toast().getByRole('button').first().textContent()).toBe('Add to this session');
-    await run.runtime.screenshot('overlay', 'overlay-clipboard-summary.png');
+    await page().screenshot({ path: join(artifacts, 'overlay-clipboard-summary.png') });
   }, 60_000);
 
   it('a dismissed summary is not offered again; a new one is, and one click adds it', async () => {
