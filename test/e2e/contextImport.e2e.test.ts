@@ -236,7 +236,8 @@ describeInChromium('bringing context in on the Linux runtime', () => {
       page().evaluate((sel) => {
         const target = document.querySelector(sel)!;
         const data = new DataTransfer();
-        data.items.add(new File([new Uint8Array([137, 80, 78, 71])], 'shot.png', { type: 'image/png' }));
+        const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+        data.items.add(new File([png], 'shot.png', { type: 'image/png' }));
         data.items.add(new File(['notes'], 'notes.txt', { type: 'text/plain' }));
         data.setData('text/plain', 'C:\\Users\\me\\shot.png');
         target.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
@@ -249,6 +250,7 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     expect(await page().getByLabel('Original prompt').inputValue()).toBe(draftBefore);
     expect(await chips.getByRole('img', { name: 'shot.png' }).count()).toBe(1);
     expect(await chips.getByTitle('notes.txt').count()).toBe(1);
+    await page().screenshot({ path: join(artifacts, 'overlay-attachments.png') });
     await chips.getByRole('button', { name: 'Remove shot.png' }).click();
     expect((await urls()).released).toEqual((await urls()).made);
 
