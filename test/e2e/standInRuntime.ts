@@ -86,6 +86,8 @@ export interface StandInRuntime {
   fieldFile: string;
   fieldText(): string;
   setFieldText(text: string): void;
+  /** Puts a text on the stand-in field's clipboard. */
+  setClipboardText(text: string): void;
   stop(): Promise<void>;
 }
 
@@ -172,6 +174,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     fieldFile: join(hostDir, 'stand-in-script.json'),
     fieldText: () => field().text ?? '',
     setFieldText: (text) => writeField({ text, selection: undefined }),
+    setClipboardText: (text) => writeField({ clipboard: text }),
     // The runtime first (stores, hosts, pages, Chromium), then the stand-ins it talked to.
     stop() {
       stopping ??= (async () => {
@@ -238,6 +241,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     ...(run.feed ? { updates: { state: () => runtime.updater.getUpdateState(), install: () => runtime.updater.installPendingUpdate() } } : {}),
     fieldText: () => run.fieldText(),
     setFieldText: (text) => run.setFieldText(text),
+    setClipboardText: (text) => run.setClipboardText(text),
     quit,
     ...(waits ? { waits } : {}),
   });

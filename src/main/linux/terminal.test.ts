@@ -79,6 +79,7 @@ function recordingActions() {
       calls.push(`text:${text}`);
       return `field text set (${text.length} characters)`;
     },
+    clipboardFile: async (path) => void calls.push(`clipboard:${path}`),
     generate: () => {
       calls.push('generate');
       return new Promise((resolve) => (releaseGenerate = () => resolve('refined')));

@@ -2,6 +2,7 @@
 // and the overlay page first and answers at once, in one line, when the key does not fit the
 // moment ("the overlay is not open: press Enter first"); otherwise it acts and waits a short,
 // bounded time for the outcome. Nothing from the browser automation reaches the answers.
+import { readFileSync, statSync } from 'node:fs';
 import type { OverlayDriver, OverlayView } from './overlayDriver.js';
 import { resultSettled } from './overlayDriver.js';
 import type { TerminalActions, TerminalAnswer } from './terminal.js';
@@ -27,6 +28,10 @@ export interface TerminalCommandsDeps {
   screenshot(name: string): Promise<TerminalScreenshot>;
   fieldText(): string;
   setFieldText(text: string): void;
+  /** Puts a text on the clipboard of the application the user is in. */
+  setClipboardText?(text: string): void;
+  /** Reads a text file; default the file system's, refusing files over 1 MB. */
+  readTextFile?(path: string): string;
   /** Opens Studio from the tray and screenshots it; the picture's path. */
   studio?(): Promise<string | null>;
   /** Chooses "Report a bug" in the tray; the source Studio was sent and the screenshot's path. */
@@ -61,6 +66,14 @@ export interface TerminalWaits {
   captureMs: number;
   resultMs: number;
   applyMs: number;
+}
+
+const CLIPBOARD_FILE_MAX_BYTES = 1024 * 1024;
+
+function readClipboardFile(path: string): string {
+  const size = statSync(path).size;
+  if (size > CLIPBOARD_FILE_MAX_BYTES) throw new Error(`the file is over ${CLIPBOARD_FILE_MAX_BYTES} bytes`);
+  return readFileSync(path, 'utf8');
 }
 
 export const NOT_OPEN = 'the overlay is not open: press Enter first';
@@ -138,6 +151,20 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
     async setFieldText(text: string): Promise<TerminalAnswer> {
       deps.setFieldText(text);
       return `field text set (${text.length} characters): press Enter to capture it`;
+    },
+
+    async clipboardFile(path: string): Promise<TerminalAnswer> {
+      if (!deps.setClipboardText) return 'this runtime has no field clipboard';
+      const name = path.trim();
+      if (name === '') return 'no file given';
+      let text: string;
+      try {
+        text = (deps.readTextFile ?? readClipboardFile)(name);
+      } catch (error) {
+        return `could not read ${JSON.stringify(name)}: ${error instanceof Error ? error.message : String(error)}`;
+      }
+      deps.setClipboardText(text);
+      return `clipboard set from ${JSON.stringify(name)} (${text.length} characters): press Enter to open the overlay`;
     },
 
     async generate(): Promise<TerminalAnswer> {

@@ -17,7 +17,9 @@ import { ButtonLabelStack, textLabelItems } from '../shared/ButtonLabelStack.js'
 import type { FrameScheduler } from '../shared/streamReveal.js';
 import { RefiningTextReveal, useThinkingWord } from '../shared/thinkingWord.js';
 import { contrastWordmarkFor } from '../shared/wordmarks.js';
+import { AttachmentChips, useAttachments } from '../shared/attachments.js';
 import { AskLoadingStage, AskQuestionStage, AskToggle } from './AskStages.js';
+import { BringContextModal, ClipboardSummaryToast } from './BringContextModal.js';
 import { GateModal } from './GateModal.js';
 import { LevelSlider } from './LevelSlider.js';
 import {
@@ -116,6 +118,10 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
   if (props.startAsk) deps.startAsk = props.startAsk;
   const c = useOverlayController(deps);
   const reducedMotion = props.reducedMotion ?? prefersReducedMotion();
+  // The prompt composer's pasted files: view state only, dropped on every show and clear.
+  const composerFiles = useAttachments();
+  const { clearAttachments } = composerFiles;
+  useEffect(clearAttachments, [clearAttachments, c.state.preparedSeq]);
   props.onController?.(c);
   const { state, reveal } = c;
   const capturing = state.phase === 'capturing';
@@ -296,7 +302,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
               className={`overlay-topbar__context${topic ? ' overlay-topbar__context--set' : ''}`}
               aria-label={topic ? `Context: ${topic}` : 'Add context'}
               disabled={capturing}
-              onClick={() => c.setContextModalOpen(true)}
+              onClick={() => c.openSessionContextModal()}
             >
               {topic ? (
                 <>
@@ -317,7 +323,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
             <AskLoadingStage draft={state.draft} reducedMotion={reducedMotion} onClose={c.closeAsk} />
           ) : (
             <div className="overlay-composer">
-              <div className="overlay-composer__left">
+              <div className={`overlay-composer__left${composerFiles.attachments.length > 0 ? ' overlay-composer__left--files' : ''}`}>
                 <textarea
                   className="overlay-panel__draft"
                   aria-label="Original prompt"
@@ -325,7 +331,9 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                   value={state.draft}
                   readOnly={capturing || c.busy}
                   onChange={(event) => c.setDraft(event.target.value)}
+                  onPaste={composerFiles.onComposerPaste}
                 />
+                <AttachmentChips items={composerFiles.attachments} onRemove={composerFiles.removeAttachment} disabled={c.refining || capturing} />
                 <div className="overlay-composer__actions">
                   <GlassPillButton
                     accent
@@ -529,14 +537,8 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
         </section>
       </div>
       {state.otherModelsOpen ? <OtherModelsSheet currentModel={state.targetModel} selectGroup={(group) => c.selectCompanyGroup(group)} close={() => c.setOtherModelsOpen(false)} /> : null}
-      {state.contextModalOpen ? (
-        <div className="overlay-sheet" role="dialog" aria-label="Add context">
-          <p>Bring context into this chat.</p>
-          <button type="button" className="overlay-pill overlay-sheet__close" onClick={() => c.setContextModalOpen(false)}>
-            Close
-          </button>
-        </div>
-      ) : null}
+      {state.contextModalOpen ? <BringContextModal c={c} /> : null}
+      {state.shellVisible ? <ClipboardSummaryToast c={c} /> : null}
       {gated ? (
         <GateModal
           kind={state.phase as 'signed-out' | 'unavailable' | 'suspended'}

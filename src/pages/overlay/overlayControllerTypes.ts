@@ -1,9 +1,10 @@
 // The overlay controller's shape: what the page's components read and call, what the controller is
 // built from, and the request state the Ask work shares with Generate.
-import type { QuorinBridge } from '../../bridge/contract.js';
+import type { QuorinBridgeApi } from '../../bridge/bridgeApi.js';
 import type { CompanyGroup, Level, OverlayPlacement, WritingType } from '../../shared/models.js';
 import type { Clarification } from '../../shared/optimize.js';
 import type { OverlaySegmentMode } from '../../shared/settings.js';
+import type { ProjectRecord } from '../../shared/records.js';
 import type { OverlayModeParams } from '../shared/overlayModeParams.js';
 import type { PageFailure } from '../shared/refineOutcome.js';
 import type { FrameScheduler, StreamReveal } from '../shared/streamReveal.js';
@@ -20,7 +21,7 @@ export interface RefineRunOptions {
 }
 
 export interface OverlayControllerDeps {
-  bridge: QuorinBridge;
+  bridge: QuorinBridgeApi;
   /** True on the browser preview's substitute bridge: no show is ever the empty shell there. */
   preview: boolean;
   sfx?: OverlaySfx;
@@ -103,8 +104,19 @@ export interface OverlayController {
   askCue: boolean;
   setMenuOpen(open: boolean): void;
   setContextPanelOpen(open: boolean): void;
-  /** Opens or closes the context modal; `fromPanel` marks the new-project flow, whose close reopens the panel. */
+  /** Opens the context import dialog (from the panel: the new-project flow) or dismisses it. */
   setContextModalOpen(open: boolean, fromPanel?: boolean): void;
+  openSessionContextModal(): void;
+  openNewProjectModal(): void;
+  openProjectMemoryModal(project: ProjectRecord): void;
+  closeContextModal(returnToPanel: boolean): void;
+  /** Close, Cancel, the backdrop and Escape: back to the panel exactly in the new-project flow. */
+  dismissContextModal(): void;
+  setContextImportDraft(text: string): void;
+  submitImportedContext(): Promise<void>;
+  copyExportPrompt(): Promise<void>;
+  addClipboardSummary(): Promise<void>;
+  dismissClipboardSummary(): void;
   setOtherModelsOpen(open: boolean): void;
   setOpenList(list: PickerList | null): void;
   handleOverlayKey(event: OverlayKeyEvent): void;

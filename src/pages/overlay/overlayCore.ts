@@ -3,7 +3,7 @@
 // run between renders, so they read the mirrors, never the rendered state.
 import { useCallback, useMemo, useReducer, useRef } from 'react';
 import type { Dispatch, MutableRefObject } from 'react';
-import type { QuorinBridge } from '../../bridge/contract.js';
+import type { QuorinBridgeApi } from '../../bridge/bridgeApi.js';
 import type { SessionRecord } from '../../shared/records.js';
 import { useStreamReveal } from '../shared/streamReveal.js';
 import type { FrameScheduler, StreamReveal } from '../shared/streamReveal.js';
@@ -14,7 +14,7 @@ import { createOverlaySfx } from './sfx.js';
 import type { OverlaySfx } from './sfx.js';
 
 export interface OverlayCore {
-  bridge: QuorinBridge;
+  bridge: QuorinBridgeApi;
   preview: boolean;
   state: OverlayState;
   dispatch: Dispatch<OverlayAction>;

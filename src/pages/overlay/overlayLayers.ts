@@ -1,4 +1,4 @@
-// The overlay's layers over the panel: the Ask stage, the menu, the context panel and its modal,
+// The overlay's layers over the panel: the Ask stage, the menu, the context panel,
 // the footer pickers' lists and the Other models sheet. Opening one closes the ones it would cover.
 import { useCallback } from 'react';
 import { ASK_COPY } from '../../shared/clarifications.js';
@@ -28,17 +28,6 @@ export function useOverlayLayers(core: OverlayCore) {
   }, [patch, request]);
   const setMenuOpen = useCallback((open: boolean) => patch(open ? { menuOpen: true, contextPanelOpen: false } : { menuOpen: false }), [patch]);
   const setContextPanelOpen = useCallback((open: boolean) => patch(open ? { contextPanelOpen: true, menuOpen: false } : { contextPanelOpen: false }), [patch]);
-  const setContextModalOpen = useCallback(
-    (open: boolean, fromPanel = false) => {
-      if (open) {
-        patch({ contextModalOpen: true, contextModalReturnsToPanel: fromPanel });
-        return;
-      }
-      const back = stateRef.current.contextModalReturnsToPanel;
-      patch({ contextModalOpen: false, contextModalReturnsToPanel: false, ...(back ? { contextPanelOpen: true } : {}) });
-    },
-    [patch],
-  );
   const setOtherModelsOpen = useCallback(
     (open: boolean) => patch(open ? { otherModelsOpen: true, openList: null, contextPanelOpen: false, menuOpen: false } : { otherModelsOpen: false }),
     [patch],
@@ -46,5 +35,5 @@ export function useOverlayLayers(core: OverlayCore) {
   /** Opens one footer list (closing any other) or, with null, closes the open one. */
   const setOpenList = useCallback((list: PickerList | null) => patch({ openList: list }), [patch]);
 
-  return { closeAsk, setMenuOpen, setContextPanelOpen, setContextModalOpen, setOtherModelsOpen, setOpenList };
+  return { closeAsk, setMenuOpen, setContextPanelOpen, setOtherModelsOpen, setOpenList };
 }

@@ -53,6 +53,33 @@ export interface ClipboardSummaryOffer {
   text: string;
 }
 
+/** The context import dialog's own state; hiding the overlay keeps all but its passing marks. */
+export interface ContextImportState {
+  scope: 'session' | 'project';
+  editProjectId: string | null;
+  /** The dialog creates a new project; its close reopens the context panel. */
+  newProjectFlow: boolean;
+  sessionDraft: string;
+  projectDraft: string;
+  /** A compaction or a toast import runs; the dialog and the toast share this mark. */
+  compacting: boolean;
+  error: string | null;
+  added: boolean;
+  promptCopied: boolean;
+}
+
+export const INITIAL_CONTEXT_IMPORT: ContextImportState = Object.freeze({
+  scope: 'session',
+  editProjectId: null,
+  newProjectFlow: false,
+  sessionDraft: '',
+  projectDraft: '',
+  compacting: false,
+  error: null,
+  added: false,
+  promptCopied: false,
+}) as ContextImportState;
+
 export interface OverlayState {
   capture: OverlayCapture | null;
   mode: CaptureMode;
@@ -79,8 +106,7 @@ export interface OverlayState {
   shellVisible: boolean;
   menuOpen: boolean;
   contextModalOpen: boolean;
-  /** The context modal was opened from the panel's new-project flow: closing it reopens the panel. */
-  contextModalReturnsToPanel: boolean;
+  contextImport: ContextImportState;
   contextPanelOpen: boolean;
   /** The side tab's handle is being dragged. */
   dragging: boolean;
@@ -89,6 +115,8 @@ export interface OverlayState {
   /** The footer list that is open: the model, writing-type or language picker's. */
   openList: PickerList | null;
   clipboardSummary: ClipboardSummaryOffer | null;
+  /** The clipboard summary was added ("Added ✓" shows until the offer clears). */
+  clipboardSummaryAdded: boolean;
   thinking: boolean;
   askOn: boolean;
   /** The Ask run in progress, or none; every show and clear drops it. */
@@ -146,13 +174,14 @@ export const INITIAL_OVERLAY_STATE: OverlayState = Object.freeze({
   shellVisible: false,
   menuOpen: false,
   contextModalOpen: false,
-  contextModalReturnsToPanel: false,
+  contextImport: INITIAL_CONTEXT_IMPORT,
   contextPanelOpen: false,
   dragging: false,
   repoPicker: null,
   otherModelsOpen: false,
   openList: null,
   clipboardSummary: null,
+  clipboardSummaryAdded: false,
   thinking: false,
   askOn: false,
   askRun: null,
@@ -253,6 +282,8 @@ export function applyShow(state: OverlayState, options: ShowOptions): OverlaySta
     otherModelsOpen: false,
     openList: null,
     clipboardSummary: offer,
+    clipboardSummaryAdded: false,
+    contextImport: { ...state.contextImport, promptCopied: false, added: false },
     preparedSeq: state.preparedSeq + 1,
   };
 }
@@ -279,13 +310,14 @@ export function applyClear(state: OverlayState): OverlayState {
     braindump: false,
     shellVisible: false,
     contextModalOpen: false,
-    contextModalReturnsToPanel: false,
+    contextImport: { ...state.contextImport, promptCopied: false, added: false },
     contextPanelOpen: false,
     dragging: false,
     repoPicker: null,
     otherModelsOpen: false,
     openList: null,
     clipboardSummary: null,
+    clipboardSummaryAdded: false,
     preparedSeq: state.preparedSeq + 1,
   };
 }

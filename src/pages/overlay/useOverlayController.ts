@@ -1,12 +1,14 @@
 // The overlay's behaviour over its state, composed from one part per concern: the capture
 // lifecycle and show (overlayLifecycle), Generate and the stream (overlayGenerate), Apply, Copy and
-// Discard (overlayHandoff), the layers (overlayLayers), the clarifying questions (overlayAsk), keys
+// Discard (overlayHandoff), the layers (overlayLayers), bringing context in (overlayContextImport),
+// the clarifying questions (overlayAsk), keys
 // and pointer (overlayKeys), and the settings writes with the choices that persist
 // (overlaySettings), all over one core of state and request marks (overlayCore). A new overlay
 // feature adds its own part here.
 import { overlayCompletionAction, overlayFooterActions } from './footerActions.js';
 import type { OverlayController, OverlayControllerDeps } from './overlayControllerTypes.js';
 import { useOverlayAsk } from './overlayAsk.js';
+import { useOverlayContextImport } from './overlayContextImport.js';
 import { useOverlayCore } from './overlayCore.js';
 import { useOverlayGenerate } from './overlayGenerate.js';
 import { useOverlayHandoff } from './overlayHandoff.js';
@@ -38,7 +40,8 @@ export function useOverlayController(deps: OverlayControllerDeps): OverlayContro
   const layers = useOverlayLayers(core);
   const refining = state.phase === 'optimizing' || reveal.isRevealing;
   const ask = useOverlayAsk(core, refining);
-  const keys = useOverlayKeys(core, { ...layers, ...handoffs });
+  const contextImport = useOverlayContextImport(core, refreshOverlayContext);
+  const keys = useOverlayKeys(core, { ...layers, ...handoffs, ...contextImport });
 
   const controller: OverlayController = {
     state,
@@ -57,6 +60,7 @@ export function useOverlayController(deps: OverlayControllerDeps): OverlayContro
     ...generate,
     ...handoffs,
     ...layers,
+    ...contextImport,
     ...ask,
     ...keys,
   };

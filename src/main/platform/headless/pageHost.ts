@@ -258,7 +258,8 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
 
   async function open(options: OpenPageOptions = {}): Promise<HostedPage> {
     const names: BindingNames = { invoke: randomName('__quorinInvoke_'), send: randomName('__quorinSend_'), deliver: randomName('__quorinDeliver_') };
-    const context = await browser.newContext({ viewport: options.viewport ?? { width: 720, height: 420 }, serviceWorkers: 'block' });
+    // One locale for every page, so numbers read the same in every run and screenshot.
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 720, height: 420 }, serviceWorkers: 'block', locale: 'en-US' });
     contexts.add(context);
     if (options.microphone) await context.grantPermissions(['microphone'], { origin });
     const page = await context.newPage();
