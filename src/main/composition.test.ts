@@ -75,7 +75,7 @@ interface Started {
 }
 
 /** One start of the composed shell over the same user-data folder, up to the end of start-up. */
-async function start(): Promise<Started> {
+async function start(env: Record<string, string> = {}): Promise<Started> {
   const userDataDir = join(tmp.dir, 'user-data');
   const platform = createHeadlessShell({ platform: 'linux', isPackaged: false, argv: ['quorin'], appPath: APP_DIR, resourcesPath: APP_DIR, userDataPath: userDataDir });
   const registry = createHeadlessIpcRegistry();
@@ -96,7 +96,7 @@ async function start(): Promise<Started> {
       throw new Error('ps-bridge host missing: no host on this machine');
     },
     hotkey: { playHotkeySfx: () => {}, holdDetectionAvailable: () => false },
-    shell: { env: {}, cwd: tmp.dir },
+    shell: { env, cwd: tmp.dir },
     clock,
     console: { log: line, warn: line, error: line },
   });
@@ -319,5 +319,31 @@ describe('capture clipboard over the platform clipboard', () => {
     mirror.writeText('kept');
     await mirror.flushed();
     expect(system.writes).toEqual(['kept']);
+  });
+});
+
+describe('the development bridge of the composed shell', () => {
+  it('in a development run it serves the real refine: signed out one error line with its code, signed in the streamed rewrite; an account change retires the credential', async () => {
+    const { composed, registry } = await start({ DEV_SERVER_URL: 'http://127.0.0.1:5173', QUORIN_DEV_BRIDGE_PORT: '0' });
+    const bridge = composed.devBridge();
+    await expect.poll(() => bridge.port()).not.toBeNull();
+    const post = async (body: unknown, credential = bridge.getDevBridgeCredential()) => {
+      const res = await fetch(`http://127.0.0.1:${bridge.port()}/api/optimize`, { method: 'POST', headers: { authorization: `Bearer ${credential}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      return { status: res.status, lines: (await res.text()).trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>) };
+    };
+    const signedOut = await post({ prompt: DRAFT, model: 'claude-opus-5', level: 1 });
+    expect(signedOut.lines).toEqual([expect.objectContaining({ type: 'error', code: 'signed_out' })]);
+
+    const before = bridge.getDevBridgeCredential();
+    expect(await request(registry, composed.shell.state.onboarding, IPC.AUTH_SIGN_IN_PASSWORD, { email: EMAIL, password: PASSWORD })).toMatchObject({ ok: true });
+    await expect.poll(() => bridge.getDevBridgeCredential()).not.toBe(before);
+    expect((await post({ prompt: DRAFT }, before)).status).toBe(401);
+
+    proxy.enqueue(stream([chunk(REWRITE), doneFrame()]));
+    const served = await post({ prompt: DRAFT, model: 'claude-opus-5', level: 1 });
+    expect(served.lines.at(-1)).toMatchObject({ type: 'done', data: { optimizedPrompt: REWRITE } });
+    expect(served.lines.filter((l) => l.type === 'chunk').map((l) => l.data).join('')).toBe(REWRITE);
+    // Recorded like any refine, under the surface "dev".
+    expect(JSON.stringify(composed.store.listHistory()[0])).toContain('"dev"');
   });
 });

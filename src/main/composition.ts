@@ -23,6 +23,7 @@ import { captureError, setTelemetrySettingsProvider } from '../shared/errorRepor
 import type { Clock } from '../shared/clock.js';
 import { systemClock } from '../shared/clock.js';
 import type { OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
+import { settingsForPage } from '../shared/settings.js';
 import { configureAccountExport } from './reports/accountExport.js';
 import { reportDiagnostics } from './reports/bugReportPolicy.js';
 import { registerBugReports } from './reports/bugReports.js';
@@ -53,6 +54,10 @@ import type { SpawnHost } from './capture/hostBridgeSpawn.js';
 import { createHotkeyRoad } from './shell/hotkey.js';
 import type { HotkeyRoad, HotkeyRoadDeps } from './shell/hotkey.js';
 import { createContextMemory } from './context/contextMemory.js';
+import { createDevBridge } from './shell/devBridge.js';
+import type { DevBridge } from './shell/devBridge.js';
+import { createRefineWithContext } from './requests/devRefineWithContext.js';
+import { optimize as engineOptimize } from '../engine/orchestrator.js';
 import { createIpcRegistrar } from './requests/ipcHandlers.js';
 import type { IpcHandlersHandle } from './requests/ipcHandlers.js';
 import type { IpcRegistry } from './requests/ipcRegistry.js';
@@ -225,6 +230,8 @@ export interface ComposedShell {
   accountRequests(): AccountRequests | null;
   /** Resolves once the overlay page has been primed (start-up step 14 started it). */
   overlayPrimed(): Promise<void>;
+  /** The development bridge (listening only in a development run of an unpackaged build). */
+  devBridge(): DevBridge;
   /** The hotkey reminder, once start-up built the services; null before. */
   reminder(): HotkeyReminder | null;
   /** The recording window's controller, once start-up built the services; null before. */
@@ -363,12 +370,18 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       },
       end() {
         refinesNow = Math.max(0, refinesNow - 1);
-        if (shellState) shellState.isOptimizing = refinesNow > 0 || (registrarHandle()?.refinesInFlight() ?? 0) > 0;
+        const busyStill = refinesNow > 0 || (registrarHandle()?.refinesInFlight() ?? 0) > 0;
+        if (shellState) shellState.isOptimizing = busyStill;
+        // Every refine entry (the page bridge and the development bridge) ends here, so a ready
+        // update is offered once the last one is done.
+        if (!busyStill) updater.notifyRefineIdle();
       },
     },
   });
   const ask = configureAskRequests({ store: productStore, refine });
   // Context memory over the same store and transport: compaction, topics, session memory, promotion.
+  // The development bridge: it listens only in a development run of an unpackaged build.
+  const devBridge = createDevBridge({ env: deps.shell?.env ?? process.env, isPackaged: app.isPackaged, log: out });
   const contextMemory = createContextMemory({ store: productStore, resolveTransport: (surface, kind) => refine.resolveRefineTransport(surface, kind), clock, log: out });
   // The dictation requests over the same transport; the language prior reads the system's list.
   setPreferredLanguagesSource(() => app.getPreferredSystemLanguages());
@@ -534,6 +547,8 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
             return ctx.platform.dialogs.showSaveDialog(studio && !studio.isDestroyed() ? studio : null, options);
           },
           broadcast,
+          // A credential of the development bridge does not outlive the account it was handed out under.
+          rotateDevBridgeCredential: () => devBridge.rotateDevBridgeCredential(),
           clock,
           warn,
         });
@@ -644,6 +659,18 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
         dispose: () => authService?.dispose(),
       },
       github: { handleDeepLink: async () => {} },
+      devBridge: {
+        startDevBridge: (shellHooks) =>
+          void devBridge.startDevBridge({
+            ...shellHooks,
+            getSettings: () => settingsForPage(productStore.getSettings()),
+            runOptimize: (request, onText, onReset) => refine.runOptimize(request as OptimizeRequest, onText, 'dev', onReset),
+            runAskQuestions: (request, overrides) => ask.runAskQuestions(request as unknown as AskRequest, 'dev', { ...overrides, skipCache: true }),
+            runContextCompact: (request) => contextMemory.runContextCompact(request as Parameters<typeof contextMemory.runContextCompact>[0]),
+            refineWithContext: createRefineWithContext({ refine, optimize: engineOptimize }),
+          }),
+        previewUrlWithBridgeCredential: () => devBridge.previewUrlWithBridgeCredential(),
+      },
     };
   };
 
@@ -678,6 +705,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       await primed;
     },
     reminder: () => reminder ?? null,
+    devBridge: () => devBridge,
     dictationWindow: () => dictationWindow,
   };
 }

@@ -23,6 +23,7 @@ import { isMicrophoneGrant } from '../platform/shell.js';
 import type { ShellPlatform, ShellWindow } from '../platform/shell.js';
 import type { PublicConfigLoadOptions } from '../support/publicConfig.js';
 import { ensureWindowsNotificationAppId } from './hotkeyNudge.js';
+import type { DevBridgeHooks } from './devBridge.js';
 import { createShellState, isShellBusy } from './shellState.js';
 import type { BugReportsHandle, ShellState } from './shellState.js';
 import { bugReportMenuShown, createTrayController } from './tray.js';
@@ -107,8 +108,8 @@ export interface DictationControl {
   installDictation(): void;
   syncDictationBridge(enabled: boolean): void;
   getWindow(): ShellWindow | null;
-  /** The development bridge's insert probe. */
-  insertProbe?(): Promise<unknown>;
+  /** The development bridge's dictation paste: a target read, a wait, then the paste. */
+  insertProbe?(text: string, delayMs: number): Promise<unknown>;
 }
 
 export interface CaptureControl {
@@ -127,16 +128,11 @@ export interface OverlayControl {
   deliverCaptureToOverlay(capture: EmptyComposeCapture, token: number): Promise<void>;
 }
 
-export interface DevBridgeHooks {
-  accountStatus(): 'signed-in' | 'signed-out';
-  triggerHotkey(): Promise<{ path: string | void }>;
-  signInPassword(credentials: { email: string; password: string }): Promise<{ ok: true } | { ok: false; message: string }>;
-  dictationInsertProbe(): Promise<unknown>;
-  bridgeStats(): unknown;
-}
+/** What start-up hands the development bridge of the shell's own (the composition adds the refine side). */
+export type ShellDevBridgeHooks = Pick<DevBridgeHooks, 'getAuthStatus' | 'triggerHotkey' | 'signInPassword' | 'dictationInsert' | 'bridgeStats'>;
 
 export interface DevBridgeControl {
-  startDevBridge(hooks: DevBridgeHooks): void;
+  startDevBridge(hooks: ShellDevBridgeHooks): void;
   previewUrlWithBridgeCredential(): string;
 }
 
@@ -491,14 +487,15 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
       services.reminder.armHotkeyNudge();
       // 19. Development only: the loopback bridge for the browser preview.
       if (state.isDev && services.devBridge) {
+        const insertProbe = services.dictation.insertProbe;
         services.devBridge.startDevBridge({
-          accountStatus: () => (signedIn() ? 'signed-in' : 'signed-out'),
+          getAuthStatus: () => (signedIn() ? 'signed-in' : 'signed-out'),
           triggerHotkey: async () => ({ path: await services.hotkey.triggerHotkey() }),
-          signInPassword: async (credentials) => {
-            const result = await services.account.signInPassword(credentials);
+          signInPassword: async (email, password) => {
+            const result = await services.account.signInPassword({ email, password });
             return result.ok ? { ok: true } : { ok: false, message: result.message };
           },
-          dictationInsertProbe: () => services.dictation.insertProbe?.() ?? Promise.resolve(null),
+          ...(insertProbe ? { dictationInsert: (text: string, delayMs: number) => insertProbe(text, delayMs) } : {}),
           bridgeStats: () => services.capture.bridgeStats(),
         });
       }

@@ -1,0 +1,214 @@
+import { request as httpRequest } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createDevBridge, credentialMatches, devBridgePort, hostNameOf } from './devBridge.js';
+import type { DevBridge, DevBridgeHooks } from './devBridge.js';
+
+const ENV = { DEV_SERVER_URL: 'http://127.0.0.1:5173', QUORIN_DEV_BRIDGE_PORT: '0' };
+const quiet = { log: () => {}, warn: () => {} };
+let bridges: DevBridge[] = [];
+afterEach(async () => {
+  for (const b of bridges) await b.stop();
+  bridges = [];
+});
+
+async function started(hooks: DevBridgeHooks = {}, env: Record<string, string> = ENV): Promise<DevBridge> {
+  const bridge = createDevBridge({ env, isPackaged: false, log: quiet });
+  bridges.push(bridge);
+  expect(await bridge.startDevBridge(hooks)).toBe(true);
+  return bridge;
+}
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/** A request with explicit Host and Origin (fetch would rewrite Host). */
+function call(bridge: DevBridge, path: string, options: { method?: string; host?: string; origin?: string; auth?: string | null; body?: string } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { host: options.host ?? `127.0.0.1:${bridge.port()}` };
+    if (options.origin) headers.origin = options.origin;
+    const auth = options.auth === undefined ? `Bearer ${bridge.getDevBridgeCredential()}` : options.auth;
+    if (auth !== null) headers.authorization = auth;
+    if (options.body !== undefined) headers['content-type'] = 'application/json';
+    const req = httpRequest({ host: '127.0.0.1', port: bridge.port()!, path, method: options.method ?? 'GET', headers, setHost: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    if (options.body !== undefined) req.write(options.body);
+    req.end();
+  });
+}
+
+describe('who may call', () => {
+  it.each([
+    ['a preflight from another origin', { method: 'OPTIONS', origin: 'https://evil.example', auth: null }, 204, 'http://127.0.0.1:5173'],
+    ['a preflight from the dev server on localhost', { method: 'OPTIONS', origin: 'http://localhost:5173', auth: null }, 204, 'http://localhost:5173'],
+    ['localhost Host, localhost Origin, the credential', { host: 'localhost:5174', origin: 'http://localhost:5173' }, 200, 'http://localhost:5173'],
+    ['the bracketed loopback address', { host: '[::1]:5174' }, 200, 'http://127.0.0.1:5173'],
+    ['any other Host', { host: 'attacker.example:5174', origin: 'http://localhost:5173' }, 403, 'http://localhost:5173'],
+    ['a name that merely starts like localhost', { host: 'localhost.attacker.example' }, 403, 'http://127.0.0.1:5173'],
+    ['another Origin', { origin: 'http://127.0.0.1:8080' }, 403, 'http://127.0.0.1:5173'],
+    ['no Authorization header', { auth: null }, 401, 'http://127.0.0.1:5173'],
+    ['a wrong credential of the right length', { auth: `Bearer ${'0'.repeat(64)}` }, 401, 'http://127.0.0.1:5173'],
+    ['a credential of another length', { auth: 'Bearer abc' }, 401, 'http://127.0.0.1:5173'],
+  ])('%s → %s', async (_name, options, status, allowed) => {
+    const bridge = await started({ getAuthStatus: () => 'signed-in' });
+    const reply = await call(bridge, '/api/dev/auth-status', options as never);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+    expect(reply.headers.vary).toBe('Origin');
+    if (status === 200) expect(JSON.parse(reply.text)).toEqual({ status: 'signed-in' });
+  });
+
+  it('an unmatched path without a credential is 401, with one 404', async () => {
+    const bridge = await started();
+    expect((await call(bridge, '/api/nothing', { auth: null })).status).toBe(401);
+    expect(await call(bridge, '/api/nothing')).toMatchObject({ status: 404, text: '{"error":"Not found"}' });
+  });
+
+  it('after an account change the previous credential is refused', async () => {
+    const bridge = await started({ getAuthStatus: () => 'signed-out' });
+    const before = bridge.getDevBridgeCredential();
+    bridge.rotateDevBridgeCredential();
+    expect((await call(bridge, '/api/dev/auth-status', { auth: `Bearer ${before}` })).status).toBe(401);
+    expect((await call(bridge, '/api/dev/auth-status')).status).toBe(200);
+    expect(bridge.previewUrlWithBridgeCredential()).toBe(`http://127.0.0.1:5173/#/overlay-preview/bridge=${bridge.getDevBridgeCredential()}`);
+  });
+});
+
+describe('starting', () => {
+  it.each([
+    ['a packaged build, even with a dev server address', { isPackaged: true, env: ENV }],
+    ['no development server address', { isPackaged: false, env: { QUORIN_DEV_BRIDGE_PORT: '0' } }],
+  ])('never listens in %s', async (_name, deps) => {
+    const bridge = createDevBridge({ ...deps, log: quiet });
+    expect(await bridge.startDevBridge({})).toBe(false);
+    expect(bridge.port()).toBeNull();
+  });
+
+  it('a taken port or a bad port value logs one line and the run goes on without the bridge', async () => {
+    const first = await started();
+    const lines: string[] = [];
+    const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+    const taken = createDevBridge({ env: { ...ENV, QUORIN_DEV_BRIDGE_PORT: String(first.port()) }, isPackaged: false, log });
+    expect(await taken.startDevBridge({})).toBe(false);
+    const bad = createDevBridge({ env: { ...ENV, QUORIN_DEV_BRIDGE_PORT: 'eighty' }, isPackaged: false, log });
+    expect(await bad.startDevBridge({})).toBe(false);
+    expect(lines).toEqual([`[Quorin] Dev bridge not started: port ${first.port()} is taken`, '[Quorin] Dev bridge not started: QUORIN_DEV_BRIDGE_PORT is no port number']);
+  });
+
+  it('logs its address and never its credential', async () => {
+    const lines: string[] = [];
+    const bridge = createDevBridge({ env: ENV, isPackaged: false, log: { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) } });
+    bridges.push(bridge);
+    await bridge.startDevBridge({});
+    expect(lines).toEqual([`[Quorin] Dev bridge http://127.0.0.1:${bridge.port()}`]);
+    expect(lines.join('\n')).not.toContain(bridge.getDevBridgeCredential());
+  });
+
+  it.each([
+    [undefined, 5174],
+    ['0', 0],
+    ['65535', 65535],
+    ['65536', null],
+    ['-1', null],
+    ['80a', null],
+  ])('QUORIN_DEV_BRIDGE_PORT %j → %j', (value, port) => {
+    expect(devBridgePort(value)).toBe(port);
+  });
+
+  it.each([
+    ['127.0.0.1:5174', '127.0.0.1'],
+    ['LOCALHOST', 'localhost'],
+    ['[::1]:80', '[::1]'],
+    [undefined, null],
+  ])('Host %j names %j', (host, name) => {
+    expect(hostNameOf(host)).toBe(name);
+  });
+
+  it('a credential is compared only as a bearer value', () => {
+    expect(credentialMatches('Bearer abc', 'abc')).toBe(true);
+    expect(credentialMatches('abc', 'abc')).toBe(false);
+    expect(credentialMatches('Bearer ', '')).toBe(false);
+  });
+});
+
+describe('routes', () => {
+  it('the refine stream sends chunks, resets and one done line', async () => {
+    const bridge = await started({
+      runOptimize: async (_req, onText, onReset) => {
+        onText('Hel');
+        onReset();
+        onText('Hello');
+        return { ok: true, result: { optimizedPrompt: 'Hello' } };
+      },
+    });
+    const reply = await call(bridge, '/api/optimize', { method: 'POST', body: '{"prompt":"hi"}' });
+    expect(reply.headers['content-type']).toBe('application/x-ndjson');
+    expect(reply.text.trim().split('\n').map((l) => JSON.parse(l))).toEqual([
+      { type: 'chunk', data: 'Hel' },
+      { type: 'reset' },
+      { type: 'chunk', data: 'Hello' },
+      { type: 'done', data: { optimizedPrompt: 'Hello' } },
+    ]);
+  });
+
+  it('a signed-out refine ends in one error line with its code', async () => {
+    const bridge = await started({ runOptimize: async () => ({ ok: false, code: 'signed_out', message: 'Sign in to refine.' }) });
+    const reply = await call(bridge, '/api/optimize', { method: 'POST', body: '{}' });
+    expect(reply.text).toBe('{"type":"error","error":"Sign in to refine.","code":"signed_out"}\n');
+  });
+
+  it('a thrown refine ends in an error line without a code', async () => {
+    const bridge = await started({ runOptimize: async () => { throw new Error('engine down'); } });
+    expect((await call(bridge, '/api/optimize', { method: 'POST', body: '{}' })).text).toBe('{"type":"error","error":"engine down"}\n');
+  });
+
+  it.each([
+    ['an invalid JSON body', '/api/optimize', '{not json', 400, { error: 'Invalid JSON body' }],
+    ['a dictation without text', '/api/dev/dictation-insert', '{"text":""}', 400, { error: 'text is required' }],
+    ['a refine-with-context without a prompt', '/api/dev/refine-with-context', '{"prompt":"  "}', 400, { error: 'prompt is required' }],
+    ['a sign-in without its hook', '/api/dev/sign-in-password', '{}', 404, { error: 'sign-in hook unavailable' }],
+  ])('%s', async (_name, path, body, status, answer) => {
+    const bridge = await started({ runOptimize: async () => ({ ok: true, result: {} }), dictationInsert: async () => ({}), refineWithContext: async () => ({ status: 200, body: {} }) });
+    const reply = await call(bridge, path, { method: 'POST', body });
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.text)).toEqual(answer);
+  });
+
+  it.each([
+    [60_000, 10_000],
+    [-5, 0],
+    ['soon', 0],
+    [250, 250],
+  ])('a dictation paste with delayMs %j waits %j', async (delayMs, waited) => {
+    const asked: number[] = [];
+    const bridge = await started({ dictationInsert: async (_text, delay) => (asked.push(delay), { outcome: 'submitted' }) });
+    const reply = await call(bridge, '/api/dev/dictation-insert', { method: 'POST', body: JSON.stringify({ text: 'hello', delayMs }) });
+    expect(reply.status).toBe(200);
+    expect(asked).toEqual([waited]);
+  });
+
+  it('a body over 2 MiB closes the connection with no reply', async () => {
+    const bridge = await started({ runContextCompact: async () => ({}) });
+    await expect(call(bridge, '/api/context-compact', { method: 'POST', body: `"${'x'.repeat(2 * 1024 * 1024 + 10)}"` })).rejects.toThrow();
+  });
+
+  it('Ask takes the context it is given, in place of the stored one', async () => {
+    let seen: unknown = null;
+    const bridge = await started({ runAskQuestions: async (request, overrides) => ((seen = { request, overrides }), { ok: true, pack: null }) });
+    await call(bridge, '/api/dev/ask-questions', { method: 'POST', body: JSON.stringify({ prompt: 'draft', sessionContext: 'S', standingNotes: 3 }) });
+    expect(seen).toEqual({ request: { prompt: 'draft' }, overrides: { sessionContext: 'S', projectContext: '', standingNotes: '' } });
+  });
+
+  it('the settings route answers the page settings, and a failing hook is a 500 with its message', async () => {
+    const bridge = await started({ getSettings: () => ({ theme: 'ink' }), triggerHotkey: async () => { throw new Error('gate closed'); } });
+    expect(JSON.parse((await call(bridge, '/api/settings')).text)).toEqual({ theme: 'ink' });
+    expect(await call(bridge, '/api/dev/trigger-hotkey', { method: 'POST' })).toMatchObject({ status: 500, text: '{"error":"gate closed"}' });
+  });
+});

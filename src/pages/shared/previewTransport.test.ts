@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { readOptimizeStream, STREAM_WITHOUT_RESULT } from './previewTransport.js';
+
+/** A body delivered in reads of `size` bytes. */
+function body(text: string, size = 1): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  let at = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (at >= bytes.length) return controller.close();
+      controller.enqueue(bytes.subarray(at, at + size));
+      at += size;
+    },
+  });
+}
+
+describe('reading the development bridge refine stream', () => {
+  it('at 1-byte reads a character split across reads is whole, resets are passed on, no final newline is needed', async () => {
+    const chunks: string[] = [];
+    let resets = 0;
+    const text = '{"type":"chunk","data":"Gr\u00fc"}\n{"type":"reset"}\n\n{"type":"chunk","data":"Gr\u00fc\u00df dich \ud83d\udc4b"}\n{"type":"done","data":{"optimizedPrompt":"x"}}';
+    const result = await readOptimizeStream(body(text), (c) => chunks.push(c), () => void resets++);
+    expect(chunks).toEqual(['Gr\u00fc', 'Gr\u00fc\u00df dich \ud83d\udc4b']);
+    expect(resets).toBe(1);
+    expect(result).toEqual({ optimizedPrompt: 'x' });
+  });
+
+  it.each([
+    ['an error after chunks', '{"type":"chunk","data":"a"}\n{"type":"error","error":"Sign in to refine.","code":"signed_out"}\n', 'Sign in to refine.'],
+    ['an error without text', '{"type":"error","error":""}\n', 'Optimize failed'],
+    ['no done line', '{"type":"chunk","data":"a"}\n', STREAM_WITHOUT_RESULT],
+    ['a 500 with no text', '', STREAM_WITHOUT_RESULT],
+  ])('%s rejects', async (_name, text, message) => {
+    await expect(readOptimizeStream(body(text, 7), () => {})).rejects.toThrow(message);
+  });
+
+  it('a line that is not JSON rejects the call', async () => {
+    await expect(readOptimizeStream(body('not json\n'), () => {})).rejects.toThrow(SyntaxError);
+  });
+
+  it('a later done line replaces an earlier one', async () => {
+    expect(await readOptimizeStream(body('{"type":"done","data":1}\n{"type":"done","data":2}\n', 3), () => {})).toBe(2);
+  });
+});
