@@ -76,9 +76,9 @@ interface Started {
 }
 
 /** One start of the composed shell over the same user-data folder, up to the end of start-up. */
-async function start(): Promise<Started> {
+async function start(argv: string[] = ['quorin']): Promise<Started> {
   const userDataDir = join(tmp.dir, 'user-data');
-  const platform = createHeadlessShell({ platform: 'linux', isPackaged: false, argv: ['quorin'], appPath: APP_DIR, resourcesPath: APP_DIR, userDataPath: userDataDir });
+  const platform = createHeadlessShell({ platform: 'linux', isPackaged: false, argv, appPath: APP_DIR, resourcesPath: APP_DIR, userDataPath: userDataDir });
   const registry = createHeadlessIpcRegistry();
   const lines: string[] = [];
   const line = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
@@ -294,6 +294,25 @@ describe('repository links in the composed shell', () => {
     expect(created.map((p) => p.title)).toEqual(['quorin-demo-api']);
     await expect.poll(() => composed.store.listProjects().find((p) => p.id === created[0]!.id)?.repo?.status).toBe('synced');
     await expect(request(registry, state.overlay, IPC.GITHUB_LINK_PROJECT, project.id, { name: 'no ids' })).rejects.toThrow('a repository needs its id');
+  });
+});
+
+describe('the GitHub-connected link on a cold start', () => {
+  it('with a connected account, the overlay opens with the picker and an empty compose field', async () => {
+    const github = installGithubFunctions(auth, { repos: SAMPLE_GITHUB_REPOS });
+    const first = await start();
+    expect(await request(first.registry, first.composed.shell.state.onboarding, IPC.AUTH_SIGN_IN_PASSWORD, { email: EMAIL, password: PASSWORD })).toMatchObject({ ok: true });
+    first.composed.store.setSettings({ ...first.composed.store.getSettings(), onboardingDone: true });
+    github.completeInstall(EMAIL);
+    first.composed.account()?.dispose();
+
+    const { composed } = await start(['quorin', 'quorin://github/connected']);
+    const { state } = composed.shell;
+    await expect.poll(() => pushes(state.overlay, IPC.OVERLAY_OPEN_REPO_PICKER).length).toBe(1);
+    // The overlay is shown for an empty compose field: no capture, nothing to inject.
+    await expect.poll(() => state.overlay?.isVisible()).toBe(true);
+    expect(state.pendingCapture).toMatchObject({ text: '', mode: 'empty', canInject: false });
+    expect(pushes(state.overlay, IPC.GITHUB_CONNECT_STATE).at(-1)).toEqual({ phase: 'connected' });
   });
 });
 
