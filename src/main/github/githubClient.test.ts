@@ -36,7 +36,7 @@ describe('the client over a call function', () => {
           },
         };
       }
-      if (name === 'github-heads') return { ok: true, data: { heads: { '5': 'abc', '6': null, '7': 42 } } };
+      if (name === 'github-heads') return { ok: true, data: JSON.parse('{"heads":{"5":"abc","6":null,"7":42,"__proto__":{"polluted":"x"},"x":"y"}}') };
       return { ok: true, data: {} };
     });
     const listing = await client.repos();
@@ -45,7 +45,9 @@ describe('the client over a call function', () => {
       accounts: [{ installationId: 1, login: 'ada', type: 'User', selection: 'all', manageUrl: 'https://github.com/x', updatedAt: 't1' }],
       repos: [{ id: 5, installationId: 1, name: 'r', fullName: 'ada/r', owner: 'ada', private: false, defaultBranch: 'main', pushedAt: '', htmlUrl: 'https://github.com/ada/r' }],
     });
-    expect(await client.heads([{ installationId: 1, repoId: 5 }])).toEqual({ heads: { '5': 'abc', '6': null, '7': null } });
+    const { heads } = await client.heads([{ installationId: 1, repoId: 5 }]);
+    expect({ ...heads }).toEqual({ '5': 'abc', '6': null, '7': null });
+    expect((heads as { polluted?: unknown }).polluted).toBeUndefined();
     await client.disconnect();
     expect(sent).toEqual([
       ['github-repos', {}],

@@ -141,9 +141,10 @@ function agentsFileOf(value: unknown): GithubAgentsFile {
 }
 
 function headsOf(value: unknown): GithubHeads {
-  const heads: Record<string, string | null> = {};
+  // Keys are the service's text: a record without a prototype, so no key can reach one.
+  const heads: Record<string, string | null> = Object.create(null) as Record<string, string | null>;
   for (const [id, head] of Object.entries(fields(fields(value).heads))) {
-    heads[id] = typeof head === 'string' && head !== '' ? head : null;
+    if (/^\d+$/.test(id)) heads[id] = typeof head === 'string' && head !== '' ? head : null;
   }
   return { heads };
 }
