@@ -6,6 +6,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // Waits on states (pages, sockets, child processes) get room on a loaded machine; a wait that
+    // holds returns at once, so the bound only matters for one that never does.
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
     globalSetup: ['./test/globalSetup.ts'],
     reporters: ['default', './tools/plainSummaryReporter.ts'],

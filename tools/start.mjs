@@ -147,6 +147,7 @@ async function runLinux() {
       `  screenshots:  ${runtime.screenshotsDir}`,
       `  logs:         ${join(runtime.userDataDir, 'logs')}`,
       `  field file:   ${standIn.fieldFile} (the focused field the stand-in host plays)`,
+      `  demo repo:    ${standIn.demoRepo} (the folder dialog answers it; edits of its AGENTS.md sync 3 s later)`,
       `  signed in as: ${runtime.account.getState().user?.email ?? 'nobody'}`,
       `  hotkey:       ${runtime.shell.state.activeHotkey ?? 'none'} (pressed from here)`,
       '',

@@ -1,11 +1,12 @@
 // The composed main process over the headless platform, with the hosted auth service and the API
 // proxy played by their stand-ins on 127.0.0.1: what start-up wires is the real store, account,
 // refine and request handlers, and the process-wide accessors reach those same instances.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAuthStandIn, type AuthStandIn } from '../../test/stand-ins/authStandIn.js';
 import { testWav } from '../../test/stand-ins/dictationAudio.js';
+import { installGithubFunctions, SAMPLE_GITHUB_REPOS } from '../../test/stand-ins/githubFunctions.js';
 import { asrLine, chunk, doneFrame, finalLine, pause, startProxyStandIn, stream, type ProxyStandIn } from '../../test/stand-ins/proxyStandIn.js';
 import { senderOf } from '../../test/support/ipc/senders.js';
 import { ManualClock } from '../../test/support/manualClock.js';
@@ -75,9 +76,9 @@ interface Started {
 }
 
 /** One start of the composed shell over the same user-data folder, up to the end of start-up. */
-async function start(env: Record<string, string> = {}): Promise<Started> {
+async function start(argv: string[] = ['quorin'], env: Record<string, string> = {}): Promise<Started> {
   const userDataDir = join(tmp.dir, 'user-data');
-  const platform = createHeadlessShell({ platform: 'linux', isPackaged: false, argv: ['quorin'], appPath: APP_DIR, resourcesPath: APP_DIR, userDataPath: userDataDir });
+  const platform = createHeadlessShell({ platform: 'linux', isPackaged: false, argv, appPath: APP_DIR, resourcesPath: APP_DIR, userDataPath: userDataDir });
   const registry = createHeadlessIpcRegistry();
   const lines: string[] = [];
   const line = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
@@ -259,6 +260,62 @@ describe('context memory of the composed shell', () => {
   });
 });
 
+describe('repository links in the composed shell', () => {
+  it('a linked folder grounds refines; connecting GitHub in the browser and the deep link of a second start open the picker; linking a repository syncs its file', async () => {
+    const github = installGithubFunctions(auth, { repos: SAMPLE_GITHUB_REPOS });
+    const { composed, platform, registry } = await start();
+    const { state } = composed.shell;
+    expect(await request(registry, state.onboarding, IPC.AUTH_SIGN_IN_PASSWORD, { email: EMAIL, password: PASSWORD })).toMatchObject({ ok: true });
+
+    // A folder from the dialog: its git root is linked and its file grounds the project.
+    const repo = join(tmp.dir, 'demo-repo');
+    mkdirSync(join(repo, '.git'), { recursive: true });
+    mkdirSync(join(repo, 'src'));
+    writeFileSync(join(repo, 'AGENTS.md'), '# Demo\n- Run npm test before a commit.');
+    const project = composed.store.createProject('Demo');
+    platform.dialogScript.open.push({ canceled: false, filePaths: [join(repo, 'src')] });
+    const linked = (await request(registry, state.overlay, IPC.PROJECT_REPO_LINK, project.id)) as { repo: { rootPath: string; status: string } };
+    expect(linked.repo).toMatchObject({ rootPath: repo, status: 'synced' });
+    expect(composed.store.resolveRefineContext().projectText).toBe('# Demo\n- Run npm test before a commit.');
+    expect(pushes(state.overlay, IPC.PROJECT_REPO_UPDATED).length).toBeGreaterThanOrEqual(2);
+
+    // Connect: the install page opens in the browser; the maker's page hands back the deep link.
+    await request(registry, state.overlay, IPC.GITHUB_CONNECT_START);
+    expect(platform.externalOpens).toEqual([github.installUrls[0]]);
+    expect(await request(registry, state.overlay, IPC.GITHUB_CONNECT_STATE_GET)).toMatchObject({ phase: 'waiting' });
+    github.completeInstall(EMAIL);
+    platform.fireSecondInstance(['quorin', 'quorin://github/connected?installation_id=7001']);
+    await expect.poll(() => pushes(state.overlay, IPC.OVERLAY_OPEN_REPO_PICKER).length).toBe(1);
+    expect(pushes(state.overlay, IPC.GITHUB_CONNECT_STATE).at(-1)).toEqual({ phase: 'connected' });
+
+    // The listing reaches the page rebuilt; a chosen repository becomes a project and syncs its file.
+    const listing = (await request(registry, state.overlay, IPC.GITHUB_REPOS)) as { repos: Array<Record<string, unknown>> };
+    const created = (await request(registry, state.overlay, IPC.GITHUB_LINK_REPOS, [listing.repos[0]])) as Array<{ id: string; title: string }>;
+    expect(created.map((p) => p.title)).toEqual(['quorin-demo-api']);
+    await expect.poll(() => composed.store.listProjects().find((p) => p.id === created[0]!.id)?.repo?.status).toBe('synced');
+    await expect(request(registry, state.overlay, IPC.GITHUB_LINK_PROJECT, project.id, { name: 'no ids' })).rejects.toThrow('a repository needs its id');
+  });
+});
+
+describe('the GitHub-connected link on a cold start', () => {
+  it('with a connected account, the overlay opens with the picker and an empty compose field', async () => {
+    const github = installGithubFunctions(auth, { repos: SAMPLE_GITHUB_REPOS });
+    const first = await start();
+    expect(await request(first.registry, first.composed.shell.state.onboarding, IPC.AUTH_SIGN_IN_PASSWORD, { email: EMAIL, password: PASSWORD })).toMatchObject({ ok: true });
+    first.composed.store.setSettings({ ...first.composed.store.getSettings(), onboardingDone: true });
+    github.completeInstall(EMAIL);
+    first.composed.account()?.dispose();
+
+    const { composed } = await start(['quorin', 'quorin://github/connected']);
+    const { state } = composed.shell;
+    await expect.poll(() => pushes(state.overlay, IPC.OVERLAY_OPEN_REPO_PICKER).length).toBe(1);
+    // The overlay is shown for an empty compose field: no capture, nothing to inject.
+    await expect.poll(() => state.overlay?.isVisible()).toBe(true);
+    expect(state.pendingCapture).toMatchObject({ text: '', mode: 'empty', canInject: false });
+    expect(pushes(state.overlay, IPC.GITHUB_CONNECT_STATE).at(-1)).toEqual({ phase: 'connected' });
+  });
+});
+
 describe('capture clipboard over the platform clipboard', () => {
   function fakeClipboard(initial: string) {
     let text = initial;
@@ -324,7 +381,7 @@ describe('capture clipboard over the platform clipboard', () => {
 
 describe('the development bridge of the composed shell', () => {
   it('in a development run it serves the real refine: signed out one error line with its code, signed in the streamed rewrite; an account change retires the credential', async () => {
-    const { composed, registry } = await start({ DEV_SERVER_URL: 'http://127.0.0.1:5173', QUORIN_DEV_BRIDGE_PORT: '0' });
+    const { composed, registry } = await start(['quorin'], { DEV_SERVER_URL: 'http://127.0.0.1:5173', QUORIN_DEV_BRIDGE_PORT: '0' });
     const bridge = composed.devBridge();
     await expect.poll(() => bridge.port()).not.toBeNull();
     const post = async (body: unknown, credential = bridge.getDevBridgeCredential()) => {

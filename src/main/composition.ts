@@ -11,8 +11,8 @@
 //
 // Both entries use it: the Electron entry with the Windows adapters, the Linux runtime with the
 // headless platform and its stand-in host; what differs between them comes in through the deps.
-// Services that have no module yet (GitHub and repository links) are given owners that do nothing,
-// as the shell's interfaces allow; the recording window is primed at start-up and its page's ready
+// Repository links, their folder watch and the GitHub connect and head check are built over the
+// same store and account service; the recording window is primed at start-up and its page's ready
 // reaches it, while the session that drives it is not in.
 import { join } from 'node:path';
 import { configureGuideRuntime } from '../engine/guideLoader.js';
@@ -72,7 +72,13 @@ import type { ShellClipboard, ShellPlatform, ShellWindow } from './platform/shel
 import { configureDictationRequests } from './requests/dictationHandler.js';
 import { setPreferredLanguagesSource } from './dictation/dictationLanguage.js';
 import { configureRefineRequests } from './requests/refineRequests.js';
-import { standInContext } from './requests/standInOwners.js';
+import { createRepoSync } from './context/repoSync.js';
+import { createRepoWatcher } from './context/repoWatcher.js';
+import { createGithubClient, parseGithubRepo } from './github/githubClient.js';
+import type { GithubRepo } from './github/githubClient.js';
+import { createGithubConnect } from './github/githubConnect.js';
+import { createGithubHeadsPoller } from './github/githubHeads.js';
+import { IPC } from '../shared/ipc.js';
 import type { CreateUpdateClient } from './platform/updateClient.js';
 import type { PublicRuntimeConfig } from './support/publicConfig.js';
 import { createAutoUpdater, setAutoUpdater } from './updates/autoUpdater.js';
@@ -383,6 +389,17 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   // The development bridge: it listens only in a development run of an unpackaged build.
   const devBridge = createDevBridge({ env: deps.shell?.env ?? process.env, isPackaged: app.isPackaged, log: out });
   const contextMemory = createContextMemory({ store: productStore, resolveTransport: (surface, kind) => refine.resolveRefineTransport(surface, kind), clock, log: out });
+  // Repository links: the GitHub functions through this account, the sync, the folder watch and the head check.
+  const githubApi = createGithubClient((name, body) => account().callEdgeFunction(name, body));
+  const repoSync = createRepoSync({ store: productStore, github: () => githubApi, now: () => clock.now() });
+  const syncQuietly = (projectId: string) => repoSync.syncProjectRepo(projectId);
+  const repoWatcher = createRepoWatcher({ listProjects: () => productStore.listProjects(), sync: syncQuietly, clock, log: out });
+  const githubHeads = createGithubHeadsPoller({ listProjects: () => productStore.listProjects(), client: githubApi, sync: syncQuietly, clock, log: out });
+  const githubRepoArg = (value: unknown): GithubRepo => {
+    const repo = parseGithubRepo(value);
+    if (!repo) throw new Error('Invalid request: a repository needs its id and installation id.');
+    return repo;
+  };
   // The dictation requests over the same transport; the language prior reads the system's list.
   setPreferredLanguagesSource(() => app.getPreferredSystemLanguages());
   configureDictationRequests({ refine, signedIn, settings: () => productStore.getSettings() });
@@ -444,6 +461,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       // The reminder waits while the overlay is open; once it closes the card may come at once.
       onOverlayHidden: () => reminder.armHotkeyNudge(),
       notifyRefineIdle: () => updater.notifyRefineIdle(),
+      pokeGithubHeads: () => githubHeads.poke(),
       clock,
       console: out,
     });
@@ -464,6 +482,18 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
         theme: () => productStore.getSettings().theme,
         accelerator: () => ctx.state.activeHotkey ?? productStore.getSettings().hotkey,
       },
+      log: out,
+    });
+    // The connect round trip: the browser for the install page, its state to the overlay only, the picker at the end.
+    const githubConnect = createGithubConnect({
+      client: githubApi,
+      openExternal,
+      onState: (state) => {
+        const overlay = ctx.state.overlay;
+        if (overlay && !overlay.isDestroyed()) overlay.send(IPC.GITHUB_CONNECT_STATE, state);
+      },
+      onConnected: () => void ctx.windows.openOverlayForRepoPicker().catch((err: unknown) => warn(`[Quorin] opening the repository picker failed: ${String(err)}`)),
+      clock,
       log: out,
     });
     hotkeyRoad = createHotkeyRoad({
@@ -530,12 +560,26 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
         runContextCompact: (request) => contextMemory.runContextCompact(request),
         runContextTopic: (request) => contextMemory.runContextTopic(request),
       },
-      // The repository and GitHub members stay stand-ins until the repository sync lands.
       context: {
-        ...standInContext,
         setSessionMemoryNotifier: (fn) => contextMemory.setSessionMemoryNotifier(fn),
         scheduleSessionMemoryRefresh: (sessionId) => contextMemory.scheduleSessionMemoryRefresh(sessionId),
         runPromoteSessionToProject: (sessionId) => contextMemory.runPromoteSessionToProject(sessionId),
+        setRepoSyncNotifier: (fn) => repoSync.setRepoSyncNotifier(fn),
+        reconcileRepoWatchers: (options) => repoWatcher.reconcile(options),
+        startHeadsPoller: () => githubHeads.start(),
+        tickHeadsPoller: () => githubHeads.tick(),
+        linkProjectRepo: (projectId, folder) => repoSync.linkProjectRepo(projectId, folder),
+        unlinkProjectRepo: (projectId) => repoSync.unlinkProjectRepo(projectId),
+        syncProjectRepo: (projectId, options) => repoSync.syncProjectRepo(projectId, options),
+      },
+      github: {
+        connectStart: () => githubConnect.start(),
+        connectCancel: () => githubConnect.cancel(),
+        getState: () => githubConnect.getState(),
+        repos: () => githubApi.repos(),
+        linkRepos: async (repos) => repoSync.linkGithubRepos(repos.map(githubRepoArg)),
+        linkProject: (projectId, repo) => repoSync.linkProjectToGithub(projectId, githubRepoArg(repo)),
+        disconnect: () => githubApi.disconnect(),
       },
       registerAuthIpc: ({ ipc, broadcast }) => {
         requests = registerAuthIpc({
@@ -658,7 +702,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
         },
         dispose: () => authService?.dispose(),
       },
-      github: { handleDeepLink: async () => {} },
+      github: { handleDeepLink: () => githubConnect.handleDeepLink() },
       devBridge: {
         startDevBridge: (shellHooks) =>
           void devBridge.startDevBridge({

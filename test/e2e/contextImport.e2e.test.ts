@@ -152,7 +152,7 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     await field().fill(long);
     await expect.poll(async () => (await field().inputValue()).length).toBe(100_000);
     expect(await field().inputValue()).toBe(long.slice(-100_000));
-    expect(await dialog().locator('.context-import__counter').textContent()).toBe('100,000 chars · compact before adding to session');
+    await expect.poll(() => dialog().locator('.context-import__counter').textContent()).toBe('100,000 chars · compact before adding to session');
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     // A session's Cancel does not return to the panel.
     expect(await page().getByLabel('Context panel').count()).toBe(0);

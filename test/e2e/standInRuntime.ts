@@ -3,10 +3,11 @@
 // pack made from the draft, and every dictation with one known sentence (raw first, then
 // cleaned), the hosted auth service with one local account, the report API behind the proxy's
 // bug-report and support routes, and the stand-in host playing a focused text field whose text
-// can be set and read.
+// can be set and read; the hosted GitHub functions with two sample repositories, and a demo
+// repository in the runtime folder that the folder dialog answers when a project is linked.
 // `npm start` (tools/start.mjs), the end-to-end suite and the road benchmark all start it here.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startLinuxRuntime } from '../../src/main/linuxMain.js';
 import type { WindowRole } from '../../src/main/platform/shell.js';
@@ -24,6 +25,8 @@ import { startAuthStandIn } from '../stand-ins/authStandIn.js';
 import type { AuthStandIn } from '../stand-ins/authStandIn.js';
 import { startErrorIngestStandIn } from '../stand-ins/errorIngestStandIn.js';
 import type { ErrorIngestStandIn } from '../stand-ins/errorIngestStandIn.js';
+import { installGithubFunctions, SAMPLE_GITHUB_REPOS } from '../stand-ins/githubFunctions.js';
+import type { GithubFunctions } from '../stand-ins/githubFunctions.js';
 import { createStandInHost } from '../stand-ins/hostStandIn.js';
 import type { StandInField, StandInHost } from '../stand-ins/hostStandIn.js';
 import { chunk, doneFrame, refusal, startProxyStandIn, stream } from '../stand-ins/proxyStandIn.js';
@@ -50,6 +53,13 @@ export const EDITOR_FIELD: StandInField = {
 };
 
 export const LOCAL_ACCOUNT_EMAIL = 'you@quorin.local';
+
+/** The demo repository in the runtime folder, which the folder dialog answers. */
+export const DEMO_REPO_DIR = 'demo-repo';
+const DEMO_AGENTS_MD = '# quorin-demo\n\n- Stack: TypeScript on Node 20.\n- Commands: npm test, npm run lint.\n- Conventions: small pure functions; no default exports.\n';
+
+/** The sample GitHub repository that the push key changes. */
+export const PUSHED_SAMPLE_REPO = SAMPLE_GITHUB_REPOS[0]!;
 
 /** The auth stand-in's users and refresh tokens, in the runtime folder. */
 export const AUTH_STAND_IN_STATE_FILE = 'auth-stand-in.json';
@@ -81,6 +91,10 @@ export interface StandInRuntime {
   ingest: ErrorIngestStandIn;
   /** The update feed, in a run with one. */
   feed: UpdateFeedStandIn | null;
+  /** The hosted GitHub functions with the sample repositories. */
+  github: GithubFunctions;
+  /** The demo repository the folder dialog answers. */
+  demoRepo: string;
   host: StandInHost;
   /** The stand-in field's state file (the host's script): its text and clipboard live there. */
   fieldFile: string;
@@ -111,6 +125,11 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
   // A fresh password per start, set on the stored user (whose id stays): nothing is built in.
   const password = randomBytes(18).toString('base64url');
   auth.addUser({ email: LOCAL_ACCOUNT_EMAIL, password, confirmed: true });
+  const github = installGithubFunctions(auth, { repos: SAMPLE_GITHUB_REPOS });
+  // A demo repository (a .git folder marks its root) whose AGENTS.md the user may edit; kept across runs.
+  const demoRepo = join(options.runtimeDir, DEMO_REPO_DIR);
+  mkdirSync(join(demoRepo, '.git'), { recursive: true });
+  if (!existsSync(join(demoRepo, 'AGENTS.md'))) writeFileSync(join(demoRepo, 'AGENTS.md'), DEMO_AGENTS_MD);
   const reports = await startReportApiStandIn({ issuer: auth.issuer });
   proxy.mount('/v1/bug-reports', (req, res) => reports.handle(req, res)).mount('/v1/support/', (req, res) => reports.handle(req, res));
   const ingest = await startErrorIngestStandIn();
@@ -162,6 +181,14 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     throw err;
   }
 
+  // The folder dialog answers the demo repository unless a test scripted another answer.
+  const dialogs = runtime.platform.dialogs;
+  const showOpenDialog = dialogs.showOpenDialog.bind(dialogs);
+  dialogs.showOpenDialog = (owner, dialogOptions) => {
+    if (runtime.platform.dialogScript.open.length === 0) runtime.platform.dialogScript.open.push({ canceled: false, filePaths: [demoRepo] });
+    return showOpenDialog(owner, dialogOptions);
+  };
+
   let stopping: Promise<void> | null = null;
   return {
     runtime,
@@ -170,6 +197,8 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     reports,
     ingest,
     feed,
+    github,
+    demoRepo,
     host,
     fieldFile: join(hostDir, 'stand-in-script.json'),
     fieldText: () => field().text ?? '',
@@ -237,6 +266,18 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
       if (!toast) return null;
       (toast.onAction ?? (() => toast.onClick?.()))('0');
       return toast.title;
+    },
+    github: {
+      async finishInstall() {
+        run.github.completeInstall(LOCAL_ACCOUNT_EMAIL);
+        runtime.platform.fireSecondInstance(['quorin', 'quorin://github/connected']);
+        return 'the GitHub install finished in the browser; its page opened quorin://github/connected: the overlay opens the repository picker';
+      },
+      async push() {
+        const stamp = new Date().toISOString();
+        const commit = run.github.push(PUSHED_SAMPLE_REPO.id, `${PUSHED_SAMPLE_REPO.agentsMd ?? ''}- Pushed from the terminal at ${stamp}.\n`);
+        return `pushed a change to ${PUSHED_SAMPLE_REPO.owner}/${PUSHED_SAMPLE_REPO.name}'s AGENTS.md (commit ${commit.slice(0, 7)}): a linked project syncs at the next head check (every 5 minutes, or when the overlay opens a minute after the last)`;
+      },
     },
     ...(run.feed ? { updates: { state: () => runtime.updater.getUpdateState(), install: () => runtime.updater.installPendingUpdate() } } : {}),
     fieldText: () => run.fieldText(),

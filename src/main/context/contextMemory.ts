@@ -1,5 +1,5 @@
-// Room context/: compaction and topic naming for the pages, automatic session memory, promotion of a session into its project.
-// May import: store/ (types).
+// Room context/: compaction and topic naming for the pages, automatic session memory, promotion of a session into its project, repository links and their AGENTS.md sync.
+// May import: store/ (types), github/ (the functions client).
 //
 // The main-process side of context memory. Compaction and topic naming answer the overlay's and
 // Studio's requests (always as Studio's "compact" calls, whichever window asked); session memory

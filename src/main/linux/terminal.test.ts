@@ -101,6 +101,8 @@ function recordingActions() {
     card: async (button) => void calls.push(`card:${button}`),
     toastAction: async () => void calls.push('toastAction'),
     installUpdate: async () => void calls.push('installUpdate'),
+    githubInstall: async () => void calls.push('githubInstall'),
+    githubPush: async () => void calls.push('githubPush'),
     screenshot: async () => void calls.push('screenshot'),
     quit: async () => void calls.push('quit'),
   };

@@ -35,6 +35,8 @@ export interface TerminalActions {
   report(): Promise<TerminalAnswer>;
   fault(): Promise<TerminalAnswer>;
   installUpdate(): Promise<TerminalAnswer>;
+  githubInstall(): Promise<TerminalAnswer>;
+  githubPush(): Promise<TerminalAnswer>;
   /** Ends the runtime; the terminal stops reading once it resolves. */
   quit(): Promise<TerminalAnswer>;
 }
@@ -74,6 +76,8 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'b', words: ['report', 'bug'], help: 'choose "Report a bug" in the tray: Studio opens for a report; screenshots it', handler: 'report' },
   { key: '!', words: ['fault'], help: 'raise a test fault (it reaches the error ingest only while Anonymous telemetry is on)', handler: 'fault' },
   { key: 'u', words: ['update', 'install'], help: 'install the verified update (deferred while the overlay is open; the run then ends)', handler: 'installUpdate' },
+  { key: 'l', words: ['github-install', 'connected'], help: 'finish the GitHub install in the browser: the maker\'s page opens quorin://github/connected as a second start; the overlay opens the repository picker', handler: 'githubInstall' },
+  { key: 'p', words: ['push'], help: 'push a change to the AGENTS.md of the sample GitHub repository ada-lab/quorin-demo-api (a linked project syncs at the next head check)', handler: 'githubPush' },
   { key: '?', words: ['help'], help: 'print this help', handler: 'help' },
   { key: 'q', words: ['quit', 'exit'], help: 'quit: the stores are flushed and every process ends', handler: 'quit' },
   { key: 'Ctrl+C', help: 'quit; a second Ctrl+C (or signal) ends at once', handler: 'quit' },

@@ -54,6 +54,8 @@ export interface TerminalCommandsDeps {
   lastToastAction?(): string | null;
   /** The updater's state and its install, in a run with an update feed. */
   updates?: { state(): { kind: string }; install(): boolean };
+  /** The GitHub stand-in: the browser step of an install (and its deep link), and a push; each answers its line. */
+  github?: { finishInstall(): Promise<string>; push(): Promise<string> };
   /** Ends the runtime (once). */
   quit(): Promise<void>;
   /** Bounds of the waits; defaults: capture 4 s, result 20 s, Apply 8 s. */
@@ -309,6 +311,14 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
         ? 'install deferred: the overlay is open (dismiss it with Enter; the prompt comes back then)'
         : 'install deferred: a refine, capture, Apply or dictation is under way';
     },
+    async githubInstall(): Promise<TerminalAnswer> {
+      return deps.github ? deps.github.finishInstall() : 'GitHub is not available on this runtime';
+    },
+
+    async githubPush(): Promise<TerminalAnswer> {
+      return deps.github ? deps.github.push() : 'GitHub is not available on this runtime';
+    },
+
     async quit(): Promise<TerminalAnswer> {
       await deps.quit();
     },

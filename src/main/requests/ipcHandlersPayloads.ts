@@ -104,16 +104,7 @@ export function parseDragPoint(value: unknown): { screenX: number; screenY: numb
 
 export { isOverlayPlacement };
 
-/** Only an https address with a host goes to the system browser. */
-export function isOpenableExternalUrl(value: unknown): value is string {
-  if (typeof value !== 'string' || !value.startsWith('https://')) return false;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
+export { isOpenableExternalUrl } from '../../shared/externalUrl.js';
 
 /** The hotkey a save asks for: canonical text, or the error the reply carries. */
 export function canonicalHotkey(value: unknown): { ok: true; accelerator: string } | { ok: false; error: string } {

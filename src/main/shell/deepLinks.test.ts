@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argvHasHiddenFlag, isSilentLaunch, parseGithubConnectedFromArgv, parseReturnDeepLinkFromArgv, shouldSurfaceOnSecondInstance } from './deepLinks.js';
+import { argvHasHiddenFlag, isGithubConnectedUrl, isSilentLaunch, parseGithubConnectedFromArgv, parseReturnDeepLinkFromArgv, shouldSurfaceOnSecondInstance } from './deepLinks.js';
 
 describe('deep links on a command line', () => {
   it.each([
@@ -12,12 +12,33 @@ describe('deep links on a command line', () => {
     [['Quorin.exe', 'quorin://github/connected'], null, true],
     [['Quorin.exe', 'quorin://github/connected/?installation_id=7'], null, true],
     [['Quorin.exe', 'quorin:github/connected'], null, true],
+    [['Quorin.exe', 'QUORIN://github/connected'], null, false],
+    [['Quorin.exe', 'quorin://GitHub/Connected#done'], null, true],
+    [['Quorin.exe', 'quorin://github/connected/extra'], null, false],
     [['Quorin.exe', 'https://auth/reset', 'xquorin://auth/reset', 'quorin://github'], null, false],
     [['Quorin.exe', 'quorin://%E0%A4%A'], null, false],
     [['Quorin.exe', 42 as unknown as string], null, false],
   ])('%j: return %s, GitHub connected %s', (argv, kind, github) => {
     expect(parseReturnDeepLinkFromArgv(argv)).toBe(kind);
     expect(parseGithubConnectedFromArgv(argv)).toBe(github);
+  });
+});
+
+describe('the GitHub-connected link', () => {
+  it.each([
+    ['quorin://github/connected', true],
+    ['quorin://GITHUB/Connected', true],
+    ['quorin://github/connected/', true],
+    ['quorin://github/connected?installation_id=7&setup_action=install', true],
+    ['quorin:github/connected', true],
+    ['QUORIN://github/connected', true],
+    ['quorin://github/installed', false],
+    ['quorin://github', false],
+    ['https://github/connected', false],
+    ['github/connected', false],
+    ['', false],
+  ])('%j: %s', (raw, connected) => {
+    expect(isGithubConnectedUrl(raw)).toBe(connected);
   });
 });
 

@@ -60,9 +60,17 @@ export function parseReturnDeepLinkFromArgv(argv: readonly unknown[]): ReturnDee
   return null;
 }
 
-/** True when the command line holds the GitHub-connected link. */
+/** True for the end of a GitHub connection: quorin://github/connected, any case, slashes, query or fragment. */
+export function isGithubConnectedUrl(raw: unknown): boolean {
+  return deepLinkPlace(raw) === GITHUB_CONNECTED;
+}
+
+/**
+ * True when the command line holds the GitHub-connected link. As with return links, only items
+ * that begin with exactly "quorin:" in lower case count.
+ */
 export function parseGithubConnectedFromArgv(argv: readonly unknown[]): boolean {
-  return argv.some((arg) => deepLinkPlace(arg) === GITHUB_CONNECTED);
+  return argv.some((arg) => typeof arg === 'string' && arg.startsWith(`${QUORIN_SCHEME}:`) && isGithubConnectedUrl(arg));
 }
 
 /** True when one argument is exactly "--hidden". */

@@ -208,10 +208,19 @@ describe('a second start', () => {
   it('hands the GitHub-connected link to the connect flow and opens nothing', async () => {
     const h = createHarness({ settings: { onboardingDone: true } });
     await h.boot();
-    h.platform.fireSecondInstance(['Quorin.exe', 'QUORIN://github/connected/?installation=4']);
+    h.platform.fireSecondInstance(['Quorin.exe', 'quorin://GitHub/Connected/?installation=4']);
     await h.platform.settle();
     expect(h.steps.filter((s) => s === 'github.handleDeepLink')).toHaveLength(1);
     expect(h.platform.windowOf('studio')).toBeNull();
+  });
+
+  it('does not take the GitHub-connected link with its scheme in upper case: a plain second start', async () => {
+    const h = createHarness({ settings: { onboardingDone: true } });
+    await h.boot();
+    h.platform.fireSecondInstance(['Quorin.exe', 'QUORIN://github/connected']);
+    await h.platform.settle();
+    expect(h.steps.filter((s) => s === 'github.handleDeepLink')).toHaveLength(0);
+    expect(h.platform.windowOf('studio')).not.toBeNull();
   });
 
   it('a second start during loading is served once the platform is ready', async () => {

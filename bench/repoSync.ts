@@ -1,0 +1,62 @@
+// A watcher or head-check sync of a linked folder whose AGENTS.md did not change: one folder
+// listing, one bounded read and one hash, no write and no notification. Each figure is ms per sync
+// beside a plain read of the same file and a SHA-256 of its text, measured interleaved in the same
+// run: min and median of the rounds, the ratio of the medians, and the cost per character against
+// the smallest size (a ratio that climbs with the size means work that grows faster than its input).
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRepoSync } from '../src/main/context/repoSync.js';
+import type { ProjectRecord, RepoLink } from '../src/shared/records.js';
+import { goal, HEADER, pair, row } from './support/compare.js';
+
+const SIZES = [2_000, 12_000, 50_000, 100_000];
+const root = mkdtempSync(join(tmpdir(), 'quorin-bench-repo-'));
+let writes = 0;
+let notified = 0;
+
+console.log(HEADER);
+let perCharAtSmallest = 0;
+let worst = 0;
+let hundredK = 0;
+try {
+  for (const size of SIZES) {
+    const dir = join(root, String(size));
+    mkdirSync(join(dir, '.git'), { recursive: true });
+    const text = Array.from({ length: Math.ceil(size / 60) }, (_, i) => `- Rule ${i}: keep handlers small and answer outcome records.`).join('\n').slice(0, size);
+    writeFileSync(join(dir, 'AGENTS.md'), text);
+    const project: ProjectRecord = { id: `p${size}`, title: 'Bench', contextText: '', color: '#000000', createdAt: 0, updatedAt: 0, repo: { kind: 'local', rootPath: dir, status: 'syncing' } };
+    const store = {
+      listProjects: () => [project],
+      createRepoProject: () => project,
+      setProjectRepo: (_id: string, repo: RepoLink | null) => ((project.repo = repo ?? undefined), project),
+      patchProjectRepo: (_id: string, patch: Partial<RepoLink>) => {
+        writes++;
+        project.repo = { ...project.repo, ...patch };
+        return project;
+      },
+    };
+    const sync = createRepoSync({ store, github: () => ({ agentsMd: () => Promise.reject(new Error('no GitHub')) }) });
+    sync.setRepoSyncNotifier(() => void notified++);
+    await sync.syncProjectRepo(project.id, { force: true });
+    const writesBefore = writes;
+    const notifiedBefore = notified;
+    const measured = await pair(
+      () => sync.syncProjectRepo(project.id),
+      async () => createHash('sha256').update(await readFile(join(dir, 'AGENTS.md'), 'utf8')).digest('hex'),
+      { rounds: 15, inner: 40 },
+    );
+    if (writes !== writesBefore || notified !== notifiedBefore) throw new Error('an unchanged sync wrote or notified');
+    const perChar = measured.subject.median / size;
+    if (size === SIZES[0]) perCharAtSmallest = perChar;
+    worst = Math.max(worst, perChar / perCharAtSmallest);
+    if (size === 100_000) hundredK = measured.subject.median;
+    console.log(row(`unchanged sync, ${size.toLocaleString('en')} chars`, measured, 'read + SHA-256', `per char x${(perChar / perCharAtSmallest).toFixed(2)} of ${SIZES[0]!.toLocaleString('en')}`));
+  }
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}
+goal(`an unchanged 100,000-character file syncs in under 5 ms without a write: ${hundredK.toFixed(3)} ms`, hundredK < 5);
+goal(`cost per character does not climb with the size (worst x${worst.toFixed(2)} of the smallest)`, worst < 2);

@@ -1,0 +1,73 @@
+// Repository links on the Linux runtime, through the overlay page's own bridge: the folder dialog
+// answers the demo repository in the runtime folder, whose AGENTS.md then grounds the project and
+// follows an edit 3 s later; the terminal's l finishes the GitHub install in the browser (the deep
+// link arrives as a second start) and the overlay is asked to open the repository picker; a linked
+// sample repository syncs its file, and a change pushed with the terminal's p comes in on Refresh.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IPC } from '../../src/shared/ipc.js';
+import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
+import { makeTempDir } from '../support/tempDir.js';
+import { PUSHED_SAMPLE_REPO, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
+import type { StandInRuntime } from './standInRuntime.js';
+
+const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+describeInChromium('repository links on the Linux runtime', () => {
+  const temp = makeTempDir('quorin-e2e-repo');
+  let run: StandInRuntime;
+  const bridge = (method: string, ...args: unknown[]): Promise<unknown> =>
+    run.runtime.pages
+      .of('overlay')!
+      .page()!
+      .page.evaluate(([name, rest]) => ((window as unknown as { quorin: Bridge }).quorin[name as string]!)(...(rest as unknown[])), [method, args] as const);
+  const projectOf = (id: string) => run.runtime.store.listProjects().find((p) => p.id === id);
+
+  beforeAll(async () => {
+    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium });
+    await run.runtime.overlayReady();
+  }, 60_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    temp.cleanup();
+  });
+
+  it('the folder dialog answers the demo repository; an edit of its AGENTS.md syncs after the quiet time', async () => {
+    const project = run.runtime.store.createProject('Demo');
+    const linked = (await bridge('projectRepoLink', project.id)) as { repo: { rootPath: string; status: string; agentsText: string } };
+    expect(linked.repo).toMatchObject({ rootPath: run.demoRepo, status: 'synced' });
+    expect(linked.repo.agentsText).toContain('# quorin-demo');
+    const edited = '# quorin-demo\n\n- Edited while Quorin runs.\n';
+    // The watch is live once its first scan ends; the same save is repeated until it is seen.
+    for (let round = 0; projectOf(project.id)?.repo?.agentsText !== edited && round < 60; round++) {
+      if (round % 8 === 0) writeFileSync(join(run.demoRepo, 'AGENTS.md'), edited);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    expect(projectOf(project.id)?.repo?.agentsText).toBe(edited);
+  }, 60_000);
+
+  it('l finishes the GitHub install and opens the picker; a linked sample repository takes a push from p on Refresh', async () => {
+    const actions = standInTerminalActions(run, async () => {});
+    await bridge('githubConnectStart');
+    expect(run.runtime.platform.externalOpens.at(-1)).toBe(run.github.installUrls.at(-1));
+    expect(await actions.githubInstall()).toContain('repository picker');
+    const overlay = run.runtime.platform.windowOf('overlay')!;
+    await expect.poll(() => overlay.sentOn(IPC.OVERLAY_OPEN_REPO_PICKER).length, { timeout: 20_000 }).toBe(1);
+    expect(await bridge('githubConnectStateGet')).toEqual({ phase: 'connected' });
+
+    const listing = (await bridge('githubRepos')) as { repos: Array<{ id: number }> };
+    expect(listing.repos.map((r) => r.id)).toEqual([101, 102]);
+    const [created] = (await bridge('githubLinkRepos', [listing.repos[0]])) as Array<{ id: string }>;
+    await expect.poll(() => projectOf(created!.id)?.repo?.status, { timeout: 20_000 }).toBe('synced');
+    expect(projectOf(created!.id)?.repo?.agentsText).toBe(PUSHED_SAMPLE_REPO.agentsMd);
+
+    expect(await actions.githubPush()).toContain(`${PUSHED_SAMPLE_REPO.owner}/${PUSHED_SAMPLE_REPO.name}`);
+    await bridge('projectRepoSync', created!.id);
+    expect(projectOf(created!.id)?.repo?.agentsText).toContain('Pushed from the terminal');
+  }, 60_000);
+});
