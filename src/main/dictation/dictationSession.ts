@@ -9,6 +9,7 @@
 // wait checks that its session is still current; timers act only for their own session. Metric
 // lines carry kinds, counts and times, never transcript or clipboard text.
 import { randomUUID } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import type { DictationTranscript } from '../../engine/dictationClient.js';
 import { systemClock, type Clock, type TimerHandle } from '../../shared/clock.js';
 import type { CaptureContext } from '../../shared/destinationContext.js';
@@ -552,6 +553,8 @@ export function createDictationSession(deps: DictationSessionDeps): DictationSes
     if (active) return Promise.resolve();
     stopLinger();
     const abort = new AbortController();
+    // Every live segment of a long hold listens on the session's signal while its request runs.
+    setMaxListeners(0, abort.signal);
     let hwnd = 0;
     try {
       hwnd = deps.foreground();
