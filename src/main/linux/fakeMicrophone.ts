@@ -8,7 +8,8 @@ import { encodeWav16, floatToPcm16 } from '../../shared/audioFraming.js';
 
 const RATE = 16_000;
 
-function burst(ms: number, baseHz: number): number[] {
+/** Speech-like sound: a wavering tone under a syllable envelope, at 16 kHz. */
+export function speechBurst(ms: number, baseHz: number): number[] {
   const n = Math.round((RATE * ms) / 1000);
   const out: number[] = [];
   let phase = 0;
@@ -23,11 +24,12 @@ function burst(ms: number, baseHz: number): number[] {
   return out;
 }
 
-const pause = (ms: number): number[] => new Array<number>(Math.round((RATE * ms) / 1000)).fill(0);
+/** Digital silence at 16 kHz. */
+export const silence = (ms: number): number[] => new Array<number>(Math.round((RATE * ms) / 1000)).fill(0);
 
 /** The samples of the runtime's microphone: two seconds of speech-like sound with short pauses. */
 export function fakeSpeechSamples(): number[] {
-  return [...burst(600, 220), ...pause(150), ...burst(500, 300), ...pause(150), ...burst(600, 260), ...pause(100)];
+  return [...speechBurst(600, 220), ...silence(150), ...speechBurst(500, 300), ...silence(150), ...speechBurst(600, 260), ...silence(100)];
 }
 
 /** Writes the runtime's microphone file into `dir` (owner-only) and answers its path. */

@@ -191,8 +191,8 @@ export function createHotkeyRoad(deps: HotkeyRoadDeps): HotkeyRoad {
     if (generation === holdGeneration) state.dictationActive = false;
   }
 
-  function onTap(): void {
-    const snapshot = pressSnapshot;
+  /** The press ends without a hold: the armed session finishes idle. */
+  function disarmPress(): void {
     pressSnapshot = null;
     try {
       hooks?.disarm();
@@ -200,6 +200,11 @@ export function createHotkeyRoad(deps: HotkeyRoadDeps): HotkeyRoad {
       out.warn('[Quorin] dictation disarm failed:', err);
     }
     state.dictationActive = false;
+  }
+
+  function onTap(): void {
+    const snapshot = pressSnapshot;
+    disarmPress();
     void triggerHotkey(snapshot ? { snapshot } : {});
   }
 
@@ -306,13 +311,7 @@ export function createHotkeyRoad(deps: HotkeyRoadDeps): HotkeyRoad {
       onRelease(held, { forced: true });
       latchUntilRelease(vk);
     } else if (interrupted === 'pending') {
-      pressSnapshot = null;
-      try {
-        hooks?.disarm();
-      } catch (err) {
-        out.warn('[Quorin] dictation disarm failed:', err);
-      }
-      state.dictationActive = false;
+      disarmPress();
     }
   }
 
