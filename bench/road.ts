@@ -99,10 +99,12 @@ async function main(): Promise<void> {
     const holdMs = clampHoldMs(runtime.store.getSettings().dictationHoldMs);
     const dictation = runtime.dictation()!;
     for (let i = 0; i < ROUNDS; i++) {
-      const since = dictation.events.length;
-      await runtime.hold(holdMs + 150);
-      const start = await dictation.next('start', since);
-      holdDecision.push(start.at - (runtime.keyboard.lastPress()!.downAt + holdMs));
+      const holding = runtime.hold(holdMs + 150);
+      const downAt = runtime.keyboard.lastPress()!.downAt;
+      while (dictation.current()?.phase !== 'listening') await new Promise<void>((resolve) => setImmediate(resolve));
+      holdDecision.push(performance.now() - (downAt + holdMs));
+      await holding;
+      while (dictation.current() !== null) await new Promise<void>((resolve) => setTimeout(resolve, 5));
     }
 
     const firstChar: number[] = [];

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, startPageHost } from '../src/main/platform/headless/pageHost.js';
 import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { encodeWav16, floatToPcm16 } from '../src/shared/audioFraming.js';
+import { silence, speechBurst } from '../src/main/linux/fakeMicrophone.js';
 import { DICTATION_WORKING_MESSAGES } from '../src/shared/dictation.js';
 import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
@@ -19,24 +20,9 @@ import type { WavHeader } from './support/wavHeader.js';
 import { builtPages } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-const RATE = 16_000;
 
-/** Speech-like bursts: a wavering tone under a syllable envelope, so noise suppression keeps it. */
-function burst(ms: number, baseHz: number): number[] {
-  const n = Math.round((RATE * ms) / 1000);
-  const out: number[] = [];
-  let phase = 0;
-  for (let i = 0; i < n; i++) {
-    const t = i / RATE;
-    const hz = baseHz * (1 + 0.25 * Math.sin(2 * Math.PI * 5 * t));
-    phase += (2 * Math.PI * hz) / RATE;
-    const envelope = 0.55 + 0.45 * Math.sin(2 * Math.PI * 4 * t);
-    const edge = Math.min(1, i / 160, (n - i) / 160);
-    out.push(0.6 * envelope * edge * (Math.sin(phase) + 0.3 * Math.sin(2.1 * phase)));
-  }
-  return out;
-}
-const pause = (ms: number): number[] => new Array(Math.round((RATE * ms) / 1000)).fill(0);
+const burst = speechBurst;
+const pause = silence;
 const wavFile = (samples: number[]): Buffer => Buffer.from(encodeWav16(floatToPcm16(samples)));
 
 /** Two short bursts with 400 ms pauses, then a long one that runs past the segment maximum. */

@@ -12,8 +12,8 @@
 // Both entries use it: the Electron entry with the Windows adapters, the Linux runtime with the
 // headless platform and its stand-in host; what differs between them comes in through the deps.
 // Repository links, their folder watch and the GitHub connect and head check are built over the
-// same store and account service; the recording window is primed at start-up and its page's ready
-// reaches it, while the session that drives it is not in.
+// same store and account service. The dictation session controller is built here for both entries,
+// over the recording window, the dictation lane, the dictation requests and the clipboard.
 import { join } from 'node:path';
 import { configureGuideRuntime } from '../engine/guideLoader.js';
 import type { AskRequest } from '../shared/ask.js';
@@ -62,6 +62,12 @@ import { createIpcRegistrar } from './requests/ipcHandlers.js';
 import type { IpcHandlersHandle } from './requests/ipcHandlers.js';
 import type { IpcRegistry } from './requests/ipcRegistry.js';
 import { standInDictation } from './requests/standInOwners.js';
+import { createDictationInsert } from './dictation/dictationInsert.js';
+import { createDictationSession } from './dictation/dictationSession.js';
+import type { DictationSessionController } from './dictation/dictationSession.js';
+import { tmpdir } from 'node:os';
+import { dictationLogger } from './support/logs.js';
+import { getNativeCalls } from './platform/native.js';
 import { setLogUserDataDir } from './support/logs.js';
 import { createOverlaySession } from './shell/overlaySession.js';
 import type { OverlaySession } from './shell/overlaySession.js';
@@ -69,7 +75,8 @@ import { setNativeCalls } from './platform/native.js';
 import type { NativeCalls } from './platform/native.js';
 import type { SecretProtection } from './platform/secretProtection.js';
 import type { ShellClipboard, ShellPlatform, ShellWindow } from './platform/shell.js';
-import { configureDictationRequests } from './requests/dictationHandler.js';
+import { configureDictationRequests, prefetchDictateTransport, runDictateFormat, runDictateSegment, runDictation } from './requests/dictationHandler.js';
+import type { TransportResolution } from './requests/refineRequests.js';
 import { setPreferredLanguagesSource } from './dictation/dictationLanguage.js';
 import { configureRefineRequests } from './requests/refineRequests.js';
 import { createRepoSync } from './context/repoSync.js';
@@ -242,6 +249,8 @@ export interface ComposedShell {
   reminder(): HotkeyReminder | null;
   /** The recording window's controller, once start-up built the services; null before. */
   dictationWindow(): DictationWindowController | null;
+  /** The dictation session controller, once start-up installed dictation; null before. */
+  dictationSession(): DictationSessionController | null;
 }
 
 const shellAuthState = (state: AuthState): ShellAuthState =>
@@ -422,6 +431,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   let shell!: ShellMain;
   let reminder!: HotkeyReminder;
   let dictationWindow: DictationWindowController | null = null;
+  let dictationSession: DictationSessionController | null = null;
   let bugReports: BugReportsHandle | null = null;
 
   const captureSelection = async (): Promise<CaptureResult> => {
@@ -516,6 +526,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
         stopDictationBridge: () => bridge.stopDictationBridge(),
       },
       emitOverlaySfx: (id) => overlaySession.emitOverlaySfx(id),
+      createDictationSession: (callbacks) => (dictationSession = composeDictationSession(callbacks)),
       showHotkeyReady: (accelerator) => toasts.showHotkeyReady(accelerator),
       recordHotkeyUse: () => reminder.recordHotkeyUse(),
       ...deps.hotkey,
@@ -611,9 +622,45 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       loadUrl: (window, route) => ctx.windows.loadUrl(window, route),
       getTheme: () => productStore.getSettings().theme,
       registerReady: (listener) => void (dictationReady = listener),
+      onPageReload: () => dictationSession?.disarm(),
       log: (message, error) => out.warn(message, error ?? ''),
     });
     dictationWindow = recordingWindow;
+
+    // The session over the recording window, the dictation lane (target read and paste), the
+    // capture road's key-down snapshot as the last resort, the dictation requests and the clipboard.
+    const readForeground = deps.readForeground ?? (() => getNativeCalls().getForegroundWindow());
+    const insert = createDictationInsert({
+      bridgeRequest: (cmd, args, timeoutMs, signal) => bridge.bridgeRequest(cmd, args, timeoutMs, signal),
+      foreground: readForeground,
+      writeClipboard: (text) => captureClipboard.writeText(text),
+      screenContext: () => productStore.getSettings().screenContext !== false,
+      tempDir: () => paths.captureTempDir ?? tmpdir(),
+      log: dictationLogger(),
+    });
+    const composeDictationSession = (callbacks: Parameters<NonNullable<HotkeyRoadDeps['createDictationSession']>>[0]): DictationSessionController =>
+      createDictationSession({
+        ...callbacks,
+        hud: recordingWindow,
+        foreground: readForeground,
+        captureTarget: (hwnd, signal) => insert.captureDictationTarget(hwnd, signal),
+        peekSnapshotTarget: () => road.peekDictationTargetFromPendingSnapshot(),
+        prefetch: () => prefetchDictateTransport(),
+        run: (opts) => runDictation({ ...opts, transport: opts.transport as Promise<TransportResolution> }),
+        runSegment: (opts) => runDictateSegment(opts),
+        runFormat: (opts) => runDictateFormat(opts),
+        insert: (text, target, signal) => insert.insertDictation(text, target, signal),
+        clipboard: {
+          async readText() {
+            await mirror?.refresh();
+            return captureClipboard.readText();
+          },
+          writeText: (text) => captureClipboard.writeText(text),
+        },
+        clock,
+        log: dictationLogger(),
+        console: out,
+      });
 
     return {
       errorReporter: {
@@ -640,9 +687,12 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       ipc: registrar,
       dictation: {
         installDictation: () => {
-          registrar.handle()?.setDictationHandlers({ ...standInDictation, ready: (from) => dictationReady(from) });
           recordingWindow.prime();
           hotkeyRoad.installDictation();
+          // One record: the page's ready goes to the window, the rest to the session.
+          const session = dictationSession;
+          if (session) registrar.handle()?.setDictationHandlers({ ...session.handlers, ready: (from) => dictationReady(from) });
+          else registrar.handle()?.setDictationHandlers({ ...standInDictation, ready: (from) => dictationReady(from) });
         },
         syncDictationBridge: (enabled) => hotkeyRoad.syncDictationBridge(enabled),
         getWindow: () => recordingWindow.window(),
@@ -751,5 +801,6 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     reminder: () => reminder ?? null,
     devBridge: () => devBridge,
     dictationWindow: () => dictationWindow,
+    dictationSession: () => dictationSession,
   };
 }

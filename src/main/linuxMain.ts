@@ -3,13 +3,13 @@
 // every window's page hosted in Chromium through the page host. What is the runtime's own comes in
 // through the composition's deps: the capture lanes over the host processes the caller starts (the
 // stand-in host on this runtime) and the application it plays, the virtual keyboard behind the
-// hotkey road's tap-versus-hold arbitration, the recording dictation session, the local account
+// hotkey road's tap-versus-hold arbitration, the fake microphone the recording page hears, the local account
 // signed in when no session is stored, and the first run counted as done. The hosted proxy and
 // auth service are whatever the caller points it at; the runtime writes its own unpackaged
 // configuration for them into its runtime folder.
 //
 // What this runtime does not have: a physical key (the virtual keyboard presses the chord), a
-// microphone (the dictation session records the road's calls and transcribes nothing), an OS
+// microphone (Chromium's fake capture device plays a generated WAV, which the proxy transcribes), an OS
 // secret store (a key file; see fileSecretProtection), a tray or toasts on screen (printed).
 import type { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -26,8 +26,8 @@ import type { CaptureClipboard } from './capture/capture.js';
 import { createComposedShell } from './composition.js';
 import type { SpawnHost } from './capture/hostBridgeSpawn.js';
 import type { HotkeyRoad } from './shell/hotkey.js';
-import { createRecordingDictationSession } from './linux/dictationSession.js';
-import type { RecordingDictationSession } from './linux/dictationSession.js';
+import type { DictationSessionController } from './dictation/dictationSession.js';
+import { writeFakeMicrophone } from './linux/fakeMicrophone.js';
 import { createHostedIpcRegistry, hostWindowPages } from './linux/hostedPages.js';
 import type { HostedPages } from './linux/hostedPages.js';
 import { createVirtualKeyboard } from './linux/virtualKeyboard.js';
@@ -78,7 +78,7 @@ export interface LinuxRuntimeOptions {
   chromiumPath?: string | null;
   /** Chromium shows the pages on the screen (a desktop session); default headless. */
   headedPages?: boolean;
-  /** The WAV file the browser's fake microphone plays to the recording page; no microphone without one. */
+  /** The WAV file the browser's fake microphone plays to the recording page; a generated one by default, none with null. */
   fakeMicrophoneWav?: string | null;
   clock?: Clock;
   /** Console lines of the runtime and the shell. */
@@ -128,8 +128,8 @@ export interface LinuxRuntime {
   readonly userDataDir: string;
   readonly screenshotsDir: string;
   readonly configPath: string;
-  /** The dictation session the hotkey road drives, once installed. */
-  dictation(): RecordingDictationSession | null;
+  /** The dictation session controller the hotkey road drives, once installed. */
+  dictation(): DictationSessionController | null;
   /** The outcome of the last refine the main process served (from any page). */
   lastRefine(): OptimizeOutcome | null;
   /** Resolves once the overlay page is loaded and primed (ready for the first press). */
@@ -213,7 +213,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   const protection = createFileSecretProtection({ dir: userDataDir, warn: log });
   log(FILE_PROTECTION_NOTICE);
 
-  const pageHost = await startPageHost({ root: pagesRoot, chromiumPath: options.chromiumPath, headed: options.headedPages === true, fakeMicrophoneWav: options.fakeMicrophoneWav ?? null, log });
+  const pageHost = await startPageHost({ root: pagesRoot, chromiumPath: options.chromiumPath, headed: options.headedPages === true, fakeMicrophoneWav: options.fakeMicrophoneWav === undefined ? writeFakeMicrophone(runtimeDir) : options.fakeMicrophoneWav, log });
   const platform = createHeadlessShell({
     platform: 'linux',
     isPackaged: false,
@@ -258,7 +258,6 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     return false;
   };
 
-  let dictationSession: RecordingDictationSession | null = null;
   let lastRefine: OptimizeOutcome | null = null;
 
   const composed = createComposedShell({
@@ -280,7 +279,6 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     waitForKeyboardQuiet,
     hotkey: {
       playHotkeySfx: () => {},
-      createDictationSession: (callbacks) => (dictationSession = createRecordingDictationSession(callbacks, log)),
       holdDetectionAvailable: () => true,
       isKeyDown: keyboard.isKeyDown,
     },
@@ -330,7 +328,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     userDataDir,
     screenshotsDir,
     configPath,
-    dictation: () => dictationSession,
+    dictation: () => composed.dictationSession(),
     lastRefine: () => lastRefine,
     overlayReady: () => composed.overlayPrimed(),
     tap: () => keyboard.tap(),

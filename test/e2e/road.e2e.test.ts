@@ -170,26 +170,42 @@ describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', 
     expect(refused).toContain(SENDER_REFUSED_MESSAGE);
   });
 
-  it('a hold arms, starts and stops dictation and opens no overlay; a tap arms and disarms it', async () => {
+  it('a hold records, transcribes and pastes into the field; the window comes down, no overlay opened; a tap makes no speech request', async () => {
     await closeOverlay();
     const dictation = run.runtime.dictation();
     expect(dictation).not.toBeNull();
-    const since = dictation!.events.length;
-    await run.runtime.hold(700);
-    const stop = await dictation!.next('stop', since);
-    expect(dictation!.events.slice(since).map((e) => e.kind)).toEqual(['arm', 'start', 'stop']);
-    expect(stop).toMatchObject({ kind: 'stop', forced: false });
-    expect((stop as { heldMs: number }).heldMs).toBeGreaterThanOrEqual(400);
+    const speech = (): number => run.proxy.requests.filter((r) => r.path.startsWith('/v1/audio/dictate')).length;
+    const recording = run.runtime.pages.of('dictation')!;
+    run.setFieldText('note: ');
+    const holding = run.runtime.hold(1800);
+    await expect.poll(() => dictation!.current()?.phase, { timeout: 10_000 }).toBe('listening');
+    await expect.poll(() => recording.window.isVisible(), { timeout: 10_000 }).toBe(true);
+    const shot = await run.runtime.screenshot('dictation', 'dictation-listening.png');
+    expect(shot.ok).toBe(true);
+    await holding;
+    await expect.poll(() => run.fieldText(), { timeout: 20_000 }).not.toBe('note: ');
+    await expect.poll(() => dictation!.current(), { timeout: 20_000 }).toBeNull();
+    // The field ends with words the speech service heard, in its order.
+    const pasted = run.fieldText().slice('note: '.length);
+    expect(pasted.trim()).not.toBe('');
+    const heard = STAND_IN_SENTENCE.split(' ');
+    for (const word of pasted.toLowerCase().replace(/[.!?]/g, '').split(/\s+/)) expect(heard).toContain(word);
+    expect(dictation!.lastEnd()).toMatchObject({ phase: 'copied' });
+    await expect.poll(() => recording.window.isVisible(), { timeout: 5000 }).toBe(false);
     expect(run.runtime.shell.state.dictationActive).toBe(false);
     expect(run.runtime.shell.state.overlaySessionOpen).toBe(false);
+    // The runtime's console lines hold lengths and kinds, never the text pasted.
+    expect(lines.join('\n')).not.toContain(pasted.trim());
 
-    const tapSince = dictation!.events.length;
+    const before = speech();
     run.setFieldText('tap after a hold');
     await run.runtime.tap();
     await expect.poll(() => run.runtime.shell.state.overlaySessionOpen, { timeout: 5000 }).toBe(true);
     // The closing press waits for the capture to be delivered: a press during a capture is ignored.
     await expect.poll(draftShown, { timeout: 5000 }).toBe('tap after a hold');
-    expect(dictation!.events.slice(tapSince).map((e) => e.kind)).toEqual(['arm', 'disarm']);
+    expect(speech()).toBe(before);
+    expect(dictation!.current()).toBeNull();
+    expect(dictation!.lastEnd()).toMatchObject({ phase: 'idle' });
     await closeOverlay();
   });
 

@@ -74,6 +74,14 @@ describe('the terminal keys on the Linux runtime', () => {
     expect(run.fieldText()).toBe(plausibleRewrite(draft));
     expect(lines(await keys.field())).toEqual([`field: ${JSON.stringify(plausibleRewrite(draft))}`]);
     await settle();
-    expect(lines(await keys.hold())).toEqual(['hotkey held and released: dictation arm, start, stop (this runtime records no sound)']);
+    // Holding dictates at the caret: the field gets the transcript and the HUD is on the picture.
+    const before = run.fieldText();
+    const held = lines(await keys.hold());
+    expect(run.fieldText().startsWith(before)).toBe(true);
+    expect(run.fieldText().length).toBeGreaterThan(before.length);
+    expect(held[0]).toBe(`dictation pasted: the field shows ${JSON.stringify(run.fieldText())}`);
+    const hud = held[1]!.replace(/^screenshot: /, '');
+    expect(hud).toBe(join(run.runtime.screenshotsDir, 'dictation.png'));
+    expect(existsSync(hud)).toBe(true);
   });
 });

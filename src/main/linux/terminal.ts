@@ -57,7 +57,7 @@ export interface TerminalKey {
 
 export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'Enter', words: ['tap'], help: 'tap the hotkey: capture the field into the overlay (again: dismiss it)', handler: 'tap' },
-  { key: 'h', words: ['hold'], help: 'hold the hotkey (dictation; this runtime records no sound)', handler: 'hold' },
+  { key: 'h', words: ['hold'], help: 'hold the hotkey: dictate into the field (the microphone plays a generated sound)', handler: 'hold' },
   { key: 't', words: ['text'], prompt: 'Field text', help: 'type a new text for the focused field (one line)', handler: 'setFieldText' },
   { key: 'v', words: ['clipboard'], prompt: 'File whose text goes on the clipboard', help: "put a file's text on the focused field's clipboard (a summary there is offered at the next tap)", handler: 'clipboardFile' },
   { key: 'g', words: ['generate'], help: 'Generate in the overlay; waits for the result and screenshots it', handler: 'generate' },

@@ -21,8 +21,10 @@ export interface TerminalCommandsDeps {
   state: TerminalShellState;
   tap(): Promise<unknown>;
   hold(): Promise<unknown>;
-  /** What the dictation session recorded (arm, start, stop, disarm), once it is installed. */
-  dictationEvents?(): readonly { kind: string }[];
+  /** The phase of the active dictation session, or null when none is active. */
+  dictationPhase?(): string | null;
+  /** How the last dictation session ended: its end phase and the text it showed. */
+  dictationEnd?(): { phase: string; message?: string } | null;
   overlay: OverlayDriver;
   /** A screenshot of the overlay window under this file name. */
   screenshot(name: string): Promise<TerminalScreenshot>;
@@ -143,11 +145,23 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       if (state.dictationActive) return 'dictation is already running';
       if (state.overlaySessionOpen) return 'the overlay is open: press Enter to dismiss it before holding';
       if (state.hotkeyFlight.isInFlight() || state.applyInFlight) return 'the hotkey is busy: try again in a moment';
-      const since = deps.dictationEvents?.().length ?? 0;
-      await deps.hold();
-      await until(() => deps.dictationEvents?.().slice(since).some((e) => e.kind === 'stop') ?? true, waits.captureMs);
-      const kinds = deps.dictationEvents?.().slice(since).map((e) => e.kind) ?? [];
-      return `hotkey held and released: dictation ${kinds.length ? kinds.join(', ') : 'did not start'} (this runtime records no sound)`;
+      const before = deps.fieldText();
+      const held = deps.hold();
+      // The recording window while it listens.
+      let picture = 'the recording window did not show: no screenshot';
+      if (await until(() => deps.dictationPhase?.() === 'listening', waits.captureMs)) {
+        const taken = await deps.screenshotWindow?.('dictation', 'dictation.png');
+        if (taken?.ok) picture = `screenshot: ${taken.path}`;
+      }
+      await held;
+      await until(() => !state.dictationActive && (deps.dictationPhase?.() ?? null) === null, waits.resultMs);
+      const after = deps.fieldText();
+      const end = deps.dictationEnd?.();
+      const ended = end && after === before ? ` (${end.phase}${end.message ? `: ${JSON.stringify(end.message)}` : ''})` : '';
+      return [
+        after !== before ? `dictation pasted: the field shows ${JSON.stringify(after)}` : `dictation pasted nothing${ended}: the field shows ${JSON.stringify(after)}`,
+        picture,
+      ];
     },
 
     async setFieldText(text: string): Promise<TerminalAnswer> {

@@ -43,6 +43,8 @@ export interface HoldWatch {
   press(): boolean;
   active(): boolean;
   phase(): HoldPhase;
+  /** How long the press being arbitrated or held has lasted; 0 without one. */
+  heldMs(): number;
   cancel(): void;
 }
 
@@ -133,6 +135,7 @@ export function createHoldWatch(options: HoldWatchOptions): HoldWatch {
     },
     active: () => arbiter !== null || lockedUntilRelease,
     phase: () => arbiter?.phase() ?? 'idle',
+    heldMs: () => arbiter?.heldMs(clock.now()) ?? 0,
     cancel() {
       stopTimer();
       dropArbiter();

@@ -600,7 +600,7 @@ describe('registration', () => {
     expect(r.state.activeHotkey).toBe(HOTKEY);
   });
 
-  it('a new accelerator cancels a press being arbitrated and samples its own key', async () => {
+  it('a new accelerator ends a press being arbitrated quietly and samples its own key', async () => {
     const r = await registered();
     r.press();
     r.clock.advance(100);
@@ -608,11 +608,34 @@ describe('registration', () => {
     expect(r.tooltips.at(-1)).toBe('Quorin · Alt+F12');
     r.release();
     r.clock.advance(1000);
-    // The old press resolved neither as a tap nor as a hold.
-    expect(r.dictation.events).toEqual(['arm']);
+    // The old press was disarmed: neither a tap's overlay nor a hold.
+    expect(r.dictation.events).toEqual(['arm', 'disarm']);
+    expect(r.state.overlaySessionOpen).toBe(false);
     r.press(0, 'Alt+F12', 0x7b);
     r.clock.advance(416);
-    expect(r.dictation.events).toEqual(['arm', 'arm', 'start']);
+    expect(r.dictation.events).toEqual(['arm', 'disarm', 'arm', 'start']);
+  });
+
+  it.each([
+    ['a changed hold window', (r: Rig) => r.road.rebuildHoldWatch()],
+    ['a new accelerator', (r: Rig) => void r.road.applyHotkey('Alt+F12')],
+  ])('%s saved during a hold stops the dictation as a forced release and refuses presses until the key is up', async (_l, rebuild) => {
+    const r = await registered();
+    r.press();
+    r.clock.advance(600);
+    expect(r.dictation.events).toEqual(['arm', 'start']);
+    rebuild(r);
+    expect(r.dictation.events).toEqual(['arm', 'start', 'stop 600 forced']);
+    r.road.onDictationIdle();
+    // The old key is still down: every press of the watch now in place is refused.
+    r.press(0, r.state.activeHotkey!, r.state.activeHotkey === HOTKEY ? SPACE : 0x7b);
+    r.clock.advance(1000);
+    expect(r.dictation.events).toHaveLength(3);
+    r.release();
+    r.release(0x7b);
+    r.clock.advance(32);
+    r.press(0, r.state.activeHotkey!, r.state.activeHotkey === HOTKEY ? SPACE : 0x7b);
+    expect(r.dictation.events.at(-1)).toBe('arm');
   });
 
   it('a changed hold window takes effect at the next press without registering again', async () => {

@@ -191,8 +191,8 @@ export function createHotkeyRoad(deps: HotkeyRoadDeps): HotkeyRoad {
     if (generation === holdGeneration) state.dictationActive = false;
   }
 
-  function onTap(): void {
-    const snapshot = pressSnapshot;
+  /** The press ends without a hold: the armed session finishes idle. */
+  function disarmPress(): void {
     pressSnapshot = null;
     try {
       hooks?.disarm();
@@ -200,6 +200,11 @@ export function createHotkeyRoad(deps: HotkeyRoadDeps): HotkeyRoad {
       out.warn('[Quorin] dictation disarm failed:', err);
     }
     state.dictationActive = false;
+  }
+
+  function onTap(): void {
+    const snapshot = pressSnapshot;
+    disarmPress();
     void triggerHotkey(snapshot ? { snapshot } : {});
   }
 
@@ -289,13 +294,33 @@ export function createHotkeyRoad(deps: HotkeyRoadDeps): HotkeyRoad {
     endCloseLatch();
   }
 
+  /**
+   * Replaces the hold watch while a press may be under way (a hotkey or hold window saved during
+   * it). A hold stops as a forced release: the key is still down, so the transcript goes to the
+   * clipboard, and the new watch refuses presses until the old key is up. A press still being
+   * arbitrated ends quietly, as a tap that opens nothing. Either way no session is left listening
+   * while presses are refused.
+   */
+  function replaceHoldWatch(install: () => void): void {
+    const interrupted = watch?.phase();
+    const held = watch?.heldMs() ?? 0;
+    const vk = watchVk;
+    dropHoldWatch();
+    install();
+    if (interrupted === 'hold') {
+      onRelease(held, { forced: true });
+      latchUntilRelease(vk);
+    } else if (interrupted === 'pending') {
+      disarmPress();
+    }
+  }
+
   function installHoldWatch(accelerator: string): void {
     watch = buildHoldWatch(accelerator);
     watchVk = watch ? (acceleratorVirtualKeys(accelerator)?.key ?? null) : null;
   }
 
-  function latchUntilRelease(): void {
-    const vk = watchVk;
+  function latchUntilRelease(vk: number | null = watchVk): void {
     if (vk === null || closeLatch !== null) return;
     const sample = (): void => {
       let down = false;
@@ -473,24 +498,24 @@ export function createHotkeyRoad(deps: HotkeyRoadDeps): HotkeyRoad {
       }
     }
     // A press being arbitrated must not resolve against the old key.
-    dropHoldWatch();
-
-    if (register(accelerator)) {
-      state.activeHotkey = accelerator;
-      installHoldWatch(accelerator);
-      deps.updateTrayTooltip(accelerator);
-      return { ok: true };
-    }
-    if (previous && register(previous)) {
-      out.warn(`Quorin: failed to register hotkey ${accelerator}; kept ${previous}`);
-      state.activeHotkey = previous;
-      installHoldWatch(previous);
-      deps.updateTrayTooltip(previous);
-    } else {
-      state.activeHotkey = null;
-      out.warn(`Quorin: failed to register hotkey ${accelerator}`);
-    }
-    return { ok: false, error: HOTKEY_IN_USE_ERROR };
+    let result: HotkeyApplyResult = { ok: false, error: HOTKEY_IN_USE_ERROR };
+    replaceHoldWatch(() => {
+      if (register(accelerator)) {
+        state.activeHotkey = accelerator;
+        installHoldWatch(accelerator);
+        deps.updateTrayTooltip(accelerator);
+        result = { ok: true };
+      } else if (previous && register(previous)) {
+        out.warn(`Quorin: failed to register hotkey ${accelerator}; kept ${previous}`);
+        state.activeHotkey = previous;
+        installHoldWatch(previous);
+        deps.updateTrayTooltip(previous);
+      } else {
+        state.activeHotkey = null;
+        out.warn(`Quorin: failed to register hotkey ${accelerator}`);
+      }
+    });
+    return result;
   }
 
   function setDictationHooks(next: DictationHooks | null): void {
@@ -543,8 +568,9 @@ export function createHotkeyRoad(deps: HotkeyRoadDeps): HotkeyRoad {
     buildHoldWatch,
     rebuildHoldWatch() {
       const accelerator = state.activeHotkey;
-      dropHoldWatch();
-      if (accelerator) installHoldWatch(accelerator);
+      replaceHoldWatch(() => {
+        if (accelerator) installHoldWatch(accelerator);
+      });
     },
     holdWatch: () => watch,
     reloadHotkeyCapture,

@@ -1,0 +1,131 @@
+// Release to paste dispatch of a dictation, with the stand-in proxy and the stand-in host on a real
+// dictation lane answering at once, beside one dictation-lane ping in the same run (interleaved):
+//   - the batch path with the cleaned text 100 ms after the raw one (pasted in the 250 ms race) and
+//     300 ms after it (the race fires and the raw text is pasted);
+//   - the live path, where the segments were transcribed during the hold and the join is pasted.
+// Takes of 2, 12 and 50 s show the cost per second of audio; the race itself is a fixed wait.
+import { performance } from 'node:perf_hooks';
+import { createDictationClient } from '../src/engine/dictationClient.js';
+import { createBridgeLane } from '../src/main/capture/hostBridge.js';
+import { createDictationInsert } from '../src/main/dictation/dictationInsert.js';
+import { createDictationSession } from '../src/main/dictation/dictationSession.js';
+import { createDictationRequests } from '../src/main/requests/dictationHandler.js';
+import { testWav } from '../test/stand-ins/dictationAudio.js';
+import { createStandInHost } from '../test/stand-ins/hostStandIn.js';
+import { asrLine, finalLine, json, startProxyStandIn, stream, wait } from '../test/stand-ins/proxyStandIn.js';
+import { makeTempDir } from '../test/support/tempDir.js';
+
+const HWND = 0x5150;
+const ROUNDS = 9;
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const min = (xs: number[]) => sorted(xs)[0]!;
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
+const f = (n: number, d = 1) => n.toFixed(d).padStart(8);
+
+const tmp = makeTempDir('quorin-bench-dictation-paste');
+const host = createStandInHost(tmp.dir, {
+  field: { hwnd: HWND, hostKind: 'native', element: { runtimeId: [7, 1, 4], bounds: { left: 0, top: 0, right: 100, bottom: 40 } }, text: '', clipboard: '' },
+});
+const lane = createBridgeLane('dictation', { spawnHost: host.spawnHost, root: tmp.dir, log: { info: () => {} }, console: { log: () => {}, warn: () => {} } });
+const proxy = await startProxyStandIn();
+let finalAfterMs = 100;
+proxy.onRequest((request) => {
+  switch (request.path) {
+    case '/v1/audio/dictate':
+      return stream([asrLine('remind me to call dana', { asrMs: 1 }), wait(finalAfterMs), finalLine('Remind me to call Dana.', { raw: 'remind me to call dana', ms: 1 })]);
+    case '/v1/audio/dictate/segment':
+      return json({ text: 'remind me', raw: 'remind me', asrMs: 1 });
+    case '/v1/audio/dictate/format':
+      return json({ text: 'Remind me.', formatMs: 1, cleanupStatus: 'ok' });
+    default:
+      return undefined;
+  }
+});
+const requests = createDictationRequests({
+  refine: { resolveRefineTransport: async () => ({ context: { accessToken: 'bench-token', requestId: crypto.randomUUID(), surface: 'overlay', kind: 'dictate' } }) },
+  signedIn: () => true,
+  settings: () => ({ dictationLanguage: 'auto', dictationFormatting: true }),
+  languagePriorCodes: () => [],
+  client: createDictationClient({ proxyBaseUrl: () => proxy.baseUrl }),
+});
+let clipboard = '';
+const insert = createDictationInsert({
+  bridgeRequest: (cmd, args, budget, signal) => lane.request(cmd, args, budget, signal),
+  foreground: () => HWND,
+  writeClipboard: (text) => void (clipboard = text),
+  tempDir: () => tmp.dir,
+});
+let dispatchedAt = 0;
+let streaming = false;
+const session = createDictationSession({
+  hud: { send: () => {}, setState: () => {}, show: () => true, window: () => ({}) },
+  onIdle: () => {},
+  streaming: () => streaming,
+  foreground: () => HWND,
+  captureTarget: (hwnd, signal) => insert.captureDictationTarget(hwnd, signal),
+  peekSnapshotTarget: () => null,
+  prefetch: () => requests.prefetchDictateTransport(),
+  run: (opts) => requests.runDictation({ ...opts, transport: opts.transport as never }),
+  runSegment: (opts) => requests.runDictateSegment(opts),
+  runFormat: (opts) => requests.runDictateFormat(opts),
+  insert: (text, target, signal) => {
+    dispatchedAt = performance.now();
+    return insert.insertDictation(text, target, signal);
+  },
+  clipboard: { readText: () => clipboard, writeText: (text) => void (clipboard = text) },
+  console: { log: () => {} },
+});
+
+/** One dictation from key-down to its end; answers the milliseconds from release to paste dispatch. */
+async function dictate(wav: Uint8Array, seconds: number): Promise<number> {
+  await session.arm();
+  session.start();
+  const id = session.current()!.id;
+  session.handlers.started({ sessionId: id, warm: true });
+  if (streaming) for (let i = 0; i < Math.max(1, Math.round(seconds)); i++) session.handlers.segment({ sessionId: id, index: i, wav: testWav(900), durationMs: 900, last: false });
+  if (streaming) await new Promise((resolve) => setTimeout(resolve, 50 + seconds * 2));
+  const releasedAt = performance.now();
+  session.stop(seconds * 1000);
+  session.handlers.audio({ sessionId: id, wav, durationMs: seconds * 1000 });
+  while (session.busy()) await new Promise((resolve) => setImmediate(resolve));
+  return dispatchedAt - releasedAt;
+}
+
+async function ping(): Promise<number> {
+  const t0 = performance.now();
+  await lane.request('ping', {}, 2000);
+  return performance.now() - t0;
+}
+
+console.log('release -> paste dispatch, beside one dictation-lane ping (stand-in proxy and host answering at once)');
+for (const [label, setup] of [
+  ['batch, final +100 ms', () => ((streaming = false), (finalAfterMs = 100))],
+  ['batch, final +300 ms', () => ((streaming = false), (finalAfterMs = 300))],
+  ['live segments', () => ((streaming = true), (finalAfterMs = 100))],
+] as const) {
+  setup();
+  for (const seconds of [2, 12, 50]) {
+    const wav = testWav(seconds * 1000);
+    const fig: number[] = [];
+    const base: number[] = [];
+    await dictate(wav, seconds);
+    await ping();
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2 === 0) {
+        fig.push(await dictate(wav, seconds));
+        base.push(await ping());
+      } else {
+        base.push(await ping());
+        fig.push(await dictate(wav, seconds));
+      }
+    }
+    console.log(
+      `${label.padEnd(22)} ${String(seconds).padStart(3)} s take | figure min ${f(min(fig))} med ${f(median(fig))} ms | ping min ${f(min(base), 2)} med ${f(median(base), 2)} ms | ratio ${f(median(fig) / median(base))}x | ${f(median(fig) / seconds, 2)} ms/s of audio`,
+    );
+  }
+}
+
+await lane.stop();
+host.killAll();
+await proxy.close();
+tmp.cleanup();
