@@ -10,6 +10,7 @@ import { bridgeApiChannels } from '../src/bridge/bridgeApi.js';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
 import { startPageHost } from '../src/main/platform/headless/pageHost.js';
 import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import { clickAnswer, clickOverlayControl } from '../src/main/linux/overlayClick.js';
 import type { ContextPort, GithubPort, RefinePort } from '../src/main/requests/ipcHandlers.js';
 import { standInContext } from '../src/main/requests/standInOwners.js';
 import type { ProductStore } from '../src/main/store/storage.js';
@@ -279,6 +280,30 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
 
   const TWO = { session: true, project: true };
   const THREE = { session: true, project: true, destination: { app: 'Cursor' } };
+  it('the terminal clicks a control by its accessible name and reports a tie with its candidates', async () => {
+    const { page } = await openOverlay({
+      seed: (s) => {
+        s.createSession(null);
+        s.createSession(null);
+      },
+    });
+    const shots: string[] = [];
+    const deps = { page: () => page, screenshot: async (file: string) => (shots.push(file), file), now: () => 7 };
+    const missing = await clickOverlayControl(deps, 'Contexts');
+    expect(missing).toMatchObject({ clicked: false, reason: 'none' });
+    expect(clickAnswer('Contexts', missing)).toMatch(/^no control is named "Contexts"; the overlay shows: .*Context: No project/);
+
+    // "Context" starts the context bar's name alone.
+    const bar = await page.page.getByRole('button', { name: /^Context: / }).getAttribute('aria-label');
+    expect(clickAnswer('context', await clickOverlayControl(deps, 'context'))).toBe(`clicked "${bar}" in the overlay; screenshot: overlay-click-context-7.png`);
+    await menu(page).waitFor({ timeout: 10_000 });
+    const tie = await clickOverlayControl(deps, 'Delete session');
+    expect(tie).toMatchObject({ clicked: false, reason: 'tie' });
+    expect(clickAnswer('Delete session', tie)).toMatch(/^"Delete session" names 2 controls, so nothing was clicked: Delete session \(in "New session.*"\); Delete session \(in "New session/);
+    expect(await menu(page).getByRole('button', { name: 'Delete session' }).count()).toBe(2);
+    expect(shots).toHaveLength(1);
+  }, 90_000);
+
   it.each([
     [760, TWO, 'all'],
     [600, THREE, 'partial'],
