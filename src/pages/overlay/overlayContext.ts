@@ -147,39 +147,19 @@ export function useOverlayContext(core: OverlayCore, refreshOverlayContext: () =
     [bridge, refresh],
   );
 
-  const linkRepo = useCallback(
-    async (projectId: string) => {
-      try {
-        await bridge.projectRepoLink(projectId);
-      } catch (error) {
-        console.warn('[overlay] repo link failed', error);
-      }
-      refresh();
-    },
-    [bridge, refresh],
-  );
-  const unlinkRepo = useCallback(
-    async (projectId: string) => {
-      try {
-        await bridge.projectRepoUnlink(projectId);
-      } catch (error) {
-        console.warn('[overlay] repo unlink failed', error);
-      }
-      refresh();
-    },
-    [bridge, refresh],
-  );
-  const syncRepo = useCallback(
-    async (projectId: string) => {
-      try {
-        await bridge.projectRepoSync(projectId);
-      } catch (error) {
-        console.warn('[overlay] repo sync failed', error);
-      }
-      refresh();
-    },
-    [bridge, refresh],
-  );
+  // A repository request is refreshed once it settles; a failure only reaches the console, and
+  // the row then shows the refreshed project's own state.
+  const repoRequest = (ask: (projectId: string) => Promise<unknown>, warning: string) => async (projectId: string) => {
+    try {
+      await ask(projectId);
+    } catch (error) {
+      console.warn(warning, error);
+    }
+    refresh();
+  };
+  const linkRepo = repoRequest((id) => bridge.projectRepoLink(id), '[overlay] repo link failed');
+  const unlinkRepo = repoRequest((id) => bridge.projectRepoUnlink(id), '[overlay] repo unlink failed');
+  const syncRepo = repoRequest((id) => bridge.projectRepoSync(id), '[overlay] repo sync failed');
   /** Resolves on a copy; rejects on a failed one (a false reply counts as one). */
   const copyAgentsPrompt = useCallback(async () => {
     if ((await bridge.clipboardWriteText(AGENTS_MD_BOOTSTRAP_PROMPT)) === false) throw new Error('The clipboard refused the prompt.');
