@@ -80,3 +80,63 @@ export function groundingChips(grounding: GroundingChips | null | undefined): Gr
   if (typeof n === 'number' && Number.isFinite(n) && n > 0) chips.push({ kind: 'answers', label: askCopy('chipAnswers', { n }) });
   return chips;
 }
+
+/** The strip's texts; a placeholder in braces without a value stays as written. */
+export const GROUNDING_COPY = Object.freeze({
+  label: 'Grounded by',
+  noContext: 'No context',
+  manage: 'Manage context',
+  more: '+{n}',
+  moreAria: 'Show all {total} context sources',
+  summaryAria: 'Grounded by {total} context sources. Show all',
+  listAria: 'Context sources used for this refine',
+  describe: Object.freeze({
+    session: 'Your active session',
+    project: 'Your project context',
+    destination: "Where you're pasting",
+    answers: 'Your answers to Ask',
+  } satisfies Record<GroundedByChipKind, string>),
+});
+
+export function groundingText(template: string, values: Readonly<Record<string, string | number>> = {}): string {
+  return template.replace(/\{(\w+)\}/g, (whole, key: string) => (Object.prototype.hasOwnProperty.call(values, key) ? String(values[key]) : whole));
+}
+
+/** The space between strip items, in the fit and in the layout. */
+export const GROUNDING_GAP = 6;
+/** Kept free before the strip's right limit. */
+export const GROUNDING_RIGHT_MARGIN = 10;
+
+export interface GroundingMeasure {
+  label: number;
+  chips: readonly number[];
+  more: number;
+  gap: number;
+}
+
+export type GroundingFit = { mode: 'all' } | { mode: 'partial'; visible: number } | { mode: 'summary' };
+
+/** All chips beside the label; else the most that fit with the "+n" toggle; else the summary toggle. */
+export function fitGroundingChips(measure: GroundingMeasure, available: number): GroundingFit {
+  const { label, chips, more, gap } = measure;
+  const sums = [0];
+  for (const width of chips) sums.push(sums[sums.length - 1]! + width + gap);
+  const n = chips.length;
+  if (label + sums[n]! <= available) return { mode: 'all' };
+  for (let k = n - 1; k >= 1; k--) {
+    if (label + sums[k]! + gap + more <= available) return { mode: 'partial', visible: k };
+  }
+  return { mode: 'summary' };
+}
+
+/** Whether a new fit replaces the shown one: a different mode, or a different visible count. */
+export function groundingFitChanged(shown: GroundingFit, next: GroundingFit): boolean {
+  if (shown.mode !== next.mode) return true;
+  return shown.mode === 'partial' && next.mode === 'partial' && shown.visible !== next.visible;
+}
+
+/** Room left for the strip: its own width, kept clear of the right limit and its margin. */
+export function groundingAvailableWidth(stripWidth: number, stripLeft: number, rightLimit: number | null): number {
+  if (rightLimit === null) return Math.max(0, stripWidth);
+  return Math.max(0, Math.min(stripWidth, rightLimit - GROUNDING_RIGHT_MARGIN - stripLeft));
+}

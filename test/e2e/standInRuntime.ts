@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { startLinuxRuntime } from '../../src/main/linuxMain.js';
 import type { WindowRole } from '../../src/main/platform/shell.js';
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
+import { clickAnswer, clickOverlayControl } from '../../src/main/linux/overlayClick.js';
 import { pressOverlayKey } from '../../src/main/linux/overlayKeyPress.js';
 import { formatActiveSession } from '../../src/main/linux/sessionReport.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
@@ -246,6 +247,20 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
           },
         },
         name,
+      ),
+    clickOverlayControl: async (name) =>
+      clickAnswer(
+        name,
+        await clickOverlayControl(
+          {
+            page: () => runtime.pages.of('overlay')?.page() ?? null,
+            screenshot: async (file) => {
+              const taken = await runtime.screenshot('overlay', file);
+              return taken.ok ? taken.path : null;
+            },
+          },
+          name,
+        ),
       ),
     screenshotWindow: (role, name) => runtime.screenshot(role as WindowRole, name),
     async windBackReminder() {

@@ -95,6 +95,7 @@ function recordingActions() {
     fault: async () => void calls.push('fault'),
     toggleAsk: async () => void calls.push('toggleAsk'),
     pressKey: async (name) => void calls.push(`key:${name}`),
+    click: async (name) => void calls.push(`click:${name}`),
     session: async () => void calls.push('session'),
     window: async (name) => void calls.push(`window:${name}`),
     reminder: async () => void calls.push('reminder'),

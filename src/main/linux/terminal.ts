@@ -23,6 +23,7 @@ export interface TerminalActions {
   toggleAsk(): Promise<TerminalAnswer>;
   session(): Promise<TerminalAnswer>;
   pressKey(name: string): Promise<TerminalAnswer>;
+  click(name: string): Promise<TerminalAnswer>;
   apply(): Promise<TerminalAnswer>;
   field(): Promise<TerminalAnswer>;
   screenshot(): Promise<TerminalAnswer>;
@@ -64,6 +65,7 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'i', words: ['ask'], help: 'press the overlay\'s Ask switch (then g asks clarifying questions first; screenshot overlay-ask.png)', handler: 'toggleAsk' },
   { key: 'a', words: ['apply'], help: 'Apply the result to the field', handler: 'apply' },
   { key: 'k', words: ['key'], prompt: 'Key name (Tab, Enter, ArrowDown, Escape, 3, …)', help: 'press a named key in the overlay and screenshot it (works every picker, list and Ask stage)', handler: 'pressKey' },
+  { key: 'x', words: ['click'], prompt: 'Control name (Context, Connect project, Show all 3 context sources, …)', help: 'click an overlay control by its accessible name and screenshot it (a name must be unique; a tie lists the candidates)', handler: 'click' },
   { key: 'f', words: ['field'], help: 'print the field', handler: 'field' },
   { key: 's', words: ['screenshot'], help: 'screenshot the overlay', handler: 'screenshot' },
   { key: 'm', words: ['session'], help: 'print the active session: its title, topic, memory time and context', handler: 'session' },

@@ -50,6 +50,8 @@ export interface TerminalCommandsDeps {
   pressCardButton?(label: string): Promise<boolean>;
   /** Presses a named key in the overlay page: the key, what holds the focus after it, and the screenshot. */
   pressOverlayKey?(name: string): Promise<{ key: string; focused: string; screenshot: string | null }>;
+  /** Clicks the one overlay control with this accessible name; what the terminal prints. */
+  clickOverlayControl?(name: string): Promise<string>;
   /** The active session as the terminal prints it (title, topic, memory time, context). */
   activeSession?(): string;
   /** Runs the action of the last toast that offers one; its title, or null when none does. */
@@ -238,6 +240,16 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       try {
         const pressed = await deps.pressOverlayKey(name);
         return `pressed ${pressed.key} in the overlay; focus: ${pressed.focused}${pressed.screenshot ? `; screenshot: ${pressed.screenshot}` : ''}`;
+      } catch (err) {
+        return err instanceof Error ? err.message : String(err);
+      }
+    },
+
+    async click(name: string): Promise<TerminalAnswer> {
+      if (!state.overlaySessionOpen) return NOT_OPEN;
+      if (!deps.clickOverlayControl) return 'controls cannot be clicked in the overlay on this runtime';
+      try {
+        return await deps.clickOverlayControl(name);
       } catch (err) {
         return err instanceof Error ? err.message : String(err);
       }

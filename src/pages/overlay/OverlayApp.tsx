@@ -5,8 +5,9 @@
 // Thinking, Ask, grounding) and the status line; the menu hangs under Copy. Two live regions
 // speak the phase and the Ask announcements; the gate dialog covers the panel when a refine was
 // refused for a reason the user must resolve.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
+import { assembleContextHud, contextHintText } from '../../shared/contextHud.js';
 import { groundingChips } from '../../shared/grounding.js';
 import { LEVEL_LABELS, WRITING_LEVEL_LABELS } from '../../shared/models.js';
 import type { Level, WritingType } from '../../shared/models.js';
@@ -22,12 +23,12 @@ import { AskLoadingStage, AskQuestionStage, AskToggle } from './AskStages.js';
 import { BringContextModal, ClipboardSummaryToast } from './BringContextModal.js';
 import { GateModal } from './GateModal.js';
 import { LevelSlider } from './LevelSlider.js';
+import { ContextPanel } from './ContextPanel.js';
+import { ContextBar, ContextStatusCard } from './ContextStatus.js';
+import { GroundingStrip } from './GroundingStrip.js';
 import {
   AddContextIcon,
-  ChatIcon,
   CheckIcon,
-  ChevronDownIcon,
-  ContextLayersIcon,
   GenerateIcon,
   MenuIcon,
   NewChatIcon,
@@ -39,6 +40,7 @@ import { GlassPillButton, ModeSwitch, OverlayPlacementPicker, UnlockHint } from 
 import { LanguagePicker, ModelPicker, OtherModelsSheet, WritingTypePicker } from './OverlayPickers.js';
 import './overlay.css';
 import { isBraindumpRecommended, modelFullLabel } from './pickerRules.js';
+import { contextProjectOf } from './overlayContext.js';
 import { canGenerate, isGatePhase } from './overlayState.js';
 import type { OverlayState, PickerList } from './overlayState.js';
 import type { OverlaySfx } from './sfx.js';
@@ -101,14 +103,6 @@ export function contextTopicOf(session: SessionRecord | null): string | null {
   return own !== '' ? own : contextTopicLabel(session.contextText);
 }
 
-function contextHintText(session: SessionRecord | null, projectSet: boolean): string {
-  const sessionSet = !!session?.contextText && session.contextText.trim() !== '';
-  if (sessionSet && projectSet) return 'Refines with this chat’s and the project’s context';
-  if (sessionSet) return 'Refines with this chat’s context';
-  if (projectSet) return 'Refines with the project’s context';
-  return 'Add context so refines know what you are working on';
-}
-
 export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
   const deps: OverlayControllerDeps = { bridge, preview: isMockBridge() };
   if (props.frames) deps.frames = props.frames;
@@ -140,8 +134,18 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
   const thinking = useThinkingWord(c.refining && !c.translateActive, undefined, typerOptions);
   const showThinkingWord = c.refining && !c.translateActive && reveal.displayed === '';
   const topic = contextTopicOf(state.activeSession);
-  const contextProject = state.projects.find((p) => p.id === (state.activeSession?.projectId ?? state.activeProjectId)) ?? null;
-  const chips = state.phase === 'done' ? groundingChips(state.grounding) : [];
+  const contextProject = contextProjectOf(state);
+  const groundingShown = state.phase === 'done' && state.grounding !== null;
+  const chips = groundingShown ? groundingChips(state.grounding) : [];
+  const hud = useMemo(
+    () => assembleContextHud({ session: state.activeSession, project: contextProject, index: state.fileMemory }),
+    [state.activeSession, contextProject, state.fileMemory],
+  );
+  const contextHint = contextHintText(state.activeSession, state.projectContext.trim() !== '');
+  const linkedRepoIds = useMemo(
+    () => new Set(state.projects.flatMap((p) => (p.repo?.github ? [String(p.repo.github.repoId)] : []))),
+    [state.projects],
+  );
 
   // While refining, the revealed text is written into the field once a frame and the field
   // follows its end. A controlled field would copy the whole text several times a frame (its
@@ -204,11 +208,27 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
 
   const startNewChat = (): void => {
     c.setContextPanelOpen(false);
-    Promise.resolve()
-      .then(() => bridge.sessionCreate(contextProject?.id ?? null))
-      .then(() => c.refreshOverlayContext())
-      .catch((error) => console.warn('[Quorin] new chat failed:', error));
+    void c.context.startSessionIn(contextProject?.id ?? null);
   };
+
+  // A pointer-down outside both the context panel and the top bar closes the panel.
+  const contextPanelRef = useRef<HTMLDivElement | null>(null);
+  const topbarRef = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!state.contextPanelOpen) return;
+    const onDown = (event: PointerEvent): void => {
+      const target = event.target instanceof Node ? event.target : null;
+      if (target && (contextPanelRef.current?.contains(target) || topbarRef.current?.contains(target))) return;
+      // Outside the shell the backdrop handler closes it instead of dismissing the overlay.
+      if (target && shellRef.current && !shellRef.current.contains(target)) return;
+      c.setContextPanelOpen(false);
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+    // The controller's handlers are stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.contextPanelOpen]);
+  const menuRightLimit = useCallback(() => menuLayerRef.current?.getBoundingClientRect().left ?? Number.POSITIVE_INFINITY, []);
 
   const statusLine = state.askNotice ?? state.rateLimitNotice;
   const labels = c.translateActive ? TRANSLATE_LABELS : GENERATE_LABELS;
@@ -257,19 +277,50 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
           </span>
         </div>
         {state.contextPanelOpen ? (
-          <aside className="overlay-context-panel" aria-label="Context panel">
-            <p className="overlay-context-panel__title">{contextProject ? contextProject.title : 'Unlinked chats'}</p>
-            <ul>
-              {state.sessions.map((session) => (
-                <li key={session.id} aria-current={session.id === state.activeSession?.id ? 'true' : undefined}>
-                  {session.title}
-                </li>
-              ))}
-            </ul>
-            <button type="button" className="overlay-pill" onClick={() => c.setContextModalOpen(true, true)}>
-              New project context
-            </button>
-          </aside>
+          <div className={`overlay-context-panel${state.repoPicker ? ' overlay-context-panel--picker' : ''}`} ref={contextPanelRef} role="region" aria-label="Context panel">
+            <ContextPanel
+              projects={state.projects}
+              sessions={state.sessions}
+              activeSessionId={state.activeSession?.id ?? null}
+              activeSession={state.activeSession}
+              pendingDeleteProject={state.pendingDeleteProject}
+              onResumeSession={(id) => void c.context.resumeSession(id)}
+              onDeleteSession={(id) => void c.context.removeSession(id)}
+              onNewSessionIn={(projectId) => void c.context.startSessionIn(projectId)}
+              onRequestDeleteProject={c.context.setPendingDeleteProject}
+              onConfirmDeleteProject={() => void c.context.confirmProjectDelete()}
+              onNewProject={() => c.setContextModalOpen(true, true)}
+              onEditProjectMemory={() => c.setContextModalOpen(true, true)}
+              standingProjectContext={state.projectContext}
+              onPromoteSessionToProject={(id) => void c.context.promoteSessionFacts(id)}
+              onClose={() => c.setContextPanelOpen(false)}
+              expandedKey={state.expandedProjectId}
+              onExpandedKeyChange={c.context.setExpandedProjectId}
+              repoActions={c.context.repoActions}
+              githubConnect={{
+                state: state.githubConnect,
+                connected: state.githubConnected === true,
+                onConnect: () => void c.context.connectGithub(),
+                onCancel: c.context.cancelConnect,
+                onOpenPicker: () => c.context.openPicker({ kind: 'add' }),
+              }}
+              repoPicker={
+                state.repoPicker
+                  ? {
+                      mode: state.repoPicker,
+                      loadRepos: c.context.loadRepos,
+                      linkedRepoIds,
+                      onAdd: c.context.addRepos,
+                      onLink: c.context.linkProjectToRepo,
+                      onConnect: c.context.connectFromPicker,
+                      onDisconnect: c.context.disconnectGithub,
+                      onOpenUrl: c.context.openUrl,
+                      onBack: c.context.closePicker,
+                    }
+                  : null
+              }
+            />
+          </div>
         ) : null}
         {capturing ? <div className="overlay-glow" aria-hidden="true" /> : null}
         <section
@@ -279,21 +330,8 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
           aria-hidden={!state.shellVisible}
           style={state.shellVisible ? undefined : { visibility: 'hidden' }}
         >
-          <header className="overlay-topbar">
-            <button
-              type="button"
-              className="overlay-contextbar"
-              aria-expanded={state.contextPanelOpen}
-              disabled={capturing}
-              onClick={() => c.setContextPanelOpen(!state.contextPanelOpen)}
-            >
-              <ChatIcon />
-              <span className="overlay-contextbar__text">
-                {contextProject ? `${contextProject.title} · ` : ''}
-                {state.activeSession?.title ?? 'New chat'}
-              </span>
-              <ChevronDownIcon />
-            </button>
+          <header className="overlay-topbar" ref={topbarRef}>
+            <ContextBar project={contextProject} session={state.activeSession} open={state.contextPanelOpen} disabled={capturing} onClick={() => c.setContextPanelOpen(!state.contextPanelOpen)} />
             <button type="button" className="overlay-topbar__new" aria-label="Start a new chat" disabled={capturing} onClick={startNewChat}>
               <NewChatIcon />
             </button>
@@ -363,7 +401,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                     aria-label="Refined prompt output"
                     {...(c.refining ? {} : { value: state.output })}
                     readOnly={c.refining || capturing || state.phase === 'error'}
-                    placeholder={c.refining ? (showThinkingWord ? '' : 'Refining…') : contextHintText(state.activeSession, state.projectContext.trim() !== '')}
+                    placeholder={c.refining ? (showThinkingWord ? '' : 'Refining…') : contextHint}
                     onChange={(event) => c.setOutput(event.target.value)}
                     onKeyDown={(event) => {
                       if (event.key === 'Enter' && !event.shiftKey && terminal) event.preventDefault();
@@ -381,19 +419,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                   ) : null}
                 </div>
               ) : (
-                <button
-                  type="button"
-                  className="overlay-context-card"
-                  aria-label="Context status"
-                  disabled={capturing}
-                  onClick={() => c.setContextPanelOpen(true)}
-                >
-                  <span className="overlay-context-card__icon">
-                    <ContextLayersIcon />
-                  </span>
-                  <span className="overlay-context-card__title">{state.activeSession?.title ?? 'New chat'}</span>
-                  <span className="overlay-context-card__hint">{contextHintText(state.activeSession, state.projectContext.trim() !== '')}</span>
-                </button>
+                <ContextStatusCard snapshot={hud} {...(capturing ? {} : { onClick: () => c.setContextPanelOpen(true) })} />
               )}
             </div>
           )}
@@ -472,17 +498,8 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
                 onToggle={() => c.setAskOn(!state.askOn)}
               />
             ) : null}
-            {chips.length > 0 ? (
-              <div className="overlay-grounding" aria-label="Grounded by">
-                {chips.map((chip) => (
-                  <span key={chip.kind} className="overlay-grounding__chip">
-                    {chip.label}
-                  </span>
-                ))}
-                <button type="button" className="overlay-grounding__manage" onClick={() => c.setContextPanelOpen(true)}>
-                  Manage context
-                </button>
-              </div>
+            {groundingShown ? (
+              <GroundingStrip chips={chips} rightLimit={menuPlace ? menuRightLimit : null} layoutKey={menuPlace} onOpenContext={() => c.setContextPanelOpen(true)} />
             ) : null}
           </div>
 

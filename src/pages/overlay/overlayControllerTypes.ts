@@ -1,6 +1,6 @@
 // The overlay controller's shape: what the page's components read and call, what the controller is
 // built from, and the request state the Ask work shares with Generate.
-import type { QuorinBridgeApi } from '../../bridge/bridgeApi.js';
+import type { GithubRepo, QuorinBridgeApi } from '../../bridge/bridgeApi.js';
 import type { CompanyGroup, Level, OverlayPlacement, WritingType } from '../../shared/models.js';
 import type { Clarification } from '../../shared/optimize.js';
 import type { OverlaySegmentMode } from '../../shared/settings.js';
@@ -8,7 +8,7 @@ import type { ProjectRecord } from '../../shared/records.js';
 import type { OverlayModeParams } from '../shared/overlayModeParams.js';
 import type { PageFailure } from '../shared/refineOutcome.js';
 import type { FrameScheduler, StreamReveal } from '../shared/streamReveal.js';
-import type { GatePhase, OverlayPhase, OverlayState, PickerList } from './overlayState.js';
+import type { GatePhase, OverlayPhase, OverlayState, PickerList, RepoPickerMode } from './overlayState.js';
 import type { AskStep } from './askRun.js';
 import type { AskCarry } from './refineRoute.js';
 import type { OverlayFooterAction } from './footerActions.js';
@@ -102,6 +102,8 @@ export interface OverlayController {
   closeAsk(): void;
   /** The recommended cue shows on the Ask switch. */
   askCue: boolean;
+  /** The context panel's operations. */
+  context: OverlayContextOps;
   setMenuOpen(open: boolean): void;
   setContextPanelOpen(open: boolean): void;
   /** Opens the context import dialog (from the panel: the new-project flow) or dismisses it. */
@@ -125,6 +127,39 @@ export interface OverlayController {
   dragStart(event: OverlayDragEvent): void;
   dragMove(event: OverlayDragEvent): void;
   dragEnd(event: OverlayDragEvent): void;
+}
+
+/** What the context panel's rows do with a project's repository link. */
+export interface RepoActions {
+  onLinkRepo(projectId: string): void;
+  onUnlinkRepo(projectId: string): void;
+  /** Settles when the forced sync has. */
+  onSyncRepo(projectId: string): Promise<void>;
+  /** Rejects when the copy failed. */
+  onCopyAgentsPrompt(): Promise<void>;
+  onLinkGithub?(projectId: string): void;
+}
+
+/** The context panel's operations: sessions, projects, repositories and GitHub. */
+export interface OverlayContextOps {
+  startSessionIn(projectId: string | null): Promise<void>;
+  resumeSession(id: string): Promise<void>;
+  removeSession(id: string): Promise<void>;
+  confirmProjectDelete(): Promise<void>;
+  promoteSessionFacts(sessionId: string): Promise<void>;
+  repoActions: RepoActions;
+  connectGithub(): Promise<void>;
+  connectFromPicker(): Promise<void>;
+  cancelConnect(): void;
+  openPicker(mode: RepoPickerMode | null): void;
+  closePicker(): void;
+  loadRepos(): Promise<unknown>;
+  addRepos(repos: GithubRepo[]): Promise<void>;
+  linkProjectToRepo(projectId: string, repo: GithubRepo): Promise<void>;
+  disconnectGithub(): Promise<void>;
+  openUrl(url: string): void;
+  setExpandedProjectId(id: string | null): void;
+  setPendingDeleteProject(project: ProjectRecord | null): void;
 }
 
 /** The parts of a key-down the overlay's keys read. */

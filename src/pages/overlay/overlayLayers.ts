@@ -27,7 +27,7 @@ export function useOverlayLayers(core: OverlayCore) {
     else setTimeout(focusGenerate, 16);
   }, [patch, request]);
   const setMenuOpen = useCallback((open: boolean) => patch(open ? { menuOpen: true, contextPanelOpen: false } : { menuOpen: false }), [patch]);
-  const setContextPanelOpen = useCallback((open: boolean) => patch(open ? { contextPanelOpen: true, menuOpen: false } : { contextPanelOpen: false }), [patch]);
+  const setContextPanelOpen = useCallback((open: boolean) => patch(open ? { contextPanelOpen: true, menuOpen: false } : { contextPanelOpen: false, repoPicker: null }), [patch]);
   const setOtherModelsOpen = useCallback(
     (open: boolean) => patch(open ? { otherModelsOpen: true, openList: null, contextPanelOpen: false, menuOpen: false } : { otherModelsOpen: false }),
     [patch],

@@ -20,15 +20,16 @@ import type { OverlaySoundId } from './sfx.js';
 export type Settled<T = unknown> = { ok: true; value: T } | { ok: false };
 
 /**
- * The context the overlay shows, from the five answers of a refresh: an answer that failed or came
- * back damaged leaves its part as it is, except the file-memory index, which reads as the empty one.
+ * The context the overlay shows, from the answers of a refresh: an answer that failed or came back
+ * damaged leaves its part as it is, except the file-memory index (when given), which reads as the
+ * empty one.
  */
 export function contextPatch(
   active: Settled<SessionRecord | null>,
   projectText: Settled<string>,
   sessions: Settled<SessionRecord[]>,
   projects: Settled<{ projects: ProjectRecord[]; activeProjectId: string | null }>,
-  fileMemory: Settled<FileMemoryIndex>,
+  fileMemory?: Settled<FileMemoryIndex>,
 ): Partial<OverlayState> {
   const next: Partial<OverlayState> = {};
   if (active.ok && (active.value === null || isSession(active.value))) next.activeSession = active.value;
@@ -38,9 +39,13 @@ export function contextPatch(
     next.projects = projects.value.projects as ProjectRecord[];
     next.activeProjectId = typeof projects.value.activeProjectId === 'string' ? projects.value.activeProjectId : null;
   }
-  // A failed file-memory index reads as the empty one.
-  next.fileMemory = fileMemory.ok && isRecord(fileMemory.value) && Array.isArray(fileMemory.value.files) ? (fileMemory.value as FileMemoryIndex) : INITIAL_OVERLAY_STATE.fileMemory;
+  if (fileMemory) next.fileMemory = fileMemoryFrom(fileMemory);
   return next;
+}
+
+/** A failed or damaged file-memory index reads as the empty one. */
+export function fileMemoryFrom(fileMemory: Settled<FileMemoryIndex>): FileMemoryIndex {
+  return fileMemory.ok && isRecord(fileMemory.value) && Array.isArray(fileMemory.value.files) ? (fileMemory.value as FileMemoryIndex) : INITIAL_OVERLAY_STATE.fileMemory;
 }
 
 function signalOverlayPrepared(bridge: QuorinBridge): void {
@@ -70,16 +75,21 @@ export function useOverlayLifecycle(core: OverlayCore, { setSounds, persistOverl
         return { ok: false };
       }
     };
-    const [active, projectText, sessions, projects, fileMemory] = await Promise.all([
+    const [active, projectText, sessions, projects] = await Promise.all([
       settle(() => bridge.sessionGetActive()),
       settle(() => bridge.projectContextGet()),
       settle(() => bridge.sessionList()),
       settle(() => bridge.projectList()),
-      settle(() => bridge.fileMemoryIndex(null)),
     ]);
     if (!mounted.current) return;
-    patch(contextPatch(active, projectText, sessions, projects, fileMemory));
-  }, [bridge, patch]);
+    patch(contextPatch(active, projectText, sessions, projects));
+    // The index belongs to the project the next refine uses: the session's, else the active one.
+    const s = stateRef.current;
+    const projectId = s.activeSession?.projectId ?? s.activeProjectId ?? null;
+    const fileMemory = await settle(() => bridge.fileMemoryIndex(projectId));
+    if (!mounted.current) return;
+    patch({ fileMemory: fileMemoryFrom(fileMemory) });
+  }, [bridge, patch, stateRef]);
 
   const handleOverlayShow = useCallback(
     (payload: OverlayShowPayload) => {

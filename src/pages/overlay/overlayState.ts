@@ -48,6 +48,16 @@ export interface OverlayCapture {
   canInject: boolean;
 }
 
+/** The repository picker: add repositories as new projects, or link one to an existing project. */
+export type RepoPickerMode = { kind: 'add' } | { kind: 'link'; projectId: string; projectTitle: string };
+
+/** The GitHub connection as the main process pushes it. */
+export interface GithubConnectState {
+  phase: 'idle' | 'waiting' | 'connected' | 'error';
+  startedAt?: number;
+  message?: string;
+}
+
 export interface ClipboardSummaryOffer {
   scope: 'session' | 'project';
   text: string;
@@ -110,7 +120,14 @@ export interface OverlayState {
   contextPanelOpen: boolean;
   /** The side tab's handle is being dragged. */
   dragging: boolean;
-  repoPicker: 'add' | null;
+  repoPicker: RepoPickerMode | null;
+  /** The project card that is open; kept for the page's life. */
+  expandedProjectId: string | null;
+  /** The project awaiting the delete confirmation; survives hide, show and clear. */
+  pendingDeleteProject: ProjectRecord | null;
+  /** Whether GitHub is connected: null until known. */
+  githubConnected: boolean | null;
+  githubConnect: GithubConnectState;
   otherModelsOpen: boolean;
   /** The footer list that is open: the model, writing-type or language picker's. */
   openList: PickerList | null;
@@ -178,6 +195,10 @@ export const INITIAL_OVERLAY_STATE: OverlayState = Object.freeze({
   contextPanelOpen: false,
   dragging: false,
   repoPicker: null,
+  expandedProjectId: null,
+  pendingDeleteProject: null,
+  githubConnected: null,
+  githubConnect: { phase: 'idle' },
   otherModelsOpen: false,
   openList: null,
   clipboardSummary: null,
@@ -277,8 +298,9 @@ export function applyShow(state: OverlayState, options: ShowOptions): OverlaySta
     askRun: null,
     shellVisible: true,
     contextModalOpen: options.reopenContextModal === true && offer === null && !repoPending,
-    contextPanelOpen: repoPending ? true : state.contextPanelOpen,
-    repoPicker: repoPending ? 'add' : state.repoPicker,
+    // Only a show that serves a repository-picker request keeps the panel, with the picker in add mode.
+    contextPanelOpen: repoPending,
+    repoPicker: repoPending ? { kind: 'add' } : null,
     otherModelsOpen: false,
     openList: null,
     clipboardSummary: offer,

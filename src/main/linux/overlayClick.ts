@@ -1,0 +1,88 @@
+// An overlay control clicked by its accessible name on this runtime, as a person would click it,
+// followed by a screenshot. The terminal's click command uses it to open the context panel, the
+// repository picker and the grounding popover. The name is compared in any case, whole, or else
+// as the start of a longer name ("Context" for "Context: Atlas / Importer"). It must name exactly
+// one control: none, or a tie, is reported with what the page offers instead, and nothing is clicked.
+import type { HostedPage } from '../platform/headless/pageHost.js';
+
+export interface OverlayClickDeps {
+  page: () => HostedPage | null;
+  /** A screenshot of the overlay page under this name; its path, or null without a page. */
+  screenshot: (name: string) => Promise<string | null>;
+  /** How long the page is given to draw what the click did. */
+  settleMs?: number;
+  now?: () => number;
+}
+
+export type OverlayClickResult =
+  | { clicked: true; /** The clicked control's full name. */ name: string; screenshot: string | null }
+  | { clicked: false; reason: 'none' | 'tie'; candidates: string[] };
+
+const CLICKABLE = 'button, [role="button"], [role="menuitem"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"], a[href]';
+
+/** Marks every visible, enabled control whose accessible name matches, and answers each control's name. */
+function markControls(args: { selector: string; wanted: string }): { matches: string[]; names: string[] } {
+  const starts = (name: string, head: string): boolean => name.startsWith(head) && !/[\p{L}\p{N}]/u.test(name.charAt(head.length));
+  const normal = (text: string): string => text.replace(/\s+/g, ' ').trim();
+  const nameOf = (el: Element): string => {
+    const label = el.getAttribute('aria-label');
+    if (label) return normal(label);
+    const by = el.getAttribute('aria-labelledby');
+    if (by) return normal(by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' '));
+    return normal(el.textContent ?? '') || normal(el.getAttribute('title') ?? '');
+  };
+  const shown = (el: Element): boolean => {
+    const h = el as HTMLElement;
+    if (h.closest('[aria-hidden="true"], [inert]')) return false;
+    const box = h.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(h).visibility !== 'hidden';
+  };
+  const wanted = normal(args.wanted).toLowerCase();
+  const names: string[] = [];
+  const exact: { el: Element; name: string }[] = [];
+  const prefixed: { el: Element; name: string }[] = [];
+  document.querySelectorAll('[data-terminal-click]').forEach((el) => el.removeAttribute('data-terminal-click'));
+  document.querySelectorAll(args.selector).forEach((el) => {
+    if (!shown(el) || (el as HTMLButtonElement).disabled) return;
+    const name = nameOf(el);
+    if (name === '') return;
+    names.push(name);
+    const lower = name.toLowerCase();
+    if (lower === wanted) exact.push({ el, name });
+    else if (starts(lower, wanted)) prefixed.push({ el, name });
+  });
+  const chosen = exact.length > 0 ? exact : prefixed;
+  const matches = chosen.map(({ el, name }, i) => {
+    el.setAttribute('data-terminal-click', String(i));
+    // A tie is told apart by where each control sits: its row's or group's text.
+    const around = el.parentElement?.closest('[role="menu"], [role="dialog"], [role="group"], div');
+    const where = around ? normal(around.getAttribute('aria-label') ?? around.textContent ?? '').slice(0, 60) : '';
+    return where && where.toLowerCase() !== name.toLowerCase() ? `${name} (in "${where}")` : name;
+  });
+  return { matches, names };
+}
+
+/** Clicks the one control of the overlay page named `name` (any case), waits for the page to draw, and screenshots it. */
+export async function clickOverlayControl(deps: OverlayClickDeps, name: string): Promise<OverlayClickResult> {
+  const hosted = deps.page();
+  if (!hosted) throw new Error('The overlay page is not open');
+  const wanted = name.trim();
+  if (wanted === '') throw new Error('Name the control to click, such as Context');
+  const { matches, names } = await hosted.page.evaluate(markControls, { selector: CLICKABLE, wanted });
+  if (matches.length === 0) return { clicked: false, reason: 'none', candidates: [...new Set(names)] };
+  if (matches.length > 1) return { clicked: false, reason: 'tie', candidates: matches };
+  const target = hosted.page.locator('[data-terminal-click="0"]');
+  const full = await target.evaluate((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim());
+  await target.click();
+  await new Promise((resolve) => setTimeout(resolve, deps.settleMs ?? 250));
+  const stamp = (deps.now ?? Date.now)();
+  const file = `overlay-click-${wanted.replace(/[^A-Za-z0-9]+/g, '_')}-${stamp}.png`;
+  return { clicked: true, name: full || wanted, screenshot: await deps.screenshot(file) };
+}
+
+/** What the terminal prints for a click. */
+export function clickAnswer(name: string, result: OverlayClickResult): string {
+  if (result.clicked) return `clicked "${result.name}" in the overlay${result.screenshot ? `; screenshot: ${result.screenshot}` : ''}`;
+  if (result.reason === 'tie') return `"${name.trim()}" names ${result.candidates.length} controls, so nothing was clicked: ${result.candidates.join('; ')}`;
+  return `no control is named "${name.trim()}"; the overlay shows: ${result.candidates.join(', ')}`;
+}
