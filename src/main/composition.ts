@@ -625,6 +625,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
             clipboard: ctx.platform.clipboard,
             log: out,
           });
+          configureAccountExport({ reports: bugReports });
           return bugReports;
         },
         onQuit: () => bugReports?.dispose(),
