@@ -12,6 +12,7 @@ import { LEVEL_LABELS, WRITING_LEVEL_LABELS } from '../../shared/models.js';
 import type { Level, WritingType } from '../../shared/models.js';
 import type { SessionRecord } from '../../shared/records.js';
 import { contextTopicLabel } from '../../shared/sessionRules.js';
+import { CaptureReportPrompt } from '../reports/CaptureReportPrompt.js';
 import { bridge, isMockBridge } from '../shared/bridge.js';
 import { ButtonLabelStack, textLabelItems } from '../shared/ButtonLabelStack.js';
 import type { FrameScheduler } from '../shared/streamReveal.js';
@@ -20,6 +21,7 @@ import { contrastWordmarkFor } from '../shared/wordmarks.js';
 import { AskLoadingStage, AskQuestionStage, AskToggle } from './AskStages.js';
 import { GateModal } from './GateModal.js';
 import { LevelSlider } from './LevelSlider.js';
+import { reportPromptIdle } from './reportPromptIdle.js';
 import {
   AddContextIcon,
   ChatIcon,
@@ -232,6 +234,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
         {c.request.announcement}
       </div>
       <div className="overlay-shell" ref={shellRef} aria-hidden={!state.shellVisible} style={state.shellVisible ? undefined : { visibility: 'hidden' }}>
+        <CaptureReportPrompt idle={reportPromptIdle(state, c.refining)} />
         <div className="overlay-tab" aria-hidden="true">
           <span className="overlay-tab__mark">
             <img className="overlay-tab__wordmark" src={contrastWordmarkFor(state.theme)} alt="" draggable={false} />

@@ -3,6 +3,7 @@
 // the toast layer around it, skeleton lines while the settings load, then the empty state.
 import type { ReactElement } from 'react';
 import './studio.css';
+import { StudioReportsEntry } from '../reports/StudioReports.js';
 import { SkeletonLines, StudioBadge, StudioEmptyState } from '../shared/studioKit.js';
 import { STUDIO_APP_CLASS } from '../shared/studioPortal.js';
 import { ToastProvider } from '../shared/toasts.js';
@@ -24,6 +25,7 @@ function StudioPlaceholder(): ReactElement {
         ) : (
           <SkeletonLines lines={3} />
         )}
+        <StudioReportsEntry />
       </section>
     </main>
   );
