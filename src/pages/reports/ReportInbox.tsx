@@ -168,6 +168,7 @@ export function ReportInbox({ staff = false, onReport }: ReportInboxProps): Reac
         <label className="report-field report-field--inline">
           Status
           <select
+            aria-label="Status"
             value={statusFilter}
             onChange={(e) => {
               setStatusFilter(e.target.value);
@@ -185,6 +186,7 @@ export function ReportInbox({ staff = false, onReport }: ReportInboxProps): Reac
         <label className="report-field report-field--inline">
           Problem type
           <select
+            aria-label="Problem type"
             value={categoryFilter}
             onChange={(e) => {
               setCategoryFilter(e.target.value);
@@ -243,6 +245,7 @@ export function ReportInbox({ staff = false, onReport }: ReportInboxProps): Reac
                 <label className="report-field report-field--inline">
                   Status
                   <select
+                    aria-label="Status"
                     value={selected.status}
                     disabled={busy}
                     onChange={(e) => {
