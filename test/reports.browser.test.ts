@@ -76,6 +76,8 @@ function reportService(overrides: Partial<Record<BugIpcKey, Handler>> = {}) {
   }
   return {
     handlers,
+    /** Imports bytes as the service would for a pick. */
+    handlersImport: (bytes: Uint8Array, _n: number) => importImage(bytes),
     calls,
     imported,
     keys: () => calls.map(([k]) => k),
@@ -223,6 +225,23 @@ describeInChromium('the report pages in Chromium', () => {
       await expect.poll(() => dialog.count()).toBe(0);
       const discarded = service.calls.find(([k]) => k === 'discard');
       expect(discarded?.[1][0]).toMatch(/^[0-9a-f-]{36}$/);
+    });
+
+    it('closes at once on an account change, and a pick that would pass three screenshots adds none', async () => {
+      const two = [await PNG(10, 10), await PNG(12, 12)];
+      let picks = 0;
+      const service = reportService({ pick: async () => Promise.all(two.map((b) => service.handlersImport(b, ++picks))) });
+      const hosted = await studio(service);
+      const { page } = hosted;
+      await page.getByRole('button', { name: 'Report a bug' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('button', { name: 'Add screenshots' }).click();
+      await expect.poll(() => dialog.getByRole('button', { name: /^Preview screenshot/ }).count(), { timeout: 10_000 }).toBe(2);
+      await dialog.getByRole('button', { name: 'Add screenshots' }).click();
+      await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Attach up to three screenshots.');
+      expect(await dialog.getByRole('button', { name: /^Preview screenshot/ }).count()).toBe(2);
+      await hosted.push(BUG_IPC.reset.channel);
+      await expect.poll(() => dialog.count()).toBe(0);
     });
 
     it('keeps Tab and Shift+Tab inside the dialog', async () => {
