@@ -210,6 +210,7 @@ describeInChromium('the report pages in Chromium', () => {
 
       await dialog.getByRole('button', { name: 'Preview screenshot 1' }).click();
       await dialog.getByRole('img', { name: 'Screenshot that will be shared' }).waitFor();
+      await hosted.screenshot(shots('full-view'));
       await page.keyboard.press('Escape');
       await expect.poll(() => dialog.getByRole('img', { name: 'Screenshot that will be shared' }).count()).toBe(0);
 
@@ -341,6 +342,23 @@ describeInChromium('the report pages in Chromium', () => {
       await expect.poll(() => service.imported.length, { timeout: 10_000 }).toBe(2);
       const meta = await sharp(Buffer.from(service.imported[1]!)).metadata();
       expect([meta.width, meta.height]).toEqual([10, 10]);
+    });
+  });
+
+  describe('the suggestion switch', () => {
+    it('shows the stored value, saves a change, and keeps the old value with the error when a change fails', async () => {
+      const service = reportService({ preferences: () => ({ enabled: false, lastShownAt: 0, lastSubmittedAt: 0 }) });
+      const hosted = await studio(service);
+      const box = hosted.page.getByLabel('Suggest reporting capture problems');
+      await box.waitFor({ timeout: 10_000 });
+      expect(await box.isChecked()).toBe(false);
+      await box.check();
+      await expect.poll(() => service.calls.filter(([k]) => k === 'setPreferences').map(([, a]) => a[0])).toEqual([true]);
+      expect(await box.isChecked()).toBe(true);
+      service.fail('setPreferences', 'Could not reach support. Your report has not been confirmed sent. Try again.');
+      await box.click();
+      await expect.poll(() => hosted.page.locator('.report-toggle [role="alert"]').textContent()).toBe('Could not reach support. Your report has not been confirmed sent. Try again.');
+      expect(await box.isChecked()).toBe(true);
     });
   });
 
