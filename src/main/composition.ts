@@ -734,6 +734,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
             clipboard: ctx.platform.clipboard,
             log: out,
           });
+          configureAccountExport({ reports: bugReports });
           return bugReports;
         },
         onQuit: () => bugReports?.dispose(),

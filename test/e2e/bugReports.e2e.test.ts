@@ -1,6 +1,6 @@
 // A bug report from end to end on the Linux runtime: the terminal's "b" chooses "Report a bug" in
 // the tray, Studio opens and is told to show the form; then, through the report channels as the
-// Studio page calls them, two screenshots are imported, the report is reviewed with diagnostics
+// Studio page calls them (the page itself shows the form), two screenshots are imported, the report is reviewed with diagnostics
 // and sent through the proxy to the report API stand-in, which holds it intact.
 import { createHash, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -42,7 +42,9 @@ describeInChromium('a bug report on the Linux runtime', () => {
     expect(openedPushes(run)).toEqual(['manual']);
 
     const studio = (key: keyof typeof BUG_IPC, ...args: unknown[]) => runtime.request('studio', BUG_IPC[key].channel, ...args);
-    // Studio's own page asked for the pending source as it mounted; a later ask finds none.
+    // The Studio page collected the pending source itself and shows the form, loaded for the account.
+    const form = runtime.pages.of('studio')!.page()!.page.getByRole('dialog');
+    await expect.poll(() => form.getByText(`Sent privately to Quorin support with your account (${LOCAL_ACCOUNT_EMAIL}).`).count(), { timeout: 20_000 }).toBe(1);
     expect(await studio('ready')).toEqual({ source: null, enabled: true });
     expect(await studio('load')).toEqual({ email: LOCAL_ACCOUNT_EMAIL });
     await expect(runtime.request('overlay', BUG_IPC.load.channel)).rejects.toThrow('Report access denied.');

@@ -1,40 +1,59 @@
-// The account export file: one JSON object with the account's data as the hosted export function
-// gives it (`account`) and every bug report of the signed-in user with its screenshots
-// (`bug_reports`). The file is written beside the destination under a name of its own, created
-// exclusively, and renamed over the destination only when whole, so a failed export never leaves a
-// partial file at the chosen path. The account is checked again before the rename: an export that
-// began for one user is never finished for another.
+// The account export file: exactly `{"account":…,"bug_reports":[…]}` without indentation, with the
+// account's data as the hosted export function gives it and every bug report of the signed-in
+// user with its screenshots. It streams: the reports are listed page by page and each is fetched
+// whole with its screenshots, written, and let go before the next one, so memory holds one report
+// however many the account has. The file grows under a name of its own beside the destination,
+// created exclusively, flushed, and renamed over the destination only when whole; any failure
+// removes it, so the chosen path never holds a partial export. The account is checked after every
+// report and before the rename: an export that began for one user is never finished for another.
 import { randomUUID } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { getAuthService } from '../auth/authService.js';
+import { fetchReportWithScreenshots, OWN_PREFIX } from './reportInbox.js';
+import type { ReportRequest } from './reportInbox.js';
 
 export const REPORT_EXPORT_UNAVAILABLE_MESSAGE = 'Report export is unavailable. Please restart Quorin.';
 export const REPORT_EXPORT_ACCOUNT_CHANGED_MESSAGE = 'Sign in to report a bug.';
 
-/** One report as the proxy gives it, with its screenshots as PNG data URLs in `dataUrl`. */
-export type ExportedBugReport = Record<string, unknown> & { screenshots: { dataUrl: string; [key: string]: unknown }[] };
+export type { ExportedBugReport } from './reportInbox.js';
 
-/** Where the user's reports come from; the bug-report service fills it in. */
-export interface AccountReportListing {
-  /** Every report of the user, all pages of them. */
-  listUserReports(userId: string): Promise<ExportedBugReport[]>;
+/** What the export uses of the report service: its authenticated report API request. */
+export interface AccountReportSource {
+  request: ReportRequest;
 }
 
-/** The listing until bug reports are part of the application: the user has none. */
-export const NO_REPORTS: AccountReportListing = Object.freeze({
-  listUserReports: async () => [],
+/** A source whose user has no reports (for callers that export without the report service). */
+export const NO_REPORTS: AccountReportSource = Object.freeze({
+  request: async () => ({ reports: [], nextOffset: null }),
 });
 
+/** The part of an open file the writer uses. */
+export interface ExportFileHandle {
+  write(text: string): Promise<unknown>;
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface AccountExportFs {
-  writeFile(path: string, text: string, options: { encoding: 'utf8'; flag: 'wx' }): Promise<void>;
+  /** Opens a new file for writing; fails when it exists. */
+  createExclusive(path: string): Promise<ExportFileHandle>;
   rename(from: string, to: string): Promise<void>;
   rm(path: string, options: { force: true }): Promise<void>;
 }
 
+export const nodeAccountExportFs: AccountExportFs = {
+  createExclusive: async (path) => {
+    const handle = await nodeFs.open(path, 'wx');
+    return { write: (text) => handle.write(text, null, 'utf8'), sync: () => handle.sync(), close: () => handle.close() };
+  },
+  rename: (from, to) => nodeFs.rename(from, to),
+  rm: (path, options) => nodeFs.rm(path, options),
+};
+
 export interface AccountExportWriterDeps {
   /** Null until bug reports were set up at start-up. */
-  reports: AccountReportListing | null;
+  reports: AccountReportSource | null;
   /** The signed-in user's id, or null. */
   currentUserId: () => string | null;
   fs?: AccountExportFs;
@@ -43,22 +62,56 @@ export interface AccountExportWriterDeps {
 
 export type AccountExportWriter = (destPath: string, payload: unknown) => Promise<void>;
 
+interface ListedPage {
+  ids: string[];
+  nextOffset: number | null;
+}
+
+function pageOf(answer: unknown, offset: number): ListedPage {
+  const a = (typeof answer === 'object' && answer !== null ? answer : {}) as { reports?: unknown; nextOffset?: unknown };
+  const ids = Array.isArray(a.reports) ? a.reports.map((r) => (r as { id?: unknown } | null)?.id).filter((id): id is string => typeof id === 'string') : [];
+  // A next offset that does not move forward would list the same page for ever.
+  const next = typeof a.nextOffset === 'number' && Number.isInteger(a.nextOffset) && a.nextOffset > offset ? a.nextOffset : null;
+  return { ids, nextOffset: next };
+}
+
 export function createAccountExportWriter(deps: AccountExportWriterDeps): AccountExportWriter {
-  const fs = deps.fs ?? (nodeFs as unknown as AccountExportFs);
+  const fs = deps.fs ?? nodeAccountExportFs;
   const ids = deps.ids ?? randomUUID;
   return async (destPath, payload) => {
-    if (!deps.reports) throw new Error(REPORT_EXPORT_UNAVAILABLE_MESSAGE);
+    const source = deps.reports;
+    if (!source) throw new Error(REPORT_EXPORT_UNAVAILABLE_MESSAGE);
     const userId = deps.currentUserId();
-    if (!userId) throw new Error(REPORT_EXPORT_ACCOUNT_CHANGED_MESSAGE);
-    const reports = await deps.reports.listUserReports(userId);
-    if (deps.currentUserId() !== userId) throw new Error(REPORT_EXPORT_ACCOUNT_CHANGED_MESSAGE);
-    const text = `${JSON.stringify({ account: payload ?? null, bug_reports: reports }, null, 2)}\n`;
+    const checkAccount = (): void => {
+      if (!userId || deps.currentUserId() !== userId) throw new Error(REPORT_EXPORT_ACCOUNT_CHANGED_MESSAGE);
+    };
+    checkAccount();
     const temp = join(dirname(destPath), `${basename(destPath)}.${ids()}.partial`);
+    // A temporary name that already exists fails here, before anything is ours to remove.
+    const file = await fs.createExclusive(temp);
+    let open = true;
     try {
-      await fs.writeFile(temp, text, { encoding: 'utf8', flag: 'wx' });
-      if (deps.currentUserId() !== userId) throw new Error(REPORT_EXPORT_ACCOUNT_CHANGED_MESSAGE);
+      await file.write(`{"account":${JSON.stringify(payload ?? null)},"bug_reports":[`);
+      let offset: number | null = 0;
+      let first = true;
+      while (offset !== null) {
+        const page = pageOf(await source.request(`${OWN_PREFIX}?offset=${offset}`, { account: userId }), offset);
+        for (const id of page.ids) {
+          const report = await fetchReportWithScreenshots(source.request.bind(source), id, userId);
+          checkAccount();
+          await file.write(`${first ? '' : ','}${JSON.stringify(report)}`);
+          first = false;
+        }
+        offset = page.nextOffset;
+      }
+      await file.write(']}');
+      await file.sync();
+      open = false;
+      await file.close();
+      checkAccount();
       await fs.rename(temp, destPath);
     } catch (err) {
+      if (open) await file.close().catch(() => {});
       await fs.rm(temp, { force: true }).catch(() => {});
       throw err;
     }
@@ -67,19 +120,19 @@ export function createAccountExportWriter(deps: AccountExportWriterDeps): Accoun
 
 // ---- the process-wide writer ------------------------------------------------------------------
 
-let listing: AccountReportListing | null = NO_REPORTS;
+let source: AccountReportSource | null = null;
 let currentUser: () => string | null = () => {
   const state = getAuthService().getState();
   return state.status === 'signed-in' ? (state.user?.id ?? null) : null;
 };
 
-/** Start-up hands in the report listing (null when bug reports could not be set up) and the account's user. */
-export function configureAccountExport(options: { reports?: AccountReportListing | null; currentUserId?: () => string | null }): void {
-  if (options.reports !== undefined) listing = options.reports;
+/** Start-up hands in the report service once it is registered, and the account's user. */
+export function configureAccountExport(options: { reports?: AccountReportSource | null; currentUserId?: () => string | null }): void {
+  if (options.reports !== undefined) source = options.reports;
   if (options.currentUserId) currentUser = options.currentUserId;
 }
 
 /** Writes the account export with the user's reports to the destination, whole or not at all. */
 export function writeAccountExportWithReports(destPath: string, payload: unknown): Promise<void> {
-  return createAccountExportWriter({ reports: listing, currentUserId: () => currentUser() })(destPath, payload);
+  return createAccountExportWriter({ reports: source, currentUserId: () => currentUser() })(destPath, payload);
 }

@@ -1,4 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BUG_IPC } from '../../shared/bugReports.js';
@@ -9,6 +12,7 @@ import { startAuthStandIn } from '../../../test/stand-ins/authStandIn.js';
 import type { AuthStandIn } from '../../../test/stand-ins/authStandIn.js';
 import { startReportApiStandIn } from '../../../test/stand-ins/reportApiStandIn.js';
 import type { ReportApiStandIn } from '../../../test/stand-ins/reportApiStandIn.js';
+import { createAccountExportWriter } from './accountExport.js';
 import { createReportDiagnostics } from './bugReportPolicy.js';
 import { IMAGE_INVALID_MESSAGE, registerBugReports, REPORT_MESSAGES } from './bugReports.js';
 import type { BugReportsDeps, ReviewedReport } from './bugReports.js';
@@ -90,6 +94,10 @@ interface RigOptions {
   dialogPaths?: string[] | null;
   files?: Record<string, Uint8Array>;
   prefs?: Record<string, Record<string, unknown>>;
+  /** What the save dialog answers: a path, or null for cancelled. */
+  savePath?: string | null;
+  /** Runs while the save dialog is open. */
+  whileSaving?: () => void;
 }
 
 async function rig(options: RigOptions = {}) {
@@ -120,6 +128,7 @@ async function rig(options: RigOptions = {}) {
   const listeners = new Set<(state: unknown) => void>();
   const state = () => (user ? { status: 'signed-in', user } : { status: 'signed-out', user: null });
   const events: string[] = [];
+  const writes: Array<[string, string]> = [];
   const shell = { session: 1, idle: true };
   const ring = createReportDiagnostics();
   let installed: (() => ((event: never) => void) | null | undefined) | null = null;
@@ -147,7 +156,15 @@ async function rig(options: RigOptions = {}) {
     env: options.env ?? {},
     config: options.config ?? null,
     versions: () => ({ appVersion: '1.2.3', electronVersion: '45.0.0', windowsVersion: '10.0.22631', architecture: 'x64' }),
-    dialogs: { showOpenDialog: async () => (options.dialogPaths ? { canceled: false, filePaths: options.dialogPaths } : { canceled: true, filePaths: [] }) },
+    dialogs: {
+      showOpenDialog: async () => (options.dialogPaths ? { canceled: false, filePaths: options.dialogPaths } : { canceled: true, filePaths: [] }),
+      showSaveDialog: async (_owner, dialog) => {
+        events.push(`save dialog ${JSON.stringify(dialog)}`);
+        options.whileSaving?.();
+        return options.savePath ? { canceled: false, filePath: options.savePath } : { canceled: true, filePath: null };
+      },
+    },
+    writeFile: (path, text) => void writes.push([path, text]),
     clipboard: { readImagePng: async () => options.clipboard ?? null },
     fs: {
       stat: async (path) => ({ size: options.files?.[path]?.byteLength ?? 0 }),
@@ -175,6 +192,7 @@ async function rig(options: RigOptions = {}) {
     overlay,
     pushes,
     events,
+    writes,
     shell,
     ring,
     handle,
@@ -661,5 +679,249 @@ describe('request diagnostics', () => {
     across(503);
     beginReportOperation('dictation', randomUUID())(429);
     expect(r.ring.snapshot().events.map((e) => [e.operation, e.status])).toEqual([['dictation', 429]]);
+  });
+});
+
+// ---- reading reports back ---------------------------------------------------------------------------
+
+/** Files a report through the channels and answers its draft. */
+async function fileReport(r: Rig, pngs: Buffer[], patch: Partial<BugReportDraft> = {}, consent = false): Promise<BugReportDraft> {
+  const images: ReportImage[] = [];
+  for (const png of pngs) images.push(await r.importImage(png));
+  const draft = draftOf(images, patch);
+  await r.studioCall('preview', draft, consent);
+  await r.studioCall('submit', draft.id);
+  return draft;
+}
+
+const ID = '0b6f7a52-1d3e-4c55-9e1f-7a0a6d1c0aff';
+
+describe('listing reports', () => {
+  it.each([
+    ['the defaults', [], '/v1/bug-reports?offset=0'],
+    ['the highest offset with a status', [false, 100_000, 'in_progress', ''], '/v1/bug-reports?offset=100000&status=in_progress'],
+    ['a category only', [false, 50, '', 'capture'], '/v1/bug-reports?offset=50&category=capture'],
+    ['staff with both filters, encoded', [true, 0, 'new', 'a&b'], '/v1/support/bug-reports?offset=0&status=new&category=a%26b'],
+  ] as const)('%s: asks %s', async (_name, args, path) => {
+    const r = await rig();
+    r.api.addStaff(USER_A.id);
+    await r.studioCall('list', ...args);
+    expect(r.api.requests.map((q) => `${q.method} ${q.path}`)).toEqual([`GET ${path}`]);
+  });
+
+  it.each([
+    ['offset -1', ['list', false, -1, '', ''], 'Invalid report filter.'],
+    ['offset 100,001', ['list', false, 100_001, '', ''], 'Invalid report filter.'],
+    ['offset 2.5', ['list', false, 2.5, '', ''], 'Invalid report filter.'],
+    ['a status that is not a text', ['list', false, 0, 3, ''], 'Invalid report filter.'],
+    ['a staff flag that is a text', ['list', 'true', 0, '', ''], 'Invalid report request.'],
+    ['detail of a non-UUID', ['detail', '../preferences', false], 'Invalid report reference.'],
+    ['detail with a text staff flag', ['detail', ID, 'yes'], 'Invalid report request.'],
+    ['a screenshot id with a path in it', ['image', ID, '../../access', false], 'Invalid report reference.'],
+    ['remove of a non-UUID', ['remove', 'abc'], 'Invalid report reference.'],
+    ['withdraw of a non-UUID', ['withdraw', 7], 'Invalid report reference.'],
+    ['export of a non-UUID', ['export', ''], 'Invalid report reference.'],
+    ['a status outside the list', ['status', ID, 'done'], 'Invalid status.'],
+  ] as const)('%s fails with "%s" and asks nothing', async (_name, [key, ...args], message) => {
+    const r = await rig();
+    await expect(r.studioCall(key as BugIpcKey, ...args)).rejects.toThrow(message);
+    expect(r.api.requests).toEqual([]);
+  });
+});
+
+describe('support access', () => {
+  it.each([
+    ['a user off the staff list (403)', (_r: Rig) => {}],
+    ['a failing report API (500)', (r: Rig) => r.api.script('GET /v1/support/bug-reports/access', { kind: 'status', status: 500 })],
+    ['a cut connection', (r: Rig) => r.api.script('GET /v1/support/bug-reports/access', { kind: 'drop' })],
+  ])('%s answers staff false', async (_name, arrange) => {
+    const r = await rig();
+    arrange(r);
+    expect(await r.studioCall('staff')).toEqual({ staff: false });
+  });
+
+  it('is answered true for staff; a page that claims staff without it gets the API refusal on every staff view', async () => {
+    const r = await rig();
+    const draft = await fileReport(r, [PNG_A]);
+    const [attachment] = r.api.reports(USER_A.id)[0]!.attachments;
+    for (const [key, args] of [
+      ['list', [true]],
+      ['detail', [draft.id, true]],
+      ['image', [draft.id, attachment!.id, true]],
+      ['status', [draft.id, 'triaged']],
+    ] as const) {
+      await expect(r.studioCall(key, ...args)).rejects.toThrow('Support access is not available for this account.');
+    }
+    expect(r.api.reports(USER_A.id)[0]!.status).toBe('new');
+    r.api.addStaff(USER_A.id);
+    expect(await r.studioCall('staff')).toEqual({ staff: true });
+    await r.studioCall('status', draft.id, 'in_progress');
+    expect(r.api.reports(USER_A.id)[0]!.status).toBe('in_progress');
+  });
+
+  it('the staff access check still refuses a caller the guard refuses', async () => {
+    const r = await rig();
+    await expect(r.call('overlay', 'staff')).rejects.toThrow('Report access denied.');
+  });
+});
+
+describe("the user's own reports", () => {
+  it('lists, opens and shows a sent report, withdraws its diagnostics, then deletes it', async () => {
+    const r = await rig();
+    const draft = await fileReport(r, [PNG_A], {}, true);
+    const page = (await r.studioCall('list')) as { reports: Array<{ id: string }>; nextOffset: number | null };
+    expect(page).toEqual({ reports: [expect.objectContaining({ id: draft.id, category: 'capture', status: 'new' })], nextOffset: null });
+    const detail = (await r.studioCall('detail', draft.id)) as { attachments: Array<{ id: string }>; diagnostics?: unknown };
+    expect(detail.diagnostics).toBeTruthy();
+    const url = (await r.studioCall('image', draft.id, detail.attachments[0]!.id)) as string;
+    expect(url.startsWith('data:image/png;base64,')).toBe(true);
+    expect(sha(Buffer.from(url.split(',')[1]!, 'base64'))).toBe(r.api.reports(USER_A.id)[0]!.attachments[0]!.checksum);
+    await r.studioCall('withdraw', draft.id);
+    expect(((await r.studioCall('detail', draft.id)) as { diagnostics?: unknown }).diagnostics).toBeUndefined();
+    await r.studioCall('remove', draft.id);
+    await expect(r.studioCall('detail', draft.id)).rejects.toThrow('This report is no longer available.');
+  });
+});
+
+describe('exporting one report', () => {
+  it('fetches the report and both screenshots before the dialog; a cancelled dialog answers false and writes nothing', async () => {
+    const r = await rig({ savePath: null });
+    const draft = await fileReport(r, [PNG_A, PNG_B]);
+    r.api.requests.length = 0;
+    expect(await r.studioCall('export', draft.id)).toBe(false);
+    expect(r.api.requests.map((q) => `${q.method} ${q.path.split('/').length}`)).toEqual(['GET 4', 'GET 6', 'GET 6']);
+    expect(r.events.filter((e) => e.startsWith('save dialog'))).toEqual([
+      `save dialog ${JSON.stringify({ title: 'Export report (contains your shared information)', defaultPath: `quorin-report-${draft.id}.json`, filters: [{ name: 'JSON', extensions: ['json'] }] })}`,
+    ]);
+    expect(r.writes).toEqual([]);
+  });
+
+  it('writes the report indented, every screenshot inline after its record', async () => {
+    const r = await rig({ savePath: '/tmp/chosen.json' });
+    const draft = await fileReport(r, [PNG_A, PNG_B]);
+    expect(await r.studioCall('export', draft.id)).toBe(true);
+    const [[path, text]] = r.writes as [[string, string]];
+    expect(path).toBe('/tmp/chosen.json');
+    expect(text.startsWith('{\n  "id"')).toBe(true);
+    const file = JSON.parse(text) as { screenshots: Array<{ id: string; dataUrl: string }>; status: string };
+    expect(file.status).toBe('new');
+    expect(file.screenshots.map((s) => Buffer.from(s.dataUrl.split(',')[1]!, 'base64').equals(pngOf(draft.images.find((i) => i.id === s.id)!)))).toEqual([true, true]);
+  });
+
+  it('refuses to write when the account changed while the dialog was open', async () => {
+    let switchAccount = () => {};
+    const r = await rig({ savePath: '/tmp/chosen.json', whileSaving: () => switchAccount() });
+    switchAccount = () => r.signIn(USER_B);
+    const draft = await fileReport(r, [PNG_A]);
+    await expect(r.studioCall('export', draft.id)).rejects.toThrow('Sign in to report a bug.');
+    expect(r.writes).toEqual([]);
+  });
+});
+
+describe('the account export', () => {
+  const folder = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorin-export-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  };
+  /** The account payload as the auth service's hosted export function answers it. */
+  const accountPayload = async (r: Rig) => {
+    r.auth.onFunction('export-account-data', ({ user }) => ({ status: 200, body: { user: { id: user?.id }, settings: { theme: 'midnight-anvil' } } }));
+    const token = await r.auth.mintAccessToken({ sub: USER_A.id });
+    const res = await fetch(`${r.auth.config.functionsUrl}/export-account-data`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    return (await res.json()) as unknown;
+  };
+  const writerFor = (r: Rig, ids?: () => string) =>
+    createAccountExportWriter({ reports: r.handle, currentUserId: () => currentUser(r), ...(ids ? { ids } : {}) });
+  const users = new WeakMap<Rig, string | null>();
+  const currentUser = (r: Rig) => (users.has(r) ? users.get(r)! : USER_A.id);
+  const switchTo = (r: Rig, next: typeof USER_B | null) => {
+    users.set(r, next?.id ?? null);
+    r.signIn(next);
+  };
+
+  it('of a user with no reports writes the account payload and an empty list, compact', async () => {
+    const r = await rig();
+    const dir = folder();
+    const payload = await accountPayload(r);
+    await writerFor(r)(join(dir, 'account.json'), payload);
+    expect(readFileSync(join(dir, 'account.json'), 'utf8')).toBe(`{"account":${JSON.stringify(payload)},"bug_reports":[]}`);
+    expect(readdirSync(dir)).toEqual(['account.json']);
+  });
+
+  it('carries every report whole, in the listed order, each with its screenshots', async () => {
+    const r = await rig();
+    const dir = folder();
+    const first = await fileReport(r, [PNG_A, PNG_B], { description: 'first' });
+    const second = await fileReport(r, [], { description: 'second', category: 'other' });
+    writeFileSync(join(dir, 'account.json'), 'the previous export');
+    await writerFor(r)(join(dir, 'account.json'), { a: 1 });
+    const file = JSON.parse(readFileSync(join(dir, 'account.json'), 'utf8')) as { account: unknown; bug_reports: Array<{ id: string; screenshots: Array<{ id: string; dataUrl: string }> }> };
+    expect(file.account).toEqual({ a: 1 });
+    expect(file.bug_reports.map((b) => [b.id, b.screenshots.length])).toEqual([
+      [first.id, 2],
+      [second.id, 0],
+    ]);
+    expect(file.bug_reports[0]!.screenshots.map((s) => s.dataUrl)).toEqual(first.images.map((i) => i.dataUrl));
+  });
+
+  it.each([
+    ['the third report fails to load', 'This report is no longer available.', (r: Rig, ids: string[]) => r.api.script(`GET /v1/bug-reports/${ids[2]}`, { kind: 'status', status: 404 })],
+    ['a screenshot download is cut', 'Could not reach support. Your report has not been confirmed sent. Try again.', (r: Rig, ids: string[]) => r.api.script(`GET /v1/bug-reports/${ids[1]}/attachments/`, { kind: 'drop' })],
+  ])('when %s it fails with the API message and leaves no file at the target or beside it', async (_name, message, arrange) => {
+    const r = await rig();
+    const dir = folder();
+    const ids: string[] = [];
+    for (const d of ['one', 'two', 'three']) ids.push((await fileReport(r, [PNG_B], { description: d })).id);
+    arrange(r, ids);
+    await expect(writerFor(r)(join(dir, 'account.json'), {})).rejects.toThrow(message);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('whose temporary name already exists fails without touching either file', async () => {
+    const r = await rig();
+    const dir = folder();
+    const fixed = '0b6f7a52-1d3e-4c55-9e1f-7a0a6d1c0abc';
+    writeFileSync(join(dir, 'account.json'), 'kept target');
+    writeFileSync(join(dir, `account.json.${fixed}.partial`), 'someone else’s');
+    await expect(writerFor(r, () => fixed)(join(dir, 'account.json'), {})).rejects.toThrow(/EEXIST/);
+    expect(readFileSync(join(dir, 'account.json'), 'utf8')).toBe('kept target');
+    expect(readFileSync(join(dir, `account.json.${fixed}.partial`), 'utf8')).toBe('someone else’s');
+    expect(r.api.requests).toEqual([]);
+  });
+
+  it('fails with the sign-in text when the account changes mid-export, and removes the temporary file', async () => {
+    const r = await rig();
+    const dir = folder();
+    const ids: string[] = [];
+    for (const d of ['one', 'two']) ids.push((await fileReport(r, [PNG_B], { description: d })).id);
+    // The second report's answer is held until the account has changed.
+    r.api.script(`GET /v1/bug-reports/${ids[1]}`, { kind: 'hang' });
+    const pending = writerFor(r)(join(dir, 'account.json'), {});
+    await until(() => r.api.requests.some((q) => q.path === `/v1/bug-reports/${ids[1]}`));
+    switchTo(r, USER_B);
+    await expect(pending).rejects.toThrow(/Sign in to report a bug\.|Could not reach support/);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('walks every page the listing names, and stops at a next offset that does not move forward', async () => {
+    const asked: string[] = [];
+    const reportIds = Array.from({ length: 3 }, (_, i) => `0b6f7a52-1d3e-4c55-9e1f-7a0a6d1c0a1${i}`);
+    const pages: Record<string, unknown> = {
+      '0': { reports: [{ id: reportIds[0] }], nextOffset: 1 },
+      '1': { reports: [{ id: reportIds[1] }, { id: reportIds[2] }], nextOffset: 1 },
+    };
+    const source = {
+      request: async (path: string) => {
+        asked.push(path);
+        const offset = /offset=(\d+)/.exec(path)?.[1];
+        return offset !== undefined ? pages[offset] : { id: path.split('/').pop(), attachments: [] };
+      },
+    };
+    const dir = folder();
+    await createAccountExportWriter({ reports: source, currentUserId: () => USER_A.id })(join(dir, 'a.json'), null);
+    expect(asked.filter((p) => p.includes('offset'))).toEqual(['/v1/bug-reports?offset=0', '/v1/bug-reports?offset=1']);
+    expect((JSON.parse(readFileSync(join(dir, 'a.json'), 'utf8')) as { bug_reports: Array<{ id: string }> }).bug_reports.map((b) => b.id)).toEqual(reportIds);
+    expect(existsSync(join(dir, 'a.json'))).toBe(true);
   });
 });

@@ -24,6 +24,7 @@ import { setReportDiagnosticSinkFactory } from '../../shared/reportDiagnosticSin
 import type { ShellClipboard, ShellDialogs, ShellWindow, WindowRole } from '../platform/shell.js';
 import { canSuggestReport, createCaptureFailureTracker, reportDiagnostics as processRing } from './bugReportPolicy.js';
 import type { CaptureFailureTracker, DiagnosticsSnapshot, DiagnosticsVersions, ReportDiagnostics } from './bugReportPolicy.js';
+import { createReportInboxHandlers } from './reportInbox.js';
 import { IMAGE_INVALID_MESSAGE, importScreenshotBytes, pngSize } from './screenshotImport.js';
 
 export { IMAGE_INVALID_MESSAGE } from './screenshotImport.js';
@@ -169,7 +170,7 @@ export interface BugReportsDeps {
   /** The public configuration's switches; null when there is none. */
   config?: { bugReportsEnabled?: boolean; captureBugPromptEnabled?: boolean } | null;
   versions?: () => DiagnosticsVersions;
-  dialogs?: Pick<ShellDialogs, 'showOpenDialog'>;
+  dialogs?: Pick<ShellDialogs, 'showOpenDialog'> & Partial<Pick<ShellDialogs, 'showSaveDialog'>>;
   clipboard?: Pick<ShellClipboard, 'readImagePng'>;
   fs?: { stat(path: string): Promise<{ size: number }>; readFile(path: string): Promise<Uint8Array> };
   fetch?: typeof fetch;
@@ -182,6 +183,8 @@ export interface BugReportsDeps {
   installSink?: typeof setReportDiagnosticSinkFactory;
   timeoutMs?: number;
   log?: Pick<Console, 'warn'>;
+  /** Writes the one-report export; the atomic writer by default. */
+  writeFile?: (path: string, text: string) => void;
 }
 
 /** A request of the report API that failed with one of the table's texts. */
@@ -583,6 +586,13 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
       if (reset === true) tracker.reset();
     },
     acknowledge: (session) => acknowledge(session),
+    ...createReportInboxHandlers({
+      request,
+      account: () => owner,
+      studio: () => deps.studio(),
+      ...(deps.dialogs?.showSaveDialog ? { dialogs: { showSaveDialog: deps.dialogs.showSaveDialog.bind(deps.dialogs) } } : {}),
+      ...(deps.writeFile ? { writeFile: deps.writeFile } : {}),
+    }),
   };
 
   const windowFor = (role: WindowRole): PushWindow | null => (role === 'studio' ? deps.studio() : role === 'overlay' ? deps.overlay() : null);

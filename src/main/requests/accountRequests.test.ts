@@ -7,7 +7,7 @@ import type { AuthState } from '../../shared/auth.js';
 import { IPC } from '../../shared/ipc.js';
 import { makeVaultRig, USER_A, USER_B, type VaultRig } from '../../../test/support/vaultRig.js';
 import { startAuthStandIn, type AuthStandIn } from '../../../test/stand-ins/authStandIn.js';
-import { createAccountExportWriter, NO_REPORTS } from '../reports/accountExport.js';
+import { createAccountExportWriter, NO_REPORTS, nodeAccountExportFs } from '../reports/accountExport.js';
 import {
   ACCOUNT_REQUEST_CHANNELS,
   CLAIM_CHOICE_REQUIRED_MESSAGE,
@@ -214,7 +214,7 @@ describe('the account export', () => {
       reports: NO_REPORTS,
       currentUserId: () => service.getState().user?.id ?? null,
       fs: {
-        writeFile: (path, text, options) => import('node:fs/promises').then((fs) => fs.writeFile(path, text, options)),
+        createExclusive: nodeAccountExportFs.createExclusive,
         rename: async () => {
           throw new Error('EPERM');
         },
@@ -233,7 +233,7 @@ describe('the account export', () => {
       'Report export is unavailable. Please restart Quorin.',
     );
     let user: string | null = USER_A;
-    const listing = { listUserReports: async () => ((user = USER_B), []) };
+    const listing = { request: async () => ((user = USER_B), { reports: [{ id: USER_A }], nextOffset: null }) };
     await expect(createAccountExportWriter({ reports: listing, currentUserId: () => user })(target, {})).rejects.toThrow('Sign in to report a bug.');
     expect(existsSync(target)).toBe(false);
   });

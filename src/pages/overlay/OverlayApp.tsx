@@ -13,6 +13,7 @@ import { LEVEL_LABELS, WRITING_LEVEL_LABELS } from '../../shared/models.js';
 import type { Level, WritingType } from '../../shared/models.js';
 import type { SessionRecord } from '../../shared/records.js';
 import { contextTopicLabel } from '../../shared/sessionRules.js';
+import { CaptureReportPrompt } from '../reports/CaptureReportPrompt.js';
 import { bridge, isMockBridge } from '../shared/bridge.js';
 import { ButtonLabelStack, textLabelItems } from '../shared/ButtonLabelStack.js';
 import type { FrameScheduler } from '../shared/streamReveal.js';
@@ -26,6 +27,7 @@ import { LevelSlider } from './LevelSlider.js';
 import { ContextPanel } from './ContextPanel.js';
 import { ContextBar, ContextStatusCard } from './ContextStatus.js';
 import { GroundingStrip } from './GroundingStrip.js';
+import { reportPromptIdle } from './reportPromptIdle.js';
 import {
   AddContextIcon,
   CheckIcon,
@@ -258,6 +260,7 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
         {c.request.announcement}
       </div>
       <div className="overlay-shell" ref={shellRef} aria-hidden={!state.shellVisible} style={state.shellVisible ? undefined : { visibility: 'hidden' }}>
+        <CaptureReportPrompt idle={reportPromptIdle(state, c.refining)} />
         <div className="overlay-tab" aria-hidden="true">
           <span className="overlay-tab__mark">
             <img className="overlay-tab__wordmark" src={contrastWordmarkFor(state.theme)} alt="" draggable={false} />
