@@ -4,7 +4,20 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { createAuthService } from '../src/main/auth/authService.js';
+import type { AuthService } from '../src/main/auth/authService.js';
+import { AUTH_FILE_NAME, createAuthStore } from '../src/main/auth/authStore.js';
+import { createHeadlessSecretProtection } from '../src/main/platform/headless/secretProtection.js';
+import { createAccountExportWriter, NO_REPORTS } from '../src/main/reports/accountExport.js';
+import { registerAuthIpc } from '../src/main/requests/accountRequests.js';
+import { createProductStore } from '../src/main/store/storage.js';
+import type { ProductStore } from '../src/main/store/storage.js';
+import { startAuthStandIn } from './stand-ins/authStandIn.js';
+import type { AuthStandIn } from './stand-ins/authStandIn.js';
+import { makeVaultRig, USER_A } from './support/vaultRig.js';
+import type { VaultRig } from './support/vaultRig.js';
 import { startPageHost } from '../src/main/platform/headless/pageHost.js';
 import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { createAutoUpdater } from '../src/main/updates/autoUpdater.js';
@@ -413,5 +426,170 @@ describeInChromium('the Settings dialog in Chromium', () => {
     await section(page, 'Data and Privacy');
     await page.getByRole('button', { name: 'privacy policy' }).click();
     await expect.poll(() => hosted.requests.filter((r) => r.channel === IPC.SHELL_OPEN_EXTERNAL).map((r) => r.args[0]), WAIT).toEqual(['https://quorin.example/privacy']);
+  });
+});
+
+describeInChromium('the Settings dialog over the real account requests in Chromium', () => {
+  vi.setConfig({ testTimeout: 90_000 });
+  const ADA = { email: 'ada@example.com', password: 'correct horse' };
+  let host: PageHost;
+  let vr: VaultRig;
+  let auth: AuthStandIn;
+  let service: AuthService;
+  let product: ProductStore;
+  let hosted: HostedPage | null = null;
+  let dialogAnswers: Array<string | null>;
+  let deletions: Array<string | null>;
+  let wipeFails: boolean;
+
+  beforeAll(async () => {
+    host = await startPageHost({ root: builtPages(), chromiumPath: chromium! });
+  }, 120_000);
+  afterAll(async () => {
+    await host?.close();
+  });
+  beforeEach(async () => {
+    vr = makeVaultRig();
+    auth = await startAuthStandIn({ clock: vr.clock });
+    auth.addUser({ id: USER_A, ...ADA });
+    deletions = [];
+    auth.onFunction('export-account-data', (req) => ({ status: 200, body: { profile: { email: req.user?.email } } }));
+    auth.onFunction('delete-account', (req) => {
+      if ((req.body as { password?: string } | null)?.password !== ADA.password) return { status: 403, body: { error: 'Password did not match.' } };
+      deletions.push(req.user?.email ?? null);
+      return { status: 200, body: { deletion_id: 'del-receipt-1' } };
+    });
+    wipeFails = false;
+    service = createAuthService({
+      store: createAuthStore({ dirPath: vr.userData, filePath: join(vr.userData, AUTH_FILE_NAME), secretProtection: createHeadlessSecretProtection({ userSecret: 'os-user' }) }),
+      config: auth.config,
+      clock: vr.clock,
+      log: { info: () => {} },
+      console: { log: () => {}, warn: () => {} },
+      wipeLocalData: () => {
+        if (wipeFails) throw new Error('EBUSY');
+      },
+    });
+    product = createProductStore({ controller: vr.controller, clock: vr.clock });
+    dialogAnswers = [];
+  });
+  afterEach(async () => {
+    if (hosted) expect(hosted.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await hosted?.close();
+    hosted = null;
+    service.dispose();
+    await auth.close();
+    vr.cleanup();
+  });
+
+  async function openSignedIn(): Promise<{ page: Page; hosted: HostedPage; rig: HandlerRig }> {
+    const rig = await createHandlerRig({
+      store: {
+        getSettings: () => product.getSettings(),
+        setSettings: (next) => product.setSettings(next),
+        activeVaultUserId: () => product.activeVaultUserId(),
+      },
+      deps: {
+        registerAuthIpc: ({ ipc, broadcast }) =>
+          void registerAuthIpc({
+            registry: ipc,
+            service,
+            vault: {
+              activeVaultUserId: () => product.activeVaultUserId(),
+              isVaultReadable: () => vr.controller.isBound(),
+              bindAccountVault: (id) => product.bindAccountVault(id),
+              unbindAccountVault: () => product.unbindAccountVault(),
+              getActiveVaultPayload: () => product.getActiveVaultPayload(),
+              getVaultClaimStatus: () => product.getVaultClaimStatus(),
+              resolveVaultClaim: (claim) => product.resolveVaultClaim(claim),
+            },
+            showSaveDialog: async () => {
+              const path = dialogAnswers.shift() ?? null;
+              return path === null ? { canceled: true, filePath: undefined } : { canceled: false, filePath: path };
+            },
+            writeAccountExport: createAccountExportWriter({ reports: NO_REPORTS, currentUserId: () => service.getState().user?.id ?? null }),
+            broadcast: (channel, payload) => {
+              broadcast(channel, payload);
+              void hosted?.push(channel, payload).catch(() => {});
+            },
+            clock: vr.clock,
+            warn: () => {},
+          }),
+      },
+    });
+    await service.signInPassword(ADA);
+    await expect.poll(() => product.activeVaultUserId(), WAIT).toBe(USER_A);
+    const handlers = new Proxy({} as Record<string, PageRequestHandler>, {
+      get: (_t, channel: string) => (args: unknown[]) => rig.invoke('studio', channel, ...args),
+    });
+    hosted = await host.open({ route: '/studio', viewport: { width: 1000, height: 720 }, handlers, initScript: `localStorage.setItem(${JSON.stringify(FLAG)}, '1')` });
+    await hosted.push(IPC.AUTH_CHANGED, service.getState());
+    await hosted.page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await hosted.page.getByText('Shortcuts').waitFor(WAIT);
+    return { page: hosted.page, hosted, rig };
+  }
+
+  const toastTexts = (page: Page) => page.locator('.studio-toast__text').allTextContents();
+
+  it('exports: a dismissed save dialog shows nothing; a chosen file is written and named in the toast', async () => {
+    const { page } = await openSignedIn();
+    await page.locator('.settings-nav__row', { hasText: 'Data and Privacy' }).click();
+    dialogAnswers.push(null);
+    await page.getByRole('button', { name: 'Export my account data' }).click();
+    await expect.poll(() => dialogAnswers.length, WAIT).toBe(0);
+    const accountPath = join(vr.root, 'account.json');
+    dialogAnswers.push(accountPath);
+    await page.getByRole('button', { name: 'Export my account data' }).click();
+    await page.locator('.studio-toast__text', { hasText: `Account export saved to ${accountPath}` }).waitFor(WAIT);
+    expect(JSON.parse(readFileSync(accountPath, 'utf8'))).toMatchObject({ account: { profile: { email: ADA.email } } });
+    const localPath = join(vr.root, 'local.json');
+    dialogAnswers.push(localPath);
+    await page.getByRole('button', { name: 'Export local vault' }).click();
+    await page.locator('.studio-toast__text', { hasText: `Local vault export saved to ${localPath}` }).waitFor(WAIT);
+    expect(JSON.parse(readFileSync(localPath, 'utf8'))).toMatchObject({ source: 'local_vault' });
+    expect(await toastTexts(page)).toHaveLength(2);
+  });
+
+  it('an account setting is kept while signed in; after signing out it reverts with the warning', async () => {
+    const { page } = await openSignedIn();
+    await page.getByRole('switch', { name: 'Screen context' }).click();
+    await expect.poll(() => product.getSettings().screenContext, WAIT).toBe(false);
+    expect(await toastTexts(page)).toEqual([]);
+    await page.locator('.settings-nav__row', { hasText: 'Account' }).click();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await page.locator('.studio-toast__text', { hasText: 'Signed out. The hotkey stays registered; sign in again to refine.' }).waitFor(WAIT);
+    await page.getByRole('heading', { name: 'Not signed in' }).waitFor(WAIT);
+    await page.locator('.settings-nav__row', { hasText: 'General' }).click();
+    await page.getByRole('switch', { name: 'Anonymous telemetry' }).click();
+    await page.locator('.studio-toast__text', { hasText: 'Sign in to keep this setting.' }).waitFor(WAIT);
+    await expect.poll(() => page.getByRole('switch', { name: 'Anonymous telemetry' }).isChecked(), WAIT).toBe(false);
+  });
+
+  it.each([
+    { wipe: 'succeeds', fails: false, text: 'Account deleted. Receipt id: del-receipt-1. Local data on this device was cleared.' },
+    {
+      wipe: 'fails',
+      fails: true,
+      text: 'Account deleted. Receipt id: del-receipt-1. Some local data on this device could not be removed; Quorin tries again at the next start.',
+    },
+  ])('a password deletion through the hosted service whose local wipe $wipe: a wrong password keeps the dialog, the right one shows the receipt', async ({ fails, text }) => {
+    wipeFails = fails;
+    const { page } = await openSignedIn();
+    await page.locator('.settings-nav__row', { hasText: 'Data and Privacy' }).click();
+    await page.getByRole('button', { name: 'Delete account' }).click();
+    await page.getByPlaceholder('Account password').fill('wrong password');
+    await page.getByRole('button', { name: 'Permanently delete' }).click();
+    await page.locator('.studio-toast').first().waitFor(WAIT);
+    expect(await toastTexts(page)).not.toContainEqual(expect.stringContaining('Account deleted'));
+    expect(await page.getByRole('dialog', { name: 'Delete account permanently?' }).count()).toBe(1);
+    expect(deletions).toEqual([]);
+    await page.getByPlaceholder('Account password').fill(ADA.password);
+    await page.getByRole('button', { name: 'Permanently delete' }).click();
+    await page.locator('.studio-toast__text', { hasText: text }).waitFor(WAIT);
+    await page.getByRole('dialog', { name: 'Delete account permanently?' }).waitFor({ state: 'detached', ...WAIT });
+    expect(deletions).toEqual([ADA.email]);
+    expect(service.getState().status).toBe('signed-out');
+    await page.locator('.settings-nav__row', { hasText: 'Account' }).click();
+    await page.getByRole('heading', { name: 'Not signed in' }).waitFor(WAIT);
   });
 });
