@@ -12,31 +12,19 @@ import { ToastProvider } from '../shared/toasts.js';
 import { useWindowThemeState } from '../shared/useWindowTheme.js';
 import { studioWordmarkFor } from '../shared/wordmarks.js';
 import { SettingsDialog } from './settings/SettingsDialog.js';
+import { takeStudioRoutes } from './studioRouteInbox.js';
 
 const isSettingsRoute = (route: unknown): boolean => route === 'settings' || route === '/settings';
-
-// The shell sends the route right after the page loads, which can be before React has mounted:
-// listen from the module's first run and hand a route that came early to the view when it mounts.
-let earlySettingsRoute = false;
-let routeListener: ((route: string) => void) | null = null;
-bridge.onStudioRoute((route) => {
-  if (routeListener) routeListener(route);
-  else if (isSettingsRoute(route)) earlySettingsRoute = true;
-});
 
 function StudioPlaceholder(): ReactElement {
   const { theme, settled } = useWindowThemeState();
   const [settingsOpen, setSettingsOpen] = useState(false);
 
   useEffect(() => {
-    routeListener = (route) => {
+    if (window.location.hash === '#/studio/settings') setSettingsOpen(true);
+    return takeStudioRoutes((route) => {
       if (isSettingsRoute(route)) setSettingsOpen(true);
-    };
-    if (earlySettingsRoute || isSettingsRoute(window.location.hash.replace(/^#/, ''))) setSettingsOpen(true);
-    earlySettingsRoute = false;
-    return () => {
-      routeListener = null;
-    };
+    });
   }, []);
 
   return (
