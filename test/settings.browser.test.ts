@@ -138,10 +138,10 @@ describeInChromium('the Settings dialog in Chromium', () => {
     const o = await openSettings({ open: 'route' });
     const { page, rig } = o;
     await page.screenshot({ path: shotPath('general') });
-    await page.getByRole('switch', { name: 'Sound effects' }).click();
+    await page.getByRole('checkbox', { name: 'Sound effects' }).click();
     await expect.poll(() => o.stored().soundEffects, WAIT).toBe(false);
     expect(saves(o).at(-1)).toMatchObject({ soundEffects: false, hotkey: 'CommandOrControl+Space', defaultPersona: '' });
-    expect(await page.getByRole('switch', { name: 'Sound effects' }).isChecked()).toBe(false);
+    expect(await page.getByRole('checkbox', { name: 'Sound effects' }).isChecked()).toBe(false);
     for (const [label, name] of [
       ['Appearance', 'appearance'],
       ['Vibe Coding', 'vibe-coding'],
@@ -218,12 +218,12 @@ describeInChromium('the Settings dialog in Chromium', () => {
     const o = await openSettings({ auth: SIGNED_OUT, flagSet: false });
     const { page, rig } = o;
     // The first opening signed out leaves session memory and its one-time flag alone.
-    expect(await page.getByRole('switch', { name: 'Session memory' }).isChecked()).toBe(true);
+    expect(await page.getByRole('checkbox', { name: 'Session memory' }).isChecked()).toBe(true);
     expect(await page.evaluate((flag) => localStorage.getItem(flag), FLAG)).toBeNull();
-    await page.getByRole('switch', { name: 'Screen context' }).click();
+    await page.getByRole('checkbox', { name: 'Screen context' }).click();
     await waitToast(page, 'Sign in to keep this setting.');
-    await expect.poll(() => page.getByRole('switch', { name: 'Screen context' }).isChecked(), WAIT).toBe(true);
-    await page.getByRole('switch', { name: 'Sound effects' }).click();
+    await expect.poll(() => page.getByRole('checkbox', { name: 'Screen context' }).isChecked(), WAIT).toBe(true);
+    await page.getByRole('checkbox', { name: 'Sound effects' }).click();
     await expect.poll(() => o.stored().soundEffects, WAIT).toBe(false);
     expect(await toasts(page)).toEqual(['Sign in to keep this setting.']);
   });
@@ -232,13 +232,13 @@ describeInChromium('the Settings dialog in Chromium', () => {
     const o = await openSettings({ flagSet: false });
     const { page, rig } = o;
     await expect.poll(() => o.stored().autoSessionMemory, WAIT).toBe(false);
-    expect(await page.getByRole('switch', { name: 'Session memory' }).isChecked()).toBe(false);
-    await page.getByRole('switch', { name: 'Session memory' }).click();
+    expect(await page.getByRole('checkbox', { name: 'Session memory' }).isChecked()).toBe(false);
+    await page.getByRole('checkbox', { name: 'Session memory' }).click();
     await expect.poll(() => o.stored().autoSessionMemory, WAIT).toBe(true);
     await page.getByRole('button', { name: 'Close settings' }).click();
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByText('Shortcuts').waitFor(WAIT);
-    expect(await page.getByRole('switch', { name: 'Session memory' }).isChecked()).toBe(true);
+    expect(await page.getByRole('checkbox', { name: 'Session memory' }).isChecked()).toBe(true);
     expect(o.stored().autoSessionMemory).toBe(true);
   });
 
@@ -262,7 +262,7 @@ describeInChromium('the Settings dialog in Chromium', () => {
     const o = await openSettings();
     const { page, rig } = o;
     await page.clock.install();
-    await page.getByRole('switch', { name: 'Hotkey reminder' }).click();
+    await page.getByRole('checkbox', { name: 'Hotkey reminder' }).click();
     await expect.poll(() => o.stored().hotkeyNudgeEnabled, WAIT).toBe(false);
     const persona = page.getByRole('textbox', { name: 'Default persona' });
     await persona.pressSequentially('Staff engineer');
@@ -552,7 +552,7 @@ describeInChromium('the Settings dialog over the real account requests in Chromi
 
   it('an account setting is kept while signed in; after signing out it reverts with the warning', async () => {
     const { page } = await openSignedIn();
-    await page.getByRole('switch', { name: 'Screen context' }).click();
+    await page.getByRole('checkbox', { name: 'Screen context' }).click();
     await expect.poll(() => product.getSettings().screenContext, WAIT).toBe(false);
     expect(await toastTexts(page)).toEqual([]);
     await page.locator('.settings-nav__row', { hasText: 'Account' }).click();
@@ -560,9 +560,9 @@ describeInChromium('the Settings dialog over the real account requests in Chromi
     await page.locator('.studio-toast__text', { hasText: 'Signed out. The hotkey stays registered; sign in again to refine.' }).waitFor(WAIT);
     await page.getByRole('heading', { name: 'Not signed in' }).waitFor(WAIT);
     await page.locator('.settings-nav__row', { hasText: 'General' }).click();
-    await page.getByRole('switch', { name: 'Anonymous telemetry' }).click();
+    await page.getByRole('checkbox', { name: 'Anonymous telemetry' }).click();
     await page.locator('.studio-toast__text', { hasText: 'Sign in to keep this setting.' }).waitFor(WAIT);
-    await expect.poll(() => page.getByRole('switch', { name: 'Anonymous telemetry' }).isChecked(), WAIT).toBe(false);
+    await expect.poll(() => page.getByRole('checkbox', { name: 'Anonymous telemetry' }).isChecked(), WAIT).toBe(false);
   });
 
   it.each([

@@ -120,7 +120,7 @@ function pageStorage(): SessionMemoryDefaultDeps['storage'] {
 function Switch({ title, checked, onChange }: { title: string; checked: boolean; onChange: (on: boolean) => void }): ReactElement {
   return (
     <label className="settings-switch">
-      <input type="checkbox" role="switch" aria-label={title} checked={checked} onChange={(event) => onChange(event.target.checked)} />
+      <input type="checkbox" aria-label={title} checked={checked} onChange={(event) => onChange(event.target.checked)} />
       <span className="settings-switch__track" aria-hidden="true" />
     </label>
   );
@@ -138,23 +138,23 @@ function SettingsRow({ title, description, children, stacked = false }: { title:
   );
 }
 
+const MODEL_GROUPS = [
+  ['Primary', PRIMARY_MODELS],
+  ['Other', OTHER_MODELS],
+] as const;
+
 export function ModelOptions(): ReactElement {
   return (
     <>
-      <optgroup label="Primary">
-        {PRIMARY_MODELS.map((model) => (
-          <option key={model.id} value={model.id}>
-            {model.label}
-          </option>
-        ))}
-      </optgroup>
-      <optgroup label="Other">
-        {OTHER_MODELS.map((model) => (
-          <option key={model.id} value={model.id}>
-            {model.label}
-          </option>
-        ))}
-      </optgroup>
+      {MODEL_GROUPS.map(([label, models]) => (
+        <optgroup key={label} label={label}>
+          {models.map((model) => (
+            <option key={model.id} value={model.id}>
+              {model.label}
+            </option>
+          ))}
+        </optgroup>
+      ))}
     </>
   );
 }
