@@ -57,7 +57,13 @@ function reportService(overrides: Partial<Record<BugIpcKey, Handler>> = {}) {
     open: () => undefined,
     ...overrides,
   };
-  const handlers: Record<string, PageRequestHandler> = { [IPC.SETTINGS_GET]: () => settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} }) };
+  const handlers: Record<string, PageRequestHandler> = {
+    [IPC.SETTINGS_GET]: () => settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} }),
+    // What the Settings dialog reads as it opens (the suggestion switch lives in it).
+    [IPC.HOTKEY_STATUS]: () => ({ accelerator: DEFAULT_SETTINGS.hotkey, active: true }),
+    [IPC.UPDATE_STATUS]: () => ({ currentVersion: '0.0.0-test', enabled: false, pendingVersion: null }),
+    [IPC.AUTH_GET]: () => ({ status: 'signed-in', user: { id: 'u1', email: 'you@quorin.local', displayName: 'You', emailVerified: true, providers: ['email'] } }),
+  };
   for (const key of Object.keys(BUG_IPC) as BugIpcKey[]) {
     if (BUG_IPC[key].kind !== 'request') continue;
     handlers[BUG_IPC[key].channel] = async (args) => {
@@ -114,6 +120,8 @@ describeInChromium('the report pages in Chromium', () => {
   async function studio(service: ReturnType<typeof reportService>) {
     const hosted = await host.open({ route: '/studio', handlers: service.handlers });
     open.push(hosted);
+    // Studio offers the report form and My reports on its Help screen.
+    await hosted.page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: 'Help' }).click({ timeout: 20_000 });
     await hosted.page.getByRole('button', { name: 'My reports' }).waitFor({ timeout: 20_000 });
     return hosted;
   }
@@ -349,12 +357,16 @@ describeInChromium('the report pages in Chromium', () => {
     it('shows the stored value, saves a change, and keeps the old value with the error when a change fails', async () => {
       const service = reportService({ preferences: () => ({ enabled: false, lastShownAt: 0, lastSubmittedAt: 0 }) });
       const hosted = await studio(service);
+      // The switch is the first row of Settings' Data and Privacy.
+      await hosted.page.getByRole('button', { name: 'Settings' }).first().click();
+      await hosted.page.locator('.settings-nav__row', { hasText: 'Data and Privacy' }).click();
       const box = hosted.page.getByLabel('Suggest reporting capture problems');
       await box.waitFor({ timeout: 10_000 });
       expect(await box.isChecked()).toBe(false);
-      await box.check();
+      // The switch follows the stored answer, so it turns once the save has answered.
+      await box.click();
       await expect.poll(() => service.calls.filter(([k]) => k === 'setPreferences').map(([, a]) => a[0])).toEqual([true]);
-      expect(await box.isChecked()).toBe(true);
+      await expect.poll(() => box.isChecked()).toBe(true);
       service.fail('setPreferences', 'Could not reach support. Your report has not been confirmed sent. Try again.');
       await box.click();
       await expect.poll(() => hosted.page.locator('.report-toggle [role="alert"]').textContent()).toBe('Could not reach support. Your report has not been confirmed sent. Try again.');

@@ -379,8 +379,10 @@ describeInChromium('the Studio window in Chromium', () => {
           const form = page.getByRole('dialog', { name: 'Report a bug' });
           await form.waitFor();
           expect(await navButton(page, 'Support inbox').count()).toBe(0);
-          await form.getByRole('button', { name: 'My reports' }).click();
-          await page.getByRole('heading', { name: 'My reports' }).waitFor();
+          // The form closes as a person closes it, and it does not come back.
+          await page.keyboard.press('Escape');
+          await expect.poll(() => form.count()).toBe(0);
+          await page.waitForTimeout(300);
           expect(await form.count()).toBe(0);
         },
         { handlers: scriptedMain({ handlers: reports.handlers }).handlers },

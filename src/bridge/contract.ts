@@ -45,6 +45,8 @@ export interface SettingsSaveResult {
   settings: AppSettings | PageSettings;
   hotkeyError?: string;
   hotkeyActive: boolean;
+  /** False while no account vault is bound: the account half of the record was not kept. */
+  accountKept?: boolean;
 }
 
 /** Payload of the settings-changed push; subscribers receive the theme alone. */

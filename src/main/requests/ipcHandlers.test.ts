@@ -205,6 +205,15 @@ describe('settings', () => {
     expect(rig.settings().hotkey).toBe('CommandOrControl+Space');
   });
 
+  it.each([
+    ['no account vault bound', null, false],
+    ['a signed-in account vault', 'user-1', true],
+  ])('a save answers whether the account half was kept: %s', async (_name, userId, kept) => {
+    const rig = await createHandlerRig({ store: { activeVaultUserId: () => userId } });
+    const page = (await rig.invoke('studio', IPC.SETTINGS_GET)) as Record<string, unknown>;
+    expect(await rig.invoke('studio', IPC.SETTINGS_SET, { ...page, telemetry: true })).toMatchObject({ ok: true, accountKept: kept });
+  });
+
   it('applies the side effects of a save: login item, theme, reminder, dictation lane and hold watch', async () => {
     const rig = await createHandlerRig();
     rig.state.activeHotkey = 'CommandOrControl+Space';

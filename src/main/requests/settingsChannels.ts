@@ -19,6 +19,16 @@ export function registerSettingsChannels(ctx: ChannelContext): void {
     }
   };
 
+  // Signed out, the store keeps only the device half of a save.
+  const vaultBound = (): boolean => {
+    try {
+      const id = store.activeVaultUserId();
+      return typeof id === 'string' && id !== '';
+    } catch {
+      return false;
+    }
+  };
+
   request(IPC.SETTINGS_GET, () => {
     try {
       return settingsForPage(store.getSettings());
@@ -36,7 +46,7 @@ export function registerSettingsChannels(ctx: ChannelContext): void {
   });
   message(IPC.HOTKEY_NUDGE_DISMISS, () => reminder.hideHotkeyNudge?.({ snooze: true }));
 
-  function handleSettingsSave(raw: unknown): { ok: boolean; settings: PageSettings; hotkeyError?: string; hotkeyActive: boolean } {
+  function handleSettingsSave(raw: unknown): { ok: boolean; settings: PageSettings; hotkeyError?: string; hotkeyActive: boolean; accountKept: boolean } {
     const prev = store.getSettings();
     const next = settingsFromSave(raw, prev);
     const wanted = canonicalHotkey(isRecord(raw) ? raw.hotkey : undefined);
@@ -72,6 +82,7 @@ export function registerSettingsChannels(ctx: ChannelContext): void {
       settings: settingsForPage(stored),
       ...(hotkeyError !== undefined ? { hotkeyError } : {}),
       hotkeyActive: hotkeyActive(),
+      accountKept: vaultBound(),
     };
   }
 }

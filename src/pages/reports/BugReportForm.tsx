@@ -418,7 +418,7 @@ export function BugReportForm({ source = 'manual', onClose, onMyReports }: BugRe
 
   return (
     <StudioModal title={title} onClose={close} dismissable={!busy} showClose={!busy} width="large" className="report-dialog" footer={footer}>
-      <div ref={body} className="report-body">
+      <div ref={body} className="report-body" data-source={source}>
         {error ? (
           <p className="report-error" role="alert">
             {error}

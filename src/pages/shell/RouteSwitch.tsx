@@ -9,8 +9,10 @@ import { NotificationPreview } from './NotificationPreview.js';
 import { OverlayPreview } from './OverlayPreview.js';
 import { resolveRoute } from './routes.js';
 import type { PageRoute } from './routes.js';
+import { listenForStudioRoutes } from '../studio/studioRouteInbox.js';
 
 const Studio = lazy(() => import('../studio/Studio.js'));
+if (resolveRoute(typeof window === 'undefined' ? '' : window.location.hash) === 'studio') listenForStudioRoutes();
 const Onboarding = lazy(() => import('../onboarding/Onboarding.js'));
 const Dictation = lazy(() => import('../dictation/Dictation.js'));
 // Part of the page's own code: lazy only so it renders through the same frame as the others.

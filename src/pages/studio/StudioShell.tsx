@@ -280,7 +280,6 @@ export function StudioShell(props: StudioShellProps): ReactElement {
         onGoTo={goToView}
         onOpenSettings={() => setSettingsOpen(true)}
         onOpenSupportInbox={() => reports.openInbox('staff')}
-        {...(reports.enabled ? { reports: { onReport: () => reports.openForm('manual'), onMyReports: () => reports.openInbox('mine'), myReportsShown: reports.inboxMode === 'mine' } } : {})}
       />
       <main className="studio-main">
         {view !== 'insights' ? (

@@ -78,8 +78,6 @@ export interface StudioSidebarProps {
   onGoTo: (view: StudioViewId) => void;
   onOpenSettings: () => void;
   onOpenSupportInbox: () => void;
-  /** Set while bug reports are offered: the report form and the user's own reports. */
-  reports?: { onReport: () => void; onMyReports: () => void; myReportsShown: boolean };
 }
 
 export function StudioSidebar(props: StudioSidebarProps): ReactElement {
@@ -103,12 +101,6 @@ export function StudioSidebar(props: StudioSidebarProps): ReactElement {
               <StudioNavFooterItem key={entry.id} entry={entry} current={!inboxShown && entry.route === view} onClick={() => entry.route && props.onGoTo(entry.route)} />
             ),
           )}
-          {props.reports ? (
-            <>
-              <StudioNavFooterItem entry={{ id: 'report-bug', label: 'Report a bug', icon: HelpIcon }} current={false} onClick={props.reports.onReport} />
-              <StudioNavFooterItem entry={{ id: 'my-reports', label: 'My reports', icon: HelpIcon }} current={props.reports.myReportsShown} onClick={props.reports.onMyReports} />
-            </>
-          ) : null}
           {staff ? <StudioNavFooterItem entry={{ id: 'support-inbox', label: SUPPORT_INBOX_LABEL, icon: HelpIcon }} current={false} onClick={props.onOpenSupportInbox} /> : null}
         </div>
       </nav>

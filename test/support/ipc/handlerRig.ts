@@ -109,6 +109,8 @@ export async function createHandlerRig(options: HandlerRigOptions = {}): Promise
     hotkey: {
       applyHotkey: (accelerator) => {
         calls.push({ name: 'applyHotkey', args: [accelerator] });
+        // As the hotkey road does: an unchanged hotkey still registered is left alone.
+        if (state.activeHotkey === accelerator && shell.shortcuts.isRegistered(accelerator)) return { ok: true };
         const ok = shell.shortcuts.register(accelerator, () => {});
         if (ok) {
           if (state.activeHotkey && state.activeHotkey !== accelerator) shell.shortcuts.unregister(state.activeHotkey);

@@ -1,7 +1,8 @@
-// The Settings dialog. Its sections come with their own work; until then the dialog opens and
-// closes as the shell asks and says what will live in it.
+// The Settings dialog in Studio's shell: every setting, the theme gallery, the hotkey field,
+// account, exports, deletion and updates (settings/SettingsDialog).
 import type { ReactElement } from 'react';
-import { StudioEmptyState, StudioModal } from '../../shared/studioKit.js';
+import { bridge } from '../../shared/bridge.js';
+import { SettingsDialog } from '../settings/SettingsDialog.js';
 import type { StudioService } from '../studioService.js';
 
 export interface SettingsModalProps {
@@ -10,11 +11,6 @@ export interface SettingsModalProps {
   service: StudioService;
 }
 
-export function SettingsModal({ open, onClose }: SettingsModalProps): ReactElement | null {
-  if (!open) return null;
-  return (
-    <StudioModal title="Settings" onClose={onClose}>
-      <StudioEmptyState label="Settings are on their way" detail="General, Appearance, Account, Data and Privacy, Vibe Coding and About will live here." />
-    </StudioModal>
-  );
+export function SettingsModal({ open, onClose }: SettingsModalProps): ReactElement {
+  return <SettingsDialog open={open} onClose={onClose} bridge={bridge} />;
 }
