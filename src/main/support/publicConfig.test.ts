@@ -30,6 +30,8 @@ const valid = {
   supportUrl: 'https://site.test/support',
   privacyUrl: 'https://site.test/privacy',
   termsUrl: 'https://site.test/terms',
+  supportEmail: 'support@site.test',
+  downloadUrl: 'https://site.test/download',
 };
 
 describe('parsing a configuration record', () => {
