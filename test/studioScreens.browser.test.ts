@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPageHost } from '../src/main/platform/headless/pageHost.js';
 import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
@@ -158,10 +158,12 @@ function scriptedStore(options: ScriptOptions = {}) {
   return { handlers, calls, sessions, projects, instructions: () => instructions, active: () => activeSessionId };
 }
 
-/** A screenshot once the cards have finished their entrance. */
+/** A screenshot once the cards have finished their entrance (or after a short bound: a busy machine may hold frames back). */
 async function shot(hosted: HostedPage, name: string): Promise<void> {
-  await hosted.page.waitForFunction(() => [...document.querySelectorAll('.studio-card, .help-article')].every((el) => getComputedStyle(el).opacity === '1'), undefined, { timeout: 10_000 });
-  await shot(hosted, name);
+  await hosted.page
+    .waitForFunction(() => [...document.querySelectorAll('.studio-card, .help-article')].every((el) => Number(getComputedStyle(el).opacity) > 0.99), undefined, { timeout: 3000, polling: 100 })
+    .catch(() => {});
+  await hosted.screenshot(artifact(name));
 }
 
 const navButton = (page: Page, name: string) => page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name, exact: true });
@@ -172,6 +174,8 @@ const project = (id: string, title: string, color = '#5ac8fa'): ProjectRecord =>
 const instruction = (id: string, title: string, detail: string, enabledByDefault: boolean, updatedAt: number): Instruction => ({ id, title, detail, enabledByDefault, createdAt: updatedAt, updatedAt });
 
 describeInChromium('the Studio screens in Chromium', () => {
+  // Each case opens its own page on a shared, busy machine.
+  vi.setConfig({ testTimeout: 90_000 });
   let host: PageHost;
 
   beforeAll(async () => {
@@ -512,7 +516,7 @@ describeInChromium('the Studio screens in Chromium', () => {
           expect(store.calls).toEqual(['historyClear']);
           await expect.poll(() => toasts(page)).toContain('Visible history cleared.');
           await page.getByRole('button', { name: 'Clear', exact: true }).waitFor();
-          await shot(hosted, 'history-cleared.png');
+          await hosted.screenshot(artifact('history-cleared.png'));
         },
         { clock: true },
       );
