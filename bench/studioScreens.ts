@@ -4,17 +4,12 @@
 // 2. In Chromium, History's surface filter from the click to the next frame and to the rows drawn,
 //    and a session's thread from the window's focus (which reloads it; each reload answers half or
 //    all of the runs) to the rows drawn, each beside a plain list of as many rows in the same page.
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { startPageHost, findChromium } from '../src/main/platform/headless/pageHost.js';
 import { buildInsightsSummary } from '../src/shared/insights.js';
 import { IPC } from '../src/shared/ipc.js';
 import type { RunRecord, SessionRecord } from '../src/shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import { makeTempDir } from '../test/support/tempDir.js';
+import { withStudioPages } from './support/studioPages.js';
 
-const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const NOW = Date.UTC(2026, 6, 10, 12);
 const THREE_YEARS_MS = 3 * 365 * 86_400_000;
 const CATEGORIES = ['ai-chat', 'code-editor', 'terminal', 'email', 'chat', 'docs-notes', 'spreadsheet'];
@@ -113,68 +108,53 @@ const MEASURE = `async (args) => {
 }`;
 
 async function screenFigures(): Promise<void> {
-  const chromium = findChromium();
-  if (!chromium) {
-    console.log('\nStudio screens in Chromium: skipped, no chromium on PATH');
-    return;
-  }
-  const temp = makeTempDir('quorin-bench-screens');
-  try {
-    const pagesRoot = join(temp.dir, 'pages');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
-    const host = await startPageHost({ root: pagesRoot, chromiumPath: chromium });
-    try {
-      console.log('\nIn Chromium: History filter click / thread reload on focus to next frame and to rows drawn, beside a plain list of as many rows (ms)');
-      console.log(`${'screen'.padEnd(10)}${'runs'.padEnd(8)}${'frame min'.padStart(11)}${'median'.padStart(10)}${'drawn min'.padStart(11)}${'median'.padStart(10)}${'plain min'.padStart(11)}${'median'.padStart(10)}${'drawn/plain'.padStart(13)}`);
-      for (const size of [1_000, 5_000, 10_000]) {
-        const session: SessionRecord = { id: 'bench-session', title: 'Bench', contextText: '', projectId: null, memoryUpdatedAt: null, createdAt: 1, updatedAt: 1 };
-        const list = runs(size, session.id);
-        let threadLoads = 0;
-        const hosted = await host.open({
-          route: '/studio',
-          viewport: { width: 1280, height: 800 },
-          handlers: {
-            [IPC.SETTINGS_GET]: () => settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} }),
-            [IPC.HISTORY_LIST]: () => list,
-            // Each reload answers the other half or the whole, so every reload draws anew.
-            [IPC.HISTORY_LIST_SESSION]: () => (++threadLoads % 2 === 0 ? list.slice(0, size / 2) : list),
-            [IPC.INSTRUCTIONS_LIST]: () => [],
-            [IPC.PROJECT_LIST]: () => ({ projects: [], activeProjectId: null }),
-            [IPC.SESSION_LIST]: () => [session],
-            [IPC.SESSION_GET_ACTIVE]: () => session,
-            [IPC.SESSION_SET_ACTIVE]: () => session,
-            [IPC.PROJECT_SET_ACTIVE]: () => null,
-            [IPC.VAULT_CLAIM_STATUS]: () => ({ pending: false }),
-          },
-          reports: null,
-        });
-        try {
-          const { page } = hosted;
-          page.setDefaultTimeout(120_000);
-          const nav = page.getByRole('navigation', { name: 'Studio' });
-          await nav.getByRole('button', { name: 'History', exact: true }).click();
-          await page.locator('.history-run').nth(size - 1).waitFor({ state: 'attached' });
-          const overlay = list.filter((r) => r.surface === 'overlay').length;
-          const studio = list.filter((r) => r.surface === 'studio').length;
-          const texts = list.map((r) => r.input.prompt.split(' ').slice(0, 10).join(' '));
-          const history = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ mode: 'history', texts, rounds: 6, steps: [{ label: 'Overlay', count: overlay }, { label: 'Studio', count: studio }, { label: 'All', count: size }] })})`)) as { frame: number[]; drawn: number[]; anchor: number[] };
-          print('history', size, history);
+  await withStudioPages('Studio screens', async (host) => {
+    console.log('\nIn Chromium: History filter click / thread reload on focus to next frame and to rows drawn, beside a plain list of as many rows (ms)');
+    console.log(`${'screen'.padEnd(10)}${'runs'.padEnd(8)}${'frame min'.padStart(11)}${'median'.padStart(10)}${'drawn min'.padStart(11)}${'median'.padStart(10)}${'plain min'.padStart(11)}${'median'.padStart(10)}${'drawn/plain'.padStart(13)}`);
+    for (const size of [1_000, 5_000, 10_000]) {
+      const session: SessionRecord = { id: 'bench-session', title: 'Bench', contextText: '', projectId: null, memoryUpdatedAt: null, createdAt: 1, updatedAt: 1 };
+      const list = runs(size, session.id);
+      let threadLoads = 0;
+      const hosted = await host.open({
+        route: '/studio',
+        viewport: { width: 1280, height: 800 },
+        handlers: {
+          [IPC.SETTINGS_GET]: () => settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} }),
+          [IPC.HISTORY_LIST]: () => list,
+          // Each reload answers the other half or the whole, so every reload draws anew.
+          [IPC.HISTORY_LIST_SESSION]: () => (++threadLoads % 2 === 0 ? list.slice(0, size / 2) : list),
+          [IPC.INSTRUCTIONS_LIST]: () => [],
+          [IPC.PROJECT_LIST]: () => ({ projects: [], activeProjectId: null }),
+          [IPC.SESSION_LIST]: () => [session],
+          [IPC.SESSION_GET_ACTIVE]: () => session,
+          [IPC.SESSION_SET_ACTIVE]: () => session,
+          [IPC.PROJECT_SET_ACTIVE]: () => null,
+          [IPC.VAULT_CLAIM_STATUS]: () => ({ pending: false }),
+        },
+        reports: null,
+      });
+      try {
+        const { page } = hosted;
+        page.setDefaultTimeout(120_000);
+        const nav = page.getByRole('navigation', { name: 'Studio' });
+        await nav.getByRole('button', { name: 'History', exact: true }).click();
+        await page.locator('.history-run').nth(size - 1).waitFor({ state: 'attached' });
+        const overlay = list.filter((r) => r.surface === 'overlay').length;
+        const studio = list.filter((r) => r.surface === 'studio').length;
+        const texts = list.map((r) => r.input.prompt.split(' ').slice(0, 10).join(' '));
+        const history = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ mode: 'history', texts, rounds: 6, steps: [{ label: 'Overlay', count: overlay }, { label: 'Studio', count: studio }, { label: 'All', count: size }] })})`)) as { frame: number[]; drawn: number[]; anchor: number[] };
+        print('history', size, history);
 
-          await nav.getByRole('button', { name: 'Sessions', exact: true }).click();
-          await page.locator('.sessions-row__open').first().click();
-          await page.locator('.sessions-thread__run').nth(size - 1).waitFor({ state: 'attached' });
-          const thread = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ mode: 'thread', texts: list.map((r) => r.input.prompt), rounds: 6, steps: [{ count: size / 2 }, { count: size }] })})`)) as { frame: number[]; drawn: number[]; anchor: number[] };
-          print('thread', size, thread);
-        } finally {
-          await hosted.close();
-        }
+        await nav.getByRole('button', { name: 'Sessions', exact: true }).click();
+        await page.locator('.sessions-row__open').first().click();
+        await page.locator('.sessions-thread__run').nth(size - 1).waitFor({ state: 'attached' });
+        const thread = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ mode: 'thread', texts: list.map((r) => r.input.prompt), rounds: 6, steps: [{ count: size / 2 }, { count: size }] })})`)) as { frame: number[]; drawn: number[]; anchor: number[] };
+        print('thread', size, thread);
+      } finally {
+        await hosted.close();
       }
-    } finally {
-      await host.close();
     }
-  } finally {
-    temp.cleanup();
-  }
+  });
 }
 
 function print(screen: string, size: number, result: { frame: number[]; drawn: number[]; anchor: number[] }): void {

@@ -499,6 +499,8 @@ describeInChromium('the Studio screens in Chromium', () => {
         async (hosted, page) => {
           await navButton(page, 'History').click();
           await page.locator('.history-run').first().waitFor();
+          // Time stands still from here but for what the test runs, however busy the machine.
+          await page.clock.pauseAt(Date.now() + 60_000);
           await page.getByRole('button', { name: 'Clear', exact: true }).click();
           const confirm = page.getByRole('button', { name: 'Confirm clear' });
           await confirm.waitFor();
