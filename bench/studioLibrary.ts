@@ -3,18 +3,13 @@
 //    `filter`/`includes` over strings prepared once, interleaved; the goal is one 16 ms frame.
 // 2. In Chromium, the Studio's Library screen from a keystroke in its search field to the next
 //    frame, beside a plain list of the same titles filtered and drawn in that same page.
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { startPageHost, findChromium } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
 import { filterLibraryEntries, toStudioLibraryItem } from '../src/shared/promptLibrary.js';
 import type { StudioLibraryItem } from '../src/shared/promptLibrary.js';
 import type { LibraryEntry } from '../src/shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import { makeTempDir } from '../test/support/tempDir.js';
+import { withStudioPages } from './support/studioPages.js';
 
-const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const FRAME_MS = 16;
 const TAGS = ['alpha', 'bravo', 'charlie', 'delta', 'echo', 'foxtrot', 'golf', 'hotel', 'india', 'juliet'];
 const MODELS = ['claude-opus-5', 'gpt-6-astra', 'gemini-3'];
@@ -110,58 +105,43 @@ const MEASURE = `async (args) => {
 }`;
 
 async function renderFigures(): Promise<void> {
-  const chromium = findChromium();
-  if (!chromium) {
-    console.log('\nLibrary render in Chromium: skipped, no chromium on PATH');
-    return;
-  }
-  const temp = makeTempDir('quorin-bench-studio');
-  try {
-    const pagesRoot = join(temp.dir, 'pages');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
-    const host = await startPageHost({ root: pagesRoot, chromiumPath: chromium });
-    try {
-      console.log('\nLibrary search in Chromium: keystroke to next frame and to the grid drawn, Studio vs a plain list of the same titles (ms; each query shows a tenth)');
-      console.log(`${'entries'.padEnd(9)}${'frame min'.padStart(11)}${'median'.padStart(10)}${'drawn min'.padStart(11)}${'median'.padStart(10)}${'plain min'.padStart(11)}${'median'.padStart(10)}${'frame/plain'.padStart(13)}${'drawn/plain'.padStart(13)}`);
-      for (const size of [1_000, 5_000, 10_000]) {
-        const list = entries(size);
-        const hosted = await host.open({
-          route: '/studio',
-          viewport: { width: 1280, height: 800 },
-          handlers: {
-            [IPC.SETTINGS_GET]: () => settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} }),
-            [IPC.LIBRARY_LIST]: () => list,
-            [IPC.INSTRUCTIONS_LIST]: () => [],
-            [IPC.PROJECT_LIST]: () => ({ projects: [], activeProjectId: null }),
-            [IPC.SESSION_LIST]: () => [],
-            [IPC.SESSION_GET_ACTIVE]: () => null,
-            [IPC.VAULT_CLAIM_STATUS]: () => ({ pending: false }),
-          },
-          reports: null,
-        });
-        try {
-          const { page } = hosted;
-          page.setDefaultTimeout(60_000);
-          await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: 'Library', exact: true }).click();
-          const field = page.getByRole('searchbox', { name: 'Search title or content' });
-          await field.fill('no such words');
-          await page.getByText('Your library is ready').waitFor();
-          const queries = ['tag-alpha', 'tag-bravo', 'tag-charlie', 'tag-delta'];
-          const result = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ titles: list.map((e) => e.title), queries, rounds: 12, expected: size / 10 })})`)) as { studio: number[]; drawn: number[]; anchor: number[]; shown: number };
-          const plain = Math.max(median(result.anchor), 1e-6);
-          console.log(
-            `${String(size).padEnd(9)}${fmt(min(result.studio)).padStart(11)}${fmt(median(result.studio)).padStart(10)}${fmt(min(result.drawn)).padStart(11)}${fmt(median(result.drawn)).padStart(10)}${fmt(min(result.anchor)).padStart(11)}${fmt(median(result.anchor)).padStart(10)}${(median(result.studio) / plain).toFixed(2).padStart(13)}${(median(result.drawn) / plain).toFixed(2).padStart(13)}   (${result.shown} cards)`,
-          );
-        } finally {
-          await hosted.close();
-        }
+  await withStudioPages('Library render', async (host) => {
+    console.log('\nLibrary search in Chromium: keystroke to next frame and to the grid drawn, Studio vs a plain list of the same titles (ms; each query shows a tenth)');
+    console.log(`${'entries'.padEnd(9)}${'frame min'.padStart(11)}${'median'.padStart(10)}${'drawn min'.padStart(11)}${'median'.padStart(10)}${'plain min'.padStart(11)}${'median'.padStart(10)}${'frame/plain'.padStart(13)}${'drawn/plain'.padStart(13)}`);
+    for (const size of [1_000, 5_000, 10_000]) {
+      const list = entries(size);
+      const hosted = await host.open({
+        route: '/studio',
+        viewport: { width: 1280, height: 800 },
+        handlers: {
+          [IPC.SETTINGS_GET]: () => settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} }),
+          [IPC.LIBRARY_LIST]: () => list,
+          [IPC.INSTRUCTIONS_LIST]: () => [],
+          [IPC.PROJECT_LIST]: () => ({ projects: [], activeProjectId: null }),
+          [IPC.SESSION_LIST]: () => [],
+          [IPC.SESSION_GET_ACTIVE]: () => null,
+          [IPC.VAULT_CLAIM_STATUS]: () => ({ pending: false }),
+        },
+        reports: null,
+      });
+      try {
+        const { page } = hosted;
+        page.setDefaultTimeout(60_000);
+        await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: 'Library', exact: true }).click();
+        const field = page.getByRole('searchbox', { name: 'Search title or content' });
+        await field.fill('no such words');
+        await page.getByText('Your library is ready').waitFor();
+        const queries = ['tag-alpha', 'tag-bravo', 'tag-charlie', 'tag-delta'];
+        const result = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ titles: list.map((e) => e.title), queries, rounds: 12, expected: size / 10 })})`)) as { studio: number[]; drawn: number[]; anchor: number[]; shown: number };
+        const plain = Math.max(median(result.anchor), 1e-6);
+        console.log(
+          `${String(size).padEnd(9)}${fmt(min(result.studio)).padStart(11)}${fmt(median(result.studio)).padStart(10)}${fmt(min(result.drawn)).padStart(11)}${fmt(median(result.drawn)).padStart(10)}${fmt(min(result.anchor)).padStart(11)}${fmt(median(result.anchor)).padStart(10)}${(median(result.studio) / plain).toFixed(2).padStart(13)}${(median(result.drawn) / plain).toFixed(2).padStart(13)}   (${result.shown} cards)`,
+        );
+      } finally {
+        await hosted.close();
       }
-    } finally {
-      await host.close();
     }
-  } finally {
-    temp.cleanup();
-  }
+  });
 }
 
 filterFigures();

@@ -329,7 +329,7 @@ describeInChromium('the Studio window in Chromium', () => {
       await withStudio(
         async (_hosted, page) => {
           await navButton(page, 'Help').click();
-          await page.getByRole('button', { name: 'Open Settings' }).waitFor();
+          await page.getByRole('searchbox', { name: 'Search help' }).waitFor();
           expect(await page.getByRole('button', { name: 'Report a bug' }).count()).toBe(0);
           expect(await page.getByRole('button', { name: 'My reports' }).count()).toBe(0);
           expect(await navButton(page, 'Support inbox').count()).toBe(0);
@@ -360,7 +360,7 @@ describeInChromium('the Studio window in Chromium', () => {
           await navButton(page, 'Support inbox').click();
           await page.getByRole('heading', { name: 'Support inbox' }).waitFor();
           await hosted.push(IPC.STUDIO_WORKBENCH_SEED, { originalText: 'ignored', model: 'gpt-5', level: 2 });
-          await page.getByText('Open thread: Launch notes').waitFor();
+          await page.locator('.sessions-thread').getByRole('heading', { name: 'Launch notes' }).waitFor();
           expect(await page.locator('.studio-titlebar__label').textContent()).toBe('No project / Launch notes');
           expect(await navButton(page, 'Sessions').getAttribute('aria-current')).toBe('page');
           await hosted.screenshot(artifact('workbench-thread.png'));
@@ -445,8 +445,8 @@ describeInChromium('the Studio window in Chromium', () => {
           await expect.poll(() => page.getByText('No matching community prompts').count()).toBe(1);
           await search.fill('');
           await page.locator('.studio-library__item', { hasText: 'Research summary' }).getByRole('button', { name: 'Run' }).click();
-          await page.locator('.studio-tester-seed').waitFor();
-          expect(await page.locator('.studio-tester-seed').getAttribute('data-model')).toBe('gemini-3');
+          await page.getByRole('heading', { name: 'Prompt Tester' }).waitFor();
+          expect(await page.getByRole('combobox', { name: 'Target model' }).inputValue()).toBe('gemini-3');
           expect(await page.locator('.studio-titlebar__label').textContent()).toBe('Tester');
         },
         { handlers: main.handlers },

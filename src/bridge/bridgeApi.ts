@@ -18,6 +18,8 @@ import type {
   RunRecord,
   SessionRecord,
 } from '../shared/records.js';
+import type { PublicLinks } from '../shared/publicConfig.js';
+import type { InstructionRefusal } from '../shared/studioCopy.js';
 import type { DictationAudioPayload, DictationCommand, DictationFailedPayload, DictationSegmentPayload, DictationStartedPayload, DictationState } from '../shared/dictation.js';
 import { BRIDGE_OPERATIONS, callableChannels } from './contract.js';
 import type { BridgeOperation, ClipboardSnapshot, OverlayShowPayload, QuorinBridge, Unsubscribe } from './contract.js';
@@ -87,6 +89,10 @@ export interface QuorinBridgeApi extends Omit<QuorinBridge, 'reports'> {
   captureCopy(text: string): Promise<true>;
   clipboardReadImagePng(): Promise<Uint8Array | null>;
   clipboardWriteText(text: string): Promise<boolean>;
+  /** Opens a new message to the configured support address in the mail program. */
+  emailSupport(): Promise<boolean>;
+  /** The five outside addresses of the configuration. */
+  publicLinks(): Promise<{ ok: true; links: PublicLinks } | { ok: false; code: string; message: string }>;
   // hotkey
   hotkeyStatus(): Promise<HotkeyStatus>;
   // library, instructions, history
@@ -94,9 +100,9 @@ export interface QuorinBridgeApi extends Omit<QuorinBridge, 'reports'> {
   librarySave(input: LibraryInput): Promise<LibraryEntry>;
   libraryDelete(id: string): Promise<true>;
   instructionsList(): Promise<Instruction[]>;
-  instructionsSave(input: InstructionInput): Promise<Instruction>;
-  instructionsDelete(id: string): Promise<true>;
-  instructionsImport(list: Instruction[]): Promise<Instruction[]>;
+  instructionsSave(input: InstructionInput): Promise<Instruction | InstructionRefusal>;
+  instructionsDelete(id: string): Promise<true | InstructionRefusal>;
+  instructionsImport(list: Instruction[]): Promise<Instruction[] | InstructionRefusal>;
   historyList(): Promise<RunRecord[]>;
   historyListSession(sessionId: string): Promise<RunRecord[]>;
   historyClear(): Promise<true>;
@@ -228,6 +234,8 @@ export const BRIDGE_API_OPERATIONS = Object.freeze({
   captureCopy: req(IPC.CAPTURE_COPY),
   clipboardReadImagePng: req(IPC.CLIPBOARD_READ_IMAGE),
   clipboardWriteText: req(IPC.CLIPBOARD_WRITE_TEXT),
+  emailSupport: req(IPC.SHELL_EMAIL_SUPPORT),
+  publicLinks: req(IPC.SHELL_PUBLIC_LINKS),
   hotkeyStatus: req(IPC.HOTKEY_STATUS),
   libraryList: req(IPC.LIBRARY_LIST),
   librarySave: req(IPC.LIBRARY_SAVE),

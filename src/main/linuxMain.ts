@@ -168,6 +168,8 @@ export function runtimeConfigRecord(services: LinuxHostedServices, releaseVersio
     supportUrl: 'https://quorin.example/support',
     privacyUrl: 'https://quorin.example/privacy',
     termsUrl: 'https://quorin.example/terms',
+    supportEmail: 'support@quorin.example',
+    downloadUrl: 'https://quorin.example/download',
     signedBuild: false,
     bugReportsEnabled: true,
     captureBugPromptEnabled: false,

@@ -124,6 +124,8 @@ export const IPC = {
   ONBOARDING_SHOW: 'quorin:onboarding:show',
   // shell
   SHELL_OPEN_EXTERNAL: 'quorin:shell:open-external',
+  SHELL_EMAIL_SUPPORT: 'quorin:shell:email-support',
+  SHELL_PUBLIC_LINKS: 'quorin:shell:public-links',
   // account
   AUTH_GET: 'quorin:auth:get',
   AUTH_SIGN_IN_GOOGLE: 'quorin:auth:sign-in-google',
@@ -263,6 +265,8 @@ export const IPC_DIRECTIONS: Readonly<Record<IpcKey, IpcDirection | null>> = Obj
   ONBOARDING_FINISH: 'signal',
   ONBOARDING_SHOW: 'signal',
   SHELL_OPEN_EXTERNAL: 'request',
+  SHELL_EMAIL_SUPPORT: 'request',
+  SHELL_PUBLIC_LINKS: 'request',
   AUTH_GET: 'request',
   AUTH_SIGN_IN_GOOGLE: 'request',
   AUTH_SIGN_IN_PASSWORD: 'request',

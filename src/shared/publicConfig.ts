@@ -22,6 +22,10 @@ export interface PublicRuntimeConfig {
   supportUrl: string;
   privacyUrl: string;
   termsUrl: string;
+  /** The address "Email support" writes to. */
+  supportEmail: string;
+  /** The page a new version is downloaded from. */
+  downloadUrl: string;
   signedBuild: boolean;
   /** The update feed of the "stable" channel (a generic feed's folder); present only when non-empty. */
   updateFeedUrl?: string;
@@ -93,6 +97,27 @@ function isOneOf<T extends string>(list: readonly T[], value: string | undefined
   return value !== undefined && (list as readonly string[]).includes(value);
 }
 
+/**
+ * A plain mailbox address (local part, "@", a dotted domain) with nothing a "mailto:" address
+ * could carry beyond it: no blanks, no "?", "&", "#", "%" or a second "@".
+ */
+export function isEmailAddress(text: string): boolean {
+  return /^[A-Za-z0-9._+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/.test(text);
+}
+
+/** The five outside addresses the pages show and open, all from this configuration. */
+export interface PublicLinks {
+  supportUrl: string;
+  supportEmail: string;
+  privacyUrl: string;
+  termsUrl: string;
+  downloadUrl: string;
+}
+
+export function publicLinksOf(config: PublicRuntimeConfig): PublicLinks {
+  return { supportUrl: config.supportUrl, supportEmail: config.supportEmail, privacyUrl: config.privacyUrl, termsUrl: config.termsUrl, downloadUrl: config.downloadUrl };
+}
+
 /** Validates a parsed configuration file; any missing or invalid required field gives null. */
 export function parsePublicRuntimeConfig(value: unknown): PublicRuntimeConfig | null {
   if (!isRecord(value)) return null;
@@ -104,9 +129,12 @@ export function parsePublicRuntimeConfig(value: unknown): PublicRuntimeConfig | 
   const supportUrl = trimmedText(value.supportUrl);
   const privacyUrl = trimmedText(value.privacyUrl);
   const termsUrl = trimmedText(value.termsUrl);
+  const supportEmail = trimmedText(value.supportEmail);
+  const downloadUrl = trimmedText(value.downloadUrl);
   const sentryDsn = trimmedText(value.sentryDsn);
   if (!isOneOf(PUBLIC_ENVIRONMENTS, environment)) return null;
-  if (!supabaseUrl || !supabaseAnonKey || !apiBaseUrl || !releaseVersion || !supportUrl || !privacyUrl || !termsUrl) return null;
+  if (!supabaseUrl || !supabaseAnonKey || !apiBaseUrl || !releaseVersion || !supportUrl || !privacyUrl || !termsUrl || !downloadUrl) return null;
+  if (!supportEmail || !isEmailAddress(supportEmail)) return null;
   const channel = trimmedText(value.updateChannel);
   const config: PublicRuntimeConfig = {
     environment,
@@ -118,6 +146,8 @@ export function parsePublicRuntimeConfig(value: unknown): PublicRuntimeConfig | 
     supportUrl,
     privacyUrl,
     termsUrl,
+    supportEmail,
+    downloadUrl,
     signedBuild: value.signedBuild === true,
     bugReportsEnabled: value.bugReportsEnabled !== false,
     captureBugPromptEnabled: value.captureBugPromptEnabled === true,

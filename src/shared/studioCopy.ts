@@ -18,9 +18,29 @@ export const INSTRUCTION_SUGGESTIONS: readonly string[] = Object.freeze([
   'Use my company context',
 ]);
 
-/** An instruction's detail with a suggestion added as a new line, with its full stop. */
-export function withInstructionSuggestion(detail: string, suggestion: string): string {
-  const line = `${suggestion}.`;
-  const current = typeof detail === 'string' ? detail.replace(/\s+$/, '') : '';
-  return current === '' ? line : `${current}\n${line}`;
+
+/** The answer of an instruction save, delete or import while no account vault is bound. */
+export interface InstructionRefusal {
+  ok: false;
+  code: 'signed_out';
+  message: string;
 }
+
+export const INSTRUCTIONS_SIGNED_OUT_MESSAGE = 'Sign in to save instructions.';
+
+export const INSTRUCTIONS_SIGNED_OUT: Readonly<InstructionRefusal> = Object.freeze({ ok: false, code: 'signed_out', message: INSTRUCTIONS_SIGNED_OUT_MESSAGE });
+
+export function isInstructionRefusal(value: unknown): value is InstructionRefusal {
+  return typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === false && typeof (value as { message?: unknown }).message === 'string';
+}
+
+/** The detail with a suggestion added: the trimmed detail, a line break, the suggestion and a full stop; or just the suggestion. */
+export function appendInstructionSuggestion(detail: string, suggestion: string): string {
+  const current = typeof detail === 'string' ? detail.trim() : '';
+  return current === '' ? `${suggestion}.` : `${current}\n${suggestion}.`;
+}
+
+/** How long the History screen's Clear stays armed. */
+export const HISTORY_CLEAR_CONFIRM_MS = 3000;
+
+export const HISTORY_CLEARED_TOAST = 'Visible history cleared.';

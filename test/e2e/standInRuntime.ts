@@ -16,7 +16,7 @@ import { clickAnswer, clickOverlayControl } from '../../src/main/linux/overlayCl
 import { pressOverlayKey } from '../../src/main/linux/overlayKeyPress.js';
 import { formatActiveSession } from '../../src/main/linux/sessionReport.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
-import { reportBugFromTray, screenshotSettingsFromTray, screenshotStudioFromTray } from '../../src/main/linux/studioWindow.js';
+import { reportBugFromTray, screenshotSettingsFromTray, screenshotStudioFromTray, screenshotStudioView } from '../../src/main/linux/studioWindow.js';
 import { BUG_IPC } from '../../src/shared/bugReports.js';
 import { createTerminalCommands } from '../../src/main/linux/terminalCommands.js';
 import type { TerminalWaits } from '../../src/main/linux/terminalCommands.js';
@@ -233,6 +233,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     overlay: createOverlayDriver({ page: () => runtime.pages.of('overlay')?.page() ?? null }),
     screenshot: (name) => runtime.screenshot('overlay', name),
     studio: () => screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
+    studioView: (view) => screenshotStudioView({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }, view as never),
     reportBug: () => reportBugFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot, openedPushes: () => openedPushes(run) }),
     settings: () => screenshotSettingsFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
     raiseFault: () => runtime.raiseTestFault(),

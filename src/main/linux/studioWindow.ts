@@ -1,5 +1,7 @@
 // Studio on the Linux runtime: the tray's "Open Studio" (or "Report a bug") clicked as a person
 // would, then the window's hosted page awaited until its view has settled, and a screenshot of it.
+import { STUDIO_VIEW_TITLES } from '../../shared/studioShell.js';
+import type { StudioRoute } from '../../shared/studioShell.js';
 import { TRAY_LABELS } from '../shell/tray.js';
 import type { HostedPages, HostedWindow } from './hostedPages.js';
 
@@ -62,6 +64,30 @@ export async function reportBugFromTray(deps: ReportFromTrayDeps): Promise<{ sou
   }
   const taken = await deps.screenshot('studio', 'studio-report.png');
   return { source: deps.openedPushes()[before], path: taken.ok ? taken.path : null };
+}
+
+/**
+ * `openStudioFromTray`, then the sidebar's button of a view (on Sessions also the active session,
+ * so its thread shows), and a screenshot once the view shows; its path.
+ */
+export async function screenshotStudioView(deps: StudioFromTrayDeps, view: Exclude<StudioRoute, 'settings'>): Promise<string | null> {
+  const studio = await openStudioFromTray(deps);
+  const { page } = studio.page()!;
+  const timeout = deps.timeoutMs ?? 15_000;
+  await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: STUDIO_VIEW_TITLES[view], exact: true }).click({ timeout });
+  await page.locator('.studio-page__title').first().waitFor({ timeout });
+  if (view === 'sessions') {
+    // The active session's thread, where the runs of the last refines show.
+    const active = page.locator('.sessions-row.is-active .sessions-row__open');
+    if ((await active.count()) > 0) {
+      await active.first().click({ timeout });
+      await page.locator('.sessions-thread').waitFor({ timeout });
+    }
+  }
+  // Let the cards' entrances and the first reply of the view's requests land.
+  await sleep(600);
+  const taken = await deps.screenshot('studio', `studio-${view}.png`);
+  return taken.ok ? taken.path : null;
 }
 
 /** Clicks "Settings" in the tray, waits for Studio's Settings dialog, then screenshots the page; its path. */

@@ -90,6 +90,7 @@ function recordingActions() {
     },
     field: async () => void calls.push('field'),
     studio: async () => void calls.push('studio'),
+    studioView: async (view) => void calls.push(`view:${view}`),
     report: async () => void calls.push('report'),
     settings: async () => void calls.push('settings'),
     fault: async () => void calls.push('fault'),

@@ -6,6 +6,7 @@ import { readFileSync, statSync } from 'node:fs';
 import type { OverlayDriver, OverlayView } from './overlayDriver.js';
 import { resultSettled } from './overlayDriver.js';
 import type { TerminalActions, TerminalAnswer } from './terminal.js';
+import { STUDIO_ROUTES } from '../../shared/studioShell.js';
 
 /** What the handlers read of the shell's state. */
 export interface TerminalShellState {
@@ -36,6 +37,8 @@ export interface TerminalCommandsDeps {
   readTextFile?(path: string): string;
   /** Opens Studio from the tray and screenshots it; the picture's path. */
   studio?(): Promise<string | null>;
+  /** Opens Studio from the tray on one of its views and screenshots it; the picture's path. */
+  studioView?(view: string): Promise<string | null>;
   /** Chooses "Report a bug" in the tray; the source Studio was sent and the screenshot's path. */
   reportBug?(): Promise<{ source: unknown; path: string | null }>;
   /** Clicks Settings in the tray, waits for Studio's Settings dialog and screenshots it; the picture's path. */
@@ -84,6 +87,7 @@ function readClipboardFile(path: string): string {
 
 export const NOT_OPEN = 'the overlay is not open: press Enter first';
 const WINDOW_NAMES = ['overlay', 'studio', 'onboarding', 'reminder', 'dictation'];
+const STUDIO_VIEW_NAMES: readonly string[] = STUDIO_ROUTES.filter((route) => route !== 'settings');
 export const NOTHING_TO_APPLY = 'nothing to apply yet: press g first';
 
 const GATE_STATUS: Readonly<Record<string, true>> = { 'signed-out': true, unavailable: true, suspended: true };
@@ -273,6 +277,14 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       if (!deps.studio) return 'Studio is not available on this runtime';
       const path = await deps.studio();
       return path ? `Studio opened from the tray; screenshot: ${path}` : 'Studio opened from the tray; no screenshot';
+    },
+
+    async studioView(text: string): Promise<TerminalAnswer> {
+      const view = text.trim().toLowerCase();
+      if (!STUDIO_VIEW_NAMES.includes(view)) return `no Studio view called ${JSON.stringify(view)}: one of ${STUDIO_VIEW_NAMES.join(', ')}`;
+      if (!deps.studioView) return 'Studio is not available on this runtime';
+      const path = await deps.studioView(view);
+      return path ? `Studio opened on ${view}; screenshot: ${path}` : `Studio opened on ${view}; no screenshot`;
     },
 
     async settings(): Promise<TerminalAnswer> {

@@ -9,6 +9,7 @@ import type { AccountPort, ContextPort, DictationHandlers, GithubPort, RefinePor
 
 /** What the channels use of the updater. */
 export type UpdaterPort = Pick<AutoUpdater, 'notifyRefineIdle' | 'installPendingUpdate' | 'getUpdateStatus' | 'checkForUpdatesNow' | 'getUpdateState'>;
+import type { PublicRuntimeConfig } from '../../shared/publicConfig.js';
 import type { ShellPlatform, ShellWindow } from '../platform/shell.js';
 import type { ApplyPort } from '../shell/applyCopy.js';
 import type { ShellState } from '../shell/shellState.js';
@@ -120,6 +121,8 @@ export interface IpcHandlersDeps {
   registerAuthIpc?: RegisterAuthIpc;
   account?: AccountPort;
   log?: Pick<Console, 'warn' | 'error'>;
+  /** The public runtime configuration as loaded at start; the remembered one by default. */
+  publicConfig?: () => PublicRuntimeConfig | null;
 }
 
 export interface IpcHandlersHandle {

@@ -1,6 +1,7 @@
 // The record channels: the prompt library, the instructions, and the run history (comments,
 // finalising a run into the session's memory, export to a file the user picks).
 import { IPC } from '../../shared/ipc.js';
+import { INSTRUCTIONS_SIGNED_OUT } from '../../shared/studioCopy.js';
 import type { ChannelContext } from './channelContext.js';
 import { idArg, listArg, parseFinalizeRequest, recordArg, textArg } from './ipcHandlersPayloads.js';
 
@@ -13,12 +14,23 @@ export function registerRecordChannels(ctx: ChannelContext): void {
     return true;
   });
   request(IPC.INSTRUCTIONS_LIST, () => store.listInstructions());
-  request(IPC.INSTRUCTIONS_SAVE, (_c, input) => store.saveInstruction(recordArg(input, 'the instruction') as never));
+  // Without a bound vault the store would answer as if it kept the write; these refuse instead, so
+  // no screen claims a save that was dropped and a legacy lift keeps its list for the next try.
+  const signedOut = (): boolean => store.activeVaultUserId() === null;
+  request(IPC.INSTRUCTIONS_SAVE, (_c, input) => {
+    const record = recordArg(input, 'the instruction');
+    return signedOut() ? { ...INSTRUCTIONS_SIGNED_OUT } : store.saveInstruction(record as never);
+  });
   request(IPC.INSTRUCTIONS_DELETE, (_c, id) => {
-    store.deleteInstruction(idArg(id));
+    const checked = idArg(id);
+    if (signedOut()) return { ...INSTRUCTIONS_SIGNED_OUT };
+    store.deleteInstruction(checked);
     return true;
   });
-  request(IPC.INSTRUCTIONS_IMPORT, (_c, list) => store.importInstructions(listArg(list, 'the instructions')));
+  request(IPC.INSTRUCTIONS_IMPORT, (_c, list) => {
+    const checked = listArg(list, 'the instructions');
+    return signedOut() ? { ...INSTRUCTIONS_SIGNED_OUT } : store.importInstructions(checked);
+  });
   request(IPC.HISTORY_LIST, () => store.listHistory());
   request(IPC.HISTORY_LIST_SESSION, (_c, id) => store.listSessionRuns(idArg(id, 'the session id')));
   request(IPC.HISTORY_CLEAR, () => {

@@ -1,6 +1,7 @@
 // The shell's channels: the overlay window (hide, reload, placement, drag), Studio and onboarding,
 // links to the browser and the tray's quit.
 import { IPC } from '../../shared/ipc.js';
+import { getPublicRuntimeConfig, isEmailAddress, publicLinksOf } from '../../shared/publicConfig.js';
 import { alive, type ChannelContext } from './channelContext.js';
 import { isOpenableExternalUrl, isOverlayPlacement, isRecord, parseDragPoint } from './ipcHandlersPayloads.js';
 
@@ -57,6 +58,19 @@ export function registerShellChannels(ctx: ChannelContext): void {
   request(IPC.SHELL_OPEN_EXTERNAL, (_c, url) => {
     if (!isOpenableExternalUrl(url)) return false;
     void platform.openExternal(url).catch((err) => log.warn('[Quorin] open in browser failed:', err));
+    return true;
+  });
+  // The outside addresses the pages show, from the one configuration, so the address shown is the one mailed.
+  const config = deps.publicConfig ?? getPublicRuntimeConfig;
+  request(IPC.SHELL_PUBLIC_LINKS, () => {
+    const loaded = config();
+    return loaded ? { ok: true, links: publicLinksOf(loaded) } : { ok: false, code: 'unconfigured', message: 'This build has no public runtime configuration.' };
+  });
+  // A new message to the configured support address: the page names no address, so this opens no other.
+  request(IPC.SHELL_EMAIL_SUPPORT, () => {
+    const address = config()?.supportEmail;
+    if (typeof address !== 'string' || !isEmailAddress(address)) return false;
+    void platform.openExternal(`mailto:${address}`).catch((err) => log.warn('[Quorin] open mail program failed:', err));
     return true;
   });
   message(IPC.TRAY_QUIT, () => deps.quit());

@@ -30,6 +30,8 @@ const valid = {
   supportUrl: 'https://site.test/support',
   privacyUrl: 'https://site.test/privacy',
   termsUrl: 'https://site.test/terms',
+  supportEmail: 'support@site.test',
+  downloadUrl: 'https://site.test/download',
 };
 
 describe('parsing a configuration record', () => {
@@ -281,5 +283,27 @@ describe('local environment file lines', () => {
     ['QUORIN_TERMS_URL_X=https://other.test', undefined],
   ])('%j gives %j', (text, expected) => {
     expect(envFileValue(text, 'QUORIN_TERMS_URL')).toBe(expected);
+  });
+});
+
+describe('the support address and download page', () => {
+  const base = { environment: 'staging', supabaseUrl: 'https://a.test', supabaseAnonKey: 'k', apiBaseUrl: 'https://api.test', releaseVersion: '1', supportUrl: 'https://s.test', privacyUrl: 'https://p.test', termsUrl: 'https://t.test', downloadUrl: 'https://d.test' };
+  it.each([
+    ['a plain address', 'help@site.test', true],
+    ['a sub-domain and a plus', 'team+help@mail.site.test', true],
+    ['blanks around it are trimmed', '  help@site.test ', true],
+    ['missing', undefined, false],
+    ['no domain dot', 'help@localhost', false],
+    ['a query that would add recipients', 'help@site.test?cc=x@y.test', false],
+    ['a second at-sign', 'a@b@site.test', false],
+    ['a blank inside', 'help me@site.test', false],
+  ])('%s', (_name, supportEmail, valid) => {
+    const parsed = parsePublicRuntimeConfig({ ...base, ...(supportEmail !== undefined ? { supportEmail } : {}) });
+    expect(parsed?.supportEmail ?? null).toBe(valid ? String(supportEmail).trim() : null);
+  });
+
+  it('requires the download page', () => {
+    const { downloadUrl: _omitted, ...rest } = base;
+    expect(parsePublicRuntimeConfig({ ...rest, supportEmail: 'help@site.test' })).toBeNull();
   });
 });

@@ -5,6 +5,7 @@
 import * as nodeFs from 'node:fs';
 import { join, resolve } from 'node:path';
 import {
+  isEmailAddress,
   PUBLIC_RUNTIME_CONFIG_FILENAME,
   PublicRuntimeConfigError,
   parsePublicRuntimeConfig,
@@ -52,6 +53,8 @@ const DEV_OVERRIDES = [
   ['QUORIN_SUPPORT_URL', 'supportUrl'],
   ['QUORIN_PRIVACY_URL', 'privacyUrl'],
   ['QUORIN_TERMS_URL', 'termsUrl'],
+  ['QUORIN_SUPPORT_EMAIL', 'supportEmail'],
+  ['QUORIN_DOWNLOAD_URL', 'downloadUrl'],
   ['QUORIN_SENTRY_DSN', 'sentryDsn'],
 ] as const;
 
@@ -125,10 +128,13 @@ export function loadPublicRuntimeConfig(options: PublicConfigLoadOptions): Publi
 
     const apiBaseUrl = overrides.get('apiBaseUrl');
     if (apiBaseUrl) parsed.apiBaseUrl = stripOneTrailingSlash(apiBaseUrl);
-    for (const field of ['supportUrl', 'privacyUrl', 'termsUrl'] as const) {
+    for (const field of ['supportUrl', 'privacyUrl', 'termsUrl', 'downloadUrl'] as const) {
       const value = overrides.get(field);
       if (value) parsed[field] = value;
     }
+    // The address goes into a "mailto:" link: one that is not a plain mailbox is not taken.
+    const supportEmail = overrides.get('supportEmail');
+    if (supportEmail && isEmailAddress(supportEmail)) parsed.supportEmail = supportEmail;
     const sentryDsn = overrides.get('sentryDsn');
     if (sentryDsn) parsed.sentryDsn = sentryDsn;
     parsed.updateChannel = 'none';

@@ -22,6 +22,8 @@ function configFor(feed: UpdateFeedStandIn, patch: Partial<PublicRuntimeConfig> 
     supportUrl: 'https://quorin.example/download',
     privacyUrl: 'https://quorin.example/privacy',
     termsUrl: 'https://quorin.example/terms',
+    supportEmail: 'support@quorin.example',
+    downloadUrl: 'https://quorin.example/download',
     signedBuild: false,
     bugReportsEnabled: false,
     captureBugPromptEnabled: false,

@@ -10,7 +10,6 @@ import type { OptimizeOutcome, OptimizeRequest } from '../../shared/optimize.js'
 import type { SessionRecord } from '../../shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../../shared/settings.js';
 import type { PageSettings } from '../../shared/settings.js';
-import { SUPPORT_URL } from '../shared/bridge.js';
 import { INITIAL_OVERLAY_STATE, OverlayApp, overlayReducer } from './OverlayApp.js';
 import type { OverlayAppProps } from './OverlayApp.js';
 import { applyClear, applyShow } from './overlayState.js';
@@ -482,7 +481,12 @@ describe('the gate', () => {
   });
 
   it('Contact support opens the support page each time and leaves the dialog up', async () => {
+    const SUPPORT_URL = 'https://configured.test/support';
     desktop.handle(IPC.SHELL_OPEN_EXTERNAL, () => true);
+    desktop.handle(IPC.SHELL_PUBLIC_LINKS, () => ({
+      ok: true,
+      links: { supportUrl: SUPPORT_URL, supportEmail: 'help@configured.test', privacyUrl: 'https://configured.test/privacy', termsUrl: 'https://configured.test/terms', downloadUrl: 'https://configured.test/download' },
+    }));
     await refusedWith('suspended', 'This account has been suspended.');
     fireEvent.click(screen.getByRole('button', { name: /Contact support/ }));
     fireEvent.click(screen.getByRole('button', { name: /Contact support/ }));

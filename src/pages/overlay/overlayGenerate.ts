@@ -12,7 +12,7 @@ import type { GroundingChips } from '../../shared/optimize.js';
 import type { SessionRecord } from '../../shared/records.js';
 import { isPlaceholderSessionTitle } from '../../shared/sessionRules.js';
 import { stripTerminalStreamChunk, toTerminalSingleLine } from '../../shared/terminalCapture.js';
-import { SUPPORT_URL } from '../shared/bridge.js';
+import { loadPublicLinks } from '../shared/publicLinks.js';
 import { ipcErrorMessage } from '../shared/ipcError.js';
 import { failureFromError, gateKindFromCode, normalizeOptimizeOutcome } from '../shared/refineOutcome.js';
 import type { PageFailure } from '../shared/refineOutcome.js';
@@ -213,7 +213,8 @@ export function useOverlayGenerate(core: OverlayCore) {
 
   const openSupport = useCallback(() => {
     Promise.resolve()
-      .then(() => bridge.openExternal(SUPPORT_URL))
+      .then(() => loadPublicLinks(bridge))
+      .then((links) => (links ? bridge.openExternal(links.supportUrl) : false))
       .catch(() => {});
   }, [bridge]);
 

@@ -99,10 +99,3 @@ export function devBridgeHeaders(headers: Readonly<Record<string, string>> = {})
 }
 
 captureDevBridgeCredential();
-
-/** Links to the maker's pages, opened through the bridge's `openExternal`. */
-export const SUPPORT_URL = 'https://quorin.example/support';
-export const SUPPORT_EMAIL = 'support@quorin.example';
-export const PRIVACY_URL = 'https://quorin.example/privacy';
-export const TERMS_URL = 'https://quorin.example/terms';
-export const DOWNLOAD_URL = 'https://quorin.example/download';

@@ -237,16 +237,55 @@ export function StudioShell(props: StudioShellProps): ReactElement {
       });
   };
 
-  const sessionAction = (work: () => Promise<unknown>, after?: () => void): void => {
+  const sessionAction = <T,>(work: () => Promise<T>, after: (outcome: T) => void): void => {
     Promise.resolve()
       .then(work)
-      .then(() => {
+      .then((outcome) => {
         if (!mounted.current) return;
-        after?.();
+        after(outcome);
         return reloadSessionLists();
       })
       .catch((err: unknown) => console.warn('[Quorin] session action failed:', warnOf(err)));
   };
+
+  // The four session actions: each stops at the request that fails; the lists stay until the next reload.
+  const showThread = (session: SessionRecord | null): void => {
+    setActiveSession(session);
+    closeInbox();
+    setThreadOpen(true);
+    setView('sessions');
+  };
+  const onOpenSession = (session: SessionRecord): void =>
+    sessionAction(async () => {
+      const reply = await studioBridge.sessionSetActive(session.id);
+      await studioBridge.projectSetActive(session.projectId ?? null);
+      return reply ?? session;
+    }, showThread);
+  const onNewProject = (name: string): void =>
+    sessionAction(async () => {
+      const project = await studioBridge.projectCreate(name);
+      const created = await studioBridge.sessionCreate(project.id);
+      await studioBridge.sessionSetActive(created.id);
+      return created;
+    }, showThread);
+  const onNewSession = (projectId: string | null): void =>
+    sessionAction(async () => {
+      const created = await studioBridge.sessionCreate(projectId);
+      await studioBridge.sessionSetActive(created.id);
+      await studioBridge.projectSetActive(projectId);
+      return created;
+    }, showThread);
+  const onDeleteSession = (id: string): void =>
+    sessionAction(async () => {
+      await studioBridge.sessionDelete(id);
+      if (activeSession?.id !== id) return undefined;
+      return { active: await studioBridge.sessionGetActive() };
+    }, (outcome) => {
+      // Deleting the active session closes its thread; the view stays where it is.
+      if (!outcome) return;
+      setActiveSession(outcome.active ?? null);
+      setThreadOpen(false);
+    });
 
   const paletteItems = useMemo<CommandPaletteItem[]>(
     () =>
@@ -305,16 +344,10 @@ export function StudioShell(props: StudioShellProps): ReactElement {
                 sessions,
                 activeSessionId: activeSession?.id ?? null,
                 openSession: threadOpen ? activeSession : null,
-                onOpenSession: (id) => sessionAction(() => studioBridge.sessionSetActive(id), () => setThreadOpen(true)),
-                onNewProject: (name) => sessionAction(() => studioBridge.projectCreate(name)),
-                onNewSession: (projectId) => sessionAction(() => studioBridge.sessionCreate(projectId), () => setThreadOpen(true)),
-                onDeleteSession: (id) =>
-                  sessionAction(
-                    () => studioBridge.sessionDelete(id),
-                    () => {
-                      if (activeSession?.id === id) setThreadOpen(false);
-                    },
-                  ),
+                onOpenSession,
+                onNewProject,
+                onNewSession,
+                onDeleteSession,
               },
               onOpenSettings: () => setSettingsOpen(true),
               onOpenSessions: () => goToView('sessions'),

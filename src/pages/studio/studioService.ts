@@ -8,6 +8,8 @@ import type { AuthProvider } from '../../shared/auth.js';
 import { COMMUNITY_PROMPTS, guessPromptCategory, toStudioLibraryItem } from '../../shared/promptLibrary.js';
 import type { LibraryMeta, StudioLibraryItem } from '../../shared/promptLibrary.js';
 import type { Instruction, InstructionInput, LibraryEntry, LibraryInput } from '../../shared/records.js';
+import { isInstructionRefusal } from '../../shared/studioCopy.js';
+import type { InstructionRefusal } from '../../shared/studioCopy.js';
 import { loadStudioWorkspace, WORKSPACE_STORAGE_KEY } from '../shared/studioWorkspace.js';
 import type { StudioWorkspace, WorkspaceStorage } from '../shared/studioWorkspace.js';
 import { studioBridge } from './studioBridge.js';
@@ -41,7 +43,7 @@ export interface StudioServiceDeps {
   librarySave(input: LibraryInput): Promise<LibraryEntry>;
   libraryDelete(id: string): Promise<unknown>;
   instructionsList(): Promise<Instruction[]>;
-  instructionsSave(input: InstructionInput): Promise<Instruction>;
+  instructionsSave(input: InstructionInput): Promise<Instruction | InstructionRefusal>;
   instructionsDelete(id: string): Promise<unknown>;
   instructionsImport(list: Instruction[]): Promise<unknown>;
 }
@@ -60,6 +62,22 @@ export interface StudioService {
   listCommunityLibrary(): Promise<StudioLibraryItem[]>;
   /** The workspace record as held in memory (tests and diagnostics read it). */
   workspace(): Readonly<StudioWorkspace>;
+}
+
+/** An instruction write the main process refused (signed out): its message is the one to show. */
+export class InstructionWriteRefused extends Error {
+  readonly code: string;
+  constructor(refusal: InstructionRefusal) {
+    super(refusal.message);
+    this.name = 'InstructionWriteRefused';
+    this.code = refusal.code;
+  }
+}
+
+/** A reply as it stands, or the refusal it carries thrown as `InstructionWriteRefused`. */
+function unlessRefused<T>(reply: T | InstructionRefusal): T {
+  if (isInstructionRefusal(reply)) throw new InstructionWriteRefused(reply);
+  return reply;
 }
 
 function libraryInputOf(fields: LibraryItemFields): LibraryInput {
@@ -99,7 +117,9 @@ export function createStudioService(deps: StudioServiceDeps): StudioService {
       const list = record.instructions as Instruction[];
       lifting = Promise.resolve()
         .then(() => deps.instructionsImport(list))
-        .then(() => {
+        .then((reply) => {
+          // A refused lift keeps the page's list for the next try.
+          unlessRefused(reply);
           record.instructions = [];
           write();
         })
@@ -147,12 +167,12 @@ export function createStudioService(deps: StudioServiceDeps): StudioService {
 
     async saveInstruction(input) {
       await liftLegacyInstructions();
-      return deps.instructionsSave(input);
+      return unlessRefused(await deps.instructionsSave(input));
     },
 
     async deleteInstruction(id) {
       await liftLegacyInstructions();
-      await deps.instructionsDelete(id);
+      unlessRefused(await deps.instructionsDelete(id));
     },
 
     async listLibrary() {

@@ -32,6 +32,8 @@ export const TEST_CONFIG: PublicRuntimeConfig = {
   supportUrl: 'https://quorin.example/support',
   privacyUrl: 'https://quorin.example/privacy',
   termsUrl: 'https://quorin.example/terms',
+  supportEmail: 'support@quorin.example',
+  downloadUrl: 'https://quorin.example/download',
   signedBuild: false,
   bugReportsEnabled: true,
   captureBugPromptEnabled: true,

@@ -1,0 +1,168 @@
+// The Studio screens over large run lists, at growing sizes:
+// 1. `buildInsightsSummary` over runs spread across three years, beside a plain one-pass sum of the
+//    scores over the same array, interleaved; the cost per run should stay flat as the list grows.
+// 2. In Chromium, History's surface filter from the click to the next frame and to the rows drawn,
+//    and a session's thread from the window's focus (which reloads it; each reload answers half or
+//    all of the runs) to the rows drawn, each beside a plain list of as many rows in the same page.
+import { buildInsightsSummary } from '../src/shared/insights.js';
+import { IPC } from '../src/shared/ipc.js';
+import type { RunRecord, SessionRecord } from '../src/shared/records.js';
+import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
+import { withStudioPages } from './support/studioPages.js';
+
+const NOW = Date.UTC(2026, 6, 10, 12);
+const THREE_YEARS_MS = 3 * 365 * 86_400_000;
+const CATEGORIES = ['ai-chat', 'code-editor', 'terminal', 'email', 'chat', 'docs-notes', 'spreadsheet'];
+const SURFACES = ['overlay', 'overlay', 'studio', 'onboarding'];
+
+function runs(count: number, sessionId?: string): RunRecord[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `run-${i}`,
+    schemaVersion: 1 as const,
+    createdAt: NOW - Math.floor((i / Math.max(1, count)) * THREE_YEARS_MS),
+    surface: SURFACES[i % SURFACES.length]!,
+    ...(sessionId ? { sessionId } : {}),
+    input: { prompt: `draft ${i}: make the weekly update clearer for the readers who skim it on a phone`, model: 'claude-opus-5', level: (1 + (i % 4)) as 1, captureContext: { app: { category: CATEGORIES[i % CATEGORIES.length] } } },
+    output: {
+      optimizedPrompt: `Rewrite update ${i} so a busy reader gets the decision, the owner and the date first.`,
+      score: 40 + (i % 60),
+      baselineScore: 50 + (i % 30),
+      subscores: {} as never,
+      baselineSubscores: {} as never,
+      adherenceLevel: 2 as const,
+      notes: i % 3 === 0 ? ['Added sections for the format'] : ['Named the missing scope'],
+      source: 'model',
+      packVersion: 'bench',
+      ...(i % 2 === 0 ? { finalPrompt: `Final update ${i} with the decision first.` } : {}),
+    },
+    comments: [],
+  }));
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const min = (xs: number[]): number => Math.min(...xs);
+const fmt = (ms: number): string => ms.toFixed(3).padStart(10);
+
+function summaryFigures(): void {
+  console.log('buildInsightsSummary vs a plain one-pass sum of the scores (ms per call, interleaved; runs over three years)');
+  console.log(`${'runs'.padEnd(9)}${'summary min'.padStart(12)}${'median'.padStart(10)}${'plain min'.padStart(12)}${'median'.padStart(10)}${'ratio'.padStart(8)}${'us/run'.padStart(10)}  growth`);
+  let baseline = 0;
+  for (const size of [100, 500, 10_000, 100_000]) {
+    const list = runs(size);
+    const rounds = size >= 100_000 ? 8 : size >= 10_000 ? 20 : 200;
+    const summary: number[] = [];
+    const plain: number[] = [];
+    let sink = 0;
+    buildInsightsSummary(list, NOW);
+    for (let round = 0; round < rounds; round++) {
+      let t = performance.now();
+      sink += buildInsightsSummary(list, NOW).runCount;
+      summary.push(performance.now() - t);
+      t = performance.now();
+      let total = 0;
+      for (const run of list) if (run.surface === 'overlay' || run.surface === 'studio') total += run.output.score;
+      sink += total;
+      plain.push(performance.now() - t);
+    }
+    const perRun = (median(summary) * 1000) / size;
+    if (!baseline) baseline = perRun;
+    console.log(
+      `${String(size).padEnd(9)}${fmt(min(summary)).padStart(12)}${fmt(median(summary))}${fmt(min(plain)).padStart(12)}${fmt(median(plain))}${(median(summary) / Math.max(median(plain), 1e-6)).toFixed(1).padStart(8)}${perRun.toFixed(3).padStart(10)}  x${(perRun / baseline).toFixed(2)}/run${sink < 0 ? '!' : ''}`,
+    );
+  }
+}
+
+/** In the page: a History filter click, or a thread reload on focus, to the next frame and to the rows drawn; then a plain list of the same rows. */
+const MEASURE = `async (args) => {
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => resolve(); ch.port2.postMessage(0); }));
+  let plain = document.getElementById('bench-plain');
+  if (!plain) {
+    plain = document.createElement('ol');
+    plain.id = 'bench-plain';
+    plain.style.cssText = 'position:fixed;right:0;top:0;width:260px;height:100vh;overflow:auto;margin:0;font:12px sans-serif;background:#fff;color:#000';
+    document.body.appendChild(plain);
+  }
+  const frame = [];
+  const drawn = [];
+  const anchor = [];
+  for (let round = 0; round < args.rounds; round++) {
+    const step = args.steps[round % args.steps.length];
+    await nextFrame();
+    let t = performance.now();
+    if (args.mode === 'history') [...document.querySelectorAll('[aria-label="History surface"] button')].find((b) => b.textContent === step.label).click();
+    else window.dispatchEvent(new Event('focus'));
+    await nextFrame();
+    frame.push(performance.now() - t);
+    const selector = args.mode === 'history' ? '.history-run' : '.sessions-thread__run';
+    while (document.querySelectorAll(selector).length !== step.count) await nextFrame();
+    drawn.push(performance.now() - t);
+    await nextFrame();
+    t = performance.now();
+    const items = [];
+    for (let i = 0; i < step.count; i++) { const li = document.createElement('li'); li.textContent = args.texts[i]; items.push(li); }
+    plain.replaceChildren(...items);
+    await nextFrame();
+    anchor.push(performance.now() - t);
+  }
+  return { frame, drawn, anchor };
+}`;
+
+async function screenFigures(): Promise<void> {
+  await withStudioPages('Studio screens', async (host) => {
+    console.log('\nIn Chromium: History filter click / thread reload on focus to next frame and to rows drawn, beside a plain list of as many rows (ms)');
+    console.log(`${'screen'.padEnd(10)}${'runs'.padEnd(8)}${'frame min'.padStart(11)}${'median'.padStart(10)}${'drawn min'.padStart(11)}${'median'.padStart(10)}${'plain min'.padStart(11)}${'median'.padStart(10)}${'drawn/plain'.padStart(13)}`);
+    for (const size of [1_000, 5_000, 10_000]) {
+      const session: SessionRecord = { id: 'bench-session', title: 'Bench', contextText: '', projectId: null, memoryUpdatedAt: null, createdAt: 1, updatedAt: 1 };
+      const list = runs(size, session.id);
+      let threadLoads = 0;
+      const hosted = await host.open({
+        route: '/studio',
+        viewport: { width: 1280, height: 800 },
+        handlers: {
+          [IPC.SETTINGS_GET]: () => settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} }),
+          [IPC.HISTORY_LIST]: () => list,
+          // Each reload answers the other half or the whole, so every reload draws anew.
+          [IPC.HISTORY_LIST_SESSION]: () => (++threadLoads % 2 === 0 ? list.slice(0, size / 2) : list),
+          [IPC.INSTRUCTIONS_LIST]: () => [],
+          [IPC.PROJECT_LIST]: () => ({ projects: [], activeProjectId: null }),
+          [IPC.SESSION_LIST]: () => [session],
+          [IPC.SESSION_GET_ACTIVE]: () => session,
+          [IPC.SESSION_SET_ACTIVE]: () => session,
+          [IPC.PROJECT_SET_ACTIVE]: () => null,
+          [IPC.VAULT_CLAIM_STATUS]: () => ({ pending: false }),
+        },
+        reports: null,
+      });
+      try {
+        const { page } = hosted;
+        page.setDefaultTimeout(120_000);
+        const nav = page.getByRole('navigation', { name: 'Studio' });
+        await nav.getByRole('button', { name: 'History', exact: true }).click();
+        await page.locator('.history-run').nth(size - 1).waitFor({ state: 'attached' });
+        const overlay = list.filter((r) => r.surface === 'overlay').length;
+        const studio = list.filter((r) => r.surface === 'studio').length;
+        const texts = list.map((r) => r.input.prompt.split(' ').slice(0, 10).join(' '));
+        const history = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ mode: 'history', texts, rounds: 6, steps: [{ label: 'Overlay', count: overlay }, { label: 'Studio', count: studio }, { label: 'All', count: size }] })})`)) as { frame: number[]; drawn: number[]; anchor: number[] };
+        print('history', size, history);
+
+        await nav.getByRole('button', { name: 'Sessions', exact: true }).click();
+        await page.locator('.sessions-row__open').first().click();
+        await page.locator('.sessions-thread__run').nth(size - 1).waitFor({ state: 'attached' });
+        const thread = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ mode: 'thread', texts: list.map((r) => r.input.prompt), rounds: 6, steps: [{ count: size / 2 }, { count: size }] })})`)) as { frame: number[]; drawn: number[]; anchor: number[] };
+        print('thread', size, thread);
+      } finally {
+        await hosted.close();
+      }
+    }
+  });
+}
+
+function print(screen: string, size: number, result: { frame: number[]; drawn: number[]; anchor: number[] }): void {
+  const plain = Math.max(median(result.anchor), 1e-6);
+  console.log(
+    `${screen.padEnd(10)}${String(size).padEnd(8)}${fmt(min(result.frame)).padStart(11)}${fmt(median(result.frame))}${fmt(min(result.drawn)).padStart(11)}${fmt(median(result.drawn))}${fmt(min(result.anchor)).padStart(11)}${fmt(median(result.anchor))}${(median(result.drawn) / plain).toFixed(2).padStart(13)}`,
+  );
+}
+
+summaryFigures();
+await screenFigures();
