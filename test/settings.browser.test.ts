@@ -95,6 +95,8 @@ describeInChromium('the Settings dialog in Chromium', () => {
     const script = new Map<string, PageRequestHandler>([
       [IPC.AUTH_GET, () => auth],
       [IPC.SHELL_OPEN_EXTERNAL, () => true],
+      // The addresses the configuration gives: the dialog opens exactly these.
+      [IPC.SHELL_PUBLIC_LINKS, () => ({ ok: true, links: { supportUrl: 'https://quorin.example/support', supportEmail: 'support@quorin.example', privacyUrl: 'https://quorin.example/privacy', termsUrl: 'https://quorin.example/terms', downloadUrl: 'https://quorin.example/download' } })],
     ]);
     const handlers = new Proxy({} as Record<string, PageRequestHandler>, {
       get: (_t, channel: string) => script.get(channel) ?? ((args: unknown[]) => rig.invoke('studio', channel, ...args)),

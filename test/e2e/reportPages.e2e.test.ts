@@ -161,7 +161,9 @@ describeInChromium('filing and following a report through the pages on the Linux
     // The user exports it, then deletes it.
     const target = join(temp.dir, 'exported-report.json');
     runtime.platform.dialogScript.save.push({ canceled: false, filePath: target });
-    await page.getByRole('button', { name: 'My reports' }).click();
+    // Studio offers My reports on its Help screen.
+    await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: 'Help' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'My reports' }).click({ timeout: 15_000 });
     await page.getByRole('list', { name: 'Bug reports' }).getByRole('listitem').first().click({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Export report' }).click({ timeout: 15_000 });
     await expect.poll(() => existsSync(target), { timeout: 15_000 }).toBe(true);

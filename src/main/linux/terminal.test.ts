@@ -45,7 +45,7 @@ describe('the key table', () => {
     ['exit', 'quit'],
     ['?', 'help'],
     ['text', 'setFieldText'],
-    ['z', null],
+    ['y', null],
   ])('%j is the %s command', (input, handler) => {
     expect(keyOf(input)?.handler ?? null).toBe(handler);
   });

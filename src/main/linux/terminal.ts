@@ -71,7 +71,7 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 's', words: ['screenshot'], help: 'screenshot the overlay', handler: 'screenshot' },
   { key: 'm', words: ['session'], help: 'print the active session: its title, topic, memory time and context', handler: 'session' },
   { key: 'o', words: ['studio'], help: 'open Studio from the tray and screenshot it', handler: 'studio' },
-  { key: 'v', words: ['view'], prompt: 'Studio view (insights, tester, library, instructions, history, sessions, help)', help: 'open Studio from the tray on a view and screenshot it', handler: 'studioView' },
+  { key: 'z', words: ['view'], prompt: 'Studio view (insights, tester, library, instructions, history, sessions, help)', help: 'open Studio from the tray on a view and screenshot it', handler: 'studioView' },
   { key: ',', words: ['settings'], help: 'click Settings in the tray: Studio opens its Settings dialog; screenshots it', handler: 'settings' },
   { key: 'w', words: ['window'], prompt: 'Window (overlay, studio, onboarding, reminder, dictation)', help: 'screenshot a window by its name', handler: 'window' },
   { key: 'r', words: ['reminder'], help: 'wind the hotkey reminder clock back two hours (the card shows when nothing blocks it)', handler: 'reminder' },

@@ -13,7 +13,7 @@ import type { PageSettings } from '../../../shared/settings.js';
 import { telemetryDescription } from '../../../shared/telemetryPolicy.js';
 import type { ThemeId } from '../../../shared/themes.js';
 import type { UpdateCheckResult } from '../../../shared/updates.js';
-import { DOWNLOAD_URL, PRIVACY_URL, SUPPORT_URL, TERMS_URL } from '../../shared/bridge.js';
+import { usePublicLinks } from '../../shared/publicLinks.js';
 import { HotkeyField } from '../../shared/hotkeyField.js';
 import type { HotkeyStatus } from '../../shared/hotkeyField.js';
 import { applySessionMemoryDefaultOnce } from '../../shared/sessionMemoryDefault.js';
@@ -64,7 +64,8 @@ export interface SettingsPageAddresses {
   download: string;
 }
 
-export const DEFAULT_PAGE_ADDRESSES: Readonly<SettingsPageAddresses> = Object.freeze({ support: SUPPORT_URL, privacy: PRIVACY_URL, terms: TERMS_URL, download: DOWNLOAD_URL });
+/** Before the configuration answers (and in a run without one) the links open nothing. */
+const NO_PAGE_ADDRESSES: Readonly<SettingsPageAddresses> = Object.freeze({ support: '', privacy: '', terms: '', download: '' });
 
 export const SIGNED_OUT_TOAST = 'Signed out. The hotkey stays registered; sign in again to refine.';
 
@@ -165,7 +166,11 @@ function modelLabel(id: string): string {
 }
 
 export function SettingsDialog(props: SettingsDialogProps): ReactElement | null {
-  const { open, onClose, bridge, initialSection = 'general', reportingConfigured = false, addresses = DEFAULT_PAGE_ADDRESSES } = props;
+  const { open, onClose, bridge, initialSection = 'general', reportingConfigured = false } = props;
+  // The four page addresses come from the one configuration request, so the address shown is the one opened.
+  const links = usePublicLinks(bridge as never);
+  const addresses: SettingsPageAddresses =
+    props.addresses ?? (links ? { support: links.supportUrl, privacy: links.privacyUrl, terms: links.termsUrl, download: links.downloadUrl } : NO_PAGE_ADDRESSES);
   const toast = useToast();
   const service = useMemo(() => props.service ?? createAccountService(bridge), [props.service, bridge]);
   const storageRef = useRef(props.storage === undefined ? pageStorage() : props.storage);
@@ -445,7 +450,7 @@ export function SettingsDialog(props: SettingsDialogProps): ReactElement | null 
   };
 
   const openLink = (url: string): void => {
-    void bridge.openExternal(url).catch(() => false);
+    if (url) void bridge.openExternal(url).catch(() => false);
   };
 
   const body = (): ReactNode => {
