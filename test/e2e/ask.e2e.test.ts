@@ -35,7 +35,7 @@ describe('Ask on the Linux runtime, from Generate to the refine', () => {
     expect(chromium, 'Chromium on PATH (apt-get install chromium)').toBeTruthy();
     const pagesRoot = join(temp.dir, 'pages');
     await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium });
+    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium });
     await run.runtime.overlayReady();
   }, 60_000);
 

@@ -25,7 +25,7 @@ describe('Studio on the Linux runtime', () => {
     if (!chromium) throw new Error('No Chromium on PATH: Studio is checked in a real browser (apt-get install chromium)');
     const pagesRoot = join(temp.dir, 'pages');
     await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
+    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
     await run.runtime.overlayReady();
   }, 90_000);
 

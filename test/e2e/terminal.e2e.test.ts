@@ -25,7 +25,7 @@ describe('the terminal keys on the Linux runtime', () => {
   beforeAll(async () => {
     const pagesRoot = join(temp.dir, 'pages');
     await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: findChromium(), log: () => {} });
+    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: findChromium(), log: () => {} });
     await run.runtime.overlayReady();
     keys = standInTerminalActions(run, () => run.stop());
   }, 60_000);

@@ -27,6 +27,7 @@ describe('a run with an update feed', () => {
     await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
     run = await startStandInRuntime({
       appDir: repoRoot,
+      onboarded: true,
       runtimeDir: join(temp.dir, 'run'),
       pagesRoot,
       chromiumPath: findChromium(),

@@ -47,6 +47,8 @@ export interface TerminalCommandsDeps {
   lastToastAction?(): string | null;
   /** The updater's state and its install, in a run with an update feed. */
   updates?: { state(): { kind: string }; install(): boolean };
+  /** The first-run window's sign-in, Continue and Finish, in a run that has one. */
+  onboarding?: { signIn(): Promise<string>; press(label: 'Continue' | 'Finish'): Promise<string> };
   /** Ends the runtime (once). */
   quit(): Promise<void>;
   /** Bounds of the waits; defaults: capture 4 s, result 20 s, Apply 8 s. */
@@ -273,6 +275,15 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       return state.overlaySessionOpen
         ? 'install deferred: the overlay is open (dismiss it with Enter; the prompt comes back then)'
         : 'install deferred: a refine, capture, Apply or dictation is under way';
+    },
+    async onboardingSignIn(): Promise<TerminalAnswer> {
+      return deps.onboarding ? deps.onboarding.signIn() : 'the first-run window is not available on this runtime';
+    },
+    async onboardingContinue(): Promise<TerminalAnswer> {
+      return deps.onboarding ? deps.onboarding.press('Continue') : 'the first-run window is not available on this runtime';
+    },
+    async onboardingFinish(): Promise<TerminalAnswer> {
+      return deps.onboarding ? deps.onboarding.press('Finish') : 'the first-run window is not available on this runtime';
     },
     async quit(): Promise<TerminalAnswer> {
       await deps.quit();
