@@ -239,7 +239,7 @@ describeInChromium('the first-run window in Chromium', () => {
     for (let i = 0; i < 3; i++) await early.button('Continue').click();
     await expect.poll(() => early.step()).toBe('privacy');
     const telemetry = page.getByRole('switch', { name: 'Anonymous telemetry' });
-    expect(await page.getByRole('switch').evaluateAll((s) => s.map((e) => e.getAttribute('aria-checked')))).toEqual(['true', 'true', 'false']);
+    await expect.poll(() => page.getByRole('switch').evaluateAll((s) => s.map((e) => e.getAttribute('aria-checked')))).toEqual(['true', 'true', 'false']);
     await telemetry.click();
     await page.waitForTimeout(300);
     expect(early.hosted.requests.filter((m) => m.channel === IPC.SETTINGS_SET)).toEqual([]);
@@ -285,7 +285,8 @@ describeInChromium('the first-run window in Chromium', () => {
     const rig = await openOnboarding({
       handlers: {
         [IPC.AUTH_GET]: () => state,
-        [IPC.AUTH_SIGN_OUT]: () => ((state = SIGNED_OUT), { ok: true, state }),
+        // The account requests answer a sign-out with the state itself.
+        [IPC.AUTH_SIGN_OUT]: () => (state = SIGNED_OUT),
         [IPC.AUTH_SIGN_IN_PASSWORD]: () => ((state = MIRA), { ok: true, state }),
       },
     });

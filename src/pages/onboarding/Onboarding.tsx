@@ -71,6 +71,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/** The account state a sign-out answered: the state itself, or the state of a success record; null otherwise. */
+function signedOutState(reply: unknown): AuthState | null {
+  if (!isRecord(reply)) return null;
+  if (reply.status === 'signed-in' || reply.status === 'signed-out') return reply as unknown as AuthState;
+  if (reply.ok === true && isRecord(reply.state)) return reply.state as unknown as AuthState;
+  return null;
+}
+
 export function Onboarding(): ReactElement {
   const [account, setAccount] = useState<AccountState>(INITIAL_ACCOUNT);
   const [settings, setSettings] = useState<PageSettings | null>(null);
@@ -256,8 +264,9 @@ export function Onboarding(): ReactElement {
   const signOutQuietly = useCallback(() => {
     void Promise.resolve()
       .then(() => bridge.authSignOut())
-      .then((result) => {
-        if (result.ok) patchAccount({ auth: result.state });
+      .then((reply) => {
+        const state = signedOutState(reply);
+        if (state) patchAccount({ auth: state });
       })
       .catch(() => {});
   }, [patchAccount]);
@@ -302,9 +311,10 @@ export function Onboarding(): ReactElement {
   const signOutToAccountStep = useCallback(() => {
     void Promise.resolve()
       .then(() => bridge.authSignOut())
-      .then((result) => {
-        if (!result.ok) return;
-        patchAccount({ auth: result.state, verificationSent: false, verificationEmail: '', resentNote: null, passwordResetReady: false, error: null });
+      .then((reply) => {
+        const state = signedOutState(reply);
+        if (!state) return;
+        patchAccount({ auth: state, verificationSent: false, verificationEmail: '', resentNote: null, passwordResetReady: false, error: null });
         firstSignIn.current = false;
         navigateToStep('signin');
       })

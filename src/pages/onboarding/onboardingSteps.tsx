@@ -264,7 +264,14 @@ export function TryStep(props: TryStepProps): ReactElement {
           </span>
         ) : null}
       </div>
-      <StudioButton variant="primary" disabled={!canApply} onClick={() => props.onApply(() => demoRef.current?.focus())}>
+      <StudioButton variant="primary" disabled={!canApply} onClick={() =>
+          props.onApply(() => {
+            const field = demoRef.current;
+            if (!field) return;
+            field.focus();
+            field.setSelectionRange(field.value.length, field.value.length);
+          })
+        }>
         Apply
       </StudioButton>
       <label htmlFor="onboarding-demo">A demo field, standing in for the app you came from</label>
