@@ -20,10 +20,11 @@ export const ONBOARDING_NOT_OPEN = 'the first-run window is not open (a fresh ru
 
 const STEP_COUNT = /Step (\d) of 6/;
 
+/** The window's live line ("Step 2 of 6 — Appearance") as "Step 2 of 6 (Appearance)"; it changes with the step at once. */
 async function stepLine(hosted: HostedPage): Promise<string> {
-  const text = (await hosted.page.locator('.onboarding-rail__count').textContent({ timeout: 2000 }).catch(() => null)) ?? '';
-  const heading = (await hosted.page.locator('.onboarding-step__eyebrow').first().textContent({ timeout: 2000 }).catch(() => null)) ?? '';
-  return `${text.trim()}${heading ? ` (${heading.trim()})` : ''}`;
+  const text = ((await hosted.page.locator('.onboarding [aria-live="polite"]').textContent({ timeout: 2000 }).catch(() => null)) ?? '').trim();
+  const [count, label] = text.split(' — ');
+  return label ? `${count} (${label})` : text;
 }
 
 export function createOnboardingDriver(deps: OnboardingDriverDeps): OnboardingDriver {
