@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   const temp = makeTempDir('quorin-bench-road');
   const pagesRoot = join(temp.dir, 'pages');
   await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
-  const run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
+  const run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
   const { runtime } = run;
   try {
     await runtime.overlayReady();

@@ -190,7 +190,7 @@ describe('the content policy of the built pages', () => {
 
   it.each([
     ['/studio', 'navigation', 'Studio'],
-    ['/onboarding', 'heading', 'Welcome to Quorin'],
+    ['/onboarding', 'heading', 'Sign in to Quorin'],
     ['/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
     ['/dictation', 'status', 'Listening…'],
   ] as const)('%s renders and works with no violation', async (route, role, name) => {

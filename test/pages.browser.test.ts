@@ -89,7 +89,7 @@ describeInChromium('page bundle in Chromium through the page host', () => {
 
   it.each([
     ['/studio', 'navigation', 'Studio'],
-    ['/onboarding', 'heading', 'Welcome to Quorin'],
+    ['/onboarding', 'heading', 'Sign in to Quorin'],
     ['/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
     ['/dictation', 'status', 'Listening…'],
   ] as const)('route %s loads its view from the built bundle', async (route, role, name) => {

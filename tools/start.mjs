@@ -121,6 +121,7 @@ async function runLinux() {
     chromiumPath: chromium,
     headedPages: headed,
     ...(process.argv.includes('--hotkey-taken') ? { takenHotkey: 'Alt+Shift+Q' } : {}),
+    ...(process.argv.includes('--onboarded') ? { onboarded: true } : {}),
     log: (line) => write(`${line}\n`),
     ...(process.argv.includes('--update-feed') ? { updateFeed: { onInstall: () => void shutdown('update install').then(() => process.exit(0)) } } : {}),
     onApplied: (result) => {

@@ -3,8 +3,9 @@
 // every window's page hosted in Chromium through the page host. What is the runtime's own comes in
 // through the composition's deps: the capture lanes over the host processes the caller starts (the
 // stand-in host on this runtime) and the application it plays, the virtual keyboard behind the
-// hotkey road's tap-versus-hold arbitration, the fake microphone the recording page hears, the local account
-// signed in when no session is stored, and the first run counted as done. The hosted proxy and
+// hotkey road's tap-versus-hold arbitration, the fake microphone the recording page hears, and the
+// local account signed in when no session is stored once the first run is done (a first run opens
+// the first-run window signed out; `onboarded` starts past it, signed in). The hosted proxy and
 // auth service are whatever the caller points it at; the runtime writes its own unpackaged
 // configuration for them into its runtime folder.
 //
@@ -91,6 +92,8 @@ export interface LinuxRuntimeOptions {
   process?: Pick<EventEmitter, 'on' | 'emit'>;
   /** Runs the updater as a packaged "stable" build on this local feed (the rest stays unpackaged). */
   updateFeed?: LinuxUpdateFeed;
+  /** Starts with the first run done and the local account signed in (road tests, benchmarks). */
+  onboarded?: boolean;
 }
 
 export interface LinuxUpdateFeed {
@@ -260,6 +263,8 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     return false;
   };
 
+  // A first run signs nobody in by itself: the first-run window's account step does.
+  let firstRun = true;
   let lastRefine: OptimizeOutcome | null = null;
 
   const composed = createComposedShell({
@@ -284,16 +289,16 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
       holdDetectionAvailable: () => true,
       isKeyDown: keyboard.isKeyDown,
     },
-    // The first-run window is not built yet: a runtime start counts the first run as done.
     afterInitDb(store) {
       const settings = store.getSettings();
-      if (!settings.onboardingDone) store.setSettings({ ...settings, onboardingDone: true });
+      if (options.onboarded === true && !settings.onboardingDone) store.setSettings({ ...settings, onboardingDone: true });
+      firstRun = !store.getSettings().onboardingDone;
       if (options.takenHotkey && store.getSettings().hotkey !== options.takenHotkey) store.setSettings({ ...store.getSettings(), hotkey: options.takenHotkey });
     },
-    // The stored session when there is one, else the local account's sign-in.
+    // The stored session when there is one, else (past the first run) the local account's sign-in.
     async restoreAccount(service) {
       const state = await service.initialize();
-      if (state.status === 'signed-in') return state;
+      if (state.status === 'signed-in' || firstRun) return state;
       const result = await service.signInPassword(options.services.account);
       if (!result.ok) log(`[Quorin] local account sign-in failed: ${result.message}`);
       return service.getState();

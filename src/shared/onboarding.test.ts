@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  accountSignedIn,
   canGoBackFromStep,
   canSkipStep,
   initialOnboardingStep,
@@ -38,5 +39,21 @@ describe('the onboarding steps', () => {
 
   it('starts on the theme for a signed-in user, else on the account', () => {
     expect([initialOnboardingStep(true), initialOnboardingStep(false)]).toEqual(['theme', 'signin']);
+  });
+});
+
+describe('when the first-run window counts the account as signed in', () => {
+  const base = { status: 'signed-in', verificationSent: false, passwordResetReady: false, busy: null } as const;
+  it.each([
+    ['signed in, nothing pending', base, true],
+    ['signed out', { ...base, status: 'signed-out' }, false],
+    ['a sign-up waiting for its confirmation', { ...base, verificationSent: true }, false],
+    ['a reset link opened, new password awaited', { ...base, passwordResetReady: true }, false],
+    // The recovery session is pushed before the reset request answers: the step must stay.
+    ['the reset request still in flight', { ...base, busy: 'reset-request' }, false],
+    ['a password sign-in in flight', { ...base, busy: 'password' }, true],
+    ['a new password being saved', { ...base, busy: 'reset-complete' }, true],
+  ] as const)('%s → %s', (_name, account, expected) => {
+    expect(accountSignedIn(account)).toBe(expected);
   });
 });

@@ -24,7 +24,7 @@ describeInChromium('Apply, Copy, Discard and the overlay keys on the Linux runti
 
   beforeAll(async () => {
     const pagesRoot = builtPages();
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
+    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
     await run.runtime.overlayReady();
   }, 60_000);
 

@@ -34,7 +34,7 @@ describe('Ask on the Linux runtime, from Generate to the refine', () => {
     const chromium = findChromium();
     expect(chromium, 'Chromium on PATH (apt-get install chromium)').toBeTruthy();
     const pagesRoot = builtPages();
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium });
+    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium });
     await run.runtime.overlayReady();
   }, 60_000);
 

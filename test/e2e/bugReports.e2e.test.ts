@@ -24,7 +24,7 @@ describeInChromium('a bug report on the Linux runtime', () => {
   let run: StandInRuntime;
 
   beforeAll(async () => {
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
+    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
     await run.runtime.overlayReady();
   }, 60_000);
 

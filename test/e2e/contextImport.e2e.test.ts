@@ -40,7 +40,7 @@ describeInChromium('bringing context in on the Linux runtime', () => {
   let run: StandInRuntime;
 
   beforeAll(async () => {
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium });
+    run = await startStandInRuntime({ onboarded: true, appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium });
     await run.runtime.overlayReady();
   }, 60_000);
 

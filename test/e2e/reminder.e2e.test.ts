@@ -23,6 +23,7 @@ describeInChromium('the hotkey reminder and toasts on the Linux runtime', () => 
   beforeAll(async () => {
     run = await startStandInRuntime({
       appDir: repoRoot,
+      onboarded: true,
       runtimeDir: join(temp.dir, 'run'),
       pagesRoot: builtPages(),
       chromiumPath: chromium,

@@ -28,7 +28,7 @@ describeInChromium('repository links on the Linux runtime', () => {
   const projectOf = (id: string) => run.runtime.store.listProjects().find((p) => p.id === id);
 
   beforeAll(async () => {
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium });
+    run = await startStandInRuntime({ onboarded: true, appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium });
     await run.runtime.overlayReady();
   }, 60_000);
 

@@ -26,7 +26,7 @@ describeInChromium('filing and following a report through the pages on the Linux
 
   beforeAll(async () => {
     process.env.QUORIN_CAPTURE_BUG_PROMPT = '1';
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
+    run = await startStandInRuntime({ onboarded: true, appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
     await run.runtime.overlayReady();
   }, 90_000);
 

@@ -21,7 +21,7 @@ describe('a second start of the Linux runtime', () => {
   const lines: string[] = [];
   const runs: StandInRuntime[] = [];
   const start = async (): Promise<StandInRuntime> => {
-    const run = await startStandInRuntime({ appDir: repoRoot, runtimeDir, pagesRoot, chromiumPath: findChromium(), log: (line) => void lines.push(line) });
+    const run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir, pagesRoot, chromiumPath: findChromium(), log: (line) => void lines.push(line) });
     runs.push(run);
     await run.runtime.overlayReady();
     return run;

@@ -29,7 +29,7 @@ describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', 
 
   beforeAll(async () => {
     const pagesRoot = builtPages();
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: (line) => void lines.push(line) });
+    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: (line) => void lines.push(line) });
     await run.runtime.overlayReady();
   }, 60_000);
 

@@ -22,7 +22,7 @@ describe('the Settings dialog on the Linux runtime', () => {
     if (!chromium) throw new Error('No Chromium on PATH: the Settings dialog is checked in a real browser (apt-get install chromium)');
     const pagesRoot = join(temp.dir, 'pages');
     await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
+    run = await startStandInRuntime({ onboarded: true, appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
     await run.runtime.overlayReady();
   }, 120_000);
 

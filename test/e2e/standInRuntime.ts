@@ -11,12 +11,14 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startLinuxRuntime } from '../../src/main/linuxMain.js';
 import type { WindowRole } from '../../src/main/platform/shell.js';
+import { createOnboardingDriver } from '../../src/main/linux/onboardingDriver.js';
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
 import { clickAnswer, clickOverlayControl } from '../../src/main/linux/overlayClick.js';
 import { pressOverlayKey } from '../../src/main/linux/overlayKeyPress.js';
 import { formatActiveSession } from '../../src/main/linux/sessionReport.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
 import { reportBugFromTray, screenshotSettingsFromTray, screenshotStudioFromTray, screenshotStudioView } from '../../src/main/linux/studioWindow.js';
+import type { AuthCredentials } from '../../src/shared/auth.js';
 import { BUG_IPC } from '../../src/shared/bugReports.js';
 import { createTerminalCommands } from '../../src/main/linux/terminalCommands.js';
 import type { TerminalWaits } from '../../src/main/linux/terminalCommands.js';
@@ -80,6 +82,8 @@ export interface StandInRuntimeOptions {
   onApplied?: (result: string, text: string) => void;
   /** Serve a newer version on a local update feed and run the updater on it; `onInstall` ends the run. */
   updateFeed?: { onInstall(): void };
+  /** Start past the first run, signed in as the local account; without it a fresh folder opens the first-run window. */
+  onboarded?: boolean;
 }
 
 export interface StandInRuntime {
@@ -97,6 +101,8 @@ export interface StandInRuntime {
   /** The demo repository the folder dialog answers. */
   demoRepo: string;
   host: StandInHost;
+  /** The local account (its password is made per start): the first-run window's sign-in types it. */
+  account: AuthCredentials;
   /** The stand-in field's state file (the host's script): its text and clipboard live there. */
   fieldFile: string;
   fieldText(): string;
@@ -166,6 +172,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
       ...(options.chromiumPath !== undefined ? { chromiumPath: options.chromiumPath } : {}),
       ...(options.headedPages ? { headedPages: true } : {}),
       ...(options.takenHotkey ? { takenHotkey: options.takenHotkey } : {}),
+      ...(options.onboarded ? { onboarded: true } : {}),
       ...(options.log ? { log: options.log } : {}),
       ...(options.onApplied ? { onApplied: options.onApplied } : {}),
       ...(feed && options.updateFeed
@@ -201,6 +208,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     github,
     demoRepo,
     host,
+    account: { email: LOCAL_ACCOUNT_EMAIL, password },
     fieldFile: join(hostDir, 'stand-in-script.json'),
     fieldText: () => field().text ?? '',
     setFieldText: (text) => writeField({ text, selection: undefined }),
@@ -264,6 +272,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
         ),
       ),
     screenshotWindow: (role, name) => runtime.screenshot(role as WindowRole, name),
+    onboarding: createOnboardingDriver({ page: () => runtime.pages.of('onboarding')?.page() ?? null, account: () => run.account }),
     async windBackReminder() {
       runtime.windBackReminder(2 * 60 * 60 * 1000 + 1000);
       await new Promise((resolve) => setTimeout(resolve, 300));

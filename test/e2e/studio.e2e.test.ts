@@ -28,7 +28,7 @@ describeInChromium('Studio on the Linux runtime over the real store and vault', 
     const userData = join(runtimeDir, 'user-data');
     mkdirSync(userData, { recursive: true, mode: 0o700 });
     copyFileSync(join(repoRoot, 'test', 'fixtures', 'legacyStores', 'machineStore.json'), join(userData, LEGACY_STORE_FILE));
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir, pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
+    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir, pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
     await run.runtime.overlayReady();
     keys = standInTerminalActions(run, () => run.stop());
   }, 90_000);

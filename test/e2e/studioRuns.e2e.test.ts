@@ -25,7 +25,7 @@ describeInChromium('Studio shows the runs refined on the Linux runtime', () => {
   let keys: TerminalActions;
 
   beforeAll(async () => {
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
+    run = await startStandInRuntime({ onboarded: true, appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
     await run.runtime.overlayReady();
     keys = standInTerminalActions(run, () => run.stop());
   }, 90_000);

@@ -24,7 +24,7 @@ describe('the terminal keys on the Linux runtime', () => {
 
   beforeAll(async () => {
     const pagesRoot = builtPages();
-    run = await startStandInRuntime({ appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: findChromium(), log: () => {} });
+    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: findChromium(), log: () => {} });
     await run.runtime.overlayReady();
     keys = standInTerminalActions(run, () => run.stop());
   }, 60_000);

@@ -26,6 +26,7 @@ describe('a run with an update feed', () => {
     const pagesRoot = builtPages();
     run = await startStandInRuntime({
       appDir: repoRoot,
+      onboarded: true,
       runtimeDir: join(temp.dir, 'run'),
       pagesRoot,
       chromiumPath: findChromium(),

@@ -39,6 +39,9 @@ export interface TerminalActions {
   installUpdate(): Promise<TerminalAnswer>;
   githubInstall(): Promise<TerminalAnswer>;
   githubPush(): Promise<TerminalAnswer>;
+  onboardingSignIn(): Promise<TerminalAnswer>;
+  onboardingContinue(): Promise<TerminalAnswer>;
+  onboardingFinish(): Promise<TerminalAnswer>;
   /** Ends the runtime; the terminal stops reading once it resolves. */
   quit(): Promise<TerminalAnswer>;
 }
@@ -82,6 +85,9 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'u', words: ['update', 'install'], help: 'install the verified update (deferred while the overlay is open; the run then ends)', handler: 'installUpdate' },
   { key: 'l', words: ['github-install', 'connected'], help: 'finish the GitHub install in the browser: the maker\'s page opens quorin://github/connected as a second start; the overlay opens the repository picker', handler: 'githubInstall' },
   { key: 'p', words: ['push'], help: 'push a change to the AGENTS.md of the sample GitHub repository ada-lab/quorin-demo-api (a linked project syncs at the next head check)', handler: 'githubPush' },
+  { key: 'd', words: ['login', 'signin'], help: 'sign in on the first-run window: types the local account into its form (the password is not printed)', handler: 'onboardingSignIn' },
+  { key: 'j', words: ['continue', 'next'], help: 'press Continue on the first-run window', handler: 'onboardingContinue' },
+  { key: 'e', words: ['finish'], help: 'press Finish on the first-run window (its last step); the hotkey then opens the overlay', handler: 'onboardingFinish' },
   { key: '?', words: ['help'], help: 'print this help', handler: 'help' },
   { key: 'q', words: ['quit', 'exit'], help: 'quit: the stores are flushed and every process ends', handler: 'quit' },
   { key: 'Ctrl+C', help: 'quit; a second Ctrl+C (or signal) ends at once', handler: 'quit' },
@@ -100,6 +106,7 @@ export const RUNTIME_OPTIONS: readonly RuntimeOption[] = Object.freeze([
   { option: '--rebuild', help: 'rebuild the page bundle (under Electron also the bridge and main process) even when it looks current' },
   { option: '--update-feed', help: 'serve a newer version on a local update feed, signed by a key made for the run, and run the updater as a packaged "stable" build on it' },
   { option: '--linux', help: 'run the Linux runtime even where the Electron binary is installed' },
+  { option: '--onboarded', help: 'start past the first run, signed in as the local account (a fresh folder otherwise opens the first-run window signed out)' },
   { option: '--hotkey-taken', help: 'store the hotkey Alt+Shift+Q and have another application hold it, so start-up falls back and shows the conflict toast' },
 ]);
 

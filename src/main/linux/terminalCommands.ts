@@ -63,6 +63,8 @@ export interface TerminalCommandsDeps {
   updates?: { state(): { kind: string }; install(): boolean };
   /** The GitHub stand-in: the browser step of an install (and its deep link), and a push; each answers its line. */
   github?: { finishInstall(): Promise<string>; push(): Promise<string> };
+  /** The first-run window's sign-in, Continue and Finish, in a run that has one. */
+  onboarding?: { signIn(): Promise<string>; press(label: 'Continue' | 'Finish'): Promise<string> };
   /** Ends the runtime (once). */
   quit(): Promise<void>;
   /** Bounds of the waits; defaults: capture 4 s, result 20 s, Apply 8 s. */
@@ -357,6 +359,15 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       return deps.github ? deps.github.push() : 'GitHub is not available on this runtime';
     },
 
+    async onboardingSignIn(): Promise<TerminalAnswer> {
+      return deps.onboarding ? deps.onboarding.signIn() : 'the first-run window is not available on this runtime';
+    },
+    async onboardingContinue(): Promise<TerminalAnswer> {
+      return deps.onboarding ? deps.onboarding.press('Continue') : 'the first-run window is not available on this runtime';
+    },
+    async onboardingFinish(): Promise<TerminalAnswer> {
+      return deps.onboarding ? deps.onboarding.press('Finish') : 'the first-run window is not available on this runtime';
+    },
     async quit(): Promise<TerminalAnswer> {
       await deps.quit();
     },

@@ -33,7 +33,7 @@ describe('the route switch with the desktop bridge', () => {
 
   it.each([
     ['#/studio/settings', 'dialog', 'Settings'],
-    ['#/onboarding', 'heading', 'Welcome to Quorin'],
+    ['#/onboarding', 'heading', 'Sign in to Quorin'],
     ['#/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
     ['#/notification-preview/theme=ink', 'heading', 'Your hotkey is waiting'],
     ['#/overlay', 'textbox', 'Original prompt'],
