@@ -8,18 +8,18 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createServer as createViteServer } from 'vite';
 import type { ViteDevServer } from 'vite';
 import type { Browser } from 'playwright-core';
-import { createComposedShell, type ComposedShell } from '../../src/main/composition.js';
+import type { ComposedShell } from '../../src/main/composition.js';
 import { runtimeConfigRecord } from '../../src/main/linuxMain.js';
+import type { HeadlessShell } from '../../src/main/platform/headless/shell.js';
+import type { HeadlessIpcRegistry } from '../../src/main/requests/ipcRegistry.js';
+import { clearPublicRuntimeConfigCache } from '../../src/main/support/publicConfig.js';
 import { CHROMIUM_FLAGS } from '../../src/main/platform/headless/pageHost.js';
-import { createHeadlessSecretProtection } from '../../src/main/platform/headless/secretProtection.js';
-import { createHeadlessShell, type HeadlessShell } from '../../src/main/platform/headless/shell.js';
-import { createHeadlessIpcRegistry } from '../../src/main/requests/ipcRegistry.js';
-import { clearPublicRuntimeConfigCache, initPublicRuntimeConfig, requirePublicRuntimeConfig } from '../../src/main/support/publicConfig.js';
 import { IPC } from '../../src/shared/ipc.js';
 import { startAuthStandIn, type AuthStandIn } from '../stand-ins/authStandIn.js';
 import { chunk, doneFrame, resetFrame, startProxyStandIn, stream, type ProxyStandIn } from '../stand-ins/proxyStandIn.js';
 import { senderOf } from '../support/ipc/senders.js';
 import { chromium, describeInChromium } from '../support/chromiumSuites.js';
+import { APP_DIR, composeHeadlessShell } from '../support/composedShell.js';
 import { ManualClock } from '../support/manualClock.js';
 import { makeTempDir } from '../support/tempDir.js';
 
@@ -28,7 +28,6 @@ const PASSWORD = 'correct horse';
 const DEV_SERVER_URL = 'http://127.0.0.1:5173';
 const DISCARDED = 'A first attempt the model threw away';
 const REWRITE = 'Write a TypeScript function that fetches users from the API and renders them as a list, with loading and error states.';
-const APP_DIR = join(import.meta.dirname, '..', '..');
 
 describeInChromium('the browser preview of a development run', () => {
   let auth: AuthStandIn;
@@ -36,6 +35,7 @@ describeInChromium('the browser preview of a development run', () => {
   let tmp: ReturnType<typeof makeTempDir>;
   let composed: ComposedShell;
   let platform: HeadlessShell;
+  let registry: HeadlessIpcRegistry;
   let vite: ViteDevServer | null = null;
   let browser: Browser | null = null;
 
@@ -45,29 +45,8 @@ describeInChromium('the browser preview of a development run', () => {
     auth.addUser({ email: EMAIL, password: PASSWORD });
     proxy = await startProxyStandIn();
     tmp = makeTempDir('browser-preview');
-    const unpackagedPath = join(tmp.dir, 'public.json');
-    writeFileSync(unpackagedPath, JSON.stringify(runtimeConfigRecord({ proxyBaseUrl: proxy.baseUrl, auth: auth.config, account: { email: EMAIL, password: PASSWORD } })));
-    const userDataDir = join(tmp.dir, 'user-data');
-    platform = createHeadlessShell({ platform: 'linux', isPackaged: false, argv: ['quorin'], appPath: APP_DIR, resourcesPath: APP_DIR, userDataPath: userDataDir });
-    const registry = createHeadlessIpcRegistry();
-    const quiet = () => undefined;
-    composed = createComposedShell({
-      platform,
-      paths: { userDataDir, hostRoot: join(tmp.dir, 'hosts'), captureTempDir: tmp.dir },
-      protection: createHeadlessSecretProtection({ userSecret: 'os-user' }),
-      registry,
-      config: {
-        init: (o) => initPublicRuntimeConfig({ ...o, unpackagedPath, env: {} }),
-        require: (o) => requirePublicRuntimeConfig({ ...o, unpackagedPath, env: {} }),
-      },
-      spawnHost: () => {
-        throw new Error('ps-bridge host missing: no host on this machine');
-      },
-      hotkey: { playHotkeySfx: () => {}, holdDetectionAvailable: () => false },
-      shell: { env: { DEV_SERVER_URL, QUORIN_DEV_BRIDGE_PORT: '0' }, cwd: tmp.dir },
-      clock,
-      console: { log: quiet, warn: quiet, error: quiet },
-    });
+    writeFileSync(join(tmp.dir, 'public.json'), JSON.stringify(runtimeConfigRecord({ proxyBaseUrl: proxy.baseUrl, auth: auth.config, account: { email: EMAIL, password: PASSWORD } })));
+    ({ composed, platform, registry } = composeHeadlessShell({ dir: tmp.dir, env: { DEV_SERVER_URL, QUORIN_DEV_BRIDGE_PORT: '0' }, clock, line: () => undefined }));
     expect(composed.shell.load()).toBe(true);
     await platform.fireReady();
     await composed.shell.started();
