@@ -17,10 +17,23 @@ function contentPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * The development server sits on the one origin the development bridge lets in, and forwards the
+ * browser preview's "/api/" requests to that bridge (its address from QUORIN_DEV_BRIDGE_URL, the
+ * bridge's bound port, or the default port when unset).
+ */
+const devBridgeTarget = process.env.QUORIN_DEV_BRIDGE_URL || 'http://127.0.0.1:5174';
+
 export default defineConfig({
   root: '.',
   base: './',
   plugins: [react(), contentPolicyMeta()],
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    proxy: { '/api': { target: devBridgeTarget, changeOrigin: false } },
+  },
   build: {
     outDir: 'dist/pages',
     emptyOutDir: true,

@@ -11,6 +11,7 @@ import { asrLine, chunk, doneFrame, finalLine, pause, startProxyStandIn, stream,
 import { senderOf } from '../../test/support/ipc/senders.js';
 import { ManualClock } from '../../test/support/manualClock.js';
 import { makeTempDir } from '../../test/support/tempDir.js';
+import { composeHeadlessShell } from '../../test/support/composedShell.js';
 import { IPC } from '../shared/ipc.js';
 import type { OptimizeOutcome } from '../shared/optimize.js';
 import { EXPORT_MESSAGES } from './requests/accountRequests.js';
@@ -18,15 +19,14 @@ import { getAskRequests } from './requests/askRequests.js';
 import { getAuthService } from './auth/authService.js';
 import { getCaptureRoad } from './capture/capture.js';
 import { runDictation } from './requests/dictationHandler.js';
-import { createComposedShell, createMirroredClipboard, type ComposedShell } from './composition.js';
+import { createMirroredClipboard, type ComposedShell } from './composition.js';
 import { hwndFromBuffer } from './capture/foreground.js';
 import { getHostBridge } from './capture/hostBridge.js';
-import { createHeadlessIpcRegistry, type HeadlessIpcRegistry } from './requests/ipcRegistry.js';
+import type { HeadlessIpcRegistry } from './requests/ipcRegistry.js';
 import { runtimeConfigRecord } from './linuxMain.js';
-import { createHeadlessSecretProtection } from './platform/headless/secretProtection.js';
-import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from './platform/headless/shell.js';
+import type { HeadlessShell, HeadlessWindow } from './platform/headless/shell.js';
 import type { ShellWindow } from './platform/shell.js';
-import { clearPublicRuntimeConfigCache, initPublicRuntimeConfig, requirePublicRuntimeConfig } from './support/publicConfig.js';
+import { clearPublicRuntimeConfigCache } from './support/publicConfig.js';
 import { getRefineRequests, runOptimize } from './requests/refineRequests.js';
 import { getShellState } from './shell/shellState.js';
 import { getProductStore, getStorage } from './store/storage.js';
@@ -36,7 +36,6 @@ const EMAIL = 'ada@example.com';
 const PASSWORD = 'correct horse';
 const DRAFT = 'Fix the double-counted refunds in the nightly export job and add a guard against it.';
 const REWRITE = 'Fix the double-counted refunds in the nightly export job so that each refund is counted exactly once.';
-const APP_DIR = join(import.meta.dirname, '..', '..');
 
 let clock: ManualClock;
 let auth: AuthStandIn;
@@ -77,30 +76,9 @@ interface Started {
 
 /** One start of the composed shell over the same user-data folder, up to the end of start-up. */
 async function start(argv: string[] = ['quorin'], env: Record<string, string> = {}): Promise<Started> {
-  const userDataDir = join(tmp.dir, 'user-data');
-  const platform = createHeadlessShell({ platform: 'linux', isPackaged: false, argv, appPath: APP_DIR, resourcesPath: APP_DIR, userDataPath: userDataDir });
-  const registry = createHeadlessIpcRegistry();
   const lines: string[] = [];
   const line = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
-  const unpackagedPath = join(tmp.dir, 'public.json');
-  const composed = createComposedShell({
-    platform,
-    paths: { userDataDir, hostRoot: join(tmp.dir, 'hosts'), captureTempDir: tmp.dir },
-    // The same OS user at every start, so a sealed refresh token opens again.
-    protection: createHeadlessSecretProtection({ userSecret: 'os-user' }),
-    registry,
-    config: {
-      init: (o) => initPublicRuntimeConfig({ ...o, unpackagedPath, env: {} }),
-      require: (o) => requirePublicRuntimeConfig({ ...o, unpackagedPath, env: {} }),
-    },
-    spawnHost: () => {
-      throw new Error('ps-bridge host missing: no host on this machine');
-    },
-    hotkey: { playHotkeySfx: () => {}, holdDetectionAvailable: () => false },
-    shell: { env, cwd: tmp.dir },
-    clock,
-    console: { log: line, warn: line, error: line },
-  });
+  const { composed, platform, registry } = composeHeadlessShell({ dir: tmp.dir, argv, env, clock, line });
   started.push(composed);
   expect(composed.shell.load()).toBe(true);
   await platform.fireReady();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readOptimizeStream, STREAM_WITHOUT_RESULT } from './previewTransport.js';
+import { fetchPreviewSettings, previewContextCompact, previewOptimize, readOptimizeStream, STREAM_WITHOUT_RESULT } from './previewTransport.js';
 
 /** A body delivered in reads of `size` bytes. */
 function body(text: string, size = 1): ReadableStream<Uint8Array> {
@@ -40,5 +40,38 @@ describe('reading the development bridge refine stream', () => {
 
   it('a later done line replaces an earlier one', async () => {
     expect(await readOptimizeStream(body('{"type":"done","data":1}\n{"type":"done","data":2}\n', 3), () => {})).toBe(2);
+  });
+});
+
+describe('the preview requests to the development bridge', () => {
+  const reply = (status: number, text: string, statusText = '') => async () => new Response(text === '' ? null : text, { status, statusText });
+  it.each([
+    ['a JSON error', reply(401, '{"error":"Unauthorized"}', 'Unauthorized!'), 'Unauthorized'],
+    ['only a status text', reply(403, 'no', 'Forbidden'), 'Forbidden'],
+    ['a 500 with no text', reply(500, ''), 'Optimize failed (500)'],
+  ])('a refine refused with %s rejects with its text', async (_name, fetcher, message) => {
+    await expect(previewOptimize({ prompt: 'x' } as never, () => undefined, undefined, { fetch: fetcher as never, headers: (h) => ({ ...h }) })).rejects.toThrow(message);
+  });
+
+  it('sends the credential header and the request as JSON, and streams the result', async () => {
+    const seen: Array<{ url: string; init: RequestInit }> = [];
+    const fetcher = async (url: string, init: RequestInit) => {
+      seen.push({ url, init });
+      return new Response('{"type":"chunk","data":"Hi"}\n{"type":"done","data":{"optimizedPrompt":"Hi"}}\n');
+    };
+    const chunks: string[] = [];
+    const result = await previewOptimize({ prompt: 'x' } as never, (c) => chunks.push(c), undefined, { fetch: fetcher as never, headers: (h) => ({ ...h, Authorization: 'Bearer t' }) });
+    expect(result).toEqual({ optimizedPrompt: 'Hi' });
+    expect(chunks).toEqual(['Hi']);
+    expect(seen[0]!.url).toBe('/api/optimize');
+    expect(seen[0]!.init.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer t' });
+    expect(JSON.parse(String(seen[0]!.init.body))).toEqual({ prompt: 'x' });
+  });
+
+  it.each([
+    ['settings', () => fetchPreviewSettings({ fetch: reply(401, '{"error":"x"}') as never }), 'Settings fetch failed (401)'],
+    ['compaction', () => previewContextCompact({ scope: 'session', text: 'x' }, { fetch: reply(502, '') as never }), 'Context compact failed (502)'],
+  ])('a refused %s request rejects with its fallback text', async (_name, call, message) => {
+    await expect(call()).rejects.toThrow(message);
   });
 });
