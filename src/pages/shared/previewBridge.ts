@@ -585,6 +585,9 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
     openSettings: () => setFragment('#/studio/settings'),
     openOnboarding: () => setFragment('#/onboarding'),
     finishOnboarding: () => log(mockLine('finishOnboarding')),
+    // The preview has no configuration: no addresses to show, and no support mail to open.
+    publicLinks: async () => ({ ok: false, code: 'unavailable', message: 'No configuration in the browser preview.' }),
+    emailSupport: async () => false,
     async openExternal(url) {
       // Only web pages: a script or file address opened from the page could act outside it.
       let parsed: URL;
