@@ -2,6 +2,7 @@
 // names, with the channel each is bound to and how it travels, and the report object's table.
 // Records owned by services the bridge cannot import (the updater's state, the account's exports)
 // cross as plain data and are typed loosely here; the pages narrow them.
+import type { GithubRepo as SharedGithubRepo } from '../shared/github.js';
 import { BUG_IPC } from '../shared/bugReports.js';
 import type { BugIpcKey } from '../shared/bugReports.js';
 import { IPC } from '../shared/ipc.js';
@@ -37,17 +38,8 @@ export interface HotkeyStatus {
   active: boolean;
 }
 
-export interface GithubRepo {
-  id: number | string;
-  installationId: number | string;
-  name: string;
-  fullName: string;
-  owner: string;
-  private: boolean;
-  defaultBranch: string;
-  pushedAt: string;
-  htmlUrl: string;
-}
+/** A listed repository as a page receives it; its ids may arrive as text. */
+export type GithubRepo = Omit<SharedGithubRepo, 'id' | 'installationId'> & { id: number | string; installationId: number | string };
 
 export type ApplyResult = 'injected' | 'unverified' | 'copied';
 

@@ -5,6 +5,7 @@
 // service with the user's access token, hold the installation and answer listings, files and heads.
 // Every reply is rebuilt here from its known fields, so what reaches the pages and the store is the
 // records below and nothing else the service may send (the token never leaves the main process).
+import type { GithubRepo } from '../../shared/github.js';
 import { FUNCTION_UNREACHABLE_MESSAGE, getAuthService } from '../auth/authService.js';
 
 export const GITHUB_SIGNED_OUT_MESSAGE = 'Sign in to use GitHub.';
@@ -19,17 +20,7 @@ export interface GithubAccount {
   updatedAt: string;
 }
 
-export interface GithubRepo {
-  id: number;
-  installationId: number;
-  name: string;
-  fullName: string;
-  owner: string;
-  private: boolean;
-  defaultBranch: string;
-  pushedAt: string;
-  htmlUrl: string;
-}
+export type { GithubRepo };
 
 export interface GithubRepoListing {
   connected: boolean;
