@@ -10,6 +10,9 @@ export default defineConfig({
     // holds returns at once, so the bound only matters for one that never does.
     expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
+    // The browser and end-to-end suites each drive Chromium and real child processes; fewer files
+    // at once keep their waits on real sockets and pages well inside their bounds.
+    maxWorkers: 4,
     globalSetup: ['./test/globalSetup.ts'],
     reporters: ['default', './tools/plainSummaryReporter.ts'],
   },

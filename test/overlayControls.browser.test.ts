@@ -101,7 +101,8 @@ describe('the overlay controls and pickers in Chromium', () => {
     ['"Gemini 3" is shown whole, with no tooltip', 'gemini-3', false],
   ])('%s; the button is its label plus 60 px', async (_name, model, cut) => {
     const page = await openOverlay({ defaultModel: model });
-    await expect.poll(() => modelButton(page).then((b) => b.title !== null || !cut)).toBe(true);
+    // The width is measured again when the web font arrives; wait for the measurement to settle.
+    await expect.poll(() => modelButton(page).then((b) => (b.title !== null || !cut) && b.label === b.reference && b.button === b.label + 60)).toBe(true);
     const seen = await modelButton(page);
     expect(seen.font).toContain('500');
     expect(seen.font).toContain('13px');
@@ -112,6 +113,7 @@ describe('the overlay controls and pickers in Chromium', () => {
 
   it('a shorter label keeps its own width: "Opus 5" plus 60 px', async () => {
     const page = await openOverlay({ defaultModel: 'claude-opus-5' });
+    await expect.poll(() => modelButton(page).then((b) => b.button === b.label + 60 && b.label < b.reference)).toBe(true);
     const seen = await modelButton(page);
     expect(seen.label).toBeLessThan(seen.reference);
     expect(seen.button).toBe(seen.label + 60);

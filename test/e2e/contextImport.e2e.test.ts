@@ -176,10 +176,10 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     await field().fill('notes kept in the draft');
     await dialog().getByRole('button', { name: 'Copy' }).click();
     await expect.poll(() => state().overlaySessionOpen, { timeout: 10_000 }).toBe(false);
-    expect(run.host.field()?.clipboard).toBe(contextImportPromptFor('session'));
+    await expect.poll(() => run.host.field()?.clipboard).toBe(contextImportPromptFor('session'));
     await show();
     await expect(dialog()).toBeVisibleSoon();
-    expect(await field().inputValue()).toBe('notes kept in the draft');
+    await expect.poll(() => field().inputValue()).toBe('notes kept in the draft');
     await page().screenshot({ path: join(artifacts, 'overlay-context-import.png') });
 
     // Copy again, and this time a summary is on the clipboard at the next show: the toast shows instead.
@@ -191,7 +191,7 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     expect(await keys.clipboardFile(file)).toMatch(/^clipboard set from /);
     await show();
     await expect.poll(() => toast().textContent(), { timeout: 10_000 }).toContain('Summary found on clipboard');
-    expect(await dialog().count()).toBe(0);
+    await expect.poll(() => dialog().count()).toBe(0);
     expect(await toast().getByRole('button').first().textContent()).toBe('Add to this session');
     await page().screenshot({ path: join(artifacts, 'overlay-clipboard-summary.png') });
   }, 60_000);

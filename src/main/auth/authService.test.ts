@@ -85,11 +85,14 @@ async function signedIn() {
 /** Fires the refresh timer after `ms` and waits until that refresh request has been answered. */
 async function fireRefreshAfter(ms: number) {
   const before = refreshes();
+  const settledBefore = logLines.filter((l) => l.startsWith('refresh-')).length;
   clock.advance(ms - 1);
   await settle();
   expect(refreshes()).toBe(before);
   clock.advance(1);
   await until(() => refreshes() === before + 1, 'a refresh request');
+  // The refresh has settled (and armed the next one) once its outcome is logged.
+  await until(() => logLines.filter((l) => l.startsWith('refresh-')).length > settledBefore, 'the refresh outcome');
   await settle();
 }
 
