@@ -84,7 +84,7 @@ export interface QuorinBridgeApi extends Omit<QuorinBridge, 'reports'> {
   /** Opens a new message to the configured support address in the mail program. */
   emailSupport(): Promise<boolean>;
   /** The five outside addresses of the configuration. */
-  publicLinks(): Promise<{ ok: true; links: PublicLinks } | { ok: false; code: string; message: string }>;
+  publicLinks(): Promise<{ ok: true; links: PublicLinks; errorReports?: boolean } | { ok: false; code: string; message: string }>;
   // hotkey
   hotkeyStatus(): Promise<HotkeyStatus>;
   // library, instructions, history

@@ -64,7 +64,10 @@ export function registerShellChannels(ctx: ChannelContext): void {
   const config = deps.publicConfig ?? getPublicRuntimeConfig;
   request(IPC.SHELL_PUBLIC_LINKS, () => {
     const loaded = config();
-    return loaded ? { ok: true, links: publicLinksOf(loaded) } : { ok: false, code: 'unconfigured', message: 'This build has no public runtime configuration.' };
+    // Whether error reports have an address: the telemetry switch then says what it sends.
+    return loaded
+      ? { ok: true, links: publicLinksOf(loaded), errorReports: typeof loaded.sentryDsn === 'string' && loaded.sentryDsn !== '' }
+      : { ok: false, code: 'unconfigured', message: 'This build has no public runtime configuration.' };
   });
   // A new message to the configured support address: the page names no address, so this opens no other.
   request(IPC.SHELL_EMAIL_SUPPORT, () => {

@@ -80,11 +80,24 @@ describe('the public addresses', () => {
     expect(await rig.invoke('overlay', IPC.SHELL_PUBLIC_LINKS)).toEqual({
       ok: true,
       links: { supportUrl: 'https://site.test/support', supportEmail: 'help@site.test', privacyUrl: 'https://site.test/privacy', termsUrl: 'https://site.test/terms', downloadUrl: 'https://site.test/download' },
+      errorReports: false,
     });
   });
 
   it('answers a refusal without a configuration', async () => {
     const rig = await createHandlerRig({ deps: { publicConfig: () => null } });
     expect(await rig.invoke('studio', IPC.SHELL_PUBLIC_LINKS)).toMatchObject({ ok: false, code: 'unconfigured' });
+  });
+});
+
+describe('the telemetry switch text follows the configuration', () => {
+  it.each([
+    ['without an error-report address', CONFIG, false],
+    ['with one', { ...CONFIG, sentryDsn: 'https://k@o1.ingest.de.sentry.io/2' } as PublicRuntimeConfig, true],
+  ])('the addresses answer whether error reports are configured, %s', async (_name, config, errorReports) => {
+    const rig = await createHandlerRig({ deps: { publicConfig: () => config } });
+    const answer = (await rig.invoke('studio', IPC.SHELL_PUBLIC_LINKS)) as { ok: boolean; links: Record<string, string>; errorReports: boolean };
+    expect(answer).toMatchObject({ ok: true, errorReports });
+    expect(answer.links.supportEmail).toBe('help@site.test');
   });
 });

@@ -6,6 +6,8 @@ import { motion } from 'motion/react';
 import { acceleratorDisplayParts } from '../../shared/accelerator.js';
 import { LEVEL_COLORS, LEVEL_LABELS, LEVELS, PRIMARY_MODELS } from '../../shared/models.js';
 import { CLAUDE_STRUCTURE_SAMPLE, GPT_STRUCTURE_SAMPLE, PRIVACY_TOGGLES, themeGridMove } from '../../shared/onboarding.js';
+import { telemetryDescription } from '../../shared/telemetryPolicy.js';
+import { useErrorReportsConfigured } from '../shared/publicLinks.js';
 import type { PrivacySettingKey } from '../../shared/onboarding.js';
 import { ButtonLabelStack } from '../shared/ButtonLabelStack.js';
 import { Keycaps, useHotkeyRecorder } from '../shared/hotkeyField.js';
@@ -187,6 +189,8 @@ export function HowItWorksStep(): ReactElement {
 }
 
 export function PrivacyStep(props: { values: Record<PrivacySettingKey, boolean>; onToggle: (key: PrivacySettingKey, value: boolean) => void; onOpenPrivacyPolicy: () => void }): ReactElement {
+  // With an error-report address configured, the telemetry note says what is sent while it is on.
+  const reportsConfigured = useErrorReportsConfigured();
   return (
     <div className="onboarding-privacy">
       <StepHeader eyebrow="Privacy" title="What Quorin can see" lead="Two features read beyond the text you send. Here is exactly what, and how to turn them off." />
@@ -196,7 +200,7 @@ export function PrivacyStep(props: { values: Record<PrivacySettingKey, boolean>;
             <OnboardingIcon name={row.icon} size={20} />
             <div>
               <p className="onboarding-privacy__title">{row.title}</p>
-              <p className="onboarding-privacy__note">{row.note}</p>
+              <p className="onboarding-privacy__note">{row.key === 'telemetry' ? telemetryDescription('onboarding', reportsConfigured) : row.note}</p>
             </div>
             <ConsentSwitch checked={props.values[row.key]} label={row.title} onChange={(next) => props.onToggle(row.key, next)} />
           </li>

@@ -29,6 +29,32 @@ export async function loadPublicLinks(source: LinksSource = bridge): Promise<Pub
   }
 }
 
+/** Whether the configuration gives error reports an address (false until it answers, and without one). */
+export async function loadErrorReportsConfigured(source: LinksSource = bridge): Promise<boolean> {
+  try {
+    const request = (source as { publicLinks?: unknown }).publicLinks;
+    if (typeof request !== 'function') return false;
+    const reply = (await (request as () => Promise<unknown>).call(source)) as { ok?: unknown; errorReports?: unknown } | null;
+    return reply?.ok === true && reply.errorReports === true;
+  } catch {
+    return false;
+  }
+}
+
+export function useErrorReportsConfigured(source: LinksSource = bridge): boolean {
+  const [configured, setConfigured] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void loadErrorReportsConfigured(source).then((value) => {
+      if (live) setConfigured(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [source]);
+  return configured;
+}
+
 /** The configured addresses once loaded; null before and when there are none. */
 export function usePublicLinks(source: LinksSource = bridge): PublicLinks | null {
   const [links, setLinks] = useState<PublicLinks | null>(null);

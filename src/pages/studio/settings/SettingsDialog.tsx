@@ -13,7 +13,7 @@ import type { PageSettings } from '../../../shared/settings.js';
 import { telemetryDescription } from '../../../shared/telemetryPolicy.js';
 import type { ThemeId } from '../../../shared/themes.js';
 import type { UpdateCheckResult } from '../../../shared/updates.js';
-import { usePublicLinks } from '../../shared/publicLinks.js';
+import { useErrorReportsConfigured, usePublicLinks } from '../../shared/publicLinks.js';
 import { HotkeyField } from '../../shared/hotkeyField.js';
 import type { HotkeyStatus } from '../../shared/hotkeyField.js';
 import { applySessionMemoryDefaultOnce } from '../../shared/sessionMemoryDefault.js';
@@ -166,7 +166,9 @@ function modelLabel(id: string): string {
 }
 
 export function SettingsDialog(props: SettingsDialogProps): ReactElement | null {
-  const { open, onClose, bridge, initialSection = 'general', reportingConfigured = false } = props;
+  const { open, onClose, bridge, initialSection = 'general' } = props;
+  const configuredReports = useErrorReportsConfigured(bridge as never);
+  const reportingConfigured = props.reportingConfigured ?? configuredReports;
   // The four page addresses come from the one configuration request, so the address shown is the one opened.
   const links = usePublicLinks(bridge as never);
   const addresses: SettingsPageAddresses =
