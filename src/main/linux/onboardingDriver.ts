@@ -36,6 +36,8 @@ export function createOnboardingDriver(deps: OnboardingDriverDeps): OnboardingDr
       const page = hosted.page;
       const email = page.locator('#onboarding-email');
       const password = page.locator('#onboarding-password');
+      // Right after start the page may still be drawing its account step: give the form a moment.
+      await email.waitFor({ state: 'visible', timeout: 5000 }).catch(() => {});
       if ((await email.count()) === 0 || (await password.count()) === 0) return `the first-run window shows no sign-in form: ${await stepLine(hosted)}`;
       const { email: address, password: secret } = deps.account();
       await email.fill(address, { timeout: 2000 });
