@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createAccountExportWriter } from '../src/main/reports/accountExport.js';
-import { stats } from './support/compare.js';
+import { stats, measureWithPeak } from './support/compare.js';
 
 const ROUNDS = 3;
 const COUNTS = [10, 40, 100];
@@ -37,21 +37,6 @@ function source(count: number) {
   };
 }
 
-/** Runs the work while sampling the resident set every 2 ms; the time and the peak above the start. */
-async function measure(work: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
-  (globalThis as { gc?: () => void }).gc?.();
-  const rest = process.memoryUsage.rss();
-  let peak = rest;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 2);
-  const start = performance.now();
-  await work();
-  const ms = performance.now() - start;
-  clearInterval(timer);
-  peak = Math.max(peak, process.memoryUsage.rss());
-  return { ms, peakMb: (peak - rest) / MIB };
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-export-'));
 const oneReport = JSON.stringify({
@@ -82,8 +67,8 @@ try {
     const plain: Array<{ ms: number; peakMb: number }> = [];
     for (let round = 0; round < ROUNDS; round++) {
       const write = createAccountExportWriter({ reports: source(count), currentUserId: () => USER });
-      exported.push(await measure(() => write(join(dir, `export-${count}.json`), {})));
-      plain.push(await measure(() => plainWrite(join(dir, `plain-${count}.json`), count)));
+      exported.push(await measureWithPeak(() => write(join(dir, `export-${count}.json`), {})));
+      plain.push(await measureWithPeak(() => plainWrite(join(dir, `plain-${count}.json`), count)));
       rmSync(join(dir, `export-${count}.json`), { force: true });
       rmSync(join(dir, `plain-${count}.json`), { force: true });
     }

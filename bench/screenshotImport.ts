@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { importScreenshotBytes } from '../src/main/reports/screenshotImport.js';
+import { measureWithPeak, stats } from './support/compare.js';
 
 const ROUNDS = 5;
 const SIZES: Array<[number, number]> = [
@@ -27,26 +28,8 @@ async function photo(width: number, height: number): Promise<Buffer> {
   return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).withMetadata({ orientation: 1 }).toBuffer();
 }
 
-/** Runs the work while sampling the resident set every 2 ms; the time and the peak above the start. */
-async function measure(work: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
-  (globalThis as { gc?: () => void }).gc?.();
-  const rest = process.memoryUsage.rss();
-  let peak = rest;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 2);
-  const start = performance.now();
-  await work();
-  const ms = performance.now() - start;
-  clearInterval(timer);
-  peak = Math.max(peak, process.memoryUsage.rss());
-  return { ms, peakMb: (peak - rest) / (1024 * 1024) };
-}
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
+const median = (values: number[]): number => stats(values).median;
 const fmt = (n: number, digits = 1): string => n.toFixed(digits);
 
 sharp.cache(false);
@@ -59,8 +42,8 @@ for (const [width, height] of SIZES) {
   let pngBytes = 0;
   for (let round = 0; round < ROUNDS; round++) {
     // Interleaved, and the order flips each round so neither always runs on a warm heap.
-    const runImport = async () => imported.push(await measure(async () => (pngBytes = (await importScreenshotBytes(jpeg)).png.byteLength)));
-    const runPlain = async () => plain.push(await measure(() => sharp(jpeg).png().toBuffer()));
+    const runImport = async () => imported.push(await measureWithPeak(async () => (pngBytes = (await importScreenshotBytes(jpeg)).png.byteLength)));
+    const runPlain = async () => plain.push(await measureWithPeak(() => sharp(jpeg).png().toBuffer()));
     if (round % 2 === 0) {
       await runImport();
       await runPlain();

@@ -95,3 +95,19 @@ export function goal(text: string, met: boolean): boolean {
   console.log(`goal ${met ? 'met    ' : 'NOT MET'}: ${text}`);
   return met;
 }
+
+/** Runs the work while sampling the resident set every 2 ms; its time and its peak above the level before it, in MiB. */
+export async function measureWithPeak(work: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const rest = process.memoryUsage.rss();
+  let peak = rest;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 2);
+  const start = performance.now();
+  await work();
+  const elapsed = performance.now() - start;
+  clearInterval(timer);
+  peak = Math.max(peak, process.memoryUsage.rss());
+  return { ms: elapsed, peakMb: (peak - rest) / (1024 * 1024) };
+}
