@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectDictationAudio, testWav } from '../../test/stand-ins/dictationAudio.js';
 import {
   asrLine,
@@ -20,7 +20,6 @@ import { sequentialUuids } from '../../test/support/ids.js';
 import { systemClock } from '../shared/clock.js';
 import type { CaptureContext } from '../shared/destinationContext.js';
 import type { TransportContext } from '../shared/optimize.js';
-import { setReportDiagnosticSinkFactory, type DiagnosticEvent } from '../shared/reportDiagnosticSink.js';
 import {
   EMPTY_TRANSCRIPT_ERROR,
   arrayBufferToBase64,
@@ -31,6 +30,7 @@ import {
   type DictationTranscript,
 } from './dictationClient.js';
 import { LLM_UNAVAILABLE_ERROR, ProxyHttpError } from './llmClient.js';
+import { watchForLeaks } from '../../test/support/leakWatch.js';
 
 const TOKEN = 'dictation-access-token-7f3a';
 const FIRST_ID = '11111111-1111-4111-8111-111111111111';
@@ -42,32 +42,23 @@ const CONTEXT: CaptureContext = {
 const WAV = testWav(600);
 
 // Everything the client might leak through: diagnostics entries and console lines of the whole file.
-const diagnostics: DiagnosticEvent[] = [];
-const consoleLines: string[] = [];
 const transcripts = new Set<string>();
+const { diagnostics } = watchForLeaks(
+  () => [TOKEN, 'Design review channel', 'private draft words', ...transcripts],
+  (watch) => {
+    expect(watch.diagnostics.length).toBeGreaterThan(0);
+    for (const event of watch.diagnostics) expect(Object.keys(event).every((k) => ['operation', 'requestId', 'durationMs', 'status', 'errorCode'].includes(k))).toBe(true);
+  },
+);
 
 let proxy: ProxyStandIn;
 let waits: number[];
-beforeAll(() => {
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void consoleLines.push(args.map(String).join(' ')));
-  }
-});
 beforeEach(async () => {
   proxy = await startProxyStandIn();
   waits = [];
-  setReportDiagnosticSinkFactory(() => (event) => void diagnostics.push(event));
 });
 afterEach(async () => {
-  setReportDiagnosticSinkFactory(null);
   await proxy.close();
-});
-afterAll(() => {
-  vi.restoreAllMocks();
-  const leaked = JSON.stringify({ diagnostics, consoleLines });
-  for (const secret of [TOKEN, 'Design review channel', 'private draft words', ...transcripts]) expect(leaked).not.toContain(secret);
-  expect(diagnostics.length).toBeGreaterThan(0);
-  for (const event of diagnostics) expect(Object.keys(event).every((k) => ['operation', 'requestId', 'durationMs', 'status', 'errorCode'].includes(k))).toBe(true);
 });
 
 function client(deps: DictationClientDeps = {}) {

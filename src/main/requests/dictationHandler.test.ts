@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testWav } from '../../../test/stand-ins/dictationAudio.js';
 import {
   asrLine,
@@ -19,10 +19,10 @@ import { LLM_UNAVAILABLE_ERROR } from '../../engine/llmClient.js';
 import { systemClock } from '../../shared/clock.js';
 import type { CaptureContext } from '../../shared/destinationContext.js';
 import type { OptimizeFailureCode } from '../../shared/optimize.js';
-import { setReportDiagnosticSinkFactory, type DiagnosticEvent } from '../../shared/reportDiagnosticSink.js';
 import type { TransportResolution } from './refineRequests.js';
 import { createDictationRequests, mapDictateError, transportFailure, type DictationRequestsDeps, type DictationSettings } from './dictationHandler.js';
 import { resolveLanguagePriorCodes } from '../dictation/dictationLanguage.js';
+import { watchForLeaks } from '../../../test/support/leakWatch.js';
 
 const TOKEN = 'handler-access-token-91c2';
 const CONTEXT = { app: { processName: 'outlook', windowTitle: 'Quarterly numbers for Dana', hostKind: 'native', category: 'email' } } as CaptureContext;
@@ -36,30 +36,17 @@ const TEXTS = {
   rate: 'Too many requests. Try again in a moment.',
 };
 
-const diagnostics: DiagnosticEvent[] = [];
-const consoleLines: string[] = [];
 const spoken = new Set<string>();
+watchForLeaks(() => [TOKEN, 'Quarterly numbers for Dana', ...spoken]);
 
 let proxy: ProxyStandIn;
 let resolutions: string[];
-beforeAll(() => {
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void consoleLines.push(args.map(String).join(' ')));
-  }
-});
 beforeEach(async () => {
   proxy = await startProxyStandIn();
   resolutions = [];
-  setReportDiagnosticSinkFactory(() => (event) => void diagnostics.push(event));
 });
 afterEach(async () => {
-  setReportDiagnosticSinkFactory(null);
   await proxy.close();
-});
-afterAll(() => {
-  vi.restoreAllMocks();
-  const written = JSON.stringify({ diagnostics, consoleLines });
-  for (const secret of [TOKEN, 'Quarterly numbers for Dana', ...spoken]) expect(written).not.toContain(secret);
 });
 
 const ids = sequentialUuids('22222222-0000-4000-8000-');
