@@ -12,7 +12,6 @@ import { ASK_COPY } from '../src/shared/clarifications.js';
 import { IPC } from '../src/shared/ipc.js';
 import type { OptimizeRequest } from '../src/shared/optimize.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import { makeTempDir } from './support/tempDir.js';
 import { builtPages } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -32,7 +31,6 @@ const PACK: AskPack = {
 const ONE_QUESTION: AskPack = { ...PACK, questions: [PACK.questions[0]!] };
 
 describe('Ask in the overlay, in Chromium', () => {
-  const temp = makeTempDir('quorin-ask');
   let host: PageHost;
   let hosted: HostedPage | null = null;
   let refines: OptimizeRequest[] = [];
@@ -44,7 +42,6 @@ describe('Ask in the overlay, in Chromium', () => {
 
   afterAll(async () => {
     await host?.close();
-    temp.cleanup();
   });
 
   afterEach(async () => {

@@ -17,7 +17,6 @@ import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platf
 import { CONTENT_POLICY_HEADER, contentSecurityPolicy } from '../src/shared/contentPolicy.js';
 import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import { makeTempDir } from './support/tempDir.js';
 import { builtPages } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -55,7 +54,6 @@ async function otherOrigin(): Promise<{ url: string; hits: () => number; close: 
 }
 
 describe('the content policy of the built pages', () => {
-  const temp = makeTempDir('quorin-policy');
   let host: PageHost;
   let other: Awaited<ReturnType<typeof otherOrigin>>;
 
@@ -67,7 +65,6 @@ describe('the content policy of the built pages', () => {
   afterAll(async () => {
     await host?.close();
     await other?.close();
-    temp.cleanup();
   });
 
   it('is sent as a header with frame-ancestors, and carried by the built page as a meta tag without it', async () => {

@@ -11,14 +11,12 @@ import type { HostedPage, PageHost } from '../src/main/platform/headless/pageHos
 import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import type { PageSettings } from '../src/shared/settings.js';
-import { makeTempDir } from './support/tempDir.js';
 import { builtPages } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const CAPTURE: OverlayShowPayload = { text: 'Write a short note to the team about the review', mode: 'field', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: true };
 
 describe('the overlay controls and pickers in Chromium', () => {
-  const temp = makeTempDir('quorin-overlay-controls');
   let host: PageHost;
   let hosted: HostedPage | null = null;
   let stored: PageSettings;
@@ -32,7 +30,6 @@ describe('the overlay controls and pickers in Chromium', () => {
 
   afterAll(async () => {
     await host?.close();
-    temp.cleanup();
   });
 
   afterEach(async () => {
