@@ -177,18 +177,6 @@ function writesPieces(fs: AtomicFileSystem): fs is AtomicFileSystem & Required<P
   return fs.writeFlushedPieces !== nodeAtomicFileSystem.writeFlushedPieces || fs.writeFlushed === nodeAtomicFileSystem.writeFlushed;
 }
 
-function joinPieces(pieces: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const piece of pieces) length += piece.byteLength;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.byteLength;
-  }
-  return out;
-}
-
 /**
  * Writes text (as UTF-8), bytes, or bytes in pieces (in order) to the target atomically; throws
  * the underlying failure. A failed write removes its partial temporary file; after a failed
@@ -205,7 +193,7 @@ export function writeFileAtomic(target: string, content: string | Uint8Array | r
     if (typeof content === 'string') fs.writeFlushed(temp, new TextEncoder().encode(content), options.mode);
     else if (content instanceof Uint8Array) fs.writeFlushed(temp, content, options.mode);
     else if (writesPieces(fs)) fs.writeFlushedPieces(temp, content, options.mode);
-    else fs.writeFlushed(temp, joinPieces(content), options.mode);
+    else fs.writeFlushed(temp, Buffer.concat(content), options.mode);
   } catch (err) {
     try {
       fs.unlink(temp);
