@@ -8,7 +8,7 @@ import { createHeadlessSecretProtection } from '../src/main/platform/headless/se
 import { emptyVaultPayload } from '../src/main/vault/payload.js';
 import type { VaultPayload } from '../src/main/vault/payload.js';
 import { createVaultStore } from '../src/main/vault/vaultStore.js';
-import { sealVaultPayload, generateDataKey } from '../src/main/vault/envelope.js';
+import { sealVaultPayload, sealVaultPieces, generateDataKey } from '../src/main/vault/envelope.js';
 import {
   FILE_MEMORY_MAX,
   OPT_CACHE_MAX,
@@ -90,7 +90,7 @@ try {
   const key = generateDataKey();
   const stringify = await pair(() => JSON.stringify(payload), plain, { rounds: ROUNDS });
   const bytes = Buffer.from(json, 'utf8');
-  const sealBytes = await pair(() => sealVaultPayload(key, bytes), plain, { rounds: ROUNDS });
+  const sealBytes = await pair(() => sealVaultPieces(key, [bytes]), plain, { rounds: ROUNDS });
   const sealText = await pair(() => sealVaultPayload(key, json), plain, { rounds: ROUNDS });
 
   const storeBytes = statSync(store.storePath(USER)).size;
@@ -101,7 +101,7 @@ try {
   console.log(HEADER);
   console.log(row('save, whole payload stringified', save, 'write + fsync'));
   console.log(row('  of which JSON.stringify', stringify, 'write + fsync'));
-  console.log(row('  seal of the bytes', sealBytes, 'write + fsync'));
+  console.log(row('  seal of the bytes (into pieces, as a save does)', sealBytes, 'write + fsync'));
   console.log(row('  seal of the text (UTF-8 on the way)', sealText, 'write + fsync'));
   console.log(row('load', load, 'read the file'));
   console.log(`OS-protection calls per save: isEncryptionAvailable ${callsPerSave.isEncryptionAvailable}, encrypt ${callsPerSave.encryptString}, decrypt ${callsPerSave.decryptString}`);

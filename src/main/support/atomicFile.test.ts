@@ -113,6 +113,48 @@ describe('writeFileAtomic', () => {
   });
 });
 
+describe('content in pieces', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  // Sizes that cross no, one and many page bounds, more of them than one gathered write takes.
+  const many = Array.from({ length: 3000 }, (_, i) => bytes(`${i}:${'x'.repeat(i % 7 === 0 ? 5000 : i % 13)};`));
+
+  it.each([
+    ['a few pieces, one of them empty', [bytes('{"a":'), new Uint8Array(0), bytes('"é 日本"'), bytes('}')]],
+    ['more pieces than one gathered write takes', many],
+    ['no pieces', []],
+  ])('%s: the target holds them in order, and no temporary file is left', (_name, pieces: Uint8Array[]) => {
+    writeFileAtomic(target, pieces);
+    expect(readFileSync(target).equals(Buffer.concat(pieces))).toBe(true);
+    expect(tempsIn()).toEqual([]);
+  });
+
+  const wrote = (seen: string[], how: string) => (p: string, d: Uint8Array | readonly Uint8Array[]) => {
+    seen.push(how);
+    if (d instanceof Uint8Array) nodeAtomicFileSystem.writeFlushed(p, d);
+    else nodeAtomicFileSystem.writeFlushedPieces!(p, d);
+  };
+  it.each([
+    ['a file system without a pieces writer gets them joined, in one whole write', (seen: string[]): AtomicFileSystem => {
+      const { writeFlushedPieces: _dropped, ...rest } = nodeAtomicFileSystem;
+      return { ...rest, writeFlushed: wrote(seen, 'whole') };
+    }, ['whole']],
+    ['a copy of ours with its own whole write (as a fault test makes) gets them joined for it', (seen: string[]): AtomicFileSystem => ({ ...nodeAtomicFileSystem, writeFlushed: wrote(seen, 'whole') }), ['whole']],
+    ['a file system with its own pieces writer gets them as they are', (seen: string[]): AtomicFileSystem => ({ ...nodeAtomicFileSystem, writeFlushed: wrote(seen, 'whole'), writeFlushedPieces: wrote(seen, 'pieces') }), ['pieces']],
+  ])('%s', (_name, make, expected) => {
+    const seen: string[] = [];
+    writeFileAtomic(target, [bytes('next '), bytes('text')], { fs: make(seen) });
+    expect(seen).toEqual(expected);
+    expect(readFileSync(target, 'utf8')).toBe('next text');
+  });
+
+  it('a fault injected in the whole write of a copy of ours fails a write in pieces and keeps the previous file', () => {
+    const fs: AtomicFileSystem = { ...nodeAtomicFileSystem, writeFlushed: () => { throw failure('ENOSPC'); } };
+    expect(() => writeFileAtomic(target, [bytes('next')], { fs })).toThrow('ENOSPC');
+    expect(readFileSync(target, 'utf8')).toBe('previous');
+    expect(tempsIn()).toEqual([]);
+  });
+});
+
 describe('writers killed at every step', () => {
   it.each([
     ['half the temporary file written', 'write', 'previous'],

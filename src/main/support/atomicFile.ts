@@ -3,7 +3,7 @@
 // write at any point leaves either the previous file or the new one, never a torn mix. A writer
 // killed mid-way leaves its temporary file behind; the next process removes those of a target at
 // its first write of it.
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writeSync, writevSync } from 'node:fs';
 import { dirname, basename, join, resolve } from 'node:path';
 
 export interface AtomicFileSystem {
@@ -11,12 +11,38 @@ export interface AtomicFileSystem {
   mkdirp(dir: string): void;
   /** Writes the whole content to the path (created with `mode`, or truncated) and flushes it to disk before closing. */
   writeFlushed(path: string, data: Uint8Array, mode?: number): void;
+  /**
+   * As `writeFlushed`, for content given as pieces written in order, without joining them first.
+   * Absent where a file system has no such write; the pieces are then joined for `writeFlushed`.
+   */
+  writeFlushedPieces?(path: string, pieces: readonly Uint8Array[], mode?: number): void;
   rename(from: string, to: string): void;
   unlink(path: string): void;
   /** The names in a folder; absent where a file system cannot list. */
   list?(dir: string): string[];
   /** Flushes a folder's entries (the rename) to disk; absent where a folder cannot be opened for it. */
   syncDir?(dir: string): void;
+}
+
+/** The most buffers one writev call takes on Linux (IOV_MAX); longer lists go in turns. */
+const WRITEV_MAX_PIECES = 1024;
+
+/** Writes every piece in order with as few calls as the platform allows, resuming after short writes. */
+function writeAllPieces(fd: number, pieces: readonly Uint8Array[]): void {
+  const left = pieces.filter((piece) => piece.byteLength > 0);
+  let at = 0;
+  while (at < left.length) {
+    let written = writevSync(fd, left.slice(at, at + WRITEV_MAX_PIECES));
+    while (written > 0) {
+      const piece = left[at]!;
+      if (written < piece.byteLength) {
+        left[at] = piece.subarray(written);
+        break;
+      }
+      written -= piece.byteLength;
+      at++;
+    }
+  }
 }
 
 export const nodeAtomicFileSystem: AtomicFileSystem = {
@@ -28,6 +54,15 @@ export const nodeAtomicFileSystem: AtomicFileSystem = {
     try {
       let offset = 0;
       while (offset < data.byteLength) offset += writeSync(fd, data, offset, data.byteLength - offset);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  },
+  writeFlushedPieces: (path, pieces, mode) => {
+    const fd = openSync(path, 'w', mode);
+    try {
+      writeAllPieces(fd, pieces);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -132,20 +167,33 @@ function errorCode(err: unknown): string | undefined {
 }
 
 /**
- * Writes text (as UTF-8) or bytes to the target atomically; throws the underlying failure. A
- * failed write removes its partial temporary file; after a failed rename the complete temporary
- * file stays beside the target, so the new content is not lost with it.
+ * How a file system writes content given in pieces: its own pieces writer, unless that is ours
+ * while its whole-buffer writer was replaced (a file system copied from ours with another
+ * `writeFlushed`, as fault-injection tests make), where the pieces are joined so that replacement
+ * sees every write.
  */
-export function writeFileAtomic(target: string, content: string | Uint8Array, options: AtomicWriteOptions = {}): void {
+function writesPieces(fs: AtomicFileSystem): fs is AtomicFileSystem & Required<Pick<AtomicFileSystem, 'writeFlushedPieces'>> {
+  if (!fs.writeFlushedPieces) return false;
+  return fs.writeFlushedPieces !== nodeAtomicFileSystem.writeFlushedPieces || fs.writeFlushed === nodeAtomicFileSystem.writeFlushed;
+}
+
+/**
+ * Writes text (as UTF-8), bytes, or bytes in pieces (in order) to the target atomically; throws
+ * the underlying failure. A failed write removes its partial temporary file; after a failed
+ * rename the complete temporary file stays beside the target, so the new content is not lost with it.
+ */
+export function writeFileAtomic(target: string, content: string | Uint8Array | readonly Uint8Array[], options: AtomicWriteOptions = {}): void {
   const fs = options.fs ?? nodeAtomicFileSystem;
   const sleep = options.sleep ?? sleepSync;
-  const data = typeof content === 'string' ? new TextEncoder().encode(content) : content;
   const pid = options.pid ?? process.pid;
   fs.mkdirp(dirname(target));
   sweepStaleTemps(target, fs, pid, options.isRunning ?? isProcessRunning);
   const temp = atomicTempPath(target, pid, (options.now ?? Date.now)());
   try {
-    fs.writeFlushed(temp, data, options.mode);
+    if (typeof content === 'string') fs.writeFlushed(temp, new TextEncoder().encode(content), options.mode);
+    else if (content instanceof Uint8Array) fs.writeFlushed(temp, content, options.mode);
+    else if (writesPieces(fs)) fs.writeFlushedPieces(temp, content, options.mode);
+    else fs.writeFlushed(temp, Buffer.concat(content), options.mode);
   } catch (err) {
     try {
       fs.unlink(temp);

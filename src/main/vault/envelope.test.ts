@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessSecretProtection } from '../platform/headless/secretProtection.js';
 import type { SecretProtection } from '../platform/secretProtection.js';
+import { sealedWhole } from '../../../test/support/wholeSeal.js';
 import {
   generateDataKey,
   openVaultPayload,
   sealVaultPayload,
+  sealVaultPieces,
   unwrapDataKey,
   VAULT_HEADER_BYTES,
   VaultCryptoError,
@@ -136,5 +138,26 @@ describe('sealing bytes', () => {
     const sealed = sealVaultPayload(key, parts.map((p) => Buffer.from(p, 'utf8')));
     expect(openVaultPayload(key, sealed)).toBe(text);
     expect(sealed.length).toBe(sealVaultPayload(key, text).length);
+  });
+});
+
+describe('sealing into pieces', () => {
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  const long = utf8('{"h":"' + 'naïve 東京 prompt '.repeat(12_000) + '"}');
+  it.each([
+    ['small pieces around multi-byte characters', ['{', '"a":"é 日本 👍"', ',', '"b":[1,2]', '}'].map(utf8)],
+    ['a piece cut inside a multi-byte character', [utf8('{"a":"日本"}').subarray(0, 7), utf8('{"a":"日本"}').subarray(7)]],
+    ['pieces longer than the cipher takes in one step', [long.subarray(0, 70_000), long.subarray(70_000)]],
+    ['empty pieces between others', [utf8('{'), new Uint8Array(0), utf8('}'), new Uint8Array(0)]],
+    ['no pieces at all', []],
+  ])('%s: joined, they are the envelope of the whole text sealed at once', (_name, pieces: Uint8Array[]) => {
+    const whole = Buffer.concat(pieces);
+    const sealed = Buffer.concat(sealVaultPieces(key, pieces));
+    expect(sealed.equals(sealedWhole(key, sealed, whole))).toBe(true);
+    expect(openVaultPayload(key, sealed)).toBe(whole.toString('utf8'));
+  });
+
+  it('checks the key before sealing anything', () => {
+    expect(() => sealVaultPieces(Buffer.alloc(16), [Buffer.from('x')])).toThrow('vault data key must be 32 bytes');
   });
 });

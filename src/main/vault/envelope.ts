@@ -64,28 +64,46 @@ export function unwrapDataKey(protection: SecretProtection, wrapped: string): Bu
   return key;
 }
 
-/** Seals UTF-8 text, given as a string or as its bytes in one or more pieces (sealed in order). */
-export function sealVaultPayload(key: Uint8Array, plaintext: string | Uint8Array | readonly Uint8Array[]): Buffer {
+/**
+ * The cipher takes its input in turns of this size at most, so each output piece is a small
+ * allocation that memory already in use can serve, rather than one as large as the payload.
+ */
+const SEAL_STEP_BYTES = 64 * 1024;
+
+/**
+ * Seals UTF-8 bytes given in pieces (sealed in order) into the envelope as a list of pieces: the
+ * header with its tag, then the ciphertext. Joined, they are exactly the envelope of the joined bytes.
+ */
+export function sealVaultPieces(key: Uint8Array, pieces: readonly Uint8Array[]): Buffer[] {
   checkKey(key);
   const iv = randomBytes(VAULT_GCM_IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
-  if (typeof plaintext === 'string') {
-    const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
-    return Buffer.concat([VAULT_MAGIC, Buffer.of(VAULT_ENVELOPE_VERSION), iv, cipher.getAuthTag(), body]);
+  const header = Buffer.allocUnsafe(VAULT_HEADER_BYTES);
+  VAULT_MAGIC.copy(header, 0);
+  header[4] = VAULT_ENVELOPE_VERSION;
+  iv.copy(header, 5);
+  const out: Buffer[] = [header];
+  for (const piece of pieces) {
+    for (let at = 0; at < piece.byteLength; at += SEAL_STEP_BYTES) {
+      const body = cipher.update(piece.subarray(at, at + SEAL_STEP_BYTES));
+      if (body.length > 0) out.push(body);
+    }
   }
-  const pieces = plaintext instanceof Uint8Array ? [plaintext] : plaintext;
-  let length = 0;
-  for (const piece of pieces) length += piece.length;
-  // GCM adds no bytes to the body: the envelope is written in place, its tag last.
-  const out = Buffer.allocUnsafe(VAULT_HEADER_BYTES + length);
-  VAULT_MAGIC.copy(out, 0);
-  out[4] = VAULT_ENVELOPE_VERSION;
-  iv.copy(out, 5);
-  let at = VAULT_HEADER_BYTES;
-  for (const piece of pieces) at += cipher.update(piece).copy(out, at);
-  at += cipher.final().copy(out, at);
-  cipher.getAuthTag().copy(out, 5 + VAULT_GCM_IV_BYTES);
-  return at === out.length ? out : out.subarray(0, at);
+  const last = cipher.final();
+  if (last.length > 0) out.push(last);
+  // The tag follows the IV in the header, so it is filled in once every byte has been sealed.
+  cipher.getAuthTag().copy(header, 5 + VAULT_GCM_IV_BYTES);
+  return out;
+}
+
+/** Seals UTF-8 text, given as a string or as its bytes in one or more pieces (sealed in order). */
+export function sealVaultPayload(key: Uint8Array, plaintext: string | Uint8Array | readonly Uint8Array[]): Buffer {
+  if (typeof plaintext !== 'string') return Buffer.concat(sealVaultPieces(key, plaintext instanceof Uint8Array ? [plaintext] : plaintext));
+  checkKey(key);
+  const iv = randomBytes(VAULT_GCM_IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
+  return Buffer.concat([VAULT_MAGIC, Buffer.of(VAULT_ENVELOPE_VERSION), iv, cipher.getAuthTag(), body]);
 }
 
 /** Checks and opens an envelope; a failed check yields the error and never partial plaintext. */

@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runStoreChild } from '../../../test/support/storeChild.js';
 import { makeVaultRig, USER_A } from '../../../test/support/vaultRig.js';
+import { sealedWhole } from '../../../test/support/wholeSeal.js';
 import type { VaultRig } from '../../../test/support/vaultRig.js';
 import { createProductStore } from '../store/storage.js';
 import { createRunHistoryArchive } from './runHistory.js';
+import { VAULT_PAYLOAD_VERSION } from './payload.js';
 import { nodeVaultFileSystem } from './vaultFileSystem.js';
 import { VAULT_STORE_FILE } from './vaultStore.js';
 
@@ -85,15 +88,60 @@ describe('saves held back by a batch', () => {
   });
 });
 
+describe('the sealed vault file', () => {
+  it('is byte for byte the seal of the whole JSON text, after a full save and after saves that name their fields', () => {
+    rig = makeVaultRig();
+    const c = rig.controller;
+    c.bind(USER_A);
+    const p = c.getPayload();
+    const words = (n: number, seed: number) => Array.from({ length: n }, (_, i) => ['naïve', 'prompt', '東京', 'schema', '👍', 'the'][(i * 7 + seed) % 6]).join(' ');
+    p.settings = { theme: 'dark', defaultModel: 'claude-opus-5' } as never;
+    p.library.push({ id: 'l1', title: 'Ünïcode 🚀', originalText: words(40, 1), optimizedText: words(60, 2), model: 'gemini-3', level: 2, score: 70, tags: ['x'], createdAt: 1, updatedAt: 1, keptUnknown: { a: [1, null] } } as never);
+    p.instructions.push({ id: 'i1', text: words(30, 3), enabled: true, createdAt: 1 } as never);
+    // Fields longer than the cipher takes in one step, so the seal runs in several steps.
+    for (let i = 0; i < 40; i++) p.history.push({ id: `r${i}`, schemaVersion: 1, createdAt: i, surface: 'overlay', input: { prompt: words(400, i), model: 'm', level: 2 }, output: { optimizedPrompt: words(600, i + 1) }, comments: [] } as never);
+    p.optCache['k1'] = { optimizedPrompt: words(300, 4), score: 80 } as never;
+    p.optCache['k2'] = { optimizedPrompt: words(300, 5), score: 81 } as never;
+    p.optCacheOrder.push('k1', 'k2');
+    p.fileMemory.push({ name: 'src/a.ts', lastSeen: 1, hits: 2, projectId: null });
+    p.sessions.push({ id: 's1', title: 'Session', contextText: words(500, 6), projectId: 'p1', memoryUpdatedAt: null, createdAt: 1, updatedAt: 2 });
+    p.activeSessionId = 's1';
+    p.projects.push({ id: 'p1', title: 'Project', contextText: words(500, 7), color: '#2f6f66', createdAt: 1, updatedAt: 1 });
+    p.activeProjectId = 'p1';
+    p.projectContext = words(80, 8);
+    p.overlayPosition = { x: 10, y: -4 };
+    p.fromANewerBuild = { kept: true };
+    const fileIsWholeSeal = () => {
+      const file = readFileSync(c.vaultStore.storePath(USER_A));
+      expect(file.length).toBeGreaterThan(200_000);
+      expect(file.equals(sealedWhole(c.activeDataKey()!, file, JSON.stringify({ ...p, version: VAULT_PAYLOAD_VERSION })))).toBe(true);
+    };
+    c.persist();
+    fileIsWholeSeal();
+    p.optCacheOrder.reverse();
+    c.persist(['optCacheOrder']);
+    fileIsWholeSeal();
+    p.history[3]!.comments.push({ at: 5, text: 'ünï' } as never);
+    p.projectContext = '';
+    c.persist(['history', 'projectContext']);
+    fileIsWholeSeal();
+  });
+});
+
 describe('a save killed at any step', () => {
-  it('leaves the old vault or the new one, never a torn one', () => {
+  it.each([
+    ['its temporary file written whole, in two halves', 'vault-kill'],
+    ['its temporary file written piece by piece', 'vault-kill-pieces'],
+  ])('%s: leaves the old vault or the new one, never a torn one', (_name, command) => {
     rig = makeVaultRig();
     rig.controller.bind(USER_A);
     rig.controller.getPayload().projectContext = 'old text';
     rig.controller.persist();
     rig.controller.unbind();
-    const steps = Number(runStoreChild(['vault-kill', rig.userData, USER_A, 'new text', '0']).stdout);
-    expect(steps).toBe(4);
+    const steps = Number(runStoreChild([command, rig.userData, USER_A, 'new text', '0']).stdout);
+    // Two halves or every piece of the temporary file, then the rename begun and done.
+    if (command === 'vault-kill') expect(steps).toBe(4);
+    else expect(steps).toBeGreaterThan(4);
     const seen: string[] = [];
     for (let step = 1; step <= steps; step++) {
       // Back to the old vault before each kill.
@@ -102,7 +150,7 @@ describe('a save killed at any step', () => {
       c.getPayload().projectContext = 'old text';
       c.persist();
       c.unbind();
-      const killed = runStoreChild(['vault-kill', rig.userData, USER_A, 'new text', String(step)]);
+      const killed = runStoreChild([command, rig.userData, USER_A, 'new text', String(step)]);
       expect(killed.status).toBeNull();
       const after = rig.restart();
       const bound = after.bind(USER_A);
@@ -110,6 +158,6 @@ describe('a save killed at any step', () => {
       seen.push(after.getPayload().projectContext);
       after.unbind();
     }
-    expect(seen).toEqual(['old text', 'old text', 'old text', 'new text']);
-  }, 60_000);
+    expect(seen).toEqual([...Array<string>(steps - 1).fill('old text'), 'new text']);
+  }, 120_000);
 });

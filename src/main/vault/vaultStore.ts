@@ -6,7 +6,7 @@ import { writeFileAtomic } from '../support/atomicFile.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
 import type { SecretProtection } from '../platform/secretProtection.js';
-import { generateDataKey, openVaultPayload, sealVaultPayload, unwrapDataKey, VaultCryptoError, wrapDataKey } from './envelope.js';
+import { generateDataKey, openVaultPayload, sealVaultPieces, unwrapDataKey, VaultCryptoError, wrapDataKey } from './envelope.js';
 import { nodeStoreFileSystem } from './fileSystem.js';
 import type { StoreFileSystem } from './fileSystem.js';
 import { emptyVaultPayload, parsePayload, VAULT_PAYLOAD_VERSION } from './payload.js';
@@ -118,8 +118,9 @@ export function createVaultStore(deps: VaultStoreDeps): VaultStore {
     const sp = storePath(userId);
     fs.mkdirp(vaultDir(userId));
     const key = readOrCreateKey(userId);
-    const envelope = sealVaultPayload(key, serialized ?? Buffer.from(JSON.stringify({ ...payload, version: VAULT_PAYLOAD_VERSION }), 'utf8'));
-    writeFileAtomic(sp, envelope, atomic);
+    const json = serialized ?? [Buffer.from(JSON.stringify({ ...payload, version: VAULT_PAYLOAD_VERSION }), 'utf8')];
+    // Sealed and written piece by piece: the payload's bytes are never joined into one buffer.
+    writeFileAtomic(sp, sealVaultPieces(key, json), atomic);
   }
 
   function wipe(userId: string): void {
