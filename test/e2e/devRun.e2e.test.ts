@@ -3,7 +3,7 @@
 // "Open browser preview", the preview refines its sample draft in a plain page of the runtime's
 // Chromium, and the key answers the refined text and a screenshot. The preview's address carries
 // the bridge credential: it shows in no terminal line, console line or file of the run. Quitting
-// closes both servers.
+// closes both servers. The bridge's dictation paste types into the stand-in host's field.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ import { PREVIEW_ADDRESS_PREFIX } from '../../src/main/linux/browserPreview.js';
 import { runTerminal } from '../../src/main/linux/terminal.js';
 import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
 import { APP_DIR } from '../support/composedShell.js';
+import type { DevBridge } from '../../src/main/shell/devBridge.js';
+import { devBridgeRequest } from '../support/devBridgeRequest.js';
 import { acquireDevServerPort } from '../support/devServerPort.js';
 import type { DevServerPortRelease } from '../support/devServerPort.js';
 import { makeTempDir } from '../support/tempDir.js';
@@ -59,6 +61,18 @@ describeInChromium('a development run with the browser preview', () => {
     await run?.stop();
     release?.();
     temp.cleanup();
+  });
+
+  it("the bridge's dictation paste reads the field in front and types at its caret", { timeout: 60_000 }, async () => {
+    const { runtime } = run!;
+    runtime.platform.tray()!.click('Open browser preview');
+    const credential = runtime.platform.externalOpens.at(-1)!.slice(PREVIEW_ADDRESS_PREFIX.length);
+    const bridge = { port: () => runtime.development()!.bridgePort, getDevBridgeCredential: () => credential } as unknown as DevBridge;
+    const before = run!.fieldText();
+    const reply = await devBridgeRequest(bridge, '/api/dev/dictation-insert', { method: 'POST', body: JSON.stringify({ text: ' before Friday', delayMs: 50 }) });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toMatchObject({ target: { host: 'native' }, outcome: 'confirmed', sends: 1 });
+    expect(run!.fieldText()).toBe(`${before} before Friday`);
   });
 
   it('the preview key refines through the bridge, screenshots it, prints no credential, and quitting closes both servers', { timeout: 240_000 }, async () => {
