@@ -63,13 +63,41 @@ describeInChromium('a development run with the browser preview', () => {
     temp.cleanup();
   });
 
-  it("the bridge's dictation paste reads the field in front and types at its caret", { timeout: 60_000 }, async () => {
+  /** A request to the running bridge with the credential the tray's item hands out now. */
+  const callBridge = (path: string, options: { method?: string; body?: unknown } = {}) => {
     const { runtime } = run!;
     runtime.platform.tray()!.click('Open browser preview');
     const credential = runtime.platform.externalOpens.at(-1)!.slice(PREVIEW_ADDRESS_PREFIX.length);
     const bridge = { port: () => runtime.development()!.bridgePort, getDevBridgeCredential: () => credential } as unknown as DevBridge;
+    return devBridgeRequest(bridge, path, { ...(options.method ? { method: options.method } : {}), ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}) });
+  };
+
+  it("the bridge's script routes reach the running services: settings without provider keys, the account, the host lanes and the hotkey road", { timeout: 60_000 }, async () => {
+    const { runtime } = run!;
+    runtime.store.setSettings({ ...runtime.store.getSettings(), providerKeys: { openai: 'sk-only-in-the-vault' } });
+    const settings = await callBridge('/api/settings');
+    expect(settings.status).toBe(200);
+    expect(JSON.parse(settings.text)).toMatchObject({ hotkey: runtime.store.getSettings().hotkey });
+    expect(settings.text).not.toContain('providerKeys');
+    expect(settings.text).not.toContain('sk-only-in-the-vault');
+
+    expect(JSON.parse((await callBridge('/api/dev/auth-status')).text)).toEqual({ status: 'signed-in' });
+    expect(JSON.parse((await callBridge('/api/dev/bridge-stats')).text)).toEqual(expect.arrayContaining([expect.objectContaining({ lane: 'capture' })]));
+    const refused = JSON.parse((await callBridge('/api/dev/sign-in-password', { method: 'POST', body: { email: 'you@quorin.local', password: 'not the password' } })).text);
+    expect(refused).toMatchObject({ ok: false, message: expect.any(String) });
+    expect(runtime.account.getState().status).toBe('signed-in');
+
+    // One trigger as the tray's "New Optimization" makes it: the overlay opens on the field's text.
+    expect(JSON.parse((await callBridge('/api/dev/trigger-hotkey', { method: 'POST' })).text)).toEqual({ path: 'capture' });
+    await expect.poll(() => runtime.shell.state.overlaySessionOpen, { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 20_000 }).toBe(false);
+    await runtime.tap();
+    await expect.poll(() => runtime.shell.state.overlaySessionOpen, { timeout: 20_000 }).toBe(false);
+  });
+
+  it("the bridge's dictation paste reads the field in front and types at its caret", { timeout: 60_000 }, async () => {
     const before = run!.fieldText();
-    const reply = await devBridgeRequest(bridge, '/api/dev/dictation-insert', { method: 'POST', body: JSON.stringify({ text: ' before Friday', delayMs: 50 }) });
+    const reply = await callBridge('/api/dev/dictation-insert', { method: 'POST', body: { text: ' before Friday', delayMs: 50 } });
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.text)).toMatchObject({ target: { host: 'native' }, outcome: 'confirmed', sends: 1 });
     expect(run!.fieldText()).toBe(`${before} before Friday`);
@@ -98,15 +126,17 @@ describeInChromium('a development run with the browser preview', () => {
     // The refine the preview streamed is the main process's own, kept in the history as the development surface.
     expect(JSON.stringify(runtime.store.listHistory()[0])).toContain('"dev"');
 
-    // The address the tray opened, and its credential, are nowhere but in the browser.
-    const address = runtime.platform.externalOpens.find((url) => url.startsWith(PREVIEW_ADDRESS_PREFIX));
-    const credential = address!.slice(PREVIEW_ADDRESS_PREFIX.length);
-    expect(credential).toMatch(/^[0-9a-f]{64}$/);
-    expect(printed).not.toContain(credential);
-    expect(consoleLines.join('\n')).not.toContain(credential);
-    // Every file of the run: its file logs, stores, host folders and screenshots.
-    const holding = filesUnder(runtimeDir).filter((file) => readFileSync(file).includes(credential));
-    expect(holding).toEqual([]);
+    // The addresses the tray opened, and their credentials, are nowhere but in the browser.
+    const credentials = [...new Set(runtime.platform.externalOpens.filter((url) => url.startsWith(PREVIEW_ADDRESS_PREFIX)).map((url) => url.slice(PREVIEW_ADDRESS_PREFIX.length)))];
+    expect(credentials.length).toBeGreaterThan(0);
+    const files = filesUnder(runtimeDir);
+    for (const credential of credentials) {
+      expect(credential).toMatch(/^[0-9a-f]{64}$/);
+      expect(printed).not.toContain(credential);
+      expect(consoleLines.join('\n')).not.toContain(credential);
+      // Every file of the run: its file logs, stores, host folders and screenshots.
+      expect(files.filter((file) => readFileSync(file).includes(credential))).toEqual([]);
+    }
 
     // The end of input quit the run: both servers are closed.
     expect(existsSync(runtimeDir)).toBe(true);
