@@ -15,6 +15,7 @@ import { createOnboardingDriver } from '../../src/main/linux/onboardingDriver.js
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
 import { clickAnswer, clickOverlayControl } from '../../src/main/linux/overlayClick.js';
 import { pressOverlayKey } from '../../src/main/linux/overlayKeyPress.js';
+import { runBrowserPreview } from '../../src/main/linux/browserPreview.js';
 import { formatActiveSession } from '../../src/main/linux/sessionReport.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
 import { reportBugFromTray, screenshotSettingsFromTray, screenshotStudioFromTray, screenshotStudioView } from '../../src/main/linux/studioWindow.js';
@@ -57,6 +58,9 @@ export const EDITOR_FIELD: StandInField = {
 
 export const LOCAL_ACCOUNT_EMAIL = 'you@quorin.local';
 
+/** The screenshot the preview key takes, in the runtime's screenshots folder. */
+export const BROWSER_PREVIEW_SCREENSHOT = 'browser-preview.png';
+
 /** The demo repository in the runtime folder, which the folder dialog answers. */
 export const DEMO_REPO_DIR = 'demo-repo';
 const DEMO_AGENTS_MD = '# quorin-demo\n\n- Stack: TypeScript on Node 20.\n- Commands: npm test, npm run lint.\n- Conventions: small pure functions; no default exports.\n';
@@ -84,6 +88,11 @@ export interface StandInRuntimeOptions {
   updateFeed?: { onInstall(): void };
   /** Start past the first run, signed in as the local account; without it a fresh folder opens the first-run window. */
   onboarded?: boolean;
+  /**
+   * A development run: the development bridge and Vite's development server on 127.0.0.1:5173
+   * start beside it (tests hold that port through `acquireDevServerPort`), and the preview key works.
+   */
+  dev?: boolean;
 }
 
 export interface StandInRuntime {
@@ -173,6 +182,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
       ...(options.headedPages ? { headedPages: true } : {}),
       ...(options.takenHotkey ? { takenHotkey: options.takenHotkey } : {}),
       ...(options.onboarded ? { onboarded: true } : {}),
+      ...(options.dev ? { dev: true } : {}),
       ...(options.log ? { log: options.log } : {}),
       ...(options.onApplied ? { onApplied: options.onApplied } : {}),
       ...(feed && options.updateFeed
@@ -305,6 +315,17 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
         return `pushed a change to ${PUSHED_SAMPLE_REPO.owner}/${PUSHED_SAMPLE_REPO.name}'s AGENTS.md (commit ${commit.slice(0, 7)}): a linked project syncs at the next head check (every 5 minutes, or when the overlay opens a minute after the last)`;
       },
     },
+    ...(runtime.development()
+      ? {
+          browserPreview: () =>
+            runBrowserPreview({
+              tray: () => runtime.platform.tray(),
+              externalOpens: runtime.platform.externalOpens,
+              browse: (url) => runtime.pageHost.browse(url, { width: 720, height: 560 }),
+              screenshotPath: join(runtime.screenshotsDir, BROWSER_PREVIEW_SCREENSHOT),
+            }),
+        }
+      : {}),
     ...(run.feed ? { updates: { state: () => runtime.updater.getUpdateState(), install: () => runtime.updater.installPendingUpdate() } } : {}),
     fieldText: () => run.fieldText(),
     setFieldText: (text) => run.setFieldText(text),

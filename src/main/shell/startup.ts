@@ -324,7 +324,8 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
     ensureStudio: (route) => windows.ensureStudio(route),
     triggerHotkey: () => services.hotkey.triggerHotkey(),
     openBrowserPreview: () => {
-      if (services.devBridge) void platform.openExternal(services.devBridge.previewUrlWithBridgeCredential());
+      // The address carries the bridge credential: a failure to open it is told without it.
+      if (services.devBridge) void platform.openExternal(services.devBridge.previewUrlWithBridgeCredential()).catch(() => out.warn('[Quorin] the browser preview could not be opened'));
     },
     reportBugShown: () => bugReportMenuShown(env, config),
     openBugReport: () => state.bugReports?.open(),

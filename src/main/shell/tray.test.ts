@@ -40,6 +40,16 @@ describe('tray menu', () => {
     expect(h.platform.externalOpens).toEqual(['http://127.0.0.1:5173/?bridge=credential']);
   });
 
+  it('a preview address the system browser refuses is told in a line without the address', async () => {
+    const h = createHarness({ env: { DEV_SERVER_URL: 'http://localhost:5173' }, devBridge: true, settings: { onboardingDone: true } });
+    await h.boot();
+    h.platform.openExternal = (url) => Promise.reject(new Error(`Failed to open ${url}`));
+    h.platform.tray()!.click('Open browser preview');
+    await expect.poll(() => h.consoleLines.length).toBeGreaterThan(0);
+    expect(h.consoleLines.at(-1)).toEqual({ level: 'warn', args: ['[Quorin] the browser preview could not be opened'] });
+    expect(JSON.stringify(h.consoleLines)).not.toContain('credential');
+  });
+
   it('uses the tray icon scaled to 16 pixels, and an empty icon as it is', async () => {
     const withIcon = createHarness({ platform: { images: { '/opt/quorin/app/assets/tray.png': { width: 64, height: 64 } } } });
     await withIcon.boot();
