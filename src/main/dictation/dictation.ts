@@ -1,4 +1,4 @@
-// Room dictation/: hold-to-talk dictation as the hotkey road drives it.
+// Room dictation/: hold-to-talk dictation: the session the hotkey road drives, the transcript's insertion into the field, the language prior.
 // May import: no other room.
 //
 // What the hotkey road asks of hold-to-talk dictation: arm at key-down (the target read starts
