@@ -3,7 +3,7 @@
 // dictation stays off).
 import { IPC } from '../../shared/ipc.js';
 import type { ChannelContext, DictationHandlers } from './channelContext.js';
-import { isRecord } from './ipcHandlersPayloads.js';
+import { isRecord } from '../../shared/values.js';
 
 /** Before dictation is installed: recordings are not taken (false) and messages change nothing. */
 const NOT_INSTALLED: DictationHandlers = {
