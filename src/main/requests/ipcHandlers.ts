@@ -18,22 +18,7 @@ import { registerSettingsChannels } from './settingsChannels.js';
 import { registerShellChannels } from './shellChannels.js';
 import { registerUpdateChannels } from './updateChannels.js';
 
-export type { ContextPort, DictationHandlers, GithubPort, RefineOwner, RefinePort, UpdaterPort } from './channelContext.js';
-export type { ApplyPort } from '../shell/applyCopy.js';
-export type {
-  CapturePort,
-  ChannelContext,
-  HotkeyPort,
-  IpcHandlersDeps,
-  IpcHandlersHandle,
-  IpcStore,
-  OverlayPort,
-  RegisterAuthIpc,
-  ReminderPort,
-} from './channelContext.js';
-export { INVALID_REFINE_REQUEST_MESSAGE } from './refineChannels.js';
-export { SETTINGS_GET_FAILED_LINE } from './settingsChannels.js';
-export { WARMUP_FAILED_LINE } from './shellChannels.js';
+export type { ContextPort, GithubPort, IpcHandlersDeps, IpcHandlersHandle, IpcStore, RefinePort } from './channelContext.js';
 
 export function registerIpcHandlers(deps: IpcHandlersDeps): IpcHandlersHandle {
   const ctx = createChannelContext(deps, refinePortOf(deps));
