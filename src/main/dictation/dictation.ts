@@ -55,13 +55,3 @@ export interface DictationSessionControl {
   busy(): boolean;
   dispose(): void;
 }
-
-/** Hooks with no session behind them: arm settles at once and start finds nothing to start. */
-export function createNoopDictationHooks(): DictationHooks {
-  return {
-    arm: () => Promise.resolve(),
-    start: () => false,
-    stop: () => {},
-    disarm: () => {},
-  };
-}
