@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createAccountExportWriter } from '../src/main/reports/accountExport.js';
-import { stats, measureWithPeak } from './support/compare.js';
+import { stats, measureWithPeak, noteRatio } from './support/compare.js';
 
 const ROUNDS = 3;
 const COUNTS = [10, 40, 100];
@@ -75,6 +75,8 @@ try {
     const e = stats(exported.map((x) => x.ms));
     const p = stats(plain.map((x) => x.ms));
     const mbOut = (oneReport.length * count) / MIB;
+    noteRatio(`${count} reports: export time`, e.median / p.median);
+    noteRatio(`${count} reports: export peak memory`, Math.max(...exported.map((x) => x.peakMb)) / Math.max(...plain.map((x) => x.peakMb), 1e-6));
     console.log(
       [
         String(count).padEnd(8),

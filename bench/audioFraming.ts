@@ -5,6 +5,7 @@
 // float-to-int copy of the same chunks, interleaved in the same run (ratio, min and median).
 // Then a whole take joined and encoded once at the stop (concatPcm16 + encodeWav16): ms and the
 // memory it holds at its peak, beside a plain copy of the same bytes.
+import { noteRatio } from './support/compare.js';
 import { concatPcm16, createPcmSegmenter, createSpeechGate, DICTATION_SAMPLE_RATE, encodeWav16, floatToPcm16 } from '../src/shared/audioFraming.js';
 
 const CHUNK = 384;
@@ -75,6 +76,7 @@ for (const kind of ['loud', 'quiet', 'alternating'] as const) {
     const samples = chunks.length * CHUNK;
     const ms = median(work);
     const ratios = work.map((w, i) => w / anchor[i]!);
+    noteRatio(`framing, ${kind}, ${seconds} s take`, median(ratios));
     console.log(
       `${kind.padEnd(12)}${String(seconds).padStart(7)}${(samples / (ms / 1000)).toExponential(2).padStart(14)}${((ms * 1000) / chunks.length).toFixed(2).padStart(10)}` +
         `${(samples / DICTATION_SAMPLE_RATE / (ms / 1000)).toFixed(0).padStart(13)}${((median(anchor) * 1000) / chunks.length).toFixed(2).padStart(11)}` +
@@ -84,7 +86,7 @@ for (const kind of ['loud', 'quiet', 'alternating'] as const) {
 }
 
 console.log('\nthe take at the stop: concatPcm16 + encodeWav16, beside a plain copy of the same bytes');
-console.log(`${'take s'.padEnd(8)}${'ms med'.padStart(9)}${'ms min'.padStart(9)}${'anchor ms'.padStart(11)}${'ratio med'.padStart(11)}${'peak MB'.padStart(9)}${'WAV MB'.padStart(8)}${'ms per s'.padStart(10)}`);
+console.log(`${'take s'.padEnd(8)}${'ms med'.padStart(9)}${'ms min'.padStart(9)}${'anchor med'.padStart(11)}${'anchor min'.padStart(11)}${'ratio med'.padStart(11)}${'peak MB'.padStart(9)}${'WAV MB'.padStart(8)}${'ms per s'.padStart(10)}`);
 for (const seconds of [10, 60, 120]) {
   const take = signal('alternating', seconds).map((c) => floatToPcm16(c));
   const work: number[] = [];
@@ -108,8 +110,9 @@ for (const seconds of [10, 60, 120]) {
     );
   }
   const ms = median(work);
+  noteRatio(`take at the stop, ${seconds} s`, median(work.map((w, i) => w / anchor[i]!)));
   console.log(
-    `${String(seconds).padEnd(8)}${ms.toFixed(2).padStart(9)}${min(work).toFixed(2).padStart(9)}${median(anchor).toFixed(2).padStart(11)}` +
+    `${String(seconds).padEnd(8)}${ms.toFixed(2).padStart(9)}${min(work).toFixed(2).padStart(9)}${median(anchor).toFixed(2).padStart(11)}${min(anchor).toFixed(2).padStart(11)}` +
       `${median(work.map((w, i) => w / anchor[i]!)).toFixed(2).padStart(11)}${(peak / 2 ** 20).toFixed(1).padStart(9)}${(wavBytes / 2 ** 20).toFixed(1).padStart(8)}${(ms / seconds).toFixed(3).padStart(10)}`,
   );
 }

@@ -9,6 +9,7 @@ import { stripResponseArtifacts } from '../src/engine/cleanRewrite.js';
 import { buildContextCompactPrompt } from '../src/shared/contextPrompts.js';
 import { buildSessionMemoryDelta, refreshDropsFacts, type SessionMemoryRun } from '../src/shared/sessionMemory.js';
 import { clampContextText, splitContextButtonLine } from '../src/shared/sessionRules.js';
+import { noteRatio } from './support/compare.js';
 
 const ROUNDS = 15;
 
@@ -54,6 +55,7 @@ function table(title: string, sizes: number[], build: (size: number) => { text: 
     const m = compare(run, () => lowerSplit(text));
     const perChar = m.sMed / text.length;
     if (!base) base = perChar;
+    noteRatio(`${title.replace(/ \(.*\)$/, '')}, ${size}`, m.sMed / m.aMed);
     console.log(
       `${String(size).padEnd(10)}${String(text.length).padStart(8)}  ${f(m.sMin)}${f(m.sMed)}  ${f(m.aMin)}${f(m.aMed)}  ${(m.sMed / m.aMed).toFixed(2).padStart(7)}  x${(perChar / base).toFixed(2)}`,
     );

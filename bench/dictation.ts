@@ -10,6 +10,7 @@ import { consumeDictateNdjson, dictateRequestBody } from '../src/engine/dictatio
 import { joinDictationSegments } from '../src/shared/dictation.js';
 import type { TransportContext } from '../src/shared/optimize.js';
 import { testWav } from '../test/stand-ins/dictationAudio.js';
+import { noteRatio } from './support/compare.js';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const transport: TransportContext = { accessToken: 'bench-token', requestId: '00000000-0000-4000-8000-000000000001', surface: 'overlay', kind: 'dictate' };
@@ -47,6 +48,7 @@ function heldMb(make: () => unknown): number {
 }
 
 function row(label: string, { fig, base }: { fig: number[]; base: number[] }, units: number, unit: string): void {
+  noteRatio(`${unit === 'MB' ? 'take body' : unit === 'line' ? 'streamed reply' : 'segment join'}, ${label}`, median(fig) / median(base));
   console.log(
     `${label.padEnd(14)} figure min ${f(min(fig))} med ${f(median(fig))} ms | anchor min ${f(min(base))} med ${f(median(base))} ms | ratio ${f(median(fig) / median(base))}x | ${f((median(fig) / units) * 1000, 3)} µs/${unit}`,
   );

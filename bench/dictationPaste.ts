@@ -14,6 +14,7 @@ import { testWav } from '../test/stand-ins/dictationAudio.js';
 import { createStandInHost } from '../test/stand-ins/hostStandIn.js';
 import { asrLine, finalLine, json, startProxyStandIn, stream, wait } from '../test/stand-ins/proxyStandIn.js';
 import { makeTempDir } from '../test/support/tempDir.js';
+import { noteRatio } from './support/compare.js';
 
 const HWND = 0x5150;
 const ROUNDS = 9;
@@ -119,6 +120,7 @@ for (const [label, setup] of [
         fig.push(await dictate(wav, seconds));
       }
     }
+    noteRatio(`${label}, ${seconds} s take`, median(fig) / median(base));
     console.log(
       `${label.padEnd(22)} ${String(seconds).padStart(3)} s take | figure min ${f(min(fig))} med ${f(median(fig))} ms | ping min ${f(min(base), 2)} med ${f(median(base), 2)} ms | ratio ${f(median(fig) / median(base))}x | ${f(median(fig) / seconds, 2)} ms/s of audio`,
     );

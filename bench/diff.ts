@@ -2,13 +2,14 @@
 // beside two anchors on the same inputs, the `diff` package's diffLines and diff-match-patch in
 // line mode with no time-out (which finds a script with the fewest edits). Each measurement runs
 // in a fresh child process so the peak resident size belongs to that one comparison alone; the
-// three run one after another for each case.
+// three take turns for each case, round by round (the order turning each round), and print the
+// min and median of the rounds.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { diffLines as packageDiffLines } from 'diff';
 import DiffMatchPatch from 'diff-match-patch';
 import { buildDiff, EXACT_DIFF_MAX_CELLS } from '../src/engine/diff.js';
-import { goal } from './support/compare.js';
+import { goal, noteRatio, stats } from './support/compare.js';
 
 interface Case {
   lines: number;
@@ -21,6 +22,8 @@ const CASES: Case[] = [
   ...[200, 1_000, 3_000, 20_000].flatMap((lines) => [{ lines, changed: 0.05 }, { lines, changed: 0.5 }]),
   { lines: 20_000, changed: 0.25, recurring: true },
 ];
+const ROUNDS = 3;
+
 /** The package's own search is cut off after this long so a slow case cannot stall the run. */
 const PACKAGE_TIMEOUT_MS = 10_000;
 
@@ -68,7 +71,9 @@ function sharedHead(a: string[], b: string[]): number {
 }
 
 interface Measurement {
+  /** With the rounds taken together: the median of the rounds (and their min in `msMin`). */
   msPerCall: number;
+  msMin?: number;
   calls: number;
   peakMb: number;
   edits: number | null;
@@ -120,6 +125,30 @@ function runChild(impl: Impl, index: number): Measurement | string {
   return JSON.parse(r.stdout.trim().split('\n').pop()!) as Measurement;
 }
 
+const IMPLS: readonly Impl[] = ['ours', 'package', 'dmp'];
+
+/** One case over the rounds: each implementation's median and min time, its largest peak, its edits. */
+function runRounds(index: number): Record<Impl, Measurement | string> {
+  const seen: Record<Impl, Measurement[]> = { ours: [], package: [], dmp: [] };
+  const failed: Partial<Record<Impl, string>> = {};
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < IMPLS.length; k++) {
+      const impl = IMPLS[(k + round) % IMPLS.length]!;
+      if (failed[impl]) continue;
+      const m = runChild(impl, index);
+      if (typeof m === 'string') failed[impl] = m;
+      else seen[impl].push(m);
+    }
+  }
+  const combine = (impl: Impl): Measurement | string => {
+    const ms = seen[impl];
+    if (failed[impl] || ms.length === 0) return failed[impl] ?? 'no rounds';
+    const { min, median } = stats(ms.map((m) => m.msPerCall));
+    return { msPerCall: median, msMin: min, calls: ms[0]!.calls, peakMb: Math.max(...ms.map((m) => m.peakMb)), edits: ms[ms.length - 1]!.edits };
+  };
+  return { ours: combine('ours'), package: combine('package'), dmp: combine('dmp') };
+}
+
 function main(): void {
   const args = process.argv.slice(2);
   if (args[0] === '--child') {
@@ -128,8 +157,8 @@ function main(): void {
   }
   console.log('buildDiff against the diff package\'s diffLines and diff-match-patch line mode (time per call; peak = growth of peak resident memory)');
   console.log(`table comparison up to ${EXACT_DIFF_MAX_CELLS.toLocaleString('en')} cells, bounded comparison above\n`);
-  const head = ['lines', 'changed', 'path', 'ours ms', 'MB', 'edits', 'diff ms', 'MB', 'edits', 'x ours', 'dmp ms', 'MB', 'fewest', 'x ours'];
-  const widths = [7, 12, 8, 9, 6, 7, 10, 6, 7, 8, 9, 6, 7, 8];
+  const head = ['lines', 'changed', 'path', 'ours min/med ms', 'MB', 'edits', 'diff min/med ms', 'MB', 'edits', 'x ours', 'dmp min/med ms', 'MB', 'fewest', 'x ours'];
+  const widths = [7, 12, 8, 16, 6, 7, 18, 6, 9, 8, 16, 6, 7, 8];
   const row = (cells: string[]) => console.log(cells.map((c, i) => c.padStart(widths[i]!)).join(' '));
   row(head);
   let goalCase: { ours: Measurement; pkg: Measurement | string; dmp: Measurement } | undefined;
@@ -139,10 +168,15 @@ function main(): void {
     const b = result.split('\n');
     const start = sharedHead(a, b);
     const path = (a.length - start + 1) * (b.length - start + 1) <= EXACT_DIFF_MAX_CELLS ? 'table' : 'bounded';
-    const ours = runChild('ours', index);
-    const pkg = runChild('package', index);
-    const dmp = runChild('dmp', index);
-    const fmt = (m: Measurement | string, key: 'msPerCall' | 'peakMb') => (typeof m === 'string' ? m : m[key].toFixed(key === 'msPerCall' ? 2 : 1));
+    const { ours, package: pkg, dmp } = runRounds(index);
+    const fmt = (m: Measurement | string, key: 'msPerCall' | 'peakMb') =>
+      typeof m === 'string' ? m : key === 'msPerCall' ? `${(m.msMin ?? m.msPerCall).toFixed(2)}/${m.msPerCall.toFixed(2)}` : m.peakMb.toFixed(1);
+    const label = `${c.lines} lines, ${Math.round(c.changed * 100)} % changed${c.recurring ? ' (recurring)' : ''}`;
+    if (typeof ours !== 'string') {
+      // The package's timed-out search counts at its cut-off, so the ratio is at most this.
+      if (typeof pkg !== 'string') noteRatio(`${label}: over the diff package`, ours.msPerCall / (pkg.edits === null ? PACKAGE_TIMEOUT_MS : pkg.msPerCall));
+      if (typeof dmp !== 'string') noteRatio(`${label}: over diff-match-patch`, ours.msPerCall / dmp.msPerCall);
+    }
     const edits = (m: Measurement | string) => (typeof m === 'string' ? '-' : m.edits === null ? 'timed out' : String(m.edits));
     const ratio = (m: Measurement | string) => {
       if (typeof ours === 'string' || typeof m === 'string') return '-';

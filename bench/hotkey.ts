@@ -22,6 +22,7 @@ import { createShellState } from '../src/main/shell/shellState.js';
 import { createStandInHost } from '../test/stand-ins/hostStandIn.js';
 import { openPreparedOverlay } from '../test/support/overlayWindow.js';
 import { hotkeyCaptureOver, NOTEPAD_FIELD as FIELD } from '../test/support/standInCapture.js';
+import { noteRatio } from './support/compare.js';
 
 const HOTKEY = 'CommandOrControl+Space';
 const SPACE = 0x20;
@@ -166,7 +167,11 @@ try {
   console.log(`  of which main process, host time taken out: ${fmt(overheads)}`);
 
   console.log(`anchor, bare no-op host round trip between the rounds (${trips.length}): ${fmt(trips)}`);
-  console.log(`  press to capture x${(pct(totals, 50) / pct(trips, 50)).toFixed(2)}, tap decision x${(pct(taps, 50) / pct(trips, 50)).toFixed(2)} the anchor's median`);
+  console.log(`  press to capture x${(pct(totals, 50) / pct(trips, 50)).toFixed(2)}, tap decision x${(pct(taps, 50) / pct(trips, 50)).toFixed(2)}, hold decision x${(pct(holds, 50) / pct(trips, 50)).toFixed(2)} the anchor's median`);
+  noteRatio('press to capture delivered', pct(totals, 50) / pct(trips, 50));
+  noteRatio('  of which main process', pct(overheads, 50) / pct(trips, 50));
+  noteRatio('tap decided after the release', pct(taps, 50) / pct(trips, 50));
+  noteRatio('hold recognised after its window', pct(holds, 50) / pct(trips, 50));
 } finally {
   road.dispose();
   await bridge.stopPsBridge();

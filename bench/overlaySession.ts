@@ -11,6 +11,7 @@ import { createHeadlessShell } from '../src/main/platform/headless/shell.js';
 import { createShellState } from '../src/main/shell/shellState.js';
 import { createOverlaySession, createOverlaySessionTracker } from '../src/main/shell/overlaySession.js';
 import { OVERLAY_OPTIONS, OVERLAY_PAGE } from '../test/support/overlayWindow.js';
+import { noteRatio } from './support/compare.js';
 
 const ROUNDS = 5000;
 const WARMUP = 500;
@@ -99,4 +100,7 @@ console.log(line('call to window shown without activation', toShow));
 console.log(line('call to empty shell sent to the page', toSend));
 console.log(line('call to shell lit (opacity 1)', toLit));
 console.log(line('baseline: the same window calls made directly', baseline));
-console.log(`ratio, shown-to-baseline medians: ${(pct(toShow, 50) / pct(baseline, 50)).toFixed(2)}x; sent-to-baseline: ${(pct(toSend, 50) / pct(baseline, 50)).toFixed(2)}x`);
+console.log(`ratio, shown-to-baseline medians: ${(pct(toShow, 50) / pct(baseline, 50)).toFixed(2)}x; sent-to-baseline: ${(pct(toSend, 50) / pct(baseline, 50)).toFixed(2)}x; lit-to-baseline: ${(pct(toLit, 50) / pct(baseline, 50)).toFixed(2)}x`);
+noteRatio('call to window shown without activation', pct(toShow, 50) / pct(baseline, 50));
+noteRatio('call to empty shell sent to the page', pct(toSend, 50) / pct(baseline, 50));
+noteRatio('call to shell lit', pct(toLit, 50) / pct(baseline, 50));

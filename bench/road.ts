@@ -6,6 +6,8 @@
 //   - tap-versus-hold decision: for a tap, from the key's release to the empty-shell show leaving
 //     the main process; for a hold, from the hold threshold to the dictation start;
 //   - Generate to the first streamed character in the page, and to the final reply.
+// Anchor, taken between the rounds of every measurement: one plain round trip to the page and one
+// animation frame there; each figure prints its ratio to that anchor's median.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -15,15 +17,22 @@ import { IPC } from '../src/shared/ipc.js';
 import { makeTempDir } from '../test/support/tempDir.js';
 import { startStandInRuntime } from '../test/e2e/standInRuntime.js';
 import { TAP_PRESS_MS } from '../src/main/linux/virtualKeyboard.js';
+import { noteRatio } from './support/compare.js';
 
 const ROUNDS = 12;
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
-function summary(label: string, values: number[]): void {
+function summary(label: string, values: number[], anchor?: number[]): void {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   const f = (n: number): string => n.toFixed(1).padStart(7);
-  console.log(`${label.padEnd(52)} median ${f(at(0.5))} ms   p90 ${f(at(0.9))} ms   min ${f(sorted[0]!)} ms   (n=${values.length})`);
+  let ratio = '';
+  if (anchor) {
+    const anchorMedian = [...anchor].sort((a, b) => a - b)[Math.floor(anchor.length / 2)]!;
+    noteRatio(label, at(0.5) / anchorMedian);
+    ratio = `   x${(at(0.5) / anchorMedian).toFixed(2)} the page anchor`;
+  }
+  console.log(`${label.padEnd(52)} median ${f(at(0.5))} ms   p90 ${f(at(0.9))} ms   min ${f(sorted[0]!)} ms   (n=${values.length})${ratio}`);
 }
 
 async function main(): Promise<void> {
@@ -99,6 +108,7 @@ async function main(): Promise<void> {
     const holdMs = clampHoldMs(runtime.store.getSettings().dictationHoldMs);
     const dictation = runtime.dictation()!;
     for (let i = 0; i < ROUNDS; i++) {
+      await framePlain();
       const holding = runtime.hold(holdMs + 150);
       const downAt = runtime.keyboard.lastPress()!.downAt;
       while (dictation.current()?.phase !== 'listening') await new Promise<void>((resolve) => setImmediate(resolve));
@@ -110,6 +120,7 @@ async function main(): Promise<void> {
     const firstChar: number[] = [];
     const fullReply: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
+      await framePlain();
       const timing = await page.page.evaluate(async (prompt) => {
         const q = (window as unknown as { quorin: { optimize(r: unknown, onText: (c: string) => void): Promise<unknown> } }).quorin;
         let first = -1;
@@ -124,8 +135,8 @@ async function main(): Promise<void> {
     }
 
     console.log(`road on the Linux runtime (pages in Chromium, stand-ins answering at once), tap held ${TAP_PRESS_MS} ms, hold window ${holdMs} ms`);
-    summary('key press -> empty shell painted in the page', shellPainted);
-    summary('key press -> captured draft painted in the page', capturePainted);
+    summary('key press -> empty shell painted in the page', shellPainted, pageFrame);
+    summary('key press -> captured draft painted in the page', capturePainted, pageFrame);
     summary('anchor: round trip to the page and one frame there', pageFrame);
     const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
     const FRAME_MS = 1000 / 60;
@@ -134,10 +145,10 @@ async function main(): Promise<void> {
       const m = median(values);
       console.log(`  ${label}: x${(m / median(pageFrame)).toFixed(2)} the page anchor, x${(m / FRAME_MS).toFixed(2)} one display frame (16.7 ms), x${(m / LAUNCHER_MS).toFixed(2)} a launcher's 100 ms`);
     }
-    summary('tap: key release -> shell show sent (decision)', tapDecision);
-    summary('hold: hold threshold -> dictation start (decision)', holdDecision);
-    summary('Generate -> first streamed character in the page', firstChar);
-    summary('Generate -> final reply in the page', fullReply);
+    summary('tap: key release -> shell show sent (decision)', tapDecision, pageFrame);
+    summary('hold: hold threshold -> dictation start (decision)', holdDecision, pageFrame);
+    summary('Generate -> first streamed character in the page', firstChar, pageFrame);
+    summary('Generate -> final reply in the page', fullReply, pageFrame);
   } finally {
     await run.stop();
     temp.cleanup();

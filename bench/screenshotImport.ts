@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { importScreenshotBytes } from '../src/main/reports/screenshotImport.js';
-import { measureWithPeak, stats } from './support/compare.js';
+import { measureWithPeak, noteRatio, stats } from './support/compare.js';
 
 const ROUNDS = 5;
 const SIZES: Array<[number, number]> = [
@@ -54,6 +54,7 @@ for (const [width, height] of SIZES) {
   }
   const im = imported.map((r) => r.ms);
   const pl = plain.map((r) => r.ms);
+  noteRatio(`${fmt(mp)} MP screenshot import`, median(im) / median(pl));
   console.log(
     [
       `${fmt(mp)} MP`.padEnd(10),

@@ -8,6 +8,7 @@ import { filterLibraryEntries, toStudioLibraryItem } from '../src/shared/promptL
 import type { StudioLibraryItem } from '../src/shared/promptLibrary.js';
 import type { LibraryEntry } from '../src/shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
+import { noteRatio } from './support/compare.js';
 import { withStudioPages } from './support/studioPages.js';
 
 const FRAME_MS = 16;
@@ -58,6 +59,7 @@ function filterFigures(): void {
     const perEntry = (median(lib) * 1000) / size;
     if (!baseline) baseline = perEntry;
     const ratio = median(lib) / Math.max(median(plain), 1e-6);
+    noteRatio(`filterLibraryEntries, ${size} entries`, ratio);
     console.log(
       `${String(size).padEnd(9)}${fmt(min(lib)).padStart(12)}${fmt(median(lib)).padStart(10)}${fmt(min(plain)).padStart(12)}${fmt(median(plain)).padStart(10)}${ratio.toFixed(2).padStart(8)}${perEntry.toFixed(3).padStart(10)}  ${median(lib) <= FRAME_MS ? 'within' : 'OVER'} ${FRAME_MS} ms (x${(perEntry / baseline).toFixed(2)}/entry)${sink < 0 ? '' : ''}`,
     );
@@ -134,6 +136,8 @@ async function renderFigures(): Promise<void> {
         const queries = ['tag-alpha', 'tag-bravo', 'tag-charlie', 'tag-delta'];
         const result = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ titles: list.map((e) => e.title), queries, rounds: 12, expected: size / 10 })})`)) as { studio: number[]; drawn: number[]; anchor: number[]; shown: number };
         const plain = Math.max(median(result.anchor), 1e-6);
+        noteRatio(`Library search in Chromium, ${size} entries: next frame`, median(result.studio) / plain);
+        noteRatio(`Library search in Chromium, ${size} entries: grid drawn`, median(result.drawn) / plain);
         console.log(
           `${String(size).padEnd(9)}${fmt(min(result.studio)).padStart(11)}${fmt(median(result.studio)).padStart(10)}${fmt(min(result.drawn)).padStart(11)}${fmt(median(result.drawn)).padStart(10)}${fmt(min(result.anchor)).padStart(11)}${fmt(median(result.anchor)).padStart(10)}${(median(result.studio) / plain).toFixed(2).padStart(13)}${(median(result.drawn) / plain).toFixed(2).padStart(13)}   (${result.shown} cards)`,
         );

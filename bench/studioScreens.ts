@@ -8,6 +8,7 @@ import { buildInsightsSummary } from '../src/shared/insights.js';
 import { IPC } from '../src/shared/ipc.js';
 import type { RunRecord, SessionRecord } from '../src/shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
+import { noteRatio } from './support/compare.js';
 import { withStudioPages } from './support/studioPages.js';
 
 const NOW = Date.UTC(2026, 6, 10, 12);
@@ -65,6 +66,7 @@ function summaryFigures(): void {
       plain.push(performance.now() - t);
     }
     const perRun = (median(summary) * 1000) / size;
+    noteRatio(`buildInsightsSummary, ${size} runs`, median(summary) / Math.max(median(plain), 1e-6));
     if (!baseline) baseline = perRun;
     console.log(
       `${String(size).padEnd(9)}${fmt(min(summary)).padStart(12)}${fmt(median(summary))}${fmt(min(plain)).padStart(12)}${fmt(median(plain))}${(median(summary) / Math.max(median(plain), 1e-6)).toFixed(1).padStart(8)}${perRun.toFixed(3).padStart(10)}  x${(perRun / baseline).toFixed(2)}/run${sink < 0 ? '!' : ''}`,
@@ -159,6 +161,8 @@ async function screenFigures(): Promise<void> {
 
 function print(screen: string, size: number, result: { frame: number[]; drawn: number[]; anchor: number[] }): void {
   const plain = Math.max(median(result.anchor), 1e-6);
+  noteRatio(`${screen} in Chromium, ${size} runs: next frame`, median(result.frame) / plain);
+  noteRatio(`${screen} in Chromium, ${size} runs: rows drawn`, median(result.drawn) / plain);
   console.log(
     `${screen.padEnd(10)}${String(size).padEnd(8)}${fmt(min(result.frame)).padStart(11)}${fmt(median(result.frame))}${fmt(min(result.drawn)).padStart(11)}${fmt(median(result.drawn))}${fmt(min(result.anchor)).padStart(11)}${fmt(median(result.anchor))}${(median(result.drawn) / plain).toFixed(2).padStart(13)}`,
   );

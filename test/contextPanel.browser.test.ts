@@ -12,7 +12,6 @@ import { startPageHost } from '../src/main/platform/headless/pageHost.js';
 import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { clickAnswer, clickOverlayControl } from '../src/main/linux/overlayClick.js';
 import type { ContextPort, GithubPort, RefinePort } from '../src/main/requests/ipcHandlers.js';
-import { standInContext } from '../src/main/requests/standInOwners.js';
 import type { ProductStore } from '../src/main/store/storage.js';
 import { AGENTS_MD_BOOTSTRAP_PROMPT } from '../src/shared/contextPanelRules.js';
 import { IPC } from '../src/shared/ipc.js';
@@ -85,7 +84,15 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
 
     // The repository sync: a local link finds no AGENTS.md; a sync waits on the test's gate.
     const context: ContextPort = {
-      ...standInContext,
+      setSessionMemoryNotifier: () => {},
+      setRepoSyncNotifier: () => {},
+      reconcileRepoWatchers: () => {},
+      startHeadsPoller: () => {},
+      tickHeadsPoller: () => {},
+      scheduleSessionMemoryRefresh: () => {},
+      runPromoteSessionToProject: async () => {
+        throw new Error('Promotion is not part of these checks.');
+      },
       linkProjectRepo: async (projectId, folder) => {
         const linked = store.setProjectRepo(projectId, { kind: 'local', rootPath: folder, status: 'missing', agentsFile: null, checkedAt: Date.now() - 120_000, lastSyncedAt: null });
         await repoPush(linked);

@@ -10,9 +10,15 @@
 //                reach platform/ through its interfaces: only the entries, the composition and linux/
 //                import the electron/ and headless/ implementations
 //                each room's main file opens with "// Room <name>/: what it owns." and "// May import:
-//                the rooms it may use.", and the room imports no other room than those
+//                the rooms it may use.", and the room imports those rooms and no others
 //   no module imports itself back through a circle of imports
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+//   no module of src/ that nothing uses: every module is reached from an entry point (the two main
+//                entries, the pages' entry named by index.html, the bridge script named by
+//                vite.preload.config.ts), a script under tools/ (with the files it loads by path) or
+//                a configuration file at the top; tests and benchmarks are not entry points, so a
+//                module only its own test uses is dead. Test helpers kept under src/ (the pages'
+//                testing/ folder and the headless platform) need some importer, tests included.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,11 +28,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
 const builtins = new Set([...builtinModules, ...builtinModules.map((m) => `node:${m}`)]);
 
-function walk(dir, out = []) {
+function walk(dir, out = [], pattern = /\.(ts|tsx|mts)$/) {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
-    if (statSync(p).isDirectory()) walk(p, out);
-    else if (/\.(ts|tsx|mts)$/.test(name)) out.push(p);
+    if (statSync(p).isDirectory()) walk(p, out, pattern);
+    else if (pattern.test(name)) out.push(p);
   }
   return out;
 }
@@ -133,6 +139,7 @@ for (const name of readdirSync(mainDir)) {
 }
 // Each room's declaration: the first two lines of its main file.
 const declaredImports = new Map();
+const declaredWhere = new Map();
 for (const room of readdirSync(mainDir)) {
   const dir = join(mainDir, room);
   if (!statSync(dir).isDirectory() || !MAIN_ROOMS.has(room)) continue;
@@ -151,6 +158,7 @@ for (const room of readdirSync(mainDir)) {
     continue;
   }
   declaredImports.set(room, new Set([...declared[1].matchAll(/\b([a-z]+)\//g)].map((m) => m[1]).filter((r) => MAIN_ROOMS.has(r))));
+  declaredWhere.set(room, `src/main/${room}/${heads[0].name}:2`);
 }
 
 for (const file of walk(src)) {
@@ -207,15 +215,77 @@ for (const file of walk(src)) {
   }
 }
 
+for (const [room, allowed] of declaredImports) {
+  const used = roomGraph.get(room) ?? new Set();
+  const unused = [...allowed].filter((r) => r !== room && !used.has(r));
+  if (unused.length) problems.push(`${declaredWhere.get(room)}: the room ${room}/ declares ${unused.map((r) => `${r}/`).join(', ')} but imports nothing from ${unused.length > 1 ? 'them' : 'it'}; keep its "May import" line true`);
+}
 for (const group of circlesOf(moduleGraph)) problems.push(`modules import each other in a circle: ${group.join(', ')}`);
 for (const group of circlesOf(roomGraph)) {
   const edges = group.flatMap((a) => group.map((b) => roomEdgeWhere.get(`${a}>${b}`)).filter(Boolean));
   problems.push(`rooms of src/main import each other in a circle: ${group.join(', ')} (${edges.join('; ')})`);
 }
 
+// Modules that nothing uses. The graph spans src/, test/, bench/, tools/ and the configuration files.
+const TEST_HELPER_PLACES = ['src/pages/testing/', 'src/main/platform/headless/'];
+/** Complete pieces that nothing in the running system calls on purpose; each has its own tests. */
+const KEPT_UNCALLED = new Map([
+  ['src/engine/localOptimizer.ts', 'the template optimizer: every refine goes through the hosted model instead'],
+  ['src/main/vault/providerKeyStore.ts', 'the provider key file: carried, never read or written by the running system'],
+]);
+function resolveModule(fromFile, spec) {
+  const base = resolve(dirname(fromFile), spec.split('?')[0]);
+  const candidates = [base, base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx'), base.replace(/\.mjs$/, '.mts'), `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')];
+  return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
+}
+const codeFiles = ['src', 'test', 'bench', 'tools']
+  .filter((d) => existsSync(join(root, d)))
+  .flatMap((d) => walk(join(root, d), [], /\.(ts|tsx|mts|mjs)$/))
+  .filter((f) => !f.endsWith('.d.ts'));
+const configFiles = readdirSync(root).filter((n) => /\.(ts|mts|mjs)$/.test(n)).map((n) => join(root, n));
+const usedBy = new Map();
+const addUse = (from, to) => {
+  if (!usedBy.has(from)) usedBy.set(from, new Set());
+  usedBy.get(from).add(to);
+};
+for (const file of [...codeFiles, ...configFiles]) {
+  for (const { spec } of importsOf(file)) {
+    if (!spec.startsWith('.')) continue;
+    const target = resolveModule(file, spec);
+    if (target) addUse(file, target);
+  }
+}
+const rel = (absPath) => relative(root, absPath).split(sep).join('/');
+const entryPoints = [join(src, 'main', 'electronMain.ts'), join(src, 'main', 'linuxMain.ts')];
+for (const m of readFileSync(join(root, 'index.html'), 'utf8').matchAll(/<script[^>]*\bsrc="\/?([^"]+)"/g)) entryPoints.push(join(root, m[1]));
+for (const m of readFileSync(join(root, 'vite.preload.config.ts'), 'utf8').matchAll(/PRELOAD_ENTRY = '([^']+)'/g)) entryPoints.push(join(root, m[1]));
+const toolFiles = codeFiles.filter((f) => rel(f).startsWith('tools/'));
+// Scripts that load a module by its path from the top of the tree (tools/start.mjs loads the runtime).
+for (const tool of toolFiles) {
+  for (const m of readFileSync(tool, 'utf8').matchAll(/['"`]((?:src|test)\/[\w./-]+\.tsx?)['"`]/g)) addUse(tool, join(root, m[1]));
+}
+const reached = new Set();
+const pending = [...entryPoints, ...toolFiles, ...configFiles];
+while (pending.length) {
+  const file = pending.pop();
+  if (reached.has(file)) continue;
+  reached.add(file);
+  for (const next of usedBy.get(file) ?? []) pending.push(next);
+}
+const importedAtAll = new Set([...usedBy.values()].flatMap((targets) => [...targets]));
+for (const file of entryPoints) if (!existsSync(file)) problems.push(`${rel(file)}: an entry point that does not exist`);
+for (const file of codeFiles) {
+  const name = rel(file);
+  if (!name.startsWith('src/') || /\.test\.tsx?$/.test(name) || reached.has(file) || KEPT_UNCALLED.has(name)) continue;
+  if (TEST_HELPER_PLACES.some((place) => name.startsWith(place)) && importedAtAll.has(file)) continue;
+  const importers = [...codeFiles].filter((f) => usedBy.get(f)?.has(file)).map(rel);
+  problems.push(`${name}: nothing in the product uses it (${importers.length ? `only ${importers.join(', ')}` : 'nothing imports it'}); delete it or wire it where it belongs`);
+}
+for (const name of KEPT_UNCALLED.keys()) if (!existsSync(join(root, name))) problems.push(`${name}: listed as kept uncalled in tools/lint.mjs but gone; drop it from the list`);
+
 if (problems.length) {
   console.error(`Import boundaries broken (${problems.length}):`);
   for (const p of problems) console.error(`  ${p}`);
   process.exit(1);
 }
-console.log('lint: import boundaries hold');
+console.log('lint: import boundaries hold, every room imports what it declares, and every module of src/ is used');

@@ -1,8 +1,24 @@
 // Measuring helpers shared by the benchmarks: every figure is taken beside an anchor doing the same
 // work plainly, the two interleaved round by round in the same process, and printed as min and
 // median with the ratio of the medians. Goals print as "met" or "NOT MET"; nothing here exits.
+// Every ratio and goal is also noted for the summary that `npm run bench` prints at the end.
 
-import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+import { appendFileSync, closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+
+/** Where tools/bench.mjs collects the run's ratios and goals, one JSON line each; unset when a benchmark runs alone. */
+const NOTES_FILE = process.env.QUORIN_BENCH_NOTES;
+
+function note(entry: { ratio: number; label: string } | { goal: string; met: boolean }): void {
+  if (NOTES_FILE) appendFileSync(NOTES_FILE, `${JSON.stringify(entry)}\n`);
+}
+
+/**
+ * Notes one figure's ratio to its anchor (subject median over anchor median) for the closing
+ * summary; `row` notes its own, a benchmark that prints its own table notes each of its rows here.
+ */
+export function noteRatio(label: string, ratio: number): void {
+  note({ label, ratio });
+}
 
 /** The plain anchor of a store save: the same bytes written to a file and flushed to the disk. */
 export function writeAndSync(path: string, bytes: Uint8Array): void {
@@ -85,6 +101,7 @@ export const ms = (v: number): string => (v >= 100 ? v.toFixed(1) : v >= 1 ? v.t
 
 /** One line: the subject's and the anchor's min and median, and the ratio of the medians. */
 export function row(label: string, p: Pair, anchorName: string, extra = ''): string {
+  noteRatio(label, p.ratio);
   return `${label.padEnd(50)} ${ms(p.subject.min).padStart(9)} ${ms(p.subject.median).padStart(9)} ms | ${anchorName}: ${ms(p.anchor.min).padStart(9)} ${ms(p.anchor.median).padStart(9)} ms | x${p.ratio.toFixed(2)}${extra ? `  ${extra}` : ''}`;
 }
 
@@ -93,6 +110,7 @@ export const HEADER = `${''.padEnd(50)} ${'min'.padStart(9)} ${'median'.padStart
 /** Prints a goal with its verdict. */
 export function goal(text: string, met: boolean): boolean {
   console.log(`goal ${met ? 'met    ' : 'NOT MET'}: ${text}`);
+  note({ goal: text, met });
   return met;
 }
 

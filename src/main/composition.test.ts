@@ -104,7 +104,7 @@ describe('start-up of the composed shell', () => {
     expect(state.onboarding?.role).toBe('onboarding');
     expect(state.overlay?.role).toBe('overlay');
 
-    // Stand-in owners would answer "not available in this build": these are the services' own answers.
+    // The services' own answers, signed out: the account state, the local export, the refine and Ask refusals.
     expect(await request(registry, state.onboarding, IPC.AUTH_GET)).toMatchObject({ status: 'signed-out' });
     composed.shell.windows.ensureStudio();
     await platform.settle();

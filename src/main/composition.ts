@@ -61,7 +61,6 @@ import { optimize as engineOptimize } from '../engine/orchestrator.js';
 import { createIpcRegistrar } from './requests/ipcHandlers.js';
 import type { IpcHandlersHandle } from './requests/ipcHandlers.js';
 import type { IpcRegistry } from './requests/ipcRegistry.js';
-import { standInDictation } from './requests/standInOwners.js';
 import { createDictationInsert } from './dictation/dictationInsert.js';
 import { createDictationInsertProbe } from './dictation/dictationInsertProbe.js';
 import { createDictationSession } from './dictation/dictationSession.js';
@@ -158,8 +157,8 @@ export interface CompositionPaths {
   captureTempDir?: string;
 }
 
-/** What differs between the entries in the hotkey road: the dictation session, the key reader, the click. */
-export type HotkeyPlatformDeps = Pick<HotkeyRoadDeps, 'createDictationSession' | 'holdDetectionAvailable' | 'isKeyDown' | 'playHotkeySfx'>;
+/** What differs between the entries in the hotkey road: whether holds are seen, the key reader, the click. */
+export type HotkeyPlatformDeps = Pick<HotkeyRoadDeps, 'holdDetectionAvailable' | 'isKeyDown' | 'playHotkeySfx'>;
 
 export interface CompositionDeps {
   platform: ShellPlatform;
@@ -690,10 +689,10 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
         installDictation: () => {
           recordingWindow.prime();
           hotkeyRoad.installDictation();
-          // One record: the page's ready goes to the window, the rest to the session.
+          // One record: the page's ready goes to the window, the rest to the session that
+          // installDictation has just built.
           const session = dictationSession;
           if (session) registrar.handle()?.setDictationHandlers({ ...session.handlers, ready: (from) => dictationReady(from) });
-          else registrar.handle()?.setDictationHandlers({ ...standInDictation, ready: (from) => dictationReady(from) });
         },
         syncDictationBridge: (enabled) => hotkeyRoad.syncDictationBridge(enabled),
         getWindow: () => recordingWindow.window(),

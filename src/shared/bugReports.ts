@@ -63,6 +63,9 @@ export const REPORT_LIMITS = Object.freeze({
   description: 5000,
 });
 
+/** What a picked or dropped screenshot over the per-screenshot limit is told, in the form and by the main process alike. */
+export const IMAGE_TOO_LARGE_MESSAGE = 'Use images smaller than 5 MiB.';
+
 /** The longest screenshot data URL a draft may carry. */
 export const REPORT_DATA_URL_MAX_CHARS = 7_000_000;
 

@@ -70,6 +70,11 @@ export const REWRITE_CONFIG = Object.freeze({
 
 export type Level = 1 | 2 | 3 | 4;
 export const LEVELS: readonly Level[] = [1, 2, 3, 4];
+
+/** One of the four levels, as a request, a stored setting or a page may give it. */
+export function isLevel(value: unknown): value is Level {
+  return value === 1 || value === 2 || value === 3 || value === 4;
+}
 export const LEVEL_LABELS: Readonly<Record<Level, string>> = Object.freeze({ 1: 'Cool', 2: 'Warm', 3: 'Hot', 4: 'Max' });
 export const LEVEL_COLORS: Readonly<Record<Level, string>> = Object.freeze({ 1: '#5AC8FA', 2: '#FFD60A', 3: '#FF9F0A', 4: '#FF453A' });
 

@@ -1,6 +1,7 @@
 // Public runtime configuration: the values a build needs to reach its hosted services and that are
 // safe to ship inside it. This module holds the record, its validation, the process-wide remembered
 // copy and the proxy-address rule; reading files and the environment is the main process's job.
+import { isRecord } from './values.js';
 
 export const PUBLIC_ENVIRONMENTS = ['development', 'staging', 'production'] as const;
 export type PublicEnvironment = (typeof PUBLIC_ENVIRONMENTS)[number];
@@ -77,9 +78,6 @@ const DEFAULT_CHANNEL: Readonly<Record<PublicEnvironment, UpdateChannel>> = Obje
   development: 'none',
 });
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A trimmed, non-empty text, or undefined for anything else. */
 export function trimmedText(value: unknown): string | undefined {

@@ -229,11 +229,6 @@ export interface ProjectRecord {
   repo?: RepoLink;
 }
 
-/** The dated default title of a project: "Project " and its creation day in the platform's short local date. */
-export function datedProjectTitle(createdAt: number): string {
-  return `Project ${new Date(createdAt).toLocaleDateString()}`;
-}
-
 // ---- file memory --------------------------------------------------------------------------
 
 export interface FileMemoryEntry {

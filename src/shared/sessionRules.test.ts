@@ -18,6 +18,7 @@ import {
   normalizeContextTopic,
   repoLinkKind,
   resolveDerivedSessionTitle,
+  sessionContextTopic,
   shouldSuggestPromoteToProject,
   splitContextButtonLine,
 } from './sessionRules.js';
@@ -186,6 +187,15 @@ describe('context topics', () => {
     ['1. OPEN ITEMS —\n- wire the upload button', 'wire upload'],
   ])('contextTopicLabel(%j) is %j', (text, expected) => {
     expect(contextTopicLabel(text)).toBe(expected);
+  });
+
+  it.each([
+    ['its own topic, trimmed', { contextTopic: '  Invoices ', contextText: '1. GOAL — Fix the login flow' }, 'Invoices'],
+    ['a blank own topic: drawn from the context', { contextTopic: '   ', contextText: '1. GOAL — Fix the login flow' }, 'login flow'],
+    ['no own topic: drawn from the context', { contextText: '1. GOAL — Fix the login flow' }, 'login flow'],
+    ['a damaged own topic: drawn from the context', { contextTopic: 7, contextText: '' }, 'Context'],
+  ])("a session's context button names %s", (_case, session, expected) => {
+    expect(sessionContextTopic(session)).toBe(expected);
   });
 });
 

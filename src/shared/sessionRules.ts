@@ -287,6 +287,12 @@ export function contextTopicLabel(contextText: string | null | undefined): strin
   return taken.length > 0 ? taken.join(' ') : TOPIC_FALLBACK;
 }
 
+/** What a session's context button names: the session's own topic when it has one, else a topic drawn from its context. */
+export function sessionContextTopic(session: { contextTopic?: unknown; contextText: string }): string {
+  const own = typeof session.contextTopic === 'string' ? session.contextTopic.trim() : '';
+  return own !== '' ? own : contextTopicLabel(session.contextText);
+}
+
 /**
  * Fits a summary into `max` characters without losing its late sections: while too long, the
  * section whose remaining lines hold the most characters (the earliest on a tie) sheds its last

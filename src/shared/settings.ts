@@ -2,7 +2,8 @@
 // vault), their defaults, and the split and merge between them. Anything read from disk passes
 // through the merge, so a damaged field becomes its default here rather than surprising later code.
 import { DEFAULT_HOLD_MS, LEGACY_DEFAULT_HOLD_MS } from './hold.js';
-import { DEFAULT_MODEL_ID, isOverlayPlacement, normalizeModelId, WRITING_TYPES } from './models.js';
+import { DEFAULT_MODEL_ID, isLevel, isOverlayPlacement, normalizeModelId, WRITING_TYPES } from './models.js';
+import { isRecord } from './values.js';
 import type { Level, OverlayPlacement, WritingType } from './models.js';
 import { normalizeTheme } from './themes.js';
 import type { ThemeId } from './themes.js';
@@ -130,9 +131,6 @@ export const OPTIONAL_VAULT_SETTING_KEYS = [
 
 export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze(copyMaps({ ...DEFAULT_DEVICE_SETTINGS, ...DEFAULT_VAULT_SETTINGS }));
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function copyMaps<T extends Partial<VaultSettings>>(s: T): T {
   if (s.providerKeys) s.providerKeys = { ...s.providerKeys };
@@ -160,10 +158,6 @@ function sameKind<T>(stored: unknown, fallback: T): T {
   if (isRecord(fallback)) return (isRecord(stored) ? textMap(stored) : { ...fallback }) as T;
   if (stored === undefined || stored === null) return fallback;
   return typeof stored === typeof fallback ? (stored as T) : fallback;
-}
-
-function isLevel(value: unknown): value is Level {
-  return value === 1 || value === 2 || value === 3 || value === 4;
 }
 
 /** Copies the four optional vault fields that are present with a usable value. */

@@ -12,17 +12,15 @@
 // other's verifier and the first tab to return could never be exchanged. The session a round trip
 // yields is adopted through the core's acceptance, which also hands it to the service's own client.
 import {
-  AUTH_ERROR_COPY,
   AUTH_NOT_CONFIGURED_MESSAGE,
-  PASSWORD_RESET_SENT_MESSAGE,
   SIGNED_OUT_MESSAGE,
   canDeleteWithGoogle,
   canDeleteWithPassword,
-  safeAuthErrorMessage,
   type AuthCredentials,
   type AuthResult,
   type AuthUser,
 } from '../../shared/auth.js';
+import { AUTH_ERROR_COPY, PASSWORD_RESET_SENT_MESSAGE, safeAuthErrorMessage } from './authErrors.js';
 import type { AuthSessionContext, EdgeFunctionResult } from './authSessionTypes.js';
 import type { HostedAuthClient, HostedSession } from './hostedAuthClient.js';
 import { startLoopbackListener, type HandoffFlow, type LoopbackListener } from './loopbackReceiver.js';

@@ -13,7 +13,6 @@ import {
   AUTH_NOT_CONFIGURED_MESSAGE,
   SIGNED_OUT_AUTH_STATE,
   SIGNED_OUT_MESSAGE,
-  safeAuthErrorMessage,
   type AuthCredentials,
   type AuthProvider,
   type AuthResult,
@@ -22,6 +21,7 @@ import {
 } from '../../shared/auth.js';
 import { systemClock, type Clock, type TimerHandle } from '../../shared/clock.js';
 import { authLogger, type LogFields } from '../support/logs.js';
+import { messageOf } from './authErrors.js';
 import { createAccountFlows, type AccountFlows } from './authFlows.js';
 import type { AcceptResult, AuthSessionContext, AuthSessionVars, EdgeFunctionResult } from './authSessionTypes.js';
 import { getAuthStore, type AuthStore } from './authStore.js';
@@ -457,7 +457,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
       }
       return { ok: true, data };
     } catch (err) {
-      return { ok: false, message: safeAuthErrorMessage(err, FUNCTION_UNREACHABLE_MESSAGE) };
+      return { ok: false, message: messageOf(err, FUNCTION_UNREACHABLE_MESSAGE) };
     }
   };
 

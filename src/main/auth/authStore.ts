@@ -9,6 +9,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { AuthUser } from '../../shared/auth.js';
+import { isRecord } from '../../shared/values.js';
 import { writeFileAtomic } from '../support/atomicFile.js';
 import { defaultUserDataDir } from '../support/logs.js';
 import { keepDamagedAside } from '../support/damagedFile.js';
@@ -84,9 +85,6 @@ function freshRecord(): AuthSessionFile {
   return { version: 1, refreshTokenEnc: null, user: null, migrations: {} };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function toBase64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('base64');

@@ -1,4 +1,4 @@
-// Room capture/: host lanes, key-down snapshot, capture tree, context layer, inject target, Apply.
+// Room capture/: host lanes, key-down snapshot, capture tree, context layer, inject target, Apply, foreground tracking, key state, the dictation target.
 // May import: platform/ (interfaces), store/, support/.
 //
 // The capture decision tree. After the key-down snapshot, `captureSelection` decides what the

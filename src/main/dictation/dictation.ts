@@ -1,4 +1,4 @@
-// Room dictation/: hold-to-talk dictation as the hotkey road drives it.
+// Room dictation/: hold-to-talk dictation: the session the hotkey road drives, the transcript's insertion into the field, the language prior.
 // May import: no other room.
 //
 // What the hotkey road asks of hold-to-talk dictation: arm at key-down (the target read starts
@@ -54,14 +54,4 @@ export interface DictationSessionControl {
   disarm(): void;
   busy(): boolean;
   dispose(): void;
-}
-
-/** Hooks with no session behind them: arm settles at once and start finds nothing to start. */
-export function createNoopDictationHooks(): DictationHooks {
-  return {
-    arm: () => Promise.resolve(),
-    start: () => false,
-    stop: () => {},
-    disarm: () => {},
-  };
 }

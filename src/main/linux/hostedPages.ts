@@ -1,5 +1,5 @@
-// Room linux/: the Linux runtime: pages in Chromium, terminal, virtual keyboard, stand-ins.
-// May import: capture/, dictation/, platform/ (and headless/), requests/, shell/.
+// Room linux/: the Linux runtime: pages in Chromium, terminal and its commands, virtual keyboard, fake microphone, the stand-in proxy's rewrites.
+// May import: capture/, platform/ (and headless/), requests/, shell/.
 //
 // Each window of the headless platform shown as a real page: when the shell loads a route into a
 // window, the page host opens the built bundle on that route in Chromium; the page's bridge calls

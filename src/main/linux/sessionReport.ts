@@ -1,13 +1,12 @@
 // What the runtime's terminal prints for its session key: the active session's title, the topic
 // its context button shows, when its memory last changed, and its standing context.
 import type { SessionRecord } from '../../shared/records.js';
-import { contextTopicLabel } from '../../shared/sessionRules.js';
+import { sessionContextTopic } from '../../shared/sessionRules.js';
 
 /** The lines the terminal prints for the active session, or a hint when there is none yet. */
 export function formatActiveSession(session: SessionRecord | null): string {
   if (!session) return '[Quorin] no active session yet: Generate (g) starts one\n';
-  const own = typeof session.contextTopic === 'string' ? session.contextTopic.trim() : '';
-  const topic = own !== '' ? own : contextTopicLabel(session.contextText);
+  const topic = sessionContextTopic(session);
   const memory = session.memoryUpdatedAt ? new Date(session.memoryUpdatedAt).toISOString() : 'never';
   const context = session.contextText.trim() === '' ? '(empty)' : session.contextText;
   return [

@@ -1,4 +1,4 @@
-// Room reports/: bug reports: the diagnostics ring and its policy, the report service, the account export.
+// Room reports/: bug reports: the diagnostics ring and its policy, the report service, sent reports and the staff inbox, the screenshot import, the account export.
 // May import: auth/, platform/ (interfaces), support/.
 //
 // The diagnostics ring of the main process: the last few minutes of what the application did, as a

@@ -12,7 +12,6 @@ import { systemClock, type Clock } from '../../shared/clock.js';
 import { IPC } from '../../shared/ipc.js';
 import { getAuthService, type AuthService } from '../auth/authService.js';
 import type { SaveDialogOptions } from '../platform/shell.js';
-import { resolveBootRoute, type BootRoute } from '../shell/startup.js';
 import * as storage from '../store/storage.js';
 import { getVaultController, type VaultBindResult, type VaultClaimResult, type VaultClaimStatus } from '../vault/vaultController.js';
 import { vaultExportJson, type VaultPayload } from '../vault/payload.js';
@@ -33,11 +32,6 @@ export function resolveRefineHotkeyGate(signedIn: boolean, onboardingDone: boole
 
 export function shouldOpenRefineOverlay(signedIn: boolean, onboardingDone: boolean): boolean {
   return resolveRefineHotkeyGate(signedIn, onboardingDone) === 'allow';
-}
-
-/** The account state, not the settings, says whether the user is signed in. */
-export function bootRouteFor(state: AuthState, onboardingDone: boolean): BootRoute {
-  return resolveBootRoute(state.status === 'signed-in', onboardingDone);
 }
 
 /** True when the process's account service is signed in. */

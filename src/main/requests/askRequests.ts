@@ -11,7 +11,7 @@ import { assessAskNeed, type AskRecommendation, type AskRecommendRequest } from 
 import { canonicalContextString, fnv1a } from '../../shared/cacheKey.js';
 import { AGENTS_REWRITE_MAX_CHARS } from '../../shared/contextLimits.js';
 import { randomUuid, type IdSource } from '../../shared/ids.js';
-import { normalizeModelId } from '../../shared/models.js';
+import { isLevel, normalizeModelId } from '../../shared/models.js';
 import { OPTIMIZE_FAILURE_MESSAGE } from '../../shared/optimize.js';
 import { sliceAgentsSource } from '../../shared/projectFacts.js';
 import { getRefineRequests, mergeStandingNotes, type LocalSurface, type RefineRequests } from './refineRequests.js';
@@ -86,7 +86,6 @@ function packFor(pack: AskPack, runId: string): AskPack {
   return { ...pack, runId, questions: pack.questions.map((q) => ({ ...q, options: [...q.options] })) };
 }
 
-const isLevel = (value: unknown): boolean => typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 4;
 
 export function createAskRequests(deps: AskRequestsDeps = {}): AskRequests {
   const store = (): AskStore => deps.store ?? getProductStore();

@@ -180,8 +180,3 @@ const BY_CHANNEL: ReadonlyMap<string, readonly WindowRole[]> = new Map([
 export function channelCallers(channel: string): readonly WindowRole[] {
   return BY_CHANNEL.get(channel) ?? NONE;
 }
-
-/** Whether a window of this role may call the channel. */
-export function mayCall(channel: string, role: WindowRole): boolean {
-  return channelCallers(channel).includes(role);
-}

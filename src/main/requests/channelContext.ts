@@ -2,10 +2,9 @@
 // guarded registrar, the resolved service owners, and the pushes to our windows.
 import { createGuardedIpc } from './ipcRegistry.js';
 import type { GuardedIpc, IpcCaller, IpcRegistry } from './ipcRegistry.js';
-import { standInContext, standInGithub } from './standInOwners.js';
 import { getAutoUpdater } from '../updates/autoUpdater.js';
 import type { AutoUpdater } from '../updates/autoUpdater.js';
-import type { AccountPort, ContextPort, DictationHandlers, GithubPort, RefinePort } from './standInOwners.js';
+import type { OptimizeOutcome } from '../../shared/optimize.js';
 
 /** What the channels use of the updater. */
 export type UpdaterPort = Pick<AutoUpdater, 'notifyRefineIdle' | 'installPendingUpdate' | 'getUpdateStatus' | 'checkForUpdatesNow' | 'getUpdateState'>;
@@ -96,6 +95,56 @@ export interface CapturePort {
   captureSelection(): Promise<unknown>;
 }
 
+/** The refine requests, Ask and context compaction as the channels use them. */
+export interface RefinePort {
+  runOptimize(request: unknown, onText: (chunk: string) => void, surface: string, onReset: () => void): Promise<OptimizeOutcome>;
+  runAskQuestions(request: unknown, surface: string): Promise<unknown>;
+  runAskRecommend(request: unknown): unknown;
+  analyze(text: string): unknown;
+  runContextCompact(request: { scope: 'session' | 'project'; text: string }): Promise<unknown>;
+  runContextTopic(request: { text: string }): Promise<unknown>;
+}
+
+/** What the composition brings of the refine: all of it but the prompt analysis, which is the rubric's unless given. */
+export type RefineOwner = Omit<RefinePort, 'analyze'> & Partial<Pick<RefinePort, 'analyze'>>;
+
+/** Context memory: notifiers, repository watchers, the GitHub heads poller and the promote and link flows. */
+export interface ContextPort {
+  setSessionMemoryNotifier(fn: (session: unknown) => void): void;
+  setRepoSyncNotifier(fn: (project: unknown) => void): void;
+  reconcileRepoWatchers(options?: { syncChanged?: boolean }): void;
+  startHeadsPoller(): void;
+  tickHeadsPoller(): Promise<void> | void;
+  scheduleSessionMemoryRefresh(sessionId: string): void;
+  runPromoteSessionToProject(sessionId: string): Promise<string>;
+  linkProjectRepo(projectId: string, folder: string): Promise<unknown>;
+  unlinkProjectRepo(projectId: string): Promise<unknown> | unknown;
+  syncProjectRepo(projectId: string, options: { force: boolean }): Promise<unknown>;
+}
+
+/** The GitHub connection and its repository links. */
+export interface GithubPort {
+  connectStart(): Promise<void> | void;
+  connectCancel(): Promise<void> | void;
+  getState(): unknown;
+  repos(): Promise<unknown>;
+  /** Creates the projects at once; their syncs go on behind `done`. */
+  linkRepos(repos: unknown[]): Promise<{ created: unknown[]; done?: Promise<unknown> }>;
+  linkProject(projectId: string, repo: Record<string, unknown>): Promise<unknown>;
+  disconnect(): Promise<void> | void;
+}
+
+/** The dictation window's and session's side of the dictation channels. */
+export interface DictationHandlers {
+  /** The recording page listens; `from` is the window whose page said so. */
+  ready(from: ShellWindow): void;
+  started(payload: Record<string, unknown>): void;
+  painted(state: Record<string, unknown>): void;
+  failed(payload: Record<string, unknown>): void;
+  audio(payload: Record<string, unknown>): boolean | Promise<boolean>;
+  segment(payload: Record<string, unknown>): boolean | Promise<boolean>;
+}
+
 /** The account subsystem's own registration of its channels. */
 export type RegisterAuthIpc = (options: { ipc: GuardedIpc; broadcast(channel: string, payload: unknown): void }) => void;
 
@@ -113,13 +162,12 @@ export interface IpcHandlersDeps {
   quit(): void;
   capture?: CapturePort;
   apply?: ApplyPort;
-  refine?: Partial<RefinePort>;
+  refine: RefineOwner;
   updater?: UpdaterPort;
-  context?: ContextPort;
-  github?: GithubPort;
-  /** The account subsystem's registration; without it the account channels get stand-in owners over `account`. */
-  registerAuthIpc?: RegisterAuthIpc;
-  account?: AccountPort;
+  context: ContextPort;
+  github: GithubPort;
+  /** The account subsystem's registration of the account, privacy and vault-claim channels. */
+  registerAuthIpc: RegisterAuthIpc;
   log?: Pick<Console, 'warn' | 'error'>;
   /** The public runtime configuration as loaded at start; the remembered one by default. */
   publicConfig?: () => PublicRuntimeConfig | null;
@@ -186,8 +234,8 @@ export function createChannelContext(deps: IpcHandlersDeps, refine: RefinePort):
     hotkey,
     reminder,
     log,
-    context: deps.context ?? standInContext,
-    github: deps.github ?? standInGithub,
+    context: deps.context,
+    github: deps.github,
     updater: deps.updater ?? getAutoUpdater(),
     refine,
     request: (channel, fn) => ipc.handle(channel, fn),

@@ -1,13 +1,23 @@
 // The dictation channels, bound at start-up so the sender rule holds; served by the dictation window
-// and session once they hand their handlers in, and by the stand-in until then.
+// and session once dictation is installed, and answering "no recording taken" before that (or while
+// dictation stays off).
 import { IPC } from '../../shared/ipc.js';
-import type { ChannelContext } from './channelContext.js';
-import { isRecord } from './ipcHandlersPayloads.js';
-import { standInDictation, type DictationHandlers } from './standInOwners.js';
+import type { ChannelContext, DictationHandlers } from './channelContext.js';
+import { isRecord } from '../../shared/values.js';
+
+/** Before dictation is installed: recordings are not taken (false) and messages change nothing. */
+const NOT_INSTALLED: DictationHandlers = {
+  ready: () => {},
+  started: () => {},
+  painted: () => {},
+  failed: () => {},
+  audio: () => false,
+  segment: () => false,
+};
 
 export function registerDictationChannels(ctx: ChannelContext): { setDictationHandlers(handlers: DictationHandlers): void } {
   const { request, message } = ctx;
-  let dictation: DictationHandlers = standInDictation;
+  let dictation: DictationHandlers = NOT_INSTALLED;
 
   message(IPC.DICTATE_READY, (caller) => dictation.ready(caller.window));
   message(IPC.DICTATE_STARTED, (_c, payload) => {

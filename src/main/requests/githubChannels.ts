@@ -1,7 +1,8 @@
 // The GitHub channels: connecting the account, listing and linking repositories, disconnecting.
 import { IPC } from '../../shared/ipc.js';
 import type { ChannelContext } from './channelContext.js';
-import { idArg, isRecord, listArg, recordArg } from './ipcHandlersPayloads.js';
+import { idArg, listArg, recordArg } from './ipcHandlersPayloads.js';
+import { isRecord } from '../../shared/values.js';
 
 export function registerGithubChannels(ctx: ChannelContext): void {
   const { github, log, request } = ctx;

@@ -432,28 +432,6 @@ describe('clipboard and capture', () => {
 });
 
 describe('account channels', () => {
-  it('without the account subsystem: state is read, changes are broadcast and the vault follows the account', async () => {
-    let listener: ((s: unknown) => void) | null = null;
-    const rig = await createHandlerRig({
-      store: { activeVaultUserId: () => null },
-      deps: {
-        account: {
-          getState: () => ({ status: 'signed-out', user: null }),
-          signInPassword: async () => ({ ok: false, message: 'no' }),
-          signOut: async () => ({ status: 'signed-out', user: null }),
-          signOutAll: async () => ({ status: 'signed-out', user: null }),
-          onAuthChanged: (fn) => ((listener = fn as never), () => {}),
-        },
-      },
-    });
-    expect(await rig.invoke('onboarding', IPC.AUTH_GET)).toEqual({ status: 'signed-out', user: null });
-    const state = { status: 'signed-in', user: { id: 'u1', email: 'a@b.c', displayName: 'A', emailVerified: true } };
-    listener!(state);
-    expect(rig.callsOf('bindAccountVault')).toEqual([['u1']]);
-    for (const role of ['overlay', 'studio', 'onboarding'] as const) expect(rig.window(role).sentOn(IPC.AUTH_CHANGED)).toEqual([state]);
-    await expect(rig.invoke('onboarding', IPC.AUTH_SIGN_IN_PASSWORD, 'a@b.c')).resolves.toMatchObject({ ok: false });
-  });
-
   it('the account subsystem registers through the same sender check', async () => {
     const rig = await createHandlerRig({
       deps: {

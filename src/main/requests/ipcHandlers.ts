@@ -1,10 +1,9 @@
-// Room requests/: the page channels: registry, sender guard, handlers per subsystem, stand-ins.
+// Room requests/: the page channels: registry, sender guard and window table, handlers per subsystem.
 // May import: auth/, dictation/, platform/ (interfaces), reports/, shell/, store/, updates/, vault/.
 //
 // The main process's answers to every page request and one-way message of the channel table. One
 // registration binds each channel, through the sender guard, to the service that owns it: each
 // subsystem's channel module registers its own channels, and this list runs them in order.
-// Services not built yet are bound to explicit stand-in owners.
 import { registerAccountChannels } from './accountChannels.js';
 import { registerAskChannels } from './askChannels.js';
 import { registerCaptureChannels } from './captureChannels.js';
@@ -19,23 +18,7 @@ import { registerSettingsChannels } from './settingsChannels.js';
 import { registerShellChannels } from './shellChannels.js';
 import { registerUpdateChannels } from './updateChannels.js';
 
-export type { AccountPort, ContextPort, DictationHandlers, GithubPort, RefinePort } from './standInOwners.js';
-export type { UpdaterPort } from './channelContext.js';
-export type { ApplyPort } from '../shell/applyCopy.js';
-export type {
-  CapturePort,
-  ChannelContext,
-  HotkeyPort,
-  IpcHandlersDeps,
-  IpcHandlersHandle,
-  IpcStore,
-  OverlayPort,
-  RegisterAuthIpc,
-  ReminderPort,
-} from './channelContext.js';
-export { INVALID_REFINE_REQUEST_MESSAGE } from './refineChannels.js';
-export { SETTINGS_GET_FAILED_LINE } from './settingsChannels.js';
-export { WARMUP_FAILED_LINE } from './shellChannels.js';
+export type { ContextPort, GithubPort, IpcHandlersDeps, IpcHandlersHandle, IpcStore, RefinePort } from './channelContext.js';
 
 export function registerIpcHandlers(deps: IpcHandlersDeps): IpcHandlersHandle {
   const ctx = createChannelContext(deps, refinePortOf(deps));

@@ -4,6 +4,7 @@
 import { normalizeAccelerator } from '../../shared/accelerator.js';
 import { isOverlayPlacement } from '../../shared/models.js';
 import type { OptimizeRequest } from '../../shared/optimize.js';
+import { isRecord } from '../../shared/values.js';
 import type { HistoryFinalizeRequest } from '../../shared/records.js';
 import {
   DEFAULT_SETTINGS,
@@ -23,9 +24,6 @@ export class IpcPayloadError extends Error {
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A text argument, else the request is refused naming what was expected. */
 export function textArg(value: unknown, what: string): string {

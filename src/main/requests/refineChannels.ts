@@ -1,25 +1,17 @@
 // The refine channels: the refine itself with its stream to the asking window and the shell's busy
-// count, and the prompt analysis. The refine's owner is the refine requests service or its stand-in.
+// count, and the prompt analysis. The refine's owner is the refine requests service.
 import { analyze as scorePrompt } from '../../engine/rubric.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../../shared/ipc.js';
 import type { OptimizeOutcome } from '../../shared/optimize.js';
-import { askRecommendLocally } from './askChannels.js';
-import type { ChannelContext, IpcHandlersDeps } from './channelContext.js';
+import type { ChannelContext, IpcHandlersDeps, RefinePort } from './channelContext.js';
 import { parseOptimizeRequest, textArg } from './ipcHandlersPayloads.js';
-import { standInRefine, type RefinePort } from './standInOwners.js';
 import { detectOptimizeSurface } from '../shell/windows.js';
 
 export const INVALID_REFINE_REQUEST_MESSAGE = 'Invalid refine request.';
 
-/** The refine owner: the stand-in's answers, with each operation the deps bring in their place. */
+/** The refine owner the deps bring, with the rubric's prompt analysis unless they bring their own. */
 export function refinePortOf(deps: IpcHandlersDeps): RefinePort {
-  return {
-    ...standInRefine(
-      (text) => scorePrompt(text),
-      (request) => askRecommendLocally(request, deps.store),
-    ),
-    ...deps.refine,
-  };
+  return { analyze: (text) => scorePrompt(text), ...deps.refine };
 }
 
 export function registerRefineChannels(ctx: ChannelContext): { refinesInFlight(): number } {

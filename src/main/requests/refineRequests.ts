@@ -11,7 +11,7 @@ import { activeClarifications } from '../../shared/clarifications.js';
 import { hasContextContent } from '../../shared/contextSummary.js';
 import { computeGrounding } from '../../shared/grounding.js';
 import { randomUuid, type IdSource } from '../../shared/ids.js';
-import { isOptimizeTransportKind, normalizeModelId, toTransportSurface, type OptimizeTransportKind } from '../../shared/models.js';
+import { isLevel, isOptimizeTransportKind, normalizeModelId, toTransportSurface, type OptimizeTransportKind } from '../../shared/models.js';
 import {
   OPTIMIZE_FAILURE_MESSAGE,
   type GroundingChips,
@@ -173,7 +173,6 @@ export function mergeStandingNotes(instructions: string | null | undefined, requ
 
 // ---- the requests --------------------------------------------------------------------------------
 
-const isLevel = (value: unknown): boolean => typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 4;
 const hasWritingType = (req: OptimizeRequest): boolean => typeof req.writingType === 'string' && req.writingType !== '';
 
 /** The page's request completed from the store; the page's own session, project and tagging values never count. */

@@ -3,7 +3,8 @@
 import { IPC } from '../../shared/ipc.js';
 import { getPublicRuntimeConfig, isEmailAddress, publicLinksOf } from '../../shared/publicConfig.js';
 import { alive, type ChannelContext } from './channelContext.js';
-import { isOpenableExternalUrl, isOverlayPlacement, isRecord, parseDragPoint } from './ipcHandlersPayloads.js';
+import { isOpenableExternalUrl, isOverlayPlacement, parseDragPoint } from './ipcHandlersPayloads.js';
+import { isRecord } from '../../shared/values.js';
 
 export const WARMUP_FAILED_LINE = '[Quorin] refine hotkey warmup after onboarding failed:';
 

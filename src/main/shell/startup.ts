@@ -1,4 +1,4 @@
-// Room shell/: start-up, windows, tray, deep links, overlay session, hotkey road, Apply and Copy.
+// Room shell/: start-up, windows, tray, deep links, shell state, overlay session, hotkey road, hold watch, hotkey sound and reminder, the recording window, Apply and Copy, the development bridge.
 // May import: capture/, dictation/, platform/ (interfaces), store/, support/.
 //
 // The entry of the main process as a factory over its collaborators: the one-instance lock, the

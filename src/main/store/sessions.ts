@@ -27,7 +27,8 @@ import {
   resolveDerivedSessionTitle,
 } from '../../shared/sessionRules.js';
 import type { VaultPayload } from '../vault/payload.js';
-import { isRecord, newestFirst, num } from './storageCore.js';
+import { newestFirst, num } from './storageCore.js';
+import { isRecord } from '../../shared/values.js';
 import type { StoreCore } from './storageCore.js';
 
 export const LIST_FILE_MEMORY_DEFAULT_LIMIT = 50;

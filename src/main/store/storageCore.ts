@@ -1,5 +1,6 @@
 // What every family of the product store shares: the payload of the bound account as the vault
 // controller gives it, its persist, the clock and the id source.
+import { isRecord } from '../../shared/values.js';
 import type { VaultPayload } from '../vault/payload.js';
 import type { VaultController } from '../vault/vaultController.js';
 
@@ -18,9 +19,6 @@ export interface StoreCore {
   warn(message: string, err?: unknown): void;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 

@@ -37,7 +37,8 @@ import { assignProjectColor, clampContextText, deriveProjectTitle } from '../../
 import type { HotkeyNudgeStamps } from '../vault/deviceStore.js';
 import type { VaultPayload } from '../vault/payload.js';
 import type { RunHistoryArchive } from '../vault/runHistory.js';
-import { isRecord, newestFirst, num } from './storageCore.js';
+import { newestFirst, num } from './storageCore.js';
+import { isRecord } from '../../shared/values.js';
 import type { StoreCore } from './storageCore.js';
 
 /** Builds the result-cache key of an enriched request for the bound account. */

@@ -1,4 +1,4 @@
-// Room support/: small helpers for every room: file logs, public configuration, atomic write.
+// Room support/: small helpers for every room: file logs, public configuration, atomic write, setting a damaged file aside.
 // May import: no other room.
 //
 // Small plain-text log files under "<user data>/logs", each rotated to one ".1" file at 512 KB.

@@ -1,3 +1,6 @@
+// Room vault/: the sealed per-account vault: envelope, payload, vault and device stores, controller, archive.
+// May import: platform/ (interfaces), support/.
+//
 // Ties the product data to exactly one signed-in account at a time: holds that account's
 // decrypted payload, saves it through the vault store and drops it from memory on unbind. It also
 // carries forward the one plaintext store file that older releases kept for the whole machine:

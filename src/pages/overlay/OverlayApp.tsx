@@ -12,7 +12,7 @@ import { groundingChips } from '../../shared/grounding.js';
 import { LEVEL_LABELS, WRITING_LEVEL_LABELS } from '../../shared/models.js';
 import type { Level, WritingType } from '../../shared/models.js';
 import type { SessionRecord } from '../../shared/records.js';
-import { contextTopicLabel } from '../../shared/sessionRules.js';
+import { sessionContextTopic } from '../../shared/sessionRules.js';
 import { CaptureReportPrompt } from '../reports/CaptureReportPrompt.js';
 import { bridge, isMockBridge } from '../shared/bridge.js';
 import { ButtonLabelStack, textLabelItems } from '../shared/ButtonLabelStack.js';
@@ -101,8 +101,7 @@ function prefersReducedMotion(): boolean {
 /** The active session's topic when it has context text: its own topic, else one drawn from the text. */
 export function contextTopicOf(session: SessionRecord | null): string | null {
   if (!session || !session.contextText || session.contextText.trim() === '') return null;
-  const own = typeof session.contextTopic === 'string' ? session.contextTopic.trim() : '';
-  return own !== '' ? own : contextTopicLabel(session.contextText);
+  return sessionContextTopic(session);
 }
 
 export function OverlayApp(props: OverlayAppProps = {}): ReactElement {

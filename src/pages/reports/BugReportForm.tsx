@@ -4,7 +4,7 @@
 // the reviewed copy, and a closed form tells it to drop them.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ClipboardEvent as ReactClipboardEvent, DragEvent as ReactDragEvent, ReactElement, ReactNode } from 'react';
-import { BUG_CATEGORIES, REPORT_LIMITS, REPORT_PRIVACY, validateDraft } from '../../shared/bugReports.js';
+import { BUG_CATEGORIES, DRAFT_MESSAGES, IMAGE_TOO_LARGE_MESSAGE, REPORT_LIMITS, REPORT_PRIVACY, validateDraft } from '../../shared/bugReports.js';
 import type { BugCategory, BugReportDraft, ReportImage, ReportSource } from '../../shared/bugReports.js';
 import { ipcErrorMessage } from '../shared/ipcError.js';
 import { StudioButton, StudioModal } from '../shared/studioKit.js';
@@ -15,8 +15,8 @@ import './reports.css';
 
 export const FORM_COPY = Object.freeze({
   noBridge: 'Open Quorin desktop to report a bug.',
-  tooMany: 'Attach up to three screenshots.',
-  tooLarge: 'Use images smaller than 5 MiB.',
+  tooMany: DRAFT_MESSAGES.images,
+  tooLarge: IMAGE_TOO_LARGE_MESSAGE,
   keepOpen: 'Keep this form open to retry the same reviewed report. Closing it discards the in-memory copy.',
 });
 

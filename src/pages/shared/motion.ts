@@ -3,6 +3,7 @@
 // are the numbers that give every window one feel.
 import { useState } from 'react';
 import type { TargetAndTransition, Transition, Variants } from 'motion/react';
+import { isRecord } from '../../shared/values.js';
 import { useReducedMotion } from './streamReveal.js';
 
 export const MOTION_SPRINGS = Object.freeze({
@@ -24,9 +25,6 @@ export const MODAL_POP_VARIANTS: Variants = Object.freeze({
 export const HOVER_LIFT_PX = -3;
 export const TAP_SCALE = 0.985;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The reduced form of a set of animation states: each state that is a record keeps only its

@@ -1,6 +1,6 @@
 // The saved form of the overlay's segment mode, writing type and level. Braindump is a one-off
 // pick and never becomes the standing writing type; anything stored that is not valid falls back.
-import { WRITING_TYPES } from '../../shared/models.js';
+import { isLevel, WRITING_TYPES } from '../../shared/models.js';
 import type { Level, WritingType } from '../../shared/models.js';
 import type { OverlaySegmentMode, PageSettings } from '../../shared/settings.js';
 
@@ -15,7 +15,6 @@ export interface OverlayModeParams {
   level: Level;
 }
 
-const isLevel = (value: unknown): value is Level => value === 1 || value === 2 || value === 3 || value === 4;
 
 export function isStandingWritingType(value: unknown): value is StandingWritingType {
   return typeof value === 'string' && value !== 'braindump' && (WRITING_TYPES as readonly string[]).includes(value);

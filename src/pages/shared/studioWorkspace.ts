@@ -3,6 +3,7 @@
 // older record under the legacy key is copied over once; the legacy key goes only once nothing
 // would be lost by removing it.
 import type { Instruction } from '../../shared/records.js';
+import { isRecord } from '../../shared/values.js';
 import type { LibraryMeta } from '../../shared/promptLibrary.js';
 
 export const WORKSPACE_STORAGE_KEY = 'quorin.studio.workspace.v1';
@@ -18,9 +19,6 @@ export interface StudioWorkspace {
 /** The part of web storage the workspace uses; every call may throw (quota, privacy mode). */
 export type WorkspaceStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The parsed record under a key; nothing for a missing, unreadable or broken value. */
 function readRecord(storage: WorkspaceStorage, key: string): Record<string, unknown> | null {

@@ -1,7 +1,7 @@
 // The request handlers over the headless shell: our own windows on our own page, a headless IPC
 // registry, settings kept in memory, and recording stand-ins for the services behind the handlers.
 import { registerIpcHandlers } from '../../../src/main/requests/ipcHandlers.js';
-import type { IpcHandlersDeps, IpcHandlersHandle, IpcStore } from '../../../src/main/requests/ipcHandlers.js';
+import type { IpcHandlersDeps, IpcHandlersHandle, IpcStore, RefinePort } from '../../../src/main/requests/ipcHandlers.js';
 import { createHeadlessIpcRegistry } from '../../../src/main/requests/ipcRegistry.js';
 import type { HeadlessIpcRegistry } from '../../../src/main/requests/ipcRegistry.js';
 import { createHeadlessShell } from '../../../src/main/platform/headless/shell.js';
@@ -11,6 +11,8 @@ import { createShellState } from '../../../src/main/shell/shellState.js';
 import type { ShellState } from '../../../src/main/shell/shellState.js';
 import { createAppWindows, onboardingWindowOptions } from '../../../src/main/shell/windows.js';
 import type { AppWindows } from '../../../src/main/shell/windows.js';
+import { IPC, IPC_DIRECTIONS } from '../../../src/shared/ipc.js';
+import type { IpcKey } from '../../../src/shared/ipc.js';
 import { DEFAULT_SETTINGS } from '../../../src/shared/settings.js';
 import type { AppSettings } from '../../../src/shared/settings.js';
 import { senderOf } from './senders.js';
@@ -39,8 +41,8 @@ export interface HandlerRig {
 
 export interface HandlerRigOptions {
   settings?: Partial<AppSettings>;
-  /** Replaces or adds services; the rest are recording stand-ins. */
-  deps?: Partial<IpcHandlersDeps>;
+  /** Replaces or adds services; the rest are recording stand-ins (the refine's operations one by one). */
+  deps?: Partial<Omit<IpcHandlersDeps, 'refine'>> & { refine?: Partial<RefinePort> };
   /** Store methods with their own answers. */
   store?: Partial<IpcStore>;
 }
@@ -139,8 +141,31 @@ export async function createHandlerRig(options: HandlerRigOptions = {}): Promise
       unlinkProjectRepo: record('unlinkProjectRepo', async (id) => ({ id })) as never,
       syncProjectRepo: record('syncProjectRepo', async (id) => ({ id })) as never,
     },
+    github: {
+      connectStart: record('connectStart', async () => {}) as never,
+      connectCancel: record('connectCancel', async () => {}) as never,
+      getState: record('getGithubState', () => ({ phase: 'idle' })) as never,
+      repos: record('githubRepos', async () => []) as never,
+      linkRepos: record('linkRepos', async () => ({ created: [] })) as never,
+      linkProject: record('linkProject', async (id) => ({ id })) as never,
+      disconnect: record('githubDisconnect', async () => {}) as never,
+    },
+    // The account subsystem's channels (account, privacy, vault claim), each answering its record.
+    registerAuthIpc: ({ ipc }) => {
+      for (const key of Object.keys(IPC) as IpcKey[]) {
+        if (IPC_DIRECTIONS[key] === 'request' && /^quorin:(auth|privacy|vault):/.test(IPC[key])) ipc.handle(IPC[key], (_caller, ...args) => record(IPC[key])(...args));
+      }
+    },
     log: { warn: (...args: unknown[]) => void warnings.push(args), error: (...args: unknown[]) => void warnings.push(args) },
     ...options.deps,
+    refine: {
+      runOptimize: record('runOptimize', async () => ({ ok: false, code: 'unavailable', message: 'no refine in this rig' })) as never,
+      runAskQuestions: record('runAskQuestions', async () => ({ ok: false, code: 'unavailable', message: 'no Ask in this rig' })) as never,
+      runAskRecommend: record('runAskRecommend') as never,
+      runContextCompact: record('runContextCompact', async () => ({ text: '' })) as never,
+      runContextTopic: record('runContextTopic', async () => ({ topic: '' })) as never,
+      ...options.deps?.refine,
+    },
   };
   const handle = registerIpcHandlers(deps);
 
