@@ -13,8 +13,9 @@ import { startLinuxRuntime } from '../../src/main/linuxMain.js';
 import type { WindowRole } from '../../src/main/platform/shell.js';
 import { createOnboardingDriver } from '../../src/main/linux/onboardingDriver.js';
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
-import { clickAnswer, clickOverlayControl } from '../../src/main/linux/overlayClick.js';
-import { pressOverlayKey } from '../../src/main/linux/overlayKeyPress.js';
+import { clickAnswer, clickAnswerIn, clickOverlayControl, clickPageControl } from '../../src/main/linux/overlayClick.js';
+import { pressOverlayKey, pressPageKey } from '../../src/main/linux/overlayKeyPress.js';
+import { fillAnswer, fillPageField } from '../../src/main/linux/pageFill.js';
 import { formatActiveSession } from '../../src/main/linux/sessionReport.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
 import { reportBugFromTray, screenshotSettingsFromTray, screenshotStudioFromTray, screenshotStudioView } from '../../src/main/linux/studioWindow.js';
@@ -22,7 +23,7 @@ import type { AuthCredentials } from '../../src/shared/auth.js';
 import { BUG_IPC } from '../../src/shared/bugReports.js';
 import { createTerminalCommands } from '../../src/main/linux/terminalCommands.js';
 import type { TerminalWaits } from '../../src/main/linux/terminalCommands.js';
-import type { LinuxRuntime } from '../../src/main/linuxMain.js';
+import type { LinuxRuntime, LinuxRuntimeOptions } from '../../src/main/linuxMain.js';
 import { draftFromQuestionPass, isQuestionPass, standInChatAnswer, standInQuestionPack, streamChunks } from '../../src/main/linux/standInRewrite.js';
 import { startAuthStandIn } from '../stand-ins/authStandIn.js';
 import type { AuthStandIn } from '../stand-ins/authStandIn.js';
@@ -81,9 +82,11 @@ export interface StandInRuntimeOptions {
   field?: Partial<StandInField>;
   onApplied?: (result: string, text: string) => void;
   /** Serve a newer version on a local update feed and run the updater on it; `onInstall` ends the run. */
-  updateFeed?: { onInstall(): void };
+  updateFeed?: { onInstall(): void; /** The feed serves the running version until `publishUpdate()`. */ withheld?: boolean };
   /** Start past the first run, signed in as the local account; without it a fresh folder opens the first-run window. */
   onboarded?: boolean;
+  /** Where the shell hears uncaught faults (the terminal's test fault among them); this process by default. */
+  process?: LinuxRuntimeOptions['process'];
 }
 
 export interface StandInRuntime {
@@ -96,6 +99,8 @@ export interface StandInRuntime {
   ingest: ErrorIngestStandIn;
   /** The update feed, in a run with one. */
   feed: UpdateFeedStandIn | null;
+  /** The feed starts serving the newer version (a run whose feed withheld it). */
+  publishUpdate(): void;
   /** The hosted GitHub functions with the sample repositories. */
   github: GithubFunctions;
   /** The demo repository the folder dialog answers. */
@@ -146,7 +151,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
   });
 
   // A fresh signing key per run: the feed signs its installer with it and the updater trusts only it.
-  const feed = options.updateFeed ? await startUpdateFeedStandIn({ version: RUN_UPDATE_VERSIONS.newer }) : null;
+  const feed = options.updateFeed ? await startUpdateFeedStandIn({ version: options.updateFeed.withheld ? RUN_UPDATE_VERSIONS.current : RUN_UPDATE_VERSIONS.newer }) : null;
 
   const hostDir = join(options.runtimeDir, 'field');
   mkdirSync(hostDir, { recursive: true });
@@ -173,6 +178,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
       ...(options.headedPages ? { headedPages: true } : {}),
       ...(options.takenHotkey ? { takenHotkey: options.takenHotkey } : {}),
       ...(options.onboarded ? { onboarded: true } : {}),
+      ...(options.process ? { process: options.process } : {}),
       ...(options.log ? { log: options.log } : {}),
       ...(options.onApplied ? { onApplied: options.onApplied } : {}),
       ...(feed && options.updateFeed
@@ -205,6 +211,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     reports,
     ingest,
     feed,
+    publishUpdate: () => feed?.script({ version: RUN_UPDATE_VERSIONS.newer }),
     github,
     demoRepo,
     host,
@@ -232,6 +239,17 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
 /** The terminal's key handlers over a started stand-in runtime; `quit` ends it. */
 export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<void>, waits?: Partial<TerminalWaits>): TerminalActions {
   const { runtime } = run;
+  // A window's page and its screenshots, for the keys that work in any window.
+  const pageOf = (role: string) => ({
+    page: () => runtime.pages.of(role as WindowRole)?.page() ?? null,
+    screenshot: async (file: string) => {
+      const taken = await runtime.screenshot(role as WindowRole, file);
+      return taken.ok ? taken.path : null;
+    },
+  });
+  const where = (role: string): string => WINDOW_CALLED[role] ?? `the ${role} window`;
+  // The host answers captures only after the capture's own time limit while the application stalls.
+  let stalledCommands: StandInHostScriptCommands | null = null;
   return createTerminalCommands({
     state: runtime.shell.state,
     tap: () => runtime.tap(),
@@ -244,7 +262,8 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     studioView: (view) => screenshotStudioView({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }, view as never),
     reportBug: () => reportBugFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot, openedPushes: () => openedPushes(run) }),
     settings: () => screenshotSettingsFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
-    raiseFault: () => runtime.raiseTestFault(),
+    // The fault names what the error report must never carry: the scrubber takes each out.
+    raiseFault: () => runtime.raiseTestFault(`Test fault raised from the terminal for ${LOCAL_ACCOUNT_EMAIL} reading /home/ada/notes/plan.txt with Bearer ${'q'.repeat(12)}`),
     activeSession: () => formatActiveSession(runtime.store.getActiveSession()),
     pressOverlayKey: (name) =>
       pressOverlayKey(
@@ -271,6 +290,23 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
           name,
         ),
       ),
+    clickWindowControl: async (role, name) => clickAnswerIn(name, await clickPageControl(pageOf(role), name, role), where(role)),
+    pressWindowKey: async (role, name) => {
+      const pressed = await pressPageKey(pageOf(role), name, role);
+      return `pressed ${pressed.key} in ${where(role)}; focus: ${pressed.focused}${pressed.screenshot ? `; screenshot: ${pressed.screenshot}` : ''}`;
+    },
+    fillWindowField: async (role, label, text) => fillAnswer(label, await fillPageField(pageOf(role), label, text ?? run.host.field()?.clipboard ?? '', role), where(role), text === null),
+    toggleFieldStall() {
+      const script = run.host.script();
+      if (stalledCommands) {
+        run.host.setScript({ ...script, commands: stalledCommands });
+        stalledCommands = null;
+        return false;
+      }
+      stalledCommands = script.commands ?? {};
+      run.host.setScript({ ...script, commands: { ...stalledCommands, snapshot: { delayMs: 4000 }, capture: { delayMs: 4000 } } });
+      return true;
+    },
     screenshotWindow: (role, name) => runtime.screenshot(role as WindowRole, name),
     onboarding: createOnboardingDriver({ page: () => runtime.pages.of('onboarding')?.page() ?? null, account: () => run.account }),
     async windBackReminder() {
@@ -313,6 +349,11 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     ...(waits ? { waits } : {}),
   });
 }
+
+/** How the terminal's answers call each window. */
+const WINDOW_CALLED: Readonly<Record<string, string>> = { overlay: 'the overlay', studio: 'Studio', onboarding: 'the first-run window', reminder: 'the reminder card', dictation: 'the recording window' };
+
+type StandInHostScriptCommands = NonNullable<ReturnType<StandInHost['script']>['commands']>;
 
 /** The sources the Studio window was sent with the report form's "opened" push, in order. */
 export function openedPushes(run: StandInRuntime): readonly unknown[] {

@@ -55,6 +55,14 @@ export interface TerminalCommandsDeps {
   pressOverlayKey?(name: string): Promise<{ key: string; focused: string; screenshot: string | null }>;
   /** Clicks the one overlay control with this accessible name; what the terminal prints. */
   clickOverlayControl?(name: string): Promise<string>;
+  /** The same in the page of another window, by its role; what the terminal prints. */
+  clickWindowControl?(role: string, name: string): Promise<string>;
+  /** Presses a named key in the page of another window, by its role; what the terminal prints. */
+  pressWindowKey?(role: string, name: string): Promise<string>;
+  /** Types a text (or, given null, pastes the clipboard) into a labelled field of a window's page; what the terminal prints. */
+  fillWindowField?(role: string, label: string, text: string | null): Promise<string>;
+  /** Makes the focused application stop answering captures, or answer again; whether it now stalls. */
+  toggleFieldStall?(): boolean;
   /** The active session as the terminal prints it (title, topic, memory time, context). */
   activeSession?(): string;
   /** Runs the action of the last toast that offers one; its title, or null when none does. */
@@ -89,6 +97,13 @@ function readClipboardFile(path: string): string {
 
 export const NOT_OPEN = 'the overlay is not open: press Enter first';
 const WINDOW_NAMES = ['overlay', 'studio', 'onboarding', 'reminder', 'dictation'];
+
+/** A command's text split into the window it names ("studio: Sign out") and the rest; the overlay when it names none. */
+export function windowAndRest(text: string): { role: string; rest: string } {
+  const named = /^\s*([a-z]+)\s*:\s*(.*)$/is.exec(text);
+  if (named && WINDOW_NAMES.includes(named[1]!.toLowerCase())) return { role: named[1]!.toLowerCase(), rest: named[2]! };
+  return { role: 'overlay', rest: text };
+}
 const STUDIO_VIEW_NAMES: readonly string[] = STUDIO_ROUTES.filter((route) => route !== 'settings');
 export const NOTHING_TO_APPLY = 'nothing to apply yet: press g first';
 
@@ -240,7 +255,16 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       return shot(`overlay-${now()}.png`);
     },
 
-    async pressKey(name: string): Promise<TerminalAnswer> {
+    async pressKey(text: string): Promise<TerminalAnswer> {
+      const { role, rest: name } = windowAndRest(text);
+      if (role !== 'overlay') {
+        if (!deps.pressWindowKey) return `keys cannot be pressed in the ${role} window on this runtime`;
+        try {
+          return await deps.pressWindowKey(role, name);
+        } catch (err) {
+          return err instanceof Error ? err.message : String(err);
+        }
+      }
       if (!state.overlaySessionOpen) return NOT_OPEN;
       if (!deps.pressOverlayKey) return 'keys cannot be pressed in the overlay on this runtime';
       try {
@@ -251,7 +275,16 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       }
     },
 
-    async click(name: string): Promise<TerminalAnswer> {
+    async click(text: string): Promise<TerminalAnswer> {
+      const { role, rest: name } = windowAndRest(text);
+      if (role !== 'overlay') {
+        if (!deps.clickWindowControl) return `controls cannot be clicked in the ${role} window on this runtime`;
+        try {
+          return await deps.clickWindowControl(role, name);
+        } catch (err) {
+          return err instanceof Error ? err.message : String(err);
+        }
+      }
       if (!state.overlaySessionOpen) return NOT_OPEN;
       if (!deps.clickOverlayControl) return 'controls cannot be clicked in the overlay on this runtime';
       try {
@@ -259,6 +292,29 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       } catch (err) {
         return err instanceof Error ? err.message : String(err);
       }
+    },
+
+    async fill(text: string): Promise<TerminalAnswer> {
+      const { role, rest } = windowAndRest(text);
+      const equals = rest.indexOf('=');
+      const label = (equals >= 0 ? rest.slice(0, equals) : rest).trim();
+      if (label === '') return 'name the field by its label: "overlay: Context text = my notes" types, "overlay: Context text" pastes the clipboard';
+      if (role === 'overlay' && !state.overlaySessionOpen) return NOT_OPEN;
+      if (!deps.fillWindowField) return 'fields cannot be filled on this runtime';
+      // One blank after the "=" belongs to the command, not to the text.
+      const typed = equals >= 0 ? rest.slice(equals + 1).replace(/^ /, '') : null;
+      try {
+        return await deps.fillWindowField(role, label, typed);
+      } catch (err) {
+        return err instanceof Error ? err.message : String(err);
+      }
+    },
+
+    async stallField(): Promise<TerminalAnswer> {
+      if (!deps.toggleFieldStall) return 'the focused application cannot be stalled on this runtime';
+      return deps.toggleFieldStall()
+        ? 'the focused application stops answering: each capture now times out (~ again: it answers)'
+        : 'the focused application answers again';
     },
 
     async session(): Promise<TerminalAnswer> {
