@@ -12,6 +12,8 @@ export interface OverlayClickDeps {
   screenshot: (name: string) => Promise<string | null>;
   /** How long the page is given to draw what the click did. */
   settleMs?: number;
+  /** How long a control not there yet is waited for; default 2 s. */
+  appearMs?: number;
   now?: () => number;
 }
 
@@ -53,8 +55,10 @@ function markControls(args: { selector: string; wanted: string }): { matches: st
     if (name === '') return;
     names.push(name);
     const lower = name.toLowerCase();
+    // A name run together from separate lines of text ("Ember ForgeBrand heat") also matches by its first line.
+    const rendered = el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby') ? lower : normal((el as HTMLElement).innerText ?? '').toLowerCase();
     if (lower === wanted) exact.push({ el, name });
-    else if (starts(lower, wanted)) prefixed.push({ el, name });
+    else if (starts(lower, wanted) || starts(rendered, wanted)) prefixed.push({ el, name });
   });
   const chosen = exact.length > 0 ? exact : prefixed;
   const matches = chosen.map(({ el, name }, i) => {
@@ -78,7 +82,13 @@ export async function clickPageControl(deps: OverlayClickDeps, name: string, win
   if (!hosted) throw new Error(`The ${windowName} page is not open`);
   const wanted = name.trim();
   if (wanted === '') throw new Error('Name the control to click, such as Context');
-  const { matches, names } = await hosted.page.evaluate(markControls, { selector: CLICKABLE, wanted });
+  // A control the page is still drawing (a step sliding in, a menu opening) is given a moment.
+  const giveUpAt = Date.now() + (deps.appearMs ?? 2000);
+  let { matches, names } = await hosted.page.evaluate(markControls, { selector: CLICKABLE, wanted });
+  while (matches.length === 0 && Date.now() < giveUpAt) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    ({ matches, names } = await hosted.page.evaluate(markControls, { selector: CLICKABLE, wanted }));
+  }
   if (matches.length === 0) return { clicked: false, reason: 'none', candidates: [...new Set(names)] };
   if (matches.length > 1) return { clicked: false, reason: 'tie', candidates: matches };
   const target = hosted.page.locator('[data-terminal-click="0"]');

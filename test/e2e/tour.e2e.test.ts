@@ -1,0 +1,222 @@
+// The whole product on the Linux runtime, toured in order over one runtime on a fresh folder, the
+// way a person at the terminal of `npm start` meets it: every step is driven through the
+// terminal's keys (their own waits, or a poll on the state they change), against the stand-ins, in
+// Chromium, with a screenshot of each window and card on the way kept in test-artifacts/tour/
+// (named by step). A failed step fails every later one at once instead of letting it hang. The
+// tour prints each step's duration and names the slowest in its last line.
+import { EventEmitter } from 'node:events';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
+import type { TerminalActions, TerminalAnswer } from '../../src/main/linux/terminal.js';
+import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
+import { CLARIFICATIONS_HEADER } from '../../src/shared/clarifications.js';
+import { chunk, doneFrame, stream } from '../stand-ins/proxyStandIn.js';
+import { STAND_IN_SENTENCE, standInCleanup } from '../stand-ins/speechReplies.js';
+import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
+import { makeTempDir } from '../support/tempDir.js';
+import { answerLines } from '../support/terminalActions.js';
+import { EDITOR_FIELD, LOCAL_ACCOUNT_EMAIL, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
+import type { StandInRuntime } from './standInRuntime.js';
+
+const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+const artifacts = join(repoRoot, 'test-artifacts', 'tour');
+const REVIEW_PACK = readFileSync(join(repoRoot, 'test', 'fixtures', 'ask', 'reviewPack.json'), 'utf8');
+const DRAFT = 'summarise the design review for the team';
+const NEW_HOTKEY = 'CommandOrControl+Shift+K';
+
+describeInChromium('the whole product on the Linux runtime, one tour', () => {
+  const temp = makeTempDir('quorin-e2e-tour');
+  const runtimeDir = join(temp.dir, 'run');
+  const log: string[] = [];
+  // The runtime's uncaught faults (the terminal's test fault) go here, not to the test process.
+  const faults = new EventEmitter();
+  const previousPrompt = process.env.QUORIN_CAPTURE_BUG_PROMPT;
+  let run: StandInRuntime;
+  let keys: TerminalActions;
+  let installs = 0;
+
+  const durations: Array<{ step: string; ms: number }> = [];
+  let failed: string | null = null;
+  let stepNumber = 0;
+  let shotsInStep = 0;
+
+  /** One step of the tour: ordered, timed, and refused at once once an earlier step has failed. */
+  function step(name: string, timeoutMs: number, body: () => Promise<void>): void {
+    const number = ++stepNumber;
+    it(`${String(number).padStart(2, '0')}. ${name}`, async () => {
+      if (failed) throw new Error(`not run: the earlier step "${failed}" failed`);
+      onTestFailed(() => void (failed ??= name));
+      stepNumber = number;
+      shotsInStep = 0;
+      const started = performance.now();
+      try {
+        await body();
+      } finally {
+        durations.push({ step: name, ms: performance.now() - started });
+      }
+    }, timeoutMs);
+  }
+
+  /** Keeps the screenshot a terminal answer names as "NN<letter>-<what>.png"; the answer's lines. */
+  function keep(answer: TerminalAnswer, what: string): string[] {
+    const lines = answerLines(answer);
+    const path = lines.map((line) => /screenshot: (\S+\.png)/.exec(line)?.[1]).find(Boolean);
+    expect(path, `a screenshot in ${JSON.stringify(lines)}`).toBeTruthy();
+    expect(existsSync(path!)).toBe(true);
+    const letter = String.fromCharCode(97 + shotsInStep++);
+    copyFileSync(path!, join(artifacts, `${String(stepNumber).padStart(2, '0')}${letter}-${what}.png`));
+    return lines;
+  }
+
+  /** The terminal's window screenshot, kept. */
+  const shoot = async (window: string, what: string): Promise<string[]> => keep(await keys.window(window), what);
+
+  const state = () => run.runtime.shell.state;
+  const page = (role: 'overlay' | 'studio' | 'onboarding') => run.runtime.pages.of(role)?.page()?.page ?? null;
+  const flightOver = () => expect.poll(() => state().hotkeyFlight.isInFlight() || state().applyInFlight, { timeout: 20_000 }).toBe(false);
+  const overlayOpen = (open: boolean) => expect.poll(() => state().overlaySessionOpen, { timeout: 20_000 }).toBe(open);
+
+  /** Enter until the overlay is closed. */
+  async function closeOverlay(): Promise<void> {
+    await flightOver();
+    if (state().overlaySessionOpen) expect(answerLines(await keys.tap())).toEqual(['overlay dismissed']);
+    await overlayOpen(false);
+  }
+
+  async function start(): Promise<void> {
+    run = await startStandInRuntime({
+      appDir: repoRoot,
+      runtimeDir,
+      pagesRoot: builtPages(),
+      chromiumPath: chromium,
+      log: (line) => void log.push(line),
+      process: faults,
+      updateFeed: { onInstall: () => void (installs += 1), withheld: true },
+    });
+    keys = standInTerminalActions(run, () => run.stop());
+    await run.runtime.overlayReady();
+  }
+
+  beforeAll(async () => {
+    rmSync(artifacts, { recursive: true, force: true });
+    mkdirSync(artifacts, { recursive: true });
+    // The capture-problem suggestion is off unless the start turns it on.
+    process.env.QUORIN_CAPTURE_BUG_PROMPT = '1';
+    await start();
+  }, 120_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    temp.cleanup();
+    if (previousPrompt === undefined) delete process.env.QUORIN_CAPTURE_BUG_PROMPT;
+    else process.env.QUORIN_CAPTURE_BUG_PROMPT = previousPrompt;
+    const total = durations.reduce((sum, d) => sum + d.ms, 0);
+    for (const d of durations) console.log(`[Quorin] tour: ${d.step}: ${(d.ms / 1000).toFixed(1)} s`);
+    const slowest = [...durations].sort((a, b) => b.ms - a.ms)[0];
+    if (slowest) console.log(`[Quorin] tour: ${durations.length} steps in ${(total / 1000).toFixed(1)} s; the slowest was "${slowest.step}" (${(slowest.ms / 1000).toFixed(1)} s)`);
+  });
+
+  step('a first run opens onboarding signed out; an account is created at the auth stand-in, logged out of, and the local account signs in', 90_000, async () => {
+    expect(run.runtime.account.getState().status).toBe('signed-out');
+    await expect.poll(() => page('onboarding') !== null, { timeout: 30_000 }).toBe(true);
+    await page('onboarding')!.locator('#onboarding-email').waitFor({ timeout: 30_000 });
+    await shoot('onboarding', 'onboarding-account');
+
+    const address = `newcomer-${Date.now()}@quorin.local`;
+    expect(await keys.click('onboarding: Create an account')).toMatch(/^clicked "Create an account" in the first-run window/);
+    expect(await keys.fill(`onboarding: Email = ${address}`)).toMatch(/^typed \d+ characters into "Email"/);
+    const typed = answerLines(await keys.fill('onboarding: Password = a long enough test password'));
+    expect(typed[0]).toMatch(/^typed 27 characters into "Password"/);
+    expect(typed.join('\n')).not.toContain('long enough');
+    keep(await keys.click('onboarding: Create account'), 'onboarding-create-account');
+    await expect.poll(() => run.runtime.account.getState().user?.email, { timeout: 20_000 }).toBe(address);
+    expect(run.auth.requests.some((r) => r.path.endsWith('/signup'))).toBe(true);
+
+    expect(await keys.click('onboarding: Account menu')).toMatch(/^clicked "Account menu"/);
+    expect(await keys.click('onboarding: Log out')).toMatch(/^clicked "Log out"/);
+    await expect.poll(() => run.runtime.account.getState().status, { timeout: 20_000 }).toBe('signed-out');
+    expect(await keys.onboardingSignIn()).toBe(`signed in as ${LOCAL_ACCOUNT_EMAIL}: Step 2 of 6 (Appearance)`);
+    expect(run.runtime.account.getState().user?.email).toBe(LOCAL_ACCOUNT_EMAIL);
+    await shoot('onboarding', 'onboarding-appearance');
+  });
+
+  step('onboarding: a theme, a hotkey recorded then used, a privacy switch, and the sample refine', 120_000, async () => {
+    keep(await keys.click('onboarding: Midnight Anvil'), 'onboarding-theme');
+    await expect.poll(() => run.runtime.store.getSettings().theme, { timeout: 10_000 }).toBe('midnight-anvil');
+
+    expect(await keys.onboardingContinue()).toBe('pressed Continue: Step 3 of 6 (Hotkey)');
+    expect(await keys.click('onboarding: Change hotkey')).toMatch(/^clicked "Change hotkey"/);
+    expect(await keys.click('onboarding: Global hotkey')).toMatch(/^clicked "Global hotkey: /);
+    keep(await keys.pressKey('onboarding: Ctrl+Shift+K'), 'onboarding-hotkey-recorded');
+    await expect.poll(() => run.runtime.store.getSettings().hotkey, { timeout: 10_000 }).toBe(NEW_HOTKEY);
+    await expect.poll(() => state().activeHotkey, { timeout: 10_000 }).toBe(NEW_HOTKEY);
+    expect(await keys.click('onboarding: Done')).toMatch(/^clicked "Done"/);
+
+    expect(await keys.onboardingContinue()).toBe('pressed Continue: Step 4 of 6 (How it works)');
+    expect(await keys.onboardingContinue()).toBe('pressed Continue: Step 5 of 6 (Privacy)');
+    const screenContext = run.runtime.store.getSettings().screenContext;
+    keep(await keys.click('onboarding: Screen context'), 'onboarding-privacy');
+    await expect.poll(() => run.runtime.store.getSettings().screenContext, { timeout: 10_000 }).toBe(!screenContext);
+
+    expect(await keys.onboardingContinue()).toBe('pressed Continue: Step 6 of 6 (First refine)');
+    expect(await keys.click('onboarding: Refine')).toMatch(/^clicked "Refine\b/);
+    await expect.poll(() => page('onboarding')!.getByRole('button', { name: 'Apply', exact: true }).isEnabled(), { timeout: 30_000 }).toBe(true);
+    expect(run.proxy.requests.at(-1)!.body).toMatchObject({ surface: 'onboarding' });
+    await shoot('onboarding', 'onboarding-first-refine');
+    expect(await keys.onboardingFinish()).toBe('pressed Finish: the first-run window closes and the hotkey opens the overlay');
+    await expect.poll(() => run.runtime.store.getSettings().onboardingDone, { timeout: 10_000 }).toBe(true);
+    // The recorded hotkey is the one held: the old one is let go.
+    expect(run.runtime.platform.shortcuts.isRegistered(NEW_HOTKEY)).toBe(true);
+    expect(run.runtime.platform.shortcuts.isRegistered('CommandOrControl+Space')).toBe(false);
+  });
+
+  step('a tap captures the field; the pickers, Ask with two answers, Generate, and Apply types the result into the field', 120_000, async () => {
+    await keys.setFieldText(DRAFT);
+    const opened = keep(await keys.tap(), 'overlay');
+    expect(opened[0]).toBe(`overlay shows the draft: ${JSON.stringify(DRAFT)}`);
+
+    // The model picker, by the keyboard: open it, move, pick.
+    const model = run.runtime.store.getSettings().defaultModel;
+    expect(await keys.click('Target model')).toMatch(/^clicked "Target model"/);
+    keep(await keys.pressKey('ArrowDown'), 'overlay-model-picker');
+    await keys.pressKey('Enter');
+    await expect.poll(() => run.runtime.store.getSettings().defaultModel, { timeout: 10_000 }).not.toBe(model);
+
+    expect(await keys.toggleAsk()).toBe('Ask is on: g asks the clarifying questions first');
+    run.proxy.enqueue(stream([chunk(REVIEW_PACK), doneFrame()]));
+    const asked = keep(await keys.generate(), 'overlay-ask');
+    expect(asked[0]).toBe('the overlay asks first: "Who is the review summary for?" (answer in the overlay with 1–4 or Enter; Escape closes Ask)');
+    expect(await keys.pressKey('2')).toMatch(/^pressed 2 in the overlay/);
+    await expect.poll(() => page('overlay')!.locator('[aria-roledescription="clarifying question"]').getAttribute('data-question'), { timeout: 10_000 }).toBe('q2');
+    await keys.pressKey('3');
+    const rewrite = plausibleRewrite(DRAFT);
+    await expect.poll(() => page('overlay')!.getByLabel('Refined prompt output').inputValue().catch(() => ''), { timeout: 30_000 }).toBe(rewrite);
+    const refine = run.proxy.requests.filter((r) => r.path === '/v1/chat/stream').at(-1)!;
+    expect(String((refine.body as { user?: string }).user)).toContain(CLARIFICATIONS_HEADER);
+    keep(await keys.screenshot(), 'overlay-result');
+
+    expect(answerLines(await keys.apply())).toEqual([]);
+    await expect.poll(() => run.fieldText(), { timeout: 15_000 }).toBe(rewrite);
+    expect(await keys.field()).toBe(`field: ${JSON.stringify(rewrite)}`);
+    // The tap pressed the recorded hotkey.
+    expect(state().activeHotkey).toBe(NEW_HOTKEY);
+  });
+
+  step('a hold dictates the microphone fixture into the field', 60_000, async () => {
+    await closeOverlay();
+    const before = run.fieldText();
+    const held = keep(await keys.hold(), 'dictation');
+    // What the stand-in heard so far of its one sentence, typed at the caret.
+    expect(run.fieldText().startsWith(before)).toBe(true);
+    const added = run.fieldText().slice(before.length).trim();
+    expect(added.length).toBeGreaterThan(0);
+    expect(standInCleanup(STAND_IN_SENTENCE).toLowerCase().startsWith(added.toLowerCase().replace(/\.$/, ''))).toBe(true);
+    expect(held[0]).toBe(`dictation pasted: the field shows ${JSON.stringify(run.fieldText())}`);
+  });
+
+  void EDITOR_FIELD;
+  void writeFileSync;
+  void installs;
+});
