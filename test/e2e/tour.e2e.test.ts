@@ -15,9 +15,10 @@ import { CLARIFICATIONS_HEADER } from '../../src/shared/clarifications.js';
 import { chunk, doneFrame, stream } from '../stand-ins/proxyStandIn.js';
 import { STAND_IN_SENTENCE, standInCleanup } from '../stand-ins/speechReplies.js';
 import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
+import { summary, TRANSCRIPT } from '../support/contextTexts.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { answerLines } from '../support/terminalActions.js';
-import { EDITOR_FIELD, LOCAL_ACCOUNT_EMAIL, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
+import { EDITOR_FIELD, LOCAL_ACCOUNT_EMAIL, PUSHED_SAMPLE_REPO, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
 import type { StandInRuntime } from './standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -216,7 +217,60 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     expect(held[0]).toBe(`dictation pasted: the field shows ${JSON.stringify(run.fieldText())}`);
   });
 
+  step('the context panel makes a project from a pasted summary and links the demo folder and a GitHub repository; a pasted chat is compacted; session memory ran', 150_000, async () => {
+    const { store } = run.runtime;
+    // Session memory was refreshed after the Apply of the tour's first refine.
+    await expect.poll(() => store.getActiveSession()?.memoryUpdatedAt ?? null, { timeout: 20_000 }).not.toBeNull();
+    expect(String(await keys.session())).toMatch(/memory/i);
+
+    await flightOver();
+    keep(await keys.tap(), 'overlay-again');
+    keep(await keys.click('Context: No project'), 'context-panel');
+    expect(await keys.click('New project')).toMatch(/^clicked "New project/i);
+    const summaryFile = join(temp.dir, 'summary.txt');
+    writeFileSync(summaryFile, summary('Write the onboarding email for new Acme customers.'));
+    expect(await keys.clipboardFile(summaryFile)).toMatch(/^clipboard set from /);
+    keep(await keys.fill('Context text'), 'import-dialog');
+    expect(await keys.click('Add to project memory')).toMatch(/^clicked "Add to project memory"/);
+    await expect.poll(() => store.listProjects().map((p) => p.contextText).join('\n'), { timeout: 20_000 }).toContain('Write the onboarding email');
+    const project = store.listProjects()[0]!;
+
+    // The folder: the project's "Local folder…", which the folder dialog answers with the demo repository.
+    await expect.poll(() => page('overlay')!.getByRole('dialog').count(), { timeout: 15_000 }).toBe(0);
+    if ((await page('overlay')!.getByRole('menu', { name: 'Context' }).count()) === 0) await keys.click(`Context: ${project.title}`);
+    expect(await keys.click(project.title)).toMatch(/^clicked /);
+    keep(await keys.click('Local folder…'), 'context-panel-project');
+    await expect.poll(() => store.listProjects().find((p) => p.id === project.id)?.repo?.status, { timeout: 20_000 }).toBe('synced');
+    expect(store.listProjects().find((p) => p.id === project.id)?.repo?.rootPath).toBe(run.demoRepo);
+
+    // GitHub: connect in the browser (the terminal's l), then the repository picker adds a project.
+    expect(await keys.click('Connect project')).toMatch(/^clicked "Connect project"/);
+    expect(run.runtime.platform.externalOpens.at(-1)).toBe(run.github.installUrls.at(-1));
+    expect(await keys.githubInstall()).toContain('repository picker');
+    await expect.poll(() => page('overlay')!.getByRole('dialog', { name: 'Choose repositories' }).count(), { timeout: 20_000 }).toBe(1);
+    keep(await keys.click(`${PUSHED_SAMPLE_REPO.owner}/${PUSHED_SAMPLE_REPO.name}`), 'repository-picker');
+    expect(await keys.click('Add 1 project')).toMatch(/^clicked "Add 1 project"/);
+    await expect.poll(() => store.listProjects().find((p) => p.repo?.github)?.repo?.status, { timeout: 20_000 }).toBe('synced');
+    expect(store.listProjects().find((p) => p.repo?.github)?.repo?.agentsText).toBe(PUSHED_SAMPLE_REPO.agentsMd);
+    await shoot('overlay', 'context-panel-linked');
+
+    // A pasted chat is compacted into the session's memory by the proxy stand-in.
+    await closeOverlay();
+    keep(await keys.tap(), 'overlay-session');
+    const transcriptFile = join(temp.dir, 'transcript.txt');
+    writeFileSync(transcriptFile, TRANSCRIPT);
+    await keys.clipboardFile(transcriptFile);
+    expect(await keys.click('Add context')).toMatch(/^clicked "Add context"/);
+    keep(await keys.fill('Context text'), 'import-dialog-transcript');
+    const mark = run.proxy.requests.length;
+    expect(await keys.click('Compact and add to session')).toMatch(/^clicked "Compact and add to session"/);
+    await expect.poll(() => store.getActiveSession()?.contextText ?? '', { timeout: 20_000 }).toMatch(/GOAL/);
+    const compactions = run.proxy.requests.slice(mark).filter((r) => String((r.body as { system?: unknown } | undefined)?.system ?? '').startsWith('You compress raw working notes'));
+    expect(compactions).toHaveLength(1);
+    await expect.poll(() => page('overlay')!.getByRole('dialog').count(), { timeout: 15_000 }).toBe(0);
+    await shoot('overlay', 'overlay-with-context');
+  });
+
   void EDITOR_FIELD;
-  void writeFileSync;
   void installs;
 });

@@ -57,8 +57,10 @@ function markControls(args: { selector: string; wanted: string }): { matches: st
     const lower = name.toLowerCase();
     // A name run together from separate lines of text ("Ember ForgeBrand heat") also matches by its first line.
     const rendered = el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby') ? lower : normal((el as HTMLElement).innerText ?? '').toLowerCase();
+    // A row that shows a name with more beside it ("ada-lab/api 2d ago") is named whole by its title.
+    const titled = normal(el.getAttribute('title') ?? '').toLowerCase();
     if (lower === wanted) exact.push({ el, name });
-    else if (starts(lower, wanted) || starts(rendered, wanted)) prefixed.push({ el, name });
+    else if (starts(lower, wanted) || starts(rendered, wanted) || (titled !== '' && starts(titled, wanted))) prefixed.push({ el, name });
   });
   const chosen = exact.length > 0 ? exact : prefixed;
   const matches = chosen.map(({ el, name }, i) => {
