@@ -12,6 +12,7 @@ import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
 import type { TerminalActions, TerminalAnswer } from '../../src/main/linux/terminal.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { CLARIFICATIONS_HEADER } from '../../src/shared/clarifications.js';
+import { IPC } from '../../src/shared/ipc.js';
 import { chunk, doneFrame, stream } from '../stand-ins/proxyStandIn.js';
 import { STAND_IN_SENTENCE, standInCleanup } from '../stand-ins/speechReplies.js';
 import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
@@ -271,6 +272,122 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     await shoot('overlay', 'overlay-with-context');
   });
 
+  step('Studio from the tray: Insights, History, Sessions and Library show this run; Settings changes a setting and the theme', 150_000, async () => {
+    const { store } = run.runtime;
+    await closeOverlay();
+    keep(await keys.studio(), 'studio');
+    const studio = () => page('studio')!;
+    keep(await keys.studioView('insights'), 'studio-insights');
+    await expect.poll(() => studio().getByText(/^\d+ refines?$/).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    keep(await keys.studioView('history'), 'studio-history');
+    await expect.poll(() => studio().locator('.history-run__headline').allTextContents(), { timeout: 15_000 }).toContain(DRAFT);
+    keep(await keys.studioView('sessions'), 'studio-sessions');
+    expect(store.listSessions().flatMap((session) => store.listSessionRuns(session.id).map((r) => r.input.prompt))).toContain(DRAFT);
+    keep(await keys.studioView('library'), 'studio-library');
+    keep(await keys.studioView('instructions'), 'studio-instructions');
+    keep(await keys.studioView('tester'), 'studio-tester');
+    keep(await keys.studioView('help'), 'studio-help');
+
+    keep(await keys.settings(), 'studio-settings');
+    const sound = store.getSettings().soundEffects;
+    keep(await keys.click('studio: Sound effects'), 'settings-sound-effects');
+    await expect.poll(() => store.getSettings().soundEffects, { timeout: 10_000 }).toBe(!sound);
+    expect(await keys.click('studio: Appearance')).toMatch(/^clicked "Appearance"/);
+    keep(await keys.click('studio: Ember Forge'), 'settings-theme');
+    await expect.poll(() => store.getSettings().theme, { timeout: 10_000 }).toBe('ember-forge');
+    await expect.poll(() => studio().evaluate(() => document.documentElement.getAttribute('data-theme')), { timeout: 10_000 }).toBe('ember-forge');
+  });
+
+  step('the reminder card shows once its clock is wound back two hours; Not now hides it', 60_000, async () => {
+    await closeOverlay();
+    expect(await keys.reminder()).toContain('the card shows bottom right');
+    await expect.poll(() => run.runtime.pages.of('reminder')?.page()?.page.getByRole('heading', { name: 'Your hotkey is waiting' }).count() ?? 0, { timeout: 15_000 }).toBe(1);
+    await shoot('reminder', 'reminder-card');
+    expect(await keys.card('not now')).toBe('pressed Not now on the reminder card');
+    await expect.poll(() => run.runtime.reminder().isVisible(), { timeout: 10_000 }).toBe(false);
+  });
+
+  step('an update published on the feed is offered in Studio; its install is deferred while the overlay is open, and Later puts it off', 120_000, async () => {
+    const { updater, platform } = run.runtime;
+    expect(updater.getUpdateState().kind).not.toBe('ready');
+    const readyPushes = () => platform.windowOf('studio')?.sentOn(IPC.UPDATE_READY).length ?? 0;
+    run.publishUpdate();
+    await keys.settings();
+    expect(await keys.click('studio: About Quorin')).toMatch(/^clicked "About Quorin"/);
+    keep(await keys.click('studio: Check for updates'), 'settings-check-for-updates');
+    await expect.poll(() => updater.getUpdateState().kind, { timeout: 30_000 }).toBe('ready');
+    await expect.poll(readyPushes, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page('studio')!.getByRole('button', { name: 'Later' }).count(), { timeout: 15_000 }).toBe(1);
+    await shoot('studio', 'update-prompt');
+
+    const pushed = readyPushes();
+    keep(await keys.tap(), 'overlay-over-update');
+    expect(await keys.installUpdate()).toBe('install deferred: the overlay is open (dismiss it with Enter; the prompt comes back then)');
+    expect(installs).toBe(0);
+    await closeOverlay();
+    await expect.poll(readyPushes, { timeout: 15_000 }).toBe(pushed + 1);
+    expect(await keys.click('studio: Later')).toMatch(/^clicked "Later"/);
+    await expect.poll(() => page('studio')!.getByRole('button', { name: 'Later' }).count(), { timeout: 10_000 }).toBe(0);
+    expect(installs).toBe(0);
+  });
+
+  step('three failed captures bring the report suggestion; a report is filed from it and appears in My reports', 180_000, async () => {
+    const userId = run.runtime.account.getState().user!.id;
+    await closeOverlay();
+    expect(await keys.stallField()).toMatch(/^the focused application stops answering/);
+    for (let i = 0; i < 3; i++) {
+      await closeOverlay();
+      await keys.tap();
+      await overlayOpen(true);
+      await flightOver();
+    }
+    const card = () => page('overlay')!.getByRole('complementary', { name: 'Capture problem suggestion' });
+    await expect.poll(() => card().count(), { timeout: 20_000 }).toBe(1);
+    expect(await keys.stallField()).toBe('the focused application answers again');
+    await shoot('overlay', 'capture-problem-card');
+    expect(await keys.click('Report a bug')).toMatch(/^clicked "Report a bug"/);
+
+    const dialog = () => page('studio')!.getByRole('dialog');
+    await expect.poll(() => dialog().getByLabel('Problem type *').inputValue().catch(() => ''), { timeout: 20_000 }).toBe('capture');
+    keep(await keys.fill('studio: What happened = The hotkey showed nothing three times in a row.'), 'report-form');
+    expect(await keys.click('studio: Include a technical diagnostic summary')).toMatch(/^clicked /);
+    keep(await keys.click('studio: Review report'), 'report-review');
+    await dialog().locator('pre.report-json').waitFor({ timeout: 15_000 });
+    expect(await keys.click('studio: Send report')).toMatch(/^clicked "Send report"/);
+    await expect.poll(() => run.reports.reports(userId).length, { timeout: 20_000 }).toBe(1);
+    expect(run.reports.reports(userId)[0]).toMatchObject({ category: 'capture', description: 'The hotkey showed nothing three times in a row.', upload_state: 'submitted' });
+    await expect.poll(() => page('studio')!.locator('.studio-modal__header').textContent(), { timeout: 20_000 }).toContain('Report sent');
+    expect(await keys.click('studio: My reports')).toMatch(/^clicked "My reports"/);
+    await expect.poll(() => page('studio')!.getByRole('list', { name: 'Bug reports' }).getByRole('listitem').count(), { timeout: 15_000 }).toBe(1);
+    await shoot('studio', 'my-reports');
+  });
+
+  step('with Anonymous telemetry on, a fault raised at the terminal reaches the error ingest stand-in scrubbed', 60_000, async () => {
+    await keys.settings();
+    expect(await keys.click('studio: General')).toMatch(/^clicked "General"/);
+    expect(run.runtime.store.getSettings().telemetry).toBe(false);
+    keep(await keys.click('studio: Anonymous telemetry'), 'settings-telemetry');
+    await expect.poll(() => run.runtime.store.getSettings().telemetry, { timeout: 10_000 }).toBe(true);
+    expect(await keys.fault()).toMatch(/^test fault raised/);
+    await run.ingest.waitForEvents(1, 20_000);
+    const sent = JSON.stringify(run.ingest.events.at(-1));
+    expect(sent).toContain('Test fault raised from the terminal');
+    for (const secret of [LOCAL_ACCOUNT_EMAIL, '/home/ada', 'q'.repeat(12)]) expect(sent).not.toContain(secret);
+    for (const mark of ['[email]', '/home/<user>/', 'Bearer [redacted]']) expect(sent).toContain(mark);
+  });
+
+  step('quit, start again on the same folder: the same account, past the first run, and the history is still there', 120_000, async () => {
+    const user = run.runtime.account.getState().user!.id;
+    await keys.quit();
+    await start();
+    await expect.poll(() => run.runtime.account.getState().status, { timeout: 20_000 }).toBe('signed-in');
+    expect(run.runtime.account.getState().user!.id).toBe(user);
+    expect(run.runtime.store.getSettings().onboardingDone).toBe(true);
+    expect(run.runtime.pages.of('onboarding')).toBeNull();
+    expect(run.runtime.store.listHistory().map((r) => r.input.prompt)).toContain(DRAFT);
+    keep(await keys.studioView('history'), 'studio-history-after-restart');
+    await expect.poll(() => page('studio')!.locator('.history-run__headline').allTextContents(), { timeout: 15_000 }).toContain(DRAFT);
+  });
+
   void EDITOR_FIELD;
-  void installs;
 });

@@ -62,7 +62,14 @@ function markControls(args: { selector: string; wanted: string }): { matches: st
     if (lower === wanted) exact.push({ el, name });
     else if (starts(lower, wanted) || starts(rendered, wanted) || (titled !== '' && starts(titled, wanted))) prefixed.push({ el, name });
   });
-  const chosen = exact.length > 0 ? exact : prefixed;
+  let chosen = exact.length > 0 ? exact : prefixed;
+  // Only the topmost dialog can be clicked while it is open: a control of the same name under it is no tie.
+  if (chosen.length > 1) {
+    const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(shown);
+    const top = dialogs.at(-1);
+    const inTop = top ? chosen.filter(({ el }) => top.contains(el)) : [];
+    if (inTop.length > 0) chosen = inTop;
+  }
   const matches = chosen.map(({ el, name }, i) => {
     el.setAttribute('data-terminal-click', String(i));
     // A tie is told apart by where each control sits: its row's or group's text.
