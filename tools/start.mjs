@@ -122,6 +122,7 @@ async function runLinux() {
     headedPages: headed,
     ...(process.argv.includes('--hotkey-taken') ? { takenHotkey: 'Alt+Shift+Q' } : {}),
     ...(process.argv.includes('--onboarded') ? { onboarded: true } : {}),
+    ...(process.argv.includes('--dev') ? { dev: true } : {}),
     log: (line) => write(`${line}\n`),
     ...(process.argv.includes('--update-feed') ? { updateFeed: { onInstall: () => void shutdown('update install').then(() => process.exit(0)) } } : {}),
     onApplied: (result) => {

@@ -63,6 +63,7 @@ import type { IpcHandlersHandle } from './requests/ipcHandlers.js';
 import type { IpcRegistry } from './requests/ipcRegistry.js';
 import { standInDictation } from './requests/standInOwners.js';
 import { createDictationInsert } from './dictation/dictationInsert.js';
+import { createDictationInsertProbe } from './dictation/dictationInsertProbe.js';
 import { createDictationSession } from './dictation/dictationSession.js';
 import type { DictationSessionController } from './dictation/dictationSession.js';
 import { tmpdir } from 'node:os';
@@ -696,6 +697,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
         },
         syncDictationBridge: (enabled) => hotkeyRoad.syncDictationBridge(enabled),
         getWindow: () => recordingWindow.window(),
+        insertProbe: createDictationInsertProbe({ insert, foreground: readForeground, clock }),
       },
       capture: {
         startForegroundTracking: (skip, fallback) => foreground.startForegroundTracking(skip, fallback),

@@ -31,6 +31,8 @@ import type { DictationSessionController } from './dictation/dictationSession.js
 import { writeFakeMicrophone } from './linux/fakeMicrophone.js';
 import { createHostedIpcRegistry, hostWindowPages } from './linux/hostedPages.js';
 import type { HostedPages } from './linux/hostedPages.js';
+import { DEV_SERVER_ORIGIN, startDevPageServer } from './linux/devServer.js';
+import type { DevPageServer } from './linux/devServer.js';
 import { createVirtualKeyboard } from './linux/virtualKeyboard.js';
 import type { VirtualKeyboard } from './linux/virtualKeyboard.js';
 import type { OverlaySession } from './shell/overlaySession.js';
@@ -94,6 +96,18 @@ export interface LinuxRuntimeOptions {
   updateFeed?: LinuxUpdateFeed;
   /** Starts with the first run done and the local account signed in (road tests, benchmarks). */
   onboarded?: boolean;
+  /**
+   * A development run: the development bridge (port from QUORIN_DEV_BRIDGE_PORT, else one the
+   * system picks) and then Vite's development server on 127.0.0.1:5173, its "/api/" forwarded to
+   * the bridge; both stop with the runtime. The tray then offers the browser preview.
+   */
+  dev?: boolean;
+}
+
+/** The servers of a development run: null where one did not start (its reason was logged). */
+export interface LinuxDevelopmentRun {
+  bridgePort: number | null;
+  serverOrigin: string | null;
 }
 
 export interface LinuxUpdateFeed {
@@ -133,6 +147,8 @@ export interface LinuxRuntime {
   readonly configPath: string;
   /** The dictation session controller the hotkey road drives, once installed. */
   dictation(): DictationSessionController | null;
+  /** The servers of a development run; null in a run without the development option. */
+  development(): LinuxDevelopmentRun | null;
   /** The outcome of the last refine the main process served (from any page). */
   lastRefine(): OptimizeOutcome | null;
   /** Resolves once the overlay page is loaded and primed (ready for the first press). */
@@ -180,10 +196,18 @@ export function runtimeConfigRecord(services: LinuxHostedServices, releaseVersio
   };
 }
 
-/** Environment the configuration loader sees: nothing may point the runtime away from its own services. */
-export function runtimeLoaderEnv(env: Readonly<Record<string, string | undefined>>): Record<string, string | undefined> {
+/**
+ * Environment the configuration loader sees: nothing may point the runtime away from its own
+ * services. A development run names the development server (on the one origin the bridge allows)
+ * and lets the bridge's port default to one the system picks.
+ */
+export function runtimeLoaderEnv(env: Readonly<Record<string, string | undefined>>, dev = false): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = { ...env };
   for (const name of ['QUORIN_API_BASE_URL', 'QUORIN_PUBLIC_ENV', 'QUORIN_ENV', 'DEV_SERVER_URL', 'QUORIN_BUG_REPORTS', 'QUORIN_SENTRY_DSN']) delete out[name];
+  if (dev) {
+    out.DEV_SERVER_URL = DEV_SERVER_ORIGIN;
+    out.QUORIN_DEV_BRIDGE_PORT = env.QUORIN_DEV_BRIDGE_PORT?.trim() ? env.QUORIN_DEV_BRIDGE_PORT : '0';
+  }
   return out;
 }
 
@@ -211,7 +235,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   writeFileSync(configPath, `${JSON.stringify(runtimeConfigRecord(options.services), null, 2)}\n`, { mode: 0o600 });
   // The services' addresses change with every start: what an earlier start of this process read is stale.
   clearPublicRuntimeConfigCache();
-  const loaderEnv = runtimeLoaderEnv(process.env);
+  const loaderEnv = runtimeLoaderEnv(process.env, options.dev === true);
   const withRuntimeFile = (o: PublicConfigLoadOptions): PublicConfigLoadOptions => ({ ...o, unpackagedPath: configPath, env: loaderEnv });
 
   // Secrets: a key file, protected only by its permissions; said at start.
@@ -319,6 +343,32 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   const account = composed.account();
   if (!account) throw new Error('The account service was not built at start-up');
 
+  // A development run: the bridge has started with the shell; the development server follows,
+  // pointed at its bound port. Either failing leaves the rest of the run going.
+  let development: LinuxDevelopmentRun | null = null;
+  let devServer: DevPageServer | null = null;
+  const stopDevelopment = async (): Promise<void> => {
+    const server = devServer;
+    devServer = null;
+    await server?.close();
+    await composed.devBridge().stop();
+  };
+  if (options.dev === true) {
+    development = { bridgePort: await composed.devBridge().whenStarted(), serverOrigin: null };
+    if (development.bridgePort === null) log('[Quorin] the browser preview is off: the development bridge did not start');
+    else {
+      try {
+        devServer = await startDevPageServer({ appDir: options.appDir, bridgePort: development.bridgePort, unwatched: [runtimeDir], log });
+        development.serverOrigin = devServer.origin;
+        log(`[Quorin] development server ${devServer.origin} (the tray offers the browser preview)`);
+      } catch (err) {
+        log(`[Quorin] the browser preview is off: the development server did not start (${(err instanceof Error ? err.message : String(err)).split('\n', 1)[0]})`);
+      }
+    }
+    // A quit from the tray ends them as well as the runtime's own stop does.
+    platform.app.onBeforeQuit(() => void stopDevelopment().catch(() => {}));
+  }
+
   let stopping: Promise<void> | null = null;
   const runtime: LinuxRuntime = {
     shell,
@@ -336,6 +386,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     screenshotsDir,
     configPath,
     dictation: () => composed.dictationSession(),
+    development: () => (development ? { ...development } : null),
     lastRefine: () => lastRefine,
     overlayReady: () => composed.overlayPrimed(),
     tap: () => keyboard.tap(),
@@ -381,6 +432,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
         };
         // No new presses; then the stores: the account's timers end and the vault is written whole.
         await step('hotkey', () => composed.hotkey.dispose());
+        await step('development servers', stopDevelopment);
         await step('stores', () => {
           account.dispose();
           composed.controller.persist();

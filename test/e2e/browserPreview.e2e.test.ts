@@ -22,6 +22,8 @@ import { chromium, describeInChromium } from '../support/chromiumSuites.js';
 import { APP_DIR, composeHeadlessShell } from '../support/composedShell.js';
 import { ManualClock } from '../support/manualClock.js';
 import { makeTempDir } from '../support/tempDir.js';
+import { acquireDevServerPort } from '../support/devServerPort.js';
+import type { DevServerPortRelease } from '../support/devServerPort.js';
 
 const EMAIL = 'ada@example.com';
 const PASSWORD = 'correct horse';
@@ -38,8 +40,11 @@ describeInChromium('the browser preview of a development run', () => {
   let registry: HeadlessIpcRegistry;
   let vite: ViteDevServer | null = null;
   let browser: Browser | null = null;
+  let releasePort: DevServerPortRelease | null = null;
 
   beforeAll(async () => {
+    // Port 5173 is the one origin the bridge allows: one suite at a time has it.
+    releasePort = await acquireDevServerPort();
     const clock = new ManualClock();
     auth = await startAuthStandIn({ clock, accessTokenTtlSec: 3600 });
     auth.addUser({ email: EMAIL, password: PASSWORD });
@@ -67,11 +72,12 @@ describeInChromium('the browser preview of a development run', () => {
     }
     const { chromium: launcher } = await import('playwright-core');
     browser = await launcher.launch({ executablePath: chromium!, headless: true, args: [...CHROMIUM_FLAGS] });
-  }, 120_000);
+  }, 8 * 60_000);
 
   afterAll(async () => {
     await browser?.close();
     await vite?.close();
+    releasePort?.();
     await composed?.devBridge().stop();
     composed?.account()?.dispose();
     composed?.hotkey.dispose();

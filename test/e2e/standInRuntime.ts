@@ -16,6 +16,7 @@ import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
 import { clickAnswer, clickAnswerIn, clickOverlayControl, clickPageControl } from '../../src/main/linux/overlayClick.js';
 import { pressOverlayKey, pressPageKey } from '../../src/main/linux/overlayKeyPress.js';
 import { fillAnswer, fillPageField } from '../../src/main/linux/pageFill.js';
+import { runBrowserPreview } from '../../src/main/linux/browserPreview.js';
 import { formatActiveSession } from '../../src/main/linux/sessionReport.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
 import { reportBugFromTray, screenshotSettingsFromTray, screenshotStudioFromTray, screenshotStudioView } from '../../src/main/linux/studioWindow.js';
@@ -58,6 +59,9 @@ export const EDITOR_FIELD: StandInField = {
 
 export const LOCAL_ACCOUNT_EMAIL = 'you@quorin.local';
 
+/** The screenshot the preview key takes, in the runtime's screenshots folder. */
+export const BROWSER_PREVIEW_SCREENSHOT = 'browser-preview.png';
+
 /** The demo repository in the runtime folder, which the folder dialog answers. */
 export const DEMO_REPO_DIR = 'demo-repo';
 const DEMO_AGENTS_MD = '# quorin-demo\n\n- Stack: TypeScript on Node 20.\n- Commands: npm test, npm run lint.\n- Conventions: small pure functions; no default exports.\n';
@@ -87,6 +91,11 @@ export interface StandInRuntimeOptions {
   onboarded?: boolean;
   /** Where the shell hears uncaught faults (the terminal's test fault among them); this process by default. */
   process?: LinuxRuntimeOptions['process'];
+  /**
+   * A development run: the development bridge and Vite's development server on 127.0.0.1:5173
+   * start beside it (tests hold that port through `acquireDevServerPort`), and the preview key works.
+   */
+  dev?: boolean;
 }
 
 export interface StandInRuntime {
@@ -179,6 +188,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
       ...(options.takenHotkey ? { takenHotkey: options.takenHotkey } : {}),
       ...(options.onboarded ? { onboarded: true } : {}),
       ...(options.process ? { process: options.process } : {}),
+      ...(options.dev ? { dev: true } : {}),
       ...(options.log ? { log: options.log } : {}),
       ...(options.onApplied ? { onApplied: options.onApplied } : {}),
       ...(feed && options.updateFeed
@@ -341,6 +351,17 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
         return `pushed a change to ${PUSHED_SAMPLE_REPO.owner}/${PUSHED_SAMPLE_REPO.name}'s AGENTS.md (commit ${commit.slice(0, 7)}): a linked project syncs at the next head check (every 5 minutes, or when the overlay opens a minute after the last)`;
       },
     },
+    ...(runtime.development()
+      ? {
+          browserPreview: () =>
+            runBrowserPreview({
+              tray: () => runtime.platform.tray(),
+              externalOpens: runtime.platform.externalOpens,
+              browse: (url) => runtime.pageHost.browse(url, { width: 720, height: 560 }),
+              screenshotPath: join(runtime.screenshotsDir, BROWSER_PREVIEW_SCREENSHOT),
+            }),
+        }
+      : {}),
     ...(run.feed ? { updates: { state: () => runtime.updater.getUpdateState(), install: () => runtime.updater.installPendingUpdate() } } : {}),
     fieldText: () => run.fieldText(),
     setFieldText: (text) => run.setFieldText(text),

@@ -24,7 +24,8 @@ export interface OverlayView {
 }
 
 export interface OverlayDriverDeps {
-  page: () => HostedPage | null;
+  /** The overlay's page: a hosted window's, or the browser preview's plain page. */
+  page: () => Pick<HostedPage, 'page'> | null;
   /** Bound of one look or one press; default 2000 ms. */
   stepMs?: number;
   sleep?: (ms: number) => Promise<void>;

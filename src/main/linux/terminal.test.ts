@@ -108,6 +108,7 @@ function recordingActions() {
     onboardingSignIn: async () => void calls.push('onboardingSignIn'),
     onboardingContinue: async () => void calls.push('onboardingContinue'),
     onboardingFinish: async () => void calls.push('onboardingFinish'),
+    browserPreview: async () => void calls.push('browserPreview'),
     installUpdate: async () => void calls.push('installUpdate'),
     githubInstall: async () => void calls.push('githubInstall'),
     githubPush: async () => void calls.push('githubPush'),

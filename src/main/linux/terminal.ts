@@ -44,6 +44,7 @@ export interface TerminalActions {
   onboardingSignIn(): Promise<TerminalAnswer>;
   onboardingContinue(): Promise<TerminalAnswer>;
   onboardingFinish(): Promise<TerminalAnswer>;
+  browserPreview(): Promise<TerminalAnswer>;
   /** Ends the runtime; the terminal stops reading once it resolves. */
   quit(): Promise<TerminalAnswer>;
 }
@@ -92,6 +93,7 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'd', words: ['login', 'signin'], help: 'sign in on the first-run window: types the local account into its form (the password is not printed)', handler: 'onboardingSignIn' },
   { key: 'j', words: ['continue', 'next'], help: 'press Continue on the first-run window', handler: 'onboardingContinue' },
   { key: 'e', words: ['finish'], help: 'press Finish on the first-run window (its last step); the hotkey then opens the overlay', handler: 'onboardingFinish' },
+  { key: '@', words: ['preview', 'browser-preview'], help: 'click "Open browser preview" in the tray (a run with --dev): the preview opens as a plain page in Chromium, Generate refines its sample draft through the development bridge; screenshot browser-preview.png', handler: 'browserPreview' },
   { key: '?', words: ['help'], help: 'print this help', handler: 'help' },
   { key: 'q', words: ['quit', 'exit'], help: 'quit: the stores are flushed and every process ends', handler: 'quit' },
   { key: 'Ctrl+C', help: 'quit; a second Ctrl+C (or signal) ends at once', handler: 'quit' },
@@ -111,6 +113,7 @@ export const RUNTIME_OPTIONS: readonly RuntimeOption[] = Object.freeze([
   { option: '--update-feed', help: 'serve a newer version on a local update feed, signed by a key made for the run, and run the updater as a packaged "stable" build on it' },
   { option: '--linux', help: 'run the Linux runtime even where the Electron binary is installed' },
   { option: '--onboarded', help: 'start past the first run, signed in as the local account (a fresh folder otherwise opens the first-run window signed out)' },
+  { option: '--dev', help: 'a development run: the development bridge and Vite\'s development server on 127.0.0.1:5173 start beside the runtime (and stop with it), and the tray offers the browser preview (its address carries a credential and is never printed)' },
   { option: '--hotkey-taken', help: 'store the hotkey Alt+Shift+Q and have another application hold it, so start-up falls back and shows the conflict toast' },
 ]);
 

@@ -73,6 +73,8 @@ export interface TerminalCommandsDeps {
   github?: { finishInstall(): Promise<string>; push(): Promise<string> };
   /** The first-run window's sign-in, Continue and Finish, in a run that has one. */
   onboarding?: { signIn(): Promise<string>; press(label: 'Continue' | 'Finish'): Promise<string> };
+  /** In a development run: the browser preview opened from the tray, refined and screenshotted. */
+  browserPreview?(): Promise<{ ok: true; refined: string; screenshot: string } | { ok: false; reason: string }>;
   /** Ends the runtime (once). */
   quit(): Promise<void>;
   /** Bounds of the waits; defaults: capture 4 s, result 20 s, Apply 8 s. */
@@ -106,6 +108,7 @@ export function windowAndRest(text: string): { role: string; rest: string } {
 }
 const STUDIO_VIEW_NAMES: readonly string[] = STUDIO_ROUTES.filter((route) => route !== 'settings');
 export const NOTHING_TO_APPLY = 'nothing to apply yet: press g first';
+export const PREVIEW_NEEDS_DEV = 'the browser preview needs the development option: start again with npm start -- --dev';
 
 const GATE_STATUS: Readonly<Record<string, true>> = { 'signed-out': true, unavailable: true, suspended: true };
 
@@ -423,6 +426,12 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
     },
     async onboardingFinish(): Promise<TerminalAnswer> {
       return deps.onboarding ? deps.onboarding.press('Finish') : 'the first-run window is not available on this runtime';
+    },
+    async browserPreview(): Promise<TerminalAnswer> {
+      if (!deps.browserPreview) return PREVIEW_NEEDS_DEV;
+      const outcome = await deps.browserPreview();
+      if (!outcome.ok) return `the browser preview did not refine: ${outcome.reason}`;
+      return [`the browser preview refined through the development bridge: ${JSON.stringify(outcome.refined)}`, `screenshot: ${outcome.screenshot}`];
     },
     async quit(): Promise<TerminalAnswer> {
       await deps.quit();

@@ -1,7 +1,7 @@
-import { request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDevBridge, credentialMatches, devBridgePort, hostNameOf } from './devBridge.js';
 import type { DevBridge, DevBridgeHooks } from './devBridge.js';
+import { devBridgeRequest } from '../../../test/support/devBridgeRequest.js';
 
 const ENV = { DEV_SERVER_URL: 'http://127.0.0.1:5173', QUORIN_DEV_BRIDGE_PORT: '0' };
 const quiet = { log: () => {}, warn: () => {} };
@@ -18,31 +18,7 @@ async function started(hooks: DevBridgeHooks = {}, env: Record<string, string> =
   return bridge;
 }
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
-
-/** A request with explicit Host and Origin (fetch would rewrite Host). */
-function call(bridge: DevBridge, path: string, options: { method?: string; host?: string; origin?: string; auth?: string | null; body?: string } = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { host: options.host ?? `127.0.0.1:${bridge.port()}` };
-    if (options.origin) headers.origin = options.origin;
-    const auth = options.auth === undefined ? `Bearer ${bridge.getDevBridgeCredential()}` : options.auth;
-    if (auth !== null) headers.authorization = auth;
-    if (options.body !== undefined) headers['content-type'] = 'application/json';
-    const req = httpRequest({ host: '127.0.0.1', port: bridge.port()!, path, method: options.method ?? 'GET', headers, setHost: false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-    });
-    req.on('error', reject);
-    if (options.body !== undefined) req.write(options.body);
-    req.end();
-  });
-}
+const call = devBridgeRequest;
 
 describe('who may call', () => {
   it.each([

@@ -58,6 +58,8 @@ export interface DevBridge {
   previewUrlWithBridgeCredential(): string;
   /** The bound port once listening; null before or when it could not start. */
   port(): number | null;
+  /** Settles once a start asked for has listened or given up: the bound port, or null. */
+  whenStarted(): Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -134,6 +136,7 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
   let server: Server | null = null;
   let boundPort: number | null = null;
   let hooks: DevBridgeHooks = {};
+  let starting: Promise<boolean> | null = null;
 
   const rotate = (): string => {
     credential = randomHex();
@@ -282,39 +285,18 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
   }
 
   const bridge: DevBridge = {
-    async startDevBridge(given) {
-      if (started) return boundPort !== null;
-      const devServer = (env.DEV_SERVER_URL ?? '').trim();
-      // These routes type into the foreground application: a packaged build never listens, and
-      // neither does a run without a development server.
-      if (deps.isPackaged || devServer === '') return false;
-      const port = devBridgePort(env.QUORIN_DEV_BRIDGE_PORT);
-      started = true;
-      if (port === null) {
-        log.warn(`[Quorin] Dev bridge not started: QUORIN_DEV_BRIDGE_PORT is no port number`);
-        return false;
-      }
-      hooks = given;
-      rotate();
-      const srv = createServer((req, res) => void handle(req, res));
-      const listening = await new Promise<boolean>((resolve) => {
-        srv.once('error', (err: NodeJS.ErrnoException) => {
-          log.warn(`[Quorin] Dev bridge not started: ${err.code === 'EADDRINUSE' ? `port ${port} is taken` : err.message}`);
-          resolve(false);
-        });
-        srv.listen(port, '127.0.0.1', () => resolve(true));
-      });
-      if (!listening) return false;
-      server = srv;
-      boundPort = (srv.address() as AddressInfo).port;
-      srv.on('error', (err) => log.warn(`[Quorin] Dev bridge error: ${messageOf(err)}`));
-      log.log(`[Quorin] Dev bridge http://127.0.0.1:${boundPort}`);
-      return true;
+    startDevBridge(given) {
+      starting ??= start(given);
+      return starting;
     },
     rotateDevBridgeCredential: rotate,
     getDevBridgeCredential: () => credential || rotate(),
     previewUrlWithBridgeCredential: () => `${PREVIEW_BASE}${bridge.getDevBridgeCredential()}`,
     port: () => boundPort,
+    whenStarted: async () => {
+      await starting;
+      return boundPort;
+    },
     async stop() {
       const srv = server;
       server = null;
@@ -322,5 +304,35 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
       if (srv) await new Promise<void>((resolve) => srv.close(() => resolve()));
     },
   };
+
+  async function start(given: DevBridgeHooks): Promise<boolean> {
+    if (started) return boundPort !== null;
+    const devServer = (env.DEV_SERVER_URL ?? '').trim();
+    // These routes type into the foreground application: a packaged build never listens, and
+    // neither does a run without a development server.
+    if (deps.isPackaged || devServer === '') return false;
+    const port = devBridgePort(env.QUORIN_DEV_BRIDGE_PORT);
+    started = true;
+    if (port === null) {
+      log.warn(`[Quorin] Dev bridge not started: QUORIN_DEV_BRIDGE_PORT is no port number`);
+      return false;
+    }
+    hooks = given;
+    rotate();
+    const srv = createServer((req, res) => void handle(req, res));
+    const listening = await new Promise<boolean>((resolve) => {
+      srv.once('error', (err: NodeJS.ErrnoException) => {
+        log.warn(`[Quorin] Dev bridge not started: ${err.code === 'EADDRINUSE' ? `port ${port} is taken` : err.message}`);
+        resolve(false);
+      });
+      srv.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!listening) return false;
+    server = srv;
+    boundPort = (srv.address() as AddressInfo).port;
+    srv.on('error', (err) => log.warn(`[Quorin] Dev bridge error: ${messageOf(err)}`));
+    log.log(`[Quorin] Dev bridge http://127.0.0.1:${boundPort}`);
+    return true;
+  }
   return bridge;
 }

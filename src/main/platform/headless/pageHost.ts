@@ -113,6 +113,14 @@ export interface PageHost {
   /** Origin of the loopback server, such as "http://127.0.0.1:43127". */
   readonly origin: string;
   open(options?: OpenPageOptions): Promise<HostedPage>;
+  /** Opens an address as a plain page with no bridge, as the system browser would. */
+  browse(url: string, viewport?: { width: number; height: number }): Promise<BrowsedPage>;
+  close(): Promise<void>;
+}
+
+/** A plain page of the page host's browser. */
+export interface BrowsedPage {
+  readonly page: Page;
   close(): Promise<void>;
 }
 
@@ -361,9 +369,27 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
     };
   }
 
+  async function browse(url: string, viewport?: { width: number; height: number }): Promise<BrowsedPage> {
+    const context = await browser.newContext({ viewport: viewport ?? { width: 720, height: 420 }, serviceWorkers: 'block', locale: 'en-US' });
+    contexts.add(context);
+    const close = async (): Promise<void> => {
+      contexts.delete(context);
+      await context.close();
+    };
+    try {
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'load' });
+      return { page, close };
+    } catch (error) {
+      await close().catch(() => {});
+      throw error;
+    }
+  }
+
   return {
     origin,
     open,
+    browse,
     async close() {
       for (const context of Array.from(contexts)) await context.close().catch(() => {});
       await browser.close().catch(() => {});

@@ -1,0 +1,58 @@
+// The development page server of a development run on this runtime: Vite's, in this process, on
+// the one origin the development bridge lets in, forwarding the browser preview's "/api/" requests
+// to the bridge's bound port. Vite is loaded only when a development run asks for it.
+import { join } from 'node:path';
+
+/** The development server's origin: fixed, since the bridge allows only this one (and localhost on its port). */
+export const DEV_SERVER_ORIGIN = 'http://127.0.0.1:5173';
+
+export interface DevPageServer {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+export interface DevPageServerOptions {
+  /** The application folder, with vite.config.ts and index.html. */
+  appDir: string;
+  /** The development bridge's bound port on 127.0.0.1. */
+  bridgePort: number;
+  /** Folders the server's file watcher leaves alone (the runtime's own folder). */
+  unwatched?: readonly string[];
+  /** Warnings and errors of the server, one line each. */
+  log?: (line: string) => void;
+}
+
+const firstLine = (text: string): string => text.split('\n', 1)[0]!.trim();
+
+/** Starts the development server; rejects when its port is taken (it never moves to another). */
+export async function startDevPageServer(options: DevPageServerOptions): Promise<DevPageServer> {
+  const { createServer } = await import('vite');
+  const log = options.log ?? (() => {});
+  const say = (msg: string): void => log(`[Quorin] development server: ${firstLine(msg)}`);
+  const server = await createServer({
+    root: options.appDir,
+    configFile: join(options.appDir, 'vite.config.ts'),
+    clearScreen: false,
+    customLogger: {
+      info: () => {},
+      warn: say,
+      warnOnce: say,
+      error: say,
+      clearScreen: () => {},
+      hasErrorLogged: () => false,
+      hasWarned: false,
+    },
+    server: {
+      strictPort: true,
+      proxy: { '/api': { target: `http://127.0.0.1:${options.bridgePort}`, changeOrigin: false } },
+      watch: { ignored: (options.unwatched ?? []).map((dir) => `${dir}/**`) },
+    },
+  });
+  try {
+    await server.listen();
+  } catch (err) {
+    await server.close().catch(() => {});
+    throw err;
+  }
+  return { origin: DEV_SERVER_ORIGIN, close: () => server.close() };
+}

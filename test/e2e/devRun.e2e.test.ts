@@ -1,0 +1,116 @@
+// A development run of the Linux runtime, as `npm start -- --dev` makes it: the development bridge
+// and Vite's development server start beside the runtime; the preview key clicks the tray's
+// "Open browser preview", the preview refines its sample draft in a plain page of the runtime's
+// Chromium, and the key answers the refined text and a screenshot. The preview's address carries
+// the bridge credential: it shows in no terminal line, console line or file of the run. Quitting
+// closes both servers. The bridge's dictation paste types into the stand-in host's field.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PREVIEW_ADDRESS_PREFIX } from '../../src/main/linux/browserPreview.js';
+import { runTerminal } from '../../src/main/linux/terminal.js';
+import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
+import { APP_DIR } from '../support/composedShell.js';
+import type { DevBridge } from '../../src/main/shell/devBridge.js';
+import { devBridgeRequest } from '../support/devBridgeRequest.js';
+import { acquireDevServerPort } from '../support/devServerPort.js';
+import type { DevServerPortRelease } from '../support/devServerPort.js';
+import { makeTempDir } from '../support/tempDir.js';
+import { BROWSER_PREVIEW_SCREENSHOT, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
+import type { StandInRuntime } from './standInRuntime.js';
+
+/** Whether something accepts connections on 127.0.0.1 at the port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Every file under a folder. */
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(path));
+    else if (entry.isFile()) out.push(path);
+  }
+  return out;
+}
+
+describeInChromium('a development run with the browser preview', () => {
+  const temp = makeTempDir('quorin-e2e-dev-run');
+  const runtimeDir = join(temp.dir, 'run');
+  const consoleLines: string[] = [];
+  let release: DevServerPortRelease | null = null;
+  let run: StandInRuntime | null = null;
+
+  beforeAll(async () => {
+    release = await acquireDevServerPort();
+    run = await startStandInRuntime({ dev: true, onboarded: true, appDir: APP_DIR, runtimeDir, pagesRoot: builtPages(), chromiumPath: chromium, log: (line) => consoleLines.push(line) });
+    await run.runtime.overlayReady();
+  }, 8 * 60_000);
+
+  afterAll(async () => {
+    await run?.stop();
+    release?.();
+    temp.cleanup();
+  });
+
+  it("the bridge's dictation paste reads the field in front and types at its caret", { timeout: 60_000 }, async () => {
+    const { runtime } = run!;
+    runtime.platform.tray()!.click('Open browser preview');
+    const credential = runtime.platform.externalOpens.at(-1)!.slice(PREVIEW_ADDRESS_PREFIX.length);
+    const bridge = { port: () => runtime.development()!.bridgePort, getDevBridgeCredential: () => credential } as unknown as DevBridge;
+    const before = run!.fieldText();
+    const reply = await devBridgeRequest(bridge, '/api/dev/dictation-insert', { method: 'POST', body: JSON.stringify({ text: ' before Friday', delayMs: 50 }) });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toMatchObject({ target: { host: 'native' }, outcome: 'confirmed', sends: 1 });
+    expect(run!.fieldText()).toBe(`${before} before Friday`);
+  });
+
+  it('the preview key refines through the bridge, screenshots it, prints no credential, and quitting closes both servers', { timeout: 240_000 }, async () => {
+    const { runtime } = run!;
+    const development = runtime.development();
+    expect(development).toMatchObject({ serverOrigin: 'http://127.0.0.1:5173' });
+    const bridgePort = development!.bridgePort!;
+    expect(await listening(bridgePort)).toBe(true);
+    expect(await listening(5173)).toBe(true);
+
+    // The key from a pipe, then the end of input: the quit that follows stops the whole run.
+    const terminal: string[] = [];
+    await runTerminal({ input: Readable.from(['preview\n']), write: (text) => terminal.push(text), actions: standInTerminalActions(run!, () => run!.stop()) });
+
+    const printed = terminal.join('');
+    const refined = /the browser preview refined through the development bridge: (".*")\n/.exec(printed);
+    expect(refined, printed).not.toBeNull();
+    const text = JSON.parse(refined![1]!) as string;
+    expect(text.length).toBeGreaterThan(20);
+    const screenshot = join(runtime.screenshotsDir, BROWSER_PREVIEW_SCREENSHOT);
+    expect(printed).toContain(`screenshot: ${screenshot}`);
+    expect(statSync(screenshot).size).toBeGreaterThan(1000);
+    // The refine the preview streamed is the main process's own, kept in the history as the development surface.
+    expect(JSON.stringify(runtime.store.listHistory()[0])).toContain('"dev"');
+
+    // The address the tray opened, and its credential, are nowhere but in the browser.
+    const address = runtime.platform.externalOpens.find((url) => url.startsWith(PREVIEW_ADDRESS_PREFIX));
+    const credential = address!.slice(PREVIEW_ADDRESS_PREFIX.length);
+    expect(credential).toMatch(/^[0-9a-f]{64}$/);
+    expect(printed).not.toContain(credential);
+    expect(consoleLines.join('\n')).not.toContain(credential);
+    // Every file of the run: its file logs, stores, host folders and screenshots.
+    const holding = filesUnder(runtimeDir).filter((file) => readFileSync(file).includes(credential));
+    expect(holding).toEqual([]);
+
+    // The end of input quit the run: both servers are closed.
+    expect(existsSync(runtimeDir)).toBe(true);
+    expect(await listening(bridgePort)).toBe(false);
+    expect(await listening(5173)).toBe(false);
+  });
+});
