@@ -17,6 +17,8 @@ import { chunk, doneFrame, stream } from '../stand-ins/proxyStandIn.js';
 import { STAND_IN_SENTENCE, standInCleanup } from '../stand-ins/speechReplies.js';
 import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
 import { summary, TRANSCRIPT } from '../support/contextTexts.js';
+import { acquireDevServerPort } from '../support/devServerPort.js';
+import type { DevServerPortRelease } from '../support/devServerPort.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { answerLines } from '../support/terminalActions.js';
 import { EDITOR_FIELD, LOCAL_ACCOUNT_EMAIL, PUSHED_SAMPLE_REPO, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
@@ -38,6 +40,7 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
   let run: StandInRuntime;
   let keys: TerminalActions;
   let installs = 0;
+  let releasePort: DevServerPortRelease | null = null;
 
   const durations: Array<{ step: string; ms: number }> = [];
   let failed: string | null = null;
@@ -87,8 +90,10 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     await overlayOpen(false);
   }
 
-  async function start(): Promise<void> {
+  /** Starts the runtime on the tour's folder; a development run also serves the browser preview. */
+  async function start(dev: boolean): Promise<void> {
     run = await startStandInRuntime({
+      dev,
       appDir: repoRoot,
       runtimeDir,
       pagesRoot: builtPages(),
@@ -106,11 +111,14 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     mkdirSync(artifacts, { recursive: true });
     // The capture-problem suggestion is off unless the start turns it on.
     process.env.QUORIN_CAPTURE_BUG_PROMPT = '1';
-    await start();
-  }, 120_000);
+    // The first start is a development run (its preview is a step), on port 5173 held for the tour.
+    releasePort = await acquireDevServerPort();
+    await start(true);
+  }, 8 * 60_000);
 
   afterAll(async () => {
     await run?.stop();
+    releasePort?.();
     temp.cleanup();
     if (previousPrompt === undefined) delete process.env.QUORIN_CAPTURE_BUG_PROMPT;
     else process.env.QUORIN_CAPTURE_BUG_PROMPT = previousPrompt;
@@ -376,10 +384,23 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     for (const mark of ['[email]', '/home/<user>/', 'Bearer [redacted]']) expect(sent).toContain(mark);
   });
 
+  step('the browser preview opened from the tray refines through the development bridge', 120_000, async () => {
+    await closeOverlay();
+    const before = run.runtime.store.listHistory().length;
+    const previewed = keep(await keys.browserPreview(), 'browser-preview');
+    const refined = /^the browser preview refined through the development bridge: (".*")$/.exec(previewed[0] ?? '');
+    expect(refined, previewed.join('\n')).not.toBeNull();
+    expect((JSON.parse(refined![1]!) as string).length).toBeGreaterThan(20);
+    expect(run.runtime.store.listHistory().length).toBe(before + 1);
+  });
+
   step('quit, start again on the same folder: the same account, past the first run, and the history is still there', 120_000, async () => {
     const user = run.runtime.account.getState().user!.id;
     await keys.quit();
-    await start();
+    // The development run has closed its servers: port 5173 is free for the next suite.
+    releasePort?.();
+    releasePort = null;
+    await start(false);
     await expect.poll(() => run.runtime.account.getState().status, { timeout: 20_000 }).toBe('signed-in');
     expect(run.runtime.account.getState().user!.id).toBe(user);
     expect(run.runtime.store.getSettings().onboardingDone).toBe(true);
