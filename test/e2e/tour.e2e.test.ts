@@ -21,7 +21,7 @@ import { acquireDevServerPort } from '../support/devServerPort.js';
 import type { DevServerPortRelease } from '../support/devServerPort.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { answerLines } from '../support/terminalActions.js';
-import { EDITOR_FIELD, LOCAL_ACCOUNT_EMAIL, PUSHED_SAMPLE_REPO, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
+import { LOCAL_ACCOUNT_EMAIL, PUSHED_SAMPLE_REPO, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
 import type { StandInRuntime } from './standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -165,6 +165,7 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     expect(await keys.click('onboarding: Done')).toMatch(/^clicked "Done"/);
 
     expect(await keys.onboardingContinue()).toBe('pressed Continue: Step 4 of 6 (How it works)');
+    await shoot('onboarding', 'onboarding-how-it-works');
     expect(await keys.onboardingContinue()).toBe('pressed Continue: Step 5 of 6 (Privacy)');
     const screenContext = run.runtime.store.getSettings().screenContext;
     keep(await keys.click('onboarding: Screen context'), 'onboarding-privacy');
@@ -193,6 +194,11 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     keep(await keys.pressKey('ArrowDown'), 'overlay-model-picker');
     await keys.pressKey('Enter');
     await expect.poll(() => run.runtime.store.getSettings().defaultModel, { timeout: 10_000 }).not.toBe(model);
+
+    // The overlay's menu opens and closes from its button.
+    keep(await keys.click('Open overlay menu'), 'overlay-menu');
+    await keys.click('Open overlay menu');
+    expect(state().overlaySessionOpen).toBe(true);
 
     expect(await keys.toggleAsk()).toBe('Ask is on: g asks the clarifying questions first');
     run.proxy.enqueue(stream([chunk(REVIEW_PACK), doneFrame()]));
@@ -293,6 +299,11 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     expect(store.listSessions().flatMap((session) => store.listSessionRuns(session.id).map((r) => r.input.prompt))).toContain(DRAFT);
     keep(await keys.studioView('library'), 'studio-library');
     keep(await keys.studioView('instructions'), 'studio-instructions');
+    expect(await keys.click('studio: New instruction')).toMatch(/names 2 controls, so nothing was clicked: .* \(add #1 to #2 to pick one\)$/);
+    keep(await keys.click('studio: New instruction #1'), 'studio-new-instruction');
+    await expect.poll(() => page('studio')!.getByRole('dialog', { name: 'New instruction' }).count(), { timeout: 10_000 }).toBe(1);
+    await keys.pressKey('studio: Escape');
+    await expect.poll(() => page('studio')!.getByRole('dialog', { name: 'New instruction' }).count(), { timeout: 10_000 }).toBe(0);
     keep(await keys.studioView('tester'), 'studio-tester');
     keep(await keys.studioView('help'), 'studio-help');
 
@@ -410,5 +421,17 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     await expect.poll(() => page('studio')!.locator('.history-run__headline').allTextContents(), { timeout: 15_000 }).toContain(DRAFT);
   });
 
-  void EDITOR_FIELD;
+  step('signed out in Settings, the hotkey brings the overlay\'s sign-in gate instead of a refine', 60_000, async () => {
+    await keys.settings();
+    expect(await keys.click('studio: Account')).toMatch(/^clicked "Account"/);
+    expect(await keys.click('studio: Sign out')).toMatch(/^clicked "Sign out"/);
+    await expect.poll(() => run.runtime.account.getState().status, { timeout: 15_000 }).toBe('signed-out');
+    await closeOverlay();
+    await keys.tap();
+    await overlayOpen(true);
+    const gate = () => page('overlay')!.getByRole('dialog');
+    await expect.poll(() => gate().getByRole('heading').textContent().catch(() => ''), { timeout: 15_000 }).toBe('Sign in to Quorin');
+    await shoot('overlay', 'sign-in-gate');
+    expect(await keys.generate()).toMatch(/^the overlay says: /);
+  });
 });

@@ -89,7 +89,10 @@ export function clickOverlayControl(deps: OverlayClickDeps, name: string): Promi
 export async function clickPageControl(deps: OverlayClickDeps, name: string, windowName: string): Promise<OverlayClickResult> {
   const hosted = deps.page();
   if (!hosted) throw new Error(`The ${windowName} page is not open`);
-  const wanted = name.trim();
+  // "Name #2" picks the second of several controls of one name, in the order the page shows them.
+  const numbered = /^(.*?)\s+#(\d+)$/.exec(name.trim());
+  const wanted = numbered ? numbered[1]! : name.trim();
+  const pick = numbered ? Number(numbered[2]) : null;
   if (wanted === '') throw new Error('Name the control to click, such as Context');
   // A control the page is still drawing (a step sliding in, a menu opening) is given a moment.
   const giveUpAt = Date.now() + (deps.appearMs ?? 2000);
@@ -99,8 +102,9 @@ export async function clickPageControl(deps: OverlayClickDeps, name: string, win
     ({ matches, names } = await hosted.page.evaluate(markControls, { selector: CLICKABLE, wanted }));
   }
   if (matches.length === 0) return { clicked: false, reason: 'none', candidates: [...new Set(names)] };
-  if (matches.length > 1) return { clicked: false, reason: 'tie', candidates: matches };
-  const target = hosted.page.locator('[data-terminal-click="0"]');
+  if (pick !== null && (pick < 1 || pick > matches.length)) return { clicked: false, reason: 'tie', candidates: matches };
+  if (matches.length > 1 && pick === null) return { clicked: false, reason: 'tie', candidates: matches };
+  const target = hosted.page.locator(`[data-terminal-click="${(pick ?? 1) - 1}"]`);
   const full = await target.evaluate((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim());
   // A window the runtime holds off screen draws no frames, so a click that waits for the control
   // to settle never comes: the press is dispatched to it instead.
@@ -119,6 +123,8 @@ export function clickAnswer(name: string, result: OverlayClickResult): string {
 /** What the terminal prints for a click in a window called as `where` ("the overlay", "Studio"). */
 export function clickAnswerIn(name: string, result: OverlayClickResult, where: string): string {
   if (result.clicked) return `clicked "${result.name}" in ${where}${result.screenshot ? `; screenshot: ${result.screenshot}` : ''}`;
-  if (result.reason === 'tie') return `"${name.trim()}" names ${result.candidates.length} controls, so nothing was clicked: ${result.candidates.join('; ')}`;
+  if (result.reason === 'tie') {
+    return `"${name.trim()}" names ${result.candidates.length} controls, so nothing was clicked: ${result.candidates.join('; ')} (add #1 to #${result.candidates.length} to pick one)`;
+  }
   return `no control is named "${name.trim()}"; ${where} shows: ${result.candidates.join(', ')}`;
 }
