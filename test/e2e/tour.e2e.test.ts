@@ -421,17 +421,23 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     await expect.poll(() => page('studio')!.locator('.history-run__headline').allTextContents(), { timeout: 15_000 }).toContain(DRAFT);
   });
 
-  step('signed out in Settings, the hotkey brings the overlay\'s sign-in gate instead of a refine', 60_000, async () => {
+  step('signed out in Settings while the overlay is open: the overlay shows its sign-in gate; then the hotkey brings the first-run window\'s account step, where the sign-in key signs back in', 60_000, async () => {
+    await closeOverlay();
     await keys.settings();
     expect(await keys.click('studio: Account')).toMatch(/^clicked "Account"/);
+    keep(await keys.tap(), 'overlay-before-sign-out');
     expect(await keys.click('studio: Sign out')).toMatch(/^clicked "Sign out"/);
     await expect.poll(() => run.runtime.account.getState().status, { timeout: 15_000 }).toBe('signed-out');
-    await closeOverlay();
-    await keys.tap();
-    await overlayOpen(true);
     const gate = () => page('overlay')!.getByRole('dialog');
     await expect.poll(() => gate().getByRole('heading').textContent().catch(() => ''), { timeout: 15_000 }).toBe('Sign in to Quorin');
     await shoot('overlay', 'sign-in-gate');
-    expect(await keys.generate()).toMatch(/^the overlay says: /);
+    expect(await keys.click('Not now')).toMatch(/^clicked "Not now"/);
+    await closeOverlay();
+    // Signed out, the hotkey brings the first-run window's account step instead of the overlay.
+    expect(await keys.tap()).toBe('the overlay did not open');
+    await expect.poll(() => page('onboarding')?.locator('#onboarding-email').count() ?? 0, { timeout: 15_000 }).toBe(1);
+    await shoot('onboarding', 'onboarding-signed-out');
+    expect(await keys.onboardingSignIn()).toMatch(new RegExp(`^signed in as ${LOCAL_ACCOUNT_EMAIL.replace('.', '\\.')}`));
+    await expect.poll(() => run.runtime.account.getState().status, { timeout: 15_000 }).toBe('signed-in');
   });
 });
