@@ -321,7 +321,8 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     onboarding: createOnboardingDriver({ page: () => runtime.pages.of('onboarding')?.page() ?? null, account: () => run.account }),
     async windBackReminder() {
       runtime.windBackReminder(2 * 60 * 60 * 1000 + 1000);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The card shows once the re-armed reminder has looked at what might block it; a blocked one never does.
+      for (let i = 0; i < 40 && !runtime.reminder().isVisible(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
       return runtime.reminder().isVisible();
     },
     async pressCardButton(label) {

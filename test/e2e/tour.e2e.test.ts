@@ -1,9 +1,12 @@
 // The whole product on the Linux runtime, toured in order over one runtime on a fresh folder, the
-// way a person at the terminal of `npm start` meets it: every step is driven through the
-// terminal's keys (their own waits, or a poll on the state they change), against the stand-ins, in
-// Chromium, with a screenshot of each window and card on the way kept in test-artifacts/tour/
-// (named by step). A failed step fails every later one at once instead of letting it hang. The
-// tour prints each step's duration and names the slowest in its last line.
+// way a person at the terminal of `npm start -- --dev` meets it: the first run and its account,
+// onboarding, a refine with Ask and Apply, dictation, context, Studio, the reminder card, an update,
+// a report from the capture-problem suggestion, a scrubbed fault report, the browser preview, a
+// restart, and a sign-out. Every step is driven through the terminal's keys (their own waits, or a
+// poll on the state they change), against the stand-ins, in Chromium, with a screenshot of each
+// window, card and layer on the way kept in test-artifacts/tour/ (named by step). A failed step
+// fails every later one at once instead of letting it hang. The tour prints each step's duration
+// and names the slowest in its last line.
 import { EventEmitter } from 'node:events';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -100,12 +100,22 @@ function readClipboardFile(path: string): string {
 export const NOT_OPEN = 'the overlay is not open: press Enter first';
 const WINDOW_NAMES = ['overlay', 'studio', 'onboarding', 'reminder', 'dictation'];
 
+/** What a page action answers, or the first words of why it could not act (no page, no such key). */
+async function refusalAsAnswer(work: () => Promise<string>): Promise<string> {
+  try {
+    return await work();
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
+}
+
 /** A command's text split into the window it names ("studio: Sign out") and the rest; the overlay when it names none. */
 export function windowAndRest(text: string): { role: string; rest: string } {
   const named = /^\s*([a-z]+)\s*:\s*(.*)$/is.exec(text);
   if (named && WINDOW_NAMES.includes(named[1]!.toLowerCase())) return { role: named[1]!.toLowerCase(), rest: named[2]! };
   return { role: 'overlay', rest: text };
 }
+
 const STUDIO_VIEW_NAMES: readonly string[] = STUDIO_ROUTES.filter((route) => route !== 'settings');
 export const NOTHING_TO_APPLY = 'nothing to apply yet: press g first';
 export const PREVIEW_NEEDS_DEV = 'the browser preview needs the development option: start again with npm start -- --dev';
@@ -261,40 +271,27 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
     async pressKey(text: string): Promise<TerminalAnswer> {
       const { role, rest: name } = windowAndRest(text);
       if (role !== 'overlay') {
-        if (!deps.pressWindowKey) return `keys cannot be pressed in the ${role} window on this runtime`;
-        try {
-          return await deps.pressWindowKey(role, name);
-        } catch (err) {
-          return err instanceof Error ? err.message : String(err);
-        }
+        const press = deps.pressWindowKey;
+        return press ? refusalAsAnswer(() => press(role, name)) : `keys cannot be pressed in the ${role} window on this runtime`;
       }
       if (!state.overlaySessionOpen) return NOT_OPEN;
-      if (!deps.pressOverlayKey) return 'keys cannot be pressed in the overlay on this runtime';
-      try {
-        const pressed = await deps.pressOverlayKey(name);
+      const press = deps.pressOverlayKey;
+      if (!press) return 'keys cannot be pressed in the overlay on this runtime';
+      return refusalAsAnswer(async () => {
+        const pressed = await press(name);
         return `pressed ${pressed.key} in the overlay; focus: ${pressed.focused}${pressed.screenshot ? `; screenshot: ${pressed.screenshot}` : ''}`;
-      } catch (err) {
-        return err instanceof Error ? err.message : String(err);
-      }
+      });
     },
 
     async click(text: string): Promise<TerminalAnswer> {
       const { role, rest: name } = windowAndRest(text);
       if (role !== 'overlay') {
-        if (!deps.clickWindowControl) return `controls cannot be clicked in the ${role} window on this runtime`;
-        try {
-          return await deps.clickWindowControl(role, name);
-        } catch (err) {
-          return err instanceof Error ? err.message : String(err);
-        }
+        const click = deps.clickWindowControl;
+        return click ? refusalAsAnswer(() => click(role, name)) : `controls cannot be clicked in the ${role} window on this runtime`;
       }
       if (!state.overlaySessionOpen) return NOT_OPEN;
-      if (!deps.clickOverlayControl) return 'controls cannot be clicked in the overlay on this runtime';
-      try {
-        return await deps.clickOverlayControl(name);
-      } catch (err) {
-        return err instanceof Error ? err.message : String(err);
-      }
+      const click = deps.clickOverlayControl;
+      return click ? refusalAsAnswer(() => click(name)) : 'controls cannot be clicked in the overlay on this runtime';
     },
 
     async fill(text: string): Promise<TerminalAnswer> {
@@ -303,14 +300,11 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       const label = (equals >= 0 ? rest.slice(0, equals) : rest).trim();
       if (label === '') return 'name the field by its label: "overlay: Context text = my notes" types, "overlay: Context text" pastes the clipboard';
       if (role === 'overlay' && !state.overlaySessionOpen) return NOT_OPEN;
-      if (!deps.fillWindowField) return 'fields cannot be filled on this runtime';
+      const fill = deps.fillWindowField;
+      if (!fill) return 'fields cannot be filled on this runtime';
       // One blank after the "=" belongs to the command, not to the text.
       const typed = equals >= 0 ? rest.slice(equals + 1).replace(/^ /, '') : null;
-      try {
-        return await deps.fillWindowField(role, label, typed);
-      } catch (err) {
-        return err instanceof Error ? err.message : String(err);
-      }
+      return refusalAsAnswer(() => fill(role, label, typed));
     },
 
     async stallField(): Promise<TerminalAnswer> {
