@@ -4,10 +4,11 @@
 // cleaned), the hosted auth service with one local account, the report API behind the proxy's
 // bug-report and support routes, and the stand-in host playing a focused text field whose text
 // can be set and read; the hosted GitHub functions with two sample repositories, and a demo
-// repository in the runtime folder that the folder dialog answers when a project is linked.
+// repository in the runtime folder that the folder dialog answers when a project is linked (a file
+// dialog, such as the report form's "Add screenshots", answers the run's newest screenshot).
 // `npm start` (tools/start.mjs), the end-to-end suite and the road benchmark all start it here.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startLinuxRuntime } from '../../src/main/linuxMain.js';
 import type { WindowRole } from '../../src/main/platform/shell.js';
@@ -205,11 +206,15 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     throw err;
   }
 
-  // The folder dialog answers the demo repository unless a test scripted another answer.
+  // The folder dialog answers the demo repository, and a file dialog the run's newest screenshot,
+  // unless a test scripted another answer.
   const dialogs = runtime.platform.dialogs;
   const showOpenDialog = dialogs.showOpenDialog.bind(dialogs);
   dialogs.showOpenDialog = (owner, dialogOptions) => {
-    if (runtime.platform.dialogScript.open.length === 0) runtime.platform.dialogScript.open.push({ canceled: false, filePaths: [demoRepo] });
+    if (runtime.platform.dialogScript.open.length === 0) {
+      const newest = dialogOptions.properties.includes('openDirectory') ? demoRepo : newestScreenshot(runtime.screenshotsDir);
+      runtime.platform.dialogScript.open.push(newest ? { canceled: false, filePaths: [newest] } : { canceled: true, filePaths: [] });
+    }
     return showOpenDialog(owner, dialogOptions);
   };
 
@@ -370,6 +375,12 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     quit,
     ...(waits ? { waits } : {}),
   });
+}
+
+/** The picture the runtime took last, or null before its first. */
+function newestScreenshot(dir: string): string | null {
+  const shots = readdirSync(dir).filter((name) => name.endsWith('.png')).map((name) => join(dir, name));
+  return shots.sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)[0] ?? null;
 }
 
 /** How the terminal's answers call each window. */

@@ -287,6 +287,25 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     expect(compactions).toHaveLength(1);
     await expect.poll(() => page('overlay')!.getByRole('dialog').count(), { timeout: 15_000 }).toBe(0);
     await shoot('overlay', 'overlay-with-context');
+
+    // A refine with this context shows what grounded it; its list opens from the strip.
+    expect(await keys.toggleAsk()).toBe('Ask is off: g refines at once');
+    expect(answerLines(await keys.generate())[0]).toMatch(/^refined: /);
+    let grounding = await keys.click('Show all');
+    if (String(grounding).startsWith('no control')) grounding = await keys.click('Grounded by');
+    keep(grounding, 'grounding-sources');
+    expect(await page('overlay')!.getByRole('dialog', { name: 'Context sources used for this refine' }).count()).toBe(1);
+
+    // Deleting a project asks first; Cancel keeps it.
+    await closeOverlay();
+    await keys.tap();
+    const contextBar = await page('overlay')!.locator('.overlay-contextbar').getAttribute('aria-label');
+    expect(await keys.click(contextBar!)).toMatch(/^clicked "Context: /);
+    if ((await page('overlay')!.getByRole('button', { name: `Delete project ${project.title}` }).count()) === 0) await keys.click(project.title);
+    keep(await keys.click(`Delete project ${project.title}`), 'delete-project-confirm');
+    expect(await keys.click('Cancel')).toMatch(/names 2 controls/);
+    expect(await keys.click('Cancel #2')).toMatch(/^clicked "Cancel"/);
+    expect(store.listProjects().some((p) => p.id === project.id)).toBe(true);
   });
 
   step('Studio from the tray: Insights, History, Sessions and Library show this run; Settings changes a setting and the theme', 150_000, async () => {
@@ -372,6 +391,13 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     const dialog = () => page('studio')!.getByRole('dialog');
     await expect.poll(() => dialog().getByLabel('Problem type *').inputValue().catch(() => ''), { timeout: 20_000 }).toBe('capture');
     keep(await keys.fill('studio: What happened = The hotkey showed nothing three times in a row.'), 'report-form');
+    // "Add screenshots": the file dialog answers the run's newest screenshot; the editor opens on it.
+    expect(await keys.click('studio: Add screenshots')).toMatch(/^clicked "Add screenshots"/);
+    await expect.poll(() => dialog().getByRole('img', { name: 'Screenshot 1' }).count(), { timeout: 15_000 }).toBe(1);
+    expect(await keys.click('studio: Edit')).toMatch(/^clicked "Edit"/);
+    await expect.poll(() => dialog().getByRole('region', { name: 'Edit screenshot' }).count(), { timeout: 15_000 }).toBe(1);
+    await shoot('studio', 'report-screenshot-editor');
+    expect(await keys.click('studio: Cancel edits')).toMatch(/^clicked "Cancel edits"/);
     expect(await keys.click('studio: Include a technical diagnostic summary')).toMatch(/^clicked /);
     keep(await keys.click('studio: Review report'), 'report-review');
     await dialog().locator('pre.report-json').waitFor({ timeout: 15_000 });
