@@ -385,6 +385,10 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     const card = () => page('overlay')!.getByRole('complementary', { name: 'Capture problem suggestion' });
     await expect.poll(() => card().count(), { timeout: 20_000 }).toBe(1);
     expect(await keys.stallField()).toBe('the focused application answers again');
+    // Drawn where the window shows it, not cut off above it.
+    const box = await card().boundingBox();
+    const view = page('overlay')!.viewportSize();
+    expect(box && view && box.y >= 0 && box.x >= 0 && box.y + box.height <= view.height && box.x + box.width <= view.width, JSON.stringify({ box, view })).toBe(true);
     await shoot('overlay', 'capture-problem-card');
     expect(await keys.click('Report a bug')).toMatch(/^clicked "Report a bug"/);
 
@@ -405,6 +409,7 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     await expect.poll(() => run.reports.reports(userId).length, { timeout: 20_000 }).toBe(1);
     expect(run.reports.reports(userId)[0]).toMatchObject({ category: 'capture', description: 'The hotkey showed nothing three times in a row.', upload_state: 'submitted' });
     await expect.poll(() => page('studio')!.locator('.studio-modal__header').textContent(), { timeout: 20_000 }).toContain('Report sent');
+    await shoot('studio', 'report-sent');
     expect(await keys.click('studio: My reports')).toMatch(/^clicked "My reports"/);
     await expect.poll(() => page('studio')!.getByRole('list', { name: 'Bug reports' }).getByRole('listitem').count(), { timeout: 15_000 }).toBe(1);
     await shoot('studio', 'my-reports');
