@@ -322,6 +322,12 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
       run.host.setScript({ ...script, commands: { ...stalledCommands, snapshot: { delayMs: 4000 }, capture: { delayMs: 4000 } } });
       return true;
     },
+    makeStaff() {
+      const user = runtime.account.getState().user;
+      if (!user) return 'no account is signed in: sign in first';
+      run.reports.addStaff(user.id);
+      return `${user.email ?? 'the account'} is support staff at the report API: Studio, opened again, offers the Support inbox`;
+    },
     screenshotWindow: (role, name) => runtime.screenshot(role as WindowRole, name),
     onboarding: createOnboardingDriver({ page: () => runtime.pages.of('onboarding')?.page() ?? null, account: () => run.account }),
     async windBackReminder() {

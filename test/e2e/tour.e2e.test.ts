@@ -455,7 +455,9 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     await expect.poll(() => page('studio')!.locator('.history-run__headline').allTextContents(), { timeout: 15_000 }).toContain(DRAFT);
   });
 
-  step('signed out in Settings while the overlay is open: the overlay shows its sign-in gate; then the hotkey brings the first-run window\'s account step, where the sign-in key signs back in', 60_000, async () => {
+  step('signed out in Settings while the overlay is open: the overlay shows its sign-in gate; then the hotkey brings the first-run window\'s account step, where the sign-in key signs back in, as support staff: Studio offers the Support inbox', 90_000, async () => {
+    // Staff from now on: Studio asks again at the next sign-in.
+    expect(await keys.makeStaff()).toBe(`${LOCAL_ACCOUNT_EMAIL} is support staff at the report API: Studio, opened again, offers the Support inbox`);
     await closeOverlay();
     await keys.settings();
     expect(await keys.click('studio: Account')).toMatch(/^clicked "Account"/);
@@ -473,5 +475,10 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     await shoot('onboarding', 'onboarding-signed-out');
     expect(await keys.onboardingSignIn()).toMatch(new RegExp(`^signed in as ${LOCAL_ACCOUNT_EMAIL.replace('.', '\\.')}`));
     await expect.poll(() => run.runtime.account.getState().status, { timeout: 15_000 }).toBe('signed-in');
+
+    keep(await keys.studio(), 'studio-signed-in-again');
+    if ((await page('studio')!.getByRole('dialog', { name: 'Settings' }).count()) > 0) await keys.click('studio: Close settings');
+    keep(await keys.click('studio: Support inbox'), 'support-inbox');
+    await expect.poll(() => page('studio')!.getByRole('heading', { name: 'Support inbox' }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
   });
 });

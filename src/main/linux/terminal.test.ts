@@ -100,6 +100,7 @@ function recordingActions() {
     click: async (name) => void calls.push(`click:${name}`),
     fill: async (text) => void calls.push(`fill:${text}`),
     stallField: async () => void calls.push('stallField'),
+    makeStaff: async () => void calls.push('makeStaff'),
     session: async () => void calls.push('session'),
     window: async (name) => void calls.push(`window:${name}`),
     reminder: async () => void calls.push('reminder'),

@@ -63,6 +63,8 @@ export interface TerminalCommandsDeps {
   fillWindowField?(role: string, label: string, text: string | null): Promise<string>;
   /** Makes the focused application stop answering captures, or answer again; whether it now stalls. */
   toggleFieldStall?(): boolean;
+  /** Puts the signed-in account on the report API's staff list; what the terminal prints. */
+  makeStaff?(): string;
   /** The active session as the terminal prints it (title, topic, memory time, context). */
   activeSession?(): string;
   /** Runs the action of the last toast that offers one; its title, or null when none does. */
@@ -312,6 +314,10 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       return deps.toggleFieldStall()
         ? 'the focused application stops answering: each capture now times out (~ again: it answers)'
         : 'the focused application answers again';
+    },
+
+    async makeStaff(): Promise<TerminalAnswer> {
+      return deps.makeStaff ? deps.makeStaff() : 'the report API is not available on this runtime';
     },
 
     async session(): Promise<TerminalAnswer> {
