@@ -9,6 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import { contextImportPromptFor } from '../../src/shared/contextPrompts.js';
 import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
+import { summary, TRANSCRIPT } from '../support/contextTexts.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { chunk, doneFrame, pause, refusal, stream } from '../stand-ins/proxyStandIn.js';
 import type { RecordedRequest } from '../stand-ins/proxyStandIn.js';
@@ -17,23 +18,6 @@ import type { StandInRuntime } from './standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts', 'e2e');
-
-const summary = (goal: string) =>
-  [
-    `1. GOAL — ${goal}`,
-    '2. CURRENT STATE — The draft of the onboarding email is written and reviewed.',
-    '3. KEY FACTS & DECISIONS — Tone is friendly; send on Monday.',
-    '4. CONSTRAINTS & PREFERENCES — Keep it under 200 words.',
-    '5. TERMINOLOGY & NAMES — Acme, Quorin',
-    '6. OPEN ITEMS — Pick the subject line.',
-  ].join('\n');
-
-const TRANSCRIPT = [
-  'User: can you help me plan the migration of our billing service to Postgres?',
-  'Assistant: Sure. First we should list the tables and the jobs that write to them.',
-  'User: we must never lose an invoice during the switch, and the cutover has to happen on a weekend.',
-  'Assistant: Then a dual-write period followed by a verified backfill is the safest road. What is next on your side?',
-].join('\n');
 
 describeInChromium('bringing context in on the Linux runtime', () => {
   const temp = makeTempDir('quorin-e2e-context-import');

@@ -4,17 +4,19 @@
 // cleaned), the hosted auth service with one local account, the report API behind the proxy's
 // bug-report and support routes, and the stand-in host playing a focused text field whose text
 // can be set and read; the hosted GitHub functions with two sample repositories, and a demo
-// repository in the runtime folder that the folder dialog answers when a project is linked.
+// repository in the runtime folder that the folder dialog answers when a project is linked (a file
+// dialog, such as the report form's "Add screenshots", answers the run's newest screenshot).
 // `npm start` (tools/start.mjs), the end-to-end suite and the road benchmark all start it here.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startLinuxRuntime } from '../../src/main/linuxMain.js';
 import type { WindowRole } from '../../src/main/platform/shell.js';
 import { createOnboardingDriver } from '../../src/main/linux/onboardingDriver.js';
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
-import { clickAnswer, clickOverlayControl } from '../../src/main/linux/overlayClick.js';
-import { pressOverlayKey } from '../../src/main/linux/overlayKeyPress.js';
+import { clickAnswer, clickAnswerIn, clickOverlayControl, clickPageControl } from '../../src/main/linux/overlayClick.js';
+import { pressOverlayKey, pressPageKey } from '../../src/main/linux/overlayKeyPress.js';
+import { fillAnswer, fillPageField } from '../../src/main/linux/pageFill.js';
 import { runBrowserPreview } from '../../src/main/linux/browserPreview.js';
 import { formatActiveSession } from '../../src/main/linux/sessionReport.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
@@ -23,7 +25,7 @@ import type { AuthCredentials } from '../../src/shared/auth.js';
 import { BUG_IPC } from '../../src/shared/bugReports.js';
 import { createTerminalCommands } from '../../src/main/linux/terminalCommands.js';
 import type { TerminalWaits } from '../../src/main/linux/terminalCommands.js';
-import type { LinuxRuntime } from '../../src/main/linuxMain.js';
+import type { LinuxRuntime, LinuxRuntimeOptions } from '../../src/main/linuxMain.js';
 import { draftFromQuestionPass, isQuestionPass, standInChatAnswer, standInQuestionPack, streamChunks } from '../../src/main/linux/standInRewrite.js';
 import { startAuthStandIn } from '../stand-ins/authStandIn.js';
 import type { AuthStandIn } from '../stand-ins/authStandIn.js';
@@ -85,9 +87,11 @@ export interface StandInRuntimeOptions {
   field?: Partial<StandInField>;
   onApplied?: (result: string, text: string) => void;
   /** Serve a newer version on a local update feed and run the updater on it; `onInstall` ends the run. */
-  updateFeed?: { onInstall(): void };
+  updateFeed?: { onInstall(): void; /** The feed serves the running version until `publishUpdate()`. */ withheld?: boolean };
   /** Start past the first run, signed in as the local account; without it a fresh folder opens the first-run window. */
   onboarded?: boolean;
+  /** Where the shell hears uncaught faults (the terminal's test fault among them); this process by default. */
+  process?: LinuxRuntimeOptions['process'];
   /**
    * A development run: the development bridge and Vite's development server on 127.0.0.1:5173
    * start beside it (tests hold that port through `acquireDevServerPort`), and the preview key works.
@@ -105,6 +109,8 @@ export interface StandInRuntime {
   ingest: ErrorIngestStandIn;
   /** The update feed, in a run with one. */
   feed: UpdateFeedStandIn | null;
+  /** The feed starts serving the newer version (a run whose feed withheld it). */
+  publishUpdate(): void;
   /** The hosted GitHub functions with the sample repositories. */
   github: GithubFunctions;
   /** The demo repository the folder dialog answers. */
@@ -155,7 +161,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
   });
 
   // A fresh signing key per run: the feed signs its installer with it and the updater trusts only it.
-  const feed = options.updateFeed ? await startUpdateFeedStandIn({ version: RUN_UPDATE_VERSIONS.newer }) : null;
+  const feed = options.updateFeed ? await startUpdateFeedStandIn({ version: options.updateFeed.withheld ? RUN_UPDATE_VERSIONS.current : RUN_UPDATE_VERSIONS.newer }) : null;
 
   const hostDir = join(options.runtimeDir, 'field');
   mkdirSync(hostDir, { recursive: true });
@@ -182,6 +188,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
       ...(options.headedPages ? { headedPages: true } : {}),
       ...(options.takenHotkey ? { takenHotkey: options.takenHotkey } : {}),
       ...(options.onboarded ? { onboarded: true } : {}),
+      ...(options.process ? { process: options.process } : {}),
       ...(options.dev ? { dev: true } : {}),
       ...(options.log ? { log: options.log } : {}),
       ...(options.onApplied ? { onApplied: options.onApplied } : {}),
@@ -199,11 +206,15 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     throw err;
   }
 
-  // The folder dialog answers the demo repository unless a test scripted another answer.
+  // The folder dialog answers the demo repository, and a file dialog the run's newest screenshot,
+  // unless a test scripted another answer.
   const dialogs = runtime.platform.dialogs;
   const showOpenDialog = dialogs.showOpenDialog.bind(dialogs);
   dialogs.showOpenDialog = (owner, dialogOptions) => {
-    if (runtime.platform.dialogScript.open.length === 0) runtime.platform.dialogScript.open.push({ canceled: false, filePaths: [demoRepo] });
+    if (runtime.platform.dialogScript.open.length === 0) {
+      const newest = dialogOptions.properties.includes('openDirectory') ? demoRepo : newestScreenshot(runtime.screenshotsDir);
+      runtime.platform.dialogScript.open.push(newest ? { canceled: false, filePaths: [newest] } : { canceled: true, filePaths: [] });
+    }
     return showOpenDialog(owner, dialogOptions);
   };
 
@@ -215,6 +226,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     reports,
     ingest,
     feed,
+    publishUpdate: () => feed?.script({ version: RUN_UPDATE_VERSIONS.newer }),
     github,
     demoRepo,
     host,
@@ -242,6 +254,17 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
 /** The terminal's key handlers over a started stand-in runtime; `quit` ends it. */
 export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<void>, waits?: Partial<TerminalWaits>): TerminalActions {
   const { runtime } = run;
+  // A window's page and its screenshots, for the keys that work in any window.
+  const pageOf = (role: string) => ({
+    page: () => runtime.pages.of(role as WindowRole)?.page() ?? null,
+    screenshot: async (file: string) => {
+      const taken = await runtime.screenshot(role as WindowRole, file);
+      return taken.ok ? taken.path : null;
+    },
+  });
+  const where = (role: string): string => WINDOW_CALLED[role] ?? `the ${role} window`;
+  // The host answers captures only after the capture's own time limit while the application stalls.
+  let stalledCommands: StandInHostScriptCommands | null = null;
   return createTerminalCommands({
     state: runtime.shell.state,
     tap: () => runtime.tap(),
@@ -254,7 +277,8 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     studioView: (view) => screenshotStudioView({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }, view as never),
     reportBug: () => reportBugFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot, openedPushes: () => openedPushes(run) }),
     settings: () => screenshotSettingsFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
-    raiseFault: () => runtime.raiseTestFault(),
+    // The fault names what the error report must never carry: the scrubber takes each out.
+    raiseFault: () => runtime.raiseTestFault(`Test fault raised from the terminal for ${LOCAL_ACCOUNT_EMAIL} reading /home/ada/notes/plan.txt with Bearer ${'q'.repeat(12)}`),
     activeSession: () => formatActiveSession(runtime.store.getActiveSession()),
     pressOverlayKey: (name) =>
       pressOverlayKey(
@@ -281,11 +305,35 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
           name,
         ),
       ),
+    clickWindowControl: async (role, name) => clickAnswerIn(name, await clickPageControl(pageOf(role), name, role), where(role)),
+    pressWindowKey: async (role, name) => {
+      const pressed = await pressPageKey(pageOf(role), name, role);
+      return `pressed ${pressed.key} in ${where(role)}; focus: ${pressed.focused}${pressed.screenshot ? `; screenshot: ${pressed.screenshot}` : ''}`;
+    },
+    fillWindowField: async (role, label, text) => fillAnswer(label, await fillPageField(pageOf(role), label, text ?? run.host.field()?.clipboard ?? '', role), where(role), text === null),
+    toggleFieldStall() {
+      const script = run.host.script();
+      if (stalledCommands) {
+        run.host.setScript({ ...script, commands: stalledCommands });
+        stalledCommands = null;
+        return false;
+      }
+      stalledCommands = script.commands ?? {};
+      run.host.setScript({ ...script, commands: { ...stalledCommands, snapshot: { delayMs: 4000 }, capture: { delayMs: 4000 } } });
+      return true;
+    },
+    makeStaff() {
+      const user = runtime.account.getState().user;
+      if (!user) return 'no account is signed in: sign in first';
+      run.reports.addStaff(user.id);
+      return `${user.email ?? 'the account'} is support staff at the report API: Studio, opened again, offers the Support inbox`;
+    },
     screenshotWindow: (role, name) => runtime.screenshot(role as WindowRole, name),
     onboarding: createOnboardingDriver({ page: () => runtime.pages.of('onboarding')?.page() ?? null, account: () => run.account }),
     async windBackReminder() {
       runtime.windBackReminder(2 * 60 * 60 * 1000 + 1000);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The card shows once the re-armed reminder has looked at what might block it; a blocked one never does.
+      for (let i = 0; i < 40 && !runtime.reminder().isVisible(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
       return runtime.reminder().isVisible();
     },
     async pressCardButton(label) {
@@ -334,6 +382,17 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     ...(waits ? { waits } : {}),
   });
 }
+
+/** The picture the runtime took last, or null before its first. */
+function newestScreenshot(dir: string): string | null {
+  const shots = readdirSync(dir).filter((name) => name.endsWith('.png')).map((name) => join(dir, name));
+  return shots.sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)[0] ?? null;
+}
+
+/** How the terminal's answers call each window. */
+const WINDOW_CALLED: Readonly<Record<string, string>> = { overlay: 'the overlay', studio: 'Studio', onboarding: 'the first-run window', reminder: 'the reminder card', dictation: 'the recording window' };
+
+type StandInHostScriptCommands = NonNullable<ReturnType<StandInHost['script']>['commands']>;
 
 /** The sources the Studio window was sent with the report form's "opened" push, in order. */
 export function openedPushes(run: StandInRuntime): readonly unknown[] {

@@ -1,8 +1,9 @@
-// An overlay control clicked by its accessible name on this runtime, as a person would click it,
-// followed by a screenshot. The terminal's click command uses it to open the context panel, the
-// repository picker and the grounding popover. The name is compared in any case, whole, or else
-// as the start of a longer name ("Context" for "Context: Atlas / Importer"). It must name exactly
-// one control: none, or a tie, is reported with what the page offers instead, and nothing is clicked.
+// A control of a window's page clicked by its accessible name on this runtime, as a person would
+// click it, followed by a screenshot. The terminal's click command uses it to open the context
+// panel, the repository picker and the grounding popover in the overlay, and every button, switch
+// and tab of the other windows. The name is compared in any case, whole, or else as the start of
+// a longer name ("Context" for "Context: Atlas / Importer"). It must name exactly one control:
+// none, or a tie, is reported with what the page offers instead, and nothing is clicked.
 import type { HostedPage } from '../platform/headless/pageHost.js';
 
 export interface OverlayClickDeps {
@@ -11,6 +12,8 @@ export interface OverlayClickDeps {
   screenshot: (name: string) => Promise<string | null>;
   /** How long the page is given to draw what the click did. */
   settleMs?: number;
+  /** How long a control not there yet is waited for; default 2 s. */
+  appearMs?: number;
   now?: () => number;
 }
 
@@ -18,7 +21,8 @@ export type OverlayClickResult =
   | { clicked: true; /** The clicked control's full name. */ name: string; screenshot: string | null }
   | { clicked: false; reason: 'none' | 'tie'; candidates: string[] };
 
-const CLICKABLE = 'button, [role="button"], [role="menuitem"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"], a[href]';
+const CLICKABLE =
+  'button, [role="button"], [role="menuitem"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"], [role="option"], a[href], input[type="checkbox"], input[type="radio"]';
 
 /** Marks every visible, enabled control whose accessible name matches, and answers each control's name. */
 function markControls(args: { selector: string; wanted: string }): { matches: string[]; names: string[] } {
@@ -29,6 +33,9 @@ function markControls(args: { selector: string; wanted: string }): { matches: st
     if (label) return normal(label);
     const by = el.getAttribute('aria-labelledby');
     if (by) return normal(by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' '));
+    // A check box or radio button is named by its label.
+    const labels = (el as HTMLInputElement).labels;
+    if (el instanceof HTMLInputElement && labels && labels.length > 0) return normal([...labels].map((l) => l.textContent ?? '').join(' '));
     return normal(el.textContent ?? '') || normal(el.getAttribute('title') ?? '');
   };
   const shown = (el: Element): boolean => {
@@ -48,10 +55,21 @@ function markControls(args: { selector: string; wanted: string }): { matches: st
     if (name === '') return;
     names.push(name);
     const lower = name.toLowerCase();
+    // A name run together from separate lines of text ("Ember ForgeBrand heat") also matches by its first line.
+    const rendered = el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby') ? lower : normal((el as HTMLElement).innerText ?? '').toLowerCase();
+    // A row that shows a name with more beside it ("ada-lab/api 2d ago") is named whole by its title.
+    const titled = normal(el.getAttribute('title') ?? '').toLowerCase();
     if (lower === wanted) exact.push({ el, name });
-    else if (starts(lower, wanted)) prefixed.push({ el, name });
+    else if (starts(lower, wanted) || starts(rendered, wanted) || (titled !== '' && starts(titled, wanted))) prefixed.push({ el, name });
   });
-  const chosen = exact.length > 0 ? exact : prefixed;
+  let chosen = exact.length > 0 ? exact : prefixed;
+  // Only the topmost dialog can be clicked while it is open: a control of the same name under it is no tie.
+  if (chosen.length > 1) {
+    const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(shown);
+    const top = dialogs.at(-1);
+    const inTop = top ? chosen.filter(({ el }) => top.contains(el)) : [];
+    if (inTop.length > 0) chosen = inTop;
+  }
   const matches = chosen.map(({ el, name }, i) => {
     el.setAttribute('data-terminal-click', String(i));
     // A tie is told apart by where each control sits: its row's or group's text.
@@ -63,26 +81,50 @@ function markControls(args: { selector: string; wanted: string }): { matches: st
 }
 
 /** Clicks the one control of the overlay page named `name` (any case), waits for the page to draw, and screenshots it. */
-export async function clickOverlayControl(deps: OverlayClickDeps, name: string): Promise<OverlayClickResult> {
+export function clickOverlayControl(deps: OverlayClickDeps, name: string): Promise<OverlayClickResult> {
+  return clickPageControl(deps, name, 'overlay');
+}
+
+/** The same in the page of the window called `windowName` (its screenshots are named after it). */
+export async function clickPageControl(deps: OverlayClickDeps, name: string, windowName: string): Promise<OverlayClickResult> {
   const hosted = deps.page();
-  if (!hosted) throw new Error('The overlay page is not open');
-  const wanted = name.trim();
+  if (!hosted) throw new Error(`The ${windowName} page is not open`);
+  // "Name #2" picks the second of several controls of one name, in the order the page shows them.
+  const numbered = /^(.*?)\s+#(\d+)$/.exec(name.trim());
+  const wanted = numbered ? numbered[1]! : name.trim();
+  const pick = numbered ? Number(numbered[2]) : null;
   if (wanted === '') throw new Error('Name the control to click, such as Context');
-  const { matches, names } = await hosted.page.evaluate(markControls, { selector: CLICKABLE, wanted });
+  // A control the page is still drawing (a step sliding in, a menu opening) is given a moment.
+  const giveUpAt = Date.now() + (deps.appearMs ?? 2000);
+  let { matches, names } = await hosted.page.evaluate(markControls, { selector: CLICKABLE, wanted });
+  while (matches.length === 0 && Date.now() < giveUpAt) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    ({ matches, names } = await hosted.page.evaluate(markControls, { selector: CLICKABLE, wanted }));
+  }
   if (matches.length === 0) return { clicked: false, reason: 'none', candidates: [...new Set(names)] };
-  if (matches.length > 1) return { clicked: false, reason: 'tie', candidates: matches };
-  const target = hosted.page.locator('[data-terminal-click="0"]');
+  if (pick !== null && (pick < 1 || pick > matches.length)) return { clicked: false, reason: 'tie', candidates: matches };
+  if (matches.length > 1 && pick === null) return { clicked: false, reason: 'tie', candidates: matches };
+  const target = hosted.page.locator(`[data-terminal-click="${(pick ?? 1) - 1}"]`);
   const full = await target.evaluate((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim());
-  await target.click();
+  // A window the runtime holds off screen draws no frames, so a click that waits for the control
+  // to settle never comes: the press is dispatched to it instead.
+  await target.click({ timeout: 3000 }).catch(() => target.dispatchEvent('click'));
   await new Promise((resolve) => setTimeout(resolve, deps.settleMs ?? 250));
   const stamp = (deps.now ?? Date.now)();
-  const file = `overlay-click-${wanted.replace(/[^A-Za-z0-9]+/g, '_')}-${stamp}.png`;
+  const file = `${windowName}-click-${wanted.replace(/[^A-Za-z0-9]+/g, '_')}-${stamp}.png`;
   return { clicked: true, name: full || wanted, screenshot: await deps.screenshot(file) };
 }
 
 /** What the terminal prints for a click. */
 export function clickAnswer(name: string, result: OverlayClickResult): string {
-  if (result.clicked) return `clicked "${result.name}" in the overlay${result.screenshot ? `; screenshot: ${result.screenshot}` : ''}`;
-  if (result.reason === 'tie') return `"${name.trim()}" names ${result.candidates.length} controls, so nothing was clicked: ${result.candidates.join('; ')}`;
-  return `no control is named "${name.trim()}"; the overlay shows: ${result.candidates.join(', ')}`;
+  return clickAnswerIn(name, result, 'the overlay');
+}
+
+/** What the terminal prints for a click in a window called as `where` ("the overlay", "Studio"). */
+export function clickAnswerIn(name: string, result: OverlayClickResult, where: string): string {
+  if (result.clicked) return `clicked "${result.name}" in ${where}${result.screenshot ? `; screenshot: ${result.screenshot}` : ''}`;
+  if (result.reason === 'tie') {
+    return `"${name.trim()}" names ${result.candidates.length} controls, so nothing was clicked: ${result.candidates.join('; ')} (add #1 to #${result.candidates.length} to pick one)`;
+  }
+  return `no control is named "${name.trim()}"; ${where} shows: ${result.candidates.join(', ')}`;
 }

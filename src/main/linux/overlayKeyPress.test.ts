@@ -15,11 +15,16 @@ describe('the key a typed name presses', () => {
     ['space', 'Space'],
     ['3', '3'],
     ['x', 'x'],
+    // Chords, as a hotkey recorder takes them: letters and digits by their code.
+    ['Ctrl+Shift+K', 'Control+Shift+KeyK'],
+    ['alt+1', 'Alt+Digit1'],
+    ['Control+Enter', 'Control+Enter'],
+    ['Shift+F5', 'Shift+F5'],
   ])('%j presses %s', (name, key) => {
     expect(overlayKeyOf(name)).toBe(key);
   });
 
-  it.each([[''], ['   '], ['F13'], ['arrow down']])('%j names no key', (name) => {
+  it.each([[''], ['   '], ['F13'], ['arrow down'], ['Ctrl+'], ['Hyper+K'], ['Ctrl+Ctrl+K'], ['Ctrl+Shift+KK']])('%j names no key', (name) => {
     expect(overlayKeyOf(name)).toBeNull();
   });
 

@@ -1,6 +1,7 @@
-// A named key pressed in the overlay page on this runtime, as a person at the keyboard would press
-// it, followed by a look at the result: what holds the focus now, and a screenshot. The terminal's
-// `k` command and the tests use it to work every picker, list and stage by keyboard.
+// A named key pressed in the overlay page (or another window's) on this runtime, as a person at the
+// keyboard would press it, followed by a look at the result: what holds the focus now, and a
+// screenshot. The terminal's `k` command and the tests use it to work every picker, list and stage
+// by keyboard, and the hotkey recorders by a chord such as Ctrl+Shift+K.
 import type { HostedPage } from '../platform/headless/pageHost.js';
 
 /** The names a person may type, in any case, and the key each presses. */
@@ -25,13 +26,26 @@ const KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   backspace: 'Backspace',
 });
 
-export const OVERLAY_KEY_EXAMPLES = 'Tab, Shift+Tab, Enter, Space, Escape, ArrowDown, ArrowUp, ArrowLeft, ArrowRight, Home, End, or one character such as 3';
+export const OVERLAY_KEY_EXAMPLES = 'Tab, Shift+Tab, Enter, Space, Escape, ArrowDown, ArrowUp, ArrowLeft, ArrowRight, Home, End, one character such as 3, or a chord such as Ctrl+Shift+K';
 
-/** The key a typed name stands for, or null when it names none. One character stands for itself. */
+const MODIFIERS: Readonly<Record<string, string>> = Object.freeze({ ctrl: 'Control', control: 'Control', alt: 'Alt', shift: 'Shift', meta: 'Meta', win: 'Meta' });
+
+/**
+ * The key a typed name stands for, or null when it names none. One character stands for itself; a
+ * chord is modifiers and one key joined by "+" ("Ctrl+Shift+K"), its letter pressed by its code.
+ */
 export function overlayKeyOf(name: string): string | null {
   const trimmed = name.trim();
   if ([...trimmed].length === 1) return trimmed;
-  return KEY_NAMES[trimmed.toLowerCase()] ?? null;
+  const named = KEY_NAMES[trimmed.toLowerCase()];
+  if (named) return named;
+  const parts = trimmed.split('+').map((part) => part.trim());
+  if (parts.length < 2 || parts.some((part) => part === '')) return null;
+  const mods = parts.slice(0, -1).map((part) => MODIFIERS[part.toLowerCase()]);
+  if (mods.some((mod) => mod === undefined) || new Set(mods).size !== mods.length) return null;
+  const last = parts.at(-1)!;
+  const key = /^[a-z]$/i.test(last) ? `Key${last.toUpperCase()}` : /^\d$/.test(last) ? `Digit${last}` : /^f([1-9]|1[0-2])$/i.test(last) ? last.toUpperCase() : KEY_NAMES[last.toLowerCase()];
+  return key ? [...mods, key].join('+') : null;
 }
 
 export interface OverlayKeyPressDeps {
@@ -51,11 +65,16 @@ export interface OverlayKeyPressResult {
 }
 
 /** Presses the named key in the overlay page, waits for the page to draw, and screenshots it. */
-export async function pressOverlayKey(deps: OverlayKeyPressDeps, name: string): Promise<OverlayKeyPressResult> {
+export function pressOverlayKey(deps: OverlayKeyPressDeps, name: string): Promise<OverlayKeyPressResult> {
+  return pressPageKey(deps, name, 'overlay');
+}
+
+/** The same in the page of the window called `windowName` (its screenshots are named after it). */
+export async function pressPageKey(deps: OverlayKeyPressDeps, name: string, windowName: string): Promise<OverlayKeyPressResult> {
   const key = overlayKeyOf(name);
   if (!key) throw new Error(`Unknown key "${name.trim()}": try ${OVERLAY_KEY_EXAMPLES}`);
   const hosted = deps.page();
-  if (!hosted) throw new Error('The overlay page is not open');
+  if (!hosted) throw new Error(`The ${windowName} page is not open`);
   await hosted.page.keyboard.press(key);
   await new Promise((resolve) => setTimeout(resolve, deps.settleMs ?? 250));
   const focused = await hosted.page.evaluate(() => {
@@ -66,6 +85,6 @@ export async function pressOverlayKey(deps: OverlayKeyPressDeps, name: string): 
     return name ? `${role} "${name}"` : role;
   });
   const stamp = (deps.now ?? Date.now)();
-  const file = `overlay-key-${key.replace(/[^A-Za-z0-9]+/g, '_')}-${stamp}.png`;
+  const file = `${windowName}-key-${key.replace(/[^A-Za-z0-9]+/g, '_')}-${stamp}.png`;
   return { key, focused, screenshot: await deps.screenshot(file) };
 }

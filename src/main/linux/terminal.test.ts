@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { chromiumFlags } from '../platform/headless/pageHost.js';
 import type { TerminalActions, TerminalKey } from './terminal.js';
+import { windowAndRest } from './terminalCommands.js';
 import { README_KEYS_BEGIN, README_KEYS_END, TERMINAL_KEYS, keyOf, keyTableProblems, pagesHeaded, readmeKeyList, runTerminal, terminalHelp } from './terminal.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
@@ -97,6 +98,9 @@ function recordingActions() {
     toggleAsk: async () => void calls.push('toggleAsk'),
     pressKey: async (name) => void calls.push(`key:${name}`),
     click: async (name) => void calls.push(`click:${name}`),
+    fill: async (text) => void calls.push(`fill:${text}`),
+    stallField: async () => void calls.push('stallField'),
+    makeStaff: async () => void calls.push('makeStaff'),
     session: async () => void calls.push('session'),
     window: async (name) => void calls.push(`window:${name}`),
     reminder: async () => void calls.push('reminder'),
@@ -197,5 +201,18 @@ describe('the terminal in raw mode', () => {
     input.end();
     await done;
     expect(calls).toEqual(['quit']);
+  });
+});
+
+describe('the window a click, key or fill command names', () => {
+  it.each([
+    ['Context', { role: 'overlay', rest: 'Context' }],
+    ['studio: Check for updates', { role: 'studio', rest: 'Check for updates' }],
+    ['Onboarding:Ctrl+Shift+K', { role: 'onboarding', rest: 'Ctrl+Shift+K' }],
+    // A colon inside a control's own name names no window.
+    ['Context: Atlas / Importer', { role: 'overlay', rest: 'Context: Atlas / Importer' }],
+    [':', { role: 'overlay', rest: ':' }],
+  ])('%j', (text, expected) => {
+    expect(windowAndRest(text)).toEqual(expected);
   });
 });

@@ -24,6 +24,9 @@ export interface TerminalActions {
   session(): Promise<TerminalAnswer>;
   pressKey(name: string): Promise<TerminalAnswer>;
   click(name: string): Promise<TerminalAnswer>;
+  fill(text: string): Promise<TerminalAnswer>;
+  stallField(): Promise<TerminalAnswer>;
+  makeStaff(): Promise<TerminalAnswer>;
   apply(): Promise<TerminalAnswer>;
   field(): Promise<TerminalAnswer>;
   screenshot(): Promise<TerminalAnswer>;
@@ -69,8 +72,10 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'g', words: ['generate'], help: 'Generate in the overlay; waits for the result and screenshots it', handler: 'generate' },
   { key: 'i', words: ['ask'], help: 'press the overlay\'s Ask switch (then g asks clarifying questions first; screenshot overlay-ask.png)', handler: 'toggleAsk' },
   { key: 'a', words: ['apply'], help: 'Apply the result to the field', handler: 'apply' },
-  { key: 'k', words: ['key'], prompt: 'Key name (Tab, Enter, ArrowDown, Escape, 3, …)', help: 'press a named key in the overlay and screenshot it (works every picker, list and Ask stage)', handler: 'pressKey' },
-  { key: 'x', words: ['click'], prompt: 'Control name (Context, Connect project, Show all 3 context sources, …)', help: 'click an overlay control by its accessible name and screenshot it (a name must be unique; a tie lists the candidates)', handler: 'click' },
+  { key: 'k', words: ['key'], prompt: 'Key name (Tab, Enter, ArrowDown, Escape, 3, Ctrl+Shift+K, …; "onboarding: Ctrl+Shift+K" in another window)', help: 'press a named key in the overlay and screenshot it (works every picker, list and Ask stage; a window name and a colon first press it in that window, a chord records a hotkey)', handler: 'pressKey' },
+  { key: 'x', words: ['click'], prompt: 'Control name (Context, Connect project, …; "studio: Check for updates" in another window)', help: 'click an overlay control by its accessible name and screenshot it (a name must be unique; a tie lists the candidates, and "#2" after the name picks the second; a window name and a colon first click in that window)', handler: 'click' },
+  { key: '=', words: ['fill'], prompt: 'Field and text ("overlay: Context text = my notes"; without "= text" the clipboard is pasted)', help: "type a text into a field of a window by the field's label, or paste the focused field's clipboard there, and screenshot it (what is typed is not printed)", handler: 'fill' },
+  { key: '~', words: ['stall'], help: 'make the focused application stop answering: each capture then times out, and three in a row bring the capture-problem suggestion when QUORIN_CAPTURE_BUG_PROMPT=1 turns it on (again: it answers)', handler: 'stallField' },
   { key: 'f', words: ['field'], help: 'print the field', handler: 'field' },
   { key: 's', words: ['screenshot'], help: 'screenshot the overlay', handler: 'screenshot' },
   { key: 'm', words: ['session'], help: 'print the active session: its title, topic, memory time and context', handler: 'session' },
@@ -82,7 +87,8 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'c', words: ['card'], prompt: 'Card button (open, not now)', help: 'press a button of the reminder card', handler: 'card' },
   { key: 'n', words: ['toast'], help: 'click the action of the last toast that offers one (the hotkey conflict opens Settings)', handler: 'toastAction' },
   { key: 'b', words: ['report', 'bug'], help: 'choose "Report a bug" in the tray: Studio opens for a report; screenshots it', handler: 'report' },
-  { key: '!', words: ['fault'], help: 'raise a test fault (it reaches the error ingest only while Anonymous telemetry is on)', handler: 'fault' },
+  { key: '%', words: ['staff'], help: 'make the signed-in account support staff at the report API: a Studio window opened from then on offers the Support inbox', handler: 'makeStaff' },
+  { key: '!', words: ['fault'], help: 'raise a test fault naming an address, a home folder and a token (it reaches the error ingest only while Anonymous telemetry is on, with those scrubbed)', handler: 'fault' },
   { key: 'u', words: ['update', 'install'], help: 'install the verified update (deferred while the overlay is open; the run then ends)', handler: 'installUpdate' },
   { key: 'l', words: ['github-install', 'connected'], help: 'finish the GitHub install in the browser: the maker\'s page opens quorin://github/connected as a second start; the overlay opens the repository picker', handler: 'githubInstall' },
   { key: 'p', words: ['push'], help: 'push a change to the AGENTS.md of the sample GitHub repository ada-lab/quorin-demo-api (a linked project syncs at the next head check)', handler: 'githubPush' },

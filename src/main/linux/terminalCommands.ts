@@ -55,6 +55,16 @@ export interface TerminalCommandsDeps {
   pressOverlayKey?(name: string): Promise<{ key: string; focused: string; screenshot: string | null }>;
   /** Clicks the one overlay control with this accessible name; what the terminal prints. */
   clickOverlayControl?(name: string): Promise<string>;
+  /** The same in the page of another window, by its role; what the terminal prints. */
+  clickWindowControl?(role: string, name: string): Promise<string>;
+  /** Presses a named key in the page of another window, by its role; what the terminal prints. */
+  pressWindowKey?(role: string, name: string): Promise<string>;
+  /** Types a text (or, given null, pastes the clipboard) into a labelled field of a window's page; what the terminal prints. */
+  fillWindowField?(role: string, label: string, text: string | null): Promise<string>;
+  /** Makes the focused application stop answering captures, or answer again; whether it now stalls. */
+  toggleFieldStall?(): boolean;
+  /** Puts the signed-in account on the report API's staff list; what the terminal prints. */
+  makeStaff?(): string;
   /** The active session as the terminal prints it (title, topic, memory time, context). */
   activeSession?(): string;
   /** Runs the action of the last toast that offers one; its title, or null when none does. */
@@ -91,6 +101,23 @@ function readClipboardFile(path: string): string {
 
 export const NOT_OPEN = 'the overlay is not open: press Enter first';
 const WINDOW_NAMES = ['overlay', 'studio', 'onboarding', 'reminder', 'dictation'];
+
+/** What a page action answers, or the first words of why it could not act (no page, no such key). */
+async function refusalAsAnswer(work: () => Promise<string>): Promise<string> {
+  try {
+    return await work();
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
+}
+
+/** A command's text split into the window it names ("studio: Sign out") and the rest; the overlay when it names none. */
+export function windowAndRest(text: string): { role: string; rest: string } {
+  const named = /^\s*([a-z]+)\s*:\s*(.*)$/is.exec(text);
+  if (named && WINDOW_NAMES.includes(named[1]!.toLowerCase())) return { role: named[1]!.toLowerCase(), rest: named[2]! };
+  return { role: 'overlay', rest: text };
+}
+
 const STUDIO_VIEW_NAMES: readonly string[] = STUDIO_ROUTES.filter((route) => route !== 'settings');
 export const NOTHING_TO_APPLY = 'nothing to apply yet: press g first';
 export const PREVIEW_NEEDS_DEV = 'the browser preview needs the development option: start again with npm start -- --dev';
@@ -243,25 +270,54 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       return shot(`overlay-${now()}.png`);
     },
 
-    async pressKey(name: string): Promise<TerminalAnswer> {
-      if (!state.overlaySessionOpen) return NOT_OPEN;
-      if (!deps.pressOverlayKey) return 'keys cannot be pressed in the overlay on this runtime';
-      try {
-        const pressed = await deps.pressOverlayKey(name);
-        return `pressed ${pressed.key} in the overlay; focus: ${pressed.focused}${pressed.screenshot ? `; screenshot: ${pressed.screenshot}` : ''}`;
-      } catch (err) {
-        return err instanceof Error ? err.message : String(err);
+    async pressKey(text: string): Promise<TerminalAnswer> {
+      const { role, rest: name } = windowAndRest(text);
+      if (role !== 'overlay') {
+        const press = deps.pressWindowKey;
+        return press ? refusalAsAnswer(() => press(role, name)) : `keys cannot be pressed in the ${role} window on this runtime`;
       }
+      if (!state.overlaySessionOpen) return NOT_OPEN;
+      const press = deps.pressOverlayKey;
+      if (!press) return 'keys cannot be pressed in the overlay on this runtime';
+      return refusalAsAnswer(async () => {
+        const pressed = await press(name);
+        return `pressed ${pressed.key} in the overlay; focus: ${pressed.focused}${pressed.screenshot ? `; screenshot: ${pressed.screenshot}` : ''}`;
+      });
     },
 
-    async click(name: string): Promise<TerminalAnswer> {
-      if (!state.overlaySessionOpen) return NOT_OPEN;
-      if (!deps.clickOverlayControl) return 'controls cannot be clicked in the overlay on this runtime';
-      try {
-        return await deps.clickOverlayControl(name);
-      } catch (err) {
-        return err instanceof Error ? err.message : String(err);
+    async click(text: string): Promise<TerminalAnswer> {
+      const { role, rest: name } = windowAndRest(text);
+      if (role !== 'overlay') {
+        const click = deps.clickWindowControl;
+        return click ? refusalAsAnswer(() => click(role, name)) : `controls cannot be clicked in the ${role} window on this runtime`;
       }
+      if (!state.overlaySessionOpen) return NOT_OPEN;
+      const click = deps.clickOverlayControl;
+      return click ? refusalAsAnswer(() => click(name)) : 'controls cannot be clicked in the overlay on this runtime';
+    },
+
+    async fill(text: string): Promise<TerminalAnswer> {
+      const { role, rest } = windowAndRest(text);
+      const equals = rest.indexOf('=');
+      const label = (equals >= 0 ? rest.slice(0, equals) : rest).trim();
+      if (label === '') return 'name the field by its label: "overlay: Context text = my notes" types, "overlay: Context text" pastes the clipboard';
+      if (role === 'overlay' && !state.overlaySessionOpen) return NOT_OPEN;
+      const fill = deps.fillWindowField;
+      if (!fill) return 'fields cannot be filled on this runtime';
+      // One blank after the "=" belongs to the command, not to the text.
+      const typed = equals >= 0 ? rest.slice(equals + 1).replace(/^ /, '') : null;
+      return refusalAsAnswer(() => fill(role, label, typed));
+    },
+
+    async stallField(): Promise<TerminalAnswer> {
+      if (!deps.toggleFieldStall) return 'the focused application cannot be stalled on this runtime';
+      return deps.toggleFieldStall()
+        ? 'the focused application stops answering: each capture now times out (~ again: it answers)'
+        : 'the focused application answers again';
+    },
+
+    async makeStaff(): Promise<TerminalAnswer> {
+      return deps.makeStaff ? deps.makeStaff() : 'the report API is not available on this runtime';
     },
 
     async session(): Promise<TerminalAnswer> {

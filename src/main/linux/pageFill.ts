@@ -1,0 +1,78 @@
+// A text typed into a field of a window's page by the field's label on this runtime, as a person
+// would type or paste it, followed by a screenshot. The terminal's fill command uses it for the
+// first-run window's account form, the import dialog's pasted summary and the report form. The
+// label is compared whole in any case, or else as the start of a longer label ("What happened"
+// for "What happened? *"); it must name exactly one field. What is typed is never answered back:
+// it may be a password.
+import type { HostedPage } from '../platform/headless/pageHost.js';
+
+export interface PageFillDeps {
+  page: () => HostedPage | null;
+  /** A screenshot of the page under this name; its path, or null without a page. */
+  screenshot: (name: string) => Promise<string | null>;
+  settleMs?: number;
+  now?: () => number;
+}
+
+export type PageFillResult =
+  | { filled: true; /** The field's full label. */ label: string; characters: number; screenshot: string | null }
+  | { filled: false; reason: 'none' | 'tie'; candidates: string[] };
+
+const FIELDS = 'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]):not([type="hidden"]), textarea';
+
+/** Marks every visible, enabled field whose label matches, and answers each field's label. */
+function markFields(args: { selector: string; wanted: string }): { matches: string[]; labels: string[] } {
+  const normal = (text: string): string => text.replace(/\s+/g, ' ').trim();
+  const labelOf = (el: HTMLInputElement | HTMLTextAreaElement): string => {
+    const aria = el.getAttribute('aria-label');
+    if (aria) return normal(aria);
+    const by = el.getAttribute('aria-labelledby');
+    if (by) return normal(by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' '));
+    if (el.labels && el.labels.length > 0) return normal([...el.labels].map((l) => l.textContent ?? '').join(' '));
+    return normal(el.getAttribute('placeholder') ?? '');
+  };
+  const shown = (el: HTMLElement): boolean => {
+    if (el.closest('[aria-hidden="true"], [inert]')) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const wanted = normal(args.wanted).toLowerCase();
+  const labels: string[] = [];
+  const exact: { el: Element; label: string }[] = [];
+  const prefixed: { el: Element; label: string }[] = [];
+  document.querySelectorAll('[data-terminal-fill]').forEach((el) => el.removeAttribute('data-terminal-fill'));
+  document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(args.selector).forEach((el) => {
+    if (!shown(el) || el.disabled || el.readOnly) return;
+    const label = labelOf(el);
+    if (label === '') return;
+    labels.push(label);
+    const lower = label.toLowerCase();
+    if (lower === wanted) exact.push({ el, label });
+    else if (lower.startsWith(wanted) && !/[\p{L}\p{N}]/u.test(lower.charAt(wanted.length))) prefixed.push({ el, label });
+  });
+  const chosen = exact.length > 0 ? exact : prefixed;
+  chosen.forEach(({ el }, i) => el.setAttribute('data-terminal-fill', String(i)));
+  return { matches: chosen.map(({ label }) => label), labels };
+}
+
+/** Types `text` into the one field of the page labelled `label` (replacing what it held), and screenshots it. */
+export async function fillPageField(deps: PageFillDeps, label: string, text: string, windowName: string): Promise<PageFillResult> {
+  const hosted = deps.page();
+  if (!hosted) throw new Error(`The ${windowName} page is not open`);
+  const wanted = label.trim();
+  if (wanted === '') throw new Error('Name the field to fill by its label, such as Email');
+  const { matches, labels } = await hosted.page.evaluate(markFields, { selector: FIELDS, wanted });
+  if (matches.length === 0) return { filled: false, reason: 'none', candidates: [...new Set(labels)] };
+  if (matches.length > 1) return { filled: false, reason: 'tie', candidates: matches };
+  await hosted.page.locator('[data-terminal-fill="0"]').fill(text, { timeout: 3000 });
+  await new Promise((resolve) => setTimeout(resolve, deps.settleMs ?? 250));
+  const file = `${windowName}-fill-${wanted.replace(/[^A-Za-z0-9]+/g, '_')}-${(deps.now ?? Date.now)()}.png`;
+  return { filled: true, label: matches[0]!, characters: text.length, screenshot: await deps.screenshot(file) };
+}
+
+/** What the terminal prints for a fill in a window called as `where`; never the text itself. */
+export function fillAnswer(label: string, result: PageFillResult, where: string, pasted: boolean): string {
+  if (result.filled) return `${pasted ? 'pasted' : 'typed'} ${result.characters} characters into "${result.label}" in ${where}${result.screenshot ? `; screenshot: ${result.screenshot}` : ''}`;
+  if (result.reason === 'tie') return `"${label.trim()}" labels ${result.candidates.length} fields, so nothing was typed: ${result.candidates.join('; ')}`;
+  return `no field is labelled "${label.trim()}"; ${where} shows: ${result.candidates.join(', ') || 'no fields'}`;
+}
