@@ -211,6 +211,9 @@ export function runtimeLoaderEnv(env: Readonly<Record<string, string | undefined
   return out;
 }
 
+/** The runtime's user-data folder (stores, vaults, logs) inside its runtime folder. */
+export const runtimeUserDataDir = (runtimeDir: string): string => join(runtimeDir, 'user-data');
+
 export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<LinuxRuntime> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => console.log(line));
@@ -220,7 +223,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     error: (...args: unknown[]) => log(args.map(String).join(' ')),
   };
   const runtimeDir = options.runtimeDir;
-  const userDataDir = join(runtimeDir, 'user-data');
+  const userDataDir = runtimeUserDataDir(runtimeDir);
   const hostRoot = join(runtimeDir, 'hosts');
   const captureTemp = join(runtimeDir, 'tmp');
   const screenshotsDir = join(runtimeDir, 'screenshots');

@@ -8,9 +8,11 @@
 // dialog, such as the report form's "Add screenshots", answers the run's newest screenshot).
 // `npm start` (tools/start.mjs), the end-to-end suite and the road benchmark all start it here.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startLinuxRuntime } from '../../src/main/linuxMain.js';
+import { fileURLToPath } from 'node:url';
+import { runtimeUserDataDir, startLinuxRuntime } from '../../src/main/linuxMain.js';
+import { LEGACY_STORE_FILE } from '../../src/main/vault/vaultController.js';
 import type { WindowRole } from '../../src/main/platform/shell.js';
 import { createOnboardingDriver } from '../../src/main/linux/onboardingDriver.js';
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
@@ -19,6 +21,7 @@ import { pressOverlayKey, pressPageKey } from '../../src/main/linux/overlayKeyPr
 import { fillAnswer, fillPageField } from '../../src/main/linux/pageFill.js';
 import { runBrowserPreview } from '../../src/main/linux/browserPreview.js';
 import { formatActiveSession } from '../../src/main/linux/sessionReport.js';
+import { saveLastRefine } from '../../src/main/linux/savedPrompt.js';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
 import { reportBugFromTray, screenshotSettingsFromTray, screenshotStudioFromTray, screenshotStudioView } from '../../src/main/linux/studioWindow.js';
 import type { AuthCredentials } from '../../src/shared/auth.js';
@@ -70,6 +73,9 @@ const DEMO_AGENTS_MD = '# quorin-demo\n\n- Stack: TypeScript on Node 20.\n- Comm
 /** The sample GitHub repository that the push key changes. */
 export const PUSHED_SAMPLE_REPO = SAMPLE_GITHUB_REPOS[0]!;
 
+/** The machine-wide store an older version left: one saved prompt ("Bug report"), a run, a session and a project. */
+export const LEGACY_STORE_FIXTURE = fileURLToPath(new URL('../fixtures/legacyStores/machineStore.json', import.meta.url));
+
 /** The auth stand-in's users and refresh tokens, in the runtime folder. */
 export const AUTH_STAND_IN_STATE_FILE = 'auth-stand-in.json';
 
@@ -97,6 +103,11 @@ export interface StandInRuntimeOptions {
    * start beside it (tests hold that port through `acquireDevServerPort`), and the preview key works.
    */
   dev?: boolean;
+  /**
+   * An older version's store is left in the runtime's user-data folder before start-up, so the
+   * start finds data from before account vaults and asks whether to import it.
+   */
+  legacyStore?: boolean;
 }
 
 export interface StandInRuntime {
@@ -143,6 +154,11 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
   // The auth stand-in keeps its users and refresh tokens (hashed) in the runtime folder, so the
   // session the account service stored is still good at the next start: same account, same vault.
   mkdirSync(options.runtimeDir, { recursive: true, mode: 0o700 });
+  if (options.legacyStore) {
+    const userData = runtimeUserDataDir(options.runtimeDir);
+    mkdirSync(userData, { recursive: true, mode: 0o700 });
+    copyFileSync(LEGACY_STORE_FIXTURE, join(userData, LEGACY_STORE_FILE));
+  }
   const auth = await startAuthStandIn({ autoConfirm: true, stateFile: join(options.runtimeDir, AUTH_STAND_IN_STATE_FILE) });
   // A fresh password per start, set on the stored user (whose id stays): nothing is built in.
   const password = randomBytes(18).toString('base64url');
@@ -328,6 +344,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
       run.reports.addStaff(user.id);
       return `${user.email ?? 'the account'} is support staff at the report API: Studio, opened again, offers the Support inbox`;
     },
+    saveLastRefine: () => saveLastRefine(runtime.store),
     screenshotWindow: (role, name) => runtime.screenshot(role as WindowRole, name),
     onboarding: createOnboardingDriver({ page: () => runtime.pages.of('onboarding')?.page() ?? null, account: () => run.account }),
     async windBackReminder() {

@@ -3,12 +3,11 @@
 // it. The terminal's "o" clicks the tray's "Open Studio", the window asks "Import local data?",
 // Import brings the old prompt into the Library; "," clicks the tray's "Settings". Screenshots go to
 // test-artifacts/studio/.
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TerminalActions, TerminalAnswer } from '../../src/main/linux/terminal.js';
-import { LEGACY_STORE_FILE } from '../../src/main/vault/vaultController.js';
 import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
@@ -25,10 +24,7 @@ describeInChromium('Studio on the Linux runtime over the real store and vault', 
 
   beforeAll(async () => {
     const runtimeDir = join(temp.dir, 'run');
-    const userData = join(runtimeDir, 'user-data');
-    mkdirSync(userData, { recursive: true, mode: 0o700 });
-    copyFileSync(join(repoRoot, 'test', 'fixtures', 'legacyStores', 'machineStore.json'), join(userData, LEGACY_STORE_FILE));
-    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir, pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
+    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, legacyStore: true, runtimeDir, pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
     await run.runtime.overlayReady();
     keys = standInTerminalActions(run, () => run.stop());
   }, 90_000);

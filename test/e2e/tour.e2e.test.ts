@@ -1,8 +1,8 @@
 // The whole product on the Linux runtime, toured in order over one runtime on a fresh folder, the
 // way a person at the terminal of `npm start -- --dev` meets it: the first run and its account,
-// onboarding, a refine with Ask and Apply, dictation, context, Studio, the reminder card, an update,
-// a report from the capture-problem suggestion, a scrubbed fault report, the browser preview, a
-// restart, and a sign-out. Every step is driven through the terminal's keys (their own waits, or a
+// onboarding, a refine with Ask and Apply, dictation, context, Studio (with a saved prompt edited),
+// the reminder card, an update, a report from the capture-problem suggestion, a scrubbed fault
+// report, the browser preview, a restart that finds an older version's store, and a sign-out. Every step is driven through the terminal's keys (their own waits, or a
 // poll on the state they change), against the stand-ins, in Chromium, with a screenshot of each
 // window, card and layer on the way kept in test-artifacts/tour/ (named by step). A failed step
 // fails every later one at once instead of letting it hang. The tour prints each step's duration
@@ -94,9 +94,10 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
   }
 
   /** Starts the runtime on the tour's folder; a development run also serves the browser preview. */
-  async function start(dev: boolean): Promise<void> {
+  async function start(dev: boolean, legacyStore = false): Promise<void> {
     run = await startStandInRuntime({
       dev,
+      legacyStore,
       appDir: repoRoot,
       runtimeDir,
       pagesRoot: builtPages(),
@@ -308,7 +309,7 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     expect(store.listProjects().some((p) => p.id === project.id)).toBe(true);
   });
 
-  step('Studio from the tray: Insights, History, Sessions and Library show this run; Settings changes a setting and the theme', 150_000, async () => {
+  step('Studio from the tray: Insights, History, Sessions and Library show this run; a saved prompt is edited; Settings changes a setting and the theme', 150_000, async () => {
     const { store } = run.runtime;
     await closeOverlay();
     keep(await keys.studio(), 'studio');
@@ -319,7 +320,20 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     await expect.poll(() => studio().locator('.history-run__headline').allTextContents(), { timeout: 15_000 }).toContain(DRAFT);
     keep(await keys.studioView('sessions'), 'studio-sessions');
     expect(store.listSessions().flatMap((session) => store.listSessionRuns(session.id).map((r) => r.input.prompt))).toContain(DRAFT);
+    // The last refine saved to the account's library, as another device of the account would have.
+    expect(answerLines(await keys.saveLastRefine())[0]).toMatch(/^saved the last refine to the Prompt library as ".+": Studio's Library shows it/);
+    const saved = store.listLibrary()[0]!;
     keep(await keys.studioView('library'), 'studio-library');
+    await expect.poll(() => studio().locator('.studio-library__title').allTextContents(), { timeout: 15_000 }).toEqual([saved.title]);
+    expect(await keys.click('studio: Edit')).toMatch(/^clicked "Edit" in Studio/);
+    const editor = () => studio().getByRole('dialog', { name: 'Edit saved prompt' });
+    await expect.poll(() => editor().count(), { timeout: 10_000 }).toBe(1);
+    keep(await keys.fill('studio: Title = Design review summary'), 'studio-edit-saved-prompt');
+    expect(await keys.click('studio: Save changes')).toMatch(/^clicked "Save changes"/);
+    await expect.poll(() => studio().getByText('Prompt updated.', { exact: true }).count(), { timeout: 10_000 }).toBe(1);
+    expect(await editor().count()).toBe(0);
+    await shoot('studio', 'studio-prompt-updated');
+    expect(store.listLibrary().map((entry) => [entry.title, entry.originalText, entry.optimizedText])).toEqual([['Design review summary', saved.originalText, saved.optimizedText]]);
     keep(await keys.studioView('instructions'), 'studio-instructions');
     expect(await keys.click('studio: New instruction')).toMatch(/names 2 controls, so nothing was clicked: .* \(add #1 to #2 to pick one\)$/);
     keep(await keys.click('studio: New instruction #1'), 'studio-new-instruction');
@@ -439,18 +453,30 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     expect(run.runtime.store.listHistory().length).toBe(before + 1);
   });
 
-  step('quit, start again on the same folder: the same account, past the first run, and the history is still there', 120_000, async () => {
+  step('quit, start again on the same folder with an older version\'s store left in it: the same account, past the first run, the history still there; Studio asks "Import local data?" and Discard keeps the account as it was', 120_000, async () => {
     const user = run.runtime.account.getState().user!.id;
     await keys.quit();
     // The development run has closed its servers: port 5173 is free for the next suite.
     releasePort?.();
     releasePort = null;
-    await start(false);
+    await start(false, true);
     await expect.poll(() => run.runtime.account.getState().status, { timeout: 20_000 }).toBe('signed-in');
     expect(run.runtime.account.getState().user!.id).toBe(user);
     expect(run.runtime.store.getSettings().onboardingDone).toBe(true);
     expect(run.runtime.pages.of('onboarding')).toBeNull();
     expect(run.runtime.store.listHistory().map((r) => r.input.prompt)).toContain(DRAFT);
+    // The older store waits aside for the account's answer; this account already has data, so Discard.
+    expect(run.runtime.store.getVaultClaimStatus().pending).toBe(true);
+    const library = run.runtime.store.listLibrary().map((entry) => entry.title);
+    await keys.studio();
+    const question = () => page('studio')!.getByRole('dialog', { name: 'Import local data?' });
+    await expect.poll(() => question().count(), { timeout: 15_000 }).toBe(1);
+    await shoot('studio', 'import-local-data');
+    expect(await keys.click('studio: Discard')).toMatch(/^clicked "Discard"/);
+    await expect.poll(() => question().count(), { timeout: 10_000 }).toBe(0);
+    expect(run.runtime.store.getVaultClaimStatus().pending).toBe(false);
+    expect(run.runtime.store.listLibrary().map((entry) => entry.title)).toEqual(library);
+
     keep(await keys.studioView('history'), 'studio-history-after-restart');
     await expect.poll(() => page('studio')!.locator('.history-run__headline').allTextContents(), { timeout: 15_000 }).toContain(DRAFT);
   });

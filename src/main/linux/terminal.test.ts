@@ -101,6 +101,7 @@ function recordingActions() {
     fill: async (text) => void calls.push(`fill:${text}`),
     stallField: async () => void calls.push('stallField'),
     makeStaff: async () => void calls.push('makeStaff'),
+    saveLastRefine: async () => void calls.push('saveLastRefine'),
     session: async () => void calls.push('session'),
     window: async (name) => void calls.push(`window:${name}`),
     reminder: async () => void calls.push('reminder'),

@@ -27,6 +27,7 @@ export interface TerminalActions {
   fill(text: string): Promise<TerminalAnswer>;
   stallField(): Promise<TerminalAnswer>;
   makeStaff(): Promise<TerminalAnswer>;
+  saveLastRefine(): Promise<TerminalAnswer>;
   apply(): Promise<TerminalAnswer>;
   field(): Promise<TerminalAnswer>;
   screenshot(): Promise<TerminalAnswer>;
@@ -78,6 +79,7 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: '~', words: ['stall'], help: 'make the focused application stop answering: each capture then times out, and three in a row bring the capture-problem suggestion when QUORIN_CAPTURE_BUG_PROMPT=1 turns it on (again: it answers)', handler: 'stallField' },
   { key: 'f', words: ['field'], help: 'print the field', handler: 'field' },
   { key: 's', words: ['screenshot'], help: 'screenshot the overlay', handler: 'screenshot' },
+  { key: '+', words: ['save', 'save-prompt'], help: "save the last refine (its draft, result, model and level) to the signed-in account's Prompt library, standing in for a prompt saved on another device of the account: Studio's Library shows it, with Edit", handler: 'saveLastRefine' },
   { key: 'm', words: ['session'], help: 'print the active session: its title, topic, memory time and context', handler: 'session' },
   { key: 'o', words: ['studio'], help: 'open Studio from the tray and screenshot it', handler: 'studio' },
   { key: 'z', words: ['view'], prompt: 'Studio view (insights, tester, library, instructions, history, sessions, help)', help: 'open Studio from the tray on a view and screenshot it', handler: 'studioView' },
@@ -116,6 +118,7 @@ export const RUNTIME_OPTIONS: readonly RuntimeOption[] = Object.freeze([
   { option: '--linux', help: 'run the Linux runtime even where the Electron binary is installed' },
   { option: '--onboarded', help: 'start past the first run, signed in as the local account (a fresh folder otherwise opens the first-run window signed out)' },
   { option: '--dev', help: 'a development run: the development bridge and Vite\'s development server on 127.0.0.1:5173 start beside the runtime (and stop with it), and the tray offers the browser preview (its address carries a credential and is never printed)' },
+  { option: '--legacy-store', help: 'leave an older version\'s store in the runtime folder before start-up, so Quorin finds data from before account vaults and asks "Import local data?" (in the first-run window, or in Studio)' },
   { option: '--hotkey-taken', help: 'store the hotkey Alt+Shift+Q and have another application hold it, so start-up falls back and shows the conflict toast' },
 ]);
 

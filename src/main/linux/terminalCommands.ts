@@ -65,6 +65,8 @@ export interface TerminalCommandsDeps {
   toggleFieldStall?(): boolean;
   /** Puts the signed-in account on the report API's staff list; what the terminal prints. */
   makeStaff?(): string;
+  /** Saves the last refine to the signed-in account's Prompt library; what the terminal prints. */
+  saveLastRefine?(): string;
   /** The active session as the terminal prints it (title, topic, memory time, context). */
   activeSession?(): string;
   /** Runs the action of the last toast that offers one; its title, or null when none does. */
@@ -318,6 +320,10 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
 
     async makeStaff(): Promise<TerminalAnswer> {
       return deps.makeStaff ? deps.makeStaff() : 'the report API is not available on this runtime';
+    },
+
+    async saveLastRefine(): Promise<TerminalAnswer> {
+      return deps.saveLastRefine ? deps.saveLastRefine() : 'the Prompt library is not available on this runtime';
     },
 
     async session(): Promise<TerminalAnswer> {
