@@ -149,6 +149,25 @@ describe('the terminal from a pipe', () => {
     await tick();
     expect(calls).toEqual(['generate', 'quit']);
   });
+
+  it.each([
+    ['a pipe', () => new PassThrough(), 'q\n'],
+    ['a terminal', () => fakeTty(), 'q'],
+  ])('from %s, the input closing behind a quit key is not a second quit', async (_from, make, keys) => {
+    const { actions } = recordingActions();
+    const input = make();
+    let again = 0;
+    let releaseQuit!: () => void;
+    actions.quit = () => new Promise((resolve) => (releaseQuit = () => resolve(undefined)));
+    const done = runTerminal({ input, write: () => {}, actions, onQuitAgain: () => void again++ });
+    input.write(keys);
+    await tick();
+    input.end();
+    await tick();
+    releaseQuit();
+    await done;
+    expect(again).toBe(0);
+  });
 });
 
 /** A stream that passes for a terminal in raw mode. */

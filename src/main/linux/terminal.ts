@@ -231,6 +231,11 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
       .then(print, (err: unknown) => write(`[Quorin] quit failed: ${errorLine(err)}\n`))
       .finally(done);
   };
+  // The end of the input (or a failed read) quits once; after a quit key it is just the input
+  // closing behind it, never the second quit that ends the process at once.
+  const inputEnded = (): void => {
+    if (!ending) quit();
+  };
   const unknown = (what: string): void => write(`[Quorin] no key ${JSON.stringify(what)}; ? for help\n`);
 
   if (input.isTTY && input.setRawMode) {
@@ -276,8 +281,8 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
     };
     input.on('keypress', onKey);
     // A closed terminal ends the input (or fails its read): quit as Ctrl+D would.
-    input.once('end', () => quit());
-    input.once('error', () => quit());
+    input.once('end', inputEnded);
+    input.once('error', inputEnded);
     input.resume();
     await finished;
     input.off('keypress', onKey);
@@ -308,8 +313,8 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
     }
     run(row, '');
   });
-  rl.once('close', () => void busy.then(quit));
-  input.once('error', () => quit());
+  rl.once('close', () => void busy.then(inputEnded));
+  input.once('error', inputEnded);
   await finished;
   rl.close();
 }
