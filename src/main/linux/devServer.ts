@@ -29,6 +29,11 @@ export async function startDevPageServer(options: DevPageServerOptions): Promise
   const { createServer } = await import('vite');
   const log = options.log ?? (() => {});
   const say = (msg: string): void => log(`[Quorin] development server: ${firstLine(msg)}`);
+  // Vite's own command line closes the server and exits the process on SIGTERM and at the end of
+  // standard input. Here the runtime owns both (the end of a piped script quits in order, after
+  // its commands, flushing the stores), so the hooks Vite adds while it starts are taken off again.
+  const sigterm = new Set(process.rawListeners('SIGTERM'));
+  const inputEnd = new Set(process.stdin.rawListeners('end'));
   const server = await createServer({
     root: options.appDir,
     configFile: join(options.appDir, 'vite.config.ts'),
@@ -48,6 +53,8 @@ export async function startDevPageServer(options: DevPageServerOptions): Promise
       watch: { ignored: (options.unwatched ?? []).map((dir) => `${dir}/**`) },
     },
   });
+  for (const hook of process.rawListeners('SIGTERM')) if (!sigterm.has(hook)) process.removeListener('SIGTERM', hook as () => void);
+  for (const hook of process.stdin.rawListeners('end')) if (!inputEnd.has(hook)) process.stdin.removeListener('end', hook as () => void);
   try {
     await server.listen();
   } catch (err) {
