@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assertReportId, BUG_CATEGORIES, BUG_IPC, validateDraft } from './bugReports.js';
+import { assertReportId, BUG_CATEGORIES, BUG_IPC, bugCategoryLabel, validateDraft } from './bugReports.js';
 import type { BugReportDraft, ReportImage } from './bugReports.js';
 
 const NOW = 1_800_000_000_000;
@@ -87,5 +87,16 @@ describe('the report vocabulary', () => {
     const channels = Object.values(BUG_IPC);
     expect(channels.every((c) => c.channel.startsWith('quorin:reports:'))).toBe(true);
     expect(channels.filter((c) => c.kind === 'push').map((c) => c.channel)).toEqual(['quorin:reports:opened', 'quorin:reports:candidate', 'quorin:reports:reset']);
+  });
+});
+
+describe('the label of a problem type', () => {
+  it.each([
+    ['capture', 'Text capture / hotkey'],
+    ['a-newer-type', 'a-newer-type'],
+    ['toString', 'toString'],
+    ['', ''],
+  ])('%j shows as %j', (key, label) => {
+    expect(bugCategoryLabel(key)).toBe(label);
   });
 });

@@ -44,6 +44,11 @@ export function isBugCategory(value: unknown): value is BugCategory {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(BUG_CATEGORIES, value);
 }
 
+/** The label of a problem type; a key this version does not know shows as it came. */
+export function bugCategoryLabel(key: string): string {
+  return isBugCategory(key) ? BUG_CATEGORIES[key] : key;
+}
+
 export const REPORT_STATUSES = ['new', 'triaged', 'in_progress', 'resolved', 'closed'] as const;
 export type ReportStatus = (typeof REPORT_STATUSES)[number];
 

@@ -57,7 +57,8 @@ function EmailField(props: { value: string; onChange: (text: string) => void; in
   );
 }
 
-export interface AccountStepProps {
+/** What the account step shows: the first-run window keeps it and hands it down whole. */
+export interface AccountStepState {
   auth: AuthState;
   busy: AccountBusy | null;
   error: string | null;
@@ -66,6 +67,9 @@ export interface AccountStepProps {
   resentNote: string | null;
   passwordResetReady: boolean;
   googleHint: boolean;
+}
+
+export interface AccountStepProps extends AccountStepState {
   onGoogle: () => void;
   onPassword: (mode: PasswordMode, credentials: AuthCredentials) => void;
   onRequestPasswordReset: (email: string) => void;

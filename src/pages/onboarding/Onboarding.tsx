@@ -20,7 +20,7 @@ import {
   onboardingStepIndex,
   previousOnboardingStep,
 } from '../../shared/onboarding.js';
-import type { AccountBusy, OnboardingStep, PrivacySettingKey } from '../../shared/onboarding.js';
+import type { OnboardingStep, PrivacySettingKey } from '../../shared/onboarding.js';
 import { DEFAULT_SETTINGS } from '../../shared/settings.js';
 import type { PageSettings } from '../../shared/settings.js';
 import { bridge } from '../shared/bridge.js';
@@ -31,7 +31,7 @@ import { StudioButton } from '../shared/studioKit.js';
 import { applyThemeToDocument, normalizeTheme } from '../shared/theme.js';
 import type { ThemeId } from '../shared/theme.js';
 import { AccountMenu, AccountStep } from './AccountStep.js';
-import type { PasswordMode } from './AccountStep.js';
+import type { AccountStepState, PasswordMode } from './AccountStep.js';
 import { OnboardingFrame } from './OnboardingFrame.js';
 import { HotkeyStep, HowItWorksStep, ImportLocalDataCard, PrivacyStep, ThemeStep, TryStep } from './onboardingSteps.js';
 import './onboarding.css';
@@ -41,16 +41,7 @@ export const CLAIM_REFUSED_NOTICE_MS = 4000;
 
 const RESENT_NOTE = 'Sent. It can take a minute to arrive.';
 
-interface AccountState {
-  auth: AuthState;
-  busy: AccountBusy | null;
-  error: string | null;
-  verificationSent: boolean;
-  verificationEmail: string;
-  resentNote: string | null;
-  passwordResetReady: boolean;
-  googleHint: boolean;
-}
+type AccountState = AccountStepState;
 
 const INITIAL_ACCOUNT: AccountState = {
   auth: SIGNED_OUT_AUTH_STATE,

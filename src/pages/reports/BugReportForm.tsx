@@ -4,7 +4,7 @@
 // the reviewed copy, and a closed form tells it to drop them.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ClipboardEvent as ReactClipboardEvent, DragEvent as ReactDragEvent, ReactElement, ReactNode } from 'react';
-import { BUG_CATEGORIES, DRAFT_MESSAGES, IMAGE_TOO_LARGE_MESSAGE, REPORT_LIMITS, REPORT_PRIVACY, validateDraft } from '../../shared/bugReports.js';
+import { BUG_CATEGORIES, bugCategoryLabel, DRAFT_MESSAGES, IMAGE_TOO_LARGE_MESSAGE, REPORT_LIMITS, REPORT_PRIVACY, validateDraft } from '../../shared/bugReports.js';
 import type { BugCategory, BugReportDraft, ReportImage, ReportSource } from '../../shared/bugReports.js';
 import { ipcErrorMessage } from '../shared/ipcError.js';
 import { StudioButton, StudioModal } from '../shared/studioKit.js';
@@ -35,7 +35,6 @@ export interface BugReportFormProps {
   onMyReports: () => void;
 }
 
-const categoryLabel = (key: string): string => (BUG_CATEGORIES as Record<string, string>)[key] ?? key;
 
 function Thumbnails({ images, alt, onPreview }: { images: ReportImage[]; alt: string; onPreview: (image: ReportImage) => void }): ReactElement {
   return (
@@ -301,7 +300,7 @@ export function BugReportForm({ source = 'manual', onClose, onMyReports }: BugRe
       <div className="report-review">
         {sendAttempted && !busy && error ? <p className="report-notice">{FORM_COPY.keepOpen}</p> : null}
         <p>
-          <strong>{categoryLabel(reviewed.category)}</strong>
+          <strong>{bugCategoryLabel(reviewed.category)}</strong>
         </p>
         <p className="report-text">{reviewed.description}</p>
         <Thumbnails images={reviewed.images} alt="Screenshot" onPreview={setPreviewing} />
@@ -333,12 +332,7 @@ export function BugReportForm({ source = 'manual', onClose, onMyReports }: BugRe
             disabled={busy}
             onChange={(e) => changeDraft({ ...draft, category: e.target.value as BugCategory | '' })}
           >
-            <option value="">Choose a problem</option>
-            {Object.entries(BUG_CATEGORIES).map(([key, label]) => (
-              <option key={key} value={key}>
-                {label}
-              </option>
-            ))}
+            <BugCategoryOptions blank="Choose a problem" />
           </select>
         </label>
         <label className="report-field">
@@ -437,5 +431,19 @@ function Privacy(): ReactElement {
         <p key={line}>{line}</p>
       ))}
     </div>
+  );
+}
+
+/** The problem types as the options of a select, after one blank option with the given label. */
+export function BugCategoryOptions({ blank }: { blank: string }): ReactElement {
+  return (
+    <>
+      <option value="">{blank}</option>
+      {Object.entries(BUG_CATEGORIES).map(([key, label]) => (
+        <option key={key} value={key}>
+          {label}
+        </option>
+      ))}
+    </>
   );
 }

@@ -4,7 +4,8 @@
 // answers land nowhere.
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { BUG_CATEGORIES, REPORT_STATUSES, reportStatusLabel } from '../../shared/bugReports.js';
+import { bugCategoryLabel, REPORT_STATUSES, reportStatusLabel } from '../../shared/bugReports.js';
+import { BugCategoryOptions } from './BugReportForm.js';
 import { ipcErrorMessage } from '../shared/ipcError.js';
 import { StudioButton } from '../shared/studioKit.js';
 import { reportsBridge } from './reportsBridge.js';
@@ -29,7 +30,6 @@ interface SubmittedReport extends ReportSummary {
 
 type Confirmation = 'delete' | 'diagnostics' | null;
 
-const categoryLabel = (key: string): string => (BUG_CATEGORIES as Record<string, string>)[key] ?? key;
 const dateOf = (text: string | undefined): string => {
   const d = new Date(text ?? '');
   return Number.isNaN(d.getTime()) ? '' : d.toLocaleDateString();
@@ -193,12 +193,7 @@ export function ReportInbox({ staff = false, onReport }: ReportInboxProps): Reac
               setOffset(0);
             }}
           >
-            <option value="">All problems</option>
-            {Object.entries(BUG_CATEGORIES).map(([key, label]) => (
-              <option key={key} value={key}>
-                {label}
-              </option>
-            ))}
+            <BugCategoryOptions blank="All problems" />
           </select>
         </label>
       </div>
@@ -215,7 +210,7 @@ export function ReportInbox({ staff = false, onReport }: ReportInboxProps): Reac
               aria-current={selected?.id === r.id ? 'true' : undefined}
               onClick={() => openReport(r.id)}
             >
-              <strong>{categoryLabel(r.category)}</strong>
+              <strong>{bugCategoryLabel(r.category)}</strong>
               <span>{`${dateOf(r.created_at)} · ${reportStatusLabel(r.status)}`}</span>
               <span className="report-inbox__snippet">{r.description.slice(0, 90)}</span>
             </button>
@@ -237,7 +232,7 @@ export function ReportInbox({ staff = false, onReport }: ReportInboxProps): Reac
           {busy ? <p>Loading…</p> : null}
           {selected ? (
             <article>
-              <h3>{categoryLabel(selected.category)}</h3>
+              <h3>{bugCategoryLabel(selected.category)}</h3>
               <p>{`Reference: ${selected.id}`}</p>
               <p className="report-text">{selected.description}</p>
               <p>{`Expires ${dateOf(selected.expires_at)}`}</p>
