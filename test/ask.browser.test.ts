@@ -3,19 +3,17 @@
 // replies) and every refine answered at once, so each test reads what the refine was sent.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
-import { findChromium, startPageHost } from '../src/main/platform/headless/pageHost.js';
-import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import type { AskPack } from '../src/shared/ask.js';
 import { ASK_COPY } from '../src/shared/clarifications.js';
 import { IPC } from '../src/shared/ipc.js';
 import type { OptimizeRequest } from '../src/shared/optimize.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import { builtPages } from './support/chromiumSuites.js';
+import { usePageHostSuite } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-const chromium = findChromium();
 
 const DRAFT = 'Plan the onboarding for the new support hires';
 const CAPTURE: OverlayShowPayload = { text: DRAFT, mode: 'field', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: true };
@@ -31,30 +29,15 @@ const PACK: AskPack = {
 const ONE_QUESTION: AskPack = { ...PACK, questions: [PACK.questions[0]!] };
 
 describe('Ask in the overlay, in Chromium', () => {
-  let host: PageHost;
-  let hosted: HostedPage | null = null;
+  const suite = usePageHostSuite();
   let refines: OptimizeRequest[] = [];
-
-  beforeAll(async () => {
-    expect(chromium, 'Chromium on PATH (apt-get install chromium)').toBeTruthy();
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.close();
-  });
-
-  afterEach(async () => {
-    await hosted?.close();
-    hosted = null;
-  });
 
   /** Opens the overlay with Ask on and the draft shown; `ask` answers the question requests. */
   async function openAsking(ask: PageRequestHandler): Promise<HostedPage> {
     refines = [];
     const settings = settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} });
     const session = { id: '5d6f3c1e-0000-4000-8000-000000000002', title: 'Onboarding', contextText: '', projectId: null, memoryUpdatedAt: null, createdAt: 1, updatedAt: 1 };
-    const page = await host.open({
+    const page = await suite.host.open({
       route: '/overlay',
       viewport: { width: 720, height: 560 },
       handlers: {
@@ -75,7 +58,7 @@ describe('Ask in the overlay, in Chromium', () => {
         [IPC.FILE_MEMORY_INDEX]: () => ({ count: 0, lastSeen: null, focus: null, files: [] }),
       },
     });
-    hosted = page;
+    suite.keep(page);
     const since = page.sent.length;
     await page.push(IPC.OVERLAY_SHOW, CAPTURE);
     await page.waitForSent(IPC.OVERLAY_PREPARED, { since });

@@ -12,12 +12,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createServer as createViteServer } from 'vite';
 import type { ViteDevServer } from 'vite';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
-import { CHROMIUM_FLAGS, findChromium, startPageHost } from '../src/main/platform/headless/pageHost.js';
-import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import { CHROMIUM_FLAGS, findChromium } from '../src/main/platform/headless/pageHost.js';
+import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { CONTENT_POLICY_HEADER, contentSecurityPolicy } from '../src/shared/contentPolicy.js';
 import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import { builtPages } from './support/chromiumSuites.js';
+import { builtPages, usePageHostSuite } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const chromium = findChromium();
@@ -54,21 +54,19 @@ async function otherOrigin(): Promise<{ url: string; hits: () => number; close: 
 }
 
 describe('the content policy of the built pages', () => {
-  let host: PageHost;
+  const suite = usePageHostSuite();
   let other: Awaited<ReturnType<typeof otherOrigin>>;
 
   beforeAll(async () => {
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
     other = await otherOrigin();
   }, 120_000);
 
   afterAll(async () => {
-    await host?.close();
     await other?.close();
   });
 
   it('is sent as a header with frame-ancestors, and carried by the built page as a meta tag without it', async () => {
-    const response = await fetch(`${host.origin}/index.html`);
+    const response = await fetch(`${suite.host.origin}/index.html`);
     expect(response.headers.get(CONTENT_POLICY_HEADER)).toBe(contentSecurityPolicy({ header: true }));
     expect(response.headers.get(CONTENT_POLICY_HEADER)).toContain("frame-ancestors 'none'");
     const html = readFileSync(join(builtPages(), 'index.html'), 'utf8');
@@ -108,7 +106,7 @@ describe('the content policy of the built pages', () => {
   });
 
   it('in the overlay page eval throws, an injected inline script does not run, and a fetch to another origin is refused', async () => {
-    const hosted = await host.open({ route: '/overlay', handlers: { [IPC.SETTINGS_GET]: settings }, initScript: WATCH_VIOLATIONS });
+    const hosted = await suite.host.open({ route: '/overlay', handlers: { [IPC.SETTINGS_GET]: settings }, initScript: WATCH_VIOLATIONS });
     try {
       // Code evaluated by the test driver is exempt from the page's policy, so each attempt runs
       // later, from a timer of the page itself, as page code would.
@@ -156,7 +154,7 @@ describe('the content policy of the built pages', () => {
   });
 
   it('the overlay renders a capture and plays its sounds without any violation', async () => {
-    const hosted = await host.open({ route: '/overlay', handlers: { [IPC.SETTINGS_GET]: settings }, initScript: `${WATCH_VIOLATIONS}\n${WATCH_SOUNDS}` });
+    const hosted = await suite.host.open({ route: '/overlay', handlers: { [IPC.SETTINGS_GET]: settings }, initScript: `${WATCH_VIOLATIONS}\n${WATCH_SOUNDS}` });
     try {
       let since = hosted.sent.length;
       await hosted.push(IPC.OVERLAY_SHOW, CAPTURE);
@@ -191,7 +189,7 @@ describe('the content policy of the built pages', () => {
     ['/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
     ['/dictation', 'status', 'Listening…'],
   ] as const)('%s renders and works with no violation', async (route, role, name) => {
-    const hosted = await host.open({ route, handlers: { [IPC.SETTINGS_GET]: settings }, initScript: WATCH_VIOLATIONS });
+    const hosted = await suite.host.open({ route, handlers: { [IPC.SETTINGS_GET]: settings }, initScript: WATCH_VIOLATIONS });
     try {
       // The recording page draws its HUD only once the main process sends a state.
       if (route === '/dictation') {

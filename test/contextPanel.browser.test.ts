@@ -5,11 +5,10 @@
 // the real services plug into.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { bridgeApiChannels } from '../src/bridge/bridgeApi.js';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
-import { startPageHost } from '../src/main/platform/headless/pageHost.js';
-import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { clickAnswer, clickOverlayControl } from '../src/main/linux/overlayClick.js';
 import type { ContextPort, GithubPort, RefinePort } from '../src/main/requests/ipcHandlers.js';
 import type { ProductStore } from '../src/main/store/storage.js';
@@ -18,7 +17,7 @@ import { IPC } from '../src/shared/ipc.js';
 import type { OptimizeOutcome } from '../src/shared/optimize.js';
 import type { GithubRepoRef, ProjectRecord } from '../src/shared/records.js';
 import { makeAccountStore } from './support/accountStore.js';
-import { builtPages, chromium, describeInChromium } from './support/chromiumSuites.js';
+import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 import { createHandlerRig } from './support/ipc/handlerRig.js';
 import type { HandlerRig } from './support/ipc/handlerRig.js';
 import { senderOf } from './support/ipc/senders.js';
@@ -58,19 +57,7 @@ interface Rig {
 }
 
 describeInChromium('the overlay context panel in Chromium over the real handlers and store', () => {
-  let host: PageHost;
-  let open: Rig | null = null;
-
-  beforeAll(async () => {
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
-  }, 120_000);
-  afterAll(async () => {
-    await host?.close();
-  });
-  afterEach(async () => {
-    await open?.page.close();
-    open = null;
-  });
+  const suite = usePageHostSuite();
 
   async function openOverlay(options: { viewport?: { width: number; height: number }; seed?: (store: ProductStore) => void; refine?: Partial<RefinePort> } = {}): Promise<Rig> {
     const { store } = makeAccountStore(true);
@@ -146,8 +133,9 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
     const overlay = rig.window('overlay');
     const handlers: Record<string, PageRequestHandler> = {};
     for (const channel of bridgeApiChannels().requests) handlers[channel] = (args) => rig.registry.call(channel, senderOf(overlay), args);
-    page = await host.open({ route: '/overlay', viewport: options.viewport ?? { width: 760, height: 600 }, handlers });
-    open = {
+    page = await suite.host.open({ route: '/overlay', viewport: options.viewport ?? { width: 760, height: 600 }, handlers });
+    suite.keep(page);
+    const open = {
       rig,
       store,
       page,

@@ -4,15 +4,14 @@
 // page's clock, the account menu and the local-data card. Screenshots go to test-artifacts/onboarding/.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { startPageHost } from '../src/main/platform/headless/pageHost.js';
-import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import { expect, it } from 'vitest';
+import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import type { AuthState } from '../src/shared/auth.js';
 import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import type { PageSettings } from '../src/shared/settings.js';
 import { THEME_IDS } from '../src/shared/themes.js';
-import { builtPages, chromium, describeInChromium } from './support/chromiumSuites.js';
+import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const artifact = (name: string): string => join(repoRoot, 'test-artifacts', 'onboarding', name);
@@ -30,26 +29,12 @@ interface Rig {
 }
 
 describeInChromium('the first-run window in Chromium', () => {
-  let host: PageHost;
-  let open: HostedPage | null = null;
-
-  beforeAll(async () => {
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.close();
-  });
-
-  afterEach(async () => {
-    await open?.close();
-    open = null;
-  });
+  const suite = usePageHostSuite();
 
   async function openOnboarding(options: { auth?: AuthState; settings?: PageSettings | 'never'; handlers?: Record<string, PageRequestHandler> } = {}): Promise<Rig> {
     const saved: PageSettings[] = [];
     let settings: PageSettings = options.settings && options.settings !== 'never' ? options.settings : settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} });
-    const hosted = await host.open({
+    const hosted = await suite.host.open({
       route: '/onboarding',
       viewport: { width: 900, height: 640 },
       handlers: {
@@ -69,7 +54,7 @@ describeInChromium('the first-run window in Chromium', () => {
         ...options.handlers,
       },
     });
-    open = hosted;
+    suite.keep(hosted);
     const page = hosted.page;
     await page.locator('.onboarding-rail__count').waitFor({ timeout: 15_000 });
     return {
@@ -246,8 +231,7 @@ describeInChromium('the first-run window in Chromium', () => {
     await page.waitForTimeout(300);
     expect(early.hosted.requests.filter((m) => m.channel === IPC.SETTINGS_SET)).toEqual([]);
     expect(await telemetry.getAttribute('aria-checked')).toBe('false');
-    await open?.close();
-    open = null;
+    await suite.closeKept();
 
     const loaded = await openOnboarding({ auth: MIRA });
     await expect.poll(() => loaded.step(), { timeout: 10_000 }).toBe('theme');

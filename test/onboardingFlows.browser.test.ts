@@ -5,7 +5,7 @@
 // the hosted-proxy stand-in on the surface the page address names.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
 import { createChatTransport } from '../src/engine/llmClient.js';
 import { createOrchestrator } from '../src/engine/orchestrator.js';
@@ -14,8 +14,7 @@ import type { AuthService } from '../src/main/auth/authService.js';
 import { AUTH_FILE_NAME, createAuthStore } from '../src/main/auth/authStore.js';
 import { HANDOFF_SITE_ORIGIN } from '../src/main/auth/loopbackReceiver.js';
 import { createHeadlessSecretProtection } from '../src/main/platform/headless/secretProtection.js';
-import { startPageHost } from '../src/main/platform/headless/pageHost.js';
-import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { createAccountRequests } from '../src/main/requests/accountRequests.js';
 import type { AccountVault } from '../src/main/requests/accountRequests.js';
 import { parseOptimizeRequest } from '../src/main/requests/ipcHandlersPayloads.js';
@@ -32,7 +31,7 @@ import { startAuthStandIn } from './stand-ins/authStandIn.js';
 import type { AuthStandIn } from './stand-ins/authStandIn.js';
 import { chunk, doneFrame, pause, refusal, resetFrame, startProxyStandIn, stream } from './stand-ins/proxyStandIn.js';
 import type { ProxyStandIn } from './stand-ins/proxyStandIn.js';
-import { builtPages, chromium, describeInChromium } from './support/chromiumSuites.js';
+import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 import { makeTempDir } from './support/tempDir.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -69,21 +68,7 @@ function pageSettings(): PageSettings {
 }
 
 describeInChromium('the first-run window against the account service and the refine path', () => {
-  let host: PageHost;
-  let hosted: HostedPage | null = null;
-
-  beforeAll(async () => {
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.close();
-  });
-
-  afterEach(async () => {
-    await hosted?.close();
-    hosted = null;
-  });
+  const suite = usePageHostSuite();
 
   const step = (page: HostedPage) => page.page.locator('.onboarding-pane').getAttribute('data-step');
   const footerButton = (page: HostedPage, name: string) => page.page.locator('.onboarding-footer').getByRole('button', { name, exact: true });
@@ -119,8 +104,8 @@ describeInChromium('the first-run window against the account service and the ref
         [IPC.HOTKEY_STATUS]: () => ({ accelerator: DEFAULT_SETTINGS.hotkey, active: true }),
       };
       for (const [channel, handler] of Object.entries(requests.handlers)) handlers[channel] = ([arg]) => handler(arg);
-      page = await host.open({ route: '/onboarding', viewport: { width: 900, height: 640 }, handlers });
-      hosted = page;
+      page = await suite.host.open({ route: '/onboarding', viewport: { width: 900, height: 640 }, handlers });
+      suite.keep(page);
       await page.page.locator('#onboarding-email').waitFor({ timeout: 15_000 });
       return page;
     }
@@ -258,7 +243,7 @@ describeInChromium('the first-run window against the account service and the ref
         await delivered;
         return outcome;
       };
-      page = await host.open({
+      page = await suite.host.open({
         route: '/onboarding',
         viewport: { width: 900, height: 720 },
         handlers: {
@@ -269,7 +254,7 @@ describeInChromium('the first-run window against the account service and the ref
           [IPC.OPTIMIZE]: optimize,
         },
       });
-      hosted = page;
+      suite.keep(page);
       await expect.poll(() => step(page!), { timeout: 15_000 }).toBe('theme');
       for (let i = 0; i < 4; i++) await footerButton(page, 'Continue').click();
       await expect.poll(() => step(page!)).toBe('try');

@@ -3,14 +3,13 @@
 // engine and chat transport, against the hosted-proxy stand-in on a socket.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
 import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
 import { createChatTransport } from '../src/engine/llmClient.js';
 import { createOrchestrator } from '../src/engine/orchestrator.js';
 import { parseOptimizeRequest } from '../src/main/requests/ipcHandlersPayloads.js';
-import { startPageHost } from '../src/main/platform/headless/pageHost.js';
-import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { createRefineRequests } from '../src/main/requests/refineRequests.js';
 import type { RefineAccount, RefineStore } from '../src/main/requests/refineRequests.js';
 import type { AuthState } from '../src/shared/auth.js';
@@ -19,7 +18,7 @@ import type { OptimizeOutcome, OptimizeResult } from '../src/shared/optimize.js'
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { chunk, doneFrame, pause, refusal, resetFrame, startProxyStandIn, stream } from './stand-ins/proxyStandIn.js';
 import type { ProxyStandIn } from './stand-ins/proxyStandIn.js';
-import { builtPages, chromium, describeInChromium } from './support/chromiumSuites.js';
+import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -66,18 +65,9 @@ function account(status: AuthState['status'], token: string | null): RefineAccou
 }
 
 describeInChromium('the overlay in Chromium with the refine served over the proxy stand-in', () => {
-  let host: PageHost;
+  const suite = usePageHostSuite();
   let proxy: ProxyStandIn;
-  let hosted: HostedPage | null = null;
   const results: OptimizeOutcome[] = [];
-
-  beforeAll(async () => {
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.close();
-  });
 
   beforeEach(async () => {
     proxy = await startProxyStandIn();
@@ -85,8 +75,7 @@ describeInChromium('the overlay in Chromium with the refine served over the prox
   });
 
   afterEach(async () => {
-    await hosted?.close();
-    hosted = null;
+    await suite.closeKept();
     await proxy.close();
   });
 
@@ -110,7 +99,7 @@ describeInChromium('the overlay in Chromium with the refine served over the prox
       return outcome;
     };
     const session = { id: '5d6f3c1e-0000-4000-8000-000000000001', title: 'New session', contextText: '', projectId: null, memoryUpdatedAt: null, createdAt: 1, updatedAt: 1 };
-    const page = await host.open({
+    const page = await suite.host.open({
       route: '/overlay',
       viewport: { width: 720, height: 560 },
       handlers: {
@@ -130,7 +119,7 @@ describeInChromium('the overlay in Chromium with the refine served over the prox
         [IPC.AUTH_SIGN_IN_GOOGLE]: () => ({ ok: false, message: 'cancelled' }),
       },
     });
-    hosted = page;
+    suite.keep(page);
     return page;
   }
 

@@ -4,42 +4,25 @@
 // worked by keys, one Escape on an open list, the level drag, the hint over a disabled pill).
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
-import { findChromium, startPageHost } from '../src/main/platform/headless/pageHost.js';
-import type { HostedPage, PageHost } from '../src/main/platform/headless/pageHost.js';
+import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import type { PageSettings } from '../src/shared/settings.js';
-import { builtPages } from './support/chromiumSuites.js';
+import { usePageHostSuite } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const CAPTURE: OverlayShowPayload = { text: 'Write a short note to the team about the review', mode: 'field', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: true };
 
 describe('the overlay controls and pickers in Chromium', () => {
-  let host: PageHost;
-  let hosted: HostedPage | null = null;
+  // These checks exist for real layout: without Chromium they fail rather than pass unseen.
+  const suite = usePageHostSuite();
   let stored: PageSettings;
-
-  beforeAll(async () => {
-    const chromium = findChromium();
-    // These checks exist for real layout: without Chromium they fail rather than pass unseen.
-    if (!chromium) throw new Error('No chromium on PATH (apt-get install chromium)');
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.close();
-  });
-
-  afterEach(async () => {
-    await hosted?.close();
-    hosted = null;
-  });
 
   async function openOverlay(settings: Partial<PageSettings> = {}): Promise<HostedPage> {
     stored = { ...settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} }), ...settings } as PageSettings;
-    const page = await host.open({
+    const page = await suite.host.open({
       route: '/overlay',
       viewport: { width: 720, height: 560 },
       handlers: {
@@ -56,7 +39,7 @@ describe('the overlay controls and pickers in Chromium', () => {
         [IPC.FILE_MEMORY_INDEX]: () => ({ count: 0, lastSeen: null, focus: null, files: [] }),
       },
     });
-    hosted = page;
+    suite.keep(page);
     const since = page.sent.length;
     await page.push(IPC.OVERLAY_SHOW, CAPTURE);
     await page.waitForSent(IPC.OVERLAY_PREPARED, { since });

@@ -2,14 +2,13 @@
 // the bridge is placed before the page's code and wired to in-process handlers.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
-import { startPageHost } from '../src/main/platform/headless/pageHost.js';
-import type { PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import type { PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { THEME_IDS } from '../src/shared/themes.js';
-import { builtPages, chromium, describeInChromium } from './support/chromiumSuites.js';
+import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -28,18 +27,10 @@ function settingsHandler(theme: string): PageRequestHandler {
 }
 
 describeInChromium('page bundle in Chromium through the page host', () => {
-  let host: PageHost;
-
-  beforeAll(async () => {
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.close();
-  });
+  const suite = usePageHostSuite();
 
   it('shows the shell as capturing, then the captured draft, in the stored theme, and reports each as prepared', async () => {
-    const hosted = await host.open({ route: '/overlay', handlers: { [IPC.SETTINGS_GET]: settingsHandler('ember-forge') } });
+    const hosted = await suite.host.open({ route: '/overlay', handlers: { [IPC.SETTINGS_GET]: settingsHandler('ember-forge') } });
     try {
       const { page } = hosted;
       await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('ember-forge');
@@ -69,7 +60,7 @@ describeInChromium('page bundle in Chromium through the page host', () => {
   });
 
   it('restyles the whole page from the data-theme attribute, with Flow as the base look', async () => {
-    const hosted = await host.open({ route: '/overlay', handlers: { [IPC.SETTINGS_GET]: settingsHandler('flow') } });
+    const hosted = await suite.host.open({ route: '/overlay', handlers: { [IPC.SETTINGS_GET]: settingsHandler('flow') } });
     try {
       const tokens = await hosted.page.evaluate((ids) => {
         const root = document.documentElement;
@@ -93,7 +84,7 @@ describeInChromium('page bundle in Chromium through the page host', () => {
     ['/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
     ['/dictation', 'status', 'Listening…'],
   ] as const)('route %s loads its view from the built bundle', async (route, role, name) => {
-    const hosted = await host.open({ route, handlers: { [IPC.SETTINGS_GET]: settingsHandler('ink') } });
+    const hosted = await suite.host.open({ route, handlers: { [IPC.SETTINGS_GET]: settingsHandler('ink') } });
     try {
       // The recording page draws nothing at rest: it shows once a state is pushed.
       if (route === '/dictation') {
@@ -116,7 +107,7 @@ describeInChromium('page bundle in Chromium through the page host', () => {
       await page.push(IPC.OPTIMIZE_STREAM, 'text');
       return { ok: true, result: { optimizedPrompt: `final text for ${(request as { prompt: string }).prompt}` } };
     };
-    const hosted = await host.open({
+    const hosted = await suite.host.open({
       route: '/overlay',
       handlers: {
         [IPC.SETTINGS_GET]: settingsHandler('flow'),

@@ -5,16 +5,15 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { IPC } from '../src/shared/ipc.js';
 import { BUG_IPC } from '../src/shared/bugReports.js';
 import type { BugIpcKey, ReportImage } from '../src/shared/bugReports.js';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
-import { startPageHost } from '../src/main/platform/headless/pageHost.js';
-import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { deferred } from '../src/pages/testing/deferred.js';
-import { builtPages, chromium, describeInChromium } from './support/chromiumSuites.js';
+import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const shots = (name: string) => join(repoRoot, 'test-artifacts', `reports-${name}.png`);
@@ -105,21 +104,12 @@ const PNG = (width: number, height: number, channels: 3 | 4 = 3, alpha = 1) =>
     .toBuffer();
 
 describeInChromium('the report pages in Chromium', () => {
-  let host: PageHost;
-  const open: HostedPage[] = [];
-
-  beforeAll(async () => {
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
-  }, 120_000);
-
-  afterAll(async () => {
-    for (const page of open) await page.close().catch(() => {});
-    await host?.close();
-  });
+  // A test's pages stay open until the suite ends.
+  const suite = usePageHostSuite({ keepPages: 'suite' });
 
   async function studio(service: ReturnType<typeof reportService>) {
-    const hosted = await host.open({ route: '/studio', handlers: service.handlers });
-    open.push(hosted);
+    const hosted = await suite.host.open({ route: '/studio', handlers: service.handlers });
+    suite.keep(hosted);
     // Studio offers the report form and My reports on its Help screen.
     await hosted.page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: 'Help' }).click({ timeout: 20_000 });
     await hosted.page.getByRole('button', { name: 'My reports' }).waitFor({ timeout: 20_000 });
@@ -379,8 +369,8 @@ describeInChromium('the report pages in Chromium', () => {
     const SHELL: OverlayShowPayload = { text: '', mode: 'empty', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: false };
 
     async function overlay(service: ReturnType<typeof reportService>) {
-      const hosted = await host.open({ route: '/overlay', handlers: service.handlers });
-      open.push(hosted);
+      const hosted = await suite.host.open({ route: '/overlay', handlers: service.handlers });
+      suite.keep(hosted);
       await hosted.page.clock.install();
       const since = hosted.sent.length;
       await hosted.push(IPC.OVERLAY_SHOW, SHELL);

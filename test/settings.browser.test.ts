@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createAuthService } from '../src/main/auth/authService.js';
 import type { AuthService } from '../src/main/auth/authService.js';
 import { AUTH_FILE_NAME, createAuthStore } from '../src/main/auth/authStore.js';
@@ -18,14 +18,13 @@ import { startAuthStandIn } from './stand-ins/authStandIn.js';
 import type { AuthStandIn } from './stand-ins/authStandIn.js';
 import { makeVaultRig, USER_A } from './support/vaultRig.js';
 import type { VaultRig } from './support/vaultRig.js';
-import { startPageHost } from '../src/main/platform/headless/pageHost.js';
-import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { createAutoUpdater } from '../src/main/updates/autoUpdater.js';
 import type { AuthState } from '../src/shared/auth.js';
 import { IPC } from '../src/shared/ipc.js';
 import { mergeAppSettings, splitAppSettings } from '../src/shared/settings.js';
 import type { AppSettings, DeviceSettings } from '../src/shared/settings.js';
-import { builtPages, chromium, describeInChromium } from './support/chromiumSuites.js';
+import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 import { createHandlerRig } from './support/ipc/handlerRig.js';
 import type { HandlerRig } from './support/ipc/handlerRig.js';
 
@@ -40,6 +39,11 @@ const SIGNED_IN = (providers?: Array<'email' | 'google'>): AuthState => ({
 });
 const SIGNED_OUT: AuthState = { status: 'signed-out', user: null };
 
+/** Every test ends on a page that raised no uncaught error. */
+const noPageErrors = (hosted: HostedPage): void => {
+  expect(hosted.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+};
+
 interface Opened {
   hosted: HostedPage;
   page: Page;
@@ -52,20 +56,7 @@ interface Opened {
 
 describeInChromium('the Settings dialog in Chromium', () => {
   vi.setConfig({ testTimeout: 90_000 });
-  let host: PageHost;
-  let opened: Opened | null = null;
-
-  beforeAll(async () => {
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium! });
-  }, 120_000);
-  afterAll(async () => {
-    await host?.close();
-  });
-  afterEach(async () => {
-    if (opened) expect(opened.hosted.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await opened?.hosted.close();
-    opened = null;
-  });
+  const suite = usePageHostSuite({ beforeClose: noPageErrors });
 
   /**
    * Studio with the dialog open. Signed out, the store keeps only the device half of a save, as the
@@ -101,7 +92,7 @@ describeInChromium('the Settings dialog in Chromium', () => {
     const handlers = new Proxy({} as Record<string, PageRequestHandler>, {
       get: (_t, channel: string) => script.get(channel) ?? ((args: unknown[]) => rig.invoke('studio', channel, ...args)),
     });
-    const hosted = await host.open({
+    const hosted = await suite.host.open({
       route: '/studio',
       viewport: options.viewport ?? { width: 1000, height: 720 },
       handlers,
@@ -120,8 +111,8 @@ describeInChromium('the Settings dialog in Chromium', () => {
     await page.getByRole('dialog', { name: 'Settings' }).waitFor(WAIT);
     await page.getByRole('heading', { name: 'General' }).waitFor(WAIT);
     await page.getByText('Shortcuts').waitFor(WAIT);
-    opened = { hosted, page, rig, script, stored: () => store.getSettings() };
-    return opened;
+    suite.keep(hosted);
+    return { hosted, page, rig, script, stored: () => store.getSettings() };
   }
 
   const saves = (o: Opened) => o.hosted.requests.filter((r) => r.channel === IPC.SETTINGS_SET).map((r) => r.args[0] as AppSettings);
@@ -434,7 +425,7 @@ describeInChromium('the Settings dialog in Chromium', () => {
 describeInChromium('the Settings dialog over the real account requests in Chromium', () => {
   vi.setConfig({ testTimeout: 90_000 });
   const ADA = { email: 'ada@example.com', password: 'correct horse' };
-  let host: PageHost;
+  const suite = usePageHostSuite({ beforeClose: noPageErrors });
   let vr: VaultRig;
   let auth: AuthStandIn;
   let service: AuthService;
@@ -444,12 +435,6 @@ describeInChromium('the Settings dialog over the real account requests in Chromi
   let deletions: Array<string | null>;
   let wipeFails: boolean;
 
-  beforeAll(async () => {
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium! });
-  }, 120_000);
-  afterAll(async () => {
-    await host?.close();
-  });
   beforeEach(async () => {
     vr = makeVaultRig();
     auth = await startAuthStandIn({ clock: vr.clock });
@@ -476,8 +461,7 @@ describeInChromium('the Settings dialog over the real account requests in Chromi
     dialogAnswers = [];
   });
   afterEach(async () => {
-    if (hosted) expect(hosted.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await hosted?.close();
+    await suite.closeKept();
     hosted = null;
     service.dispose();
     await auth.close();
@@ -524,7 +508,7 @@ describeInChromium('the Settings dialog over the real account requests in Chromi
     const handlers = new Proxy({} as Record<string, PageRequestHandler>, {
       get: (_t, channel: string) => (args: unknown[]) => rig.invoke('studio', channel, ...args),
     });
-    hosted = await host.open({ route: '/studio', viewport: { width: 1000, height: 720 }, handlers, initScript: `localStorage.setItem(${JSON.stringify(FLAG)}, '1')` });
+    hosted = suite.keep(await suite.host.open({ route: '/studio', viewport: { width: 1000, height: 720 }, handlers, initScript: `localStorage.setItem(${JSON.stringify(FLAG)}, '1')` }));
     await hosted.push(IPC.AUTH_CHANGED, service.getState());
     await hosted.page.getByRole('button', { name: 'Settings', exact: true }).click();
     await hosted.page.getByText('Shortcuts').waitFor(WAIT);

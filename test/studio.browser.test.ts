@@ -5,14 +5,13 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REPORT_OPERATIONS } from '../src/bridge/bridgeApi.js';
-import { startPageHost } from '../src/main/platform/headless/pageHost.js';
-import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
 import type { LibraryEntry, LibraryInput, SessionRecord } from '../src/shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import { builtPages, chromium, describeInChromium } from './support/chromiumSuites.js';
+import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const artifact = (name: string): string => join(repoRoot, 'test-artifacts', 'studio', name);
@@ -86,21 +85,13 @@ function scriptedReports(options: { enabled: boolean; staff: boolean; pendingSou
 const navButton = (page: Page, name: string) => page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name, exact: true });
 
 describeInChromium('the Studio window in Chromium', () => {
-  let host: PageHost;
-
-  beforeAll(async () => {
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.close();
-  });
+  const suite = usePageHostSuite();
 
   async function withStudio(
     run: (hosted: HostedPage, page: Page) => Promise<void>,
     options: { handlers?: Record<string, PageRequestHandler>; reports?: null; route?: string; clock?: boolean } = {},
   ): Promise<void> {
-    const hosted = await host.open({
+    const hosted = await suite.host.open({
       route: options.route ?? '/studio',
       handlers: options.handlers ?? scriptedMain().handlers,
       viewport: { width: 1100, height: 720 },

@@ -5,14 +5,13 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startPageHost } from '../src/main/platform/headless/pageHost.js';
-import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import { describe, expect, it, vi } from 'vitest';
+import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
 import type { Instruction, ProjectRecord, RunComment, RunRecord, SessionRecord } from '../src/shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { INSTRUCTIONS_SIGNED_OUT } from '../src/shared/studioCopy.js';
-import { builtPages, chromium, describeInChromium } from './support/chromiumSuites.js';
+import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const artifact = (name: string): string => join(repoRoot, 'test-artifacts', 'studio-screens', name);
@@ -176,18 +175,10 @@ const instruction = (id: string, title: string, detail: string, enabledByDefault
 describeInChromium('the Studio screens in Chromium', () => {
   // Each case opens its own page on a shared, busy machine.
   vi.setConfig({ testTimeout: 90_000 });
-  let host: PageHost;
-
-  beforeAll(async () => {
-    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.close();
-  });
+  const suite = usePageHostSuite();
 
   async function withStudio(handlers: Record<string, PageRequestHandler>, run: (hosted: HostedPage, page: Page) => Promise<void>, options: { initScript?: string; clock?: boolean } = {}): Promise<void> {
-    const hosted = await host.open({ route: '/studio', handlers, viewport: { width: 1100, height: 760 }, ...(options.initScript ? { initScript: options.initScript } : {}), reports: null });
+    const hosted = await suite.host.open({ route: '/studio', handlers, viewport: { width: 1100, height: 760 }, ...(options.initScript ? { initScript: options.initScript } : {}), reports: null });
     try {
       hosted.page.setDefaultTimeout(10_000);
       if (options.clock) {

@@ -3,8 +3,9 @@
 // passes by not running what it exists to check.
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { describe, inject, it } from 'vitest';
-import { findChromium } from '../../src/main/platform/headless/pageHost.js';
+import { afterAll, afterEach, beforeAll, describe, inject, it } from 'vitest';
+import { findChromium, startPageHost } from '../../src/main/platform/headless/pageHost.js';
+import type { HostedPage, PageHost } from '../../src/main/platform/headless/pageHost.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -58,4 +59,68 @@ export function builtPages(): string {
   const root = inject('pagesRoot');
   if (!root) throw new Error('[Quorin] the page bundle was not built for this run (no Chromium on PATH)');
   return root;
+}
+
+export interface PageHostSuiteOptions {
+  /** When the pages a test keeps are closed: after that test (the default), or after the whole suite. */
+  keepPages?: 'test' | 'suite';
+  /** A check every kept page ends with, run just before it closes (after the test, not after the suite). */
+  beforeClose?: (page: HostedPage) => void;
+}
+
+export interface PageHostSuite {
+  /** The page host on the built bundle, started before the suite's first test. */
+  readonly host: PageHost;
+  /** Keeps a page a test opened, so it is closed when the test (or the suite) ends; returns it. */
+  keep(page: HostedPage): HostedPage;
+  /** Closes the kept pages now: for a suite whose own teardown must come after them, or a test that opens a second page. */
+  closeKept(): Promise<void>;
+}
+
+/**
+ * The page host a browser suite shares: called inside its describe, it starts the host on the
+ * built bundle in Chromium before the suite's tests, closes the pages each test kept after it,
+ * and closes the host after the suite. Without Chromium the suite fails: it never passes unseen.
+ */
+export function usePageHostSuite(options: PageHostSuiteOptions = {}): PageHostSuite {
+  let host: PageHost | undefined;
+  const kept: HostedPage[] = [];
+
+  beforeAll(async () => {
+    if (!chromium) throw new Error(MISSING_CHROMIUM_MESSAGE);
+    host = await startPageHost({ root: builtPages(), chromiumPath: chromium });
+  }, 120_000);
+
+  afterAll(async () => {
+    // The host closes whatever is still open; a page that cannot close then does not stop it.
+    for (const page of kept.splice(0)) await page.close().catch(() => {});
+    await host?.close();
+  });
+
+  const closeKept = async (): Promise<void> => {
+    let failure: { error: unknown } | null = null;
+    for (const page of kept.splice(0)) {
+      try {
+        options.beforeClose?.(page);
+      } catch (error) {
+        failure ??= { error };
+      }
+      await page.close();
+    }
+    if (failure) throw failure.error;
+  };
+
+  if (options.keepPages !== 'suite') afterEach(closeKept);
+
+  return {
+    get host(): PageHost {
+      if (!host) throw new Error('[Quorin] the page host has not started (it starts before the suite\'s first test)');
+      return host;
+    },
+    keep(page) {
+      kept.push(page);
+      return page;
+    },
+    closeKept,
+  };
 }
