@@ -17,7 +17,7 @@ import type { HostedPage, PageRequestHandler } from '../src/main/platform/headle
 import { CONTENT_POLICY_HEADER, contentSecurityPolicy } from '../src/shared/contentPolicy.js';
 import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import { builtPages, usePageHostSuite } from './support/chromiumSuites.js';
+import { builtPages, usePageHostSuite, WINDOW_ROUTE_LANDMARKS } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const chromium = findChromium();
@@ -183,12 +183,7 @@ describe('the content policy of the built pages', () => {
     }
   });
 
-  it.each([
-    ['/studio', 'navigation', 'Studio'],
-    ['/onboarding', 'heading', 'Sign in to Quorin'],
-    ['/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
-    ['/dictation', 'status', 'Listening…'],
-  ] as const)('%s renders and works with no violation', async (route, role, name) => {
+  it.each(WINDOW_ROUTE_LANDMARKS)('%s renders and works with no violation', async (route, role, name) => {
     const hosted = await suite.host.open({ route, handlers: { [IPC.SETTINGS_GET]: settings }, initScript: WATCH_VIOLATIONS });
     try {
       // The recording page draws its HUD only once the main process sends a state.

@@ -8,7 +8,7 @@ import type { PageRequestHandler } from '../src/main/platform/headless/pageHost.
 import { IPC, OPTIMIZE_STREAM_RESET } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { THEME_IDS } from '../src/shared/themes.js';
-import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
+import { describeInChromium, usePageHostSuite, WINDOW_ROUTE_LANDMARKS } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -78,12 +78,7 @@ describeInChromium('page bundle in Chromium through the page host', () => {
     }
   });
 
-  it.each([
-    ['/studio', 'navigation', 'Studio'],
-    ['/onboarding', 'heading', 'Sign in to Quorin'],
-    ['/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
-    ['/dictation', 'status', 'Listening…'],
-  ] as const)('route %s loads its view from the built bundle', async (route, role, name) => {
+  it.each(WINDOW_ROUTE_LANDMARKS)('route %s loads its view from the built bundle', async (route, role, name) => {
     const hosted = await suite.host.open({ route, handlers: { [IPC.SETTINGS_GET]: settingsHandler('ink') } });
     try {
       // The recording page draws nothing at rest: it shows once a state is pushed.

@@ -116,6 +116,16 @@ describeInChromium('the report pages in Chromium', () => {
     return hosted;
   }
 
+  /** Studio with the report form open and ready: its problem-type field is shown. */
+  async function reportForm(service: ReturnType<typeof reportService>) {
+    const hosted = await studio(service);
+    const { page } = hosted;
+    await page.getByRole('button', { name: 'Report a bug' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Problem type *').waitFor();
+    return { hosted, page, dialog };
+  }
+
   /** Drops files on the screenshot area as a person dragging them from a file manager would. */
   async function drop(hosted: HostedPage, files: Array<{ name: string; bytes: number[] | number }>) {
     await hosted.page.evaluate((list) => {
@@ -197,11 +207,7 @@ describeInChromium('the report pages in Chromium', () => {
 
     it('peels Escape off in layers: the editor, then the full view, then the form, which discards its draft', async () => {
       const service = reportService();
-      const hosted = await studio(service);
-      const { page } = hosted;
-      await page.getByRole('button', { name: 'Report a bug' }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByLabel('Problem type *').waitFor();
+      const { hosted, page, dialog } = await reportForm(service);
       expect(await dialog.getByLabel('Problem type *').inputValue()).toBe('');
       await drop(hosted, [{ name: 'a.png', bytes: [...(await PNG(40, 30))] }]);
       await dialog.getByRole('button', { name: 'Preview screenshot 1' }).waitFor({ timeout: 10_000 });
@@ -244,11 +250,7 @@ describeInChromium('the report pages in Chromium', () => {
     });
 
     it('keeps Tab and Shift+Tab inside the dialog', async () => {
-      const hosted = await studio(reportService());
-      const { page } = hosted;
-      await page.getByRole('button', { name: 'Report a bug' }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByLabel('Problem type *').waitFor();
+      const { page, dialog } = await reportForm(reportService());
       const focusedInDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
       const focusedName = () => page.evaluate(() => document.activeElement?.textContent ?? '');
       // Shift+Tab from the first control lands on the last (the footer's "Review report").
@@ -269,11 +271,7 @@ describeInChromium('the report pages in Chromium', () => {
       ['a 6 MiB file', 1, 6 * 1024 * 1024, 'Use images smaller than 5 MiB.'],
     ])('refuses %s before anything is imported', async (_name, count, size, message) => {
       const service = reportService();
-      const hosted = await studio(service);
-      const { page } = hosted;
-      await page.getByRole('button', { name: 'Report a bug' }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByLabel('Problem type *').waitFor();
+      const { hosted, dialog } = await reportForm(service);
       await drop(hosted, [{ name: 'first.png', bytes: [...(await PNG(20, 20))] }]);
       await dialog.getByRole('button', { name: 'Preview screenshot 1' }).waitFor({ timeout: 10_000 });
       const before = service.imported.length;
@@ -288,11 +286,7 @@ describeInChromium('the report pages in Chromium', () => {
       ['a transparent source', 4 as const],
     ])('the editor flattens a cover into %s: the covered pixels come back opaque #000000', async (_name, channels) => {
       const service = reportService();
-      const hosted = await studio(service);
-      const { page } = hosted;
-      await page.getByRole('button', { name: 'Report a bug' }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByLabel('Problem type *').waitFor();
+      const { hosted, dialog } = await reportForm(service);
       await drop(hosted, [{ name: 's.png', bytes: [...(await PNG(60, 40, channels, channels === 4 ? 0 : 1))] }]);
       await dialog.getByRole('button', { name: 'Edit' }).click();
       const apply = dialog.getByRole('button', { name: 'Apply cover' });
@@ -322,11 +316,7 @@ describeInChromium('the report pages in Chromium', () => {
 
     it('crops to 10 by 10 and resets the fields to the whole new image', async () => {
       const service = reportService();
-      const hosted = await studio(service);
-      const { page } = hosted;
-      await page.getByRole('button', { name: 'Report a bug' }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByLabel('Problem type *').waitFor();
+      const { hosted, dialog } = await reportForm(service);
       await drop(hosted, [{ name: 's.png', bytes: [...(await PNG(60, 40))] }]);
       await dialog.getByRole('button', { name: 'Edit' }).click();
       await dialog.getByLabel('Tool').selectOption('crop');

@@ -124,3 +124,11 @@ export function usePageHostSuite(options: PageHostSuiteOptions = {}): PageHostSu
     closeKept,
   };
 }
+
+/** The windows besides the overlay, each by its route and a landmark its page shows once it works. */
+export const WINDOW_ROUTE_LANDMARKS = [
+  ['/studio', 'navigation', 'Studio'],
+  ['/onboarding', 'heading', 'Sign in to Quorin'],
+  ['/hotkey-nudge', 'heading', 'Your hotkey is waiting'],
+  ['/dictation', 'status', 'Listening…'],
+] as const;
