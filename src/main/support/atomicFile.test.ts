@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/tempDir.js';
 import { runStoreChild } from '../../../test/support/storeChild.js';
 import { atomicTempPath, nodeAtomicFileSystem, RENAME_RETRY_DELAYS_MS, writeFileAtomic } from './atomicFile.js';
-import type { AtomicFileSystem } from './atomicFile.js';
+import type { AtomicFileSystem, FileContent } from './atomicFile.js';
 
 let dir: string;
 let cleanup: () => void;
@@ -128,22 +128,12 @@ describe('content in pieces', () => {
     expect(tempsIn()).toEqual([]);
   });
 
-  const wrote = (seen: string[], how: string) => (p: string, d: Uint8Array | readonly Uint8Array[]) => {
-    seen.push(how);
-    if (d instanceof Uint8Array) nodeAtomicFileSystem.writeFlushed(p, d);
-    else nodeAtomicFileSystem.writeFlushedPieces!(p, d);
-  };
-  it.each([
-    ['a file system without a pieces writer gets them joined, in one whole write', (seen: string[]): AtomicFileSystem => {
-      const { writeFlushedPieces: _dropped, ...rest } = nodeAtomicFileSystem;
-      return { ...rest, writeFlushed: wrote(seen, 'whole') };
-    }, ['whole']],
-    ['a copy of ours with its own whole write (as a fault test makes) gets them joined for it', (seen: string[]): AtomicFileSystem => ({ ...nodeAtomicFileSystem, writeFlushed: wrote(seen, 'whole') }), ['whole']],
-    ['a file system with its own pieces writer gets them as they are', (seen: string[]): AtomicFileSystem => ({ ...nodeAtomicFileSystem, writeFlushed: wrote(seen, 'whole'), writeFlushedPieces: wrote(seen, 'pieces') }), ['pieces']],
-  ])('%s', (_name, make, expected) => {
-    const seen: string[] = [];
-    writeFileAtomic(target, [bytes('next '), bytes('text')], { fs: make(seen) });
-    expect(seen).toEqual(expected);
+  it('a copy of ours with its own whole write (as a fault test makes) sees the pieces as they are', () => {
+    const seen: FileContent[] = [];
+    const fs: AtomicFileSystem = { ...nodeAtomicFileSystem, writeFlushed: (p, d) => (seen.push(d), nodeAtomicFileSystem.writeFlushed(p, d)) };
+    const pieces = [bytes('next '), bytes('text')];
+    writeFileAtomic(target, pieces, { fs });
+    expect(seen).toEqual([pieces]);
     expect(readFileSync(target, 'utf8')).toBe('next text');
   });
 

@@ -3,25 +3,32 @@
 // write at any point leaves either the previous file or the new one, never a torn mix. A writer
 // killed mid-way leaves its temporary file behind; the next process removes those of a target at
 // its first write of it.
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writeSync, writevSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writevSync } from 'node:fs';
 import { dirname, basename, join, resolve } from 'node:path';
 
 export interface AtomicFileSystem {
   /** Creates the folder and its parents; no complaint when it exists. */
   mkdirp(dir: string): void;
-  /** Writes the whole content to the path (created with `mode`, or truncated) and flushes it to disk before closing. */
-  writeFlushed(path: string, data: Uint8Array, mode?: number): void;
   /**
-   * As `writeFlushed`, for content given as pieces written in order, without joining them first.
-   * Absent where a file system has no such write; the pieces are then joined for `writeFlushed`.
+   * Writes the whole content to the path (created with `mode`, or truncated) and flushes it to disk
+   * before closing. Content given as pieces is written in order without joining them first
+   * (`joinedBytes` gives them as one buffer where a file system needs that).
    */
-  writeFlushedPieces?(path: string, pieces: readonly Uint8Array[], mode?: number): void;
+  writeFlushed(path: string, data: FileContent, mode?: number): void;
   rename(from: string, to: string): void;
   unlink(path: string): void;
   /** The names in a folder; absent where a file system cannot list. */
   list?(dir: string): string[];
   /** Flushes a folder's entries (the rename) to disk; absent where a folder cannot be opened for it. */
   syncDir?(dir: string): void;
+}
+
+/** Bytes, or bytes in pieces that follow one another in the file. */
+export type FileContent = Uint8Array | readonly Uint8Array[];
+
+/** The content as one buffer (pieces joined; a single buffer as it is). */
+export function joinedBytes(data: FileContent): Uint8Array {
+  return data instanceof Uint8Array ? data : Buffer.concat(data);
 }
 
 /** The most buffers one writev call takes on Linux (IOV_MAX); longer lists go in turns. */
@@ -52,17 +59,7 @@ export const nodeAtomicFileSystem: AtomicFileSystem = {
   writeFlushed: (path, data, mode) => {
     const fd = openSync(path, 'w', mode);
     try {
-      let offset = 0;
-      while (offset < data.byteLength) offset += writeSync(fd, data, offset, data.byteLength - offset);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  },
-  writeFlushedPieces: (path, pieces, mode) => {
-    const fd = openSync(path, 'w', mode);
-    try {
-      writeAllPieces(fd, pieces);
+      writeAllPieces(fd, data instanceof Uint8Array ? [data] : data);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -167,22 +164,11 @@ function errorCode(err: unknown): string | undefined {
 }
 
 /**
- * How a file system writes content given in pieces: its own pieces writer, unless that is ours
- * while its whole-buffer writer was replaced (a file system copied from ours with another
- * `writeFlushed`, as fault-injection tests make), where the pieces are joined so that replacement
- * sees every write.
- */
-function writesPieces(fs: AtomicFileSystem): fs is AtomicFileSystem & Required<Pick<AtomicFileSystem, 'writeFlushedPieces'>> {
-  if (!fs.writeFlushedPieces) return false;
-  return fs.writeFlushedPieces !== nodeAtomicFileSystem.writeFlushedPieces || fs.writeFlushed === nodeAtomicFileSystem.writeFlushed;
-}
-
-/**
  * Writes text (as UTF-8), bytes, or bytes in pieces (in order) to the target atomically; throws
  * the underlying failure. A failed write removes its partial temporary file; after a failed
  * rename the complete temporary file stays beside the target, so the new content is not lost with it.
  */
-export function writeFileAtomic(target: string, content: string | Uint8Array | readonly Uint8Array[], options: AtomicWriteOptions = {}): void {
+export function writeFileAtomic(target: string, content: string | FileContent, options: AtomicWriteOptions = {}): void {
   const fs = options.fs ?? nodeAtomicFileSystem;
   const sleep = options.sleep ?? sleepSync;
   const pid = options.pid ?? process.pid;
@@ -190,10 +176,7 @@ export function writeFileAtomic(target: string, content: string | Uint8Array | r
   sweepStaleTemps(target, fs, pid, options.isRunning ?? isProcessRunning);
   const temp = atomicTempPath(target, pid, (options.now ?? Date.now)());
   try {
-    if (typeof content === 'string') fs.writeFlushed(temp, new TextEncoder().encode(content), options.mode);
-    else if (content instanceof Uint8Array) fs.writeFlushed(temp, content, options.mode);
-    else if (writesPieces(fs)) fs.writeFlushedPieces(temp, content, options.mode);
-    else fs.writeFlushed(temp, Buffer.concat(content), options.mode);
+    fs.writeFlushed(temp, typeof content === 'string' ? new TextEncoder().encode(content) : content, options.mode);
   } catch (err) {
     try {
       fs.unlink(temp);

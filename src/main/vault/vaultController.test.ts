@@ -1,3 +1,4 @@
+import { joinedBytes } from '../support/atomicFile.js';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -300,7 +301,7 @@ describe('saving', () => {
     rig = makeVaultRig({
       writeFlushed(path, data) {
         if (failing && path.includes('vault.store.enc')) throw new Error('disk full');
-        writeFileSync(path, data);
+        writeFileSync(path, joinedBytes(data));
       },
     });
     rig.controller.bind(USER_A);
