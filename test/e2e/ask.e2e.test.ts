@@ -5,21 +5,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createOverlayDriver } from '../../src/main/linux/overlayDriver.js';
 import { isQuestionPass, plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { runTerminal } from '../../src/main/linux/terminal.js';
-import { findChromium } from '../../src/main/platform/headless/pageHost.js';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import { ASK_COPY, CLARIFICATIONS_HEADER } from '../../src/shared/clarifications.js';
 import { IPC } from '../../src/shared/ipc.js';
 import { chunk, doneFrame, stream } from '../stand-ins/proxyStandIn.js';
 import type { RecordedRequest } from '../stand-ins/proxyStandIn.js';
-import { makeTempDir } from '../support/tempDir.js';
+import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
 import { terminalActions } from '../support/terminalActions.js';
-import { startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
-import { builtPages } from '../support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts', 'e2e');
@@ -27,26 +23,12 @@ const REVIEW_PACK = readFileSync(join(repoRoot, 'test', 'fixtures', 'ask', 'revi
 const modelReply = (text: string) => stream([chunk(text), doneFrame()]);
 
 describe('Ask on the Linux runtime, from Generate to the refine', () => {
-  const temp = makeTempDir('quorin-ask-e2e');
-  let run: StandInRuntime;
+  const suite = useStandInRuntimeSuite({ label: 'quorin-ask-e2e' });
 
-  beforeAll(async () => {
-    const chromium = findChromium();
-    expect(chromium, 'Chromium on PATH (apt-get install chromium)').toBeTruthy();
-    const pagesRoot = builtPages();
-    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium });
-    await run.runtime.overlayReady();
-  }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    temp.cleanup();
-  });
-
-  const overlayPage = (): HostedPage => run.runtime.pages.of('overlay')!.page()!;
+  const overlayPage = (): HostedPage => suite.run.runtime.pages.of('overlay')!.page()!;
   const phase = () => overlayPage().page.locator('.overlay').getAttribute('data-phase');
   const questionStage = () => overlayPage().page.locator('[aria-roledescription="clarifying question"]');
-  const chat = (): RecordedRequest[] => run.proxy.requests.filter((r) => r.path === '/v1/chat/stream');
+  const chat = (): RecordedRequest[] => suite.run.proxy.requests.filter((r) => r.path === '/v1/chat/stream');
   const body = (r: RecordedRequest) => r.body as { system?: string; user?: string };
   const passes = () => chat().filter((r) => isQuestionPass(body(r).system));
   const refines = () => chat().filter((r) => !isQuestionPass(body(r).system));
@@ -54,20 +36,20 @@ describe('Ask on the Linux runtime, from Generate to the refine', () => {
   const generate = () => overlayPage().page.locator('.overlay-generate').click();
 
   async function captureField(text: string): Promise<void> {
-    if (run.runtime.shell.state.overlaySessionOpen) {
-      await expect.poll(() => run.runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 5000 }).toBe(false);
-      await run.runtime.tap();
-      await expect.poll(() => run.runtime.shell.state.overlaySessionOpen).toBe(false);
+    if (suite.run.runtime.shell.state.overlaySessionOpen) {
+      await expect.poll(() => suite.run.runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 5000 }).toBe(false);
+      await suite.run.runtime.tap();
+      await expect.poll(() => suite.run.runtime.shell.state.overlaySessionOpen).toBe(false);
     }
-    run.setFieldText(text);
-    await run.runtime.tap();
-    await expect.poll(() => run.runtime.shell.state.overlaySessionOpen, { timeout: 5000 }).toBe(true);
+    suite.run.setFieldText(text);
+    await suite.run.runtime.tap();
+    await expect.poll(() => suite.run.runtime.shell.state.overlaySessionOpen, { timeout: 5000 }).toBe(true);
     await expect.poll(() => overlayPage().page.getByLabel('Original prompt').inputValue(), { timeout: 5000 }).toBe(text);
   }
 
   it("the terminal's i presses the overlay's Ask switch", async () => {
     await captureField('summarise the design review for the team');
-    const driver = createOverlayDriver({ page: () => run.runtime.pages.of('overlay')?.page() ?? null });
+    const driver = createOverlayDriver({ page: () => suite.run.runtime.pages.of('overlay')?.page() ?? null });
     const lines: string[] = [];
     let on: boolean | null = null;
     const actions = terminalActions({ toggleAsk: async () => { await driver.press('Ask'); on = (await driver.view())?.askOn ?? null; return undefined; } });
@@ -79,7 +61,7 @@ describe('Ask on the Linux runtime, from Generate to the refine', () => {
 
   it('asks first, and the refine sends the answers; Regenerate sends them again without asking', async () => {
     const draft = 'summarise the design review for the team';
-    run.proxy.enqueue(modelReply(REVIEW_PACK));
+    suite.run.proxy.enqueue(modelReply(REVIEW_PACK));
     const passesBefore = passes().length;
     await generate();
     await questionStage().waitFor({ timeout: 15_000 });
@@ -107,7 +89,7 @@ describe('Ask on the Linux runtime, from Generate to the refine', () => {
 
   it('a pack with verdict unclear refines at once and sets no carry, so the next Generate asks again', async () => {
     await captureField('check the flaky deploy step in the pipeline');
-    run.proxy.enqueue(modelReply('{"verdict": "unclear", "questions": []}'));
+    suite.run.proxy.enqueue(modelReply('{"verdict": "unclear", "questions": []}'));
     const asked = askRequests().length;
     await generate();
     await expect.poll(phase, { timeout: 15_000 }).toBe('done');
@@ -122,7 +104,7 @@ describe('Ask on the Linux runtime, from Generate to the refine', () => {
   it('a pack the engine cannot use shows the notice and still refines, without answers', async () => {
     const draft = 'draft the release notes for version two';
     await captureField(draft);
-    run.proxy.enqueue(modelReply('Sure! Here are some questions: who is it for?'));
+    suite.run.proxy.enqueue(modelReply('Sure! Here are some questions: who is it for?'));
     const before = refines().length;
     await generate();
     await expect.poll(() => overlayPage().page.locator('.overlay-status').textContent().catch(() => null), { timeout: 15_000 }).toBe(ASK_COPY.packFailed);
@@ -134,7 +116,7 @@ describe('Ask on the Linux runtime, from Generate to the refine', () => {
 
   it('signed out, the question request opens the sign-in gate and reaches no proxy', async () => {
     await captureField('plan the migration of the billing tables');
-    await run.runtime.account.signOut();
+    await suite.run.runtime.account.signOut();
     const gate = overlayPage().page.getByRole('dialog');
     await gate.waitFor({ timeout: 10_000 });
     await gate.getByRole('button', { name: 'Not now' }).click();

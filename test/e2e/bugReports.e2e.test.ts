@@ -3,43 +3,28 @@
 // Studio page calls them (the page itself shows the form), two screenshots are imported, the report is reviewed with diagnostics
 // and sent through the proxy to the report API stand-in, which holds it intact.
 import { createHash, randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { BUG_IPC } from '../../src/shared/bugReports.js';
 import { IPC } from '../../src/shared/ipc.js';
 import type { ReportImage } from '../../src/shared/bugReports.js';
 import type { ReviewedReport } from '../../src/main/reports/bugReports.js';
-import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
-import { makeTempDir } from '../support/tempDir.js';
-import { LOCAL_ACCOUNT_EMAIL, openedPushes, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
+import { describeInChromium } from '../support/chromiumSuites.js';
+import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
+import { LOCAL_ACCOUNT_EMAIL, openedPushes, standInTerminalActions } from './standInRuntime.js';
 
-const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 describeInChromium('a bug report on the Linux runtime', () => {
-  const temp = makeTempDir('quorin-e2e-reports');
-  let run: StandInRuntime;
-
-  beforeAll(async () => {
-    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
-    await run.runtime.overlayReady();
-  }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    temp.cleanup();
-  });
+  const suite = useStandInRuntimeSuite({ label: 'quorin-e2e-reports', log: () => {} });
 
   it('the tray opens the form in Studio, and a reviewed report with two screenshots reaches the report API intact', async () => {
-    const { runtime } = run;
+    const { runtime } = suite.run;
     await expect.poll(() => runtime.account.getState().status, { timeout: 10_000 }).toBe('signed-in');
-    const keys = standInTerminalActions(run, () => run.stop());
+    const keys = standInTerminalActions(suite.run, () => suite.run.stop());
     const answer = await keys.report();
     expect(answer).toMatch(/^Studio opened for a bug report \(source "manual"\); screenshot: /);
-    expect(openedPushes(run)).toEqual(['manual']);
+    expect(openedPushes(suite.run)).toEqual(['manual']);
 
     const studio = (key: keyof typeof BUG_IPC, ...args: unknown[]) => runtime.request('studio', BUG_IPC[key].channel, ...args);
     // The Studio page collected the pending source itself and shows the form, loaded for the account.
@@ -67,7 +52,7 @@ describeInChromium('a bug report on the Linux runtime', () => {
     expect(await studio('submit', draft.id)).toEqual({ id: draft.id });
 
     const userId = runtime.account.getState().user!.id;
-    const [stored] = run.reports.reports(userId);
+    const [stored] = suite.run.reports.reports(userId);
     expect(stored).toMatchObject({ id: draft.id, description: draft.description, upload_state: 'submitted', consent: reviewed.consent, diagnostics: reviewed.diagnostics });
     const sent = images.map((i) => Buffer.from(i.dataUrl.split(',')[1]!, 'base64'));
     expect(stored!.attachments.map((a) => [a.id, a.checksum, sha(a.data!)])).toEqual(images.map((i, n) => [i.id, sha(sent[n]!), sha(sent[n]!)]));

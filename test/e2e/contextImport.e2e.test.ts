@@ -5,43 +5,31 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import { contextImportPromptFor } from '../../src/shared/contextPrompts.js';
-import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
+import { describeInChromium } from '../support/chromiumSuites.js';
 import { summary, TRANSCRIPT } from '../support/contextTexts.js';
-import { makeTempDir } from '../support/tempDir.js';
+import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
 import { chunk, doneFrame, pause, refusal, stream } from '../stand-ins/proxyStandIn.js';
 import type { RecordedRequest } from '../stand-ins/proxyStandIn.js';
-import { standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
+import { standInTerminalActions } from './standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts', 'e2e');
 
 describeInChromium('bringing context in on the Linux runtime', () => {
-  const temp = makeTempDir('quorin-e2e-context-import');
-  let run: StandInRuntime;
+  const suite = useStandInRuntimeSuite({ label: 'quorin-e2e-context-import' });
 
-  beforeAll(async () => {
-    run = await startStandInRuntime({ onboarded: true, appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium });
-    await run.runtime.overlayReady();
-  }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    temp.cleanup();
-  });
-
-  const hosted = (): HostedPage => run.runtime.pages.of('overlay')!.page()!;
+  const hosted = (): HostedPage => suite.run.runtime.pages.of('overlay')!.page()!;
   const page = () => hosted().page;
-  const state = () => run.runtime.shell.state;
+  const state = () => suite.run.runtime.shell.state;
   const dialog = () => page().getByRole('dialog');
   const field = () => dialog().getByLabel('Context text');
   const primary = () => dialog().locator('.context-import__primary');
   const toast = () => page().locator('.context-summary-toast');
   const system = (r: RecordedRequest) => String((r.body as { system?: unknown } | undefined)?.system ?? '');
-  const chatSince = (mark: number) => run.proxy.requests.slice(mark).filter((r) => r.path === '/v1/chat/stream');
+  const chatSince = (mark: number) => suite.run.proxy.requests.slice(mark).filter((r) => r.path === '/v1/chat/stream');
   const compactions = (mark: number) => chatSince(mark).filter((r) => system(r).startsWith('You compress raw working notes'));
   const topics = (mark: number) => chatSince(mark).filter((r) => system(r).startsWith('You name a button'));
   const flightOver = () => expect.poll(() => state().hotkeyFlight.isInFlight(), { timeout: 10_000 }).toBe(false);
@@ -49,7 +37,7 @@ describeInChromium('bringing context in on the Linux runtime', () => {
   async function show(): Promise<void> {
     await flightOver();
     if (state().overlaySessionOpen) await hide();
-    await run.runtime.tap();
+    await suite.run.runtime.tap();
     await expect.poll(() => state().overlaySessionOpen, { timeout: 10_000 }).toBe(true);
     await expect.poll(() => page().locator('.overlay-panel').getAttribute('aria-hidden'), { timeout: 10_000 }).toBe('false');
     await flightOver();
@@ -57,7 +45,7 @@ describeInChromium('bringing context in on the Linux runtime', () => {
 
   async function hide(): Promise<void> {
     await flightOver();
-    if (state().overlaySessionOpen) await run.runtime.tap();
+    if (state().overlaySessionOpen) await suite.run.runtime.tap();
     await expect.poll(() => state().overlaySessionOpen, { timeout: 10_000 }).toBe(false);
   }
 
@@ -74,12 +62,12 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     await field().fill(text);
     await expect.poll(() => primary().textContent()).toBe('Add to context');
     expect(await dialog().locator('.context-import__counter').textContent()).toBe(`${text.length} / 4000`);
-    const mark = run.proxy.requests.length;
+    const mark = suite.run.proxy.requests.length;
     await primary().click();
-    await expect.poll(() => run.runtime.store.getActiveSession()?.contextText ?? '', { timeout: 15_000 }).toContain('Write the onboarding email');
+    await expect.poll(() => suite.run.runtime.store.getActiveSession()?.contextText ?? '', { timeout: 15_000 }).toContain('Write the onboarding email');
     await expect.poll(() => topics(mark).length, { timeout: 10_000 }).toBe(1);
     expect(compactions(mark)).toHaveLength(0);
-    expect(run.runtime.store.getActiveSession()?.contextTopic ?? '').not.toBe('');
+    expect(suite.run.runtime.store.getActiveSession()?.contextTopic ?? '').not.toBe('');
     // "Added" shows, then the dialog closes by itself.
     await expect.poll(() => dialog().count(), { timeout: 10_000 }).toBe(0);
   }, 60_000);
@@ -89,12 +77,12 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     await openSessionDialog();
     await field().fill(TRANSCRIPT);
     await expect.poll(() => primary().textContent()).toBe('Compact and add to session');
-    const mark = run.proxy.requests.length;
+    const mark = suite.run.proxy.requests.length;
     await primary().click();
     await expect.poll(() => dialog().count(), { timeout: 15_000 }).toBe(0);
     expect(compactions(mark)).toHaveLength(1);
     expect(topics(mark)).toHaveLength(0);
-    const session = run.runtime.store.getActiveSession()!;
+    const session = suite.run.runtime.store.getActiveSession()!;
     expect(session.contextText).toMatch(/GOAL/);
     expect(session.contextText).not.toMatch(/^BUTTON:/m);
     expect((session.contextTopic ?? '').trim()).not.toBe('');
@@ -104,7 +92,7 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     await show();
     await openSessionDialog();
     await field().fill(TRANSCRIPT);
-    run.proxy.enqueue(refusal(503, { body: { error: 'unavailable', message: 'down' } }), refusal(503, { body: { error: 'unavailable', message: 'down' } }), refusal(503, { body: { error: 'unavailable', message: 'down' } }));
+    suite.run.proxy.enqueue(refusal(503, { body: { error: 'unavailable', message: 'down' } }), refusal(503, { body: { error: 'unavailable', message: 'down' } }), refusal(503, { body: { error: 'unavailable', message: 'down' } }));
     await primary().click();
     await expect.poll(() => dialog().locator('.context-import__error').count(), { timeout: 20_000 }).toBe(1);
     expect((await dialog().locator('.context-import__error').textContent())?.trim()).not.toBe('');
@@ -118,15 +106,15 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     await openSessionDialog();
     const goal = 'Ship the quarterly report to the board by Friday.';
     await field().fill(`User: ${goal} It must include the churn figures.\nAssistant: Noted, what is next?`);
-    run.proxy.enqueue(stream([pause('compact'), chunk(`BUTTON: Board report\n\n${summary(goal)}`), doneFrame()]));
+    suite.run.proxy.enqueue(stream([pause('compact'), chunk(`BUTTON: Board report\n\n${summary(goal)}`), doneFrame()]));
     await primary().click();
-    await run.proxy.reachedPause('compact');
+    await suite.run.proxy.reachedPause('compact');
     expect(await dialog().getByRole('status').textContent()).toContain('Compacting into session memory…');
     await page().keyboard.press('Escape');
     await expect.poll(() => dialog().count()).toBe(0);
-    run.proxy.release('compact');
-    await expect.poll(() => run.runtime.store.getActiveSession()?.contextText ?? '', { timeout: 15_000 }).toContain(goal);
-    expect(run.runtime.store.getActiveSession()?.contextTopic).toBe('Board report');
+    suite.run.proxy.release('compact');
+    await expect.poll(() => suite.run.runtime.store.getActiveSession()?.contextText ?? '', { timeout: 15_000 }).toContain(goal);
+    expect(suite.run.runtime.store.getActiveSession()?.contextTopic).toBe('Board report');
   }, 60_000);
 
   it('150,000 pasted characters keep their last 100,000, with the counter in en-US grouping', async () => {
@@ -160,7 +148,7 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     await field().fill('notes kept in the draft');
     await dialog().getByRole('button', { name: 'Copy' }).click();
     await expect.poll(() => state().overlaySessionOpen, { timeout: 10_000 }).toBe(false);
-    await expect.poll(() => run.host.field()?.clipboard).toBe(contextImportPromptFor('session'));
+    await expect.poll(() => suite.run.host.field()?.clipboard).toBe(contextImportPromptFor('session'));
     await show();
     await expect(dialog()).toBeVisibleSoon();
     await expect.poll(() => field().inputValue()).toBe('notes kept in the draft');
@@ -169,9 +157,9 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     // Copy again, and this time a summary is on the clipboard at the next show: the toast shows instead.
     await dialog().getByRole('button', { name: 'Copy' }).click();
     await expect.poll(() => state().overlaySessionOpen, { timeout: 10_000 }).toBe(false);
-    const file = join(temp.dir, 'summary.txt');
+    const file = join(suite.dir, 'summary.txt');
     writeFileSync(file, summary('Plan the spring release notes.'));
-    const keys = standInTerminalActions(run, async () => {});
+    const keys = standInTerminalActions(suite.run, async () => {});
     expect(await keys.clipboardFile(file)).toMatch(/^clipboard set from /);
     await show();
     await expect.poll(() => toast().textContent(), { timeout: 10_000 }).toContain('Summary found on clipboard');
@@ -190,16 +178,16 @@ describeInChromium('bringing context in on the Linux runtime', () => {
     // The dismissal also dropped the pending reopen of the dialog.
     expect(await dialog().count()).toBe(0);
 
-    run.setClipboardText(summary('Draft the hiring plan for the design team.'));
+    suite.run.setClipboardText(summary('Draft the hiring plan for the design team.'));
     await show();
     await expect.poll(() => toast().count(), { timeout: 10_000 }).toBe(1);
     await toast().getByRole('button', { name: 'Add to this session' }).click();
-    await expect.poll(() => run.runtime.store.getActiveSession()?.contextText ?? '', { timeout: 15_000 }).toContain('Draft the hiring plan');
+    await expect.poll(() => suite.run.runtime.store.getActiveSession()?.contextText ?? '', { timeout: 15_000 }).toContain('Draft the hiring plan');
     await expect.poll(() => toast().count(), { timeout: 10_000 }).toBe(0);
   }, 60_000);
 
   it('pasted files become chips, insert no text and release their thumbnails; the next show has none', async () => {
-    run.setClipboardText('');
+    suite.run.setClipboardText('');
     await show();
     await page().evaluate(() => {
       const w = window as unknown as { __urls: { made: string[]; released: string[] } };

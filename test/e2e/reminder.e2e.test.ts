@@ -4,47 +4,27 @@
 // buttons answer through the real channels. Screenshots go to test-artifacts/e2e/.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { IPC } from '../../src/shared/ipc.js';
-import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
-import { makeTempDir } from '../support/tempDir.js';
-import { standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
+import { describeInChromium } from '../support/chromiumSuites.js';
+import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
+import { standInTerminalActions } from './standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts', 'e2e');
 const TWO_HOURS = 2 * 60 * 60 * 1000;
 
 describeInChromium('the hotkey reminder and toasts on the Linux runtime', () => {
-  const temp = makeTempDir('quorin-e2e-reminder');
   const lines: string[] = [];
-  let run: StandInRuntime;
-
-  beforeAll(async () => {
-    run = await startStandInRuntime({
-      appDir: repoRoot,
-      onboarded: true,
-      runtimeDir: join(temp.dir, 'run'),
-      pagesRoot: builtPages(),
-      chromiumPath: chromium,
-      takenHotkey: 'Alt+Shift+Q',
-      log: (line) => void lines.push(line),
-    });
-    await run.runtime.overlayReady();
-  }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    temp.cleanup();
-  });
+  const suite = useStandInRuntimeSuite({ label: 'quorin-e2e-reminder', takenHotkey: 'Alt+Shift+Q', log: (line) => void lines.push(line) });
 
   it('a stored hotkey held by another application falls back, with the conflict toast; its action opens Settings', async () => {
-    const { runtime } = run;
+    const { runtime } = suite.run;
     expect(runtime.shell.state.activeHotkey).toBe('CommandOrControl+Space');
     const conflict = runtime.platform.toasts.find((t) => t.title === 'Hotkey already in use');
     expect(conflict?.body).toBe('Alt+Shift+Q is used by another app. Using Ctrl+Space for now. Open Settings to pick a new hotkey.');
     expect(lines).toContain('[Quorin] toast: Hotkey already in use: Alt+Shift+Q is used by another app. Using Ctrl+Space for now. Open Settings to pick a new hotkey.');
-    const actions = standInTerminalActions(run, async () => {});
+    const actions = standInTerminalActions(suite.run, async () => {});
     expect(await actions.toastAction()).toBe('clicked the action of the toast "Hotkey already in use"');
     await expect.poll(() => runtime.platform.windowOf('studio')?.isVisible() ?? false, { timeout: 10_000 }).toBe(true);
     // The route follows once Studio's page has loaded.
@@ -52,8 +32,8 @@ describeInChromium('the hotkey reminder and toasts on the Linux runtime', () => 
   });
 
   it('two idle hours bring the card bottom right, unfocused; Not now hides it, Open overlay opens the overlay', async () => {
-    const { runtime } = run;
-    const actions = standInTerminalActions(run, async () => {});
+    const { runtime } = suite.run;
+    const actions = standInTerminalActions(suite.run, async () => {});
     runtime.platform.windowOf('studio')?.hide();
     expect(await actions.reminder()).toContain('the card shows bottom right');
     const card = runtime.platform.windowOf('reminder')!;
@@ -81,9 +61,9 @@ describeInChromium('the hotkey reminder and toasts on the Linux runtime', () => 
   });
 
   it('while the overlay is open the card waits, and nothing spins', async () => {
-    const { runtime } = run;
+    const { runtime } = suite.run;
     expect(runtime.shell.state.overlaySessionOpen).toBe(true);
-    const actions = standInTerminalActions(run, async () => {});
+    const actions = standInTerminalActions(suite.run, async () => {});
     expect(await actions.reminder()).toContain('the card waits');
     expect(runtime.reminder().isVisible()).toBe(false);
     // Windback kept the use stamp; a later press records a use, moving the next card two hours on.

@@ -5,58 +5,43 @@
 // sample repository syncs its file, and a change pushed with the terminal's p comes in on Refresh.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { IPC } from '../../src/shared/ipc.js';
-import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
-import { makeTempDir } from '../support/tempDir.js';
-import { PUSHED_SAMPLE_REPO, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
-
-const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+import { describeInChromium } from '../support/chromiumSuites.js';
+import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
+import { PUSHED_SAMPLE_REPO, standInTerminalActions } from './standInRuntime.js';
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 describeInChromium('repository links on the Linux runtime', () => {
-  const temp = makeTempDir('quorin-e2e-repo');
-  let run: StandInRuntime;
+  const suite = useStandInRuntimeSuite({ label: 'quorin-e2e-repo' });
   const bridge = (method: string, ...args: unknown[]): Promise<unknown> =>
-    run.runtime.pages
+    suite.run.runtime.pages
       .of('overlay')!
       .page()!
       .page.evaluate(([name, rest]) => ((window as unknown as { quorin: Bridge }).quorin[name as string]!)(...(rest as unknown[])), [method, args] as const);
-  const projectOf = (id: string) => run.runtime.store.listProjects().find((p) => p.id === id);
-
-  beforeAll(async () => {
-    run = await startStandInRuntime({ onboarded: true, appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium });
-    await run.runtime.overlayReady();
-  }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    temp.cleanup();
-  });
+  const projectOf = (id: string) => suite.run.runtime.store.listProjects().find((p) => p.id === id);
 
   it('the folder dialog answers the demo repository; an edit of its AGENTS.md syncs after the quiet time', async () => {
-    const project = run.runtime.store.createProject('Demo');
+    const project = suite.run.runtime.store.createProject('Demo');
     const linked = (await bridge('projectRepoLink', project.id)) as { repo: { rootPath: string; status: string; agentsText: string } };
-    expect(linked.repo).toMatchObject({ rootPath: run.demoRepo, status: 'synced' });
+    expect(linked.repo).toMatchObject({ rootPath: suite.run.demoRepo, status: 'synced' });
     expect(linked.repo.agentsText).toContain('# quorin-demo');
     const edited = '# quorin-demo\n\n- Edited while Quorin runs.\n';
     // The watch is live once its first scan ends; the same save is repeated until it is seen.
     for (let round = 0; projectOf(project.id)?.repo?.agentsText !== edited && round < 60; round++) {
-      if (round % 8 === 0) writeFileSync(join(run.demoRepo, 'AGENTS.md'), edited);
+      if (round % 8 === 0) writeFileSync(join(suite.run.demoRepo, 'AGENTS.md'), edited);
       await new Promise((r) => setTimeout(r, 500));
     }
     expect(projectOf(project.id)?.repo?.agentsText).toBe(edited);
   }, 60_000);
 
   it('l finishes the GitHub install and opens the picker; a linked sample repository takes a push from p on Refresh', async () => {
-    const actions = standInTerminalActions(run, async () => {});
+    const actions = standInTerminalActions(suite.run, async () => {});
     await bridge('githubConnectStart');
-    expect(run.runtime.platform.externalOpens.at(-1)).toBe(run.github.installUrls.at(-1));
+    expect(suite.run.runtime.platform.externalOpens.at(-1)).toBe(suite.run.github.installUrls.at(-1));
     expect(await actions.githubInstall()).toContain('repository picker');
-    const overlay = run.runtime.platform.windowOf('overlay')!;
+    const overlay = suite.run.runtime.platform.windowOf('overlay')!;
     await expect.poll(() => overlay.sentOn(IPC.OVERLAY_OPEN_REPO_PICKER).length, { timeout: 20_000 }).toBe(1);
     expect(await bridge('githubConnectStateGet')).toEqual({ phase: 'connected' });
 

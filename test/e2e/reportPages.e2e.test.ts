@@ -11,50 +11,42 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
-import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
-import { makeTempDir } from '../support/tempDir.js';
-import { startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
+import { describeInChromium } from '../support/chromiumSuites.js';
+import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts');
 
 describeInChromium('filing and following a report through the pages on the Linux runtime', () => {
-  const temp = makeTempDir('quorin-e2e-report-pages');
-  let run: StandInRuntime;
   const previousPrompt = process.env.QUORIN_CAPTURE_BUG_PROMPT;
-
-  beforeAll(async () => {
+  beforeAll(() => {
     process.env.QUORIN_CAPTURE_BUG_PROMPT = '1';
-    run = await startStandInRuntime({ onboarded: true, appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
-    await run.runtime.overlayReady();
-  }, 90_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    temp.cleanup();
+  });
+  afterAll(() => {
     if (previousPrompt === undefined) delete process.env.QUORIN_CAPTURE_BUG_PROMPT;
     else process.env.QUORIN_CAPTURE_BUG_PROMPT = previousPrompt;
   });
+  // Registered after the prompt's hooks: the run starts with the prompt on and stops before it is put back.
+  const suite = useStandInRuntimeSuite({ label: 'quorin-e2e-report-pages', log: () => {}, startTimeout: 90_000 });
 
-  const studioPage = (): HostedPage => run.runtime.pages.of('studio')!.page()!;
-  const overlayPage = (): HostedPage => run.runtime.pages.of('overlay')!.page()!;
+  const studioPage = (): HostedPage => suite.run.runtime.pages.of('studio')!.page()!;
+  const overlayPage = (): HostedPage => suite.run.runtime.pages.of('overlay')!.page()!;
 
   async function closeOverlay(): Promise<void> {
-    if (!run.runtime.shell.state.overlaySessionOpen) return;
-    await expect.poll(() => run.runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 15_000 }).toBe(false);
-    await run.runtime.tap();
-    await expect.poll(() => run.runtime.shell.state.overlaySessionOpen, { timeout: 10_000 }).toBe(false);
+    if (!suite.run.runtime.shell.state.overlaySessionOpen) return;
+    await expect.poll(() => suite.run.runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 15_000 }).toBe(false);
+    await suite.run.runtime.tap();
+    await expect.poll(() => suite.run.runtime.shell.state.overlaySessionOpen, { timeout: 10_000 }).toBe(false);
   }
 
   it('a person files, reviews, sends, follows, exports and deletes a report; staff triage it', async () => {
-    const { runtime } = run;
+    const { runtime } = suite.run;
     await expect.poll(() => runtime.account.getState().status, { timeout: 15_000 }).toBe('signed-in');
     const userId = runtime.account.getState().user!.id;
 
     // Three captures that time out on the host.
-    const script = run.host.script();
-    run.host.setScript({ ...script, commands: { ...script.commands, snapshot: { delayMs: 4000 }, capture: { delayMs: 4000 } } });
+    const script = suite.run.host.script();
+    suite.run.host.setScript({ ...script, commands: { ...script.commands, snapshot: { delayMs: 4000 }, capture: { delayMs: 4000 } } });
     for (let i = 0; i < 3; i++) {
       await closeOverlay();
       await runtime.tap();
@@ -64,12 +56,12 @@ describeInChromium('filing and following a report through the pages on the Linux
     const card = overlayPage().page.getByRole('complementary', { name: 'Capture problem suggestion' });
     await card.waitFor({ timeout: 20_000 });
     await overlayPage().screenshot(join(artifacts, 'reports-card.png'));
-    run.host.setScript(script);
+    suite.run.host.setScript(script);
     // The overlay window's page draws no frames while the runtime holds it off screen, so the press is dispatched.
     await card.getByRole('button', { name: 'Report a bug' }).dispatchEvent('click');
 
     // The form opens in Studio, preset to capture problems.
-    await expect.poll(() => run.runtime.pages.of('studio')?.page() != null, { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => suite.run.runtime.pages.of('studio')?.page() != null, { timeout: 20_000 }).toBe(true);
     const page = studioPage().page;
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.getByLabel('Problem type *').inputValue().catch(() => ''), { timeout: 20_000 }).toBe('capture');
@@ -125,7 +117,7 @@ describeInChromium('filing and following a report through the pages on the Linux
     await dialog.getByRole('button', { name: 'Send report' }).click();
     await expect.poll(() => page.locator('.studio-modal__header').textContent(), { timeout: 20_000 }).toContain('Report sent');
 
-    const [stored] = run.reports.reports(userId);
+    const [stored] = suite.run.reports.reports(userId);
     expect(stored).toMatchObject({ category: 'capture', description: 'The hotkey showed nothing three times in a row.', upload_state: 'submitted' });
     expect(reviewedJson).toBe(JSON.stringify(stored!.diagnostics, null, 2));
     expect((stored!.diagnostics as { events: Array<{ outcome?: string }> }).events.filter((e) => e.outcome === 'timeout').length).toBeGreaterThanOrEqual(3);
@@ -150,16 +142,16 @@ describeInChromium('filing and following a report through the pages on the Linux
     expect(forced).toContain('Support access is not available for this account.');
 
     // Staff: the same account is put on the staff list; Studio shows the Support inbox.
-    run.reports.addStaff(userId);
+    suite.run.reports.addStaff(userId);
     await page.reload();
     await page.getByRole('button', { name: 'Support inbox' }).click({ timeout: 20_000 });
     await page.getByRole('list', { name: 'Bug reports' }).getByRole('listitem').first().click({ timeout: 15_000 });
     await page.locator('.report-inbox__detail').getByLabel('Status').selectOption('in_progress', { timeout: 15_000 });
-    await expect.poll(() => run.reports.reports(userId)[0]!.status, { timeout: 15_000 }).toBe('in_progress');
+    await expect.poll(() => suite.run.reports.reports(userId)[0]!.status, { timeout: 15_000 }).toBe('in_progress');
     await studioPage().screenshot(join(artifacts, 'reports-e2e-support-inbox.png'));
 
     // The user exports it, then deletes it.
-    const target = join(temp.dir, 'exported-report.json');
+    const target = join(suite.dir, 'exported-report.json');
     runtime.platform.dialogScript.save.push({ canceled: false, filePath: target });
     // Studio offers My reports on its Help screen.
     await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: 'Help' }).click({ timeout: 15_000 });
@@ -173,6 +165,6 @@ describeInChromium('filing and following a report through the pages on the Linux
     await page.getByRole('button', { name: 'Delete report' }).click({ timeout: 15_000 });
     await page.getByRole('group', { name: 'Confirm removal' }).getByRole('button', { name: 'Confirm removal' }).click();
     await expect.poll(() => page.getByText('No reports found.').count(), { timeout: 15_000 }).toBe(1);
-    expect(run.reports.reports(userId)).toEqual([]);
+    expect(suite.run.reports.reports(userId)).toEqual([]);
   }, 240_000);
 });

@@ -4,7 +4,7 @@
 // the field; a hold drives the dictation hooks. Screenshots go to test-artifacts/e2e/.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import type { HeadlessWindow } from '../../src/main/platform/headless/shell.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
@@ -14,48 +14,34 @@ import { SENDER_REFUSED_MESSAGE } from '../../src/main/requests/ipcRegistry.js';
 import { IPC } from '../../src/shared/ipc.js';
 import { testWav } from '../stand-ins/dictationAudio.js';
 import { STAND_IN_SENTENCE, standInCleanup } from '../stand-ins/speechReplies.js';
-import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
-import { makeTempDir } from '../support/tempDir.js';
-import { startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
+import { describeInChromium } from '../support/chromiumSuites.js';
+import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts', 'e2e');
 
 describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', () => {
-  const temp = makeTempDir('quorin-e2e');
   const lines: string[] = [];
-  let run: StandInRuntime;
+  const suite = useStandInRuntimeSuite({ label: 'quorin-e2e', log: (line) => void lines.push(line) });
 
-  beforeAll(async () => {
-    const pagesRoot = builtPages();
-    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: (line) => void lines.push(line) });
-    await run.runtime.overlayReady();
-  }, 60_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    temp.cleanup();
-  });
-
-  const overlayWindow = (): HeadlessWindow => run.runtime.pages.of('overlay')!.window;
-  const overlayPage = (): HostedPage => run.runtime.pages.of('overlay')!.page()!;
+  const overlayWindow = (): HeadlessWindow => suite.run.runtime.pages.of('overlay')!.window;
+  const overlayPage = (): HostedPage => suite.run.runtime.pages.of('overlay')!.page()!;
   const draftShown = (): Promise<string> => overlayPage().page.getByLabel('Original prompt').inputValue();
 
   async function closeOverlay(): Promise<void> {
-    if (!run.runtime.shell.state.overlaySessionOpen) return;
+    if (!suite.run.runtime.shell.state.overlaySessionOpen) return;
     // A press while the previous capture is still being delivered is ignored by design.
-    await expect.poll(() => run.runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 5000 }).toBe(false);
-    await run.runtime.tap();
-    await expect.poll(() => run.runtime.shell.state.overlaySessionOpen).toBe(false);
+    await expect.poll(() => suite.run.runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 5000 }).toBe(false);
+    await suite.run.runtime.tap();
+    await expect.poll(() => suite.run.runtime.shell.state.overlaySessionOpen).toBe(false);
   }
 
   /** Puts text in the field, taps, and waits until the overlay shows it. */
   async function captureField(text: string): Promise<void> {
     await closeOverlay();
-    run.setFieldText(text);
-    await run.runtime.tap();
-    await expect.poll(() => run.runtime.shell.state.overlaySessionOpen, { timeout: 5000 }).toBe(true);
+    suite.run.setFieldText(text);
+    await suite.run.runtime.tap();
+    await expect.poll(() => suite.run.runtime.shell.state.overlaySessionOpen, { timeout: 5000 }).toBe(true);
     await expect.poll(draftShown, { timeout: 5000 }).toBe(text);
   }
 
@@ -67,14 +53,14 @@ describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', 
   }
 
   it('starts signed in to the local account, with the hotkey registered and secrets behind the key file', () => {
-    expect(run.runtime.account.getState().status).toBe('signed-in');
-    expect(run.runtime.shell.state.activeHotkey).toBe('CommandOrControl+Space');
+    expect(suite.run.runtime.account.getState().status).toBe('signed-in');
+    expect(suite.run.runtime.shell.state.activeHotkey).toBe('CommandOrControl+Space');
     expect(lines.some((line) => line.includes('protected only by file permissions'))).toBe(true);
-    expect(run.runtime.configPath.startsWith(run.runtime.runtimeDir)).toBe(true);
+    expect(suite.run.runtime.configPath.startsWith(suite.run.runtime.runtimeDir)).toBe(true);
   });
 
   it('primes the recording window hidden on its route; its page says ready, and it alone is granted the microphone', async () => {
-    const recording = run.runtime.pages.of('dictation')!;
+    const recording = suite.run.runtime.pages.of('dictation')!;
     expect(recording.window.route).toBe('/dictation');
     expect(recording.window.isVisible()).toBe(false);
     await expect.poll(() => recording.page()?.sent.some((m) => m.channel === IPC.DICTATE_READY), { timeout: 5000 }).toBe(true);
@@ -114,10 +100,10 @@ describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', 
     const apply = overlayPage().page.getByRole('button', { name: /^apply$/i });
     await apply.waitFor({ state: 'visible', timeout: 5000 });
     await apply.click();
-    await expect.poll(() => run.fieldText(), { timeout: 10_000 }).toBe(rewrite);
-    await expect.poll(() => run.runtime.shell.state.overlaySessionOpen).toBe(false);
+    await expect.poll(() => suite.run.fieldText(), { timeout: 10_000 }).toBe(rewrite);
+    await expect.poll(() => suite.run.runtime.shell.state.overlaySessionOpen).toBe(false);
     // The hotkey stays gated until the Apply has settled (clipboard restored, overlay cleared).
-    await expect.poll(() => run.runtime.shell.state.applyInFlight).toBe(false);
+    await expect.poll(() => suite.run.runtime.shell.state.applyInFlight).toBe(false);
   });
 
   it("the page's bridge and the main-process handlers carry a refine and its Apply into the field", async () => {
@@ -135,7 +121,7 @@ describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', 
     expect(refined.chunks.length).toBeGreaterThan(1);
     expect(refined.chunks.join('')).toBe(rewrite);
     // The stand-in proxy saw a bearer token of the signed-in account.
-    const last = run.proxy.requests.at(-1)!;
+    const last = suite.run.proxy.requests.at(-1)!;
     expect(last.headers.authorization).toMatch(/^Bearer .+/);
 
     // Apply through the page's own bridge: a bridge without the operation fails the test.
@@ -143,9 +129,9 @@ describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', 
     expect(offered).toBe('function');
     const result = await page.evaluate((text) => (window as unknown as { quorin: { captureInject(t: string): Promise<string> } }).quorin.captureInject(text), rewrite);
     expect(result).toBe('injected');
-    expect(run.fieldText()).toBe(rewrite);
-    expect(run.runtime.shell.state.overlaySessionOpen).toBe(false);
-    expect(run.runtime.shell.state.applyInFlight).toBe(false);
+    expect(suite.run.fieldText()).toBe(rewrite);
+    expect(suite.run.runtime.shell.state.overlaySessionOpen).toBe(false);
+    expect(suite.run.runtime.shell.state.applyInFlight).toBe(false);
     await expect.poll(draftShown).toBe('');
   });
 
@@ -172,35 +158,35 @@ describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', 
 
   it('a hold records, transcribes and pastes into the field; the window comes down, no overlay opened; a tap makes no speech request', async () => {
     await closeOverlay();
-    const dictation = run.runtime.dictation();
+    const dictation = suite.run.runtime.dictation();
     expect(dictation).not.toBeNull();
-    const speech = (): number => run.proxy.requests.filter((r) => r.path.startsWith('/v1/audio/dictate')).length;
-    const recording = run.runtime.pages.of('dictation')!;
-    run.setFieldText('note: ');
-    const holding = run.runtime.hold(1800);
+    const speech = (): number => suite.run.proxy.requests.filter((r) => r.path.startsWith('/v1/audio/dictate')).length;
+    const recording = suite.run.runtime.pages.of('dictation')!;
+    suite.run.setFieldText('note: ');
+    const holding = suite.run.runtime.hold(1800);
     await expect.poll(() => dictation!.current()?.phase, { timeout: 10_000 }).toBe('listening');
     await expect.poll(() => recording.window.isVisible(), { timeout: 10_000 }).toBe(true);
-    const shot = await run.runtime.screenshot('dictation', 'dictation-listening.png');
+    const shot = await suite.run.runtime.screenshot('dictation', 'dictation-listening.png');
     expect(shot.ok).toBe(true);
     await holding;
-    await expect.poll(() => run.fieldText(), { timeout: 20_000 }).not.toBe('note: ');
+    await expect.poll(() => suite.run.fieldText(), { timeout: 20_000 }).not.toBe('note: ');
     await expect.poll(() => dictation!.current(), { timeout: 20_000 }).toBeNull();
     // The field ends with words the speech service heard, in its order.
-    const pasted = run.fieldText().slice('note: '.length);
+    const pasted = suite.run.fieldText().slice('note: '.length);
     expect(pasted.trim()).not.toBe('');
     const heard = STAND_IN_SENTENCE.split(' ');
     for (const word of pasted.toLowerCase().replace(/[.!?]/g, '').split(/\s+/)) expect(heard).toContain(word);
     expect(dictation!.lastEnd()).toMatchObject({ phase: 'copied' });
     await expect.poll(() => recording.window.isVisible(), { timeout: 5000 }).toBe(false);
-    expect(run.runtime.shell.state.dictationActive).toBe(false);
-    expect(run.runtime.shell.state.overlaySessionOpen).toBe(false);
+    expect(suite.run.runtime.shell.state.dictationActive).toBe(false);
+    expect(suite.run.runtime.shell.state.overlaySessionOpen).toBe(false);
     // The runtime's console lines hold lengths and kinds, never the text pasted.
     expect(lines.join('\n')).not.toContain(pasted.trim());
 
     const before = speech();
-    run.setFieldText('tap after a hold');
-    await run.runtime.tap();
-    await expect.poll(() => run.runtime.shell.state.overlaySessionOpen, { timeout: 5000 }).toBe(true);
+    suite.run.setFieldText('tap after a hold');
+    await suite.run.runtime.tap();
+    await expect.poll(() => suite.run.runtime.shell.state.overlaySessionOpen, { timeout: 5000 }).toBe(true);
     // The closing press waits for the capture to be delivered: a press during a capture is ignored.
     await expect.poll(draftShown, { timeout: 5000 }).toBe('tap after a hold');
     expect(speech()).toBe(before);
@@ -214,7 +200,7 @@ describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', 
     const out = await runDictation({ wav: testWav(1200), onAsr: (text) => void seen.push(text) });
     expect(seen).toEqual([STAND_IN_SENTENCE]);
     expect(out).toMatchObject({ ok: true, result: { text: standInCleanup(STAND_IN_SENTENCE), raw: STAND_IN_SENTENCE, cleanupStatus: 'ok' } });
-    const request = run.proxy.requests.filter((r) => r.path === '/v1/audio/dictate').at(-1)!;
+    const request = suite.run.proxy.requests.filter((r) => r.path === '/v1/audio/dictate').at(-1)!;
     expect(request.headers.authorization).toMatch(/^Bearer \S+/);
     expect(request.body).toMatchObject({ surface: 'overlay', kind: 'dictate', formatting: true });
     // The runtime's console lines hold neither transcript nor token.

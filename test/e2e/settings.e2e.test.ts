@@ -2,37 +2,28 @@
 // recorded there is registered at once, and the terminal's tap presses the new chord.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { TRAY_LABELS } from '../../src/main/shell/tray.js';
-import { findChromium } from '../../src/main/platform/headless/pageHost.js';
-import { makeTempDir } from '../support/tempDir.js';
-import { startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
+import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const WAIT = { timeout: 20_000 };
 
 describe('the Settings dialog on the Linux runtime', () => {
-  const temp = makeTempDir('quorin-e2e-settings');
-  let run: StandInRuntime;
-
-  beforeAll(async () => {
-    const chromium = findChromium();
-    if (!chromium) throw new Error('No Chromium on PATH: the Settings dialog is checked in a real browser (apt-get install chromium)');
-    const pagesRoot = join(temp.dir, 'pages');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
-    run = await startStandInRuntime({ onboarded: true, appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot, chromiumPath: chromium, log: () => {} });
-    await run.runtime.overlayReady();
-  }, 120_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    temp.cleanup();
+  const suite = useStandInRuntimeSuite({
+    label: 'quorin-e2e-settings',
+    log: () => {},
+    startTimeout: 120_000,
+    buildPages: async (dir) => {
+      const pagesRoot = join(dir, 'pages');
+      await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false } });
+      return pagesRoot;
+    },
   });
 
   it("the tray's Settings opens the dialog; a hotkey recorded there is registered at once and the tap presses it", { timeout: 90_000 }, async () => {
-    const { runtime } = run;
+    const { runtime } = suite.run;
     const before = runtime.shell.state.activeHotkey;
     expect(before).toBe('CommandOrControl+Space');
     runtime.platform.tray()!.click(TRAY_LABELS.settings);

@@ -6,39 +6,23 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { TerminalActions, TerminalAnswer } from '../../src/main/linux/terminal.js';
-import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
-import { makeTempDir } from '../support/tempDir.js';
-import { standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
+import { expect, it } from 'vitest';
+import type { TerminalAnswer } from '../../src/main/linux/terminal.js';
+import { describeInChromium } from '../support/chromiumSuites.js';
+import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifact = (name: string): string => join(repoRoot, 'test-artifacts', 'studio', name);
 const lines = (answer: TerminalAnswer): string[] => (answer === undefined ? [] : typeof answer === 'string' ? [answer] : [...answer]);
 
 describeInChromium('Studio on the Linux runtime over the real store and vault', () => {
-  const temp = makeTempDir('quorin-e2e-studio');
-  let run: StandInRuntime;
-  let keys: TerminalActions;
-
-  beforeAll(async () => {
-    const runtimeDir = join(temp.dir, 'run');
-    run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, legacyStore: true, runtimeDir, pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
-    await run.runtime.overlayReady();
-    keys = standInTerminalActions(run, () => run.stop());
-  }, 90_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    temp.cleanup();
-  });
+  const suite = useStandInRuntimeSuite({ label: 'quorin-e2e-studio', legacyStore: true, log: () => {}, startTimeout: 90_000 });
 
   it('opens from the tray, offers the old data, imports it into the Library, and opens Settings from the tray', async () => {
-    const { runtime } = run;
+    const { runtime } = suite.run;
     await expect.poll(() => runtime.store.activeVaultUserId(), { timeout: 10_000 }).not.toBeNull();
 
-    const opened = lines(await keys.studio());
+    const opened = lines(await suite.keys.studio());
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(/^Studio opened from the tray; screenshot: .+\.png$/);
     const page = runtime.pages.of('studio')!.page()!.page;
@@ -65,7 +49,7 @@ describeInChromium('Studio on the Linux runtime over the real store and vault', 
     expect(await claim.count()).toBe(0);
     await page.screenshot({ path: artifact('e2e-studio.png') });
 
-    const settings = lines(await keys.settings());
+    const settings = lines(await suite.keys.settings());
     expect(settings[0]).toMatch(/^Settings opened from the tray; screenshot: (.+\.png)$/);
     expect(existsSync(settings[0]!.replace(/^.*screenshot: /, ''))).toBe(true);
     expect(await page.getByRole('dialog', { name: 'Settings' }).count()).toBe(1);
@@ -74,6 +58,6 @@ describeInChromium('Studio on the Linux runtime over the real store and vault', 
     // With Studio closed, the tray's Settings creates the window and its page opens the dialog.
     runtime.pages.of('studio')!.window.close();
     await expect.poll(() => runtime.pages.of('studio')).toBeNull();
-    expect(lines(await keys.settings())[0]).toMatch(/^Settings opened from the tray; screenshot: /);
+    expect(lines(await suite.keys.settings())[0]).toMatch(/^Settings opened from the tray; screenshot: /);
   });
 });

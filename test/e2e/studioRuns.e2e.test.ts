@@ -5,13 +5,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
-import type { TerminalActions, TerminalAnswer } from '../../src/main/linux/terminal.js';
-import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
-import { makeTempDir } from '../support/tempDir.js';
-import { standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
+import type { TerminalAnswer } from '../../src/main/linux/terminal.js';
+import { describeInChromium } from '../support/chromiumSuites.js';
+import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifact = (name: string): string => join(repoRoot, 'test-artifacts', 'studio', name);
@@ -20,42 +18,29 @@ const lines = (answer: TerminalAnswer): string[] => (answer === undefined ? [] :
 const DRAFTS = ['compare two ways to cache the search results', 'write a short release note for the dark mode fix'];
 
 describeInChromium('Studio shows the runs refined on the Linux runtime', () => {
-  const temp = makeTempDir('quorin-e2e-studio-runs');
-  let run: StandInRuntime;
-  let keys: TerminalActions;
+  const suite = useStandInRuntimeSuite({ label: 'quorin-e2e-studio-runs', log: () => {}, startTimeout: 90_000 });
 
-  beforeAll(async () => {
-    run = await startStandInRuntime({ onboarded: true, appDir: repoRoot, runtimeDir: join(temp.dir, 'run'), pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
-    await run.runtime.overlayReady();
-    keys = standInTerminalActions(run, () => run.stop());
-  }, 90_000);
-
-  afterAll(async () => {
-    await run?.stop();
-    temp.cleanup();
-  });
-
-  const settle = () => expect.poll(() => run.runtime.shell.state.hotkeyFlight.isInFlight() || run.runtime.shell.state.applyInFlight, { timeout: 10_000 }).toBe(false);
+  const settle = () => expect.poll(() => suite.run.runtime.shell.state.hotkeyFlight.isInFlight() || suite.run.runtime.shell.state.applyInFlight, { timeout: 10_000 }).toBe(false);
 
   it('refined from the terminal, the runs show in Insights, History and the session thread', async () => {
-    const { runtime } = run;
+    const { runtime } = suite.run;
     await expect.poll(() => runtime.store.activeVaultUserId(), { timeout: 15_000 }).not.toBeNull();
     for (const draft of DRAFTS) {
       await settle();
-      await keys.setFieldText(draft);
-      expect(lines(await keys.tap())[0]).toBe(`overlay shows the draft: ${JSON.stringify(draft)}`);
-      expect(lines(await keys.generate())[0]).toBe(`refined: ${JSON.stringify(plausibleRewrite(draft))}`);
-      await keys.apply();
-      await expect.poll(() => run.fieldText(), { timeout: 10_000 }).toBe(plausibleRewrite(draft));
+      await suite.keys.setFieldText(draft);
+      expect(lines(await suite.keys.tap())[0]).toBe(`overlay shows the draft: ${JSON.stringify(draft)}`);
+      expect(lines(await suite.keys.generate())[0]).toBe(`refined: ${JSON.stringify(plausibleRewrite(draft))}`);
+      await suite.keys.apply();
+      await expect.poll(() => suite.run.fieldText(), { timeout: 10_000 }).toBe(plausibleRewrite(draft));
     }
     await settle();
     await expect.poll(() => runtime.store.listHistory().filter((r) => r.output.finalPrompt !== undefined).length, { timeout: 10_000 }).toBe(2);
     const sessionId = runtime.store.getActiveSession()?.id;
     expect(sessionId).toBeTruthy();
 
-    expect(lines(await keys.studioView('nowhere'))[0]).toMatch(/^no Studio view called "nowhere": one of insights, tester, library, instructions, history, sessions, help$/);
+    expect(lines(await suite.keys.studioView('nowhere'))[0]).toMatch(/^no Studio view called "nowhere": one of insights, tester, library, instructions, history, sessions, help$/);
 
-    const insights = lines(await keys.studioView('insights'))[0]!;
+    const insights = lines(await suite.keys.studioView('insights'))[0]!;
     expect(insights).toMatch(/^Studio opened on insights; screenshot: .+studio-insights\.png$/);
     expect(existsSync(insights.replace(/^.*screenshot: /, ''))).toBe(true);
     const page = runtime.pages.of('studio')!.page()!.page;
@@ -65,14 +50,14 @@ describeInChromium('Studio shows the runs refined on the Linux runtime', () => {
     expect(await page.locator('.insights-metric', { hasText: 'Total words refined' }).locator('.insights-metric__figure').textContent()).toBe(words.toLocaleString('en-US'));
     await page.screenshot({ path: artifact('e2e-insights-runs.png') });
 
-    expect(lines(await keys.studioView('history'))[0]).toMatch(/^Studio opened on history; screenshot: /);
+    expect(lines(await suite.keys.studioView('history'))[0]).toMatch(/^Studio opened on history; screenshot: /);
     const headlines = page.locator('.history-run__headline');
     await expect.poll(() => headlines.allTextContents()).toEqual([...DRAFTS].reverse().map((d) => d.split(' ').slice(0, 10).join(' ')));
     await page.locator('.history-run__summary').first().click();
     await page.locator('.history-compare__text', { hasText: plausibleRewrite(DRAFTS[1]!) }).waitFor();
     await page.screenshot({ path: artifact('e2e-history-runs.png') });
 
-    expect(lines(await keys.studioView('sessions'))[0]).toMatch(/^Studio opened on sessions; screenshot: /);
+    expect(lines(await suite.keys.studioView('sessions'))[0]).toMatch(/^Studio opened on sessions; screenshot: /);
     const thread = page.locator('.sessions-thread');
     await thread.waitFor();
     await expect.poll(() => thread.locator('.sessions-message__text').allTextContents()).toEqual(DRAFTS.flatMap((d) => [d, plausibleRewrite(d)]));
@@ -81,8 +66,8 @@ describeInChromium('Studio shows the runs refined on the Linux runtime', () => {
   });
 
   it('signed in, an instruction added on the screen is kept in the account store', async () => {
-    const { runtime } = run;
-    await keys.studioView('instructions');
+    const { runtime } = suite.run;
+    await suite.keys.studioView('instructions');
     const page = runtime.pages.of('studio')!.page()!.page;
     await page.getByRole('button', { name: 'New instruction' }).first().click();
     const dialog = page.getByRole('dialog', { name: 'New instruction' });
