@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { consumeDictateNdjson, dictateRequestBody } from '../src/engine/dictationClient.js';
 import { joinDictationSegments } from '../src/shared/dictation.js';
 import type { TransportContext } from '../src/shared/optimize.js';
-import { testWav } from '../test/stand-ins/dictationAudio.js';
+import { testWav } from '../stand-ins/dictationAudio.js';
 import { noteRatio } from './support/compare.js';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);

@@ -10,9 +10,9 @@ import { createBridgeLane } from '../src/main/capture/hostBridge.js';
 import { createDictationInsert } from '../src/main/dictation/dictationInsert.js';
 import { createDictationSession } from '../src/main/dictation/dictationSession.js';
 import { createDictationRequests } from '../src/main/requests/dictationHandler.js';
-import { testWav } from '../test/stand-ins/dictationAudio.js';
-import { createStandInHost } from '../test/stand-ins/hostStandIn.js';
-import { asrLine, finalLine, json, startProxyStandIn, stream, wait } from '../test/stand-ins/proxyStandIn.js';
+import { testWav } from '../stand-ins/dictationAudio.js';
+import { createStandInHost } from '../stand-ins/hostStandIn.js';
+import { asrLine, finalLine, json, startProxyStandIn, stream, wait } from '../stand-ins/proxyStandIn.js';
 import { makeTempDir } from '../test/support/tempDir.js';
 import { noteRatio } from './support/compare.js';
 

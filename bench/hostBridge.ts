@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { HEADER, pair, row, stats } from './support/compare.js';
 import { createBridgeLane } from '../src/main/capture/hostBridge.js';
-import { createStandInHost } from '../test/stand-ins/hostStandIn.js';
+import { createStandInHost } from '../stand-ins/hostStandIn.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-bridge-'));
 const host = createStandInHost(dir, {});

@@ -19,7 +19,7 @@ import { createHotkeyRoad } from '../src/main/shell/hotkey.js';
 import { createOverlaySession } from '../src/main/shell/overlaySession.js';
 import { createHeadlessShell, type HeadlessWindow } from '../src/main/platform/headless/shell.js';
 import { createShellState } from '../src/main/shell/shellState.js';
-import { createStandInHost } from '../test/stand-ins/hostStandIn.js';
+import { createStandInHost } from '../stand-ins/hostStandIn.js';
 import { openPreparedOverlay } from '../test/support/overlayWindow.js';
 import { hotkeyCaptureOver, NOTEPAD_FIELD as FIELD } from '../test/support/standInCapture.js';
 import { noteRatio } from './support/compare.js';

@@ -4,7 +4,7 @@
 // at all), then from the loopback proxy stand-in, whose figure adds the local HTTP round trip and
 // NDJSON parsing. Anchors: tokenising the draft and the answer once (in-process), and a plain fetch
 // of the same NDJSON body read as text (loopback).
-import { chunk, doneFrame, startProxyStandIn, stream } from '../test/stand-ins/proxyStandIn.js';
+import { chunk, doneFrame, startProxyStandIn, stream } from '../stand-ins/proxyStandIn.js';
 import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
 import { createChatTransport, type ChatCompletionParams } from '../src/engine/llmClient.js';
 import { createOrchestrator } from '../src/engine/orchestrator.js';

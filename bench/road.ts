@@ -15,7 +15,7 @@ import { findChromium } from '../src/main/platform/headless/pageHost.js';
 import { clampHoldMs } from '../src/shared/hold.js';
 import { IPC } from '../src/shared/ipc.js';
 import { makeTempDir } from '../test/support/tempDir.js';
-import { startStandInRuntime } from '../test/e2e/standInRuntime.js';
+import { startStandInRuntime } from '../stand-ins/standInRuntime.js';
 import { TAP_PRESS_MS } from '../src/main/linux/virtualKeyboard.js';
 import { noteRatio } from './support/compare.js';
 

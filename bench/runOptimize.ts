@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HEADER, pair, row, writeAndSync } from './support/compare.js';
-import { startProxyStandIn, chunk, doneFrame, stream } from '../test/stand-ins/proxyStandIn.js';
+import { startProxyStandIn, chunk, doneFrame, stream } from '../stand-ins/proxyStandIn.js';
 import { makeVaultRig } from '../test/support/vaultRig.js';
 import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
 import { createChatTransport } from '../src/engine/llmClient.js';

@@ -10,7 +10,7 @@
 import { performance } from 'node:perf_hooks';
 import { goal, pair, row } from './support/compare.js';
 import { LineSplitter, createChatTransport, parseProxyLine } from '../src/engine/llmClient.js';
-import { startProxyStandIn, stream, chunk, type BodyStep } from '../test/stand-ins/proxyStandIn.js';
+import { startProxyStandIn, stream, chunk, type BodyStep } from '../stand-ins/proxyStandIn.js';
 
 const MB = 1024 * 1024;
 const SAMPLE = 'Refine the release notes — keep the tone calm, mention 日本語 support and the 👍 reactions. ';

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createBridgeLane } from '../src/main/capture/hostBridge.js';
 import { createDictationInsert, type DictationInsertDeps } from '../src/main/dictation/dictationInsert.js';
 import type { DictationTarget } from '../src/shared/dictation.js';
-import { createStandInHost, type StandInHost, type StandInScript } from './stand-ins/hostStandIn.js';
+import { createStandInHost, type StandInHost, type StandInScript } from '../stand-ins/hostStandIn.js';
 import { makeTempDir } from './support/tempDir.js';
 
 const HWND = 0x5150;

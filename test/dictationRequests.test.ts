@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDictationClient } from '../src/engine/dictationClient.js';
 import { createDictationRequests, type DictationRequests } from '../src/main/requests/dictationHandler.js';
 import { joinDictationSegments } from '../src/shared/dictation.js';
-import { checkDictationWav, testWav } from './stand-ins/dictationAudio.js';
-import { startProxyStandIn, type ProxyStandIn } from './stand-ins/proxyStandIn.js';
-import { STAND_IN_SENTENCE, createSpeechReplies, standInCleanup } from './stand-ins/speechReplies.js';
+import { checkDictationWav, testWav } from '../stand-ins/dictationAudio.js';
+import { startProxyStandIn, type ProxyStandIn } from '../stand-ins/proxyStandIn.js';
+import { STAND_IN_SENTENCE, createSpeechReplies, standInCleanup } from '../stand-ins/speechReplies.js';
 import { sequentialUuids } from './support/ids.js';
 
 let proxy: ProxyStandIn;

@@ -32,7 +32,7 @@ describe('the lanes of the host', () => {
     );
     expect(lanes).toEqual(BRIDGE_LANE_COMMANDS);
 
-    const standIn = read('test/stand-ins/hostProcess.mjs');
+    const standIn = read('stand-ins/hostProcess.mjs');
     const rows = Object.fromEntries([...standIn.matchAll(/^\s*(capture|dictation): \[([^\]]*)\]/gm)].map((m) => [m[1], quoted(m[2])]));
     expect(rows).toEqual(BRIDGE_LANE_COMMANDS);
   });

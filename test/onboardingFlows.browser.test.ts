@@ -27,10 +27,10 @@ import { DEFAULT_TRY_DRAFT } from '../src/shared/onboarding.js';
 import type { OptimizeResult } from '../src/shared/optimize.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import type { PageSettings } from '../src/shared/settings.js';
-import { startAuthStandIn } from './stand-ins/authStandIn.js';
-import type { AuthStandIn } from './stand-ins/authStandIn.js';
-import { chunk, doneFrame, pause, refusal, resetFrame, startProxyStandIn, stream } from './stand-ins/proxyStandIn.js';
-import type { ProxyStandIn } from './stand-ins/proxyStandIn.js';
+import { startAuthStandIn } from '../stand-ins/authStandIn.js';
+import type { AuthStandIn } from '../stand-ins/authStandIn.js';
+import { chunk, doneFrame, pause, refusal, resetFrame, startProxyStandIn, stream } from '../stand-ins/proxyStandIn.js';
+import type { ProxyStandIn } from '../stand-ins/proxyStandIn.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 import { makeTempDir } from './support/tempDir.js';
 

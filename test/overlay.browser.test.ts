@@ -16,8 +16,8 @@ import type { AuthState } from '../src/shared/auth.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../src/shared/ipc.js';
 import type { OptimizeOutcome, OptimizeResult } from '../src/shared/optimize.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import { chunk, doneFrame, pause, refusal, resetFrame, startProxyStandIn, stream } from './stand-ins/proxyStandIn.js';
-import type { ProxyStandIn } from './stand-ins/proxyStandIn.js';
+import { chunk, doneFrame, pause, refusal, resetFrame, startProxyStandIn, stream } from '../stand-ins/proxyStandIn.js';
+import type { ProxyStandIn } from '../stand-ins/proxyStandIn.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');

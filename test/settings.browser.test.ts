@@ -14,8 +14,8 @@ import { createAccountExportWriter, NO_REPORTS } from '../src/main/reports/accou
 import { registerAuthIpc } from '../src/main/requests/accountRequests.js';
 import { createProductStore } from '../src/main/store/storage.js';
 import type { ProductStore } from '../src/main/store/storage.js';
-import { startAuthStandIn } from './stand-ins/authStandIn.js';
-import type { AuthStandIn } from './stand-ins/authStandIn.js';
+import { startAuthStandIn } from '../stand-ins/authStandIn.js';
+import type { AuthStandIn } from '../stand-ins/authStandIn.js';
 import { makeVaultRig, USER_A } from './support/vaultRig.js';
 import type { VaultRig } from './support/vaultRig.js';
 import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';

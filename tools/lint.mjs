@@ -226,7 +226,7 @@ for (const group of circlesOf(roomGraph)) {
   problems.push(`rooms of src/main import each other in a circle: ${group.join(', ')} (${edges.join('; ')})`);
 }
 
-// Modules that nothing uses. The graph spans src/, test/, bench/, tools/ and the configuration files.
+// Modules that nothing uses. The graph spans src/, stand-ins/, test/, bench/, tools/ and the configuration files.
 const TEST_HELPER_PLACES = ['src/pages/testing/', 'src/main/platform/headless/'];
 /** Complete pieces that nothing in the running system calls on purpose; each has its own tests. */
 const KEPT_UNCALLED = new Map([
@@ -238,7 +238,7 @@ function resolveModule(fromFile, spec) {
   const candidates = [base, base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx'), base.replace(/\.mjs$/, '.mts'), `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')];
   return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
 }
-const codeFiles = ['src', 'test', 'bench', 'tools']
+const codeFiles = ['src', 'stand-ins', 'test', 'bench', 'tools']
   .filter((d) => existsSync(join(root, d)))
   .flatMap((d) => walk(join(root, d), [], /\.(ts|tsx|mts|mjs)$/))
   .filter((f) => !f.endsWith('.d.ts'));
@@ -262,7 +262,24 @@ for (const m of readFileSync(join(root, 'vite.preload.config.ts'), 'utf8').match
 const toolFiles = codeFiles.filter((f) => rel(f).startsWith('tools/'));
 // Scripts that load a module by its path from the top of the tree (tools/start.mjs loads the runtime).
 for (const tool of toolFiles) {
-  for (const m of readFileSync(tool, 'utf8').matchAll(/['"`]((?:src|test)\/[\w./-]+\.tsx?)['"`]/g)) addUse(tool, join(root, m[1]));
+  for (const m of readFileSync(tool, 'utf8').matchAll(/['"`]((?:src|stand-ins|test)\/[\w./-]+\.tsx?)['"`]/g)) addUse(tool, join(root, m[1]));
+}
+// The product run (tools/start.mjs and the stand-ins it loads) never loads from the test tree: what
+// `npm start` runs must not change when a test helper does.
+{
+  const runRoots = [join(root, 'tools', 'start.mjs')];
+  const seen = new Set();
+  while (runRoots.length) {
+    const file = runRoots.pop();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (rel(file).startsWith('test/')) {
+      const from = [...seen].filter((f) => usedBy.get(f)?.has(file)).map(rel);
+      problems.push(`${rel(file)}: the product run loads it from the test tree (through ${from.join(', ')}); move what the run needs out of test/`);
+      continue;
+    }
+    for (const next of usedBy.get(file) ?? []) runRoots.push(next);
+  }
 }
 const reached = new Set();
 const pending = [...entryPoints, ...toolFiles, ...configFiles];

@@ -78,7 +78,7 @@ async function runLinux() {
   // Tests point the runtime at their own folders; a person gets .quorin-run beside the sources.
   const pagesRoot = process.env.QUORIN_PAGES_DIR || null;
   if (!pagesRoot) buildPages();
-  const { startStandInRuntime, standInTerminalActions } = await load('test/e2e/standInRuntime.ts');
+  const { startStandInRuntime, standInTerminalActions } = await load('stand-ins/standInRuntime.ts');
   const { runTerminal, terminalHelp, pagesHeaded, errorLine } = await load('src/main/linux/terminal.ts');
 
   const runtimeDir = process.env.QUORIN_RUN_DIR || join(root, '.quorin-run');

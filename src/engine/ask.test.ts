@@ -3,7 +3,7 @@ import { ManualClock } from '../../test/support/manualClock.js';
 import { sequentialUuids } from '../../test/support/ids.js';
 import {
   chunk, doneFrame, dropConnection, refusal, startProxyStandIn, stream, type ProxyReply, type ProxyStandIn,
-} from '../../test/stand-ins/proxyStandIn.js';
+} from '../../stand-ins/proxyStandIn.js';
 import type { TransportContext } from '../shared/optimize.js';
 import {
   ASK_FLOOR_RETRY, ASK_PACK_MAX_TOKENS, ASK_THIN_RETRY, AskPackInvalidError, AskPackTimeoutError, STANDING_NOTES_HEADER,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectDictationAudio, testWav } from '../../test/stand-ins/dictationAudio.js';
+import { expectDictationAudio, testWav } from '../../stand-ins/dictationAudio.js';
 import {
   asrLine,
   dropConnection,
@@ -15,7 +15,7 @@ import {
   type ProxyReply,
   type ProxyStandIn,
   type StreamOptions,
-} from '../../test/stand-ins/proxyStandIn.js';
+} from '../../stand-ins/proxyStandIn.js';
 import { sequentialUuids } from '../../test/support/ids.js';
 import { systemClock } from '../shared/clock.js';
 import type { CaptureContext } from '../shared/destinationContext.js';

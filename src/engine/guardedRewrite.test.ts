@@ -11,7 +11,7 @@ import {
   startProxyStandIn,
   stream,
   type ProxyStandIn,
-} from '../../test/stand-ins/proxyStandIn.js';
+} from '../../stand-ins/proxyStandIn.js';
 import type { CaptureContext, Clarification, TransportContext } from '../shared/optimize.js';
 import { sliceAgentsSourceForPasses } from '../shared/projectFacts.js';
 import { createGuideLoader } from './guideLoader.js';

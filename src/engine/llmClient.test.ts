@@ -15,7 +15,7 @@ import {
   startProxyStandIn,
   stream,
   type ProxyStandIn,
-} from '../../test/stand-ins/proxyStandIn.js';
+} from '../../stand-ins/proxyStandIn.js';
 import type { TransportContext } from '../shared/optimize.js';
 import { setReportDiagnosticSinkFactory, type DiagnosticEvent } from '../shared/reportDiagnosticSink.js';
 import {

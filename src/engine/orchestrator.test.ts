@@ -3,8 +3,8 @@ import { sequentialUuids } from '../../test/support/ids.js';
 import { standInTransport } from '../../test/support/proxyTransport.js';
 import {
   chunk, doneFrame, refusal, resetFrame, startProxyStandIn, stream, type ProxyReply, type ProxyStandIn,
-} from '../../test/stand-ins/proxyStandIn.js';
-import { startTranslateStandIn, type TranslateStandIn } from '../../test/stand-ins/translateStandIn.js';
+} from '../../stand-ins/proxyStandIn.js';
+import { startTranslateStandIn, type TranslateStandIn } from '../../stand-ins/translateStandIn.js';
 import type { CaptureContext, OptimizeRequest, OptimizeResult, TransportContext } from '../shared/optimize.js';
 import { buildDiff } from './diff.js';
 import { createGuardedRewrite, type GuardedRewrite } from './guardedRewrite.js';

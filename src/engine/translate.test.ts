@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTranslateStandIn, type TranslateStandIn } from '../../test/stand-ins/translateStandIn.js';
+import { startTranslateStandIn, type TranslateStandIn } from '../../stand-ins/translateStandIn.js';
 import {
   TranslateHttpError, parseGoogleTResponse, parseGoogleTranslateResponse, pickMyMemoryTranslation, translateOnline,
   type TranslateDeps,

@@ -4,10 +4,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAuthStandIn, type AuthStandIn } from '../../test/stand-ins/authStandIn.js';
-import { testWav } from '../../test/stand-ins/dictationAudio.js';
-import { installGithubFunctions, SAMPLE_GITHUB_REPOS } from '../../test/stand-ins/githubFunctions.js';
-import { asrLine, chunk, doneFrame, finalLine, pause, startProxyStandIn, stream, type ProxyStandIn } from '../../test/stand-ins/proxyStandIn.js';
+import { startAuthStandIn, type AuthStandIn } from '../../stand-ins/authStandIn.js';
+import { testWav } from '../../stand-ins/dictationAudio.js';
+import { installGithubFunctions, SAMPLE_GITHUB_REPOS } from '../../stand-ins/githubFunctions.js';
+import { asrLine, chunk, doneFrame, finalLine, pause, startProxyStandIn, stream, type ProxyStandIn } from '../../stand-ins/proxyStandIn.js';
 import { senderOf } from '../../test/support/ipc/senders.js';
 import { ManualClock } from '../../test/support/manualClock.js';
 import { makeTempDir } from '../../test/support/tempDir.js';

@@ -12,8 +12,8 @@ import { runTerminal } from '../../src/main/linux/terminal.js';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import { ASK_COPY, CLARIFICATIONS_HEADER } from '../../src/shared/clarifications.js';
 import { IPC } from '../../src/shared/ipc.js';
-import { chunk, doneFrame, stream } from '../stand-ins/proxyStandIn.js';
-import type { RecordedRequest } from '../stand-ins/proxyStandIn.js';
+import { chunk, doneFrame, stream } from '../../stand-ins/proxyStandIn.js';
+import type { RecordedRequest } from '../../stand-ins/proxyStandIn.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
 import { terminalActions } from '../support/terminalActions.js';
 

@@ -15,8 +15,8 @@ import type { HeadlessIpcRegistry } from '../../src/main/requests/ipcRegistry.js
 import { clearPublicRuntimeConfigCache } from '../../src/main/support/publicConfig.js';
 import { CHROMIUM_FLAGS } from '../../src/main/platform/headless/pageHost.js';
 import { IPC } from '../../src/shared/ipc.js';
-import { startAuthStandIn, type AuthStandIn } from '../stand-ins/authStandIn.js';
-import { chunk, doneFrame, resetFrame, startProxyStandIn, stream, type ProxyStandIn } from '../stand-ins/proxyStandIn.js';
+import { startAuthStandIn, type AuthStandIn } from '../../stand-ins/authStandIn.js';
+import { chunk, doneFrame, resetFrame, startProxyStandIn, stream, type ProxyStandIn } from '../../stand-ins/proxyStandIn.js';
 import { senderOf } from '../support/ipc/senders.js';
 import { chromium, describeInChromium } from '../support/chromiumSuites.js';
 import { APP_DIR, composeHeadlessShell } from '../support/composedShell.js';

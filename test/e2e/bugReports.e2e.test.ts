@@ -11,7 +11,7 @@ import type { ReportImage } from '../../src/shared/bugReports.js';
 import type { ReviewedReport } from '../../src/main/reports/bugReports.js';
 import { describeInChromium } from '../support/chromiumSuites.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
-import { LOCAL_ACCOUNT_EMAIL, openedPushes, standInTerminalActions } from './standInRuntime.js';
+import { LOCAL_ACCOUNT_EMAIL, openedPushes, standInTerminalActions } from '../../stand-ins/standInRuntime.js';
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 

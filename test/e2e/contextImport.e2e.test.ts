@@ -11,9 +11,9 @@ import { contextImportPromptFor } from '../../src/shared/contextPrompts.js';
 import { describeInChromium } from '../support/chromiumSuites.js';
 import { summary, TRANSCRIPT } from '../support/contextTexts.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
-import { chunk, doneFrame, pause, refusal, stream } from '../stand-ins/proxyStandIn.js';
-import type { RecordedRequest } from '../stand-ins/proxyStandIn.js';
-import { standInTerminalActions } from './standInRuntime.js';
+import { chunk, doneFrame, pause, refusal, stream } from '../../stand-ins/proxyStandIn.js';
+import type { RecordedRequest } from '../../stand-ins/proxyStandIn.js';
+import { standInTerminalActions } from '../../stand-ins/standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts', 'e2e');

@@ -18,8 +18,8 @@ import { devBridgeRequest } from '../support/devBridgeRequest.js';
 import { acquireDevServerPort } from '../support/devServerPort.js';
 import type { DevServerPortRelease } from '../support/devServerPort.js';
 import { makeTempDir } from '../support/tempDir.js';
-import { BROWSER_PREVIEW_SCREENSHOT, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
+import { BROWSER_PREVIEW_SCREENSHOT, standInTerminalActions, startStandInRuntime } from '../../stand-ins/standInRuntime.js';
+import type { StandInRuntime } from '../../stand-ins/standInRuntime.js';
 
 /** Whether something accepts connections on 127.0.0.1 at the port. */
 function listening(port: number): Promise<boolean> {

@@ -8,7 +8,7 @@ import { expect, it } from 'vitest';
 import { IPC } from '../../src/shared/ipc.js';
 import { describeInChromium } from '../support/chromiumSuites.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
-import { EDITOR_FIELD, LOCAL_ACCOUNT_EMAIL } from './standInRuntime.js';
+import { EDITOR_FIELD, LOCAL_ACCOUNT_EMAIL } from '../../stand-ins/standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts', 'onboarding');

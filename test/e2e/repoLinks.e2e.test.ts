@@ -9,7 +9,7 @@ import { expect, it } from 'vitest';
 import { IPC } from '../../src/shared/ipc.js';
 import { describeInChromium } from '../support/chromiumSuites.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
-import { PUSHED_SAMPLE_REPO, standInTerminalActions } from './standInRuntime.js';
+import { PUSHED_SAMPLE_REPO, standInTerminalActions } from '../../stand-ins/standInRuntime.js';
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/main/platform/headless/pageHost.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { makeTempDir } from '../support/tempDir.js';
-import { AUTH_STAND_IN_STATE_FILE, startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
+import { AUTH_STAND_IN_STATE_FILE, startStandInRuntime } from '../../stand-ins/standInRuntime.js';
+import type { StandInRuntime } from '../../stand-ins/standInRuntime.js';
 import { builtPages } from '../support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');

@@ -12,8 +12,8 @@ import { BRIDGE_API_OPERATIONS, REPORT_OPERATIONS } from '../../src/bridge/bridg
 import { runDictation } from '../../src/main/requests/dictationHandler.js';
 import { SENDER_REFUSED_MESSAGE } from '../../src/main/requests/ipcRegistry.js';
 import { IPC } from '../../src/shared/ipc.js';
-import { testWav } from '../stand-ins/dictationAudio.js';
-import { STAND_IN_SENTENCE, standInCleanup } from '../stand-ins/speechReplies.js';
+import { testWav } from '../../stand-ins/dictationAudio.js';
+import { STAND_IN_SENTENCE, standInCleanup } from '../../stand-ins/speechReplies.js';
 import { describeInChromium } from '../support/chromiumSuites.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../support/tempDir.js';
-import { AUTH_STAND_IN_STATE_FILE } from './standInRuntime.js';
+import { AUTH_STAND_IN_STATE_FILE } from '../../stand-ins/standInRuntime.js';
 import { builtPages } from '../support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');

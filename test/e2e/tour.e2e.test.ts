@@ -16,16 +16,16 @@ import type { TerminalActions, TerminalAnswer } from '../../src/main/linux/termi
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { CLARIFICATIONS_HEADER } from '../../src/shared/clarifications.js';
 import { IPC } from '../../src/shared/ipc.js';
-import { chunk, doneFrame, stream } from '../stand-ins/proxyStandIn.js';
-import { STAND_IN_SENTENCE, standInCleanup } from '../stand-ins/speechReplies.js';
+import { chunk, doneFrame, stream } from '../../stand-ins/proxyStandIn.js';
+import { STAND_IN_SENTENCE, standInCleanup } from '../../stand-ins/speechReplies.js';
 import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
 import { summary, TRANSCRIPT } from '../support/contextTexts.js';
 import { acquireDevServerPort } from '../support/devServerPort.js';
 import type { DevServerPortRelease } from '../support/devServerPort.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { answerLines } from '../support/terminalActions.js';
-import { LOCAL_ACCOUNT_EMAIL, PUSHED_SAMPLE_REPO, standInTerminalActions, startStandInRuntime } from './standInRuntime.js';
-import type { StandInRuntime } from './standInRuntime.js';
+import { LOCAL_ACCOUNT_EMAIL, PUSHED_SAMPLE_REPO, standInTerminalActions, startStandInRuntime } from '../../stand-ins/standInRuntime.js';
+import type { StandInRuntime } from '../../stand-ins/standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts', 'tour');

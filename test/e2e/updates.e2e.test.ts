@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { IPC } from '../../src/shared/ipc.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
-import { RUN_UPDATE_VERSIONS } from './standInRuntime.js';
+import { RUN_UPDATE_VERSIONS } from '../../stand-ins/standInRuntime.js';
 
 describe('a run with an update feed', () => {
   const log: string[] = [];

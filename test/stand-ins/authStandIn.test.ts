@@ -4,8 +4,8 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../support/tempDir.js';
-import { readAuthStandInState, startAuthStandIn } from './authStandIn.js';
-import type { AuthStandIn } from './authStandIn.js';
+import { readAuthStandInState, startAuthStandIn } from '../../stand-ins/authStandIn.js';
+import type { AuthStandIn } from '../../stand-ins/authStandIn.js';
 
 const temps: Array<() => void> = [];
 const open: AuthStandIn[] = [];

@@ -1,9 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAuthStandIn } from './authStandIn.js';
-import type { AuthStandIn } from './authStandIn.js';
-import { startReportApiStandIn } from './reportApiStandIn.js';
-import type { ReportApiStandIn } from './reportApiStandIn.js';
+import { startAuthStandIn } from '../../stand-ins/authStandIn.js';
+import type { AuthStandIn } from '../../stand-ins/authStandIn.js';
+import { startReportApiStandIn } from '../../stand-ins/reportApiStandIn.js';
+import type { ReportApiStandIn } from '../../stand-ins/reportApiStandIn.js';
 
 const ANA = '0b6f7a52-1d3e-4c55-9e1f-7a0a6d1c0a01';
 const BEN = '0b6f7a52-1d3e-4c55-9e1f-7a0a6d1c0b02';

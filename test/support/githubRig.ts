@@ -5,8 +5,8 @@ import { createAuthService, type AuthService } from '../../src/main/auth/authSer
 import { createAuthStore } from '../../src/main/auth/authStore.js';
 import { createGithubClient, type GithubClient } from '../../src/main/github/githubClient.js';
 import { createHeadlessSecretProtection } from '../../src/main/platform/headless/secretProtection.js';
-import { startAuthStandIn, type AuthStandIn } from '../stand-ins/authStandIn.js';
-import { installGithubFunctions, SAMPLE_GITHUB_REPOS, type GithubFunctions, type SampleRepo } from '../stand-ins/githubFunctions.js';
+import { startAuthStandIn, type AuthStandIn } from '../../stand-ins/authStandIn.js';
+import { installGithubFunctions, SAMPLE_GITHUB_REPOS, type GithubFunctions, type SampleRepo } from '../../stand-ins/githubFunctions.js';
 import { makeTempDir } from './tempDir.js';
 
 export const GITHUB_USER = 'ada@example.com';

@@ -8,7 +8,7 @@ import { createForegroundTracker, type ForegroundTracker } from '../../src/main/
 import { createHostBridge, type HostBridge } from '../../src/main/capture/hostBridge.js';
 import type { HotkeyCaptureServices } from '../../src/main/shell/hotkey.js';
 import { createHeadlessNative, type HeadlessNative } from '../../src/main/platform/headless/native.js';
-import { createStandInHost, type StandInField, type StandInHost, type StandInScript } from '../stand-ins/hostStandIn.js';
+import { createStandInHost, type StandInField, type StandInHost, type StandInScript } from '../../stand-ins/hostStandIn.js';
 import { makeTempDir } from './tempDir.js';
 
 /** A Notepad edit box with a sentence in it, and the user's own clip on the clipboard. */

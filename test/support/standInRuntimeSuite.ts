@@ -3,8 +3,8 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { TerminalActions } from '../../src/main/linux/terminal.js';
-import { standInTerminalActions, startStandInRuntime } from '../e2e/standInRuntime.js';
-import type { StandInRuntime, StandInRuntimeOptions } from '../e2e/standInRuntime.js';
+import { standInTerminalActions, startStandInRuntime } from '../../stand-ins/standInRuntime.js';
+import type { StandInRuntime, StandInRuntimeOptions } from '../../stand-ins/standInRuntime.js';
 import { builtPages, chromium, MISSING_CHROMIUM_MESSAGE } from './chromiumSuites.js';
 import { APP_DIR } from './composedShell.js';
 import { makeTempDir } from './tempDir.js';

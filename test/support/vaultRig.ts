@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createHeadlessSecretProtection } from '../../src/main/platform/headless/secretProtection.js';
 import type { HeadlessSecretProtection } from '../../src/main/platform/headless/secretProtection.js';
@@ -13,6 +13,8 @@ export const USER_A = '6f1c2a9e-0b7d-4c1e-9a51-3d2f0e8b7c11';
 export const USER_B = '0d4e8f21-7a3b-4c5d-8e9f-1a2b3c4d5e6f';
 
 const FIXTURES = join(import.meta.dirname, '..', 'fixtures', 'legacyStores');
+// The older store the runtime offers to import lives with the stand-ins the run loads.
+const RUN_FIXTURES = join(import.meta.dirname, '..', '..', 'stand-ins', 'legacyStores');
 
 /**
  * A user-data folder "Quorin" inside a fresh temp folder (its parent holds the older product
@@ -55,7 +57,7 @@ export function makeVaultRig(fsOverride?: Partial<VaultFileSystem>, { checkSeria
     place(fixture, relPath) {
       const target = join(dir, relPath);
       mkdirSync(dirname(target), { recursive: true });
-      copyFileSync(join(FIXTURES, fixture), target);
+      copyFileSync(existsSync(join(FIXTURES, fixture)) ? join(FIXTURES, fixture) : join(RUN_FIXTURES, fixture), target);
       return target;
     },
     restart: make,

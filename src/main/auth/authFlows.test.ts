@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH_ERROR_COPY, AUTH_NOT_CONFIGURED_MESSAGE, SIGNED_OUT_MESSAGE, type AuthState } from '../../shared/auth.js';
 import { ManualClock } from '../../../test/support/manualClock.js';
 import { makeTempDir } from '../../../test/support/tempDir.js';
-import { startAuthStandIn, type AuthStandIn, type AuthStandInOptions } from '../../../test/stand-ins/authStandIn.js';
+import { startAuthStandIn, type AuthStandIn, type AuthStandInOptions } from '../../../stand-ins/authStandIn.js';
 import { createHeadlessSecretProtection } from '../platform/headless/secretProtection.js';
 import { FLOW_MESSAGES } from './authFlows.js';
 import { createAuthService, type AuthService } from './authService.js';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH_ERROR_COPY, AUTH_NOT_CONFIGURED_MESSAGE, SIGNED_OUT_AUTH_STATE, SIGNED_OUT_MESSAGE, type AuthState } from '../../shared/auth.js';
 import { ManualClock } from '../../../test/support/manualClock.js';
 import { makeTempDir } from '../../../test/support/tempDir.js';
-import { startAuthStandIn, type AuthStandIn } from '../../../test/stand-ins/authStandIn.js';
+import { startAuthStandIn, type AuthStandIn } from '../../../stand-ins/authStandIn.js';
 import { createHeadlessSecretProtection, type HeadlessProtectionMode } from '../platform/headless/secretProtection.js';
 import { createAuthService, FUNCTION_CALL_TIMEOUT_MS, type AuthService } from './authService.js';
 import { AUTH_FILE_NAME, createAuthStore } from './authStore.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAuthStandIn, type AuthStandIn } from '../../../test/stand-ins/authStandIn.js';
+import { startAuthStandIn, type AuthStandIn } from '../../../stand-ins/authStandIn.js';
 import { createHostedAuthClient } from './hostedAuthClient.js';
 
 let auth: AuthStandIn;

@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../test/support/manualClock.js';
-import { startAuthStandIn, type AuthStandIn } from '../../../test/stand-ins/authStandIn.js';
+import { startAuthStandIn, type AuthStandIn } from '../../../stand-ins/authStandIn.js';
 import { createAccessTokenVerifier, isJwtShaped, permissiveAccessTokenVerifier } from './jwtAccessToken.js';
 
 let clock: ManualClock;

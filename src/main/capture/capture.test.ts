@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../test/support/manualClock.js';
 import { headlessForeground, NOTEPAD_FIELD as NOTEPAD, standInClipboard, startStandInLane } from '../../../test/support/standInCapture.js';
-import type { StandInField, StandInHost, StandInScript } from '../../../test/stand-ins/hostStandIn.js';
+import type { StandInField, StandInHost, StandInScript } from '../../../stand-ins/hostStandIn.js';
 import { createCaptureRoad, isCursorProcessName, pickCaptureText, type CaptureRoad } from './capture.js';
 import type { CaptureStore } from './contextLayer.js';
 import type { ForegroundTracker } from './foreground.js';

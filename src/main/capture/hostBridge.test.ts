@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../shared/clock.js';
 import { makeTempDir } from '../../../test/support/tempDir.js';
-import { createStandInHost, type StandInHost, type StandInScript } from '../../../test/stand-ins/hostStandIn.js';
+import { createStandInHost, type StandInHost, type StandInScript } from '../../../stand-ins/hostStandIn.js';
 import {
   BridgeError,
   bridgeDeadlineAt,

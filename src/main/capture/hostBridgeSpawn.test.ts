@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/tempDir.js';
-import { createStandInHost } from '../../../test/stand-ins/hostStandIn.js';
+import { createStandInHost } from '../../../stand-ins/hostStandIn.js';
 import { createBridgeLane } from './hostBridge.js';
 import {
   buildHostCommand,

@@ -3,7 +3,7 @@ import { createHandlerRig } from '../../../test/support/ipc/handlerRig.js';
 import { sequentialUuids } from '../../../test/support/ids.js';
 import { standInTransport } from '../../../test/support/proxyTransport.js';
 import { makeVaultRig, USER_A, type VaultRig } from '../../../test/support/vaultRig.js';
-import { chunk, doneFrame, pause, refusal, startProxyStandIn, stream, type ProxyStandIn } from '../../../test/stand-ins/proxyStandIn.js';
+import { chunk, doneFrame, pause, refusal, startProxyStandIn, stream, type ProxyStandIn } from '../../../stand-ins/proxyStandIn.js';
 import type { AuthState } from '../../shared/auth.js';
 import { IPC } from '../../shared/ipc.js';
 import type { RunRecord, SessionRecord } from '../../shared/records.js';

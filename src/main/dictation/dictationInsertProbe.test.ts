@@ -9,7 +9,7 @@ import type { DevBridge } from '../shell/devBridge.js';
 import { devBridgeRequest } from '../../../test/support/devBridgeRequest.js';
 import { ManualClock } from '../../../test/support/manualClock.js';
 import { NOTEPAD_FIELD, standInClipboard, startStandInLane } from '../../../test/support/standInCapture.js';
-import type { StandInField } from '../../../test/stand-ins/hostStandIn.js';
+import type { StandInField } from '../../../stand-ins/hostStandIn.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthState } from '../../shared/auth.js';
 import { IPC } from '../../shared/ipc.js';
 import { makeVaultRig, USER_A, USER_B, type VaultRig } from '../../../test/support/vaultRig.js';
-import { startAuthStandIn, type AuthStandIn } from '../../../test/stand-ins/authStandIn.js';
+import { startAuthStandIn, type AuthStandIn } from '../../../stand-ins/authStandIn.js';
 import { createAccountExportWriter, NO_REPORTS, nodeAccountExportFs } from '../reports/accountExport.js';
 import {
   ACCOUNT_REQUEST_CHANNELS,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chunk, doneFrame, dropConnection, refusal, startProxyStandIn, stream, type ProxyStandIn } from '../../../test/stand-ins/proxyStandIn.js';
+import { chunk, doneFrame, dropConnection, refusal, startProxyStandIn, stream, type ProxyStandIn } from '../../../stand-ins/proxyStandIn.js';
 import { sequentialUuids } from '../../../test/support/ids.js';
 import { accountOf, makeAccountStore, SIGNED_IN_ADA as SIGNED_IN } from '../../../test/support/accountStore.js';
 import { USER_A, USER_B } from '../../../test/support/vaultRig.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testWav } from '../../../test/stand-ins/dictationAudio.js';
+import { testWav } from '../../../stand-ins/dictationAudio.js';
 import {
   asrLine,
   dropConnection,
@@ -12,7 +12,7 @@ import {
   stream,
   type ProxyReply,
   type ProxyStandIn,
-} from '../../../test/stand-ins/proxyStandIn.js';
+} from '../../../stand-ins/proxyStandIn.js';
 import { sequentialUuids } from '../../../test/support/ids.js';
 import { createDictationClient, type DictationClient } from '../../engine/dictationClient.js';
 import { LLM_UNAVAILABLE_ERROR } from '../../engine/llmClient.js';

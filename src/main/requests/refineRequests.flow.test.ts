@@ -3,8 +3,8 @@
 // chat transport, and the proxy stand-in answering over a socket.
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAuthStandIn, type AuthStandIn } from '../../../test/stand-ins/authStandIn.js';
-import { chunk, doneFrame, refusal, startProxyStandIn, stream, type ProxyStandIn } from '../../../test/stand-ins/proxyStandIn.js';
+import { startAuthStandIn, type AuthStandIn } from '../../../stand-ins/authStandIn.js';
+import { chunk, doneFrame, refusal, startProxyStandIn, stream, type ProxyStandIn } from '../../../stand-ins/proxyStandIn.js';
 import { ManualClock } from '../../../test/support/manualClock.js';
 import { makeTempDir } from '../../../test/support/tempDir.js';
 import { makeVaultRig, type VaultRig } from '../../../test/support/vaultRig.js';

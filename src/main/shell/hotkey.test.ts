@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../test/support/manualClock.js';
 import { openPreparedOverlay } from '../../../test/support/overlayWindow.js';
 import { headlessForeground, hotkeyCaptureOver, NOTEPAD_FIELD as NOTEPAD, standInClipboard, startStandInLane } from '../../../test/support/standInCapture.js';
-import type { StandInField, StandInHost, StandInPlan } from '../../../test/stand-ins/hostStandIn.js';
+import type { StandInField, StandInHost, StandInPlan } from '../../../stand-ins/hostStandIn.js';
 import { IPC } from '../../shared/ipc.js';
 import { DEFAULT_SETTINGS, type AppSettings } from '../../shared/settings.js';
 import { createCaptureRoad, type CaptureRoad } from '../capture/capture.js';

@@ -1,7 +1,7 @@
 import * as Sentry from '@sentry/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startErrorIngestStandIn } from '../../../test/stand-ins/errorIngestStandIn.js';
-import type { ErrorIngestStandIn } from '../../../test/stand-ins/errorIngestStandIn.js';
+import { startErrorIngestStandIn } from '../../../stand-ins/errorIngestStandIn.js';
+import type { ErrorIngestStandIn } from '../../../stand-ins/errorIngestStandIn.js';
 import { captureError, captureMessage, getErrorReporter, isNoopErrorReporter, setErrorReporter, setTelemetrySettingsProvider } from '../../shared/errorReporter.js';
 import { NON_EU_DSN_REFUSED_LINE } from '../../shared/telemetryPolicy.js';
 import { loadNodeErrorIngest } from '../platform/headless/errorIngest.js';

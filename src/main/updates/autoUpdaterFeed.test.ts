@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/tempDir.js';
-import { startUpdateFeedStandIn } from '../../../test/stand-ins/updateFeedStandIn.js';
-import type { FeedFault, SignatureScript, UpdateFeedStandIn } from '../../../test/stand-ins/updateFeedStandIn.js';
+import { startUpdateFeedStandIn } from '../../../stand-ins/updateFeedStandIn.js';
+import type { FeedFault, SignatureScript, UpdateFeedStandIn } from '../../../stand-ins/updateFeedStandIn.js';
 import type { PublicRuntimeConfig } from '../../shared/publicConfig.js';
 import type { UpdateState } from '../../shared/updates.js';
 import { headlessUpdateClientFactory } from '../platform/headless/updateClient.js';

@@ -49,8 +49,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type JWK, type CryptoKey } from 'jose';
-import { writeFileAtomic } from '../../src/main/support/atomicFile.js';
-import { systemClock, type Clock } from '../../src/shared/clock.js';
+import { writeFileAtomic } from '../src/main/support/atomicFile.js';
+import { systemClock, type Clock } from '../src/shared/clock.js';
 
 export type SigningAlg = 'ES256' | 'RS256';
 export type OutageMode = 'none' | 'timeout' | '5xx' | 'refused';

@@ -9,7 +9,7 @@ import type { KeyObject } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { signUpdate } from '../../src/main/updates/updateSignature.js';
+import { signUpdate } from '../src/main/updates/updateSignature.js';
 
 export type FeedFault = 'none' | 'feed404' | 'feed500' | 'installer404' | 'installer500' | 'cut' | 'badSha512' | 'stall' | 'tampered';
 export type SignatureScript = 'good' | 'otherKey' | 'otherVersion' | 'missing';

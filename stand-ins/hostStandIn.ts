@@ -4,7 +4,7 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SpawnFn, SpawnHost } from '../../src/main/capture/hostBridgeSpawn.js';
+import type { SpawnFn, SpawnHost } from '../src/main/capture/hostBridgeSpawn.js';
 
 export const STAND_IN_HOST_PATH = join(dirname(fileURLToPath(import.meta.url)), 'hostProcess.mjs');
 

@@ -11,7 +11,7 @@
 // outside the lane's row is refused with {ok:false, error:"unknown command"}.
 //
 // Behaviour comes from a JSON script file named by QUORIN_STANDIN_SCRIPT, read again for every
-// request so a test can change it while the host runs (test/stand-ins/hostStandIn.ts writes it):
+// request so a test can change it while the host runs (stand-ins/hostStandIn.ts writes it):
 //
 //   startup:  { readyDelayMs, neverReady, exitBeforeReady (exit code), stderr (a diagnostic line),
 //               ignoreShutdown }
