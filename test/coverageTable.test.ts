@@ -34,7 +34,7 @@ function tableRows(text: string): Row[] {
   return rows;
 }
 
-const paths = (cell: string): string[] => [...cell.matchAll(/`((?:src|test|scripts|bench|tools)\/[^`\s]+)`/g)].map((m) => m[1]);
+const paths = (cell: string): string[] => [...cell.matchAll(/`((?:src|stand-ins|test|scripts|bench|tools)\/[^`\s]+)`/g)].map((m) => m[1]);
 const isTest = (path: string): boolean => path.startsWith('test/') || /\.test\.tsx?$/.test(path);
 
 const rows = tableRows(doc);
