@@ -2,8 +2,8 @@
 // names, with the channel each is bound to and how it travels, and the report object's table.
 // Records owned by services the bridge cannot import (the updater's state, the account's exports)
 // cross as plain data and are typed loosely here; the pages narrow them.
-import type { GithubRepo as SharedGithubRepo } from '../shared/github.js';
-import { BUG_IPC } from '../shared/bugReports.js';
+import type { GithubRepo } from '../shared/github.js';
+import { BUG_IPC, REPORT_CHANNEL_PREFIX } from '../shared/bugReports.js';
 import type { BugIpcKey } from '../shared/bugReports.js';
 import { IPC } from '../shared/ipc.js';
 import type { AuthCredentials, AuthResult, AuthState } from '../shared/auth.js';
@@ -23,25 +23,17 @@ import type { PublicLinks } from '../shared/publicConfig.js';
 import type { InstructionRefusal } from '../shared/studioCopy.js';
 import type { DictationAudioPayload, DictationCommand, DictationFailedPayload, DictationSegmentPayload, DictationStartedPayload, DictationState } from '../shared/dictation.js';
 import { BRIDGE_OPERATIONS, callableChannels } from './contract.js';
-import type { BridgeOperation, ClipboardSnapshot, OverlayShowPayload, QuorinBridge, Unsubscribe } from './contract.js';
+import type { ApplyResult, BridgeOperation, ClipboardSnapshot, OverlayDragPoint, QuorinBridge, Unsubscribe } from './contract.js';
 
 /** A record another subsystem defines; pages read the fields they know. */
 export type PlainRecord = Record<string, unknown>;
-
-export interface OverlayDragPoint {
-  screenX: number;
-  screenY: number;
-}
 
 export interface HotkeyStatus {
   accelerator: string;
   active: boolean;
 }
 
-/** A listed repository as a page receives it; its ids may arrive as text. */
-export type GithubRepo = Omit<SharedGithubRepo, 'id' | 'installationId'> & { id: number | string; installationId: number | string };
-
-export type ApplyResult = 'injected' | 'unverified' | 'copied';
+export type { GithubRepo };
 
 /** The report object: every operation is a request on a report channel, except three subscriptions. */
 export type ReportsBridgeApi = {
@@ -326,7 +318,7 @@ export const BRIDGE_API_OPERATIONS = Object.freeze({
 /** Pushes the bridge listens to from load, before the page's views subscribe, so none is lost. */
 export const LOAD_INSTALLED_LIVE_CHANNELS: readonly string[] = Object.freeze([IPC.SETTINGS_CHANGED, IPC.OVERLAY_CLEAR, IPC.OVERLAY_SFX]);
 
-export const REPORT_CHANNEL_PREFIX = 'quorin:reports:';
+export { REPORT_CHANNEL_PREFIX } from '../shared/bugReports.js';
 
 /** The bridge member of each report push. */
 const REPORT_PUSH_MEMBERS = { opened: 'onOpen', reset: 'onReset', candidate: 'onCandidate' } as const;

@@ -6,11 +6,10 @@
 import { IPC } from '../shared/ipc.js';
 import type { AskOutcome, AskRequest } from '../shared/ask.js';
 import type { AskRecommendation, AskRecommendRequest } from '../shared/askRecommend.js';
-import type { CaptureContext, OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
+import type { OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
 import type { AuthResult, AuthState } from '../shared/auth.js';
 import type { FileMemoryIndex, HistoryFinalizeRequest, ProjectRecord, RunRecord, SessionRecord } from '../shared/records.js';
 import type { AppSettings, PageSettings } from '../shared/settings.js';
-import type { CaptureMode } from '../shared/terminalCapture.js';
 import type { ThemeId } from '../shared/themes.js';
 
 /** Name of the bridge object on the page's global object. */
@@ -21,23 +20,8 @@ export const BRIDGE_MOCK_FLAG = '__quorinMock';
 
 export type Unsubscribe = () => void;
 
-/** The clipboard as it was before a capture. */
-export interface ClipboardSnapshot {
-  text: string;
-  hasText: boolean;
-}
-
-/** What the overlay page is shown: the empty shell at key-down, then the capture. */
-export interface OverlayShowPayload {
-  text: string;
-  mode: CaptureMode;
-  snapshot: ClipboardSnapshot;
-  terminalContext: boolean;
-  cursorTerminalContext?: boolean;
-  context?: CaptureContext;
-  canInject: boolean;
-  clipboardSummary?: { scope: 'session' | 'project'; text: string };
-}
+import type { ApplyResult, ClipboardSnapshot, OverlayDragPoint, OverlayShowPayload, OverlaySfxId } from '../shared/overlayPayloads.js';
+export type { ApplyResult, ClipboardSnapshot, OverlayDragPoint, OverlayShowPayload, OverlaySfxId, SettingsChangedPayload } from '../shared/overlayPayloads.js';
 
 /** Reply of a settings save. */
 export interface SettingsSaveResult {
@@ -49,25 +33,10 @@ export interface SettingsSaveResult {
   accountKept?: boolean;
 }
 
-/** Payload of the settings-changed push; subscribers receive the theme alone. */
-export interface SettingsChangedPayload {
-  theme: ThemeId;
-}
-
 export interface HotkeyNudgePayload {
   accelerator: string;
 }
 
-export type OverlaySfxId = 'hotkey' | 'apply';
-
-/** What Apply answers: typed and verified, typed but not verifiable, or left on the clipboard. */
-export type ApplyResult = 'injected' | 'unverified' | 'copied';
-
-/** The pointer in screen coordinates, sent with overlay drags. */
-export interface OverlayDragPointer {
-  screenX: number;
-  screenY: number;
-}
 
 /** The report object of the bridge. Its operations are filled in by the bug-report work. */
 export interface ReportsBridge {
@@ -94,9 +63,9 @@ export interface QuorinBridge {
   hideOverlay(): void;
   reloadOverlayCapture(): Promise<'skipped' | 'reloaded'>;
   setOverlayPlacement(placement: string): Promise<boolean>;
-  overlayDragStart(point: OverlayDragPointer): void;
-  overlayDragMove(point: OverlayDragPointer): void;
-  overlayDragEnd(point: OverlayDragPointer): void;
+  overlayDragStart(point: OverlayDragPoint): void;
+  overlayDragMove(point: OverlayDragPoint): void;
+  overlayDragEnd(point: OverlayDragPoint): void;
   // Apply, Copy and the run they hand on
   captureInject(text: string, snapshot?: ClipboardSnapshot): Promise<ApplyResult>;
   captureCopy(text: string): Promise<true>;

@@ -42,7 +42,7 @@ export const SIGNED_OUT_AUTH_STATE: AuthState = Object.freeze({ status: 'signed-
 export const AUTH_NOT_CONFIGURED_MESSAGE = 'Sign-in is not configured in this build (missing public Supabase configuration).';
 
 /** What a request that needs an account answers while nobody is signed in. */
-export const SIGNED_OUT_MESSAGE = "You're signed out. Sign in and try again.";
+export const AUTH_SIGNED_OUT_MESSAGE = "You're signed out. Sign in and try again.";
 
 /** Fallback of a failed reset e-mail request: it tells a rate limit from every other failure and is not shown. */
 export const PASSWORD_RESET_SENT_MESSAGE = 'If an account exists for that email, we sent a reset link. Open it to continue here.';

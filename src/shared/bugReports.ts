@@ -134,8 +134,10 @@ export interface BugIpcChannel {
   admitted?: BugIpcAdmitted;
 }
 
-const request = (name: string, admitted: BugIpcAdmitted): BugIpcChannel => ({ channel: `quorin:reports:${name}`, kind: 'request', admitted });
-const push = (name: string): BugIpcChannel => ({ channel: `quorin:reports:${name}`, kind: 'push' });
+/** Prefix of the bug-report channels. */
+export const REPORT_CHANNEL_PREFIX = 'quorin:reports:';
+const request = (name: string, admitted: BugIpcAdmitted): BugIpcChannel => ({ channel: `${REPORT_CHANNEL_PREFIX}${name}`, kind: 'request', admitted });
+const push = (name: string): BugIpcChannel => ({ channel: `${REPORT_CHANNEL_PREFIX}${name}`, kind: 'push' });
 
 /** The channels between the report pages and the main process: 22 requests and 3 pushes. */
 export const BUG_IPC = Object.freeze({

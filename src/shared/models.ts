@@ -194,7 +194,7 @@ export const RUN_SURFACES = ['overlay', 'studio', 'onboarding', 'dev'] as const;
 export type RunSurface = (typeof RUN_SURFACES)[number];
 
 /** 8-4-4-4-12 hexadecimal digits with hyphens, either case, any version. */
-export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function modelInfo(id: string | null | undefined): ModelEntry | undefined {
   if (typeof id !== 'string') return undefined;
@@ -248,7 +248,7 @@ export function toTransportSurface(surface: string): OptimizeTransportSurface {
 }
 
 export function isUuid(text: unknown): boolean {
-  return typeof text === 'string' && UUID.test(text);
+  return typeof text === 'string' && UUID_SHAPE.test(text);
 }
 
 export function isOptimizeTransportSurface(value: unknown): value is OptimizeTransportSurface {

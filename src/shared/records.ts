@@ -2,7 +2,7 @@
 // instructions, the refine cache entry, chat sessions, projects and remembered file names, with
 // the caps and small rules that every reader of them shares. Ids are random UUID texts (an
 // instruction's id is "instruction-" and its creation time); times are milliseconds since the epoch.
-import type { Level, RubricKey } from './models.js';
+import type { Level } from './models.js';
 
 // ---- caps ------------------------------------------------------------------------------------
 
@@ -14,7 +14,8 @@ export const LIST_HISTORY_DEFAULT_LIMIT = 100;
 
 // ---- runs ------------------------------------------------------------------------------------
 
-export type RubricSubscores = Record<RubricKey, number>;
+export type { RubricSubscores } from './optimize.js';
+import type { RubricSubscores } from './optimize.js';
 
 /**
  * The destination context of a capture, kept whole on a run record. Capture owns its shape; the

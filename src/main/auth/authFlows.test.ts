@@ -3,7 +3,7 @@
 // loopback receiver and on to the hand-off page.
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AUTH_ERROR_COPY, AUTH_NOT_CONFIGURED_MESSAGE, SIGNED_OUT_MESSAGE, type AuthState } from '../../shared/auth.js';
+import { AUTH_ERROR_COPY, AUTH_NOT_CONFIGURED_MESSAGE, AUTH_SIGNED_OUT_MESSAGE, type AuthState } from '../../shared/auth.js';
 import { ManualClock } from '../../../test/support/manualClock.js';
 import { makeTempDir } from '../../../test/support/tempDir.js';
 import { startAuthStandIn, type AuthStandIn, type AuthStandInOptions } from '../../../stand-ins/authStandIn.js';
@@ -300,7 +300,7 @@ describe('password reset and change', () => {
 
   it.each([
     ['completing a reset without a link', (s: AuthService) => s.completePasswordReset('long enough'), FLOW_MESSAGES.resetNotStarted],
-    ['changing the password while signed out', (s: AuthService) => s.updatePassword('long enough'), SIGNED_OUT_MESSAGE],
+    ['changing the password while signed out', (s: AuthService) => s.updatePassword('long enough'), AUTH_SIGNED_OUT_MESSAGE],
     ['a reset without an address', (s: AuthService) => s.requestPasswordReset('   '), 'Enter the email address for your account.'],
   ])('%s is refused', async (_name, run, message) => {
     expect(await run(start().service)).toEqual({ ok: false, message });
@@ -432,7 +432,7 @@ describe('account export and unconfigured builds', () => {
   it('the export answers the hosted reply as data; signed out it sends nothing', async () => {
     auth.onFunction('export-account-data', (req) => ({ status: 200, body: { profile: { email: req.user?.email }, body: req.body } }));
     const rig = start();
-    expect(await rig.service.exportAccountData()).toEqual({ ok: false, message: SIGNED_OUT_MESSAGE });
+    expect(await rig.service.exportAccountData()).toEqual({ ok: false, message: AUTH_SIGNED_OUT_MESSAGE });
     expect(auth.count('/functions/v1/export-account-data')).toBe(0);
     await signedInByPassword(rig);
     expect(await rig.service.exportAccountData()).toEqual({ ok: true, data: { profile: { email: EMAIL }, body: {} } });

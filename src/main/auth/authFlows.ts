@@ -13,7 +13,7 @@
 // yields is adopted through the core's acceptance, which also hands it to the service's own client.
 import {
   AUTH_NOT_CONFIGURED_MESSAGE,
-  SIGNED_OUT_MESSAGE,
+  AUTH_SIGNED_OUT_MESSAGE,
   canDeleteWithGoogle,
   canDeleteWithPassword,
   type AuthCredentials,
@@ -152,7 +152,7 @@ export function createAccountFlows(ctx: AuthSessionContext): AccountFlows {
 
   /** A fresh login with Google by the signed-in user, which then becomes the service's session. */
   async function reauthenticateWithGoogle(user: AuthUser): Promise<{ ok: true } | { ok: false; message: string; aborted: boolean }> {
-    if (!ctx.client || !ctx.config || !vars.session) return { ok: false, message: SIGNED_OUT_MESSAGE, aborted: false };
+    if (!ctx.client || !ctx.config || !vars.session) return { ok: false, message: AUTH_SIGNED_OUT_MESSAGE, aborted: false };
     // Its own client: the service's client, its verifier and its refresh-token chain stay untouched
     // while the tab is open, and the service may go on refreshing meanwhile.
     const scratch = ctx.createThrowawayClient();
@@ -321,14 +321,14 @@ export function createAccountFlows(ctx: AuthSessionContext): AccountFlows {
 
     async updatePassword(password) {
       if (!ctx.client) return { ok: false, message: AUTH_NOT_CONFIGURED_MESSAGE };
-      if (!signedInUser() || !vars.session) return { ok: false, message: SIGNED_OUT_MESSAGE };
+      if (!signedInUser() || !vars.session) return { ok: false, message: AUTH_SIGNED_OUT_MESSAGE };
       return setPassword(password);
     },
 
     async deleteAccount(request) {
       if (!ctx.client || !ctx.config) return { ok: false, message: AUTH_NOT_CONFIGURED_MESSAGE };
       const user = signedInUser();
-      if (!user) return { ok: false, message: SIGNED_OUT_MESSAGE };
+      if (!user) return { ok: false, message: AUTH_SIGNED_OUT_MESSAGE };
       // The Google round trip takes seconds while the page's button stays clickable.
       if (vars.deleteInFlight) return { ok: false, message: FLOW_MESSAGES.deleteInProgress };
       vars.deleteInFlight = true;
@@ -369,7 +369,7 @@ export function createAccountFlows(ctx: AuthSessionContext): AccountFlows {
 
     async exportAccountData() {
       if (!ctx.client || !ctx.config) return { ok: false, message: AUTH_NOT_CONFIGURED_MESSAGE };
-      if (!signedInUser()) return { ok: false, message: SIGNED_OUT_MESSAGE };
+      if (!signedInUser()) return { ok: false, message: AUTH_SIGNED_OUT_MESSAGE };
       return ctx.callFunction(EXPORT_ACCOUNT_FUNCTION, {});
     },
   };

@@ -1,7 +1,7 @@
 import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AUTH_ERROR_COPY, AUTH_NOT_CONFIGURED_MESSAGE, SIGNED_OUT_AUTH_STATE, SIGNED_OUT_MESSAGE, type AuthState } from '../../shared/auth.js';
+import { AUTH_ERROR_COPY, AUTH_NOT_CONFIGURED_MESSAGE, SIGNED_OUT_AUTH_STATE, AUTH_SIGNED_OUT_MESSAGE, type AuthState } from '../../shared/auth.js';
 import { ManualClock } from '../../../test/support/manualClock.js';
 import { makeTempDir } from '../../../test/support/tempDir.js';
 import { startAuthStandIn, type AuthStandIn } from '../../../stand-ins/authStandIn.js';
@@ -450,7 +450,7 @@ describe('hosted functions', () => {
 
   it('while signed out answers the signed-out text without a request', async () => {
     const { service } = start();
-    expect(await service.callEdgeFunction('export-account-data')).toEqual({ ok: false, message: SIGNED_OUT_MESSAGE });
+    expect(await service.callEdgeFunction('export-account-data')).toEqual({ ok: false, message: AUTH_SIGNED_OUT_MESSAGE });
     expect(auth.requests).toHaveLength(0);
   });
 

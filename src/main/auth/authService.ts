@@ -12,7 +12,7 @@
 import {
   AUTH_NOT_CONFIGURED_MESSAGE,
   SIGNED_OUT_AUTH_STATE,
-  SIGNED_OUT_MESSAGE,
+  AUTH_SIGNED_OUT_MESSAGE,
   type AuthCredentials,
   type AuthProvider,
   type AuthResult,
@@ -435,7 +435,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
   const callFunction = async (name: string, body?: Record<string, unknown>): Promise<EdgeFunctionResult> => {
     if (!client || !config) return { ok: false, message: AUTH_NOT_CONFIGURED_MESSAGE };
     const token = await getAccessToken();
-    if (!token) return { ok: false, message: SIGNED_OUT_MESSAGE };
+    if (!token) return { ok: false, message: AUTH_SIGNED_OUT_MESSAGE };
     try {
       const request = boundedFetch(fetchImpl, clock, FUNCTION_CALL_TIMEOUT_MS);
       const reply = await request(`${config.functionsUrl}/${encodeURIComponent(name)}`, {

@@ -25,8 +25,8 @@ import { BRIDGE_INJECT_TIMEOUT_MS, BridgeError } from './hostBridge.js';
 import { waitForKeyboardQuiet as waitForQuietKeys } from './keyState.js';
 import type { InjectTargets } from './injectTarget.js';
 
-/** What Apply answers the page. */
-export type ApplyResult = 'injected' | 'unverified' | 'copied';
+export type { ApplyResult } from '../../shared/overlayPayloads.js';
+import type { ApplyResult } from '../../shared/overlayPayloads.js';
 
 export const APPLY_RESULTS: readonly ApplyResult[] = Object.freeze(['injected', 'unverified', 'copied']);
 

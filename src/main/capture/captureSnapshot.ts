@@ -47,11 +47,8 @@ export interface CaptureClipboard {
   writeText(text: string): void;
 }
 
-/** The clipboard's text when a capture started; it travels with the capture and back with Apply. */
-export interface ClipboardSnapshot {
-  text: string;
-  hasText: boolean;
-}
+export type { ClipboardSnapshot } from '../../shared/overlayPayloads.js';
+import type { ClipboardSnapshot } from '../../shared/overlayPayloads.js';
 
 export const EMPTY_CLIPBOARD_SNAPSHOT: Readonly<ClipboardSnapshot> = Object.freeze({ text: '', hasText: false });
 

@@ -30,8 +30,8 @@ import { toTerminalSingleLine } from '../../shared/terminalCapture.js';
 import type { DictationSessionCallbacks, DictationSessionControl, DictationStopInfo } from './dictation.js';
 import type { DictationInsertResult } from './dictationInsert.js';
 
-/** The shortest take worth transcribing. */
-export const MIN_UTTERANCE_MS = 350;
+export { MIN_UTTERANCE_MS } from '../../shared/audioFraming.js';
+import { MIN_UTTERANCE_MS } from '../../shared/audioFraming.js';
 /** How long the page may take to start recording after the hold, and to hand over the take after release. */
 export const DICTATION_START_TIMEOUT_MS = 5000;
 export const DICTATION_STOP_TIMEOUT_MS = 5000;

@@ -5,28 +5,13 @@
 // service with the user's access token, hold the installation and answer listings, files and heads.
 // Every reply is rebuilt here from its known fields, so what reaches the pages and the store is the
 // records below and nothing else the service may send (the token never leaves the main process).
-import type { GithubRepo } from '../../shared/github.js';
+import type { GithubAccount, GithubRepo, GithubRepoListing } from '../../shared/github.js';
 import { FUNCTION_UNREACHABLE_MESSAGE, getAuthService } from '../auth/authService.js';
 
 export const GITHUB_SIGNED_OUT_MESSAGE = 'Sign in to use GitHub.';
 export const GITHUB_UNREACHABLE_MESSAGE = 'Could not reach Quorin. Check your connection and try again.';
 
-export interface GithubAccount {
-  installationId: number;
-  login: string;
-  type: string;
-  selection: 'all' | 'selected';
-  manageUrl: string;
-  updatedAt: string;
-}
-
-export type { GithubRepo };
-
-export interface GithubRepoListing {
-  connected: boolean;
-  accounts: GithubAccount[];
-  repos: GithubRepo[];
-}
+export type { GithubAccount, GithubRepo, GithubRepoListing };
 
 export interface GithubAgentsFile {
   found: boolean;

@@ -181,7 +181,7 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
-export interface ToastRequest {
+export interface SystemToastRequest {
   title: string;
   body: string;
   /** Windows toast XML; when given it replaces title and body (action buttons live in it). */
@@ -323,7 +323,7 @@ export interface ShellPlatform {
 
   isToastSupported(): boolean;
   /** Shows a toast; never throws. */
-  showToast(toast: ToastRequest): void;
+  showToast(toast: SystemToastRequest): void;
 
   onPowerEvent(event: PowerEvent, listener: () => void): void;
 

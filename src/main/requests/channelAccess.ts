@@ -1,13 +1,12 @@
 // Which windows may call each channel: one explicit list per channel of the channel table and of the
 // report channels, drawn from what each window's page calls. Anything not listed is refused.
 // Imports only the channel vocabularies and the window roles.
-import { BUG_IPC } from '../../shared/bugReports.js';
+import { BUG_IPC, REPORT_CHANNEL_PREFIX } from '../../shared/bugReports.js';
 import { IPC } from '../../shared/ipc.js';
 import type { IpcKey } from '../../shared/ipc.js';
 import type { WindowRole } from '../platform/shell.js';
 
-/** Prefix of the bug-report channels. */
-export const REPORT_CHANNEL_PREFIX = 'quorin:reports:';
+export { REPORT_CHANNEL_PREFIX } from '../../shared/bugReports.js';
 
 const NONE: readonly WindowRole[] = [];
 const OVERLAY: readonly WindowRole[] = ['overlay'];

@@ -23,10 +23,8 @@ import { resolveLanguagePriorCodes } from '../dictation/dictationLanguage.js';
 
 export type { DictationTranscript };
 
-/** The answer of every dictation request. */
-export type DictationRunResult =
-  | { ok: true; result: DictationTranscript }
-  | { ok: false; failure: DictationFailure; message: string };
+export type { DictationRunResult } from '../dictation/dictationSession.js';
+import type { DictationRunResult } from '../dictation/dictationSession.js';
 
 /** The dictation settings read at each call. */
 export interface DictationSettings {

@@ -20,8 +20,8 @@ export {
   type KeyStateReader,
 } from '../capture/keyState.js';
 
-/** The longest hold before a dictation is stopped by force. */
-export const MAX_UTTERANCE_MS = 120_000;
+export { MAX_UTTERANCE_MS } from '../../shared/audioFraming.js';
+import { MAX_UTTERANCE_MS } from '../../shared/audioFraming.js';
 
 export interface HoldReleaseInfo {
   forced: true;

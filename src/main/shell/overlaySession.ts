@@ -11,7 +11,6 @@ import { IPC } from '../../shared/ipc.js';
 import { systemClock } from '../../shared/clock.js';
 import type { Clock } from '../../shared/clock.js';
 import { detectContextSummary } from '../../shared/contextSummary.js';
-import type { ClipboardSummaryScope } from '../../shared/contextSummary.js';
 import type { CaptureContext } from '../../shared/destinationContext.js';
 import {
   OVERLAY_SIZE,
@@ -55,41 +54,20 @@ export function createOverlaySessionTracker(): OverlaySessionTracker {
   };
 }
 
-/** The pointer in screen coordinates that the page sends with drag start, move and end. */
-export interface OverlayDragPoint {
-  screenX: number;
-  screenY: number;
-}
-
-export interface ClipboardSnapshotView {
-  text: string;
-  hasText: boolean;
-}
+export type { OverlayDragPoint, OverlayShowPayload, OverlaySfxId } from '../../shared/overlayPayloads.js';
+import type { ClipboardSnapshot, OverlayDragPoint, OverlayShowPayload, OverlaySfxId } from '../../shared/overlayPayloads.js';
 
 /** What a delivery reads of a capture result. */
 export interface OverlayDeliveredCapture {
   text: string;
   mode: CaptureMode;
-  snapshot: ClipboardSnapshotView;
+  snapshot: ClipboardSnapshot;
   terminalContext?: boolean;
   cursorTerminalContext?: boolean;
   context?: CaptureContext | null;
   canInject?: boolean;
 }
 
-/** What the overlay page is shown on the show channel. */
-export interface OverlayShowPayload {
-  text: string;
-  mode: CaptureMode;
-  snapshot: ClipboardSnapshotView;
-  terminalContext: boolean;
-  cursorTerminalContext?: boolean;
-  context?: CaptureContext;
-  canInject: boolean;
-  clipboardSummary?: { scope: ClipboardSummaryScope; text: string };
-}
-
-export type OverlaySfxId = 'hotkey' | 'apply';
 
 /** The settings the session reads, and the whole-record write through which it stores a free position. */
 export interface OverlaySettingsAccess {
@@ -174,8 +152,8 @@ export function emptyShellPayload(): OverlayShowPayload {
   return { text: '', mode: 'field', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: false };
 }
 
-function snapshotOf(value: unknown): ClipboardSnapshotView {
-  const s = (typeof value === 'object' && value !== null ? value : {}) as Partial<ClipboardSnapshotView>;
+function snapshotOf(value: unknown): ClipboardSnapshot {
+  const s = (typeof value === 'object' && value !== null ? value : {}) as Partial<ClipboardSnapshot>;
   return { text: typeof s.text === 'string' ? s.text : '', hasText: s.hasText === true };
 }
 

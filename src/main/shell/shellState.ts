@@ -26,7 +26,7 @@ export interface OverlaySessionTracker {
 }
 
 /** What the tray's "Report a bug" and the hotkey road's capture record use of bug reports. */
-export interface BugReportsHandle {
+export interface ShellBugReports {
   open(source?: string): void;
   record(token: number, outcome: string, durationMs: number, laneWarm: boolean): void;
   cancel(): void;
@@ -42,7 +42,7 @@ export interface ShellState {
   studio: ShellWindow | null;
   onboarding: ShellWindow | null;
   tray: ShellTray | null;
-  bugReports: BugReportsHandle | null;
+  bugReports: ShellBugReports | null;
   pendingUpdateReadyVersion: string | null;
   /** The capture last delivered to the overlay (the capture record's shape belongs to capture). */
   pendingCapture: unknown;

@@ -25,7 +25,7 @@ import type { PublicConfigLoadOptions } from '../support/publicConfig.js';
 import { ensureWindowsNotificationAppId } from './hotkeyNudge.js';
 import type { DevBridgeHooks } from './devBridge.js';
 import { createShellState, isShellBusy } from './shellState.js';
-import type { BugReportsHandle, ShellState } from './shellState.js';
+import type { ShellBugReports, ShellState } from './shellState.js';
 import { bugReportMenuShown, createTrayController } from './tray.js';
 import type { TrayController } from './tray.js';
 import { createAppWindows } from './windows.js';
@@ -61,7 +61,7 @@ export interface ShellStore {
   setHotkeyNudgeStamps(partial: { lastUsedAt?: number | null; lastShownAt?: number | null }): void;
 }
 
-export interface ErrorReporter {
+export interface StartupErrorReporting {
   setTelemetrySettingsProvider(provider: () => AppSettings): void;
   initSentryReporter(options: { dsn?: string; environment: string; release?: string }): Promise<{ ok: boolean; reason?: string }>;
   /** Consent-gated; never throws. */
@@ -145,7 +145,7 @@ export interface BugReportsRegistrar {
     hideOverlay: () => Promise<void>;
     overlayIdle: () => boolean;
     sessionActive: (token: number) => boolean;
-  }): BugReportsHandle;
+  }): ShellBugReports;
   /** The report service's own step at quit. */
   onQuit?(): void;
 }
@@ -161,7 +161,7 @@ export interface IpcRegistrar {
 }
 
 export interface ShellServices {
-  errorReporter: ErrorReporter;
+  errorReporter: StartupErrorReporting;
   updater: AutoUpdaterControl;
   ipc: IpcRegistrar;
   dictation: DictationControl;

@@ -9,7 +9,6 @@ import { HOTKEY_NUDGE_SIZE } from '../../shared/hotkeyNudge.js';
 import { DICTATION_HUD_SIZE, OVERLAY_SIZE } from '../../shared/placement.js';
 import type { AppSettings } from '../../shared/settings.js';
 import { normalizeTheme, titleBarOverlayForTheme } from '../../shared/themes.js';
-import type { ThemeId } from '../../shared/themes.js';
 import { hwndFromBuffer } from '../capture/foreground.js';
 import type { PageTarget, ShellPlatform, ShellWindow, ShellWindowOptions, TrustedPage } from '../platform/shell.js';
 import type { ShellState } from './shellState.js';
@@ -19,7 +18,7 @@ export { OVERLAY_SIZE };
 export const ROUTES = Object.freeze({ overlay: '/overlay', onboarding: '/onboarding', studio: '/studio', hotkeyNudge: '/hotkey-nudge', dictation: '/dictation' });
 
 /** Studio routes pushed on the route channel. */
-export type StudioRoute = 'settings';
+export type StudioWindowRoute = 'settings';
 
 export const STUDIO_TITLE = 'Quorin Studio';
 
@@ -28,13 +27,10 @@ export const PAGE_FILE = join('dist', 'pages', 'index.html');
 export const BRIDGE_SCRIPT_FILE = join('dist', 'bridge', 'preload.cjs');
 export const APP_ICON_FILE = 'icon-source.png';
 
-export interface UpdateReadyPayload {
-  version: string;
-}
-
-export interface SettingsChangedPayload {
-  theme: ThemeId;
-}
+export type { UpdateReadyPayload } from '../../shared/updates.js';
+export type { SettingsChangedPayload } from '../../shared/overlayPayloads.js';
+import type { UpdateReadyPayload } from '../../shared/updates.js';
+import type { SettingsChangedPayload } from '../../shared/overlayPayloads.js';
 
 export type OptimizeSurface = 'onboarding' | 'overlay' | 'studio' | 'dev';
 
@@ -75,7 +71,7 @@ export interface WindowsDeps {
 export interface AppWindows {
   createOverlay(): ShellWindow;
   createOnboarding(): ShellWindow;
-  createStudio(route?: StudioRoute): ShellWindow;
+  createStudio(route?: StudioWindowRoute): ShellWindow;
   loadUrl(window: ShellWindow, route: string): Promise<void>;
   pageTarget(route: string): PageTarget;
   trustedPage(): TrustedPage;
@@ -83,9 +79,9 @@ export interface AppWindows {
   resolveBridgeScriptPath(): string;
   applyStudioTitleBarTheme(window: ShellWindow, theme: unknown): void;
   broadcastTheme(theme: unknown): void;
-  ensureStudio(route?: StudioRoute): void;
+  ensureStudio(route?: StudioWindowRoute): void;
   ensureOnboarding(): void;
-  sendStudioRoute(route: StudioRoute): void;
+  sendStudioRoute(route: StudioWindowRoute): void;
   showUpdateReadyUi(version: string): void;
   sendUpdateReady(version: string): void;
   flushPendingUpdateReady(): void;

@@ -16,10 +16,8 @@ import type { ErrorHook } from './vaultStore.js';
 
 export const DEVICE_FILE_NAME = 'quorin.device.json';
 
-export interface HotkeyNudgeStamps {
-  lastUsedAt: number | null;
-  lastShownAt: number | null;
-}
+export type { HotkeyNudgeStamps } from '../../shared/hotkeyNudge.js';
+import type { HotkeyNudgeStamps } from '../../shared/hotkeyNudge.js';
 
 export interface DeviceStoreFile {
   version: 1;

@@ -42,7 +42,7 @@ import { GlassPillButton, ModeSwitch, OverlayPlacementPicker, UnlockHint } from 
 import { LanguagePicker, ModelPicker, OtherModelsSheet, WritingTypePicker } from './OverlayPickers.js';
 import './overlay.css';
 import { isBraindumpRecommended, modelFullLabel } from './pickerRules.js';
-import { contextProjectOf } from './overlayContext.js';
+import { contextProjectOf } from './contextImportRules.js';
 import { canGenerate, isGatePhase } from './overlayState.js';
 import type { OverlayState, PickerList } from './overlayState.js';
 import type { OverlaySfx } from './sfx.js';

@@ -3,24 +3,12 @@
 // link mode one click links a repository to an existing project.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import type { GithubRepo } from '../../bridge/bridgeApi.js';
+import type { GithubAccount, GithubRepo, GithubRepoListing } from '../../shared/github.js';
 import { formatPushedAgo } from '../../shared/contextPanelRules.js';
 import { ipcErrorMessage } from '../shared/ipcError.js';
 import { GithubMark } from './ContextIcons.js';
 import type { RepoPickerMode } from './overlayState.js';
 
-export interface GithubAccount {
-  login: string;
-  installationId?: number | string;
-  selection?: string;
-  manageUrl?: string;
-}
-
-export interface GithubRepoListing {
-  connected: boolean;
-  accounts: GithubAccount[];
-  repos: GithubRepo[];
-}
 
 export interface RepoPickerProps {
   mode: RepoPickerMode;

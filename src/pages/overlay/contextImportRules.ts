@@ -20,10 +20,14 @@ export interface ContextImportSource {
   activeProjectId: string | null;
 }
 
-/** The project the panel shows: the active session's, else the active one. */
+/** The project the panel shows and the next refine is grounded in: the current session's, else the active one. */
 export function contextProjectOf(s: Pick<ContextImportSource, 'projects' | 'activeSession' | 'activeProjectId'>): ProjectRecord | null {
-  const id = s.activeSession?.projectId ?? s.activeProjectId;
-  return s.projects.find((p) => p.id === id) ?? null;
+  const linked = s.activeSession?.projectId;
+  if (linked) {
+    const own = s.projects.find((p) => p.id === linked);
+    if (own) return own;
+  }
+  return s.activeProjectId ? (s.projects.find((p) => p.id === s.activeProjectId) ?? null) : null;
 }
 
 export function targetProjectOf(s: ContextImportSource): ProjectRecord | null {

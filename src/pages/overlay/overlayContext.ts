@@ -7,7 +7,7 @@ import type { GithubRepo, QuorinBridgeApi } from '../../bridge/bridgeApi.js';
 import { AGENTS_MD_BOOTSTRAP_PROMPT } from '../../shared/contextPanelRules.js';
 import type { ProjectRecord, SessionRecord } from '../../shared/records.js';
 import { ipcErrorMessage } from '../shared/ipcError.js';
-import { isRecord, isSession } from './overlayCore.js';
+import { isObjectValue, isSession } from './overlayCore.js';
 import type { OverlayCore } from './overlayCore.js';
 import type { OverlayContextOps } from './overlayControllerTypes.js';
 import type { GithubConnectState, OverlayState } from './overlayState.js';
@@ -45,22 +45,13 @@ const PHASES: readonly GithubConnectState['phase'][] = ['idle', 'waiting', 'conn
 
 /** A pushed or answered connect state, read field by field; anything else reads as idle. */
 export function readConnectState(value: unknown): GithubConnectState {
-  if (!isRecord(value) || !PHASES.includes(value.phase as GithubConnectState['phase'])) return { phase: 'idle' };
+  if (!isObjectValue(value) || !PHASES.includes(value.phase as GithubConnectState['phase'])) return { phase: 'idle' };
   const out: GithubConnectState = { phase: value.phase as GithubConnectState['phase'] };
   if (typeof value.startedAt === 'number') out.startedAt = value.startedAt;
   if (typeof value.message === 'string') out.message = value.message;
   return out;
 }
 
-/** The project the next refine is grounded in: the current session's, else the active one. */
-export function contextProjectOf(state: Pick<OverlayState, 'activeSession' | 'projects' | 'activeProjectId'>): ProjectRecord | null {
-  const linked = state.activeSession?.projectId;
-  if (linked) {
-    const own = state.projects.find((p) => p.id === linked);
-    if (own) return own;
-  }
-  return state.activeProjectId ? (state.projects.find((p) => p.id === state.activeProjectId) ?? null) : null;
-}
 
 export function useOverlayContext(core: OverlayCore, refreshOverlayContext: () => Promise<void>): OverlayContextOps {
   const { stateRef, patch, mounted, repoPickerRequested } = core;
@@ -70,7 +61,7 @@ export function useOverlayContext(core: OverlayCore, refreshOverlayContext: () =
   /** The standing text after a project became active: its reply's text, else the listed one's. */
   const standingTextFor = (projectId: string | null, reply: unknown): string => {
     if (!projectId) return '';
-    if (isRecord(reply) && typeof reply.contextText === 'string') return reply.contextText;
+    if (isObjectValue(reply) && typeof reply.contextText === 'string') return reply.contextText;
     return stateRef.current.projects.find((p) => p.id === projectId)?.contextText ?? '';
   };
 
@@ -195,7 +186,7 @@ export function useOverlayContext(core: OverlayCore, refreshOverlayContext: () =
 
   const loadRepos = useCallback(async () => {
     const listing = await bridge.githubRepos();
-    if (mounted.current && isRecord(listing)) patch({ githubConnected: listing.connected === true });
+    if (mounted.current && isObjectValue(listing)) patch({ githubConnected: listing.connected === true });
     return listing;
   }, [bridge, mounted, patch]);
 
@@ -203,7 +194,7 @@ export function useOverlayContext(core: OverlayCore, refreshOverlayContext: () =
     async (repos: GithubRepo[]) => {
       const created = await bridge.githubLinkRepos(repos);
       closePicker();
-      const first = Array.isArray(created) ? created.find((p) => isRecord(p) && typeof p.id === 'string') : undefined;
+      const first = Array.isArray(created) ? created.find((p) => isObjectValue(p) && typeof p.id === 'string') : undefined;
       if (first) {
         patch({ expandedProjectId: first.id });
         await startSessionIn(first.id);
@@ -296,7 +287,7 @@ export function useOverlayContext(core: OverlayCore, refreshOverlayContext: () =
       .then(() => bridge.githubRepos())
       .then(
         (listing) => {
-          if (mounted.current && isRecord(listing) && stateRef.current.githubConnected === null) patch({ githubConnected: listing.connected === true });
+          if (mounted.current && isObjectValue(listing) && stateRef.current.githubConnected === null) patch({ githubConnected: listing.connected === true });
         },
         () => {},
       )

@@ -115,12 +115,12 @@ export function useOverlayCore(deps: OverlayControllerDeps): OverlayCore {
   };
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
+export function isObjectValue(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
 export function isSession(value: unknown): value is SessionRecord {
-  return isRecord(value) && typeof value.id === 'string' && typeof value.title === 'string';
+  return isObjectValue(value) && typeof value.id === 'string' && typeof value.title === 'string';
 }
 
 export function warn(prefix: string, error: unknown): void {

@@ -17,7 +17,7 @@ import { ipcErrorMessage } from '../shared/ipcError.js';
 import { failureFromError, gateKindFromCode, normalizeOptimizeOutcome } from '../shared/refineOutcome.js';
 import type { PageFailure } from '../shared/refineOutcome.js';
 import type { RefineRunOptions } from './overlayControllerTypes.js';
-import { isRecord, isSession, type OverlayCore } from './overlayCore.js';
+import { isObjectValue, isSession, type OverlayCore } from './overlayCore.js';
 import { isBusy, isTerminalState } from './overlayState.js';
 import type { GatePhase, OverlayState } from './overlayState.js';
 import { buildOptimizeRequest, chooseRefineRoute, rateLimitNotice, refineFingerprint } from './refineRoute.js';
@@ -134,7 +134,7 @@ export function useOverlayGenerate(core: OverlayCore) {
         revealRef.current.setTarget(finalText);
         await revealRef.current.waitUntilRevealed();
         if (!current()) return;
-        const grounding: GroundingChips | null = isRecord(result.grounding) ? (result.grounding as GroundingChips) : null;
+        const grounding: GroundingChips | null = isObjectValue(result.grounding) ? (result.grounding as GroundingChips) : null;
         resultSeq.current += 1;
         patch({ output: finalText, grounding, hasGenerated: true, phase: 'done' });
         release();

@@ -11,7 +11,7 @@ import { normalizeTheme } from '../../shared/themes.js';
 import { getReportsBridge } from '../shared/bridge.js';
 import { normalizeOverlayModeParams } from '../shared/overlayModeParams.js';
 import { applyThemeToDocument } from '../shared/theme.js';
-import { isRecord, isSession, type OverlayCore } from './overlayCore.js';
+import { isObjectValue, isSession, type OverlayCore } from './overlayCore.js';
 import { INITIAL_OVERLAY_STATE, isEmptyShell, overlayReducer } from './overlayState.js';
 import type { OverlayState } from './overlayState.js';
 import type { OverlaySoundId } from './sfx.js';
@@ -35,7 +35,7 @@ export function contextPatch(
   if (active.ok && (active.value === null || isSession(active.value))) next.activeSession = active.value;
   if (projectText.ok && typeof projectText.value === 'string') next.projectContext = projectText.value;
   if (sessions.ok && Array.isArray(sessions.value)) next.sessions = sessions.value.filter(isSession);
-  if (projects.ok && isRecord(projects.value) && Array.isArray(projects.value.projects)) {
+  if (projects.ok && isObjectValue(projects.value) && Array.isArray(projects.value.projects)) {
     next.projects = projects.value.projects as ProjectRecord[];
     next.activeProjectId = typeof projects.value.activeProjectId === 'string' ? projects.value.activeProjectId : null;
   }
@@ -45,7 +45,7 @@ export function contextPatch(
 
 /** A failed or damaged file-memory index reads as the empty one. */
 export function fileMemoryFrom(fileMemory: Settled<FileMemoryIndex>): FileMemoryIndex {
-  return fileMemory.ok && isRecord(fileMemory.value) && Array.isArray(fileMemory.value.files) ? (fileMemory.value as FileMemoryIndex) : INITIAL_OVERLAY_STATE.fileMemory;
+  return fileMemory.ok && isObjectValue(fileMemory.value) && Array.isArray(fileMemory.value.files) ? (fileMemory.value as FileMemoryIndex) : INITIAL_OVERLAY_STATE.fileMemory;
 }
 
 function signalOverlayPrepared(bridge: QuorinBridge): void {
@@ -93,7 +93,7 @@ export function useOverlayLifecycle(core: OverlayCore, { setSounds, persistOverl
 
   const handleOverlayShow = useCallback(
     (payload: OverlayShowPayload) => {
-      if (!isRecord(payload)) return;
+      if (!isObjectValue(payload)) return;
       const shell = isEmptyShell(heldCapture.current, payload, preview);
       if (shell) {
         Promise.resolve()
@@ -146,7 +146,7 @@ export function useOverlayLifecycle(core: OverlayCore, { setSounds, persistOverl
     Promise.resolve()
       .then(() => bridge.settingsGet())
       .then((settings) => {
-        if (!mounted.current || !isRecord(settings)) return;
+        if (!mounted.current || !isObjectValue(settings)) return;
         const s = settings as PageSettings;
         const saved = normalizeModelId(typeof s.defaultModel === 'string' ? s.defaultModel : '');
         const params = normalizeOverlayModeParams(s);
@@ -187,7 +187,7 @@ export function useOverlayLifecycle(core: OverlayCore, { setSounds, persistOverl
         .then(() => reports.availability())
         .then(
           (answer) => {
-            const available = answer === true || (isRecord(answer) && answer.available === true);
+            const available = answer === true || (isObjectValue(answer) && answer.available === true);
             if (mounted.current) patch({ reportsAvailable: available });
           },
           () => {
@@ -203,7 +203,7 @@ export function useOverlayLifecycle(core: OverlayCore, { setSounds, persistOverl
         firstAuthDelivery = false;
         return;
       }
-      if (isRecord(auth) && auth.status === 'signed-out') {
+      if (isObjectValue(auth) && auth.status === 'signed-out') {
         // The gate stands: work still in flight for this session must not replace it later.
         request.generation += 1;
         revealRef.current.reset();

@@ -12,7 +12,7 @@ import { toTerminalSingleLine } from '../../shared/terminalCapture.js';
 import { detectSourceLanguage, resolveTargetLanguage } from '../../shared/translateLanguages.js';
 import { normalizeOverlayModeParams, overlayModeParamsToSettings } from '../shared/overlayModeParams.js';
 import type { OverlayModeParams, StandingWritingType } from '../shared/overlayModeParams.js';
-import { isRecord, warn, type OverlayCore } from './overlayCore.js';
+import { isObjectValue, warn, type OverlayCore } from './overlayCore.js';
 import { isTerminalState } from './overlayState.js';
 import type { OverlayPhase, OverlayState } from './overlayState.js';
 import { isTranslateActive } from './refineRoute.js';
@@ -92,7 +92,7 @@ export function useOverlaySettings(core: OverlayCore) {
 
   const setSounds = useCallback(
     (settings: unknown) => {
-      const on = !(isRecord(settings) && settings.soundEffects === false);
+      const on = !(isObjectValue(settings) && settings.soundEffects === false);
       sfx.setSfxEnabled(on);
       patch({ soundsOn: on });
     },

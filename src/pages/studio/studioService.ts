@@ -4,7 +4,6 @@
 // library and instructions only through it.
 import type { AuthState } from '../../shared/auth.js';
 import { SIGNED_OUT_AUTH_STATE } from '../../shared/auth.js';
-import type { AuthProvider } from '../../shared/auth.js';
 import { COMMUNITY_PROMPTS, guessPromptCategory, toStudioLibraryItem } from '../../shared/promptLibrary.js';
 import type { LibraryMeta, StudioLibraryItem } from '../../shared/promptLibrary.js';
 import type { Instruction, InstructionInput, LibraryEntry, LibraryInput } from '../../shared/records.js';
@@ -13,16 +12,10 @@ import type { InstructionRefusal } from '../../shared/studioCopy.js';
 import { loadStudioWorkspace, WORKSPACE_STORAGE_KEY } from '../shared/studioWorkspace.js';
 import type { StudioWorkspace, WorkspaceStorage } from '../shared/studioWorkspace.js';
 import { studioBridge } from './studioBridge.js';
+import { accountFromAuth, LOCAL_ACCOUNT } from './settings/studioAccount.js';
+import type { StudioAccount } from './settings/studioAccount.js';
 
-export interface StudioAccount {
-  id: string;
-  displayName: string;
-  email?: string;
-  status: 'local' | 'signed-in';
-  providers?: AuthProvider[];
-}
-
-export const LOCAL_ACCOUNT: Readonly<StudioAccount> = Object.freeze({ id: 'local-workspace', displayName: 'Local workspace', status: 'local' });
+export type { StudioAccount };
 
 /** What the library's Run hands to the Tester. */
 export interface TesterSeed {
@@ -138,12 +131,7 @@ export function createStudioService(deps: StudioServiceDeps): StudioService {
   return {
     async getAccount() {
       try {
-        const state = await deps.authGet();
-        const user = state?.status === 'signed-in' ? state.user : null;
-        if (!user) return { ...LOCAL_ACCOUNT };
-        const account: StudioAccount = { id: user.id, displayName: user.displayName || user.email, email: user.email, status: 'signed-in' };
-        if (Array.isArray(user.providers)) account.providers = [...user.providers];
-        return account;
+        return accountFromAuth(await deps.authGet());
       } catch {
         return { ...LOCAL_ACCOUNT };
       }

@@ -17,7 +17,7 @@ import type {
   ShellServices,
   ShellStore,
 } from '../../../src/main/shell/startup.js';
-import type { BugReportsHandle } from '../../../src/main/shell/shellState.js';
+import type { ShellBugReports } from '../../../src/main/shell/shellState.js';
 import { createHotkeyReminder } from '../../../src/main/shell/hotkeyNudge.js';
 import type { HotkeyReminder } from '../../../src/main/shell/hotkeyNudge.js';
 import { OVERLAY_OPTIONS } from '../overlayWindow.js';
@@ -280,7 +280,7 @@ export function createStandIns(steps: string[], platform: HeadlessShell, options
           }
         : {}),
       bugReports: {
-        registerBugReports(): BugReportsHandle {
+        registerBugReports(): ShellBugReports {
           steps.push('bugReports.registerBugReports');
           return {
             open: (source = 'manual') => void s.bugReportOpens.push(source),

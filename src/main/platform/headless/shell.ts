@@ -27,7 +27,7 @@ import type {
   ShellWindow,
   ShellWindowOptions,
   TitleBarOverlayOptions,
-  ToastRequest,
+  SystemToastRequest,
   TrayMenuItem,
   TrustedPage,
   WindowEvent,
@@ -68,7 +68,7 @@ export interface HeadlessTray extends ShellTray {
   click(label: string): void;
 }
 
-export interface HeadlessToast extends ToastRequest {
+export interface HeadlessToast extends SystemToastRequest {
   /** The user clicks the toast. */
   click(): void;
   /** The user presses an action button. */

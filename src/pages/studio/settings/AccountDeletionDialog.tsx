@@ -12,7 +12,7 @@ export type DeletionStep = 'idle' | 'password' | 'google' | 'deleting';
 export type DeleteAccountRequest = { method: 'password'; password: string } | { method: 'google' };
 
 function asUser(account: StudioAccount): AuthUser {
-  return { id: account.id, email: account.email, displayName: account.displayName, emailVerified: true, ...(account.providers ? { providers: account.providers } : {}) };
+  return { id: account.id, email: account.email ?? '', displayName: account.displayName, emailVerified: true, ...(account.providers ? { providers: account.providers } : {}) };
 }
 
 export interface AccountDeletionDialogProps {

@@ -7,7 +7,8 @@ import type { ReactElement, ReactNode } from 'react';
 import type { QuorinBridgeApi } from '../../../bridge/bridgeApi.js';
 import type { SettingsSaveResult } from '../../../bridge/contract.js';
 import type { AuthResult } from '../../../shared/auth.js';
-import { LEVEL_LABELS, LEVELS, MODELS, OTHER_MODELS, PRIMARY_MODELS } from '../../../shared/models.js';
+import { LEVEL_LABELS, LEVELS, MODELS } from '../../../shared/models.js';
+import { ModelOptions } from '../studioUi.js';
 import type { Level } from '../../../shared/models.js';
 import type { PageSettings } from '../../../shared/settings.js';
 import { telemetryDescription } from '../../../shared/telemetryPolicy.js';
@@ -137,27 +138,6 @@ function SettingsRow({ title, description, children, stacked = false }: { title:
       </div>
       <div className="settings-row__control">{children}</div>
     </div>
-  );
-}
-
-const MODEL_GROUPS = [
-  ['Primary', PRIMARY_MODELS],
-  ['Other', OTHER_MODELS],
-] as const;
-
-export function ModelOptions(): ReactElement {
-  return (
-    <>
-      {MODEL_GROUPS.map(([label, models]) => (
-        <optgroup key={label} label={label}>
-          {models.map((model) => (
-            <option key={model.id} value={model.id}>
-              {model.label}
-            </option>
-          ))}
-        </optgroup>
-      ))}
-    </>
   );
 }
 

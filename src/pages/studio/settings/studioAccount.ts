@@ -6,12 +6,13 @@ import type { AuthProvider, AuthResult, AuthState } from '../../../shared/auth.j
 export interface StudioAccount {
   id: string;
   displayName: string;
-  email: string;
+  /** The signed-in address; the local workspace has none. */
+  email?: string;
   status: 'signed-in' | 'local';
   providers?: AuthProvider[];
 }
 
-export const LOCAL_ACCOUNT: Readonly<StudioAccount> = Object.freeze({ id: 'local-workspace', displayName: 'Local workspace', email: '', status: 'local' });
+export const LOCAL_ACCOUNT: Readonly<StudioAccount> = Object.freeze({ id: 'local-workspace', displayName: 'Local workspace', status: 'local' });
 
 export function accountFromAuth(state: AuthState | null | undefined): StudioAccount {
   const user = state?.status === 'signed-in' ? state.user : null;

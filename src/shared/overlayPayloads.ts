@@ -1,0 +1,42 @@
+// What the main process and the overlay page say to each other about one capture: the payload the
+// overlay is shown, the clipboard it carries back with Apply, Apply's answer, the sounds, the drag
+// pointer and the settings push. Both sides and the bridge contract read these one declarations.
+import type { ClipboardSummaryScope } from './contextSummary.js';
+import type { CaptureContext } from './optimize.js';
+import type { CaptureMode } from './terminalCapture.js';
+import type { ThemeId } from './themes.js';
+
+/** The clipboard's text when a capture started; it travels with the capture and back with Apply. */
+export interface ClipboardSnapshot {
+  text: string;
+  hasText: boolean;
+}
+
+/** What the overlay page is shown: the empty shell at key-down, then the capture. */
+export interface OverlayShowPayload {
+  text: string;
+  mode: CaptureMode;
+  snapshot: ClipboardSnapshot;
+  terminalContext: boolean;
+  cursorTerminalContext?: boolean;
+  context?: CaptureContext;
+  canInject: boolean;
+  clipboardSummary?: { scope: ClipboardSummaryScope; text: string };
+}
+
+/** What Apply answers: typed and verified, typed but not verifiable, or left on the clipboard. */
+export type ApplyResult = 'injected' | 'unverified' | 'copied';
+
+/** The overlay's two sounds. */
+export type OverlaySfxId = 'hotkey' | 'apply';
+
+/** The pointer in screen coordinates that the page sends with drag start, move and end. */
+export interface OverlayDragPoint {
+  screenX: number;
+  screenY: number;
+}
+
+/** Payload of the settings-changed push; subscribers receive the theme alone. */
+export interface SettingsChangedPayload {
+  theme: ThemeId;
+}
