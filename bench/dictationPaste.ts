@@ -9,7 +9,7 @@ import { createDictationClient } from '../src/engine/dictationClient.js';
 import { createBridgeLane } from '../src/main/capture/hostBridge.js';
 import { createDictationInsert } from '../src/main/dictation/dictationInsert.js';
 import { createDictationSession } from '../src/main/dictation/dictationSession.js';
-import { createDictationRequests } from '../src/main/requests/dictationHandler.js';
+import { createDictationRequests } from '../src/main/refine/dictationHandler.js';
 import { testWav } from '../stand-ins/dictationAudio.js';
 import { createStandInHost } from '../stand-ins/hostStandIn.js';
 import { asrLine, finalLine, json, startProxyStandIn, stream, wait } from '../stand-ins/proxyStandIn.js';

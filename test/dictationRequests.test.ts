@@ -3,7 +3,7 @@
 // into it, the clean-up capitalises and punctuates, and audio that is not a dictation WAV is refused.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDictationClient } from '../src/engine/dictationClient.js';
-import { createDictationRequests, type DictationRequests } from '../src/main/requests/dictationHandler.js';
+import { createDictationRequests, type DictationRequests } from '../src/main/refine/dictationHandler.js';
 import { joinDictationSegments } from '../src/shared/dictation.js';
 import { checkDictationWav, testWav } from '../stand-ins/dictationAudio.js';
 import { startProxyStandIn, type ProxyStandIn } from '../stand-ins/proxyStandIn.js';

@@ -18,8 +18,8 @@ import type { HostedPage, PageRequestHandler } from '../src/main/platform/headle
 import { createAccountRequests } from '../src/main/requests/accountRequests.js';
 import type { AccountVault } from '../src/main/requests/accountRequests.js';
 import { parseOptimizeRequest } from '../src/main/requests/ipcHandlersPayloads.js';
-import { createRefineRequests } from '../src/main/requests/refineRequests.js';
-import type { RefineAccount, RefineStore } from '../src/main/requests/refineRequests.js';
+import { createRefineRequests } from '../src/main/refine/refineService.js';
+import type { RefineAccount, RefineStore } from '../src/main/refine/refineService.js';
 import { detectOptimizeSurface } from '../src/main/shell/windows.js';
 import type { AuthState } from '../src/shared/auth.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../src/shared/ipc.js';

@@ -55,7 +55,7 @@ function importsOf(file) {
 }
 
 const MAIN_ROOMS = new Set([
-  'auth', 'capture', 'context', 'dictation', 'github', 'linux', 'platform', 'reports', 'requests', 'shell', 'store',
+  'auth', 'capture', 'context', 'dictation', 'github', 'linux', 'platform', 'refine', 'reports', 'requests', 'shell', 'store',
   'support', 'telemetry', 'updates', 'vault',
 ]);
 const MAIN_TOP = new Set(['composition', 'electronMain', 'linuxMain']);

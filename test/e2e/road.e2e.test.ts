@@ -9,7 +9,7 @@ import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import type { HeadlessWindow } from '../../src/main/platform/headless/shell.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { BRIDGE_API_OPERATIONS, REPORT_OPERATIONS } from '../../src/bridge/bridgeApi.js';
-import { runDictation } from '../../src/main/requests/dictationHandler.js';
+import { runDictation } from '../../src/main/refine/dictationHandler.js';
 import { SENDER_REFUSED_MESSAGE } from '../../src/main/requests/ipcRegistry.js';
 import { IPC } from '../../src/shared/ipc.js';
 import { testWav } from '../../stand-ins/dictationAudio.js';

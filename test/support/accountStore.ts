@@ -1,6 +1,6 @@
 // The product store of a signed-in account over a real vault in a temp folder, and the account
 // as the refine requests read it: a token and a state the test changes, and a count of fetches.
-import type { RefineAccount } from '../../src/main/requests/refineRequests.js';
+import type { RefineAccount } from '../../src/main/refine/refineService.js';
 import { createProductStore, type ProductStore } from '../../src/main/store/storage.js';
 import { createRunHistoryArchive } from '../../src/main/vault/runHistory.js';
 import type { AuthState } from '../../src/shared/auth.js';

@@ -7,7 +7,7 @@ import { chunk, doneFrame, pause, refusal, startProxyStandIn, stream, type Proxy
 import type { AuthState } from '../../shared/auth.js';
 import { IPC } from '../../shared/ipc.js';
 import type { RunRecord, SessionRecord } from '../../shared/records.js';
-import { createRefineRequests } from '../requests/refineRequests.js';
+import { createRefineRequests } from '../refine/refineService.js';
 import { createProductStore, type ProductStore } from '../store/storage.js';
 import { createContextMemory, type ContextMemory } from './contextMemory.js';
 

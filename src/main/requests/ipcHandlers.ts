@@ -1,5 +1,5 @@
 // Room requests/: the page channels: registry, sender guard and window table, handlers per subsystem.
-// May import: auth/, dictation/, platform/ (interfaces), reports/, shell/, store/, updates/, vault/.
+// May import: auth/, platform/ (interfaces), reports/, shell/, store/, updates/, vault/.
 //
 // The main process's answers to every page request and one-way message of the channel table. One
 // registration binds each channel, through the sender guard, to the service that owns it: each

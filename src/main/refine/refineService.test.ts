@@ -14,7 +14,7 @@ import {
   mergeStandingNotes,
   sanitizeOptimizeErrorMessage,
   UPSTREAM_UNAVAILABLE_MESSAGE,
-} from './refineRequests.js';
+} from './refineService.js';
 import type { ProductStore } from '../store/storage.js';
 
 const UNAVAILABLE_COPY = "Can't complete that refine right now \u2014 try again shortly.";

@@ -1,3 +1,5 @@
+// Room refine/: the refine, Ask, dictation and development-check services behind the page channels.
+// May import: auth/, dictation/, store/.
 // The main-process side of every refine request (refine, writing mode and translate alike), and the
 // credentials of every hosted model call. A request from a page is completed from the store (the
 // enabled standing instructions, the active session's and project's context, the file-tagging

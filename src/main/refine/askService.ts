@@ -14,7 +14,7 @@ import { randomUuid, type IdSource } from '../../shared/ids.js';
 import { isLevel, normalizeModelId } from '../../shared/models.js';
 import { OPTIMIZE_FAILURE_MESSAGE } from '../../shared/optimize.js';
 import { sliceAgentsSource } from '../../shared/projectFacts.js';
-import { getRefineRequests, mergeStandingNotes, type LocalSurface, type RefineRequests } from './refineRequests.js';
+import { getRefineRequests, mergeStandingNotes, type LocalSurface, type RefineRequests } from './refineService.js';
 import { getProductStore, type RefineContext } from '../store/storage.js';
 
 /** The most packs the cache holds; the least recently used one leaves first. */

@@ -8,8 +8,8 @@ import { createAskSelection } from '../../engine/ask.js';
 import { createChatTransport } from '../../engine/llmClient.js';
 import type { AskOutcome, AskRequest } from '../../shared/ask.js';
 import { SIGNED_OUT_AUTH_STATE, type AuthState } from '../../shared/auth.js';
-import { ASK_PACK_CACHE_MAX, askPackKey, createAskRequests, type AskPackKeyParts } from './askRequests.js';
-import { createRefineRequests } from './refineRequests.js';
+import { ASK_PACK_CACHE_MAX, askPackKey, createAskRequests, type AskPackKeyParts } from './askService.js';
+import { createRefineRequests } from './refineService.js';
 import type { ProductStore } from '../store/storage.js';
 
 describe('the pack key', () => {

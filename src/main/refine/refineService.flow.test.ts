@@ -13,11 +13,11 @@ import { createGuardedRewrite } from '../../engine/guardedRewrite.js';
 import { createChatTransport } from '../../engine/llmClient.js';
 import { createOrchestrator } from '../../engine/orchestrator.js';
 import type { OptimizeOutcome, OptimizeRequest } from '../../shared/optimize.js';
-import { createAskRequests } from './askRequests.js';
+import { createAskRequests } from './askService.js';
 import { createAuthService, type AuthService } from '../auth/authService.js';
 import { AUTH_FILE_NAME, createAuthStore } from '../auth/authStore.js';
 import { createHeadlessSecretProtection } from '../platform/headless/secretProtection.js';
-import { createRefineRequests, type RefineRequests } from './refineRequests.js';
+import { createRefineRequests, type RefineRequests } from './refineService.js';
 import { createProductStore, type ProductStore } from '../store/storage.js';
 import { createRunHistoryArchive } from '../vault/runHistory.js';
 

@@ -17,7 +17,7 @@ import type { CaptureContext } from '../../shared/destinationContext.js';
 import { DICTATION_FAILURE_MESSAGES, dictationFailureMessage, type DictationFailure } from '../../shared/dictation.js';
 import type { OptimizeFailureCode } from '../../shared/optimize.js';
 import { getAuthService } from '../auth/authService.js';
-import { failureCodeFor, getRefineRequests, type RefineRequests, type TransportResolution } from './refineRequests.js';
+import { failureCodeFor, getRefineRequests, type RefineRequests, type TransportResolution } from './refineService.js';
 import { getProductStore } from '../store/storage.js';
 import { resolveLanguagePriorCodes } from '../dictation/dictationLanguage.js';
 

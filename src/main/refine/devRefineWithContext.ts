@@ -8,7 +8,7 @@ import { normalizeModelId } from '../../shared/models.js';
 import type { OptimizeResult } from '../../shared/optimize.js';
 import { sliceAgentsSource } from '../../shared/projectFacts.js';
 import { renderWorkContext } from '../../shared/workContext.js';
-import type { RefineRequests } from './refineRequests.js';
+import type { RefineRequests } from './refineService.js';
 
 export interface RefineWithContextDeps {
   refine: Pick<RefineRequests, 'resolveRefineTransport'>;
