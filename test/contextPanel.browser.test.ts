@@ -12,7 +12,7 @@ import type { HostedPage, PageRequestHandler } from '../src/main/platform/headle
 import { clickAnswer, clickOverlayControl } from '../src/main/linux/overlayClick.js';
 import type { ContextPort, GithubPort, RefinePort } from '../src/main/requests/ipcHandlers.js';
 import type { ProductStore } from '../src/main/store/storage.js';
-import { AGENTS_MD_BOOTSTRAP_PROMPT } from '../src/shared/contextPanelRules.js';
+import { AGENTS_MD_BOOTSTRAP_PROMPT } from '../src/shared/repoSync.js';
 import { IPC } from '../src/shared/ipc.js';
 import type { OptimizeOutcome } from '../src/shared/optimize.js';
 import type { GithubRepoRef, ProjectRecord } from '../src/shared/records.js';

@@ -10,7 +10,8 @@ import {
   isRecentMemoryUpdate,
 } from './contextHud.js';
 import { fitGroundingChips, groundingText, GROUNDING_COPY } from './grounding.js';
-import { formatCheckedAgo, formatPushedAgo, formatSyncedAgo, linkedSessionsSentence, projectMemoryLabel, repoLabel } from './contextPanelRules.js';
+import { linkedSessionsSentence, projectMemoryLabel } from './contextPanelRules.js';
+import { formatCheckedAgo, formatPushedAgo, formatSyncedAgo, repoLabel } from './repoSync.js';
 
 const NOW = 1_800_000_000_000;
 const project = (contextText: string, extra: Record<string, unknown> = {}) => ({ title: '  Atlas  ', contextText, color: '#5AC8FA', ...extra });

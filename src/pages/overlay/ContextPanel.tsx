@@ -4,7 +4,8 @@
 // It holds view state only; every change goes through the handlers the overlay gives it.
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { formatCheckedAgo, formatSyncedAgo, linkedSessionsSentence, projectMemoryLabel, repoDisplay } from '../../shared/contextPanelRules.js';
+import { linkedSessionsSentence, projectMemoryLabel, repoDisplay } from '../../shared/contextPanelRules.js';
+import { formatCheckedAgo, formatSyncedAgo } from '../../shared/repoSync.js';
 import type { ProjectRecord, SessionRecord } from '../../shared/records.js';
 import { groupSessionsByProject, shouldSuggestPromoteToProject } from '../../shared/sessionRules.js';
 import { ChevronIcon, GithubMark, PlusIcon, TrashIcon } from './ContextIcons.js';

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { GithubAccount, GithubRepo, GithubRepoListing } from '../../shared/github.js';
-import { formatPushedAgo } from '../../shared/contextPanelRules.js';
+import { formatPushedAgo } from '../../shared/repoSync.js';
 import { ipcErrorMessage } from '../shared/ipcError.js';
 import { GithubMark } from './ContextIcons.js';
 import type { RepoPickerMode } from './overlayState.js';

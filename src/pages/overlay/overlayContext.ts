@@ -4,7 +4,7 @@
 // request through the bridge, after which the overlay reloads its context.
 import { useCallback, useEffect, useRef } from 'react';
 import type { GithubRepo, QuorinBridgeApi } from '../../bridge/bridgeApi.js';
-import { AGENTS_MD_BOOTSTRAP_PROMPT } from '../../shared/contextPanelRules.js';
+import { AGENTS_MD_BOOTSTRAP_PROMPT } from '../../shared/repoSync.js';
 import type { ProjectRecord, SessionRecord } from '../../shared/records.js';
 import { ipcErrorMessage } from '../shared/ipcError.js';
 import { isObjectValue, isSession } from './overlayCore.js';
