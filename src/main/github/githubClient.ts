@@ -38,14 +38,15 @@ export interface GithubClient {
 /** The account service's function call: {ok, data} or {ok false, message}. */
 export type CallFunction = (name: string, body?: Record<string, unknown>) => Promise<{ ok: true; data?: unknown } | { ok: false; message: string }>;
 
+/** Words of a connection that failed (refused, reset, aborted, no such host), matched in any letter case. */
+const NETWORK_WORDS = ['fetch failed', 'network', 'enotfound', 'econn'];
+
 /** A refusal's message as the user sees it: signed out and network failures in our own words. */
 export function githubErrorMessage(message: string): string {
   const lower = message.toLowerCase();
   if (lower.includes('signed out') || lower.includes('sign in')) return GITHUB_SIGNED_OUT_MESSAGE;
   if (message === FUNCTION_UNREACHABLE_MESSAGE) return GITHUB_UNREACHABLE_MESSAGE;
-  if (lower.includes('fetch failed') || lower.includes('network') || message.includes('ENOTFOUND') || message.includes('ECONN')) {
-    return GITHUB_UNREACHABLE_MESSAGE;
-  }
+  if (NETWORK_WORDS.some((word) => lower.includes(word))) return GITHUB_UNREACHABLE_MESSAGE;
   return message;
 }
 
