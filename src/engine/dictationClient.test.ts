@@ -260,6 +260,26 @@ describe('attempts', () => {
     expect(diagnostics.slice(-2).map((d) => [d.operation, d.requestId])).toEqual([['dictation', ids[0]], ['dictation', ids[1]]]);
   });
 
+  it.each<[string, Call]>([
+    ['a take', 'dictate'],
+    ['a segment', 'dictateSegment'],
+    ['a clean-up', 'dictateFormat'],
+  ])('%s asks for the base address afresh for every attempt: a retry after it changed goes to the new proxy', async (_name, call) => {
+    const second = await startProxyStandIn();
+    try {
+      proxy.enqueue(refusal(503, { body: { message: 'Busy' } }));
+      second.enqueue(json({ text: 'From the new proxy.' }));
+      const bases = [proxy.baseUrl, second.baseUrl];
+      let asked = 0;
+      const out = await run(call, {}, { proxyBaseUrl: () => bases[Math.min(asked++, bases.length - 1)]! });
+      expect(out.result?.text).toBe('From the new proxy.');
+      expect(asked).toBe(2);
+      expect([proxy.requests.length, second.requests.length]).toEqual([1, 1]);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('three 503 replies: pauses of 300 and 600 ms, then the third reply\'s refusal', async () => {
     proxy.enqueue(
       refusal(503, { body: { message: 'One' } }),

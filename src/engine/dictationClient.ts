@@ -113,7 +113,7 @@ export interface DictateStreamEvent {
 export interface DictationClientDeps {
   /** The HTTP client; default the platform's fetch. */
   fetch?: typeof fetch;
-  /** The proxy base address, read once per call; default `getProxyBaseUrl`. */
+  /** The proxy base address, asked afresh for every attempt; default `getProxyBaseUrl`. */
   proxyBaseUrl?: () => string;
   /** The deadline's time and each attempt's time-out. */
   clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
@@ -353,7 +353,6 @@ export function createDictationClient(deps: DictationClientDeps = {}): Dictation
 
   /** Up to three attempts inside one 90-second deadline; only server refusals (5xx, 408) are tried again. */
   async function withProxyRetries(plan: AttemptPlan, transport: TransportContext, signal: AbortSignal | undefined, stopAfterResponse: boolean): Promise<DictationTranscript> {
-    const url = `${baseUrlOf()}${plan.path}`;
     const deadline = clock.now() + REQUEST_TIMEOUT_MS;
     let last: unknown;
     for (let n = 0; n < MAX_ATTEMPTS; n++) {
@@ -361,7 +360,8 @@ export function createDictationClient(deps: DictationClientDeps = {}): Dictation
       if (budget <= 0) break;
       let responded = false;
       try {
-        return await attempt(url, plan, transportForAttempt(transport, n, newId), budget, signal, () => {
+        // Asked per attempt: a retry after the base address changed goes to the new one.
+        return await attempt(`${baseUrlOf()}${plan.path}`, plan, transportForAttempt(transport, n, newId), budget, signal, () => {
           responded = true;
         });
       } catch (err) {
