@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterHelpTopics, haystack, HELP_GROUPS, HELP_TOPICS, shownHelpTopic } from './help.js';
+import { filterHelpTopics, haystack, HELP_GROUPS, HELP_LEVELS, HELP_TOPICS, shownHelpTopic } from './help.js';
 
 const ids = (query: string): string[] => filterHelpTopics(HELP_TOPICS, query).map((topic) => topic.id);
 const ALL = HELP_TOPICS.map((topic) => topic.id);
@@ -17,6 +17,17 @@ describe('the help topics', () => {
     const text = haystack(HELP_TOPICS.find((topic) => topic.id === 'target-models')!);
     expect(text).toContain('claude opus 5');
     expect(text).toContain('gpt-6 luna');
+  });
+});
+
+describe('the levels table', () => {
+  it.each([
+    [1, 'Cool', 'Plain prose. Sharpens wording and includes relevant context you already configured.'],
+    [2, 'Warm', "Same length as Cool, split into the model's headings. Empty headings are left out."],
+    [3, 'Hot', 'Same headings, with a clearer task, limits, and deliverable. Not a longer prompt.'],
+    [4, 'Max', 'Hot plus success criteria. A context fact is added only when removing it would change the result.'],
+  ])('level %i, %s, reads %j', (level, label, detail) => {
+    expect(HELP_LEVELS[level - 1]).toEqual({ level, label, detail });
   });
 });
 

@@ -21,10 +21,10 @@ export interface HelpLevel {
 }
 
 export const HELP_LEVELS: readonly HelpLevel[] = Object.freeze([
-  { level: 1, label: LEVEL_LABELS[1], detail: 'Plain prose: the wording gets sharper and the context you already set up is worked in.' },
-  { level: 2, label: LEVEL_LABELS[2], detail: 'As long as Cool, but split into the target model’s headings; a heading with nothing under it is left out.' },
-  { level: 3, label: LEVEL_LABELS[3], detail: 'The same headings with a clearer task, limits and deliverable, without growing longer.' },
-  { level: 4, label: LEVEL_LABELS[4], detail: 'Hot plus success criteria; a context fact is added only when leaving it out would change the result.' },
+  { level: 1, label: LEVEL_LABELS[1], detail: 'Plain prose. Sharpens wording and includes relevant context you already configured.' },
+  { level: 2, label: LEVEL_LABELS[2], detail: "Same length as Cool, split into the model's headings. Empty headings are left out." },
+  { level: 3, label: LEVEL_LABELS[3], detail: 'Same headings, with a clearer task, limits, and deliverable. Not a longer prompt.' },
+  { level: 4, label: LEVEL_LABELS[4], detail: 'Hot plus success criteria. A context fact is added only when removing it would change the result.' },
 ]);
 
 export type HelpActionId = 'open-settings' | 'open-sessions';
