@@ -77,9 +77,10 @@ export function createNsisUpdateClient(options: UpdateClientOptions, host: NsisU
   client.autoInstallOnAppQuit = true;
   client.disableWebInstaller = true;
   client.disableDifferentialDownload = true;
-  if (options.feed) {
-    client.setFeedURL({ provider: 'generic', url: options.feed.url, ...(options.feed.channel ? { channel: options.feed.channel } : {}) });
-  }
+  if (options.feed) client.setFeedURL({ provider: 'generic', url: options.feed.url });
+  // On the client, so it holds on the build's own feed as well; setting a channel turns downgrades
+  // on, so never-downgrade comes after it.
+  if (options.channel) client.channel = options.channel;
   client.allowDowngrade = false;
   const publishers = options.publisherNames;
   // The library's own check would accept an installer whenever PowerShell cannot answer; ours refuses.

@@ -13,8 +13,10 @@ export interface UpdateClientLogger {
 export interface UpdateClientOptions {
   /** The application's version (the client compares the feed's against it). */
   currentVersion: string;
-  /** The generic feed's folder and its channel ("beta" for pre-releases); absent: the build's own feed. */
-  feed?: { url: string; channel?: string };
+  /** The generic feed's folder; absent: the build's own feed. */
+  feed?: { url: string };
+  /** The feed channel to read on whichever feed is used ("beta" for pre-releases); absent: the feed's default. */
+  channel?: string;
   /** Start a download as soon as a newer version is found. */
   autoDownload: boolean;
   /**

@@ -95,7 +95,7 @@ describe('the updater', () => {
     const r = rig({ busy: () => busy });
     r.updater.startAutoUpdater({ ...CONFIG, updateChannel: 'canary', updateCanaryFeedUrl: 'https://updates.quorin.example/canary' });
     r.updater.startAutoUpdater(CONFIG);
-    expect(r.c.options()).toMatchObject({ autoDownload: true, publisherNames: ['Quorin Ltd'], feed: { url: 'https://updates.quorin.example/canary', channel: 'beta' } });
+    expect(r.c.options()).toMatchObject({ autoDownload: true, publisherNames: ['Quorin Ltd'], feed: { url: 'https://updates.quorin.example/canary' }, channel: 'beta' });
     expect(r.logInfo).toEqual(['[updater] started (channel=canary, signed=true, log=/data/logs/updater.log)']);
     expect(r.states[0]).toEqual({ kind: 'upToDate', currentVersion: '1.0.0' });
     expect(r.c.calls).toEqual(['check']);

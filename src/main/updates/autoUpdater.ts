@@ -321,7 +321,9 @@ export function createAutoUpdater(deps: AutoUpdaterDeps = {}): AutoUpdater {
       try {
         client = deps.createClient({
           currentVersion: version(),
-          ...(feedUrl !== undefined ? { feed: { url: feedUrl, ...(channel === 'canary' ? { channel: 'beta' } : {}) } } : {}),
+          ...(feedUrl !== undefined ? { feed: { url: feedUrl } } : {}),
+          // Pre-releases are the feed's "beta" channel, on a canary feed or on the build's own.
+          ...(channel === 'canary' ? { channel: 'beta' } : {}),
           autoDownload: canVerify,
           publisherNames: given.signedBuild ? (given.updatePublisherName ? [given.updatePublisherName] : []) : null,
           logger,

@@ -34,7 +34,7 @@ function configFor(feed: UpdateFeedStandIn, patch: Partial<PublicRuntimeConfig> 
 }
 
 /** An updater on the headless client against the feed, in its own cache folder. */
-function rig(feed: UpdateFeedStandIn, options: { cacheDir: string; config?: Partial<PublicRuntimeConfig>; allowHttp?: boolean } ) {
+function rig(feed: UpdateFeedStandIn, options: { cacheDir: string; config?: Partial<PublicRuntimeConfig>; allowHttp?: boolean; buildFeedUrl?: string }) {
   const lines: string[] = [];
   const states: UpdateState[] = [];
   const prompts: string[] = [];
@@ -48,6 +48,7 @@ function rig(feed: UpdateFeedStandIn, options: { cacheDir: string; config?: Part
       cacheDir: options.cacheDir,
       isPackaged: true,
       allowLoopbackHttp: true,
+      ...(options.buildFeedUrl !== undefined ? { buildFeedUrl: options.buildFeedUrl } : {}),
       idleTimeoutMs: 400,
       quit: () => void (quits += 1),
       onQuit: (listener) => void (quitListener = listener),
@@ -199,6 +200,22 @@ describe('an update from the feed', () => {
       message: 'Quorin 1.2.0 is available, but this build cannot verify updates on its own. Download it from https://quorin.example/download.',
     });
     expect(feed.requests.some((p) => p.endsWith('.exe'))).toBe(false);
+  });
+
+  // Without a configured feed address there is no folder to fetch a detached signature from, so an
+  // unsigned build on its own feed refuses what it downloaded: the channel it asked is what counts here.
+  it.each<[string, Partial<PublicRuntimeConfig>, boolean, string, UpdateState['kind']]>([
+    ['stable on the configured feed', {}, false, 'latest-linux.yml', 'ready'],
+    ['canary on its canary feed', { updateChannel: 'canary', updateFeedUrl: 'https://updates.quorin.example/stable', updateCanaryFeedUrl: 'FEED' }, false, 'beta-linux.yml', 'ready'],
+    ['canary on the configured feed, no canary feed address', { updateChannel: 'canary' }, false, 'beta-linux.yml', 'ready'],
+    ['canary on the build\'s own feed, no feed address at all', { updateChannel: 'canary', updateFeedUrl: undefined }, true, 'beta-linux.yml', 'failed'],
+  ])('reads the channel of its release line: %s', async (_name, config, ownFeed, asked, kind) => {
+    temp = makeTempDir('quorin-update');
+    const patch = { ...config, ...(config.updateCanaryFeedUrl === 'FEED' ? { updateCanaryFeedUrl: feed.url } : {}) };
+    const r = rig(feed, { cacheDir: temp.dir, config: patch, ...(ownFeed ? { buildFeedUrl: feed.url } : {}) });
+    r.start();
+    expect((await r.settle()).kind).toBe(kind);
+    expect(feed.requests[0]).toBe(asked);
   });
 
   it('never asks a plain-http feed unless the runtime allows its loopback feed', async () => {

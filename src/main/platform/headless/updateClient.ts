@@ -15,6 +15,8 @@ export interface HeadlessUpdateClientDeps {
   isPackaged: boolean;
   /** Allow plain http on 127.0.0.1 (the local feed). */
   allowLoopbackHttp?: boolean;
+  /** The feed a packaged build names in its own description, used when the updater names none. */
+  buildFeedUrl?: string;
   idleTimeoutMs?: number;
   quit(): void;
   onQuit?(listener: (exitCode: number) => void): void;
@@ -30,7 +32,7 @@ export function headlessUpdateClientFactory(deps: HeadlessUpdateClientDeps): Cre
     mkdirSync(deps.cacheDir, { recursive: true });
     // The packaged build's own feed description, which the client reads for its cache folder's name.
     const description = join(deps.cacheDir, 'app-update.yml');
-    writeFileSync(description, `provider: generic\nurl: ${options.feed?.url ?? 'https://127.0.0.1/'}\nupdaterCacheDirName: ${HEADLESS_UPDATE_CACHE_NAME}\n`);
+    writeFileSync(description, `provider: generic\nurl: ${options.feed?.url ?? deps.buildFeedUrl ?? 'https://127.0.0.1/'}\nupdaterCacheDirName: ${HEADLESS_UPDATE_CACHE_NAME}\n`);
     return createNsisUpdateClient(options, {
       app: {
         name: 'Quorin',
