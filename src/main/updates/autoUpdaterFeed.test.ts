@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/tempDir.js';
 import { startUpdateFeedStandIn } from '../../../stand-ins/updateFeedStandIn.js';
@@ -6,6 +8,8 @@ import type { FeedFault, SignatureScript, UpdateFeedStandIn } from '../../../sta
 import type { PublicRuntimeConfig } from '../../shared/publicConfig.js';
 import type { UpdateState } from '../../shared/updates.js';
 import { headlessUpdateClientFactory } from '../platform/headless/updateClient.js';
+import type { UpdateClientOptions } from '../platform/updateClient.js';
+import { loadPublicRuntimeConfig } from '../support/publicConfig.js';
 import { createAutoUpdater } from './autoUpdater.js';
 
 const quietLogger = { info() {}, warn() {}, error() {}, debug() {} };
@@ -40,11 +44,8 @@ function rig(feed: UpdateFeedStandIn, options: { cacheDir: string; config?: Part
   const prompts: string[] = [];
   let quits = 0;
   let quitListener: ((code: number) => void) | null = null;
-  const updater = createAutoUpdater({
-    isPackaged: true,
-    appVersion: () => '1.0.0',
-    allowLoopbackHttpFeed: options.allowHttp ?? true,
-    createClient: headlessUpdateClientFactory({
+  const clients: UpdateClientOptions[] = [];
+  const headless = headlessUpdateClientFactory({
       cacheDir: options.cacheDir,
       isPackaged: true,
       allowLoopbackHttp: true,
@@ -53,7 +54,12 @@ function rig(feed: UpdateFeedStandIn, options: { cacheDir: string; config?: Part
       quit: () => void (quits += 1),
       onQuit: (listener) => void (quitListener = listener),
       log: (line) => lines.push(line),
-    }),
+    });
+  const updater = createAutoUpdater({
+    isPackaged: true,
+    appVersion: () => '1.0.0',
+    allowLoopbackHttpFeed: options.allowHttp ?? true,
+    createClient: (o) => (clients.push(o), headless(o)),
     logger: quietLogger,
     logPath: () => '/logs/updater.log',
     timers: noTimers,
@@ -68,7 +74,8 @@ function rig(feed: UpdateFeedStandIn, options: { cacheDir: string; config?: Part
     prompts,
     quits: () => quits,
     quit: () => quitListener?.(0),
-    start: () => updater.startAutoUpdater(configFor(feed, options.config)),
+    clients,
+    start: (config: PublicRuntimeConfig | null = configFor(feed, options.config)) => updater.startAutoUpdater(config),
     /** Waits until the update is ready, refused or failed, or a check answered without a download. */
     async settle(): Promise<UpdateState> {
       const first = await updater.checkForUpdatesNow();
@@ -225,5 +232,70 @@ describe('an update from the feed', () => {
     expect(r.lines).toEqual([`[updater] disabled (packaged=true, channel=stable): the update feed "${feed.url}" is not https`]);
     expect(r.updater.getUpdateStatus().updatesEnabled).toBe(false);
     expect(feed.requests).toEqual([]);
+  });
+});
+
+// The values that let an update be checked are set when a release is built; the shipped files carry
+// none of them, so a build made from this tree never downloads.
+describe('the release-time verification values, through the loader', () => {
+  let feed: UpdateFeedStandIn;
+  let temp: ReturnType<typeof makeTempDir>;
+  beforeAll(async () => {
+    feed = await startUpdateFeedStandIn({ version: '1.2.0' });
+  });
+  afterAll(() => feed.close());
+  afterEach(() => {
+    temp?.cleanup();
+    feed.requests.length = 0;
+  });
+
+  const shipped = (name: string): Record<string, unknown> => JSON.parse(readFileSync(fileURLToPath(new URL(`../../../config/public/${name}`, import.meta.url)), 'utf8')) as Record<string, unknown>;
+  /** The baked file of a packaged build, read back by the start-up's loader. */
+  function bake(record: Record<string, unknown>): PublicRuntimeConfig | null {
+    const bakedPath = join(temp.dir, 'public-runtime-config.json');
+    writeFileSync(bakedPath, JSON.stringify(record));
+    return loadPublicRuntimeConfig({ packaged: true, bakedPath });
+  }
+
+  it('an unsigned build with an update key downloads from the feed, checks the detached signature and offers the update', async () => {
+    temp = makeTempDir('quorin-release');
+    const config = bake({ ...shipped('staging.json'), updateChannel: 'stable', updateFeedUrl: feed.url, updatePublicKey: feed.publicKey });
+    expect(config).toMatchObject({ signedBuild: false, updatePublicKey: feed.publicKey });
+    const r = rig(feed, { cacheDir: temp.dir });
+    r.start(config);
+    expect(await r.settle()).toEqual({ kind: 'ready', currentVersion: '1.0.0', latestVersion: '1.2.0' });
+    expect(r.clients[0]).toMatchObject({ autoDownload: true, publisherNames: null });
+    expect(feed.requests).toEqual(['latest-linux.yml', 'Quorin-Setup-1.2.0.exe', 'Quorin-Setup-1.2.0.exe.sig']);
+  });
+
+  it('a signed build with a publisher name downloads from the feed and holds the installer to that publisher', async () => {
+    temp = makeTempDir('quorin-release');
+    const config = bake({ ...shipped('production.json'), updateFeedUrl: feed.url, updatePublisherName: 'Quorin Software Ltd' });
+    expect(config).toMatchObject({ signedBuild: true, updatePublisherName: 'Quorin Software Ltd' });
+    const r = rig(feed, { cacheDir: temp.dir });
+    r.start(config);
+    const state = await r.settle();
+    expect(r.clients[0]).toMatchObject({ autoDownload: true, publisherNames: ['Quorin Software Ltd'] });
+    expect(feed.requests).toContain('Quorin-Setup-1.2.0.exe');
+    // This platform has no code-signature check, so the publisher check refuses: nothing unchecked runs.
+    expect(state).toMatchObject({ kind: 'failed', latestVersion: '1.2.0' });
+    expect(r.updater.installPendingUpdate()).toBe(false);
+  });
+
+  it.each([
+    ['production.json', 'latest-linux.yml'],
+    ['staging.json', 'beta-linux.yml'],
+  ])('the shipped %s carries neither value: the update is found on the build\'s own feed, nothing is downloaded, the manual download is named', async (name, asked) => {
+    temp = makeTempDir('quorin-release');
+    const config = bake(shipped(name));
+    expect(config).not.toBeNull();
+    expect(config).not.toHaveProperty('updatePublicKey');
+    expect(config).not.toHaveProperty('updatePublisherName');
+    const r = rig(feed, { cacheDir: temp.dir, buildFeedUrl: feed.url });
+    r.start(config);
+    expect(await r.updater.checkForUpdatesNow()).toMatchObject({ status: 'error', latestVersion: '1.2.0' });
+    expect(r.clients[0]).toMatchObject({ autoDownload: false });
+    expect(r.updater.getUpdateState()).toMatchObject({ kind: 'failed', message: expect.stringContaining('cannot verify updates on its own') });
+    expect(feed.requests).toEqual([asked]);
   });
 });
