@@ -344,9 +344,10 @@ describe('binding and the shell decisions', () => {
     [true, false, 'tutorial', 'block-onboarding'],
     [true, true, 'tray', 'allow'],
   ] as const)('signed in %s, onboarding done %s: route %s, gate %s', (signedIn, done, route, gate) => {
-    expect(resolveBootRoute(signedIn, done)).toBe(route);
-    expect(resolveRefineHotkeyGate(signedIn, done)).toBe(gate);
-    expect(shouldOpenRefineOverlay(signedIn, done)).toBe(gate === 'allow');
+    const progress = { signedIn, onboardingDone: done };
+    expect(resolveBootRoute(progress)).toBe(route);
+    expect(resolveRefineHotkeyGate(progress)).toBe(gate);
+    expect(shouldOpenRefineOverlay(progress)).toBe(gate === 'allow');
   });
 
   it('the plain handlers work without a registry', async () => {

@@ -15,23 +15,15 @@ import type { SaveDialogOptions } from '../platform/shell.js';
 import * as storage from '../store/storage.js';
 import { getVaultController, type VaultBindResult, type VaultClaimResult, type VaultClaimStatus } from '../vault/vaultController.js';
 import { vaultExportJson, type VaultPayload } from '../vault/payload.js';
+import { resolveRefineHotkeyGate, type AccountProgress } from '../shell/startup.js';
 
 export { getAuthService, resetAuthService } from '../auth/authService.js';
-export { resolveBootRoute, type BootRoute } from '../shell/startup.js';
+export { resolveBootRoute, resolveRefineHotkeyGate, type AccountProgress, type BootRoute, type RefineHotkeyGate } from '../shell/startup.js';
 
 // ---- boot route and hotkey gate ----------------------------------------------------------------
 
-export type RefineHotkeyGate = 'block-onboarding' | 'signed-out' | 'allow';
-
-/** Onboarding first, unlike the boot route: an unfinished tutorial blocks the overlay even when signed in. */
-export function resolveRefineHotkeyGate(signedIn: boolean, onboardingDone: boolean): RefineHotkeyGate {
-  if (!onboardingDone) return 'block-onboarding';
-  if (!signedIn) return 'signed-out';
-  return 'allow';
-}
-
-export function shouldOpenRefineOverlay(signedIn: boolean, onboardingDone: boolean): boolean {
-  return resolveRefineHotkeyGate(signedIn, onboardingDone) === 'allow';
+export function shouldOpenRefineOverlay(progress: AccountProgress): boolean {
+  return resolveRefineHotkeyGate(progress) === 'allow';
 }
 
 /** True when the process's account service is signed in. */

@@ -16,13 +16,13 @@ import type { DictationHooks, DictationSessionCallbacks, DictationSessionControl
 import type { HostBridge } from '../capture/hostBridge.js';
 import {
   createHotkeyRoad,
-  resolveRefineHotkeyGate,
   shouldIgnoreHotkey,
   SNAPSHOT_AFTER_TARGET_MAX_MS,
   type HotkeyCaptureServices,
   type HotkeyRoad,
   type HotkeyTriggerResult,
 } from './hotkey.js';
+import { resolveRefineHotkeyGate } from './startup.js';
 import { createOverlaySession, createOverlaySessionTracker, type OverlaySession } from './overlaySession.js';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../platform/headless/shell.js';
 import { createShellState, type ShellState } from './shellState.js';
@@ -276,7 +276,7 @@ describe('gate rules', () => {
     [true, false, 'signed-out'],
     [true, true, 'allow'],
   ] as const)('onboarding done %s, signed in %s: %s', (onboardingDone, signedIn, gate) => {
-    expect(resolveRefineHotkeyGate(onboardingDone, signedIn)).toBe(gate);
+    expect(resolveRefineHotkeyGate({ signedIn, onboardingDone })).toBe(gate);
   });
 });
 

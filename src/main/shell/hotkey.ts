@@ -21,6 +21,7 @@ import { playHotkeySfx } from './hotkeySound.js';
 import type { OverlaySession } from './overlaySession.js';
 import type { ShellGlobalShortcuts } from '../platform/shell.js';
 import type { ShellState } from './shellState.js';
+import { resolveRefineHotkeyGate } from './startup.js';
 
 export { createHotkeyFlightGate, type HotkeyFlightGate } from './shellState.js';
 export type { DictationHooks } from '../dictation/dictation.js';
@@ -51,14 +52,6 @@ export interface HotkeyApplyResult {
   error?: string;
 }
 
-export type RefineHotkeyGate = 'block-onboarding' | 'signed-out' | 'allow';
-
-/** Onboarding first, then the account: the refine overlay opens only for a signed-in, onboarded user. */
-export function resolveRefineHotkeyGate(onboardingDone: boolean, signedIn: boolean): RefineHotkeyGate {
-  if (!onboardingDone) return 'block-onboarding';
-  if (!signedIn) return 'signed-out';
-  return 'allow';
-}
 
 const isThenable = <T>(value: unknown): value is PromiseLike<T> =>
   typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
@@ -183,7 +176,7 @@ export function createHotkeyRoad(deps: HotkeyRoadDeps): HotkeyRoad {
     dictationActive: state.dictationActive,
   });
 
-  const refineGateAllows = (): boolean => resolveRefineHotkeyGate(deps.getSettings().onboardingDone === true, deps.isSignedIn()) === 'allow';
+  const refineGateAllows = (): boolean => resolveRefineHotkeyGate({ signedIn: deps.isSignedIn(), onboardingDone: deps.getSettings().onboardingDone === true }) === 'allow';
 
   const dictationEnabled = (): boolean => hooks !== null && deps.getSettings().dictationEnabled === true;
 

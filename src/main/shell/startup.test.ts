@@ -380,6 +380,6 @@ describe('boot route', () => {
     [true, false, 'tutorial'],
     [true, true, 'tray'],
   ] as const)('signed in %s, first run done %s: %s', (signedIn, done, route) => {
-    expect(resolveBootRoute(signedIn, done)).toBe(route);
+    expect(resolveBootRoute({ signedIn, onboardingDone: done })).toBe(route);
   });
 });

@@ -237,12 +237,28 @@ export interface ShellMain {
 // ---- Pure rules ------------------------------------------------------------------------------
 
 export type BootRoute = 'auth' | 'tutorial' | 'tray';
+export type RefineHotkeyGate = 'block-onboarding' | 'signed-out' | 'allow';
+
+/** What the boot route and the hotkey gate decide on: the account state and the first-run setting. */
+export interface AccountProgress {
+  /** The account state's status is "signed-in". */
+  signedIn: boolean;
+  /** The setting of that name. */
+  onboardingDone: boolean;
+}
 
 /** Signed out: the sign-in step; first run unfinished: the tutorial; otherwise straight to the tray. */
-export function resolveBootRoute(signedIn: boolean, onboardingDone: boolean): BootRoute {
+export function resolveBootRoute({ signedIn, onboardingDone }: AccountProgress): BootRoute {
   if (!signedIn) return 'auth';
   if (!onboardingDone) return 'tutorial';
   return 'tray';
+}
+
+/** Onboarding first, unlike the boot route: an unfinished tutorial blocks the overlay even when signed in. */
+export function resolveRefineHotkeyGate({ signedIn, onboardingDone }: AccountProgress): RefineHotkeyGate {
+  if (!onboardingDone) return 'block-onboarding';
+  if (!signedIn) return 'signed-out';
+  return 'allow';
 }
 
 /** A rejected reason as an error: a reason that is not one becomes an error whose message is its text. */
@@ -522,7 +538,7 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
       // 24. The GitHub-connected link of the command line (not awaited).
       if (parseGithubConnectedFromArgv(app.argv)) void services.github.handleDeepLink().catch(() => {});
       // 25. The boot route: the first-run window unless start-up goes straight to the tray.
-      if (resolveBootRoute(auth.status === 'signed-in', settings.onboardingDone) !== 'tray') windows.createOnboarding();
+      if (resolveBootRoute({ signedIn: auth.status === 'signed-in', onboardingDone: settings.onboardingDone }) !== 'tray') windows.createOnboarding();
       // 26. A return link of the command line.
       const kind = parseReturnDeepLinkFromArgv(app.argv);
       if (kind) shell.focusReturnWindow(kind);
