@@ -2,7 +2,8 @@
 // stand-ins answering at once:
 //   - key press to the overlay painted: from the key-down to the page's first prepared report
 //     after the empty-shell show (the page reports on the frame after it laid the show out), and
-//     on to the painted capture;
+//     on to the painted capture. This is the whole of the overlay session's show as a user waits
+//     for it; the session's main-process share alone, on a window stub, is too small to matter;
 //   - tap-versus-hold decision: for a tap, from the key's release to the empty-shell show leaving
 //     the main process; for a hold, from the hold threshold to the dictation start;
 //   - Generate to the first streamed character in the page, and to the final reply.

@@ -23,7 +23,7 @@ import {
   type HotkeyTriggerResult,
 } from './hotkey.js';
 import { resolveRefineHotkeyGate } from './startup.js';
-import { createOverlaySession, createOverlaySessionTracker, type OverlaySession } from './overlaySession.js';
+import { createOverlaySession, type OverlaySession } from './overlaySession.js';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../platform/headless/shell.js';
 import { createShellState, type ShellState } from './shellState.js';
 import { createShellMain } from './startup.js';
@@ -155,7 +155,7 @@ async function makeRig(options: RigOptions = {}): Promise<Rig> {
   });
 
   const platform = createHeadlessShell({ autoFinishLoad: true });
-  const state = createShellState({ overlaySession: createOverlaySessionTracker(), isDev: options.isDev ?? false });
+  const state = createShellState({ isDev: options.isDev ?? false });
   const keys = new Set<number>();
   const lines: string[] = [];
   const out = {
@@ -299,7 +299,8 @@ describe('a tap with dictation on', () => {
     expect(r.state.overlaySessionOpen).toBe(true);
     expect(r.state.dictationActive).toBe(false);
     expect(r.hotkeyUses).toBe(1);
-    expect(r.recorded).toEqual([{ token: r.state.overlaySession.current(), outcome: 'captured', laneWarm: true }]);
+    expect(r.recorded).toEqual([{ token: expect.any(Number), outcome: 'captured', laneWarm: true }]);
+    expect(r.state.overlaySession.isActive(r.recorded[0]!.token)).toBe(true);
   });
 
   it('logs each step in a development run', async () => {

@@ -8,14 +8,9 @@ import { OVERLAY_OPTIONS, OVERLAY_PAGE } from '../../../test/support/overlayWind
 import { createHeadlessShell } from '../platform/headless/shell.js';
 import type { HeadlessShell, HeadlessWindow } from '../platform/headless/shell.js';
 import type { ShellDisplay, ShellWindow } from '../platform/shell.js';
-import { createShellState } from './shellState.js';
+import { createOverlaySessionTracker, createShellState } from './shellState.js';
 import type { ShellState } from './shellState.js';
-import {
-  capturePayload,
-  createOverlaySession,
-  createOverlaySessionTracker,
-  parseOverlayDragPointer,
-} from './overlaySession.js';
+import { capturePayload, createOverlaySession, parseOverlayDragPointer } from './overlaySession.js';
 import type { OverlayDeliveredCapture, OverlaySession } from './overlaySession.js';
 
 const B1: ShellDisplay = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
@@ -66,7 +61,7 @@ function makeRig(options: {
   deps?: Partial<Parameters<typeof createOverlaySession>[0]>;
 } = {}): Rig {
   const platform = createHeadlessShell({ displays: options.displays ?? [B1, B2], autoFinishLoad: options.autoFinishLoad ?? true });
-  const state = createShellState({ overlaySession: createOverlaySessionTracker(), isDev: options.isDev ?? false });
+  const state = createShellState({ isDev: options.isDev ?? false });
   const clock = new ManualClock();
   const log: string[] = [];
   const saves: AppSettings[] = [];
@@ -171,6 +166,17 @@ describe('overlay session tokens', () => {
     t.cancel();
     expect(t.isActive(second)).toBe(false);
     expect(t.begin()).toBe(second + 2);
+  });
+
+  it('is the tracker the shell state holds, and a dismiss cancels the session it held', async () => {
+    const rig = await readyRig();
+    const token = await litShell(rig);
+    const hidden = rig.session.hideOverlay();
+    await rig.prepared();
+    await hidden;
+    expect(rig.state.overlaySession.isActive(token)).toBe(false);
+    const next = rig.state.overlaySession.begin();
+    expect([next, rig.state.overlaySession.isActive(next)]).toEqual([token + 2, true]);
   });
 });
 

@@ -23,7 +23,7 @@ import type { Point, Rect, Size } from '../../shared/placement.js';
 import type { AppSettings } from '../../shared/settings.js';
 import type { CaptureMode } from '../../shared/terminalCapture.js';
 import type { ShellPlatform, ShellWindow } from '../platform/shell.js';
-import type { OverlaySessionTracker as ShellSessionTracker, ShellState } from './shellState.js';
+import type { ShellState } from './shellState.js';
 
 /** Longest wait for the page's prepared report after a show or a clear. */
 export const OVERLAY_PREPARED_TIMEOUT_MS = 200;
@@ -32,27 +32,6 @@ export const OVERLAY_PRIME_DELAY_MS = 32;
 /** Longest wait for the other windows to be hidden before a capture, and its polling step. */
 export const HIDE_FOR_CAPTURE_TIMEOUT_MS = 80;
 export const HIDE_FOR_CAPTURE_POLL_MS = 10;
-
-/**
- * The counter token of overlay sessions. `begin` returns a new token; `cancel` makes every earlier
- * token stale; a token is active only while it equals the counter. It also answers the shell
- * state's names for the same operations (`invalidate`, `current`), so one tracker serves both.
- */
-export interface OverlaySessionTracker extends ShellSessionTracker {
-  cancel(): void;
-}
-
-export function createOverlaySessionTracker(): OverlaySessionTracker {
-  let counter = 0;
-  const cancel = (): void => void counter++;
-  return {
-    begin: () => ++counter,
-    cancel,
-    invalidate: cancel,
-    current: () => counter,
-    isActive: (token) => token === counter,
-  };
-}
 
 export type { OverlayDragPoint, OverlayShowPayload, OverlaySfxId } from '../../shared/overlayPayloads.js';
 import type { ClipboardSnapshot, OverlayDragPoint, OverlayShowPayload, OverlaySfxId } from '../../shared/overlayPayloads.js';
@@ -326,7 +305,7 @@ export function createOverlaySession(deps: OverlaySessionDeps): OverlaySession {
     finishOverlayDrag(false);
     state.pendingCapture = null;
     state.overlaySessionOpen = false;
-    state.overlaySession.invalidate();
+    state.overlaySession.cancel();
     if (overlay.isVisible()) {
       overlay.setOpacity(0);
       // Hiding hands the keyboard back to the application that was active before the hotkey.

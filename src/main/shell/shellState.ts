@@ -15,13 +15,15 @@ export interface HotkeyFlightGate {
   abort(): void;
 }
 
-/** The counter token of overlay sessions: work that waited drops itself once its token is stale. */
+/**
+ * The counter token of overlay sessions: work that waited drops itself once its token is stale.
+ * A token is active only while it equals the counter, so a cancel or a later begin makes it stale.
+ */
 export interface OverlaySessionTracker {
   /** Starts a new session and returns its token. */
   begin(): number;
-  /** Makes every token stale. */
-  invalidate(): void;
-  current(): number;
+  /** Makes every token stale (a dismiss). */
+  cancel(): void;
   isActive(token: number): boolean;
 }
 
@@ -86,20 +88,13 @@ export function createHotkeyFlightGate(): HotkeyFlightGate {
 }
 
 export function createOverlaySessionTracker(): OverlaySessionTracker {
-  let token = 0;
-  let live = false;
+  let counter = 0;
   return {
-    begin() {
-      token++;
-      live = true;
-      return token;
+    begin: () => ++counter,
+    cancel() {
+      counter++;
     },
-    invalidate() {
-      token++;
-      live = false;
-    },
-    current: () => token,
-    isActive: (t) => live && t === token,
+    isActive: (token) => token === counter,
   };
 }
 

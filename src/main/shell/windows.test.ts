@@ -175,18 +175,19 @@ describe('repository picker after a GitHub connection', () => {
     const { platform, windows, delivered, state } = setup();
     await windows.openOverlayForRepoPicker();
     expect(platform.windowOf('overlay')!.sentOn(IPC.OVERLAY_OPEN_REPO_PICKER)).toHaveLength(1);
-    expect(delivered).toEqual([{ capture: { text: '', mode: 'empty', snapshot: { text: '', hasText: false }, canInject: false }, token: state.overlaySession.current() }]);
+    expect(delivered).toEqual([{ capture: { text: '', mode: 'empty', snapshot: { text: '', hasText: false }, canInject: false }, token: expect.any(Number) }]);
+    expect(state.overlaySession.isActive(delivered[0]!.token)).toBe(true);
   });
 
   it('focuses an open overlay without a new session', async () => {
     const { platform, windows, delivered, state } = setup();
     windows.createOverlay();
     state.overlaySessionOpen = true;
-    const token = state.overlaySession.current();
+    const token = state.overlaySession.begin();
     await windows.openOverlayForRepoPicker();
     expect(platform.windowOf('overlay')!.isFocused()).toBe(true);
     expect(delivered).toEqual([]);
-    expect(state.overlaySession.current()).toBe(token);
+    expect(state.overlaySession.isActive(token)).toBe(true);
   });
 
   it.each(['applyInFlight', 'isOptimizing', 'dictationActive', 'gate closed'] as const)('only sends the picker request while %s', async (reason) => {
