@@ -245,6 +245,41 @@ describeInChromium('the first-run window in Chromium', () => {
     await expect.poll(() => loaded.hosted.requests.filter((m) => m.channel === IPC.SHELL_OPEN_EXTERNAL).map((m) => m.args[0])).toEqual(['https://quorin.example/privacy']);
   }, 60_000);
 
+  it('a late reply to an older save undoes no newer switch, and the next save is built on the newest record', async () => {
+    const sent: PageSettings[] = [];
+    const held: Array<() => void> = [];
+    const rig = await openOnboarding({
+      auth: MIRA,
+      handlers: {
+        // The first save's reply is held back until the second has been answered.
+        [IPC.SETTINGS_SET]: ([next]) => {
+          const record = next as PageSettings;
+          sent.push(record);
+          const reply = { ok: true, settings: record, hotkeyActive: true };
+          return sent.length === 1 ? new Promise((resolve) => held.push(() => resolve(reply))) : reply;
+        },
+      },
+    });
+    const page = rig.hosted.page;
+    await expect.poll(() => rig.step(), { timeout: 10_000 }).toBe('theme');
+    for (let i = 0; i < 3; i++) await rig.button('Continue').click();
+    await expect.poll(() => rig.step()).toBe('privacy');
+    const switches = () => page.getByRole('switch').evaluateAll((s) => s.map((e) => e.getAttribute('aria-checked')));
+    await expect.poll(switches).toEqual(['true', 'true', 'false']);
+    await page.getByRole('switch', { name: 'Screen context' }).click();
+    await page.getByRole('switch', { name: 'Anonymous telemetry' }).click();
+    await expect.poll(() => sent.length).toBe(2);
+    await expect.poll(switches).toEqual(['false', 'true', 'true']);
+    held[0]!();
+    // The late reply carries telemetry off; the switch must stay on.
+    await page.waitForTimeout(300);
+    expect(await switches()).toEqual(['false', 'true', 'true']);
+    await page.getByRole('switch', { name: 'Hold to dictate' }).click();
+    await expect.poll(() => sent.length).toBe(3);
+    expect(sent[2]).toMatchObject({ screenContext: false, dictationEnabled: false, telemetry: true });
+    expect(await switches()).toEqual(['false', 'false', 'true']);
+  }, 60_000);
+
   it('Continue with Google pressed twice within 8 s keeps the hint 8 s after the second press', async () => {
     const rig = await openOnboarding({ handlers: { [IPC.AUTH_SIGN_IN_GOOGLE]: () => new Promise(() => {}) } });
     const page = rig.hosted.page;

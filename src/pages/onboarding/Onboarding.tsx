@@ -2,7 +2,7 @@
 // state lives here and goes when the window closes; everything it knows comes through the bridge.
 // Finish, Skip and Escape end it through `finishOnboarding`, on which the main process marks the
 // first run done and closes the window.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { HotkeyStatus } from '../../bridge/bridgeApi.js';
 import { SIGNED_OUT_AUTH_STATE } from '../../shared/auth.js';
@@ -26,6 +26,7 @@ import type { PageSettings } from '../../shared/settings.js';
 import { bridge } from '../shared/bridge.js';
 import { loadPublicLinks } from '../shared/publicLinks.js';
 import { refineFailureText, toTryOutcome } from '../shared/refineOutcome.js';
+import { createSettingsSaveQueue } from '../shared/settingsSaveQueue.js';
 import { useStreamReveal } from '../shared/streamReveal.js';
 import { StudioButton } from '../shared/studioKit.js';
 import { applyThemeToDocument, normalizeTheme } from '../shared/theme.js';
@@ -191,25 +192,36 @@ export function Onboarding(): ReactElement {
     return () => window.removeEventListener('keydown', onKey);
   }, [finish]);
 
-  const saveSettingsPatch = useCallback((patch: Partial<PageSettings>) => {
-    const loaded = settingsRef.current;
-    if (!loaded) return;
-    const next: PageSettings = { ...loaded, ...patch };
-    settingsRef.current = next;
-    setSettings(next);
-    void Promise.resolve()
-      .then(() => bridge.settingsSet(next))
-      .then((reply) => {
-        if (!isRecord(reply)) return;
-        const saved = isRecord(reply.settings) ? (reply.settings as PageSettings) : null;
-        if (saved) {
-          settingsRef.current = saved;
-          setSettings(saved);
-        }
-        if (typeof reply.hotkeyActive === 'boolean') setHotkeyStatus({ accelerator: saved?.hotkey ?? next.hotkey, active: reply.hotkeyActive });
-      })
-      .catch(() => {});
-  }, []);
+  // Only the reply to the newest save is adopted: an older one would undo the edits made since, and
+  // the next change would be built on it.
+  const saves = useMemo(
+    () =>
+      createSettingsSaveQueue<PageSettings>({
+        send: (record) => bridge.settingsSet(record),
+        adopt: (reply, sent) => {
+          if (!isRecord(reply)) return;
+          const saved = isRecord(reply.settings) ? (reply.settings as PageSettings) : null;
+          if (saved) {
+            settingsRef.current = saved;
+            setSettings(saved);
+          }
+          if (typeof reply.hotkeyActive === 'boolean') setHotkeyStatus({ accelerator: saved?.hotkey ?? sent.hotkey, active: reply.hotkeyActive });
+        },
+      }),
+    [],
+  );
+
+  const saveSettingsPatch = useCallback(
+    (patch: Partial<PageSettings>) => {
+      const loaded = settingsRef.current;
+      if (!loaded) return;
+      const next: PageSettings = { ...loaded, ...patch };
+      settingsRef.current = next;
+      setSettings(next);
+      void saves.save(next, next);
+    },
+    [saves],
+  );
 
   // Account actions.
   const failText = (result: AuthResult | unknown): string => (isRecord(result) && typeof result.message === 'string' ? result.message : 'Something went wrong.');

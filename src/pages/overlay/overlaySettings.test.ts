@@ -101,3 +101,25 @@ describe('a write of a change the settings already give', () => {
     expect(saved).toHaveLength(saves);
   });
 });
+
+describe('what the overlay adopts from its saves', () => {
+  it('the stored record of each write, as its click sounds, and a failed save adopts nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stored = { soundEffects: false, defaultModel: 'a' } as Record<string, unknown>;
+    let fail = false;
+    const bridge = {
+      settingsGet: async () => ({ ...stored }) as unknown as PageSettings,
+      settingsSet: async (next: PageSettings) => {
+        if (fail) throw new Error('set failed');
+        Object.assign(stored, next);
+        return { ok: true, settings: { ...stored, soundEffects: true }, hotkeyActive: true } as never;
+      },
+    };
+    const adopted: unknown[] = [];
+    const write = createSettingsWriter(bridge, (record) => adopted.push(record.soundEffects));
+    await write({ defaultModel: 'b' }, '[Quorin] failed:');
+    fail = true;
+    await write({ defaultModel: 'c' }, '[Quorin] failed:');
+    expect(adopted).toEqual([true]);
+  });
+});

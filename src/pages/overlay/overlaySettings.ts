@@ -1,5 +1,6 @@
 // The overlay's settings writes and the choices that persist: each write reads the current settings
-// and saves them with the one change (a failed read or save is logged and changes nothing), and
+// and saves them with the one change through the page's save queue (a failed read or save is
+// logged and changes nothing; the stored record of the newest save gives the click sounds), and
 // the writes run one after another, so each reads what the previous one stored; the saved mode
 // params, default model, placement and recent translate target, the click sounds, and the
 // translate target that follows the draft's detected language.
@@ -12,6 +13,7 @@ import { toTerminalSingleLine } from '../../shared/terminalCapture.js';
 import { detectSourceLanguage, resolveTargetLanguage } from '../../shared/translateLanguages.js';
 import { normalizeOverlayModeParams, overlayModeParamsToSettings } from '../shared/overlayModeParams.js';
 import type { OverlayModeParams, StandingWritingType } from '../shared/overlayModeParams.js';
+import { createSettingsSaveQueue, type SettingsSaveQueue } from '../shared/settingsSaveQueue.js';
 import { isObjectValue, warn, type OverlayCore } from './overlayCore.js';
 import { isTerminalState } from './overlayState.js';
 import type { OverlayPhase, OverlayState } from './overlayState.js';
@@ -19,6 +21,17 @@ import { isTranslateActive } from './refineRoute.js';
 import type { OverlaySoundId } from './sfx.js';
 
 type SettingsBridge = Pick<QuorinBridge, 'settingsGet' | 'settingsSet'>;
+
+/** The overlay's save queue: a save is noted with its failure line; the newest answer's stored record is adopted. */
+export function overlaySaveQueue(bridge: Pick<SettingsBridge, 'settingsSet'>, adopt: (stored: PageSettings) => void = () => {}): SettingsSaveQueue<string> {
+  return createSettingsSaveQueue<string>({
+    send: (record) => bridge.settingsSet(record),
+    adopt: (answer) => {
+      if (isObjectValue(answer?.settings)) adopt(answer.settings as PageSettings);
+    },
+    failed: (error, failureLine) => warn(failureLine, error),
+  });
+}
 
 /**
  * Saves the current settings with one change; a failed read or save is logged, and nothing else is
@@ -29,14 +42,17 @@ export async function writeSettings(
   change: Partial<PageSettings>,
   failureLine: string,
   unchanged?: (current: PageSettings) => boolean,
+  queue: SettingsSaveQueue<string> = overlaySaveQueue(bridge),
 ): Promise<void> {
+  let current: PageSettings;
   try {
-    const current = await bridge.settingsGet();
-    if (unchanged?.(current as PageSettings)) return;
-    await bridge.settingsSet({ ...(current as PageSettings), ...change });
+    current = (await bridge.settingsGet()) as PageSettings;
+    if (unchanged?.(current)) return;
   } catch (error) {
     warn(failureLine, error);
+    return;
   }
+  await queue.save({ ...current, ...change }, failureLine);
 }
 
 /**
@@ -46,10 +62,12 @@ export async function writeSettings(
  */
 export function createSettingsWriter(
   bridge: SettingsBridge,
+  adopt?: (stored: PageSettings) => void,
 ): (change: Partial<PageSettings>, failureLine: string, unchanged?: (current: PageSettings) => boolean) => Promise<void> {
+  const queue = overlaySaveQueue(bridge, adopt);
   let tail: Promise<void> = Promise.resolve();
   return (change, failureLine, unchanged) => {
-    const next = tail.then(() => writeSettings(bridge, change, failureLine, unchanged));
+    const next = tail.then(() => writeSettings(bridge, change, failureLine, unchanged, queue));
     tail = next;
     return next;
   };
@@ -58,7 +76,16 @@ export function createSettingsWriter(
 export function useOverlaySettings(core: OverlayCore) {
   const { bridge, sfx, stateRef, request, patch } = core;
 
-  const write = useMemo(() => createSettingsWriter(bridge), [bridge]);
+  const setSounds = useCallback(
+    (settings: unknown) => {
+      const on = !(isObjectValue(settings) && settings.soundEffects === false);
+      sfx.setSfxEnabled(on);
+      patch({ soundsOn: on });
+    },
+    [patch, sfx],
+  );
+
+  const write = useMemo(() => createSettingsWriter(bridge, setSounds), [bridge, setSounds]);
   const persistOverlayModeParams = useCallback(
     (params?: OverlayModeParams) => {
       const s = stateRef.current;
@@ -88,15 +115,6 @@ export function useOverlaySettings(core: OverlayCore) {
       void write({ recentTranslateTarget: code }, '[Quorin] failed to persist recent translate target:');
     },
     [patch, write],
-  );
-
-  const setSounds = useCallback(
-    (settings: unknown) => {
-      const on = !(isObjectValue(settings) && settings.soundEffects === false);
-      sfx.setSfxEnabled(on);
-      patch({ soundsOn: on });
-    },
-    [patch, sfx],
   );
 
   // The choices.

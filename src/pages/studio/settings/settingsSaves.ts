@@ -1,10 +1,11 @@
-// The Settings dialog's saves: every change is shown at once and the whole record is sent; saves
-// are numbered and only the answer to the latest is adopted, so a late answer never undoes newer
-// edits. While no account vault is bound the account half of a save is dropped by the main
-// process; the answer says so and the user is told instead of seeing the change look kept.
+// The Settings dialog's saves: every change is shown at once and the whole record is sent through
+// the page's save queue, which adopts only the answer to the latest save, so a late answer never
+// undoes newer edits. While no account vault is bound the account half of a save is dropped by the
+// main process; the answer says so and the user is told instead of seeing the change look kept.
 import type { SettingsSaveResult } from '../../../bridge/contract.js';
 import { VAULT_SETTING_KEYS } from '../../../shared/settings.js';
 import type { PageSettings } from '../../../shared/settings.js';
+import { createSettingsSaveQueue, type SettingsSaveOutcome } from '../../shared/settingsSaveQueue.js';
 
 export const PERSONA_SAVE_DEBOUNCE_MS = 400;
 
@@ -40,29 +41,25 @@ export interface SaveQueueDeps {
   adopt(answer: SettingsSaveResult, accountChanged: boolean, closeHotkeyField: boolean): void;
 }
 
-/** Numbers the saves; an answer is adopted only while no newer save has been sent. */
+/**
+ * The page's save queue, with the account changes noted since the last adopted answer: a change
+ * whose save was superseded is still reported with the answer that is adopted.
+ */
 export function createSaveQueue(deps: SaveQueueDeps) {
-  let sent = 0;
   let accountChanged = false;
+  const queue = createSettingsSaveQueue<boolean>({
+    send: deps.send,
+    adopt(answer, closeHotkeyField) {
+      const changed = accountChanged;
+      accountChanged = false;
+      deps.adopt(answer, changed, closeHotkeyField);
+    },
+  });
   return {
     /** Notes a change that will go out with the next save. */
     noteChange(change: Partial<PageSettings>): void {
       if (holdsAccountKey(change)) accountChanged = true;
     },
-    async save(record: PageSettings, closeHotkeyField: boolean): Promise<'adopted' | 'superseded' | 'failed'> {
-      const number = ++sent;
-      let answer: SettingsSaveResult;
-      try {
-        answer = await deps.send(record);
-      } catch {
-        // The merged record stays on screen, unsaved.
-        return 'failed';
-      }
-      if (number !== sent) return 'superseded';
-      const changed = accountChanged;
-      accountChanged = false;
-      deps.adopt(answer, changed, closeHotkeyField);
-      return 'adopted';
-    },
+    save: (record: PageSettings, closeHotkeyField: boolean): Promise<SettingsSaveOutcome> => queue.save(record, closeHotkeyField),
   };
 }
