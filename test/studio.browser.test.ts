@@ -112,6 +112,32 @@ describeInChromium('the Studio window in Chromium', () => {
   }
 
   describe('the shell and the command palette', () => {
+    it('a route the shell pushes before Studio\'s code has loaded is taken once it mounts: the tray\'s Settings opens the dialog', async () => {
+      const hosted = await suite.host.open({ route: '/studio', handlers: scriptedMain().handlers, viewport: { width: 1100, height: 720 } });
+      try {
+        const page = hosted.page;
+        // Studio's view is a chunk of its own, loaded on first render: hold it back.
+        let requested!: () => void;
+        const chunkRequested = new Promise<void>((resolve) => (requested = resolve));
+        let release!: () => void;
+        const released = new Promise<void>((resolve) => (release = resolve));
+        await page.route(/\/assets\/Studio-[^/]*\.js$/, async (route) => {
+          requested();
+          await released;
+          await route.continue();
+        });
+        await page.reload({ waitUntil: 'domcontentloaded' });
+        await chunkRequested;
+        expect(await page.getByRole('navigation', { name: 'Studio' }).count()).toBe(0);
+        await hosted.push(IPC.STUDIO_ROUTE, 'settings');
+        release();
+        await page.getByRole('dialog', { name: 'Settings' }).waitFor({ timeout: 10_000 });
+        expect(hosted.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      } finally {
+        await hosted.close();
+      }
+    });
+
     it('opens on Insights without a titlebar; the sidebar goes to a view and the titlebar names it with the default model', async () => {
       await withStudio(async (hosted, page) => {
         expect(await page.locator('.studio-titlebar').count()).toBe(0);

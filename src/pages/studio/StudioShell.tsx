@@ -27,6 +27,7 @@ import type { CommandPaletteItem } from './CommandPalette.js';
 import { useReportWiring } from './reportWiring.js';
 import type { StudioReports } from './reportWiring.js';
 import { studioBridge } from './studioBridge.js';
+import { takeStudioRoutes } from './studioRouteInbox.js';
 import { getStudioService } from './studioService.js';
 import type { StudioService, TesterSeed } from './studioService.js';
 import { StudioSidebar } from './StudioSidebar.js';
@@ -150,7 +151,9 @@ export function StudioShell(props: StudioShellProps): ReactElement {
         setTheme(pushed);
         setSettings((current) => (current ? { ...current, theme: pushed } : current));
       }),
-      studioBridge.onStudioRoute((route) => {
+      // Through the inbox, which listens from the page's load: a route the shell sent before this
+      // lazily loaded view mounted (the tray's Settings opening the window) is kept until now.
+      takeStudioRoutes((route) => {
         if (!mounted.current) return;
         if (route === 'settings') setSettingsOpen(true);
         else if (route === 'insights') setView('insights');
