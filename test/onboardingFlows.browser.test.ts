@@ -17,7 +17,7 @@ import { createHeadlessSecretProtection } from '../src/main/platform/headless/se
 import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { createAccountRequests } from '../src/main/requests/accountRequests.js';
 import type { AccountVault } from '../src/main/requests/accountRequests.js';
-import { parseOptimizeRequest } from '../src/main/requests/ipcHandlersPayloads.js';
+import { parseOptimizeRequest } from '../src/shared/channelArgs.js';
 import { createRefineRequests } from '../src/main/refine/refineService.js';
 import type { RefineAccount, RefineStore } from '../src/main/refine/refineService.js';
 import { detectOptimizeSurface } from '../src/main/shell/windows.js';

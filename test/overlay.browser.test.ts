@@ -8,7 +8,7 @@ import type { OverlayShowPayload } from '../src/bridge/contract.js';
 import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
 import { createChatTransport } from '../src/engine/llmClient.js';
 import { createOrchestrator } from '../src/engine/orchestrator.js';
-import { parseOptimizeRequest } from '../src/main/requests/ipcHandlersPayloads.js';
+import { parseOptimizeRequest } from '../src/shared/channelArgs.js';
 import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { createRefineRequests } from '../src/main/refine/refineService.js';
 import type { RefineAccount, RefineStore } from '../src/main/refine/refineService.js';

@@ -1,313 +1,61 @@
-// The channel table: every request, signal and push between pages and the main process, named once
-// so the bridge, the request handlers and the pushing services share one spelling.
+// The channel table: every request, signal and push between pages and the main process. Each
+// subsystem declares its own channels in its table (channels/); this module joins them into the
+// one table of names the bridge, the request handlers and the pushing services spell them by.
 // Requests answer one value, signals answer nothing, pushes go from the main process to pages.
+import { ACCOUNT_CHANNELS } from './channels/account.js';
+import { CAPTURE_CHANNELS } from './channels/capture.js';
+import { DICTATION_CHANNELS } from './channels/dictation.js';
+import { GITHUB_CHANNELS } from './channels/github.js';
+import { PROVIDER_KEY_CHANNELS } from './channels/keys.js';
+import { RECORD_CHANNELS } from './channels/records.js';
+import { ANALYZE_CHANNELS, ASK_CHANNELS, REFINE_CHANNELS } from './channels/refine.js';
+import { CONTEXT_CHANNELS, PROJECT_CHANNELS, SESSION_CHANNELS } from './channels/sessions.js';
+import { REMINDER_CHANNELS, SETTINGS_CHANNELS } from './channels/settings.js';
+import { OVERLAY_CHANNELS, WINDOW_CHANNELS } from './channels/shell.js';
+import { UPDATE_CHANNELS } from './channels/updates.js';
+import type { ChannelDirection } from './channelTable.js';
 
-export const IPC = {
-  // refine
-  OPTIMIZE: 'quorin:optimize',
-  OPTIMIZE_STREAM: 'quorin:optimize:stream',
-  // ask
-  ASK_QUESTIONS: 'quorin:ask:questions',
-  ASK_RECOMMEND: 'quorin:ask:recommend',
-  // analyze
-  ANALYZE: 'quorin:analyze',
-  // capture
-  CAPTURE_TRIGGER: 'quorin:capture:trigger',
-  CAPTURE_INJECT: 'quorin:capture:inject',
-  CAPTURE_COPY: 'quorin:capture:copy',
-  // clipboard
-  CLIPBOARD_READ_IMAGE: 'quorin:clipboard:read-image',
-  CLIPBOARD_WRITE_TEXT: 'quorin:clipboard:write-text',
-  // settings
-  SETTINGS_GET: 'quorin:settings:get',
-  SETTINGS_SET: 'quorin:settings:set',
-  SETTINGS_THEME_PREVIEW: 'quorin:settings:theme-preview',
-  SETTINGS_CHANGED: 'quorin:settings:changed',
-  // hotkey
-  HOTKEY_STATUS: 'quorin:hotkey:status',
-  // library
-  LIBRARY_LIST: 'quorin:library:list',
-  LIBRARY_SAVE: 'quorin:library:save',
-  LIBRARY_DELETE: 'quorin:library:delete',
-  // instructions
-  INSTRUCTIONS_LIST: 'quorin:instructions:list',
-  INSTRUCTIONS_SAVE: 'quorin:instructions:save',
-  INSTRUCTIONS_DELETE: 'quorin:instructions:delete',
-  INSTRUCTIONS_IMPORT: 'quorin:instructions:import',
-  // history
-  HISTORY_LIST: 'quorin:history:list',
-  HISTORY_LIST_SESSION: 'quorin:history:list-session',
-  HISTORY_CLEAR: 'quorin:history:clear',
-  HISTORY_ADD_COMMENT: 'quorin:history:add-comment',
-  HISTORY_FINALIZE: 'quorin:history:finalize',
-  HISTORY_EXPORT: 'quorin:history:export',
-  // session
-  SESSION_LIST: 'quorin:session:list',
-  SESSION_CREATE: 'quorin:session:create',
-  SESSION_SET_CONTEXT: 'quorin:session:set-context',
-  SESSION_CLEAR: 'quorin:session:clear',
-  SESSION_DELETE: 'quorin:session:delete',
-  SESSION_SET_ACTIVE: 'quorin:session:set-active',
-  SESSION_GET_ACTIVE: 'quorin:session:get-active',
-  SESSION_MAYBE_TITLE_FROM_PROMPT: 'quorin:session:maybe-title-from-prompt',
-  SESSION_ENSURE_ACTIVE: 'quorin:session:ensure-active',
-  SESSION_LINK_PROJECT: 'quorin:session:link-project',
-  SESSION_MEMORY_UPDATED: 'quorin:session:memory-updated',
-  // project context
-  PROJECT_CONTEXT_GET: 'quorin:project-context:get',
-  PROJECT_CONTEXT_SET: 'quorin:project-context:set',
-  // project
-  PROJECT_LIST: 'quorin:project:list',
-  PROJECT_UPSERT_ACTIVE: 'quorin:project:upsert-active',
-  PROJECT_CREATE: 'quorin:project:create',
-  PROJECT_SET_CONTEXT_BY_ID: 'quorin:project:set-context-by-id',
-  PROJECT_SET_ACTIVE: 'quorin:project:set-active',
-  PROJECT_DELETE: 'quorin:project:delete',
-  PROJECT_PROMOTE_FROM_SESSION: 'quorin:project:promote-from-session',
-  PROJECT_REPO_LINK: 'quorin:project:repo-link',
-  PROJECT_REPO_UNLINK: 'quorin:project:repo-unlink',
-  PROJECT_REPO_SYNC: 'quorin:project:repo-sync',
-  PROJECT_REPO_UPDATED: 'quorin:project:repo-updated',
-  // GitHub
-  GITHUB_CONNECT_START: 'quorin:github:connect-start',
-  GITHUB_CONNECT_CANCEL: 'quorin:github:connect-cancel',
-  GITHUB_CONNECT_STATE_GET: 'quorin:github:connect-state-get',
-  GITHUB_REPOS: 'quorin:github:repos',
-  GITHUB_LINK_REPOS: 'quorin:github:link-repos',
-  GITHUB_LINK_PROJECT: 'quorin:github:link-project',
-  GITHUB_DISCONNECT: 'quorin:github:disconnect',
-  GITHUB_CONNECT_STATE: 'quorin:github:connect-state',
-  // file memory
-  FILE_MEMORY_INDEX: 'quorin:file-memory:index',
-  // context
-  CONTEXT_COMPACT: 'quorin:context:compact',
-  CONTEXT_TOPIC: 'quorin:context:topic',
-  // overlay
-  OVERLAY_RELOAD: 'quorin:overlay:reload',
-  OVERLAY_PLACEMENT_SET: 'quorin:overlay:placement-set',
-  OVERLAY_PREPARED: 'quorin:overlay:prepared',
-  OVERLAY_HIDE: 'quorin:overlay:hide',
-  OVERLAY_DRAG_START: 'quorin:overlay:drag-start',
-  OVERLAY_DRAG_MOVE: 'quorin:overlay:drag-move',
-  OVERLAY_DRAG_END: 'quorin:overlay:drag-end',
-  OVERLAY_SHOW: 'quorin:overlay:show',
-  OVERLAY_CLEAR: 'quorin:overlay:clear',
-  OVERLAY_SFX: 'quorin:overlay:sfx',
-  OVERLAY_OPEN_REPO_PICKER: 'quorin:overlay:open-repo-picker',
-  OVERLAY_CAPTURE_PENDING: 'quorin:overlay:capture-pending',
-  // hotkey reminder
-  HOTKEY_NUDGE_OPEN: 'quorin:hotkey-nudge:open',
-  HOTKEY_NUDGE_DISMISS: 'quorin:hotkey-nudge:dismiss',
-  HOTKEY_NUDGE_SHOW: 'quorin:hotkey-nudge:show',
-  // dictation
-  DICTATE_AUDIO: 'quorin:dictate:audio',
-  DICTATE_SEGMENT: 'quorin:dictate:segment',
-  DICTATE_READY: 'quorin:dictate:ready',
-  DICTATE_STARTED: 'quorin:dictate:started',
-  DICTATE_PAINTED: 'quorin:dictate:painted',
-  DICTATE_FAILED: 'quorin:dictate:failed',
-  DICTATE_ARM: 'quorin:dictate:arm',
-  DICTATE_START: 'quorin:dictate:start',
-  DICTATE_STOP: 'quorin:dictate:stop',
-  DICTATE_CANCEL: 'quorin:dictate:cancel',
-  DICTATE_STATE: 'quorin:dictate:state',
-  // Studio
-  STUDIO_SHOW: 'quorin:studio:show',
-  STUDIO_SETTINGS: 'quorin:studio:settings',
-  STUDIO_OPEN_WORKBENCH: 'quorin:studio:open-workbench',
-  STUDIO_ROUTE: 'quorin:studio:route',
-  STUDIO_WORKBENCH_SEED: 'quorin:studio:workbench-seed',
-  // tray
-  TRAY_QUIT: 'quorin:tray:quit',
-  // onboarding
-  ONBOARDING_FINISH: 'quorin:onboarding:finish',
-  ONBOARDING_SHOW: 'quorin:onboarding:show',
-  // shell
-  SHELL_OPEN_EXTERNAL: 'quorin:shell:open-external',
-  SHELL_EMAIL_SUPPORT: 'quorin:shell:email-support',
-  SHELL_PUBLIC_LINKS: 'quorin:shell:public-links',
-  // account
-  AUTH_GET: 'quorin:auth:get',
-  AUTH_SIGN_IN_GOOGLE: 'quorin:auth:sign-in-google',
-  AUTH_SIGN_IN_PASSWORD: 'quorin:auth:sign-in-password',
-  AUTH_SIGN_UP_PASSWORD: 'quorin:auth:sign-up-password',
-  AUTH_RESEND_VERIFICATION: 'quorin:auth:resend-verification',
-  AUTH_SIGN_OUT: 'quorin:auth:sign-out',
-  AUTH_REQUEST_PASSWORD_RESET: 'quorin:auth:request-password-reset',
-  AUTH_COMPLETE_PASSWORD_RESET: 'quorin:auth:complete-password-reset',
-  AUTH_UPDATE_PASSWORD: 'quorin:auth:update-password',
-  AUTH_SIGN_OUT_ALL: 'quorin:auth:sign-out-all',
-  AUTH_DELETE_ACCOUNT: 'quorin:auth:delete-account',
-  AUTH_DELETE_ACCOUNT_CANCEL: 'quorin:auth:delete-account-cancel',
-  AUTH_CHANGED: 'quorin:auth:changed',
-  // privacy
-  PRIVACY_EXPORT_ACCOUNT: 'quorin:privacy:export-account',
-  PRIVACY_EXPORT_LOCAL: 'quorin:privacy:export-local',
-  // vault claim
-  VAULT_CLAIM_STATUS: 'quorin:vault:claim-status',
-  VAULT_CLAIM_RESOLVE: 'quorin:vault:claim-resolve',
-  // update
-  UPDATE_INSTALL: 'quorin:update:install',
-  UPDATE_STATUS: 'quorin:update:status',
-  UPDATE_CHECK: 'quorin:update:check',
-  UPDATE_STATE_GET: 'quorin:update:state-get',
-  UPDATE_READY: 'quorin:update:ready',
-  UPDATE_STATE: 'quorin:update:state',
-  // provider keys: declared, but nothing serves or sends them
-  KEYS_SET: 'quorin:keys:set',
-  KEYS_HAS: 'quorin:keys:has',
-  KEYS_IS_MANAGED: 'quorin:keys:is-managed',
-  KEYS_DELETE: 'quorin:keys:delete',
-  KEYS_PROVIDERS: 'quorin:keys:providers',
-} as const;
-
-export type IpcKey = keyof typeof IPC;
-export type IpcChannel = (typeof IPC)[IpcKey];
-export type IpcDirection = 'request' | 'signal' | 'push';
-
-/** How each channel is used; null for the provider-key channels, which have no handler and no sender. */
-export const IPC_DIRECTIONS: Readonly<Record<IpcKey, IpcDirection | null>> = Object.freeze({
-  OPTIMIZE: 'request',
-  OPTIMIZE_STREAM: 'push',
-  ASK_QUESTIONS: 'request',
-  ASK_RECOMMEND: 'request',
-  ANALYZE: 'request',
-  CAPTURE_TRIGGER: 'request',
-  CAPTURE_INJECT: 'request',
-  CAPTURE_COPY: 'request',
-  CLIPBOARD_READ_IMAGE: 'request',
-  CLIPBOARD_WRITE_TEXT: 'request',
-  SETTINGS_GET: 'request',
-  SETTINGS_SET: 'request',
-  SETTINGS_THEME_PREVIEW: 'signal',
-  SETTINGS_CHANGED: 'push',
-  HOTKEY_STATUS: 'request',
-  LIBRARY_LIST: 'request',
-  LIBRARY_SAVE: 'request',
-  LIBRARY_DELETE: 'request',
-  INSTRUCTIONS_LIST: 'request',
-  INSTRUCTIONS_SAVE: 'request',
-  INSTRUCTIONS_DELETE: 'request',
-  INSTRUCTIONS_IMPORT: 'request',
-  HISTORY_LIST: 'request',
-  HISTORY_LIST_SESSION: 'request',
-  HISTORY_CLEAR: 'request',
-  HISTORY_ADD_COMMENT: 'request',
-  HISTORY_FINALIZE: 'request',
-  HISTORY_EXPORT: 'request',
-  SESSION_LIST: 'request',
-  SESSION_CREATE: 'request',
-  SESSION_SET_CONTEXT: 'request',
-  SESSION_CLEAR: 'request',
-  SESSION_DELETE: 'request',
-  SESSION_SET_ACTIVE: 'request',
-  SESSION_GET_ACTIVE: 'request',
-  SESSION_MAYBE_TITLE_FROM_PROMPT: 'request',
-  SESSION_ENSURE_ACTIVE: 'request',
-  SESSION_LINK_PROJECT: 'request',
-  SESSION_MEMORY_UPDATED: 'push',
-  PROJECT_CONTEXT_GET: 'request',
-  PROJECT_CONTEXT_SET: 'request',
-  PROJECT_LIST: 'request',
-  PROJECT_UPSERT_ACTIVE: 'request',
-  PROJECT_CREATE: 'request',
-  PROJECT_SET_CONTEXT_BY_ID: 'request',
-  PROJECT_SET_ACTIVE: 'request',
-  PROJECT_DELETE: 'request',
-  PROJECT_PROMOTE_FROM_SESSION: 'request',
-  PROJECT_REPO_LINK: 'request',
-  PROJECT_REPO_UNLINK: 'request',
-  PROJECT_REPO_SYNC: 'request',
-  PROJECT_REPO_UPDATED: 'push',
-  GITHUB_CONNECT_START: 'request',
-  GITHUB_CONNECT_CANCEL: 'request',
-  GITHUB_CONNECT_STATE_GET: 'request',
-  GITHUB_REPOS: 'request',
-  GITHUB_LINK_REPOS: 'request',
-  GITHUB_LINK_PROJECT: 'request',
-  GITHUB_DISCONNECT: 'request',
-  GITHUB_CONNECT_STATE: 'push',
-  FILE_MEMORY_INDEX: 'request',
-  CONTEXT_COMPACT: 'request',
-  CONTEXT_TOPIC: 'request',
-  OVERLAY_RELOAD: 'request',
-  OVERLAY_PLACEMENT_SET: 'request',
-  OVERLAY_PREPARED: 'signal',
-  OVERLAY_HIDE: 'signal',
-  OVERLAY_DRAG_START: 'signal',
-  OVERLAY_DRAG_MOVE: 'signal',
-  OVERLAY_DRAG_END: 'signal',
-  OVERLAY_SHOW: 'push',
-  OVERLAY_CLEAR: 'push',
-  OVERLAY_SFX: 'push',
-  OVERLAY_OPEN_REPO_PICKER: 'push',
-  OVERLAY_CAPTURE_PENDING: 'push',
-  HOTKEY_NUDGE_OPEN: 'signal',
-  HOTKEY_NUDGE_DISMISS: 'signal',
-  HOTKEY_NUDGE_SHOW: 'push',
-  DICTATE_AUDIO: 'request',
-  DICTATE_SEGMENT: 'request',
-  DICTATE_READY: 'signal',
-  DICTATE_STARTED: 'signal',
-  DICTATE_PAINTED: 'signal',
-  DICTATE_FAILED: 'signal',
-  DICTATE_ARM: 'push',
-  DICTATE_START: 'push',
-  DICTATE_STOP: 'push',
-  DICTATE_CANCEL: 'push',
-  DICTATE_STATE: 'push',
-  STUDIO_SHOW: 'signal',
-  STUDIO_SETTINGS: 'signal',
-  STUDIO_OPEN_WORKBENCH: 'signal',
-  STUDIO_ROUTE: 'push',
-  STUDIO_WORKBENCH_SEED: 'push',
-  TRAY_QUIT: 'signal',
-  ONBOARDING_FINISH: 'signal',
-  ONBOARDING_SHOW: 'signal',
-  SHELL_OPEN_EXTERNAL: 'request',
-  SHELL_EMAIL_SUPPORT: 'request',
-  SHELL_PUBLIC_LINKS: 'request',
-  AUTH_GET: 'request',
-  AUTH_SIGN_IN_GOOGLE: 'request',
-  AUTH_SIGN_IN_PASSWORD: 'request',
-  AUTH_SIGN_UP_PASSWORD: 'request',
-  AUTH_RESEND_VERIFICATION: 'request',
-  AUTH_SIGN_OUT: 'request',
-  AUTH_REQUEST_PASSWORD_RESET: 'request',
-  AUTH_COMPLETE_PASSWORD_RESET: 'request',
-  AUTH_UPDATE_PASSWORD: 'request',
-  AUTH_SIGN_OUT_ALL: 'request',
-  AUTH_DELETE_ACCOUNT: 'request',
-  AUTH_DELETE_ACCOUNT_CANCEL: 'request',
-  AUTH_CHANGED: 'push',
-  PRIVACY_EXPORT_ACCOUNT: 'request',
-  PRIVACY_EXPORT_LOCAL: 'request',
-  VAULT_CLAIM_STATUS: 'request',
-  VAULT_CLAIM_RESOLVE: 'request',
-  UPDATE_INSTALL: 'request',
-  UPDATE_STATUS: 'request',
-  UPDATE_CHECK: 'request',
-  UPDATE_STATE_GET: 'request',
-  UPDATE_READY: 'push',
-  UPDATE_STATE: 'push',
-  KEYS_SET: null,
-  KEYS_HAS: null,
-  KEYS_IS_MANAGED: null,
-  KEYS_DELETE: null,
-  KEYS_PROVIDERS: null,
+/** Every channel entry, by its name in the table. */
+export const CHANNELS = Object.freeze({
+  ...REFINE_CHANNELS,
+  ...ASK_CHANNELS,
+  ...ANALYZE_CHANNELS,
+  ...CAPTURE_CHANNELS,
+  ...SETTINGS_CHANNELS,
+  ...RECORD_CHANNELS,
+  ...SESSION_CHANNELS,
+  ...PROJECT_CHANNELS,
+  ...GITHUB_CHANNELS,
+  ...CONTEXT_CHANNELS,
+  ...OVERLAY_CHANNELS,
+  ...REMINDER_CHANNELS,
+  ...DICTATION_CHANNELS,
+  ...WINDOW_CHANNELS,
+  ...ACCOUNT_CHANNELS,
+  ...UPDATE_CHANNELS,
+  ...PROVIDER_KEY_CHANNELS,
 });
 
+export type ChannelKey = keyof typeof CHANNELS;
+export type IpcKey = ChannelKey;
+
+/** Every channel's name, by its key. */
+export const IPC = Object.freeze(
+  Object.fromEntries(Object.entries(CHANNELS).map(([key, entry]) => [key, entry.channel])),
+) as { readonly [K in ChannelKey]: (typeof CHANNELS)[K]['channel'] };
+
+export type IpcChannel = (typeof IPC)[IpcKey];
+export type IpcDirection = ChannelDirection;
+
+/** How each channel is used; null for the provider-key channels, which have no handler and no sender. */
+export const IPC_DIRECTIONS: Readonly<Record<IpcKey, IpcDirection | null>> = Object.freeze(
+  Object.fromEntries(Object.entries(CHANNELS).map(([key, entry]) => [key, entry.direction])) as Record<IpcKey, IpcDirection | null>,
+);
+
 /** Pushes whose last value the bridge keeps and replays to a page that subscribes late. */
-export const REPLAYED_PUSH_CHANNELS: readonly IpcChannel[] = Object.freeze([
-  IPC.OVERLAY_SHOW,
-  IPC.OVERLAY_CAPTURE_PENDING,
-  IPC.STUDIO_WORKBENCH_SEED,
-  IPC.UPDATE_READY,
-  IPC.UPDATE_STATE,
-  IPC.AUTH_CHANGED,
-  IPC.HOTKEY_NUDGE_SHOW,
-  IPC.DICTATE_STATE,
-]);
+export const REPLAYED_PUSH_CHANNELS: readonly IpcChannel[] = Object.freeze(
+  Object.values(CHANNELS).flatMap((entry) => (entry.bridge?.operation.kind === 'held' ? [entry.channel as IpcChannel] : [])),
+);
 
 /**
  * In-band marker on the optimize stream: the page drops every chunk shown so far. The NUL

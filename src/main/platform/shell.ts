@@ -10,10 +10,11 @@
 //
 // The page-trust rules below (which addresses are our own page, where a navigation may go) are
 // plain functions so the adapter and its tests apply exactly the same rule.
+import type { PageRole } from '../../shared/channelTable.js';
 import { CONTENT_POLICY_HEADER, contentSecurityPolicy } from '../../shared/contentPolicy.js';
 
 /** Which application window a platform window serves; the adapter keys its page policy on it. */
-export type WindowRole = 'overlay' | 'onboarding' | 'studio' | 'reminder' | 'dictation';
+export type WindowRole = PageRole;
 
 export interface ShellPoint {
   x: number;

@@ -1,12 +1,11 @@
 // The Ask channels: the clarifying questions and the recommendation whether to ask first, both
 // served by the Ask requests service.
-import { IPC } from '../../shared/ipc.js';
+import { ASK_CHANNELS } from '../../shared/channels/refine.js';
 import type { ChannelContext } from './channelContext.js';
-import { parseAskRequest, recordArg } from './ipcHandlersPayloads.js';
 import { detectOptimizeSurface } from '../shell/windows.js';
 
 export function registerAskChannels(ctx: ChannelContext): void {
   const { refine, request } = ctx;
-  request(IPC.ASK_QUESTIONS, (caller, raw) => refine.runAskQuestions(parseAskRequest(raw), detectOptimizeSurface(caller.sender.url)));
-  request(IPC.ASK_RECOMMEND, (_c, raw) => refine.runAskRecommend(recordArg(raw, 'the Ask recommendation request')));
+  request(ASK_CHANNELS.ASK_QUESTIONS, (caller, askRequest) => refine.runAskQuestions(askRequest, detectOptimizeSurface(caller.sender.url)));
+  request(ASK_CHANNELS.ASK_RECOMMEND, (_c, recommendRequest) => refine.runAskRecommend(recommendRequest));
 }

@@ -5,7 +5,8 @@ import { createHandlerRig } from '../../../test/support/ipc/handlerRig.js';
 import { senderOf } from '../../../test/support/ipc/senders.js';
 import { SENDER_REFUSED_MESSAGE, resolveSender } from './ipcRegistry.js';
 import type { ShellWindow, WindowRole } from '../platform/shell.js';
-import { CHANNEL_CALLERS, REPORT_CHANNEL_CALLERS, REPORT_CHANNEL_PREFIX, channelCallers } from './channelAccess.js';
+import { REPORT_CHANNEL_PREFIX } from '../../shared/bugReports.js';
+import { CHANNEL_CALLERS, REPORT_CHANNEL_CALLERS, channelCallers } from './channelAccess.js';
 
 const ROLES: readonly WindowRole[] = ['overlay', 'studio', 'onboarding', 'reminder', 'dictation'];
 const KEYS = Object.keys(IPC) as IpcKey[];

@@ -1,7 +1,7 @@
 // What every channel module of the requests room registers through: the handler dependencies, the
 // guarded registrar, the resolved service owners, and the pushes to our windows.
 import { createGuardedIpc } from './ipcRegistry.js';
-import type { GuardedIpc, IpcCaller, IpcRegistry } from './ipcRegistry.js';
+import type { GuardedIpc, IpcRegistry } from './ipcRegistry.js';
 import { getAutoUpdater } from '../updates/autoUpdater.js';
 import type { AutoUpdater } from '../updates/autoUpdater.js';
 import type { OptimizeOutcome } from '../../shared/optimize.js';
@@ -203,8 +203,10 @@ export interface ChannelContext {
   readonly github: GithubPort;
   readonly updater: UpdaterPort;
   readonly refine: RefinePort;
-  request(channel: string, fn: (caller: IpcCaller, ...args: unknown[]) => unknown): void;
-  message(channel: string, fn: (caller: IpcCaller, ...args: unknown[]) => void): void;
+  /** Binds a request of the channel table (by its entry) or a report channel (by name). */
+  request: GuardedIpc['handle'];
+  /** Binds a signal of the channel table (by its entry). */
+  message: GuardedIpc['on'];
   pushTo(targets: readonly (ShellWindow | null)[], channel: string, payload: unknown): void;
   overlayAndStudio(): (ShellWindow | null)[];
   /** Pushes to the overlay, Studio and onboarding windows that exist. */
@@ -238,8 +240,8 @@ export function createChannelContext(deps: IpcHandlersDeps, refine: RefinePort):
     github: deps.github,
     updater: deps.updater ?? getAutoUpdater(),
     refine,
-    request: (channel, fn) => ipc.handle(channel, fn),
-    message: (channel, fn) => ipc.on(channel, fn),
+    request: ipc.handle,
+    message: ipc.on,
     pushTo,
     overlayAndStudio: () => [state.overlay, state.studio],
     broadcast: (channel, payload) => pushTo([state.overlay, state.studio, state.onboarding], channel, payload),

@@ -2,10 +2,12 @@
 // the registry interface the Electron adapter serves (platform/ipc), a headless registry that tests and
 // the Linux runtime drive with a sender record, and the sender guard. The guard is the one place
 // that decides whether a page may use a channel at all: every handler is registered through it.
-import { channelCallers, REPORT_CHANNEL_PREFIX } from './channelAccess.js';
+import { REPORT_CHANNEL_PREFIX } from '../../shared/bugReports.js';
+import { channelCallers } from './channelAccess.js';
 import { isTrustedPageUrl } from '../platform/shell.js';
 import type { IpcMessageListener, IpcRegistry, IpcRequestListener, IpcSender } from '../platform/ipc.js';
 import type { ShellWindow, TrustedPage, WindowRole } from '../platform/shell.js';
+import type { ArgsOf, ChannelEntry } from '../../shared/channelTable.js';
 
 export type { IpcMessageListener, IpcRegistry, IpcRequestListener, IpcSender } from '../platform/ipc.js';
 
@@ -119,9 +121,16 @@ export interface IpcCaller {
 export type GuardedRequestHandler = (caller: IpcCaller, ...args: unknown[]) => unknown;
 export type GuardedMessageHandler = (caller: IpcCaller, ...args: unknown[]) => void;
 
-/** The registry as handlers see it: every call already passed the sender check. */
+/**
+ * The registry as handlers see it: every call already passed the sender check. A channel of the
+ * channel table is bound by its entry, whose check turns the page's arguments into the handler's
+ * (a refused request answers the entry's refusal, or rejects with the check's message; a refused
+ * signal is dropped); the report channels, which have their own table, are bound by name.
+ */
 export interface GuardedIpc {
+  handle<E extends ChannelEntry>(entry: E, handler: (caller: IpcCaller, ...args: ArgsOf<E>) => unknown): void;
   handle(channel: string, handler: GuardedRequestHandler): void;
+  on<E extends ChannelEntry>(entry: E, handler: (caller: IpcCaller, ...args: ArgsOf<E>) => void): void;
   on(channel: string, handler: GuardedMessageHandler): void;
 }
 
@@ -134,18 +143,39 @@ export function createGuardedIpc(registry: IpcRegistry, deps: SenderGuardDeps): 
     }
     return { window: verdict.window, sender };
   };
+  const entryOf = (target: ChannelEntry | string): ChannelEntry | null => (typeof target === 'string' ? null : target);
   return {
-    handle(channel, handler) {
+    handle(target: ChannelEntry | string, handler: (caller: IpcCaller, ...args: never[]) => unknown) {
+      const entry = entryOf(target);
+      const channel = entry ? entry.channel : (target as string);
       registry.handle(channel, (sender, args) => {
         const caller = check(channel, sender);
         if (!caller) throw new Error(refusalMessage(channel));
-        return handler(caller, ...args);
+        if (!entry) return (handler as GuardedRequestHandler)(caller, ...args);
+        let parsed: readonly unknown[];
+        try {
+          parsed = entry.parse(args);
+        } catch (err) {
+          if (entry.refuse) return entry.refuse();
+          throw err;
+        }
+        return (handler as GuardedRequestHandler)(caller, ...parsed);
       });
     },
-    on(channel, handler) {
+    on(target: ChannelEntry | string, handler: (caller: IpcCaller, ...args: never[]) => void) {
+      const entry = entryOf(target);
+      const channel = entry ? entry.channel : (target as string);
       registry.on(channel, (sender, args) => {
         const caller = check(channel, sender);
-        if (caller) handler(caller, ...args);
+        if (!caller) return;
+        if (!entry) return (handler as GuardedMessageHandler)(caller, ...args);
+        let parsed: readonly unknown[];
+        try {
+          parsed = entry.parse(args);
+        } catch {
+          return;
+        }
+        (handler as GuardedMessageHandler)(caller, ...parsed);
       });
     },
   };

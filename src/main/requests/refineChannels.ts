@@ -1,13 +1,11 @@
 // The refine channels: the refine itself with its stream to the asking window and the shell's busy
 // count, and the prompt analysis. The refine's owner is the refine requests service.
 import { analyze as scorePrompt } from '../../engine/rubric.js';
+import { ANALYZE_CHANNELS, REFINE_CHANNELS } from '../../shared/channels/refine.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../../shared/ipc.js';
-import type { OptimizeOutcome } from '../../shared/optimize.js';
 import type { ChannelContext, IpcHandlersDeps, RefinePort } from './channelContext.js';
-import { parseOptimizeRequest, textArg } from './ipcHandlersPayloads.js';
 import { detectOptimizeSurface } from '../shell/windows.js';
 
-export const INVALID_REFINE_REQUEST_MESSAGE = 'Invalid refine request.';
 
 /** The refine owner the deps bring, with the rubric's prompt analysis unless they bring their own. */
 export function refinePortOf(deps: IpcHandlersDeps): RefinePort {
@@ -18,9 +16,7 @@ export function registerRefineChannels(ctx: ChannelContext): { refinesInFlight()
   const { state, log, refine, updater, request } = ctx;
   let refines = 0;
 
-  request(IPC.OPTIMIZE, async (caller, raw) => {
-    const optimizeRequest = parseOptimizeRequest(raw);
-    if (!optimizeRequest) return { ok: false, code: 'error', message: INVALID_REFINE_REQUEST_MESSAGE } satisfies OptimizeOutcome;
+  request(REFINE_CHANNELS.OPTIMIZE, async (caller, optimizeRequest) => {
     const window = caller.window;
     const surface = detectOptimizeSurface(caller.sender.url);
     const toPage = (chunk: string): void => {
@@ -43,7 +39,7 @@ export function registerRefineChannels(ctx: ChannelContext): { refinesInFlight()
       }
     }
   });
-  request(IPC.ANALYZE, (_c, text) => refine.analyze(textArg(text, 'the prompt')));
+  request(ANALYZE_CHANNELS.ANALYZE, (_c, text) => refine.analyze(text));
 
   return { refinesInFlight: () => refines };
 }

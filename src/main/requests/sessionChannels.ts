@@ -1,9 +1,9 @@
 // The sessions and projects channels: sessions, projects and their context, the repository folder
 // link, file memory and context compaction; and the pushes of context memory to the overlay and Studio.
+import { CONTEXT_CHANNELS as CONTEXT, PROJECT_CHANNELS as PROJECTS, SESSION_CHANNELS as SESSIONS } from '../../shared/channels/sessions.js';
 import { IPC } from '../../shared/ipc.js';
 import type { ChannelContext } from './channelContext.js';
 import type { IpcCaller } from './ipcRegistry.js';
-import { idArg, optionalIdArg, parseCompactRequest, recordArg, textArg } from './ipcHandlersPayloads.js';
 
 export function registerSessionChannels(ctx: ChannelContext): void {
   const { platform, state, store, context, refine, log, request, pushTo, overlayAndStudio } = ctx;
@@ -24,54 +24,47 @@ export function registerSessionChannels(ctx: ChannelContext): void {
   });
 
   // Sessions.
-  request(IPC.SESSION_LIST, () => store.listSessions());
-  request(IPC.SESSION_CREATE, (_c, projectId) => store.createSession(optionalIdArg(projectId, 'the project id')));
-  request(IPC.SESSION_SET_CONTEXT, (_c, id, text, topic) => {
-    if (topic !== undefined && topic !== null) textArg(topic, 'the topic');
-    return store.setSessionContext(idArg(id), textArg(text, 'the context text'), topic as string | null | undefined);
-  });
-  request(IPC.SESSION_CLEAR, (_c, id) => store.clearSessionContext(idArg(id)));
-  request(IPC.SESSION_DELETE, (_c, id) => {
-    store.deleteSession(idArg(id));
+  request(SESSIONS.SESSION_LIST, () => store.listSessions());
+  request(SESSIONS.SESSION_CREATE, (_c, projectId) => store.createSession(projectId));
+  request(SESSIONS.SESSION_SET_CONTEXT, (_c, id, text, topic) => store.setSessionContext(id, text, topic));
+  request(SESSIONS.SESSION_CLEAR, (_c, id) => store.clearSessionContext(id));
+  request(SESSIONS.SESSION_DELETE, (_c, id) => {
+    store.deleteSession(id);
     return true;
   });
-  request(IPC.SESSION_SET_ACTIVE, (_c, id) => store.setActiveSession(optionalIdArg(id)));
-  request(IPC.SESSION_GET_ACTIVE, () => store.getActiveSession());
-  request(IPC.SESSION_MAYBE_TITLE_FROM_PROMPT, (_c, id, prompt) => store.maybeTitleSessionFromPrompt(idArg(id), textArg(prompt, 'the prompt')));
-  request(IPC.SESSION_ENSURE_ACTIVE, (_c, projectId) => store.ensureActiveSession(optionalIdArg(projectId, 'the project id')));
-  request(IPC.SESSION_LINK_PROJECT, (_c, sessionId, projectId) => store.linkSessionToProject(idArg(sessionId, 'the session id'), idArg(projectId, 'the project id')));
+  request(SESSIONS.SESSION_SET_ACTIVE, (_c, id) => store.setActiveSession(id));
+  request(SESSIONS.SESSION_GET_ACTIVE, () => store.getActiveSession());
+  request(SESSIONS.SESSION_MAYBE_TITLE_FROM_PROMPT, (_c, id, prompt) => store.maybeTitleSessionFromPrompt(id, prompt));
+  request(SESSIONS.SESSION_ENSURE_ACTIVE, (_c, projectId) => store.ensureActiveSession(projectId));
+  request(SESSIONS.SESSION_LINK_PROJECT, (_c, sessionId, projectId) => store.linkSessionToProject(sessionId, projectId));
 
   // Projects, repository, file memory, context.
-  request(IPC.PROJECT_CONTEXT_GET, () => store.getProjectContext());
-  request(IPC.PROJECT_CONTEXT_SET, (_c, text) => {
-    store.setProjectContext(textArg(text, 'the context text'));
+  request(PROJECTS.PROJECT_CONTEXT_GET, () => store.getProjectContext());
+  request(PROJECTS.PROJECT_CONTEXT_SET, (_c, text) => {
+    store.setProjectContext(text);
     return true;
   });
-  request(IPC.PROJECT_LIST, () => ({ projects: store.listProjects(), activeProjectId: store.getActiveProjectId() }));
-  request(IPC.PROJECT_UPSERT_ACTIVE, (_c, text) => store.upsertActiveProject(textArg(text, 'the context text')));
-  request(IPC.PROJECT_CREATE, (_c, title) => store.createProject(textArg(title, 'the title')));
-  request(IPC.PROJECT_SET_CONTEXT_BY_ID, (_c, id, text) => store.setProjectContextById(idArg(id), textArg(text, 'the context text')));
-  request(IPC.PROJECT_SET_ACTIVE, (_c, id) => store.setActiveProject(optionalIdArg(id)));
-  request(IPC.PROJECT_DELETE, (_c, id) => {
-    store.deleteProject(idArg(id));
+  request(PROJECTS.PROJECT_LIST, () => ({ projects: store.listProjects(), activeProjectId: store.getActiveProjectId() }));
+  request(PROJECTS.PROJECT_UPSERT_ACTIVE, (_c, text) => store.upsertActiveProject(text));
+  request(PROJECTS.PROJECT_CREATE, (_c, title) => store.createProject(title));
+  request(PROJECTS.PROJECT_SET_CONTEXT_BY_ID, (_c, id, text) => store.setProjectContextById(id, text));
+  request(PROJECTS.PROJECT_SET_ACTIVE, (_c, id) => store.setActiveProject(id));
+  request(PROJECTS.PROJECT_DELETE, (_c, id) => {
+    store.deleteProject(id);
     context.reconcileRepoWatchers();
     return true;
   });
-  request(IPC.PROJECT_PROMOTE_FROM_SESSION, (_c, id) => context.runPromoteSessionToProject(idArg(id, 'the session id')));
-  request(IPC.PROJECT_REPO_LINK, (caller, projectId) => linkRepoFolder(caller, idArg(projectId, 'the project id')));
-  request(IPC.PROJECT_REPO_UNLINK, async (_c, projectId) => {
-    const project = await context.unlinkProjectRepo(idArg(projectId, 'the project id'));
+  request(PROJECTS.PROJECT_PROMOTE_FROM_SESSION, (_c, id) => context.runPromoteSessionToProject(id));
+  request(PROJECTS.PROJECT_REPO_LINK, (caller, projectId) => linkRepoFolder(caller, projectId));
+  request(PROJECTS.PROJECT_REPO_UNLINK, async (_c, projectId) => {
+    const project = await context.unlinkProjectRepo(projectId);
     context.reconcileRepoWatchers();
     return project ?? null;
   });
-  request(IPC.PROJECT_REPO_SYNC, (_c, projectId) => context.syncProjectRepo(idArg(projectId, 'the project id'), { force: true }));
-  request(IPC.FILE_MEMORY_INDEX, (_c, ...args) => {
-    // Absent (not null) means the active project.
-    const projectId = args.length === 0 || args[0] === undefined ? store.getActiveProjectId() : optionalIdArg(args[0], 'the project id');
-    return store.getFileMemoryIndex(projectId);
-  });
-  request(IPC.CONTEXT_COMPACT, (_c, raw) => refine.runContextCompact(parseCompactRequest(raw)));
-  request(IPC.CONTEXT_TOPIC, (_c, raw) => refine.runContextTopic({ text: textArg(recordArg(raw, 'the topic request').text, 'the context text') }));
+  request(PROJECTS.PROJECT_REPO_SYNC, (_c, projectId) => context.syncProjectRepo(projectId, { force: true }));
+  request(CONTEXT.FILE_MEMORY_INDEX, (_c, projectId) => store.getFileMemoryIndex(projectId === undefined ? store.getActiveProjectId() : projectId));
+  request(CONTEXT.CONTEXT_COMPACT, (_c, compact) => refine.runContextCompact(compact));
+  request(CONTEXT.CONTEXT_TOPIC, (_c, topic) => refine.runContextTopic(topic));
 
   async function linkRepoFolder(caller: IpcCaller, projectId: string): Promise<unknown> {
     const owner = caller.window;

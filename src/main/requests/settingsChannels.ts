@@ -1,12 +1,11 @@
 // The settings and hotkey channels: reading and saving the settings (with the hotkey's registration
 // and each side effect of a save guarded on its own), the theme preview, the hotkey's status and reminder.
-import { IPC } from '../../shared/ipc.js';
+import { REMINDER_CHANNELS, SETTINGS_CHANNELS as SETTINGS } from '../../shared/channels/settings.js';
 import { settingsForPage } from '../../shared/settings.js';
 import type { AppSettings, PageSettings } from '../../shared/settings.js';
 import { normalizeTheme } from '../../shared/themes.js';
 import type { ChannelContext } from './channelContext.js';
 import { canonicalHotkey, settingsFromSave } from './ipcHandlersPayloads.js';
-import { isRecord } from '../../shared/values.js';
 
 export const SETTINGS_GET_FAILED_LINE = '[Quorin] SETTINGS_GET failed:';
 
@@ -30,7 +29,7 @@ export function registerSettingsChannels(ctx: ChannelContext): void {
     }
   };
 
-  request(IPC.SETTINGS_GET, () => {
+  request(SETTINGS.SETTINGS_GET, () => {
     try {
       return settingsForPage(store.getSettings());
     } catch (err) {
@@ -38,19 +37,19 @@ export function registerSettingsChannels(ctx: ChannelContext): void {
       throw err;
     }
   });
-  request(IPC.SETTINGS_SET, (_c, raw) => handleSettingsSave(raw));
-  message(IPC.SETTINGS_THEME_PREVIEW, (_c, theme) => windows.broadcastTheme(normalizeTheme(theme)));
-  request(IPC.HOTKEY_STATUS, () => ({ accelerator: store.getSettings().hotkey, active: hotkeyActive() }));
-  message(IPC.HOTKEY_NUDGE_OPEN, () => {
+  request(SETTINGS.SETTINGS_SET, (_c, raw) => handleSettingsSave(raw));
+  message(SETTINGS.SETTINGS_THEME_PREVIEW, (_c, theme) => windows.broadcastTheme(theme));
+  request(SETTINGS.HOTKEY_STATUS, () => ({ accelerator: store.getSettings().hotkey, active: hotkeyActive() }));
+  message(REMINDER_CHANNELS.HOTKEY_NUDGE_OPEN, () => {
     reminder.hideHotkeyNudge?.({ snooze: false });
     void hotkey.triggerHotkey().catch((err) => log.warn('[Quorin] hotkey from the reminder failed:', err));
   });
-  message(IPC.HOTKEY_NUDGE_DISMISS, () => reminder.hideHotkeyNudge?.({ snooze: true }));
+  message(REMINDER_CHANNELS.HOTKEY_NUDGE_DISMISS, () => reminder.hideHotkeyNudge?.({ snooze: true }));
 
-  function handleSettingsSave(raw: unknown): { ok: boolean; settings: PageSettings; hotkeyError?: string; hotkeyActive: boolean; accountKept: boolean } {
+  function handleSettingsSave(raw: Record<string, unknown>): { ok: boolean; settings: PageSettings; hotkeyError?: string; hotkeyActive: boolean; accountKept: boolean } {
     const prev = store.getSettings();
     const next = settingsFromSave(raw, prev);
-    const wanted = canonicalHotkey(isRecord(raw) ? raw.hotkey : undefined);
+    const wanted = canonicalHotkey(raw.hotkey);
     let hotkeyError: string | undefined;
     let accelerator = prev.hotkey;
     if (!wanted.ok) {

@@ -1,11 +1,11 @@
 // The update channels: install the pending update, its status and state, check now.
-import { IPC } from '../../shared/ipc.js';
+import { UPDATE_CHANNELS as UPDATES } from '../../shared/channels/updates.js';
 import type { ChannelContext } from './channelContext.js';
 
 export function registerUpdateChannels(ctx: ChannelContext): void {
   const { updater, request } = ctx;
-  request(IPC.UPDATE_INSTALL, () => updater.installPendingUpdate());
-  request(IPC.UPDATE_STATUS, () => updater.getUpdateStatus());
-  request(IPC.UPDATE_CHECK, () => updater.checkForUpdatesNow());
-  request(IPC.UPDATE_STATE_GET, () => updater.getUpdateState());
+  request(UPDATES.UPDATE_INSTALL, () => updater.installPendingUpdate());
+  request(UPDATES.UPDATE_STATUS, () => updater.getUpdateStatus());
+  request(UPDATES.UPDATE_CHECK, () => updater.checkForUpdatesNow());
+  request(UPDATES.UPDATE_STATE_GET, () => updater.getUpdateState());
 }
