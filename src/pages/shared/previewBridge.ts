@@ -165,115 +165,107 @@ const never = (): Unsubscribe => () => undefined;
 const nothing = (): void => undefined;
 const mockLine = (what: string): string => `[quorin mock] ${what} called — no-op in browser preview`;
 
-/** Builds the preview bridge and its store, which live until the page reloads. */
-export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeApi {
-  const now = deps.now ?? Date.now;
-  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
-  const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-  const hooks = (): PreviewHooks => deps.hooks ?? (globalThis as PreviewHooks);
-  const page = (): PreviewPage | null => (deps.page === undefined ? pageOf() : deps.page);
-  const clipboard = (): { writeText(text: string): Promise<void> } | null => (deps.clipboard === undefined ? clipboardOf() : deps.clipboard);
-  const log = deps.log ?? ((line: string) => console.log(line));
-  const io = deps.transport ?? { optimize: previewOptimize, settings: fetchPreviewSettings, compact: previewContextCompact };
-
-  let sessions: SessionRecord[] = [];
-  let activeSessionId: string | null = null;
-  let projects: ProjectRecord[] = [];
-  let activeProjectId: string | null = null;
-  let activeProjectContext = '';
-  let instructions: Instruction[] = [];
-  let githubState: GithubConnectState = { phase: 'idle' };
-  let githubConnected = false;
-  let githubTimer: unknown = null;
-  let auth: AuthState = { status: 'signed-in', user: { ...PREVIEW_USER } };
-
-  const settingsSubs = subscribers<ReturnType<typeof normalizeTheme>>();
-  const authSubs = subscribers<AuthState>();
-  const githubSubs = subscribers<GithubConnectState>();
-  const pickerSubs = subscribers<void>();
-
-  const session = (id: string): SessionRecord | undefined => sessions.find((s) => s.id === id);
-  const project = (id: string): ProjectRecord | undefined => projects.find((p) => p.id === id);
-  const newestFirst = <T extends { updatedAt: number }>(list: T[]): T[] => list.slice().sort((a, b) => b.updatedAt - a.updatedAt);
-
-  const createSession = (projectId?: string | null): SessionRecord => {
-    const at = now();
-    const record: SessionRecord = {
-      id: `mock-${at}-${sessions.length}`,
-      title: nextPlaceholderSessionTitle(sessions),
-      contextText: '',
-      projectId: projectId && project(projectId) ? projectId : null,
-      memoryUpdatedAt: null,
-      createdAt: at,
-      updatedAt: at,
-    };
-    sessions.push(record);
-    activeSessionId = record.id;
-    return record;
-  };
-
+/** The preview's sessions, projects and standing instructions, which live until the page reloads. */
+interface PreviewWorkspace {
+  sessions: SessionRecord[];
+  activeSessionId: string | null;
+  projects: ProjectRecord[];
+  activeProjectId: string | null;
+  activeProjectContext: string;
+  instructions: Instruction[];
+  session(id: string): SessionRecord | undefined;
+  project(id: string): ProjectRecord | undefined;
+  newestFirst<T extends { updatedAt: number }>(list: T[]): T[];
+  createSession(projectId?: string | null): SessionRecord;
   /** Removes a project and the sessions linked to it; a removed active session is no longer active. */
-  const removeProject = (id: string): void => {
-    projects = projects.filter((p) => p.id !== id);
-    sessions = sessions.filter((s) => s.projectId !== id);
-    if (activeSessionId && !session(activeSessionId)) activeSessionId = null;
-  };
+  removeProject(id: string): void;
+  trimPreviewProjects(): void;
+  newProject(title: string, contextText: string): ProjectRecord;
+}
 
-  const trimPreviewProjects = (): void => {
-    while (projects.length > PROJECTS_MAX) {
-      const victim = projects.filter((p) => p.id !== activeProjectId).sort((a, b) => a.updatedAt - b.updatedAt)[0];
-      if (!victim) return;
-      removeProject(victim.id);
-    }
+function createPreviewWorkspace(now: () => number): PreviewWorkspace {
+  const ws: PreviewWorkspace = {
+    sessions: [],
+    activeSessionId: null,
+    projects: [],
+    activeProjectId: null,
+    activeProjectContext: '',
+    instructions: [],
+    session: (id) => ws.sessions.find((s) => s.id === id),
+    project: (id) => ws.projects.find((p) => p.id === id),
+    newestFirst: (list) => list.slice().sort((a, b) => b.updatedAt - a.updatedAt),
+    createSession(projectId) {
+      const at = now();
+      const record: SessionRecord = {
+        id: `mock-${at}-${ws.sessions.length}`,
+        title: nextPlaceholderSessionTitle(ws.sessions),
+        contextText: '',
+        projectId: projectId && ws.project(projectId) ? projectId : null,
+        memoryUpdatedAt: null,
+        createdAt: at,
+        updatedAt: at,
+      };
+      ws.sessions.push(record);
+      ws.activeSessionId = record.id;
+      return record;
+    },
+    removeProject(id) {
+      ws.projects = ws.projects.filter((p) => p.id !== id);
+      ws.sessions = ws.sessions.filter((s) => s.projectId !== id);
+      if (ws.activeSessionId && !ws.session(ws.activeSessionId)) ws.activeSessionId = null;
+    },
+    trimPreviewProjects() {
+      while (ws.projects.length > PROJECTS_MAX) {
+        const victim = ws.projects.filter((p) => p.id !== ws.activeProjectId).sort((a, b) => a.updatedAt - b.updatedAt)[0];
+        if (!victim) return;
+        ws.removeProject(victim.id);
+      }
+    },
+    newProject(title, contextText) {
+      const at = now();
+      const record: ProjectRecord = {
+        id: `mock-proj-${at}-${ws.projects.length}`,
+        title,
+        contextText,
+        color: assignProjectColor(ws.projects.map((p) => p.color)),
+        createdAt: at,
+        updatedAt: at,
+      };
+      ws.projects.push(record);
+      ws.activeProjectId = record.id;
+      return record;
+    },
   };
+  return ws;
+}
 
-  const newProject = (title: string, contextText: string): ProjectRecord => {
-    const at = now();
-    const record: ProjectRecord = {
-      id: `mock-proj-${at}-${projects.length}`,
-      title,
-      contextText,
-      color: assignProjectColor(projects.map((p) => p.color)),
-      createdAt: at,
-      updatedAt: at,
-    };
-    projects.push(record);
-    activeProjectId = record.id;
-    return record;
-  };
+/** What the member groups share: the clock and timers, the hooks, the page, the clipboard, the log and the transport. */
+interface PreviewContext {
+  now: () => number;
+  setTimer: (run: () => void, ms: number) => unknown;
+  clearTimer: (handle: unknown) => void;
+  hooks(): PreviewHooks;
+  page(): PreviewPage | null;
+  clipboard(): { writeText(text: string): Promise<void> } | null;
+  log: (line: string) => void;
+  io: NonNullable<PreviewBridgeDeps['transport']>;
+}
 
-  const githubLink = (repo: GithubRepo, synced: boolean, at: number): RepoLink => ({
-    kind: 'github',
-    github: { repoId: Number(repo.id), installationId: Number(repo.installationId), fullName: repo.fullName, defaultBranch: repo.defaultBranch, htmlUrl: repo.htmlUrl },
-    agentsFile: synced ? 'AGENTS.md' : null,
-    status: synced ? 'synced' : 'missing',
-    lastSyncedAt: synced ? at : null,
-    contentHash: null,
-    syncedCommit: null,
-  });
+type Members<K extends keyof QuorinBridgeApi> = Pick<QuorinBridgeApi, K>;
 
-  const setGithubState = (state: GithubConnectState): void => {
-    githubState = state;
-    githubSubs.call(copy(state));
-  };
-
-  const signIn = (): AuthResult => {
-    auth = { status: 'signed-in', user: { ...PREVIEW_USER } };
-    authSubs.call(copy(auth));
-    return { ok: true, state: copy(auth) };
-  };
-  const signOut = (): AuthResult => {
-    auth = SIGNED_OUT_AUTH_STATE;
-    authSubs.call(auth);
-    return { ok: true, state: auth };
-  };
-
-  const setFragment = (hash: string): void => {
-    const w = page();
-    if (w) w.location.hash = hash;
-  };
-
-  const bridge: QuorinBridgeApi = {
+/** Refine, Ask, capture and the clipboard: the sample draft refines through the transport; Apply does nothing. */
+function captureMembers({ now, setTimer, hooks, clipboard, log, io }: PreviewContext): Members<
+  | 'optimize'
+  | 'analyze'
+  | 'askQuestions'
+  | 'askRecommend'
+  | 'captureTrigger'
+  | 'captureInject'
+  | 'captureCopy'
+  | 'clipboardReadImagePng'
+  | 'clipboardWriteText'
+> {
+  return {
     async optimize(request, onText, onReset) {
       const mock = hooks().__quorinMockOptimize;
       if (mock) {
@@ -316,6 +308,19 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
         return false;
       }
     },
+  };
+}
+
+/** Settings come from the development server when it answers; a theme preview repaints this page. */
+function settingsMembers({ io }: PreviewContext): Members<
+  | 'settingsGet'
+  | 'settingsSet'
+  | 'previewTheme'
+  | 'hotkeyStatus'
+  | 'onSettingsChanged'
+> {
+  const settingsSubs = subscribers<ReturnType<typeof normalizeTheme>>();
+  return {
     async settingsGet() {
       try {
         const settings = await io.settings();
@@ -331,13 +336,33 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
     },
     hotkeyStatus: async () => ({ accelerator: PREVIEW_HOTKEY, active: false }),
     onSettingsChanged: (callback) => settingsSubs.add(callback),
+  };
+}
+
+/** The library and history stay empty; standing instructions are kept in the workspace. */
+function recordMembers(ws: PreviewWorkspace, { now }: PreviewContext): Members<
+  | 'libraryList'
+  | 'librarySave'
+  | 'libraryDelete'
+  | 'instructionsList'
+  | 'instructionsSave'
+  | 'instructionsDelete'
+  | 'instructionsImport'
+  | 'historyList'
+  | 'historyListSession'
+  | 'historyClear'
+  | 'historyAddComment'
+  | 'historyFinalize'
+  | 'historyExport'
+> {
+  return {
     libraryList: async () => [],
     librarySave: async () => undefined as never,
     libraryDelete: async () => undefined as never,
-    instructionsList: async () => copy(instructions),
+    instructionsList: async () => copy(ws.instructions),
     async instructionsSave(input) {
       const at = now();
-      const held = input.id ? instructions.find((i) => i.id === input.id) : undefined;
+      const held = input.id ? ws.instructions.find((i) => i.id === input.id) : undefined;
       const record: Instruction = {
         id: held ? held.id : `instruction-${at}`,
         title: String(input.title ?? '').trim(),
@@ -346,16 +371,16 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
         createdAt: held ? held.createdAt : at,
         updatedAt: at,
       };
-      instructions = [record, ...instructions.filter((i) => i.id !== record.id)];
+      ws.instructions = [record, ...ws.instructions.filter((i) => i.id !== record.id)];
       return copy(record);
     },
     async instructionsDelete(id) {
-      instructions = instructions.filter((i) => i.id !== id);
+      ws.instructions = ws.instructions.filter((i) => i.id !== id);
       return true;
     },
     async instructionsImport(list) {
-      for (const item of Array.isArray(list) ? list : []) if (!instructions.some((i) => i.id === item.id)) instructions.push(copy(item));
-      return copy(instructions);
+      for (const item of Array.isArray(list) ? list : []) if (!ws.instructions.some((i) => i.id === item.id)) ws.instructions.push(copy(item));
+      return copy(ws.instructions);
     },
     historyList: async () => [],
     historyListSession: async () => [],
@@ -363,14 +388,31 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
     historyAddComment: async () => null,
     historyFinalize: async () => null,
     historyExport: async () => ({ ok: false }),
-    sessionList: async () => copy(newestFirst(sessions)),
-    sessionCreate: async (projectId) => copy(createSession(projectId)),
+  };
+}
+
+function sessionMembers(ws: PreviewWorkspace, { now }: PreviewContext): Members<
+  | 'sessionList'
+  | 'sessionCreate'
+  | 'sessionEnsureActive'
+  | 'sessionSetContext'
+  | 'sessionClear'
+  | 'sessionDelete'
+  | 'sessionSetActive'
+  | 'sessionGetActive'
+  | 'sessionMaybeTitleFromPrompt'
+  | 'sessionLinkProject'
+  | 'onSessionMemoryUpdated'
+> {
+  return {
+    sessionList: async () => copy(ws.newestFirst(ws.sessions)),
+    sessionCreate: async (projectId) => copy(ws.createSession(projectId)),
     async sessionEnsureActive(projectId) {
-      const active = activeSessionId ? session(activeSessionId) : undefined;
-      return copy(active ?? createSession(projectId));
+      const active = ws.activeSessionId ? ws.session(ws.activeSessionId) : undefined;
+      return copy(active ?? ws.createSession(projectId));
     },
     async sessionSetContext(id, text, topic) {
-      const record = session(id);
+      const record = ws.session(id);
       if (!record) return null;
       record.contextText = clampContextText(text, SESSION_CONTEXT_MAX_CHARS);
       if (topic !== undefined) {
@@ -378,12 +420,12 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
         if (trimmed) record.contextTopic = trimmed;
         else delete record.contextTopic;
       }
-      record.title = resolveDerivedSessionTitle(record, deriveSessionTitle(record.contextText, record.createdAt), sessions);
+      record.title = resolveDerivedSessionTitle(record, deriveSessionTitle(record.contextText, record.createdAt), ws.sessions);
       record.updatedAt = now();
       return copy(record);
     },
     async sessionClear(id) {
-      const record = session(id);
+      const record = ws.session(id);
       if (!record) return null;
       record.contextText = '';
       delete record.contextTopic;
@@ -391,27 +433,27 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
       return copy(record);
     },
     async sessionDelete(id) {
-      const held = Boolean(session(id));
-      sessions = sessions.filter((s) => s.id !== id);
-      if (activeSessionId === id) activeSessionId = null;
+      const held = Boolean(ws.session(id));
+      ws.sessions = ws.sessions.filter((s) => s.id !== id);
+      if (ws.activeSessionId === id) ws.activeSessionId = null;
       return held as true;
     },
     async sessionSetActive(id) {
       if (id === null) {
-        activeSessionId = null;
+        ws.activeSessionId = null;
         return null;
       }
-      const record = session(id);
+      const record = ws.session(id);
       if (!record) return null;
-      activeSessionId = id;
+      ws.activeSessionId = id;
       return copy(record);
     },
     sessionGetActive: async () => {
-      const active = activeSessionId ? session(activeSessionId) : undefined;
+      const active = ws.activeSessionId ? ws.session(ws.activeSessionId) : undefined;
       return active ? copy(active) : null;
     },
     async sessionMaybeTitleFromPrompt(id, prompt) {
-      const record = session(id);
+      const record = ws.session(id);
       if (!record) return null;
       if (isPlaceholderSessionTitle(record.title)) {
         const derived = deriveSessionTitleFromPrompt(prompt);
@@ -423,100 +465,122 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
       return copy(record);
     },
     async sessionLinkProject(sessionId, projectId) {
-      const record = session(sessionId);
+      const record = ws.session(sessionId);
       if (!record) return null;
-      if (!record.projectId && project(projectId)) {
+      if (!record.projectId && ws.project(projectId)) {
         record.projectId = projectId;
         record.updatedAt = now();
       }
       return copy(record);
     },
     onSessionMemoryUpdated: never,
-    projectList: async () => ({ projects: copy(newestFirst(projects)), activeProjectId }),
+  };
+}
+
+function projectMembers(ws: PreviewWorkspace, { now, io }: PreviewContext): Members<
+  | 'projectList'
+  | 'projectCreate'
+  | 'projectUpsertActive'
+  | 'projectSetContextById'
+  | 'projectSetActive'
+  | 'projectDelete'
+  | 'projectPromoteFromSession'
+  | 'projectContextGet'
+  | 'projectContextSet'
+  | 'projectRepoLink'
+  | 'projectRepoUnlink'
+  | 'projectRepoSync'
+  | 'onProjectRepoUpdated'
+  | 'fileMemoryIndex'
+  | 'contextTopic'
+  | 'contextCompact'
+> {
+  return {
+    projectList: async () => ({ projects: copy(ws.newestFirst(ws.projects)), activeProjectId: ws.activeProjectId }),
     async projectCreate(title) {
       const trimmed = String(title ?? '').trim();
-      const record = newProject(trimmed || deriveProjectTitle('', now()), '');
-      activeProjectContext = '';
-      trimPreviewProjects();
+      const record = ws.newProject(trimmed || deriveProjectTitle('', now()), '');
+      ws.activeProjectContext = '';
+      ws.trimPreviewProjects();
       return copy(record);
     },
     async projectUpsertActive(text) {
       const clamped = clampContextText(text, PROJECT_CONTEXT_MAX_CHARS);
-      let record = activeProjectId ? project(activeProjectId) : undefined;
+      let record = ws.activeProjectId ? ws.project(ws.activeProjectId) : undefined;
       if (record) {
         record.contextText = clamped;
         record.title = deriveProjectTitle(clamped, record.createdAt);
         record.updatedAt = now();
-        if (!record.color) record.color = assignProjectColor(projects.map((p) => p.color));
+        if (!record.color) record.color = assignProjectColor(ws.projects.map((p) => p.color));
       } else {
-        record = newProject(deriveProjectTitle(clamped, now()), clamped);
+        record = ws.newProject(deriveProjectTitle(clamped, now()), clamped);
       }
-      activeProjectContext = clamped;
-      trimPreviewProjects();
+      ws.activeProjectContext = clamped;
+      ws.trimPreviewProjects();
       return copy(record);
     },
     async projectSetContextById(id, text) {
-      const record = project(id);
+      const record = ws.project(id);
       if (!record) return null;
       record.contextText = clampContextText(text, PROJECT_CONTEXT_MAX_CHARS);
       if (record.title.trim() === '' || record.title === datedProjectTitle(record.createdAt)) record.title = deriveProjectTitle(record.contextText, record.createdAt);
       record.updatedAt = now();
-      if (activeProjectId === id) activeProjectContext = record.contextText;
+      if (ws.activeProjectId === id) ws.activeProjectContext = record.contextText;
       return copy(record);
     },
     async projectSetActive(id) {
       if (id === null) {
-        activeProjectId = null;
-        activeProjectContext = '';
+        ws.activeProjectId = null;
+        ws.activeProjectContext = '';
         return null;
       }
-      const record = project(id);
+      const record = ws.project(id);
       if (!record) return null;
-      activeProjectId = id;
+      ws.activeProjectId = id;
       record.updatedAt = now();
-      activeProjectContext = record.contextText;
+      ws.activeProjectContext = record.contextText;
       return copy(record);
     },
     async projectDelete(id) {
-      if (!project(id)) return false as true;
-      removeProject(id);
-      if (activeProjectId === id) {
-        activeProjectId = null;
-        activeProjectContext = '';
+      if (!ws.project(id)) return false as true;
+      ws.removeProject(id);
+      if (ws.activeProjectId === id) {
+        ws.activeProjectId = null;
+        ws.activeProjectContext = '';
       }
       return true;
     },
     async projectPromoteFromSession(sessionId) {
-      const record = session(sessionId);
+      const record = ws.session(sessionId);
       if (!record || record.contextText.trim() === '') throw new Error('Session has no context to promote.');
-      const projectId = record.projectId ?? activeProjectId;
+      const projectId = record.projectId ?? ws.activeProjectId;
       if (!projectId) throw new Error('Link the session to a project before promoting context.');
-      const target = project(projectId);
+      const target = ws.project(projectId);
       if (!target) throw new Error('Project not found.');
       target.contextText = clampContextText(`${target.contextText}\n\n${record.contextText}`.trim(), PROJECT_CONTEXT_MAX_CHARS);
       target.updatedAt = now();
-      if (activeProjectId === target.id) activeProjectContext = target.contextText;
+      if (ws.activeProjectId === target.id) ws.activeProjectContext = target.contextText;
       return target.contextText;
     },
-    projectContextGet: async () => activeProjectContext,
+    projectContextGet: async () => ws.activeProjectContext,
     async projectContextSet(text) {
-      activeProjectContext = clampContextText(text, PROJECT_CONTEXT_MAX_CHARS);
+      ws.activeProjectContext = clampContextText(text, PROJECT_CONTEXT_MAX_CHARS);
       return true;
     },
     async projectRepoLink(projectId) {
-      const record = project(projectId);
+      const record = ws.project(projectId);
       if (!record) return null;
       record.repo = { kind: 'local', rootPath: PREVIEW_REPO_ROOT, agentsFile: null, status: 'missing', lastSyncedAt: null, contentHash: null };
       return copy(record);
     },
     async projectRepoUnlink(projectId) {
-      const record = project(projectId);
+      const record = ws.project(projectId);
       if (!record) return null;
       delete record.repo;
       return copy(record);
     },
     projectRepoSync: async (projectId) => {
-      const record = project(projectId);
+      const record = ws.project(projectId);
       return record ? copy(record) : null;
     },
     onProjectRepoUpdated: never,
@@ -529,6 +593,40 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
         return previewFallbackCompact(request);
       }
     },
+  };
+}
+
+/** GitHub connects after a moment and lists the sample repositories; a linked one is synced or missing its AGENTS.md in turn. */
+function githubMembers(ws: PreviewWorkspace, { now, setTimer, clearTimer }: PreviewContext): Members<
+  | 'githubConnectStart'
+  | 'githubConnectCancel'
+  | 'githubConnectStateGet'
+  | 'onGithubConnectState'
+  | 'githubRepos'
+  | 'githubLinkRepos'
+  | 'githubLinkProject'
+  | 'githubDisconnect'
+  | 'onOverlayOpenRepoPicker'
+> {
+  let githubState: GithubConnectState = { phase: 'idle' };
+  let githubConnected = false;
+  let githubTimer: unknown = null;
+  const githubSubs = subscribers<GithubConnectState>();
+  const pickerSubs = subscribers<void>();
+  const githubLink = (repo: GithubRepo, synced: boolean, at: number): RepoLink => ({
+    kind: 'github',
+    github: { repoId: Number(repo.id), installationId: Number(repo.installationId), fullName: repo.fullName, defaultBranch: repo.defaultBranch, htmlUrl: repo.htmlUrl },
+    agentsFile: synced ? 'AGENTS.md' : null,
+    status: synced ? 'synced' : 'missing',
+    lastSyncedAt: synced ? at : null,
+    contentHash: null,
+    syncedCommit: null,
+  });
+  const setGithubState = (state: GithubConnectState): void => {
+    githubState = state;
+    githubSubs.call(copy(state));
+  };
+  return {
     async githubConnectStart() {
       if (githubTimer !== null) clearTimer(githubTimer);
       setGithubState({ phase: 'waiting', startedAt: now() });
@@ -556,7 +654,7 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
     },
     async githubLinkRepos(repos) {
       const at = now();
-      const color = assignProjectColor(projects.map((p) => p.color));
+      const color = assignProjectColor(ws.projects.map((p) => p.color));
       const made = (Array.isArray(repos) ? repos : []).map((repo, i): ProjectRecord => ({
         id: `mock-gh-${at}-${i}`,
         title: repo.name,
@@ -566,11 +664,11 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
         updatedAt: at,
         repo: githubLink(repo, i % 2 === 0, at),
       }));
-      projects.push(...made);
+      ws.projects.push(...made);
       return copy(made);
     },
     async githubLinkProject(projectId, repo) {
-      const record = project(projectId);
+      const record = ws.project(projectId);
       if (!record) return null as unknown as ProjectRecord;
       record.repo = githubLink(repo, true, now());
       return copy(record);
@@ -580,6 +678,118 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
       return true;
     },
     onOverlayOpenRepoPicker: (callback) => pickerSubs.add(callback),
+  };
+}
+
+/** The account is the preview user, signed in until a page signs out. */
+function accountMembers(): Members<
+  | 'authGet'
+  | 'onAuthChanged'
+  | 'authSignInGoogle'
+  | 'authSignInPassword'
+  | 'authCompletePasswordReset'
+  | 'authSignUpPassword'
+  | 'authResendVerification'
+  | 'authUpdatePassword'
+  | 'authRequestPasswordReset'
+  | 'authSignOut'
+  | 'authSignOutAll'
+  | 'authDeleteAccount'
+  | 'authDeleteAccountCancel'
+  | 'privacyExportAccount'
+  | 'privacyExportLocal'
+  | 'vaultClaimStatus'
+  | 'vaultClaimResolve'
+> {
+  let auth: AuthState = { status: 'signed-in', user: { ...PREVIEW_USER } };
+  const authSubs = subscribers<AuthState>();
+  const signIn = (): AuthResult => {
+    auth = { status: 'signed-in', user: { ...PREVIEW_USER } };
+    authSubs.call(copy(auth));
+    return { ok: true, state: copy(auth) };
+  };
+  const signOut = (): AuthResult => {
+    auth = SIGNED_OUT_AUTH_STATE;
+    authSubs.call(auth);
+    return { ok: true, state: auth };
+  };
+  return {
+    authGet: async () => copy(auth),
+    onAuthChanged(callback) {
+      const off = authSubs.add(callback);
+      callback(copy(auth));
+      return off;
+    },
+    authSignInGoogle: async () => signIn(),
+    authSignInPassword: async () => signIn(),
+    authCompletePasswordReset: async () => signIn(),
+    authSignUpPassword: async () => ({ ok: true, state: copy(auth), verificationSent: true }),
+    authResendVerification: async () => ({ ok: true, state: copy(auth) }),
+    authUpdatePassword: async () => ({ ok: true, state: copy(auth) }),
+    authRequestPasswordReset: async () => ({ ok: true, state: copy(auth), passwordResetReady: true }),
+    authSignOut: async () => signOut(),
+    authSignOutAll: async () => signOut(),
+    async authDeleteAccount() {
+      signOut();
+      return { ok: true, deletionId: 'mock-deletion' };
+    },
+    authDeleteAccountCancel: async () => undefined as never,
+    privacyExportAccount: async () => ({ ok: true, path: 'C:/Users/preview/Downloads/quorin-account-export.json' }),
+    privacyExportLocal: async () => ({ ok: true, path: 'C:/Users/preview/Downloads/quorin-local-export.json' }),
+    vaultClaimStatus: async () => ({ pending: false, quarantinePath: null }),
+    vaultClaimResolve: async () => ({ ok: true, claimed: false }),
+  };
+}
+
+/** Windows open as fragments of this page; updates, the reminder card and dictation do nothing here. */
+function windowMembers({ page, log }: PreviewContext): Members<
+  | 'openStudio'
+  | 'openStudioWorkbench'
+  | 'openSettings'
+  | 'openOnboarding'
+  | 'finishOnboarding'
+  | 'publicLinks'
+  | 'emailSupport'
+  | 'openExternal'
+  | 'getUpdateState'
+  | 'getUpdateStatus'
+  | 'checkForUpdates'
+  | 'installUpdate'
+  | 'onUpdateReady'
+  | 'onUpdateState'
+  | 'onStudioWorkbench'
+  | 'onStudioRoute'
+  | 'hideOverlay'
+  | 'reloadOverlayCapture'
+  | 'overlayPrepared'
+  | 'overlayDragStart'
+  | 'overlayDragMove'
+  | 'overlayDragEnd'
+  | 'setOverlayPlacement'
+  | 'onOverlayShow'
+  | 'onOverlayCapturePending'
+  | 'onOverlayClear'
+  | 'onOverlaySfx'
+  | 'onHotkeyNudge'
+  | 'hotkeyNudgeOpen'
+  | 'hotkeyNudgeDismiss'
+  | 'onDictationState'
+  | 'onDictationArm'
+  | 'onDictationStart'
+  | 'onDictationStop'
+  | 'onDictationCancel'
+  | 'dictationReady'
+  | 'dictationStarted'
+  | 'dictationPainted'
+  | 'dictationFailed'
+  | 'dictationAudio'
+  | 'dictationSegment'
+> {
+  const setFragment = (hash: string): void => {
+    const w = page();
+    if (w) w.location.hash = hash;
+  };
+  return {
     openStudio: () => setFragment('#/studio'),
     openStudioWorkbench: () => setFragment('#/studio'),
     openSettings: () => setFragment('#/studio/settings'),
@@ -630,30 +840,6 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
     },
     hotkeyNudgeOpen: nothing,
     hotkeyNudgeDismiss: nothing,
-    authGet: async () => copy(auth),
-    onAuthChanged(callback) {
-      const off = authSubs.add(callback);
-      callback(copy(auth));
-      return off;
-    },
-    authSignInGoogle: async () => signIn(),
-    authSignInPassword: async () => signIn(),
-    authCompletePasswordReset: async () => signIn(),
-    authSignUpPassword: async () => ({ ok: true, state: copy(auth), verificationSent: true }),
-    authResendVerification: async () => ({ ok: true, state: copy(auth) }),
-    authUpdatePassword: async () => ({ ok: true, state: copy(auth) }),
-    authRequestPasswordReset: async () => ({ ok: true, state: copy(auth), passwordResetReady: true }),
-    authSignOut: async () => signOut(),
-    authSignOutAll: async () => signOut(),
-    async authDeleteAccount() {
-      signOut();
-      return { ok: true, deletionId: 'mock-deletion' };
-    },
-    authDeleteAccountCancel: async () => undefined as never,
-    privacyExportAccount: async () => ({ ok: true, path: 'C:/Users/preview/Downloads/quorin-account-export.json' }),
-    privacyExportLocal: async () => ({ ok: true, path: 'C:/Users/preview/Downloads/quorin-local-export.json' }),
-    vaultClaimStatus: async () => ({ pending: false, quarantinePath: null }),
-    vaultClaimResolve: async () => ({ ok: true, claimed: false }),
     onDictationState: never,
     onDictationArm: never,
     onDictationStart: never,
@@ -665,7 +851,31 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
     dictationFailed: nothing,
     dictationAudio: async () => false,
     dictationSegment: async () => false,
+  };
+}
+
+/** Builds the preview bridge and its store, which live until the page reloads. */
+export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeApi {
+  const context: PreviewContext = {
+    now: deps.now ?? Date.now,
+    setTimer: deps.setTimer ?? ((run, ms) => setTimeout(run, ms)),
+    clearTimer: deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>)),
+    hooks: () => deps.hooks ?? (globalThis as PreviewHooks),
+    page: () => (deps.page === undefined ? pageOf() : deps.page),
+    clipboard: () => (deps.clipboard === undefined ? clipboardOf() : deps.clipboard),
+    log: deps.log ?? ((line: string) => console.log(line)),
+    io: deps.transport ?? { optimize: previewOptimize, settings: fetchPreviewSettings, compact: previewContextCompact },
+  };
+  const ws = createPreviewWorkspace(context.now);
+  return {
+    ...captureMembers(context),
+    ...settingsMembers(context),
+    ...recordMembers(ws, context),
+    ...sessionMembers(ws, context),
+    ...projectMembers(ws, context),
+    ...githubMembers(ws, context),
+    ...accountMembers(),
+    ...windowMembers(context),
     reports: null,
   };
-  return bridge;
 }
