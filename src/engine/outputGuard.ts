@@ -483,7 +483,7 @@ const LABEL_RUN_PREFIX = new RegExp(
   `^(?:${[...new Set(LABEL_RUN_WORDS.flatMap((w) => Array.from({ length: w.length }, (_, k) => w.slice(0, k + 1))))].join('|')})$`,
   'iu',
 );
-const WORD_RUN = /[\p{L}\p{N}]+/gu;
+const NON_WORD_RUN = /[^\p{L}\p{N}]+/u;
 /** Below this many characters behind every reader, the front of the window is left in place. */
 const WINDOW_TRIM = 1024;
 const FNV_START = 0x811c9dc5;
@@ -632,62 +632,67 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
 
   /** Takes normalised text into the kept words; a word that reaches its end stays in progress. */
   const keepWords = (text: string): void => {
-    let last = 0;
-    WORD_RUN.lastIndex = 0;
-    for (let m = WORD_RUN.exec(text); m; m = WORD_RUN.exec(text)) {
-      if (m.index > last) endWord();
-      partial.push(m[0]);
-      partialHash = extend(partialHash, m[0]);
-      last = m.index + m[0].length;
+    const parts = text.split(NON_WORD_RUN);
+    if (parts[0] !== '') {
+      partial.push(parts[0]!);
+      partialHash = extend(partialHash, parts[0]!);
     }
-    if (last < text.length) endWord();
+    if (parts.length === 1) return;
+    endWord();
+    for (let k = 1; k < parts.length - 1; k++) {
+      words.push(parts[k]!);
+      hashes.push(wordHash(parts[k]!));
+    }
+    const open = parts[parts.length - 1]!;
+    if (open !== '') {
+      partial.push(open);
+      partialHash = extend(FNV_START, open);
+    }
   };
 
   const endWord = (): void => {
     if (partial.length === 0) return;
-    words.push(partial.join(''));
+    words.push(partial.length === 1 ? partial[0]! : partial.join(''));
     hashes.push(partialHash >>> 0);
     partial = [];
     partialHash = FNV_START;
   };
 
   const shingleLeak = (): boolean => {
-    // Advance the cut to the last safe place; every place before `cutSeen` was looked at already.
+    // Advance the cut to the last safe place. Every place between the cut and `cutSeen` was looked
+    // at already and is none, so only the new ones are looked at, from the end.
     let cut = wordCut;
-    for (let p = Math.max(cutSeen, wordCut + 1); p < end; p++) {
-      if (isSafeCut(win.charCodeAt(p - 1 - winStart), win.charCodeAt(p - winStart))) cut = p;
+    const lastUnit = win.charCodeAt(end - 1 - winStart);
+    if (end > wordCut && isSpace(lastUnit) && lastUnit !== 0xfeff) cut = end;
+    else {
+      for (let p = end - 1; p >= Math.max(cutSeen, wordCut + 1); p--) {
+        if (isSafeCut(win.charCodeAt(p - 1 - winStart), win.charCodeAt(p - winStart))) {
+          cut = p;
+          break;
+        }
+      }
     }
-    if (end > wordCut && isSpace(win.charCodeAt(end - 1 - winStart)) && win.charCodeAt(end - 1 - winStart) !== 0xfeff) cut = end;
-    cutSeen = Math.max(cutSeen, end);
+    cutSeen = end;
     if (cut > wordCut) {
       keepWords(normalized(win.slice(wordCut - winStart, cut - winStart)));
       wordCut = cut;
     }
     // The words after the cut, the one in progress first when the text goes on with it.
-    const rest = normalized(win.slice(wordCut - winStart));
+    const parts = normalized(win.slice(wordCut - winStart)).split(NON_WORD_RUN);
     const restWords: Array<string | null> = [];
     const restHashes: number[] = [];
-    let open = partial.length > 0;
-    let openHash = partialHash;
-    let openTail = '';
-    WORD_RUN.lastIndex = 0;
-    for (let m = WORD_RUN.exec(rest); m; m = WORD_RUN.exec(rest)) {
-      if (open && m.index === 0) {
-        openHash = extend(openHash, m[0]);
-        openTail = m[0];
-      } else {
-        if (open) {
-          restWords.push(null);
-          restHashes.push(openHash >>> 0);
-          open = false;
-        }
-        restWords.push(m[0]);
-        restHashes.push(extend(FNV_START, m[0]) >>> 0);
-      }
-    }
-    if (open) {
+    const openTail = parts[0]!;
+    if (partial.length > 0) {
       restWords.push(null);
-      restHashes.push(openHash >>> 0);
+      restHashes.push(extend(partialHash, openTail) >>> 0);
+    } else if (openTail !== '') {
+      restWords.push(openTail);
+      restHashes.push(wordHash(openTail));
+    }
+    for (let k = 1; k < parts.length; k++) {
+      if (parts[k] === '') continue;
+      restWords.push(parts[k]!);
+      restHashes.push(wordHash(parts[k]!));
     }
     const kept = words.length;
     const total = kept + restWords.length;
