@@ -2,8 +2,10 @@
 // guard over a streamed answer (anchor: one findLeak over the finished text, the least a guard can
 // do), the leak-index build (anchor: tokenising the same texts once), and the text passes
 // (anchor: tokenising the same text once). CPU time, min and median of interleaved rounds.
+// The guard and say-it-once run on English, Chinese and Japanese answers from 2 K to 200 K
+// characters, English as distinct sentences, and print their cost per K characters at each size.
 import { buildLeakIndex, createGuardedStream, findLeak, normalizeWords } from '../src/engine/outputGuard.js';
-import { goal, HEADER, pair, row } from './support/compare.js';
+import { goal, HEADER, pair, row, type Pair } from './support/compare.js';
 import { dropRedundantLines } from '../src/engine/sayItOnce.js';
 import { analyze } from '../src/engine/rubric.js';
 import { tagFileMentions } from '../src/engine/fileTagging.js';
@@ -65,31 +67,106 @@ const build = await pair(
 );
 console.log(row(`leak index, ${system.length}+${projectSlice.length} chars`, build, 'tokenise once'));
 
+// Distinct sentences: common words beside names no other sentence is likely to use, as in a long
+// answer about one project, where most sentences name something of their own.
+const SYLLABLES = 'ka ro mi tel van dor si pu len qua ber zo fin gal hu mot ris dex nal cor'.split(' ');
+const rareWord = (): string => `${pick(SYLLABLES)}${pick(SYLLABLES)}${pick(SYLLABLES)}`;
+function distinctSentence(): string {
+  const w = Array.from({ length: 6 + Math.floor(rand() * 6) }, () => pick(VOCAB));
+  for (let k = 0; k < 3 + Math.floor(rand() * 3); k++) w.splice(Math.floor(rand() * w.length), 0, rareWord());
+  w[0] = w[0]!.charAt(0).toUpperCase() + w[0]!.slice(1);
+  return `${w.join(' ')}.`;
+}
+
+// Chinese and Japanese prose as a refined answer holds it: no spaces, CJK punctuation, now and
+// then an English term.
+const TERMS = ['CSV', 'API', 'OAuth', 'SQL', 'JSON', 'React', 'Postgres', 'CI'];
+const ZH_PHRASES = ('在发票页面上添加导出按钮 保持现有的筛选条件 每个客户的订单都要正确显示 报告每周更新一次 登录失败时给出明确的错误信息 '
+  + '重试三次后停止 缓存的令牌过期后自动刷新 把结果整理成表格 每一节都要有标题 先列出约束再写步骤 说明成功的标准 不要改变原有的语气 '
+  + '数据库查询要加索引 构建失败时通知团队 发布前运行全部测试 配置文件放在项目根目录').split(' ');
+const JA_PHRASES = ('請求書の画面に出力ボタンを追加し フィルターをそのまま残し 顧客ごとの注文を正しく表示し 週ごとの報告を更新し '
+  + 'ログインに失敗したときは分かりやすいエラーを出し 三回試したら止め 期限切れのトークンは自動で更新し 結果を表にまとめ '
+  + '各節に見出しを付け 制約を先に挙げてから手順を書き 成功の基準を示し 元の口調は変えず データベースの検索には索引を使い '
+  + 'ビルドが失敗したらチームに知らせ リリースの前にすべてのテストを実行し').split(' ');
+
+function cjkSentence(phrases: readonly string[], comma: string): string {
+  const parts = Array.from({ length: 2 + Math.floor(rand() * 3) }, () => pick(phrases));
+  if (rand() < 0.3) parts[0] = `${pick(TERMS)}${parts[0]}`;
+  return `${parts.join(comma)}。`;
+}
+
+type Language = { name: string; sentence: () => string; sep: string };
+const LANGUAGES: readonly Language[] = [
+  { name: 'English', sentence: distinctSentence, sep: ' ' },
+  { name: 'Chinese', sentence: () => cjkSentence(ZH_PHRASES, '，'), sep: '' },
+  { name: 'Japanese', sentence: () => cjkSentence(JA_PHRASES, '、'), sep: '' },
+];
+
+/** An answer of `chars` characters: sections of bullets and paragraphs of a few sentences. */
+function answerOf(lang: Language, chars: number): string {
+  const lines: string[] = [];
+  let len = 0;
+  let n = 0;
+  while (len < chars) {
+    const line = n % 30 === 0
+      ? `## ${lang.sentence().slice(0, 12)}`
+      : n % 3 === 0
+        ? Array.from({ length: 2 + Math.floor(rand() * 3) }, lang.sentence).join(lang.sep)
+        : `- ${lang.sentence()}`;
+    lines.push(line);
+    len += line.length + 1;
+    n++;
+  }
+  return lines.join('\n').slice(0, chars);
+}
+
 function guardOnce(index: ReturnType<typeof buildLeakIndex>, pieces: readonly string[]): string {
   const stream = createGuardedStream(index, () => undefined);
   for (const p of pieces) stream.push(p);
   return stream.finish().outcome;
 }
 
+const K = 1024;
+// Every sample handles about the same number of characters: at a small size it runs through as many
+// different answers of that size as make up the largest one, so that each size sees the same
+// machine, caches and collector and the cost per K compares like with like. Growth goals compare
+// the fastest rounds: the work is deterministic, so what slows a round is only other load on the
+// machine, which the median shows beside it.
+const batchOf = (lang: Language, k: number, largest: number): string[] =>
+  Array.from({ length: Math.max(1, Math.round(largest / k)) }, () => answerOf(lang, k * K));
+const perK = (p: Pair, chars: number): number => (p.subject.min * K) / chars;
+const perKText = (p: Pair, chars: number): string =>
+  `${((p.subject.min * K) / chars).toFixed(4)} / ${((p.subject.median * K) / chars).toFixed(4)} ms/K (min/median)`;
+const charsOf = (texts: readonly string[]): number => texts.reduce((n, t) => n + t.length, 0);
+
 // The guard over answers of growing size, streamed in 5-40 character pieces.
-const perKb: Array<[number, number]> = [];
-for (const kb of [6, 12, 50, 100]) {
-  const answer = textOf(kb * 1024);
-  const pieces = chunks(answer);
-  const outcome = guardOnce(index, pieces);
-  const rounds = kb >= 50 ? 5 : 15;
-  const p = await pair(() => guardOnce(index, pieces), () => findLeak(index, answer), { rounds, clock: 'cpu' });
-  perKb.push([kb, p.subject.median / kb]);
-  console.log(row(`guard, ${kb} KB in ${pieces.length} pushes (${outcome})`, p, 'one findLeak', `${(p.subject.median / kb).toFixed(3)} ms/KB`));
+const GUARD_SIZES = [2, 3, 6, 12, 50, 100, 200];
+for (const lang of LANGUAGES) {
+  const cost = new Map<number, number>();
+  let sixK = NaN;
+  for (const k of GUARD_SIZES) {
+    const answers = batchOf(lang, k, 100);
+    const pieces = answers.map(chunks);
+    const outcomes = new Set(pieces.map((ps) => guardOnce(index, ps)));
+    const p = await pair(
+      () => pieces.forEach((ps) => guardOnce(index, ps)),
+      () => answers.forEach((a) => findLeak(index, a)),
+      { rounds: 9, warmup: 2, clock: 'cpu' },
+    );
+    const chars = charsOf(answers);
+    cost.set(k, perK(p, chars));
+    if (k === 6) sixK = (p.subject.median * 6 * K) / chars;
+    const pushes = pieces.reduce((n, ps) => n + ps.length, 0);
+    console.log(row(`guard, ${lang.name}, ${answers.length} x ${k} K chars, ${pushes} pushes (${[...outcomes].join(', ')})`, p, 'one findLeak each', perKText(p, chars)));
+  }
+  goal(`output guard under 20 ms CPU per 6 K character ${lang.name} answer (median): ${sixK.toFixed(2)} ms`, sixK < 20);
+  const small = lang.name === 'English' ? 6 : 3;
+  const growth = cost.get(100)! / cost.get(small)!;
+  goal(`output guard linear on ${lang.name}: fastest CPU per K at 100 K characters x${growth.toFixed(2)} of that at ${small} K (at most x1.5)`, growth <= 1.5);
 }
 const quoting = chunks(projectSlice.slice(3_000, 9_000));
 const q = await pair(() => guardOnce(index, quoting), () => findLeak(index, projectSlice.slice(3_000, 9_000)), { rounds: 15, clock: 'cpu' });
 console.log(row('guard, 6 KB quoting the project slice', q, 'one findLeak'));
-const at6 = perKb[0]![1];
-const at100 = perKb[perKb.length - 1]![1];
-const sixKb = perKb[0]![1] * 6;
-goal(`output guard under 20 ms CPU per 6 KB answer: ${sixKb.toFixed(2)} ms`, sixKb < 20);
-goal(`output guard linear: CPU per KB at 100 KB x${(at100 / at6).toFixed(2)} of that at 6 KB (at most x1.5)`, at100 / at6 <= 1.5);
 
 const finalAnswer = textOf(6_000);
 for (const [label, fn] of [
@@ -98,6 +175,33 @@ for (const [label, fn] of [
   ['file tagging on a 6 KB text', () => tagFileMentions(finalAnswer)],
 ] as const) {
   console.log(row(label, await pair(fn, () => normalizeWords(finalAnswer), { rounds: 15, inner: 5, clock: 'cpu' }), 'tokenise once'));
+}
+// Contrived input a user can paste: long runs that a backtracking pattern would try at every character.
+for (const [label, text] of [
+  ['file tagging on 100 KB of "("', '('.repeat(100 * K)],
+  ['file tagging on a 100 KB run of dashes in one token', `a${'-'.repeat(100 * K)}b`],
+  ['file tagging on 100 KB of "(" and one tag', `${'('.repeat(100 * K)}@src/main.ts.`],
+] as const) {
+  console.log(row(label, await pair(() => tagFileMentions(text), () => normalizeWords(text), { rounds: 9, clock: 'cpu' }), 'tokenise once'));
+}
+
+// Say-it-once over answers of growing size.
+for (const lang of LANGUAGES) {
+  const cost = new Map<number, number>();
+  for (const k of [2, 12, 50, 100, 200]) {
+    const texts = batchOf(lang, k, 200);
+    const removed = texts.reduce((n, t) => n + t.length - dropRedundantLines(t).length, 0);
+    const p = await pair(
+      () => texts.forEach((t) => dropRedundantLines(t)),
+      () => texts.forEach((t) => normalizeWords(t)),
+      { rounds: 15, warmup: 3, clock: 'cpu' },
+    );
+    const chars = charsOf(texts);
+    cost.set(k, perK(p, chars));
+    console.log(row(`say-it-once, ${lang.name}, ${texts.length} x ${k} K chars`, p, 'tokenise once each', `${perKText(p, chars)}, ${removed} removed`));
+  }
+  const growth = cost.get(200)! / cost.get(2)!;
+  goal(`say-it-once linear on ${lang.name}: fastest CPU per K at 200 K characters x${growth.toFixed(2)} of that at 2 K (at most x1.5)`, growth <= 1.5);
 }
 
 // Say-it-once on a 300-sentence answer: sections of bullets, every tenth sentence a restatement.

@@ -91,10 +91,11 @@ const PATH = '(?:\\.\\.?/)?[A-Za-z][A-Za-z0-9_.\\-]*(?:/[A-Za-z0-9_.\\-]+)*/?';
 const LEAD = /[\s(\[{"',>]/;
 /** A path token at the start of a stretch or after one of the lead characters. */
 const CANDIDATE = new RegExp(`(?<=^|${LEAD.source})${PATH}`, 'g');
-/** A tag with the wrapper characters glued before it and the closing characters glued after it. */
-const TAG = new RegExp(`(["'(\\[{]*)@(${PATH})([)\\]}"',.;:!?]*)`, 'g');
+/** A tag and the closing characters glued after it; the wrappers glued before it are found by `wrapperRun`. */
+const TAG_BODY = new RegExp(`@(${PATH})([)\\]}"',.;:!?]*)`, 'g');
 const CLOSING = /[)\]}"',.;:!?]/;
-const TRAILING_PUNCT = /[.\-]+$/;
+const isWrapper = (c: string): boolean => c === '"' || c === "'" || c === '(' || c === '[' || c === '{';
+const isTrailingPunct = (c: string): boolean => c === '.' || c === '-';
 const isQuote = (c: string | undefined): boolean => c === '"' || c === "'";
 const isSpaceChar = (c: string | undefined): boolean => c !== undefined && /\s/.test(c);
 /**
@@ -104,22 +105,51 @@ const isSpaceChar = (c: string | undefined): boolean => c !== undefined && /\s/.
  */
 const endsCleanly = (c: string | undefined): boolean => c === undefined || isSpaceChar(c) || CLOSING.test(c);
 
+/** The token without its trailing run of "." and "-", found from the end so a long run costs its length once. */
+function withoutTrailingPunct(token: string): string {
+  let end = token.length;
+  while (end > 0 && isTrailingPunct(token[end - 1]!)) end--;
+  return token.slice(0, end);
+}
+
+type TagReplacer = (find: string, wrap: string, path: string, close: string, offset: number) => string;
+
+/**
+ * Every tag with the run of wrapper characters directly before it (not reaching back into the
+ * previous find) and the closing run after it, left to right, each find replaced by `replace`.
+ * A wrapper run can only end at the "@", so it is found by walking back from each "@" rather than
+ * by a pattern that would try the whole run again at each of its characters.
+ */
+function replaceTags(text: string, replace: TagReplacer): string {
+  let out = '';
+  let copied = 0;
+  TAG_BODY.lastIndex = 0;
+  for (let m = TAG_BODY.exec(text); m; m = TAG_BODY.exec(text)) {
+    let start = m.index;
+    while (start > copied && isWrapper(text[start - 1]!)) start--;
+    const end = m.index + m[0].length;
+    out += text.slice(copied, start) + replace(text.slice(start, end), text.slice(start, m.index), m[1]!, m[2]!, start);
+    copied = end;
+  }
+  return out + text.slice(copied);
+}
+
 function tagStretch(stretch: string): string {
   const tagged = stretch.replace(CANDIDATE, (token: string, offset: number) => {
     if (isQuote(stretch[offset - 1]) && stretch[offset - 2] === '=') return token;
     if (!endsCleanly(stretch[offset + token.length])) return token;
-    const cut = token.match(TRAILING_PUNCT)?.[0] ?? '';
-    const core = token.slice(0, token.length - cut.length);
+    const core = withoutTrailingPunct(token);
+    const cut = token.slice(core.length);
     return isLikelyTaggablePath(core) ? `@${core}${cut}` : token;
   });
-  return tagged.replace(TAG, (find: string, wrap: string, path: string, close: string, offset: number) => {
+  return replaceTags(tagged, (find: string, wrap: string, path: string, close: string, offset: number) => {
     if (wrap !== '' && isQuote(wrap[wrap.length - 1]) && tagged[offset + wrap.length - 2] === '=') return find;
     // Only an "@" where tagging would have put one is a tag: not the "@" of a package version in
     // a URL or of an e-mail address.
     const at = offset + wrap.length;
     if (at > 0 && !LEAD.test(tagged[at - 1]!)) return find;
     if (!endsCleanly(tagged[at + 1 + path.length])) return find;
-    const core = path.replace(TRAILING_PUNCT, '');
+    const core = withoutTrailingPunct(path);
     if (!isLikelyTaggablePath(core)) return find;
     // A glued character makes a different reference, so the tag stands alone. Wrappers glued to
     // a word before them stay (they end before the "@"); closing characters glued to more text

@@ -462,38 +462,87 @@ export function holdbackStart(text: string, count: number = STREAM_HOLDBACK_TOKE
 
 // The stream keeps its scan state between pushes, so an answer costs time in proportion to its
 // length; each test still decides exactly as it would on the whole buffer.
-//  - Words: the buffer's word list is the word lists of its pieces joined wherever a piece ends in
-//    white space, or in ASCII punctuation that is not case-ignorable followed by an ASCII character
-//    (nothing there composes, and no final-sigma context crosses it). Words before the last such
-//    cut are kept; the text after it is tokenised again at every push, and only windows touching
-//    it are hashed.
+//  - Words: lower-casing and NFKC of the buffer are those of its pieces joined at every safe cut
+//    (`isSafeCut`), so the text before the last such cut is normalised once and its words are
+//    kept, the word in progress as its pieces and its running hash. The text after that cut is
+//    normalised again at every push, and only windows touching it are hashed. Prose in scripts
+//    written without spaces (Chinese, Japanese) has a safe cut before nearly every character.
 //  - Sentinel, markers and headers: searched in the new text plus an overlap one shorter than the
 //    longest of them (lower-casing maps each character on its own, except sigma, which none holds).
 //  - Label lists: no run crosses a word that is neither a label word nor "and"/"or", nor any
 //    character outside the labels' letters, white space and the separators; the search resumes
-//    after the last such stop, so a run that reaches the end is searched again as it grows.
+//    after the last such stop, so a run that reaches the end is searched again as it grows. A
+//    word still growing at the end is a stop as soon as no label word begins with it.
+//  - Holdback: the starts of the last 17 tokens are kept as they arrive.
 const SCAN_OVERLAP = Math.max(UNCLEAR_SENTINEL.length, ...INTERNAL_MARKERS.map((m) => m.length), ...INTERNAL_HEADERS.map((h) => h.length)) - 1;
 const LABEL_LIST_SCAN = new RegExp(LABEL_LIST_RE.source, 'gu' + (LABEL_LIST_RE.flags.includes('i') ? 'i' : ''));
 const LABEL_STOP = /[\p{L}\p{N}_]+|[^\p{L}\p{N}_\s,+/;\u2192>-]/gu;
-const LABEL_RUN_WORD = new RegExp(
-  `^(?:${[...new Set([...SECTION_LABELS.flatMap((l) => l.split(' ')), 'and', 'or'])].join('|')})$`,
+const LABEL_RUN_WORDS = [...new Set([...SECTION_LABELS.flatMap((l) => l.split(' ')), 'and', 'or'])];
+const LABEL_RUN_WORD = new RegExp(`^(?:${LABEL_RUN_WORDS.join('|')})$`, 'iu');
+const LABEL_RUN_PREFIX = new RegExp(
+  `^(?:${[...new Set(LABEL_RUN_WORDS.flatMap((w) => Array.from({ length: w.length }, (_, k) => w.slice(0, k + 1))))].join('|')})$`,
   'iu',
 );
-const CASE_IGNORABLE_ASCII = new Set([0x27, 0x2e, 0x3a, 0x5e, 0x60]);
+const NON_WORD_RUN = /[^\p{L}\p{N}]+/u;
 /** Below this many characters behind every reader, the front of the window is left in place. */
 const WINDOW_TRIM = 1024;
+const FNV_START = 0x811c9dc5;
+const CAPITAL_SIGMA = 0x3a3;
 
-const isAsciiAlnum = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const CASE_IGNORABLE_ASCII = new Set([0x27, 0x2e, 0x3a, 0x5e, 0x60]);
+const CASE_IGNORABLE = /\p{Case_Ignorable}/u;
+const CASED = /\p{Cased}/u;
 
-/** Offset just after the last place where the text may be cut without changing its word list. */
-function lastWordCut(text: string): number {
-  for (let i = text.length; i > 0; i--) {
-    const c = text.charCodeAt(i - 1);
-    if (isSpace(c) && c !== 0xfeff) return i;
-    if (i < text.length && c < 0x80 && !isAsciiAlnum(c) && !CASE_IGNORABLE_ASCII.has(c) && text.charCodeAt(i) < 0x80) return i;
-  }
-  return 0;
+/**
+ * Characters, one UTF-16 unit each, that start a fresh stretch for NFKC: neither they nor the
+ * first character of their compatibility decomposition is a combining mark or ever the second
+ * half of a composition, so nothing before them composes or reorders with what follows.
+ * ASCII; CJK symbols and punctuation; hiragana, katakana and the prolonged sound mark; CJK
+ * ideographs; Hangul syllables; full-width ASCII forms.
+ */
+export const FRESH_STARTER_RANGES: ReadonlyArray<readonly [number, number]> = Object.freeze([
+  [0x0000, 0x007f],
+  [0x3000, 0x301f],
+  [0x3041, 0x3096],
+  [0x30a1, 0x30fa],
+  [0x30fc, 0x30fc],
+  [0x3400, 0x4dbf],
+  [0x4e00, 0x9fff],
+  [0xac00, 0xd7a3],
+  [0xff01, 0xff5e],
+]);
+
+const isFreshStarter = (c: number): boolean => {
+  if (c < 0x80) return true;
+  for (const [lo, hi] of FRESH_STARTER_RANGES) if (c >= lo && c <= hi) return true;
+  return false;
+};
+
+/** Case-ignorable, for one UTF-16 unit; a surrogate counts as case-ignorable, since it may be half of one. */
+const isCaseIgnorable = (c: number): boolean =>
+  c < 0x80 ? CASE_IGNORABLE_ASCII.has(c) : (c >= 0xd800 && c <= 0xdfff) || CASE_IGNORABLE.test(String.fromCharCode(c));
+/** Cased, for one UTF-16 unit; a surrogate counts as cased, since it may be half of one. */
+const isCased = (c: number): boolean =>
+  c < 0x80 ? (c >= 65 && c <= 90) || (c >= 97 && c <= 122) : (c >= 0xd800 && c <= 0xdfff) || CASED.test(String.fromCharCode(c));
+
+/**
+ * True when the text may be cut between the units `before` and `after` without changing what
+ * lower-casing and NFKC make of it. After white space anything may follow (nothing composes with
+ * it). Otherwise `after` must start a fresh NFKC stretch, and no final-sigma context may cross:
+ * a character on one side that is neither cased nor case-ignorable ends every such context, and
+ * two characters that are not case-ignorable end it too unless one of them is a capital sigma.
+ */
+export function isSafeCut(before: number, after: number): boolean {
+  if (isSpace(before) && before !== 0xfeff) return true;
+  if (!isFreshStarter(after)) return false;
+  const beforeIgnorable = isCaseIgnorable(before);
+  const afterIgnorable = isCaseIgnorable(after);
+  if (!afterIgnorable && !isCased(after)) return true;
+  if (!beforeIgnorable && !isCased(before)) return true;
+  return !beforeIgnorable && !afterIgnorable && before !== CAPITAL_SIGMA && after !== CAPITAL_SIGMA;
 }
+
+const normalized = (text: string): string => text.toLowerCase().normalize('NFKC');
 
 /**
  * Wraps one attempt's streamed answer: text reaches `onText` only while the buffer is neither the
@@ -503,8 +552,12 @@ function lastWordCut(text: string): number {
 export function createGuardedStream(index: LeakIndex, onText: (text: string) => void): GuardedStream {
   const idx = validIndex(index);
   const d = derived(idx);
-  // The buffer is `front.join('') + win`; `winStart` is the offset of `win` in the buffer.
-  let front: string[] = [];
+  // Every chunk, for the finished text; the part not yet released, from `unsentAt` into `unsent[unsentHead]`.
+  let chunks: string[] = [];
+  let unsent: string[] = [];
+  let unsentHead = 0;
+  let unsentAt = 0;
+  // The readers' window: the buffer from `winStart` on.
   let win = '';
   let winStart = 0;
   let end = 0;
@@ -512,36 +565,139 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
   let stopped = false;
   let maybeSentinel = true;
   let verdict: GuardOutcome = 'ok';
+  // Holdback: the starts of the last tokens, `tokens` counted in all.
+  let tokenStarts: number[] = [];
+  let tokens = 0;
+  let firstToken = 0;
+  let afterSpace = true;
   // Scan state, in buffer offsets.
   let strScan = 0;
   let wordCut = 0;
+  let cutSeen = 0;
   let words: string[] = [];
   let hashes: number[] = [];
+  let partial: string[] = [];
+  let partialHash = FNV_START;
   let windowsDone = 0;
   let labelFrom = 0;
 
   const release = (to: number): void => {
     if (to <= sent) return;
-    const piece = win.slice(sent - winStart, to - winStart);
+    let need = to - sent;
     sent = to;
-    if (typeof onText === 'function') onText(piece);
+    const parts: string[] = [];
+    while (need > 0) {
+      const head = unsent[unsentHead]!;
+      const left = head.length - unsentAt;
+      if (left <= need) {
+        parts.push(unsentAt === 0 ? head : head.slice(unsentAt));
+        need -= left;
+        unsentHead++;
+        unsentAt = 0;
+      } else {
+        parts.push(head.slice(unsentAt, unsentAt + need));
+        unsentAt += need;
+        need = 0;
+      }
+    }
+    if (unsentHead > 256) {
+      unsent = unsent.slice(unsentHead);
+      unsentHead = 0;
+    }
+    if (typeof onText === 'function') onText(parts.join(''));
+  };
+
+  const countTokens = (chunk: string, at: number): void => {
+    for (let i = 0; i < chunk.length; i++) {
+      const space = isSpace(chunk.charCodeAt(i));
+      if (!space && afterSpace) {
+        if (tokens === 0) firstToken = at + i;
+        tokenStarts.push(at + i);
+        tokens++;
+        if (tokenStarts.length > 2 * (STREAM_HOLDBACK_TOKENS + 1)) tokenStarts = tokenStarts.slice(-(STREAM_HOLDBACK_TOKENS + 1));
+      }
+      afterSpace = space;
+    }
+  };
+
+  /** Where the holdback begins: the start of the 16th token from the end, when a token comes before it. */
+  const holdback = (): number =>
+    tokens > STREAM_HOLDBACK_TOKENS ? tokenStarts[tokenStarts.length - STREAM_HOLDBACK_TOKENS]! : 0;
+
+  const extend = (hash: number, piece: string): number => {
+    let h = hash;
+    for (let i = 0; i < piece.length; i++) h = Math.imul(h ^ piece.charCodeAt(i), 0x01000193);
+    return h;
+  };
+
+  /** Takes normalised text into the kept words; a word that reaches its end stays in progress. */
+  const keepWords = (text: string): void => {
+    const parts = text.split(NON_WORD_RUN);
+    if (parts[0] !== '') {
+      partial.push(parts[0]!);
+      partialHash = extend(partialHash, parts[0]!);
+    }
+    if (parts.length === 1) return;
+    endWord();
+    for (let k = 1; k < parts.length - 1; k++) {
+      words.push(parts[k]!);
+      hashes.push(wordHash(parts[k]!));
+    }
+    const open = parts[parts.length - 1]!;
+    if (open !== '') {
+      partial.push(open);
+      partialHash = extend(FNV_START, open);
+    }
+  };
+
+  const endWord = (): void => {
+    if (partial.length === 0) return;
+    words.push(partial.length === 1 ? partial[0]! : partial.join(''));
+    hashes.push(partialHash >>> 0);
+    partial = [];
+    partialHash = FNV_START;
   };
 
   const shingleLeak = (): boolean => {
-    const tail = win.slice(wordCut - winStart);
-    const cut = lastWordCut(tail);
-    if (cut > 0) {
-      for (const w of normalizeWords(tail.slice(0, cut))) {
-        words.push(w);
-        hashes.push(wordHash(w));
+    // Advance the cut to the last safe place. Every place between the cut and `cutSeen` was looked
+    // at already and is none, so only the new ones are looked at, from the end.
+    let cut = wordCut;
+    const lastUnit = win.charCodeAt(end - 1 - winStart);
+    if (end > wordCut && isSpace(lastUnit) && lastUnit !== 0xfeff) cut = end;
+    else {
+      for (let p = end - 1; p >= Math.max(cutSeen, wordCut + 1); p--) {
+        if (isSafeCut(win.charCodeAt(p - 1 - winStart), win.charCodeAt(p - winStart))) {
+          cut = p;
+          break;
+        }
       }
-      wordCut += cut;
     }
-    const tailWords = normalizeWords(cut > 0 ? tail.slice(cut) : tail);
-    const total = words.length + tailWords.length;
-    const tailHashes = tailWords.map(wordHash);
-    const wordAt = (k: number): string => (k < words.length ? words[k]! : tailWords[k - words.length]!);
-    const hashAt = (k: number): number => (k < words.length ? hashes[k]! : tailHashes[k - words.length]!);
+    cutSeen = end;
+    if (cut > wordCut) {
+      keepWords(normalized(win.slice(wordCut - winStart, cut - winStart)));
+      wordCut = cut;
+    }
+    // The words after the cut, the one in progress first when the text goes on with it.
+    const parts = normalized(win.slice(wordCut - winStart)).split(NON_WORD_RUN);
+    const restWords: Array<string | null> = [];
+    const restHashes: number[] = [];
+    const openTail = parts[0]!;
+    if (partial.length > 0) {
+      restWords.push(null);
+      restHashes.push(extend(partialHash, openTail) >>> 0);
+    } else if (openTail !== '') {
+      restWords.push(openTail);
+      restHashes.push(wordHash(openTail));
+    }
+    for (let k = 1; k < parts.length; k++) {
+      if (parts[k] === '') continue;
+      restWords.push(parts[k]!);
+      restHashes.push(wordHash(parts[k]!));
+    }
+    const kept = words.length;
+    const total = kept + restWords.length;
+    const wordAt = (k: number): string => (k < kept ? words[k]! : (restWords[k - kept] ?? partial.join('') + openTail));
+    const hashAt = (k: number): number => (k < kept ? hashes[k]! : restHashes[k - kept]!);
     for (let start = windowsDone; start + LEAK_SHINGLE_WORDS <= total; start++) {
       let h = 0;
       for (let k = start; k < start + LEAK_SHINGLE_WORDS; k++) h = (Math.imul(h, WINDOW_BASE) + hashAt(k)) | 0;
@@ -551,7 +707,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
       for (let k = start; k < start + LEAK_SHINGLE_WORDS; k++) parts.push(wordAt(k));
       if (d.confirm(parts.join(' '), h)) return true;
     }
-    windowsDone = Math.max(windowsDone, words.length - LEAK_SHINGLE_WORDS + 1);
+    windowsDone = Math.max(windowsDone, kept - LEAK_SHINGLE_WORDS + 1);
     return false;
   };
 
@@ -564,7 +720,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     for (let m = LABEL_STOP.exec(win); m; m = LABEL_STOP.exec(win)) {
       const after = m.index + m[0].length;
       const isWord = /^[\p{L}\p{N}_]/u.test(m[0]);
-      if (isWord && (after === win.length || LABEL_RUN_WORD.test(m[0]))) continue;
+      if (isWord && (after === win.length ? LABEL_RUN_PREFIX.test(m[0]) : LABEL_RUN_WORD.test(m[0]))) continue;
       labelFrom = winStart + after;
     }
     return false;
@@ -586,43 +742,46 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     }
     leak = leak || d.headers.some((h) => fresh.includes(h));
     if (d.hashes.size > 0) leak = leak || shingleLeak();
-    else wordCut = end;
+    else wordCut = cutSeen = end;
     leak = leak || labelLeak();
     if (leak) verdict = 'leak';
     return leak;
   };
 
-  /** Moves the front of the window out once every reader is far past it, at a token start. */
+  /** Moves the front of the window out once every reader is far past it. */
   const trim = (): void => {
-    let to = Math.min(sent, wordCut, strScan - SCAN_OVERLAP, labelFrom - 2);
+    const to = Math.min(wordCut, strScan - SCAN_OVERLAP, labelFrom - 2);
     if (to - winStart < WINDOW_TRIM) return;
-    let i = to - winStart;
-    while (i > 0 && !(isSpace(win.charCodeAt(i - 1)) && !isSpace(win.charCodeAt(i)))) i--;
-    if (i === 0) return;
-    to = winStart + i;
-    front.push(win.slice(0, i));
-    win = win.slice(i);
+    win = win.slice(to - winStart);
     winStart = to;
   };
 
   return {
     push(chunk: string): void {
       if (stopped || typeof chunk !== 'string' || chunk === '') return;
+      chunks.push(chunk);
+      unsent.push(chunk);
+      countTokens(chunk, end);
       win += chunk;
       end += chunk.length;
       if (maybeSentinel) {
-        if (UNCLEAR_SENTINEL.startsWith(win.trimStart())) return;
+        // White space alone, or white space and a beginning of the sentinel, is held.
+        if (tokens === 0) return;
+        if (UNCLEAR_SENTINEL.startsWith(win.slice(firstToken - winStart))) return;
         maybeSentinel = false;
       }
       if (scan()) {
         stopped = true;
         return;
       }
-      release(winStart + holdbackStart(win, STREAM_HOLDBACK_TOKENS));
+      release(holdback());
       trim();
     },
     reset(): void {
-      front = [];
+      chunks = [];
+      unsent = [];
+      unsentHead = 0;
+      unsentAt = 0;
       win = '';
       winStart = 0;
       end = 0;
@@ -630,10 +789,17 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
       stopped = false;
       maybeSentinel = true;
       verdict = 'ok';
+      tokenStarts = [];
+      tokens = 0;
+      firstToken = 0;
+      afterSpace = true;
       strScan = 0;
       wordCut = 0;
+      cutSeen = 0;
       words = [];
       hashes = [];
+      partial = [];
+      partialHash = FNV_START;
       windowsDone = 0;
       labelFrom = 0;
     },
@@ -644,7 +810,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
       const wasStopped = stopped;
       stopped = true;
       if (!wasStopped && strScan < end) scan();
-      const text = front.join('') + win;
+      const text = chunks.join('');
       if (verdict !== 'ok') return { text, outcome: verdict };
       release(end);
       return { text, outcome: 'ok' };

@@ -77,6 +77,44 @@ interface Unit {
   tokens: Set<string>;
 }
 
+/**
+ * The units seen so far, each content word listing the units that hold it in the order they came.
+ * A unit that holds at least `need` of a later unit's `m` words holds at least one of any
+ * `m - need + 1` of them, so only the units listed under the later unit's rarest words are
+ * compared with it; the answer is still the earliest unit that passes, as a walk over all would find.
+ */
+class EarlierUnits {
+  private readonly units: Unit[] = [];
+  private readonly byWord = new Map<string, number[]>();
+
+  add(unit: Unit): void {
+    const at = this.units.length;
+    this.units.push(unit);
+    for (const w of unit.tokens) {
+      const list = this.byWord.get(w);
+      if (list) list.push(at);
+      else this.byWord.set(w, [at]);
+    }
+  }
+
+  /** The earliest unit that `accept` takes, among those that could hold enough of `tokens` to be contained. */
+  first(tokens: ReadonlySet<string>, accept: (earlier: Unit) => boolean): Unit | undefined {
+    const m = tokens.size;
+    let need = 0;
+    while (need <= m && need / m < REDUNDANCY_CONTAINMENT) need++;
+    if (need > m) return undefined;
+    if (need === 0) return this.units.find(accept);
+    const lists = [...tokens].map((w) => this.byWord.get(w) ?? []).sort((a, b) => a.length - b.length);
+    const candidates = new Set<number>();
+    for (const list of lists.slice(0, m - need + 1)) for (const at of list) candidates.add(at);
+    for (const at of [...candidates].sort((a, b) => a - b)) {
+      const unit = this.units[at]!;
+      if (accept(unit)) return unit;
+    }
+    return undefined;
+  }
+}
+
 const FENCE = /^\s*```/;
 const BLANK = /^\s*$/;
 const INLINE_TAG = /^(\s*<([A-Za-z_][A-Za-z0-9_]*)>)(.*)(<\/\2>\s*)$/s;
@@ -177,14 +215,14 @@ export function dropRedundantLines(text: string): string {
     keptInSection[u.section]!--;
   };
 
-  const seen: Unit[] = [];
+  const seen = new EarlierUnits();
   let dropped = false;
   lines.forEach((l, lineNo) => {
     if (l.kind !== 'content') return;
     l.sentences.forEach((sentence, index) => {
       const unit: Unit = { line: lineNo, index, section: l.section, tokens: contentTokens(sentence) };
       if (unit.tokens.size >= REDUNDANCY_MIN_TOKENS) {
-        const earlier = seen.find((e) => isKept(e) && containment(unit.tokens, e.tokens) >= REDUNDANCY_CONTAINMENT);
+        const earlier = seen.first(unit.tokens, (e) => isKept(e) && containment(unit.tokens, e.tokens) >= REDUNDANCY_CONTAINMENT);
         if (earlier) {
           if (!mustStay(unit)) {
             drop(unit);
@@ -198,7 +236,7 @@ export function dropRedundantLines(text: string): string {
           }
         }
       }
-      seen.push(unit);
+      seen.add(unit);
     });
   });
   if (!dropped) return text;
