@@ -139,11 +139,57 @@ export function keyTableProblems(table: readonly TerminalKey[]): string[] {
   return [...owners].filter(([, rows]) => rows.length > 1).map(([token, rows]) => `"${token}" is claimed by ${rows.join(' and ')}`);
 }
 
-/** The row a key press or a pipe's command word names; null for none. */
+/** The row a pipe's command word names (any case; an empty line is Enter); null for none. */
 export function keyOf(input: string, table: readonly TerminalKey[] = TERMINAL_KEYS): TerminalKey | null {
   const word = input.trim().toLowerCase();
   const token = word === '' ? 'enter' : word;
   return table.find((row) => row.key.toLowerCase() === token || (row.words ?? []).includes(token)) ?? null;
+}
+
+/** A key as the terminal reads it in raw mode: the character it types (if any) and its name. */
+export interface KeyPress {
+  name?: string;
+  ctrl?: boolean;
+  meta?: boolean;
+  shift?: boolean;
+  sequence?: string;
+}
+
+const KEY_NAMES: Readonly<Record<string, string>> = {
+  up: 'ArrowUp',
+  down: 'ArrowDown',
+  left: 'ArrowLeft',
+  right: 'ArrowRight',
+  pageup: 'PageUp',
+  pagedown: 'PageDown',
+  escape: 'Escape',
+  backspace: 'Backspace',
+  delete: 'Delete',
+  insert: 'Insert',
+  home: 'Home',
+  end: 'End',
+  tab: 'Tab',
+  space: 'Space',
+};
+
+/**
+ * The row a key pressed in a terminal names; null for none. Enter taps; any other key is its
+ * printed character exactly as typed, so a key that types nothing (Escape, an arrow, F1), a blank
+ * (Tab, Space) or a shifted letter is no command.
+ */
+export function keyOfPress(text: string | undefined, key: KeyPress | undefined, table: readonly TerminalKey[] = TERMINAL_KEYS): TerminalKey | null {
+  if (!key?.ctrl && !key?.meta && (key?.name === 'return' || key?.name === 'enter')) return table.find((row) => row.key === 'Enter') ?? null;
+  if (key?.ctrl || key?.meta || text === undefined || [...text].length !== 1 || text <= ' ' || text === '\x7f') return null;
+  return table.find((row) => row.key === text) ?? null;
+}
+
+/** How the terminal names a key that is no command: the character it types, or its chord ("Ctrl+Z", "Escape"). */
+export function pressName(text: string | undefined, key: KeyPress | undefined): string {
+  if (!key?.ctrl && !key?.meta && text !== undefined && [...text].length === 1 && text > ' ' && text !== '\x7f') return text;
+  const name = key?.name ? (KEY_NAMES[key.name] ?? (key.name.length === 1 ? key.name.toUpperCase() : key.name.charAt(0).toUpperCase() + key.name.slice(1))) : text === ' ' ? 'Space' : (text ?? '');
+  // A lone Escape comes marked as a meta key: it is the key that starts such sequences.
+  const alt = key?.meta && key.name !== 'escape';
+  return `${key?.ctrl ? 'Ctrl+' : ''}${alt ? 'Alt+' : ''}${key?.shift && name.length > 1 ? 'Shift+' : ''}${name}`;
 }
 
 /** The help the terminal prints: every key, then every option of the start. */
@@ -189,13 +235,6 @@ export interface TerminalDeps {
   table?: readonly TerminalKey[];
   /** A quit key pressed again while the quit runs: end at once. */
   onQuitAgain?: () => void;
-}
-
-interface KeyPress {
-  name?: string;
-  ctrl?: boolean;
-  meta?: boolean;
-  sequence?: string;
 }
 
 /** Runs until quit (a key, or the end of the input); resolves once the quit handler has. */
@@ -270,8 +309,8 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
         }
         return;
       }
-      const row = enter ? keyOf('', table) : keyOf(text ?? '', table);
-      if (!row) return unknown(text ?? key?.name ?? '');
+      const row = keyOfPress(text, key, table);
+      if (!row) return unknown(pressName(text, key));
       if (row.prompt) {
         prompt = { row, text: '' };
         write(`${row.prompt}: `);
