@@ -13,6 +13,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { TERMINAL_KEYS } from '../../src/main/linux/terminal.js';
 import { builtPages, describeInChromium } from '../support/chromiumSuites.js';
 import { acquireDevServerPort, type DevServerPortRelease } from '../support/devServerPort.js';
+import { descendants, runs } from '../support/processTree.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { LOCAL_ACCOUNT_EMAIL } from './standInRuntime.js';
 
@@ -51,15 +52,17 @@ function walk(clipboardFile: string): Press[] {
     at('Enter', '', new RegExp(`^\\[Quorin\\] overlay shows the draft: "${DRAFT}"\\n\\[Quorin\\] screenshot: .*overlay\\.png$`, 'm')),
     at('s', 's', /^\[Quorin\] screenshot: .*overlay-\d+\.png$/m),
     at('k', 'k Tab', /^\[Quorin\] pressed Tab in the overlay; focus: /m),
+    // The context of the chat, typed into the import dialog and compacted into the session.
     at('x', 'x Add context', /^\[Quorin\] clicked "Add context" in the overlay; screenshot: /m),
     at('=', `= overlay: Context text = ${CONTEXT}`, new RegExp(`^\\[Quorin\\] typed ${CONTEXT.length} characters into "Context text" in the overlay; screenshot: `, 'm')),
+    at('x', 'x Compact and add to session', /^\[Quorin\] clicked "Compact and add to session" in the overlay; screenshot: /m),
     at('g', 'g', /^\[Quorin\] refined: ".+"\n\[Quorin\] screenshot: .*overlay-result\.png$/m),
     at('+', '+', /^\[Quorin\] saved the last refine to the Prompt library/m),
     at('m', 'm', /^\[Quorin\] active session: ".+"\n\[Quorin\]   topic: /m),
     at('a', 'a', /^\[Quorin\] Apply: /m),
     at('Enter', '', /^\[Quorin\] overlay shows the draft: /m),
     at('i', 'i', /^\[Quorin\] Ask is on: g asks the clarifying questions first/m),
-    at('g', 'g', /^\[Quorin\] the overlay asks first: ".+"\n\[Quorin\] screenshot: .*overlay-ask\.png$/m),
+    at('g', 'g', /^\[Quorin\] the overlay asks first: ".+" \(answer .+\n\[Quorin\] screenshot: .*overlay-ask\.png$/m),
     // The update waits while the overlay is open.
     at('u', 'u', /^\[Quorin\] install deferred: the overlay is open/m, /^\[updater\] state: ready /m),
     at('l', 'l', /^\[Quorin\] the GitHub install finished in the browser/m),
@@ -78,10 +81,13 @@ function walk(clipboardFile: string): Press[] {
     at('!', '!', /^\[Quorin\] test fault raised/m),
     at('@', '@', /^\[Quorin\] the browser preview refined through the development bridge: ".+"\n\[Quorin\] screenshot: .*browser-preview\.png$/m),
     at('~', '~', /^\[Quorin\] the focused application stops answering/m),
-    // The quit keys last: q, then the end of the input (a pipe's Ctrl+D) behind it.
+    // The quit keys last: q, then the end of the input behind it, which is no second quit.
     at('q', 'q', /^\[Quorin\] quitting \(quit\)/m),
   ];
 }
+
+/** The quit keys the second start presses, the first ending it in order and the second at once. */
+const LAST_START_KEYS = ['Ctrl+C', 'Ctrl+D'];
 
 /** Lines that say a key broke: its failure line, or page code missing something in the page. */
 const BROKEN = /^\[Quorin\] \S+ failed: .*$|^.*ReferenceError.*$/m;
@@ -146,9 +152,8 @@ describeInChromium('every key of the help in a real npm start', () => {
     const clipboardFile = join(temp.dir, 'notes.txt');
     writeFileSync(clipboardFile, 'Rotation notes: the password lives in the vault; two services read it at start-up.\n');
     const presses = walk(clipboardFile);
-    // The walk is the whole table: a key added to the help is added here.
-    const pipeKeys = TERMINAL_KEYS.map((row) => row.key).filter((key) => !key.startsWith('Ctrl+'));
-    expect(new Set(presses.map((press) => press.key))).toEqual(new Set(pipeKeys));
+    // The walk and the last start below are the whole table: a key added to the help is added here.
+    expect(new Set([...presses.map((press) => press.key), ...LAST_START_KEYS])).toEqual(new Set(TERMINAL_KEYS.map((row) => row.key)));
 
     const started = npmStart(['--dev', '--update-feed', '--hotkey-taken'], { QUORIN_RUN_DIR: join(temp.dir, 'run'), QUORIN_PAGES_DIR: builtPages() });
     run = started;
@@ -166,5 +171,20 @@ describeInChromium('every key of the help in a real npm start', () => {
     expect(out.match(BROKEN)?.[0] ?? null).toBeNull();
     expect(out.match(/^\[Quorin\] no key /gm) ?? []).toEqual([]);
     expect(out.match(/^\[Quorin\] quitting /gm)).toEqual(['[Quorin] quitting ']);
+
+    // The other two quit keys, in a second start on the same folder (past the first run now):
+    // Ctrl+C quits in order, and Ctrl+D pressed while it does ends the process at once.
+    const again = npmStart([], { QUORIN_RUN_DIR: join(temp.dir, 'run'), QUORIN_PAGES_DIR: builtPages() });
+    run = again;
+    await answered(again, /^\[Quorin\] the field now holds: /m, 0, 'the second start', 90_000);
+    again.child.stdin!.write('Ctrl+C\n');
+    await answered(again, /^\[Quorin\] quitting \(quit\)/m, 0, 'Ctrl+C', 60_000);
+    const children = descendants(again.child.pid!);
+    again.child.stdin!.write('Ctrl+D\n');
+    expect(await again.exited).toBe(130);
+    // Ended at once, it still leaves no process of its own behind (Chromium, the stand-in hosts).
+    await expect.poll(() => children.filter(runs), { timeout: 10_000 }).toEqual([]);
+    expect(again.out().match(BROKEN)?.[0] ?? null).toBeNull();
+    expect(again.out().match(/^\[Quorin\] quitting /gm)).toEqual(['[Quorin] quitting ']);
   }, 8 * 60_000);
 });
