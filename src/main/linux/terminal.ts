@@ -192,12 +192,17 @@ export function pressName(text: string | undefined, key: KeyPress | undefined): 
   return `${key?.ctrl ? 'Ctrl+' : ''}${alt ? 'Alt+' : ''}${key?.shift && name.length > 1 ? 'Shift+' : ''}${name}`;
 }
 
+/** What a new user meets first, said where the keys are listed. */
+export const FIRST_RUN_NOTE =
+  'A fresh runtime folder opens the first-run window, signed out: the hotkey (Enter, h) works once the first run is finished (d signs in, j until its last step, e) or in a start with --onboarded.';
+
 /** The help the terminal prints: every key, then every option of the start. */
 export function terminalHelp(table: readonly TerminalKey[] = TERMINAL_KEYS, options: readonly RuntimeOption[] = RUNTIME_OPTIONS): string {
   const width = Math.max(...table.map((row) => row.key.length)) + 2;
   const optionWidth = Math.max(...options.map((o) => o.option.length)) + 2;
   return [
     'Keys (from a pipe, one per line; the words in brackets work too):',
+    `  ${FIRST_RUN_NOTE}`,
     ...table.map((row) => `  ${row.key.padEnd(width)}${row.help}${row.words?.length ? ` [${row.words.join(', ')}]` : ''}`),
     'Options of npm start:',
     ...options.map((o) => `  ${o.option.padEnd(optionWidth)}${o.help}`),
@@ -209,6 +214,8 @@ export function readmeKeyList(table: readonly TerminalKey[] = TERMINAL_KEYS, opt
   return [
     README_KEYS_BEGIN,
     'Keys in the terminal of `npm start` (from a pipe, one per line; the words in brackets work too):',
+    '',
+    FIRST_RUN_NOTE.replace(/(?<=[ (])(Enter|h|d|j|e|--onboarded)(?=[ ,).])/g, '`$1`'),
     '',
     ...table.map((row) => `- \`${row.key}\` ${row.help}${row.words?.length ? ` [${row.words.map((w) => `\`${w}\``).join(', ')}]` : ''}`),
     '',
