@@ -15,7 +15,7 @@ import { builtPages, describeInChromium } from '../support/chromiumSuites.js';
 import { acquireDevServerPort, type DevServerPortRelease } from '../support/devServerPort.js';
 import { descendants, runs } from '../support/processTree.js';
 import { makeTempDir } from '../support/tempDir.js';
-import { LOCAL_ACCOUNT_EMAIL } from './standInRuntime.js';
+import { LOCAL_ACCOUNT_EMAIL } from '../../stand-ins/standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
