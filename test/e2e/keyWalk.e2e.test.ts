@@ -102,8 +102,9 @@ interface Run {
 function npmStart(args: string[], env: Record<string, string>): Run {
   const child = spawn('npm', ['start', '--', '--linux', ...args], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
   let out = '';
-  child.stdout!.on('data', (d: Buffer) => void (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => void (out += d.toString()));
+  // Decoded as streams, so a character split across two reads ("—", "…") stays whole.
+  child.stdout!.setEncoding('utf8').on('data', (d: string) => void (out += d));
+  child.stderr!.setEncoding('utf8').on('data', (d: string) => void (out += d));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, out: () => out, exited };
 }
