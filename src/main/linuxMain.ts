@@ -25,6 +25,7 @@ import type { PublicRuntimeConfig } from '../shared/publicConfig.js';
 import type { AuthService } from './auth/authService.js';
 import type { CaptureClipboard } from './capture/capture.js';
 import { createComposedShell } from './composition.js';
+import { settlePage } from './linux/settledPage.js';
 import type { SpawnHost } from './capture/hostBridgeSpawn.js';
 import type { HotkeyRoad } from './shell/hotkey.js';
 import type { DictationSessionController } from './dictation/dictationSession.js';
@@ -421,6 +422,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
       // A hidden window (or one faded out) would only give a blank picture.
       if (!hosted.window.isVisible() || hosted.window.getOpacity() === 0) return { ok: false, reason: 'hidden' };
       const path = join(screenshotsDir, name);
+      await settlePage(page.page);
       await page.screenshot(path);
       return { ok: true, path };
     },

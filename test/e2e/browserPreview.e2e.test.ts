@@ -105,6 +105,18 @@ describeInChromium('the browser preview of a development run', () => {
       'write a function that fetches users from an api and shows them in a list',
     );
 
+    // The banner sits clear of the overlay at the runtime's preview size and in a wide or narrow tab.
+    for (const viewport of [{ width: 720, height: 560 }, { width: 1280, height: 720 }, { width: 480, height: 560 }]) {
+      await page.setViewportSize(viewport);
+      await expect.poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running'))).toBe(true);
+      const banner = (await page.locator('.preview-banner').boundingBox())!;
+      const shell = (await page.locator('.overlay-shell').boundingBox())!;
+      const topbar = (await page.locator('.overlay-topbar').boundingBox())!;
+      expect(banner.y + banner.height, `the banner reaches into the overlay in ${viewport.width} × ${viewport.height}`).toBeLessThanOrEqual(Math.min(shell.y, topbar.y));
+      expect(banner.x, 'the banner stays inside the tab').toBeGreaterThanOrEqual(0);
+      expect(banner.x + banner.width).toBeLessThanOrEqual(viewport.width);
+    }
+
     proxy.enqueue(stream([chunk(DISCARDED), resetFrame(), chunk(REWRITE.slice(0, 40)), chunk(REWRITE.slice(40)), doneFrame()]));
     await page.getByRole('button', { name: 'Generate' }).click();
     await expect.poll(() => page.getByLabel('Refined prompt output').inputValue().catch(() => ''), { timeout: 60_000 }).toBe(REWRITE);

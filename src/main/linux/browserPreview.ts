@@ -9,6 +9,7 @@
 import { TRAY_LABELS } from '../shell/tray.js';
 import type { BrowsedPage } from '../platform/headless/pageHost.js';
 import { createOverlayDriver, resultSettled } from './overlayDriver.js';
+import { settlePage } from './settledPage.js';
 
 export interface BrowserPreviewDeps {
   /** The tray the item is clicked in. */
@@ -75,6 +76,7 @@ async function previewAt(deps: BrowserPreviewDeps, address: string, loadMs: numb
     const last = finished.view;
     if (!finished.met || !last) return { ok: false, reason: `no result within ${Math.round(resultMs / 1000)} s` };
     if (last.phase === 'error') return { ok: false, reason: `the refine failed: ${last.phaseStatus || last.output || 'no reason given'}` };
+    await settlePage(page);
     await page.screenshot({ path: deps.screenshotPath });
     return { ok: true, refined: last.output ?? '', screenshot: deps.screenshotPath };
   } catch (err) {

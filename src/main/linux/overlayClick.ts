@@ -24,60 +24,70 @@ export type OverlayClickResult =
 const CLICKABLE =
   'button, [role="button"], [role="menuitem"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"], [role="option"], a[href], input[type="checkbox"], input[type="radio"]';
 
-/** Marks every visible, enabled control whose accessible name matches, and answers each control's name. */
-function markControls(args: { selector: string; wanted: string }): { matches: string[]; names: string[] } {
-  const starts = (name: string, head: string): boolean => name.startsWith(head) && !/[\p{L}\p{N}]/u.test(name.charAt(head.length));
-  const normal = (text: string): string => text.replace(/\s+/g, ' ').trim();
-  const nameOf = (el: Element): string => {
+interface MarkedControls {
+  matches: string[];
+  names: string[];
+}
+
+// Marks every visible, enabled control whose accessible name matches, and answers each control's
+// name. Sent into the page as source text: a function of this module would carry the helpers its
+// compiler wraps named functions in (tsx's __name under npm start), which the page does not have.
+const MARK_CONTROLS = `(args) => {
+  const starts = (name, head) => name.startsWith(head) && !/[\\p{L}\\p{N}]/u.test(name.charAt(head.length));
+  const normal = (text) => text.replace(/\\s+/g, ' ').trim();
+  const nameOf = (el) => {
     const label = el.getAttribute('aria-label');
     if (label) return normal(label);
     const by = el.getAttribute('aria-labelledby');
-    if (by) return normal(by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' '));
+    if (by) return normal(by.split(/\\s+/).map((id) => (document.getElementById(id) || {}).textContent || '').join(' '));
     // A check box or radio button is named by its label.
-    const labels = (el as HTMLInputElement).labels;
-    if (el instanceof HTMLInputElement && labels && labels.length > 0) return normal([...labels].map((l) => l.textContent ?? '').join(' '));
-    return normal(el.textContent ?? '') || normal(el.getAttribute('title') ?? '');
+    if (el instanceof HTMLInputElement && el.labels && el.labels.length > 0) return normal(Array.from(el.labels).map((l) => l.textContent || '').join(' '));
+    return normal(el.textContent || '') || normal(el.getAttribute('title') || '');
   };
-  const shown = (el: Element): boolean => {
-    const h = el as HTMLElement;
-    if (h.closest('[aria-hidden="true"], [inert]')) return false;
-    const box = h.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && getComputedStyle(h).visibility !== 'hidden';
+  const shown = (el) => {
+    if (el.closest('[aria-hidden="true"], [inert]')) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   };
   const wanted = normal(args.wanted).toLowerCase();
-  const names: string[] = [];
-  const exact: { el: Element; name: string }[] = [];
-  const prefixed: { el: Element; name: string }[] = [];
+  const names = [];
+  const exact = [];
+  const prefixed = [];
   document.querySelectorAll('[data-terminal-click]').forEach((el) => el.removeAttribute('data-terminal-click'));
   document.querySelectorAll(args.selector).forEach((el) => {
-    if (!shown(el) || (el as HTMLButtonElement).disabled) return;
+    if (!shown(el) || el.disabled) return;
     const name = nameOf(el);
     if (name === '') return;
     names.push(name);
     const lower = name.toLowerCase();
     // A name run together from separate lines of text ("Ember ForgeBrand heat") also matches by its first line.
-    const rendered = el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby') ? lower : normal((el as HTMLElement).innerText ?? '').toLowerCase();
+    const rendered = el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby') ? lower : normal(el.innerText || '').toLowerCase();
     // A row that shows a name with more beside it ("ada-lab/api 2d ago") is named whole by its title.
-    const titled = normal(el.getAttribute('title') ?? '').toLowerCase();
+    const titled = normal(el.getAttribute('title') || '').toLowerCase();
     if (lower === wanted) exact.push({ el, name });
     else if (starts(lower, wanted) || starts(rendered, wanted) || (titled !== '' && starts(titled, wanted))) prefixed.push({ el, name });
   });
   let chosen = exact.length > 0 ? exact : prefixed;
   // Only the topmost dialog can be clicked while it is open: a control of the same name under it is no tie.
   if (chosen.length > 1) {
-    const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(shown);
-    const top = dialogs.at(-1);
+    const dialogs = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"]')).filter(shown);
+    const top = dialogs[dialogs.length - 1];
     const inTop = top ? chosen.filter(({ el }) => top.contains(el)) : [];
     if (inTop.length > 0) chosen = inTop;
   }
   const matches = chosen.map(({ el, name }, i) => {
     el.setAttribute('data-terminal-click', String(i));
     // A tie is told apart by where each control sits: its row's or group's text.
-    const around = el.parentElement?.closest('[role="menu"], [role="dialog"], [role="group"], div');
-    const where = around ? normal(around.getAttribute('aria-label') ?? around.textContent ?? '').slice(0, 60) : '';
-    return where && where.toLowerCase() !== name.toLowerCase() ? `${name} (in "${where}")` : name;
+    const around = el.parentElement ? el.parentElement.closest('[role="menu"], [role="dialog"], [role="group"], div') : null;
+    const where = around ? normal(around.getAttribute('aria-label') || around.textContent || '').slice(0, 60) : '';
+    return where && where.toLowerCase() !== name.toLowerCase() ? name + ' (in "' + where + '")' : name;
   });
   return { matches, names };
+}`;
+
+/** The controls named `wanted` in the page, marked for the click; the names of all it offers. */
+function markControls(page: HostedPage['page'], wanted: string): Promise<MarkedControls> {
+  return page.evaluate(`(${MARK_CONTROLS})(${JSON.stringify({ selector: CLICKABLE, wanted })})`) as Promise<MarkedControls>;
 }
 
 /** Clicks the one control of the overlay page named `name` (any case), waits for the page to draw, and screenshots it. */
@@ -96,16 +106,16 @@ export async function clickPageControl(deps: OverlayClickDeps, name: string, win
   if (wanted === '') throw new Error('Name the control to click, such as Context');
   // A control the page is still drawing (a step sliding in, a menu opening) is given a moment.
   const giveUpAt = Date.now() + (deps.appearMs ?? 2000);
-  let { matches, names } = await hosted.page.evaluate(markControls, { selector: CLICKABLE, wanted });
+  let { matches, names } = await markControls(hosted.page, wanted);
   while (matches.length === 0 && Date.now() < giveUpAt) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    ({ matches, names } = await hosted.page.evaluate(markControls, { selector: CLICKABLE, wanted }));
+    ({ matches, names } = await markControls(hosted.page, wanted));
   }
   if (matches.length === 0) return { clicked: false, reason: 'none', candidates: [...new Set(names)] };
   if (pick !== null && (pick < 1 || pick > matches.length)) return { clicked: false, reason: 'tie', candidates: matches };
   if (matches.length > 1 && pick === null) return { clicked: false, reason: 'tie', candidates: matches };
   const target = hosted.page.locator(`[data-terminal-click="${(pick ?? 1) - 1}"]`);
-  const full = await target.evaluate((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim());
+  const full = ((await target.getAttribute('aria-label')) ?? (await target.textContent()) ?? '').replace(/\s+/g, ' ').trim();
   // A window the runtime holds off screen draws no frames, so a click that waits for the control
   // to settle never comes: the press is dispatched to it instead.
   await target.click({ timeout: 3000 }).catch(() => target.dispatchEvent('click'));

@@ -20,39 +20,50 @@ export type PageFillResult =
 
 const FIELDS = 'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]):not([type="hidden"]), textarea';
 
-/** Marks every visible, enabled field whose label matches, and answers each field's label. */
-function markFields(args: { selector: string; wanted: string }): { matches: string[]; labels: string[] } {
-  const normal = (text: string): string => text.replace(/\s+/g, ' ').trim();
-  const labelOf = (el: HTMLInputElement | HTMLTextAreaElement): string => {
+interface MarkedFields {
+  matches: string[];
+  labels: string[];
+}
+
+// Marks every visible, enabled field whose label matches, and answers each field's label. Sent
+// into the page as source text, so no helper of this process's compiler (tsx's __name) rides along.
+const MARK_FIELDS = `(args) => {
+  const normal = (text) => text.replace(/\\s+/g, ' ').trim();
+  const labelOf = (el) => {
     const aria = el.getAttribute('aria-label');
     if (aria) return normal(aria);
     const by = el.getAttribute('aria-labelledby');
-    if (by) return normal(by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' '));
-    if (el.labels && el.labels.length > 0) return normal([...el.labels].map((l) => l.textContent ?? '').join(' '));
-    return normal(el.getAttribute('placeholder') ?? '');
+    if (by) return normal(by.split(/\\s+/).map((id) => (document.getElementById(id) || {}).textContent || '').join(' '));
+    if (el.labels && el.labels.length > 0) return normal(Array.from(el.labels).map((l) => l.textContent || '').join(' '));
+    return normal(el.getAttribute('placeholder') || '');
   };
-  const shown = (el: HTMLElement): boolean => {
+  const shown = (el) => {
     if (el.closest('[aria-hidden="true"], [inert]')) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   };
   const wanted = normal(args.wanted).toLowerCase();
-  const labels: string[] = [];
-  const exact: { el: Element; label: string }[] = [];
-  const prefixed: { el: Element; label: string }[] = [];
+  const labels = [];
+  const exact = [];
+  const prefixed = [];
   document.querySelectorAll('[data-terminal-fill]').forEach((el) => el.removeAttribute('data-terminal-fill'));
-  document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(args.selector).forEach((el) => {
+  document.querySelectorAll(args.selector).forEach((el) => {
     if (!shown(el) || el.disabled || el.readOnly) return;
     const label = labelOf(el);
     if (label === '') return;
     labels.push(label);
     const lower = label.toLowerCase();
     if (lower === wanted) exact.push({ el, label });
-    else if (lower.startsWith(wanted) && !/[\p{L}\p{N}]/u.test(lower.charAt(wanted.length))) prefixed.push({ el, label });
+    else if (lower.startsWith(wanted) && !/[\\p{L}\\p{N}]/u.test(lower.charAt(wanted.length))) prefixed.push({ el, label });
   });
   const chosen = exact.length > 0 ? exact : prefixed;
   chosen.forEach(({ el }, i) => el.setAttribute('data-terminal-fill', String(i)));
   return { matches: chosen.map(({ label }) => label), labels };
+}`;
+
+/** The fields labelled `wanted` in the page, marked for typing; the labels of all it offers. */
+function markFields(page: HostedPage['page'], wanted: string): Promise<MarkedFields> {
+  return page.evaluate(`(${MARK_FIELDS})(${JSON.stringify({ selector: FIELDS, wanted })})`) as Promise<MarkedFields>;
 }
 
 /** Types `text` into the one field of the page labelled `label` (replacing what it held), and screenshots it. */
@@ -61,7 +72,7 @@ export async function fillPageField(deps: PageFillDeps, label: string, text: str
   if (!hosted) throw new Error(`The ${windowName} page is not open`);
   const wanted = label.trim();
   if (wanted === '') throw new Error('Name the field to fill by its label, such as Email');
-  const { matches, labels } = await hosted.page.evaluate(markFields, { selector: FIELDS, wanted });
+  const { matches, labels } = await markFields(hosted.page, wanted);
   if (matches.length === 0) return { filled: false, reason: 'none', candidates: [...new Set(labels)] };
   if (matches.length > 1) return { filled: false, reason: 'tie', candidates: matches };
   await hosted.page.locator('[data-terminal-fill="0"]').fill(text, { timeout: 3000 });

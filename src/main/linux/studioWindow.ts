@@ -74,6 +74,13 @@ export async function screenshotStudioView(deps: StudioFromTrayDeps, view: Exclu
   const studio = await openStudioFromTray(deps);
   const { page } = studio.page()!;
   const timeout = deps.timeoutMs ?? 15_000;
+  // A dialog left open over the views (Settings, a report form) is closed first, as a person
+  // would close it, with Escape: the sidebar under it takes no click.
+  const dialog = page.getByRole('dialog');
+  for (let tries = 0; tries < 3 && (await dialog.count()) > 0; tries++) {
+    await page.keyboard.press('Escape');
+    await dialog.first().waitFor({ state: 'detached', timeout: 2000 }).catch(() => {});
+  }
   await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: STUDIO_VIEW_TITLES[view], exact: true }).click({ timeout });
   await page.locator('.studio-page__title').first().waitFor({ timeout });
   if (view === 'sessions') {

@@ -224,6 +224,80 @@ describe('the terminal in raw mode', () => {
   });
 });
 
+describe('keys pressed in a terminal', () => {
+  // A lone Escape is told from the start of a longer sequence only after readline's half second.
+  const ESCAPE_WAIT_MS = 700;
+
+  it.each([
+    ['Enter', '\r', ['tap'], null],
+    ['Enter as a line feed', '\n', ['tap'], null],
+    ['g', 'g', ['generate'], null],
+    ['?', '?', [], null],
+    ['Escape', '\x1b', [], 'Escape'],
+    ['ArrowUp', '\x1b[A', [], 'ArrowUp'],
+    ['ArrowDown', '\x1b[B', [], 'ArrowDown'],
+    ['F1', '\x1bOP', [], 'F1'],
+    ['F1 of a Linux console', '\x1b[[A', [], 'F1'],
+    ['Tab', '\t', [], 'Tab'],
+    ['Shift+Tab', '\x1b[Z', [], 'Shift+Tab'],
+    ['Space', ' ', [], 'Space'],
+    ['Ctrl+Z', '\x1a', [], 'Ctrl+Z'],
+    ['Alt+X', '\x1bx', [], 'Alt+X'],
+    ['Backspace', '\x7f', [], 'Backspace'],
+    ['Shift+Q (an upper-case letter)', 'Q', [], 'Q'],
+    ['Shift+G', 'G', [], 'G'],
+    ['Shift+H', 'H', [], 'H'],
+    ['a letter no key has', 'y', [], 'y'],
+  ])('%s: %j', async (_name, typed, commands, unknownAs) => {
+    const { calls, actions } = recordingActions();
+    const input = fakeTty();
+    const out: string[] = [];
+    const done = runTerminal({ input, write: (t) => void out.push(t), actions });
+    input.write(typed);
+    await new Promise((resolve) => setTimeout(resolve, typed === '\x1b' ? ESCAPE_WAIT_MS : 20));
+    const printed = out.join('');
+    input.end();
+    await done;
+    // Nothing ran but the commands the key names; the end of the input then quits as ever.
+    expect(calls).toEqual([...commands, 'quit']);
+    if (unknownAs === null) expect(printed).not.toContain('no key');
+    else expect(printed).toBe(`[Quorin] no key ${JSON.stringify(unknownAs)}; ? for help\n`);
+  });
+
+  it('types what a key\'s prompt reads, capitals and blanks included, and Escape there cancels it', async () => {
+    const { calls, actions } = recordingActions();
+    const input = fakeTty();
+    const out: string[] = [];
+    const done = runTerminal({ input, write: (t) => void out.push(t), actions });
+    input.write('tQ q\r');
+    await tick();
+    input.write('t');
+    input.write('\x1b');
+    await new Promise((resolve) => setTimeout(resolve, ESCAPE_WAIT_MS));
+    input.write('q');
+    await done;
+    expect(calls).toEqual(['text:Q q', 'quit']);
+    expect(out.join('')).toContain('[Quorin] cancelled');
+  });
+});
+
+describe('words from a pipe', () => {
+  it('are commands in any case, an empty line taps, and a capital Q quits', async () => {
+    const { calls, actions, releaseGenerate } = recordingActions();
+    const input = new PassThrough();
+    const done = runTerminal({ input, write: () => {}, actions });
+    input.write('Generate\n');
+    await tick();
+    releaseGenerate();
+    await tick();
+    input.write('\nFIELD\n');
+    await tick();
+    input.write('Q\n');
+    await done;
+    expect(calls).toEqual(['generate', 'tap', 'field', 'quit']);
+  });
+});
+
 describe('the window a click, key or fill command names', () => {
   it.each([
     ['Context', { role: 'overlay', rest: 'Context' }],

@@ -139,12 +139,71 @@ export function keyTableProblems(table: readonly TerminalKey[]): string[] {
   return [...owners].filter(([, rows]) => rows.length > 1).map(([token, rows]) => `"${token}" is claimed by ${rows.join(' and ')}`);
 }
 
-/** The row a key press or a pipe's command word names; null for none. */
+/** The row a pipe's command word names (any case; an empty line is Enter); null for none. */
 export function keyOf(input: string, table: readonly TerminalKey[] = TERMINAL_KEYS): TerminalKey | null {
   const word = input.trim().toLowerCase();
   const token = word === '' ? 'enter' : word;
   return table.find((row) => row.key.toLowerCase() === token || (row.words ?? []).includes(token)) ?? null;
 }
+
+/** A key as the terminal reads it in raw mode: its name and the modifiers held with it. */
+interface KeyPress {
+  name?: string;
+  ctrl?: boolean;
+  meta?: boolean;
+  shift?: boolean;
+  sequence?: string;
+}
+
+/** The names of keys that type nothing, as the k command names them. */
+const KEY_NAMES: Readonly<Record<string, string>> = {
+  up: 'ArrowUp',
+  down: 'ArrowDown',
+  left: 'ArrowLeft',
+  right: 'ArrowRight',
+  pageup: 'PageUp',
+  pagedown: 'PageDown',
+  escape: 'Escape',
+  backspace: 'Backspace',
+  delete: 'Delete',
+  insert: 'Insert',
+  home: 'Home',
+  end: 'End',
+  tab: 'Tab',
+  space: 'Space',
+};
+
+/** The one visible character a key typed, or null for a blank, a control key or a chord. */
+function typedCharacter(text: string | undefined, key: KeyPress | undefined): string | null {
+  if (key?.ctrl || key?.meta || text === undefined || [...text].length !== 1 || text <= ' ' || text === '\x7f') return null;
+  return text;
+}
+
+/**
+ * The row a key pressed in a terminal names; null for none. Enter taps; any other key is the
+ * character it typed, exactly as typed, so a key that types nothing (Escape, an arrow, F1), a
+ * blank (Tab, Space) or a shifted letter is no command.
+ */
+function keyOfPress(text: string | undefined, key: KeyPress | undefined, table: readonly TerminalKey[]): TerminalKey | null {
+  if (!key?.ctrl && !key?.meta && (key?.name === 'return' || key?.name === 'enter')) return table.find((row) => row.key === 'Enter') ?? null;
+  const typed = typedCharacter(text, key);
+  return typed === null ? null : (table.find((row) => row.key === typed) ?? null);
+}
+
+/** How the terminal names a key that is no command: the character it typed, or its chord ("Ctrl+Z", "Escape"). */
+function pressName(text: string | undefined, key: KeyPress | undefined): string {
+  const typed = typedCharacter(text, key);
+  if (typed !== null) return typed;
+  const raw = key?.name ?? '';
+  const name = KEY_NAMES[raw] ?? (raw.length === 1 ? raw.toUpperCase() : raw.charAt(0).toUpperCase() + raw.slice(1));
+  // A lone Escape comes marked as a meta key: it is the key that starts such sequences.
+  const alt = key?.meta && raw !== 'escape';
+  return `${key?.ctrl ? 'Ctrl+' : ''}${alt ? 'Alt+' : ''}${key?.shift && name.length > 1 ? 'Shift+' : ''}${name}`;
+}
+
+/** What a new user meets first, said where the keys are listed. */
+const FIRST_RUN_NOTE =
+  'A fresh runtime folder opens the first-run window, signed out: the hotkey (`Enter`, `h`) works once the first run is finished (`d` signs in, `j` until its last step, `e`) or in a start with `--onboarded`.';
 
 /** The help the terminal prints: every key, then every option of the start. */
 export function terminalHelp(table: readonly TerminalKey[] = TERMINAL_KEYS, options: readonly RuntimeOption[] = RUNTIME_OPTIONS): string {
@@ -152,6 +211,7 @@ export function terminalHelp(table: readonly TerminalKey[] = TERMINAL_KEYS, opti
   const optionWidth = Math.max(...options.map((o) => o.option.length)) + 2;
   return [
     'Keys (from a pipe, one per line; the words in brackets work too):',
+    `  ${FIRST_RUN_NOTE.replaceAll('`', '')}`,
     ...table.map((row) => `  ${row.key.padEnd(width)}${row.help}${row.words?.length ? ` [${row.words.join(', ')}]` : ''}`),
     'Options of npm start:',
     ...options.map((o) => `  ${o.option.padEnd(optionWidth)}${o.help}`),
@@ -163,6 +223,8 @@ export function readmeKeyList(table: readonly TerminalKey[] = TERMINAL_KEYS, opt
   return [
     README_KEYS_BEGIN,
     'Keys in the terminal of `npm start` (from a pipe, one per line; the words in brackets work too):',
+    '',
+    FIRST_RUN_NOTE,
     '',
     ...table.map((row) => `- \`${row.key}\` ${row.help}${row.words?.length ? ` [${row.words.map((w) => `\`${w}\``).join(', ')}]` : ''}`),
     '',
@@ -189,13 +251,6 @@ export interface TerminalDeps {
   table?: readonly TerminalKey[];
   /** A quit key pressed again while the quit runs: end at once. */
   onQuitAgain?: () => void;
-}
-
-interface KeyPress {
-  name?: string;
-  ctrl?: boolean;
-  meta?: boolean;
-  sequence?: string;
 }
 
 /** Runs until quit (a key, or the end of the input); resolves once the quit handler has. */
@@ -270,8 +325,8 @@ export async function runTerminal(deps: TerminalDeps): Promise<void> {
         }
         return;
       }
-      const row = enter ? keyOf('', table) : keyOf(text ?? '', table);
-      if (!row) return unknown(text ?? key?.name ?? '');
+      const row = keyOfPress(text, key, table);
+      if (!row) return unknown(pressName(text, key));
       if (row.prompt) {
         prompt = { row, text: '' };
         write(`${row.prompt}: `);

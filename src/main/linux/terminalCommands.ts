@@ -68,7 +68,7 @@ export interface TerminalCommandsDeps {
   /** Saves the last refine to the signed-in account's Prompt library; what the terminal prints. */
   saveLastRefine?(): string;
   /** The active session as the terminal prints it (title, topic, memory time, context). */
-  activeSession?(): string;
+  activeSession?(): readonly string[];
   /** Runs the action of the last toast that offers one; its title, or null when none does. */
   lastToastAction?(): string | null;
   /** The updater's state and its install, in a run with an update feed. */
@@ -327,7 +327,7 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
     },
 
     async session(): Promise<TerminalAnswer> {
-      return deps.activeSession ? deps.activeSession().replace(/\n+$/, '') : 'sessions are not available on this runtime';
+      return deps.activeSession ? deps.activeSession() : 'sessions are not available on this runtime';
     },
 
     async toggleAsk(): Promise<TerminalAnswer> {
