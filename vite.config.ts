@@ -1,5 +1,7 @@
 // The one page bundle every window loads. Relative asset addresses let the same build open from
 // the desktop shell's files and from the loopback page host alike.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
@@ -17,6 +19,39 @@ function contentPolicyMeta(): Plugin {
   };
 }
 
+/** The font packages whose faces src/pages/fonts.css ships (the licence of each travels with the bundle). */
+const SHIPPED_FONT_PACKAGES = ['ibm-plex-sans', 'barlow-condensed', 'oswald', 'space-grotesk', 'instrument-serif', 'dm-sans', 'outfit'] as const;
+
+/** The body face of most themes (and of the default one), preloaded so no text waits for it. */
+const PRELOADED_FACE = /(?:^|\/)ibm-plex-sans-latin-400-normal-[\w-]+\.woff2$/;
+
+/**
+ * The shipped faces in the built bundle: every font stays a file of its own (the content policy
+ * lets fonts come only from the page's own origin, never data:), the body face is preloaded, and
+ * each family's licence is written beside the faces as fonts/<family>-LICENSE.txt.
+ */
+function shippedFonts(): Plugin {
+  const require = createRequire(import.meta.url);
+  return {
+    name: 'quorin-shipped-fonts',
+    apply: 'build',
+    generateBundle() {
+      for (const pkg of SHIPPED_FONT_PACKAGES) {
+        const source = readFileSync(require.resolve(`@fontsource/${pkg}/LICENSE`), 'utf8');
+        this.emitFile({ type: 'asset', fileName: `fonts/${pkg}-LICENSE.txt`, source });
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        const face = Object.keys(ctx.bundle ?? {}).find((name) => PRELOADED_FACE.test(name));
+        if (!face) throw new Error('[Quorin] the body face is missing from the page bundle');
+        return [{ tag: 'link', attrs: { rel: 'preload', href: `./${face}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 /**
  * The development server sits on the one origin the development bridge lets in, and forwards the
  * browser preview's "/api/" requests to that bridge (its address from QUORIN_DEV_BRIDGE_URL, the
@@ -27,7 +62,7 @@ const devBridgeTarget = process.env.QUORIN_DEV_BRIDGE_URL || 'http://127.0.0.1:5
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [react(), contentPolicyMeta()],
+  plugins: [react(), contentPolicyMeta(), shippedFonts()],
   server: {
     host: '127.0.0.1',
     port: 5173,
@@ -39,5 +74,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // Fonts are never inlined as data: addresses (see shippedFonts); other small assets may be.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
 });

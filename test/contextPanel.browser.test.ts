@@ -300,9 +300,11 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
   }, 90_000);
 
   it.each([
+    // Widths inside each mode's range in the shipped faces: three chips all fit from about 550 px,
+    // the toggle takes over below about 500.
     [760, TWO, 'all'],
-    [600, THREE, 'partial'],
-    [520, THREE, 'summary'],
+    [520, THREE, 'partial'],
+    [460, THREE, 'summary'],
   ])('the grounding strip at %i px with %o shows %s, and Escape closes its popover before the panel and the overlay', async (width, grounding, mode) => {
     const refine: Partial<RefinePort> = {
       runOptimize: async () =>

@@ -51,7 +51,12 @@ describe('the overlay controls and pickers in Chromium', () => {
   }
 
   /** Waits until no animation runs, so boxes are measured at their resting size. */
-  const settled = (page: HostedPage) => page.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const settled = async (page: HostedPage) => {
+    await page.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // Two frames: what the last change queued (an observer's call, a render) has been drawn.
+    await page.page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  };
 
   /** The model button's width, its label's, the reference label's in the same type, its tooltip and whether the label is cut. */
   const modelButton = (page: HostedPage) =>
@@ -81,8 +86,7 @@ describe('the overlay controls and pickers in Chromium', () => {
     ['"Gemini 3" is shown whole, with no tooltip', 'gemini-3', false],
   ])('%s; the button is its label plus 60 px', async (_name, model, cut) => {
     const page = await openOverlay({ defaultModel: model });
-    // The width is measured again when the web font arrives; wait for the measurement to settle.
-    await expect.poll(() => modelButton(page).then((b) => (b.title !== null || !cut) && b.label === b.reference && b.button === b.label + 60)).toBe(true);
+    // The panel's entrance has ended and its faces have loaded: the fit is right at once, not after retries.
     const seen = await modelButton(page);
     expect(seen.font).toContain('500');
     expect(seen.font).toContain('13px');

@@ -365,6 +365,9 @@ describeInChromium('the report pages in Chromium', () => {
       const since = hosted.sent.length;
       await hosted.push(IPC.OVERLAY_SHOW, SHELL);
       await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since, timeoutMs: 20_000 });
+      // An installed clock also runs on with real time, which a loaded machine stretches past the
+      // second under test: from here it moves only when a test moves it.
+      await hosted.page.clock.pauseAt(Date.now() + 1000);
       return hosted;
     }
     const card = (hosted: HostedPage) => hosted.page.getByRole('complementary', { name: 'Capture problem suggestion' });

@@ -257,6 +257,9 @@ describeInChromium('the Settings dialog in Chromium', () => {
     await page.clock.install();
     await page.getByRole('checkbox', { name: 'Hotkey reminder' }).click();
     await expect.poll(() => o.stored().hotkeyNudgeEnabled, WAIT).toBe(false);
+    // An installed clock also runs on with real time, which a loaded machine stretches past the
+    // 400 ms under test: from here it moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 1000);
     const persona = page.getByRole('textbox', { name: 'Default persona' });
     await persona.pressSequentially('Staff engineer');
     await page.clock.runFor(150);

@@ -50,7 +50,7 @@ function buildIfStale(label, output, sources, script) {
 }
 
 function buildPages() {
-  buildIfStale('page bundle', 'dist/pages/index.html', ['src/pages', 'src/shared', 'src/bridge', 'index.html', 'vite.config.ts'], 'build:pages');
+  buildIfStale('page bundle', 'dist/pages/index.html', ['src/pages', 'src/shared', 'src/bridge', 'index.html', 'vite.config.ts', 'package-lock.json'], 'build:pages');
 }
 
 const electron = electronBinary();

@@ -56,7 +56,8 @@ async function main(): Promise<void> {
           await hosted.push(IPC.OVERLAY_SHOW, SAMPLE);
           await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
           await page.addStyleTag({ content: DESK_STYLE });
-          // Let the entrance settle before the picture is taken.
+          // Let the entrance settle and the shipped faces load before the picture is taken.
+          await page.evaluate(() => document.fonts.ready.then(() => undefined));
           await page.waitForTimeout(600);
           const path = join(outDir, `${theme}.png`);
           await hosted.screenshot(path);

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './shared/bridge.js';
 import { RenderErrorBoundary } from './shell/RenderErrorBoundary.js';
 import { RouteSwitch } from './shell/RouteSwitch.js';
+import './fonts.css';
 import './styles.css';
 
 const container = document.getElementById('root');

@@ -1,7 +1,8 @@
 // `npm start` on the Linux runtime as a person meets it, as a real child process: without Chromium
 // it says so in one line; closed input, SIGHUP and SIGTERM each end it in order with no process of
 // its own left behind; a second start is the same account (a real restart of the process), with
-// the last start's host folders gone; --fresh starts a new one; a second signal ends it at once.
+// each host's folder gone once an orderly quit has ended it; --fresh starts a new one; a second
+// signal ends it at once (its folders are then the next start's sweep's).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { descendants, runs } from '../support/processTree.js';
@@ -43,7 +44,7 @@ describe('npm start on the Linux runtime, as a process', () => {
   afterAll(() => temp.cleanup());
 
   /** Starts, waits for the terminal, ends it with `end`, and checks every process it started is gone. */
-  async function runAndEnd(args: string[], end: (started: Started) => unknown): Promise<{ code: number | null; out: string; pid: number; hostFolders: string[] }> {
+  async function runAndEnd(args: string[], end: (started: Started) => unknown): Promise<{ code: number | null; out: string; pid: number; hostFolders: string[]; leftFolders: string[] }> {
     const started = startQuorin(args, env);
     await expect.poll(started.out, { timeout: 30_000, interval: 100 }).toContain('[Quorin] the field now holds:');
     const pid = started.child.pid!;
@@ -54,21 +55,26 @@ describe('npm start on the Linux runtime, as a process', () => {
     await end(started);
     const { code } = await started.exited;
     await expect.poll(() => children.filter(runs), { timeout: 5000 }).toEqual([]);
-    return { code, out: started.out(), pid, hostFolders };
+    const leftFolders = readdirSync(join(runDir, 'hosts')).filter((name) => name.startsWith(`quorin-ps-bridge-${pid}-`));
+    return { code, out: started.out(), pid, hostFolders, leftFolders };
   }
 
   it('ends in order on the end of input and on SIGHUP, leaves no process, and the second start is the same account', async () => {
     const first = await runAndEnd([], ({ child }) => child.stdin!.end());
     expect(first.code).toBe(0);
     expect(first.out).toContain('[Quorin] quitting (quit)');
+    // An orderly quit removes each host's folder once that host has ended.
+    expect(first.hostFolders.length).toBeGreaterThan(0);
+    expect(first.leftFolders).toEqual([]);
     const [account] = storedUserIds();
 
     const second = await runAndEnd([], ({ child }) => child.kill('SIGHUP'));
     expect(second.code).toBe(0);
     expect(second.out).toContain('[Quorin] quitting (SIGHUP)');
+    expect(second.leftFolders).toEqual([]);
     expect(second.out).not.toMatch(/refresh_token_not_found|sign-in failed/);
     expect(storedUserIds()).toEqual([account]);
-    // The first start's host folders were removed; only this start's own were there.
+    // Only this start's own host folders were there while it ran.
     expect(second.hostFolders.length).toBeGreaterThan(0);
     expect(second.hostFolders.every((name) => name.startsWith(`quorin-ps-bridge-${second.pid}-`))).toBe(true);
   }, 90_000);

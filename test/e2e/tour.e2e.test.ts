@@ -289,13 +289,14 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     await expect.poll(() => page('overlay')!.getByRole('dialog').count(), { timeout: 15_000 }).toBe(0);
     await shoot('overlay', 'overlay-with-context');
 
-    // A refine with this context shows what grounded it; its list opens from the strip.
+    // A refine with this context shows what grounded it: in the overlay's width, in its shipped
+    // faces, every source fits in the strip (the folded strip and its list have their own suite).
     expect(await keys.toggleAsk()).toBe('Ask is off: g refines at once');
     expect(answerLines(await keys.generate())[0]).toMatch(/^refined: /);
-    let grounding = await keys.click('Show all');
-    if (String(grounding).startsWith('no control')) grounding = await keys.click('Grounded by');
-    keep(grounding, 'grounding-sources');
-    expect(await page('overlay')!.getByRole('dialog', { name: 'Context sources used for this refine' }).count()).toBe(1);
+    const strip = page('overlay')!.locator('.overlay-grounding');
+    await expect.poll(() => strip.getAttribute('data-fit')).toBe('all');
+    expect(await strip.locator('> .overlay-grounding__chip').allTextContents()).toEqual(['Session', 'Project']);
+    await shoot('overlay', 'grounding-sources');
 
     // Deleting a project asks first; Cancel keeps it.
     await closeOverlay();

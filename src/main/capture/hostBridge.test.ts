@@ -396,6 +396,30 @@ describe('stopping', () => {
     await lane.stop();
     await waitFor(() => host.journal().some((e) => e.event === 'shutdown'));
   });
+
+  it.each([
+    ['the host honours the shutdown file', {}],
+    ['the host ignores it and is ended', { startup: { ignoreShutdown: true } }],
+  ] as const)('once stopped, no folder of its host is left when %s', async (_name, script) => {
+    const { lane, dir } = rig(script);
+    await lane.start();
+    const folder = lane.hostFolder()!;
+    expect(existsSync(folder)).toBe(true);
+    await lane.stop();
+    expect(existsSync(folder)).toBe(false);
+    expect(readdirSync(dir).filter((name) => name.startsWith('quorin-ps-bridge-'))).toEqual([]);
+  });
+
+  it('a host that ends on its own takes its folder with it, and the next host gets a new one', async () => {
+    const { lane, host } = rig();
+    await lane.start();
+    const first = lane.hostFolder()!;
+    process.kill(lane.hostPid()!, 'SIGKILL');
+    await waitFor(() => !existsSync(first));
+    await expect(lane.request('ping')).resolves.toMatchObject({ stdout: 'pong' });
+    expect(lane.hostFolder()).not.toBe(first);
+    expect(host.journal().some((e) => e.event === 'request' && e.cmd === 'ping')).toBe(true);
+  });
 });
 
 describe('host folders and exchange files', () => {

@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { systemClock, type Clock, type TimerHandle } from '../../shared/clock.js';
-import { hostFolderName, prepareHostFolder, removeQuietly, writeFileWholeByRename } from './hostBridgeFiles.js';
+import { hostFolderName, prepareHostFolder, removeHostFolder, removeQuietly, writeFileWholeByRename } from './hostBridgeFiles.js';
 import {
   BRIDGE_DEFAULT_TIMEOUT_MS,
   BRIDGE_LANE_COMMANDS,
@@ -26,6 +26,7 @@ import {
   RESPONSE_POLL_MS,
   SHUTDOWN_FILE,
   STDERR_EXCERPT_MAX,
+  STOP_EXIT_WAIT_MS,
   STOP_KILL_DELAY_MS,
   bridgeDeadlineAt,
   bridgeLaneForCommand,
@@ -223,9 +224,15 @@ export function createBridgeLane(lane: BridgeLaneName, deps: BridgeLaneDeps = {}
       const text = String(chunk).trim();
       if (text) out.warn(`[Quorin] ps-bridge[${lane}] stderr:`, text.slice(0, STDERR_EXCERPT_MAX));
     });
-    child.on('exit', (code) => onHostEnd(host, new BridgeError(`ps-bridge exited (code ${code ?? '?'})`, 'exited')));
+    child.on('exit', (code) => {
+      // The host has ended: its exchange folder is of no more use to anyone.
+      removeHostFolder(host.folder);
+      onHostEnd(host, new BridgeError(`ps-bridge exited (code ${code ?? '?'})`, 'exited'));
+    });
     child.on('error', (err) => {
       if (!host.ended) host.endError = err;
+      // A host that never started has no exit to wait for.
+      if (child.pid === undefined) removeHostFolder(host.folder);
       onHostEnd(host, err);
     });
   }
@@ -585,6 +592,23 @@ export function createBridgeLane(lane: BridgeLaneName, deps: BridgeLaneDeps = {}
       }
     }
     warm = false;
+    // The folder goes when the host has ended; a host that outlives the wait leaves it to the next start's sweep.
+    await hostEnded(host, STOP_EXIT_WAIT_MS);
+  }
+
+  /** Resolves once the host's process has ended (its folder removed), or after `limitMs`. */
+  function hostEnded(host: Host, limitMs: number): Promise<void> {
+    const { child } = host;
+    if (host.ended || child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(done, limitMs);
+      function done(): void {
+        clock.clearTimeout(timer);
+        child.off('exit', done);
+        resolve();
+      }
+      child.once('exit', done);
+    });
   }
 
   function dropQueued(cmds: readonly string[]): number {

@@ -74,7 +74,7 @@ export function processRuns(pid: number): boolean {
 
 /**
  * Removes the host folders under `root` left by main processes that no longer run (a start's
- * hosts leave their folder behind when the process ends); the folders of running ones stay.
+ * hosts leave their folder behind when the process ends without stopping them); the folders of running ones stay.
  * Answers the names removed.
  */
 export function removeStaleHostFolders(root: string, runs: (pid: number) => boolean = processRuns): string[] {
@@ -96,6 +96,18 @@ export function removeStaleHostFolders(root: string, runs: (pid: number) => bool
     }
   }
   return removed;
+}
+
+/**
+ * Removes an ended host's folder and what is left in it. Windows may hold a file of a process that
+ * has just ended for a moment: a few short retries; past them the next start's sweep removes it.
+ */
+export function removeHostFolder(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+  } catch {
+    // still held: left for the next start's sweep
+  }
 }
 
 export function removeQuietly(path: string): void {

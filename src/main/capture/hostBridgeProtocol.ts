@@ -42,6 +42,8 @@ export const READY_POLL_MS = 20;
 export const RESPONSE_POLL_MS = 10;
 export const LATE_RESPONSE_POLL_MS = 25;
 export const STOP_KILL_DELAY_MS = 200;
+/** How long a stop waits for the ended host's exit, so its folder is removed before the process quits. */
+export const STOP_EXIT_WAIT_MS = 2000;
 export const STDERR_EXCERPT_MAX = 800;
 
 export const READY_FILE = 'ready.json';

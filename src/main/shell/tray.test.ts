@@ -1,7 +1,11 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc.js';
 import { createHarness } from '../../../test/support/shell/harness.js';
 import { bugReportMenuShown, trayTooltip } from './tray.js';
+
+const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 
 describe('tray menu', () => {
   it.each([
@@ -51,7 +55,8 @@ describe('tray menu', () => {
   });
 
   it('uses the tray icon scaled to 16 pixels, and an empty icon as it is', async () => {
-    const withIcon = createHarness({ platform: { images: { '/opt/quorin/app/assets/tray.png': { width: 64, height: 64 } } } });
+    // The repository is the application folder: its tray icon is 32 × 32.
+    const withIcon = createHarness({ platform: { appPath: repoRoot } });
     await withIcon.boot();
     expect(withIcon.platform.tray()!.icon.getSize()).toEqual({ width: 16, height: 16 });
     const without = createHarness();

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc.js';
 import { createHeadlessShell } from '../platform/headless/shell.js';
@@ -7,7 +9,9 @@ import { createShellState } from './shellState.js';
 import { createAppWindows, detectOptimizeSurface } from './windows.js';
 import type { EmptyComposeCapture, WindowsDeps } from './windows.js';
 
-function setup(options: { platform?: HeadlessShellOptions; silentLaunch?: boolean; theme?: string; devServerUrl?: string; gate?: boolean } = {}) {
+const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
+
+function setup(options: { platform?: HeadlessShellOptions; silentLaunch?: boolean; theme?: string; devServerUrl?: string; gate?: boolean; appPath?: string } = {}) {
   const platform = createHeadlessShell(options.platform);
   const state = createShellState({ silentLaunch: options.silentLaunch ?? false });
   const delivered: { capture: EmptyComposeCapture; token: number }[] = [];
@@ -15,7 +19,7 @@ function setup(options: { platform?: HeadlessShellOptions; silentLaunch?: boolea
   const deps: WindowsDeps = {
     platform,
     state,
-    paths: { isPackaged: false, appPath: '/opt/quorin/app', resourcesPath: '/opt/quorin/resources' },
+    paths: { isPackaged: false, appPath: options.appPath ?? '/opt/quorin/app', resourcesPath: '/opt/quorin/resources' },
     devServerUrl: options.devServerUrl ?? null,
     getSettings: () => ({ theme: (options.theme ?? 'flow') as 'flow', onboardingDone: true }),
     refineGateAllows: () => options.gate ?? true,
@@ -42,6 +46,17 @@ describe('window options', () => {
     const studio = platform.windowOf('studio')!;
     expect(studio.options).toMatchObject({ title: 'Quorin Studio', frame: true, backgroundColor: '#ffffff', titleBarOverlay: { color: '#ffffff', symbolColor: '#111111', height: 36 }, minWidth: 960, minHeight: 640, removeMenu: true });
     expect(studio.route).toBe('/studio');
+  });
+
+  it.each([
+    ['the application folder', repoRoot, { width: 256, height: 256 }],
+    ['a folder without assets', '/opt/quorin/app', { width: 0, height: 0 }],
+  ])('every window carries the window icon of %s, read from the file', (_name, appPath, size) => {
+    const { platform, windows } = setup({ appPath });
+    windows.createOverlay();
+    windows.createStudio();
+    for (const window of platform.windows) expect(platform.imageFromPath(window.options.iconPath!).getSize()).toEqual(size);
+    expect(platform.windows).toHaveLength(2);
   });
 
   it.each([

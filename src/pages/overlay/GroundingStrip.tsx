@@ -70,13 +70,20 @@ export function GroundingStrip(props: GroundingStripProps): ReactElement {
   }, []);
 
   useLayoutEffect(measure, [measure, labelsKey, rightLimit, layoutKey]);
+  // Measured again when the strip or the measured chips change size (a face that finishes loading
+  // changes the chips, not the strip), and when an entrance motion ends: boxes on screen are
+  // scaled while the panel enters, and no observer reports a transform.
   useEffect(() => {
     const observer = typeof ResizeObserver === 'function' && strip.current ? new ResizeObserver(() => measure()) : null;
-    if (observer && strip.current) observer.observe(strip.current);
+    for (const el of [strip.current, measureBox.current]) if (el) observer?.observe(el);
     window.addEventListener('resize', measure);
+    document.addEventListener('animationend', measure);
+    document.fonts?.addEventListener?.('loadingdone', measure);
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', measure);
+      document.removeEventListener('animationend', measure);
+      document.fonts?.removeEventListener?.('loadingdone', measure);
     };
   }, [measure]);
 

@@ -88,19 +88,26 @@ function useFittedLabel(label: string, reference: string, allowance: number) {
   const labelRef = useRef<HTMLSpanElement | null>(null);
   const [fit, setFit] = useState<ReturnType<typeof fittedButton> | null>(null);
   const measure = useCallback(() => {
-    const ref = referenceRef.current?.getBoundingClientRect().width ?? 0;
-    const own = labelRef.current?.getBoundingClientRect().width ?? 0;
+    const ref = layoutWidth(referenceRef.current);
+    const own = layoutWidth(labelRef.current);
     const next = ref > 0 && own > 0 ? fittedButton(ref, own, allowance) : null;
     setFit((prev) => (prev && next && prev.width === next.width && prev.labelWidth === next.labelWidth && prev.cut === next.cut ? prev : next));
   }, [allowance]);
   useLayoutEffect(measure, [measure, label, reference]);
-  // The type can change under a label (a web font that finishes loading): measure again then.
+  // The type can change under a label (a web font that finishes loading): measure again then. The
+  // panel's entrance scales it, which no observer reports: measure again when an entrance ends.
   useEffect(() => {
     const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-    if (!Observer) return undefined;
-    const observer = new Observer(() => measure());
-    for (const el of [referenceRef.current, labelRef.current]) if (el) observer.observe(el);
-    return () => observer.disconnect();
+    const observer = Observer ? new Observer(() => measure()) : null;
+    for (const el of [referenceRef.current, labelRef.current]) if (el) observer?.observe(el);
+    const doc = referenceRef.current?.ownerDocument;
+    doc?.addEventListener('animationend', measure);
+    doc?.fonts?.addEventListener?.('loadingdone', measure);
+    return () => {
+      observer?.disconnect();
+      doc?.removeEventListener('animationend', measure);
+      doc?.fonts?.removeEventListener?.('loadingdone', measure);
+    };
   }, [measure]);
   const measures = (
     <>
@@ -118,6 +125,17 @@ function useFittedLabel(label: string, reference: string, allowance: number) {
     labelStyle: fit ? { width: `${fit.labelWidth}px` } : undefined,
     tooltip: fit?.cut ? label : undefined,
   };
+}
+
+/**
+ * An element's laid-out width, which a transform on it or an ancestor (the panel's entrance scale)
+ * does not change: the used width of the absolutely placed measuring span, in fractions of a pixel
+ * (the box on screen is the scaled one). Zero where nothing is laid out.
+ */
+function layoutWidth(el: HTMLElement | null): number {
+  if (!el) return 0;
+  const used = Number.parseFloat(el.ownerDocument.defaultView?.getComputedStyle(el).width ?? '');
+  return Number.isFinite(used) && used > 0 ? used : el.offsetWidth;
 }
 
 interface ListPickerShell {

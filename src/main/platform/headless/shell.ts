@@ -3,6 +3,7 @@
 // login item, scheme registrations, shortcut registrations) and a test fires the platform's
 // events (ready, second instance, power events, shortcut presses, tray clicks, window close,
 // page load, permission requests). Dialog answers are scripted per test.
+import { readFileSync } from 'node:fs';
 import type {
   LoginItemRequest,
   LoginItemSettings,
@@ -33,6 +34,7 @@ import type {
   WindowEvent,
   WindowRole,
 } from '../shell.js';
+import { imageFileSize } from './imageFile.js';
 
 export interface HeadlessWindow extends ShellWindow {
   readonly options: Readonly<ShellWindowOptions>;
@@ -97,8 +99,6 @@ export interface HeadlessShellOptions {
   displays?: ShellDisplay[];
   /** Page loads end on their own, one microtask later (default true). */
   autoFinishLoad?: boolean;
-  /** Images that exist, by path (others are empty). */
-  images?: Record<string, { width: number; height: number }>;
   /** The operating system's preferred locales; default ["en-US"]. */
   preferredSystemLanguages?: string[];
 }
@@ -156,12 +156,21 @@ function emptyImage(): ShellImage {
   };
 }
 
-function sizedImage(width: number, height: number): ShellImage {
+function readPng(path: string): Uint8Array {
+  try {
+    return readFileSync(path);
+  } catch {
+    return new Uint8Array();
+  }
+}
+
+/** A picture of a size; its PNG bytes are the file's when it was read from one, else only a PNG signature. */
+function sizedImage(width: number, height: number, png: () => Uint8Array = () => new Uint8Array([0x89, 0x50, 0x4e, 0x47])): ShellImage {
   return {
     isEmpty: () => false,
     getSize: () => ({ width, height }),
     resize: (size) => sizedImage(size.width, size.height),
-    toPng: () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    toPng: () => png(),
   };
 }
 
@@ -593,9 +602,10 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
       trays.push(tray);
       return tray;
     },
+    // The size the file itself gives; a missing, empty or unreadable file is an empty image, as on the desktop.
     imageFromPath(path) {
-      const known = options.images?.[path.replace(/\\/g, '/')];
-      return known ? sizedImage(known.width, known.height) : emptyImage();
+      const size = imageFileSize(path);
+      return size ? sizedImage(size.width, size.height, () => readPng(path)) : emptyImage();
     },
 
     openExternal(url) {
