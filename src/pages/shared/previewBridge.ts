@@ -2,7 +2,7 @@
 // settings read and context compaction go to the development bridge of the running application;
 // everything else is answered from a store held in this page's memory, or with a fixed reply that
 // has no effect outside the page, so the preview never reaches the user's data or other apps.
-import type { GithubRepo, QuorinBridgeApi } from '../../bridge/bridgeApi.js';
+import type { BridgeApiKey, GithubRepo, QuorinBridgeApi } from '../../bridge/bridgeApi.js';
 import type { OverlayShowPayload, Unsubscribe } from '../../bridge/contract.js';
 import type { AskPack } from '../../shared/ask.js';
 import { assessAskNeed } from '../../shared/askRecommend.js';
@@ -252,19 +252,19 @@ interface PreviewContext {
 }
 
 type Members<K extends keyof QuorinBridgeApi> = Pick<QuorinBridgeApi, K>;
+type CaptureKey = 'optimize' | 'analyze' | Extract<BridgeApiKey, `ask${string}` | `capture${string}` | `clipboard${string}`>;
+type SettingsKey = Extract<BridgeApiKey, `settings${string}`> | 'previewTheme' | 'hotkeyStatus' | 'onSettingsChanged';
+type RecordKey = Extract<BridgeApiKey, `library${string}` | `instructions${string}` | `history${string}`>;
+type SessionKey = Extract<BridgeApiKey, `session${string}`> | 'onSessionMemoryUpdated';
+type ProjectKey = Extract<BridgeApiKey, `project${string}`> | 'onProjectRepoUpdated' | 'fileMemoryIndex' | 'contextTopic' | 'contextCompact';
+type GithubKey = Extract<BridgeApiKey, `github${string}`> | 'onGithubConnectState' | 'onOverlayOpenRepoPicker';
+type AccountKey = Extract<BridgeApiKey, `auth${string}` | `privacy${string}` | `vaultClaim${string}`> | 'onAuthChanged';
+type DictationKey = Extract<BridgeApiKey, `dictation${string}` | `onDictation${string}`>;
+/** Windows, updates, the overlay window and the reminder card: every member no other group has. */
+type WindowKey = Exclude<BridgeApiKey, CaptureKey | SettingsKey | RecordKey | SessionKey | ProjectKey | GithubKey | AccountKey | DictationKey>;
 
 /** Refine, Ask, capture and the clipboard: the sample draft refines through the transport; Apply does nothing. */
-function captureMembers({ now, setTimer, hooks, clipboard, log, io }: PreviewContext): Members<
-  | 'optimize'
-  | 'analyze'
-  | 'askQuestions'
-  | 'askRecommend'
-  | 'captureTrigger'
-  | 'captureInject'
-  | 'captureCopy'
-  | 'clipboardReadImagePng'
-  | 'clipboardWriteText'
-> {
+function captureMembers({ now, setTimer, hooks, clipboard, log, io }: PreviewContext): Members<CaptureKey> {
   return {
     async optimize(request, onText, onReset) {
       const mock = hooks().__quorinMockOptimize;
@@ -312,13 +312,7 @@ function captureMembers({ now, setTimer, hooks, clipboard, log, io }: PreviewCon
 }
 
 /** Settings come from the development server when it answers; a theme preview repaints this page. */
-function settingsMembers({ io }: PreviewContext): Members<
-  | 'settingsGet'
-  | 'settingsSet'
-  | 'previewTheme'
-  | 'hotkeyStatus'
-  | 'onSettingsChanged'
-> {
+function settingsMembers({ io }: PreviewContext): Members<SettingsKey> {
   const settingsSubs = subscribers<ReturnType<typeof normalizeTheme>>();
   return {
     async settingsGet() {
@@ -340,21 +334,7 @@ function settingsMembers({ io }: PreviewContext): Members<
 }
 
 /** The library and history stay empty; standing instructions are kept in the workspace. */
-function recordMembers(ws: PreviewWorkspace, { now }: PreviewContext): Members<
-  | 'libraryList'
-  | 'librarySave'
-  | 'libraryDelete'
-  | 'instructionsList'
-  | 'instructionsSave'
-  | 'instructionsDelete'
-  | 'instructionsImport'
-  | 'historyList'
-  | 'historyListSession'
-  | 'historyClear'
-  | 'historyAddComment'
-  | 'historyFinalize'
-  | 'historyExport'
-> {
+function recordMembers(ws: PreviewWorkspace, { now }: PreviewContext): Members<RecordKey> {
   return {
     libraryList: async () => [],
     librarySave: async () => undefined as never,
@@ -391,19 +371,7 @@ function recordMembers(ws: PreviewWorkspace, { now }: PreviewContext): Members<
   };
 }
 
-function sessionMembers(ws: PreviewWorkspace, { now }: PreviewContext): Members<
-  | 'sessionList'
-  | 'sessionCreate'
-  | 'sessionEnsureActive'
-  | 'sessionSetContext'
-  | 'sessionClear'
-  | 'sessionDelete'
-  | 'sessionSetActive'
-  | 'sessionGetActive'
-  | 'sessionMaybeTitleFromPrompt'
-  | 'sessionLinkProject'
-  | 'onSessionMemoryUpdated'
-> {
+function sessionMembers(ws: PreviewWorkspace, { now }: PreviewContext): Members<SessionKey> {
   return {
     sessionList: async () => copy(ws.newestFirst(ws.sessions)),
     sessionCreate: async (projectId) => copy(ws.createSession(projectId)),
@@ -477,24 +445,7 @@ function sessionMembers(ws: PreviewWorkspace, { now }: PreviewContext): Members<
   };
 }
 
-function projectMembers(ws: PreviewWorkspace, { now, io }: PreviewContext): Members<
-  | 'projectList'
-  | 'projectCreate'
-  | 'projectUpsertActive'
-  | 'projectSetContextById'
-  | 'projectSetActive'
-  | 'projectDelete'
-  | 'projectPromoteFromSession'
-  | 'projectContextGet'
-  | 'projectContextSet'
-  | 'projectRepoLink'
-  | 'projectRepoUnlink'
-  | 'projectRepoSync'
-  | 'onProjectRepoUpdated'
-  | 'fileMemoryIndex'
-  | 'contextTopic'
-  | 'contextCompact'
-> {
+function projectMembers(ws: PreviewWorkspace, { now, io }: PreviewContext): Members<ProjectKey> {
   return {
     projectList: async () => ({ projects: copy(ws.newestFirst(ws.projects)), activeProjectId: ws.activeProjectId }),
     async projectCreate(title) {
@@ -597,17 +548,7 @@ function projectMembers(ws: PreviewWorkspace, { now, io }: PreviewContext): Memb
 }
 
 /** GitHub connects after a moment and lists the sample repositories; a linked one is synced or missing its AGENTS.md in turn. */
-function githubMembers(ws: PreviewWorkspace, { now, setTimer, clearTimer }: PreviewContext): Members<
-  | 'githubConnectStart'
-  | 'githubConnectCancel'
-  | 'githubConnectStateGet'
-  | 'onGithubConnectState'
-  | 'githubRepos'
-  | 'githubLinkRepos'
-  | 'githubLinkProject'
-  | 'githubDisconnect'
-  | 'onOverlayOpenRepoPicker'
-> {
+function githubMembers(ws: PreviewWorkspace, { now, setTimer, clearTimer }: PreviewContext): Members<GithubKey> {
   let githubState: GithubConnectState = { phase: 'idle' };
   let githubConnected = false;
   let githubTimer: unknown = null;
@@ -682,25 +623,7 @@ function githubMembers(ws: PreviewWorkspace, { now, setTimer, clearTimer }: Prev
 }
 
 /** The account is the preview user, signed in until a page signs out. */
-function accountMembers(): Members<
-  | 'authGet'
-  | 'onAuthChanged'
-  | 'authSignInGoogle'
-  | 'authSignInPassword'
-  | 'authCompletePasswordReset'
-  | 'authSignUpPassword'
-  | 'authResendVerification'
-  | 'authUpdatePassword'
-  | 'authRequestPasswordReset'
-  | 'authSignOut'
-  | 'authSignOutAll'
-  | 'authDeleteAccount'
-  | 'authDeleteAccountCancel'
-  | 'privacyExportAccount'
-  | 'privacyExportLocal'
-  | 'vaultClaimStatus'
-  | 'vaultClaimResolve'
-> {
+function accountMembers(): Members<AccountKey> {
   let auth: AuthState = { status: 'signed-in', user: { ...PREVIEW_USER } };
   const authSubs = subscribers<AuthState>();
   const signIn = (): AuthResult => {
@@ -741,50 +664,8 @@ function accountMembers(): Members<
   };
 }
 
-/** Windows open as fragments of this page; updates, the reminder card and dictation do nothing here. */
-function windowMembers({ page, log }: PreviewContext): Members<
-  | 'openStudio'
-  | 'openStudioWorkbench'
-  | 'openSettings'
-  | 'openOnboarding'
-  | 'finishOnboarding'
-  | 'publicLinks'
-  | 'emailSupport'
-  | 'openExternal'
-  | 'getUpdateState'
-  | 'getUpdateStatus'
-  | 'checkForUpdates'
-  | 'installUpdate'
-  | 'onUpdateReady'
-  | 'onUpdateState'
-  | 'onStudioWorkbench'
-  | 'onStudioRoute'
-  | 'hideOverlay'
-  | 'reloadOverlayCapture'
-  | 'overlayPrepared'
-  | 'overlayDragStart'
-  | 'overlayDragMove'
-  | 'overlayDragEnd'
-  | 'setOverlayPlacement'
-  | 'onOverlayShow'
-  | 'onOverlayCapturePending'
-  | 'onOverlayClear'
-  | 'onOverlaySfx'
-  | 'onHotkeyNudge'
-  | 'hotkeyNudgeOpen'
-  | 'hotkeyNudgeDismiss'
-  | 'onDictationState'
-  | 'onDictationArm'
-  | 'onDictationStart'
-  | 'onDictationStop'
-  | 'onDictationCancel'
-  | 'dictationReady'
-  | 'dictationStarted'
-  | 'dictationPainted'
-  | 'dictationFailed'
-  | 'dictationAudio'
-  | 'dictationSegment'
-> {
+/** Windows open as fragments of this page; updates and the reminder card do nothing here. */
+function windowMembers({ page, log }: PreviewContext): Members<WindowKey> {
   const setFragment = (hash: string): void => {
     const w = page();
     if (w) w.location.hash = hash;
@@ -840,6 +721,12 @@ function windowMembers({ page, log }: PreviewContext): Members<
     },
     hotkeyNudgeOpen: nothing,
     hotkeyNudgeDismiss: nothing,
+  };
+}
+
+/** The preview does not record: the recording window's members answer that nothing was taken. */
+function dictationMembers(): Members<DictationKey> {
+  return {
     onDictationState: never,
     onDictationArm: never,
     onDictationStart: never,
@@ -876,6 +763,7 @@ export function createPreviewBridge(deps: PreviewBridgeDeps = {}): QuorinBridgeA
     ...githubMembers(ws, context),
     ...accountMembers(),
     ...windowMembers(context),
+    ...dictationMembers(),
     reports: null,
   };
 }
