@@ -766,6 +766,8 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
             refineWithContext: createRefineWithContext({ refine, optimize: engineOptimize }),
           }),
         previewUrlWithBridgeCredential: () => devBridge.previewUrlWithBridgeCredential(),
+        previewAvailable: () => devBridge.previewAvailable(),
+        onPreviewChange: (listener) => devBridge.onPreviewChange(listener),
       },
     };
   };

@@ -353,6 +353,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   const stopDevelopment = async (): Promise<void> => {
     const server = devServer;
     devServer = null;
+    composed.devBridge().setOwnDevServer(null);
     await server?.close();
     await composed.devBridge().stop();
   };
@@ -361,8 +362,10 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     if (development.bridgePort === null) log('[Quorin] the browser preview is off: the development bridge did not start');
     else {
       try {
-        devServer = await startDevPageServer({ appDir: options.appDir, bridgePort: development.bridgePort, unwatched: [runtimeDir], log });
+        devServer = await startDevPageServer({ appDir: options.appDir, bridgePort: development.bridgePort, origin: DEV_SERVER_ORIGIN, unwatched: [runtimeDir], log });
         development.serverOrigin = devServer.origin;
+        // Only now does the tray offer the preview: its address is this server's.
+        composed.devBridge().setOwnDevServer(devServer.origin);
         log(`[Quorin] development server ${devServer.origin} (the tray offers the browser preview)`);
       } catch (err) {
         log(`[Quorin] the browser preview is off: the development server did not start (${(err instanceof Error ? err.message : String(err)).split('\n', 1)[0]})`);

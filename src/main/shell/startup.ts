@@ -133,7 +133,12 @@ export type ShellDevBridgeHooks = Pick<DevBridgeHooks, 'getAuthStatus' | 'trigge
 
 export interface DevBridgeControl {
   startDevBridge(hooks: ShellDevBridgeHooks): void;
-  previewUrlWithBridgeCredential(): string;
+  /** The preview address with the bridge credential; null unless our own development server listens. */
+  previewUrlWithBridgeCredential(): string | null;
+  /** Whether the tray offers the browser preview now. */
+  previewAvailable(): boolean;
+  /** Calls `listener` whenever the preview's availability may have changed. */
+  onPreviewChange(listener: () => void): void;
 }
 
 export interface BugReportsRegistrar {
@@ -341,8 +346,10 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
     triggerHotkey: () => services.hotkey.triggerHotkey(),
     openBrowserPreview: () => {
       // The address carries the bridge credential: a failure to open it is told without it.
-      if (services.devBridge) void platform.openExternal(services.devBridge.previewUrlWithBridgeCredential()).catch(() => out.warn('[Quorin] the browser preview could not be opened'));
+      const address = services.devBridge?.previewUrlWithBridgeCredential() ?? null;
+      if (address !== null) void platform.openExternal(address).catch(() => out.warn('[Quorin] the browser preview could not be opened'));
     },
+    browserPreviewOffered: () => services.devBridge?.previewAvailable() ?? false,
     reportBugShown: () => bugReportMenuShown(env, config),
     openBugReport: () => state.bugReports?.open(),
     quit: () => app.quit(),
@@ -505,6 +512,8 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
       // 19. Development only: the loopback bridge for the browser preview.
       if (state.isDev && services.devBridge) {
         const insertProbe = services.dictation.insertProbe;
+        // The preview item comes and goes with our own development server.
+        services.devBridge.onPreviewChange(() => tray.refreshMenu());
         services.devBridge.startDevBridge({
           getAuthStatus: () => (signedIn() ? 'signed-in' : 'signed-out'),
           triggerHotkey: async () => ({ path: await services.hotkey.triggerHotkey() }),
