@@ -51,7 +51,15 @@ export function telemetryScalar(value: unknown): string | number | boolean | und
   return undefined;
 }
 
+/** Field names whose values are secrets wherever they appear (query strings, forms, JSON), any case, with or without a prefix such as "client_". */
+const SECRET_FIELD = String.raw`(?:[A-Za-z0-9]+[_-])*(?:access_token|refresh_token|id_token|password|passwd|secret|api_key|apikey|token)`;
+
 const SCRUBBERS: ReadonlyArray<[RegExp, string]> = [
+  // The user-info of any address ("scheme://user:password@host"), whatever the host looks like.
+  [/\b([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s/?#]*@/g, '$1[redacted]@'],
+  // A secret field's value: `name=value` (quoted or bare) and `"name": "value"`.
+  [new RegExp(String.raw`(?<![A-Za-z0-9_-])(${SECRET_FIELD}=)(?:"[^"]*"|'[^']*'|[^\s&#;,"']+)`, 'gi'), '$1[redacted]'],
+  [new RegExp(String.raw`("${SECRET_FIELD}"\s*:\s*")(?:[^"\\]|\\.)*"`, 'gi'), '$1[redacted]"'],
   // Authorization values of any scheme that carries a credential.
   [/\b(Bearer|Basic|Token)\s+[A-Za-z0-9._~+/=-]{8,}/gi, '$1 [redacted]'],
   // JSON web tokens (three base64url parts, the first two starting like a JSON object).
@@ -68,7 +76,7 @@ const SCRUBBERS: ReadonlyArray<[RegExp, string]> = [
   [/(\/(?:Users|home)\/)[^/\s:]+/g, '$1<user>'],
 ];
 
-/** Removes credentials, e-mail addresses and home-folder user names from a text. */
+/** Removes credentials (address user-info, secret fields' values, tokens, keys), e-mail addresses and home-folder user names from a text. */
 export function scrubTelemetryText(text: string): string {
   let out = text;
   for (const [pattern, replacement] of SCRUBBERS) out = out.replace(pattern, replacement);
