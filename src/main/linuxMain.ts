@@ -21,6 +21,7 @@ import type { AuthCredentials } from '../shared/auth.js';
 import type { Clock } from '../shared/clock.js';
 import { systemClock } from '../shared/clock.js';
 import type { OptimizeOutcome } from '../shared/optimize.js';
+import { scrubTelemetryText } from '../shared/telemetryPolicy.js';
 import type { PublicRuntimeConfig } from '../shared/publicConfig.js';
 import type { AuthService } from './auth/authService.js';
 import type { CaptureClipboard } from './capture/capture.js';
@@ -216,7 +217,9 @@ export const runtimeUserDataDir = (runtimeDir: string): string => join(runtimeDi
 
 export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<LinuxRuntime> {
   const clock = options.clock ?? systemClock;
-  const log = options.log ?? ((line: string) => console.log(line));
+  // Console lines are scrubbed like an error report: no address, token or home-folder name in the clear.
+  const sink = options.log ?? ((line: string) => console.log(line));
+  const log = (line: string): void => sink(scrubTelemetryText(line));
   const out: Pick<Console, 'log' | 'warn' | 'error'> = {
     log: (...args: unknown[]) => log(args.map(String).join(' ')),
     warn: (...args: unknown[]) => log(args.map(String).join(' ')),

@@ -22,6 +22,7 @@ import type { ReturnDeepLinkKind } from './deepLinks.js';
 import { isMicrophoneGrant } from '../platform/shell.js';
 import type { ShellPlatform, ShellWindow } from '../platform/shell.js';
 import type { PublicConfigLoadOptions } from '../support/publicConfig.js';
+import { scrubbedConsole } from '../support/scrubbedConsole.js';
 import { ensureWindowsNotificationAppId } from './hotkeyNudge.js';
 import type { DevBridgeHooks } from './devBridge.js';
 import { createShellState, isShellBusy } from './shellState.js';
@@ -285,7 +286,7 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
   const { app } = platform;
   const env = deps.env ?? process.env;
   const clock = deps.clock ?? systemClock;
-  const out = deps.console ?? console;
+  const out = scrubbedConsole(deps.console ?? console);
   const readText = deps.readText ?? ((path: string) => nodeFs.readFileSync(path, 'utf8'));
   const devServerUrl = env.DEV_SERVER_URL;
   const isDev = typeof devServerUrl === 'string' && devServerUrl !== '';
