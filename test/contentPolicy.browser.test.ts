@@ -200,6 +200,8 @@ describe('the content policy of the built pages', () => {
       }
       expect(reported).toContain('style-src-elem inline');
       expect(reported.some((v) => v.startsWith('worker-src') && v.includes('blob'))).toBe(true);
+      // The host's own record of its pages' violations saw them too.
+      expect(suite.host.policyViolations).toContain(`${suite.host.origin}/index.html#/overlay style-src-elem inline`);
     } finally {
       await hosted.close();
     }

@@ -446,6 +446,10 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     expect(sent).toContain('Test fault raised from the terminal');
     for (const secret of [LOCAL_ACCOUNT_EMAIL, '/home/ada', 'q'.repeat(12)]) expect(sent).not.toContain(secret);
     for (const mark of ['[email]', '/home/<user>/', 'Bearer [redacted]']) expect(sent).toContain(mark);
+    // The terminal's console lines of the fault are scrubbed as the report is.
+    const printed = log.filter((line) => line.includes('Test fault raised from the terminal'));
+    expect(printed.length).toBeGreaterThan(0);
+    for (const secret of [LOCAL_ACCOUNT_EMAIL, '/home/ada', 'q'.repeat(12)]) expect(printed.join('\n')).not.toContain(secret);
   });
 
   step('the browser preview opened from the tray refines through the development bridge', 120_000, async () => {
