@@ -20,7 +20,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
-import { writeOversizedBody } from '../support/oversizedBody.js';
+import { writeOversizedBody } from './oversizedBody.js';
 
 const MIB = 1024 * 1024;
 const PAGE = 50;

@@ -12,7 +12,7 @@ import { boundedFetch, createHostedAuthClient } from '../src/main/auth/hostedAut
 import { createCachedRemoteKeySet } from '../src/main/auth/jwtAccessToken.js';
 import { fetchWithTimeout } from '../src/main/updates/autoUpdater.js';
 import { systemClock } from '../src/shared/clock.js';
-import { writeOversizedBody } from './support/oversizedBody.js';
+import { writeOversizedBody } from '../stand-ins/oversizedBody.js';
 
 let server: Server;
 let base = '';

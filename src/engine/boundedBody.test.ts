@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeOversizedBody } from '../../test/support/oversizedBody.js';
+import { writeOversizedBody } from '../../stand-ins/oversizedBody.js';
 import { BODY_CAPS, BodyTooLargeError, readBodyBytes, readBodyJson, readBodyText } from './boundedBody.js';
 
 // A peer on 127.0.0.1 with one route per kind of body.
