@@ -69,6 +69,8 @@ describe('scrubber', () => {
     ['client_secret=xyz&grant_type=refresh', 'client_secret=[redacted]&grant_type=refresh'],
     ['password="two words" next', 'password=[redacted] next'],
     ['{"email":"x","password":"hunter2","access_token": "a\\"b"}', '{"email":"x","password":"[redacted]","access_token": "[redacted]"}'],
+    ['key wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY9 refused', 'key [redacted-key] refused'],
+    ['GET https://api.example/confirm/Zm9vYmFyYmF6cXV4cXV1eHh5enp5eHh6enp6enp6enp6 failed', 'GET https://api.[redacted-key] failed'],
   ])('takes the credential out of %s', (input, expected) => {
     expect(scrubTelemetryText(input)).toBe(expected);
   });
@@ -84,6 +86,7 @@ describe('scrubber', () => {
     'tokens=5 passwords: none',
     'no user info in mailto:support or in a@b',
     'ünïcödé – “quotes” and\ttabs\nand lines',
+    '[updater] installing /tmp/quorin-e2e-updates-Abc123/run/update-cache/pending/Quorin-Setup-1.1.0.exe',
   ])('keeps %j byte for byte', (text) => {
     expect(scrubTelemetryText(text)).toBe(text);
   });
