@@ -74,7 +74,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
-    // Fonts are never inlined as data: addresses (see shippedFonts); other small assets may be.
-    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // Font faces stay files of the bundle, however small: the content policy loads fonts only from 'self'.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined),
   },
 });

@@ -20,6 +20,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
+import { writeOversizedBody } from './oversizedBody.js';
 
 const MIB = 1024 * 1024;
 const PAGE = 50;
@@ -66,6 +67,8 @@ export type ScriptedReply =
   | { kind: 'drop' }
   /** The head is sent, the body never ends. */
   | { kind: 'stall'; status?: number }
+  /** A success head, then a body past every client cap. */
+  | { kind: 'oversized' }
   /** No answer at all. */
   | { kind: 'hang' };
 
@@ -217,6 +220,10 @@ export async function startReportApiStandIn(options: ReportApiStandInOptions): P
         case 'stall':
           res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
           res.write('{"upload_state":');
+          return;
+        case 'oversized':
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          writeOversizedBody(res);
           return;
         case 'hang':
           return;

@@ -153,6 +153,60 @@ describe('the content policy of the built pages', () => {
     }
   });
 
+  it('refuses a style sheet, a style element, a font, a frame, a worker and a form submission from anywhere but what the page names', async () => {
+    const hosted = await suite.host.open({ route: '/overlay', handlers: { [IPC.SETTINGS_GET]: settings }, initScript: WATCH_VIOLATIONS });
+    try {
+      const before = other.hits();
+      await hosted.page.evaluate((target) => {
+        const w = window as unknown as Record<string, unknown>;
+        setTimeout(() => {
+          const sheet = document.createElement('link');
+          sheet.rel = 'stylesheet';
+          sheet.href = `${target}.css`;
+          document.head.appendChild(sheet);
+          const style = document.createElement('style');
+          style.textContent = 'body { outline: 9px solid red; }';
+          document.head.appendChild(style);
+          new FontFace('Elsewhere', `url(${target}.woff2)`).load().then(
+            () => (w.__font = 'loaded'),
+            () => (w.__font = 'refused'),
+          );
+          const frame = document.createElement('iframe');
+          frame.src = `${target}/frame`;
+          document.body.appendChild(frame);
+          const worker = new Worker(URL.createObjectURL(new Blob(['postMessage("ran")'], { type: 'text/javascript' })));
+          worker.onmessage = () => (w.__worker = 'ran');
+          const form = document.createElement('form');
+          form.action = `${target}/form`;
+          form.method = 'post';
+          document.body.appendChild(form);
+          form.submit();
+        }, 0);
+      }, other.url);
+      await hosted.page.waitForFunction(() => (window as unknown as Record<string, unknown>).__font !== undefined);
+      await hosted.page.waitForTimeout(300);
+      const seen = await hosted.page.evaluate(() => ({
+        outline: getComputedStyle(document.body).outlineStyle,
+        font: (window as unknown as Record<string, unknown>).__font,
+        worker: (window as unknown as Record<string, unknown>).__worker,
+        route: window.location.hash,
+      }));
+      expect(seen).toEqual({ outline: 'none', font: 'refused', worker: undefined, route: '#/overlay' });
+      expect(other.hits()).toBe(before);
+      const reported = await violations(hosted);
+      const host = new URL(other.url).host;
+      for (const directive of ['style-src-elem', 'font-src', 'frame-src', 'form-action']) {
+        expect(reported.some((v) => v.startsWith(directive) && v.includes(host)), `${directive} in ${JSON.stringify(reported)}`).toBe(true);
+      }
+      expect(reported).toContain('style-src-elem inline');
+      expect(reported.some((v) => v.startsWith('worker-src') && v.includes('blob'))).toBe(true);
+      // The host's own record of its pages' violations saw them too.
+      expect(suite.host.policyViolations).toContain(`${suite.host.origin}/index.html#/overlay style-src-elem inline`);
+    } finally {
+      await hosted.close();
+    }
+  });
+
   it('the overlay renders a capture and plays its sounds without any violation', async () => {
     const hosted = await suite.host.open({ route: '/overlay', handlers: { [IPC.SETTINGS_GET]: settings }, initScript: `${WATCH_VIOLATIONS}\n${WATCH_SOUNDS}` });
     try {
@@ -255,6 +309,10 @@ describe('the development policy on the development server', () => {
       expect(response?.headers()[CONTENT_POLICY_HEADER.toLowerCase()]).toContain('ws://127.0.0.1');
       await page.getByText('Notification preview').waitFor({ timeout: 30_000 });
       await expect.poll(() => lines.some((l) => l.includes('[vite] connected')), { timeout: 15_000 }).toBe(true);
+      // The server's client puts the style sheets into style elements: the page is styled (the
+      // page's own rules take the browser's default margin off the body).
+      await expect.poll(() => page.evaluate(() => document.querySelectorAll('style').length), { timeout: 15_000 }).toBeGreaterThan(0);
+      expect(await page.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
       expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
       expect(lines.filter((l) => /Content Security Policy|pageerror/.test(l))).toEqual([]);
     } finally {

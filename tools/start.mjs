@@ -80,6 +80,9 @@ async function runLinux() {
   if (!pagesRoot) buildPages();
   const { startStandInRuntime, standInTerminalActions } = await load('stand-ins/standInRuntime.ts');
   const { runTerminal, terminalHelp, pagesHeaded, errorLine } = await load('src/main/linux/terminal.ts');
+  // The process's console lines, ours and the libraries', pass the error-report scrubber.
+  const { scrubProcessConsole } = await load('src/main/support/scrubbedConsole.ts');
+  scrubProcessConsole();
 
   const runtimeDir = process.env.QUORIN_RUN_DIR || join(root, '.quorin-run');
   if (process.argv.includes('--fresh')) rmSync(runtimeDir, { recursive: true, force: true });

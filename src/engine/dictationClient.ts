@@ -7,6 +7,7 @@
 import { systemClock, type Clock } from '../shared/clock.js';
 import type { CaptureContext } from '../shared/destinationContext.js';
 import { randomUuid, type IdSource } from '../shared/ids.js';
+import { readBodyJson } from './boundedBody.js';
 import type { TransportContext } from '../shared/optimize.js';
 import { beginReportOperation } from '../shared/reportDiagnosticSink.js';
 import {
@@ -181,7 +182,7 @@ function withTimings(out: DictationTranscript, from: JsonRecord): DictationTrans
 export async function proxyHttpErrorFromResponse(response: Response): Promise<ProxyHttpError> {
   let body: JsonRecord = {};
   try {
-    body = asRecord(JSON.parse(await response.text()));
+    body = asRecord(await readBodyJson(response, 'refusal'));
   } catch {
     body = {};
   }
@@ -255,7 +256,7 @@ export async function consumeDictateNdjson(body: ReadableStream<Uint8Array>, onA
 }
 
 async function jsonReply(response: Response): Promise<JsonRecord> {
-  return asRecord(JSON.parse(await response.text()));
+  return asRecord(await readBodyJson(response, 'dictation'));
 }
 
 async function readTakeReply(response: Response, formatting: boolean, onAsr: OnAsr | undefined): Promise<DictationTranscript> {

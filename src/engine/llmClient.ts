@@ -5,6 +5,7 @@
 import { systemClock, type Clock } from '../shared/clock.js';
 import { randomUuid, type IdSource } from '../shared/ids.js';
 import type { TransportContext } from '../shared/optimize.js';
+import { readBodyJson } from './boundedBody.js';
 import { getPublicRuntimeConfig, resolveProxyBaseUrl } from '../shared/publicConfig.js';
 import { beginReportOperation } from '../shared/reportDiagnosticSink.js';
 import { LineSplitter, type LineSplitterLimits } from '../shared/lineSplitter.js';
@@ -131,7 +132,7 @@ export async function proxyHttpErrorFromResponse(response: Response): Promise<Pr
   let message = LLM_UNAVAILABLE_ERROR;
   let reason: string | undefined;
   try {
-    const body = JSON.parse(await response.text()) as unknown;
+    const body = await readBodyJson(response, 'refusal');
     if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
       const b = body as { message?: unknown; error?: unknown; retry_after_sec?: unknown };
       message = nonBlank(b.message) ?? message;

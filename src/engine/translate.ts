@@ -4,6 +4,7 @@
 import {
   detectSourceLanguage, isSupportedTranslateLanguage, toGoogleTranslateCode,
 } from '../shared/translateLanguages.js';
+import { readBodyText } from './boundedBody.js';
 
 export interface TranslateRequest {
   text: string;
@@ -122,7 +123,7 @@ function throwIfHttpFailed(res: Response): void {
 async function readJson(res: Response): Promise<unknown> {
   let text: string;
   try {
-    text = await res.text();
+    text = await readBodyText(res, 'translation');
   } catch (err) {
     throw new Error(`Translation request failed: ${transportMessage(err)}`);
   }

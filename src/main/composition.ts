@@ -55,6 +55,7 @@ import { createHotkeyRoad } from './shell/hotkey.js';
 import type { HotkeyRoad, HotkeyRoadDeps } from './shell/hotkey.js';
 import { createContextMemory } from './context/contextMemory.js';
 import { createDevBridge } from './shell/devBridge.js';
+import { scrubbedConsole } from './support/scrubbedConsole.js';
 import type { DevBridge } from './shell/devBridge.js';
 import { createRefineWithContext } from './refine/devRefineWithContext.js';
 import { optimize as engineOptimize } from '../engine/orchestrator.js';
@@ -283,7 +284,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   const { platform, paths } = deps;
   const { app } = platform;
   const clock = deps.clock ?? systemClock;
-  const out = deps.console ?? console;
+  const out = scrubbedConsole(deps.console ?? console);
   const warn = (message: string): void => out.warn(message);
   const userDataDir = paths.userDataDir;
 
@@ -766,6 +767,8 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
             refineWithContext: createRefineWithContext({ refine, optimize: engineOptimize }),
           }),
         previewUrlWithBridgeCredential: () => devBridge.previewUrlWithBridgeCredential(),
+        previewAvailable: () => devBridge.previewAvailable(),
+        onPreviewChange: (listener) => devBridge.onPreviewChange(listener),
       },
     };
   };

@@ -11,6 +11,10 @@ import { createElectronSecretProtection } from './platform/electron/secretProtec
 import { createElectronShell } from './platform/electron/shell.js';
 import { createElectronUpdateClient } from './platform/electron/updateClient.js';
 import { initPublicRuntimeConfig, requirePublicRuntimeConfig } from './support/publicConfig.js';
+import { scrubProcessConsole } from './support/scrubbedConsole.js';
+
+// Every console line of the process, ours and the libraries', is scrubbed before it is printed.
+scrubProcessConsole();
 
 const platform = createElectronShell();
 

@@ -21,6 +21,7 @@ import type { AuthCredentials } from '../shared/auth.js';
 import type { Clock } from '../shared/clock.js';
 import { systemClock } from '../shared/clock.js';
 import type { OptimizeOutcome } from '../shared/optimize.js';
+import { scrubTelemetryText } from '../shared/telemetryPolicy.js';
 import type { PublicRuntimeConfig } from '../shared/publicConfig.js';
 import type { AuthService } from './auth/authService.js';
 import type { CaptureClipboard } from './capture/capture.js';
@@ -217,7 +218,9 @@ export const runtimeUserDataDir = (runtimeDir: string): string => join(runtimeDi
 
 export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<LinuxRuntime> {
   const clock = options.clock ?? systemClock;
-  const log = options.log ?? ((line: string) => console.log(line));
+  // Console lines are scrubbed like an error report: no address, token or home-folder name in the clear.
+  const sink = options.log ?? ((line: string) => console.log(line));
+  const log = (line: string): void => sink(scrubTelemetryText(line));
   const out: Pick<Console, 'log' | 'warn' | 'error'> = {
     log: (...args: unknown[]) => log(args.map(String).join(' ')),
     warn: (...args: unknown[]) => log(args.map(String).join(' ')),
@@ -354,6 +357,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   const stopDevelopment = async (): Promise<void> => {
     const server = devServer;
     devServer = null;
+    composed.devBridge().setOwnDevServer(null);
     await server?.close();
     await composed.devBridge().stop();
   };
@@ -362,8 +366,10 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     if (development.bridgePort === null) log('[Quorin] the browser preview is off: the development bridge did not start');
     else {
       try {
-        devServer = await startDevPageServer({ appDir: options.appDir, bridgePort: development.bridgePort, unwatched: [runtimeDir], log });
+        devServer = await startDevPageServer({ appDir: options.appDir, bridgePort: development.bridgePort, origin: DEV_SERVER_ORIGIN, unwatched: [runtimeDir], log });
         development.serverOrigin = devServer.origin;
+        // Only now does the tray offer the preview: its address is this server's.
+        composed.devBridge().setOwnDevServer(devServer.origin);
         log(`[Quorin] development server ${devServer.origin} (the tray offers the browser preview)`);
       } catch (err) {
         log(`[Quorin] the browser preview is off: the development server did not start (${(err instanceof Error ? err.message : String(err)).split('\n', 1)[0]})`);

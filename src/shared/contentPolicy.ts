@@ -1,17 +1,19 @@
 // The one Content-Security-Policy of every page: every window loads the same index.html, so one
-// policy serves all. Scripts come only from the app's own origin (no eval, no inline script, so an
-// injected script cannot run); the page talks only to its own origin (everything else goes through
-// the bridge); pictures may be data: or blob: (the wordmarks are data: pictures); sounds may be
-// data: (the overlay's clicks are data: WAVs); no plugins, no <base>. `frame-ancestors` works only
-// in a header, so the meta tag of the built page leaves it out.
+// policy serves all. Nothing is allowed that is not named (`default-src 'none'`). Scripts come
+// only from the app's own origin (no eval, no inline script, so an injected script cannot run; the
+// recording page's audio worklet is a script of the bundle too), and so do style sheets and fonts;
+// the page talks only to its own origin (everything else goes through the bridge); pictures may be
+// data: or blob: (the wordmarks are data: pictures); sounds may be data: (the overlay's clicks are
+// data: WAVs); no workers, frames, form submissions, plugins or <base>. `frame-ancestors` works
+// only in a header, so the meta tag of the built page leaves it out.
 
 export interface ContentPolicyOptions {
   /** For a response header (adds frame-ancestors); a meta tag cannot carry it. */
   header?: boolean;
   /**
    * The development server's address in a development run: its client runs an inline preamble
-   * (the component refresh hook) and talks to the server over a WebSocket, both of which the
-   * policy then allows. Never set in a packaged build.
+   * (the component refresh hook), puts each style sheet into a style element, and talks to the
+   * server over a WebSocket, all of which the policy then allows. Never set in a packaged build.
    */
   devServerUrl?: string | null;
 }
@@ -31,10 +33,16 @@ function devSocketOrigin(devServerUrl: string): string | null {
 export function contentSecurityPolicy(options: ContentPolicyOptions = {}): string {
   const devSocket = options.devServerUrl ? devSocketOrigin(options.devServerUrl) : null;
   const directives: string[] = [
+    "default-src 'none'",
     devSocket ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
+    devSocket ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
+    "font-src 'self'",
     devSocket ? `connect-src 'self' ${devSocket}` : "connect-src 'self'",
     "img-src 'self' data: blob:",
     "media-src 'self' data:",
+    "worker-src 'none'",
+    "frame-src 'none'",
+    "form-action 'none'",
     "object-src 'none'",
     "base-uri 'none'",
   ];

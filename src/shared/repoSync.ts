@@ -30,6 +30,26 @@ export function isAgentsFileName(name: string): boolean {
   return name.trim().toLowerCase() === 'agents.md';
 }
 
+/** How much of a file's head decides whether it reads as text. */
+export const AGENTS_TEXT_HEAD_CHARS = 8 * 1024;
+
+/** The link's error when its file is no text (a picture, NUL bytes, another encoding). */
+export const agentsNotTextMessage = (fileName: string): string => `${fileName} is not a text file.`;
+
+/**
+ * Whether a decoded AGENTS.md reads as text: no NUL character anywhere, and no undecodable byte
+ * (shown as U+FFFD) in its head. A picture, an archive or a sparse file fails one or the other.
+ */
+export function isAgentsText(text: string): boolean {
+  return !text.includes('\u0000') && !text.slice(0, AGENTS_TEXT_HEAD_CHARS).includes('\uFFFD');
+}
+
+/** An AGENTS.md text as a link keeps it, wherever it came from: without a byte-order mark, at most `maxChars` from its start. */
+export function capAgentsText(text: string, maxChars: number): string {
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  return body.length > maxChars ? body.slice(0, maxChars) : body;
+}
+
 /** A local link's name: the last non-empty segment of its root, or the root itself. */
 export function repoLabel(rootPath: string): string {
   const parts = rootPath.split(/[\\/]/).filter((part) => part !== '');

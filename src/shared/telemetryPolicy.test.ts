@@ -53,6 +53,43 @@ describe('scrubber', () => {
   ])('%s', (input, expected) => {
     expect(scrubTelemetryText(input)).toBe(expected);
   });
+
+  it.each([
+    ['http://admin:hunter2@localhost:8080/health', 'http://[redacted]@localhost:8080/health'],
+    ['connect http://user:pass@10.0.0.5/ refused', 'connect http://[redacted]@10.0.0.5/ refused'],
+    ['redis://:secret@cache:6379', 'redis://[redacted]@cache:6379'],
+    ['proxy=http://bob:pw@proxy:3128', 'proxy=http://[redacted]@proxy:3128'],
+    ['fetch https://ada:pw@example.com/x failed', 'fetch https://[redacted]@example.com/x failed'],
+    ['fetch https://ada@example.com/x failed', 'fetch https://[redacted]@example.com/x failed'],
+    ['a password with an at sign: https://ann:p@ss@db.internal:5432/app', 'a password with an at sign: https://[redacted]@db.internal:5432/app'],
+    ['GET /cb?code=1&access_token=abc123&state=x', 'GET /cb?code=1&access_token=[redacted]&state=x'],
+    ['refresh_token=r-1.2; id_token=eyJ', 'refresh_token=[redacted]; id_token=[redacted]'],
+    ['PASSWORD=hunter2 passwd=hunter3', 'PASSWORD=[redacted] passwd=[redacted]'],
+    ['secret=s api_key=k apikey=k2 token=t', 'secret=[redacted] api_key=[redacted] apikey=[redacted] token=[redacted]'],
+    ['client_secret=xyz&grant_type=refresh', 'client_secret=[redacted]&grant_type=refresh'],
+    ['password="two words" next', 'password=[redacted] next'],
+    ['{"email":"x","password":"hunter2","access_token": "a\\"b"}', '{"email":"x","password":"[redacted]","access_token": "[redacted]"}'],
+    ['key wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY9 refused', 'key [redacted-key] refused'],
+    ['GET https://api.example/confirm/Zm9vYmFyYmF6cXV4cXV1eHh5enp5eHh6enp6enp6enp6 failed', 'GET https://api.[redacted-key] failed'],
+  ])('takes the credential out of %s', (input, expected) => {
+    expect(scrubTelemetryText(input)).toBe(expected);
+  });
+
+  it.each([
+    'error code 500',
+    'the refresh failed',
+    'Open http://localhost:5173/',
+    'GET http://127.0.0.1:8080/v1/refine?stream=1&lang=en returned 502',
+    'token expired; sign in again',
+    'the password is too short',
+    'a secret of 3 words',
+    'tokens=5 passwords: none',
+    'no user info in mailto:support or in a@b',
+    'ünïcödé – “quotes” and\ttabs\nand lines',
+    '[updater] installing /tmp/quorin-e2e-updates-Abc123/run/update-cache/pending/Quorin-Setup-1.1.0.exe',
+  ])('keeps %j byte for byte', (text) => {
+    expect(scrubTelemetryText(text)).toBe(text);
+  });
 });
 
 describe('EU ingest host', () => {

@@ -51,7 +51,25 @@ export function telemetryScalar(value: unknown): string | number | boolean | und
   return undefined;
 }
 
-const SCRUBBERS: ReadonlyArray<[RegExp, string]> = [
+/** Field names whose values are secrets wherever they appear (query strings, forms, JSON), any case, with or without a prefix such as "client_". */
+const SECRET_FIELD = String.raw`(?:[A-Za-z0-9]+[_-])*(?:access_token|refresh_token|id_token|password|passwd|secret|api_key|apikey|token)`;
+
+/**
+ * A long run of key-like characters, unless it is a file path: one that continues a "/" (or starts
+ * with one) and whose every segment is shorter than a key. A key of 40 or more characters in an
+ * address's path is its own segment, so it is still taken.
+ */
+function longRunOrPath(run: string, offset: number, whole: string): string {
+  const inPath = whole[offset - 1] === '/' || run.startsWith('/');
+  return inPath && run.split('/').every((segment) => segment.length < 40) ? run : '[redacted-key]';
+}
+
+const SCRUBBERS: ReadonlyArray<[RegExp, string | ((match: string, offset: number, whole: string) => string)]> = [
+  // The user-info of any address ("scheme://user:password@host"), whatever the host looks like.
+  [/\b([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s/?#]*@/g, '$1[redacted]@'],
+  // A secret field's value: `name=value` (quoted or bare) and `"name": "value"`.
+  [new RegExp(String.raw`(?<![A-Za-z0-9_-])(${SECRET_FIELD}=)(?:"[^"]*"|'[^']*'|[^\s&#;,"']+)`, 'gi'), '$1[redacted]'],
+  [new RegExp(String.raw`("${SECRET_FIELD}"\s*:\s*")(?:[^"\\]|\\.)*"`, 'gi'), '$1[redacted]"'],
   // Authorization values of any scheme that carries a credential.
   [/\b(Bearer|Basic|Token)\s+[A-Za-z0-9._~+/=-]{8,}/gi, '$1 [redacted]'],
   // JSON web tokens (three base64url parts, the first two starting like a JSON object).
@@ -60,7 +78,7 @@ const SCRUBBERS: ReadonlyArray<[RegExp, string]> = [
   [/\b(?:sk|pk|rk|ghp|gho|ghu|ghs|github_pat|xox[abprs]|AIza)[-_][A-Za-z0-9_-]{12,}/g, '[redacted-key]'],
   // Long runs of key material: hex of 32+ or base64-ish of 40+ characters.
   [/\b[A-Fa-f0-9]{32,}\b/g, '[redacted-key]'],
-  [/\b[A-Za-z0-9+/_-]{40,}={0,2}/g, '[redacted-key]'],
+  [/\b[A-Za-z0-9+/_-]{40,}={0,2}/g, (run, offset, whole) => longRunOrPath(run, offset, whole)],
   // E-mail addresses.
   [/[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g, '[email]'],
   // The user's name in home-folder paths (Windows, macOS, Linux; either slash; URL-encoded file URLs too).
@@ -68,10 +86,12 @@ const SCRUBBERS: ReadonlyArray<[RegExp, string]> = [
   [/(\/(?:Users|home)\/)[^/\s:]+/g, '$1<user>'],
 ];
 
-/** Removes credentials, e-mail addresses and home-folder user names from a text. */
+/** Removes credentials (address user-info, secret fields' values, tokens, keys), e-mail addresses and home-folder user names from a text. */
 export function scrubTelemetryText(text: string): string {
   let out = text;
-  for (const [pattern, replacement] of SCRUBBERS) out = out.replace(pattern, replacement);
+  for (const [pattern, replacement] of SCRUBBERS) {
+    out = typeof replacement === 'string' ? out.replace(pattern, replacement) : out.replace(pattern, (match: string, ...rest: unknown[]) => replacement(match, rest.at(-2) as number, rest.at(-1) as string));
+  }
   return out;
 }
 

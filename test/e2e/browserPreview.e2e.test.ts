@@ -67,6 +67,8 @@ describeInChromium('the browser preview of a development run', () => {
     try {
       vite = await createViteServer({ root: APP_DIR, configFile: join(APP_DIR, 'vite.config.ts'), logLevel: 'error' });
       await vite.listen();
+      // Our own development server listens on the run's address: the tray may offer the preview.
+      bridge.setOwnDevServer(DEV_SERVER_URL);
     } finally {
       delete process.env.QUORIN_DEV_BRIDGE_URL;
     }

@@ -9,7 +9,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PREVIEW_ADDRESS_PREFIX } from '../../src/main/linux/browserPreview.js';
+import { DEV_SERVER_ORIGIN } from '../../src/main/linux/devServer.js';
+import { previewAddressPrefix } from '../../src/main/shell/devBridge.js';
 import { runTerminal } from '../../src/main/linux/terminal.js';
 import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
 import { APP_DIR } from '../support/composedShell.js';
@@ -43,6 +44,8 @@ function filesUnder(dir: string): string[] {
   }
   return out;
 }
+
+const PREVIEW_ADDRESS_PREFIX = previewAddressPrefix(DEV_SERVER_ORIGIN);
 
 describeInChromium('a development run with the browser preview', () => {
   const temp = makeTempDir('quorin-e2e-dev-run');

@@ -6,7 +6,7 @@
 // poll on the state they change), against the stand-ins, in Chromium, with a screenshot of each
 // window, card and layer on the way kept in test-artifacts/tour/ (named by step). A failed step
 // fails every later one at once instead of letting it hang. The tour prints each step's duration
-// and names the slowest in its last line.
+// and names the slowest in its last line. No page of the tour reports a content-policy violation.
 import { EventEmitter } from 'node:events';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -44,6 +44,9 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
   let keys: TerminalActions;
   let installs = 0;
   let releasePort: DevServerPortRelease | null = null;
+  // The page hosts of every start: each step ends with no content-policy violation on any of their pages.
+  const pageHosts: StandInRuntime['runtime']['pageHost'][] = [];
+  const policyViolations = (): string[] => pageHosts.flatMap((host) => host.policyViolations);
 
   const durations: Array<{ step: string; ms: number }> = [];
   let failed: string | null = null;
@@ -61,6 +64,7 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
       const started = performance.now();
       try {
         await body();
+        expect(policyViolations(), 'content-policy violations').toEqual([]);
       } finally {
         durations.push({ step: name, ms: performance.now() - started });
       }
@@ -106,6 +110,7 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
       process: faults,
       updateFeed: { onInstall: () => void (installs += 1), withheld: true },
     });
+    pageHosts.push(run.runtime.pageHost);
     keys = standInTerminalActions(run, () => run.stop());
     await run.runtime.overlayReady();
   }
@@ -442,6 +447,10 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     expect(sent).toContain('Test fault raised from the terminal');
     for (const secret of [LOCAL_ACCOUNT_EMAIL, '/home/ada', 'q'.repeat(12)]) expect(sent).not.toContain(secret);
     for (const mark of ['[email]', '/home/<user>/', 'Bearer [redacted]']) expect(sent).toContain(mark);
+    // The terminal's console lines of the fault are scrubbed as the report is.
+    const printed = log.filter((line) => line.includes('Test fault raised from the terminal'));
+    expect(printed.length).toBeGreaterThan(0);
+    for (const secret of [LOCAL_ACCOUNT_EMAIL, '/home/ada', 'q'.repeat(12)]) expect(printed.join('\n')).not.toContain(secret);
   });
 
   step('the browser preview opened from the tray refines through the development bridge', 120_000, async () => {

@@ -437,7 +437,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     const token = await getAccessToken();
     if (!token) return { ok: false, message: AUTH_SIGNED_OUT_MESSAGE };
     try {
-      const request = boundedFetch(fetchImpl, clock, FUNCTION_CALL_TIMEOUT_MS);
+      const request = boundedFetch(fetchImpl, clock, FUNCTION_CALL_TIMEOUT_MS, 'hostedFunction');
       const reply = await request(`${config.functionsUrl}/${encodeURIComponent(name)}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', apikey: config.anonKey, authorization: `Bearer ${token}` },

@@ -11,6 +11,7 @@
 //
 // Every request is bounded in time, so a stalled service fails the call rather than holding it open.
 import { GoTrueClient } from '@supabase/auth-js';
+import { readBodyBytes, type BodyKind } from '../../engine/boundedBody.js';
 import { systemClock, type Clock } from '../../shared/clock.js';
 import type { SupabaseConfig } from './supabaseConfig.js';
 
@@ -90,9 +91,10 @@ class RequestTimeoutError extends Error {
 
 /**
  * A fetch whose every request, body included, is abandoned after the bound, measured on the given
- * clock. The body is read whole within the bound; the replies of the auth service are small.
+ * clock. The body is read whole within the bound and within `bodyCap` (a kind of answer or a byte
+ * count): a longer one fails the request as a cut-off body would.
  */
-export function boundedFetch(doFetch: typeof globalThis.fetch, clock: Clock, boundMs: number): typeof globalThis.fetch {
+export function boundedFetch(doFetch: typeof globalThis.fetch, clock: Clock, boundMs: number, bodyCap: BodyKind | number = 'account'): typeof globalThis.fetch {
   return (input, init) =>
     new Promise<Response>((resolve, reject) => {
       const controller = new AbortController();
@@ -114,7 +116,7 @@ export function boundedFetch(doFetch: typeof globalThis.fetch, clock: Clock, bou
       };
       (async () => {
         const reply = await doFetch(input, { ...init, signal: controller.signal });
-        const body = await reply.arrayBuffer();
+        const body = await readBodyBytes(reply, bodyCap);
         const noBody = reply.status === 204 || reply.status === 304;
         return new Response(noBody ? null : body, { status: reply.status, statusText: reply.statusText, headers: reply.headers });
       })().then(

@@ -6,6 +6,7 @@
 // The remote key set is our own small cache over jose's local key-set matcher, so that its clock,
 // fetch, cache lifetime, cooldown and time-out all come in through the options.
 import { createLocalJWKSet, errors as joseErrors, jwtVerify, type JSONWebKeySet, type JWTVerifyGetKey } from 'jose';
+import { readBodyJson } from '../../engine/boundedBody.js';
 import { systemClock, type Clock } from '../../shared/clock.js';
 
 export type AccessTokenRejection = 'malformed' | 'no_subject' | 'expired' | 'unknown_key' | 'jwks_unavailable' | 'invalid';
@@ -84,7 +85,7 @@ export function createCachedRemoteKeySet(
         );
       });
       if (reply.status !== 200) throw new joseErrors.JOSEError(`key set fetch answered ${reply.status}`);
-      const body = (await reply.json()) as JSONWebKeySet;
+      const body = (await readBodyJson(reply, 'keySet')) as JSONWebKeySet;
       local = createLocalJWKSet(body);
     } catch (err) {
       if (timedOut) throw new KeySetTimeout();

@@ -6,7 +6,7 @@ import { constants, lstatSync, readdirSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { CONTEXT_PASTE_MAX_CHARS } from '../../shared/contextLimits.js';
-import { AGENTS_FILE_NAME, isAgentsFileName } from '../../shared/repoSync.js';
+import { AGENTS_FILE_NAME, AGENTS_TEXT_HEAD_CHARS, agentsNotTextMessage, capAgentsText, isAgentsFileName } from '../../shared/repoSync.js';
 
 /**
  * The most bytes read of a file. One UTF-16 unit takes at most three UTF-8 bytes (a pair of them
@@ -14,7 +14,19 @@ import { AGENTS_FILE_NAME, isAgentsFileName } from '../../shared/repoSync.js';
  */
 export const AGENTS_READ_MAX_BYTES = 400 * 1024;
 
-const BOM = '\uFEFF';
+/**
+ * Whether the bytes read of a file are text: no NUL byte, and a head that is valid UTF-8 (a
+ * character cut at the head's end is no fault).
+ */
+export function isTextBytes(bytes: Uint8Array): boolean {
+  if (bytes.includes(0)) return false;
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, AGENTS_TEXT_HEAD_CHARS), { stream: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export function isDirectory(dir: string): boolean {
   try {
@@ -62,7 +74,7 @@ export function hashContent(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** The head of the file (UTF-8, without a byte-order mark, at most the paste cap) and its hash. */
+/** The head of the file (UTF-8, without a byte-order mark, at most the paste cap) and its hash; a file that is no text is refused. */
 export async function readAgentsFile(root: string, fileName: string): Promise<{ text: string; contentHash: string }> {
   if (basename(fileName) !== fileName || !isAgentsFileName(fileName)) throw new Error(`${fileName} is not a file of the repo folder.`);
   // No following of links where the system allows it; the open handle is checked once more.
@@ -77,9 +89,9 @@ export async function readAgentsFile(root: string, fileName: string): Promise<{ 
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
-    let text = buffer.subarray(0, filled).toString('utf8');
-    if (text.startsWith(BOM)) text = text.slice(1);
-    if (text.length > CONTEXT_PASTE_MAX_CHARS) text = text.slice(0, CONTEXT_PASTE_MAX_CHARS);
+    const bytes = buffer.subarray(0, filled);
+    if (!isTextBytes(bytes)) throw new Error(agentsNotTextMessage(fileName));
+    const text = capAgentsText(bytes.toString('utf8'), CONTEXT_PASTE_MAX_CHARS);
     return { text, contentHash: hashContent(text) };
   } finally {
     await handle.close();

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeAccountStore } from '../../../test/support/accountStore.js';
@@ -37,6 +37,9 @@ function folder(files: Record<string, string | Buffer>, ...at: string[]): string
 }
 
 const projectOf = (id: string): ProjectRecord => store.listProjects().find((p) => p.id === id)!;
+
+// The head of a PNG picture: its signature, then an IHDR chunk of a 1×1 image.
+const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52, 0x00, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00, 0x01, 0x08, 0x06, 0x00, 0x00, 0x00]);
 
 describe('the git root and the file of a folder', () => {
   it('a sub-folder links its repository root, a .git file marks a root as a folder does, and a folder outside any repository is itself', () => {
@@ -91,6 +94,30 @@ describe('the local sync', () => {
     const { first } = await linked({ 'AGENTS.md': body });
     expect(first!.repo!.agentsText).toBe(stored);
     expect(first!.repo!.contentHash).toBe(hashContent(stored));
+  });
+
+  it.each<[string, (path: string) => void]>([
+    ['a sparse file of 100 MB', (path) => {
+      writeFileSync(path, '');
+      truncateSync(path, 100 * 1024 * 1024);
+    }],
+    ['NUL bytes after a text head', (path) => writeFileSync(path, Buffer.concat([Buffer.from('# Rules\n'), Buffer.alloc(16)]))],
+    ['a picture', (path) => writeFileSync(path, PICTURE)],
+    ['invalid UTF-8 at its head', (path) => writeFileSync(path, Buffer.from([0x23, 0x20, 0xc3, 0x28, 0xa0, 0xa1, 0x0a]))],
+    ['UTF-16 text', (path) => writeFileSync(path, Buffer.from('\uFEFF# Rules', 'utf16le'))],
+  ])('a file that is no text (%s) is the link\'s error, and the last good text stays', async (_label, write) => {
+    const { sync, id, dir } = await linked({ 'AGENTS.md': '# Good rules' });
+    write(join(dir, 'AGENTS.md'));
+    const after = (await sync.syncProjectRepo(id))!.repo!;
+    expect(after).toMatchObject({ status: 'error', error: 'AGENTS.md is not a text file.', agentsFile: 'AGENTS.md', agentsText: '# Good rules', contentHash: hashContent('# Good rules') });
+  });
+
+  it('a character cut at the end of the head it is judged by, and an odd byte far past it, are still text', async () => {
+    const straddling = `${'x'.repeat(8 * 1024 - 1)}é and more`;
+    expect((await linked({ 'AGENTS.md': straddling })).first!.repo).toMatchObject({ status: 'synced', agentsText: straddling });
+    const late = Buffer.concat([Buffer.from('x'.repeat(20_000)), Buffer.from([0xff]), Buffer.from('tail')]);
+    rmSync(join(tmp.dir, 'repo'), { recursive: true });
+    expect((await linked({ 'AGENTS.md': late })).first!.repo).toMatchObject({ status: 'synced', agentsText: `${'x'.repeat(20_000)}\uFFFDtail` });
   });
 
   it('a file of blanks is an error with the file\'s name', async () => {
@@ -272,6 +299,22 @@ describe('the GitHub sync against the hosted functions', () => {
     const text = projectOf(id).repo!.agentsText;
     await rig.signOut();
     expect((await sync.syncProjectRepo(id))!.repo).toMatchObject({ status: 'error', error: 'Sign in to sync AGENTS.md.', agentsText: text });
+  });
+
+  it.each([
+    ['NUL characters', '# Rules\n\u0000\u0000\u0000'],
+    ['a picture decoded as text', PICTURE.toString('utf8')],
+  ])('a pushed file of %s is the link\'s error, and the last good text stays', async (_label, text) => {
+    const { sync, id } = await linkedApi();
+    const good = projectOf(id).repo!;
+    rig.github.push(101, text);
+    expect((await sync.syncProjectRepo(id))!.repo).toMatchObject({ status: 'error', error: 'AGENTS.md is not a text file.', agentsText: good.agentsText, contentHash: good.contentHash });
+  });
+
+  it('a pushed file is held to the cap of a local one: its start, without a byte-order mark', async () => {
+    const { sync, id } = await linkedApi();
+    rig.github.push(101, `\uFEFF${'é'.repeat(100_001)}`);
+    expect((await sync.syncProjectRepo(id))!.repo).toMatchObject({ status: 'synced', agentsText: 'é'.repeat(100_000) });
   });
 
   it('a file removed by a push is missing with the reply\'s head', async () => {

@@ -4,7 +4,8 @@
 // project runs at a time: calls meanwhile join it and cause one more run. A sync whose link was
 // replaced while it ran drops its result, so one repository's file never lands on another's link.
 import type { ProjectRecord, RepoLink } from '../../shared/records.js';
-import { AGENTS_FILE_NAME } from '../../shared/repoSync.js';
+import { CONTEXT_PASTE_MAX_CHARS } from '../../shared/contextLimits.js';
+import { AGENTS_FILE_NAME, agentsNotTextMessage, capAgentsText, isAgentsText } from '../../shared/repoSync.js';
 import { repoLinkKind } from '../../shared/sessionRules.js';
 import type { GithubClient, GithubRepo } from '../github/githubClient.js';
 import { GITHUB_SIGNED_OUT_MESSAGE } from '../github/githubClient.js';
@@ -158,13 +159,16 @@ export function createRepoSync(deps: RepoSyncDeps): RepoSync {
         ? { ...ref, fullName: reply.fullName || ref.fullName, defaultBranch: reply.defaultBranch || ref.defaultBranch }
         : ref;
     if (!reply.found) return to.patch({ github, status: 'missing', agentsFile: null, agentsText: null, syncedCommit: reply.headCommit, error: undefined });
-    if (reply.text.trim() === '') {
+    // A file that is no text is an error of the link; the text it had stays.
+    if (!isAgentsText(reply.text)) return to.patch({ github, status: 'error', error: agentsNotTextMessage(reply.path || AGENTS_FILE_NAME) });
+    const text = capAgentsText(reply.text, CONTEXT_PASTE_MAX_CHARS);
+    if (text.trim() === '') {
       return to.patch({ github, status: 'error', agentsFile: reply.path || null, agentsText: null, error: `${reply.path || AGENTS_FILE_NAME} is empty.` });
     }
     if (!force && link.status === 'synced' && link.contentHash === reply.sha) {
       return to.patch({ github, syncedCommit: reply.headCommit, agentsFile: reply.path || link.agentsFile || null });
     }
-    return to.storeRaw(reply.text, { github, agentsFile: reply.path || AGENTS_FILE_NAME, contentHash: reply.sha || null, syncedCommit: reply.headCommit });
+    return to.storeRaw(text, { github, agentsFile: reply.path || AGENTS_FILE_NAME, contentHash: reply.sha || null, syncedCommit: reply.headCommit });
   };
 
   const runSync = async (projectId: string, force: boolean): Promise<ProjectRecord | null> => {

@@ -1,11 +1,14 @@
 // The preview key's runner and answer: whatever fails, the preview address (it carries the bridge
 // credential) never reaches what the terminal prints.
 import { describe, expect, it } from 'vitest';
-import { PREVIEW_ADDRESS_PREFIX, runBrowserPreview, withoutAddress } from './browserPreview.js';
+import { previewAddressPrefix } from '../shell/devBridge.js';
+import { runBrowserPreview, withoutAddress } from './browserPreview.js';
 import type { BrowserPreviewDeps } from './browserPreview.js';
+import { DEV_SERVER_ORIGIN } from './devServer.js';
 import { createTerminalCommands, PREVIEW_NEEDS_DEV } from './terminalCommands.js';
 import type { TerminalCommandsDeps } from './terminalCommands.js';
 
+const PREVIEW_ADDRESS_PREFIX = previewAddressPrefix(DEV_SERVER_ORIGIN);
 const CREDENTIAL = 'ab'.repeat(32);
 const ADDRESS = `${PREVIEW_ADDRESS_PREFIX}${CREDENTIAL}`;
 

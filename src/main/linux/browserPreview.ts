@@ -6,6 +6,7 @@
 // The address carries the bridge credential in its fragment: it goes from the tray to the browser
 // and nowhere else. Nothing here prints it, and every failure text is scrubbed of it before it is
 // answered (a browser's navigation error names the address it failed on).
+import { PREVIEW_ROUTE } from '../shell/devBridge.js';
 import { TRAY_LABELS } from '../shell/tray.js';
 import type { BrowsedPage } from '../platform/headless/pageHost.js';
 import { createOverlayDriver, resultSettled } from './overlayDriver.js';
@@ -28,14 +29,13 @@ export interface BrowserPreviewDeps {
 
 export type BrowserPreviewOutcome = { ok: true; refined: string; screenshot: string } | { ok: false; reason: string };
 
-/** The address the preview opens, before its credential. */
-export const PREVIEW_ADDRESS_PREFIX = 'http://127.0.0.1:5173/#/overlay-preview/bridge=';
 /** What stands in any text for the preview's address. */
 export const WITHHELD_ADDRESS = '<the preview address>';
 
 /** A text with every sign of the address taken out: the whole address, then the credential alone. */
 export function withoutAddress(text: string, address: string): string {
-  const credential = address.startsWith(PREVIEW_ADDRESS_PREFIX) ? address.slice(PREVIEW_ADDRESS_PREFIX.length) : '';
+  const at = address.indexOf(PREVIEW_ROUTE);
+  const credential = at < 0 ? '' : address.slice(at + PREVIEW_ROUTE.length);
   let out = text.split(address).join(WITHHELD_ADDRESS);
   if (credential) out = out.split(credential).join('<credential>');
   return out;
@@ -54,7 +54,7 @@ export async function runBrowserPreview(deps: BrowserPreviewDeps): Promise<Brows
   } catch (err) {
     return { ok: false, reason: `the tray has no "${TRAY_LABELS.browserPreview}" item (${firstLine(err)})` };
   }
-  const address = deps.externalOpens.slice(before).find((url) => url.startsWith(PREVIEW_ADDRESS_PREFIX));
+  const address = deps.externalOpens.slice(before).find((url) => url.includes(PREVIEW_ROUTE));
   if (!address) return { ok: false, reason: `"${TRAY_LABELS.browserPreview}" opened no preview address` };
 
   const outcome = await previewAt(deps, address, loadMs, resultMs);

@@ -58,10 +58,10 @@ describe('the content policy header on our page documents', () => {
   });
 
   it.each([
-    [{}, "script-src 'self'; connect-src 'self'; img-src 'self' data: blob:; media-src 'self' data:; object-src 'none'; base-uri 'none'"],
-    [{ header: true }, "script-src 'self'; connect-src 'self'; img-src 'self' data: blob:; media-src 'self' data:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'"],
-    [{ devServerUrl: 'https://dev.local:8443' }, "script-src 'self' 'unsafe-inline'; connect-src 'self' wss://dev.local:8443; img-src 'self' data: blob:; media-src 'self' data:; object-src 'none'; base-uri 'none'"],
-    [{ devServerUrl: 'file:///x' }, "script-src 'self'; connect-src 'self'; img-src 'self' data: blob:; media-src 'self' data:; object-src 'none'; base-uri 'none'"],
+    [{}, "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; connect-src 'self'; img-src 'self' data: blob:; media-src 'self' data:; worker-src 'none'; frame-src 'none'; form-action 'none'; object-src 'none'; base-uri 'none'"],
+    [{ header: true }, "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; connect-src 'self'; img-src 'self' data: blob:; media-src 'self' data:; worker-src 'none'; frame-src 'none'; form-action 'none'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'"],
+    [{ devServerUrl: 'https://dev.local:8443' }, "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; font-src 'self'; connect-src 'self' wss://dev.local:8443; img-src 'self' data: blob:; media-src 'self' data:; worker-src 'none'; frame-src 'none'; form-action 'none'; object-src 'none'; base-uri 'none'"],
+    [{ devServerUrl: 'file:///x' }, "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; connect-src 'self'; img-src 'self' data: blob:; media-src 'self' data:; worker-src 'none'; frame-src 'none'; form-action 'none'; object-src 'none'; base-uri 'none'"],
   ])('policy for %j', (options, expected) => {
     expect(contentSecurityPolicy(options)).toBe(expected);
   });

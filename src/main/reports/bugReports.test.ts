@@ -496,6 +496,14 @@ describe('sending a reviewed report', () => {
     await expect(r.studioCall('submit', draft.id)).rejects.toThrow(message);
   });
 
+  it('a body that runs past its cap fails the send at once, long before the time limit', { timeout: 15_000 }, async () => {
+    const r = await rig({ timeoutMs: 60_000 });
+    const draft = draftOf([]);
+    await r.studioCall('preview', draft, false);
+    r.api.script('POST /v1/bug-reports', { kind: 'oversized' });
+    await expect(r.studioCall('submit', draft.id)).rejects.toThrow(NO_RESPONSE);
+  });
+
   it.each([
     ['plain http to another host', { proxyBaseUrl: 'http://reports.example.com' }, 'Secure report transport unavailable.'],
     ['plain http to loopback without a development server', { devServerUrl: undefined }, 'Secure report transport unavailable.'],

@@ -19,6 +19,7 @@ import {
   REPORT_LIMITS,
   validateDraft,
 } from '../../shared/bugReports.js';
+import { readBodyBytes } from '../../engine/boundedBody.js';
 import type { BugIpcKey, ReportImage, ReportPreferences, ReportSource } from '../../shared/bugReports.js';
 import type { DiagnosticEvent } from '../../shared/reportDiagnosticSink.js';
 import { setReportDiagnosticSinkFactory } from '../../shared/reportDiagnosticSink.js';
@@ -347,9 +348,9 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
       }
       let raw: Uint8Array;
       try {
-        raw = new Uint8Array(await response.arrayBuffer());
+        raw = await readBodyBytes(response, options.binary ? 'reportAttachment' : 'reportJson');
       } catch {
-        // A body that stalls past the limit or is cut off: the answer was never read whole.
+        // A body that stalls past the limit, is cut off or runs past its cap: the answer was never read whole.
         throw new ReportRequestError(REPORT_MESSAGES.noResponse);
       }
       checkAccount(noted);

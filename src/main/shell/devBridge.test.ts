@@ -23,10 +23,11 @@ const call = devBridgeRequest;
 describe('who may call', () => {
   it.each([
     ['a preflight from another origin', { method: 'OPTIONS', origin: 'https://evil.example', auth: null }, 204, 'http://127.0.0.1:5173'],
-    ['a preflight from the dev server on localhost', { method: 'OPTIONS', origin: 'http://localhost:5173', auth: null }, 204, 'http://localhost:5173'],
-    ['localhost Host, localhost Origin, the credential', { host: 'localhost:5174', origin: 'http://localhost:5173' }, 200, 'http://localhost:5173'],
+    ['a preflight from the dev server', { method: 'OPTIONS', origin: 'http://127.0.0.1:5173', auth: null }, 204, 'http://127.0.0.1:5173'],
+    ['localhost Host, the dev server Origin, the credential', { host: 'localhost:5174', origin: 'http://127.0.0.1:5173' }, 200, 'http://127.0.0.1:5173'],
     ['the bracketed loopback address', { host: '[::1]:5174' }, 200, 'http://127.0.0.1:5173'],
-    ['any other Host', { host: 'attacker.example:5174', origin: 'http://localhost:5173' }, 403, 'http://localhost:5173'],
+    ['any other Host', { host: 'attacker.example:5174', origin: 'http://127.0.0.1:5173' }, 403, 'http://127.0.0.1:5173'],
+    ['the dev server port under another loopback name', { origin: 'http://localhost:5173' }, 403, 'http://127.0.0.1:5173'],
     ['a name that merely starts like localhost', { host: 'localhost.attacker.example' }, 403, 'http://127.0.0.1:5173'],
     ['another Origin', { origin: 'http://127.0.0.1:8080' }, 403, 'http://127.0.0.1:5173'],
     ['no Authorization header', { auth: null }, 401, 'http://127.0.0.1:5173'],
@@ -53,7 +54,52 @@ describe('who may call', () => {
     bridge.rotateDevBridgeCredential();
     expect((await call(bridge, '/api/dev/auth-status', { auth: `Bearer ${before}` })).status).toBe(401);
     expect((await call(bridge, '/api/dev/auth-status')).status).toBe(200);
+    bridge.setOwnDevServer('http://127.0.0.1:5173');
     expect(bridge.previewUrlWithBridgeCredential()).toBe(`http://127.0.0.1:5173/#/overlay-preview/bridge=${bridge.getDevBridgeCredential()}`);
+  });
+});
+
+describe('the preview address and the allowed origin come from the run\'s one development-server address', () => {
+  it('a development server elsewhere is the one origin let in, and the preview opens there', async () => {
+    const bridge = await started({ getAuthStatus: () => 'signed-in' }, { DEV_SERVER_URL: 'http://127.0.0.1:6200/', QUORIN_DEV_BRIDGE_PORT: '0' });
+    bridge.setOwnDevServer('http://127.0.0.1:6200');
+    expect(bridge.previewUrlWithBridgeCredential()).toBe(`http://127.0.0.1:6200/#/overlay-preview/bridge=${bridge.getDevBridgeCredential()}`);
+    expect((await call(bridge, '/api/dev/auth-status', { origin: 'http://127.0.0.1:6200' })).status).toBe(200);
+    const refused = await call(bridge, '/api/dev/auth-status', { origin: 'http://127.0.0.1:5173' });
+    expect(refused.status).toBe(403);
+    expect(refused.headers['access-control-allow-origin']).toBe('http://127.0.0.1:6200');
+  });
+
+  it.each<[string, (bridge: DevBridge) => void]>([
+    ['no development server of ours told', () => {}],
+    ['ours listening on another address', (bridge) => bridge.setOwnDevServer('http://127.0.0.1:5175')],
+    ['ours stopped again', (bridge) => {
+      bridge.setOwnDevServer('http://127.0.0.1:5173');
+      bridge.setOwnDevServer(null);
+    }],
+  ])('with %s, the preview is not offered and no address carries the credential', async (_name, step) => {
+    const bridge = await started();
+    step(bridge);
+    expect(bridge.previewAvailable()).toBe(false);
+    expect(bridge.previewUrlWithBridgeCredential()).toBeNull();
+  });
+
+  it('tells its listeners when the preview comes and goes, and nothing once the bridge stops', async () => {
+    const bridge = await started();
+    const told: boolean[] = [];
+    bridge.onPreviewChange(() => void told.push(bridge.previewAvailable()));
+    bridge.setOwnDevServer('http://127.0.0.1:5173');
+    bridge.setOwnDevServer('http://127.0.0.1:5173');
+    await bridge.stop();
+    expect(told).toEqual([true, false]);
+    expect(bridge.previewUrlWithBridgeCredential()).toBeNull();
+  });
+
+  it('a development-server address that is no http address starts no bridge', async () => {
+    const lines: string[] = [];
+    const bridge = createDevBridge({ env: { DEV_SERVER_URL: 'file:///tmp/pages', QUORIN_DEV_BRIDGE_PORT: '0' }, isPackaged: false, log: { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) } });
+    expect(await bridge.startDevBridge({})).toBe(false);
+    expect(lines).toEqual(['[Quorin] Dev bridge not started: DEV_SERVER_URL is no http address']);
   });
 });
 

@@ -5,7 +5,10 @@
 // host lanes' statistics. Every request is judged before any work: its Host must be the loopback
 // name, its Origin (when sent) the development server's, and its bearer credential the current one,
 // compared in constant time. The credential lives in memory only, is drawn anew on every account
-// change, and leaves the process only inside the preview address the tray opens.
+// change, and leaves the process only inside the preview address the tray opens. That address and
+// the one allowed origin both come from the run's development-server address, and the preview is
+// offered only while our own development server is known to listen there: a program that holds
+// the port instead never sees the credential.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -13,10 +16,25 @@ import type { AddressInfo } from 'node:net';
 
 export const DEFAULT_DEV_BRIDGE_PORT = 5174;
 export const BODY_LIMIT = 2 * 1024 * 1024;
-export const ALLOWED_ORIGINS: readonly string[] = Object.freeze(['http://127.0.0.1:5173', 'http://localhost:5173']);
 const IDLE_TIMEOUT_MS = 30_000;
 const DICTATION_DELAY_CAP_MS = 10_000;
-const PREVIEW_BASE = 'http://127.0.0.1:5173/#/overlay-preview/bridge=';
+/** What follows the development server's origin in the preview address, before the credential. */
+export const PREVIEW_ROUTE = '/#/overlay-preview/bridge=';
+
+/** The preview address of a development server at `origin`, before its credential. */
+export const previewAddressPrefix = (origin: string): string => `${origin}${PREVIEW_ROUTE}`;
+
+/** The origin of a development-server address (`DEV_SERVER_URL`): an http(s) address's, else null. */
+export function devServerOrigin(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+}
 
 /** One line of the refine stream. */
 export type DevBridgeStreamLine =
@@ -55,7 +73,17 @@ export interface DevBridge {
   startDevBridge(hooks: DevBridgeHooks): Promise<boolean>;
   rotateDevBridgeCredential(): string;
   getDevBridgeCredential(): string;
-  previewUrlWithBridgeCredential(): string;
+  /** The preview address with the credential; null unless the preview is offered. */
+  previewUrlWithBridgeCredential(): string | null;
+  /** Whether the bridge listens and our own development server listens on the run's address. */
+  previewAvailable(): boolean;
+  /**
+   * Told by whoever started our development server: it listens at `origin` now, or (null) no longer.
+   * An origin other than the run's own is not ours to offer.
+   */
+  setOwnDevServer(origin: string | null): void;
+  /** Calls `listener` whenever `previewAvailable()` may have changed. */
+  onPreviewChange(listener: () => void): void;
   /** The bound port once listening; null before or when it could not start. */
   port(): number | null;
   /** Settles once a start asked for has listened or given up: the bound port, or null. */
@@ -97,9 +125,9 @@ export function credentialMatches(header: string | undefined, credential: string
   return given.length === wanted.length && timingSafeEqual(given, wanted);
 }
 
-function corsHeaders(origin: string | undefined): Record<string, string> {
+function corsHeaders(allowed: string): Record<string, string> {
   return {
-    'Access-Control-Allow-Origin': origin && ALLOWED_ORIGINS.includes(origin) ? origin : ALLOWED_ORIGINS[0]!,
+    'Access-Control-Allow-Origin': allowed,
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
     'Access-Control-Allow-Headers': 'Authorization, Content-Type',
     Vary: 'Origin',
@@ -137,32 +165,47 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
   let boundPort: number | null = null;
   let hooks: DevBridgeHooks = {};
   let starting: Promise<boolean> | null = null;
+  // The one origin the bridge lets in and the preview opens on; known once a start succeeds.
+  let allowedOrigin: string | null = null;
+  // Where our own development server listens, as whoever started it told.
+  let ownServer: string | null = null;
+  const previewListeners: (() => void)[] = [];
+  const previewChanged = (): void => {
+    for (const listener of previewListeners) {
+      try {
+        listener();
+      } catch (err) {
+        log.warn(`[Quorin] Dev bridge listener failed: ${messageOf(err)}`);
+      }
+    }
+  };
 
   const rotate = (): string => {
     credential = randomHex();
     return credential;
   };
 
-  const send = (res: ServerResponse, origin: string | undefined, status: number, body?: unknown): void => {
+  const cors = (): Record<string, string> => corsHeaders(allowedOrigin ?? 'null');
+  const send = (res: ServerResponse, status: number, body?: unknown): void => {
     if (res.headersSent) {
       res.end();
       return;
     }
     if (body === undefined) {
-      res.writeHead(status, corsHeaders(origin)).end();
+      res.writeHead(status, cors()).end();
       return;
     }
-    res.writeHead(status, { ...corsHeaders(origin), 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    res.writeHead(status, { ...cors(), 'Content-Type': 'application/json' }).end(JSON.stringify(body));
   };
 
-  async function jsonBody(req: IncomingMessage, res: ServerResponse, origin: string | undefined): Promise<Record<string, unknown> | null> {
+  async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown> | null> {
     let text: string;
     try {
       text = await readBody(req);
     } catch (err) {
       // Past the limit: the connection closes at once, without a reply.
       if (err instanceof BodyTooLarge) req.socket.destroy();
-      else send(res, origin, 400, { error: 'Invalid JSON body' });
+      else send(res, 400, { error: 'Invalid JSON body' });
       return null;
     }
     try {
@@ -170,19 +213,19 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
       return parsed as Record<string, unknown>;
     } catch {
-      send(res, origin, 400, { error: 'Invalid JSON body' });
+      send(res, 400, { error: 'Invalid JSON body' });
       return null;
     }
   }
 
-  async function streamOptimize(req: IncomingMessage, res: ServerResponse, origin: string | undefined): Promise<void> {
-    const body = await jsonBody(req, res, origin);
+  async function streamOptimize(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await jsonBody(req, res);
     if (!body) return;
     if (!hooks.runOptimize) {
-      send(res, origin, 404, { error: 'refine hook unavailable' });
+      send(res, 404, { error: 'refine hook unavailable' });
       return;
     }
-    res.writeHead(200, { ...corsHeaders(origin), 'Content-Type': 'application/x-ndjson', 'Cache-Control': 'no-cache' });
+    res.writeHead(200, { ...cors(), 'Content-Type': 'application/x-ndjson', 'Cache-Control': 'no-cache' });
     const line = (value: DevBridgeStreamLine): void => {
       res.write(`${JSON.stringify(value)}\n`);
     };
@@ -201,86 +244,86 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
     res.end();
   }
 
-  async function dispatch(req: IncomingMessage, res: ServerResponse, origin: string | undefined, method: string, path: string): Promise<void> {
+  async function dispatch(req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<void> {
     const route = `${method} ${path}`;
     switch (route) {
       case 'GET /api/settings':
-        send(res, origin, 200, hooks.getSettings?.() ?? {});
+        send(res, 200, hooks.getSettings?.() ?? {});
         return;
       case 'GET /api/dev/auth-status':
-        send(res, origin, 200, { status: hooks.getAuthStatus?.() ?? 'unknown' });
+        send(res, 200, { status: hooks.getAuthStatus?.() ?? 'unknown' });
         return;
       case 'POST /api/dev/trigger-hotkey':
-        if (!hooks.triggerHotkey) return send(res, origin, 404, { error: 'hotkey hook unavailable' });
-        send(res, origin, 200, await hooks.triggerHotkey());
+        if (!hooks.triggerHotkey) return send(res, 404, { error: 'hotkey hook unavailable' });
+        send(res, 200, await hooks.triggerHotkey());
         return;
       case 'POST /api/dev/sign-in-password': {
-        const body = await jsonBody(req, res, origin);
+        const body = await jsonBody(req, res);
         if (!body) return;
-        if (!hooks.signInPassword) return send(res, origin, 404, { error: 'sign-in hook unavailable' });
+        if (!hooks.signInPassword) return send(res, 404, { error: 'sign-in hook unavailable' });
         const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-        send(res, origin, 200, await hooks.signInPassword(text(body.email), text(body.password)));
+        send(res, 200, await hooks.signInPassword(text(body.email), text(body.password)));
         return;
       }
       case 'POST /api/dev/dictation-insert': {
-        const body = await jsonBody(req, res, origin);
+        const body = await jsonBody(req, res);
         if (!body) return;
-        if (!hooks.dictationInsert) return send(res, origin, 404, { error: 'dictation hook unavailable' });
-        if (typeof body.text !== 'string' || body.text === '') return send(res, origin, 400, { error: 'text is required' });
+        if (!hooks.dictationInsert) return send(res, 404, { error: 'dictation hook unavailable' });
+        if (typeof body.text !== 'string' || body.text === '') return send(res, 400, { error: 'text is required' });
         const delay = typeof body.delayMs === 'number' && body.delayMs > 0 ? Math.min(body.delayMs, DICTATION_DELAY_CAP_MS) : 0;
-        send(res, origin, 200, await hooks.dictationInsert(body.text, delay));
+        send(res, 200, await hooks.dictationInsert(body.text, delay));
         return;
       }
       case 'GET /api/dev/bridge-stats':
-        send(res, origin, 200, hooks.bridgeStats?.() ?? []);
+        send(res, 200, hooks.bridgeStats?.() ?? []);
         return;
       case 'POST /api/dev/refine-with-context': {
-        const body = await jsonBody(req, res, origin);
+        const body = await jsonBody(req, res);
         if (!body) return;
-        if (typeof body.prompt !== 'string' || body.prompt.trim() === '') return send(res, origin, 400, { error: 'prompt is required' });
-        if (!hooks.refineWithContext) return send(res, origin, 404, { error: 'refine hook unavailable' });
+        if (typeof body.prompt !== 'string' || body.prompt.trim() === '') return send(res, 400, { error: 'prompt is required' });
+        if (!hooks.refineWithContext) return send(res, 404, { error: 'refine hook unavailable' });
         const answer = await hooks.refineWithContext(body);
-        send(res, origin, answer.status, answer.body);
+        send(res, answer.status, answer.body);
         return;
       }
       case 'POST /api/optimize':
-        await streamOptimize(req, res, origin);
+        await streamOptimize(req, res);
         return;
       case 'POST /api/dev/ask-questions': {
-        const body = await jsonBody(req, res, origin);
+        const body = await jsonBody(req, res);
         if (!body) return;
-        if (!hooks.runAskQuestions) return send(res, origin, 404, { error: 'Ask hook unavailable' });
+        if (!hooks.runAskQuestions) return send(res, 404, { error: 'Ask hook unavailable' });
         const { sessionContext, projectContext, standingNotes, ...request } = body;
         const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-        send(res, origin, 200, await hooks.runAskQuestions(request, { sessionContext: textOf(sessionContext), projectContext: textOf(projectContext), standingNotes: textOf(standingNotes) }));
+        send(res, 200, await hooks.runAskQuestions(request, { sessionContext: textOf(sessionContext), projectContext: textOf(projectContext), standingNotes: textOf(standingNotes) }));
         return;
       }
       case 'POST /api/context-compact': {
-        const body = await jsonBody(req, res, origin);
+        const body = await jsonBody(req, res);
         if (!body) return;
-        if (!hooks.runContextCompact) return send(res, origin, 404, { error: 'compaction hook unavailable' });
-        send(res, origin, 200, await hooks.runContextCompact(body));
+        if (!hooks.runContextCompact) return send(res, 404, { error: 'compaction hook unavailable' });
+        send(res, 200, await hooks.runContextCompact(body));
         return;
       }
       default:
-        send(res, origin, 404, { error: 'Not found' });
+        send(res, 404, { error: 'Not found' });
     }
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
     const method = (req.method ?? 'GET').toUpperCase();
-    if (method === 'OPTIONS') return send(res, origin, 204);
-    if (!isAllowedHost(req.headers.host) || (origin !== undefined && !ALLOWED_ORIGINS.includes(origin))) {
-      return send(res, origin, 403, { error: 'forbidden' });
+    if (method === 'OPTIONS') return send(res, 204);
+    if (!isAllowedHost(req.headers.host) || (origin !== undefined && origin !== allowedOrigin)) {
+      return send(res, 403, { error: 'forbidden' });
     }
-    if (!credentialMatches(req.headers.authorization, credential)) return send(res, origin, 401, { error: 'unauthorized' });
+    if (!credentialMatches(req.headers.authorization, credential)) return send(res, 401, { error: 'unauthorized' });
     req.socket.setTimeout(IDLE_TIMEOUT_MS, () => req.socket.destroy());
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     try {
-      await dispatch(req, res, origin, method, path);
+      await dispatch(req, res, method, path);
     } catch (err) {
-      send(res, origin, 500, { error: messageOf(err) });
+      send(res, 500, { error: messageOf(err) });
     }
   }
 
@@ -291,7 +334,17 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
     },
     rotateDevBridgeCredential: rotate,
     getDevBridgeCredential: () => credential || rotate(),
-    previewUrlWithBridgeCredential: () => `${PREVIEW_BASE}${bridge.getDevBridgeCredential()}`,
+    previewAvailable: () => boundPort !== null && allowedOrigin !== null && ownServer === allowedOrigin,
+    previewUrlWithBridgeCredential: () => (bridge.previewAvailable() ? `${previewAddressPrefix(allowedOrigin!)}${bridge.getDevBridgeCredential()}` : null),
+    setOwnDevServer(origin) {
+      const before = bridge.previewAvailable();
+      ownServer = origin === null ? null : devServerOrigin(origin);
+      if (origin !== null && allowedOrigin !== null && ownServer !== allowedOrigin) log.warn('[Quorin] the browser preview is off: the development server is not on the address this run gave it');
+      if (bridge.previewAvailable() !== before) previewChanged();
+    },
+    onPreviewChange(listener) {
+      previewListeners.push(listener);
+    },
     port: () => boundPort,
     whenStarted: async () => {
       await starting;
@@ -299,8 +352,10 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
     },
     async stop() {
       const srv = server;
+      const offered = bridge.previewAvailable();
       server = null;
       boundPort = null;
+      if (offered) previewChanged();
       if (srv) await new Promise<void>((resolve) => srv.close(() => resolve()));
     },
   };
@@ -317,6 +372,12 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
       log.warn(`[Quorin] Dev bridge not started: QUORIN_DEV_BRIDGE_PORT is no port number`);
       return false;
     }
+    const origin = devServerOrigin(devServer);
+    if (origin === null) {
+      log.warn('[Quorin] Dev bridge not started: DEV_SERVER_URL is no http address');
+      return false;
+    }
+    allowedOrigin = origin;
     hooks = given;
     rotate();
     const srv = createServer((req, res) => void handle(req, res));
@@ -332,6 +393,7 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
     boundPort = (srv.address() as AddressInfo).port;
     srv.on('error', (err) => log.warn(`[Quorin] Dev bridge error: ${messageOf(err)}`));
     log.log(`[Quorin] Dev bridge http://127.0.0.1:${boundPort}`);
+    if (bridge.previewAvailable()) previewChanged();
     return true;
   }
   return bridge;

@@ -345,8 +345,19 @@ describe('process-wide faults', () => {
     const [report] = h.standIns.captured;
     expect((report!.err as Error).message).toBe(message);
     expect(report!.context).toEqual({ event, platform: 'win32', errorClass, outcome: 'fail' });
-    expect(h.consoleLines.some((l) => l.level === 'error' && l.args[0] === `[quorin] ${event}`)).toBe(true);
+    expect(h.consoleLines.some((l) => l.level === 'error' && String(l.args[0]).startsWith(`[quorin] ${event} `) && String(l.args[0]).includes(message))).toBe(true);
     expect(h.platform.quitRequested).toBe(false);
+  });
+
+  it("a fault's console line is scrubbed of the account's address, home folders and tokens", async () => {
+    const h = createHarness();
+    await h.boot();
+    h.proc.emit('unhandledRejection', new Error('refresh for ada@example.com at /home/ada/quorin failed: Authorization: Bearer abcdefghijklmnop1234 via http://ada:hunter2@localhost:8080'));
+    const line = h.consoleLines.find((l) => l.level === 'error' && String(l.args[0]).startsWith('[quorin] unhandledRejection'));
+    expect(line!.args).toHaveLength(1);
+    const text = String(line!.args[0]);
+    expect(text).toContain('refresh for [email] at /home/<user>/quorin failed: Authorization: Bearer [redacted] via http://[redacted]@localhost:8080');
+    for (const secret of ['ada@example.com', '/home/ada', 'abcdefghijklmnop1234', 'hunter2']) expect(text).not.toContain(secret);
   });
 
   it('a reason whose text form throws still becomes an error', () => {

@@ -22,6 +22,7 @@ import type { ReturnDeepLinkKind } from './deepLinks.js';
 import { isMicrophoneGrant } from '../platform/shell.js';
 import type { ShellPlatform, ShellWindow } from '../platform/shell.js';
 import type { PublicConfigLoadOptions } from '../support/publicConfig.js';
+import { scrubbedConsole } from '../support/scrubbedConsole.js';
 import { ensureWindowsNotificationAppId } from './hotkeyNudge.js';
 import type { DevBridgeHooks } from './devBridge.js';
 import { createShellState, isShellBusy } from './shellState.js';
@@ -133,7 +134,12 @@ export type ShellDevBridgeHooks = Pick<DevBridgeHooks, 'getAuthStatus' | 'trigge
 
 export interface DevBridgeControl {
   startDevBridge(hooks: ShellDevBridgeHooks): void;
-  previewUrlWithBridgeCredential(): string;
+  /** The preview address with the bridge credential; null unless our own development server listens. */
+  previewUrlWithBridgeCredential(): string | null;
+  /** Whether the tray offers the browser preview now. */
+  previewAvailable(): boolean;
+  /** Calls `listener` whenever the preview's availability may have changed. */
+  onPreviewChange(listener: () => void): void;
 }
 
 export interface BugReportsRegistrar {
@@ -280,7 +286,7 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
   const { app } = platform;
   const env = deps.env ?? process.env;
   const clock = deps.clock ?? systemClock;
-  const out = deps.console ?? console;
+  const out = scrubbedConsole(deps.console ?? console);
   const readText = deps.readText ?? ((path: string) => nodeFs.readFileSync(path, 'utf8'));
   const devServerUrl = env.DEV_SERVER_URL;
   const isDev = typeof devServerUrl === 'string' && devServerUrl !== '';
@@ -341,8 +347,10 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
     triggerHotkey: () => services.hotkey.triggerHotkey(),
     openBrowserPreview: () => {
       // The address carries the bridge credential: a failure to open it is told without it.
-      if (services.devBridge) void platform.openExternal(services.devBridge.previewUrlWithBridgeCredential()).catch(() => out.warn('[Quorin] the browser preview could not be opened'));
+      const address = services.devBridge?.previewUrlWithBridgeCredential() ?? null;
+      if (address !== null) void platform.openExternal(address).catch(() => out.warn('[Quorin] the browser preview could not be opened'));
     },
+    browserPreviewOffered: () => services.devBridge?.previewAvailable() ?? false,
     reportBugShown: () => bugReportMenuShown(env, config),
     openBugReport: () => state.bugReports?.open(),
     quit: () => app.quit(),
@@ -505,6 +513,8 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
       // 19. Development only: the loopback bridge for the browser preview.
       if (state.isDev && services.devBridge) {
         const insertProbe = services.dictation.insertProbe;
+        // The preview item comes and goes with our own development server.
+        services.devBridge.onPreviewChange(() => tray.refreshMenu());
         services.devBridge.startDevBridge({
           getAuthStatus: () => (signedIn() ? 'signed-in' : 'signed-out'),
           triggerHotkey: async () => ({ path: await services.hotkey.triggerHotkey() }),

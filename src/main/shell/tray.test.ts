@@ -18,6 +18,18 @@ describe('tray menu', () => {
     expect(h.platform.tray()!.labels()).toEqual(labels);
   });
 
+  it('offers the browser preview only while our own development server listens, and the item follows it', async () => {
+    const h = createHarness({ env: { DEV_SERVER_URL: 'http://localhost:5173' }, devBridge: true, devServerListening: false, settings: { onboardingDone: true } });
+    await h.boot();
+    const tray = h.platform.tray()!;
+    expect(tray.labels()).not.toContain('Open browser preview');
+    h.standIns.setDevServerListening(true);
+    expect(tray.labels()).toContain('Open browser preview');
+    h.standIns.setDevServerListening(false);
+    expect(tray.labels()).not.toContain('Open browser preview');
+    expect(h.platform.externalOpens).toEqual([]);
+  });
+
   it('each item does its job', async () => {
     const h = createHarness({ env: { DEV_SERVER_URL: 'http://localhost:5173' }, devBridge: true, settings: { onboardingDone: true } });
     await h.boot();

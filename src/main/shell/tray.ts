@@ -39,6 +39,8 @@ export interface TrayDeps {
   triggerHotkey: () => Promise<unknown> | void;
   /** Development only: opens the browser preview with the bridge credential. */
   openBrowserPreview?: () => void;
+  /** Development only: whether our own development server listens, so the preview may be offered. */
+  browserPreviewOffered?: () => boolean;
   reportBugShown: () => boolean;
   openBugReport: () => void;
   quit: () => void;
@@ -52,6 +54,8 @@ export interface TrayController {
   buildTray(): ShellTray;
   updateTrayTooltip(accelerator: string): void;
   menuItems(): TrayMenuItem[];
+  /** Sets the menu anew (an item offered only at times came or went). */
+  refreshMenu(): void;
 }
 
 export function createTrayController(deps: TrayDeps): TrayController {
@@ -73,7 +77,7 @@ export function createTrayController(deps: TrayDeps): TrayController {
         { type: 'normal', label: TRAY_LABELS.openStudio, click: guarded(() => deps.ensureStudio()) },
         { type: 'normal', label: TRAY_LABELS.newOptimization, click: guarded(() => deps.triggerHotkey()) },
       ];
-      if (state.isDev && deps.openBrowserPreview) {
+      if (state.isDev && deps.openBrowserPreview && deps.browserPreviewOffered?.() === true) {
         const open = deps.openBrowserPreview;
         items.push({ type: 'normal', label: TRAY_LABELS.browserPreview, click: guarded(() => open()) });
       }
@@ -95,6 +99,10 @@ export function createTrayController(deps: TrayDeps): TrayController {
       tray.setContextMenu(controller.menuItems());
       controller.updateTrayTooltip(deps.storedHotkey());
       return tray;
+    },
+
+    refreshMenu() {
+      if (state.tray && !state.tray.isDestroyed()) state.tray.setContextMenu(controller.menuItems());
     },
 
     updateTrayTooltip(accelerator) {

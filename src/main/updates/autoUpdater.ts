@@ -10,6 +10,7 @@
 // and without a key nothing is downloaded. Install on quit stays shut until that check passes.
 // The prompt and the install wait while the user is busy (a refine, a capture, an open overlay, an
 // Apply, a dictation), so the process is never replaced under an open refine stream.
+import { readBodyText } from '../../engine/boundedBody.js';
 import { createUpdaterLogger, updaterLogPath } from '../support/logs.js';
 import type { PublicRuntimeConfig } from '../support/publicConfig.js';
 import type { CreateUpdateClient, DownloadedUpdate, UpdateClient, UpdateClientLogger } from '../platform/updateClient.js';
@@ -93,10 +94,11 @@ export function feedRefusal(url: string, allowLoopbackHttp: boolean): string | n
   return `the update feed "${url}" is not https`;
 }
 
-async function fetchWithTimeout(url: string): Promise<string> {
+/** The update's detached signature: bounded in time and in size. */
+export async function fetchWithTimeout(url: string): Promise<string> {
   const response = await fetch(url, { signal: AbortSignal.timeout(SIGNATURE_FETCH_TIMEOUT_MS), redirect: 'error' });
   if (!response.ok) throw new Error(`the update signature could not be fetched (status ${response.status})`);
-  return response.text();
+  return readBodyText(response, 'updateSignature');
 }
 
 const defaultTimers: UpdaterTimers = {

@@ -127,6 +127,8 @@ export interface StandIns {
   dictationWindow: ShellWindow | null;
   /** The real reminder over the shell's state, its calls recorded in the steps. */
   reminder: HotkeyReminder | null;
+  /** With `devBridge`: our own development server starts (true) or stops listening. */
+  setDevServerListening(listening: boolean): void;
 }
 
 export interface StandInOptions {
@@ -134,6 +136,8 @@ export interface StandInOptions {
   /** The account restore waits for `releaseAccount`. */
   holdAccount?: boolean;
   devBridge?: boolean;
+  /** With `devBridge`: whether our own development server listens at the start; default true. */
+  devServerListening?: boolean;
 }
 
 /** A small window for the dictation or reminder stand-in: the overlay's kind of window, sized down and never focused. */
@@ -144,6 +148,8 @@ function auxWindowOptions(role: 'dictation' | 'reminder'): ShellWindowOptions {
 export function createStandIns(steps: string[], platform: HeadlessShell, options: StandInOptions = {}): StandIns {
   let ctx: ShellContext | undefined;
   let release: ((state: ShellAuthState) => void) | undefined;
+  let devServerListening = options.devServerListening ?? true;
+  const previewListeners: (() => void)[] = [];
   const s: StandIns = {
     services: (context) => {
       ctx = context;
@@ -169,6 +175,10 @@ export function createStandIns(steps: string[], platform: HeadlessShell, options
     updaterShowPrompt: null,
     dictationWindow: null,
     reminder: null,
+    setDevServerListening(listening) {
+      devServerListening = listening;
+      for (const listener of previewListeners) listener();
+    },
   };
 
   function build(context: ShellContext): ShellServices {
@@ -275,7 +285,9 @@ export function createStandIns(steps: string[], platform: HeadlessShell, options
         ? {
             devBridge: {
               startDevBridge: () => void steps.push('devBridge.startDevBridge'),
-              previewUrlWithBridgeCredential: () => 'http://127.0.0.1:5173/?bridge=credential',
+              previewUrlWithBridgeCredential: () => (devServerListening ? 'http://127.0.0.1:5173/?bridge=credential' : null),
+              previewAvailable: () => devServerListening,
+              onPreviewChange: (listener: () => void) => void previewListeners.push(listener),
             },
           }
         : {}),

@@ -6,17 +6,17 @@ import { join } from 'node:path';
 import { app as electronApp } from 'electron';
 import { getAppCacheDir } from 'electron-updater/out/AppAdapter.js';
 import { createNsisUpdateClient } from '../nsisUpdateClient.js';
-import { createPublisherCheck } from '../publisherCheck.js';
-import type { PowerShellResult } from '../publisherCheck.js';
+import { childEnvironment, createPublisherCheck } from '../publisherCheck.js';
+import type { RunPowerShell } from '../publisherCheck.js';
 import type { CreateUpdateClient } from '../updateClient.js';
 import { UpdateHttpExecutor } from '../updateHttp.js';
 
-function runPowerShell(script: string): Promise<PowerShellResult> {
-  return new Promise((resolve) => {
+const runPowerShell: RunPowerShell = (script, added) =>
+  new Promise((resolve) => {
     execFile(
       'powershell.exe',
       ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', script],
-      { windowsHide: true, timeout: 30_000, encoding: 'utf8' },
+      { windowsHide: true, timeout: 30_000, encoding: 'utf8', env: childEnvironment(process.env, added) },
       (error, stdout, stderr) => {
         if (!error) return resolve({ code: 0, stdout, stderr });
         const code = (error as { code?: unknown }).code;
@@ -24,7 +24,6 @@ function runPowerShell(script: string): Promise<PowerShellResult> {
       },
     );
   });
-}
 
 export const createElectronUpdateClient: CreateUpdateClient = (options) =>
   createNsisUpdateClient(options, {

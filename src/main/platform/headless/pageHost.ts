@@ -115,6 +115,11 @@ export interface PageHost {
   open(options?: OpenPageOptions): Promise<HostedPage>;
   /** Opens an address as a plain page with no bridge, as the system browser would. */
   browse(url: string, viewport?: { width: number; height: number }): Promise<BrowsedPage>;
+  /**
+   * Every content-policy violation any page of this host reported, oldest first: the page's
+   * route, the directive and what it blocked (never an address's fragment beyond its route).
+   */
+  readonly policyViolations: readonly string[];
   close(): Promise<void>;
 }
 
@@ -263,12 +268,33 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
   log(`[Quorin] page host serving on ${origin}`);
   const { requests: requestChannels, sends: sendChannels } = bridgeApiChannels();
   const contexts = new Set<BrowserContext>();
+  const policyViolations: string[] = [];
+
+  /** Every page of the context tells its policy violations to the host, from before its own code runs. */
+  async function watchPolicy(context: BrowserContext): Promise<void> {
+    const name = randomName('__quorinPolicy_');
+    await context.exposeBinding(name, (source, text: unknown) => {
+      if (typeof text !== 'string') return;
+      let where = '';
+      try {
+        const url = new URL(source.frame.url());
+        where = `${url.origin}${url.pathname}${url.hash.replace(/\/bridge=.*$/, '')}`;
+      } catch {
+        where = '(no address)';
+      }
+      policyViolations.push(`${where} ${text.slice(0, 300)}`);
+    });
+    await context.addInitScript({
+      content: `document.addEventListener('securitypolicyviolation', (e) => { try { window[${JSON.stringify(name)}](e.effectiveDirective + ' ' + e.blockedURI); } catch {} }, true);`,
+    });
+  }
 
   async function open(options: OpenPageOptions = {}): Promise<HostedPage> {
     const names: BindingNames = { invoke: randomName('__quorinInvoke_'), send: randomName('__quorinSend_'), deliver: randomName('__quorinDeliver_') };
     // One locale for every page, so numbers read the same in every run and screenshot.
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 720, height: 420 }, serviceWorkers: 'block', locale: 'en-US' });
     contexts.add(context);
+    await watchPolicy(context);
     if (options.microphone) await context.grantPermissions(['microphone'], { origin });
     const page = await context.newPage();
     const sent: HostedMessage[] = [];
@@ -377,6 +403,7 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
       await context.close();
     };
     try {
+      await watchPolicy(context);
       const page = await context.newPage();
       await page.goto(url, { waitUntil: 'load' });
       return { page, close };
@@ -390,6 +417,7 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
     origin,
     open,
     browse,
+    policyViolations,
     async close() {
       for (const context of Array.from(contexts)) await context.close().catch(() => {});
       await browser.close().catch(() => {});
