@@ -4,6 +4,7 @@
 // and tab of the other windows. The name is compared in any case, whole, or else as the start of
 // a longer name ("Context" for "Context: Atlas / Importer"). It must name exactly one control:
 // none, or a tie, is reported with what the page offers instead, and nothing is clicked.
+import { pageFunction } from './pageFunction.js';
 import type { HostedPage } from '../platform/headless/pageHost.js';
 
 export interface OverlayClickDeps {
@@ -32,7 +33,7 @@ interface MarkedControls {
 // Marks every visible, enabled control whose accessible name matches, and answers each control's
 // name. Sent into the page as source text: a function of this module would carry the helpers its
 // compiler wraps named functions in (tsx's __name under npm start), which the page does not have.
-const MARK_CONTROLS = `(args) => {
+const MARK_CONTROLS = pageFunction<{ selector: string; wanted: string }, MarkedControls>(`(args) => {
   const starts = (name, head) => name.startsWith(head) && !/[\\p{L}\\p{N}]/u.test(name.charAt(head.length));
   const normal = (text) => text.replace(/\\s+/g, ' ').trim();
   const nameOf = (el) => {
@@ -83,11 +84,11 @@ const MARK_CONTROLS = `(args) => {
     return where && where.toLowerCase() !== name.toLowerCase() ? name + ' (in "' + where + '")' : name;
   });
   return { matches, names };
-}`;
+}`);
 
 /** The controls named `wanted` in the page, marked for the click; the names of all it offers. */
 function markControls(page: HostedPage['page'], wanted: string): Promise<MarkedControls> {
-  return page.evaluate(`(${MARK_CONTROLS})(${JSON.stringify({ selector: CLICKABLE, wanted })})`) as Promise<MarkedControls>;
+  return page.evaluate(MARK_CONTROLS, { selector: CLICKABLE, wanted });
 }
 
 /** Clicks the one control of the overlay page named `name` (any case), waits for the page to draw, and screenshots it. */

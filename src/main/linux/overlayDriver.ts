@@ -2,6 +2,7 @@
 // Generate, Apply and Ask switch. Looking reads the page in one short step (its phase, status line, draft,
 // result and which buttons are offered); pressing a button that is not offered is refused at
 // once. Every step is bounded by a short timeout: the terminal never waits on the page for long.
+import { pageFunction } from './pageFunction.js';
 import type { HostedPage } from '../platform/headless/pageHost.js';
 
 /** What the overlay page shows. */
@@ -57,8 +58,8 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
   ]);
 }
 
-// Evaluated in the page as source text, so no helper of this process's compiler rides along.
-const READ_OVERLAY_VIEW = `(() => {
+// Kept as source text, so no helper of this process's compiler rides along into the page.
+const READ_OVERLAY_VIEW = pageFunction<void, OverlayView>(`() => {
   const root = document.querySelector('.overlay');
   const field = (label) => document.querySelector('textarea[aria-label="' + label + '"]');
   const textOf = (node) => node.nodeType === 3 ? node.textContent
@@ -80,7 +81,7 @@ const READ_OVERLAY_VIEW = `(() => {
       return toggle ? toggle.getAttribute('aria-pressed') === 'true' : null;
     })(),
   };
-})()`;
+}`);
 
 export function createOverlayDriver(deps: OverlayDriverDeps): OverlayDriver {
   const stepMs = deps.stepMs ?? 2000;
@@ -90,7 +91,7 @@ export function createOverlayDriver(deps: OverlayDriverDeps): OverlayDriver {
   const view = async (): Promise<OverlayView | null> => {
     const hosted = deps.page();
     if (!hosted) return null;
-    return withTimeout(hosted.page.evaluate(READ_OVERLAY_VIEW) as Promise<OverlayView>, stepMs, 'look');
+    return withTimeout(hosted.page.evaluate(READ_OVERLAY_VIEW), stepMs, 'look');
   };
 
   return {

@@ -5,6 +5,7 @@
 // for "What happened? *"); it must name exactly one field. What is typed is never answered back:
 // it may be a password.
 import type { HostedPage } from '../platform/headless/pageHost.js';
+import { pageFunction } from './pageFunction.js';
 
 export interface PageFillDeps {
   page: () => HostedPage | null;
@@ -27,7 +28,7 @@ interface MarkedFields {
 
 // Marks every visible, enabled field whose label matches, and answers each field's label. Sent
 // into the page as source text, so no helper of this process's compiler (tsx's __name) rides along.
-const MARK_FIELDS = `(args) => {
+const MARK_FIELDS = pageFunction<{ selector: string; wanted: string }, MarkedFields>(`(args) => {
   const normal = (text) => text.replace(/\\s+/g, ' ').trim();
   const labelOf = (el) => {
     const aria = el.getAttribute('aria-label');
@@ -59,11 +60,11 @@ const MARK_FIELDS = `(args) => {
   const chosen = exact.length > 0 ? exact : prefixed;
   chosen.forEach(({ el }, i) => el.setAttribute('data-terminal-fill', String(i)));
   return { matches: chosen.map(({ label }) => label), labels };
-}`;
+}`);
 
 /** The fields labelled `wanted` in the page, marked for typing; the labels of all it offers. */
 function markFields(page: HostedPage['page'], wanted: string): Promise<MarkedFields> {
-  return page.evaluate(`(${MARK_FIELDS})(${JSON.stringify({ selector: FIELDS, wanted })})`) as Promise<MarkedFields>;
+  return page.evaluate(MARK_FIELDS, { selector: FIELDS, wanted });
 }
 
 /** Types `text` into the one field of the page labelled `label` (replacing what it held), and screenshots it. */

@@ -3,13 +3,14 @@
 // wait until no animation runs. Endless animations (a spinner) do not count, and a page that
 // draws no frames is taken as it stands once the bound passes: a screenshot is never refused.
 import type { Page } from 'playwright-core';
+import { pageFunction } from './pageFunction.js';
 
-// Evaluated in the page as source text, so no helper of this process's compiler rides along.
-const NOTHING_MOVES = `document.getAnimations().every((a) => {
+// Kept as source text, so no helper of this process's compiler rides along into the page.
+const NOTHING_MOVES = pageFunction<void, boolean>(`() => document.getAnimations().every((a) => {
   if (a.playState !== 'running') return true;
   const end = a.effect ? a.effect.getComputedTiming().endTime : 0;
   return end === Infinity;
-})`;
+})`);
 
 /** How long a page is given to come to rest before its picture; default of `settlePage`. */
 export const SETTLE_MS = 3000;

@@ -308,8 +308,8 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
     page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
 
     const push = async (channel: string, payload?: unknown): Promise<void> => {
-      const literal = payload === undefined ? 'undefined' : JSON.stringify(payload);
-      await page.evaluate(`window[${JSON.stringify(names.deliver)}](${JSON.stringify(channel)}, ${literal})`);
+      // A function, not text: the page's content policy refuses text evaluated as script.
+      await page.evaluate(([deliver, name, value]) => (window as unknown as Record<string, (channel: string, payload: unknown) => void>)[deliver]!(name, value), [names.deliver, channel, payload] as const);
     };
     const target = { push };
 
