@@ -331,6 +331,16 @@ export function SettingsDialog(props: SettingsDialogProps): ReactElement | null 
     if (open) dialogRef.current?.focus();
   }, [open]);
 
+  // "Change" opens the field with the focus on its capture box; when a saved hotkey closes the field,
+  // the focus it held goes back to "Change" instead of nowhere (where the next key would reach Studio).
+  const changeRef = useRef<HTMLButtonElement | null>(null);
+  const hotkeyFieldWasShown = useRef(false);
+  useEffect(() => {
+    const focusLost = document.activeElement === null || document.activeElement === document.body;
+    if (hotkeyFieldWasShown.current && !hotkeyFieldShown && focusLost) changeRef.current?.focus();
+    hotkeyFieldWasShown.current = hotkeyFieldShown;
+  }, [hotkeyFieldShown]);
+
   useEffect(() => () => cancelTimer(), []);
 
   if (!open) return null;
@@ -500,9 +510,16 @@ export function SettingsDialog(props: SettingsDialogProps): ReactElement | null 
       <>
         <SettingsRow title="Shortcuts" description={`Tap ${s.hotkey} to open the overlay. Hold it to dictate into the focused field.`} stacked={hotkeyFieldShown}>
           {hotkeyFieldShown ? (
-            <HotkeyField value={s.hotkey} onChange={(hotkey) => patchSettings({ hotkey })} status={hotkeyStatus && hotkeyStatus.accelerator === s.hotkey ? hotkeyStatus : null} />
+            <HotkeyField
+              value={s.hotkey}
+              onChange={(hotkey) => patchSettings({ hotkey })}
+              status={hotkeyStatus && hotkeyStatus.accelerator === s.hotkey ? hotkeyStatus : null}
+              focusOnMount
+            />
           ) : (
-            <StudioButton onClick={() => setHotkeyFieldShown(true)}>Change</StudioButton>
+            <button ref={changeRef} type="button" className="studio-button studio-button--secondary" onClick={() => setHotkeyFieldShown(true)}>
+              Change
+            </button>
           )}
         </SettingsRow>
         {toggle('Hotkey reminder', 'hotkeyNudgeEnabled', 'After two hours without using the overlay hotkey, show a reminder.')}
