@@ -8,14 +8,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { OverlayShowPayload } from '../src/bridge/contract.js';
-import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
-import type { AuthState } from '../src/shared/auth.js';
+import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
-import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import type { PageSettings } from '../src/shared/settings.js';
 import { THEME_IDS } from '../src/shared/themes.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
+import { CAPTURE, overlayHandlers, SIGNED_IN, SIGNED_OUT, studioHandlers } from './support/pageScripts.js';
 
 const TEXT_CONTRAST = 4.5;
 const ARTIFACTS = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-artifacts', 'contrast');
@@ -23,9 +20,6 @@ const ARTIFACTS = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'test
 const MID_GREY = { r: 128, g: 128, b: 128, a: 1 };
 const WAIT = { timeout: 15_000 };
 
-const CAPTURE: OverlayShowPayload = { text: 'Write a short note to the team about the review', mode: 'field', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: true };
-const SIGNED_IN: AuthState = { status: 'signed-in', user: { id: 'u-1', email: 'ada@example.com', displayName: 'Ada Lovelace', emailVerified: true } };
-const LINKS = { ok: true, links: { supportUrl: 'https://quorin.example/support', supportEmail: 'support@quorin.example', privacyUrl: 'https://quorin.example/privacy', termsUrl: 'https://quorin.example/terms', downloadUrl: 'https://quorin.example/download' } };
 
 interface Label {
   label: string;
@@ -166,29 +160,11 @@ interface Screen {
   then?: Array<[string, (page: Page) => Promise<void>]>;
 }
 
-const pageSettings = (): PageSettings => settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} });
-
 async function openOverlay(suite: ReturnType<typeof usePageHostSuite>): Promise<HostedPage> {
-  let settings = pageSettings();
   const hosted = await suite.host.open({
     route: '/overlay',
     viewport: { width: 720, height: 560 },
-    handlers: {
-      [IPC.SETTINGS_GET]: () => settings,
-      [IPC.SETTINGS_SET]: ([next]) => {
-        settings = next as PageSettings;
-        return { ok: true, settings, hotkeyActive: true };
-      },
-      [IPC.OPTIMIZE]: () => ({ ok: true, result: { optimizedPrompt: 'Write a short, friendly note to the team that the review moves to Thursday.' } }),
-      [IPC.OVERLAY_PLACEMENT_SET]: () => null,
-      [IPC.SESSION_GET_ACTIVE]: () => null,
-      [IPC.SESSION_LIST]: () => [],
-      [IPC.SESSION_ENSURE_ACTIVE]: () => ({ id: '5d6f3c1e-0000-4000-8000-000000000003', title: 'New session', contextText: '', projectId: null, memoryUpdatedAt: null, createdAt: 1, updatedAt: 1 }),
-      [IPC.SESSION_MAYBE_TITLE_FROM_PROMPT]: () => null,
-      [IPC.PROJECT_CONTEXT_GET]: () => '',
-      [IPC.PROJECT_LIST]: () => ({ projects: [], activeProjectId: null }),
-      [IPC.FILE_MEMORY_INDEX]: () => ({ count: 0, lastSeen: null, focus: null, files: [] }),
-    },
+    handlers: overlayHandlers(),
   });
   suite.keep(hosted);
   const cdp = await hosted.page.context().newCDPSession(hosted.page);
@@ -199,39 +175,6 @@ async function openOverlay(suite: ReturnType<typeof usePageHostSuite>): Promise<
   await hosted.page.getByRole('button', { name: 'Generate' }).waitFor(WAIT);
   return hosted;
 }
-
-const studioHandlers = (): Record<string, PageRequestHandler> => {
-  let settings = { ...pageSettings(), theme: 'flow' } as PageSettings;
-  return {
-    [IPC.AUTH_GET]: () => SIGNED_IN,
-    [IPC.SETTINGS_GET]: () => settings,
-    [IPC.SETTINGS_SET]: ([next]) => {
-      settings = next as PageSettings;
-      return { ok: true, settings, hotkeyActive: true };
-    },
-    [IPC.HOTKEY_STATUS]: () => ({ accelerator: settings.hotkey, active: true }),
-    [IPC.VAULT_CLAIM_STATUS]: () => ({ pending: false, quarantinePath: null }),
-    [IPC.SHELL_PUBLIC_LINKS]: () => LINKS,
-    [IPC.SHELL_OPEN_EXTERNAL]: () => true,
-    // One run of each score tone: good, middling and poor.
-    [IPC.HISTORY_LIST]: () =>
-      [82, 60, 30].map((score, i) => ({
-        id: `r${i}`,
-        schemaVersion: 1,
-        createdAt: Date.now() - i * 60_000,
-        surface: 'overlay',
-        input: { prompt: `Draft the release note ${i}`, model: 'claude-opus-5', level: 2 },
-        output: { optimizedPrompt: 'Write the release note for 1.4', score, baselineScore: 20, subscores: {}, baselineSubscores: {}, adherenceLevel: 2, notes: [], source: 'model', packVersion: 'test' },
-        comments: [],
-      })),
-    [IPC.SESSION_LIST]: () => [],
-    [IPC.SESSION_GET_ACTIVE]: () => null,
-    [IPC.PROJECT_LIST]: () => ({ projects: [], activeProjectId: null }),
-    [IPC.INSTRUCTIONS_LIST]: () => [{ id: 'i1', title: 'Be brief', detail: 'Keep answers short.', enabledByDefault: true, createdAt: 1, updatedAt: 1 }],
-    [IPC.UPDATE_CHECK]: () => ({ status: 'upToDate', currentVersion: '1.4.2' }),
-    [IPC.UPDATE_STATUS]: () => ({ currentVersion: '1.4.2' }),
-  };
-};
 
 const studioNav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name, exact: true });
 const settingsSection = (name: string): [string, (page: Page) => Promise<void>] => [
@@ -304,7 +247,7 @@ const SCREENS: Screen[] = [
   {
     name: 'the first run, signed out',
     open: async (suite) => {
-      const handlers = { ...studioHandlers(), [IPC.AUTH_GET]: () => ({ status: 'signed-out', user: null }) };
+      const handlers = { ...studioHandlers(), [IPC.AUTH_GET]: () => SIGNED_OUT };
       const hosted = await suite.host.open({ route: '/onboarding', viewport: { width: 900, height: 640 }, handlers });
       suite.keep(hosted);
       await hosted.page.getByRole('heading', { name: 'Sign in to Quorin' }).waitFor(WAIT);

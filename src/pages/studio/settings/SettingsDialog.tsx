@@ -16,6 +16,7 @@ import type { ThemeId } from '../../../shared/themes.js';
 import type { UpdateCheckResult } from '../../../shared/updates.js';
 import { useErrorReportsConfigured, usePublicLinks } from '../../shared/publicLinks.js';
 import { HotkeyField } from '../../shared/hotkeyField.js';
+import { useLayerFocus } from '../../shared/layerFocus.js';
 import type { HotkeyStatus } from '../../shared/hotkeyField.js';
 import { applySessionMemoryDefaultOnce } from '../../shared/sessionMemoryDefault.js';
 import type { SessionMemoryDefaultDeps } from '../../shared/sessionMemoryDefault.js';
@@ -327,6 +328,7 @@ export function SettingsDialog(props: SettingsDialogProps): ReactElement | null 
   }, [open, close]);
 
   const dialogRef = useRef<HTMLElement | null>(null);
+  useLayerFocus(dialogRef, open);
   useEffect(() => {
     if (open) dialogRef.current?.focus();
   }, [open]);
