@@ -139,9 +139,11 @@ export const KEYS_BY_KIND: Readonly<Record<string, readonly string[]>> = {
 
 /**
  * For each control, focuses it and presses each of its keys; the key counts as answered when it
- * clicks the control or a handler of the page takes it (prevents its default action). Clicks are
- * stopped before the page sees them, so the walk changes nothing; a handler that acts on the key
- * itself does act. Answers the controls and keys that did nothing.
+ * clicks the control, or, for a control that is not a native one (an element acting as a button),
+ * when a handler of the page takes it (prevents its default action): a native button whose key a
+ * page handler takes has lost its key to that handler. Clicks are stopped before the page sees
+ * them, so the walk changes little; a handler that acts on the key itself does act. Answers the
+ * controls and keys that did nothing.
  */
 export async function deadKeys(page: Page, controls: readonly Control[]): Promise<string[]> {
   const dead: string[] = [];
@@ -152,7 +154,7 @@ export async function deadKeys(page: Page, controls: readonly Control[]): Promis
           const el = document.querySelector<HTMLElement>(`[data-walk-id="${id}"]`);
           if (!el) return null;
           el.focus();
-          const seen = { click: false, taken: false };
+          const seen = { click: false, taken: false, native: el.matches('button, a[href], input, select, textarea, summary') };
           const onClick = (event: Event): void => {
             if (event.target instanceof Node && el.contains(event.target)) seen.click = true;
             event.preventDefault();
@@ -175,10 +177,14 @@ export async function deadKeys(page: Page, controls: readonly Control[]): Promis
         [control.id],
       );
       if (ok === null) continue;
+      if (!ok) {
+        await page.evaluate(() => (window as unknown as { __walkSeen: () => unknown }).__walkSeen());
+        dead.push(`${control.label}: cannot take the focus`);
+        break;
+      }
       await page.keyboard.press(key);
-      const seen = (await page.evaluate(() => (window as unknown as { __walkSeen: () => { click: boolean; taken: boolean } }).__walkSeen())) as { click: boolean; taken: boolean };
-      if (!ok) dead.push(`${control.label}: cannot take the focus`);
-      else if (!seen.click && !seen.taken) dead.push(`${control.label}: ${key} does nothing`);
+      const seen = (await page.evaluate(() => (window as unknown as { __walkSeen: () => { click: boolean; taken: boolean; native: boolean } }).__walkSeen())) as { click: boolean; taken: boolean; native: boolean };
+      if (!seen.click && (seen.native || !seen.taken)) dead.push(`${control.label}: ${key} ${seen.taken ? 'is taken by another handler' : 'does nothing'}`);
     }
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   }
