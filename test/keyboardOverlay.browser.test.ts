@@ -82,6 +82,7 @@ describeInChromium('the overlay from the keyboard alone, in Chromium', () => {
   it.each([
     ['a footer list', 'Target model', 'listbox'],
     ['the context panel', 'Add context', 'dialog'],
+    ['the overlay menu', 'Open overlay menu', 'menu'],
   ] as const)('Escape closes %s and only it, the focus goes back to its button; the next Escape closes the overlay', async (_name, button, role) => {
     const hosted = await openOverlay();
     const { page } = hosted;

@@ -57,6 +57,13 @@ describeInChromium('Studio from the keyboard alone, in Chromium', () => {
     await page.locator('.settings-pane__title', { hasText: section }).waitFor(WAIT);
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await walk(page, '[role="dialog"]');
+    if (section === 'General') {
+      // With the hotkey field open from the keyboard: its capture box, Reset and the text toggle join the round.
+      await page.getByRole('button', { name: 'Change' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Edit as text' }).waitFor(WAIT);
+      await walk(page, '[role="dialog"]');
+    }
   });
 
   it('Escape closes the innermost layer: the Vibe Coding guide, then Settings; the focus goes back to what opened each', async () => {

@@ -45,6 +45,7 @@ export type OverlayKeyActions = Pick<
   | 'closeAsk'
   | 'setOpenList'
   | 'setOtherModelsOpen'
+  | 'setMenuOpen'
   | 'setContextModalOpen'
   | 'setContextPanelOpen'
   | 'dismissOverlay'
@@ -62,6 +63,7 @@ export function handleOverlayKey(event: OverlayKeyEvent, s: OverlayState, c: Ove
     if (asking) c.closeAsk();
     else if (s.openList) c.setOpenList(null);
     else if (s.otherModelsOpen) c.setOtherModelsOpen(false);
+    else if (s.menuOpen) c.setMenuOpen(false);
     else if (s.contextModalOpen) c.setContextModalOpen(false);
     else if (s.contextPanelOpen) c.setContextPanelOpen(false);
     else c.dismissOverlay();
