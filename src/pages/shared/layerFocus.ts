@@ -50,9 +50,11 @@ export function useLayerFocus(layer: RefObject<HTMLElement | null>, active = tru
         first.focus();
       }
     };
-    window.addEventListener('keydown', onKeyDown, true);
+    // Listened to as the key bubbles out: a part of the layer that keeps its own Tab round (the
+    // report form) takes the key first, and this one then stands aside.
+    window.addEventListener('keydown', onKeyDown);
     return () => {
-      window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keydown', onKeyDown);
       const root = layer.current;
       const now = document.activeElement;
       const lost = now === null || now === document.body || (root !== null && root.contains(now));
