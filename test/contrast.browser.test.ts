@@ -12,6 +12,7 @@ import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
 import { THEME_IDS } from '../src/shared/themes.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
+import { settled } from './support/keyboardWalk.js';
 import { CAPTURE, overlayHandlers, SIGNED_IN, SIGNED_OUT, studioHandlers } from './support/pageScripts.js';
 
 const TEXT_CONTRAST = 4.5;
@@ -114,10 +115,6 @@ const MEASURE = `async ({ labels, png }) => {
     return { label, ratio: Math.round(worst * 100) / 100 };
   });
 }`;
-
-/** Waits until nothing moves, so what is measured is the resting picture. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, WAIT);
 
 /**
  * The labels of the page at rest, each with its worst contrast. Script-driven entrances do not show

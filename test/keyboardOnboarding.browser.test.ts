@@ -7,7 +7,7 @@ import { expect, it, vi } from 'vitest';
 import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
-import { controlsOf, deadKeys, roundGaps, tabRoundFromTop } from './support/keyboardWalk.js';
+import { expectKeyboardWalk, settled } from './support/keyboardWalk.js';
 import { SIGNED_OUT, studioHandlers } from './support/pageScripts.js';
 
 const WAIT = { timeout: 15_000 };
@@ -22,17 +22,7 @@ async function settledStep(page: Page): Promise<void> {
     const panes = document.querySelectorAll('.onboarding-pane__content');
     return panes.length === 1 && getComputedStyle(panes[0]!).opacity === '1';
   });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
-}
-
-async function walk(page: Page): Promise<void> {
-  const controls = await controlsOf(page);
-  expect(controls.length).toBeGreaterThan(0);
-  const round = await tabRoundFromTop(page);
-  const gaps = roundGaps(round, controls);
-  expect({ missed: gaps.missed, extra: gaps.extra, hidden: round.hidden }).toEqual({ missed: [], extra: [], hidden: [] });
-  expect(gaps.order, round.stops.map((s) => s.label).join(' → ')).toBe(true);
-  expect(await deadKeys(page, controls)).toEqual([]);
+  await settled(page);
 }
 
 describeInChromium('the first-run window from the keyboard alone, in Chromium', () => {
@@ -50,7 +40,7 @@ describeInChromium('the first-run window from the keyboard alone, in Chromium', 
     const { page } = await openOnboarding(false);
     await page.getByRole('heading', { name: 'Sign in to Quorin' }).waitFor(WAIT);
     await settledStep(page);
-    await walk(page);
+    await expectKeyboardWalk(page);
   });
 
   it('signed in, every later step, reached with Enter on Continue', async () => {
@@ -63,7 +53,7 @@ describeInChromium('the first-run window from the keyboard alone, in Chromium', 
         await expect.poll(() => step(page), WAIT).toBe(name);
       }
       await settledStep(page);
-      await walk(page);
+      await expectKeyboardWalk(page);
     }
   });
 

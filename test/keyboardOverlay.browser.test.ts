@@ -9,23 +9,12 @@ import { expect, it, vi } from 'vitest';
 import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
-import { controlsOf, deadKeys, roundGaps, tabRoundFromTop } from './support/keyboardWalk.js';
+import { controlsOf, deadKeys, expectKeyboardWalk, roundGaps, settled, tabRoundFromTop } from './support/keyboardWalk.js';
 import { CAPTURE, overlayHandlers } from './support/pageScripts.js';
 
 const WAIT = { timeout: 15_000 };
 
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, WAIT);
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? null);
-
-async function walk(page: Page): Promise<void> {
-  const controls = await controlsOf(page);
-  expect(controls.length).toBeGreaterThan(0);
-  const round = await tabRoundFromTop(page);
-  const gaps = roundGaps(round, controls);
-  expect({ missed: gaps.missed, extra: gaps.extra, hidden: round.hidden }).toEqual({ missed: [], extra: [], hidden: [] });
-  expect(gaps.order, round.stops.map((s) => s.label).join(' → ')).toBe(true);
-  expect(await deadKeys(page, controls)).toEqual([]);
-}
 
 describeInChromium('the overlay from the keyboard alone, in Chromium', () => {
   vi.setConfig({ testTimeout: 120_000 });
@@ -67,14 +56,14 @@ describeInChromium('the overlay from the keyboard alone, in Chromium', () => {
   it('with a draft, then with a result', async () => {
     const hosted = await openOverlay();
     const { page } = hosted;
-    await walk(page);
+    await expectKeyboardWalk(page);
     expect(hosted.requests.filter((r) => r.channel === IPC.OPTIMIZE)).toEqual([]);
     expect(hides(hosted)).toBe(0);
     await page.getByRole('button', { name: 'Generate' }).focus();
     await page.keyboard.press('Space');
     await page.getByRole('button', { name: 'Regenerate' }).waitFor(WAIT);
     await settled(page);
-    await walk(page);
+    await expectKeyboardWalk(page);
     expect(hides(hosted)).toBe(0);
     noPageErrors(hosted);
   });

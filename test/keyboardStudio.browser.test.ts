@@ -7,7 +7,7 @@ import { expect, it, vi } from 'vitest';
 import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
-import { controlsOf, deadKeys, roundGaps, tabRound, tabRoundFromTop } from './support/keyboardWalk.js';
+import { expectKeyboardWalk, settled } from './support/keyboardWalk.js';
 import { SIGNED_IN, studioHandlers } from './support/pageScripts.js';
 
 const WAIT = { timeout: 15_000 };
@@ -28,23 +28,13 @@ describeInChromium('Studio from the keyboard alone, in Chromium', () => {
     return hosted;
   }
 
-  /** The walk over one layer: Tab goes round exactly its controls, in order, and each answers its keys. */
-  async function walk(page: Page, scope?: string): Promise<void> {
-    const controls = await controlsOf(page, scope);
-    expect(controls.length).toBeGreaterThan(0);
-    const round = scope ? await tabRound(page) : await tabRoundFromTop(page);
-    const gaps = roundGaps(round, controls);
-    expect({ missed: gaps.missed, extra: gaps.extra, hidden: round.hidden }).toEqual({ missed: [], extra: [], hidden: [] });
-    expect(gaps.order, round.stops.map((s) => s.label).join(' → ')).toBe(true);
-    expect(await deadKeys(page, controls)).toEqual([]);
-  }
 
   it.each(VIEWS)('the %s view', async (view) => {
     const { page } = await openStudio();
     await navButton(page, view).click();
     await expect.poll(() => navButton(page, view).getAttribute('aria-current'), WAIT).toBe('page');
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await walk(page);
+    await settled(page);
+    await expectKeyboardWalk(page);
   });
 
   it.each(SECTIONS)('the Settings dialog, %s: the focus stays inside the dialog', async (section) => {
@@ -55,14 +45,14 @@ describeInChromium('Studio from the keyboard alone, in Chromium', () => {
     await page.getByText('Shortcuts').waitFor(WAIT);
     await page.locator('.settings-nav__row', { hasText: section }).click();
     await page.locator('.settings-pane__title', { hasText: section }).waitFor(WAIT);
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await walk(page, '[role="dialog"]');
+    await settled(page);
+    await expectKeyboardWalk(page, '[role="dialog"]');
     if (section === 'General') {
       // With the hotkey field open from the keyboard: its capture box, Reset and the text toggle join the round.
       await page.getByRole('button', { name: 'Change' }).focus();
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: 'Edit as text' }).waitFor(WAIT);
-      await walk(page, '[role="dialog"]');
+      await expectKeyboardWalk(page, '[role="dialog"]');
     }
   });
 

@@ -2,6 +2,11 @@
 // offers, the round Tab makes through them, and whether each answers its keys (buttons Enter and
 // Space, links Enter, switches and checkboxes Space).
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** Waits until nothing on the page moves but what moves for ever (a pulsing mark), so the picture measured is the resting one. */
+export const settled = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 15_000 });
 
 /** One control of the page, marked so that the walk can find it again. */
 export interface Control {
@@ -203,4 +208,19 @@ export function roundGaps(round: TabRound, expected: readonly Control[]): { miss
   const start = inRound.indexOf(walked[0] ?? '');
   const rotated = start < 0 ? inRound : [...inRound.slice(start), ...inRound.slice(0, start)];
   return { missed, extra, order: JSON.stringify(rotated) === JSON.stringify(walked) };
+}
+
+/**
+ * The whole walk over one layer (the page by default, or the layer the selector names, which
+ * must hold the focus): Tab goes round exactly its controls, in document order, stopping at no
+ * hidden one, and each control answers its keys.
+ */
+export async function expectKeyboardWalk(page: Page, scope?: string): Promise<void> {
+  const controls = await controlsOf(page, scope);
+  expect(controls.length).toBeGreaterThan(0);
+  const round = scope ? await tabRound(page) : await tabRoundFromTop(page);
+  const gaps = roundGaps(round, controls);
+  expect({ missed: gaps.missed, extra: gaps.extra, hidden: round.hidden }).toEqual({ missed: [], extra: [], hidden: [] });
+  expect(gaps.order, round.stops.map((s) => s.label).join(' → ')).toBe(true);
+  expect(await deadKeys(page, controls)).toEqual([]);
 }
