@@ -136,9 +136,16 @@ async function measureOnce(page: Page): Promise<Label[]> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await settled(page);
   const labels = await page.evaluate(COLLECT_LABELS);
-  const style = await page.addStyleTag({ content: HIDE_TEXT });
+  // A constructed style sheet: the pages' content policy refuses inline style elements, not the style object model.
+  await page.evaluate((css) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, HIDE_TEXT);
   const png = (await page.screenshot({ animations: 'disabled', caret: 'hide' })).toString('base64');
-  await style.evaluate((el) => (el as Element).remove());
+  await page.evaluate(() => {
+    document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
+  });
   return page.evaluate(`(${MEASURE})(${JSON.stringify({ labels, png })})`) as Promise<Label[]>;
 }
 
