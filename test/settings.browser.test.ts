@@ -194,6 +194,25 @@ describeInChromium('the Settings dialog in Chromium', () => {
     await page.getByRole('dialog', { name: 'Settings' }).waitFor({ state: 'detached', ...WAIT });
   });
 
+  it.each(['Enter', 'Space'])('from the keyboard: %s on "Change" focuses the capture box without recording, the same key records, a saved chord returns the focus to "Change"', async (key) => {
+    const o = await openSettings();
+    const { page } = o;
+    const change = page.getByRole('button', { name: 'Change' });
+    await change.focus();
+    await page.keyboard.press(key);
+    const idleBox = page.getByRole('button', { name: 'Global hotkey: CommandOrControl+Space. Click to record a new one.' });
+    await expect.poll(() => idleBox.evaluate((box) => box === document.activeElement), WAIT).toBe(true);
+    await page.keyboard.press(key);
+    const recordingBox = page.getByRole('button', { name: 'Recording hotkey — press a key combo' });
+    await expect.poll(() => recordingBox.evaluate((box) => box === document.activeElement), WAIT).toBe(true);
+    await page.keyboard.press('Control+Shift+KeyO');
+    await expect.poll(() => o.stored().hotkey, WAIT).toBe('CommandOrControl+Shift+O');
+    await expect.poll(() => change.evaluate((button) => button === document.activeElement), WAIT).toBe(true);
+    // The next chord stays inside the dialog: Escape closes it, as it would with the mouse.
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor({ state: 'detached', ...WAIT });
+  });
+
   it('a hotkey another application holds: the previous one stays, the field closes and the toast gives the reason', async () => {
     const o = await openSettings();
     const { page, rig } = o;

@@ -4,13 +4,14 @@
 // the insights gauge and the help rail. Screenshots go to test-artifacts/studio-screens/.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
 import type { Instruction, ProjectRecord, RunComment, RunRecord, SessionRecord } from '../src/shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { INSTRUCTIONS_SIGNED_OUT } from '../src/shared/studioCopy.js';
+import { THEME_IDS } from '../src/shared/themes.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -164,6 +165,39 @@ async function shot(hosted: HostedPage, name: string): Promise<void> {
     .catch(() => {});
   await hosted.screenshot(artifact(name));
 }
+
+/** The needle as drawn on the screen (its stroke included) against the box the number's font takes, in page pixels; and the drawing. */
+const gaugeDrawing = (gauge: Locator) =>
+  gauge.evaluate((root) => {
+    const svg = root.querySelector('svg')!;
+    const line = root.querySelector('line')!;
+    const ctm = svg.getScreenCTM()!;
+    const at = (x: number, y: number) => new DOMPoint(x, y).matrixTransform(ctm);
+    const from = at(Number(line.getAttribute('x1')), Number(line.getAttribute('y1')));
+    const to = at(Number(line.getAttribute('x2')), Number(line.getAttribute('y2')));
+    const halfStroke = (Number(line.getAttribute('stroke-width')) * ctm.a) / 2;
+    const range = document.createRange();
+    range.selectNodeContents(root.querySelector('.insights-gauge__value')!);
+    const box = range.getBoundingClientRect();
+    // The shortest distance from the needle's centre line to the number's box.
+    const steps = 200;
+    let nearest = Infinity;
+    for (let i = 0; i <= steps; i += 1) {
+      const x = from.x + ((to.x - from.x) * i) / steps;
+      const y = from.y + ((to.y - from.y) * i) / steps;
+      const dx = Math.max(box.left - x, 0, x - box.right);
+      const dy = Math.max(box.top - y, 0, y - box.bottom);
+      nearest = Math.min(nearest, Math.hypot(dx, dy));
+    }
+    return {
+      gap: nearest - halfStroke,
+      text: root.querySelector('.insights-gauge__value')!.textContent,
+      viewBox: svg.getAttribute('viewBox'),
+      needle: [line.getAttribute('x1'), line.getAttribute('y1')].map(Number),
+      tip: Math.hypot(Number(line.getAttribute('x2')) - 60, Number(line.getAttribute('y2')) - 60),
+      track: root.querySelector('.insights-gauge__track')!.getAttribute('d'),
+    };
+  });
 
 const navButton = (page: Page, name: string) => page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name, exact: true });
 const toasts = (page: Page) => page.locator('.studio-toast').allTextContents();
@@ -577,6 +611,39 @@ describeInChromium('the Studio screens in Chromium', () => {
         await shot(hosted, `insights-${name.replace(/\W+/g, '-')}.png`);
       });
     });
+
+    it('the number stays clear of the needle at every value from 1 to 100, the drawing unchanged', async () => {
+      let score = 1;
+      const store = scriptedStore({ handlers: { [IPC.HISTORY_LIST]: () => [runOf('g', { score, baselineScore: 0 })] } });
+      await withStudio(store.handlers, async (_hosted, page) => {
+        const crossings: number[] = [];
+        for (score = 1; score <= 100; score += 1) {
+          if (score > 1) {
+            await navButton(page, 'History').click();
+            await navButton(page, 'Insights').click();
+          }
+          const gauge = page.locator(`.insights-gauge[data-value="${score}"]`);
+          await gauge.waitFor();
+          const seen = await gaugeDrawing(gauge);
+          expect(seen).toMatchObject({ text: String(score), viewBox: '0 0 120 72', needle: [60, 60], track: 'M 12 60 A 48 48 0 0 1 108 60' });
+          expect(seen.tip).toBeCloseTo(42, 6);
+          if (seen.gap < 2) crossings.push(score);
+        }
+        // At least 2 px of air between the needle and the number, whatever the value.
+        expect(crossings).toEqual([]);
+        // And in every theme's display font, at the widest number.
+        const gauge = page.locator('.insights-gauge');
+        const tight: string[] = [];
+        for (const theme of THEME_IDS) {
+          await page.evaluate(async (id) => {
+            document.documentElement.dataset.theme = id;
+            await document.fonts.ready;
+          }, theme);
+          if ((await gaugeDrawing(gauge)).gap < 2) tight.push(theme);
+        }
+        expect(tight).toEqual([]);
+      });
+    }, 180_000);
 
     it('the gauge at 0 draws only the track and reads "—"', async () => {
       const store = scriptedStore({ runs: [runOf('z', { score: 0, baselineScore: 0 })] });

@@ -4,7 +4,10 @@ import { INITIAL_OVERLAY_STATE } from './overlayState.js';
 import type { OverlayState } from './overlayState.js';
 
 const textarea = { tagName: 'TEXTAREA' };
-const button = { tagName: 'BUTTON' };
+// The panel itself (no control around it), and controls that carry their own Enter.
+const panel = { tagName: 'DIV', closest: () => null };
+const button: { tagName: string; closest: () => object } = { tagName: 'BUTTON', closest: () => button };
+const menuItem: { tagName: string; closest: () => object } = { tagName: 'DIV', closest: () => menuItem };
 const checkbox = { tagName: 'INPUT', type: 'checkbox' };
 const textInput = { tagName: 'input' };
 
@@ -21,6 +24,7 @@ function press(key: string, state: Partial<OverlayState>, options: { target?: ob
     setOtherModelsOpen: record('setOtherModelsOpen'),
     setContextModalOpen: record('setContextModalOpen'),
     setContextPanelOpen: record('setContextPanelOpen'),
+    setMenuOpen: record('setMenuOpen'),
     dismissOverlay: record('dismissOverlay'),
     selectLevel: record('selectLevel'),
     setOpenList: record('setOpenList'),
@@ -34,7 +38,7 @@ function press(key: string, state: Partial<OverlayState>, options: { target?: ob
     shiftKey: options.shiftKey ?? false,
     ctrlKey: options.ctrlKey ?? false,
     metaKey: options.metaKey ?? false,
-    target: (options.target ?? button) as EventTarget,
+    target: (options.target ?? panel) as EventTarget,
     preventDefault: () => {
       prevented = true;
     },
@@ -53,6 +57,8 @@ describe('the overlay keys', () => {
     ['a digit with a list open still picks the level', '3', { openList: 'model' }, {}, ['selectLevel(3)']],
     ['Escape closes the other models before the context modal', 'Escape', { otherModelsOpen: true, contextModalOpen: true }, {}, ['setOtherModelsOpen(false)']],
     ['Escape closes the context modal before the panel', 'Escape', { contextModalOpen: true, contextPanelOpen: true }, {}, ['setContextModalOpen(false)']],
+    ['Escape with the overlay menu open closes only the menu', 'Escape', { menuOpen: true }, {}, ['setMenuOpen(false)']],
+    ['Escape closes a footer list before the menu', 'Escape', { menuOpen: true, openList: 'model' }, {}, ['setOpenList(null)']],
     ['Escape with no layer open dismisses the overlay, even from a text field', 'Escape', {}, { target: textarea }, ['dismissOverlay']],
     ['a digit picks the level', '3', {}, {}, ['selectLevel(3)']],
     ['a digit typed into the draft stays text', '2', {}, { target: textarea }, []],
@@ -66,6 +72,9 @@ describe('the overlay keys', () => {
     ['Enter on a result the target cannot take copies it', 'Enter', { phase: 'done', canInject: false }, {}, ['copyOverlayOutput']],
     ['Enter on a result in a Cursor terminal copies it', 'Enter', { phase: 'done', cursorTerminalContext: true }, {}, ['copyOverlayOutput']],
     ['Enter in the draft is a new line', 'Enter', { phase: 'idle' }, { target: textarea }, []],
+    ['Enter on a focused button is the button\'s own, not Generate', 'Enter', { phase: 'idle' }, { target: button }, []],
+    ['Enter on a focused button over a result is the button\'s own, not Apply', 'Enter', { phase: 'done' }, { target: button }, []],
+    ['Enter on a menu item is the item\'s own', 'Enter', { phase: 'idle' }, { target: menuItem }, []],
     ['Shift+Enter does nothing', 'Enter', { phase: 'idle' }, { shiftKey: true }, []],
     ['Enter while capturing does nothing', 'Enter', { phase: 'capturing' }, {}, []],
     ['Enter while refining does nothing', 'Enter', { phase: 'optimizing' }, {}, []],
@@ -76,5 +85,6 @@ describe('the overlay keys', () => {
   it('Enter outside a text field keeps the browser from acting on it too; a typed Enter is left alone', () => {
     expect(press('Enter', { phase: 'done' }).prevented).toBe(true);
     expect(press('Enter', { phase: 'done' }, { target: textarea }).prevented).toBe(false);
+    expect(press('Enter', { phase: 'done' }, { target: button }).prevented).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 // The overlay's keys and pointer: Escape closes the innermost layer, 1 to 4 pick the level outside
-// text fields, Enter generates or hands the result on; a pointer-down outside the panel closes a
+// text fields, Enter (outside a control with its own Enter) generates or hands the result on; a pointer-down outside the panel closes a
 // layer or the overlay; the side tab drags the window. An open footer list is the innermost layer
 // below the Ask stage: one Escape (or one press outside) closes only that list, and while it (or
 // the Other models sheet) is open Enter belongs to it.
@@ -10,6 +10,9 @@ import type { OverlayCore } from './overlayCore.js';
 import { isGatePhase } from './overlayState.js';
 import type { OverlayState } from './overlayState.js';
 import { overlayCompletionAction } from './footerActions.js';
+
+/** The overlay's layers over the panel, as the page marks them. */
+const OVERLAY_LAYER = '[role="dialog"], [role="listbox"], [role="menu"]';
 
 const LEVEL_KEYS: Readonly<Record<string, Level>> = Object.freeze({ '1': 1, '2': 2, '3': 3, '4': 4 });
 
@@ -24,6 +27,13 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(type);
 }
 
+/** The key went to a control that has its own Enter (a button, a link, a menu item): Enter is that control's. */
+export function isOwnEnterTarget(target: EventTarget | null): boolean {
+  const el = target as { closest?: unknown } | null;
+  if (!el || typeof el.closest !== 'function') return false;
+  return (target as Element).closest('button, a[href], summary, [role="button"], [role="link"], [role="menuitem"], [role="option"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"]') !== null;
+}
+
 const dragPoint = (event: OverlayDragEvent): { screenX: number; screenY: number } => ({
   screenX: Math.round(event.screenX),
   screenY: Math.round(event.screenY),
@@ -35,6 +45,7 @@ export type OverlayKeyActions = Pick<
   | 'closeAsk'
   | 'setOpenList'
   | 'setOtherModelsOpen'
+  | 'setMenuOpen'
   | 'setContextModalOpen'
   | 'setContextPanelOpen'
   | 'dismissOverlay'
@@ -52,6 +63,7 @@ export function handleOverlayKey(event: OverlayKeyEvent, s: OverlayState, c: Ove
     if (asking) c.closeAsk();
     else if (s.openList) c.setOpenList(null);
     else if (s.otherModelsOpen) c.setOtherModelsOpen(false);
+    else if (s.menuOpen) c.setMenuOpen(false);
     else if (s.contextModalOpen) c.setContextModalOpen(false);
     else if (s.contextPanelOpen) c.setContextPanelOpen(false);
     else c.dismissOverlay();
@@ -66,7 +78,7 @@ export function handleOverlayKey(event: OverlayKeyEvent, s: OverlayState, c: Ove
   // Enter on an open list's option, or in the Other models sheet, is that control's own.
   if (s.openList || s.otherModelsOpen) return;
   if (event.key === 'Enter' && !event.shiftKey && s.phase !== 'capturing') {
-    if (typing) return;
+    if (typing || isOwnEnterTarget(event.target)) return;
     event.preventDefault();
     if (s.phase === 'idle' || s.phase === 'error') c.overlayGenerate();
     else if (s.phase === 'done') void (overlayCompletionAction(s.cursorTerminalContext, s.canInject) === 'copy' ? c.copyOverlayOutput() : c.applyOverlayOutput());
@@ -95,9 +107,28 @@ export function useOverlayKeys(core: OverlayCore, { closeAsk, setOpenList, setCo
   useEffect(() => {
     const w = (globalThis as { window?: Window }).window;
     if (!w) return;
-    const listener = (event: KeyboardEvent): void => controllerRef.current?.handleOverlayKey(event);
+    // The control a layer was opened from: when Escape closes the layer and the focus it held goes
+    // with it, the focus returns there instead of nowhere (where Tab would start over at the top).
+    let opener: HTMLElement | null = null;
+    const onFocusIn = (event: FocusEvent): void => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !target.closest(OVERLAY_LAYER)) opener = target;
+    };
+    const listener = (event: KeyboardEvent): void => {
+      const layerOpen = event.key === 'Escape' && w.document.querySelector(OVERLAY_LAYER) !== null;
+      controllerRef.current?.handleOverlayKey(event);
+      if (!layerOpen) return;
+      w.requestAnimationFrame(() => {
+        const now = w.document.activeElement;
+        if ((now === null || now === w.document.body) && opener?.isConnected) opener.focus({ preventScroll: true });
+      });
+    };
+    w.addEventListener('focusin', onFocusIn);
     w.addEventListener('keydown', listener);
-    return () => w.removeEventListener('keydown', listener);
+    return () => {
+      w.removeEventListener('focusin', onFocusIn);
+      w.removeEventListener('keydown', listener);
+    };
   }, []);
 
   const handleBackdropPointer = useCallback(

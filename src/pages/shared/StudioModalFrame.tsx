@@ -5,6 +5,7 @@
 import { motion } from 'motion/react';
 import { useEffect, useId, useRef } from 'react';
 import type { MouseEvent as ReactMouseEvent, ReactElement, ReactNode } from 'react';
+import { useLayerFocus } from './layerFocus.js';
 import { MODAL_POP_VARIANTS, useMotionPrefs } from './motion.js';
 import { StudioPortal } from './studioPortal.js';
 import './studioKit.css';
@@ -32,6 +33,7 @@ export function StudioModalFrame(props: StudioModalFrameProps): ReactElement {
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
 
+  useLayerFocus(dialogRef);
   useEffect(() => {
     dialogRef.current?.focus();
   }, []);

@@ -165,12 +165,21 @@ export interface HotkeyFieldProps {
   value: string;
   onChange: (accelerator: string) => void;
   status?: HotkeyStatus | null;
+  /**
+   * Puts the focus on the capture box when the field appears (not recording yet: Enter or Space
+   * starts it), for a field opened from the keyboard that would otherwise leave the focus nowhere.
+   */
+  focusOnMount?: boolean;
 }
 
-export function HotkeyField({ value, onChange, status }: HotkeyFieldProps): ReactElement {
+export function HotkeyField({ value, onChange, status, focusOnMount = false }: HotkeyFieldProps): ReactElement {
   const recorder = useHotkeyRecorder(value, onChange);
   const [editorShown, setEditorShown] = useState(false);
   const { recording, heldMods, hint, draft, draftError } = recorder;
+  const focusAtMount = useRef(focusOnMount);
+  useEffect(() => {
+    if (focusAtMount.current) recorder.boxRef.current?.focus();
+  }, [recorder.boxRef]);
 
   return (
     <div className="hotkey-field">

@@ -4,6 +4,7 @@ import { motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, ReactElement } from 'react';
 import { filterPaletteItems } from '../../shared/studioShell.js';
+import { useLayerFocus } from '../shared/layerFocus.js';
 import { MODAL_POP_VARIANTS, useMotionPrefs } from '../shared/motion.js';
 import { StudioPortal } from '../shared/studioKit.js';
 
@@ -31,6 +32,22 @@ export function CommandPalette({ open, onClose, items }: CommandPaletteProps): R
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState(0);
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const paletteRef = useRef<HTMLDivElement | null>(null);
+  useLayerFocus(paletteRef, open);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+
+  // Escape closes the palette wherever the focus is (the search box takes it only after a moment).
+  useEffect(() => {
+    if (!open) return undefined;
+    const onEscape = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      onCloseRef.current();
+    };
+    window.addEventListener('keydown', onEscape);
+    return () => window.removeEventListener('keydown', onEscape);
+  }, [open]);
 
   useEffect(() => {
     if (!open) return undefined;
@@ -51,10 +68,7 @@ export function CommandPalette({ open, onClose, items }: CommandPaletteProps): R
   };
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>): void => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onClose();
-    } else if (event.key === 'ArrowDown') {
+    if (event.key === 'ArrowDown') {
       event.preventDefault();
       if (shown.length > 0) setSelected(Math.min(current + 1, shown.length - 1));
     } else if (event.key === 'ArrowUp') {
@@ -77,7 +91,7 @@ export function CommandPalette({ open, onClose, items }: CommandPaletteProps): R
           if (event.target === event.currentTarget) onClose();
         }}
       >
-        <motion.div className="studio-palette" role="dialog" aria-modal="true" aria-label="Command palette" onKeyDown={onKeyDown} variants={prefs.variants(MODAL_POP_VARIANTS)} initial="hidden" animate="show">
+        <motion.div ref={paletteRef} className="studio-palette" role="dialog" aria-modal="true" aria-label="Command palette" onKeyDown={onKeyDown} variants={prefs.variants(MODAL_POP_VARIANTS)} initial="hidden" animate="show">
           <div className="studio-palette__search">
             <input
               ref={inputRef}

@@ -16,6 +16,7 @@ import type { ThemeId } from '../../../shared/themes.js';
 import type { UpdateCheckResult } from '../../../shared/updates.js';
 import { useErrorReportsConfigured, usePublicLinks } from '../../shared/publicLinks.js';
 import { HotkeyField } from '../../shared/hotkeyField.js';
+import { useLayerFocus } from '../../shared/layerFocus.js';
 import type { HotkeyStatus } from '../../shared/hotkeyField.js';
 import { applySessionMemoryDefaultOnce } from '../../shared/sessionMemoryDefault.js';
 import type { SessionMemoryDefaultDeps } from '../../shared/sessionMemoryDefault.js';
@@ -327,9 +328,20 @@ export function SettingsDialog(props: SettingsDialogProps): ReactElement | null 
   }, [open, close]);
 
   const dialogRef = useRef<HTMLElement | null>(null);
+  useLayerFocus(dialogRef, open);
   useEffect(() => {
     if (open) dialogRef.current?.focus();
   }, [open]);
+
+  // "Change" opens the field with the focus on its capture box; when a saved hotkey closes the field,
+  // the focus it held goes back to "Change" instead of nowhere (where the next key would reach Studio).
+  const changeRef = useRef<HTMLButtonElement | null>(null);
+  const hotkeyFieldWasShown = useRef(false);
+  useEffect(() => {
+    const focusLost = document.activeElement === null || document.activeElement === document.body;
+    if (hotkeyFieldWasShown.current && !hotkeyFieldShown && focusLost) changeRef.current?.focus();
+    hotkeyFieldWasShown.current = hotkeyFieldShown;
+  }, [hotkeyFieldShown]);
 
   useEffect(() => () => cancelTimer(), []);
 
@@ -500,9 +512,16 @@ export function SettingsDialog(props: SettingsDialogProps): ReactElement | null 
       <>
         <SettingsRow title="Shortcuts" description={`Tap ${s.hotkey} to open the overlay. Hold it to dictate into the focused field.`} stacked={hotkeyFieldShown}>
           {hotkeyFieldShown ? (
-            <HotkeyField value={s.hotkey} onChange={(hotkey) => patchSettings({ hotkey })} status={hotkeyStatus && hotkeyStatus.accelerator === s.hotkey ? hotkeyStatus : null} />
+            <HotkeyField
+              value={s.hotkey}
+              onChange={(hotkey) => patchSettings({ hotkey })}
+              status={hotkeyStatus && hotkeyStatus.accelerator === s.hotkey ? hotkeyStatus : null}
+              focusOnMount
+            />
           ) : (
-            <StudioButton onClick={() => setHotkeyFieldShown(true)}>Change</StudioButton>
+            <button ref={changeRef} type="button" className="studio-button studio-button--secondary" onClick={() => setHotkeyFieldShown(true)}>
+              Change
+            </button>
           )}
         </SettingsRow>
         {toggle('Hotkey reminder', 'hotkeyNudgeEnabled', 'After two hours without using the overlay hotkey, show a reminder.')}

@@ -1,0 +1,295 @@
+// Every theme's enabled button labels against what is drawn behind them, in Debian's Chromium: the
+// overlay (its translucent surfaces over a mid-grey desktop), Studio's views and Settings sections,
+// and the first-run window. The background is read from the screen with every glyph made
+// transparent, so gradients, translucent layers and the backdrop count as the eye sees them; each
+// label must reach 4.5:1 at its worst pixel.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
+import { IPC } from '../src/shared/ipc.js';
+import { THEME_IDS } from '../src/shared/themes.js';
+import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
+import { settled } from './support/keyboardWalk.js';
+import { CAPTURE, overlayHandlers, SIGNED_IN, SIGNED_OUT, studioHandlers } from './support/pageScripts.js';
+
+const TEXT_CONTRAST = 4.5;
+const ARTIFACTS = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-artifacts', 'contrast');
+/** The desktop behind the overlay's translucent window. */
+const MID_GREY = { r: 128, g: 128, b: 128, a: 1 };
+const WAIT = { timeout: 15_000 };
+
+
+interface Label {
+  label: string;
+  ratio: number;
+}
+
+/** The relative luminance and contrast ratio of sRGB colours, as the web's contrast rule defines them. */
+const CONTRAST_SOURCE = `
+  const channel = (v) => { const c = v / 255; return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; };
+  const luminance = ([r, g, b]) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  const ratio = (a, b) => { const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p); return (x + 0.05) / (y + 0.05); };
+`;
+
+/** The enabled buttons' label text: where each line of it lies, its colour and the opacity it is drawn with. */
+const COLLECT_LABELS = `(() => {
+  const BUTTONS = 'button, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="radio"], a.studio-button';
+  // Any colour syntax (color-mix() gives color(srgb …)) as 8-bit sRGB and alpha, read back from a painted pixel.
+  const probe = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
+  const parse = (text) => {
+    probe.clearRect(0, 0, 1, 1);
+    probe.fillStyle = text;
+    probe.fillRect(0, 0, 1, 1);
+    const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data;
+    return [r, g, b, a / 255];
+  };
+  const found = [];
+  for (const button of document.querySelectorAll(BUTTONS)) {
+    if (button.matches(':disabled, [aria-disabled="true"]') || button.closest('[inert], [aria-disabled="true"], fieldset:disabled')) continue;
+    if (!button.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent.trim()) continue;
+      const owner = node.parentElement;
+      // Text of a nested control is that control's own label.
+      if (owner.closest(BUTTONS) !== button) continue;
+      if (!owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const style = getComputedStyle(owner);
+      let opacity = 1;
+      for (let el = owner; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      // What of the text is on the screen: inside the window and every scrolling or clipping box around it.
+      let view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      for (let el = owner.parentElement; el; el = el.parentElement) {
+        if (getComputedStyle(el).overflow === 'visible') continue;
+        const box = el.getBoundingClientRect();
+        view = { left: Math.max(view.left, box.left), top: Math.max(view.top, box.top), right: Math.min(view.right, box.right), bottom: Math.min(view.bottom, box.bottom) };
+      }
+      const rects = [...range.getClientRects()]
+        .map((r) => ({ left: Math.max(view.left, r.left), top: Math.max(view.top, r.top), right: Math.min(view.right, r.right), bottom: Math.min(view.bottom, r.bottom) }))
+        .filter((r) => r.right - r.left >= 4 && r.bottom - r.top >= 4)
+        // Text under another layer (a dialog over the page) is not what the eye reads there.
+        .filter((r) => {
+          const top = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+          return top !== null && (owner.contains(top) || top.contains(owner));
+        });
+      if (rects.length === 0) continue;
+      const named = button.getAttribute('aria-label');
+      const text = node.textContent.trim().replace(/\\s+/g, ' ');
+      found.push({ label: named && named !== text ? text + ' (' + named + ')' : text, color: parse(style.webkitTextFillColor && style.webkitTextFillColor !== style.color ? style.webkitTextFillColor : style.color), opacity, rects });
+    }
+  }
+  return found;
+})()`;
+
+/** Hides every glyph (and only the glyphs: colours that follow the text colour stay as they are). */
+const HIDE_TEXT = `*, *::before, *::after { -webkit-text-fill-color: transparent !important; text-shadow: none !important; text-decoration-color: transparent !important; caret-color: transparent !important; }`;
+
+/** Each label's worst contrast against the screen behind it, given the screenshot without glyphs. */
+const MEASURE = `async ({ labels, png }) => {
+  ${CONTRAST_SOURCE}
+  const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(bitmap, 0, 0);
+  const scale = bitmap.width / innerWidth;
+  const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  return labels.map(({ label, color, opacity, rects }) => {
+    const alpha = color[3] * opacity;
+    let worst = Infinity;
+    for (const r of rects) {
+      for (let y = Math.ceil(r.top * scale) + 1; y < Math.floor(r.bottom * scale) - 1; y += 1) {
+        for (let x = Math.ceil(r.left * scale) + 1; x < Math.floor(r.right * scale) - 1; x += 1) {
+          const i = (y * bitmap.width + x) * 4;
+          const back = [pixels[i], pixels[i + 1], pixels[i + 2]];
+          const ink = back.map((b, k) => alpha * color[k] + (1 - alpha) * b);
+          worst = Math.min(worst, ratio(ink, back));
+        }
+      }
+    }
+    return { label, ratio: Math.round(worst * 100) / 100 };
+  });
+}`;
+
+/**
+ * The labels of the page at rest, each with its worst contrast. Script-driven entrances do not show
+ * in the page's animation list, so a reading with a label below the bar is repeated until two
+ * readings agree.
+ */
+async function measure(page: Page): Promise<Label[]> {
+  let last = await measureOnce(page);
+  for (let tries = 0; tries < 20 && last.some((label) => label.ratio < TEXT_CONTRAST); tries += 1) {
+    const again = await measureOnce(page);
+    if (JSON.stringify(again) === JSON.stringify(last)) break;
+    last = again;
+  }
+  return last;
+}
+
+async function measureOnce(page: Page): Promise<Label[]> {
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await settled(page);
+  const labels = await page.evaluate(COLLECT_LABELS);
+  // A constructed style sheet: the pages' content policy refuses inline style elements, not the style object model.
+  await page.evaluate((css) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, HIDE_TEXT);
+  const png = (await page.screenshot({ animations: 'disabled', caret: 'hide' })).toString('base64');
+  await page.evaluate(() => {
+    document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
+  });
+  return page.evaluate(`(${MEASURE})(${JSON.stringify({ labels, png })})`) as Promise<Label[]>;
+}
+
+/** Puts a theme on the page root, as the window does when the theme setting changes. */
+async function useTheme(page: Page, theme: string): Promise<void> {
+  await page.evaluate((id) => {
+    document.documentElement.dataset.theme = id;
+  }, theme);
+}
+
+interface Screen {
+  name: string;
+  /** Opens the window and brings it to the state measured. */
+  open(suite: ReturnType<typeof usePageHostSuite>): Promise<HostedPage>;
+  /** States of the same window to measure in turn, after the first (each gets the page as the last left it). */
+  then?: Array<[string, (page: Page) => Promise<void>]>;
+}
+
+async function openOverlay(suite: ReturnType<typeof usePageHostSuite>): Promise<HostedPage> {
+  const hosted = await suite.host.open({
+    route: '/overlay',
+    viewport: { width: 720, height: 560 },
+    handlers: overlayHandlers(),
+  });
+  suite.keep(hosted);
+  const cdp = await hosted.page.context().newCDPSession(hosted.page);
+  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: MID_GREY });
+  const since = hosted.sent.length;
+  await hosted.push(IPC.OVERLAY_SHOW, CAPTURE);
+  await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
+  await hosted.page.getByRole('button', { name: 'Generate' }).waitFor(WAIT);
+  return hosted;
+}
+
+const studioNav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name, exact: true });
+const settingsSection = (name: string): [string, (page: Page) => Promise<void>] => [
+  `Settings, ${name}`,
+  async (page) => {
+    await page.locator('.settings-nav__row', { hasText: name }).click();
+    await page.locator('.settings-pane__title', { hasText: name }).waitFor(WAIT);
+  },
+];
+
+const SCREENS: Screen[] = [
+  {
+    name: 'the overlay with a draft',
+    open: openOverlay,
+    then: [
+      [
+        'the overlay with a result',
+        async (page) => {
+          await page.getByRole('button', { name: 'Generate' }).click();
+          await page.getByRole('button', { name: 'Regenerate' }).waitFor(WAIT);
+        },
+      ],
+    ],
+  },
+  {
+    name: 'Studio, Insights',
+    open: async (suite) => {
+      const hosted = await suite.host.open({ route: '/studio', viewport: { width: 1100, height: 760 }, handlers: studioHandlers(), reports: null });
+      suite.keep(hosted);
+      await hosted.push(IPC.AUTH_CHANGED, SIGNED_IN);
+      await hosted.page.locator('.insights-gauge').waitFor(WAIT);
+      return hosted;
+    },
+    then: [
+      ...['Sessions', 'History', 'Instructions', 'Tester', 'Help'].map((view): [string, (page: Page) => Promise<void>] => [
+        `Studio, ${view}`,
+        async (page) => {
+          await studioNav(page, view).click();
+          await page.getByRole('heading', { level: 1, name: view }).or(page.locator('main h1').first()).first().waitFor(WAIT);
+        },
+      ]),
+      [
+        'Settings, General',
+        async (page) => {
+          await page.getByRole('button', { name: 'Settings', exact: true }).click();
+          await page.getByRole('dialog', { name: 'Settings' }).waitFor(WAIT);
+          await page.getByText('Shortcuts').waitFor(WAIT);
+        },
+      ],
+      ...['Appearance', 'Vibe Coding', 'Account', 'Data and Privacy', 'About Quorin'].map(settingsSection),
+    ],
+  },
+  {
+    name: 'the first run, signed in',
+    open: async (suite) => {
+      const handlers = studioHandlers();
+      const hosted = await suite.host.open({ route: '/onboarding', viewport: { width: 900, height: 640 }, handlers });
+      suite.keep(hosted);
+      await hosted.page.locator('.onboarding-pane[data-step="theme"]').waitFor(WAIT);
+      return hosted;
+    },
+    then: ['hotkey', 'thesis', 'privacy', 'try'].map((step): [string, (page: Page) => Promise<void>] => [
+      `the first run, ${step}`,
+      async (page) => {
+        await page.locator('.onboarding-footer').getByRole('button', { name: 'Continue', exact: true }).click();
+        await page.locator(`.onboarding-pane[data-step="${step}"]`).waitFor(WAIT);
+      },
+    ]),
+  },
+  {
+    name: 'the first run, signed out',
+    open: async (suite) => {
+      const handlers = { ...studioHandlers(), [IPC.AUTH_GET]: () => SIGNED_OUT };
+      const hosted = await suite.host.open({ route: '/onboarding', viewport: { width: 900, height: 640 }, handlers });
+      suite.keep(hosted);
+      await hosted.page.getByRole('heading', { name: 'Sign in to Quorin' }).waitFor(WAIT);
+      return hosted;
+    },
+  },
+];
+
+describeInChromium('button label contrast in every theme, in Chromium', () => {
+  vi.setConfig({ testTimeout: 240_000 });
+  const suite = usePageHostSuite();
+
+  it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s and the states after it: every enabled label reaches 4.5:1', async (_name, screen) => {
+    const hosted = await screen.open(suite);
+    const page = hosted.page;
+    const failures: string[] = [];
+    const seen = new Set<string>();
+    const table: string[] = [];
+    const states: Array<[string, ((page: Page) => Promise<void>) | null]> = [[screen.name, null], ...(screen.then ?? [])];
+    for (const [state, reach] of states) {
+      if (reach) {
+        await reach(page);
+      }
+      for (const theme of THEME_IDS) {
+        await useTheme(page, theme);
+        const labels = await measure(page);
+        const lowest = labels.reduce<Label | null>((low, label) => (low === null || label.ratio < low.ratio ? label : low), null);
+        table.push(`${state} | ${theme} | ${labels.length} labels | lowest ${lowest ? `${lowest.ratio}:1 "${lowest.label}"` : '-'}`);
+        for (const { label, ratio } of labels) {
+          seen.add(label);
+          if (ratio < TEXT_CONTRAST) failures.push(`${theme} · ${state} · "${label}" ${ratio}:1`);
+        }
+      }
+    }
+    mkdirSync(ARTIFACTS, { recursive: true });
+    writeFileSync(join(ARTIFACTS, `${screen.name.replace(/\W+/g, '-')}.txt`), `${table.join('\n')}\n`);
+    expect(seen.size).toBeGreaterThan(0);
+    expect(failures).toEqual([]);
+    expect(hosted.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+});

@@ -1,0 +1,91 @@
+// The overlay from the keyboard alone, in Debian's Chromium: with a draft and with a result, Tab goes
+// round every control in document order and no hidden one, buttons answer Enter and Space (Enter
+// on a focused button is that button's, not Generate's), links Enter, switches Space; Escape
+// closes the innermost layer (a footer list, the context panel, the menu) and only it, with the
+// focus back on what opened it, and the overlay itself last. The walk is first shown to catch
+// what it looks for, on a page made to fail it.
+import type { Page } from 'playwright-core';
+import { expect, it, vi } from 'vitest';
+import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
+import { IPC } from '../src/shared/ipc.js';
+import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
+import { controlsOf, deadKeys, expectKeyboardWalk, roundGaps, settled, tabRoundFromTop } from './support/keyboardWalk.js';
+import { CAPTURE, overlayHandlers } from './support/pageScripts.js';
+
+const WAIT = { timeout: 15_000 };
+
+const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? null);
+
+describeInChromium('the overlay from the keyboard alone, in Chromium', () => {
+  vi.setConfig({ testTimeout: 120_000 });
+  const suite = usePageHostSuite();
+
+  async function openOverlay(): Promise<HostedPage> {
+    const hosted = suite.keep(await suite.host.open({ route: '/overlay', viewport: { width: 720, height: 560 }, handlers: overlayHandlers() }));
+    const since = hosted.sent.length;
+    await hosted.push(IPC.OVERLAY_SHOW, CAPTURE);
+    await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
+    await hosted.page.getByRole('button', { name: 'Generate' }).waitFor(WAIT);
+    await settled(hosted.page);
+    return hosted;
+  }
+
+  const hides = (hosted: HostedPage) => hosted.sent.filter((m) => m.channel === IPC.OVERLAY_HIDE).length;
+  const noPageErrors = (hosted: HostedPage) => expect(hosted.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+
+  it('the walk catches a control Tab cannot reach, one out of order and a button whose Enter another handler takes', async () => {
+    const { page } = await openOverlay();
+    await page.setContent(`
+      <button id="b">Second</button>
+      <button id="a" tabindex="1">First by tabindex</button>
+      <div role="button" id="d">Not focusable</div>
+      <button id="e">Enter is taken</button>`);
+    await page.evaluate(() => {
+      document.getElementById('e')!.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter') event.preventDefault();
+      });
+    });
+    const controls = await controlsOf(page);
+    const round = await tabRoundFromTop(page);
+    const gaps = roundGaps(round, controls);
+    expect(gaps.missed).toEqual(['button Not focusable']);
+    expect(gaps.order).toBe(false);
+    expect(await deadKeys(page, controls)).toEqual(['button Not focusable: cannot take the focus', 'button Enter is taken: Enter is taken by another handler']);
+  });
+
+  it('with a draft, then with a result', async () => {
+    const hosted = await openOverlay();
+    const { page } = hosted;
+    await expectKeyboardWalk(page);
+    expect(hosted.requests.filter((r) => r.channel === IPC.OPTIMIZE)).toEqual([]);
+    expect(hides(hosted)).toBe(0);
+    await page.getByRole('button', { name: 'Generate' }).focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: 'Regenerate' }).waitFor(WAIT);
+    await settled(page);
+    await expectKeyboardWalk(page);
+    expect(hides(hosted)).toBe(0);
+    noPageErrors(hosted);
+  });
+
+  it.each([
+    ['a footer list', 'Target model', 'listbox'],
+    ['the context panel', 'Add context', 'dialog'],
+    ['the overlay menu', 'Open overlay menu', 'menu'],
+  ] as const)('Escape closes %s and only it, the focus goes back to its button; the next Escape closes the overlay', async (_name, button, role) => {
+    const hosted = await openOverlay();
+    const { page } = hosted;
+    await page.getByRole('button', { name: button }).focus();
+    await page.keyboard.press('Enter');
+    const layer = page.getByRole(role);
+    await layer.first().waitFor(WAIT);
+    await settled(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => layer.count(), WAIT).toBe(0);
+    expect(hides(hosted)).toBe(0);
+    await expect.poll(() => focusedName(page), WAIT).toBe(button);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => hides(hosted), WAIT).toBe(1);
+    noPageErrors(hosted);
+  });
+});
