@@ -1,6 +1,7 @@
 // The few direct Win32 calls the main process makes without a host process: the foreground window,
 // permission for another process to set the foreground window, the physical state of a key, and
-// the hotkey click. The entry chooses the implementation (koffi on Windows); until one is set, the
+// the hotkey click. The entry chooses the implementation (koffi on Windows) and the composition hands
+// it to what it builds; the module functions that take no arguments read the published one. Until one is set, the
 // calls answer "no window", "no key down" and play nothing, as the headless implementation does.
 
 /** Any process may set the foreground window; used only when the one process to allow is unknown. */
@@ -39,7 +40,7 @@ export function getNativeCalls(): NativeCalls {
   return instance ?? NO_NATIVE_CALLS;
 }
 
-/** Replaces the process-wide native calls (tests, or a shell that brings its own). */
-export function setNativeCalls(calls: NativeCalls | undefined): void {
+/** Start-up publishes the native calls its entry brought (tests their own); nothing else writes them. */
+export function publishNativeCalls(calls: NativeCalls | undefined): void {
   instance = calls;
 }
