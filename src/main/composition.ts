@@ -688,9 +688,58 @@ function composeHotkey(r: Rooms, live: LiveRooms, ctx: ShellContext, toasts: Hot
   return live.hotkey;
 }
 
+type RegistrarDeps = Parameters<typeof createIpcRegistrar>[0];
+
+/** The refine, Ask and context-memory requests as the page channels serve them. */
+function refinePortOf(r: Rooms): RegistrarDeps['refine'] {
+  const { b, refine: rooms } = r;
+  return {
+    async runOptimize(request, onText, surface, onReset) {
+      const outcome = await rooms.refine.runOptimize(request as OptimizeRequest, onText, surface, onReset);
+      b.deps.onRefined?.(outcome);
+      return outcome;
+    },
+    runAskQuestions: (request, surface) => rooms.ask.runAskQuestions(request as AskRequest, surface),
+    runAskRecommend: (request) => rooms.ask.runAskRecommend(request as AskRecommendRequest),
+    runContextCompact: (request) => rooms.contextMemory.runContextCompact(request),
+    runContextTopic: (request) => rooms.contextMemory.runContextTopic(request),
+  };
+}
+
+/** Session memory and the repository links as the page channels reach them. */
+function contextPortOf(r: Rooms): RegistrarDeps['context'] {
+  const { refine: rooms, repos } = r;
+  return {
+    setSessionMemoryNotifier: (fn) => rooms.contextMemory.setSessionMemoryNotifier(fn),
+    scheduleSessionMemoryRefresh: (sessionId) => rooms.contextMemory.scheduleSessionMemoryRefresh(sessionId),
+    runPromoteSessionToProject: (sessionId) => rooms.contextMemory.runPromoteSessionToProject(sessionId),
+    setRepoSyncNotifier: (fn) => repos.repoSync.setRepoSyncNotifier(fn),
+    reconcileRepoWatchers: (options) => repos.repoWatcher.reconcile(options),
+    startHeadsPoller: () => repos.githubHeads.start(),
+    tickHeadsPoller: () => repos.githubHeads.tick(),
+    linkProjectRepo: (projectId, folder) => repos.repoSync.linkProjectRepo(projectId, folder),
+    unlinkProjectRepo: (projectId) => repos.repoSync.unlinkProjectRepo(projectId),
+    syncProjectRepo: (projectId, options) => repos.repoSync.syncProjectRepo(projectId, options),
+  };
+}
+
+/** The GitHub connect and repository listing as the page channels reach them. */
+function githubPortOf(r: Rooms, githubConnect: GithubConnect): RegistrarDeps['github'] {
+  const { repos } = r;
+  return {
+    connectStart: () => githubConnect.start(),
+    connectCancel: () => githubConnect.cancel(),
+    getState: () => githubConnect.getState(),
+    repos: () => repos.githubApi.repos(),
+    linkRepos: async (list) => repos.repoSync.linkGithubRepos(list.map(githubRepoArg)),
+    linkProject: (projectId, repo) => repos.repoSync.linkProjectToGithub(projectId, githubRepoArg(repo)),
+    disconnect: () => repos.githubApi.disconnect(),
+  };
+}
+
 /** The request handlers of every page channel, over the rooms made so far. */
 function composeRegistrar(r: Rooms, live: LiveRooms, ctx: ShellContext, githubConnect: GithubConnect, applyOpenAtLogin: (enabled: boolean) => void): ReturnType<typeof createIpcRegistrar> {
-  const { b, host, refine: rooms, repos } = r;
+  const { b, host } = r;
   const { productStore, controller } = r.store;
   const hotkey = built(live.hotkey, 'The hotkey road');
   const overlay = built(live.overlay, 'The overlay session');
@@ -721,38 +770,9 @@ function composeRegistrar(r: Rooms, live: LiveRooms, ctx: ShellContext, githubCo
       reportDiagnostics: (event) => reportDiagnostics.record(event),
       log: b.out,
     }),
-    refine: {
-      async runOptimize(request, onText, surface, onReset) {
-        const outcome = await rooms.refine.runOptimize(request as OptimizeRequest, onText, surface, onReset);
-        b.deps.onRefined?.(outcome);
-        return outcome;
-      },
-      runAskQuestions: (request, surface) => rooms.ask.runAskQuestions(request as AskRequest, surface),
-      runAskRecommend: (request) => rooms.ask.runAskRecommend(request as AskRecommendRequest),
-      runContextCompact: (request) => rooms.contextMemory.runContextCompact(request),
-      runContextTopic: (request) => rooms.contextMemory.runContextTopic(request),
-    },
-    context: {
-      setSessionMemoryNotifier: (fn) => rooms.contextMemory.setSessionMemoryNotifier(fn),
-      scheduleSessionMemoryRefresh: (sessionId) => rooms.contextMemory.scheduleSessionMemoryRefresh(sessionId),
-      runPromoteSessionToProject: (sessionId) => rooms.contextMemory.runPromoteSessionToProject(sessionId),
-      setRepoSyncNotifier: (fn) => repos.repoSync.setRepoSyncNotifier(fn),
-      reconcileRepoWatchers: (options) => repos.repoWatcher.reconcile(options),
-      startHeadsPoller: () => repos.githubHeads.start(),
-      tickHeadsPoller: () => repos.githubHeads.tick(),
-      linkProjectRepo: (projectId, folder) => repos.repoSync.linkProjectRepo(projectId, folder),
-      unlinkProjectRepo: (projectId) => repos.repoSync.unlinkProjectRepo(projectId),
-      syncProjectRepo: (projectId, options) => repos.repoSync.syncProjectRepo(projectId, options),
-    },
-    github: {
-      connectStart: () => githubConnect.start(),
-      connectCancel: () => githubConnect.cancel(),
-      getState: () => githubConnect.getState(),
-      repos: () => repos.githubApi.repos(),
-      linkRepos: async (list) => repos.repoSync.linkGithubRepos(list.map(githubRepoArg)),
-      linkProject: (projectId, repo) => repos.repoSync.linkProjectToGithub(projectId, githubRepoArg(repo)),
-      disconnect: () => repos.githubApi.disconnect(),
-    },
+    refine: refinePortOf(r),
+    context: contextPortOf(r),
+    github: githubPortOf(r, githubConnect),
     registerAuthIpc: ({ ipc, broadcast }) => {
       live.accountRequests = registerAuthIpc({
         registry: ipc,
