@@ -15,6 +15,8 @@
 // headless platform and its stand-in host; what differs between them comes in through the deps.
 import { join } from 'node:path';
 import { arch, release, tmpdir } from 'node:os';
+import { createAskSelection } from '../engine/ask.js';
+import type { AskPack, AskSelectionInput } from '../engine/ask.js';
 import { createGuardedRewrite } from '../engine/guardedRewrite.js';
 import { createGuideLoader } from '../engine/guideLoader.js';
 import { getProxyBaseUrl } from '../engine/llmClient.js';
@@ -330,13 +332,19 @@ function composeBasics(deps: CompositionDeps): Basics {
   };
 }
 
-/** The refine engine over the guides of this installation. */
-function composeEngine(b: Basics): (call: OptimizeCall) => Promise<OptimizeResult> {
+/** The refine engine over the guides of this installation, and its question pass. */
+interface EngineRoom {
+  optimize(call: OptimizeCall): Promise<OptimizeResult>;
+  runAskSelection(input: AskSelectionInput): Promise<AskPack>;
+}
+
+function composeEngine(b: Basics): EngineRoom {
   const packaged = b.location.isPackaged;
   const guides = createGuideLoader({ runtime: { packaged, resourcesDir: packaged ? (b.location.resourcesPath ?? null) : null } });
   const rewrite = createGuardedRewrite({ metaPrompt: { guides } });
   const engine = createOrchestrator({ optimizeStream: (params, callbacks) => rewrite.optimizeStream(params, callbacks) });
-  return (call) => engine.optimize(call);
+  const selection = createAskSelection();
+  return { optimize: (call) => engine.optimize(call), runAskSelection: (input) => selection.runAskSelection(input) };
 }
 
 interface StoreRoom {
@@ -491,13 +499,13 @@ interface RefineRoom {
 }
 
 /** Refine, Ask, context memory and the dictation requests over this store and account; the busy hook counts refines from any caller. */
-function composeRefine(b: Basics, room: StoreRoom, account: AccountRoom, updater: AutoUpdater, optimize: (call: OptimizeCall) => Promise<OptimizeResult>, watch: BusyWatch): RefineRoom {
+function composeRefine(b: Basics, room: StoreRoom, account: AccountRoom, updater: AutoUpdater, engine: EngineRoom, watch: BusyWatch): RefineRoom {
   const { productStore } = room;
   let refinesNow = 0;
   const refine = createRefineRequests({
     store: productStore,
     auth: { getAccessToken: () => account.account().getAccessToken(), getState: () => account.account().getState() },
-    optimize,
+    optimize: engine.optimize,
     busy: {
       begin() {
         refinesNow += 1;
@@ -513,7 +521,7 @@ function composeRefine(b: Basics, room: StoreRoom, account: AccountRoom, updater
       },
     },
   });
-  const ask = createAskRequests({ store: productStore, refine });
+  const ask = createAskRequests({ store: productStore, refine, runAskSelection: engine.runAskSelection });
   // Context memory over the same store and transport: compaction, topics, session memory, promotion.
   const contextMemory = createContextMemory({ store: productStore, resolveTransport: (surface, kind) => refine.resolveRefineTransport(surface, kind), clock: b.clock, log: b.out });
   // The dictation requests over the same transport; the language prior reads the system's list.
@@ -560,7 +568,7 @@ interface Rooms {
   readonly refine: RefineRoom;
   readonly repos: RepoRoom;
   readonly devBridge: DevBridge;
-  readonly optimize: (call: OptimizeCall) => Promise<OptimizeResult>;
+  readonly engine: EngineRoom;
   readonly watch: BusyWatch;
 }
 
@@ -974,7 +982,7 @@ function shellDevBridgeOf(r: Rooms): NonNullable<ShellServices['devBridge']> {
         runOptimize: (request, onText, onReset) => refine.runOptimize(request as OptimizeRequest, onText, 'dev', onReset),
         runAskQuestions: (request, overrides) => ask.runAskQuestions(request as unknown as AskRequest, 'dev', { ...overrides, skipCache: true }),
         runContextCompact: (request) => contextMemory.runContextCompact(request as Parameters<typeof contextMemory.runContextCompact>[0]),
-        refineWithContext: createRefineWithContext({ refine, optimize: r.optimize }),
+        refineWithContext: createRefineWithContext({ refine, optimize: r.engine.optimize }),
       }),
     previewUrlWithBridgeCredential: () => r.devBridge.previewUrlWithBridgeCredential(),
     previewAvailable: () => r.devBridge.previewAvailable(),
@@ -1036,17 +1044,17 @@ function composeShellServices(r: Rooms, live: LiveRooms, ctx: ShellContext, appl
 
 export function createComposedShell(deps: CompositionDeps): ComposedShell {
   const b = composeBasics(deps);
-  const optimize = composeEngine(b);
+  const engine = composeEngine(b);
   const store = composeStore(b);
   const account = composeAccount(b, store);
   const host = composeHost(b);
   const updater = composeUpdater(b);
   const watch: BusyWatch = { state: null, refinesInFlight: () => 0 };
-  const refine = composeRefine(b, store, account, updater, optimize, watch);
+  const refine = composeRefine(b, store, account, updater, engine, watch);
   const repos = composeRepos(b, store, account);
   // The development bridge: it listens only in a development run of an unpackaged build.
   const devBridge = createDevBridge({ env: deps.shell?.env ?? process.env, isPackaged: b.platform.app.isPackaged, log: b.out });
-  const rooms: Rooms = { b, store, account, host, updater, refine, repos, devBridge, optimize, watch };
+  const rooms: Rooms = { b, store, account, host, updater, refine, repos, devBridge, engine, watch };
   const live: LiveRooms = {
     road: null,
     overlay: null,
