@@ -290,7 +290,7 @@ function accountVaultOf(store: ProductStore, controller: VaultController): Accou
 // ---- the rooms, made in order ---------------------------------------------------------------------
 //
 // Each function below makes one room's services from what the rooms before it made and hands them
-// on as ports. The Part-named process-wide readers (the vault controller, the store's module
+// on as ports. The process-wide readers the system keeps (the vault controller, the store's module
 // functions, the account service and auth store, the host lanes, foreground tracking, the capture
 // road, the updater, the native calls) are published here, once, and read nothing else.
 

@@ -47,7 +47,7 @@ export interface AskRequestsDeps {
   store: AskStore;
   /** The transport resolution and failure mapping of the refine requests. */
   refine: Pick<RefineRequests, 'resolveRefineTransport' | 'optimizeOutcomeFromThrown'>;
-  /** The question pass; default the engine's process-wide one. */
+  /** The question pass; the engine's default one when absent (the composition hands in its own). */
   runAskSelection?: (input: AskSelectionInput) => Promise<AskPack>;
   /** Run ids, one per question request. */
   newId?: IdSource;
