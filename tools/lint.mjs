@@ -12,6 +12,11 @@
 //                each room's main file opens with "// Room <name>/: what it owns." and "// May import:
 //                the rooms it may use.", and the room imports those rooms and no others
 //   no module imports itself back through a circle of imports
+//   no module-level service slot in src/main or src/engine: services reach each other through the
+//                ports the composition hands them. A module-level `let` holding anything but a plain
+//                number, text or flag is a slot, and so is a set/configure function writing a module
+//                binding; the process-wide readers the system keeps are a named list below (each
+//                slot with the functions allowed to write it, and why it exists)
 //   no module of src/ that nothing uses: every module is reached from an entry point (the two main
 //                entries, the pages' entry named by index.html, the bridge script named by
 //                vite.preload.config.ts), a script under tools/ (with the files it loads by path) or
@@ -226,6 +231,106 @@ for (const group of circlesOf(roomGraph)) {
   problems.push(`rooms of src/main import each other in a circle: ${group.join(', ')} (${edges.join('; ')})`);
 }
 
+// Module-level service slots. Each entry: the module, the slot, the functions that may write it
+// (the composition's one publish, and a reset or test hook where the system names one), and why.
+const KEPT_SLOTS = [
+  ['src/main/auth/authService.ts', 'processService', ['publishAuthService', 'resetAuthService'], '`getAuthService`, `resetAuthService` and `isSignedIn` read the account service the composition built'],
+  ['src/main/auth/authStore.ts', 'processStore', ['publishAuthStore', 'resetAuthStore'], '`getAuthStore` and `resetAuthStore` read the auth store the composition built'],
+  ['src/main/vault/vaultController.ts', 'controller', ['publishVaultController', 'resetVaultController'], '`getVaultController` (and its reset and test hook) reads the controller the composition built'],
+  ['src/main/store/storage.ts', 'productStore', ['publishProductStore'], "the store's module functions read the product store the composition built"],
+  ['src/main/vault/runHistoryJsonl.ts', 'archive', ['publishRunHistoryArchive'], "`runHistoryJsonl` offers the archive's operations over the archive the composition built the store on"],
+  ['src/main/updates/autoUpdater.ts', 'processUpdater', ['publishAutoUpdater'], "the updater's module functions read the updater the composition built"],
+  ['src/main/capture/capture.ts', 'processRoad', ['publishCaptureRoad'], 'the capture functions that take no arguments read the road the composition built'],
+  ['src/main/capture/hostBridge.ts', 'processBridge', ['publishHostBridge'], "the host lanes' functions that take no arguments read the bridge the composition built"],
+  ['src/main/capture/foreground.ts', 'tracker', ['publishForegroundTracker'], "foreground tracking's functions that take no arguments read the tracker the composition built"],
+  ['src/main/platform/native.ts', 'instance', ['publishNativeCalls'], 'the foreground read, the grant, the key state and the click read the native calls the entry brought'],
+  ['src/main/capture/keyState.ts', 'testReader', ['setKeyStateReaderForTests'], 'the key-state reader put in place of the native call for tests'],
+  ['src/main/capture/keyState.ts', 'nativeReader', ['reader'], 'the native key-state call, bound once for the process'],
+  ['src/main/support/logs.ts', 'dictation', ['dictationLogger'], 'the one "dictation.log" logger over the conventional folder, made at its first call'],
+  ['src/main/support/publicConfig.ts', 'memo', ['initPublicRuntimeConfig', 'clearPublicRuntimeConfigCache'], '`getPublicRuntimeConfig` gives the configuration loaded once at start-up'],
+];
+/** The module-level slots and the set/configure writers of one file, with the functions that write each slot. */
+function slotsOf(file) {
+  const sf = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const line = (node) => sf.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+  const plainKinds = new Set([ts.SyntaxKind.NumberKeyword, ts.SyntaxKind.StringKeyword, ts.SyntaxKind.BooleanKeyword]);
+  const isPlainValue = (decl) => {
+    if (decl.type) return plainKinds.has(decl.type.kind);
+    const init = decl.initializer;
+    return !!init && (ts.isNumericLiteral(init) || ts.isStringLiteral(init) || init.kind === ts.SyntaxKind.TrueKeyword || init.kind === ts.SyntaxKind.FalseKeyword
+      || (ts.isPrefixUnaryExpression(init) && ts.isNumericLiteral(init.operand)));
+  };
+  const slots = new Map();
+  const bindings = new Set();
+  for (const st of sf.statements) {
+    if (!ts.isVariableStatement(st)) continue;
+    const isLet = (st.declarationList.flags & ts.NodeFlags.Let) !== 0;
+    for (const decl of st.declarationList.declarations) {
+      if (!ts.isIdentifier(decl.name)) continue;
+      bindings.add(decl.name.text);
+      if (isLet && !isPlainValue(decl)) slots.set(decl.name.text, { line: line(decl), writers: new Set() });
+    }
+  }
+  // The named functions of the top level and what module bindings their bodies assign to.
+  const rootName = (expr) => {
+    while (ts.isPropertyAccessExpression(expr) || ts.isElementAccessExpression(expr) || ts.isParenthesizedExpression(expr)) expr = expr.expression;
+    return ts.isIdentifier(expr) ? expr.text : null;
+  };
+  const assignOps = new Set([ts.SyntaxKind.EqualsToken, ts.SyntaxKind.QuestionQuestionEqualsToken, ts.SyntaxKind.BarBarEqualsToken, ts.SyntaxKind.AmpersandAmpersandEqualsToken]);
+  const writesOf = (body) => {
+    const written = new Set();
+    const visit = (node) => {
+      if (ts.isBinaryExpression(node) && assignOps.has(node.operatorToken.kind)) {
+        const name = rootName(node.left);
+        if (name) written.add(name);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(body);
+    return written;
+  };
+  const writers = [];
+  for (const st of sf.statements) {
+    if (ts.isFunctionDeclaration(st) && st.name && st.body) writers.push({ name: st.name.text, body: st.body, line: line(st) });
+    if (ts.isVariableStatement(st)) {
+      for (const decl of st.declarationList.declarations) {
+        const init = decl.initializer;
+        if (ts.isIdentifier(decl.name) && init && (ts.isArrowFunction(init) || ts.isFunctionExpression(init))) writers.push({ name: decl.name.text, body: init.body, line: line(decl) });
+      }
+    }
+  }
+  const setters = [];
+  for (const w of writers) {
+    const written = writesOf(w.body);
+    for (const name of written) slots.get(name)?.writers.add(w.name);
+    if (/^(set|configure)[A-Z]/.test(w.name) && [...written].some((name) => bindings.has(name))) setters.push(w);
+  }
+  return { slots, setters };
+}
+{
+  const kept = new Map(KEPT_SLOTS.map(([file, slot, writers, why]) => [`${file}#${slot}`, { writers: new Set(writers), why }]));
+  const seen = new Set();
+  for (const file of [...walk(join(src, 'main')), ...walk(join(src, 'engine'))]) {
+    if (/\.test\.tsx?$/.test(file) || isPlatformImplementation(file)) continue;
+    const name = relative(root, file).split(sep).join('/');
+    const { slots, setters } = slotsOf(file);
+    for (const [slot, { line, writers }] of slots) {
+      const entry = kept.get(`${name}#${slot}`);
+      seen.add(`${name}#${slot}`);
+      if (!entry) {
+        problems.push(`${name}:${line}: the module-level slot \`${slot}\` holds a service or record; make it once in the composition and hand it on as a port (or name it in KEPT_SLOTS with its reason)`);
+        continue;
+      }
+      for (const writer of writers) if (!entry.writers.has(writer)) problems.push(`${name}: \`${writer}\` writes the slot \`${slot}\`, which only ${[...entry.writers].join(', ')} may write`);
+    }
+    for (const setter of setters) {
+      const listed = KEPT_SLOTS.some(([file, , writers]) => file === name && writers.includes(setter.name));
+      if (!listed) problems.push(`${name}:${setter.line}: \`${setter.name}\` writes module state; a service is handed to whoever needs it, not set into a module`);
+    }
+  }
+  for (const key of kept.keys()) if (!seen.has(key)) problems.push(`${key.replace('#', ': the slot ')} is listed in KEPT_SLOTS in tools/lint.mjs but gone; drop it from the list`);
+}
+
 // Modules that nothing uses. The graph spans src/, stand-ins/, test/, bench/, tools/ and the configuration files.
 const TEST_HELPER_PLACES = ['src/pages/testing/', 'src/main/platform/headless/'];
 /** Complete pieces that nothing in the running system calls on purpose; each has its own tests. */
@@ -305,4 +410,4 @@ if (problems.length) {
   for (const p of problems) console.error(`  ${p}`);
   process.exit(1);
 }
-console.log('lint: import boundaries hold, every room imports what it declares, and every module of src/ is used');
+console.log('lint: import boundaries hold, every room imports what it declares, no module keeps a service slot outside the named readers, and every module of src/ is used');

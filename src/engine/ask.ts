@@ -334,9 +334,10 @@ export function createAskSelection(deps: AskSelectionDeps = {}): AskSelection {
   return { runAskSelection };
 }
 
-let shared: AskSelection | undefined;
+// The question pass over the default transport; the main process composes its own.
+const defaultSelection: AskSelection = createAskSelection();
 
-/** One question pass through the process-wide transport. */
+/** One question pass through the default transport. */
 export function runAskSelection(input: AskSelectionInput): Promise<AskPack> {
-  return (shared ??= createAskSelection()).runAskSelection(input);
+  return defaultSelection.runAskSelection(input);
 }

@@ -193,8 +193,9 @@ export function createGuardedRewrite(deps: GuardedRewriteDeps = {}): GuardedRewr
   return { optimizeStream, guardedAttempt, streamRewrite };
 }
 
-let defaultRewrite: GuardedRewrite | undefined;
-const shared = (): GuardedRewrite => (defaultRewrite ??= createGuardedRewrite());
+// The guarded rewrite over the default transport and guides; the main process composes its own.
+const defaultRewrite: GuardedRewrite = createGuardedRewrite();
+const shared = (): GuardedRewrite => defaultRewrite;
 
 /** One guarded rewrite of a refine or writing-mode run through the process-wide transport. */
 export function optimizeStream(params: RewriteParams, callbacks: RewriteCallbacks): Promise<GuardedRewriteResult> {

@@ -182,32 +182,20 @@ export function createGuideLoader(deps: GuideLoaderDeps = {}): GuideLoader {
   };
 }
 
-let defaultLoader: GuideLoader | undefined;
-
-/** The process-wide loader that the refine engine uses. */
-export function getGuideLoader(): GuideLoader {
-  defaultLoader ??= createGuideLoader();
-  return defaultLoader;
-}
-
-/**
- * Tells the process-wide loader how the application runs, for hosts where the process itself
- * cannot say (the main process knows whether it is packaged). Starts a fresh cache.
- */
-export function configureGuideRuntime(runtime: GuideRuntime): void {
-  defaultLoader = createGuideLoader({ runtime });
-}
+// The module functions below read guides through a loader that asks the process where it runs; the
+// main process builds its own loader with what it knows (packaged or not) and hands it to the engine.
+const defaultLoader: GuideLoader = createGuideLoader();
 
 export function loadGuideFull(model: string): string {
-  return getGuideLoader().loadGuideFull(model);
+  return defaultLoader.loadGuideFull(model);
 }
 
 export function getGuideExcerpt(model: string, level: Level | number): string {
-  return getGuideLoader().getGuideExcerpt(model, level);
+  return defaultLoader.getGuideExcerpt(model, level);
 }
 
 export function clearGuideCache(): void {
-  getGuideLoader().clearGuideCache();
+  defaultLoader.clearGuideCache();
 }
 
 // ---------------------------------------------------------------------------------------------

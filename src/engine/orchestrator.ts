@@ -259,9 +259,10 @@ export function createOrchestrator(deps: OrchestratorDeps = {}): Orchestrator {
   return { optimize };
 }
 
-let shared: Orchestrator | undefined;
+// The engine over its default rewrite and translation services; the main process composes its own.
+const defaultOrchestrator: Orchestrator = createOrchestrator();
 
-/** One refine, writing or translate run through the process-wide rewrite and translation services. */
+/** One refine, writing or translate run through the default rewrite and translation services. */
 export function optimize(call: OptimizeCall): Promise<OptimizeResult> {
-  return (shared ??= createOrchestrator()).optimize(call);
+  return defaultOrchestrator.optimize(call);
 }

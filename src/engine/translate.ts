@@ -56,13 +56,6 @@ export interface TranslateDeps {
   timeoutMs?: number;
 }
 
-let configuredHosts: TranslateServiceHosts = DEFAULT_TRANSLATE_HOSTS;
-
-/** Points every later translation at other hosts (the runtime's stand-ins, a proxy of the user's). */
-export function configureTranslateHosts(hosts: TranslateServiceHosts | null): void {
-  configuredHosts = hosts ?? DEFAULT_TRANSLATE_HOSTS;
-}
-
 const USER_AGENT = 'Mozilla/5.0';
 
 interface ResolvedDeps {
@@ -73,7 +66,7 @@ interface ResolvedDeps {
 
 function resolveDeps(deps: TranslateDeps = {}): ResolvedDeps {
   return {
-    hosts: deps.hosts ?? configuredHosts,
+    hosts: deps.hosts ?? DEFAULT_TRANSLATE_HOSTS,
     fetch: deps.fetch ?? globalThis.fetch,
     timeoutMs: deps.timeoutMs ?? TRANSLATE_REQUEST_TIMEOUT_MS,
   };

@@ -1,6 +1,6 @@
 // The composed main process over the headless platform, with the hosted auth service and the API
 // proxy played by their stand-ins on 127.0.0.1: what start-up wires is the real store, account,
-// refine and request handlers, and the process-wide accessors reach those same instances.
+// refine and request handlers, and the process-wide readers reach those same instances.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -15,21 +15,15 @@ import { composeHeadlessShell } from '../../test/support/composedShell.js';
 import { IPC } from '../shared/ipc.js';
 import type { OptimizeOutcome } from '../shared/optimize.js';
 import { EXPORT_MESSAGES } from './requests/accountRequests.js';
-import { getAskRequests } from './refine/askService.js';
 import { getAuthService } from './auth/authService.js';
-import { getCaptureRoad } from './capture/capture.js';
-import { runDictation } from './refine/dictationHandler.js';
 import { createMirroredClipboard, type ComposedShell } from './composition.js';
 import { hwndFromBuffer } from './capture/foreground.js';
-import { getHostBridge } from './capture/hostBridge.js';
 import type { HeadlessIpcRegistry } from './requests/ipcRegistry.js';
 import { runtimeConfigRecord } from './linuxMain.js';
 import type { HeadlessShell, HeadlessWindow } from './platform/headless/shell.js';
 import type { ShellWindow } from './platform/shell.js';
 import { clearPublicRuntimeConfigCache } from './support/publicConfig.js';
-import { getRefineRequests, runOptimize } from './refine/refineService.js';
-import { getShellState } from './shell/shellState.js';
-import { getProductStore, getStorage } from './store/storage.js';
+import { activeVaultUserId } from './store/storage.js';
 import { getVaultController } from './vault/vaultController.js';
 
 const EMAIL = 'ada@example.com';
@@ -119,13 +113,7 @@ describe('start-up of the composed shell', () => {
     expect(composed.account()?.getState()).toMatchObject({ status: 'signed-out' });
     expect(getAuthService()).toBe(composed.account());
     expect(getVaultController()).toBe(composed.controller);
-    expect(getProductStore()).toBe(composed.store);
-    expect(getStorage()).toBe(composed.store);
-    expect(getAskRequests()).toBe(composed.ask);
-    expect(getHostBridge()).toBe(composed.bridge);
-    expect(getCaptureRoad()).toBe(composed.capture);
-    expect(getRefineRequests()).toBe(composed.refine);
-    expect(getShellState()).toBe(composed.shell.state);
+    expect(activeVaultUserId()).toBe(composed.store.activeVaultUserId());
   });
 
   it('a sign-in from the page binds the vault, a refine streams from the proxy into the store, and the next start restores the account with no first-run window', async () => {
@@ -147,9 +135,9 @@ describe('start-up of the composed shell', () => {
     expect(first.composed.store.listHistory()).toMatchObject([{ id: outcome.result.runId, input: { prompt: DRAFT } }]);
     expect(state.isOptimizing).toBe(false);
 
-    // A refine asked of the process-wide requests, not through a page, counts as busy too.
+    // A refine asked of the composed requests, not through a page, counts as busy too.
     proxy.enqueue(stream([chunk('Half'), pause('mid'), chunk(' done'), doneFrame()]));
-    const direct = runOptimize({ prompt: `${DRAFT} Keep the fix small.`, model: 'claude-opus-5', level: 1 }, () => {}, 'studio');
+    const direct = first.composed.refine.runOptimize({ prompt: `${DRAFT} Keep the fix small.`, model: 'claude-opus-5', level: 1 }, () => {}, 'studio');
     await proxy.reachedPause('mid');
     expect(state.isOptimizing).toBe(true);
     proxy.release('mid');
@@ -171,12 +159,12 @@ describe('dictation requests of the composed shell', () => {
   it('signed out a take fails without a request; signed in it goes out with the token and the system language prior', async () => {
     const { composed, platform, registry } = await start();
     platform.preferredSystemLanguages = ['ja-JP', 'nl-BE'];
-    expect(await runDictation({ wav: testWav(400) })).toEqual({ ok: false, failure: 'unauthorized', message: 'Your session expired. Sign in again.' });
+    expect(await composed.dictationRequests.runDictation({ wav: testWav(400) })).toEqual({ ok: false, failure: 'unauthorized', message: 'Your session expired. Sign in again.' });
     expect(proxy.requests).toHaveLength(0);
 
     expect(await request(registry, composed.shell.state.onboarding, IPC.AUTH_SIGN_IN_PASSWORD, { email: EMAIL, password: PASSWORD })).toMatchObject({ ok: true });
     proxy.enqueue(stream([asrLine('hallo daar'), finalLine('Hallo daar.', { raw: 'hallo daar' })]));
-    const out = await runDictation({ wav: testWav(400) });
+    const out = await composed.dictationRequests.runDictation({ wav: testWav(400) });
     expect(out).toMatchObject({ ok: true, result: { text: 'Hallo daar.', raw: 'hallo daar' } });
     expect(proxy.requests[0]).toMatchObject({ path: '/v1/audio/dictate', body: { surface: 'overlay', kind: 'dictate', language: 'auto', lang_prior: ['nl'], formatting: true } });
     expect(proxy.requests[0]!.headers.authorization).toMatch(/^Bearer \S+/);

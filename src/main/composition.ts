@@ -1,107 +1,115 @@
 // The main process put together: one call takes the desktop platform, the user-data folder and the
-// platform's secret protection and builds the shell with every service that exists wired into it:
-// the product store over the account vault, the account service and its requests, the host lanes
-// and foreground tracking, the capture road, the overlay session, the hotkey road, the request
-// handlers, the refine and Ask requests, the prompting-guide location and the file logs. Every
-// service is handed these same instances explicitly, and the process-wide accessors (the vault
-// controller, the product store and the store capture reads, the account service once built, the
-// host lanes, foreground tracking, the capture road, the refine and Ask requests, the shell state)
-// are pointed at them; nothing builds a second vault controller or account service over the same
-// user-data folder.
+// platform's secret protection and builds the shell with every service that exists wired into it.
+// The rooms are made in order, each by a function of its own below: the basics (clock, console,
+// folders, file logs), the refine engine, the store over the account vault, the account, the host
+// lanes and foreground tracking, the updater, the refine, Ask, context and dictation requests, the
+// repository links; then, with the shell's context, the capture road and overlay session, the
+// recording window and dictation session, the hotkey reminder and road, and the request handlers.
+// Each service is made once and handed to whoever needs it as a port; the few process-wide readers
+// the system keeps (the vault controller, the store's module functions, the account service, the
+// host lanes, foreground tracking, the capture road, the updater) are published from here and
+// build nothing of their own, so nothing builds a second vault controller or account service over
+// the same user-data folder.
 //
 // Both entries use it: the Electron entry with the Windows adapters, the Linux runtime with the
 // headless platform and its stand-in host; what differs between them comes in through the deps.
-// Repository links, their folder watch and the GitHub connect and head check are built over the
-// same store and account service. The dictation session controller is built here for both entries,
-// over the recording window, the dictation lane, the dictation requests and the clipboard.
 import { join } from 'node:path';
-import { configureGuideRuntime } from '../engine/guideLoader.js';
+import { arch, release, tmpdir } from 'node:os';
+import { createAskSelection } from '../engine/ask.js';
+import type { AskPack, AskSelectionInput } from '../engine/ask.js';
+import { createGuardedRewrite } from '../engine/guardedRewrite.js';
+import { createGuideLoader } from '../engine/guideLoader.js';
+import { getProxyBaseUrl } from '../engine/llmClient.js';
+import { createOrchestrator, type OptimizeCall } from '../engine/orchestrator.js';
 import type { AskRequest } from '../shared/ask.js';
 import type { AskRecommendRequest } from '../shared/askRecommend.js';
 import type { AuthState } from '../shared/auth.js';
-import { captureError, setTelemetrySettingsProvider } from '../shared/errorReporter.js';
 import type { Clock } from '../shared/clock.js';
 import { systemClock } from '../shared/clock.js';
-import type { OptimizeOutcome, OptimizeRequest } from '../shared/optimize.js';
+import { captureError, setTelemetrySettingsProvider } from '../shared/errorReporter.js';
+import { IPC } from '../shared/ipc.js';
+import type { OptimizeOutcome, OptimizeRequest, OptimizeResult } from '../shared/optimize.js';
 import { settingsForPage } from '../shared/settings.js';
-import { configureAccountExport } from './reports/accountExport.js';
-import { reportDiagnostics } from './reports/bugReportPolicy.js';
-import { registerBugReports } from './reports/bugReports.js';
-import type { BugReportsHandle } from './reports/bugReports.js';
-import { getProxyBaseUrl } from '../engine/llmClient.js';
-import { arch, release } from 'node:os';
-import { registerAuthIpc } from './requests/accountRequests.js';
-import type { AccountRequests, AccountVault } from './requests/accountRequests.js';
-import type { ApplyResult } from './capture/apply.js';
-import { createApplyCopy } from './shell/applyCopy.js';
-import { configureAskRequests } from './refine/askService.js';
-import type { AskRequests } from './refine/askService.js';
-import { createAuthService, setAuthService } from './auth/authService.js';
+import { createAuthService, publishAuthService } from './auth/authService.js';
 import type { AuthService } from './auth/authService.js';
-import { AUTH_FILE_NAME, createAuthStore } from './auth/authStore.js';
+import { AUTH_FILE_NAME, createAuthStore, publishAuthStore } from './auth/authStore.js';
 import { wipeAndVerifyLocalData } from './auth/localDataWipe.js';
 import { supabaseConfigFromPublic } from './auth/supabaseConfig.js';
-import { createCaptureRoad, setCaptureRoad } from './capture/capture.js';
-import { createDictationWindowController } from './shell/recordingWindow.js';
-import type { DictationWindowController } from './shell/recordingWindow.js';
+import type { ApplyResult } from './capture/apply.js';
+import { createCaptureRoad, publishCaptureRoad } from './capture/capture.js';
 import type { CaptureClipboard, CaptureResult, CaptureRoad } from './capture/capture.js';
-import { createForegroundTracker, setForegroundTracker } from './capture/foreground.js';
+import { allowSetForeground as allowSetForegroundFor, createForegroundTracker, publishForegroundTracker } from './capture/foreground.js';
 import type { ForegroundTracker } from './capture/foreground.js';
-import { createHostBridge, setHostBridge } from './capture/hostBridge.js';
+import { createHostBridge, publishHostBridge } from './capture/hostBridge.js';
 import type { BridgeLog, HostBridge } from './capture/hostBridge.js';
-import { setAppLocation } from './capture/hostBridgeSpawn.js';
-import type { SpawnHost } from './capture/hostBridgeSpawn.js';
-import { createHotkeyRoad } from './shell/hotkey.js';
-import type { HotkeyRoad, HotkeyRoadDeps } from './shell/hotkey.js';
+import { createPowerShellSpawner } from './capture/hostBridgeSpawn.js';
+import type { AppLocation, SpawnHost } from './capture/hostBridgeSpawn.js';
 import { createContextMemory } from './context/contextMemory.js';
-import { createDevBridge } from './shell/devBridge.js';
-import { scrubbedConsole } from './support/scrubbedConsole.js';
-import type { DevBridge } from './shell/devBridge.js';
-import { createRefineWithContext } from './refine/devRefineWithContext.js';
-import { optimize as engineOptimize } from '../engine/orchestrator.js';
-import { createIpcRegistrar } from './requests/ipcHandlers.js';
-import type { IpcHandlersHandle } from './requests/ipcHandlers.js';
-import type { IpcRegistry } from './requests/ipcRegistry.js';
+import type { ContextMemory } from './context/contextMemory.js';
+import { createRepoSync } from './context/repoSync.js';
+import type { RepoSync } from './context/repoSync.js';
+import { createRepoWatcher } from './context/repoWatcher.js';
+import type { RepoWatcher } from './context/repoWatcher.js';
+import type { DictationSessionCallbacks } from './dictation/dictation.js';
 import { createDictationInsert } from './dictation/dictationInsert.js';
 import { createDictationInsertProbe } from './dictation/dictationInsertProbe.js';
+import { resolveLanguagePriorCodes } from './dictation/dictationLanguage.js';
 import { createDictationSession } from './dictation/dictationSession.js';
 import type { DictationSessionController } from './dictation/dictationSession.js';
-import { tmpdir } from 'node:os';
-import { dictationLogger } from './support/logs.js';
-import { getNativeCalls } from './platform/native.js';
-import { setLogUserDataDir } from './support/logs.js';
-import { createOverlaySession } from './shell/overlaySession.js';
-import type { OverlaySession } from './shell/overlaySession.js';
-import { setNativeCalls } from './platform/native.js';
+import { createGithubClient, parseGithubRepo } from './github/githubClient.js';
+import type { GithubClient, GithubRepo } from './github/githubClient.js';
+import { createGithubConnect } from './github/githubConnect.js';
+import type { GithubConnect } from './github/githubConnect.js';
+import { createGithubHeadsPoller } from './github/githubHeads.js';
+import type { GithubHeadsPoller } from './github/githubHeads.js';
+import type { ErrorIngestLoader } from './platform/errorIngest.js';
+import { getNativeCalls, publishNativeCalls } from './platform/native.js';
 import type { NativeCalls } from './platform/native.js';
 import type { SecretProtection } from './platform/secretProtection.js';
 import type { ShellClipboard, ShellPlatform, ShellWindow } from './platform/shell.js';
-import { configureDictationRequests, prefetchDictateTransport, runDictateFormat, runDictateSegment, runDictation } from './refine/dictationHandler.js';
-import type { TransportResolution } from './refine/refineService.js';
-import { setPreferredLanguagesSource } from './dictation/dictationLanguage.js';
-import { configureRefineRequests } from './refine/refineService.js';
-import { createRepoSync } from './context/repoSync.js';
-import { createRepoWatcher } from './context/repoWatcher.js';
-import { createGithubClient, parseGithubRepo } from './github/githubClient.js';
-import type { GithubRepo } from './github/githubClient.js';
-import { createGithubConnect } from './github/githubConnect.js';
-import { createGithubHeadsPoller } from './github/githubHeads.js';
-import { IPC } from '../shared/ipc.js';
 import type { CreateUpdateClient } from './platform/updateClient.js';
-import type { PublicRuntimeConfig } from './support/publicConfig.js';
-import { createAutoUpdater, setAutoUpdater } from './updates/autoUpdater.js';
-import type { AutoUpdater, UpdateState } from './updates/autoUpdater.js';
-import type { RefineRequests } from './refine/refineService.js';
-import { setShellState } from './shell/shellState.js';
-import { createShellMain } from './shell/startup.js';
-import type { HotkeyToasts, PublicConfigLoader, ShellAuthState, ShellContext, ShellMain, ShellMainDeps, ShellServices, ShellStore } from './shell/startup.js';
-import type { ErrorIngestLoader } from './platform/errorIngest.js';
-import { createProductStore, setProductStore, setStorage } from './store/storage.js';
-import type { ProductStore } from './store/storage.js';
+import { createAskRequests } from './refine/askService.js';
+import type { AskRequests } from './refine/askService.js';
+import { createRefineWithContext } from './refine/devRefineWithContext.js';
+import { createDictationRequests } from './refine/dictationHandler.js';
+import type { DictationRequests } from './refine/dictationHandler.js';
+import { createRefineRequests } from './refine/refineService.js';
+import type { RefineRequests, TransportResolution } from './refine/refineService.js';
+import { createAccountExportWriter } from './reports/accountExport.js';
+import { reportDiagnostics } from './reports/bugReportPolicy.js';
+import { registerBugReports } from './reports/bugReports.js';
+import type { BugReportsHandle } from './reports/bugReports.js';
+import { registerAuthIpc } from './requests/accountRequests.js';
+import type { AccountRequests, AccountVault } from './requests/accountRequests.js';
+import { createIpcRegistrar } from './requests/ipcHandlers.js';
+import type { IpcHandlersHandle } from './requests/ipcHandlers.js';
+import type { IpcRegistry } from './requests/ipcRegistry.js';
+import { createApplyCopy } from './shell/applyCopy.js';
+import { createDevBridge } from './shell/devBridge.js';
+import type { DevBridge } from './shell/devBridge.js';
+import { createHotkeyRoad } from './shell/hotkey.js';
+import type { HotkeyRoad, HotkeyRoadDeps } from './shell/hotkey.js';
 import { createHotkeyReminder, showHotkeyConflictNotification, showHotkeyReadyNotification } from './shell/hotkeyNudge.js';
 import type { HotkeyReminder } from './shell/hotkeyNudge.js';
+import { createHotkeySound } from './shell/hotkeySound.js';
+import { createOverlaySession } from './shell/overlaySession.js';
+import type { OverlaySession } from './shell/overlaySession.js';
+import { createDictationWindowController } from './shell/recordingWindow.js';
+import type { DictationWindowController } from './shell/recordingWindow.js';
+import { createShellMain } from './shell/startup.js';
+import type { HotkeyToasts, PublicConfigLoader, ShellAuthState, ShellContext, ShellMain, ShellMainDeps, ShellServices, ShellStore } from './shell/startup.js';
+import { createProductStore, publishProductStore } from './store/storage.js';
+import type { ProductStore } from './store/storage.js';
+import { createFileLogger, createLibraryLogger } from './support/logs.js';
+import { scrubbedConsole } from './support/scrubbedConsole.js';
+import type { FileLogger, UpdaterLogger } from './support/logs.js';
+import type { PublicRuntimeConfig } from './support/publicConfig.js';
 import { initSentryReporter } from './telemetry/sentryReporter.js';
-import { createVaultController, setVaultController } from './vault/vaultController.js';
+import { createAutoUpdater, publishAutoUpdater } from './updates/autoUpdater.js';
+import type { AutoUpdater, UpdateState } from './updates/autoUpdater.js';
+import { createRunHistoryArchive } from './vault/runHistory.js';
+import { publishRunHistoryArchive } from './vault/runHistoryJsonl.js';
+import { createVaultController, publishVaultController } from './vault/vaultController.js';
 import type { VaultController } from './vault/vaultController.js';
 
 // ---- the system clipboard as capture reads it ----------------------------------------------------
@@ -235,6 +243,7 @@ export interface ComposedShell {
   readonly hotkey: HotkeyRoad;
   readonly refine: RefineRequests;
   readonly ask: AskRequests;
+  readonly dictationRequests: DictationRequests;
   readonly updater: AutoUpdater;
   /** The account service, built at the first use after the configuration has loaded; null before. */
   account(): AuthService | null;
@@ -278,33 +287,85 @@ function accountVaultOf(store: ProductStore, controller: VaultController): Accou
   };
 }
 
-// ---- the composition -----------------------------------------------------------------------------
+// ---- the rooms, made in order ---------------------------------------------------------------------
+//
+// Each function below makes one room's services from what the rooms before it made and hands them
+// on as ports. The process-wide readers the system keeps (the vault controller, the store's module
+// functions, the account service and auth store, the host lanes, foreground tracking, the capture
+// road, the updater, the native calls) are published here, once, and read nothing else.
 
-export function createComposedShell(deps: CompositionDeps): ComposedShell {
+/** What every room is given: the time, the console, the folders and the file logs. */
+interface Basics {
+  readonly deps: CompositionDeps;
+  readonly platform: ShellPlatform;
+  readonly paths: CompositionPaths;
+  readonly clock: Clock;
+  readonly out: Pick<Console, 'log' | 'warn' | 'error'>;
+  warn(message: string): void;
+  readonly native: NativeCalls;
+  readonly location: AppLocation;
+  readonly logs: { readonly dictation: FileLogger; readonly auth: FileLogger; readonly updater: UpdaterLogger & { path(): string } };
+}
+
+function composeBasics(deps: CompositionDeps): Basics {
   const { platform, paths } = deps;
   const { app } = platform;
-  const clock = deps.clock ?? systemClock;
   const out = scrubbedConsole(deps.console ?? console);
-  const warn = (message: string): void => out.warn(message);
-  const userDataDir = paths.userDataDir;
+  if (deps.native) publishNativeCalls(deps.native);
+  // The log files go to this user-data folder, whatever the process would guess.
+  const inUserData = { userDataDir: () => paths.userDataDir };
+  return {
+    deps,
+    platform,
+    paths,
+    clock: deps.clock ?? systemClock,
+    out,
+    warn: (message) => out.warn(message),
+    native: deps.native ?? getNativeCalls(),
+    // Where the application's files are, for the host script, the click sound and the guides.
+    location: { isPackaged: app.isPackaged, resourcesPath: app.getResourcesPath(), appPath: app.getAppPath() },
+    logs: {
+      dictation: createFileLogger('dictation.log', inUserData),
+      auth: createFileLogger('auth.log', inUserData),
+      updater: createLibraryLogger('updater.log', inUserData),
+    },
+  };
+}
 
-  // Where the application's files are, for the host script, the click sound and the guides.
-  const packaged = app.isPackaged;
-  setAppLocation({ isPackaged: packaged, resourcesPath: app.getResourcesPath(), appPath: app.getAppPath() });
-  configureGuideRuntime({ packaged, resourcesDir: packaged ? app.getResourcesPath() : null });
-  setLogUserDataDir(userDataDir);
-  if (deps.native) setNativeCalls(deps.native);
+/** The refine engine over the guides of this installation, and its question pass. */
+interface EngineRoom {
+  optimize(call: OptimizeCall): Promise<OptimizeResult>;
+  runAskSelection(input: AskSelectionInput): Promise<AskPack>;
+}
 
-  // The store over the account vault. Nothing else builds a controller over this folder.
-  const controller = createVaultController({ userDataDir, protection: deps.protection, onError: (message) => warn(`[Quorin] vault: ${message}`) });
-  const productStore = createProductStore({ controller, warn: (message) => warn(`[Quorin] ${message}`) });
-  setVaultController(controller);
-  setProductStore(productStore);
-  const store: ShellStore = {
+function composeEngine(b: Basics): EngineRoom {
+  const packaged = b.location.isPackaged;
+  const guides = createGuideLoader({ runtime: { packaged, resourcesDir: packaged ? (b.location.resourcesPath ?? null) : null } });
+  const rewrite = createGuardedRewrite({ metaPrompt: { guides } });
+  const engine = createOrchestrator({ optimizeStream: (params, callbacks) => rewrite.optimizeStream(params, callbacks) });
+  const selection = createAskSelection();
+  return { optimize: (call) => engine.optimize(call), runAskSelection: (input) => selection.runAskSelection(input) };
+}
+
+interface StoreRoom {
+  readonly controller: VaultController;
+  readonly productStore: ProductStore;
+  /** The store as start-up uses it. */
+  readonly shellStore: ShellStore;
+}
+
+/** The store over the account vault. Nothing else builds a controller over this folder. */
+function composeStore(b: Basics): StoreRoom {
+  const controller = createVaultController({ userDataDir: b.paths.userDataDir, protection: b.deps.protection, onError: (message) => b.warn(`[Quorin] vault: ${message}`) });
+  const archive = createRunHistoryArchive({ binding: controller });
+  const productStore = createProductStore({ controller, archive, warn: (message) => b.warn(`[Quorin] ${message}`) });
+  publishVaultController(controller);
+  publishRunHistoryArchive(archive);
+  publishProductStore(productStore);
+  const shellStore: ShellStore = {
     initDb() {
       productStore.initDb();
-      setStorage(productStore);
-      deps.afterInitDb?.(productStore);
+      b.deps.afterInitDb?.(productStore);
     },
     getSettings: () => productStore.getSettings(),
     setSettings: (settings) => productStore.setSettings(settings),
@@ -312,500 +373,741 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     getHotkeyNudgeStamps: () => productStore.getHotkeyNudgeStamps(),
     setHotkeyNudgeStamps: (partial) => productStore.setHotkeyNudgeStamps(partial),
   };
+  return { controller, productStore, shellStore };
+}
 
-  // The account: the session file sealed by the platform's protection, the service built once the
-  // configuration is known (start-up loads it first), deletion wiping this store's vault. It is
-  // made the process-wide `getAuthService()` as it is built: a second service able to unseal the
-  // same session file would spend its single-use refresh token under this one.
-  const openExternal = (url: string): Promise<void> => platform.openExternal(url);
+interface AccountRoom {
+  /** The account service, built at the first use (after start-up loaded the configuration). */
+  account(): AuthService;
+  /** The service once built, else null. */
+  built(): AuthService | null;
+  signedIn(): boolean;
+  currentUserId(): string | null;
+  /** Start-up's configuration, known once the shell context exists. */
+  setConfig(config: () => ReturnType<ShellContext['config']>): void;
+  /** Told of every sign-in (the reminder may come at once). */
+  onSignedIn(listener: () => void): void;
+}
+
+/**
+ * The account: the session file sealed by the platform's protection, the service built once the
+ * configuration is known (start-up loads it first), deletion wiping this store's vault. It is
+ * published as the process's `getAuthService()` as it is built: a second service able to unseal
+ * the same session file would spend its single-use refresh token under this one.
+ */
+function composeAccount(b: Basics, room: StoreRoom): AccountRoom {
+  const { userDataDir } = b.paths;
   let configNow: () => ReturnType<ShellContext['config']> = () => null;
-  let authService: AuthService | null = null;
-  const wipeLocalData = (userId: string): void =>
-    wipeAndVerifyLocalData(productStore, (id) => controller.vaultStore.vaultDir(id), userId);
+  let service: AuthService | null = null;
+  const signedInListeners: (() => void)[] = [];
   const account = (): AuthService => {
-    if (authService) return authService;
+    if (service) return service;
     const config = configNow();
-    authService = createAuthService({
-      store: createAuthStore({
-        secretProtection: deps.protection,
-        dirPath: userDataDir,
-        filePath: join(userDataDir, AUTH_FILE_NAME),
-        onError: (message) => warn(`[Quorin] auth store: ${message}`),
-      }),
+    const store = createAuthStore({
+      secretProtection: b.deps.protection,
+      dirPath: userDataDir,
+      filePath: join(userDataDir, AUTH_FILE_NAME),
+      onError: (message) => b.warn(`[Quorin] auth store: ${message}`),
+    });
+    publishAuthStore(store);
+    service = createAuthService({
+      store,
       config: config ? supabaseConfigFromPublic(config) : null,
-      openExternal,
-      wipeLocalData,
-      clock,
-      console: out,
+      openExternal: (url) => b.platform.openExternal(url),
+      wipeLocalData: (userId) => wipeAndVerifyLocalData(room.productStore, (id) => room.controller.vaultStore.vaultDir(id), userId),
+      log: b.logs.auth,
+      clock: b.clock,
+      console: b.out,
     });
-    setAuthService(authService);
-    // Signed out keeps the reminder waiting; a sign-in may let the card come at once.
-    authService.onAuthChanged((state) => {
-      if (state.status === 'signed-in') reminder?.armHotkeyNudge();
+    publishAuthService(service);
+    service.onAuthChanged((state) => {
+      if (state.status === 'signed-in') for (const listener of signedInListeners) listener();
     });
-    return authService;
+    return service;
   };
-  const signedIn = (): boolean => authService?.getState().status === 'signed-in';
-  configureAccountExport({
-    currentUserId: () => {
-      const state = authService?.getState();
-      return state?.status === 'signed-in' ? (state.user?.id ?? null) : null;
-    },
-  });
+  const currentUserId = (): string | null => {
+    const state = service?.getState();
+    return state?.status === 'signed-in' ? (state.user?.id ?? null) : null;
+  };
+  return {
+    account,
+    built: () => service,
+    signedIn: () => service?.getState().status === 'signed-in',
+    currentUserId,
+    setConfig: (config) => void (configNow = config),
+    onSignedIn: (listener) => void signedInListeners.push(listener),
+  };
+}
 
-  // The host lanes, foreground tracking and capture road, made the process-wide ones.
+interface HostRoom {
+  readonly bridge: HostBridge;
+  readonly foreground: ForegroundTracker;
+  readonly readForeground: () => number;
+  readonly allowSetForeground: () => void;
+  /** The mirror of the platform clipboard; null when the entry brought its own capture clipboard. */
+  readonly mirror: MirroredClipboard | null;
+  readonly captureClipboard: CaptureClipboard;
+}
+
+/** The host lanes, foreground tracking and the clipboard capture reads. */
+function composeHost(b: Basics): HostRoom {
+  const { deps } = b;
   const bridge = createHostBridge({
-    ...(deps.spawnHost ? { spawnHost: deps.spawnHost } : {}),
-    ...(paths.hostRoot ? { root: paths.hostRoot } : {}),
-    ...(deps.hostLog ? { log: deps.hostLog } : {}),
-    clock,
-    console: out,
+    spawnHost: deps.spawnHost ?? createPowerShellSpawner({ location: () => b.location, console: b.out }),
+    ...(b.paths.hostRoot ? { root: b.paths.hostRoot } : {}),
+    log: deps.hostLog ?? b.logs.dictation,
+    clock: b.clock,
+    console: b.out,
   });
-  setHostBridge(bridge);
-  const foreground = createForegroundTracker({
-    clock,
-    ...(deps.readForeground ? { readForeground: deps.readForeground } : {}),
-    ...(deps.allowSetForeground ? { allowSetForeground: deps.allowSetForeground } : {}),
-    console: out,
-  });
-  setForegroundTracker(foreground);
-  const mirror = deps.captureClipboard ? null : createMirroredClipboard(platform.clipboard, warn);
-  const captureClipboard: CaptureClipboard = deps.captureClipboard ?? mirror!;
+  const readForeground = deps.readForeground ?? (() => b.native.getForegroundWindow());
+  const allowSetForeground = deps.allowSetForeground ?? (() => allowSetForegroundFor(() => bridge.captureHostPid()));
+  const foreground = createForegroundTracker({ clock: b.clock, readForeground, allowSetForeground, console: b.out });
+  publishHostBridge(bridge);
+  publishForegroundTracker(foreground);
+  const mirror = deps.captureClipboard ? null : createMirroredClipboard(b.platform.clipboard, b.warn);
+  return { bridge, foreground, readForeground, allowSetForeground, mirror, captureClipboard: deps.captureClipboard ?? mirror! };
+}
 
-  // Refine and Ask over this store and account; the busy hook counts refines from any caller.
+/** The updater: it never starts in an unpackaged build, and answers the update channels either way. */
+function composeUpdater(b: Basics): AutoUpdater {
+  const { app } = b.platform;
+  const updates = b.deps.updates;
+  const updater = createAutoUpdater({
+    isPackaged: updates?.isPackaged ?? app.isPackaged,
+    appVersion: updates?.appVersion ?? (() => app.getVersion()),
+    ...(updates?.createClient ? { createClient: updates.createClient } : {}),
+    ...(updates?.allowLoopbackHttpFeed ? { allowLoopbackHttpFeed: true } : {}),
+    logger: b.logs.updater,
+    logPath: () => b.logs.updater.path(),
+    console: b.out,
+  });
+  publishAutoUpdater(updater);
+  return updater;
+}
+
+/** What the busy hook learns late: the shell state and the request handlers. */
+interface BusyWatch {
+  state: ShellContext['state'] | null;
+  refinesInFlight(): number;
+}
+
+interface RefineRoom {
+  readonly refine: RefineRequests;
+  readonly ask: AskRequests;
+  readonly dictation: DictationRequests;
+  readonly contextMemory: ContextMemory;
+}
+
+/** Refine, Ask, context memory and the dictation requests over this store and account; the busy hook counts refines from any caller. */
+function composeRefine(b: Basics, room: StoreRoom, account: AccountRoom, updater: AutoUpdater, engine: EngineRoom, watch: BusyWatch): RefineRoom {
+  const { productStore } = room;
   let refinesNow = 0;
-  let shellState: ShellContext['state'] | null = null;
-  let registrarHandle: () => IpcHandlersHandle | null = () => null;
-  const refine = configureRefineRequests({
+  const refine = createRefineRequests({
     store: productStore,
-    auth: { getAccessToken: () => account().getAccessToken(), getState: () => account().getState() },
+    auth: { getAccessToken: () => account.account().getAccessToken(), getState: () => account.account().getState() },
+    optimize: engine.optimize,
     busy: {
       begin() {
         refinesNow += 1;
-        if (shellState) shellState.isOptimizing = true;
+        if (watch.state) watch.state.isOptimizing = true;
       },
       end() {
         refinesNow = Math.max(0, refinesNow - 1);
-        const busyStill = refinesNow > 0 || (registrarHandle()?.refinesInFlight() ?? 0) > 0;
-        if (shellState) shellState.isOptimizing = busyStill;
+        const busyStill = refinesNow > 0 || watch.refinesInFlight() > 0;
+        if (watch.state) watch.state.isOptimizing = busyStill;
         // Every refine entry (the page bridge and the development bridge) ends here, so a ready
         // update is offered once the last one is done.
         if (!busyStill) updater.notifyRefineIdle();
       },
     },
   });
-  const ask = configureAskRequests({ store: productStore, refine });
+  const ask = createAskRequests({ store: productStore, refine, runAskSelection: engine.runAskSelection });
   // Context memory over the same store and transport: compaction, topics, session memory, promotion.
-  // The development bridge: it listens only in a development run of an unpackaged build.
-  const devBridge = createDevBridge({ env: deps.shell?.env ?? process.env, isPackaged: app.isPackaged, log: out });
-  const contextMemory = createContextMemory({ store: productStore, resolveTransport: (surface, kind) => refine.resolveRefineTransport(surface, kind), clock, log: out });
-  // Repository links: the GitHub functions through this account, the sync, the folder watch and the head check.
-  const githubApi = createGithubClient((name, body) => account().callEdgeFunction(name, body));
-  const repoSync = createRepoSync({ store: productStore, github: () => githubApi, now: () => clock.now() });
-  const syncQuietly = (projectId: string) => repoSync.syncProjectRepo(projectId);
-  const repoWatcher = createRepoWatcher({ listProjects: () => productStore.listProjects(), sync: syncQuietly, clock, log: out });
-  const githubHeads = createGithubHeadsPoller({ listProjects: () => productStore.listProjects(), client: githubApi, sync: syncQuietly, clock, log: out });
-  const githubRepoArg = (value: unknown): GithubRepo => {
-    const repo = parseGithubRepo(value);
-    if (!repo) throw new Error('Invalid request: a repository needs its id and installation id.');
-    return repo;
-  };
+  const contextMemory = createContextMemory({ store: productStore, resolveTransport: (surface, kind) => refine.resolveRefineTransport(surface, kind), clock: b.clock, log: b.out });
   // The dictation requests over the same transport; the language prior reads the system's list.
-  setPreferredLanguagesSource(() => app.getPreferredSystemLanguages());
-  configureDictationRequests({ refine, signedIn, settings: () => productStore.getSettings() });
-
-  // The updater: it never starts in an unpackaged build, and answers the update channels either way.
-  const updater = createAutoUpdater({
-    isPackaged: deps.updates?.isPackaged ?? app.isPackaged,
-    appVersion: deps.updates?.appVersion ?? (() => app.getVersion()),
-    ...(deps.updates?.createClient ? { createClient: deps.updates.createClient } : {}),
-    ...(deps.updates?.allowLoopbackHttpFeed ? { allowLoopbackHttpFeed: true } : {}),
-    console: out,
+  const dictation = createDictationRequests({
+    refine,
+    signedIn: account.signedIn,
+    settings: () => productStore.getSettings(),
+    languagePriorCodes: (setting) => resolveLanguagePriorCodes(setting, () => b.platform.app.getPreferredSystemLanguages()),
   });
-  setAutoUpdater(updater);
+  return { refine, ask, dictation, contextMemory };
+}
 
-  let overlaySession!: OverlaySession;
-  let hotkeyRoad!: HotkeyRoad;
-  let road!: CaptureRoad;
-  let requests: AccountRequests | null = null;
-  let primed: Promise<void> | null = null;
-  let shell!: ShellMain;
-  let reminder!: HotkeyReminder;
-  let dictationWindow: DictationWindowController | null = null;
-  let dictationSession: DictationSessionController | null = null;
-  let bugReports: BugReportsHandle | null = null;
+interface RepoRoom {
+  readonly githubApi: GithubClient;
+  readonly repoSync: RepoSync;
+  readonly repoWatcher: RepoWatcher;
+  readonly githubHeads: GithubHeadsPoller;
+}
 
-  const captureSelection = async (): Promise<CaptureResult> => {
-    await mirror?.refresh();
-    return road.captureSelection();
+/** Repository links: the GitHub functions through this account, the sync, the folder watch and the head check. */
+function composeRepos(b: Basics, room: StoreRoom, account: AccountRoom): RepoRoom {
+  const { productStore } = room;
+  const githubApi = createGithubClient((name, body) => account.account().callEdgeFunction(name, body));
+  const repoSync = createRepoSync({ store: productStore, github: () => githubApi, now: () => b.clock.now() });
+  const syncQuietly = (projectId: string) => repoSync.syncProjectRepo(projectId);
+  const repoWatcher = createRepoWatcher({ listProjects: () => productStore.listProjects(), sync: syncQuietly, clock: b.clock, log: b.out });
+  const githubHeads = createGithubHeadsPoller({ listProjects: () => productStore.listProjects(), client: githubApi, sync: syncQuietly, clock: b.clock, log: b.out });
+  return { githubApi, repoSync, repoWatcher, githubHeads };
+}
+
+const githubRepoArg = (value: unknown): GithubRepo => {
+  const repo = parseGithubRepo(value);
+  if (!repo) throw new Error('Invalid request: a repository needs its id and installation id.');
+  return repo;
+};
+
+/** Everything made before the shell exists, as the rooms made with the shell's context read it. */
+interface Rooms {
+  readonly b: Basics;
+  readonly store: StoreRoom;
+  readonly account: AccountRoom;
+  readonly host: HostRoom;
+  readonly updater: AutoUpdater;
+  readonly refine: RefineRoom;
+  readonly repos: RepoRoom;
+  readonly devBridge: DevBridge;
+  readonly engine: EngineRoom;
+  readonly watch: BusyWatch;
+}
+
+/** What the rooms made with the shell's context hold; filled in as start-up builds them. */
+interface LiveRooms {
+  road: CaptureRoad | null;
+  overlay: OverlaySession | null;
+  hotkey: HotkeyRoad | null;
+  reminder: HotkeyReminder | null;
+  registrar: ReturnType<typeof createIpcRegistrar> | null;
+  accountRequests: AccountRequests | null;
+  primed: Promise<void> | null;
+  dictationWindow: DictationWindowController | null;
+  dictationSession: DictationSessionController | null;
+  bugReports: BugReportsHandle | null;
+}
+
+const built = <T>(value: T | null, what: string): T => {
+  if (value === null) throw new Error(`${what} is not built yet`);
+  return value;
+};
+
+/** The capture road and the overlay session over the shell's windows. */
+function composeCaptureAndOverlay(r: Rooms, live: LiveRooms, ctx: ShellContext): { road: CaptureRoad; overlay: OverlaySession } {
+  const { b, host } = r;
+  const { productStore } = r.store;
+  const overlay = (): OverlaySession => built(live.overlay, 'The overlay session');
+  const road = createCaptureRoad({
+    clock: b.clock,
+    bridgeRequest: (cmd, args, timeoutMs, signal) => host.bridge.bridgeRequest(cmd, args, timeoutMs, signal),
+    isBridgeWarm: () => host.bridge.isPsBridgeWarm(),
+    foreground: host.foreground,
+    allowSetForeground: host.allowSetForeground,
+    store: productStore,
+    ...(b.paths.captureTempDir ? { tempDir: b.paths.captureTempDir } : {}),
+    clipboard: host.captureClipboard,
+    console: b.out,
+    ...(b.deps.waitForKeyboardQuiet ? { waitForKeyboardQuiet: b.deps.waitForKeyboardQuiet } : {}),
+    hideOverlay: () => overlay().hideOverlayForInject(),
+    pendingCaptureSnapshot: () => (ctx.state.pendingCapture as CaptureResult | null)?.snapshot,
+    onPasteConfirmed: () => overlay().emitOverlaySfx('apply'),
+  });
+  publishCaptureRoad(road);
+  live.road = road;
+  live.overlay = createOverlaySession({
+    platform: ctx.platform,
+    state: ctx.state,
+    settings: productStore,
+    createOverlay: () => ctx.windows.createOverlay(),
+    broadcastTheme: (theme) => ctx.windows.broadcastTheme(theme),
+    ...(b.deps.hotkey?.playHotkeySfx ? { playHotkeySfx: b.deps.hotkey.playHotkeySfx } : {}),
+    migrateLegacyOverlayPlacement: (workArea, size) => productStore.migrateLegacyOverlayPlacement(workArea, size),
+    warmCaptureBridge: () => host.bridge.warmCaptureBridge(),
+    prepareCaptureTarget: () => host.foreground.prepareCaptureTarget(),
+    // The reminder waits while the overlay is open; once it closes the card may come at once.
+    onOverlayHidden: () => live.reminder?.armHotkeyNudge(),
+    notifyRefineIdle: () => r.updater.notifyRefineIdle(),
+    pokeGithubHeads: () => r.repos.githubHeads.poke(),
+    clock: b.clock,
+    console: b.out,
+  });
+  return { road, overlay: live.overlay };
+}
+
+/** A capture after the clipboard mirror has caught up with the system clipboard. */
+const captureSelectionOf = (r: Rooms, live: LiveRooms) => async (): Promise<CaptureResult> => {
+  await r.host.mirror?.refresh();
+  return built(live.road, 'The capture road').captureSelection();
+};
+
+/** The hotkey reminder and the hotkey road. */
+function composeHotkey(r: Rooms, live: LiveRooms, ctx: ShellContext, toasts: HotkeyToasts, composeSession: (callbacks: DictationSessionCallbacks) => DictationSessionController): HotkeyRoad {
+  const { b, host } = r;
+  const { productStore, shellStore } = r.store;
+  const road = built(live.road, 'The capture road');
+  const overlay = built(live.overlay, 'The overlay session');
+  const reminder = createHotkeyReminder({
+    platform: ctx.platform,
+    clock: b.clock,
+    stamps: shellStore,
+    nudgeEnabled: () => productStore.getSettings().hotkeyNudgeEnabled,
+    gateAllows: () => productStore.getSettings().onboardingDone && r.account.signedIn(),
+    overlayOpen: () => ctx.state.overlaySessionOpen,
+    hotkeyInFlight: () => ctx.state.hotkeyFlight.isInFlight(),
+    onboardingVisible: () => !!ctx.state.onboarding && !ctx.state.onboarding.isDestroyed() && ctx.state.onboarding.isVisible(),
+    window: {
+      bridgeScriptPath: () => ctx.windows.resolveBridgeScriptPath(),
+      iconPath: () => ctx.windows.resolveAppIconPath(),
+      loadPage: (window, route) => ctx.windows.loadUrl(window, route),
+      theme: () => productStore.getSettings().theme,
+      accelerator: () => ctx.state.activeHotkey ?? productStore.getSettings().hotkey,
+    },
+    log: b.out,
+  });
+  live.reminder = reminder;
+  const sound = createHotkeySound({ native: () => b.native, getSettings: () => productStore.getSettings(), location: () => b.location, console: b.out });
+  live.hotkey = createHotkeyRoad({
+    shortcuts: ctx.platform.shortcuts,
+    state: ctx.state,
+    getSettings: () => productStore.getSettings(),
+    isSignedIn: r.account.signedIn,
+    overlay,
+    openOnboarding: () => ctx.windows.ensureOnboarding(),
+    updateTrayTooltip: (accelerator) => ctx.tray.updateTrayTooltip(accelerator),
+    capture: {
+      prepareCaptureTarget: () => host.foreground.prepareCaptureTarget(),
+      hotkeySnapshot: () => road.hotkeySnapshot(),
+      canUseEarlyCaptureFastPath: () => road.canUseEarlyCaptureFastPath(),
+      captureSelection: captureSelectionOf(r, live),
+      isPsBridgeWarm: () => host.bridge.isPsBridgeWarm(),
+      dropQueuedBridgeCommands: (cmds) => host.bridge.dropQueuedBridgeCommands(cmds),
+      warmCaptureBridge: () => host.bridge.warmCaptureBridge(),
+      warmDictationBridge: () => host.bridge.warmDictationBridge(),
+      stopDictationBridge: () => host.bridge.stopDictationBridge(),
+    },
+    emitOverlaySfx: (id) => overlay.emitOverlaySfx(id),
+    createDictationSession: (callbacks) => (live.dictationSession = composeSession(callbacks)),
+    showHotkeyReady: (accelerator) => toasts.showHotkeyReady(accelerator),
+    recordHotkeyUse: () => reminder.recordHotkeyUse(),
+    playHotkeySfx: () => sound.playHotkeySfx(),
+    ...b.deps.hotkey,
+    clock: b.clock,
+    console: b.out,
+  });
+  return live.hotkey;
+}
+
+type RegistrarDeps = Parameters<typeof createIpcRegistrar>[0];
+
+/** The refine, Ask and context-memory requests as the page channels serve them. */
+function refinePortOf(r: Rooms): RegistrarDeps['refine'] {
+  const { b, refine: rooms } = r;
+  return {
+    async runOptimize(request, onText, surface, onReset) {
+      const outcome = await rooms.refine.runOptimize(request as OptimizeRequest, onText, surface, onReset);
+      b.deps.onRefined?.(outcome);
+      return outcome;
+    },
+    runAskQuestions: (request, surface) => rooms.ask.runAskQuestions(request as AskRequest, surface),
+    runAskRecommend: (request) => rooms.ask.runAskRecommend(request as AskRecommendRequest),
+    runContextCompact: (request) => rooms.contextMemory.runContextCompact(request),
+    runContextTopic: (request) => rooms.contextMemory.runContextTopic(request),
   };
+}
 
-  const services = (ctx: ShellContext): ShellServices => {
-    configNow = ctx.config;
-    shellState = ctx.state;
-    road = createCaptureRoad({
-      clock,
-      bridgeRequest: (cmd, args, timeoutMs, signal) => bridge.bridgeRequest(cmd, args, timeoutMs, signal),
-      isBridgeWarm: () => bridge.isPsBridgeWarm(),
-      foreground,
-      ...(deps.allowSetForeground ? { allowSetForeground: deps.allowSetForeground } : {}),
-      store: productStore,
-      ...(paths.captureTempDir ? { tempDir: paths.captureTempDir } : {}),
-      clipboard: captureClipboard,
-      console: out,
-      ...(deps.waitForKeyboardQuiet ? { waitForKeyboardQuiet: deps.waitForKeyboardQuiet } : {}),
-      hideOverlay: () => overlaySession.hideOverlayForInject(),
-      pendingCaptureSnapshot: () => (ctx.state.pendingCapture as CaptureResult | null)?.snapshot,
-      onPasteConfirmed: () => overlaySession.emitOverlaySfx('apply'),
-    });
-    setCaptureRoad(road);
-    overlaySession = createOverlaySession({
-      platform: ctx.platform,
+/** Session memory and the repository links as the page channels reach them. */
+function contextPortOf(r: Rooms): RegistrarDeps['context'] {
+  const { refine: rooms, repos } = r;
+  return {
+    setSessionMemoryNotifier: (fn) => rooms.contextMemory.setSessionMemoryNotifier(fn),
+    scheduleSessionMemoryRefresh: (sessionId) => rooms.contextMemory.scheduleSessionMemoryRefresh(sessionId),
+    runPromoteSessionToProject: (sessionId) => rooms.contextMemory.runPromoteSessionToProject(sessionId),
+    setRepoSyncNotifier: (fn) => repos.repoSync.setRepoSyncNotifier(fn),
+    reconcileRepoWatchers: (options) => repos.repoWatcher.reconcile(options),
+    startHeadsPoller: () => repos.githubHeads.start(),
+    tickHeadsPoller: () => repos.githubHeads.tick(),
+    linkProjectRepo: (projectId, folder) => repos.repoSync.linkProjectRepo(projectId, folder),
+    unlinkProjectRepo: (projectId) => repos.repoSync.unlinkProjectRepo(projectId),
+    syncProjectRepo: (projectId, options) => repos.repoSync.syncProjectRepo(projectId, options),
+  };
+}
+
+/** The GitHub connect and repository listing as the page channels reach them. */
+function githubPortOf(r: Rooms, githubConnect: GithubConnect): RegistrarDeps['github'] {
+  const { repos } = r;
+  return {
+    connectStart: () => githubConnect.start(),
+    connectCancel: () => githubConnect.cancel(),
+    getState: () => githubConnect.getState(),
+    repos: () => repos.githubApi.repos(),
+    linkRepos: async (list) => repos.repoSync.linkGithubRepos(list.map(githubRepoArg)),
+    linkProject: (projectId, repo) => repos.repoSync.linkProjectToGithub(projectId, githubRepoArg(repo)),
+    disconnect: () => repos.githubApi.disconnect(),
+  };
+}
+
+/** The request handlers of every page channel, over the rooms made so far. */
+function composeRegistrar(r: Rooms, live: LiveRooms, ctx: ShellContext, githubConnect: GithubConnect, applyOpenAtLogin: (enabled: boolean) => void): ReturnType<typeof createIpcRegistrar> {
+  const { b, host } = r;
+  const { productStore, controller } = r.store;
+  const hotkey = built(live.hotkey, 'The hotkey road');
+  const overlay = built(live.overlay, 'The overlay session');
+  const registrar = createIpcRegistrar({
+    registry: b.deps.registry,
+    platform: ctx.platform,
+    state: ctx.state,
+    windows: ctx.windows,
+    store: productStore,
+    overlay,
+    hotkey: {
+      applyHotkey: (accelerator) => hotkey.applyHotkey(accelerator),
+      triggerHotkey: () => hotkey.triggerHotkey(),
+      reloadHotkeyCapture: () => hotkey.reloadHotkeyCapture(),
+      syncDictationBridge: (enabled) => hotkey.syncDictationBridge(enabled),
+      rebuildHoldWatch: () => hotkey.rebuildHoldWatch(),
+    },
+    reminder: built(live.reminder, 'The hotkey reminder'),
+    updater: r.updater,
+    applyOpenAtLogin,
+    quit: () => ctx.platform.app.quit(),
+    capture: { rememberForeground: () => host.foreground.rememberForeground(), captureSelection: captureSelectionOf(r, live) },
+    apply: createApplyCopy({
       state: ctx.state,
-      settings: productStore,
-      createOverlay: () => ctx.windows.createOverlay(),
-      broadcastTheme: (theme) => ctx.windows.broadcastTheme(theme),
-      ...(deps.hotkey?.playHotkeySfx ? { playHotkeySfx: deps.hotkey.playHotkeySfx } : {}),
-      migrateLegacyOverlayPlacement: (workArea, size) => productStore.migrateLegacyOverlayPlacement(workArea, size),
-      warmCaptureBridge: () => bridge.warmCaptureBridge(),
-      prepareCaptureTarget: () => foreground.prepareCaptureTarget(),
-      // The reminder waits while the overlay is open; once it closes the card may come at once.
-      onOverlayHidden: () => reminder.armHotkeyNudge(),
-      notifyRefineIdle: () => updater.notifyRefineIdle(),
-      pokeGithubHeads: () => githubHeads.poke(),
-      clock,
-      console: out,
-    });
-    const toasts = deps.toasts ?? notificationToasts(ctx.platform, out);
-    reminder = createHotkeyReminder({
-      platform: ctx.platform,
-      clock,
-      stamps: store,
-      nudgeEnabled: () => productStore.getSettings().hotkeyNudgeEnabled,
-      gateAllows: () => productStore.getSettings().onboardingDone && signedIn(),
-      overlayOpen: () => ctx.state.overlaySessionOpen,
-      hotkeyInFlight: () => ctx.state.hotkeyFlight.isInFlight(),
-      onboardingVisible: () => !!ctx.state.onboarding && !ctx.state.onboarding.isDestroyed() && ctx.state.onboarding.isVisible(),
-      window: {
-        bridgeScriptPath: () => ctx.windows.resolveBridgeScriptPath(),
-        iconPath: () => ctx.windows.resolveAppIconPath(),
-        loadPage: (window, route) => ctx.windows.loadUrl(window, route),
-        theme: () => productStore.getSettings().theme,
-        accelerator: () => ctx.state.activeHotkey ?? productStore.getSettings().hotkey,
-      },
-      log: out,
-    });
-    // The connect round trip: the browser for the install page, its state to the overlay only, the picker at the end.
-    const githubConnect = createGithubConnect({
-      client: githubApi,
-      openExternal,
-      onState: (state) => {
-        const overlay = ctx.state.overlay;
-        if (overlay && !overlay.isDestroyed()) overlay.send(IPC.GITHUB_CONNECT_STATE, state);
-      },
-      onConnected: () => void ctx.windows.openOverlayForRepoPicker().catch((err: unknown) => warn(`[Quorin] opening the repository picker failed: ${String(err)}`)),
-      clock,
-      log: out,
-    });
-    hotkeyRoad = createHotkeyRoad({
-      shortcuts: ctx.platform.shortcuts,
-      state: ctx.state,
-      getSettings: () => productStore.getSettings(),
-      isSignedIn: signedIn,
-      overlay: overlaySession,
-      openOnboarding: () => ctx.windows.ensureOnboarding(),
-      updateTrayTooltip: (accelerator) => ctx.tray.updateTrayTooltip(accelerator),
-      capture: {
-        prepareCaptureTarget: () => foreground.prepareCaptureTarget(),
-        hotkeySnapshot: () => road.hotkeySnapshot(),
-        canUseEarlyCaptureFastPath: () => road.canUseEarlyCaptureFastPath(),
-        captureSelection,
-        isPsBridgeWarm: () => bridge.isPsBridgeWarm(),
-        dropQueuedBridgeCommands: (cmds) => bridge.dropQueuedBridgeCommands(cmds),
-        warmCaptureBridge: () => bridge.warmCaptureBridge(),
-        warmDictationBridge: () => bridge.warmDictationBridge(),
-        stopDictationBridge: () => bridge.stopDictationBridge(),
-      },
-      emitOverlaySfx: (id) => overlaySession.emitOverlaySfx(id),
-      createDictationSession: (callbacks) => (dictationSession = composeDictationSession(callbacks)),
-      showHotkeyReady: (accelerator) => toasts.showHotkeyReady(accelerator),
-      recordHotkeyUse: () => reminder.recordHotkeyUse(),
-      ...deps.hotkey,
-      clock,
-      console: out,
-    });
-    const registrar = createIpcRegistrar({
-      registry: deps.registry,
-      platform: ctx.platform,
-      state: ctx.state,
-      windows: ctx.windows,
-      store: productStore,
-      overlay: overlaySession,
-      hotkey: {
-        applyHotkey: (accelerator) => hotkeyRoad.applyHotkey(accelerator),
-        triggerHotkey: () => hotkeyRoad.triggerHotkey(),
-        reloadHotkeyCapture: () => hotkeyRoad.reloadHotkeyCapture(),
-        syncDictationBridge: (enabled) => hotkeyRoad.syncDictationBridge(enabled),
-        rebuildHoldWatch: () => hotkeyRoad.rebuildHoldWatch(),
-      },
-      reminder,
-      updater,
-      applyOpenAtLogin: (enabled) => shell.applyOpenAtLogin(enabled),
-      quit: () => ctx.platform.app.quit(),
-      capture: { rememberForeground: () => foreground.rememberForeground(), captureSelection },
-      apply: createApplyCopy({
-        state: ctx.state,
-        road,
-        overlay: overlaySession,
-        ...(deps.onApplied ? { onApplied: deps.onApplied } : {}),
-        reportDiagnostics: (event) => reportDiagnostics.record(event),
-        log: out,
-      }),
-      refine: {
-        async runOptimize(request, onText, surface, onReset) {
-          const outcome = await refine.runOptimize(request as OptimizeRequest, onText, surface, onReset);
-          deps.onRefined?.(outcome);
-          return outcome;
+      road: built(live.road, 'The capture road'),
+      overlay,
+      ...(b.deps.onApplied ? { onApplied: b.deps.onApplied } : {}),
+      reportDiagnostics: (event) => reportDiagnostics.record(event),
+      log: b.out,
+    }),
+    refine: refinePortOf(r),
+    context: contextPortOf(r),
+    github: githubPortOf(r, githubConnect),
+    registerAuthIpc: ({ ipc, broadcast }) => {
+      live.accountRequests = registerAuthIpc({
+        registry: ipc,
+        service: r.account.account(),
+        vault: accountVaultOf(productStore, controller),
+        showSaveDialog: (options) => {
+          const studio = ctx.state.studio;
+          return ctx.platform.dialogs.showSaveDialog(studio && !studio.isDestroyed() ? studio : null, options);
         },
-        runAskQuestions: (request, surface) => ask.runAskQuestions(request as AskRequest, surface),
-        runAskRecommend: (request) => ask.runAskRecommend(request as AskRecommendRequest),
-        runContextCompact: (request) => contextMemory.runContextCompact(request),
-        runContextTopic: (request) => contextMemory.runContextTopic(request),
-      },
-      context: {
-        setSessionMemoryNotifier: (fn) => contextMemory.setSessionMemoryNotifier(fn),
-        scheduleSessionMemoryRefresh: (sessionId) => contextMemory.scheduleSessionMemoryRefresh(sessionId),
-        runPromoteSessionToProject: (sessionId) => contextMemory.runPromoteSessionToProject(sessionId),
-        setRepoSyncNotifier: (fn) => repoSync.setRepoSyncNotifier(fn),
-        reconcileRepoWatchers: (options) => repoWatcher.reconcile(options),
-        startHeadsPoller: () => githubHeads.start(),
-        tickHeadsPoller: () => githubHeads.tick(),
-        linkProjectRepo: (projectId, folder) => repoSync.linkProjectRepo(projectId, folder),
-        unlinkProjectRepo: (projectId) => repoSync.unlinkProjectRepo(projectId),
-        syncProjectRepo: (projectId, options) => repoSync.syncProjectRepo(projectId, options),
-      },
-      github: {
-        connectStart: () => githubConnect.start(),
-        connectCancel: () => githubConnect.cancel(),
-        getState: () => githubConnect.getState(),
-        repos: () => githubApi.repos(),
-        linkRepos: async (repos) => repoSync.linkGithubRepos(repos.map(githubRepoArg)),
-        linkProject: (projectId, repo) => repoSync.linkProjectToGithub(projectId, githubRepoArg(repo)),
-        disconnect: () => githubApi.disconnect(),
-      },
-      registerAuthIpc: ({ ipc, broadcast }) => {
-        requests = registerAuthIpc({
-          registry: ipc,
-          service: account(),
-          vault: accountVaultOf(productStore, controller),
-          showSaveDialog: (options) => {
-            const studio = ctx.state.studio;
-            return ctx.platform.dialogs.showSaveDialog(studio && !studio.isDestroyed() ? studio : null, options);
-          },
-          broadcast,
-          // A credential of the development bridge does not outlive the account it was handed out under.
-          rotateDevBridgeCredential: () => devBridge.rotateDevBridgeCredential(),
-          clock,
-          warn,
-        });
-      },
-      log: out,
-    });
-    registrarHandle = () => registrar.handle();
-
-    // The recording window, primed with the dictation install; its page's ready reaches it through
-    // the dictation channels, which admit only this window's page.
-    let dictationReady: (from: ShellWindow | null) => void = () => {};
-    const recordingWindow = createDictationWindowController({
-      platform: ctx.platform,
-      bridgeScriptPath: ctx.windows.resolveBridgeScriptPath(),
-      iconPath: ctx.windows.resolveAppIconPath(),
-      loadUrl: (window, route) => ctx.windows.loadUrl(window, route),
-      getTheme: () => productStore.getSettings().theme,
-      registerReady: (listener) => void (dictationReady = listener),
-      onPageReload: () => dictationSession?.disarm(),
-      log: (message, error) => out.warn(message, error ?? ''),
-    });
-    dictationWindow = recordingWindow;
-
-    // The session over the recording window, the dictation lane (target read and paste), the
-    // capture road's key-down snapshot as the last resort, the dictation requests and the clipboard.
-    const readForeground = deps.readForeground ?? (() => getNativeCalls().getForegroundWindow());
-    const insert = createDictationInsert({
-      bridgeRequest: (cmd, args, timeoutMs, signal) => bridge.bridgeRequest(cmd, args, timeoutMs, signal),
-      foreground: readForeground,
-      writeClipboard: (text) => captureClipboard.writeText(text),
-      screenContext: () => productStore.getSettings().screenContext !== false,
-      tempDir: () => paths.captureTempDir ?? tmpdir(),
-      log: dictationLogger(),
-    });
-    const composeDictationSession = (callbacks: Parameters<NonNullable<HotkeyRoadDeps['createDictationSession']>>[0]): DictationSessionController =>
-      createDictationSession({
-        ...callbacks,
-        hud: recordingWindow,
-        foreground: readForeground,
-        captureTarget: (hwnd, signal) => insert.captureDictationTarget(hwnd, signal),
-        peekSnapshotTarget: () => road.peekDictationTargetFromPendingSnapshot(),
-        prefetch: () => prefetchDictateTransport(),
-        run: (opts) => runDictation({ ...opts, transport: opts.transport as Promise<TransportResolution> }),
-        runSegment: (opts) => runDictateSegment(opts),
-        runFormat: (opts) => runDictateFormat(opts),
-        insert: (text, target, signal) => insert.insertDictation(text, target, signal),
-        clipboard: {
-          async readText() {
-            await mirror?.refresh();
-            return captureClipboard.readText();
-          },
-          writeText: (text) => captureClipboard.writeText(text),
-        },
-        clock,
-        log: dictationLogger(),
-        console: out,
+        // The export carries the user's reports once the report service is registered.
+        writeAccountExport: (destPath, payload) =>
+          createAccountExportWriter({ reports: live.bugReports, currentUserId: r.account.currentUserId })(destPath, payload),
+        broadcast,
+        // A credential of the development bridge does not outlive the account it was handed out under.
+        rotateDevBridgeCredential: () => r.devBridge.rotateDevBridgeCredential(),
+        clock: b.clock,
+        warn: b.warn,
       });
-
-    return {
-      errorReporter: {
-        setTelemetrySettingsProvider,
-        initSentryReporter: (options) =>
-          initSentryReporter(
-            { ...options, ...(deps.errorIngest?.allowNonEu ? { allowNonEu: true } : {}) },
-            { ...(deps.errorIngest ? { loadClient: deps.errorIngest.loadClient } : {}), env: deps.shell?.env ?? process.env, log: out },
-          ),
-        captureError,
-      },
-      updater: {
-        startAutoUpdater({ config, isBusy, showPrompt, onState }) {
-          updater.setUpdateRefineBusyPredicate(isBusy);
-          updater.setShowUpdateUi(showPrompt);
-          updater.setUpdateStateListener((state) => {
-            onState(state);
-            deps.updates?.onState?.(state);
-          });
-          const overlay = deps.updates?.config;
-          updater.startAutoUpdater(config && overlay ? { ...config, ...overlay } : config);
-        },
-      },
-      ipc: registrar,
-      dictation: {
-        installDictation: () => {
-          recordingWindow.prime();
-          hotkeyRoad.installDictation();
-          // One record: the page's ready goes to the window, the rest to the session that
-          // installDictation has just built.
-          const session = dictationSession;
-          if (session) registrar.handle()?.setDictationHandlers({ ...session.handlers, ready: (from) => dictationReady(from) });
-        },
-        syncDictationBridge: (enabled) => hotkeyRoad.syncDictationBridge(enabled),
-        getWindow: () => recordingWindow.window(),
-        insertProbe: createDictationInsertProbe({ insert, foreground: readForeground, clock }),
-      },
-      capture: {
-        startForegroundTracking: (skip, fallback) => foreground.startForegroundTracking(skip, fallback),
-        warmCaptureBridge: () => bridge.warmCaptureBridge(),
-        stopPsBridge: () => bridge.stopPsBridge(),
-        bridgeStats: () => bridge.bridgeStats(),
-      },
-      overlay: {
-        primeOverlayBuffer: () => (primed = overlaySession.primeOverlayBuffer()),
-        hideOverlay: () => overlaySession.hideOverlay(),
-        onOverlayBlur: () => overlaySession.onOverlayBlur(),
-        deliverCaptureToOverlay: (capture, token) => overlaySession.deliverCaptureToOverlay(capture, token),
-      },
-      hotkey: { applyHotkey: (accelerator) => hotkeyRoad.applyHotkey(accelerator), triggerHotkey: () => hotkeyRoad.triggerHotkey() },
-      toasts,
-      reminder,
-      bugReports: {
-        registerBugReports(options) {
-          const ipc = registrarHandle()?.ipc;
-          if (!ipc) throw new Error('Bug reports need the request handlers registered first');
-          bugReports = registerBugReports({
-            studio: options.getStudio,
-            overlay: options.getOverlay,
-            openStudio: options.openStudio,
-            hideOverlay: options.hideOverlay,
-            overlayIdle: options.overlayIdle,
-            sessionActive: options.sessionActive,
-            ipc,
-            account: account(),
-            proxyBaseUrl: getProxyBaseUrl,
-            devServerUrl: deps.reportDevServerUrl ?? ctx.env.DEV_SERVER_URL,
-            env: ctx.env,
-            config: ctx.config(),
-            versions: () => ({ appVersion: app.getVersion(), electronVersion: process.versions.electron ?? '', windowsVersion: release(), architecture: arch() }),
-            dialogs: ctx.platform.dialogs,
-            clipboard: ctx.platform.clipboard,
-            log: out,
-          });
-          configureAccountExport({ reports: bugReports });
-          return bugReports;
-        },
-        onQuit: () => bugReports?.dispose(),
-      },
-      account: {
-        async initialize() {
-          const service = account();
-          const state = deps.restoreAccount ? await deps.restoreAccount(service) : await service.initialize();
-          return shellAuthState(state);
-        },
-        getState: () => (authService ? shellAuthState(authService.getState()) : { status: 'signed-out', user: null }),
-        refreshIfStale: () => authService?.refreshIfStale(),
-        async signInPassword(credentials) {
-          const result = await account().signInPassword(credentials);
-          return result.ok ? { ok: true } : { ok: false, message: result.message };
-        },
-        dispose: () => authService?.dispose(),
-      },
-      github: { handleDeepLink: () => githubConnect.handleDeepLink() },
-      devBridge: {
-        startDevBridge: (shellHooks) =>
-          void devBridge.startDevBridge({
-            ...shellHooks,
-            getSettings: () => settingsForPage(productStore.getSettings()),
-            runOptimize: (request, onText, onReset) => refine.runOptimize(request as OptimizeRequest, onText, 'dev', onReset),
-            runAskQuestions: (request, overrides) => ask.runAskQuestions(request as unknown as AskRequest, 'dev', { ...overrides, skipCache: true }),
-            runContextCompact: (request) => contextMemory.runContextCompact(request as Parameters<typeof contextMemory.runContextCompact>[0]),
-            refineWithContext: createRefineWithContext({ refine, optimize: engineOptimize }),
-          }),
-        previewUrlWithBridgeCredential: () => devBridge.previewUrlWithBridgeCredential(),
-        previewAvailable: () => devBridge.previewAvailable(),
-        onPreviewChange: (listener) => devBridge.onPreviewChange(listener),
-      },
-    };
-  };
-
-  shell = createShellMain({
-    platform,
-    store,
-    config: deps.config,
-    services,
-    ...deps.shell,
-    clock,
-    console: out,
+    },
+    log: b.out,
   });
-  setShellState(shell.state);
+  live.registrar = registrar;
+  r.watch.refinesInFlight = () => registrar.handle()?.refinesInFlight() ?? 0;
+  return registrar;
+}
+
+/** The connect round trip: the browser for the install page, its state to the overlay only, the picker at the end. */
+function composeGithubConnect(r: Rooms, ctx: ShellContext): GithubConnect {
+  const { b } = r;
+  return createGithubConnect({
+    client: r.repos.githubApi,
+    openExternal: (url) => b.platform.openExternal(url),
+    onState: (state) => {
+      const overlay = ctx.state.overlay;
+      if (overlay && !overlay.isDestroyed()) overlay.send(IPC.GITHUB_CONNECT_STATE, state);
+    },
+    onConnected: () => void ctx.windows.openOverlayForRepoPicker().catch((err: unknown) => b.warn(`[Quorin] opening the repository picker failed: ${String(err)}`)),
+    clock: b.clock,
+    log: b.out,
+  });
+}
+
+interface DictationRoom {
+  readonly recordingWindow: DictationWindowController;
+  readonly insert: ReturnType<typeof createDictationInsert>;
+  /** The page's ready, routed to the recording window. */
+  ready(from: ShellWindow): void;
+  composeSession(callbacks: DictationSessionCallbacks): DictationSessionController;
+}
+
+/**
+ * The recording window, primed with the dictation install; its page's ready reaches it through
+ * the dictation channels, which admit only this window's page. The session runs over the recording
+ * window, the dictation lane (target read and paste), the capture road's key-down snapshot as the
+ * last resort, the dictation requests and the clipboard: a take crosses one door, the dictation
+ * channels, on its way from the recording page to the paste.
+ */
+function composeDictation(r: Rooms, live: LiveRooms, ctx: ShellContext): DictationRoom {
+  const { b, host } = r;
+  const { productStore } = r.store;
+  const requests = r.refine.dictation;
+  let dictationReady: (from: ShellWindow | null) => void = () => {};
+  const recordingWindow = createDictationWindowController({
+    platform: ctx.platform,
+    bridgeScriptPath: ctx.windows.resolveBridgeScriptPath(),
+    iconPath: ctx.windows.resolveAppIconPath(),
+    loadUrl: (window, route) => ctx.windows.loadUrl(window, route),
+    getTheme: () => productStore.getSettings().theme,
+    registerReady: (listener) => void (dictationReady = listener),
+    onPageReload: () => live.dictationSession?.disarm(),
+    log: (message, error) => b.out.warn(message, error ?? ''),
+  });
+  live.dictationWindow = recordingWindow;
+  const insert = createDictationInsert({
+    bridgeRequest: (cmd, args, timeoutMs, signal) => host.bridge.bridgeRequest(cmd, args, timeoutMs, signal),
+    foreground: host.readForeground,
+    writeClipboard: (text) => host.captureClipboard.writeText(text),
+    screenContext: () => productStore.getSettings().screenContext !== false,
+    tempDir: () => b.paths.captureTempDir ?? tmpdir(),
+    log: b.logs.dictation,
+  });
+  const composeSession = (callbacks: DictationSessionCallbacks): DictationSessionController =>
+    createDictationSession({
+      ...callbacks,
+      hud: recordingWindow,
+      foreground: host.readForeground,
+      captureTarget: (hwnd, signal) => insert.captureDictationTarget(hwnd, signal),
+      peekSnapshotTarget: () => built(live.road, 'The capture road').peekDictationTargetFromPendingSnapshot(),
+      prefetch: () => requests.prefetchDictateTransport(),
+      run: (opts) => requests.runDictation({ ...opts, transport: opts.transport as Promise<TransportResolution> }),
+      runSegment: (opts) => requests.runDictateSegment(opts),
+      runFormat: (opts) => requests.runDictateFormat(opts),
+      insert: (text, target, signal) => insert.insertDictation(text, target, signal),
+      clipboard: {
+        async readText() {
+          await host.mirror?.refresh();
+          return host.captureClipboard.readText();
+        },
+        writeText: (text) => host.captureClipboard.writeText(text),
+      },
+      clock: b.clock,
+      log: b.logs.dictation,
+      console: b.out,
+    });
+  return { recordingWindow, insert, ready: (from) => dictationReady(from), composeSession };
+}
+
+/** The bug reports, registered by start-up once the request handlers are. */
+function composeBugReports(r: Rooms, live: LiveRooms, ctx: ShellContext): ShellServices['bugReports'] {
+  const { b } = r;
+  const { app } = b.platform;
+  return {
+    registerBugReports(options) {
+      const ipc = live.registrar?.handle()?.ipc;
+      if (!ipc) throw new Error('Bug reports need the request handlers registered first');
+      live.bugReports = registerBugReports({
+        studio: options.getStudio,
+        overlay: options.getOverlay,
+        openStudio: options.openStudio,
+        hideOverlay: options.hideOverlay,
+        overlayIdle: options.overlayIdle,
+        sessionActive: options.sessionActive,
+        ipc,
+        account: r.account.account(),
+        proxyBaseUrl: getProxyBaseUrl,
+        devServerUrl: b.deps.reportDevServerUrl ?? ctx.env.DEV_SERVER_URL,
+        env: ctx.env,
+        config: ctx.config(),
+        versions: () => ({ appVersion: app.getVersion(), electronVersion: process.versions.electron ?? '', windowsVersion: release(), architecture: arch() }),
+        dialogs: ctx.platform.dialogs,
+        clipboard: ctx.platform.clipboard,
+        log: b.out,
+      });
+      return live.bugReports;
+    },
+    onQuit: () => live.bugReports?.dispose(),
+  };
+}
+
+/** The account as start-up asks it: restore, state, refresh, the development sign-in, dispose. */
+function shellAccountOf(r: Rooms): ShellServices['account'] {
+  const { account } = r;
+  return {
+    async initialize() {
+      const service = account.account();
+      const state = r.b.deps.restoreAccount ? await r.b.deps.restoreAccount(service) : await service.initialize();
+      return shellAuthState(state);
+    },
+    getState: () => {
+      const service = account.built();
+      return service ? shellAuthState(service.getState()) : { status: 'signed-out', user: null };
+    },
+    refreshIfStale: () => account.built()?.refreshIfStale(),
+    async signInPassword(credentials) {
+      const result = await account.account().signInPassword(credentials);
+      return result.ok ? { ok: true } : { ok: false, message: result.message };
+    },
+    dispose: () => account.built()?.dispose(),
+  };
+}
+
+/** The error reporting and the updater's start, as start-up runs them. */
+function shellReportingOf(r: Rooms): Pick<ShellServices, 'errorReporter' | 'updater'> {
+  const { deps } = r.b;
+  return {
+    errorReporter: {
+      setTelemetrySettingsProvider,
+      initSentryReporter: (options) =>
+        initSentryReporter(
+          { ...options, ...(deps.errorIngest?.allowNonEu ? { allowNonEu: true } : {}) },
+          { ...(deps.errorIngest ? { loadClient: deps.errorIngest.loadClient } : {}), env: deps.shell?.env ?? process.env, log: r.b.out },
+        ),
+      captureError,
+    },
+    updater: {
+      startAutoUpdater({ config, isBusy, showPrompt, onState }) {
+        r.updater.setUpdateRefineBusyPredicate(isBusy);
+        r.updater.setShowUpdateUi(showPrompt);
+        r.updater.setUpdateStateListener((state) => {
+          onState(state);
+          deps.updates?.onState?.(state);
+        });
+        const overlay = deps.updates?.config;
+        r.updater.startAutoUpdater(config && overlay ? { ...config, ...overlay } : config);
+      },
+    },
+  };
+}
+
+/** The development bridge's requests: the same refine, Ask and context services as the pages'. */
+function shellDevBridgeOf(r: Rooms): NonNullable<ShellServices['devBridge']> {
+  const { refine, ask, contextMemory } = r.refine;
+  const { productStore } = r.store;
+  return {
+    startDevBridge: (shellHooks) =>
+      void r.devBridge.startDevBridge({
+        ...shellHooks,
+        getSettings: () => settingsForPage(productStore.getSettings()),
+        runOptimize: (request, onText, onReset) => refine.runOptimize(request as OptimizeRequest, onText, 'dev', onReset),
+        runAskQuestions: (request, overrides) => ask.runAskQuestions(request as unknown as AskRequest, 'dev', { ...overrides, skipCache: true }),
+        runContextCompact: (request) => contextMemory.runContextCompact(request as Parameters<typeof contextMemory.runContextCompact>[0]),
+        refineWithContext: createRefineWithContext({ refine, optimize: r.engine.optimize }),
+      }),
+    previewUrlWithBridgeCredential: () => r.devBridge.previewUrlWithBridgeCredential(),
+    previewAvailable: () => r.devBridge.previewAvailable(),
+    onPreviewChange: (listener) => r.devBridge.onPreviewChange(listener),
+  };
+}
+
+/** The services start-up builds with its own context: capture and the overlay, the hotkey, the handlers, dictation. */
+function composeShellServices(r: Rooms, live: LiveRooms, ctx: ShellContext, applyOpenAtLogin: (enabled: boolean) => void): ShellServices {
+  const { host } = r;
+  r.account.setConfig(ctx.config);
+  r.watch.state = ctx.state;
+  const { overlay } = composeCaptureAndOverlay(r, live, ctx);
+  const toasts = r.b.deps.toasts ?? notificationToasts(ctx.platform, r.b.out);
+  const dictation = composeDictation(r, live, ctx);
+  const hotkey = composeHotkey(r, live, ctx, toasts, dictation.composeSession);
+  const reminder = built(live.reminder, 'The hotkey reminder');
+  const githubConnect = composeGithubConnect(r, ctx);
+  const registrar = composeRegistrar(r, live, ctx, githubConnect, applyOpenAtLogin);
+  return {
+    ...shellReportingOf(r),
+    ipc: registrar,
+    dictation: {
+      installDictation: () => {
+        dictation.recordingWindow.prime();
+        hotkey.installDictation();
+        // One record: the page's ready goes to the window, the rest to the session that
+        // installDictation has just built.
+        const session = live.dictationSession;
+        if (session) registrar.handle()?.setDictationHandlers({ ...session.handlers, ready: (from) => dictation.ready(from) });
+      },
+      syncDictationBridge: (enabled) => hotkey.syncDictationBridge(enabled),
+      getWindow: () => dictation.recordingWindow.window(),
+      insertProbe: createDictationInsertProbe({ insert: dictation.insert, foreground: host.readForeground, clock: r.b.clock }),
+    },
+    capture: {
+      startForegroundTracking: (skip, fallback) => host.foreground.startForegroundTracking(skip, fallback),
+      warmCaptureBridge: () => host.bridge.warmCaptureBridge(),
+      stopPsBridge: () => host.bridge.stopPsBridge(),
+      bridgeStats: () => host.bridge.bridgeStats(),
+    },
+    overlay: {
+      primeOverlayBuffer: () => (live.primed = overlay.primeOverlayBuffer()),
+      hideOverlay: () => overlay.hideOverlay(),
+      onOverlayBlur: () => overlay.onOverlayBlur(),
+      deliverCaptureToOverlay: (capture, token) => overlay.deliverCaptureToOverlay(capture, token),
+    },
+    hotkey: { applyHotkey: (accelerator) => hotkey.applyHotkey(accelerator), triggerHotkey: () => hotkey.triggerHotkey() },
+    toasts,
+    reminder,
+    bugReports: composeBugReports(r, live, ctx),
+    account: shellAccountOf(r),
+    github: { handleDeepLink: () => githubConnect.handleDeepLink() },
+    devBridge: shellDevBridgeOf(r),
+  };
+}
+
+// ---- the composition -----------------------------------------------------------------------------
+
+export function createComposedShell(deps: CompositionDeps): ComposedShell {
+  const b = composeBasics(deps);
+  const engine = composeEngine(b);
+  const store = composeStore(b);
+  const account = composeAccount(b, store);
+  const host = composeHost(b);
+  const updater = composeUpdater(b);
+  const watch: BusyWatch = { state: null, refinesInFlight: () => 0 };
+  const refine = composeRefine(b, store, account, updater, engine, watch);
+  const repos = composeRepos(b, store, account);
+  // The development bridge: it listens only in a development run of an unpackaged build.
+  const devBridge = createDevBridge({ env: deps.shell?.env ?? process.env, isPackaged: b.platform.app.isPackaged, log: b.out });
+  const rooms: Rooms = { b, store, account, host, updater, refine, repos, devBridge, engine, watch };
+  const live: LiveRooms = {
+    road: null,
+    overlay: null,
+    hotkey: null,
+    reminder: null,
+    registrar: null,
+    accountRequests: null,
+    primed: null,
+    dictationWindow: null,
+    dictationSession: null,
+    bugReports: null,
+  };
+  account.onSignedIn(() => live.reminder?.armHotkeyNudge());
+
+  const shell: ShellMain = createShellMain({
+    platform: b.platform,
+    store: store.shellStore,
+    config: deps.config,
+    services: (ctx) => composeShellServices(rooms, live, ctx, (enabled) => shell.applyOpenAtLogin(enabled)),
+    ...deps.shell,
+    clock: b.clock,
+    console: b.out,
+  });
 
   return {
     shell,
-    store: productStore,
-    controller,
-    bridge,
-    foreground,
-    capture: road,
-    overlay: overlaySession,
-    hotkey: hotkeyRoad,
-    refine,
-    ask,
-    updater,
-    account: () => authService,
-    ipc: () => registrarHandle(),
-    accountRequests: () => requests,
-    async overlayPrimed() {
-      while (!primed) await new Promise<void>((resolve) => setTimeout(resolve, 10));
-      await primed;
+    store: store.productStore,
+    controller: store.controller,
+    bridge: host.bridge,
+    foreground: host.foreground,
+    get capture() {
+      return built(live.road, 'The capture road');
     },
-    reminder: () => reminder ?? null,
+    get overlay() {
+      return built(live.overlay, 'The overlay session');
+    },
+    get hotkey() {
+      return built(live.hotkey, 'The hotkey road');
+    },
+    refine: refine.refine,
+    ask: refine.ask,
+    dictationRequests: refine.dictation,
+    updater,
+    account: () => account.built(),
+    ipc: () => live.registrar?.handle() ?? null,
+    accountRequests: () => live.accountRequests,
+    async overlayPrimed() {
+      while (!live.primed) await new Promise<void>((resolve) => setTimeout(resolve, 10));
+      await live.primed;
+    },
+    reminder: () => live.reminder,
     devBridge: () => devBridge,
-    dictationWindow: () => dictationWindow,
-    dictationSession: () => dictationSession,
+    dictationWindow: () => live.dictationWindow,
+    dictationSession: () => live.dictationSession,
   };
 }

@@ -9,7 +9,6 @@ import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import type { HeadlessWindow } from '../../src/main/platform/headless/shell.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { BRIDGE_API_OPERATIONS, REPORT_OPERATIONS } from '../../src/bridge/bridgeApi.js';
-import { runDictation } from '../../src/main/refine/dictationHandler.js';
 import { SENDER_REFUSED_MESSAGE } from '../../src/main/requests/ipcRegistry.js';
 import { IPC } from '../../src/shared/ipc.js';
 import { testWav } from '../../stand-ins/dictationAudio.js';
@@ -197,7 +196,7 @@ describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', 
 
   it("a take sent through the runtime's dictation requests comes back from its proxy raw first, then cleaned", async () => {
     const seen: string[] = [];
-    const out = await runDictation({ wav: testWav(1200), onAsr: (text) => void seen.push(text) });
+    const out = await suite.run.runtime.dictationRequests.runDictation({ wav: testWav(1200), onAsr: (text) => void seen.push(text) });
     expect(seen).toEqual([STAND_IN_SENTENCE]);
     expect(out).toMatchObject({ ok: true, result: { text: standInCleanup(STAND_IN_SENTENCE), raw: STAND_IN_SENTENCE, cleanupStatus: 'ok' } });
     const request = suite.run.proxy.requests.filter((r) => r.path === '/v1/audio/dictate').at(-1)!;

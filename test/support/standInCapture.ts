@@ -74,7 +74,7 @@ export function hotkeyCaptureOver(
   tracker: ForegroundTracker,
   captureRoad: CaptureRoad,
   bridge: HostBridge,
-): Pick<HotkeyCaptureServices, 'prepareCaptureTarget' | 'hotkeySnapshot' | 'canUseEarlyCaptureFastPath' | 'captureSelection' | 'isPsBridgeWarm' | 'dropQueuedBridgeCommands'> {
+): HotkeyCaptureServices {
   return {
     prepareCaptureTarget: () => tracker.prepareCaptureTarget(),
     hotkeySnapshot: () => captureRoad.hotkeySnapshot(),
@@ -82,5 +82,8 @@ export function hotkeyCaptureOver(
     captureSelection: () => captureRoad.captureSelection(),
     isPsBridgeWarm: () => bridge.isPsBridgeWarm(),
     dropQueuedBridgeCommands: (cmds) => bridge.dropQueuedBridgeCommands(cmds),
+    warmCaptureBridge: () => bridge.warmCaptureBridge(),
+    warmDictationBridge: () => bridge.warmDictationBridge(),
+    stopDictationBridge: () => bridge.stopDictationBridge(),
   };
 }

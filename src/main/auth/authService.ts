@@ -20,11 +20,11 @@ import {
   type AuthUser,
 } from '../../shared/auth.js';
 import { systemClock, type Clock, type TimerHandle } from '../../shared/clock.js';
-import { authLogger, type LogFields } from '../support/logs.js';
+import { createFileLogger, type LogFields } from '../support/logs.js';
 import { messageOf } from './authErrors.js';
 import { createAccountFlows, type AccountFlows } from './authFlows.js';
 import type { AcceptResult, AuthSessionContext, AuthSessionVars, EdgeFunctionResult } from './authSessionTypes.js';
-import { getAuthStore, type AuthStore } from './authStore.js';
+import type { AuthStore } from './authStore.js';
 import { defaultWipeLocalData } from './localDataWipe.js';
 import {
   boundedFetch,
@@ -181,7 +181,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
   let logger = deps.log;
   const logAuth = (event: string, fields: LogFields): void => {
     try {
-      logger ??= authLogger();
+      logger ??= createFileLogger('auth.log');
       logger.info(event, fields);
     } catch {
       // the account log never disturbs the session
@@ -573,25 +573,22 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+// The process's account service is the one the composition built; these read it and never build
+// a second one (a second service over the same session file would spend its single-use refresh
+// token under the first).
 let processService: AuthService | undefined;
-let processDefaults: Pick<AuthServiceDeps, 'openExternal'> = {};
 
-/** The shell hands in its open-in-browser before the service is first used. */
-export function configureAuthService(defaults: Pick<AuthServiceDeps, 'openExternal'>): void {
-  processDefaults = { ...defaults };
-}
-
-/** The one account service of the process, over the auth session file; built on first use. */
+/** The one account service of the process: the one the composition published at start-up. */
 export function getAuthService(): AuthService {
-  processService ??= createAuthService({ store: getAuthStore(), ...processDefaults });
+  if (!processService) throw new Error('The account service is not built yet');
   return processService;
 }
 
 /**
- * Makes `next` the process's account service (start-up hands in the one it composed). A different
- * service built here before is disposed, so it cannot go on refreshing the same session.
+ * Start-up publishes the service it composed. A different service published before is disposed,
+ * so it cannot go on refreshing the same session.
  */
-export function setAuthService(next: AuthService): void {
+export function publishAuthService(next: AuthService): void {
   if (processService && processService !== next) processService.dispose();
   processService = next;
 }

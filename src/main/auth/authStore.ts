@@ -7,11 +7,10 @@
 // The file is rewritten whole through the atomic write helper (temporary file, then rename), so a
 // crash in the middle of a write leaves the previous record rather than a torn one.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import type { AuthUser } from '../../shared/auth.js';
 import { isRecord } from '../../shared/values.js';
 import { writeFileAtomic } from '../support/atomicFile.js';
-import { defaultUserDataDir } from '../support/logs.js';
 import { keepDamagedAside } from '../support/damagedFile.js';
 import type { SecretProtection } from '../platform/secretProtection.js';
 
@@ -223,43 +222,22 @@ export function createAuthStore(deps: AuthStoreDeps): AuthStore {
   };
 }
 
-// A machine without the OS protection: nothing is sealed, so a refresh token lives in memory only.
-const NO_SECRET_PROTECTION: SecretProtection = {
-  isEncryptionAvailable: () => false,
-  encryptString: () => {
-    throw new Error('Encryption is not available.');
-  },
-  decryptString: () => {
-    throw new Error('Decryption is not available.');
-  },
-};
-
-let platform: { dirPath?: string; secretProtection?: SecretProtection } = {};
+// The process's auth store is the one the composition built over the user-data folder and the OS
+// secret protection; these read it and never build a second one.
 let processStore: AuthStore | undefined;
-
-/**
- * The shell registers the user-data folder and the OS secret protection at start-up, before the
- * account service is built. Without a registered protection nothing is sealed.
- */
-export function configureAuthStore(options: { dirPath?: string; secretProtection?: SecretProtection }): void {
-  platform = { ...options };
-}
 
 /** The one auth store of the process, over "quorin.auth.json" in the user-data folder. */
 export function getAuthStore(): AuthStore {
-  if (!processStore) {
-    const dirPath = platform.dirPath ?? defaultUserDataDir();
-    processStore = createAuthStore({
-      dirPath,
-      filePath: join(dirPath, AUTH_FILE_NAME),
-      secretProtection: platform.secretProtection ?? NO_SECRET_PROTECTION,
-      onError: (message, err) => console.warn(`[Quorin] auth store: ${message}`, err),
-    });
-  }
+  if (!processStore) throw new Error('The auth store is not built yet');
   return processStore;
 }
 
-/** Drops the instance so that the next call builds a new one. */
+/** Start-up publishes the store it composed. */
+export function publishAuthStore(next: AuthStore): void {
+  processStore = next;
+}
+
+/** Drops the instance; the next start-up publishes a new one. */
 export function resetAuthStore(): void {
   processStore = undefined;
 }

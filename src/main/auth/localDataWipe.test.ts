@@ -1,13 +1,13 @@
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeVaultRig, USER_A, type VaultRig } from '../../../test/support/vaultRig.js';
-import { createProductStore, setProductStoreForTests } from '../store/storage.js';
+import { createProductStore, publishProductStore } from '../store/storage.js';
 import { setVaultControllerForTests } from '../vault/vaultController.js';
 import { defaultWipeLocalData } from './localDataWipe.js';
 
 let vr: VaultRig | undefined;
 afterEach(() => {
-  setProductStoreForTests(undefined);
+  publishProductStore(undefined);
   setVaultControllerForTests(undefined);
   vr?.cleanup();
 });
@@ -24,7 +24,7 @@ function processStore(fail: boolean) {
   );
   setVaultControllerForTests(vr.controller);
   const store = createProductStore({ controller: vr.controller, clock: vr.clock });
-  setProductStoreForTests(store);
+  publishProductStore(store);
   expect(store.bindAccountVault(USER_A).ok).toBe(true);
   store.saveLibrary({ title: 't', originalText: 'a', optimizedText: 'b', model: 'gpt-5', level: 1, score: 1, tags: [] });
   return vr.controller.vaultStore.vaultDir(USER_A);

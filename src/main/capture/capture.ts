@@ -1,5 +1,5 @@
 // Room capture/: host lanes, key-down snapshot, capture tree, context layer, inject target, Apply, foreground tracking, key state, the dictation target.
-// May import: platform/ (interfaces), store/, support/.
+// May import: platform/ (interfaces), support/.
 //
 // The capture decision tree. After the key-down snapshot, `captureSelection` decides what the
 // overlay shows (the field's text, a terminal's command line, or an empty compose draft) and
@@ -379,7 +379,7 @@ export function createMemoryClipboard(initial = ''): CaptureClipboard {
   };
 }
 
-export function createCaptureRoad(deps: CaptureRoadDeps = {}): CaptureRoad {
+export function createCaptureRoad(deps: CaptureRoadDeps): CaptureRoad {
   const env = resolveCaptureEnv(deps);
   const clipboard = deps.clipboard ?? createMemoryClipboard();
   const snapshot = createSnapshotReader(env);
@@ -416,19 +416,19 @@ export function createCaptureRoad(deps: CaptureRoadDeps = {}): CaptureRoad {
   };
 }
 
+// The capture functions that take no arguments read the one road the composition made and published.
 let processRoad: CaptureRoad | undefined;
 
-/** The process-wide capture road; the shell sets one with the system clipboard at start-up. */
-export function getCaptureRoad(): CaptureRoad {
-  processRoad ??= createCaptureRoad();
+function processWideRoad(): CaptureRoad {
+  if (!processRoad) throw new Error('The capture road is not built yet');
   return processRoad;
 }
 
-export function setCaptureRoad(road: CaptureRoad | undefined): void {
+/** Start-up publishes the road it composed (nothing else writes it). */
+export function publishCaptureRoad(road: CaptureRoad | undefined): void {
   processRoad = road;
 }
 
-export const hotkeySnapshot = (): Promise<UiaMeta | null> => getCaptureRoad().hotkeySnapshot();
-export const canUseEarlyCaptureFastPath = (): boolean => getCaptureRoad().canUseEarlyCaptureFastPath();
-export const remainingCaptureBudgetMs = (ceiling: number): number => getCaptureRoad().remainingCaptureBudgetMs(ceiling);
-export const captureSelection = (): Promise<CaptureResult> => getCaptureRoad().captureSelection();
+export const hotkeySnapshot = (): Promise<UiaMeta | null> => processWideRoad().hotkeySnapshot();
+export const canUseEarlyCaptureFastPath = (): boolean => processWideRoad().canUseEarlyCaptureFastPath();
+export const captureSelection = (): Promise<CaptureResult> => processWideRoad().captureSelection();

@@ -24,18 +24,12 @@ import {
   isTerminalCaptureContext,
 } from '../../shared/terminal.js';
 import { isTerminalBufferDump, resolveCaptureFromPossibleTerminal, type SnapshotContext } from '../../shared/terminalCapture.js';
-import { defaultCaptureStore, isScreenContextOn, type CaptureStore, type SelectionSidecar, type SnapshotSignals } from './contextLayer.js';
-import {
-  allowSetForeground as nativeAllowSetForeground,
-  getForegroundTracker,
-  normalizeHwnd,
-  type ForegroundTracker,
-} from './foreground.js';
+import { isScreenContextOn, type CaptureStore, type SelectionSidecar, type SnapshotSignals } from './contextLayer.js';
+import { normalizeHwnd, type ForegroundTracker } from './foreground.js';
 import {
   BRIDGE_CAPTURE_TIMEOUT_MS,
   BRIDGE_SHARED_CAPTURE_DEADLINE_MS,
   BRIDGE_SNAPSHOT_TIMEOUT_MS,
-  getHostBridge,
   type BridgeResult,
 } from './hostBridge.js';
 
@@ -101,14 +95,15 @@ export interface CaptureFiles {
 
 export type BridgeRequestFn = (cmd: string, args?: Record<string, unknown>, timeoutMs?: number, signal?: AbortSignal) => Promise<BridgeResult>;
 
-/** What the capture road's services share; every member has a default. */
+/** What the capture road's services share: the host lanes, foreground tracking and the store are given. */
 export interface CaptureEnv {
   clock?: Clock;
-  bridgeRequest?: BridgeRequestFn;
-  isBridgeWarm?: () => boolean;
-  foreground?: ForegroundTracker;
-  allowSetForeground?: () => void;
-  store?: CaptureStore;
+  bridgeRequest: BridgeRequestFn;
+  isBridgeWarm: () => boolean;
+  foreground: ForegroundTracker;
+  /** Lets the capture host bring a window to the front (the native grant to the host's process). */
+  allowSetForeground: () => void;
+  store: CaptureStore;
   /** The per-user temporary folder. */
   tempDir?: string;
   files?: CaptureFiles;
@@ -140,14 +135,14 @@ export const nodeCaptureFiles: CaptureFiles = {
   },
 };
 
-export function resolveCaptureEnv(env: CaptureEnv = {}): ResolvedCaptureEnv {
+export function resolveCaptureEnv(env: CaptureEnv): ResolvedCaptureEnv {
   return {
     clock: env.clock ?? systemClock,
-    bridgeRequest: env.bridgeRequest ?? ((cmd, args, timeoutMs, signal) => getHostBridge().bridgeRequest(cmd, args, timeoutMs, signal)),
-    isBridgeWarm: env.isBridgeWarm ?? (() => getHostBridge().isPsBridgeWarm()),
-    foreground: env.foreground ?? getForegroundTracker(),
-    allowSetForeground: env.allowSetForeground ?? (() => nativeAllowSetForeground()),
-    store: env.store ?? defaultCaptureStore(),
+    bridgeRequest: env.bridgeRequest,
+    isBridgeWarm: env.isBridgeWarm,
+    foreground: env.foreground,
+    allowSetForeground: env.allowSetForeground,
+    store: env.store,
     tempDir: env.tempDir ?? tmpdir(),
     files: env.files ?? nodeCaptureFiles,
     console: env.console ?? console,
@@ -391,7 +386,7 @@ export interface SnapshotReader {
   remainingCaptureBudgetMs(ceiling: number): number;
 }
 
-export function createSnapshotReader(envIn: CaptureEnv | ResolvedCaptureEnv = {}): SnapshotReader {
+export function createSnapshotReader(envIn: CaptureEnv | ResolvedCaptureEnv): SnapshotReader {
   const env = resolveCaptureEnv(envIn);
   const { clock, files, foreground } = env;
   const out = env.console;

@@ -19,7 +19,6 @@ import { headCap, tailCap, type CaptureContext } from '../../shared/destinationC
 import type { HostKind, UiaMeta } from '../../shared/injectStrategy.js';
 import { CONTEXT_CAPS } from '../../shared/models.js';
 import type { CaptureMode } from '../../shared/terminalCapture.js';
-import { getStorage } from '../store/storage.js';
 
 export { buildDestinationContextBlock } from '../../shared/destinationContext.js';
 export type { CaptureContext, CaptureScope } from '../../shared/destinationContext.js';
@@ -68,33 +67,8 @@ export interface ContextLayer {
 }
 
 export interface ContextLayerDeps {
-  store?: CaptureStore;
+  store: CaptureStore;
   console?: Pick<Console, 'warn'>;
-}
-
-type FileMemoryFace = Pick<CaptureStore, 'getActiveProjectId' | 'listFileMemory' | 'recordFileMemory'>;
-
-let processStore: CaptureStore | undefined;
-
-/** Lets the shell hand capture the product store explicitly (tests give their own to each layer). */
-export function setCaptureStore(store: CaptureStore | undefined): void {
-  processStore = store;
-}
-
-/**
- * The process-wide store as capture sees it: an explicitly set one, else the local store's
- * settings face, with file memory when that face offers it. Reads that fail give the defaults
- * (screen context on, no active project, no remembered names).
- */
-export function defaultCaptureStore(): CaptureStore {
-  const face = (): Partial<FileMemoryFace> & { getSettings(): { screenContext?: boolean } } =>
-    (processStore ?? getStorage()) as Partial<FileMemoryFace> & { getSettings(): { screenContext?: boolean } };
-  return {
-    getSettings: () => face().getSettings(),
-    getActiveProjectId: () => face().getActiveProjectId?.() ?? null,
-    listFileMemory: (limit, projectId) => face().listFileMemory?.(limit, projectId) ?? [],
-    recordFileMemory: (names, projectId) => face().recordFileMemory?.(names, projectId),
-  };
 }
 
 /** Screen context is on by default: an unreadable store counts as on, a stored non-true value as off. */
@@ -119,8 +93,8 @@ function cleanPassage(value: unknown): string | undefined {
   return cleaned === '' ? undefined : cleaned;
 }
 
-export function createContextLayer(deps: ContextLayerDeps = {}): ContextLayer {
-  const store = deps.store ?? defaultCaptureStore();
+export function createContextLayer(deps: ContextLayerDeps): ContextLayer {
+  const store = deps.store;
   const out = deps.console ?? console;
 
   const activeProject = (): string | null => {

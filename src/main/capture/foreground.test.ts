@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../test/support/manualClock.js';
 import { createHeadlessNative } from '../platform/headless/native.js';
-import { ASFW_ANY, setNativeCalls } from '../platform/native.js';
+import { ASFW_ANY, publishNativeCalls } from '../platform/native.js';
 import { allowSetForeground, createForegroundTracker, getForegroundHwnd, hwndFromBuffer, normalizeHwnd } from './foreground.js';
 
 const NOTEPAD = 0x1001;
@@ -24,7 +24,7 @@ function rig(initial = 0) {
   return { clock, native, tracker, warnings, grants };
 }
 
-afterEach(() => setNativeCalls(undefined));
+afterEach(() => publishNativeCalls(undefined));
 
 describe('window handles', () => {
   it.each([
@@ -59,7 +59,7 @@ describe('window handles', () => {
 
   it('the foreground read and the grant go through the native calls', () => {
     const native = createHeadlessNative({ foreground: 2 ** 32 + 7 });
-    setNativeCalls(native);
+    publishNativeCalls(native);
     expect(getForegroundHwnd()).toBe(7);
     allowSetForeground(() => 4321);
     allowSetForeground(() => undefined);

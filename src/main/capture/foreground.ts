@@ -214,22 +214,23 @@ export function createForegroundTracker(deps: ForegroundDeps = {}): ForegroundTr
   };
 }
 
-let tracker = createForegroundTracker();
+// The tracking's module functions read the one tracker the composition made and published.
+let tracker: ForegroundTracker | undefined;
 
-/** The process-wide tracker (the capture module's one state). */
-export function getForegroundTracker(): ForegroundTracker {
+function processWideTracker(): ForegroundTracker {
+  if (!tracker) throw new Error('Foreground tracking is not built yet');
   return tracker;
 }
 
-/** Replaces the process-wide tracker (tests). */
-export function setForegroundTracker(next: ForegroundTracker): void {
+/** Start-up publishes the tracker it composed (nothing else writes it). */
+export function publishForegroundTracker(next: ForegroundTracker | undefined): void {
   tracker = next;
 }
 
-export const startForegroundTracking: ForegroundTracker['startForegroundTracking'] = (skip, fb) => tracker.startForegroundTracking(skip, fb);
-export const prepareCaptureTarget = (): void => tracker.prepareCaptureTarget();
-export const rememberForeground = (): void => tracker.rememberForeground();
-export const reconcileCaptureTarget = (): void => tracker.reconcileCaptureTarget();
-export const refreshCaptureTargetFromForeground = (): void => tracker.refreshCaptureTargetFromForeground();
-export const waitUntilForeground: ForegroundTracker['waitUntilForeground'] = (target, options) => tracker.waitUntilForeground(target, options);
-export const sleep = (ms: number): Promise<void> => tracker.sleep(ms);
+export const startForegroundTracking: ForegroundTracker['startForegroundTracking'] = (skip, fb) => processWideTracker().startForegroundTracking(skip, fb);
+export const prepareCaptureTarget = (): void => processWideTracker().prepareCaptureTarget();
+export const rememberForeground = (): void => processWideTracker().rememberForeground();
+export const reconcileCaptureTarget = (): void => processWideTracker().reconcileCaptureTarget();
+export const refreshCaptureTargetFromForeground = (): void => processWideTracker().refreshCaptureTargetFromForeground();
+export const waitUntilForeground: ForegroundTracker['waitUntilForeground'] = (target, options) => processWideTracker().waitUntilForeground(target, options);
+export const sleep = (ms: number): Promise<void> => processWideTracker().sleep(ms);

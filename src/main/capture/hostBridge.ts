@@ -693,26 +693,27 @@ export function createHostBridge(deps: HostBridgeDeps = {}): HostBridge {
   };
 }
 
-let processBridge: HostBridge = createHostBridge();
+// The lanes' module functions read the one bridge the composition made and published.
+let processBridge: HostBridge | undefined;
 
-/** The process-wide bridge. */
-export function getHostBridge(): HostBridge {
+function processWideBridge(): HostBridge {
+  if (!processBridge) throw new Error('The host lanes are not built yet');
   return processBridge;
 }
 
-/** Replaces the process-wide bridge (tests, or a shell that configures its own hosts). */
-export function setHostBridge(bridge: HostBridge): void {
+/** Start-up publishes the bridge it composed (nothing else writes it). */
+export function publishHostBridge(bridge: HostBridge | undefined): void {
   processBridge = bridge;
 }
 
 export const bridgeRequest = (cmd: string, args?: Record<string, unknown>, timeoutMs?: number, signal?: AbortSignal): Promise<BridgeResult> =>
-  processBridge.bridgeRequest(cmd, args, timeoutMs, signal);
-export const warmCaptureBridge = (): Promise<boolean> => processBridge.warmCaptureBridge();
-export const warmDictationBridge = (): Promise<boolean> => processBridge.warmDictationBridge();
-export const startPsBridge = (): Promise<void> => processBridge.startPsBridge();
-export const stopDictationBridge = (): Promise<void> => processBridge.stopDictationBridge();
-export const stopPsBridge = (): Promise<void> => processBridge.stopPsBridge();
-export const isPsBridgeWarm = (): boolean => processBridge.isPsBridgeWarm();
-export const dropQueuedBridgeCommands = (cmds: readonly string[]): number => processBridge.dropQueuedBridgeCommands(cmds);
-export const bridgeStats = (): BridgeLaneStats[] => processBridge.bridgeStats();
-export const captureHostPid = (): number | undefined => processBridge.captureHostPid();
+  processWideBridge().bridgeRequest(cmd, args, timeoutMs, signal);
+export const warmCaptureBridge = (): Promise<boolean> => processWideBridge().warmCaptureBridge();
+export const warmDictationBridge = (): Promise<boolean> => processWideBridge().warmDictationBridge();
+export const startPsBridge = (): Promise<void> => processWideBridge().startPsBridge();
+export const stopDictationBridge = (): Promise<void> => processWideBridge().stopDictationBridge();
+export const stopPsBridge = (): Promise<void> => processWideBridge().stopPsBridge();
+export const isPsBridgeWarm = (): boolean => processWideBridge().isPsBridgeWarm();
+export const dropQueuedBridgeCommands = (cmds: readonly string[]): number => processWideBridge().dropQueuedBridgeCommands(cmds);
+export const bridgeStats = (): BridgeLaneStats[] => processWideBridge().bridgeStats();
+export const captureHostPid = (): number | undefined => processWideBridge().captureHostPid();

@@ -29,16 +29,8 @@ export interface AppLocation {
   appPath?: string;
 }
 
-let appLocation: AppLocation | undefined;
-
-/** The shell registers the application's folders once its platform is ready. */
-export function setAppLocation(location: AppLocation): void {
-  appLocation = location;
-}
-
-/** The registered location, else a guess from the process (Electron sets `resourcesPath`; `defaultApp` marks an unpackaged run). */
+/** A guess from the process (Electron sets `resourcesPath`; `defaultApp` marks an unpackaged run); the composition gives the platform's answer. */
 export function defaultAppLocation(): AppLocation {
-  if (appLocation) return appLocation;
   const proc = process as NodeJS.Process & { resourcesPath?: string; defaultApp?: boolean };
   const isPackaged = typeof proc.resourcesPath === 'string' && !proc.defaultApp;
   return { isPackaged, resourcesPath: proc.resourcesPath, appPath: process.cwd() };

@@ -16,6 +16,14 @@ function targetsWith(ctx: SnapshotContext = {}) {
 
 const el = (over: Partial<UiaMeta>): UiaMeta => ({ runtimeId: [1], ...over });
 
+/** The host lanes and store a reader is built with, for cases that only read its pending state. */
+const UNUSED_HOST = {
+  bridgeRequest: () => Promise.reject(new Error('no host lane in this test')),
+  isBridgeWarm: () => false,
+  allowSetForeground: () => {},
+  store: { getSettings: () => ({ screenContext: true }), getActiveProjectId: () => null, listFileMemory: () => [], recordFileMemory: () => {} },
+};
+
 describe('canInjectInto', () => {
   it.each<[string, UiaMeta | null, SnapshotContext, boolean]>([
     ['no element', null, {}, false],
@@ -131,7 +139,7 @@ describe('snapshot files and summary', () => {
     ['element with the chrome name and no early text', { pendingUiaMeta: el({}), pendingUiaTextWasChromeName: true }, false],
     ['no element', {}, false],
   ])('canUseEarlyCaptureFastPath: %s gives %s', (_label, pending, expected) => {
-    const reader = createSnapshotReader({ console: { log: () => {}, warn: () => {} }, foreground: targetsWith().tracker });
+    const reader = createSnapshotReader({ ...UNUSED_HOST, console: { log: () => {}, warn: () => {} }, foreground: targetsWith().tracker });
     Object.assign(reader.state, pending);
     expect(reader.canUseEarlyCaptureFastPath()).toBe(expected);
   });

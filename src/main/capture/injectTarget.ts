@@ -13,7 +13,7 @@ import {
 } from '../../shared/injectStrategy.js';
 import type { SnapshotContext } from '../../shared/terminalCapture.js';
 import type { HotkeySnapshot } from './captureSnapshot.js';
-import { getForegroundTracker, normalizeHwnd, type ForegroundTracker } from './foreground.js';
+import { normalizeHwnd, type ForegroundTracker } from './foreground.js';
 
 /** The identity of a target: its top-level class name and its process name. */
 export interface TargetIdentity {
@@ -22,7 +22,7 @@ export interface TargetIdentity {
 }
 
 export interface InjectTargetsDeps {
-  foreground?: ForegroundTracker;
+  foreground: ForegroundTracker;
   /** The pending snapshot whose identity fills what an element does not say. */
   snapshot?: () => Pick<HotkeySnapshot, 'lastSnapshotContext'>;
 }
@@ -42,8 +42,8 @@ export interface InjectTargets {
 
 const filled = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
-export function createInjectTargets(deps: InjectTargetsDeps = {}): InjectTargets {
-  const foreground = (): ForegroundTracker => deps.foreground ?? getForegroundTracker();
+export function createInjectTargets(deps: InjectTargetsDeps): InjectTargets {
+  const foreground = (): ForegroundTracker => deps.foreground;
   const snapshotContext = (): SnapshotContext => deps.snapshot?.().lastSnapshotContext ?? {};
   let frozenInjectTarget: InjectTarget | null = null;
 

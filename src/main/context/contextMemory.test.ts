@@ -44,6 +44,7 @@ beforeEach(async () => {
   auth = SIGNED_IN;
   warnings = [];
   const refine = createRefineRequests({
+    store,
     auth: { getAccessToken: async () => (auth.status === 'signed-in' ? 'access-token' : null), getState: () => auth },
     newId: sequentialUuids('aaaaaaaa-0000-4000-8000-'),
   });
@@ -109,7 +110,7 @@ describe('compaction and topic requests', () => {
     ['signed out', SIGNED_OUT, 'Sign in to keep refining.'],
     ['signed in without a token', SIGNED_IN, "Can't complete that refine right now — try again shortly."],
   ])('%s: the request rejects with the engine copy, no call', async (_name, state, message) => {
-    const refine = createRefineRequests({ auth: { getAccessToken: async () => null, getState: () => state } });
+    const refine = createRefineRequests({ store, auth: { getAccessToken: async () => null, getState: () => state } });
     const offline = createContextMemory({ store, resolveTransport: (s, k) => refine.resolveRefineTransport(s, k), clock: rig.clock, log: { warn: () => {} } });
     await expect(offline.runContextCompact({ scope: 'session', text: 'notes' })).rejects.toThrow(message);
     await expect(offline.runContextTopic({ text: 'notes' })).rejects.toThrow(message);

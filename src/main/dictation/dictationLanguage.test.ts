@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHeadlessShell } from '../platform/headless/shell.js';
-import { resolveLanguagePriorCodes, setPreferredLanguagesSource } from './dictationLanguage.js';
-
-afterEach(() => setPreferredLanguagesSource(null));
+import { resolveLanguagePriorCodes } from './dictationLanguage.js';
 
 describe('the language prior of one request', () => {
   it.each<[string, unknown, string[], string[]]>([
@@ -15,16 +13,15 @@ describe('the language prior of one request', () => {
     ['an explicit language sends no prior', 'nl', ['de-CH'], []],
   ])('%s', (_name, setting, locales, codes) => {
     const shell = createHeadlessShell({ preferredSystemLanguages: locales });
-    setPreferredLanguagesSource(() => shell.app.getPreferredSystemLanguages());
-    expect(resolveLanguagePriorCodes(setting)).toEqual(codes);
+    expect(resolveLanguagePriorCodes(setting, () => shell.app.getPreferredSystemLanguages())).toEqual(codes);
   });
 
   it('reads the list afresh for every request', () => {
     const shell = createHeadlessShell({ preferredSystemLanguages: ['de-DE'] });
-    setPreferredLanguagesSource(() => shell.app.getPreferredSystemLanguages());
-    expect(resolveLanguagePriorCodes('auto')).toEqual(['de']);
+    const source = () => shell.app.getPreferredSystemLanguages();
+    expect(resolveLanguagePriorCodes('auto', source)).toEqual(['de']);
     shell.preferredSystemLanguages = ['es-ES'];
-    expect(resolveLanguagePriorCodes('auto')).toEqual(['es']);
+    expect(resolveLanguagePriorCodes('auto', source)).toEqual(['es']);
   });
 
   it.each<[string, (() => readonly string[]) | null]>([
@@ -34,7 +31,6 @@ describe('the language prior of one request', () => {
     ['a list that is not a list', () => 'en-US' as unknown as string[]],
     ['no source installed', null],
   ])('%s means no hint', (_name, source) => {
-    setPreferredLanguagesSource(source);
-    expect(resolveLanguagePriorCodes('auto')).toEqual([]);
+    expect(resolveLanguagePriorCodes('auto', source)).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
 // Every reply is rebuilt here from its known fields, so what reaches the pages and the store is the
 // records below and nothing else the service may send (the token never leaves the main process).
 import type { GithubAccount, GithubRepo, GithubRepoListing } from '../../shared/github.js';
-import { FUNCTION_UNREACHABLE_MESSAGE, getAuthService } from '../auth/authService.js';
+import { FUNCTION_UNREACHABLE_MESSAGE } from '../auth/authService.js';
 
 export const GITHUB_SIGNED_OUT_MESSAGE = 'Sign in to use GitHub.';
 export const GITHUB_UNREACHABLE_MESSAGE = 'Could not reach Quorin. Check your connection and try again.';
@@ -149,12 +149,4 @@ export function createGithubClient(call: CallFunction): GithubClient {
       await post('github-disconnect');
     },
   };
-}
-
-let shared: GithubClient | null = null;
-
-/** The one client over the process's account service, made on first use. */
-export function githubClient(): GithubClient {
-  shared ??= createGithubClient((name, body) => getAuthService().callEdgeFunction(name, body));
-  return shared;
 }

@@ -1,7 +1,9 @@
 // The few direct Win32 calls the main process makes without a host process: the foreground window,
 // permission for another process to set the foreground window, the physical state of a key, and
-// the hotkey click. The entry chooses the implementation (koffi on Windows); until one is set, the
-// calls answer "no window", "no key down" and play nothing, as the headless implementation does.
+// the hotkey click. The entry chooses the implementation (koffi on Windows) and the composition
+// hands it to what it builds; the module functions that take no arguments read the published one.
+// Until one is published, the calls answer "no window", "no key down" and play nothing, as the
+// headless implementation does.
 
 /** Any process may set the foreground window; used only when the one process to allow is unknown. */
 export const ASFW_ANY = 0xffffffff;
@@ -34,12 +36,12 @@ const NO_NATIVE_CALLS: NativeCalls = {
 
 let instance: NativeCalls | undefined;
 
-/** The process-wide native calls: the ones the entry set, else the answers of no operating system. */
+/** The process-wide native calls: the ones the composition published, else the answers of no operating system. */
 export function getNativeCalls(): NativeCalls {
   return instance ?? NO_NATIVE_CALLS;
 }
 
-/** Replaces the process-wide native calls (tests, or a shell that brings its own). */
-export function setNativeCalls(calls: NativeCalls | undefined): void {
+/** Start-up publishes the native calls its entry brought (tests their own); nothing else writes them. */
+export function publishNativeCalls(calls: NativeCalls | undefined): void {
   instance = calls;
 }

@@ -14,8 +14,8 @@ import { randomUuid, type IdSource } from '../../shared/ids.js';
 import { isLevel, normalizeModelId } from '../../shared/models.js';
 import { OPTIMIZE_FAILURE_MESSAGE } from '../../shared/optimize.js';
 import { sliceAgentsSource } from '../../shared/projectFacts.js';
-import { getRefineRequests, mergeStandingNotes, type LocalSurface, type RefineRequests } from './refineService.js';
-import { getProductStore, type RefineContext } from '../store/storage.js';
+import { mergeStandingNotes, type LocalSurface, type RefineRequests } from './refineService.js';
+import type { RefineContext } from '../store/storage.js';
 
 /** The most packs the cache holds; the least recently used one leaves first. */
 export const ASK_PACK_CACHE_MAX = 20;
@@ -44,10 +44,10 @@ export interface AskStore {
 }
 
 export interface AskRequestsDeps {
-  store?: AskStore;
+  store: AskStore;
   /** The transport resolution and failure mapping of the refine requests. */
-  refine?: Pick<RefineRequests, 'resolveRefineTransport' | 'optimizeOutcomeFromThrown'>;
-  /** The question pass; default the engine's process-wide one. */
+  refine: Pick<RefineRequests, 'resolveRefineTransport' | 'optimizeOutcomeFromThrown'>;
+  /** The question pass; the engine's default one when absent (the composition hands in its own). */
   runAskSelection?: (input: AskSelectionInput) => Promise<AskPack>;
   /** Run ids, one per question request. */
   newId?: IdSource;
@@ -87,9 +87,9 @@ function packFor(pack: AskPack, runId: string): AskPack {
 }
 
 
-export function createAskRequests(deps: AskRequestsDeps = {}): AskRequests {
-  const store = (): AskStore => deps.store ?? getProductStore();
-  const refine = (): Pick<RefineRequests, 'resolveRefineTransport' | 'optimizeOutcomeFromThrown'> => deps.refine ?? getRefineRequests();
+export function createAskRequests(deps: AskRequestsDeps): AskRequests {
+  const store = (): AskStore => deps.store;
+  const refine = (): Pick<RefineRequests, 'resolveRefineTransport' | 'optimizeOutcomeFromThrown'> => deps.refine;
   const selection = deps.runAskSelection ?? engineRunAskSelection;
   const newId = deps.newId ?? randomUuid;
 
@@ -190,27 +190,4 @@ export function createAskRequests(deps: AskRequestsDeps = {}): AskRequests {
   }
 
   return { runAskQuestions, runAskRecommend };
-}
-
-// ---- the process-wide requests -------------------------------------------------------------------
-
-let shared: AskRequests | undefined;
-
-/** The Ask requests over the process-wide store, refine transport and question pass; one pack cache per process. */
-export function getAskRequests(): AskRequests {
-  return (shared ??= createAskRequests());
-}
-
-/** Replaces the process-wide requests (start-up wiring passes its store and refine requests here). */
-export function configureAskRequests(deps: AskRequestsDeps | undefined): AskRequests {
-  shared = createAskRequests(deps);
-  return shared;
-}
-
-export function runAskQuestions(req: AskRequest, surface: LocalSurface = 'overlay', overrides?: AskOverrides): Promise<AskOutcome> {
-  return getAskRequests().runAskQuestions(req, surface, overrides);
-}
-
-export function runAskRecommend(req: AskRecommendRequest): AskRecommendation {
-  return getAskRequests().runAskRecommend(req);
 }

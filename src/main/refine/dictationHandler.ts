@@ -16,9 +16,7 @@ import { isProxyHttpError } from '../../engine/llmClient.js';
 import type { CaptureContext } from '../../shared/destinationContext.js';
 import { DICTATION_FAILURE_MESSAGES, dictationFailureMessage, type DictationFailure } from '../../shared/dictation.js';
 import type { OptimizeFailureCode } from '../../shared/optimize.js';
-import { getAuthService } from '../auth/authService.js';
-import { failureCodeFor, getRefineRequests, type RefineRequests, type TransportResolution } from './refineService.js';
-import { getProductStore } from '../store/storage.js';
+import { failureCodeFor, type RefineRequests, type TransportResolution } from './refineService.js';
 import { resolveLanguagePriorCodes } from '../dictation/dictationLanguage.js';
 
 export type { DictationTranscript };
@@ -33,12 +31,12 @@ export interface DictationSettings {
 }
 
 export interface DictationRequestsDeps {
-  /** The transport resolution; default the process-wide refine requests. */
-  refine?: Pick<RefineRequests, 'resolveRefineTransport'>;
-  /** Whether an account is signed in, read when a refusal is mapped; default the account service's state. */
-  signedIn?: () => boolean;
-  /** The settings record, read at each call; default the product store's. */
-  settings?: () => DictationSettings;
+  /** The transport resolution of the refine requests. */
+  refine: Pick<RefineRequests, 'resolveRefineTransport'>;
+  /** Whether an account is signed in, read when a refusal is mapped. */
+  signedIn: () => boolean;
+  /** The settings record, read at each call. */
+  settings: () => DictationSettings;
   /** The `lang_prior` codes for a language setting; default the system's preferred languages. */
   languagePriorCodes?: (setting: unknown) => string[];
   /** The speech client; default the process-wide one. */
@@ -145,14 +143,14 @@ export function mapDictateError(err: unknown, signedIn: boolean): DictationRunRe
 
 const defaultClient: DictationClient = { dictate: clientDictate, dictateSegment: clientDictateSegment, dictateFormat: clientDictateFormat };
 
-export function createDictationRequests(deps: DictationRequestsDeps = {}): DictationRequests {
-  const refine = (): Pick<RefineRequests, 'resolveRefineTransport'> => deps.refine ?? getRefineRequests();
+export function createDictationRequests(deps: DictationRequestsDeps): DictationRequests {
+  const refine = (): Pick<RefineRequests, 'resolveRefineTransport'> => deps.refine;
   const client = deps.client ?? defaultClient;
   const priorCodes = deps.languagePriorCodes ?? ((setting: unknown) => resolveLanguagePriorCodes(setting));
 
   const signedIn = (): boolean => {
     try {
-      return deps.signedIn ? deps.signedIn() : getAuthService().getState().status === 'signed-in';
+      return deps.signedIn();
     } catch {
       return false;
     }
@@ -162,7 +160,7 @@ export function createDictationRequests(deps: DictationRequestsDeps = {}): Dicta
   function settingsNow(): { language: string; langPrior: string[]; formatting: boolean } {
     let settings: DictationSettings = {};
     try {
-      settings = (deps.settings ? deps.settings() : getProductStore().getSettings()) ?? {};
+      settings = deps.settings() ?? {};
     } catch {
       settings = {};
     }
@@ -267,35 +265,4 @@ export function createDictationRequests(deps: DictationRequestsDeps = {}): Dicta
   }
 
   return { prefetchDictateTransport: resolve, runDictation, runDictateSegment, runDictateFormat };
-}
-
-// ---- the process-wide requests --------------------------------------------------------------------
-
-let shared: DictationRequests | undefined;
-
-/** The dictation requests over the process-wide refine requests, account service, store and client. */
-export function getDictationRequests(): DictationRequests {
-  return (shared ??= createDictationRequests());
-}
-
-/** Replaces the process-wide requests (start-up passes the account's state; tests their own). */
-export function configureDictationRequests(deps: DictationRequestsDeps | undefined): DictationRequests {
-  shared = createDictationRequests(deps);
-  return shared;
-}
-
-export function prefetchDictateTransport(): Promise<TransportResolution> {
-  return getDictationRequests().prefetchDictateTransport();
-}
-
-export function runDictation(opts: RunDictationOptions): Promise<DictationRunResult> {
-  return getDictationRequests().runDictation(opts);
-}
-
-export function runDictateSegment(opts: RunDictateSegmentOptions): Promise<DictationRunResult> {
-  return getDictationRequests().runDictateSegment(opts);
-}
-
-export function runDictateFormat(opts: RunDictateFormatOptions): Promise<DictationRunResult> {
-  return getDictationRequests().runDictateFormat(opts);
 }

@@ -1,5 +1,5 @@
 // Room refine/: the refine, Ask, dictation and development-check services behind the page channels.
-// May import: auth/, dictation/, store/.
+// May import: dictation/, store/.
 // The main-process side of every refine request (refine, writing mode and translate alike), and the
 // credentials of every hosted model call. A request from a page is completed from the store (the
 // enabled standing instructions, the active session's and project's context, the file-tagging
@@ -25,8 +25,6 @@ import {
   type TransportContext,
 } from '../../shared/optimize.js';
 import type { CachedRefineResult, RefineContext, RunSource } from '../store/storage.js';
-import { getProductStore } from '../store/storage.js';
-import { getAuthService } from '../auth/authService.js';
 
 /** The copy that replaces text the model provider wrote about its own account, quota or billing. */
 export const UPSTREAM_UNAVAILABLE_MESSAGE = "Can't complete that refine right now \u2014 try again shortly.";
@@ -83,9 +81,11 @@ export interface RefineBusyHook {
 }
 
 export interface RefineRequestsDeps {
-  store?: RefineStore;
-  auth?: RefineAccount;
-  /** The engine's run; default the process-wide orchestrator. */
+  /** The product store the composition made. */
+  store: RefineStore;
+  /** The account service the composition made. */
+  auth: RefineAccount;
+  /** The engine's run; default the engine over its default services. */
   optimize?: (call: OptimizeCall) => Promise<OptimizeResult>;
   /** Request ids of the transport. */
   newId?: IdSource;
@@ -206,9 +206,9 @@ function resultOfEntry(entry: CachedRefineResult): OptimizeResult {
   };
 }
 
-export function createRefineRequests(deps: RefineRequestsDeps = {}): RefineRequests {
-  const store = (): RefineStore => deps.store ?? getProductStore();
-  const auth = (): RefineAccount => deps.auth ?? getAuthService();
+export function createRefineRequests(deps: RefineRequestsDeps): RefineRequests {
+  const store = (): RefineStore => deps.store;
+  const auth = (): RefineAccount => deps.auth;
   const runEngine = deps.optimize ?? engineOptimize;
   const newId = deps.newId ?? randomUuid;
 
@@ -301,31 +301,4 @@ export function createRefineRequests(deps: RefineRequestsDeps = {}): RefineReque
   }
 
   return { runOptimize, resolveRefineTransport, optimizeOutcomeFromThrown };
-}
-
-// ---- the process-wide requests -------------------------------------------------------------------
-
-let shared: RefineRequests | undefined;
-
-/** The refine requests over the process-wide store, account service and engine. */
-export function getRefineRequests(): RefineRequests {
-  return (shared ??= createRefineRequests());
-}
-
-/** Replaces the process-wide requests (start-up wiring passes the busy hook here; tests their own). */
-export function configureRefineRequests(deps: RefineRequestsDeps | undefined): RefineRequests {
-  shared = createRefineRequests(deps);
-  return shared;
-}
-
-export function runOptimize(req: OptimizeRequest, onText: (text: string) => void, surface: LocalSurface = 'dev', onReset?: () => void): Promise<OptimizeOutcome> {
-  return getRefineRequests().runOptimize(req, onText, surface, onReset);
-}
-
-export function resolveRefineTransport(surface: LocalSurface, kind: OptimizeTransportKind = 'refine'): Promise<TransportResolution> {
-  return getRefineRequests().resolveRefineTransport(surface, kind);
-}
-
-export function optimizeOutcomeFromThrown(err: unknown): OptimizeFailure {
-  return getRefineRequests().optimizeOutcomeFromThrown(err);
 }

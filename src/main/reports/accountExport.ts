@@ -9,7 +9,6 @@
 import { randomUUID } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { getAuthService } from '../auth/authService.js';
 import { fetchReportWithScreenshots, OWN_PREFIX } from './reportInbox.js';
 import type { ReportRequest } from './reportInbox.js';
 
@@ -116,23 +115,4 @@ export function createAccountExportWriter(deps: AccountExportWriterDeps): Accoun
       throw err;
     }
   };
-}
-
-// ---- the process-wide writer ------------------------------------------------------------------
-
-let source: AccountReportSource | null = null;
-let currentUser: () => string | null = () => {
-  const state = getAuthService().getState();
-  return state.status === 'signed-in' ? (state.user?.id ?? null) : null;
-};
-
-/** Start-up hands in the report service once it is registered, and the account's user. */
-export function configureAccountExport(options: { reports?: AccountReportSource | null; currentUserId?: () => string | null }): void {
-  if (options.reports !== undefined) source = options.reports;
-  if (options.currentUserId) currentUser = options.currentUserId;
-}
-
-/** Writes the account export with the user's reports to the destination, whole or not at all. */
-export function writeAccountExportWithReports(destPath: string, payload: unknown): Promise<void> {
-  return createAccountExportWriter({ reports: source, currentUserId: () => currentUser() })(destPath, payload);
 }

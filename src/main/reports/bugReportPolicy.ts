@@ -1,5 +1,5 @@
 // Room reports/: bug reports: the diagnostics ring and its policy, the report service, sent reports and the staff inbox, the screenshot import, the account export.
-// May import: auth/, platform/ (interfaces), support/.
+// May import: platform/ (interfaces), support/.
 //
 // The diagnostics ring of the main process: the last few minutes of what the application did, as a
 // bug report may carry them with the user's consent. Only listed fields with listed values or

@@ -11,9 +11,9 @@ import type { AuthState } from '../../shared/auth.js';
 import { systemClock, type Clock } from '../../shared/clock.js';
 import { IPC } from '../../shared/ipc.js';
 import { getAuthService, type AuthService } from '../auth/authService.js';
+import { createAccountExportWriter } from '../reports/accountExport.js';
 import type { SaveDialogOptions } from '../platform/shell.js';
-import * as storage from '../store/storage.js';
-import { getVaultController, type VaultBindResult, type VaultClaimResult, type VaultClaimStatus } from '../vault/vaultController.js';
+import type { VaultBindResult, VaultClaimResult, VaultClaimStatus } from '../vault/vaultController.js';
 import { vaultExportJson, type VaultPayload } from '../vault/payload.js';
 import { resolveRefineHotkeyGate, type AccountProgress } from '../shell/startup.js';
 
@@ -73,11 +73,11 @@ export interface AccountVault {
 export type SaveDialog = (options: SaveDialogOptions) => Promise<{ canceled: boolean; filePath?: string | null }>;
 
 export interface AccountRequestDeps {
-  service?: AuthService;
-  /** The process-wide product store by default. */
-  vault?: AccountVault;
+  service: AuthService;
+  /** The product store and vault controller the composition made. */
+  vault: AccountVault;
   showSaveDialog: SaveDialog;
-  /** Writes the account export with the user's reports, whole or not at all; loaded on first use by default. */
+  /** Writes the account export with the user's reports, whole or not at all; without the report service the export fails. */
   writeAccountExport?: (destPath: string, payload: unknown) => Promise<void>;
   /** Writes the local export over the chosen file. */
   writeTextFile?: (path: string, text: string) => void;
@@ -122,29 +122,16 @@ export interface AccountRequests {
   localExportHandler(): Promise<PrivacyExportResult>;
 }
 
-/** The process-wide product store as the account requests use it. */
-export function processAccountVault(): AccountVault {
-  return {
-    activeVaultUserId: () => storage.activeVaultUserId(),
-    isVaultReadable: () => getVaultController().isBound(),
-    bindAccountVault: (userId) => storage.bindAccountVault(userId),
-    unbindAccountVault: () => storage.unbindAccountVault(),
-    getActiveVaultPayload: () => storage.getActiveVaultPayload(),
-    getVaultClaimStatus: () => storage.getVaultClaimStatus(),
-    resolveVaultClaim: (claim) => storage.resolveVaultClaim(claim),
-  };
-}
-
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
 export function createAccountRequests(deps: AccountRequestDeps): AccountRequests {
-  const service = (): AuthService => deps.service ?? getAuthService();
+  const service = (): AuthService => deps.service;
   const clock = deps.clock ?? systemClock;
   const warn = deps.warn ?? ((message: string) => console.warn(`[Quorin] ${message}`));
   const writeText = deps.writeTextFile ?? ((path: string, text: string) => writeFileSync(path, text, 'utf8'));
-  const vault: AccountVault = deps.vault ?? processAccountVault();
+  const vault: AccountVault = deps.vault;
 
   const signedInUserId = (): string | null => {
     const state = service().getState();
@@ -174,7 +161,8 @@ export function createAccountRequests(deps: AccountRequestDeps): AccountRequests
     // The account may have changed while the dialog was open.
     if (!userId || signedInUserId() !== userId) return { ok: false, message: EXPORT_MESSAGES.accountChanged };
     try {
-      const write = deps.writeAccountExport ?? (await import('../reports/accountExport.js')).writeAccountExportWithReports;
+      // Without the report service the export fails rather than leave the user's reports out.
+      const write = deps.writeAccountExport ?? createAccountExportWriter({ reports: null, currentUserId: signedInUserId });
       await write(path, exported.data);
     } catch (err) {
       warn(`account export failed: ${messageOf(err)}`);

@@ -2,7 +2,6 @@
 // guarded registrar, the resolved service owners, and the pushes to our windows.
 import { createGuardedIpc } from './ipcRegistry.js';
 import type { GuardedIpc, IpcRegistry } from './ipcRegistry.js';
-import { getAutoUpdater } from '../updates/autoUpdater.js';
 import type { AutoUpdater } from '../updates/autoUpdater.js';
 import type { OptimizeOutcome } from '../../shared/optimize.js';
 
@@ -163,7 +162,7 @@ export interface IpcHandlersDeps {
   capture?: CapturePort;
   apply?: ApplyPort;
   refine: RefineOwner;
-  updater?: UpdaterPort;
+  updater: UpdaterPort;
   context: ContextPort;
   github: GithubPort;
   /** The account subsystem's registration of the account, privacy and vault-claim channels. */
@@ -238,7 +237,7 @@ export function createChannelContext(deps: IpcHandlersDeps, refine: RefinePort):
     log,
     context: deps.context,
     github: deps.github,
-    updater: deps.updater ?? getAutoUpdater(),
+    updater: deps.updater,
     refine,
     request: ipc.handle,
     message: ipc.on,

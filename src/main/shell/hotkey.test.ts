@@ -107,6 +107,8 @@ interface Rig {
   host: StandInHost;
   bridge: HostBridge;
   captureRoad: CaptureRoad;
+  /** What the road uses of capture: the rig's tracker, capture road and host bridge. */
+  capture: HotkeyCaptureServices;
   session: OverlaySession;
   road: HotkeyRoad;
   dictation: RecordingDictation;
@@ -166,6 +168,7 @@ async function makeRig(options: RigOptions = {}): Promise<Rig> {
 
   const rig = {
     platform, state, clock, keys, host, bridge, captureRoad, dictation, lines,
+    capture: hotkeyCaptureOver(tracker, captureRoad, bridge),
     settings: { ...DEFAULT_SETTINGS, onboardingDone: true, dictationEnabled: true, ...options.settings } as AppSettings,
     tooltips: [] as string[],
     toasts: [] as string[],
@@ -694,6 +697,7 @@ describe('installed dictation session', () => {
       overlay: r.session,
       openOnboarding: () => {},
       updateTrayTooltip: () => {},
+      capture: r.capture,
       createDictationSession: (callbacks) => (made.push(callbacks), controller),
       playHotkeySfx: () => void clicks.push('hotkey'),
       emitOverlaySfx: (id) => void clicks.push(id),
@@ -720,6 +724,19 @@ describe('installed dictation session', () => {
   });
 });
 
+/** A road that is only registered, never pressed: nothing is captured and no lane is started. */
+const NO_CAPTURE: HotkeyCaptureServices = {
+  prepareCaptureTarget: () => {},
+  hotkeySnapshot: async () => null,
+  canUseEarlyCaptureFastPath: () => false,
+  captureSelection: () => Promise.reject(new Error('no capture in this test')),
+  isPsBridgeWarm: () => false,
+  dropQueuedBridgeCommands: () => 0,
+  warmCaptureBridge: async () => false,
+  warmDictationBridge: async () => false,
+  stopDictationBridge: async () => {},
+};
+
 describe('start-up registration through the shell', () => {
   async function boot(stored: string, taken: string[]) {
     const steps: string[] = [];
@@ -744,6 +761,7 @@ describe('start-up registration through the shell', () => {
           overlay: { showOverlayShell: async () => {}, hideOverlay: async () => {}, hideForCapture: async () => {}, deliverCaptureToOverlay: async () => {}, logCaptureContextDev: () => {} },
           openOnboarding: () => ctx.windows.ensureOnboarding(),
           updateTrayTooltip: (accelerator) => ctx.tray.updateTrayTooltip(accelerator),
+          capture: NO_CAPTURE,
           holdDetectionAvailable: () => false,
           console: out,
         });

@@ -12,11 +12,9 @@ import { acceleratorVirtualKeys, normalizeAccelerator } from '../../shared/accel
 import { systemClock, type Clock, type TimerHandle } from '../../shared/clock.js';
 import { clampHoldMs, KEY_POLL_MS } from '../../shared/hold.js';
 import type { AppSettings } from '../../shared/settings.js';
-import { canUseEarlyCaptureFastPath, captureSelection, hotkeySnapshot, type CaptureResult } from '../capture/capture.js';
+import type { CaptureResult } from '../capture/capture.js';
 import { type DictationHooks, type DictationSessionCallbacks, type DictationSessionControl, type DictationStopInfo } from '../dictation/dictation.js';
-import { prepareCaptureTarget } from '../capture/foreground.js';
 import { createHoldWatch, isHoldDetectionAvailable, isKeyDown, type HoldWatch, type KeyStateReader } from './holdWatch.js';
-import { dropQueuedBridgeCommands, isPsBridgeWarm, stopDictationBridge, warmCaptureBridge, warmDictationBridge } from '../capture/hostBridge.js';
 import { playHotkeySfx } from './hotkeySound.js';
 import type { OverlaySession } from './overlaySession.js';
 import type { ShellGlobalShortcuts } from '../platform/shell.js';
@@ -60,7 +58,7 @@ export function shouldIgnoreHotkey(gate: HotkeyGateState): boolean {
   return gate.hotkeyInFlight || gate.isOptimizing || gate.applyInFlight || gate.dictationActive === true;
 }
 
-/** What the road uses of capture and the host lanes; each member defaults to the process-wide service. */
+/** What the road uses of capture and the host lanes: the composition's own road, tracker and lanes. */
 export interface HotkeyCaptureServices {
   prepareCaptureTarget(): void;
   hotkeySnapshot(): Promise<unknown>;
@@ -86,7 +84,7 @@ export interface HotkeyRoadDeps {
   /** Creates the onboarding window, or restores and focuses it. */
   openOnboarding: () => void;
   updateTrayTooltip: (accelerator: string) => void;
-  capture?: Partial<HotkeyCaptureServices>;
+  capture: HotkeyCaptureServices;
   /** A real overlay open by the hotkey: the reminder card hides and its clock re-arms. */
   recordHotkeyUse?: () => void;
   showHotkeyReady?: (accelerator: string) => void;
@@ -137,18 +135,7 @@ export function createHotkeyRoad(deps: HotkeyRoadDeps): HotkeyRoad {
   const mono = deps.monotonicNow ?? (() => performance.now());
   const holdDetectionAvailable = deps.holdDetectionAvailable ?? isHoldDetectionAvailable;
   const readKey = deps.isKeyDown ?? isKeyDown;
-  const capture: HotkeyCaptureServices = {
-    prepareCaptureTarget,
-    hotkeySnapshot,
-    canUseEarlyCaptureFastPath,
-    captureSelection,
-    isPsBridgeWarm,
-    dropQueuedBridgeCommands,
-    warmCaptureBridge,
-    warmDictationBridge,
-    stopDictationBridge,
-    ...deps.capture,
-  };
+  const capture = deps.capture;
 
   let watch: HoldWatch | null = null;
   let watchVk: number | null = null;

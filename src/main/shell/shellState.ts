@@ -135,15 +135,3 @@ export function createShellState(init: ShellStateInit = {}): ShellState {
 export function isShellBusy(state: ShellState): boolean {
   return state.isOptimizing || state.hotkeyFlight.isInFlight() || state.overlaySessionOpen || state.applyInFlight || state.dictationActive;
 }
-
-let processState: ShellState | undefined;
-
-/** The process-wide shell state; the Electron entry sets it once at load. */
-export function getShellState(): ShellState {
-  processState ??= createShellState();
-  return processState;
-}
-
-export function setShellState(state: ShellState): void {
-  processState = state;
-}

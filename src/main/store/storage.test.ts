@@ -394,27 +394,25 @@ describe('binding listeners and wipes', () => {
 });
 
 describe('the process-wide store', () => {
-  it('opens at start-up over the configured platform, sets legacy stores aside, and serves capture its settings', async () => {
+  it('opens at start-up over the published store, sets legacy stores aside, and serves capture its settings', async () => {
     const mod = await import('./storage.js');
     const vault = await import('../vault/vaultController.js');
-    const archiveMod = await import('../vault/runHistoryJsonl.js');
     rig = makeVaultRig();
     rig.place('machineStore.json', 'Quorin/quorin.store.json');
-    vault.configureVaultPlatform({ userDataDir: rig.userData, protection: rig.protection });
+    const controller = vault.createVaultController({ userDataDir: rig.userData, protection: rig.protection });
+    const store = createProductStore({ controller });
+    mod.publishProductStore(store);
     try {
       mod.initDb();
       expect(mod.getSettings()).toMatchObject({ soundEffects: true, screenContext: true });
       expect(mod.getVaultClaimStatus().pending).toBe(true);
       expect(mod.bindAccountVault(USER_A)).toMatchObject({ ok: true, claimPending: true });
       expect(mod.resolveVaultClaim(true)).toEqual({ ok: true, claimed: true });
-      expect(mod.getAppSettings().hotkey).toBe('Alt+Q');
+      expect(store.getSettings().hotkey).toBe('Alt+Q');
       expect(mod.getSettings().soundEffects).toBe(false);
       mod.unbindAccountVault();
     } finally {
-      mod.setStorage(undefined);
-      mod.setProductStoreForTests(undefined);
-      archiveMod.setRunHistoryArchiveForTests(undefined);
-      vault.resetVaultController();
+      mod.publishProductStore(undefined);
     }
   });
 });

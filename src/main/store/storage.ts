@@ -24,15 +24,13 @@ import type { RecordEngines, RecordStore } from './storageRecords.js';
 import type { VaultPayload } from '../vault/payload.js';
 import { createRunHistoryArchive } from '../vault/runHistory.js';
 import type { RunHistoryArchive } from '../vault/runHistory.js';
-import { getRunHistoryArchive } from '../vault/runHistoryJsonl.js';
-import { getVaultController } from '../vault/vaultController.js';
 import type { VaultBindResult, VaultClaimResult, VaultClaimStatus, VaultController } from '../vault/vaultController.js';
 
 export type { RefineContext } from './sessions.js';
 export type { CachedRefineResult, RunSource } from './storageRecords.js';
 
 export interface ProductStoreDeps {
-  controller?: VaultController;
+  controller: VaultController;
   archive?: RunHistoryArchive;
   clock?: Pick<Clock, 'now'>;
   ids?: IdSource;
@@ -68,9 +66,9 @@ export type ProductStore = BindingStore & Omit<RecordStore, 'getSettings'> & Ses
 
 const defaultWarn = (message: string, err?: unknown) => console.warn(`[Quorin] ${message}`, err);
 
-export function createProductStore(deps: ProductStoreDeps = {}): ProductStore {
-  const controller = deps.controller ?? getVaultController();
-  const archive = deps.archive ?? (deps.controller ? createRunHistoryArchive({ binding: controller }) : getRunHistoryArchive());
+export function createProductStore(deps: ProductStoreDeps): ProductStore {
+  const controller = deps.controller;
+  const archive = deps.archive ?? createRunHistoryArchive({ binding: controller });
   const clock = deps.clock ?? systemClock;
   const ids = deps.ids ?? randomUuid;
   const warn = deps.warn ?? defaultWarn;
@@ -172,20 +170,17 @@ export function createProductStore(deps: ProductStoreDeps = {}): ProductStore {
 
 // ---- the process-wide store ---------------------------------------------------------------------
 
+// The store's operations as module functions read the one store the composition made and
+// published; nothing here builds a second one over the same vault.
 let productStore: ProductStore | undefined;
 
-/** The process-wide product store, made on first use over the process-wide vault controller. */
-export function getProductStore(): ProductStore {
-  if (!productStore) productStore = createProductStore();
+function processStore(): ProductStore {
+  if (!productStore) throw new Error('Local store is not open yet');
   return productStore;
 }
 
-/** Makes `next` the process-wide store (start-up hands in the one it composed). */
-export function setProductStore(next: ProductStore): void {
-  productStore = next;
-}
-
-export function setProductStoreForTests(next: ProductStore | undefined): void {
+/** Start-up publishes the store it composed; the module functions below read it. */
+export function publishProductStore(next: ProductStore | undefined): void {
   productStore = next;
 }
 
@@ -193,15 +188,10 @@ type Ops = ProductStore;
 const op =
   <K extends keyof Ops>(name: K) =>
   (...args: Parameters<Ops[K]>): ReturnType<Ops[K]> =>
-    (getProductStore()[name] as (...a: Parameters<Ops[K]>) => ReturnType<Ops[K]>)(...args);
+    (processStore()[name] as (...a: Parameters<Ops[K]>) => ReturnType<Ops[K]>)(...args);
 
-/** Start-up: loads the device preferences, sets legacy stores aside, and opens the store for capture. */
-export function initDb(): void {
-  const store = getProductStore();
-  store.initDb();
-  if (!storage) setStorage(store);
-}
-
+/** Start-up: loads the device preferences and sets legacy stores aside. */
+export const initDb = op('initDb');
 export const bindAccountVault = op('bindAccountVault');
 export const unbindAccountVault = op('unbindAccountVault');
 export const onVaultBindingChanged = op('onVaultBindingChanged');
@@ -215,7 +205,6 @@ export const resetCorruptVault = op('resetCorruptVault');
 export const exportRunHistoryFile = op('exportRunHistoryFile');
 export const getRunHistoryAnalysisPath = op('getRunHistoryAnalysisPath');
 export const getLastRunId = op('getLastRunId');
-export const getAppSettings = op('getSettings');
 export const setSettings = op('setSettings');
 export const getHotkeyNudgeStamps = op('getHotkeyNudgeStamps');
 export const setHotkeyNudgeStamps = op('setHotkeyNudgeStamps');
@@ -239,8 +228,6 @@ export const getCache = op('getCache');
 export const setCache = op('setCache');
 export const hydrateCacheResult = op('hydrateCacheResult');
 export const healBoundVault = op('healBoundVault');
-export const migrateStandingNotesToInstruction = op('migrateStandingNotesToInstruction');
-export const migrateLegacyHistoryItem = op('migrateLegacyHistoryItem');
 export const listSessions = op('listSessions');
 export const getActiveSession = op('getActiveSession');
 export const ensureActiveSession = op('ensureActiveSession');
@@ -270,6 +257,8 @@ export const resolveRefineContext = op('resolveRefineContext');
 export const recordFileMemory = op('recordFileMemory');
 export const listFileMemory = op('listFileMemory');
 export const getFileMemoryIndex = op('getFileMemoryIndex');
+// The two upgrades of older data are pure functions of the records module.
+export { migrateLegacyHistoryItem, migrateStandingNotesToInstruction } from './storageRecords.js';
 
 // ---- the face capture reads -------------------------------------------------------------------
 
@@ -290,20 +279,7 @@ export interface Storage {
   getSettings(): CaptureSettings;
 }
 
-let storage: Storage | undefined;
-
-/** The store capture reads; throws until start-up opened one, which readers treat as "settings unavailable". */
-export function getStorage(): Storage {
-  if (!storage) throw new Error('Local store is not open yet');
-  return storage;
-}
-
-/** Sets (or, with nothing, clears) the store capture reads. */
-export function setStorage(next: Storage | undefined): void {
-  storage = next;
-}
-
-/** The settings of the store capture reads; throws while no store is open. */
+/** The settings of the process's store, as capture and the hotkey click read them; throws while no store is open. */
 export function getSettings(): CaptureSettings {
-  return getStorage().getSettings();
+  return processStore().getSettings();
 }

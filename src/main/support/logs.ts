@@ -53,16 +53,8 @@ export interface FileLoggerDeps {
   fs?: LogFs;
 }
 
-let registeredUserDataDir: string | undefined;
-
-/** The shell registers the platform's user-data folder at start-up, before the first entry. */
-export function setLogUserDataDir(dir: string): void {
-  registeredUserDataDir = dir;
-}
-
-/** The registered user-data folder, else the platform's conventional per-user folder for Quorin. */
+/** The platform's conventional per-user folder for Quorin; the composition gives its loggers the platform's own. */
 export function defaultUserDataDir(): string {
-  if (registeredUserDataDir) return registeredUserDataDir;
   const env = process.env;
   if (process.platform === 'win32' && env.APPDATA) return join(env.APPDATA, 'Quorin');
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Quorin');
@@ -191,18 +183,13 @@ export function createFileLogger(fileName: string, deps: FileLoggerDeps = {}): F
 
 let dictation: FileLogger | undefined;
 
-/** The one logger of "dictation.log", shared by dictation and the capture host lanes. */
+/**
+ * The one logger of "dictation.log" over the conventional user-data folder, shared by its callers;
+ * the composition makes its own over the platform's folder and hands it to what it builds.
+ */
 export function dictationLogger(): FileLogger {
   dictation ??= createFileLogger('dictation.log');
   return dictation;
-}
-
-let authLog: FileLogger | undefined;
-
-/** The one logger of "auth.log": refresh outcomes and timings, never a token. */
-export function authLogger(): FileLogger {
-  authLog ??= createFileLogger('auth.log');
-  return authLog;
 }
 
 /**

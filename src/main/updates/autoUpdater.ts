@@ -374,24 +374,25 @@ export function createAutoUpdater(deps: AutoUpdaterDeps = {}): AutoUpdater {
 
 // ---- the process-wide updater ------------------------------------------------------------------------
 
+// The updater's module functions read the one updater the composition made and published.
 let processUpdater: AutoUpdater | undefined;
 
-/** The process's updater; the composition sets it, and until then one that never starts answers. */
-export function getAutoUpdater(): AutoUpdater {
-  processUpdater ??= createAutoUpdater();
+function processWideUpdater(): AutoUpdater {
+  if (!processUpdater) throw new Error('The updater is not built yet');
   return processUpdater;
 }
 
-export function setAutoUpdater(updater: AutoUpdater): void {
+/** Start-up publishes the updater it composed (nothing else writes it). */
+export function publishAutoUpdater(updater: AutoUpdater | undefined): void {
   processUpdater = updater;
 }
 
-export const setUpdateRefineBusyPredicate = (fn: UpdateBusyPredicate): void => getAutoUpdater().setUpdateRefineBusyPredicate(fn);
-export const setShowUpdateUi = (fn: (version: string) => void): void => getAutoUpdater().setShowUpdateUi(fn);
-export const setUpdateStateListener = (fn: (state: UpdateState) => void): void => getAutoUpdater().setUpdateStateListener(fn);
-export const startAutoUpdater = (config?: PublicRuntimeConfig | null): void => getAutoUpdater().startAutoUpdater(config);
-export const getUpdateState = (): UpdateState => getAutoUpdater().getUpdateState();
-export const getUpdateStatus = (): UpdateStatus => getAutoUpdater().getUpdateStatus();
-export const checkForUpdatesNow = (): Promise<UpdateCheckResult> => getAutoUpdater().checkForUpdatesNow();
-export const installPendingUpdate = (): boolean => getAutoUpdater().installPendingUpdate();
-export const notifyRefineIdle = (): void => getAutoUpdater().notifyRefineIdle();
+export const setUpdateRefineBusyPredicate = (fn: UpdateBusyPredicate): void => processWideUpdater().setUpdateRefineBusyPredicate(fn);
+export const setShowUpdateUi = (fn: (version: string) => void): void => processWideUpdater().setShowUpdateUi(fn);
+export const setUpdateStateListener = (fn: (state: UpdateState) => void): void => processWideUpdater().setUpdateStateListener(fn);
+export const startAutoUpdater = (config?: PublicRuntimeConfig | null): void => processWideUpdater().startAutoUpdater(config);
+export const getUpdateState = (): UpdateState => processWideUpdater().getUpdateState();
+export const getUpdateStatus = (): UpdateStatus => processWideUpdater().getUpdateStatus();
+export const checkForUpdatesNow = (): Promise<UpdateCheckResult> => processWideUpdater().checkForUpdatesNow();
+export const installPendingUpdate = (): boolean => processWideUpdater().installPendingUpdate();
+export const notifyRefineIdle = (): void => processWideUpdater().notifyRefineIdle();

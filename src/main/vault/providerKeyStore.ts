@@ -119,16 +119,3 @@ export function createProviderKeyStore(deps: ProviderKeyStoreDeps): ProviderKeyS
     isSecure: () => deps.protection.isEncryptionAvailable(),
   };
 }
-
-let processKeyStore: ProviderKeyStore | null = null;
-
-/** Sets up the process-wide provider key store; the main process calls it once with its paths. */
-export function initProviderKeyStore(deps: ProviderKeyStoreDeps): ProviderKeyStore {
-  processKeyStore = createProviderKeyStore(deps);
-  return processKeyStore;
-}
-
-/** The process-wide provider key store, or null before it is set up. */
-export function getProviderKeyStore(): ProviderKeyStore | null {
-  return processKeyStore;
-}

@@ -1,25 +1,18 @@
-// The run-history archive of the process-wide vault controller, as plain functions: the product
-// store imports the archive's operations from here.
+// The run-history archive of the process's store, as plain functions over the archive the
+// composition made and published with the store.
 import type { RunRecord } from '../../shared/records.js';
-import { createRunHistoryArchive } from './runHistory.js';
 import type { RunHistoryArchive, RunHistoryEvent } from './runHistory.js';
-import { getVaultController } from './vaultController.js';
 
 let archive: RunHistoryArchive | undefined;
 
-/** The archive over the process-wide controller, made on first use. */
+/** The archive start-up published; throws before. */
 export function getRunHistoryArchive(): RunHistoryArchive {
-  if (!archive) {
-    const controller = getVaultController();
-    archive = createRunHistoryArchive({
-      binding: controller,
-      onError: (message, err) => console.warn(`[Quorin] vault: ${message}`, err),
-    });
-  }
+  if (!archive) throw new Error('The run-history archive is not open yet');
   return archive;
 }
 
-export function setRunHistoryArchiveForTests(next: RunHistoryArchive | undefined): void {
+/** Start-up publishes the archive it composed the store over. */
+export function publishRunHistoryArchive(next: RunHistoryArchive | undefined): void {
   archive = next;
 }
 

@@ -11,7 +11,6 @@ import { writeFileAtomic } from '../support/atomicFile.js';
 import { systemClock } from '../../shared/clock.js';
 import { DEFAULT_DEVICE_SETTINGS, splitAppSettings } from '../../shared/settings.js';
 import type { AppSettings, DeviceSettings } from '../../shared/settings.js';
-import type { SecretProtection } from '../platform/secretProtection.js';
 import { createDeviceStore, DEVICE_FILE_NAME } from './deviceStore.js';
 import type { DeviceStore } from './deviceStore.js';
 import { emptyVaultPayload, normalizeVaultPayload, VAULT_PAYLOAD_VERSION } from './payload.js';
@@ -477,33 +476,18 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
 
 // ---- the process-wide controller --------------------------------------------------------------
 
-export interface VaultPlatform {
-  userDataDir: string;
-  protection: SecretProtection;
-}
-
-let platform: VaultPlatform | undefined;
+// The one controller of the process is the one the composition made over the user-data folder;
+// this reads it and never builds a second one over the same vaults.
 let controller: VaultController | undefined;
 
-/** The shell gives the platform's user-data folder and OS protection once, at start-up. */
-export function configureVaultPlatform(next: VaultPlatform): void {
-  platform = next;
-}
-
-/** The one process-wide controller; its error hook warns on the console. */
+/** The one process-wide controller: the one start-up published. */
 export function getVaultController(): VaultController {
-  if (controller) return controller;
-  if (!platform) throw new Error('vault platform is not configured');
-  controller = createVaultController({
-    userDataDir: platform.userDataDir,
-    protection: platform.protection,
-    onError: (message, err) => console.warn(`[Quorin] vault: ${message}`, err),
-  });
+  if (!controller) throw new Error('The vault controller is not built yet');
   return controller;
 }
 
-/** Makes `next` the process-wide controller (start-up hands in the one it composed). */
-export function setVaultController(next: VaultController): void {
+/** Start-up publishes the controller it composed (nothing else writes it). */
+export function publishVaultController(next: VaultController | undefined): void {
   controller = next;
 }
 
@@ -511,6 +495,5 @@ export function resetVaultController(): void {
   controller = undefined;
 }
 
-export function setVaultControllerForTests(next: VaultController | undefined): void {
-  controller = next;
-}
+/** Installs another controller in place of the published one. */
+export const setVaultControllerForTests = publishVaultController;

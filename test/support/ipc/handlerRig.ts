@@ -8,6 +8,7 @@ import { createHeadlessShell } from '../../../src/main/platform/headless/shell.j
 import type { HeadlessShell, HeadlessWindow } from '../../../src/main/platform/headless/shell.js';
 import type { WindowRole } from '../../../src/main/platform/shell.js';
 import { createShellState } from '../../../src/main/shell/shellState.js';
+import { createAutoUpdater } from '../../../src/main/updates/autoUpdater.js';
 import type { ShellState } from '../../../src/main/shell/shellState.js';
 import { createAppWindows, onboardingWindowOptions } from '../../../src/main/shell/windows.js';
 import type { AppWindows } from '../../../src/main/shell/windows.js';
@@ -128,6 +129,8 @@ export async function createHandlerRig(options: HandlerRigOptions = {}): Promise
     },
     reminder: { hideHotkeyNudge: record('hideHotkeyNudge') as never, armHotkeyNudge: record('armHotkeyNudge') as never },
     applyOpenAtLogin: record('applyOpenAtLogin') as never,
+    // An updater that never starts, as an unpackaged build has.
+    updater: createAutoUpdater(),
     quit: record('quit') as never,
     context: {
       setSessionMemoryNotifier: record('setSessionMemoryNotifier') as never,
