@@ -33,9 +33,9 @@ import type { StudioService, TesterSeed } from './studioService.js';
 import { StudioSidebar } from './StudioSidebar.js';
 import { UpdateReadyModal } from './UpdateReadyModal.js';
 import { VaultClaimModal } from './VaultClaimModal.js';
-import { BugReportForm } from './views/BugReportForm.js';
+import { BugReportForm } from '../reports/BugReportForm.js';
 import { renderStudioView } from './views/renderStudioView.js';
-import { ReportInbox } from './views/ReportInbox.js';
+import { ReportInbox } from '../reports/ReportInbox.js';
 import { SettingsModal } from './views/SettingsModal.js';
 
 export interface StudioShellProps {

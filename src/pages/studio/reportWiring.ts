@@ -3,7 +3,7 @@
 // object; replies that arrive after the window's shell is gone are dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReportsBridgeApi } from '../../bridge/bridgeApi.js';
-import type { ReportFormSource } from './views/BugReportForm.js';
+import type { ReportSource } from '../../shared/bugReports.js';
 
 export type ReportInboxMode = 'mine' | 'staff';
 
@@ -12,22 +12,22 @@ export type StudioReports = Pick<ReportsBridgeApi, 'ready' | 'staff' | 'onOpen' 
 export interface ReportWiring {
   enabled: boolean;
   staff: boolean;
-  source: ReportFormSource | null;
+  source: ReportSource | null;
   inboxMode: ReportInboxMode | null;
-  openForm(source: ReportFormSource): void;
+  openForm(source: ReportSource): void;
   closeForm(): void;
   openInbox(mode: ReportInboxMode): void;
   closeInbox(): void;
 }
 
-function sourceOf(value: unknown): ReportFormSource | null {
+function sourceOf(value: unknown): ReportSource | null {
   return value === 'manual' || value === 'capture-prompt' ? value : null;
 }
 
 export function useReportWiring(reports: StudioReports | null): ReportWiring {
   const [enabled, setEnabled] = useState(false);
   const [staff, setStaff] = useState(false);
-  const [source, setSource] = useState<ReportFormSource | null>(null);
+  const [source, setSource] = useState<ReportSource | null>(null);
   const [inboxMode, setInboxMode] = useState<ReportInboxMode | null>(null);
   const live = useRef(true);
 
@@ -84,7 +84,7 @@ export function useReportWiring(reports: StudioReports | null): ReportWiring {
     staff: reports ? staff : false,
     source: reports ? source : null,
     inboxMode,
-    openForm: useCallback((next: ReportFormSource) => setSource(next), []),
+    openForm: useCallback((next: ReportSource) => setSource(next), []),
     closeForm: useCallback(() => setSource(null), []),
     openInbox: useCallback((mode: ReportInboxMode) => setInboxMode(mode), []),
     closeInbox: useCallback(() => setInboxMode(null), []),

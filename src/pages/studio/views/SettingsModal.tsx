@@ -11,6 +11,6 @@ export interface SettingsModalProps {
   service: StudioService;
 }
 
-export function SettingsModal({ open, onClose }: SettingsModalProps): ReactElement {
-  return <SettingsDialog open={open} onClose={onClose} bridge={bridge} />;
+export function SettingsModal({ open, onClose, service }: SettingsModalProps): ReactElement {
+  return <SettingsDialog open={open} onClose={onClose} bridge={bridge} service={service} />;
 }
