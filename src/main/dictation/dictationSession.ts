@@ -8,6 +8,10 @@
 // One event loop, no locks: stale work is dropped by session identity. Every continuation after a
 // wait checks that its session is still current; timers act only for their own session. Metric
 // lines carry kinds, counts and times, never transcript or clipboard text.
+//
+// A session is one record with the pure rules over it (dictationSessionState.ts); each step here
+// (the end, the target, the paste, the upload and the live join, the page's messages, the hotkey's
+// calls) is an effect at its edge over one kit of guarded calls to the window, the log and the timers.
 import { randomUUID } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import type { DictationTranscript } from '../../engine/dictationClient.js';
@@ -47,7 +51,7 @@ import {
   type SessionEndPhase,
 } from './dictationSessionState.js';
 
-export { bytesOf };
+export { bytesOf } from './dictationSessionState.js';
 export { MIN_UTTERANCE_MS } from '../../shared/audioFraming.js';
 /** How long the page may take to start recording after the hold, and to hand over the take after release. */
 export const DICTATION_START_TIMEOUT_MS = 5000;
@@ -116,7 +120,7 @@ export interface DictationSessionController extends DictationSessionControl {
   /** The active session's id and phase, for the runtime's terminal and tests. */
   current(): { id: string; phase: DictationPhase } | null;
   /** How the last session ended: its end phase and the text it showed. */
-  lastEnd(): { phase: 'idle' | 'copied' | 'error'; message?: string } | null;
+  lastEnd(): SessionEnd | null;
 }
 
 /** The controller's own state: the one active session, the linger of the last end, and how the last session ended. */
