@@ -15,12 +15,21 @@
 // This module also composes the whole capture road (snapshot, tree, inject target, Apply and the
 // dictation read) around one process-wide state.
 import type { CaptureOutcome } from '../../shared/bugReports.js';
-import { pickResolvedCaptureText, resolveCaptureResult, shouldUseEarlyCaptureFastPath, stripUiPrivateUseGlyphs } from '../../shared/captureRules.js';
+import { pickResolvedCaptureText, resolveCaptureResult } from '../../shared/captureRules.js';
 import type { UiaMeta } from '../../shared/injectStrategy.js';
-import { isCaptureNoiseText, isGoogleDocsChromeText, isTerminalCaptureContext } from '../../shared/terminal.js';
-import { resolveCaptureFromPossibleTerminal, type CaptureMode, type ResolvedCapture } from '../../shared/terminalCapture.js';
+import type { CaptureMode, ResolvedCapture } from '../../shared/terminalCapture.js';
 import { join } from 'node:path';
 import { createApply, type Apply, type ApplyDeps } from './apply.js';
+import {
+  PASSWORD_FIELD_CONSUMES,
+  clearPending,
+  consumeUiaMeta,
+  emptyCaptureOutcome,
+  finalizeCaptureText,
+  nothingReadOutcome,
+  readPendingSnapshot,
+  type SnapshotVerdict,
+} from './captureDecision.js';
 import {
   BRIDGE_CAPTURE_TIMEOUT_MS,
 } from './hostBridge.js';
@@ -35,6 +44,7 @@ import {
   type CaptureClipboard,
   type CaptureEnv,
   type ClipboardSnapshot,
+  type HotkeySnapshot,
   type ResolvedCaptureEnv,
   type SnapshotReader,
 } from './captureSnapshot.js';
@@ -89,41 +99,46 @@ export interface CaptureTree {
   captureSelection(): Promise<CaptureResult>;
 }
 
-const blank = (text: string | null | undefined): boolean => (text ?? '').trim() === '';
+/** A capture that ends without a draft: its clipboard is already back, so nothing may be applied. */
+const emptyCapture = (outcome: CaptureOutcome, extra: Pick<CaptureResult, 'terminalContext'> = {}): CaptureResult => ({
+  outcome,
+  text: '',
+  mode: 'empty',
+  snapshot: emptyClipboardSnapshot(),
+  uia: null,
+  ...extra,
+  canInject: false,
+});
 
-export function createCaptureTree(deps: CaptureDeps): CaptureTree {
-  const { env, snapshot, targets, context, clipboard } = deps;
-  const { foreground, files } = env;
-  const out = env.console;
+/** One capture's window and the clipboard it saved, with the one-time restore of it. */
+interface CaptureRun {
+  target: number;
+  saved: ClipboardSnapshot;
+  restore(): void;
+}
+
+/** What the tree's branches share: the pending snapshot, the log, and the results that freeze the inject target and attach the context. */
+interface TreeEdge {
+  deps: CaptureDeps;
+  state: HotkeySnapshot;
+  out: CaptureDeps['env']['console'];
+  withCaptureContext(result: CaptureResult): CaptureResult;
+  /** A terminal's command line; Apply writes back into the terminal. */
+  terminalCapture(run: CaptureRun, text: string): CaptureResult;
+  /** A field's text, or an empty compose draft; Apply writes back into the element when it can. */
+  fieldCapture(run: CaptureRun, outcome: CaptureOutcome, text: string, element: UiaMeta | null): CaptureResult;
+}
+
+function createTreeEdge(deps: CaptureDeps): TreeEdge {
+  const { snapshot, targets, context } = deps;
   const state = snapshot.state;
   const defer = deps.defer ?? ((fn: () => void) => void setImmediate(fn));
-
-  const finalizeCaptureText = (raw: string): ResolvedCapture => {
-    const stripped = stripUiPrivateUseGlyphs(raw) ?? '';
-    const signals = state.pendingSnapshotSignals;
-    if (isCaptureNoiseText(stripped) || isGoogleDocsChromeText(stripped, { windowTitle: signals.windowTitle, siteUrl: signals.siteUrl })) {
-      return { text: '', mode: 'empty', terminalContext: false };
-    }
-    return resolveCaptureFromPossibleTerminal(stripped, state.lastSnapshotContext);
-  };
-
-  const takeEarlyText = (): string | null => {
-    const early = state.pendingCaptureText;
-    state.pendingCaptureText = null;
-    return early;
-  };
-  const takeElement = (): UiaMeta | null => {
-    const element = state.pendingUiaMeta;
-    state.pendingUiaMeta = null;
-    return element;
-  };
-  const emptyOutcome = (): CaptureOutcome => (state.pendingReadSucceeded ? 'confirmed_empty' : 'unexpected_empty');
 
   function withCaptureContext(result: CaptureResult): CaptureResult {
     const signals = state.pendingSnapshotSignals;
     if (result.terminalContext) result.cursorTerminalContext = isCursorProcessName(signals.process);
     const sidecar = state.pendingContextSignals;
-    state.pendingContextSignals = null;
+    clearPending(state, ['pendingContextSignals']);
     const assembled = context.assembleCaptureContext({ mode: result.mode, capturedText: result.text, uia: result.uia, sidecar, snapshot: signals });
     const { windowTitle, process } = signals;
     defer(() => context.harvestFileMemory(windowTitle, process));
@@ -131,8 +146,127 @@ export function createCaptureTree(deps: CaptureDeps): CaptureTree {
     return result;
   }
 
+  return {
+    deps,
+    state,
+    out: deps.env.console,
+    withCaptureContext,
+    terminalCapture({ target, saved }, text) {
+      targets.freezeTerminalInjectTarget(target, state.lastSnapshotContext);
+      return withCaptureContext({ outcome: 'captured', text, mode: 'terminal', snapshot: saved, uia: null, terminalContext: true, canInject: true });
+    },
+    fieldCapture({ target, saved }, outcome, text, element) {
+      const canInject = targets.freezeFieldInjectTarget(target, element);
+      return withCaptureContext({ outcome, text, mode: text === '' ? 'empty' : 'field', snapshot: saved, uia: element, canInject });
+    },
+  };
+}
+
+/** The branches the snapshot settles alone. */
+function settleFromSnapshot(edge: TreeEdge, run: CaptureRun, verdict: Exclude<SnapshotVerdict, { kind: 'fallback' }>): CaptureResult {
+  const { state, out, withCaptureContext } = edge;
+  switch (verdict.kind) {
+    case 'terminal-selection': {
+      const { resolved } = verdict;
+      if (resolved.mode === 'terminal' && resolved.text) return edge.terminalCapture(run, resolved.text);
+      out.warn('[Quorin] capture: the terminal had no usable input; select text or type at the prompt');
+      run.restore();
+      return withCaptureContext(emptyCapture(emptyCaptureOutcome(state), { terminalContext: true }));
+    }
+    case 'selection-compose':
+      return edge.fieldCapture(run, 'selection_compose', '', verdict.element);
+    case 'empty-field':
+      return edge.fieldCapture(run, emptyCaptureOutcome(state), '', verdict.element);
+    case 'fast-path':
+      if (verdict.resolved.mode === 'terminal') return edge.terminalCapture(run, verdict.resolved.text);
+      return edge.fieldCapture(run, 'captured', verdict.resolved.text, verdict.element);
+    case 'timeout':
+      out.warn('[Quorin] capture: snapshot incomplete and no budget for the clipboard fallback');
+      run.restore();
+      return withCaptureContext(emptyCapture('timeout', verdict.terminalIdentity ? { terminalContext: true } : {}));
+    case 'element-without-text': {
+      const canInject = edge.deps.targets.freezeFieldInjectTarget(run.target, verdict.element);
+      out.log('[Quorin] capture: element identified; capture command skipped');
+      run.restore();
+      return withCaptureContext({ outcome: emptyCaptureOutcome(state), text: '', mode: 'empty', snapshot: run.saved, uia: verdict.element, canInject });
+    }
+  }
+}
+
+/** The clipboard fallback (select all and copy in the target), then the pick between what it read and the snapshot's text. */
+async function readByFallback(edge: TreeEdge, run: CaptureRun, terminalIdentity: boolean): Promise<CaptureResult> {
+  const { state, out, withCaptureContext } = edge;
+  const { env, snapshot } = edge.deps;
+  const ctx = state.lastSnapshotContext;
+  let readText = '';
+  let commandMeta: UiaMeta | null = null;
+  if (!terminalIdentity) {
+    const metaPath = join(env.tempDir, `quorin-capture-meta-${env.clock.now()}.json`);
+    try {
+      const result = await env.bridgeRequest(
+        'capture',
+        { WindowHandle: run.target, MetaPath: metaPath },
+        snapshot.remainingCaptureBudgetMs(BRIDGE_CAPTURE_TIMEOUT_MS),
+      );
+      readText = typeof result.stdout === 'string' ? result.stdout : '';
+    } catch (err) {
+      const message = messageOf(err);
+      state.pendingReportError = /timeout/i.test(message) ? 'timeout' : 'bridge_error';
+      readText = '';
+      out.warn('[Quorin] capture command failed:', message);
+    }
+    // The command emptied the clipboard and copied the field: the user's clipboard goes back now,
+    // before anything is shown, whatever the capture ends as.
+    run.restore();
+    commandMeta = readCaptureMeta(metaPath, env.files, out);
+    env.files.remove(metaPath);
+  } else {
+    out.log('[Quorin] capture: terminal target; the capture command does not run in a terminal');
+  }
+
+  // The element and the pick.
+  const element = consumeUiaMeta(state, commandMeta);
+  const earlyText = state.pendingCaptureText;
+  clearPending(state, ['pendingCaptureText']);
+  if (element && ctx.elementClassName === undefined) {
+    if (typeof element.className === 'string') ctx.elementClassName = element.className;
+    if (typeof element.controlType === 'string') ctx.controlType = element.controlType;
+  }
+  const fieldOrTerminal = (resolved: ResolvedCapture): CaptureResult | null => {
+    if (resolved.mode === 'terminal' && resolved.text) return edge.terminalCapture(run, resolved.text);
+    const fieldText = pickResolvedCaptureText(resolved).trim();
+    if (fieldText === '') return null;
+    if (element) {
+      out.log(`[Quorin] capture: ${fieldText.length} chars from ${element.className ?? '?'} [${element.runtimeId.join(',')}]`);
+    } else {
+      out.warn(`[Quorin] capture: ${fieldText.length} chars without an element; an inject into a Chromium application may fail`);
+    }
+    return edge.fieldCapture(run, 'captured', fieldText, element);
+  };
+
+  const first = fieldOrTerminal(finalizeCaptureText(pickCaptureText(readText, earlyText).trim(), state));
+  if (first) return first;
+
+  // Second look: a command output that only repeats the saved clipboard is no read.
+  out.warn('[Quorin] capture: window found but no text was read');
+  const resolvedCopy = resolveCaptureResult({ snapshotText: run.saved.text, afterCopy: readText, afterSelectAllCopy: readText });
+  const second = fieldOrTerminal(finalizeCaptureText(pickCaptureText(resolvedCopy.text, earlyText).trim(), state));
+  if (second) return second;
+
+  // An empty terminal, or nothing.
+  run.restore();
+  if (terminalIdentity) return withCaptureContext(emptyCapture(emptyCaptureOutcome(state), { terminalContext: true }));
+  return withCaptureContext(emptyCapture(nothingReadOutcome(state)));
+}
+
+export function createCaptureTree(deps: CaptureDeps): CaptureTree {
+  const { clipboard, env } = deps;
+  const { foreground } = env;
+  const edge = createTreeEdge(deps);
+  const { state, out } = edge;
+
   async function decide(): Promise<CaptureResult> {
-    // 1. The clipboard as the user left it.
+    // The clipboard as the user left it.
     const saved = snapshotClipboard(clipboard);
     let restored = false;
     const restore = (): void => {
@@ -141,198 +275,30 @@ export function createCaptureTree(deps: CaptureDeps): CaptureTree {
       restoreClipboardSnapshot(clipboard, saved);
     };
 
-    // 2. A password field: nothing is read, nothing is attached.
+    // A password field: nothing is read, nothing is attached.
     if (state.pendingIsPassword) {
-      state.pendingIsPassword = false;
-      state.pendingContextSignals = null;
-      state.pendingIsTerminal = false;
-      state.pendingUiaMeta = null;
-      state.pendingCaptureText = null;
+      clearPending(state, PASSWORD_FIELD_CONSUMES);
       out.warn('[Quorin] capture: password field, nothing captured');
       restore();
-      return { outcome: 'protected_field', text: '', mode: 'empty', snapshot: emptyClipboardSnapshot(), uia: null, canInject: false };
+      return emptyCapture('protected_field');
     }
 
-    // 3-4. The target window.
+    // The target window.
     if (!(foreground.getCaptureTarget() ?? 0)) foreground.refreshCaptureTargetFromForeground();
     const target = foreground.getCaptureTarget() ?? 0;
     if (!target) {
       out.warn('[Quorin] capture: no target window is tracked; click into a text field first');
       restore();
-      return {
-        outcome: state.pendingReportError ?? 'unsupported_target',
-        text: '',
-        mode: 'empty',
-        snapshot: emptyClipboardSnapshot(),
-        uia: null,
-        canInject: false,
-      };
+      return emptyCapture(state.pendingReportError ?? 'unsupported_target');
     }
 
-    // 5. A terminal: only its selection, reduced to the current command line.
-    if (state.pendingIsTerminal) {
-      state.pendingIsTerminal = false;
-      state.pendingUiaMeta = null;
-      const resolved = finalizeCaptureText((takeEarlyText() ?? '').trim());
-      if (resolved.mode === 'terminal' && resolved.text) {
-        targets.freezeTerminalInjectTarget(target, state.lastSnapshotContext);
-        return withCaptureContext({ outcome: 'captured', text: resolved.text, mode: 'terminal', snapshot: saved, uia: null, terminalContext: true, canInject: true });
-      }
-      out.warn('[Quorin] capture: the terminal had no usable input; select text or type at the prompt');
-      restore();
-      return withCaptureContext({ outcome: emptyOutcome(), text: '', mode: 'empty', snapshot: emptyClipboardSnapshot(), uia: null, terminalContext: true, canInject: false });
-    }
-
-    // 6-7. A highlight in a field opens compose without a draft.
-    const early = state.pendingCaptureText;
-    const element = state.pendingUiaMeta;
-    const sidecar = state.pendingContextSignals;
-    if (sidecar?.hasSelection === true && !blank(sidecar.selectedText)) {
-      state.pendingCaptureText = null;
-      state.pendingUiaMeta = null;
-      const canInject = targets.freezeFieldInjectTarget(target, element);
-      return withCaptureContext({ outcome: 'selection_compose', text: '', mode: 'empty', snapshot: saved, uia: element, canInject });
-    }
-
-    // 8. An identified empty field: compose.
-    if (element && blank(early) && !state.pendingUiaTextWasChromeName) {
-      state.pendingCaptureText = null;
-      state.pendingUiaMeta = null;
-      state.pendingUiaTextWasChromeName = false;
-      const canInject = targets.freezeFieldInjectTarget(target, element);
-      return withCaptureContext({ outcome: emptyOutcome(), text: '', mode: 'empty', snapshot: saved, uia: element, canInject });
-    }
-
-    // 9. The fast path: the snapshot's text from an identified element.
-    if (shouldUseEarlyCaptureFastPath(early, element !== null)) {
-      state.pendingCaptureText = null;
-      state.pendingUiaMeta = null;
-      const resolved = finalizeCaptureText((early ?? '').trim());
-      if (resolved.mode === 'terminal' && resolved.text) {
-        targets.freezeTerminalInjectTarget(target, state.lastSnapshotContext);
-        return withCaptureContext({ outcome: 'captured', text: resolved.text, mode: 'terminal', snapshot: saved, uia: null, terminalContext: true, canInject: true });
-      }
-      if (resolved.mode === 'field' && !blank(resolved.text)) {
-        const canInject = targets.freezeFieldInjectTarget(target, element);
-        return withCaptureContext({ outcome: 'captured', text: resolved.text, mode: 'field', snapshot: saved, uia: element, canInject });
-      }
-      state.pendingCaptureText = early;
-      state.pendingUiaMeta = element;
-    }
-
-    // 10. The target's identity says terminal.
-    const ctx = state.lastSnapshotContext;
-    const terminalIdentity = isTerminalCaptureContext(ctx.className, ctx.process, ctx.focusedIsTerminalPane);
-
-    // 11. A timed-out snapshot runs the fallback only with the allowance the shell was told about.
-    if (state.pendingSnapshotIncomplete) {
-      state.pendingSnapshotIncomplete = false;
-      const allowed = state.pendingIncompleteFallbackAllowed && !terminalIdentity;
-      state.pendingIncompleteFallbackAllowed = false;
-      if (!allowed) {
-        out.warn('[Quorin] capture: snapshot incomplete and no budget for the clipboard fallback');
-        restore();
-        return withCaptureContext({
-          outcome: 'timeout',
-          text: '',
-          mode: 'empty',
-          snapshot: emptyClipboardSnapshot(),
-          uia: null,
-          ...(terminalIdentity ? { terminalContext: true } : {}),
-          canInject: false,
-        });
-      }
+    const { verdict, consumed } = readPendingSnapshot(state);
+    clearPending(state, consumed);
+    const run: CaptureRun = { target, saved, restore };
+    if ((verdict.kind === 'element-without-text' || verdict.kind === 'fallback') && verdict.afterTimeout) {
       out.log('[Quorin] capture: snapshot timed out; trying the clipboard fallback');
     }
-
-    // 12. An identified element whose text did not survive: no second read. The same holds when
-    // the document-name flag is set but the snapshot's text was not blank: the fast-path answer
-    // was then true, the shell has not hidden its windows, and the fallback's keystrokes could
-    // reach one of ours.
-    const pendingElement = state.pendingUiaMeta;
-    if (pendingElement && (!state.pendingUiaTextWasChromeName || !blank(state.pendingCaptureText))) {
-      takeElement();
-      state.pendingCaptureText = null;
-      state.pendingUiaTextWasChromeName = false;
-      const canInject = targets.freezeFieldInjectTarget(target, pendingElement);
-      out.log('[Quorin] capture: element identified; capture command skipped');
-      restore();
-      return withCaptureContext({ outcome: emptyOutcome(), text: '', mode: 'empty', snapshot: saved, uia: pendingElement, canInject });
-    }
-
-    // 13-14. The clipboard fallback: select all and copy in the target.
-    let readText = '';
-    let commandMeta: UiaMeta | null = null;
-    if (!terminalIdentity) {
-      const metaPath = join(env.tempDir, `quorin-capture-meta-${env.clock.now()}.json`);
-      try {
-        const result = await env.bridgeRequest(
-          'capture',
-          { WindowHandle: target, MetaPath: metaPath },
-          snapshot.remainingCaptureBudgetMs(BRIDGE_CAPTURE_TIMEOUT_MS),
-        );
-        readText = typeof result.stdout === 'string' ? result.stdout : '';
-      } catch (err) {
-        const message = messageOf(err);
-        state.pendingReportError = /timeout/i.test(message) ? 'timeout' : 'bridge_error';
-        readText = '';
-        out.warn('[Quorin] capture command failed:', message);
-      }
-      // The command emptied the clipboard and copied the field: the user's clipboard goes back now,
-      // before anything is shown, whatever the capture ends as.
-      restore();
-      commandMeta = readCaptureMeta(metaPath, files, out);
-      files.remove(metaPath);
-    } else {
-      out.log('[Quorin] capture: terminal target; the capture command does not run in a terminal');
-    }
-
-    // 15-16. The element and the pick.
-    const finalElement = commandMeta ?? takeElement();
-    if (commandMeta) state.pendingUiaMeta = null;
-    if (finalElement && ctx.elementClassName === undefined) {
-      if (typeof finalElement.className === 'string') ctx.elementClassName = finalElement.className;
-      if (typeof finalElement.controlType === 'string') ctx.controlType = finalElement.controlType;
-    }
-    const earlyText = takeEarlyText();
-    const fieldOrTerminal = (resolved: ResolvedCapture): CaptureResult | null => {
-      if (resolved.mode === 'terminal' && resolved.text) {
-        targets.freezeTerminalInjectTarget(target, state.lastSnapshotContext);
-        return withCaptureContext({ outcome: 'captured', text: resolved.text, mode: 'terminal', snapshot: saved, uia: null, terminalContext: true, canInject: true });
-      }
-      const fieldText = pickResolvedCaptureText(resolved).trim();
-      if (fieldText !== '') {
-        if (finalElement) {
-          out.log(`[Quorin] capture: ${fieldText.length} chars from ${finalElement.className ?? '?'} [${finalElement.runtimeId.join(',')}]`);
-        } else {
-          out.warn(`[Quorin] capture: ${fieldText.length} chars without an element; an inject into a Chromium application may fail`);
-        }
-        const canInject = targets.freezeFieldInjectTarget(target, finalElement);
-        return withCaptureContext({ outcome: 'captured', text: fieldText, mode: 'field', snapshot: saved, uia: finalElement, canInject });
-      }
-      return null;
-    };
-
-    // 17-18.
-    const first = fieldOrTerminal(finalizeCaptureText(pickCaptureText(readText, earlyText).trim()));
-    if (first) return first;
-
-    // 19. Second look: a command output that only repeats the saved clipboard is no read.
-    out.warn('[Quorin] capture: window found but no text was read');
-    const resolvedCopy = resolveCaptureResult({ snapshotText: saved.text, afterCopy: readText, afterSelectAllCopy: readText });
-    const second = fieldOrTerminal(finalizeCaptureText(pickCaptureText(resolvedCopy.text, earlyText).trim()));
-    if (second) return second;
-
-    // 20. An empty terminal.
-    restore();
-    if (terminalIdentity) {
-      return withCaptureContext({ outcome: emptyOutcome(), text: '', mode: 'empty', snapshot: emptyClipboardSnapshot(), uia: null, terminalContext: true, canInject: false });
-    }
-
-    // 21. Nothing.
-    const outcome: CaptureOutcome =
-      state.pendingReportError ?? (state.pendingUnsupportedTarget ? 'unsupported_target' : state.pendingReadEmpty ? 'confirmed_empty' : 'unexpected_empty');
-    return withCaptureContext({ outcome, text: '', mode: 'empty', snapshot: emptyClipboardSnapshot(), uia: null, canInject: false });
+    return verdict.kind === 'fallback' ? await readByFallback(edge, run, verdict.terminalIdentity) : settleFromSnapshot(edge, run, verdict);
   }
 
   async function captureSelection(): Promise<CaptureResult> {
@@ -343,7 +309,7 @@ export function createCaptureTree(deps: CaptureDeps): CaptureTree {
     } catch (err) {
       // Nothing in the tree is meant to throw; should something still do, the capture ends empty.
       out.warn('[Quorin] capture failed unexpectedly:', messageOf(err));
-      return { outcome: 'bridge_error', text: '', mode: 'empty', snapshot: emptyClipboardSnapshot(), uia: null, canInject: false };
+      return emptyCapture('bridge_error');
     }
   }
 

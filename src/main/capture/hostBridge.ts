@@ -6,8 +6,10 @@
 // dictation lane serves hold-to-talk (target read and insert). They never wait on each other, so a
 // dictation paste cannot queue behind a heavy snapshot.
 //
+// A lane is one state record (hostBridgeLaneState.ts, with the pure rules over it) and the effects
+// at its edge here: the host's process and folder, the request and response files, the timers.
+//
 // Nothing here logs command arguments or output: the file log gets lane events and timings only.
-import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,11 +30,11 @@ import {
   STDERR_EXCERPT_MAX,
   STOP_EXIT_WAIT_MS,
   STOP_KILL_DELAY_MS,
+  bridgeBudgetOf,
   bridgeDeadlineAt,
   bridgeLaneForCommand,
   bridgeResultOf,
   encodeBridgeRequest,
-  isBridgeRetryableCommand,
   parseBridgeLine,
   remainingBridgeTimeoutMs,
   requestFileName,
@@ -41,25 +43,29 @@ import {
   type BridgeResponse,
   type BridgeResult,
 } from './hostBridgeProtocol.js';
+import {
+  emptyLaneState,
+  forgetHost,
+  hostErrorOf,
+  isHostAlive,
+  laneStats,
+  readResponse,
+  respawnStep,
+  shouldReplay,
+  takeQueued,
+  type BridgeFailureKind,
+  type BridgeLaneStats,
+  type LaneFlight,
+  type LaneHost,
+  type LaneJob,
+  type LaneState,
+} from './hostBridgeLaneState.js';
 import { createPowerShellSpawner, createTreeKiller, type KillHost, type SpawnHost } from './hostBridgeSpawn.js';
 import { dictationLogger } from '../support/logs.js';
 
 export * from './hostBridgeProtocol.js';
 
-/** How a failed request ended; callers read the words of the message, the lane reads the kind. */
-export type BridgeFailureKind =
-  | 'refused'
-  | 'abort'
-  | 'start'
-  | 'obsolete'
-  | 'not-running'
-  | 'exited'
-  | 'invalid'
-  | 'write'
-  | 'timeout'
-  | 'host-error'
-  | 'stopping'
-  | 'dropped';
+export type { BridgeFailureKind, BridgeLaneStats } from './hostBridgeLaneState.js';
 
 export class BridgeError extends Error {
   constructor(
@@ -73,27 +79,9 @@ export class BridgeError extends Error {
 
 const abortError = (): BridgeError => new BridgeError('aborted', 'abort');
 
-/** Failures after which a read-only command is not replayed: the caller gave up, or no budget is left. */
-const NO_REPLAY: ReadonlySet<BridgeFailureKind> = new Set(['abort', 'dropped', 'stopping', 'timeout', 'obsolete', 'refused']);
-
 /** The events of the file log: "bridge" and a record of lane, event and the event's fields. */
 export interface BridgeLog {
   info(event: string, fields?: Readonly<Record<string, string | number | boolean | null | undefined>>): void;
-}
-
-export interface BridgeLaneStats {
-  lane: BridgeLaneName;
-  alive: boolean;
-  warm: boolean;
-  keepWarm: boolean;
-  busyCmd: string | null;
-  queued: number;
-  requests: number;
-  timeouts: number;
-  expired: number;
-  lateResponses: number;
-  kills: number;
-  respawns: number;
 }
 
 export interface BridgeLaneDeps {
@@ -128,26 +116,6 @@ export interface BridgeLane {
   hostFolder(): string | undefined;
 }
 
-interface Host {
-  child: ChildProcess;
-  folder: string;
-  ended: boolean;
-  killed: boolean;
-  /** Set when the process reported an error rather than an exit. */
-  endError?: Error;
-}
-
-interface InFlight {
-  host: Host;
-  fail(err: Error): void;
-}
-
-interface Job {
-  cmd: string;
-  begin(): void;
-  fail(err: Error): void;
-}
-
 let globalHostNumber = 0;
 const nextGlobalHostNumber = (): number => ++globalHostNumber;
 
@@ -157,492 +125,507 @@ const unref = (handle: TimerHandle): void => {
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-export function createBridgeLane(lane: BridgeLaneName, deps: BridgeLaneDeps = {}): BridgeLane {
-  const spawnHost = deps.spawnHost ?? createPowerShellSpawner({ console: deps.console });
-  const killHost = deps.killHost ?? createTreeKiller();
-  const root = deps.root ?? tmpdir();
-  const readyTimeoutMs = deps.readyTimeoutMs ?? BRIDGE_READY_TIMEOUT_MS;
-  const graceMs = deps.lateResponseGraceMs ?? LATE_RESPONSE_GRACE_MS[lane];
-  const backoff = deps.respawnBackoffMs ?? RESPAWN_BACKOFF_MS;
-  const clock = deps.clock ?? systemClock;
-  const out = deps.console ?? console;
-  const nextHostNumber = deps.nextHostNumber ?? nextGlobalHostNumber;
-  const pid = deps.pid ?? process.pid;
-  const rows = BRIDGE_LANE_COMMANDS[lane];
-  const logEvent = (event: string, fields: Record<string, string | number> = {}): void => {
-    try {
-      (deps.log ?? dictationLogger()).info('bridge', { lane, event, ...fields });
-    } catch {
-      // the log never disturbs the lane
-    }
-  };
+/** One lane: its settings, its state record, its log, and the warm-up a respawn runs. */
+interface Lane {
+  readonly lane: BridgeLaneName;
+  readonly state: LaneState;
+  readonly spawnHost: SpawnHost;
+  readonly killHost: KillHost;
+  readonly root: string;
+  readonly readyTimeoutMs: number;
+  readonly graceMs: number;
+  readonly backoff: readonly number[];
+  readonly clock: Clock;
+  readonly out: Pick<Console, 'log' | 'warn'>;
+  readonly nextHostNumber: () => number;
+  readonly pid: number;
+  readonly rows: readonly string[];
+  logEvent(event: string, fields?: Record<string, string | number>): void;
+  warm(): Promise<boolean>;
+}
 
-  let current: Host | null = null;
-  let starting: Promise<void> | null = null;
-  let nextId = 1;
-  let inFlight: InFlight | null = null;
-  let busyCmd: string | null = null;
-  const queue: Job[] = [];
-  let warm = false;
-  let keepWarm = false;
-  let stopping = false;
-  let respawnTimer: TimerHandle | null = null;
-  let respawnsInRow = 0;
-  const counters = { requests: 0, timeouts: 0, expired: 0, lateResponses: 0, kills: 0, respawns: 0 };
+const liveCurrent = (l: Lane): LaneHost | null => (isHostAlive(l.state.current) ? l.state.current : null);
 
-  const isAlive = (host: Host | null): boolean => !!host && !host.ended && !host.killed;
-  const liveCurrent = (): Host | null => (isAlive(current) ? current : null);
-  const sleep = (ms: number): Promise<void> => new Promise((resolve) => clock.setTimeout(resolve, ms));
+function pump(l: Lane): void {
+  if (l.state.inFlight) return;
+  const job = l.state.queue.shift();
+  if (job) job.begin();
+}
 
-  function pump(): void {
-    if (inFlight) return;
-    const job = queue.shift();
-    if (job) job.begin();
+// ---- hosts: start, watch, end, kill, respawn, stop -------------------------------------------------
+
+function onHostEnd(l: Lane, host: LaneHost, err: Error): void {
+  const { state } = l;
+  if (host.ended) return;
+  host.ended = true;
+  const wasCurrent = state.current === host;
+  if (wasCurrent) forgetHost(state);
+  if (state.inFlight && state.inFlight.host === host) state.inFlight.fail(err);
+  if (wasCurrent) for (const job of state.queue.splice(0)) job.fail(err);
+  if (!state.stopping) {
+    l.out.warn(`[Quorin] ps-bridge[${l.lane}]`, err.message);
+    l.logEvent('exited', { message: err.message });
+    if (wasCurrent) scheduleRespawn(l, 'exited');
   }
+}
 
-  function onHostEnd(host: Host, err: Error): void {
-    if (host.ended) return;
-    host.ended = true;
-    const wasCurrent = current === host;
-    if (wasCurrent) {
-      current = null;
-      warm = false;
-    }
-    if (inFlight && inFlight.host === host) inFlight.fail(err);
-    if (wasCurrent) for (const job of queue.splice(0)) job.fail(err);
-    if (!stopping) {
-      out.warn(`[Quorin] ps-bridge[${lane}]`, err.message);
-      logEvent('exited', { message: err.message });
-      if (wasCurrent) scheduleRespawn('exited');
-    }
+function watch(l: Lane, host: LaneHost): void {
+  const { child } = host;
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string | Buffer) => {
+    const text = String(chunk).trim();
+    if (text) l.out.warn(`[Quorin] ps-bridge[${l.lane}] stderr:`, text.slice(0, STDERR_EXCERPT_MAX));
+  });
+  child.on('exit', (code) => {
+    // The host has ended: its exchange folder is of no more use to anyone.
+    removeHostFolder(host.folder);
+    onHostEnd(l, host, new BridgeError(`ps-bridge exited (code ${code ?? '?'})`, 'exited'));
+  });
+  child.on('error', (err) => {
+    if (!host.ended) host.endError = err;
+    // A host that never started has no exit to wait for.
+    if (child.pid === undefined) removeHostFolder(host.folder);
+    onHostEnd(l, host, err);
+  });
+}
+
+function kill(l: Lane, reason: string): void {
+  const { state } = l;
+  const host = state.current;
+  if (!host) return;
+  state.counters.kills++;
+  l.logEvent('kill', { reason });
+  host.killed = true;
+  forgetHost(state);
+  try {
+    l.killHost(host.child);
+  } catch {
+    // the process may already be gone
   }
+  if (state.inFlight && state.inFlight.host === host) state.inFlight.fail(new BridgeError('ps-bridge exited during request', 'exited'));
+  scheduleRespawn(l, reason);
+}
 
-  function watch(host: Host): void {
-    const { child } = host;
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (chunk: string | Buffer) => {
-      const text = String(chunk).trim();
-      if (text) out.warn(`[Quorin] ps-bridge[${lane}] stderr:`, text.slice(0, STDERR_EXCERPT_MAX));
+function scheduleRespawn(l: Lane, reason: string): void {
+  const { state } = l;
+  const step = respawnStep(state, l.backoff);
+  if (step.kind === 'none') return;
+  if (step.kind === 'gave-up') {
+    l.logEvent('respawn-gave-up', { reason, attempts: step.attempts });
+    return;
+  }
+  state.respawnsInRow = step.attempt;
+  state.respawnTimer = l.clock.setTimeout(() => {
+    state.respawnTimer = null;
+    if (!state.keepWarm || state.stopping || isHostAlive(state.current) || state.starting) return;
+    state.counters.respawns++;
+    l.logEvent('respawn', { reason, attempt: step.attempt });
+    void l.warm().then((ok) => {
+      if (!ok) scheduleRespawn(l, 'respawn-failed');
     });
-    child.on('exit', (code) => {
-      // The host has ended: its exchange folder is of no more use to anyone.
-      removeHostFolder(host.folder);
-      onHostEnd(host, new BridgeError(`ps-bridge exited (code ${code ?? '?'})`, 'exited'));
-    });
-    child.on('error', (err) => {
-      if (!host.ended) host.endError = err;
-      // A host that never started has no exit to wait for.
-      if (child.pid === undefined) removeHostFolder(host.folder);
-      onHostEnd(host, err);
-    });
-  }
+  }, step.delayMs);
+  unref(state.respawnTimer);
+}
 
-  function kill(reason: string): void {
-    const host = current;
-    if (!host) return;
-    counters.kills++;
-    logEvent('kill', { reason });
-    host.killed = true;
-    current = null;
-    warm = false;
-    try {
-      killHost(host.child);
-    } catch {
-      // the process may already be gone
-    }
-    if (inFlight && inFlight.host === host) inFlight.fail(new BridgeError('ps-bridge exited during request', 'exited'));
-    scheduleRespawn(reason);
+async function startHost(l: Lane): Promise<void> {
+  const folder = join(l.root, hostFolderName(l.pid, l.lane, l.nextHostNumber()));
+  let host: LaneHost | null = null;
+  try {
+    prepareHostFolder(folder);
+    const child = l.spawnHost({ folder, lane: l.lane });
+    host = { child, folder, ended: false, killed: false };
+    l.state.current = host;
+    watch(l, host);
+    await waitForReady(l, host);
+    if (l.state.current === host && isHostAlive(host)) l.state.warm = true;
+  } catch (err) {
+    const error = err instanceof Error ? err : new Error(String(err));
+    l.out.warn(`[Quorin] ps-bridge[${l.lane}] start failed:`, error.message);
+    l.logEvent('start-failed', { message: error.message });
+    if (host && isHostAlive(host) && l.state.current === host) kill(l, 'start-failed');
+    throw error;
   }
+}
 
-  function scheduleRespawn(reason: string): void {
-    if (!keepWarm || stopping || respawnTimer !== null) return;
-    if (respawnsInRow >= backoff.length) {
-      logEvent('respawn-gave-up', { reason, attempts: respawnsInRow });
-      return;
-    }
-    const delay = backoff[respawnsInRow]!;
-    respawnsInRow++;
-    const attempt = respawnsInRow;
-    respawnTimer = clock.setTimeout(() => {
-      respawnTimer = null;
-      if (!keepWarm || stopping || isAlive(current) || starting) return;
-      counters.respawns++;
-      logEvent('respawn', { reason, attempt });
-      void warmLane().then((ok) => {
-        if (!ok) scheduleRespawn('respawn-failed');
-      });
-    }, delay);
-    unref(respawnTimer);
-  }
-
-  async function doStart(): Promise<void> {
-    const folder = join(root, hostFolderName(pid, lane, nextHostNumber()));
-    let host: Host | null = null;
-    try {
-      prepareHostFolder(folder);
-      const child = spawnHost({ folder, lane });
-      host = { child, folder, ended: false, killed: false };
-      current = host;
-      watch(host);
-      await waitForReady(host);
-      if (current === host && isAlive(host)) warm = true;
-    } catch (err) {
-      const error = err instanceof Error ? err : new Error(String(err));
-      out.warn(`[Quorin] ps-bridge[${lane}] start failed:`, error.message);
-      logEvent('start-failed', { message: error.message });
-      if (host && isAlive(host) && current === host) kill('start-failed');
-      throw error;
-    }
-  }
-
-  function waitForReady(host: Host): Promise<void> {
-    const readyPath = join(host.folder, READY_FILE);
-    const giveUpAt = clock.now() + readyTimeoutMs;
-    return new Promise((resolve, reject) => {
-      const poll = (): void => {
-        if (!isAlive(host)) {
-          reject(host.endError ?? new BridgeError('ps-bridge exited before ready', 'start'));
-          return;
-        }
-        let ready = false;
-        try {
-          ready = parseBridgeLine(readFileSync(readyPath, 'utf8'))?.event === 'ready';
-        } catch {
-          // not written yet, or not readable yet: the next poll tries again
-        }
-        if (ready) {
-          resolve();
-          return;
-        }
-        if (clock.now() >= giveUpAt) {
-          reject(new BridgeError('ps-bridge ready timeout', 'start'));
-          return;
-        }
-        clock.setTimeout(poll, READY_POLL_MS);
-      };
-      poll();
-    });
-  }
-
-  function start(): Promise<void> {
-    if (isAlive(current)) return Promise.resolve();
-    if (current) {
-      current = null;
-      warm = false;
-    }
-    if (starting) return starting;
-    stopping = false;
-    const run = doStart().finally(() => {
-      if (starting === run) starting = null;
-    });
-    starting = run;
-    return run;
-  }
-
-  function watchLateAnswer(host: Host, id: string, cmd: string): void {
-    const path = join(host.folder, responseFileName(id));
-    const until = clock.now() + graceMs;
-    const tick = (): void => {
-      if (current !== host || !isAlive(host)) return;
-      let found = false;
-      try {
-        readFileSync(path);
-        found = true;
-      } catch {
-        found = false;
-      }
-      if (found) {
-        removeQuietly(path);
-        counters.lateResponses++;
-        logEvent('late-response', { cmd });
+function waitForReady(l: Lane, host: LaneHost): Promise<void> {
+  const { clock } = l;
+  const readyPath = join(host.folder, READY_FILE);
+  const giveUpAt = clock.now() + l.readyTimeoutMs;
+  return new Promise((resolve, reject) => {
+    const poll = (): void => {
+      if (!isHostAlive(host)) {
+        reject(host.endError ?? new BridgeError('ps-bridge exited before ready', 'start'));
         return;
       }
-      if (clock.now() >= until) {
-        kill(`wedged:${cmd}`);
-        return;
-      }
-      clock.setTimeout(tick, LATE_RESPONSE_POLL_MS);
-    };
-    clock.setTimeout(tick, LATE_RESPONSE_POLL_MS);
-  }
-
-  /** One attempt: waits its turn in the queue, writes the request file and awaits the response file. */
-  function attempt(
-    cmd: string,
-    args: Record<string, unknown>,
-    startedAt: number,
-    budget: number,
-    deadlineAt: number,
-    signal: AbortSignal | undefined,
-  ): Promise<BridgeResponse> {
-    return new Promise<BridgeResponse>((resolve, reject) => {
-      const begin = (): void => {
-        if (signal?.aborted) {
-          reject(abortError());
-          pump();
-          return;
-        }
-        const left = remainingBridgeTimeoutMs(startedAt, budget, clock.now());
-        if (left <= 0) {
-          reject(new BridgeError(`ps-bridge obsolete after ${budget}ms (${cmd})`, 'obsolete'));
-          pump();
-          return;
-        }
-        const host = liveCurrent();
-        if (!host) {
-          reject(new BridgeError('ps-bridge not running', 'not-running'));
-          pump();
-          return;
-        }
-
-        const id = String(nextId++);
-        const responsePath = join(host.folder, responseFileName(id));
-        let settled = false;
-        let polling = true;
-        let pollTimer: TimerHandle | null = null;
-        let waitTimer: TimerHandle | null = null;
-
-        const stopPolling = (): void => {
-          polling = false;
-          if (pollTimer !== null) clock.clearTimeout(pollTimer);
-          if (waitTimer !== null) clock.clearTimeout(waitTimer);
-          pollTimer = waitTimer = null;
-        };
-        const finish = (err: Error | null, res?: BridgeResponse): void => {
-          if (settled) return;
-          settled = true;
-          signal?.removeEventListener('abort', onAbort);
-          if (inFlight === flight) {
-            inFlight = null;
-            busyCmd = null;
-          }
-          if (err) reject(err);
-          else resolve(res!);
-          pump();
-        };
-        const flight: InFlight = {
-          host,
-          fail: (err) => {
-            stopPolling();
-            finish(err);
-          },
-        };
-        // Aborted: the caller is answered at once; the host finishes on its own, and an answer that
-        // comes within this attempt's wait is still consumed so it does not linger in the folder.
-        const onAbort = (): void => finish(abortError());
-
-        inFlight = flight;
-        busyCmd = cmd;
-        signal?.addEventListener('abort', onAbort, { once: true });
-
-        try {
-          writeFileWholeByRename(
-            join(host.folder, requestFileName(id)),
-            encodeBridgeRequest({ id, cmd, args, deadlineAt }),
-            `.req-${id}.tmp`,
-          );
-        } catch (err) {
-          flight.fail(new BridgeError(`ps-bridge request write failed: ${messageOf(err)}`, 'write'));
-          return;
-        }
-
-        const poll = (): void => {
-          pollTimer = null;
-          if (!polling) return;
-          if (!isAlive(host)) {
-            flight.fail(new BridgeError('ps-bridge exited during request', 'exited'));
-            return;
-          }
-          let text: string | undefined;
-          try {
-            text = readFileSync(responsePath, 'utf8');
-          } catch {
-            text = undefined;
-          }
-          if (text !== undefined) {
-            removeQuietly(responsePath);
-            if (settled) {
-              stopPolling();
-              return;
-            }
-            const response = parseBridgeLine(text);
-            if (!response) {
-              flight.fail(new BridgeError('ps-bridge invalid response', 'invalid'));
-              return;
-            }
-            if (response.id !== undefined && response.id !== null && String(response.id) !== id) {
-              // An answer that is not for this request is dropped; the request waits on.
-            } else {
-              stopPolling();
-              respawnsInRow = 0;
-              finish(null, response);
-              return;
-            }
-          }
-          pollTimer = clock.setTimeout(poll, RESPONSE_POLL_MS);
-        };
-
-        waitTimer = clock.setTimeout(() => {
-          waitTimer = null;
-          stopPolling();
-          if (settled) return;
-          counters.timeouts++;
-          logEvent('timeout', { cmd, budgetMs: budget });
-          if (cmd !== 'warmup') watchLateAnswer(host, id, cmd);
-          finish(new BridgeError(`ps-bridge timeout after ${budget}ms (${cmd})`, 'timeout'));
-        }, Math.max(1, left));
-        pollTimer = clock.setTimeout(poll, RESPONSE_POLL_MS);
-      };
-
-      const job: Job = { cmd, begin, fail: (err) => reject(err) };
-      if (inFlight) queue.push(job);
-      else begin();
-    });
-  }
-
-  async function request(
-    cmd: string,
-    args: Record<string, unknown> = {},
-    budgetMs: number = BRIDGE_DEFAULT_TIMEOUT_MS,
-    signal?: AbortSignal,
-  ): Promise<BridgeResult> {
-    if (!rows.includes(cmd)) throw new BridgeError(`ps-bridge[${lane}] does not run ${cmd}`, 'refused');
-    if (signal?.aborted) throw abortError();
-    const startedAt = clock.now();
-    const budget = Number.isFinite(budgetMs) ? Math.max(0, budgetMs) : 0;
-    const deadlineAt = bridgeDeadlineAt(startedAt, budget);
-    counters.requests++;
-    const obsolete = (): BridgeError => new BridgeError(`ps-bridge obsolete after ${budget}ms (${cmd})`, 'obsolete');
-
-    if (!isAlive(current)) {
-      await start();
-      if (remainingBridgeTimeoutMs(startedAt, budget, clock.now()) <= 0) throw obsolete();
-    }
-
-    let response: BridgeResponse;
-    try {
-      response = await attempt(cmd, args, startedAt, budget, deadlineAt, signal);
-    } catch (first) {
-      const kind = first instanceof BridgeError ? first.kind : undefined;
-      const replay =
-        isBridgeRetryableCommand(cmd) &&
-        !(kind && NO_REPLAY.has(kind)) &&
-        !signal?.aborted &&
-        remainingBridgeTimeoutMs(startedAt, budget, clock.now()) > 0;
-      if (!replay) throw first;
-      // The old host is ended, not merely forgotten: a live old host would go on taking requests.
-      kill(`retry:${cmd}`);
+      let ready = false;
       try {
-        await start();
+        ready = parseBridgeLine(readFileSync(readyPath, 'utf8'))?.event === 'ready';
       } catch {
-        throw first;
+        // not written yet, or not readable yet: the next poll tries again
       }
-      response = await attempt(cmd, args, startedAt, budget, deadlineAt, signal);
-    }
-
-    if (response.ok === false && typeof response.error === 'string' && response.error !== '') {
-      if (response.error === 'expired') {
-        counters.expired++;
-        logEvent('expired', { cmd });
-      }
-      throw new BridgeError(`ps-bridge ${cmd}: ${response.error}`, 'host-error');
-    }
-    return bridgeResultOf(response);
-  }
-
-  async function warmLane(): Promise<boolean> {
-    keepWarm = true;
-    try {
-      await request('warmup', {}, BRIDGE_WARMUP_TIMEOUT_MS);
-      respawnsInRow = 0;
-      return true;
-    } catch (err) {
-      out.warn(`[Quorin] ps-bridge[${lane}] warmup failed:`, messageOf(err));
-      return false;
-    }
-  }
-
-  async function stop(): Promise<void> {
-    stopping = true;
-    keepWarm = false;
-    if (respawnTimer !== null) {
-      clock.clearTimeout(respawnTimer);
-      respawnTimer = null;
-    }
-    for (const job of queue.splice(0)) job.fail(new BridgeError('ps-bridge stopping', 'stopping'));
-    const host = current;
-    if (!host) {
-      warm = false;
-      return;
-    }
-    inFlight?.fail(new BridgeError('ps-bridge stopping', 'stopping'));
-    try {
-      writeFileWholeByRename(join(host.folder, SHUTDOWN_FILE), '1', '.shutdown.tmp');
-    } catch {
-      // the host is ended below either way
-    }
-    await sleep(STOP_KILL_DELAY_MS);
-    if (current === host) {
-      host.killed = true;
-      current = null;
-      try {
-        killHost(host.child);
-      } catch {
-        // already gone
-      }
-    }
-    warm = false;
-    // The folder goes when the host has ended; a host that outlives the wait leaves it to the next start's sweep.
-    await hostEnded(host, STOP_EXIT_WAIT_MS);
-  }
-
-  /** Resolves once the host's process has ended (its folder removed), or after `limitMs`. */
-  function hostEnded(host: Host, limitMs: number): Promise<void> {
-    const { child } = host;
-    if (host.ended || child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = clock.setTimeout(done, limitMs);
-      function done(): void {
-        clock.clearTimeout(timer);
-        child.off('exit', done);
+      if (ready) {
         resolve();
+        return;
       }
-      child.once('exit', done);
-    });
+      if (clock.now() >= giveUpAt) {
+        reject(new BridgeError('ps-bridge ready timeout', 'start'));
+        return;
+      }
+      clock.setTimeout(poll, READY_POLL_MS);
+    };
+    poll();
+  });
+}
+
+function start(l: Lane): Promise<void> {
+  const { state } = l;
+  if (isHostAlive(state.current)) return Promise.resolve();
+  if (state.current) forgetHost(state);
+  if (state.starting) return state.starting;
+  state.stopping = false;
+  const run = startHost(l).finally(() => {
+    if (state.starting === run) state.starting = null;
+  });
+  state.starting = run;
+  return run;
+}
+
+async function stop(l: Lane): Promise<void> {
+  const { state } = l;
+  state.stopping = true;
+  state.keepWarm = false;
+  if (state.respawnTimer !== null) {
+    l.clock.clearTimeout(state.respawnTimer);
+    state.respawnTimer = null;
+  }
+  for (const job of state.queue.splice(0)) job.fail(new BridgeError('ps-bridge stopping', 'stopping'));
+  const host = state.current;
+  if (!host) {
+    state.warm = false;
+    return;
+  }
+  state.inFlight?.fail(new BridgeError('ps-bridge stopping', 'stopping'));
+  try {
+    writeFileWholeByRename(join(host.folder, SHUTDOWN_FILE), '1', '.shutdown.tmp');
+  } catch {
+    // the host is ended below either way
+  }
+  await new Promise<void>((resolve) => l.clock.setTimeout(resolve, STOP_KILL_DELAY_MS));
+  if (state.current === host) {
+    host.killed = true;
+    state.current = null;
+    try {
+      l.killHost(host.child);
+    } catch {
+      // already gone
+    }
+  }
+  state.warm = false;
+  // The folder goes when the host has ended; a host that outlives the wait leaves it to the next start's sweep.
+  await hostEnded(l, host, STOP_EXIT_WAIT_MS);
+}
+
+/** Resolves once the host's process has ended (its folder removed), or after `limitMs`. */
+function hostEnded(l: Lane, host: LaneHost, limitMs: number): Promise<void> {
+  const { child } = host;
+  if (host.ended || child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = l.clock.setTimeout(done, limitMs);
+    function done(): void {
+      l.clock.clearTimeout(timer);
+      child.off('exit', done);
+      resolve();
+    }
+    child.once('exit', done);
+  });
+}
+
+// ---- requests: the queue, one exchange of files, the late answer, the replay ------------------------
+
+function watchLateAnswer(l: Lane, host: LaneHost, id: string, cmd: string): void {
+  const { clock, state } = l;
+  const path = join(host.folder, responseFileName(id));
+  const until = clock.now() + l.graceMs;
+  const tick = (): void => {
+    if (state.current !== host || !isHostAlive(host)) return;
+    let found = false;
+    try {
+      readFileSync(path);
+      found = true;
+    } catch {
+      found = false;
+    }
+    if (found) {
+      removeQuietly(path);
+      state.counters.lateResponses++;
+      l.logEvent('late-response', { cmd });
+      return;
+    }
+    if (clock.now() >= until) {
+      kill(l, `wedged:${cmd}`);
+      return;
+    }
+    clock.setTimeout(tick, LATE_RESPONSE_POLL_MS);
+  };
+  clock.setTimeout(tick, LATE_RESPONSE_POLL_MS);
+}
+
+/** One request's exchange with the host: its request file, the polls for its response file, and its wait. */
+interface Exchange {
+  readonly id: string;
+  readonly host: LaneHost;
+  readonly cmd: string;
+  readonly budget: number;
+  readonly responsePath: string;
+  readonly signal: AbortSignal | undefined;
+  readonly flight: LaneFlight;
+  settled: boolean;
+  polling: boolean;
+  pollTimer: TimerHandle | null;
+  waitTimer: TimerHandle | null;
+  onAbort(): void;
+  answer(err: Error | null, res?: BridgeResponse): void;
+}
+
+function stopPolling(l: Lane, ex: Exchange): void {
+  ex.polling = false;
+  if (ex.pollTimer !== null) l.clock.clearTimeout(ex.pollTimer);
+  if (ex.waitTimer !== null) l.clock.clearTimeout(ex.waitTimer);
+  ex.pollTimer = ex.waitTimer = null;
+}
+
+/** Answers the caller once, frees the lane and starts the next job. */
+function settle(l: Lane, ex: Exchange, err: Error | null, res?: BridgeResponse): void {
+  if (ex.settled) return;
+  ex.settled = true;
+  ex.signal?.removeEventListener('abort', ex.onAbort);
+  if (l.state.inFlight === ex.flight) {
+    l.state.inFlight = null;
+    l.state.busyCmd = null;
+  }
+  ex.answer(err, res);
+  pump(l);
+}
+
+function pollResponse(l: Lane, ex: Exchange): void {
+  ex.pollTimer = null;
+  if (!ex.polling) return;
+  if (!isHostAlive(ex.host)) {
+    ex.flight.fail(new BridgeError('ps-bridge exited during request', 'exited'));
+    return;
+  }
+  let text: string | undefined;
+  try {
+    text = readFileSync(ex.responsePath, 'utf8');
+  } catch {
+    text = undefined;
+  }
+  if (text !== undefined) {
+    removeQuietly(ex.responsePath);
+    if (ex.settled) {
+      stopPolling(l, ex);
+      return;
+    }
+    const reading = readResponse(text, ex.id);
+    if (reading.kind === 'invalid') {
+      ex.flight.fail(new BridgeError('ps-bridge invalid response', 'invalid'));
+      return;
+    }
+    // An answer that is not for this request is dropped; the request waits on.
+    if (reading.kind === 'answer') {
+      stopPolling(l, ex);
+      l.state.respawnsInRow = 0;
+      settle(l, ex, null, reading.response);
+      return;
+    }
+  }
+  ex.pollTimer = l.clock.setTimeout(() => pollResponse(l, ex), RESPONSE_POLL_MS);
+}
+
+function waitEnded(l: Lane, ex: Exchange): void {
+  ex.waitTimer = null;
+  stopPolling(l, ex);
+  if (ex.settled) return;
+  l.state.counters.timeouts++;
+  l.logEvent('timeout', { cmd: ex.cmd, budgetMs: ex.budget });
+  if (ex.cmd !== 'warmup') watchLateAnswer(l, ex.host, ex.id, ex.cmd);
+  settle(l, ex, new BridgeError(`ps-bridge timeout after ${ex.budget}ms (${ex.cmd})`, 'timeout'));
+}
+
+interface AttemptPlan {
+  cmd: string;
+  args: Record<string, unknown>;
+  startedAt: number;
+  budget: number;
+  deadlineAt: number;
+  signal: AbortSignal | undefined;
+}
+
+/** Runs the exchange of a job whose turn has come: the host works on it until it answers, fails, the wait ends or the caller aborts. */
+function exchange(l: Lane, host: LaneHost, plan: AttemptPlan, leftMs: number, answer: Exchange['answer']): void {
+  const { state, clock } = l;
+  const id = String(state.nextId++);
+  const ex: Exchange = {
+    id,
+    host,
+    cmd: plan.cmd,
+    budget: plan.budget,
+    responsePath: join(host.folder, responseFileName(id)),
+    signal: plan.signal,
+    flight: {
+      host,
+      fail: (err) => {
+        stopPolling(l, ex);
+        settle(l, ex, err);
+      },
+    },
+    settled: false,
+    polling: true,
+    pollTimer: null,
+    waitTimer: null,
+    // Aborted: the caller is answered at once; the host finishes on its own, and an answer that
+    // comes within this attempt's wait is still consumed so it does not linger in the folder.
+    onAbort: () => settle(l, ex, abortError()),
+    answer,
+  };
+  state.inFlight = ex.flight;
+  state.busyCmd = plan.cmd;
+  plan.signal?.addEventListener('abort', ex.onAbort, { once: true });
+
+  try {
+    writeFileWholeByRename(
+      join(host.folder, requestFileName(id)),
+      encodeBridgeRequest({ id, cmd: plan.cmd, args: plan.args, deadlineAt: plan.deadlineAt }),
+      `.req-${id}.tmp`,
+    );
+  } catch (err) {
+    ex.flight.fail(new BridgeError(`ps-bridge request write failed: ${messageOf(err)}`, 'write'));
+    return;
+  }
+  ex.waitTimer = clock.setTimeout(() => waitEnded(l, ex), Math.max(1, leftMs));
+  ex.pollTimer = clock.setTimeout(() => pollResponse(l, ex), RESPONSE_POLL_MS);
+}
+
+/** One attempt: waits its turn in the queue, writes the request file and awaits the response file. */
+function attempt(l: Lane, plan: AttemptPlan): Promise<BridgeResponse> {
+  return new Promise<BridgeResponse>((resolve, reject) => {
+    const begin = (): void => {
+      const left = remainingBridgeTimeoutMs(plan.startedAt, plan.budget, l.clock.now());
+      const host = liveCurrent(l);
+      const refusal = plan.signal?.aborted
+        ? abortError()
+        : left <= 0
+          ? new BridgeError(`ps-bridge obsolete after ${plan.budget}ms (${plan.cmd})`, 'obsolete')
+          : !host
+            ? new BridgeError('ps-bridge not running', 'not-running')
+            : null;
+      if (refusal || !host) {
+        reject(refusal);
+        pump(l);
+        return;
+      }
+      exchange(l, host, plan, left, (err, res) => (err ? reject(err) : resolve(res!)));
+    };
+    const job: LaneJob = { cmd: plan.cmd, begin, fail: (err) => reject(err) };
+    if (l.state.inFlight) l.state.queue.push(job);
+    else begin();
+  });
+}
+
+async function request(l: Lane, cmd: string, args: Record<string, unknown>, budgetMs: number, signal?: AbortSignal): Promise<BridgeResult> {
+  const { state, clock } = l;
+  if (!l.rows.includes(cmd)) throw new BridgeError(`ps-bridge[${l.lane}] does not run ${cmd}`, 'refused');
+  if (signal?.aborted) throw abortError();
+  const startedAt = clock.now();
+  const budget = bridgeBudgetOf(budgetMs);
+  const plan: AttemptPlan = { cmd, args, startedAt, budget, deadlineAt: bridgeDeadlineAt(startedAt, budget), signal };
+  state.counters.requests++;
+  const remaining = (): number => remainingBridgeTimeoutMs(startedAt, budget, clock.now());
+
+  if (!isHostAlive(state.current)) {
+    await start(l);
+    if (remaining() <= 0) throw new BridgeError(`ps-bridge obsolete after ${budget}ms (${cmd})`, 'obsolete');
   }
 
-  function dropQueued(cmds: readonly string[]): number {
-    let dropped = 0;
-    for (let i = 0; i < queue.length; ) {
-      const job = queue[i]!;
-      if (cmds.includes(job.cmd)) {
-        queue.splice(i, 1);
-        dropped++;
-        job.fail(new BridgeError(`ps-bridge obsolete after dropped (${job.cmd})`, 'dropped'));
-      } else i++;
+  let response: BridgeResponse;
+  try {
+    response = await attempt(l, plan);
+  } catch (first) {
+    if (!shouldReplay(cmd, first instanceof BridgeError ? first.kind : undefined, signal?.aborted === true, remaining())) throw first;
+    // The old host is ended, not merely forgotten: a live old host would go on taking requests.
+    kill(l, `retry:${cmd}`);
+    try {
+      await start(l);
+    } catch {
+      throw first;
     }
-    return dropped;
+    response = await attempt(l, plan);
   }
+
+  const hostError = hostErrorOf(response);
+  if (hostError !== null) {
+    if (hostError === 'expired') {
+      state.counters.expired++;
+      l.logEvent('expired', { cmd });
+    }
+    throw new BridgeError(`ps-bridge ${cmd}: ${hostError}`, 'host-error');
+  }
+  return bridgeResultOf(response);
+}
+
+async function warmLane(l: Lane): Promise<boolean> {
+  l.state.keepWarm = true;
+  try {
+    await request(l, 'warmup', {}, BRIDGE_WARMUP_TIMEOUT_MS);
+    l.state.respawnsInRow = 0;
+    return true;
+  } catch (err) {
+    l.out.warn(`[Quorin] ps-bridge[${l.lane}] warmup failed:`, messageOf(err));
+    return false;
+  }
+}
+
+export function createBridgeLane(lane: BridgeLaneName, deps: BridgeLaneDeps = {}): BridgeLane {
+  const l: Lane = {
+    lane,
+    state: emptyLaneState(),
+    spawnHost: deps.spawnHost ?? createPowerShellSpawner({ console: deps.console }),
+    killHost: deps.killHost ?? createTreeKiller(),
+    root: deps.root ?? tmpdir(),
+    readyTimeoutMs: deps.readyTimeoutMs ?? BRIDGE_READY_TIMEOUT_MS,
+    graceMs: deps.lateResponseGraceMs ?? LATE_RESPONSE_GRACE_MS[lane],
+    backoff: deps.respawnBackoffMs ?? RESPAWN_BACKOFF_MS,
+    clock: deps.clock ?? systemClock,
+    out: deps.console ?? console,
+    nextHostNumber: deps.nextHostNumber ?? nextGlobalHostNumber,
+    pid: deps.pid ?? process.pid,
+    rows: BRIDGE_LANE_COMMANDS[lane],
+    logEvent: (event, fields = {}) => {
+      try {
+        (deps.log ?? dictationLogger()).info('bridge', { lane, event, ...fields });
+      } catch {
+        // the log never disturbs the lane
+      }
+    },
+    warm: () => warmLane(l),
+  };
+  const { state } = l;
 
   return {
     lane,
-    request,
-    start,
-    stop,
-    warm: warmLane,
-    isWarm: () => warm && isAlive(current),
-    dropQueued,
-    stats: () => ({
-      lane,
-      alive: isAlive(current),
-      warm: warm && isAlive(current),
-      keepWarm,
-      busyCmd,
-      queued: queue.length,
-      ...counters,
-    }),
-    hostPid: () => liveCurrent()?.child.pid,
-    hostFolder: () => current?.folder,
+    request: (cmd, args = {}, budgetMs = BRIDGE_DEFAULT_TIMEOUT_MS, signal) => request(l, cmd, args, budgetMs, signal),
+    start: () => start(l),
+    stop: () => stop(l),
+    warm: () => warmLane(l),
+    isWarm: () => state.warm && isHostAlive(state.current),
+    dropQueued: (cmds) => {
+      const dropped = takeQueued(state.queue, cmds);
+      for (const job of dropped) job.fail(new BridgeError(`ps-bridge obsolete after dropped (${job.cmd})`, 'dropped'));
+      return dropped.length;
+    },
+    stats: () => laneStats(lane, state),
+    hostPid: () => liveCurrent(l)?.child.pid,
+    hostFolder: () => state.current?.folder,
   };
 }
 

@@ -85,7 +85,8 @@ export function isBridgeRetryableCommand(cmd: string): boolean {
   return BRIDGE_RETRYABLE_CMDS.includes(cmd);
 }
 
-function budgetOf(budgetMs: number): number {
+/** A budget the lane can hold a command to: never negative, and none for a budget that is not a number. */
+export function bridgeBudgetOf(budgetMs: number): number {
   return Number.isFinite(budgetMs) ? Math.max(0, budgetMs) : 0;
 }
 
@@ -94,14 +95,14 @@ function budgetOf(budgetMs: number): number {
  * 300 ms, the margin capped at a quarter of the budget so that short budgets still reach the host.
  */
 export function bridgeDeadlineAt(startedAt: number, budgetMs: number): number {
-  const budget = budgetOf(budgetMs);
+  const budget = bridgeBudgetOf(budgetMs);
   const margin = Math.min(BRIDGE_DEADLINE_MARGIN_MS, Math.floor(budget / 4));
   return startedAt + budget - margin;
 }
 
 /** The budget minus the time since the start; negative once the budget is spent. */
 export function remainingBridgeTimeoutMs(startedAt: number, budgetMs: number, now: number): number {
-  return budgetOf(budgetMs) - (now - startedAt);
+  return bridgeBudgetOf(budgetMs) - (now - startedAt);
 }
 
 /** The trimmed text as a JSON object, or nothing for empty text, text that is not JSON, or JSON that is not an object. */
