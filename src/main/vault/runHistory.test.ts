@@ -81,14 +81,69 @@ describe('damaged archives', () => {
     return b;
   };
 
+  /** The frame starts of the archive as appended: one frame per event. */
+  const frameStarts = (bytes: Buffer): number[] => {
+    const starts: number[] = [];
+    for (let at = 0; at + 4 <= bytes.length; at += 4 + bytes.readUInt32BE(at)) starts.push(at);
+    return starts;
+  };
+
+  // Each kind of damage done to the second of four records, in place: the file keeps its size
+  // unless the kind says otherwise.
+  const damages: Array<[string, (bytes: Buffer, at: number, length: number) => Buffer]> = [
+    ['a flipped byte in its sealed text', (b, at, length) => (b[at + 4 + length - 1]! ^= 0x40, b)],
+    ['a flipped byte in its envelope start', (b, at) => (b[at + 4]! ^= 0x01, b)],
+    ['a length of 0', (b, at) => (b.writeUInt32BE(0, at), b)],
+    ['a length a little larger (the frame still fits)', (b, at, length) => (b.writeUInt32BE(length + 7, at), b)],
+    ['a length past the end while whole frames follow', (b, at) => (b.writeUInt32BE(0x00ffffff, at), b)],
+    ['a length a little smaller', (b, at, length) => (b.writeUInt32BE(length - 9, at), b)],
+    ['a length smaller than an envelope header', (b, at) => (b.writeUInt32BE(3, at), b)],
+    ['bytes lost from its middle', (b, at, length) => Buffer.concat([b.subarray(0, at + 40), b.subarray(at + 4 + length - 20)])],
+  ];
+
+  it.each(damages)('reads past a middle record with %s: the others read, later appends read, nothing on disk changes', (_name, damage) => {
+    const dir = bound();
+    for (const id of ['r1', 'r2', 'r3', 'r4']) archive.appendRunHistoryJsonl('created', run(id));
+    const clean = readFileSync(archivePath(dir));
+    const at = frameStarts(clean)[1]!;
+    const damaged = damage(Buffer.from(clean), at, clean.readUInt32BE(at));
+    writeFileSync(archivePath(dir), damaged);
+
+    expect(archive.readHistoryArchive().map((e) => e.run.id)).toEqual(['r1', 'r3', 'r4']);
+    expect(readFileSync(archivePath(dir)).equals(damaged)).toBe(true);
+
+    // A new process appends after the damage without rewriting it, and its events read too.
+    archive = createRunHistoryArchive({ binding: rig.controller, clock: rig.clock, sleep: () => {} });
+    archive.appendRunHistoryJsonl('finalized', run('r5'));
+    const after = readFileSync(archivePath(dir));
+    expect(after.subarray(0, damaged.length).equals(damaged)).toBe(true);
+    expect(archive.readHistoryArchive().map((e) => e.run.id)).toEqual(['r1', 'r3', 'r4', 'r5']);
+
+    // The export writes the readable events and says how many bytes it passed over.
+    const dest = join(rig.root, 'history.jsonl');
+    const answer = archive.exportRunHistory(dest);
+    const lines = readFileSync(dest, 'utf8').trimEnd().split('\n').map((l) => JSON.parse(l) as { run: { id: string } });
+    expect(lines.map((l) => l.run.id)).toEqual(['r1', 'r3', 'r4', 'r5']);
+    const [, second, third] = frameStarts(clean);
+    expect(answer).toEqual({ events: 4, skippedBytes: third! - second! - (clean.length - damaged.length) });
+  });
+
   it.each([
     ['a frame of length 0', () => frameHeader(0)],
     ['a length past the end over bytes that are no envelope', () => Buffer.concat([frameHeader(500), Buffer.from('garbage')])],
-  ])('fails the read on %s', (_name, tail) => {
+  ])('passes over %s at the end and counts its bytes', (_name, tail) => {
     const dir = bound();
     archive.appendRunHistoryJsonl('created', run('r1'));
-    appendFileSync(archivePath(dir), tail());
-    expect(() => archive.readHistoryArchive()).toThrow('truncated history archive');
+    const bytes = tail();
+    appendFileSync(archivePath(dir), bytes);
+    expect(archive.readHistoryArchive().map((e) => e.run.id)).toEqual(['r1']);
+    expect(archive.exportRunHistory(join(rig.root, 'h.jsonl'))).toEqual({ events: 1, skippedBytes: bytes.length });
+  });
+
+  it('an export over a clean archive skips nothing', () => {
+    bound();
+    archive.appendRunHistoryJsonl('created', run('r1'));
+    expect(archive.exportRunHistory(join(rig.root, 'h.jsonl'))).toEqual({ events: 1, skippedBytes: 0 });
   });
 
   it.each([

@@ -9,7 +9,7 @@ import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
 import type { RunRecord } from '../../shared/records.js';
 import { openVaultPayload, sealVaultPayload, VAULT_ENVELOPE_VERSION, VAULT_HEADER_BYTES, VAULT_MAGIC } from './envelope.js';
-import { nodeVaultFileSystem } from './vaultFileSystem.js';
+import { nodeVaultFileSystem, openRangeFile } from './vaultFileSystem.js';
 import type { VaultFileSystem } from './vaultFileSystem.js';
 import { VAULT_RUN_HISTORY_FILE } from './vaultStore.js';
 
@@ -51,10 +51,16 @@ export interface ArchiveBinding {
   activeClearedMarkerPath(): string | null;
 }
 
+/** What an export wrote: the readable events, and the bytes of damaged records it passed over. */
+export interface RunHistoryExport {
+  events: number;
+  skippedBytes: number;
+}
+
 export interface RunHistoryArchive {
   appendRunHistoryJsonl(event: RunHistoryEventName | string, run: RunRecord): void;
   readHistoryArchive(): RunHistoryEvent[];
-  exportRunHistory(destPath: string): void;
+  exportRunHistory(destPath: string): RunHistoryExport;
   clearHistoryArchive(): void;
   migrateRunHistoryArchive(): void;
   runHistoryJsonlPath(): string;
@@ -97,21 +103,85 @@ type RangeReader = (offset: number, length: number) => Uint8Array;
 const SEARCH_CHUNK = 1024 * 1024;
 
 /**
- * Whether a whole frame starts somewhere in `[from, size)`: an envelope start with a length before
- * it that fits in the file. A crash tears only the last frame, so a frame that runs past the end
- * while such a frame follows it has a damaged length field, not a torn tail.
+ * Every place in `[from, size)` where a whole frame could start, in file order: an envelope start
+ * with a length before it that fits in the file. Read in chunks, so a long search holds one.
  */
-function laterFrameStarts(read: RangeReader, from: number, size: number): boolean {
+function* frameCandidates(read: RangeReader, from: number, size: number): Generator<{ start: number; length: number }> {
   const overlap = RECORD_HEADER + ENVELOPE_START.length - 1;
   for (let at = from; at < size; at += SEARCH_CHUNK) {
     const chunk = Buffer.from(read(at, SEARCH_CHUNK + overlap));
     for (let m = chunk.indexOf(ENVELOPE_START, RECORD_HEADER); m !== -1; m = chunk.indexOf(ENVELOPE_START, m + 1)) {
       const start = at + m - RECORD_HEADER;
       const length = chunk.readUInt32BE(m - RECORD_HEADER);
-      if (length >= VAULT_HEADER_BYTES && start + RECORD_HEADER + length <= size) return true;
+      if (length >= VAULT_HEADER_BYTES && start + RECORD_HEADER + length <= size) yield { start, length };
     }
   }
-  return false;
+}
+
+/**
+ * Whether a whole frame starts somewhere in `[from, size)`. A crash tears only the last frame, so
+ * a frame that runs past the end while such a frame follows it has a damaged length field, not a
+ * torn tail.
+ */
+function laterFrameStarts(read: RangeReader, from: number, size: number): boolean {
+  return !frameCandidates(read, from, size).next().done;
+}
+
+/** The record an envelope holds, or undefined when it does not open under the key or is no JSON record. */
+function openRecord(key: Uint8Array, envelope: Uint8Array): RunHistoryRecord | undefined {
+  try {
+    const record: unknown = JSON.parse(openVaultPayload(key, envelope));
+    return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as RunHistoryRecord) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What a read passed over: the bytes of damaged frames between the readable ones. */
+export interface ArchiveReadTally {
+  skippedBytes: number;
+}
+
+/**
+ * Decodes the archive's framed records in file order, one frame in memory at a time. A final
+ * frame cut short by a crash ends the log, as do one to three bytes left over at the end. A frame
+ * that fails (length 0, a length past the end while a whole frame still follows, or an envelope
+ * that does not open) costs only itself: the read goes on at the next envelope start after that
+ * frame's header whose length fits and whose envelope opens (never at the failed frame's own
+ * length, which may be the damaged part), and the bytes passed over are added to the tally. A
+ * record of another account fails the read.
+ */
+export function* readArchiveRecords(read: RangeReader, size: number, key: Uint8Array, userId: string, tally?: ArchiveReadTally): Generator<RunHistoryRecord> {
+  let offset = 0;
+  while (size - offset >= RECORD_HEADER) {
+    const length = Buffer.from(read(offset, RECORD_HEADER)).readUInt32BE(0);
+    const start = offset + RECORD_HEADER;
+    let record: RunHistoryRecord | undefined;
+    let next = start + length;
+    if (length !== 0) {
+      if (start + length > size) {
+        if (looksLikeTornEnvelope(read(start, VAULT_MAGIC.length)) && !laterFrameStarts(read, start + 1, size)) return;
+      } else {
+        record = openRecord(key, read(start, length));
+      }
+    }
+    if (record === undefined) {
+      let resumed: { start: number; end: number; record: RunHistoryRecord } | undefined;
+      for (const candidate of frameCandidates(read, offset + 1, size)) {
+        const opened = openRecord(key, read(candidate.start + RECORD_HEADER, candidate.length));
+        if (opened === undefined) continue;
+        resumed = { start: candidate.start, end: candidate.start + RECORD_HEADER + candidate.length, record: opened };
+        break;
+      }
+      if (tally) tally.skippedBytes += (resumed?.start ?? size) - offset;
+      if (resumed === undefined) return;
+      record = resumed.record;
+      next = resumed.end;
+    }
+    if (typeof record.userId === 'string' && record.userId !== userId) throw new Error(RUN_HISTORY_ERRORS.accountMismatch);
+    yield record;
+    offset = next;
+  }
 }
 
 /** Where a walk over frame headers ended: a clean end (maybe with stray bytes after it), a torn last frame, or damage. */
@@ -161,31 +231,10 @@ function boundaryNearEnd(read: RangeReader, size: number, window: number): numbe
   return undefined;
 }
 
-/**
- * Decodes framed records in file order. A final frame cut short by a crash ends the log; a frame
- * of length 0, or a length past the end that is not such a torn frame (its bytes are no envelope
- * start, or a whole frame still follows), fails; so does a record of another account. One to
- * three bytes left over at the end are ignored.
- */
-export function decodeRecords(bytes: Uint8Array, key: Uint8Array, userId: string): RunHistoryRecord[] {
+/** Decodes framed records held in memory, as `readArchiveRecords` reads a file. */
+export function decodeRecords(bytes: Uint8Array, key: Uint8Array, userId: string, tally?: ArchiveReadTally): RunHistoryRecord[] {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const read: RangeReader = (offset, length) => buf.subarray(offset, offset + length);
-  const out: RunHistoryRecord[] = [];
-  let offset = 0;
-  while (buf.length - offset >= RECORD_HEADER) {
-    const length = buf.readUInt32BE(offset);
-    const start = offset + RECORD_HEADER;
-    if (length === 0) throw new Error(RUN_HISTORY_ERRORS.truncated);
-    if (start + length > buf.length) {
-      if (looksLikeTornEnvelope(buf.subarray(start)) && !laterFrameStarts(read, start + 1, buf.length)) break;
-      throw new Error(RUN_HISTORY_ERRORS.truncated);
-    }
-    const record = JSON.parse(openVaultPayload(key, buf.subarray(start, start + length))) as RunHistoryRecord;
-    if (record && typeof record.userId === 'string' && record.userId !== userId) throw new Error(RUN_HISTORY_ERRORS.accountMismatch);
-    out.push(record);
-    offset = start + length;
-  }
-  return out;
+  return [...readArchiveRecords((offset, length) => buf.subarray(offset, offset + length), buf.length, key, userId, tally)];
 }
 
 /**
@@ -238,12 +287,28 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
     return point.offset;
   }
 
-  function readEvents(): RunHistoryEvent[] {
+  /**
+   * The bound account's readable events in file order, decoded one frame at a time from the file
+   * as they are asked for; nothing when no usable account is bound or there is no archive.
+   */
+  function* archiveEvents(tally: ArchiveReadTally): Generator<RunHistoryEvent> {
     const userId = binding.activeUserId();
     const key = binding.activeDataKey();
     const path = binding.activeRunHistoryPath();
-    if (userId === null || key === null || path === null || !fs.exists(path)) return [];
-    return decodeRecords(fs.readBytes(path), key, userId).map((r) => ({ event: r.event, at: r.at, run: r.run as RunRecord }));
+    if (userId === null || key === null || path === null || !fs.exists(path)) return;
+    const file = openRangeFile(fs, path);
+    try {
+      const size = fs.fileSize(path);
+      for (const r of readArchiveRecords((offset, length) => file.read(offset, length), size, key, userId, tally)) {
+        yield { event: r.event, at: r.at, run: r.run as RunRecord };
+      }
+    } finally {
+      file.close();
+    }
+  }
+
+  function readEvents(): RunHistoryEvent[] {
+    return [...archiveEvents({ skippedBytes: 0 })];
   }
 
   function isCleared(archive: string, marker: string | null): boolean {
@@ -274,10 +339,20 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
     readHistoryArchive: readEvents,
 
     exportRunHistory(destPath) {
-      const events = readEvents();
-      const lines = events.map((e) => Buffer.from(`${JSON.stringify({ event: e.event, at: e.at, run: e.run })}\n`, 'utf8'));
+      const tally: ArchiveReadTally = { skippedBytes: 0 };
+      let events = 0;
+      // Each line is made as the writer asks for it, so memory holds about one record whatever the
+      // archive's size; a read that fails (a record of another account) fails the write, which
+      // leaves the destination as it was.
+      function* lines(): Generator<Uint8Array> {
+        for (const e of archiveEvents(tally)) {
+          events++;
+          yield Buffer.from(`${JSON.stringify({ event: e.event, at: e.at, run: e.run })}\n`, 'utf8');
+        }
+      }
       fs.mkdirp(dirname(destPath));
-      writeFileAtomic(destPath, Buffer.concat(lines), atomic);
+      writeFileAtomic(destPath, lines(), atomic);
+      return { events, skippedBytes: tally.skippedBytes };
     },
 
     clearHistoryArchive() {
