@@ -11,11 +11,11 @@ import type { RunRecord } from '../../shared/records.js';
 import { openVaultPayload, sealVaultPayload, VAULT_ENVELOPE_VERSION, VAULT_HEADER_BYTES, VAULT_MAGIC } from './envelope.js';
 import { nodeVaultFileSystem, openRangeFile } from './vaultFileSystem.js';
 import type { VaultFileSystem } from './vaultFileSystem.js';
-import { VAULT_RUN_HISTORY_FILE } from './vaultStore.js';
+import { VAULT_RUN_HISTORY_FILE, VAULT_RUN_HISTORY_QUARANTINE_FILE } from './vaultStore.js';
 
 export const RECORD_HEADER = 4;
 export const RUN_HISTORY_RECORD_VERSION = 1;
-export const RUN_HISTORY_QUARANTINE_FILE = 'run-history.quarantine.enc';
+export const RUN_HISTORY_QUARANTINE_FILE = VAULT_RUN_HISTORY_QUARANTINE_FILE;
 export const RUN_HISTORY_MIGRATING_SUFFIX = '.migrating';
 
 export const RUN_HISTORY_ERRORS = Object.freeze({
