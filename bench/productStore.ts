@@ -1,17 +1,22 @@
-// The product store rewrites the whole sealed vault on every change. Figures at full caps for the
-// changes on the refine and capture paths (the recency mark of a cache hit, a new cache entry, a
-// run record, recording a file name), beside a plain write + fsync of the same bytes, interleaved;
+// The product store seals and rewrites the vault on every change, serialising again only what the
+// change named. Figures at full caps for every kind of save that changes one field (a cache mark,
+// entry, run, comment, finalize, file name, session, project, settings, library entry, instruction)
+// beside their floor, sealing the same payload bytes and writing them atomically, interleaved; a
+// full rewrite beside the same floor;
 // then the run-history archive: the first append of a process beside walking every frame header
 // from the start, and append, read and export beside plain file work on the same bytes.
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createHeadlessSecretProtection } from '../src/main/platform/headless/secretProtection.js';
 import { createProductStore } from '../src/main/store/storage.js';
 import { archiveAppendPointFromStart, createRunHistoryArchive, encodeRecord } from '../src/main/vault/runHistory.js';
 import { nodeVaultFileSystem } from '../src/main/vault/vaultFileSystem.js';
 import { goal, HEADER, pair, row, writeAndSync } from './support/compare.js';
+import { writeFileAtomic } from '../src/main/support/atomicFile.js';
+import { sealVaultPieces } from '../src/main/vault/envelope.js';
+import { VAULT_PAYLOAD_VERSION } from '../src/main/vault/payload.js';
 import { createVaultController } from '../src/main/vault/vaultController.js';
 import {
   FILE_MEMORY_MAX,
@@ -72,28 +77,44 @@ controller.persist();
 const storePath = controller.vaultStore.storePath(USER);
 const vaultBytes = statSync(storePath).size;
 const keys = [...p.optCacheOrder];
-const plainPath = join(root, 'plain.bin');
-const bytes = Buffer.alloc(vaultBytes, 1);
-const plain = () => writeAndSync(plainPath, bytes);
+const dataKey = controller.activeDataKey()!;
+// The floor of any save: sealing the payload's bytes and writing them atomically, beside the store.
+const payloadBytes = Buffer.from(JSON.stringify({ ...p, version: VAULT_PAYLOAD_VERSION }), 'utf8');
+const anchorPath = join(dirname(storePath), 'anchor.enc');
+const sealAndWrite = () => writeFileAtomic(anchorPath, sealVaultPieces(dataKey, [payloadBytes]));
 let k = 0;
 let f = 0;
 let r = 0;
+let n = 0;
 const entry = p.optCache[keys[0]!]!;
-console.log(`vault at full caps: ${(vaultBytes / 1024 / 1024).toFixed(2)} MB sealed; anchor: write + fsync of as many bytes`);
+const runIds = p.history.slice(0, 50).map((run) => run.id);
+const settings = store.getSettings();
+console.log(`vault at full caps: ${(vaultBytes / 1024 / 1024).toFixed(2)} MB sealed; anchor: seal + atomic write of the same payload bytes`);
 console.log(HEADER);
+// Every kind of save that changes one field (one record, or one value) of the vault.
 const saves: Array<[string, () => unknown]> = [
   ['cache hit (recency mark)', () => store.getCache(keys[k++ % keys.length]!, 'draft text')],
-  ['recordFileMemory', () => store.recordFileMemory([`src/module${f++ % 40}.ts`])],
   ['new cache entry (a refine miss)', () => store.setCache(`bench-miss-${r++}`, entry)],
-  ['full rewrite (every field named)', () => controller.persist()],
+  ['run record', () => store.addRunRecord(entry as never, { prompt: text(400), model: 'claude-opus-5', level: 2 }, 'overlay')],
+  ['comment on a run', () => store.addRunComment({ id: runIds[n++ % runIds.length]!, text: 'good one' })],
+  ['finalize a run', () => store.finalizeRun({ id: runIds[n++ % runIds.length]!, finalPrompt: text(300), action: 'copy' })],
+  ['recordFileMemory', () => store.recordFileMemory([`src/module${f++ % 40}.ts`])],
+  ['session switch', () => store.setActiveSession(`s-${n++ % SESSIONS_MAX}`)],
+  ['session context', () => store.setSessionContext(`s-${n++ % SESSIONS_MAX}`, text(SESSION_CONTEXT_MAX_CHARS))],
+  ['project context', () => store.setProjectContextById(`p-${n++ % PROJECTS_MAX}`, text(PROJECT_CONTEXT_MAX_CHARS))],
+  ['settings', () => store.setSettings({ ...settings, screenContext: n++ % 2 === 0 })],
+  ['library entry', () => store.saveLibrary({ title: `Saved ${n++}`, originalText: text(400), optimizedText: text(900), model: 'claude-opus-5', level: 2, score: 80, tags: [] })],
+  ['instruction', () => store.saveInstruction({ title: `Rule ${n++}`, detail: text(200), enabledByDefault: true })],
 ];
-let worstHot = 0;
+let worst = 0;
+let worstLabel = '';
 for (const [label, fn] of saves) {
-  const m = await pair(fn, plain, { rounds: 15 });
-  if (!label.startsWith('full')) worstHot = Math.max(worstHot, m.ratio);
-  console.log(row(label, m, 'write + fsync'));
+  const m = await pair(fn, sealAndWrite, { rounds: 15 });
+  if (m.ratio > worst) [worst, worstLabel] = [m.ratio, label];
+  console.log(row(label, m, 'seal + atomic write'));
 }
-goal(`a vault save at full caps x${worstHot.toFixed(2)} a write + fsync of the same bytes (at most x2)`, worstHot <= 2);
+console.log(row('full rewrite (no field named)', await pair(() => controller.persist(), sealAndWrite, { rounds: 15 }), 'seal + atomic write'));
+goal(`every save that changes one field at full caps within x1.5 of sealing and writing its bytes atomically: worst x${worst.toFixed(2)} (${worstLabel})`, worst <= 1.5);
 
 // ---- run-history archive ------------------------------------------------------------------------
 const archive = createRunHistoryArchive({ binding: controller });
