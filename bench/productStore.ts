@@ -13,7 +13,8 @@ import { createHeadlessSecretProtection } from '../src/main/platform/headless/se
 import { createProductStore } from '../src/main/store/storage.js';
 import { archiveAppendPointFromStart, createRunHistoryArchive, encodeRecord } from '../src/main/vault/runHistory.js';
 import { nodeVaultFileSystem } from '../src/main/vault/vaultFileSystem.js';
-import { goal, HEADER, pair, row, writeAndSync } from './support/compare.js';
+import { goal, HEADER, measurePeakInChild, noteRatio, pair, row, writeAndSync } from './support/compare.js';
+import { streamedCopy } from './support/exportWork.js';
 import { writeFileAtomic } from '../src/main/support/atomicFile.js';
 import { sealVaultPieces } from '../src/main/vault/envelope.js';
 import { VAULT_PAYLOAD_VERSION } from '../src/main/vault/payload.js';
@@ -155,5 +156,33 @@ for (const count of [10_000, 100_000]) {
   }
 }
 goal(`first archive append after a start at 100,000 events: ${firstAt100k.toFixed(2)} ms (under 10 ms)`, firstAt100k < 10);
+
+// ---- run-history export ------------------------------------------------------------------------
+// Streamed frame by frame: its time beside a streamed copy of the bytes it writes, and its peak
+// memory (from a fresh process's high-water mark) beside that of the copy, as the archive grows.
+console.log('\nrun-history export, streamed (peak memory above the resting level, from a fresh process)');
+console.log(HEADER);
+let exportPeakAt60k = NaN;
+for (const count of [10_000, 60_000]) {
+  const frames: Buffer[] = [];
+  for (let i = 0; i < count; i++) frames.push(encodeRecord(key, { v: 1, userId: USER, seq: now + i, event: i % 3 === 0 ? 'created' : 'finalized', at: now + i, run: runRecord(i, 600) }));
+  writeFileSync(archivePath, Buffer.concat(frames));
+  frames.length = 0;
+  const mb = (statSync(archivePath).size / 1024 / 1024).toFixed(1);
+  const exportPath = join(root, `export-${count}.jsonl`);
+  const copyPath = join(root, `copy-${count}.jsonl`);
+  archive.exportRunHistory(exportPath);
+  const timed = await pair(() => archive.exportRunHistory(exportPath), streamedCopy(exportPath, copyPath), { rounds: 3, warmup: 1 });
+  console.log(row(`${count} events, ${mb} MB: export`, timed, 'streamed copy'));
+  const exported = measurePeakInChild('./exportWork.ts', 'historyExport', [join(root, 'Quorin'), USER, 'bench-user', exportPath]);
+  const copied = measurePeakInChild('./exportWork.ts', 'streamedCopy', [exportPath, copyPath]);
+  noteRatio(`${count} events: export peak memory`, exported.peakMb / Math.max(copied.peakMb, 1e-6));
+  const bound = exported.exact ? '' : ' (upper bounds: the high-water mark could not be reset here)';
+  console.log(`${`${count} events: export peak memory`.padEnd(50)} ${exported.peakMb.toFixed(1).padStart(9)} MB | streamed copy: ${copied.peakMb.toFixed(1)} MB${bound}`);
+  if (count === 60_000) exportPeakAt60k = exported.peakMb;
+  rmSync(exportPath, { force: true });
+  rmSync(copyPath, { force: true });
+}
+goal(`run-history export peak memory at 60,000 events: ${exportPeakAt60k.toFixed(1)} MB (under 20 MB)`, exportPeakAt60k < 20);
 
 rmSync(root, { recursive: true, force: true });

@@ -45,7 +45,7 @@ export function joinedBytes(data: FileContent): Uint8Array {
 /** The most buffers one writev call takes on Linux (IOV_MAX); longer runs go in turns. */
 const WRITEV_MAX_PIECES = 1024;
 /** Pieces pulled from an iterator are written once this many bytes wait, so a stream stays small in memory. */
-const WRITEV_BATCH_BYTES = 4 * 1024 * 1024;
+const WRITEV_BATCH_BYTES = 256 * 1024;
 
 /** Writes the pieces of one batch in order, resuming after short writes. */
 function writeBatch(fd: number, batch: Uint8Array[]): void {

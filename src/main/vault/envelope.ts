@@ -141,13 +141,13 @@ export function openVaultPayload(key: Uint8Array, envelope: Uint8Array): string 
   if (buf.length < VAULT_HEADER_BYTES) throw new VaultCryptoError(M.tooShort);
   if (!buf.subarray(0, 4).equals(VAULT_MAGIC)) throw new VaultCryptoError(M.magic);
   if (buf[4] !== VAULT_ENVELOPE_VERSION) throw new VaultCryptoError(`${M.version}${buf[4]}`);
-  let plain: Buffer;
   try {
     const decipher = createDecipheriv('aes-256-gcm', key, buf.subarray(5, 17), { authTagLength: VAULT_GCM_TAG_BYTES });
     decipher.setAuthTag(buf.subarray(17, 33));
-    plain = Buffer.concat([decipher.update(buf.subarray(33)), decipher.final()]);
+    // Decoded straight to text; the text is answered only once the tag has been checked.
+    const text = decipher.update(buf.subarray(33), undefined, 'utf8');
+    return text + decipher.final('utf8');
   } catch (err) {
     throw new VaultCryptoError(M.decrypt, { cause: err });
   }
-  return plain.toString('utf8');
 }

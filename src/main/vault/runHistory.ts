@@ -101,6 +101,8 @@ const ENVELOPE_START = Buffer.concat([VAULT_MAGIC, Buffer.of(VAULT_ENVELOPE_VERS
 type RangeReader = (offset: number, length: number) => Uint8Array;
 
 const SEARCH_CHUNK = 1024 * 1024;
+/** The export writes its lines in blocks of this size. */
+const EXPORT_BLOCK_BYTES = 64 * 1024;
 
 /**
  * Every place in `[from, size)` where a whole frame could start, in file order: an envelope start
@@ -345,10 +347,21 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
       // archive's size; a read that fails (a record of another account) fails the write, which
       // leaves the destination as it was.
       function* lines(): Generator<Uint8Array> {
+        // Lines are gathered into blocks, one allocation per block rather than per line.
+        let block = Buffer.allocUnsafe(EXPORT_BLOCK_BYTES);
+        let used = 0;
         for (const e of archiveEvents(tally)) {
           events++;
-          yield Buffer.from(`${JSON.stringify({ event: e.event, at: e.at, run: e.run })}\n`, 'utf8');
+          const line = `${JSON.stringify({ event: e.event, at: e.at, run: e.run })}\n`;
+          const size = Buffer.byteLength(line, 'utf8');
+          if (used + size > block.length) {
+            if (used > 0) yield block.subarray(0, used);
+            block = Buffer.allocUnsafe(Math.max(EXPORT_BLOCK_BYTES, size));
+            used = 0;
+          }
+          used += block.write(line, used, 'utf8');
         }
+        if (used > 0) yield block.subarray(0, used);
       }
       fs.mkdirp(dirname(destPath));
       writeFileAtomic(destPath, lines(), atomic);

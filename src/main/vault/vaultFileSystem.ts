@@ -8,7 +8,10 @@ import type { StoreFileSystem } from './fileSystem.js';
 
 /** A file held open for reads at any offset, until closed. */
 export interface RangeFile {
-  /** Up to `length` bytes from `offset`; fewer when the file ends first. */
+  /**
+   * Up to `length` bytes from `offset`; fewer when the file ends first. The bytes may be a view of
+   * a buffer the next read reuses: a caller that keeps them copies them first.
+   */
   read(offset: number, length: number): Uint8Array;
   close(): void;
 }
@@ -58,6 +61,20 @@ export const nodeVaultFileSystem: VaultFileSystem = {
   truncate: (path, length) => truncateSync(path, length),
   openRanges(path) {
     const fd = openSync(path, 'r');
-    return { read: (offset, length) => readAt(fd, offset, length), close: () => closeSync(fd) };
+    // One buffer for every read, grown to the longest asked for: a long walk allocates nothing per read.
+    let scratch = Buffer.allocUnsafe(64 * 1024);
+    return {
+      read(offset, length) {
+        if (length > scratch.length) scratch = Buffer.allocUnsafe(length);
+        let got = 0;
+        while (got < length) {
+          const n = readSync(fd, scratch, got, length - got, offset + got);
+          if (n === 0) break;
+          got += n;
+        }
+        return scratch.subarray(0, got);
+      },
+      close: () => closeSync(fd),
+    };
   },
 };
