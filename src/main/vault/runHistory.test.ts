@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeVaultRig, USER_A, USER_B } from '../../../test/support/vaultRig.js';
 import type { VaultRig } from '../../../test/support/vaultRig.js';
 import type { RunRecord } from '../../shared/records.js';
-import { createRunHistoryArchive, decodeRecords, encodeRecord, RUN_HISTORY_QUARANTINE_FILE } from './runHistory.js';
+import { createRunHistoryArchive, decodeRecords, encodeRecord, exportLines, RUN_HISTORY_QUARANTINE_FILE } from './runHistory.js';
 import type { RunHistoryArchive } from './runHistory.js';
 
 let rig: VaultRig;
@@ -239,5 +239,33 @@ describe('migrating legacy run lines', () => {
     expect(() => archive.migrateRunHistoryArchive()).not.toThrow();
     expect(existsSync(join(dir, 'run-history.jsonl'))).toBe(true);
     expect(existsSync(archivePath(dir))).toBe(false);
+  });
+});
+
+describe('export lines', () => {
+  const asParsed = (text: string) => {
+    const r = JSON.parse(text) as Record<string, unknown>;
+    return JSON.stringify({ event: r.event, at: r.at, run: r.run });
+  };
+  it.each([
+    ['an appended record', { v: 1, userId: USER_A, seq: 5, event: 'created', at: 5, run: run('r1') }],
+    ['texts with quotes, back slashes, braces, unicode and a lone surrogate', { v: 1, userId: USER_A, seq: 1, event: 'commented', at: -0, run: { ...run('r2', 'a "quoted" {draft} [with] \\ back\\slashes, 東京 👍 \ud800 and \n lines'), comments: [{ id: 'c', text: '},{"event":"fake"' }] } }],
+    ['a migrated record with fields of its own after the run', { v: 1, userId: USER_A, seq: 2, event: 'finalized', at: 1.5e300, run: run('r3'), extra: { nested: [1, [2, { a: null }]] }, at2: true }],
+    ['a record without an event, a time or a run', { v: 1, userId: USER_A, seq: 3 }],
+    ['a record whose run is not an object', { v: 1, seq: 4, event: 'created', at: 1, run: ['odd', 2, false] }],
+    ['a repeated key, the last one counting', '{"v":1,"event":"first","at":1,"run":{"id":"a"},"event":"second"}'],
+    ['a key with an escape', '{"v":1,"ev\\u0065nt":"created","at":2,"run":null}'],
+    ['text with white space, which goes the parsed way', '{ "v": 1, "event": "created", "at": 3, "run": { "id": "spaced" } }'],
+    ['an empty record', '{}'],
+  ])('%s: the line is what JSON.stringify({ event, at, run }) writes', (_name, record) => {
+    const text = typeof record === 'string' ? record : JSON.stringify(record);
+    const line = exportLines.decode(text);
+    expect(line?.line).toBe(asParsed(text));
+    expect(line?.userId).toBe((JSON.parse(text) as { userId?: unknown }).userId);
+  });
+
+  it('is no record for text that is no JSON object', () => {
+    expect(exportLines.decode('[1,2]')).toBeUndefined();
+    expect(() => exportLines.decode('not json')).toThrow();
   });
 });

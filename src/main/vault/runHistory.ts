@@ -129,15 +129,122 @@ function laterFrameStarts(read: RangeReader, from: number, size: number): boolea
   return !frameCandidates(read, from, size).next().done;
 }
 
-/** The record an envelope holds, or undefined when it does not open under the key or is no JSON record. */
-function openRecord(key: Uint8Array, envelope: Uint8Array): RunHistoryRecord | undefined {
+/** How a reader turns an opened record's text into what it answers; undefined for text that is no record. */
+interface RecordDecoder<T> {
+  decode(text: string): T | undefined;
+  userId(record: T): unknown;
+}
+
+const isObjectRecord = (value: unknown): value is RunHistoryRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Records as their parsed objects. */
+const parsedRecords: RecordDecoder<RunHistoryRecord> = {
+  decode(text) {
+    const record: unknown = JSON.parse(text);
+    return isObjectRecord(record) ? record : undefined;
+  },
+  userId: (record) => record.userId,
+};
+
+/** What an envelope holds, or undefined when it does not open under the key or holds no record. */
+function openRecord<T>(key: Uint8Array, envelope: Uint8Array, decoder: RecordDecoder<T>): T | undefined {
   try {
-    const record: unknown = JSON.parse(openVaultPayload(key, envelope));
-    return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as RunHistoryRecord) : undefined;
+    return decoder.decode(openVaultPayload(key, envelope));
   } catch {
     return undefined;
   }
 }
+
+// ---- export lines without parsing the run ------------------------------------------------------
+// A record's text is JSON.stringify output, so each top-level value in it is already the compact
+// JSON that JSON.stringify gives again for that value: an export line can be put together from the
+// record's own "event", "at" and "run" texts, without building the run record in memory. Text that
+// is not such compact JSON goes the parsed way.
+
+const PRIMITIVE = /^(?:-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null)$/;
+
+/** The index after the string that opens at `i`, or -1. */
+function skipString(text: string, i: number): number {
+  for (let j = i + 1; j < text.length; j++) {
+    const c = text.charCodeAt(j);
+    if (c === 0x5c) j++;
+    else if (c === 0x22) return j + 1;
+  }
+  return -1;
+}
+
+/** The index after the compact JSON value that starts at `i`, or -1 (white space outside strings included). */
+function skipValue(text: string, i: number): number {
+  const first = text.charCodeAt(i);
+  if (first === 0x22) return skipString(text, i);
+  if (first === 0x7b || first === 0x5b) {
+    let depth = 0;
+    for (let j = i; j < text.length; j++) {
+      const c = text.charCodeAt(j);
+      if (c === 0x22) {
+        const end = skipString(text, j);
+        if (end < 0) return -1;
+        j = end - 1;
+      } else if (c === 0x7b || c === 0x5b) depth++;
+      else if (c === 0x7d || c === 0x5d) {
+        if (--depth === 0) return j + 1;
+      } else if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) return -1;
+    }
+    return -1;
+  }
+  let j = i;
+  while (j < text.length && text.charCodeAt(j) !== 0x2c && text.charCodeAt(j) !== 0x7d) j++;
+  return PRIMITIVE.test(text.slice(i, j)) ? j : -1;
+}
+
+/** Where each top-level value of a compact JSON object lies (the last of a repeated key), or null. */
+function topLevelValues(text: string): Map<string, [number, number]> | null {
+  if (text.charCodeAt(0) !== 0x7b) return null;
+  const out = new Map<string, [number, number]>();
+  let i = 1;
+  if (text === '{}') return out;
+  for (;;) {
+    if (text.charCodeAt(i) !== 0x22) return null;
+    const keyEnd = skipString(text, i);
+    if (keyEnd < 0 || text.charCodeAt(keyEnd) !== 0x3a) return null;
+    const raw = text.slice(i + 1, keyEnd - 1);
+    const name = raw.includes('\\') ? (JSON.parse(text.slice(i, keyEnd)) as string) : raw;
+    const end = skipValue(text, keyEnd + 1);
+    if (end < 0) return null;
+    out.set(name, [keyEnd + 1, end]);
+    const next = text.charCodeAt(end);
+    if (next === 0x7d) return end + 1 === text.length ? out : null;
+    if (next !== 0x2c) return null;
+    i = end + 1;
+  }
+}
+
+/** One export line of a record, with the account it names: exactly JSON.stringify({ event, at, run }). */
+interface ExportLine {
+  userId: unknown;
+  line: string;
+}
+
+const EXPORT_FIELDS = ['event', 'at', 'run'] as const;
+
+/** Export lines, put together from the record's own value texts where the text allows. */
+export const exportLines: RecordDecoder<ExportLine> = {
+  decode(text) {
+    const spans = topLevelValues(text);
+    if (spans === null) {
+      const record = parsedRecords.decode(text);
+      return record && { userId: record.userId, line: JSON.stringify({ event: record.event, at: record.at, run: record.run }) };
+    }
+    const parts: string[] = [];
+    for (const field of EXPORT_FIELDS) {
+      const span = spans.get(field);
+      if (span) parts.push(`"${field}":${text.slice(span[0], span[1])}`);
+    }
+    const user = spans.get('userId');
+    return { userId: user ? (JSON.parse(text.slice(user[0], user[1])) as unknown) : undefined, line: `{${parts.join(',')}}` };
+  },
+  userId: (record) => record.userId,
+};
 
 /** What a read passed over: the bytes of damaged frames between the readable ones. */
 export interface ArchiveReadTally {
@@ -153,24 +260,29 @@ export interface ArchiveReadTally {
  * length, which may be the damaged part), and the bytes passed over are added to the tally. A
  * record of another account fails the read.
  */
-export function* readArchiveRecords(read: RangeReader, size: number, key: Uint8Array, userId: string, tally?: ArchiveReadTally): Generator<RunHistoryRecord> {
+export function readArchiveRecords(read: RangeReader, size: number, key: Uint8Array, userId: string, tally?: ArchiveReadTally): Generator<RunHistoryRecord> {
+  return readArchive(read, size, key, userId, parsedRecords, tally);
+}
+
+/** `readArchiveRecords` with the records decoded as the decoder says. */
+export function* readArchive<T>(read: RangeReader, size: number, key: Uint8Array, userId: string, decoder: RecordDecoder<T>, tally?: ArchiveReadTally): Generator<T> {
   let offset = 0;
   while (size - offset >= RECORD_HEADER) {
     const length = Buffer.from(read(offset, RECORD_HEADER)).readUInt32BE(0);
     const start = offset + RECORD_HEADER;
-    let record: RunHistoryRecord | undefined;
+    let record: T | undefined;
     let next = start + length;
     if (length !== 0) {
       if (start + length > size) {
         if (looksLikeTornEnvelope(read(start, VAULT_MAGIC.length)) && !laterFrameStarts(read, start + 1, size)) return;
       } else {
-        record = openRecord(key, read(start, length));
+        record = openRecord(key, read(start, length), decoder);
       }
     }
     if (record === undefined) {
-      let resumed: { start: number; end: number; record: RunHistoryRecord } | undefined;
+      let resumed: { start: number; end: number; record: T } | undefined;
       for (const candidate of frameCandidates(read, offset + 1, size)) {
-        const opened = openRecord(key, read(candidate.start + RECORD_HEADER, candidate.length));
+        const opened = openRecord(key, read(candidate.start + RECORD_HEADER, candidate.length), decoder);
         if (opened === undefined) continue;
         resumed = { start: candidate.start, end: candidate.start + RECORD_HEADER + candidate.length, record: opened };
         break;
@@ -180,7 +292,8 @@ export function* readArchiveRecords(read: RangeReader, size: number, key: Uint8A
       record = resumed.record;
       next = resumed.end;
     }
-    if (typeof record.userId === 'string' && record.userId !== userId) throw new Error(RUN_HISTORY_ERRORS.accountMismatch);
+    const owner = decoder.userId(record);
+    if (typeof owner === 'string' && owner !== userId) throw new Error(RUN_HISTORY_ERRORS.accountMismatch);
     yield record;
     offset = next;
   }
@@ -293,24 +406,21 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
    * The bound account's readable events in file order, decoded one frame at a time from the file
    * as they are asked for; nothing when no usable account is bound or there is no archive.
    */
-  function* archiveEvents(tally: ArchiveReadTally): Generator<RunHistoryEvent> {
+  function* archiveRecords<T>(decoder: RecordDecoder<T>, tally: ArchiveReadTally): Generator<T> {
     const userId = binding.activeUserId();
     const key = binding.activeDataKey();
     const path = binding.activeRunHistoryPath();
     if (userId === null || key === null || path === null || !fs.exists(path)) return;
     const file = openRangeFile(fs, path);
     try {
-      const size = fs.fileSize(path);
-      for (const r of readArchiveRecords((offset, length) => file.read(offset, length), size, key, userId, tally)) {
-        yield { event: r.event, at: r.at, run: r.run as RunRecord };
-      }
+      yield* readArchive((offset, length) => file.read(offset, length), fs.fileSize(path), key, userId, decoder, tally);
     } finally {
       file.close();
     }
   }
 
   function readEvents(): RunHistoryEvent[] {
-    return [...archiveEvents({ skippedBytes: 0 })];
+    return [...archiveRecords(parsedRecords, { skippedBytes: 0 })].map((r) => ({ event: r.event, at: r.at, run: r.run as RunRecord }));
   }
 
   function isCleared(archive: string, marker: string | null): boolean {
@@ -350,9 +460,9 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
         // Lines are gathered into blocks, one allocation per block rather than per line.
         let block = Buffer.allocUnsafe(EXPORT_BLOCK_BYTES);
         let used = 0;
-        for (const e of archiveEvents(tally)) {
+        for (const record of archiveRecords(exportLines, tally)) {
           events++;
-          const line = `${JSON.stringify({ event: e.event, at: e.at, run: e.run })}\n`;
+          const line = `${record.line}\n`;
           const size = Buffer.byteLength(line, 'utf8');
           if (used + size > block.length) {
             if (used > 0) yield block.subarray(0, used);
