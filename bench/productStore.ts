@@ -2,9 +2,10 @@
 // change named. Figures at full caps for every kind of save that changes one field (a cache mark,
 // entry, run, comment, finalize, file name, session, project, settings, library entry, instruction)
 // beside their floor, sealing the same payload bytes and writing them atomically, interleaved; a
-// full rewrite beside the same floor;
-// then the run-history archive: the first append of a process beside walking every frame header
-// from the start, and append, read and export beside plain file work on the same bytes.
+// full rewrite beside the same floor; then the run-history archive: the first append of a process
+// beside walking every frame header from the start, and append, read and export beside plain file
+// work on the same bytes; and the streamed export at 10,000 and 60,000 events beside a streamed
+// copy of its bytes, with the peak memory of each read from a fresh process's high-water mark.
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -160,21 +161,29 @@ goal(`first archive append after a start at 100,000 events: ${firstAt100k.toFixe
 // ---- run-history export ------------------------------------------------------------------------
 // Streamed frame by frame: its time beside a streamed copy of the bytes it writes, and its peak
 // memory (from a fresh process's high-water mark) beside that of the copy, as the archive grows.
+// The account here has an empty vault: the fresh process's set-up (opening the vault) then leaves
+// the heap as small as it can be, so the peak is the export's own.
 console.log('\nrun-history export, streamed (peak memory above the resting level, from a fresh process)');
 console.log(HEADER);
+const exportUserData = join(root, 'export-user');
+const exportController = createVaultController({ protection, userDataDir: exportUserData, onError: (m) => console.error(m) });
+exportController.bind(USER);
+const exportKey = exportController.activeDataKey()!;
+const exportArchivePath = exportController.activeRunHistoryPath()!;
+const exportArchive = createRunHistoryArchive({ binding: exportController });
 let exportPeakAt60k = NaN;
 for (const count of [10_000, 60_000]) {
   const frames: Buffer[] = [];
-  for (let i = 0; i < count; i++) frames.push(encodeRecord(key, { v: 1, userId: USER, seq: now + i, event: i % 3 === 0 ? 'created' : 'finalized', at: now + i, run: runRecord(i, 600) }));
-  writeFileSync(archivePath, Buffer.concat(frames));
+  for (let i = 0; i < count; i++) frames.push(encodeRecord(exportKey, { v: 1, userId: USER, seq: now + i, event: i % 3 === 0 ? 'created' : 'finalized', at: now + i, run: runRecord(i, 600) }));
+  writeFileSync(exportArchivePath, Buffer.concat(frames));
   frames.length = 0;
-  const mb = (statSync(archivePath).size / 1024 / 1024).toFixed(1);
+  const mb = (statSync(exportArchivePath).size / 1024 / 1024).toFixed(1);
   const exportPath = join(root, `export-${count}.jsonl`);
   const copyPath = join(root, `copy-${count}.jsonl`);
-  archive.exportRunHistory(exportPath);
-  const timed = await pair(() => archive.exportRunHistory(exportPath), streamedCopy(exportPath, copyPath), { rounds: 3, warmup: 1 });
+  exportArchive.exportRunHistory(exportPath);
+  const timed = await pair(() => exportArchive.exportRunHistory(exportPath), streamedCopy(exportPath, copyPath), { rounds: 3, warmup: 1 });
   console.log(row(`${count} events, ${mb} MB: export`, timed, 'streamed copy'));
-  const exported = measurePeakInChild('./exportWork.ts', 'historyExport', [join(root, 'Quorin'), USER, 'bench-user', exportPath]);
+  const exported = measurePeakInChild('./exportWork.ts', 'historyExport', [exportUserData, USER, 'bench-user', exportPath]);
   const copied = measurePeakInChild('./exportWork.ts', 'streamedCopy', [exportPath, copyPath]);
   noteRatio(`${count} events: export peak memory`, exported.peakMb / Math.max(copied.peakMb, 1e-6));
   const bound = exported.exact ? '' : ' (upper bounds: the high-water mark could not be reset here)';
