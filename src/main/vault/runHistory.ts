@@ -19,7 +19,6 @@ export const RUN_HISTORY_QUARANTINE_FILE = VAULT_RUN_HISTORY_QUARANTINE_FILE;
 export const RUN_HISTORY_MIGRATING_SUFFIX = '.migrating';
 
 export const RUN_HISTORY_ERRORS = Object.freeze({
-  truncated: 'truncated history archive',
   accountMismatch: 'history archive account mismatch',
   checksum: 'history migration checksum mismatch',
 });
@@ -462,14 +461,15 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
         let used = 0;
         for (const record of archiveRecords(exportLines, tally)) {
           events++;
-          const line = `${record.line}\n`;
-          const size = Buffer.byteLength(line, 'utf8');
-          if (used + size > block.length) {
+          // Room for the longest UTF-8 form the line can have (3 bytes a UTF-16 unit) and its line feed.
+          const room = record.line.length * 3 + 1;
+          if (used + room > block.length) {
             if (used > 0) yield block.subarray(0, used);
-            block = Buffer.allocUnsafe(Math.max(EXPORT_BLOCK_BYTES, size));
+            block = Buffer.allocUnsafe(Math.max(EXPORT_BLOCK_BYTES, room));
             used = 0;
           }
-          used += block.write(line, used, 'utf8');
+          used += block.write(record.line, used, 'utf8');
+          block[used++] = 0x0a;
         }
         if (used > 0) yield block.subarray(0, used);
       }
