@@ -260,7 +260,8 @@ describe('export lines', () => {
   ])('%s: the line is what JSON.stringify({ event, at, run }) writes', (_name, record) => {
     const text = typeof record === 'string' ? record : JSON.stringify(record);
     const line = exportLines.decode(text);
-    expect(line?.line).toBe(asParsed(text));
+    expect(line?.parts.join('')).toBe(asParsed(text));
+    expect(line?.length).toBe(asParsed(text).length);
     expect(line?.userId).toBe((JSON.parse(text) as { userId?: unknown }).userId);
   });
 

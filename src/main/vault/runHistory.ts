@@ -218,13 +218,21 @@ function topLevelValues(text: string): Map<string, [number, number]> | null {
   }
 }
 
-/** One export line of a record, with the account it names: exactly JSON.stringify({ event, at, run }). */
-interface ExportLine {
+/**
+ * One export line of a record, with the account it names: its parts, joined, are exactly
+ * JSON.stringify({ event, at, run }). The parts are slices of the record's text, written one by
+ * one, so the line is never made as one more string.
+ */
+export interface ExportLine {
   userId: unknown;
-  line: string;
+  parts: string[];
+  /** The parts' lengths in UTF-16 units, added up. */
+  length: number;
 }
 
 const EXPORT_FIELDS = ['event', 'at', 'run'] as const;
+/** Each field's opening as the first of a line; after another field, a comma takes the brace's place. */
+const FIELD_HEADS = Object.freeze({ event: '{"event":', at: '{"at":', run: '{"run":' });
 
 /** Export lines, put together from the record's own value texts where the text allows. */
 export const exportLines: RecordDecoder<ExportLine> = {
@@ -232,15 +240,21 @@ export const exportLines: RecordDecoder<ExportLine> = {
     const spans = topLevelValues(text);
     if (spans === null) {
       const record = parsedRecords.decode(text);
-      return record && { userId: record.userId, line: JSON.stringify({ event: record.event, at: record.at, run: record.run }) };
+      if (!record) return undefined;
+      const line = JSON.stringify({ event: record.event, at: record.at, run: record.run });
+      return { userId: record.userId, parts: [line], length: line.length };
     }
     const parts: string[] = [];
     for (const field of EXPORT_FIELDS) {
       const span = spans.get(field);
-      if (span) parts.push(`"${field}":${text.slice(span[0], span[1])}`);
+      if (span) parts.push(parts.length === 0 ? FIELD_HEADS[field] : `,${FIELD_HEADS[field].slice(1)}`, text.slice(span[0], span[1]));
     }
+    if (parts.length === 0) parts.push('{');
+    parts.push('}');
+    let length = 0;
+    for (const part of parts) length += part.length;
     const user = spans.get('userId');
-    return { userId: user ? (JSON.parse(text.slice(user[0], user[1])) as unknown) : undefined, line: `{${parts.join(',')}}` };
+    return { userId: user ? (JSON.parse(text.slice(user[0], user[1])) as unknown) : undefined, parts, length };
   },
   userId: (record) => record.userId,
 };
@@ -462,13 +476,13 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
         for (const record of archiveRecords(exportLines, tally)) {
           events++;
           // Room for the longest UTF-8 form the line can have (3 bytes a UTF-16 unit) and its line feed.
-          const room = record.line.length * 3 + 1;
+          const room = record.length * 3 + 1;
           if (used + room > block.length) {
             if (used > 0) yield block.subarray(0, used);
             block = Buffer.allocUnsafe(Math.max(EXPORT_BLOCK_BYTES, room));
             used = 0;
           }
-          used += block.write(record.line, used, 'utf8');
+          for (const part of record.parts) used += block.write(part, used, 'utf8');
           block[used++] = 0x0a;
         }
         if (used > 0) yield block.subarray(0, used);
