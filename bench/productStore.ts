@@ -1,17 +1,24 @@
-// The product store rewrites the whole sealed vault on every change. Figures at full caps for the
-// changes on the refine and capture paths (the recency mark of a cache hit, a new cache entry, a
-// run record, recording a file name), beside a plain write + fsync of the same bytes, interleaved;
-// then the run-history archive: the first append of a process beside walking every frame header
-// from the start, and append, read and export beside plain file work on the same bytes.
+// The product store seals and rewrites the vault on every change, serialising again only what the
+// change named. Figures at full caps for every kind of save that changes one field (a cache mark,
+// entry, run, comment, finalize, file name, session, project, settings, library entry, instruction)
+// beside their floor, sealing the same payload bytes and writing them atomically, interleaved; a
+// full rewrite beside the same floor; then the run-history archive: the first append of a process
+// beside walking every frame header from the start, and append, read and export beside plain file
+// work on the same bytes; and the streamed export at 10,000 and 60,000 events beside a streamed
+// copy of its bytes, with the peak memory of each read from a fresh process's high-water mark.
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createHeadlessSecretProtection } from '../src/main/platform/headless/secretProtection.js';
 import { createProductStore } from '../src/main/store/storage.js';
 import { archiveAppendPointFromStart, createRunHistoryArchive, encodeRecord } from '../src/main/vault/runHistory.js';
 import { nodeVaultFileSystem } from '../src/main/vault/vaultFileSystem.js';
-import { goal, HEADER, pair, row, writeAndSync } from './support/compare.js';
+import { goal, HEADER, measurePeakInChild, noteRatio, pair, row, writeAndSync } from './support/compare.js';
+import { streamedCopy } from './support/exportWork.js';
+import { writeFileAtomic } from '../src/main/support/atomicFile.js';
+import { sealVaultPieces } from '../src/main/vault/envelope.js';
+import { VAULT_PAYLOAD_VERSION } from '../src/main/vault/payload.js';
 import { createVaultController } from '../src/main/vault/vaultController.js';
 import {
   FILE_MEMORY_MAX,
@@ -72,28 +79,44 @@ controller.persist();
 const storePath = controller.vaultStore.storePath(USER);
 const vaultBytes = statSync(storePath).size;
 const keys = [...p.optCacheOrder];
-const plainPath = join(root, 'plain.bin');
-const bytes = Buffer.alloc(vaultBytes, 1);
-const plain = () => writeAndSync(plainPath, bytes);
+const dataKey = controller.activeDataKey()!;
+// The floor of any save: sealing the payload's bytes and writing them atomically, beside the store.
+const payloadBytes = Buffer.from(JSON.stringify({ ...p, version: VAULT_PAYLOAD_VERSION }), 'utf8');
+const anchorPath = join(dirname(storePath), 'anchor.enc');
+const sealAndWrite = () => writeFileAtomic(anchorPath, sealVaultPieces(dataKey, [payloadBytes]));
 let k = 0;
 let f = 0;
 let r = 0;
+let n = 0;
 const entry = p.optCache[keys[0]!]!;
-console.log(`vault at full caps: ${(vaultBytes / 1024 / 1024).toFixed(2)} MB sealed; anchor: write + fsync of as many bytes`);
+const runIds = p.history.slice(0, 50).map((run) => run.id);
+const settings = store.getSettings();
+console.log(`vault at full caps: ${(vaultBytes / 1024 / 1024).toFixed(2)} MB sealed; anchor: seal + atomic write of the same payload bytes`);
 console.log(HEADER);
+// Every kind of save that changes one field (one record, or one value) of the vault.
 const saves: Array<[string, () => unknown]> = [
   ['cache hit (recency mark)', () => store.getCache(keys[k++ % keys.length]!, 'draft text')],
-  ['recordFileMemory', () => store.recordFileMemory([`src/module${f++ % 40}.ts`])],
   ['new cache entry (a refine miss)', () => store.setCache(`bench-miss-${r++}`, entry)],
-  ['full rewrite (every field named)', () => controller.persist()],
+  ['run record', () => store.addRunRecord(entry as never, { prompt: text(400), model: 'claude-opus-5', level: 2 }, 'overlay')],
+  ['comment on a run', () => store.addRunComment({ id: runIds[n++ % runIds.length]!, text: 'good one' })],
+  ['finalize a run', () => store.finalizeRun({ id: runIds[n++ % runIds.length]!, finalPrompt: text(300), action: 'copy' })],
+  ['recordFileMemory', () => store.recordFileMemory([`src/module${f++ % 40}.ts`])],
+  ['session switch', () => store.setActiveSession(`s-${n++ % SESSIONS_MAX}`)],
+  ['session context', () => store.setSessionContext(`s-${n++ % SESSIONS_MAX}`, text(SESSION_CONTEXT_MAX_CHARS))],
+  ['project context', () => store.setProjectContextById(`p-${n++ % PROJECTS_MAX}`, text(PROJECT_CONTEXT_MAX_CHARS))],
+  ['settings', () => store.setSettings({ ...settings, screenContext: n++ % 2 === 0 })],
+  ['library entry', () => store.saveLibrary({ title: `Saved ${n++}`, originalText: text(400), optimizedText: text(900), model: 'claude-opus-5', level: 2, score: 80, tags: [] })],
+  ['instruction', () => store.saveInstruction({ title: `Rule ${n++}`, detail: text(200), enabledByDefault: true })],
 ];
-let worstHot = 0;
+let worst = 0;
+let worstLabel = '';
 for (const [label, fn] of saves) {
-  const m = await pair(fn, plain, { rounds: 15 });
-  if (!label.startsWith('full')) worstHot = Math.max(worstHot, m.ratio);
-  console.log(row(label, m, 'write + fsync'));
+  const m = await pair(fn, sealAndWrite, { rounds: 15 });
+  if (m.ratio > worst) [worst, worstLabel] = [m.ratio, label];
+  console.log(row(label, m, 'seal + atomic write'));
 }
-goal(`a vault save at full caps x${worstHot.toFixed(2)} a write + fsync of the same bytes (at most x2)`, worstHot <= 2);
+console.log(row('full rewrite (no field named)', await pair(() => controller.persist(), sealAndWrite, { rounds: 15 }), 'seal + atomic write'));
+goal(`every save that changes one field at full caps within x1.5 of sealing and writing its bytes atomically: worst x${worst.toFixed(2)} (${worstLabel})`, worst <= 1.5);
 
 // ---- run-history archive ------------------------------------------------------------------------
 const archive = createRunHistoryArchive({ binding: controller });
@@ -134,5 +157,41 @@ for (const count of [10_000, 100_000]) {
   }
 }
 goal(`first archive append after a start at 100,000 events: ${firstAt100k.toFixed(2)} ms (under 10 ms)`, firstAt100k < 10);
+
+// ---- run-history export ------------------------------------------------------------------------
+// Streamed frame by frame: its time beside a streamed copy of the bytes it writes, and its peak
+// memory (from a fresh process's high-water mark) beside that of the copy, as the archive grows.
+// The account here has an empty vault: the fresh process's set-up (opening the vault) then leaves
+// the heap as small as it can be, so the peak is the export's own.
+console.log('\nrun-history export, streamed (peak memory above the resting level, from a fresh process)');
+console.log(HEADER);
+const exportUserData = join(root, 'export-user');
+const exportController = createVaultController({ protection, userDataDir: exportUserData, onError: (m) => console.error(m) });
+exportController.bind(USER);
+const exportKey = exportController.activeDataKey()!;
+const exportArchivePath = exportController.activeRunHistoryPath()!;
+const exportArchive = createRunHistoryArchive({ binding: exportController });
+let exportPeakAt60k = NaN;
+for (const count of [10_000, 60_000]) {
+  const frames: Buffer[] = [];
+  for (let i = 0; i < count; i++) frames.push(encodeRecord(exportKey, { v: 1, userId: USER, seq: now + i, event: i % 3 === 0 ? 'created' : 'finalized', at: now + i, run: runRecord(i, 600) }));
+  writeFileSync(exportArchivePath, Buffer.concat(frames));
+  frames.length = 0;
+  const mb = (statSync(exportArchivePath).size / 1024 / 1024).toFixed(1);
+  const exportPath = join(root, `export-${count}.jsonl`);
+  const copyPath = join(root, `copy-${count}.jsonl`);
+  exportArchive.exportRunHistory(exportPath);
+  const timed = await pair(() => exportArchive.exportRunHistory(exportPath), streamedCopy(exportPath, copyPath), { rounds: 3, warmup: 1 });
+  console.log(row(`${count} events, ${mb} MB: export`, timed, 'streamed copy'));
+  const exported = measurePeakInChild('./exportWork.ts', 'historyExport', [exportUserData, USER, 'bench-user', exportPath]);
+  const copied = measurePeakInChild('./exportWork.ts', 'streamedCopy', [exportPath, copyPath]);
+  noteRatio(`${count} events: export peak memory`, exported.peakMb / Math.max(copied.peakMb, 1e-6));
+  const bound = exported.exact ? '' : ' (upper bounds: the high-water mark could not be reset here)';
+  console.log(`${`${count} events: export peak memory`.padEnd(50)} ${exported.peakMb.toFixed(1).padStart(9)} MB | streamed copy: ${copied.peakMb.toFixed(1)} MB${bound}`);
+  if (count === 60_000) exportPeakAt60k = exported.peakMb;
+  rmSync(exportPath, { force: true });
+  rmSync(copyPath, { force: true });
+}
+goal(`run-history export peak memory at 60,000 events: ${exportPeakAt60k.toFixed(1)} MB (under 20 MB)`, exportPeakAt60k < 20);
 
 rmSync(root, { recursive: true, force: true });

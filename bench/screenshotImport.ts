@@ -1,11 +1,15 @@
 // Importing a bug-report screenshot (strict decode, one frame, upright, re-encoded as PNG with no
 // metadata) beside sharp's plain decode of the same JPEG to PNG, interleaved in one run, at 2, 8
 // and 20 megapixels: time (min, median, ratio, per megapixel) and the peak resident memory above
-// the resting level while each runs.
-import { performance } from 'node:perf_hooks';
+// the resting level while each runs, each run in a fresh process that reads its peak from its
+// high-water mark.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { importScreenshotBytes } from '../src/main/reports/screenshotImport.js';
-import { measureWithPeak, noteRatio, stats } from './support/compare.js';
+import { measurePeakInChild, noteRatio, stats } from './support/compare.js';
+import type { PeakMeasure } from './support/compare.js';
 
 const ROUNDS = 5;
 const SIZES: Array<[number, number]> = [
@@ -33,17 +37,20 @@ const median = (values: number[]): number => stats(values).median;
 const fmt = (n: number, digits = 1): string => n.toFixed(digits);
 
 sharp.cache(false);
+const workDir = mkdtempSync(join(tmpdir(), 'quorin-bench-shots-'));
 console.log('size      input KB  png KB   import ms (min/med)  plain ms (min/med)  ratio (med)  import ms/MP  plain ms/MP  peak RSS MB import/plain');
 for (const [width, height] of SIZES) {
   const jpeg = await photo(width, height);
   const mp = (width * height) / 1_000_000;
-  const imported: Array<{ ms: number; peakMb: number }> = [];
-  const plain: Array<{ ms: number; peakMb: number }> = [];
-  let pngBytes = 0;
+  const imported: PeakMeasure[] = [];
+  const plain: PeakMeasure[] = [];
+  const pngBytes = (await importScreenshotBytes(jpeg)).png.byteLength;
+  const jpegPath = join(workDir, `photo-${width}x${height}.jpg`);
+  writeFileSync(jpegPath, jpeg);
   for (let round = 0; round < ROUNDS; round++) {
-    // Interleaved, and the order flips each round so neither always runs on a warm heap.
-    const runImport = async () => imported.push(await measureWithPeak(async () => (pngBytes = (await importScreenshotBytes(jpeg)).png.byteLength)));
-    const runPlain = async () => plain.push(await measureWithPeak(() => sharp(jpeg).png().toBuffer()));
+    // Interleaved, and the order flips each round.
+    const runImport = async () => imported.push(measurePeakInChild('./screenshotWork.ts', 'importScreenshot', [jpegPath]));
+    const runPlain = async () => plain.push(measurePeakInChild('./screenshotWork.ts', 'plainDecode', [jpegPath]));
     if (round % 2 === 0) {
       await runImport();
       await runPlain();
@@ -69,3 +76,4 @@ for (const [width, height] of SIZES) {
     ].join(''),
   );
 }
+rmSync(workDir, { recursive: true, force: true });

@@ -550,6 +550,35 @@ describeInChromium('the Studio screens in Chromium', () => {
     });
   });
 
+  describe('History export', () => {
+    it.each([
+      ['a whole archive', { ok: true, path: '/home/ada/quorin-history.jsonl', events: 41, skippedBytes: 0 }, '41 events exported to /home/ada/quorin-history.jsonl.', 'ok'],
+      ['an archive with damaged records', { ok: true, path: '/home/ada/quorin-history.jsonl', events: 40, skippedBytes: 3380 }, '40 events exported to /home/ada/quorin-history.jsonl. 3,380 bytes of damaged history could not be read and were left out.', 'warn'],
+      ['a write that failed', 'reject', 'Could not export the history. Choose another location and try again.', 'warn'],
+    ] as const)('%s: Export says so in its toast', async (_name, answer, text, kind) => {
+      let asked = 0;
+      const store = scriptedStore({
+        runs: [runOf('h1', { prompt: 'summarise the design review' })],
+        handlers: {
+          [IPC.HISTORY_EXPORT]: () => {
+            asked++;
+            if (answer === 'reject') throw new Error('EACCES');
+            return answer;
+          },
+        },
+      });
+      await withStudio(store.handlers, async (hosted, page) => {
+        await navButton(page, 'History').click();
+        await page.locator('.history-run').first().waitFor();
+        await page.getByRole('button', { name: 'Export', exact: true }).click();
+        await expect.poll(() => toasts(page)).toContain(text);
+        expect(await page.locator('.studio-toast', { hasText: text }).getAttribute('class')).toContain(`studio-toast--${kind}`);
+        expect(asked).toBe(1);
+        if (kind === 'warn' && answer !== 'reject') await hosted.screenshot(artifact('history-export-gap.png'));
+      });
+    });
+  });
+
   describe('Prompt Tester', () => {
     it('two runs give prompt, status, prompt, status; Clear empties; coming back starts afresh', async () => {
       await withStudio(scriptedStore().handlers, async (hosted, page) => {

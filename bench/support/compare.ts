@@ -3,7 +3,9 @@
 // median with the ratio of the medians. Goals print as "met" or "NOT MET"; nothing here exits.
 // Every ratio and goal is also noted for the summary that `npm run bench` prints at the end.
 
+import { spawnSync } from 'node:child_process';
 import { appendFileSync, closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 /** Where tools/bench.mjs collects the run's ratios and goals, one JSON line each; unset when a benchmark runs alone. */
 const NOTES_FILE = process.env.QUORIN_BENCH_NOTES;
@@ -114,18 +116,28 @@ export function goal(text: string, met: boolean): boolean {
   return met;
 }
 
-/** Runs the work while sampling the resident set every 2 ms; its time and its peak above the level before it, in MiB. */
-export async function measureWithPeak(work: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
-  (globalThis as { gc?: () => void }).gc?.();
-  const rest = process.memoryUsage.rss();
-  let peak = rest;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 2);
-  const start = performance.now();
-  await work();
-  const elapsed = performance.now() - start;
-  clearInterval(timer);
-  peak = Math.max(peak, process.memoryUsage.rss());
-  return { ms: elapsed, peakMb: (peak - rest) / (1024 * 1024) };
+export interface PeakMeasure {
+  ms: number;
+  /** The peak resident memory above the level before the work, in MiB. */
+  peakMb: number;
+  /** False where the high-water mark could not be reset before the work (then an upper bound). */
+  exact: boolean;
+}
+
+const PEAK_CHILD = fileURLToPath(new URL('./peakChild.ts', import.meta.url));
+
+/**
+ * Runs a piece of work in a fresh Node process and answers its time and its peak resident memory
+ * above the level before it, from that process's high-water mark. `workModule` (a path under
+ * bench/support/) exports `name`, which takes `args`, sets the work up and answers it as a function.
+ */
+export function measurePeakInChild(workModule: string, name: string, args: readonly unknown[] = []): PeakMeasure {
+  const module = fileURLToPath(new URL(workModule, import.meta.url));
+  const child = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', PEAK_CHILD, module, name, JSON.stringify(args)], {
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const line = child.stdout.split('\n').find((l) => l.startsWith('peak:'));
+  if (child.status !== 0 || !line) throw new Error(`[Quorin] bench: ${name} in a child process failed (${child.status ?? child.signal}): ${child.stderr.trim()}`);
+  return JSON.parse(line.slice('peak:'.length)) as PeakMeasure;
 }

@@ -264,3 +264,9 @@ export const UNSCOPED_FILE_MEMORY_SCOPE = '__unscoped__';
 export function fileMemoryScopeKey(projectId: string | null | undefined): string {
   return projectId == null ? UNSCOPED_FILE_MEMORY_SCOPE : projectId;
 }
+
+/**
+ * The answer of the history export: where the run history went, how many events it holds, and how
+ * many bytes of damaged records had to be left out (an export with a gap is not a silent success).
+ */
+export type HistoryExportAnswer = { ok: true; path: string; events: number; skippedBytes: number } | { ok: false };

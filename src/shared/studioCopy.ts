@@ -44,3 +44,12 @@ export function appendInstructionSuggestion(detail: string, suggestion: string):
 export const HISTORY_CLEAR_CONFIRM_MS = 3000;
 
 export const HISTORY_CLEARED_TOAST = 'Visible history cleared.';
+
+export const HISTORY_EXPORT_FAILED_TOAST = 'Could not export the history. Choose another location and try again.';
+
+/** The toast after a history export; a gap left by damaged records is said, never hidden. */
+export function historyExportedToast(path: string, events: number, skippedBytes: number): string {
+  const done = `${events === 1 ? '1 event' : `${events} events`} exported to ${path}.`;
+  if (skippedBytes <= 0) return done;
+  return `${done} ${skippedBytes === 1 ? '1 byte' : `${skippedBytes.toLocaleString('en-US')} bytes`} of damaged history could not be read and were left out.`;
+}

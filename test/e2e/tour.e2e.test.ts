@@ -8,7 +8,7 @@
 // fails every later one at once instead of letting it hang. The tour prints each step's duration
 // and names the slowest in its last line. No page of the tour reports a content-policy violation.
 import { EventEmitter } from 'node:events';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
@@ -22,6 +22,7 @@ import { builtPages, chromium, describeInChromium } from '../support/chromiumSui
 import { summary, TRANSCRIPT } from '../support/contextTexts.js';
 import { acquireDevServerPort } from '../support/devServerPort.js';
 import type { DevServerPortRelease } from '../support/devServerPort.js';
+import { entriesOpenToOthers, fileNamesUnder } from '../support/fileModes.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { answerLines } from '../support/terminalActions.js';
 import { LOCAL_ACCOUNT_EMAIL, PUSHED_SAMPLE_REPO, standInTerminalActions, startStandInRuntime } from '../../stand-ins/standInRuntime.js';
@@ -516,5 +517,17 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     if ((await page('studio')!.getByRole('dialog', { name: 'Settings' }).count()) > 0) await keys.click('studio: Close settings');
     keep(await keys.click('studio: Support inbox'), 'support-inbox');
     await expect.poll(() => page('studio')!.getByRole('heading', { name: 'Support inbox' }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  });
+
+  step('every file the product wrote in its user data, its update cache and its configuration is its owner\'s only, and so are the folders the run keeps its other files in', 30_000, async () => {
+    const userData = join(runtimeDir, 'user-data');
+    // The sweep covers the files that matter: the sealed vault, its archive, the account file and the logs.
+    const names = fileNamesUnder(userData);
+    for (const name of ['vault.key.enc', 'vault.store.enc', 'run-history.enc', 'quorin.auth.json', 'quorin.device.json']) expect(names).toContain(name);
+    expect(names.some((name) => name.endsWith('.log'))).toBe(true);
+    expect(fileNamesUnder(join(runtimeDir, 'update-cache')).some((name) => name.endsWith('.exe'))).toBe(true);
+    for (const dir of ['user-data', 'update-cache', 'config']) expect(entriesOpenToOthers(join(runtimeDir, dir))).toEqual([]);
+    // What the stand-in hosts and the terminal's screenshots write lies in folders only the owner can open.
+    for (const dir of ['hosts', 'tmp', 'screenshots']) expect([dir, lstatSync(join(runtimeDir, dir)).mode & 0o777]).toEqual([dir, 0o700]);
   });
 });

@@ -10,7 +10,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs
 import { basename } from 'node:path';
 import type { AuthUser } from '../../shared/auth.js';
 import { isRecord } from '../../shared/values.js';
-import { writeFileAtomic } from '../support/atomicFile.js';
+import { OWNER_ONLY_DIR_MODE, writeFileAtomic } from '../support/atomicFile.js';
 import { keepDamagedAside } from '../support/damagedFile.js';
 import type { SecretProtection } from '../platform/secretProtection.js';
 
@@ -45,7 +45,7 @@ export const nodeAuthStoreFs: AuthStoreFs = {
   readText: (path) => readFileSync(path, 'utf8'),
   writeText: (path, text) => writeFileAtomic(path, text),
   mkdirp: (dir) => {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIR_MODE });
   },
   remove: (path) => rmSync(path, { force: true }),
   rename: (from, to) => renameSync(from, to),

@@ -83,6 +83,8 @@ function addRun(sessionId: string, patch: Partial<RunRecord> = {}): RunRecord {
     ...patch,
   } as unknown as RunRecord;
   rig.controller.getPayload().history.push(run);
+  // Put there by hand, behind the store (as are the tests' own edits of a session): saved whole.
+  rig.controller.persist();
   return run;
 }
 

@@ -37,6 +37,8 @@ export interface NsisUpdateClientHost {
   install(client: NsisUpdaterInstance, file: string): void;
   /** Runs the library's install-on-quit handler once the gate is open; the headless host only names the file. */
   installOnQuit(run: () => void, file: string | null): void;
+  /** After each finished download, before it is announced (the headless host makes its cache owner-only). */
+  afterDownload?(file: string): void;
 }
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -96,6 +98,11 @@ export function createNsisUpdateClient(options: UpdateClientOptions, host: NsisU
       client.on('download-progress', (progress: ProgressInfo) => notices.downloadProgress(progress?.percent));
       client.on('update-downloaded', (event: UpdateDownloadedEvent) => {
         lastDownloaded = event.downloadedFile;
+        try {
+          host.afterDownload?.(event.downloadedFile);
+        } catch {
+          // the download stands; its folder keeps the modes the library gave it
+        }
         notices.updateDownloaded({ version: event.version, file: event.downloadedFile, feedFileName: feedInstallerName(event) });
       });
     },

@@ -1,15 +1,17 @@
 // The account export file: exactly `{"account":…,"bug_reports":[…]}` without indentation, with the
 // account's data as the hosted export function gives it and every bug report of the signed-in
-// user with its screenshots. It streams: the reports are listed page by page and each is fetched
-// whole with its screenshots, written, and let go before the next one, so memory holds one report
-// however many the account has. The file grows under a name of its own beside the destination,
+// user with its screenshots. It streams: the reports are listed page by page, and each report is
+// written field by field as its screenshots are fetched one at a time, each screenshot's base64
+// written in small turns, so memory holds about one screenshot however many the account has. The
+// bytes are those of JSON.stringify over the whole record. The file grows under a name of its own beside the destination,
 // created exclusively, flushed, and renamed over the destination only when whole; any failure
 // removes it, so the chosen path never holds a partial export. The account is checked after every
 // report and before the rename: an export that began for one user is never finished for another.
 import { randomUUID } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { fetchReportWithScreenshots, OWN_PREFIX } from './reportInbox.js';
+import { assertReportId } from '../../shared/bugReports.js';
+import { attachmentsOf, OWN_PREFIX, PNG_DATA_URL } from './reportInbox.js';
 import type { ReportRequest } from './reportInbox.js';
 
 export const REPORT_EXPORT_UNAVAILABLE_MESSAGE = 'Report export is unavailable. Please restart Quorin.';
@@ -74,6 +76,60 @@ function pageOf(answer: unknown, offset: number): ListedPage {
   return { ids, nextOffset: next };
 }
 
+/** Base64 is written in turns of this many bytes (a multiple of 3, so the turns join into one text). */
+const BASE64_TURN_BYTES = 3 * 16 * 1024;
+
+/** `"key":value` of each field of a record, as JSON.stringify writes them; `special` writes the fields it names itself. */
+async function writeFields(
+  file: ExportFileHandle,
+  record: Record<string, unknown>,
+  special: Readonly<Record<string, () => Promise<void>>>,
+): Promise<void> {
+  let first = true;
+  for (const [key, value] of Object.entries(record)) {
+    const own = Object.prototype.hasOwnProperty.call(special, key) ? special[key] : undefined;
+    const json = own ? '' : (JSON.stringify(value) as string | undefined);
+    if (!own && json === undefined) continue;
+    await file.write(`${first ? '' : ','}${JSON.stringify(key)}:${json}`);
+    first = false;
+    if (own) await own();
+  }
+}
+
+/**
+ * One report of the user with every screenshot, fetched and written in order: the report's own
+ * fields, then each screenshot as its bytes arrive, the account checked after every fetch. The
+ * screenshot ids the API names are checked before any is fetched, as they become part of a path.
+ */
+async function writeReport(file: ExportFileHandle, request: AccountReportSource['request'], id: string, account: string | null, checkAccount: () => void): Promise<void> {
+  assertReportId(id);
+  const report = ((await request(`${OWN_PREFIX}/${id}`, { account })) as Record<string, unknown> | null) ?? {};
+  checkAccount();
+  const attachments = attachmentsOf(report);
+  for (const attachment of attachments) assertReportId(attachment.id);
+  await file.write('{');
+  await writeFields(file, { ...report, screenshots: null }, {
+    screenshots: async () => {
+      await file.write('[');
+      for (const [i, attachment] of attachments.entries()) {
+        const bytes = Buffer.from((await request(`${OWN_PREFIX}/${id}/attachments/${attachment.id as string}`, { binary: true, account })) as Uint8Array);
+        checkAccount();
+        await file.write(i === 0 ? '{' : ',{');
+        await writeFields(file, { ...attachment, dataUrl: null }, {
+          dataUrl: async () => {
+            await file.write(`"${PNG_DATA_URL}`);
+            for (let at = 0; at < bytes.length; at += BASE64_TURN_BYTES) await file.write(bytes.toString('base64', at, at + BASE64_TURN_BYTES));
+            await file.write('"');
+          },
+        });
+        await file.write('}');
+      }
+      await file.write(']');
+    },
+  });
+  await file.write('}');
+}
+
 export function createAccountExportWriter(deps: AccountExportWriterDeps): AccountExportWriter {
   const fs = deps.fs ?? nodeAccountExportFs;
   const ids = deps.ids ?? randomUUID;
@@ -96,9 +152,8 @@ export function createAccountExportWriter(deps: AccountExportWriterDeps): Accoun
       while (offset !== null) {
         const page = pageOf(await source.request(`${OWN_PREFIX}?offset=${offset}`, { account: userId }), offset);
         for (const id of page.ids) {
-          const report = await fetchReportWithScreenshots(source.request.bind(source), id, userId);
-          checkAccount();
-          await file.write(`${first ? '' : ','}${JSON.stringify(report)}`);
+          if (!first) await file.write(',');
+          await writeReport(file, source.request.bind(source), id, userId, checkAccount);
           first = false;
         }
         offset = page.nextOffset;

@@ -912,6 +912,32 @@ describe('the account export', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
+  it('writes each report as JSON.stringify writes the whole record, though it streams every screenshot', async () => {
+    const reportId = '0b6f7a52-1d3e-4c55-9e1f-7a0a6d1c0a21';
+    const shotIds = ['0b6f7a52-1d3e-4c55-9e1f-7a0a6d1c0a31', '0b6f7a52-1d3e-4c55-9e1f-7a0a6d1c0a32'];
+    // Sizes that are and are not a multiple of the base64 turn, and one far longer than a turn.
+    const shots = [Buffer.alloc(3 * 16 * 1024 * 2 + 1, 7), Buffer.from([1, 2, 3, 250, 251, 252, 253])];
+    const report = {
+      id: reportId,
+      screenshots: 'a field of the same name keeps its place',
+      description: 'naïve "quoted" \u2028 text',
+      gone: undefined,
+      attachments: shotIds.map((id, i) => ({ id, dataUrl: 'kept in place', bytes: shots[i]!.length })),
+      status: 'new',
+    };
+    const source = {
+      request: async (path: string) => {
+        if (path.includes('offset=')) return { reports: [{ id: reportId }], nextOffset: null };
+        const shot = shotIds.findIndex((id) => path.endsWith(`/attachments/${id}`));
+        return shot >= 0 ? new Uint8Array(shots[shot]!) : report;
+      },
+    };
+    const dir = folder();
+    await createAccountExportWriter({ reports: source, currentUserId: () => USER_A.id })(join(dir, 'a.json'), { a: 1 });
+    const whole = { ...report, screenshots: report.attachments.map((a, i) => ({ ...a, dataUrl: `data:image/png;base64,${shots[i]!.toString('base64')}` })) };
+    expect(readFileSync(join(dir, 'a.json'), 'utf8')).toBe(`{"account":{"a":1},"bug_reports":[${JSON.stringify(whole)}]}`);
+  });
+
   it('walks every page the listing names, and stops at a next offset that does not move forward', async () => {
     const asked: string[] = [];
     const reportIds = Array.from({ length: 3 }, (_, i) => `0b6f7a52-1d3e-4c55-9e1f-7a0a6d1c0a1${i}`);

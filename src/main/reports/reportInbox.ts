@@ -42,10 +42,11 @@ export function listQuery(offset: unknown, status: unknown, category: unknown): 
   return params.toString();
 }
 
-const PNG_DATA_URL = 'data:image/png;base64,';
+export const PNG_DATA_URL = 'data:image/png;base64,';
 const toDataUrl = (bytes: unknown): string => `${PNG_DATA_URL}${Buffer.from(bytes as Uint8Array).toString('base64')}`;
 
-const attachmentsOf = (report: unknown): Array<Record<string, unknown>> => {
+/** The attachment records a report names (each an object), in its order. */
+export const attachmentsOf = (report: unknown): Array<Record<string, unknown>> => {
   const list = (report as { attachments?: unknown } | null)?.attachments;
   return Array.isArray(list) ? list.filter((a): a is Record<string, unknown> => typeof a === 'object' && a !== null) : [];
 };

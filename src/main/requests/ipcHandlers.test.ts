@@ -381,12 +381,14 @@ describe('store forwards', () => {
     expect(rig.callsOf('reconcileRepoWatchers')).toHaveLength(1);
   });
 
-  it('history export, which no page calls, opens no dialog and writes nothing for any window', async () => {
-    const rig = await createHandlerRig();
-    rig.shell.dialogScript.save.push({ canceled: false, filePath: '/tmp/h.jsonl' });
-    for (const role of ['overlay', 'studio', 'onboarding'] as const) await expect(rig.invoke(role, IPC.HISTORY_EXPORT)).rejects.toThrow(SENDER_REFUSED_MESSAGE);
+  it('history export: Studio picks the file and hears how many events went out and how many damaged bytes were left out; no other window may ask', async () => {
+    const rig = await createHandlerRig({ store: { exportRunHistoryFile: () => ({ events: 40, skippedBytes: 3380 }) } });
+    for (const role of ['overlay', 'onboarding'] as const) await expect(rig.invoke(role, IPC.HISTORY_EXPORT)).rejects.toThrow(SENDER_REFUSED_MESSAGE);
     expect(rig.shell.dialogCalls).toEqual([]);
-    expect(rig.callsOf('exportRunHistoryFile')).toEqual([]);
+    rig.shell.dialogScript.save.push({ canceled: false, filePath: '/tmp/h.jsonl' });
+    expect(await rig.invoke('studio', IPC.HISTORY_EXPORT)).toEqual({ ok: true, path: '/tmp/h.jsonl', events: 40, skippedBytes: 3380 });
+    rig.shell.dialogScript.save.push({ canceled: true, filePath: null });
+    expect(await rig.invoke('studio', IPC.HISTORY_EXPORT)).toEqual({ ok: false });
   });
 
   it('session memory and repository changes are pushed to the overlay and Studio', async () => {

@@ -49,7 +49,7 @@ export function registerRecordChannels(ctx: ChannelContext): void {
       filters: [{ name: 'JSON Lines', extensions: ['jsonl'] }],
     });
     if (choice.canceled || !choice.filePath) return { ok: false };
-    store.exportRunHistoryFile(choice.filePath);
-    return { ok: true, path: choice.filePath };
+    const written = store.exportRunHistoryFile(choice.filePath);
+    return { ok: true, path: choice.filePath, events: written.events, skippedBytes: written.skippedBytes };
   });
 }

@@ -147,6 +147,8 @@ describe('projects', () => {
     tick();
     store.setActiveProject(oldest.id);
     payload().projects.find((x) => x.id === oldest.id)!.updatedAt = 0;
+    // Changed by hand, behind the store: saved whole, as any change the store was not told of must be.
+    rig.controller.persist();
     tick();
     store.createRepoProject('Repo', { kind: 'local', rootPath: '/r' });
     const titles = payload().projects.map((x) => x.title);
@@ -254,6 +256,7 @@ describe('file memory', () => {
     tick();
     store.recordFileMemory(['shared.ts'], null);
     payload().fileMemory.push({ name: 'old-notes.md', lastSeen: rig.clock.now() + 5, hits: 1, projectId: null });
+    rig.controller.persist();
     expect(store.listFileMemory()).toEqual(['shared.ts', 'scoped.ts']);
     expect(store.listFileMemory(1)).toEqual(['shared.ts']);
     store.setActiveProject(null);

@@ -27,9 +27,12 @@ import {
   resolveDerivedSessionTitle,
 } from '../../shared/sessionRules.js';
 import type { VaultPayload } from '../vault/payload.js';
-import { newestFirst, num } from './storageCore.js';
+import { newestFirst, num, recordsOf } from './storageCore.js';
 import { isRecord } from '../../shared/values.js';
-import type { StoreCore } from './storageCore.js';
+import type { StoreChange, StoreCore } from './storageCore.js';
+
+/** What evicting a project (or deleting one) may change besides the projects: its sessions go, and the active one with them. */
+const EVICTION_CHANGES: readonly StoreChange[] = [recordsOf('sessions'), 'activeSessionId'];
 
 export const LIST_FILE_MEMORY_DEFAULT_LIMIT = 50;
 
@@ -107,7 +110,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
     const s = findSession(p, p.activeSessionId);
     if (s) return s;
     p.activeSessionId = null;
-    persist();
+    persist(['activeSessionId']);
     return null;
   }
 
@@ -116,7 +119,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
     if (p.activeProjectId == null) return null;
     if (findProject(p, p.activeProjectId)) return p.activeProjectId;
     p.activeProjectId = null;
-    persist();
+    persist(['activeProjectId']);
     return null;
   }
 
@@ -150,7 +153,8 @@ export function createSessionStore(core: StoreCore): SessionStore {
   function createSession(projectId: string | null = null): SessionRecord {
     const p = core.payload();
     const link = findProject(p, projectId) ? (projectId as string) : null;
-    dedupePlaceholderSessionTitles(sessionsOf(p));
+    // Retitled duplicates are changed in place, any number of them: the list is written whole then.
+    const retitled = dedupePlaceholderSessionTitles(sessionsOf(p));
     const t = now();
     const session: SessionRecord = {
       id: core.newId(),
@@ -166,7 +170,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
     evictOldest(() => p.sessions, SESSIONS_MAX, p.activeSessionId, (victim) => {
       p.sessions = p.sessions.filter((s) => s !== victim);
     });
-    persist();
+    persist([retitled ? 'sessions' : recordsOf('sessions'), 'activeSessionId']);
     return session;
   }
 
@@ -207,7 +211,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
       }
       rederiveTitle(p, s);
       s.updatedAt = now();
-      persist();
+      persist([recordsOf('sessions', s)]);
       return s;
     },
     refreshSessionContext(id, contextText) {
@@ -219,7 +223,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
       const t = now();
       s.memoryUpdatedAt = t;
       s.updatedAt = t;
-      persist();
+      persist([recordsOf('sessions', s)]);
       return s;
     },
     clearSessionContext(id) {
@@ -228,7 +232,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
       s.contextText = '';
       delete s.contextTopic;
       s.updatedAt = now();
-      persist();
+      persist([recordsOf('sessions', s)]);
       return s;
     },
     maybeTitleSessionFromPrompt(id, prompt) {
@@ -239,28 +243,28 @@ export function createSessionStore(core: StoreCore): SessionStore {
       if (isPlaceholderSessionTitle(title)) return s;
       s.title = title;
       s.updatedAt = now();
-      persist();
+      persist([recordsOf('sessions', s)]);
       return s;
     },
     setActiveSession(id) {
       const p = core.payload();
       if (id === null) {
         p.activeSessionId = null;
-        persist();
+        persist(['activeSessionId']);
         return null;
       }
       const s = findSession(p, id);
       if (!s) return null;
       p.activeSessionId = s.id;
       s.updatedAt = now();
-      persist();
+      persist(['activeSessionId', recordsOf('sessions', s)]);
       return s;
     },
     deleteSession(id) {
       const p = core.payload();
       p.sessions = p.sessions.filter((s) => !(isRecord(s) && s.id === id));
       if (p.activeSessionId === id) p.activeSessionId = null;
-      persist();
+      persist([recordsOf('sessions'), 'activeSessionId']);
     },
     linkSessionToProject(sessionId, projectId) {
       const p = core.payload();
@@ -269,7 +273,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
       if (s.projectId == null && findProject(p, projectId)) {
         s.projectId = projectId;
         s.updatedAt = now();
-        persist();
+        persist([recordsOf('sessions', s)]);
       }
       return s;
     },
@@ -290,7 +294,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
     getProjectContext: () => text(core.payload().projectContext),
     setProjectContext(value) {
       core.payload().projectContext = clampContextText(text(value), PROJECT_CONTEXT_MAX_CHARS);
-      persist();
+      persist(['projectContext']);
     },
     upsertActiveProject(value) {
       const p = core.payload();
@@ -317,7 +321,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
       }
       p.projectContext = clamped;
       evictProjects(p);
-      persist();
+      persist([recordsOf('projects', project), 'activeProjectId', 'projectContext', ...EVICTION_CHANGES]);
       return project;
     },
     createProject(title) {
@@ -327,7 +331,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
       p.activeProjectId = project.id;
       p.projectContext = '';
       evictProjects(p);
-      persist();
+      persist([recordsOf('projects'), 'activeProjectId', 'projectContext', ...EVICTION_CHANGES]);
       return project;
     },
     createRepoProject(title, repo) {
@@ -335,7 +339,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
       const project: ProjectRecord = { ...newProject(p, title), repo };
       p.projects.push(project);
       evictProjects(p);
-      persist();
+      persist([recordsOf('projects'), ...EVICTION_CHANGES]);
       return project;
     },
     setProjectContextById(id, value) {
@@ -348,7 +352,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
       }
       project.updatedAt = now();
       if (p.activeProjectId === project.id) p.projectContext = project.contextText;
-      persist();
+      persist([recordsOf('projects', project), 'projectContext']);
       return project;
     },
     setActiveProject(id) {
@@ -356,7 +360,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
       if (id === null) {
         p.activeProjectId = null;
         p.projectContext = '';
-        persist();
+        persist(['activeProjectId', 'projectContext']);
         return null;
       }
       const project = findProject(p, id);
@@ -364,7 +368,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
       p.activeProjectId = project.id;
       project.updatedAt = now();
       p.projectContext = text(project.contextText);
-      persist();
+      persist(['activeProjectId', 'projectContext', recordsOf('projects', project)]);
       return project;
     },
     setProjectRepo(id, repo) {
@@ -373,7 +377,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
       if (repo) project.repo = repo;
       else delete project.repo;
       project.updatedAt = now();
-      persist();
+      persist([recordsOf('projects', project)]);
       return project;
     },
     patchProjectRepo(id, patch) {
@@ -382,7 +386,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
       const next: RepoLink = { ...project.repo, ...(isRecord(patch) ? patch : {}) };
       if (isRecord(patch) && 'error' in patch && patch.error == null) delete next.error;
       project.repo = next;
-      persist();
+      persist([recordsOf('projects', project)]);
       return project;
     },
     deleteProject(id) {
@@ -393,7 +397,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
         p.activeProjectId = null;
         p.projectContext = '';
       }
-      persist();
+      persist([recordsOf('projects'), 'activeProjectId', 'projectContext', ...EVICTION_CHANGES]);
     },
     resolveRefineContext() {
       const session = getActiveSession();
@@ -417,12 +421,14 @@ export function createSessionStore(core: StoreCore): SessionStore {
       const p = core.payload();
       const key = fileMemoryScopeKey(scope);
       const t = now();
+      const touched: object[] = [];
       for (const raw of names) {
         const name = text(raw).trim();
         if (name === '' || isExcludedContextFileName(name)) continue;
         const lower = name.toLowerCase();
         const found = p.fileMemory.find((e) => isRecord(e) && typeof e.name === 'string' && e.name.toLowerCase() === lower && fileMemoryScopeKey(e.projectId) === key);
         if (found) {
+          touched.push(found);
           found.lastSeen = t;
           found.hits = num(found.hits) + 1;
           found.name = name;
@@ -431,7 +437,7 @@ export function createSessionStore(core: StoreCore): SessionStore {
         }
       }
       if (p.fileMemory.length > FILE_MEMORY_MAX) p.fileMemory = newestFirst(p.fileMemory, (e) => e?.lastSeen).slice(0, FILE_MEMORY_MAX);
-      persist(['fileMemory']);
+      persist([recordsOf('fileMemory', ...touched)]);
     },
     listFileMemory(limit = LIST_FILE_MEMORY_DEFAULT_LIMIT, projectId) {
       const scope = scopeOr(projectId);

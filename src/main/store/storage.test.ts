@@ -225,6 +225,8 @@ describe('run records', () => {
     const newer = store.addRunRecord(result(), request(), 'overlay');
     rig.clock.advance(5);
     rig.controller.getPayload().history.find((r) => r.id === older)!.createdAt = rig.clock.now();
+    // Changed by hand, behind the store: saved whole, as any change the store was not told of must be.
+    rig.controller.persist();
     expect(store.finalizeRun({ finalPrompt: 'Refined prompt', action: 'copy' })!.id).toBe(newer);
     expect(store.finalizeRun({ id: 'missing', finalPrompt: 'x', action: 'copy' })).toBeNull();
     expect(store.finalizeRun({ id: newer, finalPrompt: '   ', action: 'apply' })).toBeNull();

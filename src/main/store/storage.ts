@@ -23,7 +23,7 @@ import { createRecordStore } from './storageRecords.js';
 import type { RecordEngines, RecordStore } from './storageRecords.js';
 import type { VaultPayload } from '../vault/payload.js';
 import { createRunHistoryArchive } from '../vault/runHistory.js';
-import type { RunHistoryArchive } from '../vault/runHistory.js';
+import type { RunHistoryArchive, RunHistoryExport } from '../vault/runHistory.js';
 import type { VaultBindResult, VaultClaimResult, VaultClaimStatus, VaultController } from '../vault/vaultController.js';
 
 export type { RefineContext } from './sessions.js';
@@ -54,7 +54,8 @@ export interface BindingStore {
   wipeLocalProductData(userId?: string | null): void;
   wipeAccountVault(userId: string): void;
   resetCorruptVault(): void;
-  exportRunHistoryFile(destPath: string): void;
+  /** Writes the readable run history to the path; answers the events written and the damaged bytes left out. */
+  exportRunHistoryFile(destPath: string): RunHistoryExport;
   getRunHistoryAnalysisPath(): string;
 }
 

@@ -4,15 +4,28 @@ import { isRecord } from '../../shared/values.js';
 import type { VaultPayload } from '../vault/payload.js';
 import type { VaultController } from '../vault/vaultController.js';
 
+type PayloadField = keyof VaultPayload & string;
+
+/** One thing a save changed: a whole field, or records of a list (or of the refine cache) changed in place. */
+export type StoreChange = PayloadField | { field: PayloadField; records: readonly object[] };
+
+/** The change of a list field whose records were only added, removed, moved, or changed in place as given. */
+export const recordsOf = (field: PayloadField, ...records: readonly (object | null | undefined)[]): StoreChange => ({
+  field,
+  records: records.filter((r): r is object => typeof r === 'object' && r !== null),
+});
+
 export interface StoreCore {
   readonly controller: VaultController;
   /** The live payload while bound; a throwaway empty one otherwise. */
   payload(): VaultPayload;
   /**
-   * Seals and rewrites the whole vault; failures are told by the controller, never thrown.
-   * `changed` names the top-level payload fields the change touched; without it all count.
+   * Seals and rewrites the vault; failures are told by the controller, never thrown. `changed`
+   * names what the change touched: a top-level payload field (serialised again whole), or a
+   * field with the records in it changed in place. A record changed in place and not named would
+   * be written as it was, so every call names all it changed.
    */
-  persist(changed?: readonly (keyof VaultPayload & string)[]): void;
+  persist(changed: readonly StoreChange[]): void;
   bound(): boolean;
   now(): number;
   newId(): string;

@@ -37,9 +37,9 @@ import { assignProjectColor, clampContextText, deriveProjectTitle } from '../../
 import type { HotkeyNudgeStamps } from '../vault/deviceStore.js';
 import type { VaultPayload } from '../vault/payload.js';
 import type { RunHistoryArchive } from '../vault/runHistory.js';
-import { newestFirst, num } from './storageCore.js';
+import { newestFirst, num, recordsOf } from './storageCore.js';
 import { isRecord } from '../../shared/values.js';
-import type { StoreCore } from './storageCore.js';
+import type { StoreChange, StoreCore } from './storageCore.js';
 
 /** Builds the result-cache key of an enriched request for the bound account. */
 export type CacheKeyBuilder = (version: number, req: OptimizeRequest, userId?: string) => string;
@@ -186,7 +186,7 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
     p.history.unshift(record);
     p.history = newestFirst(p.history, (r) => r?.createdAt).slice(0, RUN_RECORDS_MAX);
     lastRunId = record.id;
-    persist(['history']);
+    persist([recordsOf('history')]);
     archiveEvent('created', record);
     return record.id;
   }
@@ -205,28 +205,30 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
   function healBoundVault(): void {
     if (!core.bound()) return;
     const p = core.payload();
-    let changed = false;
+    const changed: StoreChange[] = [];
     if (!Array.isArray(p.history)) {
       p.history = [];
-      changed = true;
+      changed.push('history');
     }
     if (p.history.some((item) => isLegacyHistoryItem(item))) {
       p.history = p.history.map((item) => (isLegacyHistoryItem(item) ? migrateLegacyHistoryItem(item) : item));
-      changed = true;
+      changed.push('history');
     }
     const colours: string[] = [];
+    const coloured: object[] = [];
     for (const project of p.projects) {
       if (!isRecord(project)) continue;
       if (typeof project.color !== 'string' || project.color === '') {
         project.color = assignProjectColor(colours);
-        changed = true;
+        coloured.push(project);
       }
       colours.push(project.color);
     }
+    if (coloured.length > 0) changed.push(recordsOf('projects', ...coloured));
     for (const [key, entry] of Object.entries(p.optCache)) {
       if (isRecord(entry) && 'diff' in entry) {
         p.optCache[key] = slimCacheEntry(entry as unknown as CachedRefineEntry);
-        changed = true;
+        changed.push(recordsOf('optCache'));
       }
     }
     const standing = text(p.projectContext).trim();
@@ -242,10 +244,10 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
       };
       p.projects.push(project);
       p.activeProjectId = project.id;
-      changed = true;
+      changed.push(recordsOf('projects'), 'activeProjectId');
     }
-    if (migrateStandingNotesToInstruction(p, now())) changed = true;
-    if (changed) persist();
+    if (migrateStandingNotesToInstruction(p, now())) changed.push(recordsOf('instructions'), 'settings');
+    if (changed.length > 0) persist(changed);
   }
 
   return {
@@ -269,7 +271,7 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
       core.controller.device.setSettings(device);
       if (core.bound()) {
         core.payload().settings = vault;
-        persist();
+        persist(['settings']);
       }
     },
     getHotkeyNudgeStamps: (): HotkeyNudgeStamps => core.controller.device.getHotkeyNudgeStamps(),
@@ -281,14 +283,14 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
       if (origin == null) return;
       if (!isRecord(origin) || !Number.isFinite(origin.x) || !Number.isFinite(origin.y)) {
         p.overlayPosition = null;
-        persist();
+        persist(['overlayPosition']);
         return;
       }
       const placement = nearestPlacement({ x: origin.x, y: origin.y }, size, workArea);
       const current = core.controller.device.getSettings().overlayPlacement;
       if (!current || current === DEFAULT_DEVICE_SETTINGS.overlayPlacement) core.controller.device.setSettings({ overlayPlacement: placement });
       p.overlayPosition = null;
-      persist();
+      persist(['overlayPosition']);
     },
 
     // ---- standing instructions ----
@@ -307,13 +309,13 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
         updatedAt: t,
       };
       p.instructions = [built, ...list.filter((i) => i.id !== built.id)];
-      persist();
+      persist([recordsOf('instructions')]);
       return built;
     },
     deleteInstruction(id: string): void {
       const p = core.payload();
       p.instructions = instructionsOf(p).filter((i) => i.id !== id);
-      persist();
+      persist([recordsOf('instructions')]);
     },
     importInstructions(list: unknown): Instruction[] {
       const p = core.payload();
@@ -324,7 +326,7 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
       );
       if (incoming.length > 0) {
         p.instructions = [...stored, ...incoming];
-        persist();
+        persist([recordsOf('instructions')]);
       }
       return listInstructions();
     },
@@ -356,13 +358,13 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
         updatedAt: t,
       };
       core.payload().library.push(entry);
-      persist();
+      persist([recordsOf('library')]);
       return entry;
     },
     deleteLibrary(id: string): void {
       const p = core.payload();
       p.library = p.library.filter((e) => !(isRecord(e) && e.id === id));
-      persist();
+      persist([recordsOf('library')]);
     },
 
     // ---- run records ----
@@ -383,7 +385,7 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
       if (!record) return null;
       if (!Array.isArray(record.comments)) record.comments = [];
       record.comments.unshift({ id: core.newId(), text: body, createdAt: now(), ...(verdict ? { verdict } : {}) });
-      persist();
+      persist([recordsOf('history', record)]);
       archiveEvent('commented', record);
       return record;
     },
@@ -399,7 +401,7 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
       if (request.action === 'apply') actions.applied = true;
       else actions.copied = true;
       record.actions = actions;
-      persist();
+      persist([recordsOf('history', record)]);
       archiveEvent('finalized', record);
       return record;
     },
@@ -407,7 +409,7 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
       // An unreadable vault is left whole: its archive is only cleared while the vault is open.
       if (!core.bound()) return;
       core.payload().history = [];
-      persist();
+      persist(['history']);
       archive.clearHistoryArchive();
     },
 
@@ -431,7 +433,7 @@ export function createRecordStore(core: StoreCore, archive: RunHistoryArchive, e
       p.optCache[key] = slimCacheEntry(result);
       touchCacheKey(p, key);
       while (p.optCacheOrder.length > OPT_CACHE_MAX) delete p.optCache[p.optCacheOrder.shift()!];
-      persist(['optCache', 'optCacheOrder']);
+      persist([recordsOf('optCache'), 'optCacheOrder']);
     },
     hydrateCacheResult,
   };

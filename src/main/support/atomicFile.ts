@@ -11,8 +11,9 @@ export interface AtomicFileSystem {
   mkdirp(dir: string): void;
   /**
    * Writes the whole content to the path (created with `mode`, or truncated) and flushes it to disk
-   * before closing. Content given as pieces is written in order without joining them first
-   * (`joinedBytes` gives them as one buffer where a file system needs that).
+   * before closing. Content given as pieces is written in order without joining them first, and
+   * pieces given by an iterator are pulled as they are written, so a long stream never has to be
+   * held whole (`joinedBytes` gives them as one buffer where a file system needs that).
    */
   writeFlushed(path: string, data: FileContent, mode?: number): void;
   rename(from: string, to: string): void;
@@ -23,27 +24,38 @@ export interface AtomicFileSystem {
   syncDir?(dir: string): void;
 }
 
-/** Bytes, or bytes in pieces that follow one another in the file. */
-export type FileContent = Uint8Array | readonly Uint8Array[];
+/**
+ * Bytes, or bytes in pieces that follow one another in the file: a list, or an iterator that
+ * makes each piece when it is asked for (a streamed export). A failure thrown by the iterator
+ * fails the write like a failed disk.
+ */
+export type FileContent = Uint8Array | Iterable<Uint8Array>;
+
+/** What every file the product stores is created with on POSIX: readable by its owner only. */
+export const OWNER_ONLY_FILE_MODE = 0o600;
+/** What every folder the product stores files in is created with on POSIX. */
+export const OWNER_ONLY_DIR_MODE = 0o700;
 
 /** The content as one buffer (pieces joined; a single buffer as it is). */
 export function joinedBytes(data: FileContent): Uint8Array {
-  return data instanceof Uint8Array ? data : Buffer.concat(data);
+  if (data instanceof Uint8Array) return data;
+  return Buffer.concat(Array.isArray(data) ? (data as readonly Uint8Array[]) : [...data]);
 }
 
-/** The most buffers one writev call takes on Linux (IOV_MAX); longer lists go in turns. */
+/** The most buffers one writev call takes on Linux (IOV_MAX); longer runs go in turns. */
 const WRITEV_MAX_PIECES = 1024;
+/** Pieces pulled from an iterator are written once this many bytes wait, so a stream stays small in memory. */
+const WRITEV_BATCH_BYTES = 256 * 1024;
 
-/** Writes every piece in order with as few calls as the platform allows, resuming after short writes. */
-function writeAllPieces(fd: number, pieces: readonly Uint8Array[]): void {
-  const left = pieces.filter((piece) => piece.byteLength > 0);
+/** Writes the pieces of one batch in order, resuming after short writes. */
+function writeBatch(fd: number, batch: Uint8Array[]): void {
   let at = 0;
-  while (at < left.length) {
-    let written = writevSync(fd, left.slice(at, at + WRITEV_MAX_PIECES));
+  while (at < batch.length) {
+    let written = writevSync(fd, batch.slice(at, at + WRITEV_MAX_PIECES));
     while (written > 0) {
-      const piece = left[at]!;
+      const piece = batch[at]!;
       if (written < piece.byteLength) {
-        left[at] = piece.subarray(written);
+        batch[at] = piece.subarray(written);
         break;
       }
       written -= piece.byteLength;
@@ -52,12 +64,29 @@ function writeAllPieces(fd: number, pieces: readonly Uint8Array[]): void {
   }
 }
 
+/** Writes every piece in order with as few calls as the platform allows, pulling an iterator in bounded batches. */
+function writeAllPieces(fd: number, pieces: Iterable<Uint8Array>): void {
+  let batch: Uint8Array[] = [];
+  let bytes = 0;
+  for (const piece of pieces) {
+    if (piece.byteLength === 0) continue;
+    batch.push(piece);
+    bytes += piece.byteLength;
+    if (batch.length >= WRITEV_MAX_PIECES || bytes >= WRITEV_BATCH_BYTES) {
+      writeBatch(fd, batch);
+      batch = [];
+      bytes = 0;
+    }
+  }
+  if (batch.length > 0) writeBatch(fd, batch);
+}
+
 export const nodeAtomicFileSystem: AtomicFileSystem = {
   mkdirp: (dir) => {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIR_MODE });
   },
   writeFlushed: (path, data, mode) => {
-    const fd = openSync(path, 'w', mode);
+    const fd = openSync(path, 'w', mode ?? OWNER_ONLY_FILE_MODE);
     try {
       writeAllPieces(fd, data instanceof Uint8Array ? [data] : data);
       fsyncSync(fd);
@@ -98,7 +127,7 @@ export interface AtomicWriteOptions {
   sleep?: (ms: number) => void;
   /** Whether a process with this id is running; a temporary file of a running writer is left alone. */
   isRunning?: (pid: number) => boolean;
-  /** Permissions of the new file (before the umask), such as 0o600 for the owner only. */
+  /** Permissions of the new file (before the umask); the owner only (0o600) unless given. */
   mode?: number;
 }
 
@@ -164,7 +193,8 @@ function errorCode(err: unknown): string | undefined {
 }
 
 /**
- * Writes text (as UTF-8), bytes, or bytes in pieces (in order) to the target atomically; throws
+ * Writes text (as UTF-8), bytes, or bytes in pieces (in order, a list or an iterator pulled while
+ * writing) to the target atomically; the new file is the owner's only unless `mode` says; throws
  * the underlying failure. A failed write removes its partial temporary file; after a failed
  * rename the complete temporary file stays beside the target, so the new content is not lost with it.
  */
@@ -176,7 +206,7 @@ export function writeFileAtomic(target: string, content: string | FileContent, o
   sweepStaleTemps(target, fs, pid, options.isRunning ?? isProcessRunning);
   const temp = atomicTempPath(target, pid, (options.now ?? Date.now)());
   try {
-    fs.writeFlushed(temp, typeof content === 'string' ? new TextEncoder().encode(content) : content, options.mode);
+    fs.writeFlushed(temp, typeof content === 'string' ? new TextEncoder().encode(content) : content, options.mode ?? OWNER_ONLY_FILE_MODE);
   } catch (err) {
     try {
       fs.unlink(temp);

@@ -12,6 +12,7 @@ import * as nodeFs from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../../shared/clock.js';
+import { OWNER_ONLY_DIR_MODE, OWNER_ONLY_FILE_MODE } from './atomicFile.js';
 
 /** Size at which the current file is moved to its ".1" name: 512 KB. */
 export const MAX_BYTES = 512 * 1024;
@@ -39,11 +40,11 @@ export interface FileLogger {
 
 /** The synchronous file operations a logger uses; tests may wrap the real ones to inject faults. */
 export interface LogFs {
-  mkdirSync(path: string, options: { recursive: true }): unknown;
+  mkdirSync(path: string, options: { recursive: true; mode: number }): unknown;
   statSync(path: string): { size: number };
   unlinkSync(path: string): void;
   renameSync(from: string, to: string): void;
-  appendFileSync(path: string, data: string, encoding: 'utf8'): void;
+  appendFileSync(path: string, data: string, options: { encoding: 'utf8'; mode: number }): void;
 }
 
 export interface FileLoggerDeps {
@@ -128,7 +129,7 @@ function createLogWriter(fileName: string, deps: FileLoggerDeps): LogWriter {
       if (disabled) return;
       try {
         const { dir, file } = resolve();
-        fs.mkdirSync(dir, { recursive: true });
+        fs.mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIR_MODE });
         try {
           if (fs.statSync(file).size >= MAX_BYTES) {
             try {
@@ -141,7 +142,8 @@ function createLogWriter(fileName: string, deps: FileLoggerDeps): LogWriter {
         } catch {
           // a missing file or a refused move leaves the current file growing
         }
-        fs.appendFileSync(file, `${new Date(clock.now()).toISOString()} [${level}] ${message}\n`, 'utf8');
+        // A new log file is its owner's only, like every other file the product keeps.
+        fs.appendFileSync(file, `${new Date(clock.now()).toISOString()} [${level}] ${message}\n`, { encoding: 'utf8', mode: OWNER_ONLY_FILE_MODE });
       } catch {
         disabled = true;
       }

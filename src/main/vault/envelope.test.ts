@@ -149,6 +149,13 @@ describe('sealing into pieces', () => {
     ['a piece cut inside a multi-byte character', [utf8('{"a":"日本"}').subarray(0, 7), utf8('{"a":"日本"}').subarray(7)]],
     ['pieces longer than the cipher takes in one step', [long.subarray(0, 70_000), long.subarray(70_000)]],
     ['empty pieces between others', [utf8('{'), new Uint8Array(0), utf8('}'), new Uint8Array(0)]],
+    ['many small pieces gathered into steps, with large ones between them', [
+      ...Array.from({ length: 3000 }, (_, i) => utf8(`{"n":${i}},`)),
+      long.subarray(0, 16_384),
+      utf8(','),
+      long.subarray(16_384, 16_384 + 16_383),
+      ...Array.from({ length: 500 }, (_, i) => utf8(`"${i}",`)),
+    ]],
     ['no pieces at all', []],
   ])('%s: joined, they are the envelope of the whole text sealed at once', (_name, pieces: Uint8Array[]) => {
     const whole = Buffer.concat(pieces);

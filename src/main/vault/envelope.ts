@@ -69,6 +69,8 @@ export function unwrapDataKey(protection: SecretProtection, wrapped: string): Bu
  * allocation that memory already in use can serve, rather than one as large as the payload.
  */
 const SEAL_STEP_BYTES = 64 * 1024;
+/** Pieces at least this long are sealed without being copied into a step first. */
+const SEAL_DIRECT_BYTES = 16 * 1024;
 
 /**
  * Seals UTF-8 bytes given in pieces (sealed in order) into the envelope as a list of pieces: the
@@ -83,12 +85,38 @@ export function sealVaultPieces(key: Uint8Array, pieces: readonly Uint8Array[]):
   header[4] = VAULT_ENVELOPE_VERSION;
   iv.copy(header, 5);
   const out: Buffer[] = [header];
+  const push = (bytes: Uint8Array): void => {
+    const body = cipher.update(bytes);
+    if (body.length > 0) out.push(body);
+  };
+  // Small pieces (a payload's records) are gathered into whole steps first: the cipher's cost per
+  // call would otherwise outweigh sealing their bytes. Large ones go to the cipher as they are.
+  const stage = Buffer.allocUnsafe(SEAL_STEP_BYTES);
+  let staged = 0;
   for (const piece of pieces) {
-    for (let at = 0; at < piece.byteLength; at += SEAL_STEP_BYTES) {
-      const body = cipher.update(piece.subarray(at, at + SEAL_STEP_BYTES));
-      if (body.length > 0) out.push(body);
+    let at = 0;
+    if (piece.byteLength >= SEAL_DIRECT_BYTES && staged > 0) {
+      push(stage.subarray(0, staged));
+      staged = 0;
+    }
+    while (at < piece.byteLength) {
+      if (staged === 0 && piece.byteLength - at >= Math.min(SEAL_DIRECT_BYTES, SEAL_STEP_BYTES)) {
+        const n = Math.min(SEAL_STEP_BYTES, piece.byteLength - at);
+        push(piece.subarray(at, at + n));
+        at += n;
+        continue;
+      }
+      const n = Math.min(SEAL_STEP_BYTES - staged, piece.byteLength - at);
+      stage.set(piece.subarray(at, at + n), staged);
+      staged += n;
+      at += n;
+      if (staged === SEAL_STEP_BYTES) {
+        push(stage);
+        staged = 0;
+      }
     }
   }
+  if (staged > 0) push(stage.subarray(0, staged));
   const last = cipher.final();
   if (last.length > 0) out.push(last);
   // The tag follows the IV in the header, so it is filled in once every byte has been sealed.
@@ -113,13 +141,13 @@ export function openVaultPayload(key: Uint8Array, envelope: Uint8Array): string 
   if (buf.length < VAULT_HEADER_BYTES) throw new VaultCryptoError(M.tooShort);
   if (!buf.subarray(0, 4).equals(VAULT_MAGIC)) throw new VaultCryptoError(M.magic);
   if (buf[4] !== VAULT_ENVELOPE_VERSION) throw new VaultCryptoError(`${M.version}${buf[4]}`);
-  let plain: Buffer;
   try {
     const decipher = createDecipheriv('aes-256-gcm', key, buf.subarray(5, 17), { authTagLength: VAULT_GCM_TAG_BYTES });
     decipher.setAuthTag(buf.subarray(17, 33));
-    plain = Buffer.concat([decipher.update(buf.subarray(33)), decipher.final()]);
+    // Decoded straight to text; the text is answered only once the tag has been checked.
+    const text = decipher.update(buf.subarray(33), undefined, 'utf8');
+    return text + decipher.final('utf8');
   } catch (err) {
     throw new VaultCryptoError(M.decrypt, { cause: err });
   }
-  return plain.toString('utf8');
 }

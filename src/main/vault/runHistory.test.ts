@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeVaultRig, USER_A, USER_B } from '../../../test/support/vaultRig.js';
 import type { VaultRig } from '../../../test/support/vaultRig.js';
 import type { RunRecord } from '../../shared/records.js';
-import { createRunHistoryArchive, decodeRecords, encodeRecord, RUN_HISTORY_QUARANTINE_FILE } from './runHistory.js';
+import { createRunHistoryArchive, decodeRecords, encodeRecord, exportLines, RUN_HISTORY_QUARANTINE_FILE } from './runHistory.js';
 import type { RunHistoryArchive } from './runHistory.js';
 
 let rig: VaultRig;
@@ -81,14 +81,69 @@ describe('damaged archives', () => {
     return b;
   };
 
+  /** The frame starts of the archive as appended: one frame per event. */
+  const frameStarts = (bytes: Buffer): number[] => {
+    const starts: number[] = [];
+    for (let at = 0; at + 4 <= bytes.length; at += 4 + bytes.readUInt32BE(at)) starts.push(at);
+    return starts;
+  };
+
+  // Each kind of damage done to the second of four records, in place: the file keeps its size
+  // unless the kind says otherwise.
+  const damages: Array<[string, (bytes: Buffer, at: number, length: number) => Buffer]> = [
+    ['a flipped byte in its sealed text', (b, at, length) => (b[at + 4 + length - 1]! ^= 0x40, b)],
+    ['a flipped byte in its envelope start', (b, at) => (b[at + 4]! ^= 0x01, b)],
+    ['a length of 0', (b, at) => (b.writeUInt32BE(0, at), b)],
+    ['a length a little larger (the frame still fits)', (b, at, length) => (b.writeUInt32BE(length + 7, at), b)],
+    ['a length past the end while whole frames follow', (b, at) => (b.writeUInt32BE(0x00ffffff, at), b)],
+    ['a length a little smaller', (b, at, length) => (b.writeUInt32BE(length - 9, at), b)],
+    ['a length smaller than an envelope header', (b, at) => (b.writeUInt32BE(3, at), b)],
+    ['bytes lost from its middle', (b, at, length) => Buffer.concat([b.subarray(0, at + 40), b.subarray(at + 4 + length - 20)])],
+  ];
+
+  it.each(damages)('reads past a middle record with %s: the others read, later appends read, nothing on disk changes', (_name, damage) => {
+    const dir = bound();
+    for (const id of ['r1', 'r2', 'r3', 'r4']) archive.appendRunHistoryJsonl('created', run(id));
+    const clean = readFileSync(archivePath(dir));
+    const at = frameStarts(clean)[1]!;
+    const damaged = damage(Buffer.from(clean), at, clean.readUInt32BE(at));
+    writeFileSync(archivePath(dir), damaged);
+
+    expect(archive.readHistoryArchive().map((e) => e.run.id)).toEqual(['r1', 'r3', 'r4']);
+    expect(readFileSync(archivePath(dir)).equals(damaged)).toBe(true);
+
+    // A new process appends after the damage without rewriting it, and its events read too.
+    archive = createRunHistoryArchive({ binding: rig.controller, clock: rig.clock, sleep: () => {} });
+    archive.appendRunHistoryJsonl('finalized', run('r5'));
+    const after = readFileSync(archivePath(dir));
+    expect(after.subarray(0, damaged.length).equals(damaged)).toBe(true);
+    expect(archive.readHistoryArchive().map((e) => e.run.id)).toEqual(['r1', 'r3', 'r4', 'r5']);
+
+    // The export writes the readable events and says how many bytes it passed over.
+    const dest = join(rig.root, 'history.jsonl');
+    const answer = archive.exportRunHistory(dest);
+    const lines = readFileSync(dest, 'utf8').trimEnd().split('\n').map((l) => JSON.parse(l) as { run: { id: string } });
+    expect(lines.map((l) => l.run.id)).toEqual(['r1', 'r3', 'r4', 'r5']);
+    const [, second, third] = frameStarts(clean);
+    expect(answer).toEqual({ events: 4, skippedBytes: third! - second! - (clean.length - damaged.length) });
+  });
+
   it.each([
     ['a frame of length 0', () => frameHeader(0)],
     ['a length past the end over bytes that are no envelope', () => Buffer.concat([frameHeader(500), Buffer.from('garbage')])],
-  ])('fails the read on %s', (_name, tail) => {
+  ])('passes over %s at the end and counts its bytes', (_name, tail) => {
     const dir = bound();
     archive.appendRunHistoryJsonl('created', run('r1'));
-    appendFileSync(archivePath(dir), tail());
-    expect(() => archive.readHistoryArchive()).toThrow('truncated history archive');
+    const bytes = tail();
+    appendFileSync(archivePath(dir), bytes);
+    expect(archive.readHistoryArchive().map((e) => e.run.id)).toEqual(['r1']);
+    expect(archive.exportRunHistory(join(rig.root, 'h.jsonl'))).toEqual({ events: 1, skippedBytes: bytes.length });
+  });
+
+  it('an export over a clean archive skips nothing', () => {
+    bound();
+    archive.appendRunHistoryJsonl('created', run('r1'));
+    expect(archive.exportRunHistory(join(rig.root, 'h.jsonl'))).toEqual({ events: 1, skippedBytes: 0 });
   });
 
   it.each([
@@ -184,5 +239,34 @@ describe('migrating legacy run lines', () => {
     expect(() => archive.migrateRunHistoryArchive()).not.toThrow();
     expect(existsSync(join(dir, 'run-history.jsonl'))).toBe(true);
     expect(existsSync(archivePath(dir))).toBe(false);
+  });
+});
+
+describe('export lines', () => {
+  const asParsed = (text: string) => {
+    const r = JSON.parse(text) as Record<string, unknown>;
+    return JSON.stringify({ event: r.event, at: r.at, run: r.run });
+  };
+  it.each([
+    ['an appended record', { v: 1, userId: USER_A, seq: 5, event: 'created', at: 5, run: run('r1') }],
+    ['texts with quotes, back slashes, braces, unicode and a lone surrogate', { v: 1, userId: USER_A, seq: 1, event: 'commented', at: -0, run: { ...run('r2', 'a "quoted" {draft} [with] \\ back\\slashes, 東京 👍 \ud800 and \n lines'), comments: [{ id: 'c', text: '},{"event":"fake"' }] } }],
+    ['a migrated record with fields of its own after the run', { v: 1, userId: USER_A, seq: 2, event: 'finalized', at: 1.5e300, run: run('r3'), extra: { nested: [1, [2, { a: null }]] }, at2: true }],
+    ['a record without an event, a time or a run', { v: 1, userId: USER_A, seq: 3 }],
+    ['a record whose run is not an object', { v: 1, seq: 4, event: 'created', at: 1, run: ['odd', 2, false] }],
+    ['a repeated key, the last one counting', '{"v":1,"event":"first","at":1,"run":{"id":"a"},"event":"second"}'],
+    ['a key with an escape', '{"v":1,"ev\\u0065nt":"created","at":2,"run":null}'],
+    ['text with white space, which goes the parsed way', '{ "v": 1, "event": "created", "at": 3, "run": { "id": "spaced" } }'],
+    ['an empty record', '{}'],
+  ])('%s: the line is what JSON.stringify({ event, at, run }) writes', (_name, record) => {
+    const text = typeof record === 'string' ? record : JSON.stringify(record);
+    const line = exportLines.decode(text);
+    expect(line?.parts.join('')).toBe(asParsed(text));
+    expect(line?.length).toBe(asParsed(text).length);
+    expect(line?.userId).toBe((JSON.parse(text) as { userId?: unknown }).userId);
+  });
+
+  it('is no record for text that is no JSON object', () => {
+    expect(exportLines.decode('[1,2]')).toBeUndefined();
+    expect(() => exportLines.decode('not json')).toThrow();
   });
 });

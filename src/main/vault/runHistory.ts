@@ -9,17 +9,16 @@ import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
 import type { RunRecord } from '../../shared/records.js';
 import { openVaultPayload, sealVaultPayload, VAULT_ENVELOPE_VERSION, VAULT_HEADER_BYTES, VAULT_MAGIC } from './envelope.js';
-import { nodeVaultFileSystem } from './vaultFileSystem.js';
+import { nodeVaultFileSystem, openRangeFile } from './vaultFileSystem.js';
 import type { VaultFileSystem } from './vaultFileSystem.js';
-import { VAULT_RUN_HISTORY_FILE } from './vaultStore.js';
+import { VAULT_RUN_HISTORY_FILE, VAULT_RUN_HISTORY_QUARANTINE_FILE } from './vaultStore.js';
 
 export const RECORD_HEADER = 4;
 export const RUN_HISTORY_RECORD_VERSION = 1;
-export const RUN_HISTORY_QUARANTINE_FILE = 'run-history.quarantine.enc';
+export const RUN_HISTORY_QUARANTINE_FILE = VAULT_RUN_HISTORY_QUARANTINE_FILE;
 export const RUN_HISTORY_MIGRATING_SUFFIX = '.migrating';
 
 export const RUN_HISTORY_ERRORS = Object.freeze({
-  truncated: 'truncated history archive',
   accountMismatch: 'history archive account mismatch',
   checksum: 'history migration checksum mismatch',
 });
@@ -51,10 +50,16 @@ export interface ArchiveBinding {
   activeClearedMarkerPath(): string | null;
 }
 
+/** What an export wrote: the readable events, and the bytes of damaged records it passed over. */
+export interface RunHistoryExport {
+  events: number;
+  skippedBytes: number;
+}
+
 export interface RunHistoryArchive {
   appendRunHistoryJsonl(event: RunHistoryEventName | string, run: RunRecord): void;
   readHistoryArchive(): RunHistoryEvent[];
-  exportRunHistory(destPath: string): void;
+  exportRunHistory(destPath: string): RunHistoryExport;
   clearHistoryArchive(): void;
   migrateRunHistoryArchive(): void;
   runHistoryJsonlPath(): string;
@@ -95,23 +100,216 @@ const ENVELOPE_START = Buffer.concat([VAULT_MAGIC, Buffer.of(VAULT_ENVELOPE_VERS
 type RangeReader = (offset: number, length: number) => Uint8Array;
 
 const SEARCH_CHUNK = 1024 * 1024;
+/** The export writes its lines in blocks of this size. */
+const EXPORT_BLOCK_BYTES = 64 * 1024;
 
 /**
- * Whether a whole frame starts somewhere in `[from, size)`: an envelope start with a length before
- * it that fits in the file. A crash tears only the last frame, so a frame that runs past the end
- * while such a frame follows it has a damaged length field, not a torn tail.
+ * Every place in `[from, size)` where a whole frame could start, in file order: an envelope start
+ * with a length before it that fits in the file. Read in chunks, so a long search holds one.
  */
-function laterFrameStarts(read: RangeReader, from: number, size: number): boolean {
+function* frameCandidates(read: RangeReader, from: number, size: number): Generator<{ start: number; length: number }> {
   const overlap = RECORD_HEADER + ENVELOPE_START.length - 1;
   for (let at = from; at < size; at += SEARCH_CHUNK) {
     const chunk = Buffer.from(read(at, SEARCH_CHUNK + overlap));
     for (let m = chunk.indexOf(ENVELOPE_START, RECORD_HEADER); m !== -1; m = chunk.indexOf(ENVELOPE_START, m + 1)) {
       const start = at + m - RECORD_HEADER;
       const length = chunk.readUInt32BE(m - RECORD_HEADER);
-      if (length >= VAULT_HEADER_BYTES && start + RECORD_HEADER + length <= size) return true;
+      if (length >= VAULT_HEADER_BYTES && start + RECORD_HEADER + length <= size) yield { start, length };
     }
   }
-  return false;
+}
+
+/**
+ * Whether a whole frame starts somewhere in `[from, size)`. A crash tears only the last frame, so
+ * a frame that runs past the end while such a frame follows it has a damaged length field, not a
+ * torn tail.
+ */
+function laterFrameStarts(read: RangeReader, from: number, size: number): boolean {
+  return !frameCandidates(read, from, size).next().done;
+}
+
+/** How a reader turns an opened record's text into what it answers; undefined for text that is no record. */
+interface RecordDecoder<T> {
+  decode(text: string): T | undefined;
+  userId(record: T): unknown;
+}
+
+const isObjectRecord = (value: unknown): value is RunHistoryRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Records as their parsed objects. */
+const parsedRecords: RecordDecoder<RunHistoryRecord> = {
+  decode(text) {
+    const record: unknown = JSON.parse(text);
+    return isObjectRecord(record) ? record : undefined;
+  },
+  userId: (record) => record.userId,
+};
+
+/** What an envelope holds, or undefined when it does not open under the key or holds no record. */
+function openRecord<T>(key: Uint8Array, envelope: Uint8Array, decoder: RecordDecoder<T>): T | undefined {
+  try {
+    return decoder.decode(openVaultPayload(key, envelope));
+  } catch {
+    return undefined;
+  }
+}
+
+// ---- export lines without parsing the run ------------------------------------------------------
+// A record's text is JSON.stringify output, so each top-level value in it is already the compact
+// JSON that JSON.stringify gives again for that value: an export line can be put together from the
+// record's own "event", "at" and "run" texts, without building the run record in memory. Text that
+// is not such compact JSON goes the parsed way.
+
+const PRIMITIVE = /^(?:-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null)$/;
+
+/** The index after the string that opens at `i`, or -1. */
+function skipString(text: string, i: number): number {
+  for (let j = i + 1; j < text.length; j++) {
+    const c = text.charCodeAt(j);
+    if (c === 0x5c) j++;
+    else if (c === 0x22) return j + 1;
+  }
+  return -1;
+}
+
+/** The index after the compact JSON value that starts at `i`, or -1 (white space outside strings included). */
+function skipValue(text: string, i: number): number {
+  const first = text.charCodeAt(i);
+  if (first === 0x22) return skipString(text, i);
+  if (first === 0x7b || first === 0x5b) {
+    let depth = 0;
+    for (let j = i; j < text.length; j++) {
+      const c = text.charCodeAt(j);
+      if (c === 0x22) {
+        const end = skipString(text, j);
+        if (end < 0) return -1;
+        j = end - 1;
+      } else if (c === 0x7b || c === 0x5b) depth++;
+      else if (c === 0x7d || c === 0x5d) {
+        if (--depth === 0) return j + 1;
+      } else if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) return -1;
+    }
+    return -1;
+  }
+  let j = i;
+  while (j < text.length && text.charCodeAt(j) !== 0x2c && text.charCodeAt(j) !== 0x7d) j++;
+  return PRIMITIVE.test(text.slice(i, j)) ? j : -1;
+}
+
+/** Where each top-level value of a compact JSON object lies (the last of a repeated key), or null. */
+function topLevelValues(text: string): Map<string, [number, number]> | null {
+  if (text.charCodeAt(0) !== 0x7b) return null;
+  const out = new Map<string, [number, number]>();
+  let i = 1;
+  if (text === '{}') return out;
+  for (;;) {
+    if (text.charCodeAt(i) !== 0x22) return null;
+    const keyEnd = skipString(text, i);
+    if (keyEnd < 0 || text.charCodeAt(keyEnd) !== 0x3a) return null;
+    const raw = text.slice(i + 1, keyEnd - 1);
+    const name = raw.includes('\\') ? (JSON.parse(text.slice(i, keyEnd)) as string) : raw;
+    const end = skipValue(text, keyEnd + 1);
+    if (end < 0) return null;
+    out.set(name, [keyEnd + 1, end]);
+    const next = text.charCodeAt(end);
+    if (next === 0x7d) return end + 1 === text.length ? out : null;
+    if (next !== 0x2c) return null;
+    i = end + 1;
+  }
+}
+
+/**
+ * One export line of a record, with the account it names: its parts, joined, are exactly
+ * JSON.stringify({ event, at, run }). The parts are slices of the record's text, written one by
+ * one, so the line is never made as one more string.
+ */
+export interface ExportLine {
+  userId: unknown;
+  parts: string[];
+  /** The parts' lengths in UTF-16 units, added up. */
+  length: number;
+}
+
+const EXPORT_FIELDS = ['event', 'at', 'run'] as const;
+/** Each field's opening as the first of a line; after another field, a comma takes the brace's place. */
+const FIELD_HEADS = Object.freeze({ event: '{"event":', at: '{"at":', run: '{"run":' });
+
+/** Export lines, put together from the record's own value texts where the text allows. */
+export const exportLines: RecordDecoder<ExportLine> = {
+  decode(text) {
+    const spans = topLevelValues(text);
+    if (spans === null) {
+      const record = parsedRecords.decode(text);
+      if (!record) return undefined;
+      const line = JSON.stringify({ event: record.event, at: record.at, run: record.run });
+      return { userId: record.userId, parts: [line], length: line.length };
+    }
+    const parts: string[] = [];
+    for (const field of EXPORT_FIELDS) {
+      const span = spans.get(field);
+      if (span) parts.push(parts.length === 0 ? FIELD_HEADS[field] : `,${FIELD_HEADS[field].slice(1)}`, text.slice(span[0], span[1]));
+    }
+    if (parts.length === 0) parts.push('{');
+    parts.push('}');
+    let length = 0;
+    for (const part of parts) length += part.length;
+    const user = spans.get('userId');
+    return { userId: user ? (JSON.parse(text.slice(user[0], user[1])) as unknown) : undefined, parts, length };
+  },
+  userId: (record) => record.userId,
+};
+
+/** What a read passed over: the bytes of damaged frames between the readable ones. */
+export interface ArchiveReadTally {
+  skippedBytes: number;
+}
+
+/**
+ * Decodes the archive's framed records in file order, one frame in memory at a time. A final
+ * frame cut short by a crash ends the log, as do one to three bytes left over at the end. A frame
+ * that fails (length 0, a length past the end while a whole frame still follows, or an envelope
+ * that does not open) costs only itself: the read goes on at the next envelope start after that
+ * frame's header whose length fits and whose envelope opens (never at the failed frame's own
+ * length, which may be the damaged part), and the bytes passed over are added to the tally. A
+ * record of another account fails the read.
+ */
+export function readArchiveRecords(read: RangeReader, size: number, key: Uint8Array, userId: string, tally?: ArchiveReadTally): Generator<RunHistoryRecord> {
+  return readArchive(read, size, key, userId, parsedRecords, tally);
+}
+
+/** `readArchiveRecords` with the records decoded as the decoder says. */
+export function* readArchive<T>(read: RangeReader, size: number, key: Uint8Array, userId: string, decoder: RecordDecoder<T>, tally?: ArchiveReadTally): Generator<T> {
+  let offset = 0;
+  while (size - offset >= RECORD_HEADER) {
+    const length = Buffer.from(read(offset, RECORD_HEADER)).readUInt32BE(0);
+    const start = offset + RECORD_HEADER;
+    let record: T | undefined;
+    let next = start + length;
+    if (length !== 0) {
+      if (start + length > size) {
+        if (looksLikeTornEnvelope(read(start, VAULT_MAGIC.length)) && !laterFrameStarts(read, start + 1, size)) return;
+      } else {
+        record = openRecord(key, read(start, length), decoder);
+      }
+    }
+    if (record === undefined) {
+      let resumed: { start: number; end: number; record: T } | undefined;
+      for (const candidate of frameCandidates(read, offset + 1, size)) {
+        const opened = openRecord(key, read(candidate.start + RECORD_HEADER, candidate.length), decoder);
+        if (opened === undefined) continue;
+        resumed = { start: candidate.start, end: candidate.start + RECORD_HEADER + candidate.length, record: opened };
+        break;
+      }
+      if (tally) tally.skippedBytes += (resumed?.start ?? size) - offset;
+      if (resumed === undefined) return;
+      record = resumed.record;
+      next = resumed.end;
+    }
+    const owner = decoder.userId(record);
+    if (typeof owner === 'string' && owner !== userId) throw new Error(RUN_HISTORY_ERRORS.accountMismatch);
+    yield record;
+    offset = next;
+  }
 }
 
 /** Where a walk over frame headers ended: a clean end (maybe with stray bytes after it), a torn last frame, or damage. */
@@ -161,31 +359,10 @@ function boundaryNearEnd(read: RangeReader, size: number, window: number): numbe
   return undefined;
 }
 
-/**
- * Decodes framed records in file order. A final frame cut short by a crash ends the log; a frame
- * of length 0, or a length past the end that is not such a torn frame (its bytes are no envelope
- * start, or a whole frame still follows), fails; so does a record of another account. One to
- * three bytes left over at the end are ignored.
- */
-export function decodeRecords(bytes: Uint8Array, key: Uint8Array, userId: string): RunHistoryRecord[] {
+/** Decodes framed records held in memory, as `readArchiveRecords` reads a file. */
+export function decodeRecords(bytes: Uint8Array, key: Uint8Array, userId: string, tally?: ArchiveReadTally): RunHistoryRecord[] {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const read: RangeReader = (offset, length) => buf.subarray(offset, offset + length);
-  const out: RunHistoryRecord[] = [];
-  let offset = 0;
-  while (buf.length - offset >= RECORD_HEADER) {
-    const length = buf.readUInt32BE(offset);
-    const start = offset + RECORD_HEADER;
-    if (length === 0) throw new Error(RUN_HISTORY_ERRORS.truncated);
-    if (start + length > buf.length) {
-      if (looksLikeTornEnvelope(buf.subarray(start)) && !laterFrameStarts(read, start + 1, buf.length)) break;
-      throw new Error(RUN_HISTORY_ERRORS.truncated);
-    }
-    const record = JSON.parse(openVaultPayload(key, buf.subarray(start, start + length))) as RunHistoryRecord;
-    if (record && typeof record.userId === 'string' && record.userId !== userId) throw new Error(RUN_HISTORY_ERRORS.accountMismatch);
-    out.push(record);
-    offset = start + length;
-  }
-  return out;
+  return [...readArchiveRecords((offset, length) => buf.subarray(offset, offset + length), buf.length, key, userId, tally)];
 }
 
 /**
@@ -238,12 +415,25 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
     return point.offset;
   }
 
-  function readEvents(): RunHistoryEvent[] {
+  /**
+   * The bound account's readable events in file order, decoded one frame at a time from the file
+   * as they are asked for; nothing when no usable account is bound or there is no archive.
+   */
+  function* archiveRecords<T>(decoder: RecordDecoder<T>, tally: ArchiveReadTally): Generator<T> {
     const userId = binding.activeUserId();
     const key = binding.activeDataKey();
     const path = binding.activeRunHistoryPath();
-    if (userId === null || key === null || path === null || !fs.exists(path)) return [];
-    return decodeRecords(fs.readBytes(path), key, userId).map((r) => ({ event: r.event, at: r.at, run: r.run as RunRecord }));
+    if (userId === null || key === null || path === null || !fs.exists(path)) return;
+    const file = openRangeFile(fs, path);
+    try {
+      yield* readArchive((offset, length) => file.read(offset, length), fs.fileSize(path), key, userId, decoder, tally);
+    } finally {
+      file.close();
+    }
+  }
+
+  function readEvents(): RunHistoryEvent[] {
+    return [...archiveRecords(parsedRecords, { skippedBytes: 0 })].map((r) => ({ event: r.event, at: r.at, run: r.run as RunRecord }));
   }
 
   function isCleared(archive: string, marker: string | null): boolean {
@@ -274,10 +464,32 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
     readHistoryArchive: readEvents,
 
     exportRunHistory(destPath) {
-      const events = readEvents();
-      const lines = events.map((e) => Buffer.from(`${JSON.stringify({ event: e.event, at: e.at, run: e.run })}\n`, 'utf8'));
+      const tally: ArchiveReadTally = { skippedBytes: 0 };
+      let events = 0;
+      // Each line is made as the writer asks for it, so memory holds about one record whatever the
+      // archive's size; a read that fails (a record of another account) fails the write, which
+      // leaves the destination as it was.
+      function* lines(): Generator<Uint8Array> {
+        // Lines are gathered into blocks, one allocation per block rather than per line.
+        let block = Buffer.allocUnsafe(EXPORT_BLOCK_BYTES);
+        let used = 0;
+        for (const record of archiveRecords(exportLines, tally)) {
+          events++;
+          // Room for the longest UTF-8 form the line can have (3 bytes a UTF-16 unit) and its line feed.
+          const room = record.length * 3 + 1;
+          if (used + room > block.length) {
+            if (used > 0) yield block.subarray(0, used);
+            block = Buffer.allocUnsafe(Math.max(EXPORT_BLOCK_BYTES, room));
+            used = 0;
+          }
+          for (const part of record.parts) used += block.write(part, used, 'utf8');
+          block[used++] = 0x0a;
+        }
+        if (used > 0) yield block.subarray(0, used);
+      }
       fs.mkdirp(dirname(destPath));
-      writeFileAtomic(destPath, Buffer.concat(lines), atomic);
+      writeFileAtomic(destPath, lines(), atomic);
+      return { events, skippedBytes: tally.skippedBytes };
     },
 
     clearHistoryArchive() {

@@ -1,7 +1,7 @@
 // The run-history archive of the process's store, as plain functions over the archive the
 // composition made and published with the store.
 import type { RunRecord } from '../../shared/records.js';
-import type { RunHistoryArchive, RunHistoryEvent } from './runHistory.js';
+import type { RunHistoryArchive, RunHistoryEvent, RunHistoryExport } from './runHistory.js';
 
 let archive: RunHistoryArchive | undefined;
 
@@ -18,7 +18,7 @@ export function publishRunHistoryArchive(next: RunHistoryArchive | undefined): v
 
 export const appendRunHistoryJsonl = (event: string, run: RunRecord): void => getRunHistoryArchive().appendRunHistoryJsonl(event, run);
 export const readHistoryArchive = (): RunHistoryEvent[] => getRunHistoryArchive().readHistoryArchive();
-export const exportRunHistory = (destPath: string): void => getRunHistoryArchive().exportRunHistory(destPath);
+export const exportRunHistory = (destPath: string): RunHistoryExport => getRunHistoryArchive().exportRunHistory(destPath);
 export const clearHistoryArchive = (): void => getRunHistoryArchive().clearHistoryArchive();
 export const migrateRunHistoryArchive = (): void => getRunHistoryArchive().migrateRunHistoryArchive();
 export const runHistoryJsonlPath = (): string => getRunHistoryArchive().runHistoryJsonlPath();

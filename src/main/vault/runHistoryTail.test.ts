@@ -48,12 +48,12 @@ describe('finding the archive tail from the end', () => {
       const bytes = Buffer.concat(f);
       bytes.writeUInt32BE(0x00ffffff, f[0]!.length + f[1]!.length);
       return bytes;
-    }, { offset: 'all', cut: false }, 'truncated history archive'],
+    }, { offset: 'all', cut: false }, 'r1,r2,r4,r5'],
     ['a length of 0 in a middle frame', (f: Buffer[]) => {
       const bytes = Buffer.concat(f);
       bytes.writeUInt32BE(0, f[0]!.length);
       return bytes;
-    }, { offset: 'all', cut: false }, 'truncated history archive'],
+    }, { offset: 'all', cut: false }, 'r1,r3,r4,r5'],
   ] as const)('%s: the same cut point and verdict as walking from the start', (_name, make, want, read) => {
     const { path, key } = bound();
     const f = frames(key, 5);

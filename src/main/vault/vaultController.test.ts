@@ -59,6 +59,26 @@ describe('binding an account', () => {
     expect(rig.controller.getPayload().library).toHaveLength(1);
   });
 
+  it('binds a new vault when the key file is gone, so later work is saved, with the sealed files set aside', () => {
+    rig = makeVaultRig();
+    accountWithData(USER_A);
+    const dir = join(rig.userData, 'vaults', USER_A);
+    writeFileSync(join(dir, 'run-history.enc'), 'old archive');
+    rig.controller.bind(USER_A);
+    rig.controller.unbind();
+    rig.fs.removeRecursive(join(dir, 'vault.key.enc'));
+
+    expect(rig.controller.bind(USER_A)).toEqual({ ok: true, userId: USER_A, created: true, migrated: false, claimPending: false });
+    const stamp = `.unreadable-${rig.clock.now()}`;
+    expect(readdirSync(dir).sort()).toEqual([`run-history.enc${stamp}`, 'vault.key.enc', 'vault.store.enc', `vault.store.enc${stamp}`]);
+    expect(rig.errors).toEqual([expect.stringMatching(/^vault key file missing for .*: set aside run-history\.enc\.unreadable-\d+, vault\.store\.enc\.unreadable-\d+ and started a new vault$/)]);
+    rig.controller.getPayload().projectContext = 'work after the loss';
+    rig.controller.persist(['projectContext']);
+    rig.controller.unbind();
+    rig.controller.bind(USER_A);
+    expect(rig.controller.getPayload().projectContext).toBe('work after the loss');
+  });
+
   it('counts a vault holding only instructions and file memory as empty', () => {
     const p = emptyVaultPayload();
     p.instructions.push({ id: 'instruction-1', title: '', detail: 'x', enabledByDefault: true, createdAt: 1, updatedAt: 1 });

@@ -54,10 +54,11 @@ export interface VaultController {
   getPayload(): VaultPayload;
   setPayload(payload: VaultPayload): void;
   /**
-   * Seals and rewrites the vault. `changed` names the top-level fields changed since the last
-   * save (in place or not); only those are serialised again. Without it every field is.
+   * Seals and rewrites the vault. `changed` names what changed since the last save (in place or
+   * not): top-level fields, or records inside one; only those are serialised again. Without it
+   * every field is.
    */
-  persist(changed?: readonly string[]): void;
+  persist(changed?: readonly PayloadChange[]): void;
   /**
    * Runs `fn` with its persists held back and makes them one save when it returns (or throws), so
    * a request that changes the store in several steps writes the vault once. A wipe or reset
@@ -87,35 +88,120 @@ export type VaultControllerDeps = Omit<VaultStoreDeps, 'fs'> & {
   checkSerialization?: boolean;
 };
 
+/**
+ * What one save changed in a top-level field of the payload: the field's name when it is to be
+ * serialised again whole, or the name with the records in it (list items, or values of the
+ * refine cache) that were changed in place. Records added, removed or moved need no naming: the
+ * field is walked, and only records without bytes of their own yet are serialised.
+ */
+export type PayloadChange = string | { field: string; records: readonly object[] };
+
 const OPEN = Buffer.from('{');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from('}');
+const OPEN_LIST = Buffer.from('[');
+const CLOSE_LIST = Buffer.from(']');
+const NULL = Buffer.from('null');
+
+/** The fields kept as one piece per record, so a change to one record serialises that record only. */
+const RECORD_LIST_FIELDS = new Set(['library', 'instructions', 'history', 'fileMemory', 'sessions', 'projects']);
+const RECORD_MAP_FIELDS = new Set(['optCache']);
+
+/** The changes of several saves as one: a field named whole stays whole; records add up. */
+export function mergePayloadChanges(into: Map<string, Set<object> | 'whole'>, changes: readonly PayloadChange[]): void {
+  for (const change of changes) {
+    const field = typeof change === 'string' ? change : change.field;
+    const held = into.get(field);
+    if (typeof change === 'string' || held === 'whole') {
+      into.set(field, 'whole');
+      continue;
+    }
+    const records = held ?? new Set<object>();
+    for (const record of change.records) records.add(record);
+    into.set(field, records);
+  }
+}
+
+const isPlainRecord = (value: unknown): value is object => typeof value === 'object' && value !== null;
 
 /**
- * The JSON of a payload as JSON.stringify({ ...payload, version }) writes it, byte for byte, with
- * each top-level field's `"key":value` bytes kept between saves: a field is serialised again only
- * when named as changed, when it holds another value than before, or when it is new.
+ * The JSON of a payload as JSON.stringify({ ...payload, version }) writes it, byte for byte, as
+ * pieces kept between saves: a top-level field is serialised again only when named as changed,
+ * when it holds another value than before, or when it is new; in the record lists and the refine
+ * cache, only the records named as changed in place and those not seen before are.
  */
 function createPayloadSerializer() {
-  let fields = new Map<string, { value: unknown; bytes: Buffer | null }>();
+  let fields = new Map<string, { value: unknown; pieces: Buffer[] }>();
+  /** Each record's JSON, by the record object. */
+  let records = new WeakMap<object, Buffer>();
   let of: VaultPayload | undefined;
+
+  function recordBytes(record: unknown, fresh: ReadonlySet<object> | 'whole'): Buffer | null {
+    if (!isPlainRecord(record)) {
+      const json = JSON.stringify(record) as string | undefined;
+      return json === undefined ? null : Buffer.from(json, 'utf8');
+    }
+    let bytes = fresh === 'whole' || fresh.has(record) ? undefined : records.get(record);
+    if (bytes === undefined) {
+      const json = JSON.stringify(record) as string | undefined;
+      if (json === undefined) return null;
+      bytes = Buffer.from(json, 'utf8');
+      records.set(record, bytes);
+    }
+    return bytes;
+  }
+
+  /** `"key":value` of one top-level field, as pieces. */
+  function fieldPieces(key: string, value: unknown, fresh: ReadonlySet<object> | 'whole'): Buffer[] {
+    const head = Buffer.from(`${JSON.stringify(key)}:`, 'utf8');
+    if (RECORD_LIST_FIELDS.has(key) && Array.isArray(value)) {
+      const out: Buffer[] = [head, OPEN_LIST];
+      value.forEach((item, i) => {
+        if (i > 0) out.push(COMMA);
+        // As JSON.stringify writes a list: what has no JSON form is null.
+        out.push(recordBytes(item, fresh) ?? NULL);
+      });
+      out.push(CLOSE_LIST);
+      return out;
+    }
+    if (RECORD_MAP_FIELDS.has(key) && isPlainRecord(value) && !Array.isArray(value) && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+      const out: Buffer[] = [head, OPEN];
+      let first = true;
+      for (const [k, item] of Object.entries(value)) {
+        const bytes = recordBytes(item, fresh);
+        if (bytes === null) continue;
+        out.push(Buffer.from(`${first ? '' : ','}${JSON.stringify(k)}:`, 'utf8'), bytes);
+        first = false;
+      }
+      out.push(CLOSE);
+      return out;
+    }
+    const json = JSON.stringify(value) as string | undefined;
+    return json === undefined ? [] : [head, Buffer.from(json, 'utf8')];
+  }
+
   return {
-    pieces(payload: VaultPayload, changed?: readonly string[]): Buffer[] {
+    pieces(payload: VaultPayload, changed?: readonly PayloadChange[]): Buffer[] {
       // Another payload object (a bind, a reset, a replaced payload): nothing kept applies.
-      if (payload !== of) fields = new Map();
+      if (payload !== of) {
+        fields = new Map();
+        records = new WeakMap();
+      }
       of = payload;
+      const named = new Map<string, Set<object> | 'whole'>();
+      if (changed) mergePayloadChanges(named, changed);
       const doc: Record<string, unknown> = { ...payload, version: VAULT_PAYLOAD_VERSION };
-      const next = new Map<string, { value: unknown; bytes: Buffer | null }>();
+      const next = new Map<string, { value: unknown; pieces: Buffer[] }>();
       const out: Buffer[] = [];
       for (const key of Object.keys(doc)) {
         const value = doc[key];
         let field = fields.get(key);
-        if (!field || field.value !== value || changed === undefined || changed.includes(key)) {
-          const json = JSON.stringify(value) as string | undefined;
-          field = { value, bytes: json === undefined ? null : Buffer.from(`${JSON.stringify(key)}:${json}`, 'utf8') };
+        if (!field || field.value !== value || changed === undefined || named.has(key)) {
+          const fresh = changed === undefined ? 'whole' : (named.get(key) ?? new Set<object>());
+          field = { value, pieces: fieldPieces(key, value, fresh) };
         }
         next.set(key, field);
-        if (field.bytes) out.push(out.length === 0 ? OPEN : COMMA, field.bytes);
+        if (field.pieces.length > 0) out.push(out.length === 0 ? OPEN : COMMA, ...field.pieces);
       }
       fields = next;
       if (out.length === 0) out.push(OPEN);
@@ -124,6 +210,7 @@ function createPayloadSerializer() {
     },
     forget(): void {
       fields = new Map();
+      records = new WeakMap();
       of = undefined;
     },
   };
@@ -215,8 +302,8 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
   let loadFailed = false;
   const serializer = createPayloadSerializer();
   let batchDepth = 0;
-  /** The save held back by a batch: the fields named so far, or 'all'. */
-  let held: Set<string> | 'all' | null = null;
+  /** The save held back by a batch: the changes named so far, or 'all'. */
+  let held: Map<string, Set<object> | 'whole'> | 'all' | null = null;
 
   const bound = () => activeId !== null && !loadFailed;
 
@@ -368,17 +455,22 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
     }
   };
 
-  function persist(changed?: readonly string[]): void {
+  function persist(changed?: readonly PayloadChange[]): void {
     if (!bound()) return;
     if (batchDepth > 0) {
       if (changed === undefined || held === 'all') held = 'all';
-      else held = new Set([...(held ?? []), ...changed]);
+      else {
+        const into: Map<string, Set<object> | 'whole'> = held ?? new Map();
+        mergePayloadChanges(into, changed);
+        held = into;
+      }
       return;
     }
     const pieces = serializer.pieces(payload, changed);
     if (deps.checkSerialization && !Buffer.concat(pieces).equals(Buffer.from(JSON.stringify({ ...payload, version: VAULT_PAYLOAD_VERSION }), 'utf8'))) {
       serializer.forget();
-      throw new Error(`vault serialisation differs from a full rewrite (changed: ${changed?.join(', ') ?? 'all'})`);
+      const names = changed?.map((c) => (typeof c === 'string' ? c : `${c.field} (${c.records.length} records)`));
+      throw new Error(`vault serialisation differs from a full rewrite (changed: ${names?.join(', ') ?? 'all'})`);
     }
     try {
       vaultStore.save(activeId!, payload, pieces);
@@ -404,9 +496,9 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
       } finally {
         batchDepth--;
         if (batchDepth === 0 && held !== null) {
-          const fields = held;
+          const changes = held;
           held = null;
-          persist(fields === 'all' ? undefined : [...fields]);
+          persist(changes === 'all' ? undefined : [...changes].map(([field, records]) => (records === 'whole' ? field : { field, records: [...records] })));
         }
       }
     },

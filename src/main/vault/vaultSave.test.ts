@@ -133,12 +133,14 @@ describe('a save killed at any step', () => {
     ['its temporary file written whole, in two halves', 'vault-kill'],
     ['its temporary file written piece by piece', 'vault-kill-pieces'],
   ])('%s: leaves the old vault or the new one, never a torn one', (_name, command) => {
+    // Long enough to be sealed in several steps, so that the pieces are several.
+    const newText = command === 'vault-kill' ? 'new text' : 'new text '.repeat(11_000);
     rig = makeVaultRig();
     rig.controller.bind(USER_A);
     rig.controller.getPayload().projectContext = 'old text';
     rig.controller.persist();
     rig.controller.unbind();
-    const steps = Number(runStoreChild([command, rig.userData, USER_A, 'new text', '0']).stdout);
+    const steps = Number(runStoreChild([command, rig.userData, USER_A, newText, '0']).stdout);
     // Two halves or every piece of the temporary file, then the rename begun and done.
     if (command === 'vault-kill') expect(steps).toBe(4);
     else expect(steps).toBeGreaterThan(4);
@@ -150,7 +152,7 @@ describe('a save killed at any step', () => {
       c.getPayload().projectContext = 'old text';
       c.persist();
       c.unbind();
-      const killed = runStoreChild([command, rig.userData, USER_A, 'new text', String(step)]);
+      const killed = runStoreChild([command, rig.userData, USER_A, newText, String(step)]);
       expect(killed.status).toBeNull();
       const after = rig.restart();
       const bound = after.bind(USER_A);
@@ -158,6 +160,6 @@ describe('a save killed at any step', () => {
       seen.push(after.getPayload().projectContext);
       after.unbind();
     }
-    expect(seen).toEqual([...Array<string>(steps - 1).fill('old text'), 'new text']);
+    expect(seen).toEqual([...Array<string>(steps - 1).fill('old text'), newText]);
   }, 120_000);
 });

@@ -9,7 +9,7 @@ import { nodeStoreFileSystem } from './fileSystem.js';
 import type { StoreFileSystem } from './fileSystem.js';
 import { emptyVaultPayload } from './payload.js';
 import type { VaultPayload } from './payload.js';
-import { createVaultStore, sanitizeUserId, VAULT_KEY_MISSING } from './vaultStore.js';
+import { createVaultStore, sanitizeUserId } from './vaultStore.js';
 import type { VaultStoreDeps } from './vaultStore.js';
 
 const USER = '6f1c2a9e-0b7d-4c1e-9a51-3d2f0e8b7c11';
@@ -60,25 +60,56 @@ describe('fresh and partial folders', () => {
     expect(s.dataKey(USER).equals(key)).toBe(true);
   });
 
-  it('a store without its key file fails as corrupt and writes nothing', () => {
-    const s = store();
+  it('a store without its key file is set aside as unreadable and the account starts a new vault', () => {
+    let now = 1_700_000_000_000;
+    const s = store({ clock: { now: () => now } });
     s.save(USER, { ...emptyVaultPayload(), projectContext: 'keep me' });
     const sealed = readFileSync(s.storePath(USER));
-    const keyText = readFileSync(s.keyPath(USER), 'utf8');
+    const history = Buffer.from('sealed run history');
+    const quarantine = Buffer.from('sealed quarantine');
+    writeFileSync(join(vaultFolder(), 'run-history.enc'), history);
+    writeFileSync(join(vaultFolder(), 'run-history.quarantine.enc'), quarantine);
     nodeStoreFileSystem.removeRecursive(s.keyPath(USER));
 
-    expect(s.load(USER)).toEqual({ ok: false, error: 'corrupt', message: VAULT_KEY_MISSING });
-    expect(filesIn(vaultFolder())).toEqual(['vault.store.enc']);
-    expect(readFileSync(s.storePath(USER)).equals(sealed)).toBe(true);
-    expect(hooked).toEqual([`vault load failed for ${USER}: ${VAULT_KEY_MISSING}`]);
-    // Neither may a key request or a save mint a key over it.
-    expect(() => s.dataKey(USER)).toThrow(VAULT_KEY_MISSING);
-    expect(() => s.save(USER, emptyVaultPayload())).toThrow(VAULT_KEY_MISSING);
-    expect(filesIn(vaultFolder())).toEqual(['vault.store.enc']);
+    expect(s.load(USER)).toEqual({ ok: true, payload: emptyVaultPayload(), created: true });
+    const stamp = `.unreadable-${now}`;
+    expect(filesIn(vaultFolder())).toEqual([`run-history.enc${stamp}`, `run-history.quarantine.enc${stamp}`, `vault.store.enc${stamp}`]);
+    expect(readFileSync(join(vaultFolder(), `vault.store.enc${stamp}`)).equals(sealed)).toBe(true);
+    expect(readFileSync(join(vaultFolder(), `run-history.enc${stamp}`)).equals(history)).toBe(true);
+    expect(readFileSync(join(vaultFolder(), `run-history.quarantine.enc${stamp}`)).equals(quarantine)).toBe(true);
+    // Told once, by file names and the account only.
+    expect(hooked).toEqual([`vault key file missing for ${USER}: set aside run-history.quarantine.enc${stamp}, run-history.enc${stamp}, vault.store.enc${stamp} and started a new vault`]);
 
-    // Once the key is back, the data opens again.
-    writeFileSync(s.keyPath(USER), keyText);
-    expect(s.load(USER)).toMatchObject({ ok: true, payload: { projectContext: 'keep me' } });
+    // The new vault saves and opens under a key of its own; the set-aside files stay.
+    s.save(USER, { ...emptyVaultPayload(), projectContext: 'new work' });
+    expect(s.load(USER)).toMatchObject({ ok: true, created: false, payload: { projectContext: 'new work' } });
+
+    // A second loss in the same millisecond keeps both sets.
+    nodeStoreFileSystem.removeRecursive(s.keyPath(USER));
+    expect(s.load(USER)).toMatchObject({ ok: true, created: true });
+    expect(filesIn(vaultFolder())).toContain(`vault.store.enc.unreadable-${now + 1}`);
+    now += 10;
+    s.wipe(USER);
+    expect(existsSync(vaultFolder())).toBe(false);
+  });
+
+  it('a failed rename leaves the store where it is and fails the load', () => {
+    const s = store();
+    s.save(USER, emptyVaultPayload());
+    nodeStoreFileSystem.removeRecursive(s.keyPath(USER));
+    const broken = store({ fs: { ...nodeStoreFileSystem, rename: () => { throw new Error('EBUSY'); } } });
+    expect(broken.load(USER)).toMatchObject({ ok: false, error: 'corrupt', message: 'EBUSY' });
+    expect(filesIn(vaultFolder())).toEqual(['vault.store.enc']);
+  });
+
+  it.each([
+    ['a key the OS protection will not open', () => store({ protection: createHeadlessSecretProtection({ userSecret: 'someone-else' }) }), 'dpapi'],
+    ['a store that does not decrypt', () => (writeFileSync(store().storePath(USER), 'garbage'), store()), 'corrupt'],
+  ])('%s sets nothing aside', (_label, make, error) => {
+    store().save(USER, emptyVaultPayload());
+    const before = filesIn(vaultFolder());
+    expect(make().load(USER)).toMatchObject({ ok: false, error });
+    expect(filesIn(vaultFolder())).toEqual(before);
   });
 
   it('a key file that the OS protection will not open fails as dpapi', () => {

@@ -18,6 +18,11 @@ export const VAULT_STORE_FILE = 'vault.store.enc';
 export const VAULT_RUN_HISTORY_FILE = 'run-history.enc';
 export const VAULT_LEGACY_RUN_HISTORY_FILE = 'run-history.jsonl';
 export const VAULT_RUN_HISTORY_CLEARED = 'run-history.cleared';
+export const VAULT_RUN_HISTORY_QUARANTINE_FILE = 'run-history.quarantine.enc';
+/** What a file sealed under a key that is gone is renamed to: its name, this, and the time in ms. */
+export const VAULT_UNREADABLE_SUFFIX = '.unreadable-';
+/** The files sealed under an account's key, set aside when the key file is gone (the store last). */
+const SEALED_UNDER_KEY = [VAULT_RUN_HISTORY_QUARANTINE_FILE, VAULT_RUN_HISTORY_FILE, VAULT_STORE_FILE] as const;
 
 export const INVALID_VAULT_USER_ID = 'invalid vault user id';
 /** A store file whose key file is gone: no key made now could ever open it. */
@@ -114,6 +119,26 @@ export function createVaultStore(deps: VaultStoreDeps): VaultStore {
     return key;
   }
 
+  /**
+   * A store whose key file is gone can never be opened again, and refusing the bind would drop
+   * everything the user does from then on. Its sealed files are renamed aside (kept until a wipe,
+   * should the key turn up) so that the account starts a new vault. The store goes last: should a
+   * rename fail, the store is still in place and the next bind tries again.
+   */
+  function setAsideUnreadable(userId: string): void {
+    const stamp = clock.now();
+    const moved: string[] = [];
+    for (const name of SEALED_UNDER_KEY) {
+      const from = join(vaultDir(userId), name);
+      if (!fs.exists(from)) continue;
+      let ms = stamp;
+      while (fs.exists(`${from}${VAULT_UNREADABLE_SUFFIX}${ms}`)) ms++;
+      fs.rename(from, `${from}${VAULT_UNREADABLE_SUFFIX}${ms}`);
+      moved.push(`${name}${VAULT_UNREADABLE_SUFFIX}${ms}`);
+    }
+    onError(`vault key file missing for ${sanitizeUserId(userId)}: set aside ${moved.join(', ')} and started a new vault`, new Error(VAULT_KEY_MISSING));
+  }
+
   function save(userId: string, payload: VaultPayload, serialized?: readonly Uint8Array[]): void {
     const sp = storePath(userId);
     fs.mkdirp(vaultDir(userId));
@@ -146,6 +171,10 @@ export function createVaultStore(deps: VaultStoreDeps): VaultStore {
       const kp = keyPath(userId);
       if (!fs.exists(sp) && !fs.exists(kp)) return { ok: true, payload: emptyVaultPayload(), created: true };
       try {
+        if (!fs.exists(kp)) {
+          setAsideUnreadable(userId);
+          return { ok: true, payload: emptyVaultPayload(), created: true };
+        }
         const key = readOrCreateKey(userId);
         if (!fs.exists(sp)) return { ok: true, payload: emptyVaultPayload(), created: true };
         const payload = parsePayload(openVaultPayload(key, fs.readBytes(sp)));

@@ -367,7 +367,7 @@ function recordMembers(ws: PreviewWorkspace, { now }: PreviewContext): Members<R
     historyClear: async () => undefined as never,
     historyAddComment: async () => null,
     historyFinalize: async () => null,
-    historyExport: async () => ({ ok: false }),
+    historyExport: async () => ({ ok: false }) as const,
   };
 }
 

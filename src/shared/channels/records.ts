@@ -2,7 +2,7 @@
 // (comments, finalising a run into the session's memory, export to a file the user picks).
 import { idArg, listArg, parseFinalizeRequest, recordArg, textArg } from '../channelArgs.js';
 import { CALLERS, request, signature } from '../channelTable.js';
-import type { HistoryFinalizeRequest, Instruction, InstructionInput, LibraryEntry, LibraryInput, RunCommentInput, RunRecord } from '../records.js';
+import type { HistoryExportAnswer, HistoryFinalizeRequest, Instruction, InstructionInput, LibraryEntry, LibraryInput, RunCommentInput, RunRecord } from '../records.js';
 import type { InstructionRefusal } from '../studioCopy.js';
 
 const id = ([value]: readonly unknown[]) => [idArg(value)] as const;
@@ -82,8 +82,8 @@ export const RECORD_CHANNELS = Object.freeze({
     parse: ([raw]) => [parseFinalizeRequest(raw)] as const,
   }),
   HISTORY_EXPORT: request('quorin:history:export', {
-    callers: CALLERS.NONE,
+    callers: CALLERS.STUDIO,
     bridge: 'historyExport',
-    page: signature<() => Promise<{ ok: boolean; path?: string }>>(),
+    page: signature<() => Promise<HistoryExportAnswer>>(),
   }),
 });

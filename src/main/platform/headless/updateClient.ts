@@ -4,6 +4,8 @@
 // install, now or on quit, only names the verified installer.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { OWNER_ONLY_DIR_MODE, OWNER_ONLY_FILE_MODE } from '../../support/atomicFile.js';
+import { restrictTreeToOwner } from '../../support/ownerOnly.js';
 import { createNsisUpdateClient } from '../nsisUpdateClient.js';
 import type { CreateUpdateClient } from '../updateClient.js';
 import { UpdateHttpExecutor, isLoopbackHost } from '../updateHttp.js';
@@ -29,10 +31,10 @@ export const HEADLESS_UPDATE_CACHE_NAME = 'quorin-updater';
 
 export function headlessUpdateClientFactory(deps: HeadlessUpdateClientDeps): CreateUpdateClient {
   return (options) => {
-    mkdirSync(deps.cacheDir, { recursive: true });
+    mkdirSync(deps.cacheDir, { recursive: true, mode: OWNER_ONLY_DIR_MODE });
     // The packaged build's own feed description, which the client reads for its cache folder's name.
     const description = join(deps.cacheDir, 'app-update.yml');
-    writeFileSync(description, `provider: generic\nurl: ${options.feed?.url ?? deps.buildFeedUrl ?? 'https://127.0.0.1/'}\nupdaterCacheDirName: ${HEADLESS_UPDATE_CACHE_NAME}\n`);
+    writeFileSync(description, `provider: generic\nurl: ${options.feed?.url ?? deps.buildFeedUrl ?? 'https://127.0.0.1/'}\nupdaterCacheDirName: ${HEADLESS_UPDATE_CACHE_NAME}\n`, { mode: OWNER_ONLY_FILE_MODE });
     return createNsisUpdateClient(options, {
       app: {
         name: 'Quorin',
@@ -55,6 +57,8 @@ export function headlessUpdateClientFactory(deps: HeadlessUpdateClientDeps): Cre
         deps.quit();
       },
       installOnQuit: (_run, file) => deps.log(`[updater] would install ${file ?? 'nothing'} on quit`),
+      // The library writes its downloads with its own modes; the whole cache becomes the owner's only.
+      afterDownload: () => void restrictTreeToOwner(deps.cacheDir),
     });
   };
 }

@@ -1,12 +1,13 @@
 // History: the stored runs, newest first, filtered by surface; a run opens to compare its draft
-// with the final prompt, shows its notes and takes a new one; Clear asks twice.
+// with the final prompt, shows its notes and takes a new one; Export writes the whole run history
+// to a file and says what it could not read; Clear asks twice.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { RunRecord, RunVerdict } from '../../../shared/records.js';
 import { RUN_VERDICTS } from '../../../shared/records.js';
 import { levelLabel } from '../../../shared/sessionThread.js';
 import { MODELS } from '../../../shared/models.js';
-import { HISTORY_CLEAR_CONFIRM_MS, HISTORY_CLEARED_TOAST, RUN_VERDICT_LABELS } from '../../../shared/studioCopy.js';
+import { HISTORY_CLEAR_CONFIRM_MS, HISTORY_CLEARED_TOAST, HISTORY_EXPORT_FAILED_TOAST, historyExportedToast, RUN_VERDICT_LABELS } from '../../../shared/studioCopy.js';
 import { StudioBadge, StudioButton, StudioEmptyState } from '../../shared/studioKit.js';
 import type { StudioBadgeTone } from '../../shared/studioKit.js';
 import { useToast } from '../../shared/toasts.js';
@@ -89,6 +90,20 @@ export function HistoryView(): ReactElement {
       .catch(() => {});
   };
 
+  const exportHistory = (): void => {
+    Promise.resolve()
+      .then(() => studioBridge.historyExport())
+      .then((answer) => {
+        if (!mounted.current || !answer?.ok) return;
+        // A gap left by damaged records stays on screen longer, as a warning.
+        const gap = answer.skippedBytes > 0;
+        toast({ text: historyExportedToast(answer.path, answer.events, answer.skippedBytes), kind: gap ? 'warn' : 'ok', ...(gap ? { durationMs: 8000 } : {}) });
+      })
+      .catch(() => {
+        if (mounted.current) toast({ text: HISTORY_EXPORT_FAILED_TOAST, kind: 'warn' });
+      });
+  };
+
   const saveNote = useCallback(
     async (run: RunRecord, text: string, verdict: RunVerdict | null): Promise<boolean> => {
       const trimmed = text.trim();
@@ -111,6 +126,9 @@ export function HistoryView(): ReactElement {
       actions={
         <>
           <SegmentedControl label="History surface" value={filter} options={FILTER_OPTIONS} onChange={(value) => setFilter(value as HistoryFilter)} />
+          <StudioButton variant="quiet" onClick={exportHistory}>
+            Export
+          </StudioButton>
           <StudioButton variant={armed ? 'danger' : 'quiet'} onClick={clear}>
             {armed ? 'Confirm clear' : 'Clear'}
           </StudioButton>
