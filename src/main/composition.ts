@@ -79,8 +79,8 @@ import { createAccountExportWriter } from './reports/accountExport.js';
 import { reportDiagnostics } from './reports/bugReportPolicy.js';
 import { registerBugReports } from './reports/bugReports.js';
 import type { BugReportsHandle } from './reports/bugReports.js';
-import { registerAuthIpc } from './requests/accountRequests.js';
-import type { AccountRequests, AccountVault } from './requests/accountRequests.js';
+import { registerAuthIpc } from './requests/accountChannels.js';
+import type { AccountRequests, AccountVault } from './requests/accountChannels.js';
 import { createIpcRegistrar } from './requests/ipcHandlers.js';
 import type { IpcHandlersHandle } from './requests/ipcHandlers.js';
 import type { IpcRegistry } from './requests/ipcRegistry.js';
@@ -89,8 +89,8 @@ import { createDevBridge } from './shell/devBridge.js';
 import type { DevBridge } from './shell/devBridge.js';
 import { createHotkeyRoad } from './shell/hotkey.js';
 import type { HotkeyRoad, HotkeyRoadDeps } from './shell/hotkey.js';
-import { createHotkeyReminder, showHotkeyConflictNotification, showHotkeyReadyNotification } from './shell/hotkeyNudge.js';
-import type { HotkeyReminder } from './shell/hotkeyNudge.js';
+import { createHotkeyReminder, showHotkeyConflictNotification, showHotkeyReadyNotification } from './shell/hotkeyReminder.js';
+import type { HotkeyReminder } from './shell/hotkeyReminder.js';
 import { createHotkeySound } from './shell/hotkeySound.js';
 import { createOverlaySession } from './shell/overlaySession.js';
 import type { OverlaySession } from './shell/overlaySession.js';
@@ -649,7 +649,7 @@ function composeHotkey(r: Rooms, live: LiveRooms, ctx: ShellContext, toasts: Hot
     platform: ctx.platform,
     clock: b.clock,
     stamps: shellStore,
-    nudgeEnabled: () => productStore.getSettings().hotkeyNudgeEnabled,
+    reminderEnabled: () => productStore.getSettings().hotkeyNudgeEnabled,
     gateAllows: () => productStore.getSettings().onboardingDone && r.account.signedIn(),
     overlayOpen: () => ctx.state.overlaySessionOpen,
     hotkeyInFlight: () => ctx.state.hotkeyFlight.isInFlight(),
