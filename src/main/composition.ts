@@ -81,8 +81,8 @@ import { registerBugReports } from './reports/bugReports.js';
 import type { BugReportsHandle } from './reports/bugReports.js';
 import { registerAuthIpc } from './requests/accountChannels.js';
 import type { AccountRequests, AccountVault } from './requests/accountChannels.js';
-import { createIpcRegistrar } from './requests/ipcHandlers.js';
-import type { IpcHandlersHandle } from './requests/ipcHandlers.js';
+import { createIpcRegistrar } from './requests/channels.js';
+import type { ChannelsHandle } from './requests/channels.js';
 import type { IpcRegistry } from './requests/ipcRegistry.js';
 import { createApplyCopy } from './shell/applyCopy.js';
 import { createDevBridge } from './shell/devBridge.js';
@@ -248,7 +248,7 @@ export interface ComposedShell {
   /** The account service, built at the first use after the configuration has loaded; null before. */
   account(): AuthService | null;
   /** The request handlers, once start-up registered them. */
-  ipc(): IpcHandlersHandle | null;
+  ipc(): ChannelsHandle | null;
   /** The account requests, once start-up registered them. */
   accountRequests(): AccountRequests | null;
   /** Resolves once the overlay page has been primed (start-up step 14 started it). */
