@@ -10,7 +10,7 @@ import { bridgeApiChannels } from '../src/bridge/bridgeApi.js';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
 import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { clickAnswer, clickOverlayControl } from '../src/main/linux/overlayClick.js';
-import type { ContextPort, GithubPort, RefinePort } from '../src/main/requests/ipcHandlers.js';
+import type { ContextPort, GithubPort, RefinePort } from '../src/main/requests/channels.js';
 import type { ProductStore } from '../src/main/store/storage.js';
 import { AGENTS_MD_BOOTSTRAP_PROMPT } from '../src/shared/repoSync.js';
 import { IPC } from '../src/shared/ipc.js';

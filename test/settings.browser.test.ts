@@ -11,7 +11,7 @@ import type { AuthService } from '../src/main/auth/authService.js';
 import { AUTH_FILE_NAME, createAuthStore } from '../src/main/auth/authStore.js';
 import { createHeadlessSecretProtection } from '../src/main/platform/headless/secretProtection.js';
 import { createAccountExportWriter, NO_REPORTS } from '../src/main/reports/accountExport.js';
-import { registerAuthIpc } from '../src/main/requests/accountRequests.js';
+import { registerAuthIpc } from '../src/main/requests/accountChannels.js';
 import { createProductStore } from '../src/main/store/storage.js';
 import type { ProductStore } from '../src/main/store/storage.js';
 import { startAuthStandIn } from '../stand-ins/authStandIn.js';

@@ -14,7 +14,7 @@ import { makeTempDir } from '../../test/support/tempDir.js';
 import { composeHeadlessShell } from '../../test/support/composedShell.js';
 import { IPC } from '../shared/ipc.js';
 import type { OptimizeOutcome } from '../shared/optimize.js';
-import { EXPORT_MESSAGES } from './requests/accountRequests.js';
+import { EXPORT_MESSAGES } from './requests/accountChannels.js';
 import { getAuthService } from './auth/authService.js';
 import { createMirroredClipboard, type ComposedShell } from './composition.js';
 import { hwndFromBuffer } from './capture/foreground.js';

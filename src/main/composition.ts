@@ -79,18 +79,18 @@ import { createAccountExportWriter } from './reports/accountExport.js';
 import { reportDiagnostics } from './reports/bugReportPolicy.js';
 import { registerBugReports } from './reports/bugReports.js';
 import type { BugReportsHandle } from './reports/bugReports.js';
-import { registerAuthIpc } from './requests/accountRequests.js';
-import type { AccountRequests, AccountVault } from './requests/accountRequests.js';
-import { createIpcRegistrar } from './requests/ipcHandlers.js';
-import type { IpcHandlersHandle } from './requests/ipcHandlers.js';
+import { registerAuthIpc } from './requests/accountChannels.js';
+import type { AccountRequests, AccountVault } from './requests/accountChannels.js';
+import { createIpcRegistrar } from './requests/channels.js';
+import type { ChannelsHandle } from './requests/channels.js';
 import type { IpcRegistry } from './requests/ipcRegistry.js';
 import { createApplyCopy } from './shell/applyCopy.js';
 import { createDevBridge } from './shell/devBridge.js';
 import type { DevBridge } from './shell/devBridge.js';
 import { createHotkeyRoad } from './shell/hotkey.js';
 import type { HotkeyRoad, HotkeyRoadDeps } from './shell/hotkey.js';
-import { createHotkeyReminder, showHotkeyConflictNotification, showHotkeyReadyNotification } from './shell/hotkeyNudge.js';
-import type { HotkeyReminder } from './shell/hotkeyNudge.js';
+import { createHotkeyReminder, showHotkeyConflictNotification, showHotkeyReadyNotification } from './shell/hotkeyReminder.js';
+import type { HotkeyReminder } from './shell/hotkeyReminder.js';
 import { createHotkeySound } from './shell/hotkeySound.js';
 import { createOverlaySession } from './shell/overlaySession.js';
 import type { OverlaySession } from './shell/overlaySession.js';
@@ -248,7 +248,7 @@ export interface ComposedShell {
   /** The account service, built at the first use after the configuration has loaded; null before. */
   account(): AuthService | null;
   /** The request handlers, once start-up registered them. */
-  ipc(): IpcHandlersHandle | null;
+  ipc(): ChannelsHandle | null;
   /** The account requests, once start-up registered them. */
   accountRequests(): AccountRequests | null;
   /** Resolves once the overlay page has been primed (start-up step 14 started it). */
@@ -649,7 +649,7 @@ function composeHotkey(r: Rooms, live: LiveRooms, ctx: ShellContext, toasts: Hot
     platform: ctx.platform,
     clock: b.clock,
     stamps: shellStore,
-    nudgeEnabled: () => productStore.getSettings().hotkeyNudgeEnabled,
+    reminderEnabled: () => productStore.getSettings().hotkeyNudgeEnabled,
     gateAllows: () => productStore.getSettings().onboardingDone && r.account.signedIn(),
     overlayOpen: () => ctx.state.overlaySessionOpen,
     hotkeyInFlight: () => ctx.state.hotkeyFlight.isInFlight(),

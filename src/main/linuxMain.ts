@@ -48,7 +48,7 @@ import type { HeadlessShell } from './platform/headless/shell.js';
 import type { WindowRole } from './platform/shell.js';
 import { clearPublicRuntimeConfigCache, initPublicRuntimeConfig, requirePublicRuntimeConfig } from './support/publicConfig.js';
 import type { PublicConfigLoadOptions } from './support/publicConfig.js';
-import type { HotkeyReminder } from './shell/hotkeyNudge.js';
+import type { HotkeyReminder } from './shell/hotkeyReminder.js';
 import type { ShellMain } from './shell/startup.js';
 import type { ProductStore } from './store/storage.js';
 import { headlessUpdateClientFactory } from './platform/headless/updateClient.js';

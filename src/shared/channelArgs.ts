@@ -42,13 +42,13 @@ export function listArg(value: unknown, what: string): unknown[] {
 }
 
 /** Fields of a refine request that the main process fills from its own store; a page's values are dropped. */
-const MAIN_SIDE_OPTIMIZE_FIELDS = ['sessionContext', 'projectContext', 'fileTagging'] as const;
+const MAIN_SIDE_REFINE_FIELDS = ['sessionContext', 'projectContext', 'fileTagging'] as const;
 
 /** The page's refine request, or null when it is not one (no draft text, no model text). */
 export function parseOptimizeRequest(value: unknown): OptimizeRequest | null {
   if (!isRecord(value) || typeof value.prompt !== 'string' || typeof value.model !== 'string') return null;
   const request: Record<string, unknown> = { ...value };
-  for (const field of MAIN_SIDE_OPTIMIZE_FIELDS) delete request[field];
+  for (const field of MAIN_SIDE_REFINE_FIELDS) delete request[field];
   return request as unknown as OptimizeRequest;
 }
 

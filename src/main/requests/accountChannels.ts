@@ -1,7 +1,305 @@
-// The account channels: the account subsystem registers its own (account, privacy and the vault
-// claim) through the same sender guard.
+// The account's face towards the pages and the rest of the main process: the handlers of every
+// account, privacy-export and vault-claim request, the listener that keeps the account vault and
+// the pages in step with every change of the account state, and the two decisions the shell asks
+// of the account (the boot route and whether a hotkey press may open the refine overlay). No reply
+// here ever carries a token: they are account states, operation results, file paths and messages.
+//
+// The handlers are plain functions, payload in and outcome out; `registerAccountRequests` binds
+// them to the page-request registry, `registerAuthIpc` does that and subscribes the listener, and
+// `registerAccountChannels` is the account's turn in the registration of every subsystem's channels.
+import { writeFileSync } from 'node:fs';
+import type { AuthState } from '../../shared/auth.js';
+import { systemClock, type Clock } from '../../shared/clock.js';
+import { IPC } from '../../shared/ipc.js';
+import { getAuthService, type AuthService } from '../auth/authService.js';
+import { createAccountExportWriter } from '../reports/accountExport.js';
+import type { SaveDialogOptions } from '../platform/shell.js';
+import type { VaultBindResult, VaultClaimResult, VaultClaimStatus } from '../vault/vaultController.js';
+import { vaultExportJson, type VaultPayload } from '../vault/payload.js';
+import { resolveRefineHotkeyGate, type AccountProgress } from '../shell/startup.js';
 import type { ChannelContext } from './channelContext.js';
 
+export { getAuthService, resetAuthService } from '../auth/authService.js';
+export { resolveBootRoute, resolveRefineHotkeyGate, type AccountProgress, type BootRoute, type RefineHotkeyGate } from '../shell/startup.js';
+
+// ---- boot route and hotkey gate ----------------------------------------------------------------
+
+export function shouldOpenRefineOverlay(progress: AccountProgress): boolean {
+  return resolveRefineHotkeyGate(progress) === 'allow';
+}
+
+/** True when the process's account service is signed in. */
+export function isSignedIn(): boolean {
+  return getAuthService().getState().status === 'signed-in';
+}
+
+// ---- exports -----------------------------------------------------------------------------------
+
+/** The reply of both export requests. */
+export type PrivacyExportResult = { ok: true; path: string } | { ok: false; message: string; cancelled?: true };
+
+export const EXPORT_MESSAGES = Object.freeze({
+  cancelled: 'Export cancelled.',
+  accountChanged: 'Account changed. Start the export again.',
+  reportsFailed: 'Could not finish exporting reports and screenshots. Try again when support is available.',
+  localSignedOut: 'Sign in so your local vault can be exported.',
+  /** The bound vault could not be read: exporting it would write an empty bundle. */
+  localUnreadable: "Your local vault couldn't be read, so there is nothing to export.",
+  localWriteFailed: 'Could not write the export file. Choose another location and try again.',
+  dialogFailed: 'Could not open the save dialog. Try again.',
+});
+
+/** A claim resolve carries an explicit choice; anything else is refused and changes nothing. */
+export const CLAIM_CHOICE_REQUIRED_MESSAGE = 'Choose whether to import or discard the local data.';
+
+const JSON_FILTERS = [{ name: 'JSON', extensions: ['json'] }];
+
+function utcDate(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+// ---- what the requests use ---------------------------------------------------------------------
+
+/** The account vault as the requests use it: the product store, or a stand-in for it in tests. */
+export interface AccountVault {
+  activeVaultUserId(): string | null;
+  /** Bound and read: false while no vault is bound and while the bound one could not be opened. */
+  isVaultReadable(): boolean;
+  bindAccountVault(userId: string): VaultBindResult;
+  unbindAccountVault(): void;
+  getActiveVaultPayload(): VaultPayload;
+  getVaultClaimStatus(): VaultClaimStatus;
+  resolveVaultClaim(claim: boolean): VaultClaimResult;
+}
+
+export type SaveDialog = (options: SaveDialogOptions) => Promise<{ canceled: boolean; filePath?: string | null }>;
+
+export interface AccountRequestDeps {
+  service: AuthService;
+  /** The product store and vault controller the composition made. */
+  vault: AccountVault;
+  showSaveDialog: SaveDialog;
+  /** Writes the account export with the user's reports, whole or not at all; without the report service the export fails. */
+  writeAccountExport?: (destPath: string, payload: unknown) => Promise<void>;
+  /** Writes the local export over the chosen file. */
+  writeTextFile?: (path: string, text: string) => void;
+  /** The shell's push to the overlay, Studio and onboarding windows that are open. */
+  broadcast?: (channel: string, payload: unknown) => void;
+  /** The development bridge's credential, replaced on every account-state change; failures are ignored. */
+  rotateDevBridgeCredential?: () => unknown;
+  clock?: Pick<Clock, 'now'>;
+  warn?: (message: string) => void;
+}
+
+/** Every account request by channel: the argument the page sent in, the reply out. */
+export type AccountRequestHandlers = Readonly<Record<AccountRequestChannel, (arg?: unknown) => unknown>>;
+
+export const ACCOUNT_REQUEST_CHANNELS = [
+  IPC.AUTH_GET,
+  IPC.AUTH_SIGN_IN_GOOGLE,
+  IPC.AUTH_SIGN_IN_PASSWORD,
+  IPC.AUTH_SIGN_UP_PASSWORD,
+  IPC.AUTH_RESEND_VERIFICATION,
+  IPC.AUTH_SIGN_OUT,
+  IPC.AUTH_REQUEST_PASSWORD_RESET,
+  IPC.AUTH_COMPLETE_PASSWORD_RESET,
+  IPC.AUTH_UPDATE_PASSWORD,
+  IPC.AUTH_SIGN_OUT_ALL,
+  IPC.AUTH_DELETE_ACCOUNT,
+  IPC.AUTH_DELETE_ACCOUNT_CANCEL,
+  IPC.PRIVACY_EXPORT_ACCOUNT,
+  IPC.PRIVACY_EXPORT_LOCAL,
+  IPC.VAULT_CLAIM_STATUS,
+  IPC.VAULT_CLAIM_RESOLVE,
+] as const;
+export type AccountRequestChannel = (typeof ACCOUNT_REQUEST_CHANNELS)[number];
+
+export interface AccountRequests {
+  readonly handlers: AccountRequestHandlers;
+  /** Keeps the vault and the pages in step with one account state. */
+  onAccountState(state: AuthState): void;
+  /** Subscribes `onAccountState` to the service; returns the function that ends it. */
+  subscribe(): () => void;
+  accountExportHandler(): Promise<PrivacyExportResult>;
+  localExportHandler(): Promise<PrivacyExportResult>;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function createAccountRequests(deps: AccountRequestDeps): AccountRequests {
+  const service = (): AuthService => deps.service;
+  const clock = deps.clock ?? systemClock;
+  const warn = deps.warn ?? ((message: string) => console.warn(`[Quorin] ${message}`));
+  const writeText = deps.writeTextFile ?? ((path: string, text: string) => writeFileSync(path, text, 'utf8'));
+  const vault: AccountVault = deps.vault;
+
+  const signedInUserId = (): string | null => {
+    const state = service().getState();
+    return state.status === 'signed-in' ? (state.user?.id ?? null) : null;
+  };
+
+  /** The save dialog; null when dismissed or without a path. */
+  async function askForPath(title: string, fileName: string): Promise<string | null | { failed: true }> {
+    try {
+      const chosen = await deps.showSaveDialog({ title, defaultPath: fileName, filters: JSON_FILTERS });
+      return chosen.canceled || !chosen.filePath ? null : chosen.filePath;
+    } catch (err) {
+      warn(`save dialog failed: ${messageOf(err)}`);
+      return { failed: true };
+    }
+  }
+
+  const cancelled: PrivacyExportResult = { ok: false, message: EXPORT_MESSAGES.cancelled, cancelled: true };
+
+  async function accountExportHandler(): Promise<PrivacyExportResult> {
+    const userId = signedInUserId();
+    const exported = await service().exportAccountData();
+    if (!exported.ok) return { ok: false, message: exported.message };
+    const path = await askForPath('Export account data', `quorin-account-export-${utcDate(clock.now())}.json`);
+    if (path === null) return cancelled;
+    if (typeof path !== 'string') return { ok: false, message: EXPORT_MESSAGES.dialogFailed };
+    // The account may have changed while the dialog was open.
+    if (!userId || signedInUserId() !== userId) return { ok: false, message: EXPORT_MESSAGES.accountChanged };
+    try {
+      // Without the report service the export fails rather than leave the user's reports out.
+      const write = deps.writeAccountExport ?? createAccountExportWriter({ reports: null, currentUserId: signedInUserId });
+      await write(path, exported.data);
+    } catch (err) {
+      warn(`account export failed: ${messageOf(err)}`);
+      return { ok: false, message: EXPORT_MESSAGES.reportsFailed };
+    }
+    return { ok: true, path };
+  }
+
+  async function localExportHandler(): Promise<PrivacyExportResult> {
+    const store = vault;
+    const userId = store.activeVaultUserId();
+    if (!userId) return { ok: false, message: EXPORT_MESSAGES.localSignedOut };
+    if (!store.isVaultReadable()) return { ok: false, message: EXPORT_MESSAGES.localUnreadable };
+    const path = await askForPath('Export local vault', `quorin-local-export-${utcDate(clock.now())}.json`);
+    if (path === null) return cancelled;
+    if (typeof path !== 'string') return { ok: false, message: EXPORT_MESSAGES.dialogFailed };
+    // Signed out or switched while the dialog was open: the payload now is another's, or empty.
+    if (store.activeVaultUserId() !== userId || !store.isVaultReadable()) return { ok: false, message: EXPORT_MESSAGES.accountChanged };
+    try {
+      writeText(path, vaultExportJson(store.getActiveVaultPayload(), clock));
+    } catch (err) {
+      warn(`local export write failed: ${messageOf(err)}`);
+      return { ok: false, message: EXPORT_MESSAGES.localWriteFailed };
+    }
+    return { ok: true, path };
+  }
+
+  function resolveClaim(choice: unknown): VaultClaimResult {
+    // Only an explicit choice acts: a missing or garbled argument must never discard the backup.
+    if (choice !== true && choice !== false) return { ok: false, message: CLAIM_CHOICE_REQUIRED_MESSAGE };
+    return vault.resolveVaultClaim(choice);
+  }
+
+  const syncVault = (state: AuthState): void => {
+    const store = vault;
+    const userId = state.status === 'signed-in' ? state.user?.id : undefined;
+    if (userId) {
+      if (store.activeVaultUserId() === userId) return;
+      // The old account's data leaves memory before the next account's is loaded.
+      try {
+        store.unbindAccountVault();
+      } catch (err) {
+        warn(`vault unbind on account change failed: ${messageOf(err)}`);
+      }
+      try {
+        const bound = store.bindAccountVault(userId);
+        if (!bound.ok) warn(`vault bind on account change failed (${bound.error})`);
+      } catch (err) {
+        // A failed bind never fails the sign-in, and the pages still hear of the new state.
+        warn(`vault bind on account change failed: ${messageOf(err)}`);
+      }
+      return;
+    }
+    if (store.activeVaultUserId() === null) return;
+    try {
+      store.unbindAccountVault();
+    } catch (err) {
+      warn(`vault unbind on sign-out failed: ${messageOf(err)}`);
+    }
+  };
+
+  function onAccountState(state: AuthState): void {
+    try {
+      syncVault(state);
+    } catch (err) {
+      warn(`vault sync on account change failed: ${messageOf(err)}`);
+    }
+    try {
+      deps.rotateDevBridgeCredential?.();
+    } catch {
+      // ignored
+    }
+    try {
+      deps.broadcast?.(IPC.AUTH_CHANGED, state);
+    } catch (err) {
+      warn(`account state push failed: ${messageOf(err)}`);
+    }
+  }
+
+  const handlers: AccountRequestHandlers = {
+    [IPC.AUTH_GET]: () => service().getState(),
+    [IPC.AUTH_SIGN_IN_GOOGLE]: () => service().signInGoogle(),
+    [IPC.AUTH_SIGN_IN_PASSWORD]: (arg) => service().signInPassword(arg as never),
+    [IPC.AUTH_SIGN_UP_PASSWORD]: (arg) => service().signUpPassword(arg as never),
+    [IPC.AUTH_RESEND_VERIFICATION]: () => service().resendVerification(),
+    [IPC.AUTH_SIGN_OUT]: () => service().signOut(),
+    [IPC.AUTH_REQUEST_PASSWORD_RESET]: (arg) => service().requestPasswordReset(arg as never),
+    [IPC.AUTH_COMPLETE_PASSWORD_RESET]: (arg) => service().completePasswordReset(arg as never),
+    [IPC.AUTH_UPDATE_PASSWORD]: (arg) => service().updatePassword(arg as never),
+    [IPC.AUTH_SIGN_OUT_ALL]: () => service().signOutAll(),
+    [IPC.AUTH_DELETE_ACCOUNT]: (arg) => service().deleteAccount(arg as never),
+    [IPC.AUTH_DELETE_ACCOUNT_CANCEL]: () => {
+      service().cancelDeleteAccount();
+    },
+    [IPC.PRIVACY_EXPORT_ACCOUNT]: () => accountExportHandler(),
+    [IPC.PRIVACY_EXPORT_LOCAL]: () => localExportHandler(),
+    [IPC.VAULT_CLAIM_STATUS]: () => vault.getVaultClaimStatus(),
+    [IPC.VAULT_CLAIM_RESOLVE]: (arg) => resolveClaim(arg),
+  };
+
+  return {
+    handlers,
+    onAccountState,
+    subscribe: () => service().onAuthChanged(onAccountState),
+    accountExportHandler,
+    localExportHandler,
+  };
+}
+
+/** The registry as the account requests need it: the guarded page-request registry fits. */
+export interface AccountRequestRegistry {
+  handle(channel: string, handler: (caller: unknown, ...args: unknown[]) => unknown): void;
+}
+
+/** Binds every account request to the registry; the caller's record is not needed by any of them. */
+export function registerAccountRequests(registry: AccountRequestRegistry, requests: Pick<AccountRequests, 'handlers'>): void {
+  for (const channel of ACCOUNT_REQUEST_CHANNELS) {
+    const handler = requests.handlers[channel];
+    registry.handle(channel, (_caller, arg) => handler(arg));
+  }
+}
+
+/**
+ * The shell's one call while it registers the request handlers: subscribes to account-state
+ * changes (before the service restores the session, so the restore binds the vault) and binds
+ * the requests. Returns the account requests, whose `subscribe` has been called.
+ */
+export function registerAuthIpc(options: AccountRequestDeps & { registry: AccountRequestRegistry }): AccountRequests {
+  const requests = createAccountRequests(options);
+  requests.subscribe();
+  registerAccountRequests(options.registry, requests);
+  return requests;
+}
+
+/** The account channels at the door: registered through the same sender guard as every other subsystem's. */
 export function registerAccountChannels(ctx: ChannelContext): void {
   const { deps, ipc, broadcast } = ctx;
   deps.registerAuthIpc({ ipc, broadcast });

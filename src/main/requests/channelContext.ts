@@ -147,7 +147,7 @@ export interface DictationHandlers {
 /** The account subsystem's own registration of its channels. */
 export type RegisterAuthIpc = (options: { ipc: GuardedIpc; broadcast(channel: string, payload: unknown): void }) => void;
 
-export interface IpcHandlersDeps {
+export interface ChannelDeps {
   registry: IpcRegistry;
   platform: Pick<ShellPlatform, 'windowForPage' | 'clipboard' | 'dialogs' | 'openExternal' | 'shortcuts'>;
   state: ShellState;
@@ -172,7 +172,7 @@ export interface IpcHandlersDeps {
   publicConfig?: () => PublicRuntimeConfig | null;
 }
 
-export interface IpcHandlersHandle {
+export interface ChannelsHandle {
   /** The guarded registrar, for services that register their own channels (bug reports). */
   readonly ipc: GuardedIpc;
   /** Refines being served now. */
@@ -188,11 +188,11 @@ export const alive = (window: ShellWindow | null | undefined): window is ShellWi
 
 /** One registration's shared parts, handed to each subsystem's channel module. */
 export interface ChannelContext {
-  readonly deps: IpcHandlersDeps;
+  readonly deps: ChannelDeps;
   readonly ipc: GuardedIpc;
-  readonly platform: IpcHandlersDeps['platform'];
+  readonly platform: ChannelDeps['platform'];
   readonly state: ShellState;
-  readonly windows: IpcHandlersDeps['windows'];
+  readonly windows: ChannelDeps['windows'];
   readonly store: IpcStore;
   readonly overlay: OverlayPort;
   readonly hotkey: HotkeyPort;
@@ -213,7 +213,7 @@ export interface ChannelContext {
   hotkeyActive(): boolean;
 }
 
-export function createChannelContext(deps: IpcHandlersDeps, refine: RefinePort): ChannelContext {
+export function createChannelContext(deps: ChannelDeps, refine: RefinePort): ChannelContext {
   const { platform, state, windows, store, overlay, hotkey, reminder } = deps;
   const log = deps.log ?? console;
   const ipc = createGuardedIpc(deps.registry, {

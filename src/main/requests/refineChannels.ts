@@ -3,12 +3,12 @@
 import { analyze as scorePrompt } from '../../engine/rubric.js';
 import { ANALYZE_CHANNELS, REFINE_CHANNELS } from '../../shared/channels/refine.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../../shared/ipc.js';
-import type { ChannelContext, IpcHandlersDeps, RefinePort } from './channelContext.js';
+import type { ChannelContext, ChannelDeps, RefinePort } from './channelContext.js';
 import { detectOptimizeSurface } from '../shell/windows.js';
 
 
 /** The refine owner the deps bring, with the rubric's prompt analysis unless they bring their own. */
-export function refinePortOf(deps: IpcHandlersDeps): RefinePort {
+export function refinePortOf(deps: ChannelDeps): RefinePort {
   return { analyze: (text) => scorePrompt(text), ...deps.refine };
 }
 

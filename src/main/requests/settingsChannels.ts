@@ -5,7 +5,7 @@ import { settingsForPage } from '../../shared/settings.js';
 import type { AppSettings, PageSettings } from '../../shared/settings.js';
 import { normalizeTheme } from '../../shared/themes.js';
 import type { ChannelContext } from './channelContext.js';
-import { canonicalHotkey, settingsFromSave } from './ipcHandlersPayloads.js';
+import { canonicalHotkey, settingsFromSave } from './settingsSave.js';
 
 export const SETTINGS_GET_FAILED_LINE = '[Quorin] SETTINGS_GET failed:';
 

@@ -218,7 +218,7 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
     }
   }
 
-  async function streamOptimize(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function streamRefine(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await jsonBody(req, res);
     if (!body) return;
     if (!hooks.runOptimize) {
@@ -287,7 +287,7 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
         return;
       }
       case 'POST /api/optimize':
-        await streamOptimize(req, res);
+        await streamRefine(req, res);
         return;
       case 'POST /api/dev/ask-questions': {
         const body = await jsonBody(req, res);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../../test/support/memoryStorage.js';
+import { MemorySettingsStore } from '../../../test/support/memorySettingsStore.js';
 import { createHeadlessNative } from '../platform/headless/native.js';
 import { createHotkeySound, HOTKEY_SFX_FLAGS } from './hotkeySound.js';
 
@@ -8,15 +8,15 @@ const RES = '/opt/quorin/resources';
 const CWD = '/home/user/work';
 const click = (base: string) => `${base}/assets/sfx/ui-click-01.wav`;
 
-function rig(opts: { files?: string[]; packaged?: boolean; storage?: MemoryStorage } = {}) {
+function rig(opts: { files?: string[]; packaged?: boolean; store?: MemorySettingsStore } = {}) {
   const files = new Set(opts.files ?? [click(APP)]);
   const lookups: string[] = [];
   const native = createHeadlessNative();
-  const storage = opts.storage ?? new MemoryStorage();
+  const store = opts.store ?? new MemorySettingsStore();
   const warnings: string[] = [];
   const sound = createHotkeySound({
     native: () => native,
-    getSettings: () => storage.getSettings(),
+    getSettings: () => store.getSettings(),
     exists: (p) => {
       lookups.push(p);
       return files.has(p);
@@ -25,7 +25,7 @@ function rig(opts: { files?: string[]; packaged?: boolean; storage?: MemoryStora
     cwd: () => CWD,
     console: { warn: (...p: unknown[]) => warnings.push(p.map(String).join(' ')) },
   });
-  return { sound, native, files, lookups, storage, warnings };
+  return { sound, native, files, lookups, store, warnings };
 }
 
 describe('the hotkey click', () => {
@@ -47,16 +47,16 @@ describe('the hotkey click', () => {
   });
 
   it('with sound effects off, no path is looked up and nothing plays', () => {
-    const { sound, native, lookups } = rig({ storage: new MemoryStorage({ soundEffects: false }) });
+    const { sound, native, lookups } = rig({ store: new MemorySettingsStore({ soundEffects: false }) });
     sound.playHotkeySfx();
     expect(lookups).toEqual([]);
     expect(native.sounds).toEqual([]);
   });
 
   it('unreadable settings count as sound on', () => {
-    const storage = new MemoryStorage();
-    storage.failing = true;
-    const { sound, native } = rig({ storage });
+    const store = new MemorySettingsStore();
+    store.failing = true;
+    const { sound, native } = rig({ store });
     sound.playHotkeySfx();
     expect(native.sounds).toHaveLength(1);
   });

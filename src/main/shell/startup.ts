@@ -23,7 +23,7 @@ import { isMicrophoneGrant } from '../platform/shell.js';
 import type { ShellPlatform, ShellWindow } from '../platform/shell.js';
 import type { PublicConfigLoadOptions } from '../support/publicConfig.js';
 import { scrubbedConsole } from '../support/scrubbedConsole.js';
-import { ensureWindowsNotificationAppId } from './hotkeyNudge.js';
+import { ensureWindowsNotificationAppId } from './hotkeyReminder.js';
 import type { DevBridgeHooks } from './devBridge.js';
 import { createShellState, isShellBusy } from './shellState.js';
 import type { ShellBugReports, ShellState } from './shellState.js';

@@ -12,7 +12,7 @@ export const TRAY_ICON_SIZE = 16;
 
 export const TRAY_LABELS = Object.freeze({
   openStudio: 'Open Studio',
-  newOptimization: 'New Optimization',
+  newRefine: 'New Optimization',
   browserPreview: 'Open browser preview',
   settings: 'Settings',
   reportBug: 'Report a bug',
@@ -75,7 +75,7 @@ export function createTrayController(deps: TrayDeps): TrayController {
     menuItems() {
       const items: TrayMenuItem[] = [
         { type: 'normal', label: TRAY_LABELS.openStudio, click: guarded(() => deps.ensureStudio()) },
-        { type: 'normal', label: TRAY_LABELS.newOptimization, click: guarded(() => deps.triggerHotkey()) },
+        { type: 'normal', label: TRAY_LABELS.newRefine, click: guarded(() => deps.triggerHotkey()) },
       ];
       if (state.isDev && deps.openBrowserPreview && deps.browserPreviewOffered?.() === true) {
         const open = deps.openBrowserPreview;

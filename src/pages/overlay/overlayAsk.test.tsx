@@ -192,7 +192,7 @@ describe('Ask runs over the controller', () => {
     await settle();
     act(() => controller.setAskOn(true));
   }
-  const optimizeRequests = () => desktop.requests.filter((r) => r.channel === IPC.OPTIMIZE).map((r) => r.args[0] as OptimizeRequest);
+  const refineRequests = () => desktop.requests.filter((r) => r.channel === IPC.OPTIMIZE).map((r) => r.args[0] as OptimizeRequest);
 
   it('Escape while the pack loads returns to the result that was showing; the pack that comes later changes nothing', async () => {
     desktop.handle(IPC.OPTIMIZE, () => ok('First result.'));
@@ -214,7 +214,7 @@ describe('Ask runs over the controller', () => {
     asks[0]!.reply.resolve({ ok: true, cached: false, pack: PACK });
     await settle();
     expect([controller.state.phase, controller.state.askRun]).toEqual(['done', null]);
-    expect(optimizeRequests()).toHaveLength(1);
+    expect(refineRequests()).toHaveLength(1);
   });
 
   it('a pack without questions refines at once, carries an empty list, and Regenerate asks nothing', async () => {
@@ -226,9 +226,9 @@ describe('Ask runs over the controller', () => {
     expect(announcement()).toBe(ASK_COPY.srNoneNeeded);
     expect(controller.request.carry?.clarifications).toEqual([]);
     fireEvent.click(generate());
-    await vi.waitFor(() => expect(optimizeRequests()).toHaveLength(2));
+    await vi.waitFor(() => expect(refineRequests()).toHaveLength(2));
     expect(desktop.requests.filter((r) => r.channel === IPC.ASK_QUESTIONS)).toHaveLength(1);
-    expect(optimizeRequests()[1]!.clarifications).toBeUndefined();
+    expect(refineRequests()[1]!.clarifications).toBeUndefined();
   });
 
   it('turning the switch off and on again clears the carry, so the next Generate asks again', async () => {
@@ -258,7 +258,7 @@ describe('Ask runs over the controller', () => {
     fireEvent.click(screen.getByRole('button', { name: /A customer/ }));
     expect(controller.state.askRun).toBeNull();
     await vi.waitFor(() => expect(controller.state.phase).toBe('done'));
-    expect(optimizeRequests()[0]!.clarifications).toEqual([{ gap: 'audience', question: 'Who reads it?', answer: 'A customer', source: 'choice' }]);
+    expect(refineRequests()[0]!.clarifications).toEqual([{ gap: 'audience', question: 'Who reads it?', answer: 'A customer', source: 'choice' }]);
   });
 
   it('a refine failure code from the question request ends as a refine failure would', async () => {
@@ -268,6 +268,6 @@ describe('Ask runs over the controller', () => {
     await settle();
     expect(controller.state.phase).toBe('idle');
     expect(controller.state.rateLimitNotice).toMatch(/^Refine limit reached/);
-    expect(optimizeRequests()).toHaveLength(0);
+    expect(refineRequests()).toHaveLength(0);
   });
 });

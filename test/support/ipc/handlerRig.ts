@@ -1,7 +1,7 @@
 // The request handlers over the headless shell: our own windows on our own page, a headless IPC
 // registry, settings kept in memory, and recording stand-ins for the services behind the handlers.
-import { registerIpcHandlers } from '../../../src/main/requests/ipcHandlers.js';
-import type { IpcHandlersDeps, IpcHandlersHandle, IpcStore, RefinePort } from '../../../src/main/requests/ipcHandlers.js';
+import { registerChannels } from '../../../src/main/requests/channels.js';
+import type { ChannelDeps, ChannelsHandle, IpcStore, RefinePort } from '../../../src/main/requests/channels.js';
 import { createHeadlessIpcRegistry } from '../../../src/main/requests/ipcRegistry.js';
 import type { HeadlessIpcRegistry } from '../../../src/main/requests/ipcRegistry.js';
 import { createHeadlessShell } from '../../../src/main/platform/headless/shell.js';
@@ -28,7 +28,7 @@ export interface HandlerRig {
   state: ShellState;
   windows: AppWindows;
   registry: HeadlessIpcRegistry;
-  handle: IpcHandlersHandle;
+  handle: ChannelsHandle;
   /** Every call the handlers made into the store and the services, in order. */
   calls: Call[];
   callsOf(name: string): unknown[][];
@@ -43,7 +43,7 @@ export interface HandlerRig {
 export interface HandlerRigOptions {
   settings?: Partial<AppSettings>;
   /** Replaces or adds services; the rest are recording stand-ins (the refine's operations one by one). */
-  deps?: Partial<Omit<IpcHandlersDeps, 'refine'>> & { refine?: Partial<RefinePort> };
+  deps?: Partial<Omit<ChannelDeps, 'refine'>> & { refine?: Partial<RefinePort> };
   /** Store methods with their own answers. */
   store?: Partial<IpcStore>;
 }
@@ -94,7 +94,7 @@ export async function createHandlerRig(options: HandlerRigOptions = {}): Promise
   }) as IpcStore;
 
   const registry = createHeadlessIpcRegistry();
-  const deps: IpcHandlersDeps = {
+  const deps: ChannelDeps = {
     registry,
     platform: shell,
     state,
@@ -170,7 +170,7 @@ export async function createHandlerRig(options: HandlerRigOptions = {}): Promise
       ...options.deps?.refine,
     },
   };
-  const handle = registerIpcHandlers(deps);
+  const handle = registerChannels(deps);
 
   const byRole = new Map<WindowRole, HeadlessWindow>();
   const windowOf = (role: WindowRole): HeadlessWindow => {

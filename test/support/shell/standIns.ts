@@ -18,8 +18,8 @@ import type {
   ShellStore,
 } from '../../../src/main/shell/startup.js';
 import type { ShellBugReports } from '../../../src/main/shell/shellState.js';
-import { createHotkeyReminder } from '../../../src/main/shell/hotkeyNudge.js';
-import type { HotkeyReminder } from '../../../src/main/shell/hotkeyNudge.js';
+import { createHotkeyReminder } from '../../../src/main/shell/hotkeyReminder.js';
+import type { HotkeyReminder } from '../../../src/main/shell/hotkeyReminder.js';
 import { OVERLAY_OPTIONS } from '../overlayWindow.js';
 
 export const TEST_CONFIG: PublicRuntimeConfig = {
@@ -254,7 +254,7 @@ export function createStandIns(steps: string[], platform: HeadlessShell, options
           platform,
           clock: context.clock,
           stamps: context.store,
-          nudgeEnabled: () => context.store.getSettings().hotkeyNudgeEnabled,
+          reminderEnabled: () => context.store.getSettings().hotkeyNudgeEnabled,
           gateAllows: () => context.store.getSettings().onboardingDone && s.authState.status === 'signed-in',
           overlayOpen: () => state.overlaySessionOpen,
           hotkeyInFlight: () => state.hotkeyFlight.isInFlight(),

@@ -8,7 +8,7 @@ import { registerAccountChannels } from './accountChannels.js';
 import { registerAskChannels } from './askChannels.js';
 import { registerCaptureChannels } from './captureChannels.js';
 import { createChannelContext } from './channelContext.js';
-import type { IpcHandlersDeps, IpcHandlersHandle } from './channelContext.js';
+import type { ChannelDeps, ChannelsHandle } from './channelContext.js';
 import { registerDictationChannels } from './dictationChannels.js';
 import { registerGithubChannels } from './githubChannels.js';
 import { registerRecordChannels } from './recordChannels.js';
@@ -18,9 +18,9 @@ import { registerSettingsChannels } from './settingsChannels.js';
 import { registerShellChannels } from './shellChannels.js';
 import { registerUpdateChannels } from './updateChannels.js';
 
-export type { ContextPort, GithubPort, IpcHandlersDeps, IpcHandlersHandle, IpcStore, RefinePort } from './channelContext.js';
+export type { ContextPort, GithubPort, ChannelDeps, ChannelsHandle, IpcStore, RefinePort } from './channelContext.js';
 
-export function registerIpcHandlers(deps: IpcHandlersDeps): IpcHandlersHandle {
+export function registerChannels(deps: ChannelDeps): ChannelsHandle {
   const ctx = createChannelContext(deps, refinePortOf(deps));
   registerSessionChannels(ctx);
   const refine = registerRefineChannels(ctx);
@@ -43,11 +43,11 @@ export function registerIpcHandlers(deps: IpcHandlersDeps): IpcHandlersHandle {
 }
 
 /** The start-up's "bridge handlers" step over the handler dependencies, registering once. */
-export function createIpcRegistrar(deps: IpcHandlersDeps): { registerIpc(): void; handle(): IpcHandlersHandle | null } {
-  let handle: IpcHandlersHandle | null = null;
+export function createIpcRegistrar(deps: ChannelDeps): { registerIpc(): void; handle(): ChannelsHandle | null } {
+  let handle: ChannelsHandle | null = null;
   return {
     registerIpc() {
-      handle ??= registerIpcHandlers(deps);
+      handle ??= registerChannels(deps);
     },
     handle: () => handle,
   };

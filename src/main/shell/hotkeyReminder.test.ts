@@ -6,7 +6,7 @@ import { IPC } from '../../shared/ipc.js';
 import { createHeadlessShell } from '../platform/headless/shell.js';
 import type { HeadlessShellOptions, HeadlessWindow } from '../platform/headless/shell.js';
 import type { ShellDisplay } from '../platform/shell.js';
-import { createHotkeyReminder, showHotkeyConflictNotification, showHotkeyReadyNotification } from './hotkeyNudge.js';
+import { createHotkeyReminder, showHotkeyConflictNotification, showHotkeyReadyNotification } from './hotkeyReminder.js';
 import { createShellState } from './shellState.js';
 import { createAppWindows } from './windows.js';
 
@@ -38,7 +38,7 @@ function rig(options: { platform?: HeadlessShellOptions; stamps?: HotkeyNudgeSta
     platform,
     clock,
     stamps: { getHotkeyNudgeStamps: () => stamps, setHotkeyNudgeStamps: (p) => void (stamps = { ...stamps, ...p }) },
-    nudgeEnabled: () => enabled,
+    reminderEnabled: () => enabled,
     gateAllows: () => {
       checks++;
       return blockers.gate;

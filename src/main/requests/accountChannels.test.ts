@@ -20,7 +20,7 @@ import {
   type AccountRequestDeps,
   type AccountVault,
   type SaveDialog,
-} from './accountRequests.js';
+} from './accountChannels.js';
 import { createAuthService, type AuthService } from '../auth/authService.js';
 import { AUTH_FILE_NAME, createAuthStore } from '../auth/authStore.js';
 import { createHeadlessSecretProtection } from '../platform/headless/secretProtection.js';

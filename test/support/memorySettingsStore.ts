@@ -1,7 +1,7 @@
 import type { CaptureSettings, Storage } from '../../src/main/store/storage.js';
 
 /** An in-memory store with default settings; a test changes `settings` or makes `getSettings` throw. */
-export class MemoryStorage implements Storage {
+export class MemorySettingsStore implements Storage {
   settings: CaptureSettings;
   failing = false;
   reads = 0;

@@ -96,7 +96,7 @@ export interface HotkeyReminderDeps {
     getHotkeyNudgeStamps(): HotkeyNudgeStamps;
     setHotkeyNudgeStamps(partial: Partial<HotkeyNudgeStamps>): void;
   };
-  nudgeEnabled: () => boolean;
+  reminderEnabled: () => boolean;
   /** The refine gate: onboarding done and signed in. */
   gateAllows: () => boolean;
   overlayOpen: () => boolean;
@@ -165,7 +165,7 @@ export function createHotkeyReminder(deps: HotkeyReminderDeps): HotkeyReminder {
     clearReminderTimer();
     if (stopped) return;
     const now = clock.now();
-    const delay = nudgeDelayMs(now, stamps(), ask(deps.nudgeEnabled));
+    const delay = nudgeDelayMs(now, stamps(), ask(deps.reminderEnabled));
     if (delay === null) return;
     // A refusal while a blocker lasts would give 0 again and again: pace those re-checks. A long
     // wait is cut to a day (timers fire at once past 2^31-1 ms) and simply re-arms when it fires.
@@ -195,7 +195,7 @@ export function createHotkeyReminder(deps: HotkeyReminderDeps): HotkeyReminder {
       const allowed = shouldShowHotkeyNudge({
         now,
         ...stamps(),
-        enabled: ask(deps.nudgeEnabled),
+        enabled: ask(deps.reminderEnabled),
         gateAllow: ask(deps.gateAllows),
         overlayOpen: ask(deps.overlayOpen),
         hotkeyInFlight: ask(deps.hotkeyInFlight),
