@@ -89,6 +89,12 @@ export interface OpenPageOptions {
   reports?: BridgeOperationTable | null;
 }
 
+/** A push as the main process sends it: a channel and its one payload. */
+export interface PushMessage {
+  channel: string;
+  payload?: unknown;
+}
+
 export interface HostedMessage {
   channel: string;
   args: unknown[];
@@ -99,6 +105,11 @@ export interface HostedPage {
   readonly page: Page;
   /** Delivers a push to the page's bridge, as the main process would. */
   push(channel: string, payload?: unknown): Promise<void>;
+  /**
+   * Delivers several pushes, in order, in one evaluation in the page; resolves with the channel and
+   * the error of each one the page's bridge threw on (the others are delivered all the same).
+   */
+  pushAll(messages: readonly PushMessage[]): Promise<Array<{ channel: string; message: string }>>;
   readonly sent: readonly HostedMessage[];
   readonly requests: readonly HostedMessage[];
   /** The page's console lines and uncaught errors, oldest first. */
@@ -311,6 +322,16 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
       // A function, not text: the page's content policy refuses text evaluated as script.
       await page.evaluate(([deliver, name, value]) => (window as unknown as Record<string, (channel: string, payload: unknown) => void>)[deliver]!(name, value), [names.deliver, channel, payload] as const);
     };
+    const pushAll = async (messages: readonly PushMessage[]): Promise<Array<{ channel: string; message: string }>> => {
+      if (messages.length === 0) return [];
+      const calls = messages.map(({ channel, payload }) => {
+        const name = JSON.stringify(channel);
+        const literal = payload === undefined ? 'undefined' : JSON.stringify(payload);
+        return `try { d(${name}, ${literal}); } catch (e) { failed.push({ channel: ${name}, message: e && e.message ? String(e.message) : String(e) }); }`;
+      });
+      const failed = await page.evaluate(`(() => { const d = window[${JSON.stringify(names.deliver)}]; const failed = []; ${calls.join('\n')} return failed; })()`);
+      return Array.isArray(failed) ? (failed as Array<{ channel: string; message: string }>) : [];
+    };
     const target = { push };
 
     // Only our own page's main frame, on our own origin, may call in.
@@ -380,6 +401,7 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
       url,
       page,
       push,
+      pushAll,
       sent,
       requests,
       consoleLines,
