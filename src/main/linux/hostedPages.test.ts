@@ -25,6 +25,7 @@ const WINDOW: ShellWindowOptions = {
   center: false,
   removeMenu: true,
   backgroundThrottling: false,
+  sandbox: true,
 };
 
 interface Evaluation {
