@@ -24,7 +24,7 @@ import { createVaultController } from '../src/main/vault/vaultController.js';
 import type { RunRecord } from '../src/shared/records.js';
 import { refreshDropsFacts } from '../src/shared/sessionMemory.js';
 import { clampContextText, splitContextButtonLine } from '../src/shared/sessionRules.js';
-import { chunk, doneFrame, startProxyStandIn, stream } from '../test/stand-ins/proxyStandIn.js';
+import { chunk, doneFrame, startProxyStandIn, stream } from '../stand-ins/proxyStandIn.js';
 import { streamChunks } from '../src/main/linux/standInRewrite.js';
 import { BENCH_USER, benchSubscores } from './support/payloads.js';
 import { noteRatio, pair } from './support/compare.js';

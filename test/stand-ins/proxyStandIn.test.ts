@@ -1,8 +1,8 @@
 // The proxy stand-in over a long run: it records only a window of the latest requests, while a
 // replayed request id is refused however long ago it was first seen.
 import { afterEach, describe, expect, it } from 'vitest';
-import { json, REQUEST_WINDOW, startProxyStandIn } from './proxyStandIn.js';
-import type { ProxyStandIn } from './proxyStandIn.js';
+import { json, REQUEST_WINDOW, startProxyStandIn } from '../../stand-ins/proxyStandIn.js';
+import type { ProxyStandIn } from '../../stand-ins/proxyStandIn.js';
 
 const open: ProxyStandIn[] = [];
 afterEach(async () => {
