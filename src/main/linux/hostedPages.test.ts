@@ -64,6 +64,7 @@ function scriptedHost(options: { autoFinish?: boolean } = {}) {
   };
   const host: PageHost = {
     origin: 'http://127.0.0.1',
+    policyViolations: [],
     async open(_options?: OpenPageOptions) {
       await opening;
       return page;

@@ -324,13 +324,22 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
     };
     const pushAll = async (messages: readonly PushMessage[]): Promise<Array<{ channel: string; message: string }>> => {
       if (messages.length === 0) return [];
-      const calls = messages.map(({ channel, payload }) => {
-        const name = JSON.stringify(channel);
-        const literal = payload === undefined ? 'undefined' : JSON.stringify(payload);
-        return `try { d(${name}, ${literal}); } catch (e) { failed.push({ channel: ${name}, message: e && e.message ? String(e.message) : String(e) }); }`;
-      });
-      const failed = await page.evaluate(`(() => { const d = window[${JSON.stringify(names.deliver)}]; const failed = []; ${calls.join('\n')} return failed; })()`);
-      return Array.isArray(failed) ? (failed as Array<{ channel: string; message: string }>) : [];
+      // One function for the whole list: each push is delivered even when one before it throws.
+      return page.evaluate(
+        ([deliver, list]) => {
+          const deliverOne = (window as unknown as Record<string, (channel: string, payload: unknown) => void>)[deliver]!;
+          const failed: Array<{ channel: string; message: string }> = [];
+          for (const { channel, payload } of list) {
+            try {
+              deliverOne(channel, payload);
+            } catch (error) {
+              failed.push({ channel, message: error instanceof Error ? error.message : String(error) });
+            }
+          }
+          return failed;
+        },
+        [names.deliver, messages.map(({ channel, payload }) => ({ channel, payload }))] as const,
+      );
     };
     const target = { push };
 
