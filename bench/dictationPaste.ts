@@ -1,5 +1,7 @@
-// Release to paste dispatch of a dictation, with the stand-in proxy and the stand-in host on a real
-// dictation lane answering at once, beside one dictation-lane ping in the same run (interleaved):
+// Release to the text pasted in the field (the host's answer to the paste back in the main process)
+// of a dictation, with the stand-in proxy and the stand-in host on a real dictation lane answering at
+// once, beside one dictation-lane ping in the same run (interleaved); the paste's dispatch (before
+// the host round trip) is printed beside it:
 //   - the batch path with the cleaned text 100 ms after the raw one (pasted in the 250 ms race) and
 //     300 ms after it (the race fires and the raw text is pasted);
 //   - the live path, where the segments were transcribed during the hold and the join is pasted.
@@ -57,6 +59,8 @@ const insert = createDictationInsert({
   tempDir: () => tmp.dir,
 });
 let dispatchedAt = 0;
+let pastedAt = 0;
+let pasteOutcome = '';
 let streaming = false;
 const session = createDictationSession({
   hud: { send: () => {}, setState: () => {}, show: () => true, window: () => ({}) },
@@ -69,16 +73,21 @@ const session = createDictationSession({
   run: (opts) => requests.runDictation({ ...opts, transport: opts.transport as never }),
   runSegment: (opts) => requests.runDictateSegment(opts),
   runFormat: (opts) => requests.runDictateFormat(opts),
-  insert: (text, target, signal) => {
+  insert: async (text, target, signal) => {
     dispatchedAt = performance.now();
-    return insert.insertDictation(text, target, signal);
+    const result = await insert.insertDictation(text, target, signal);
+    pastedAt = performance.now();
+    pasteOutcome = result.outcome;
+    return result;
   },
   clipboard: { readText: () => clipboard, writeText: (text) => void (clipboard = text) },
   console: { log: () => {} },
 });
 
-/** One dictation from key-down to its end; answers the milliseconds from release to paste dispatch. */
-async function dictate(wav: Uint8Array, seconds: number): Promise<number> {
+/** One dictation from key-down to its end; the milliseconds from release to the paste done, and to its dispatch. */
+async function dictate(wav: Uint8Array, seconds: number): Promise<{ done: number; dispatch: number }> {
+  pastedAt = 0;
+  pasteOutcome = '';
   await session.arm();
   session.start();
   const id = session.current()!.id;
@@ -88,8 +97,12 @@ async function dictate(wav: Uint8Array, seconds: number): Promise<number> {
   const releasedAt = performance.now();
   session.stop(seconds * 1000);
   session.handlers.audio({ sessionId: id, wav, durationMs: seconds * 1000 });
-  while (session.busy()) await new Promise((resolve) => setImmediate(resolve));
-  return dispatchedAt - releasedAt;
+  const deadline = performance.now() + 10_000;
+  // The session can go idle before the host has answered the paste: the clock runs until it has.
+  while ((session.busy() || pastedAt === 0) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
+  if (pastedAt === 0) throw new Error('the dictation pasted nothing within 10 s');
+  if (pasteOutcome === 'not-submitted') throw new Error('the dictation paste was not submitted');
+  return { done: pastedAt - releasedAt, dispatch: dispatchedAt - releasedAt };
 }
 
 async function ping(): Promise<number> {
@@ -98,7 +111,7 @@ async function ping(): Promise<number> {
   return performance.now() - t0;
 }
 
-console.log('release -> paste dispatch, beside one dictation-lane ping (stand-in proxy and host answering at once)');
+console.log('release -> paste done in the field, beside one dictation-lane ping (stand-in proxy and host answering at once)');
 for (const [label, setup] of [
   ['batch, final +100 ms', () => ((streaming = false), (finalAfterMs = 100))],
   ['batch, final +300 ms', () => ((streaming = false), (finalAfterMs = 300))],
@@ -108,21 +121,20 @@ for (const [label, setup] of [
   for (const seconds of [2, 12, 50]) {
     const wav = testWav(seconds * 1000);
     const fig: number[] = [];
+    const dispatch: number[] = [];
     const base: number[] = [];
     await dictate(wav, seconds);
     await ping();
     for (let i = 0; i < ROUNDS; i++) {
-      if (i % 2 === 0) {
-        fig.push(await dictate(wav, seconds));
-        base.push(await ping());
-      } else {
-        base.push(await ping());
-        fig.push(await dictate(wav, seconds));
-      }
+      if (i % 2 === 1) base.push(await ping());
+      const took = await dictate(wav, seconds);
+      fig.push(took.done);
+      dispatch.push(took.dispatch);
+      if (i % 2 === 0) base.push(await ping());
     }
     noteRatio(`${label}, ${seconds} s take`, median(fig) / median(base));
     console.log(
-      `${label.padEnd(22)} ${String(seconds).padStart(3)} s take | figure min ${f(min(fig))} med ${f(median(fig))} ms | ping min ${f(min(base), 2)} med ${f(median(base), 2)} ms | ratio ${f(median(fig) / median(base))}x | ${f(median(fig) / seconds, 2)} ms/s of audio`,
+      `${label.padEnd(22)} ${String(seconds).padStart(3)} s take | figure min ${f(min(fig))} med ${f(median(fig))} ms | ping min ${f(min(base), 2)} med ${f(median(base), 2)} ms | ratio ${f(median(fig) / median(base))}x | ${f(median(fig) / seconds, 2)} ms/s of audio | dispatch med ${f(median(dispatch))} ms`,
     );
   }
 }

@@ -75,7 +75,7 @@ try {
   const first = await refine.runOptimize(request(DRAFT), ignore, 'overlay');
   if (!first.ok) throw new Error(`fill failed: ${first.code}`);
 
-  const proxyBefore = proxy.requests.length;
+  const proxyBefore = proxy.received;
   const tokensBefore = tokenFetches;
   const vaultBytes = readFileSync(rig.controller.vaultStore.storePath('6f1c2a9e-0b7d-4c1e-9a51-3d2f0e8b7c11'));
   const plainPath = join(rig.root, 'plain.bin');
@@ -86,7 +86,7 @@ try {
     if (!outcome.ok || outcome.result.source !== 'llm') throw new Error('expected a hit');
   }, () => writeAndSync(plainPath, vaultBytes), { rounds: 60 });
   console.log(row('cache hit, request to outcome', hit, 'one write + fsync of the vault'));
-  console.log(`  proxy calls during hits: ${proxy.requests.length - proxyBefore}, token fetches: ${tokenFetches - tokensBefore}`);
+  console.log(`  proxy calls during hits: ${proxy.received - proxyBefore}, token fetches: ${tokenFetches - tokensBefore}`);
 
   let n = 0;
   const miss = await pair(async () => {

@@ -1,4 +1,5 @@
-// The prompt library's search, at growing library sizes:
+// The prompt library's search, at growing library sizes up to the 500 records of a kind the vault
+// keeps (the library has no cap of its own; 500 saved prompts is a large library):
 // 1. `filterLibraryEntries` (words, category, model, then pinned-and-newest order) beside a plain
 //    `filter`/`includes` over strings prepared once, interleaved; the goal is one 16 ms frame.
 // 2. In Chromium, the Studio's Library screen from a keystroke in its search field to the next
@@ -38,7 +39,7 @@ function filterFigures(): void {
   console.log('filterLibraryEntries vs plain filter/includes over prepared strings (ms per call, interleaved)');
   console.log(`${'entries'.padEnd(9)}${'library min'.padStart(12)}${'median'.padStart(10)}${'plain min'.padStart(12)}${'median'.padStart(10)}${'ratio'.padStart(8)}${'us/entry'.padStart(10)}  frame`);
   let baseline = 0;
-  for (const size of [2_500, 5_000, 10_000, 20_000]) {
+  for (const size of [50, 125, 250, 500]) {
     const items: StudioLibraryItem[] = entries(size).map((e, i) => toStudioLibraryItem(e, i % 7 === 0 ? { pinned: true } : null));
     const prepared = items.map((item) => [item.title, item.description, item.originalText, item.optimizedText, item.tags.join(' ')].join(' ').toLowerCase());
     const queries = ['tag-delta', 'WEEKLY update number 9', 'prompt 0', 'no such words'];
@@ -46,7 +47,7 @@ function filterFigures(): void {
     const lib: number[] = [];
     const plain: number[] = [];
     let sink = 0;
-    for (let round = 0; round < 40; round++) {
+    for (let round = 0; round < 400; round++) {
       const query = queries[round % queries.length]!;
       let t = performance.now();
       sink += filterLibraryEntries(items, query, 'all', 'all').length;
@@ -110,7 +111,7 @@ async function renderFigures(): Promise<void> {
   await withStudioPages('Library render', async (host) => {
     console.log('\nLibrary search in Chromium: keystroke to next frame and to the grid drawn, Studio vs a plain list of the same titles (ms; each query shows a tenth)');
     console.log(`${'entries'.padEnd(9)}${'frame min'.padStart(11)}${'median'.padStart(10)}${'drawn min'.padStart(11)}${'median'.padStart(10)}${'plain min'.padStart(11)}${'median'.padStart(10)}${'frame/plain'.padStart(13)}${'drawn/plain'.padStart(13)}`);
-    for (const size of [1_000, 5_000, 10_000]) {
+    for (const size of [100, 250, 500]) {
       const list = entries(size);
       const hosted = await host.open({
         route: '/studio',

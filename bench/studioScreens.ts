@@ -1,11 +1,14 @@
-// The Studio screens over large run lists, at growing sizes:
+// The Studio screens over their run lists, at growing sizes up to what the product holds (the
+// vault keeps 500 runs; History lists the newest 100):
 // 1. `buildInsightsSummary` over runs spread across three years, beside a plain one-pass sum of the
 //    scores over the same array, interleaved; the cost per run should stay flat as the list grows.
-// 2. In Chromium, History's surface filter from the click to the next frame and to the rows drawn,
-//    and a session's thread from the window's focus (which reloads it; each reload answers half or
-//    all of the runs) to the rows drawn, each beside a plain list of as many rows in the same page.
+// 2. In Chromium, History's surface filter (up to 100 runs) from the click to the next frame and to
+//    the rows drawn, and a session's thread (up to 500 runs) from the window's focus (which reloads
+//    it; each reload answers half or all of the runs) to the rows drawn, each beside a plain list of
+//    as many rows in the same page.
 import { buildInsightsSummary } from '../src/shared/insights.js';
 import { IPC } from '../src/shared/ipc.js';
+import { LIST_HISTORY_DEFAULT_LIMIT, RUN_RECORDS_MAX } from '../src/shared/records.js';
 import type { RunRecord, SessionRecord } from '../src/shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { noteRatio } from './support/compare.js';
@@ -48,9 +51,9 @@ function summaryFigures(): void {
   console.log('buildInsightsSummary vs a plain one-pass sum of the scores (ms per call, interleaved; runs over three years)');
   console.log(`${'runs'.padEnd(9)}${'summary min'.padStart(12)}${'median'.padStart(10)}${'plain min'.padStart(12)}${'median'.padStart(10)}${'ratio'.padStart(8)}${'us/run'.padStart(10)}  growth`);
   let baseline = 0;
-  for (const size of [100, 500, 10_000, 100_000]) {
+  for (const size of [RUN_RECORDS_MAX / 10, RUN_RECORDS_MAX / 4, RUN_RECORDS_MAX / 2, RUN_RECORDS_MAX]) {
     const list = runs(size);
-    const rounds = size >= 100_000 ? 8 : size >= 10_000 ? 20 : 200;
+    const rounds = 400;
     const summary: number[] = [];
     const plain: number[] = [];
     let sink = 0;
@@ -113,9 +116,15 @@ async function screenFigures(): Promise<void> {
   await withStudioPages('Studio screens', async (host) => {
     console.log('\nIn Chromium: History filter click / thread reload on focus to next frame and to rows drawn, beside a plain list of as many rows (ms)');
     console.log(`${'screen'.padEnd(10)}${'runs'.padEnd(8)}${'frame min'.padStart(11)}${'median'.padStart(10)}${'drawn min'.padStart(11)}${'median'.padStart(10)}${'plain min'.padStart(11)}${'median'.padStart(10)}${'drawn/plain'.padStart(13)}`);
-    for (const size of [1_000, 5_000, 10_000]) {
+    // History lists at most the newest 100 runs; a session's thread can hold every run the vault keeps.
+    for (const [historySize, threadSize] of [
+      [LIST_HISTORY_DEFAULT_LIMIT / 4, RUN_RECORDS_MAX / 4],
+      [LIST_HISTORY_DEFAULT_LIMIT / 2, RUN_RECORDS_MAX / 2],
+      [LIST_HISTORY_DEFAULT_LIMIT, RUN_RECORDS_MAX],
+    ] as const) {
       const session: SessionRecord = { id: 'bench-session', title: 'Bench', contextText: '', projectId: null, memoryUpdatedAt: null, createdAt: 1, updatedAt: 1 };
-      const list = runs(size, session.id);
+      const threadList = runs(threadSize, session.id);
+      const list = threadList.slice(0, historySize);
       let threadLoads = 0;
       const hosted = await host.open({
         route: '/studio',
@@ -124,7 +133,7 @@ async function screenFigures(): Promise<void> {
           [IPC.SETTINGS_GET]: () => settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} }),
           [IPC.HISTORY_LIST]: () => list,
           // Each reload answers the other half or the whole, so every reload draws anew.
-          [IPC.HISTORY_LIST_SESSION]: () => (++threadLoads % 2 === 0 ? list.slice(0, size / 2) : list),
+          [IPC.HISTORY_LIST_SESSION]: () => (++threadLoads % 2 === 0 ? threadList.slice(0, Math.floor(threadSize / 2)) : threadList),
           [IPC.INSTRUCTIONS_LIST]: () => [],
           [IPC.PROJECT_LIST]: () => ({ projects: [], activeProjectId: null }),
           [IPC.SESSION_LIST]: () => [session],
@@ -140,18 +149,18 @@ async function screenFigures(): Promise<void> {
         page.setDefaultTimeout(120_000);
         const nav = page.getByRole('navigation', { name: 'Studio' });
         await nav.getByRole('button', { name: 'History', exact: true }).click();
-        await page.locator('.history-run').nth(size - 1).waitFor({ state: 'attached' });
+        await page.locator('.history-run').nth(historySize - 1).waitFor({ state: 'attached' });
         const overlay = list.filter((r) => r.surface === 'overlay').length;
         const studio = list.filter((r) => r.surface === 'studio').length;
         const texts = list.map((r) => r.input.prompt.split(' ').slice(0, 10).join(' '));
-        const history = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ mode: 'history', texts, rounds: 6, steps: [{ label: 'Overlay', count: overlay }, { label: 'Studio', count: studio }, { label: 'All', count: size }] })})`)) as { frame: number[]; drawn: number[]; anchor: number[] };
-        print('history', size, history);
+        const history = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ mode: 'history', texts, rounds: 12, steps: [{ label: 'Overlay', count: overlay }, { label: 'Studio', count: studio }, { label: 'All', count: historySize }] })})`)) as { frame: number[]; drawn: number[]; anchor: number[] };
+        print('history', historySize, history);
 
         await nav.getByRole('button', { name: 'Sessions', exact: true }).click();
         await page.locator('.sessions-row__open').first().click();
-        await page.locator('.sessions-thread__run').nth(size - 1).waitFor({ state: 'attached' });
-        const thread = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ mode: 'thread', texts: list.map((r) => r.input.prompt), rounds: 6, steps: [{ count: size / 2 }, { count: size }] })})`)) as { frame: number[]; drawn: number[]; anchor: number[] };
-        print('thread', size, thread);
+        await page.locator('.sessions-thread__run').nth(threadSize - 1).waitFor({ state: 'attached' });
+        const thread = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ mode: 'thread', texts: threadList.map((r) => r.input.prompt), rounds: 12, steps: [{ count: Math.floor(threadSize / 2) }, { count: threadSize }] })})`)) as { frame: number[]; drawn: number[]; anchor: number[] };
+        print('thread', threadSize, thread);
       } finally {
         await hosted.close();
       }

@@ -30,8 +30,10 @@
 //
 // A request whose `request_id` (JSON body) or `x-request-id` header was already seen is answered
 // 409 with the reason "request_conflict" without taking a scripted reply, as the real proxy
-// refuses a repeated id. Every request is recorded (method, path, lower-case headers, raw body
-// text and parsed JSON body).
+// refuses a repeated id (every id stays remembered for that). The latest requests are recorded
+// (method, path, lower-case headers, raw body text and parsed JSON body): a window of the last
+// REQUEST_WINDOW, so a long run (`npm start` refines for hours against it) does not keep every
+// draft it was sent; `received` counts them all.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -118,6 +120,9 @@ export interface ProxyStandInOptions {
   rejectRepeatedRequestIds?: boolean;
 }
 
+/** How many of the latest requests `requests` keeps; the oldest leaves as a new one arrives past it. */
+export const REQUEST_WINDOW = 256;
+
 type Segment = { bytes: Buffer } | { pause: string } | { wait: number };
 
 class Gate {
@@ -142,8 +147,10 @@ class Gate {
 }
 
 export class ProxyStandIn {
-  /** Every request received, in order. */
+  /** The latest requests received (at most REQUEST_WINDOW), oldest first. */
   readonly requests: RecordedRequest[] = [];
+  /** Every request received since the start, the ones that left the window included. */
+  received = 0;
   private readonly queue: ProxyReply[] = [];
   private handler: ((req: RecordedRequest) => ProxyReply | undefined) | undefined;
   private readonly seenIds = new Set<string>();
@@ -200,14 +207,14 @@ export class ProxyStandIn {
     return this.queue.length;
   }
 
-  /** The `request_id` of every recorded JSON body, in order. */
+  /** The `request_id` of every JSON body in the window, in order. */
   requestIds(): string[] {
     return this.requests.map((r) => (r.body as { request_id?: unknown } | undefined)?.request_id).filter((id): id is string => typeof id === 'string');
   }
 
   /** Resolves once at least `n` requests have been received. */
   waitForRequests(n: number): Promise<void> {
-    if (this.requests.length >= n) return Promise.resolve();
+    if (this.received >= n) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push({ n, resolve }));
   }
 
@@ -256,8 +263,10 @@ export class ProxyStandIn {
     }
     const record: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, rawBody, body };
     this.requests.push(record);
+    this.received++;
+    if (this.requests.length > REQUEST_WINDOW) this.requests.splice(0, this.requests.length - REQUEST_WINDOW);
     for (const w of [...this.waiters]) {
-      if (this.requests.length >= w.n) {
+      if (this.received >= w.n) {
         this.waiters.splice(this.waiters.indexOf(w), 1);
         w.resolve();
       }

@@ -129,7 +129,9 @@ describeInChromium('the overlay in Chromium with the refine served over the prox
     await page.waitForSent(IPC.OVERLAY_PREPARED, { since });
   }
 
-  const outputText = (page: HostedPage) => page.page.getByLabel('Refined prompt output').inputValue();
+  // The read-only box's text while a result reveals, the field's value once it has.
+  const outputText = (page: HostedPage) =>
+    page.page.getByLabel('Refined prompt output').evaluate((field) => (field instanceof HTMLTextAreaElement ? field.value : (field.textContent ?? '')));
 
   it('shows the captured draft, streams with the thinking word and the reveal, drops the text at a reset, and ends with the result', async () => {
     proxy.enqueue(stream([pause('start'), chunk(FIRST_TRY), pause('first'), resetFrame(), chunk(SECOND_TRY), pause('second'), chunk(SECOND_TAIL), doneFrame()]));

@@ -6,11 +6,22 @@
 // arrive in the main process's channel registry with that window's sender record, and every
 // message the main process sends to the window is pushed into its page, in order. The window
 // reports its load finished only once the page has loaded, as a desktop window would.
+//
+// Pushes are not one page evaluation each: a streamed refine sends thousands of chunks, and one
+// evaluation per chunk, served one after another, falls minutes behind the stream. What waits is
+// delivered together, in order, in one evaluation, at most one a display frame. A push that fails
+// because its page is going away (the window closed, the page reloaded, the run quitting) is
+// dropped without a word; any other failure is logged.
 import { bridgeApiChannels } from '../../bridge/bridgeApi.js';
 import type { HeadlessIpcRegistry, IpcSender } from '../requests/ipcRegistry.js';
 import type { HeadlessShell, HeadlessWindow } from '../platform/headless/shell.js';
-import type { HostedPage, PageHost, PageRequestHandler } from '../platform/headless/pageHost.js';
+import type { HostedPage, PageHost, PageRequestHandler, PushMessage } from '../platform/headless/pageHost.js';
 import type { PageTarget, ShellWindow, WindowRole } from '../platform/shell.js';
+import type { Clock } from '../../shared/clock.js';
+import { systemClock } from '../../shared/clock.js';
+
+/** The shortest time between two evaluations that deliver pushes to one page: a display frame. */
+export const PUSH_FRAME_MS = 16;
 
 /** The main process's channel registry, called from hosted pages: the headless one. */
 export type HostedIpcRegistry = HeadlessIpcRegistry;
@@ -35,6 +46,8 @@ export interface HostedPagesDeps {
   /** A page loaded in its window. */
   onPageOpened?: (window: HostedWindow) => void;
   log?: (line: string) => void;
+  /** Paces the pushes' evaluations; the system clock by default. */
+  clock?: Pick<Clock, 'now' | 'setTimeout'>;
 }
 
 export interface HostedPages {
@@ -58,7 +71,10 @@ const senderOf = (window: ShellWindow): IpcSender => ({ pageId: window.pageId, u
 export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
   const { shell, host, registry } = deps;
   const log = deps.log ?? (() => {});
+  const clock = deps.clock ?? systemClock;
   const hosted: HostedWindow[] = [];
+  // Set once the pages are being closed for good: what is still waiting then is dropped.
+  let closing = false;
   // Every request of the whole bridge reaches the registry; its sender guard decides who may call what.
   const { requests } = bridgeApiChannels();
   const createWindow = shell.createWindow.bind(shell);
@@ -67,14 +83,34 @@ export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
     const window = createWindow(options);
     let page: HostedPage | null = null;
     let opening: Promise<HostedPage | null> = Promise.resolve(null);
-    // Pushes go out one after another, after the page has opened, in the order they were sent.
-    let chain: Promise<void> = Promise.resolve();
     let generation = 0;
+    // Pushes wait here, each with the page load it was sent under, until the pump delivers them
+    // after that page has opened, in the order they were sent. `queued` and `done` count pushes
+    // since the window was made, so `drained` can wait for the ones sent so far and no later ones.
+    const queue: Array<PushMessage & { opening: Promise<HostedPage | null> }> = [];
+    let queued = 0;
+    let done = 0;
+    let pumping = false;
+    let lastEvaluationAt = Number.NEGATIVE_INFINITY;
+    const drainWaiters: Array<{ mark: number; resolve: () => void }> = [];
+    const settleDrained = (): void => {
+      for (let i = drainWaiters.length - 1; i >= 0; i--) {
+        const waiter = drainWaiters[i]!;
+        if (done < waiter.mark) continue;
+        drainWaiters.splice(i, 1);
+        waiter.resolve();
+      }
+    };
+    const drained = (): Promise<void> => {
+      const mark = queued;
+      if (done >= mark) return Promise.resolve();
+      return new Promise<void>((resolve) => drainWaiters.push({ mark, resolve }));
+    };
     const entry: HostedWindow = {
       window,
       role: options.role,
       page: () => page,
-      drained: () => chain,
+      drained,
     };
     hosted.push(entry);
 
@@ -83,7 +119,7 @@ export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
       async (args) => {
         const reply = await registry.call(channel, senderOf(window), args);
         // A reply must not overtake the pushes sent while it was served (a refine's last chunks).
-        await chain;
+        await drained();
         return reply;
       };
     const handlers: Record<string, PageRequestHandler> = {};
@@ -130,17 +166,49 @@ export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
       return started;
     };
 
+    /** The page is going away (closed, reloaded, the run quitting): a push to it is moot. */
+    const goneAway = (target: HostedPage): boolean => closing || window.isDestroyed() || target !== page || target.page.isClosed();
+    const deliverBatch = async (target: HostedPage | null, batch: typeof queue): Promise<void> => {
+      if (!target || goneAway(target)) return;
+      try {
+        const failures = await target.pushAll(batch.map(({ channel, payload }) => ({ channel, payload })));
+        for (const failure of failures) log(`[Quorin] push ${failure.channel} to the ${options.role} page failed: ${failure.message}`);
+      } catch (err) {
+        if (goneAway(target)) return;
+        const channels = [...new Set(batch.map((m) => m.channel))].join(', ');
+        log(`[Quorin] push ${channels} to the ${options.role} page failed: ${(err instanceof Error ? err.message : String(err)).split('\n', 1)[0]}`);
+      }
+    };
+    const pump = async (): Promise<void> => {
+      try {
+        while (queue.length > 0) {
+          const wait = lastEvaluationAt + PUSH_FRAME_MS - clock.now();
+          if (wait > 0) await new Promise<void>((resolve) => void clock.setTimeout(resolve, wait));
+          // Once the page opened, everything waiting under that page load goes in one evaluation.
+          const under = queue[0]!.opening;
+          const target = await under;
+          let n = 1;
+          while (n < queue.length && queue[n]!.opening === under) n++;
+          const batch = queue.splice(0, n);
+          lastEvaluationAt = clock.now();
+          await deliverBatch(target, batch);
+          done += batch.length;
+          settleDrained();
+        }
+      } finally {
+        // In the same turn as the queue was found empty, so the next push starts a new pump.
+        pumping = false;
+      }
+    };
     const send = window.send.bind(window);
     window.send = (channel, payload) => {
       send(channel, payload);
-      if (window.isDestroyed()) return;
-      const waitFor = opening;
-      chain = chain
-        .then(async () => {
-          const target = await waitFor;
-          if (target && target === page) await target.push(channel, payload);
-        })
-        .catch((err: unknown) => log(`[Quorin] push ${channel} to the ${options.role} page failed: ${err instanceof Error ? err.message : String(err)}`));
+      if (window.isDestroyed() || closing) return;
+      queue.push({ channel, payload, opening });
+      queued++;
+      if (pumping) return;
+      pumping = true;
+      void pump();
     };
 
     window.once('closed', () => {
@@ -160,6 +228,7 @@ export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
       return null;
     },
     async close() {
+      closing = true;
       for (const entry of hosted) {
         await entry.page()?.close().catch(() => {});
       }

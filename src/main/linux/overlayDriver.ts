@@ -66,12 +66,13 @@ const READ_OVERLAY_VIEW = pageFunction<void, OverlayView>(`() => {
     : node.nodeType === 1 && node.getAttribute('aria-hidden') !== 'true' ? Array.from(node.childNodes).map(textOf).join('') : '';
   const nameOf = (b) => (b.getAttribute('aria-label') || textOf(b)).trim().toLowerCase();
   const offered = (pattern) => Array.from(document.querySelectorAll('button')).some((b) => pattern.test(nameOf(b)) && !b.disabled && b.offsetParent !== null);
-  const output = field('Refined prompt output');
+  // While a result reveals, the output is a read-only text box; once it has, a text area.
+  const output = field('Refined prompt output') || document.querySelector('[role="textbox"][aria-label="Refined prompt output"]');
   return {
     phase: (root && root.getAttribute('data-phase')) || 'idle',
     phaseStatus: ((document.querySelector('[data-region="phase-status"]') || {}).textContent || '').trim(),
     draft: (field('Original prompt') || {}).value || '',
-    output: output ? output.value : null,
+    output: output ? (output.tagName === 'TEXTAREA' ? output.value : output.textContent) : null,
     notice: Array.from(document.querySelectorAll('[role="status"]')).map((n) => (n.textContent || '').trim()).filter((t) => t !== '').join(' '),
     generateOffered: offered(/^((re)?generate|translate)$/),
     applyOffered: offered(/^apply$/),

@@ -23,6 +23,11 @@ const TERMINAL: OverlayShowPayload = { ...SHELL, text: 'list big files', mode: '
 
 const draft = (): HTMLTextAreaElement => screen.getByLabelText('Original prompt') as HTMLTextAreaElement;
 const output = (): HTMLTextAreaElement => screen.getByLabelText('Refined prompt output') as HTMLTextAreaElement;
+/** The output's text: the read-only box's while a result reveals, the field's once it has. */
+const outputText = (): string => {
+  const field = screen.getByLabelText('Refined prompt output');
+  return field instanceof HTMLTextAreaElement ? field.value : (field.textContent ?? '');
+};
 const panel = (): HTMLElement => screen.getByLabelText('Quorin overlay', { selector: 'section' });
 const generate = (): HTMLButtonElement => screen.getByRole('button', { name: /Generate|Regenerate|Refining…|Translat/ }) as HTMLButtonElement;
 const prepared = (): number => desktop.sent.filter((m) => m.channel === IPC.OVERLAY_PREPARED).length;
@@ -255,12 +260,13 @@ describe('Generate and the streamed refine', () => {
     expect(screen.getByTestId('thinking-word').textContent).toMatch(/^\p{Lu}.+\.\.\.$/u);
 
     act(() => calls[0]!.push('Draft one of the'));
-    expect(output().value).toBe('Draft one of the');
+    expect(outputText()).toBe('Draft one of the');
+    expect(screen.getByRole('textbox', { name: 'Refined prompt output' }).getAttribute('aria-readonly')).toBe('true');
     expect(screen.queryByTestId('thinking-word')).toBeNull();
     expect(screen.getByText('▋')).toBeTruthy();
 
     act(() => calls[0]!.push(OPTIMIZE_STREAM_RESET));
-    expect(output().value).toBe('');
+    expect(outputText()).toBe('');
     expect(screen.getByTestId('thinking-word')).toBeTruthy();
     act(() => calls[0]!.push('Fix the flaky'));
     calls[0]!.reply.resolve(ok('Fix the flaky login test by waiting for the session cookie.', { runId: 'run-1', grounding: { session: false, project: false } }));
@@ -332,7 +338,7 @@ describe('Generate and the streamed refine', () => {
     await settle();
     expect(calls[0]!.request.terminalContext).toBe(true);
     act(() => calls[0]!.push('find . -size\n+100M'));
-    expect(output().value).toBe('find . -size +100M');
+    expect(outputText()).toBe('find . -size +100M');
     calls[0]!.reply.resolve(ok('find . -type f\r\n  -size +100M\u2028-print'));
     await settle();
     expect(output().value).toBe('find . -type f -size +100M -print');

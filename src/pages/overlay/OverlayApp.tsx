@@ -28,6 +28,8 @@ import { ContextPanel } from './ContextPanel.js';
 import { ContextBar, ContextStatusCard } from './ContextStatus.js';
 import { GroundingStrip } from './GroundingStrip.js';
 import { reportPromptIdle } from './reportPromptIdle.js';
+import { createRevealField } from './revealField.js';
+import type { RevealField } from './revealField.js';
 import {
   AddContextIcon,
   CheckIcon,
@@ -148,15 +150,15 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
     [state.projects],
   );
 
-  // While refining, the revealed text is written into the field once a frame and the field
-  // follows its end. A controlled field would copy the whole text several times a frame (its
-  // value and its default value), which a long result cannot afford.
-  const outputRef = useRef<HTMLTextAreaElement | null>(null);
+  // While refining, the output is a read-only text box the revealed text is appended to once a
+  // frame, following its end (revealField.ts); the editable field takes the finished result.
+  const revealBoxRef = useRef<HTMLDivElement | null>(null);
+  const revealFieldRef = useRef<{ box: HTMLDivElement; field: RevealField } | null>(null);
   useLayoutEffect(() => {
-    const field = outputRef.current;
-    if (!c.refining || !field) return;
-    field.value = reveal.displayed;
-    field.scrollTop = field.scrollHeight;
+    const box = revealBoxRef.current;
+    if (!c.refining || !box) return;
+    if (revealFieldRef.current?.box !== box) revealFieldRef.current = { box, field: createRevealField(box) };
+    revealFieldRef.current.field.show(reveal.displayed);
   }, [c.refining, reveal.displayed]);
 
   // The menu layer sits centred under Copy's wrapper; measured again whenever what moves it changes.
@@ -396,19 +398,30 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
               </div>
               {outputShown ? (
                 <div className={`overlay-output${state.phase === 'error' ? ' overlay-output--error' : ''}${c.refining ? ' overlay-output--refining' : ''}`}>
-                  <textarea
-                    key={c.refining ? 'revealing' : 'output'}
-                    ref={outputRef}
-                    className="overlay-output__field"
-                    aria-label="Refined prompt output"
-                    {...(c.refining ? {} : { value: state.output })}
-                    readOnly={c.refining || capturing || state.phase === 'error'}
-                    placeholder={c.refining ? (showThinkingWord ? '' : 'Refining…') : contextHint}
-                    onChange={(event) => c.setOutput(event.target.value)}
-                    onKeyDown={(event) => {
-                      if (event.key === 'Enter' && !event.shiftKey && terminal) event.preventDefault();
-                    }}
-                  />
+                  {c.refining ? (
+                    <div
+                      ref={revealBoxRef}
+                      role="textbox"
+                      tabIndex={0}
+                      aria-readonly="true"
+                      aria-multiline="true"
+                      className="overlay-output__field overlay-output__field--reveal"
+                      aria-label="Refined prompt output"
+                      data-placeholder={showThinkingWord ? '' : 'Refining…'}
+                    />
+                  ) : (
+                    <textarea
+                      className="overlay-output__field"
+                      aria-label="Refined prompt output"
+                      value={state.output}
+                      readOnly={capturing || state.phase === 'error'}
+                      placeholder={contextHint}
+                      onChange={(event) => c.setOutput(event.target.value)}
+                      onKeyDown={(event) => {
+                        if (event.key === 'Enter' && !event.shiftKey && terminal) event.preventDefault();
+                      }}
+                    />
+                  )}
                   {showThinkingWord ? (
                     <div className="overlay-output__thinking">
                       <RefiningTextReveal active text={thinking.text} cycleKey={thinking.cycleKey} />

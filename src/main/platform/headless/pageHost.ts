@@ -89,6 +89,12 @@ export interface OpenPageOptions {
   reports?: BridgeOperationTable | null;
 }
 
+/** A push as the main process sends it: a channel and its one payload. */
+export interface PushMessage {
+  channel: string;
+  payload?: unknown;
+}
+
 export interface HostedMessage {
   channel: string;
   args: unknown[];
@@ -99,6 +105,11 @@ export interface HostedPage {
   readonly page: Page;
   /** Delivers a push to the page's bridge, as the main process would. */
   push(channel: string, payload?: unknown): Promise<void>;
+  /**
+   * Delivers several pushes, in order, in one evaluation in the page; resolves with the channel and
+   * the error of each one the page's bridge threw on (the others are delivered all the same).
+   */
+  pushAll(messages: readonly PushMessage[]): Promise<Array<{ channel: string; message: string }>>;
   readonly sent: readonly HostedMessage[];
   readonly requests: readonly HostedMessage[];
   /** The page's console lines and uncaught errors, oldest first. */
@@ -311,6 +322,25 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
       // A function, not text: the page's content policy refuses text evaluated as script.
       await page.evaluate(([deliver, name, value]) => (window as unknown as Record<string, (channel: string, payload: unknown) => void>)[deliver]!(name, value), [names.deliver, channel, payload] as const);
     };
+    const pushAll = async (messages: readonly PushMessage[]): Promise<Array<{ channel: string; message: string }>> => {
+      if (messages.length === 0) return [];
+      // One function for the whole list: each push is delivered even when one before it throws.
+      return page.evaluate(
+        ([deliver, list]) => {
+          const deliverOne = (window as unknown as Record<string, (channel: string, payload: unknown) => void>)[deliver]!;
+          const failed: Array<{ channel: string; message: string }> = [];
+          for (const { channel, payload } of list) {
+            try {
+              deliverOne(channel, payload);
+            } catch (error) {
+              failed.push({ channel, message: error instanceof Error ? error.message : String(error) });
+            }
+          }
+          return failed;
+        },
+        [names.deliver, messages.map(({ channel, payload }) => ({ channel, payload }))] as const,
+      );
+    };
     const target = { push };
 
     // Only our own page's main frame, on our own origin, may call in.
@@ -380,6 +410,7 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
       url,
       page,
       push,
+      pushAll,
       sent,
       requests,
       consoleLines,
