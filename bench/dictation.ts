@@ -8,7 +8,7 @@
 import { performance } from 'node:perf_hooks';
 import { consumeDictateNdjson, dictateRequestBody } from '../src/engine/dictationClient.js';
 import { joinDictationSegments } from '../src/shared/dictation.js';
-import type { TransportContext } from '../src/shared/optimize.js';
+import type { TransportContext } from '../src/shared/refine.js';
 import { testWav } from '../stand-ins/dictationAudio.js';
 import { noteRatio } from './support/compare.js';
 

@@ -8,7 +8,7 @@ import { chunk, doneFrame, startProxyStandIn, stream } from '../stand-ins/proxyS
 import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
 import { createChatTransport, type ChatCompletionParams } from '../src/engine/llmClient.js';
 import { createOrchestrator } from '../src/engine/orchestrator.js';
-import type { CaptureContext, OptimizeRequest, TransportContext } from '../src/shared/optimize.js';
+import type { CaptureContext, OptimizeRequest, TransportContext } from '../src/shared/refine.js';
 import { normalizeWords } from '../src/engine/outputGuard.js';
 import { goal, HEADER, pair, row } from './support/compare.js';
 

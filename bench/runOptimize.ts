@@ -13,7 +13,7 @@ import { createOrchestrator } from '../src/engine/orchestrator.js';
 import { createRefineRequests } from '../src/main/refine/refineService.js';
 import { createProductStore } from '../src/main/store/storage.js';
 import { createRunHistoryArchive } from '../src/main/vault/runHistory.js';
-import type { CaptureContext, OptimizeRequest } from '../src/shared/optimize.js';
+import type { CaptureContext, OptimizeRequest } from '../src/shared/refine.js';
 
 const DRAFT =
   'Fix the double-counted refunds in the nightly export job in src/jobs/export.ts. Finance compares the totals with the ledger on Monday, ' +

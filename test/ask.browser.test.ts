@@ -9,7 +9,7 @@ import type { HostedPage, PageRequestHandler } from '../src/main/platform/headle
 import type { AskPack } from '../src/shared/ask.js';
 import { ASK_COPY } from '../src/shared/clarifications.js';
 import { IPC } from '../src/shared/ipc.js';
-import type { OptimizeRequest } from '../src/shared/optimize.js';
+import type { OptimizeRequest } from '../src/shared/refine.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { usePageHostSuite } from './support/chromiumSuites.js';
 

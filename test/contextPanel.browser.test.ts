@@ -14,7 +14,7 @@ import type { ContextPort, GithubPort, RefinePort } from '../src/main/requests/c
 import type { ProductStore } from '../src/main/store/storage.js';
 import { AGENTS_MD_BOOTSTRAP_PROMPT } from '../src/shared/repoSync.js';
 import { IPC } from '../src/shared/ipc.js';
-import type { OptimizeOutcome } from '../src/shared/optimize.js';
+import type { OptimizeOutcome } from '../src/shared/refine.js';
 import type { GithubRepoRef, ProjectRecord } from '../src/shared/records.js';
 import { makeAccountStore } from './support/accountStore.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';

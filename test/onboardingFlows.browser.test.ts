@@ -24,7 +24,7 @@ import { detectOptimizeSurface } from '../src/main/shell/windows.js';
 import type { AuthState } from '../src/shared/auth.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../src/shared/ipc.js';
 import { DEFAULT_TRY_DRAFT } from '../src/shared/onboarding.js';
-import type { OptimizeResult } from '../src/shared/optimize.js';
+import type { OptimizeResult } from '../src/shared/refine.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import type { PageSettings } from '../src/shared/settings.js';
 import { startAuthStandIn } from '../stand-ins/authStandIn.js';

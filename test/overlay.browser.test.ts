@@ -14,7 +14,7 @@ import { createRefineRequests } from '../src/main/refine/refineService.js';
 import type { RefineAccount, RefineStore } from '../src/main/refine/refineService.js';
 import type { AuthState } from '../src/shared/auth.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../src/shared/ipc.js';
-import type { OptimizeOutcome, OptimizeResult } from '../src/shared/optimize.js';
+import type { OptimizeOutcome, OptimizeResult } from '../src/shared/refine.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { chunk, doneFrame, pause, refusal, resetFrame, startProxyStandIn, stream } from '../stand-ins/proxyStandIn.js';
 import type { ProxyStandIn } from '../stand-ins/proxyStandIn.js';

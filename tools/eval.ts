@@ -10,7 +10,7 @@ import { CONTEXT_EVAL_CASES, scoreContextOutput } from '../src/engine/contextEva
 import { optimize } from '../src/engine/orchestrator.js';
 import { AGENTS_REWRITE_MAX_CHARS } from '../src/shared/contextLimits.js';
 import { sliceAgentsSource } from '../src/shared/projectFacts.js';
-import type { TransportContext } from '../src/shared/optimize.js';
+import type { TransportContext } from '../src/shared/refine.js';
 
 const base = process.env.QUORIN_EVAL_API_BASE_URL ?? process.env.QUORIN_API_BASE_URL;
 const token = process.env.QUORIN_EVAL_ACCESS_TOKEN;

@@ -10,7 +10,7 @@ import { CHANNELS } from '../shared/ipc.js';
 
 export type { BridgeOperation, Unsubscribe } from '../shared/channelTable.js';
 export type { ApplyResult, ClipboardSnapshot, OverlayDragPoint, OverlayShowPayload, OverlaySfxId, SettingsChangedPayload } from '../shared/overlayPayloads.js';
-export type { HotkeyNudgePayload } from '../shared/hotkeyNudge.js';
+export type { HotkeyNudgePayload } from '../shared/hotkeyReminder.js';
 export type { SettingsSaveResult } from '../shared/channels/settings.js';
 
 /** Name of the bridge object on the page's global object. */

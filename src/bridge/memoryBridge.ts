@@ -6,7 +6,7 @@ import { BRIDGE_API_OPERATIONS, REPORT_OPERATIONS } from './bridgeApi.js';
 import type { QuorinBridgeApi } from './bridgeApi.js';
 import type { BridgeOperationTable } from './contract.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../shared/ipc.js';
-import { OPTIMIZE_FAILURE_MESSAGE } from '../shared/optimize.js';
+import { OPTIMIZE_FAILURE_MESSAGE } from '../shared/refine.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../shared/settings.js';
 import type { PageSettings } from '../shared/settings.js';
 

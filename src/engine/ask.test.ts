@@ -4,7 +4,7 @@ import { sequentialUuids } from '../../test/support/ids.js';
 import {
   chunk, doneFrame, dropConnection, refusal, startProxyStandIn, stream, type ProxyReply, type ProxyStandIn,
 } from '../../stand-ins/proxyStandIn.js';
-import type { TransportContext } from '../shared/optimize.js';
+import type { TransportContext } from '../shared/refine.js';
 import {
   ASK_FLOOR_RETRY, ASK_PACK_MAX_TOKENS, ASK_THIN_RETRY, AskPackInvalidError, AskPackTimeoutError, STANDING_NOTES_HEADER,
   TERMINAL_HINT, buildAskSelectionPrompt, createAskSelection, isThinAskDraft, parseAskPack, type AskSelectionInput,

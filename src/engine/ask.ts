@@ -6,7 +6,7 @@ import { ASK_GAPS, ASK_MAX_QUESTIONS, type AskGap } from '../shared/models.js';
 import type { AskPack, AskQuestion, AskVerdict } from '../shared/ask.js';
 import { buildDestinationContextBlock } from '../shared/destinationContext.js';
 import { randomUuid, type IdSource } from '../shared/ids.js';
-import type { CaptureContext, TransportContext } from '../shared/optimize.js';
+import type { CaptureContext, TransportContext } from '../shared/refine.js';
 import { renderWorkContext } from '../shared/workContext.js';
 import { systemClock, type Clock } from '../shared/clock.js';
 import { assessAskNeed, asksFullQuestionCap } from './askRecommend.js';

@@ -2,7 +2,7 @@
 // them, and a pure scorer for the pack a pass returns. Nothing in the running system reads it; it
 // lets a change to the selection prompt be judged on the whole set rather than one example.
 import type { AskGap } from '../shared/models.js';
-import type { CaptureContext } from '../shared/optimize.js';
+import type { CaptureContext } from '../shared/refine.js';
 
 export interface AskEvalCase {
   id: string;

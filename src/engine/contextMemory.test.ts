@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { standInTransport } from '../../test/support/proxyTransport.js';
 import { chunk, doneFrame, refusal, startProxyStandIn, stream, type ProxyStandIn } from '../../stand-ins/proxyStandIn.js';
 import { detectContextSummary } from '../shared/contextSummary.js';
-import type { TransportContext } from '../shared/optimize.js';
+import type { TransportContext } from '../shared/refine.js';
 import { compactContext, nameContextTopic, refreshSessionMemory, type ContextChat } from './contextMemory.js';
 import { LLM_UNAVAILABLE_ERROR } from './llmClient.js';
 

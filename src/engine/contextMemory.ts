@@ -10,7 +10,7 @@ import {
 } from '../shared/contextPrompts.js';
 import { buildSessionMemoryRefreshPrompt, SESSION_MEMORY_MESSAGE, type SessionMemoryPromptInput } from '../shared/sessionMemory.js';
 import { clampContextText, normalizeContextTopic, PROJECT_CONTEXT_MAX_CHARS, SESSION_CONTEXT_MAX_CHARS, splitContextButtonLine } from '../shared/sessionRules.js';
-import type { TransportContext } from '../shared/optimize.js';
+import type { TransportContext } from '../shared/refine.js';
 import { stripResponseArtifacts } from './cleanRewrite.js';
 import { streamChatCompletion, type ChatCompletionParams } from './llmClient.js';
 

@@ -19,7 +19,7 @@ import {
 import { sequentialUuids } from '../../test/support/ids.js';
 import { systemClock } from '../shared/clock.js';
 import type { CaptureContext } from '../shared/destinationContext.js';
-import type { TransportContext } from '../shared/optimize.js';
+import type { TransportContext } from '../shared/refine.js';
 import {
   EMPTY_TRANSCRIPT_ERROR,
   arrayBufferToBase64,

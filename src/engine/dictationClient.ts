@@ -8,7 +8,7 @@ import { systemClock, type Clock } from '../shared/clock.js';
 import type { CaptureContext } from '../shared/destinationContext.js';
 import { randomUuid, type IdSource } from '../shared/ids.js';
 import { readBodyJson } from './boundedBody.js';
-import type { TransportContext } from '../shared/optimize.js';
+import type { TransportContext } from '../shared/refine.js';
 import { beginReportOperation } from '../shared/reportDiagnosticSink.js';
 import {
   BASE_BACKOFF_MS,

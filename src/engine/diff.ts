@@ -1,8 +1,8 @@
 // Line diff of a draft against its rewrite: one segment per line, kept, removed or added, each
 // added line tagged with the kind of prompt block it brings. Pure; never fails.
-import type { DiffSegment } from '../shared/optimize.js';
+import type { DiffSegment } from '../shared/refine.js';
 
-export type { DiffSegment } from '../shared/optimize.js';
+export type { DiffSegment } from '../shared/refine.js';
 
 /**
  * Largest longest-common-subsequence table built, in cells ((draft lines + 1) x (result lines + 1)

@@ -3,7 +3,7 @@
 // and folder path, deterministically after the model answered. Code spans and fenced blocks are
 // copied through untouched. Pure; never fails.
 import { hasSourceFileExtension, shouldAttachFileContext } from '../shared/contextSignals.js';
-import type { CaptureContext } from '../shared/optimize.js';
+import type { CaptureContext } from '../shared/refine.js';
 
 /** Longest path, without its "./" or "../" prefix and without a trailing slash. */
 export const MAX_PATH_LEN = 120;

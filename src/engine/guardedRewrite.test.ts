@@ -12,7 +12,7 @@ import {
   stream,
   type ProxyStandIn,
 } from '../../stand-ins/proxyStandIn.js';
-import type { CaptureContext, Clarification, TransportContext } from '../shared/optimize.js';
+import type { CaptureContext, Clarification, TransportContext } from '../shared/refine.js';
 import { sliceAgentsSourceForPasses } from '../shared/projectFacts.js';
 import { createGuideLoader } from './guideLoader.js';
 import {

@@ -5,7 +5,7 @@
 // sees text that has passed the guard, and is told to discard whatever an attempt withdraws.
 import { randomUuid, type IdSource } from '../shared/ids.js';
 import { REWRITE_CONFIG } from '../shared/models.js';
-import type { TransportContext } from '../shared/optimize.js';
+import type { TransportContext } from '../shared/refine.js';
 import { sliceAgentsSourceForPasses } from '../shared/projectFacts.js';
 import { isProxyHttpError, streamChatCompletion, type ChatCompletionParams } from './llmClient.js';
 import { buildMetaPrompt, type MetaPrompt, type MetaPromptDeps, type RewriteParams } from './metaPrompt.js';

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TransportContext } from '../shared/optimize.js';
+import type { TransportContext } from '../shared/refine.js';
 import { LLM_UNAVAILABLE_ERROR, MAX_LINE_BYTES, createChatTransport, type ChatTransportDeps } from './llmClient.js';
 
 const ctx: TransportContext = { accessToken: 'access-token-1', requestId: '11111111-1111-4111-8111-111111111111', surface: 'overlay', kind: 'refine' };

@@ -16,7 +16,7 @@ import {
   stream,
   type ProxyStandIn,
 } from '../../stand-ins/proxyStandIn.js';
-import type { TransportContext } from '../shared/optimize.js';
+import type { TransportContext } from '../shared/refine.js';
 import { setReportDiagnosticSinkFactory, type DiagnosticEvent } from '../shared/reportDiagnosticSink.js';
 import {
   LLM_UNAVAILABLE_ERROR,

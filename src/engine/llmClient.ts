@@ -4,7 +4,7 @@
 // when an attempt fails, and the translation of refusals into typed errors.
 import { systemClock, type Clock } from '../shared/clock.js';
 import { randomUuid, type IdSource } from '../shared/ids.js';
-import type { TransportContext } from '../shared/optimize.js';
+import type { TransportContext } from '../shared/refine.js';
 import { readBodyJson } from './boundedBody.js';
 import { getPublicRuntimeConfig, resolveProxyBaseUrl } from '../shared/publicConfig.js';
 import { beginReportOperation } from '../shared/reportDiagnosticSink.js';

@@ -2,7 +2,7 @@
 // picked from keywords, and the target family's structure is filled at the level with bracketed
 // placeholders where a model would write content. Scored and diffed like a model result.
 import { LEVEL_LABELS, guideModelFor, type Level } from '../shared/models.js';
-import type { OptimizeRequest, OptimizeResult } from '../shared/optimize.js';
+import type { OptimizeRequest, OptimizeResult } from '../shared/refine.js';
 import { buildDiff } from './diff.js';
 import { getPack } from './packs.js';
 import { adherenceLevel, analyze } from './rubric.js';

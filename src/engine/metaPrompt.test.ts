@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildAskRules, renderClarifications } from '../shared/clarifications.js';
 import { buildDestinationContextBlock } from '../shared/destinationContext.js';
 import { MODELS, type Level } from '../shared/models.js';
-import type { CaptureContext, Clarification } from '../shared/optimize.js';
+import type { CaptureContext, Clarification } from '../shared/refine.js';
 import { buildWorkContextRules, CONTEXT_FACT_INCLUSION, renderWorkContext } from '../shared/workContext.js';
 import { createGuideLoader, getGuideExcerpt, getLevelRewriteInstruction, getLevelStructureContract } from './guideLoader.js';
 import { buildMetaPrompt, thinkingModeBlock, type MetaPromptDeps, type RewriteParams } from './metaPrompt.js';

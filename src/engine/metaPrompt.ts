@@ -9,7 +9,7 @@
 import { activeClarifications, buildAskRules, renderClarifications } from '../shared/clarifications.js';
 import { buildDestinationContextBlock } from '../shared/destinationContext.js';
 import { guideModelFor, type Level } from '../shared/models.js';
-import type { OptimizeRequest, TransportContext } from '../shared/optimize.js';
+import type { OptimizeRequest, TransportContext } from '../shared/refine.js';
 import { buildWorkContextRules, CONTEXT_FACT_INCLUSION, renderWorkContext } from '../shared/workContext.js';
 import {
   getGuideExcerpt,

@@ -5,7 +5,7 @@ import {
   chunk, doneFrame, refusal, resetFrame, startProxyStandIn, stream, type ProxyReply, type ProxyStandIn,
 } from '../../stand-ins/proxyStandIn.js';
 import { startTranslateStandIn, type TranslateStandIn } from '../../stand-ins/translateStandIn.js';
-import type { CaptureContext, OptimizeRequest, OptimizeResult, TransportContext } from '../shared/optimize.js';
+import type { CaptureContext, OptimizeRequest, OptimizeResult, TransportContext } from '../shared/refine.js';
 import { buildDiff } from './diff.js';
 import { createGuardedRewrite, type GuardedRewrite } from './guardedRewrite.js';
 import {

@@ -6,7 +6,7 @@
 import { activeClarifications } from '../shared/clarifications.js';
 import { hasContextContent } from '../shared/contextSummary.js';
 import { LEVEL_LABELS, RUBRIC_KEYS, type Level } from '../shared/models.js';
-import type { OptimizeRequest, OptimizeResult, PassthroughReason, RubricSubscores, TransportContext } from '../shared/optimize.js';
+import type { OptimizeRequest, OptimizeResult, PassthroughReason, RubricSubscores, TransportContext } from '../shared/refine.js';
 import { stripTerminalStreamChunk, toTerminalSingleLine } from '../shared/terminalCapture.js';
 import { translateLanguageName } from '../shared/translateLanguages.js';
 import { isUnclearInput } from '../shared/unclearInput.js';

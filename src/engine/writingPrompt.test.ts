@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildDestinationContextBlock } from '../shared/destinationContext.js';
 import type { Level } from '../shared/models.js';
-import type { CaptureContext } from '../shared/optimize.js';
+import type { CaptureContext } from '../shared/refine.js';
 import { buildWorkContextRules, renderWorkContext } from '../shared/workContext.js';
 import { thinkingModeBlock } from './metaPrompt.js';
 import { buildDisclosureRules } from './outputGuard.js';

@@ -5,7 +5,7 @@
 // answer must never repeat.
 import { buildDestinationContextBlock } from '../shared/destinationContext.js';
 import { WRITING_LEVEL_LABELS, type Level, type WritingType } from '../shared/models.js';
-import type { CaptureContext } from '../shared/optimize.js';
+import type { CaptureContext } from '../shared/refine.js';
 import { buildWorkContextRules, renderWorkContext } from '../shared/workContext.js';
 import { thinkingModeBlock, toLevel, type MetaPrompt } from './metaPrompt.js';
 import { buildDisclosureRules } from './outputGuard.js';

@@ -13,7 +13,7 @@ import { ManualClock } from '../../test/support/manualClock.js';
 import { makeTempDir } from '../../test/support/tempDir.js';
 import { composeHeadlessShell } from '../../test/support/composedShell.js';
 import { IPC } from '../shared/ipc.js';
-import type { OptimizeOutcome } from '../shared/optimize.js';
+import type { OptimizeOutcome } from '../shared/refine.js';
 import { EXPORT_MESSAGES } from './requests/accountChannels.js';
 import { getAuthService } from './auth/authService.js';
 import { createMirroredClipboard, type ComposedShell } from './composition.js';

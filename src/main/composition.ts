@@ -28,7 +28,7 @@ import type { Clock } from '../shared/clock.js';
 import { systemClock } from '../shared/clock.js';
 import { captureError, setTelemetrySettingsProvider } from '../shared/errorReporter.js';
 import { IPC } from '../shared/ipc.js';
-import type { OptimizeOutcome, OptimizeRequest, OptimizeResult } from '../shared/optimize.js';
+import type { OptimizeOutcome, OptimizeRequest, OptimizeResult } from '../shared/refine.js';
 import { settingsForPage } from '../shared/settings.js';
 import { createAuthService, publishAuthService } from './auth/authService.js';
 import type { AuthService } from './auth/authService.js';

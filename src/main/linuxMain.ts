@@ -20,7 +20,7 @@ import { normalizeAccelerator } from '../shared/accelerator.js';
 import type { AuthCredentials } from '../shared/auth.js';
 import type { Clock } from '../shared/clock.js';
 import { systemClock } from '../shared/clock.js';
-import type { OptimizeOutcome } from '../shared/optimize.js';
+import type { OptimizeOutcome } from '../shared/refine.js';
 import { scrubTelemetryText } from '../shared/telemetryPolicy.js';
 import type { PublicRuntimeConfig } from '../shared/publicConfig.js';
 import type { AuthService } from './auth/authService.js';

@@ -1,7 +1,7 @@
 // Ask vocabulary shared by the engine's question pass, the main-side Ask requests and the overlay:
 // the question pack, the page's request and the outcome it is answered with.
 import type { AskGap, Level, PromptType } from './models.js';
-import type { CaptureContext, OptimizeFailureCode } from './optimize.js';
+import type { CaptureContext, OptimizeFailureCode } from './refine.js';
 
 export type AskVerdict = 'ask' | 'clear' | 'unclear';
 

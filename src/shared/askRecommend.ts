@@ -4,7 +4,7 @@
 // while the user types.
 import { fnv1a } from './cacheKey.js';
 import { parseContextSections } from './contextSummary.js';
-import type { CaptureContext } from './optimize.js';
+import type { CaptureContext } from './refine.js';
 import { CONTEXT_STOPWORDS, factStem } from './projectFacts.js';
 import { isUnclearInput } from './unclearInput.js';
 

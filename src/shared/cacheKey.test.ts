@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCacheKey, canonicalContextString, clarificationsHash, fnv1a, type CacheKeyRequest } from './cacheKey.js';
-import type { CaptureContext } from './optimize.js';
+import type { CaptureContext } from './refine.js';
 
 describe('fnv1a', () => {
   it.each([

@@ -2,7 +2,7 @@
 // changes a result; long texts that only select a result (capture context, session and project
 // context) enter as short fnv1a fingerprints, the draft and standing notes enter whole. Pure.
 import { REWRITE_CONFIG } from './models.js';
-import type { CaptureContext, Clarification, OptimizeRequest } from './optimize.js';
+import type { CaptureContext, Clarification, OptimizeRequest } from './refine.js';
 
 /** 32-bit FNV-1a over UTF-16 code units, as unsigned lowercase hex without leading zeros. */
 export function fnv1a(text: string): string {

@@ -2,7 +2,7 @@
 // input: a wrong kind is refused with a clear message (or, where a channel answers a value for
 // refusals, with that value), never passed on to a service.
 import { isRecord } from './values.js';
-import type { OptimizeRequest } from './optimize.js';
+import type { OptimizeRequest } from './refine.js';
 import type { HistoryFinalizeRequest } from './records.js';
 
 export class IpcPayloadError extends Error {

@@ -2,9 +2,9 @@
 // count, the data block that carries them to the rewrite model and the rules block that tells it
 // how to use them. Shared by the overlay, the main process and the engine; pure.
 import { ASK_OTHER_MAX_CHARS, type AskGap } from './models.js';
-import type { Clarification } from './optimize.js';
+import type { Clarification } from './refine.js';
 
-export type { Clarification } from './optimize.js';
+export type { Clarification } from './refine.js';
 
 /** What the user did with one question. */
 export interface AskAnswer {

@@ -6,7 +6,7 @@
 import { askCopy } from './clarifications.js';
 import { EDITOR_KIND_LABELS } from './contextSignals.js';
 import type { CaptureContext } from './destinationContext.js';
-import type { GroundingChips } from './optimize.js';
+import type { GroundingChips } from './refine.js';
 
 export type { GroundingChips };
 

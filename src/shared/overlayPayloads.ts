@@ -2,7 +2,7 @@
 // overlay is shown, the clipboard it carries back with Apply, Apply's answer, the sounds, the drag
 // pointer and the settings push. Both sides and the bridge contract read these one declarations.
 import type { ClipboardSummaryScope } from './contextSummary.js';
-import type { CaptureContext } from './optimize.js';
+import type { CaptureContext } from './refine.js';
 import type { CaptureMode } from './terminalCapture.js';
 import type { ThemeId } from './themes.js';
 

@@ -14,8 +14,8 @@ export const LIST_HISTORY_DEFAULT_LIMIT = 100;
 
 // ---- runs ------------------------------------------------------------------------------------
 
-export type { RubricSubscores } from './optimize.js';
-import type { RubricSubscores } from './optimize.js';
+export type { RubricSubscores } from './refine.js';
+import type { RubricSubscores } from './refine.js';
 
 /**
  * The destination context of a capture, kept whole on a run record. Capture owns its shape; the

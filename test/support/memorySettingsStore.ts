@@ -1,7 +1,7 @@
-import type { CaptureSettings, Storage } from '../../src/main/store/storage.js';
+import type { CaptureSettings, CaptureSettingsStore } from '../../src/main/store/storage.js';
 
 /** An in-memory store with default settings; a test changes `settings` or makes `getSettings` throw. */
-export class MemorySettingsStore implements Storage {
+export class MemorySettingsStore implements CaptureSettingsStore {
   settings: CaptureSettings;
   failing = false;
   reads = 0;

@@ -7,7 +7,7 @@ import { compactContext, refreshSessionMemory, type ContextChat } from '../../en
 import type { Clock, TimerHandle } from '../../shared/clock.js';
 import { quotedBlock } from '../../shared/contextPrompts.js';
 import type { OptimizeTransportKind } from '../../shared/models.js';
-import type { TransportContext } from '../../shared/optimize.js';
+import type { TransportContext } from '../../shared/refine.js';
 import type { SessionRecord } from '../../shared/records.js';
 import {
   buildSessionMemoryDelta,

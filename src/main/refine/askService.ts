@@ -12,7 +12,7 @@ import { canonicalContextString, fnv1a } from '../../shared/cacheKey.js';
 import { AGENTS_REWRITE_MAX_CHARS } from '../../shared/contextLimits.js';
 import { randomUuid, type IdSource } from '../../shared/ids.js';
 import { isLevel, normalizeModelId } from '../../shared/models.js';
-import { OPTIMIZE_FAILURE_MESSAGE } from '../../shared/optimize.js';
+import { OPTIMIZE_FAILURE_MESSAGE } from '../../shared/refine.js';
 import { sliceAgentsSource } from '../../shared/projectFacts.js';
 import { mergeStandingNotes, type LocalSurface, type RefineRequests } from './refineService.js';
 import type { RefineContext } from '../store/storage.js';

@@ -5,7 +5,7 @@ import type { OptimizeCall } from '../../engine/orchestrator.js';
 import { AGENTS_REWRITE_MAX_CHARS } from '../../shared/contextLimits.js';
 import type { Level } from '../../shared/models.js';
 import { normalizeModelId } from '../../shared/models.js';
-import type { OptimizeResult } from '../../shared/optimize.js';
+import type { OptimizeResult } from '../../shared/refine.js';
 import { sliceAgentsSource } from '../../shared/projectFacts.js';
 import { renderWorkContext } from '../../shared/workContext.js';
 import type { RefineRequests } from './refineService.js';

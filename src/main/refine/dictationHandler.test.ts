@@ -18,7 +18,7 @@ import { createDictationClient, type DictationClient } from '../../engine/dictat
 import { LLM_UNAVAILABLE_ERROR } from '../../engine/llmClient.js';
 import { systemClock } from '../../shared/clock.js';
 import type { CaptureContext } from '../../shared/destinationContext.js';
-import type { OptimizeFailureCode } from '../../shared/optimize.js';
+import type { OptimizeFailureCode } from '../../shared/refine.js';
 import type { TransportResolution } from './refineService.js';
 import { createDictationRequests, mapDictateError, transportFailure, type DictationRequestsDeps, type DictationSettings } from './dictationHandler.js';
 import { resolveLanguagePriorCodes } from '../dictation/dictationLanguage.js';

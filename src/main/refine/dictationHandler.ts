@@ -15,7 +15,7 @@ import {
 import { isProxyHttpError } from '../../engine/llmClient.js';
 import type { CaptureContext } from '../../shared/destinationContext.js';
 import { DICTATION_FAILURE_MESSAGES, dictationFailureMessage, type DictationFailure } from '../../shared/dictation.js';
-import type { OptimizeFailureCode } from '../../shared/optimize.js';
+import type { OptimizeFailureCode } from '../../shared/refine.js';
 import { failureCodeFor, type RefineRequests, type TransportResolution } from './refineService.js';
 import { resolveLanguagePriorCodes } from '../dictation/dictationLanguage.js';
 

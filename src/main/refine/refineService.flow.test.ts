@@ -12,7 +12,7 @@ import { createAskSelection } from '../../engine/ask.js';
 import { createGuardedRewrite } from '../../engine/guardedRewrite.js';
 import { createChatTransport } from '../../engine/llmClient.js';
 import { createOrchestrator } from '../../engine/orchestrator.js';
-import type { OptimizeOutcome, OptimizeRequest } from '../../shared/optimize.js';
+import type { OptimizeOutcome, OptimizeRequest } from '../../shared/refine.js';
 import { createAskRequests } from './askService.js';
 import { createAuthService, type AuthService } from '../auth/authService.js';
 import { AUTH_FILE_NAME, createAuthStore } from '../auth/authStore.js';

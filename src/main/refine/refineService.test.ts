@@ -5,7 +5,7 @@ import type { VaultRig } from '../../../test/support/vaultRig.js';
 import { ProxyHttpError } from '../../engine/llmClient.js';
 import type { OptimizeCall } from '../../engine/orchestrator.js';
 import { SIGNED_OUT_AUTH_STATE, type AuthState } from '../../shared/auth.js';
-import type { CaptureContext, OptimizeRequest, OptimizeResult } from '../../shared/optimize.js';
+import type { CaptureContext, OptimizeRequest, OptimizeResult } from '../../shared/refine.js';
 import {
   createRefineRequests,
   failureCodeFor,

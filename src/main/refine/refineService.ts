@@ -23,7 +23,7 @@ import {
   type OptimizeRequest,
   type OptimizeResult,
   type TransportContext,
-} from '../../shared/optimize.js';
+} from '../../shared/refine.js';
 import type { CachedRefineResult, RefineContext, RunSource } from '../store/storage.js';
 
 /** The copy that replaces text the model provider wrote about its own account, quota or billing. */

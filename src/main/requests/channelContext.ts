@@ -3,7 +3,7 @@
 import { createGuardedIpc } from './ipcRegistry.js';
 import type { GuardedIpc, IpcRegistry } from './ipcRegistry.js';
 import type { AutoUpdater } from '../updates/autoUpdater.js';
-import type { OptimizeOutcome } from '../../shared/optimize.js';
+import type { OptimizeOutcome } from '../../shared/refine.js';
 
 /** What the channels use of the updater. */
 export type UpdaterPort = Pick<AutoUpdater, 'notifyRefineIdle' | 'installPendingUpdate' | 'getUpdateStatus' | 'checkForUpdatesNow' | 'getUpdateState'>;

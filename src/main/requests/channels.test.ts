@@ -2,7 +2,7 @@ import { createAutoUpdater } from '../updates/autoUpdater.js';
 import { describe, expect, it } from 'vitest';
 import { IPC, IPC_DIRECTIONS, OPTIMIZE_STREAM_RESET } from '../../shared/ipc.js';
 import type { IpcKey } from '../../shared/ipc.js';
-import type { OptimizeOutcome } from '../../shared/optimize.js';
+import type { OptimizeOutcome } from '../../shared/refine.js';
 import { createHandlerRig } from '../../../test/support/ipc/handlerRig.js';
 import { foreignSenders, senderOf } from '../../../test/support/ipc/senders.js';
 import { SENDER_REFUSED_MESSAGE } from './ipcRegistry.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../test/support/manualClock.js';
-import { HOTKEY_NUDGE_IDLE_MS, HOTKEY_NUDGE_MAX_WAIT_MS, HOTKEY_NUDGE_RECHECK_MS } from '../../shared/hotkeyNudge.js';
-import type { HotkeyNudgeStamps } from '../../shared/hotkeyNudge.js';
+import { HOTKEY_NUDGE_IDLE_MS, HOTKEY_NUDGE_MAX_WAIT_MS, HOTKEY_NUDGE_RECHECK_MS } from '../../shared/hotkeyReminder.js';
+import type { HotkeyNudgeStamps } from '../../shared/hotkeyReminder.js';
 import { IPC } from '../../shared/ipc.js';
 import { createHeadlessShell } from '../platform/headless/shell.js';
 import type { HeadlessShellOptions, HeadlessWindow } from '../platform/headless/shell.js';

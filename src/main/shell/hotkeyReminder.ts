@@ -1,7 +1,7 @@
 // The hotkey reminder and the hotkey toasts: the "Your hotkey is waiting" card (a small glass
 // window bottom right that never takes focus), the one reminder timer and the hide timer, the
 // stamps it keeps in the device file, and the hotkey-ready and hotkey-conflict notifications.
-// The rules of when and where come from shared/hotkeyNudge; this module owns the timers and windows.
+// The rules of when and where come from shared/hotkeyReminder; this module owns the timers and windows.
 import { normalizeTheme } from '../../shared/themes.js';
 import type { Clock, TimerHandle } from '../../shared/clock.js';
 import { IPC } from '../../shared/ipc.js';
@@ -18,8 +18,8 @@ import {
   resolveNudgePosition,
   sanitizeNudgeStamps,
   shouldShowHotkeyNudge,
-} from '../../shared/hotkeyNudge.js';
-import type { HotkeyNudgePayload, HotkeyNudgeStamps } from '../../shared/hotkeyNudge.js';
+} from '../../shared/hotkeyReminder.js';
+import type { HotkeyNudgePayload, HotkeyNudgeStamps } from '../../shared/hotkeyReminder.js';
 import type { ShellApp, ShellPlatform, ShellWindow } from '../platform/shell.js';
 import { reminderWindowOptions, ROUTES } from './windows.js';
 

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { normalizeAccelerator } from '../../shared/accelerator.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
-import { APP_USER_MODEL_ID, shouldRestartNudgeIdleOnLaunch } from '../../shared/hotkeyNudge.js';
+import { APP_USER_MODEL_ID, shouldRestartNudgeIdleOnLaunch } from '../../shared/hotkeyReminder.js';
 import { publicConfigFailureDialog } from '../../shared/publicConfig.js';
 import type { PublicRuntimeConfig } from '../../shared/publicConfig.js';
 import { DEFAULT_HOTKEY } from '../../shared/settings.js';

@@ -5,7 +5,7 @@
 // overlay on the repository picker after a GitHub connection.
 import { join } from 'node:path';
 import { IPC } from '../../shared/ipc.js';
-import { HOTKEY_NUDGE_SIZE } from '../../shared/hotkeyNudge.js';
+import { HOTKEY_NUDGE_SIZE } from '../../shared/hotkeyReminder.js';
 import { DICTATION_HUD_SIZE, OVERLAY_SIZE } from '../../shared/placement.js';
 import type { AppSettings } from '../../shared/settings.js';
 import { normalizeTheme, titleBarOverlayForTheme } from '../../shared/themes.js';

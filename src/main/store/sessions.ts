@@ -27,9 +27,9 @@ import {
   resolveDerivedSessionTitle,
 } from '../../shared/sessionRules.js';
 import type { VaultPayload } from '../vault/payload.js';
-import { newestFirst, num, recordsOf } from './storageCore.js';
+import { newestFirst, num, recordsOf } from './storeCore.js';
 import { isRecord } from '../../shared/values.js';
-import type { StoreChange, StoreCore } from './storageCore.js';
+import type { StoreChange, StoreCore } from './storeCore.js';
 
 /** What evicting a project (or deleting one) may change besides the projects: its sessions go, and the active one with them. */
 const EVICTION_CHANGES: readonly StoreChange[] = [recordsOf('sessions'), 'activeSessionId'];

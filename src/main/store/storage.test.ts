@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sequentialUuids } from '../../../test/support/ids.js';
 import { makeVaultRig, USER_A, USER_B } from '../../../test/support/vaultRig.js';
 import type { VaultRig } from '../../../test/support/vaultRig.js';
-import type { OptimizeRequest, OptimizeResult } from '../../shared/optimize.js';
+import type { OptimizeRequest, OptimizeResult } from '../../shared/refine.js';
 import { DEFAULT_VAULT_SETTINGS, mergeAppSettings } from '../../shared/settings.js';
 import { createProductStore } from './storage.js';
 import type { ProductStore, ProductStoreDeps } from './storage.js';

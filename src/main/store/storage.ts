@@ -5,7 +5,7 @@
 // product data. It keeps none of its own: the bound account's payload and the device file come
 // from the vault controller, and run events go to the run-history archive. Every operation is
 // synchronous and persists its change at once. Capture reads the settings through the small
-// `Storage` face at the end of this file.
+// `CaptureSettingsStore` face at the end of this file.
 import { buildDiff } from '../../engine/diff.js';
 import { REWRITE_PIPELINE_VERSION } from '../../engine/guideLoader.js';
 import { adherenceLevel } from '../../engine/rubric.js';
@@ -17,17 +17,17 @@ import type { AppSettings } from '../../shared/settings.js';
 import { createSessionStore } from './sessions.js';
 import type { SessionStore } from './sessions.js';
 import { buildCacheKey } from '../../shared/cacheKey.js';
-import type { CacheKeyBuilder } from './storageRecords.js';
-import type { StoreCore } from './storageCore.js';
-import { createRecordStore } from './storageRecords.js';
-import type { RecordEngines, RecordStore } from './storageRecords.js';
+import type { CacheKeyBuilder } from './storeRecords.js';
+import type { StoreCore } from './storeCore.js';
+import { createRecordStore } from './storeRecords.js';
+import type { RecordEngines, RecordStore } from './storeRecords.js';
 import type { VaultPayload } from '../vault/payload.js';
 import { createRunHistoryArchive } from '../vault/runHistory.js';
 import type { RunHistoryArchive, RunHistoryExport } from '../vault/runHistory.js';
 import type { VaultBindResult, VaultClaimResult, VaultClaimStatus, VaultController } from '../vault/vaultController.js';
 
 export type { RefineContext } from './sessions.js';
-export type { CachedRefineResult, RunSource } from './storageRecords.js';
+export type { CachedRefineResult, RunSource } from './storeRecords.js';
 
 export interface ProductStoreDeps {
   controller: VaultController;
@@ -259,7 +259,7 @@ export const recordFileMemory = op('recordFileMemory');
 export const listFileMemory = op('listFileMemory');
 export const getFileMemoryIndex = op('getFileMemoryIndex');
 // The two upgrades of older data are pure functions of the records module.
-export { migrateLegacyHistoryItem, migrateStandingNotesToInstruction } from './storageRecords.js';
+export { migrateLegacyHistoryItem, migrateStandingNotesToInstruction } from './storeRecords.js';
 
 // ---- the face capture reads -------------------------------------------------------------------
 
@@ -275,7 +275,7 @@ export interface CaptureSettings {
 }
 
 /** What capture reads from the store. */
-export interface Storage {
+export interface CaptureSettingsStore {
   /** The merged settings: device half always, vault half while an account is bound (its defaults otherwise). Never throws. */
   getSettings(): CaptureSettings;
 }

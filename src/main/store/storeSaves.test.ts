@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sequentialUuids } from '../../../test/support/ids.js';
 import { makeVaultRig, USER_A } from '../../../test/support/vaultRig.js';
 import type { VaultRig } from '../../../test/support/vaultRig.js';
-import type { OptimizeResult } from '../../shared/optimize.js';
+import type { OptimizeResult } from '../../shared/refine.js';
 import { DEFAULT_DEVICE_SETTINGS, DEFAULT_VAULT_SETTINGS, mergeAppSettings } from '../../shared/settings.js';
 import { PROJECTS_MAX } from '../../shared/records.js';
 import { createRunHistoryArchive } from '../vault/runHistory.js';

@@ -16,8 +16,8 @@ import type { ErrorHook } from './vaultStore.js';
 
 export const DEVICE_FILE_NAME = 'quorin.device.json';
 
-export type { HotkeyNudgeStamps } from '../../shared/hotkeyNudge.js';
-import type { HotkeyNudgeStamps } from '../../shared/hotkeyNudge.js';
+export type { HotkeyNudgeStamps } from '../../shared/hotkeyReminder.js';
+import type { HotkeyNudgeStamps } from '../../shared/hotkeyReminder.js';
 
 export interface DeviceStoreFile {
   version: 1;

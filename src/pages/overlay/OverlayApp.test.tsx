@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OverlayShowPayload } from '../../bridge/contract.js';
 import type { MemoryRequestHandler } from '../../bridge/memoryBridge.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../../shared/ipc.js';
-import type { OptimizeOutcome, OptimizeRequest } from '../../shared/optimize.js';
+import type { OptimizeOutcome, OptimizeRequest } from '../../shared/refine.js';
 import type { SessionRecord } from '../../shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../../shared/settings.js';
 import type { PageSettings } from '../../shared/settings.js';

@@ -5,7 +5,7 @@ import type { AskOutcome, AskPack, AskQuestion } from '../../shared/ask.js';
 import { normalizeOtherText, toClarifications } from '../../shared/clarifications.js';
 import type { AskAnswer, Clarification } from '../../shared/clarifications.js';
 import { ASK_GAPS, ASK_OTHER_MAX_CHARS } from '../../shared/models.js';
-import { isOptimizeFailureCode, OPTIMIZE_FAILURE_MESSAGE } from '../../shared/optimize.js';
+import { isOptimizeFailureCode, OPTIMIZE_FAILURE_MESSAGE } from '../../shared/refine.js';
 import type { OverlaySegmentMode } from '../../shared/settings.js';
 
 export { ASK_OTHER_MAX_CHARS };

@@ -7,7 +7,7 @@ import type { OverlayShowPayload } from '../../bridge/contract.js';
 import type { AskOutcome, AskPack } from '../../shared/ask.js';
 import { ASK_COPY } from '../../shared/clarifications.js';
 import { IPC } from '../../shared/ipc.js';
-import type { OptimizeOutcome, OptimizeRequest } from '../../shared/optimize.js';
+import type { OptimizeOutcome, OptimizeRequest } from '../../shared/refine.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../../shared/settings.js';
 import { OverlayApp } from './OverlayApp.js';
 import type { OverlayAppProps } from './OverlayApp.js';

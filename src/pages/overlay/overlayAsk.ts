@@ -10,7 +10,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import type { AskRequest } from '../../shared/ask.js';
 import type { AskRecommendRequest } from '../../shared/askRecommend.js';
 import { ASK_COPY } from '../../shared/clarifications.js';
-import type { CaptureContext, OptimizeFailureCode } from '../../shared/optimize.js';
+import type { CaptureContext, OptimizeFailureCode } from '../../shared/refine.js';
 import type { OverlaySegmentMode } from '../../shared/settings.js';
 import { ipcErrorMessage } from '../shared/ipcError.js';
 import { ASK_RECOMMEND_DEBOUNCE_MS, askCueShows, readAskOutcome, readAskRecommendation, refinesWithoutAnswers, startAskRun } from './askRun.js';

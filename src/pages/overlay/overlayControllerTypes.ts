@@ -2,7 +2,7 @@
 // built from, and the request state the Ask work shares with Generate.
 import type { GithubRepo, QuorinBridgeApi } from '../../bridge/bridgeApi.js';
 import type { CompanyGroup, Level, OverlayPlacement, WritingType } from '../../shared/models.js';
-import type { Clarification } from '../../shared/optimize.js';
+import type { Clarification } from '../../shared/refine.js';
 import type { OverlaySegmentMode } from '../../shared/settings.js';
 import type { ProjectRecord } from '../../shared/records.js';
 import type { OverlayModeParams } from '../shared/overlayModeParams.js';

@@ -8,7 +8,7 @@
 // generation (a double click, Enter while the session is being created) never starts a second
 // request whose chunks would interleave with the first.
 import { useCallback } from 'react';
-import type { GroundingChips } from '../../shared/optimize.js';
+import type { GroundingChips } from '../../shared/refine.js';
 import type { SessionRecord } from '../../shared/records.js';
 import { isPlaceholderSessionTitle } from '../../shared/sessionRules.js';
 import { stripTerminalStreamChunk, toTerminalSingleLine } from '../../shared/terminalCapture.js';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OverlayShowPayload } from '../../bridge/contract.js';
 import type { MemoryRequestHandler } from '../../bridge/memoryBridge.js';
 import { IPC } from '../../shared/ipc.js';
-import type { OptimizeOutcome } from '../../shared/optimize.js';
+import type { OptimizeOutcome } from '../../shared/refine.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../../shared/settings.js';
 import type { PageSettings } from '../../shared/settings.js';
 import { APPLY_COPIED_NOTICE, overlayCompletionAction, overlayFooterActions } from './footerActions.js';

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OverlayShowPayload } from '../../bridge/contract.js';
 import { IPC } from '../../shared/ipc.js';
-import type { OptimizeOutcome, OptimizeRequest } from '../../shared/optimize.js';
+import type { OptimizeOutcome, OptimizeRequest } from '../../shared/refine.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../../shared/settings.js';
 import type { PageSettings } from '../../shared/settings.js';
 import { OverlayApp } from './OverlayApp.js';

@@ -5,7 +5,7 @@
 import type { ClipboardSnapshot, OverlayShowPayload } from '../../bridge/contract.js';
 import { DEFAULT_MODEL_ID, resolvePickerSuite } from '../../shared/models.js';
 import type { Level, ModelSuite, OverlayPlacement } from '../../shared/models.js';
-import type { CaptureContext, GroundingChips } from '../../shared/optimize.js';
+import type { CaptureContext, GroundingChips } from '../../shared/refine.js';
 import type { FileMemoryIndex, ProjectRecord, SessionRecord } from '../../shared/records.js';
 import type { OverlaySegmentMode } from '../../shared/settings.js';
 import type { CaptureMode } from '../../shared/terminalCapture.js';

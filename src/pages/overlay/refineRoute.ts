@@ -4,7 +4,7 @@
 import { canonicalContextString, fnv1a } from '../../shared/cacheKey.js';
 import { hasContextContent } from '../../shared/contextSummary.js';
 import type { Level, WritingType } from '../../shared/models.js';
-import type { CaptureContext, Clarification, OptimizeRequest } from '../../shared/optimize.js';
+import type { CaptureContext, Clarification, OptimizeRequest } from '../../shared/refine.js';
 import type { OverlaySegmentMode } from '../../shared/settings.js';
 import { isUnclearInput } from '../../shared/unclearInput.js';
 import { rateLimitResetText } from '../shared/refineOutcome.js';

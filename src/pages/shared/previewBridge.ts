@@ -9,7 +9,7 @@ import { assessAskNeed } from '../../shared/askRecommend.js';
 import { SIGNED_OUT_AUTH_STATE } from '../../shared/auth.js';
 import type { AuthResult, AuthState, AuthUser } from '../../shared/auth.js';
 import type { ContextCompactRequest, ContextCompactResult } from '../../shared/contextPrompts.js';
-import type { OptimizeOutcome, OptimizeResult } from '../../shared/optimize.js';
+import type { OptimizeOutcome, OptimizeResult } from '../../shared/refine.js';
 import { EMPTY_FILE_MEMORY_INDEX, PROJECTS_MAX, PROJECT_CONTEXT_MAX_CHARS, SESSION_CONTEXT_MAX_CHARS } from '../../shared/records.js';
 import type { Instruction, ProjectRecord, RepoLink, SessionRecord } from '../../shared/records.js';
 import type { GithubConnectState } from '../../shared/repoSync.js';

@@ -3,7 +3,7 @@
 // capped), with its chunks, its resets and its one result.
 import { LineSplitter } from '../../shared/lineSplitter.js';
 import type { ContextCompactRequest, ContextCompactResult } from '../../shared/contextPrompts.js';
-import type { OptimizeRequest, OptimizeResult } from '../../shared/optimize.js';
+import type { OptimizeRequest, OptimizeResult } from '../../shared/refine.js';
 import type { PageSettings } from '../../shared/settings.js';
 import { devBridgeHeaders } from './devBridgeCredential.js';
 

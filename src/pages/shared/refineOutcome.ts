@@ -1,7 +1,7 @@
 // Whatever a refine answers (an outcome record, a bare result, a thrown error or garbage) becomes
 // one page outcome with a non-empty user-facing text. Pure: no state, no bridge calls, no timers.
-import { isOptimizeFailureCode, OPTIMIZE_FAILURE_CODES, OPTIMIZE_FAILURE_MESSAGE } from '../../shared/optimize.js';
-import type { OptimizeFailure, OptimizeFailureCode, OptimizeOutcome, OptimizeResult } from '../../shared/optimize.js';
+import { isOptimizeFailureCode, OPTIMIZE_FAILURE_CODES, OPTIMIZE_FAILURE_MESSAGE } from '../../shared/refine.js';
+import type { OptimizeFailure, OptimizeFailureCode, OptimizeOutcome, OptimizeResult } from '../../shared/refine.js';
 
 export { OPTIMIZE_FAILURE_CODES, OPTIMIZE_FAILURE_MESSAGE };
 export type { OptimizeFailureCode };

@@ -4,7 +4,7 @@ import type { AskOutcome, AskRequest } from '../ask.js';
 import type { AskRecommendation, AskRecommendRequest } from '../askRecommend.js';
 import { IpcPayloadError, parseAskRequest, parseOptimizeRequest, recordArg, textArg } from '../channelArgs.js';
 import { CALLERS, push, request, signature } from '../channelTable.js';
-import type { OptimizeOutcome, OptimizeRequest } from '../optimize.js';
+import type { OptimizeOutcome, OptimizeRequest } from '../refine.js';
 
 export const INVALID_REFINE_REQUEST_MESSAGE = 'Invalid refine request.';
 

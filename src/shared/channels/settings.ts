@@ -3,7 +3,7 @@
 import { recordArg } from '../channelArgs.js';
 import { CALLERS, push, request, signal, signature } from '../channelTable.js';
 import type { Unsubscribe } from '../channelTable.js';
-import type { HotkeyNudgePayload } from '../hotkeyNudge.js';
+import type { HotkeyNudgePayload } from '../hotkeyReminder.js';
 import type { AppSettings, PageSettings } from '../settings.js';
 import { normalizeTheme } from '../themes.js';
 import type { ThemeId } from '../themes.js';

@@ -2,7 +2,7 @@
 // instructions, the prompt library, run records with their archive events, the refine result
 // cache, and the healing of older data after a bind.
 import type { Level } from '../../shared/models.js';
-import type { DiffSegment, OptimizeRequest, OptimizeResult } from '../../shared/optimize.js';
+import type { DiffSegment, OptimizeRequest, OptimizeResult } from '../../shared/refine.js';
 import { nearestPlacement } from '../../shared/placement.js';
 import type { Rect, Size } from '../../shared/placement.js';
 import {
@@ -37,9 +37,9 @@ import { assignProjectColor, clampContextText, deriveProjectTitle } from '../../
 import type { HotkeyNudgeStamps } from '../vault/deviceStore.js';
 import type { VaultPayload } from '../vault/payload.js';
 import type { RunHistoryArchive } from '../vault/runHistory.js';
-import { newestFirst, num, recordsOf } from './storageCore.js';
+import { newestFirst, num, recordsOf } from './storeCore.js';
 import { isRecord } from '../../shared/values.js';
-import type { StoreChange, StoreCore } from './storageCore.js';
+import type { StoreChange, StoreCore } from './storeCore.js';
 
 /** Builds the result-cache key of an enriched request for the bound account. */
 export type CacheKeyBuilder = (version: number, req: OptimizeRequest, userId?: string) => string;

@@ -10,8 +10,8 @@ import {
   sanitizeNudgeStamps,
   shouldRestartNudgeIdleOnLaunch,
   shouldShowHotkeyNudge,
-} from './hotkeyNudge.js';
-import type { HotkeyNudgeState } from './hotkeyNudge.js';
+} from './hotkeyReminder.js';
+import type { HotkeyNudgeState } from './hotkeyReminder.js';
 
 const NOW = Date.UTC(2027, 0, 1, 12);
 const H = 60 * 60 * 1000;
