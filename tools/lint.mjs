@@ -17,6 +17,8 @@
 //                number, text or flag is a slot, and so is a set/configure function writing a module
 //                binding; the process-wide readers the system keeps are a named list below (each
 //                slot with the functions allowed to write it, and why it exists)
+//   no export of src/ that nothing uses: a name no module imports and its own module does not use is
+//                dead, unless the named list of kept exports gives why it stays
 //   no module of src/ that nothing uses: every module is reached from an entry point (the two main
 //                entries, the pages' entry named by index.html, the bridge script named by
 //                vite.preload.config.ts), a script under tools/ (with the files it loads by path) or
@@ -405,9 +407,128 @@ for (const file of codeFiles) {
 }
 for (const name of KEPT_UNCALLED.keys()) if (!existsSync(join(root, name))) problems.push(`${name}: listed as kept uncalled in tools/lint.mjs but gone; drop it from the list`);
 
+// Exports that nothing uses: a name a module of src/ exports that no module imports (by name, or
+// through a namespace, a star re-export or a dynamic import of the module) and that its own module
+// does not use either is dead code. Names the product's description fixes and deliberate entry
+// points stay, each in the list below with why.
+const KEPT_EXPORTS = new Map([
+  ["src/bridge/contract.ts#ApplyResult", "the bridge contract names every wire type a page receives"],
+  ["src/bridge/contract.ts#OverlayDragPoint", "the bridge contract names every wire type a page receives"],
+  ["src/bridge/contract.ts#SettingsChangedPayload", "the bridge contract names every wire type a page receives"],
+  ["src/bridge/contract.ts#HotkeyNudgePayload", "the bridge contract names every wire type a page receives"],
+  ["src/engine/dictationClient.ts#DictateStreamEvent", "the speech client's stream event, part of its typed surface"],
+  ["src/engine/outputGuard.ts#FILLER_WORDS", "the output guard's word lists, published with the guard"],
+  ["src/engine/outputGuard.ts#SUBJECTLESS_MAX_WORDS", "the output guard's word lists, published with the guard"],
+  ["src/engine/outputGuard.ts#SUBJECTLESS_WORDS", "the output guard's word lists, published with the guard"],
+  ["src/main/auth/authStore.ts#getAuthStore", "the account store's accessors, thin readers of what the composition made"],
+  ["src/main/auth/authStore.ts#resetAuthStore", "the account store's accessors, thin readers of what the composition made"],
+  ["src/main/auth/loopbackReceiver.ts#ReturnLinkKind", "the kinds of return link the loopback receiver takes, under its own name"],
+  ["src/main/auth/supabaseConfig.ts#AUTH_NOT_CONFIGURED_MESSAGE", "the sign-in configuration's refusal text, beside the configuration"],
+  ["src/main/capture/contextLayer.ts#buildDestinationContextBlock", "the destination context block, offered where capture builds its context"],
+  ["src/main/capture/foreground.ts#isPsBridgeWarm", "the no-argument host-lane functions capture offers beside the foreground tracker"],
+  ["src/main/capture/foreground.ts#startPsBridge", "the no-argument host-lane functions capture offers beside the foreground tracker"],
+  ["src/main/capture/foreground.ts#stopPsBridge", "the no-argument host-lane functions capture offers beside the foreground tracker"],
+  ["src/main/capture/foreground.ts#warmCaptureBridge", "the no-argument host-lane functions capture offers beside the foreground tracker"],
+  ["src/main/dictation/dictationInsert.ts#coerceRuntimeId", "the target read's element id rule, beside the paste it serves"],
+  ["src/main/dictation/dictationSession.ts#MIN_UTTERANCE_MS", "the shortest take, offered by the session that enforces it"],
+  ["src/main/requests/accountChannels.ts#resetAuthService", "the account door answers for the account accessors and the refine hotkey gate"],
+  ["src/main/requests/accountChannels.ts#BootRoute", "the account door answers for the account accessors and the refine hotkey gate"],
+  ["src/main/requests/accountChannels.ts#RefineHotkeyGate", "the account door answers for the account accessors and the refine hotkey gate"],
+  ["src/main/requests/accountChannels.ts#isSignedIn", "the account door answers for the account accessors and the refine hotkey gate"],
+  ["src/main/shell/hotkey.ts#createHotkeyFlightGate", "the hotkey road's flight gate, offered by the road"],
+  ["src/main/shell/hotkey.ts#HotkeyFlightGate", "the hotkey road's flight gate, offered by the road"],
+  ["src/main/support/publicConfig.ts#DEFAULT_QUORIN_API_BASE_URL", "the default API address, beside the loader that falls back to it"],
+  ["src/main/vault/runHistoryJsonl.ts#appendRunHistoryJsonl", "the run-history archive's module functions"],
+  ["src/main/vault/runHistoryJsonl.ts#readHistoryArchive", "the run-history archive's module functions"],
+  ["src/main/vault/runHistoryJsonl.ts#exportRunHistory", "the run-history archive's module functions"],
+  ["src/main/vault/runHistoryJsonl.ts#clearHistoryArchive", "the run-history archive's module functions"],
+  ["src/main/vault/runHistoryJsonl.ts#migrateRunHistoryArchive", "the run-history archive's module functions"],
+  ["src/main/vault/runHistoryJsonl.ts#runHistoryJsonlPath", "the run-history archive's module functions"],
+  ["src/main/vault/runHistoryJsonl.ts#archiveContainsPlaintext", "the run-history archive's module functions"],
+  ["src/pages/shared/hotkeyField.tsx#HOTKEY_HINT_INVALID", "the recorder's hint texts and modifier keys, offered by the field that shows them"],
+  ["src/pages/shared/hotkeyField.tsx#HOTKEY_HINT_NEED_MODIFIER", "the recorder's hint texts and modifier keys, offered by the field that shows them"],
+  ["src/pages/shared/hotkeyField.tsx#RECORDER_MODIFIER_KEYS", "the recorder's hint texts and modifier keys, offered by the field that shows them"],
+  ["src/pages/shared/theme.ts#LEGACY_THEME_MAP", "the themes' vocabulary, offered by the pages' theme module"],
+  ["src/pages/shared/theme.ts#THEME_IDS", "the themes' vocabulary, offered by the pages' theme module"],
+  ["src/pages/shared/theme.ts#ThemeMeta", "the themes' vocabulary, offered by the pages' theme module"],
+  ["src/shared/contextSummary.ts#ContextSummary", "the context summary's text type"],
+  ["src/shared/models.ts#PROMPT_TYPE_LABELS", "the shared vocabulary of prompt types and transport surfaces"],
+  ["src/shared/models.ts#isOptimizeTransportSurface", "the shared vocabulary of prompt types and transport surfaces"],
+  ["src/shared/sessionRules.ts#AGENTS_REWRITE_MAX_CHARS", "the session rules' caps, offered where those rules live"],
+  ["src/shared/sessionRules.ts#AGENTS_THINKING_MAX_CHARS", "the session rules' caps, offered where those rules live"],
+  ["src/shared/sessionRules.ts#PROJECTS_MAX", "the session rules' caps, offered where those rules live"],
+  ["src/shared/sessionRules.ts#SESSIONS_MAX", "the session rules' caps, offered where those rules live"],
+  ["src/pages/overlay/OverlayApp.tsx#OverlayCapture", "the overlay's state vocabulary, offered by the overlay page"],
+  ["src/pages/overlay/OverlayApp.tsx#OverlayPhase", "the overlay's state vocabulary, offered by the overlay page"],
+  ["src/pages/overlay/useOverlayController.ts#handleOverlayKey", "the overlay controller's key and settings rules, offered by the controller"],
+]);
+{
+  const exportsOf = new Map();
+  const namesUsed = new Map();
+  const wholeModuleUsed = new Set();
+  const noteUse = (target, name) => {
+    if (!namesUsed.has(target)) namesUsed.set(target, new Set());
+    namesUsed.get(target).add(name);
+  };
+  for (const file of [...codeFiles, ...configFiles]) {
+    const text = readFileSync(file, 'utf8');
+    const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+    const visit = (node) => {
+      const spec = (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier) ? node.moduleSpecifier.text : null;
+      if (spec?.startsWith('.')) {
+        const target = resolveModule(file, spec);
+        if (target && ts.isImportDeclaration(node)) {
+          const clause = node.importClause;
+          if (clause?.name) noteUse(target, 'default');
+          if (clause?.namedBindings && ts.isNamespaceImport(clause.namedBindings)) wholeModuleUsed.add(target);
+          else for (const el of clause?.namedBindings?.elements ?? []) noteUse(target, (el.propertyName ?? el.name).text);
+        } else if (target) {
+          if (node.exportClause && ts.isNamedExports(node.exportClause)) for (const el of node.exportClause.elements) noteUse(target, (el.propertyName ?? el.name).text);
+          else wholeModuleUsed.add(target);
+        }
+      } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteral(node.arguments[0])) {
+        const target = resolveModule(file, node.arguments[0].text);
+        if (target) wholeModuleUsed.add(target);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(sf);
+    if (!rel(file).startsWith('src/') || /\.test\.tsx?$/.test(file)) continue;
+    const names = [];
+    for (const st of sf.statements) {
+      if (ts.isExportDeclaration(st) && st.exportClause && ts.isNamedExports(st.exportClause)) {
+        for (const el of st.exportClause.elements) names.push(el.name.text);
+        continue;
+      }
+      const mods = ts.canHaveModifiers(st) ? ts.getModifiers(st) : undefined;
+      if (!mods?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword)) continue;
+      if (mods.some((m) => m.kind === ts.SyntaxKind.DefaultKeyword)) names.push('default');
+      else if (ts.isVariableStatement(st)) for (const d of st.declarationList.declarations) ts.isIdentifier(d.name) && names.push(d.name.text);
+      else if (st.name) names.push(st.name.text);
+    }
+    exportsOf.set(file, { names, text });
+  }
+  for (const [file, { names, text }] of exportsOf) {
+    if (wholeModuleUsed.has(file)) continue;
+    for (const name of names) {
+      if (namesUsed.get(file)?.has(name)) continue;
+      // A use is the name on its own, or spread (`...name`); `x.name` is another thing's property.
+      const mentions = text.match(new RegExp(`(?<![\\w$])(?<![^.]\\.)${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
+      if (mentions > 1) continue;
+      const key = `${rel(file)}#${name}`;
+      if (KEPT_EXPORTS.has(key)) continue;
+      problems.push(`${key}: exported, but nothing imports it and its module does not use it; delete it or list it as kept with why`);
+    }
+  }
+  for (const key of KEPT_EXPORTS.keys()) {
+    const [file, name] = key.split('#');
+    if (!exportsOf.get(join(root, file))?.names.includes(name)) problems.push(`${key}: listed as a kept export in tools/lint.mjs but no longer exported there; drop it from the list`);
+  }
+}
+
 if (problems.length) {
   console.error(`Import boundaries broken (${problems.length}):`);
   for (const p of problems) console.error(`  ${p}`);
   process.exit(1);
 }
-console.log('lint: import boundaries hold, every room imports what it declares, no module keeps a service slot outside the named readers, and every module of src/ is used');
+console.log('lint: import boundaries hold, every room imports what it declares, no module keeps a service slot outside the named readers, every module of src/ is used, and every export has a user or a reason to stay');

@@ -9,7 +9,13 @@ import type { BridgeOf, BridgeOperation } from '../shared/channelTable.js';
 import { CHANNELS } from '../shared/ipc.js';
 
 export type { BridgeOperation, Unsubscribe } from '../shared/channelTable.js';
-export type { ApplyResult, ClipboardSnapshot, OverlayDragPoint, OverlayShowPayload, OverlaySfxId, SettingsChangedPayload } from '../shared/overlayPayloads.js';
+export type {
+  ApplyResult,
+  ClipboardSnapshot,
+  OverlayDragPoint,
+  OverlayShowPayload,
+  SettingsChangedPayload,
+} from '../shared/overlayPayloads.js';
 export type { HotkeyNudgePayload } from '../shared/hotkeyReminder.js';
 export type { SettingsSaveResult } from '../shared/channels/settings.js';
 

@@ -147,7 +147,7 @@ export async function proxyHttpErrorFromResponse(response: Response): Promise<Pr
   return new ProxyHttpError(response.status, message, retryAfterSec, reason);
 }
 
-export { LineSplitter, MAX_BODY_BYTES, MAX_LINE_BYTES, type LineSplitterLimits } from '../shared/lineSplitter.js';
+export { LineSplitter, MAX_LINE_BYTES, type LineSplitterLimits } from '../shared/lineSplitter.js';
 
 export interface ChatTransportDeps {
   /** The HTTP client; default the platform's fetch. */

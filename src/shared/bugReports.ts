@@ -15,10 +15,6 @@ export const CAPTURE_OUTCOMES = [
 ] as const;
 export type CaptureOutcome = (typeof CAPTURE_OUTCOMES)[number];
 
-export function isCaptureOutcome(value: unknown): value is CaptureOutcome {
-  return typeof value === 'string' && (CAPTURE_OUTCOMES as readonly string[]).includes(value);
-}
-
 /**
  * The pattern of report, screenshot and request ids: a version 1 to 5 UUID of the RFC 4122 variant,
  * letters of either case. Stricter than the proxy's own request-id form, which takes any version.
@@ -50,7 +46,6 @@ export function bugCategoryLabel(key: string): string {
 }
 
 export const REPORT_STATUSES = ['new', 'triaged', 'in_progress', 'resolved', 'closed'] as const;
-export type ReportStatus = (typeof REPORT_STATUSES)[number];
 
 /** A status as pages show it: underscores read as blanks. */
 export function reportStatusLabel(status: string): string {
@@ -87,7 +82,6 @@ export const REPORT_PRIVACY: readonly string[] = Object.freeze([
 ]);
 
 export type ReportSource = 'manual' | 'capture-prompt';
-export const REPORT_SOURCES: readonly ReportSource[] = Object.freeze(['manual', 'capture-prompt']);
 
 export function isReportSource(value: unknown): value is ReportSource {
   return value === 'manual' || value === 'capture-prompt';

@@ -73,8 +73,6 @@ export interface InjectOutcomeOptions {
   /** The bridge request failed as a whole and no answer arrived. */
   bridgeFailed?: boolean;
 }
-
-export const INJECT_MARKER_PREFIX = 'QN_INJECT_';
 export const INJECT_OK_MARKER = 'QN_INJECT_OK=';
 export const INJECT_VERIFY_MARKER = 'QN_INJECT_VERIFY=';
 export const INJECT_UNVERIFIED_MARKER = 'QN_INJECT_UNVERIFIED=';

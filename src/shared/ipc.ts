@@ -43,18 +43,11 @@ export type IpcKey = ChannelKey;
 export const IPC = Object.freeze(
   Object.fromEntries(Object.entries(CHANNELS).map(([key, entry]) => [key, entry.channel])),
 ) as { readonly [K in ChannelKey]: (typeof CHANNELS)[K]['channel'] };
-
-export type IpcChannel = (typeof IPC)[IpcKey];
 export type IpcDirection = ChannelDirection;
 
 /** How each channel is used; null for the provider-key channels, which have no handler and no sender. */
 export const IPC_DIRECTIONS: Readonly<Record<IpcKey, IpcDirection | null>> = Object.freeze(
   Object.fromEntries(Object.entries(CHANNELS).map(([key, entry]) => [key, entry.direction])) as Record<IpcKey, IpcDirection | null>,
-);
-
-/** Pushes whose last value the bridge keeps and replays to a page that subscribes late. */
-export const REPLAYED_PUSH_CHANNELS: readonly IpcChannel[] = Object.freeze(
-  Object.values(CHANNELS).flatMap((entry) => (entry.bridge?.operation.kind === 'held' ? [entry.channel as IpcChannel] : [])),
 );
 
 /**

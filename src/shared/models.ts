@@ -190,8 +190,6 @@ export const OPTIMIZE_TRANSPORT_SURFACES = ['overlay', 'studio', 'onboarding'] a
 export type OptimizeTransportSurface = (typeof OPTIMIZE_TRANSPORT_SURFACES)[number];
 export const OPTIMIZE_TRANSPORT_KINDS = ['refine', 'compact', 'session_memory', 'dictate'] as const;
 export type OptimizeTransportKind = (typeof OPTIMIZE_TRANSPORT_KINDS)[number];
-export const RUN_SURFACES = ['overlay', 'studio', 'onboarding', 'dev'] as const;
-export type RunSurface = (typeof RUN_SURFACES)[number];
 
 /** 8-4-4-4-12 hexadecimal digits with hyphens, either case, any version. */
 export const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -20,10 +20,6 @@ export function onboardingStepIndex(step: unknown): number {
   return (ONBOARDING_STEPS as readonly unknown[]).indexOf(step);
 }
 
-export function isOnboardingStep(value: unknown): value is OnboardingStep {
-  return onboardingStepIndex(value) >= 0;
-}
-
 /** The step after it; "try" stays on "try"; a value that is no step gives "signin". */
 export function nextOnboardingStep(step: unknown): OnboardingStep {
   const index = onboardingStepIndex(step);

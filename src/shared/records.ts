@@ -150,10 +150,6 @@ export const INSTRUCTION_ID_PREFIX = 'instruction-';
 /** The instruction lifted once from the retired Standing notes setting. */
 export const STANDING_NOTES_INSTRUCTION_ID = 'instruction-standing-notes';
 
-export function instructionIdAt(createdAt: number): string {
-  return `${INSTRUCTION_ID_PREFIX}${createdAt}`;
-}
-
 // ---- refine cache -------------------------------------------------------------------------
 
 /** The slim refine result kept in the cache; the diff and adherence are rebuilt on every read. */

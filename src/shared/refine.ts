@@ -33,7 +33,7 @@ export interface Clarification {
 }
 
 // The destination context record lives with its renderer.
-export type { CaptureContext, CaptureScope, EditorKind } from './destinationContext.js';
+export type { CaptureContext } from './destinationContext.js';
 import type { CaptureContext } from './destinationContext.js';
 
 /** The refine request, as a page sends it and as the main process enriches it. */

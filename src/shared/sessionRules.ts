@@ -40,20 +40,6 @@ export const TOPIC_LEADING_VERBS: ReadonlySet<string> = new Set([
   'schrijf', 'maak', 'bouw', 'verbeter', 'los',
 ]);
 
-/** What these rules read of a session record. */
-export interface SessionLike {
-  id: string;
-  title: string;
-  createdAt: number;
-  projectId?: string | null;
-}
-
-/** What these rules read of a project record. */
-export interface ProjectLike {
-  id: string;
-  color?: string | null;
-}
-
 /** What these rules read of a repository link. */
 export interface RepoLinkLike {
   kind?: 'local' | 'github' | null;

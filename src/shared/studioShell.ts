@@ -12,10 +12,6 @@ export type StudioViewId = Exclude<StudioRoute, 'settings'>;
 
 export const STUDIO_START_VIEW: StudioViewId = 'insights';
 
-export function isStudioView(value: unknown): value is StudioViewId {
-  return typeof value === 'string' && value !== 'settings' && (STUDIO_ROUTES as readonly string[]).includes(value);
-}
-
 export const STUDIO_VIEW_TITLES: Readonly<Record<StudioRoute, string>> = Object.freeze({
   insights: 'Insights',
   tester: 'Tester',

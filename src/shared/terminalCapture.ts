@@ -30,9 +30,6 @@ export interface SnapshotContext {
   terminalBounds?: ScreenRect;
 }
 
-/** The secure link that the Windows PowerShell startup banner prints after its install invitation. */
-export const POWERSHELL_BANNER_LINK = 'https://aka.ms/PSWindows';
-
 const BANNER_LINK_RE = /https:\/\/aka\.ms\/PSWindows/i;
 
 /** Applied to one line with its surrounding whitespace removed. */

@@ -9,8 +9,6 @@ export type UpdateState =
   | { kind: 'failed'; currentVersion: string; latestVersion?: string; message: string }
   | { kind: 'error'; currentVersion: string; message: string };
 
-export type UpdateKind = UpdateState['kind'];
-
 /** The About snapshot. */
 export interface UpdateStatus {
   currentVersion: string;

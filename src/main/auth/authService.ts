@@ -59,8 +59,6 @@ export const UNKNOWN_EXPIRY_REFRESH_MS = 1_800_000;
 export const REVOKE_TIMEOUT_MS = 8_000;
 /** Bound on one hosted-function call, so a hung call cannot hold an operation open. */
 export const FUNCTION_CALL_TIMEOUT_MS = 30_000;
-/** Bound on the "others" sign-out that follows a password change. */
-export const OTHERS_SIGN_OUT_TIMEOUT_MS = 8_000;
 
 export const SIGN_IN_UNUSABLE_MESSAGE = 'Sign-in did not return a usable session.';
 export const SIGN_IN_LINK_EXPIRED_MESSAGE = 'That sign-in link has expired. Request a new one and try again.';

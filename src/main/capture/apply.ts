@@ -28,8 +28,6 @@ import type { InjectTargets } from './injectTarget.js';
 export type { ApplyResult } from '../../shared/overlayPayloads.js';
 import type { ApplyResult } from '../../shared/overlayPayloads.js';
 
-export const APPLY_RESULTS: readonly ApplyResult[] = Object.freeze(['injected', 'unverified', 'copied']);
-
 /** After an injected write, the saved clipboard comes back this much later. */
 export const CLIPBOARD_RESTORE_DELAY_MS = 200;
 /** Before an inject into a terminal or a native control: time for it to restore its inner focus. */

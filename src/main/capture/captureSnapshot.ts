@@ -44,8 +44,6 @@ export interface CaptureClipboard {
 export type { ClipboardSnapshot } from '../../shared/overlayPayloads.js';
 import type { ClipboardSnapshot } from '../../shared/overlayPayloads.js';
 
-export const EMPTY_CLIPBOARD_SNAPSHOT: Readonly<ClipboardSnapshot> = Object.freeze({ text: '', hasText: false });
-
 export const emptyClipboardSnapshot = (): ClipboardSnapshot => ({ text: '', hasText: false });
 
 /** A snapshot as a page sent it back: anything but a text counts as none. */

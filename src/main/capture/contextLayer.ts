@@ -21,7 +21,7 @@ import { CONTEXT_CAPS } from '../../shared/models.js';
 import type { CaptureMode } from '../../shared/terminalCapture.js';
 
 export { buildDestinationContextBlock } from '../../shared/destinationContext.js';
-export type { CaptureContext, CaptureScope } from '../../shared/destinationContext.js';
+export type { CaptureContext } from '../../shared/destinationContext.js';
 
 /** What capture reads from and writes to the store. The product store satisfies it. */
 export interface CaptureStore {

@@ -10,7 +10,7 @@ import type { ContextCompactRequest, ContextCompactResult } from '../../shared/c
 import { systemClock, type Clock } from '../../shared/clock.js';
 import { compactTransport, createSessionMemory, type ResolveContextTransport, type SessionMemory, type SessionMemoryStore } from './sessionMemory.js';
 
-export type { ContextTransportResolution, ResolveContextTransport, SessionMemory, SessionMemoryStore } from './sessionMemory.js';
+export type { ResolveContextTransport, SessionMemory, SessionMemoryStore } from './sessionMemory.js';
 
 export interface ContextMemoryDeps {
   store: SessionMemoryStore;

@@ -17,8 +17,6 @@ import type { ReportRequest } from './reportInbox.js';
 export const REPORT_EXPORT_UNAVAILABLE_MESSAGE = 'Report export is unavailable. Please restart Quorin.';
 export const REPORT_EXPORT_ACCOUNT_CHANGED_MESSAGE = 'Sign in to report a bug.';
 
-export type { ExportedBugReport } from './reportInbox.js';
-
 /** What the export uses of the report service: its authenticated report API request. */
 export interface AccountReportSource {
   request: ReportRequest;

@@ -16,7 +16,6 @@ export {
   isKeyDown,
   setKeyStateReaderForTests,
   waitForKeyboardQuiet,
-  type KeyboardQuietOptions,
   type KeyStateReader,
 } from '../capture/keyState.js';
 

@@ -42,8 +42,6 @@ export interface ShellAuthState {
   user: { id: string } | null;
 }
 
-export const SIGNED_OUT_STATE: ShellAuthState = Object.freeze({ status: 'signed-out', user: null }) as ShellAuthState;
-
 export interface ShellAccountService {
   initialize(): Promise<ShellAuthState>;
   getState(): ShellAuthState;

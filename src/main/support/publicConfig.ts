@@ -18,13 +18,10 @@ import {
 
 export {
   DEFAULT_QUORIN_API_BASE_URL,
-  PUBLIC_CONFIG_ERROR_TITLE,
   PUBLIC_RUNTIME_CONFIG_FILENAME,
-  PUBLIC_RUNTIME_CONFIG_MISSING_MESSAGE,
   PublicRuntimeConfigError,
   getPublicRuntimeConfig,
   parsePublicRuntimeConfig,
-  publicConfigFailureDialog,
   unpackagedPublicConfigFile,
   type PublicRuntimeConfig,
 } from '../../shared/publicConfig.js';

@@ -51,7 +51,7 @@ import type { OverlaySfx } from './sfx.js';
 import { useOverlayController } from './useOverlayController.js';
 import type { OverlayController, OverlayControllerDeps } from './useOverlayController.js';
 
-export { INITIAL_OVERLAY_STATE, captureFromPayload, isEmptyShell, overlayReducer } from './overlayState.js';
+export { INITIAL_OVERLAY_STATE, overlayReducer } from './overlayState.js';
 export type { OverlayCapture, OverlayPhase, OverlayState } from './overlayState.js';
 
 export interface OverlayAppProps {

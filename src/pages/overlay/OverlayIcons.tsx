@@ -53,15 +53,6 @@ export function NewChatIcon(): ReactElement {
   );
 }
 
-/** A speech bubble: the chat the overlay refines in. */
-export function ChatIcon(): ReactElement {
-  return (
-    <LineIcon size={15}>
-      <path d="M20 12a7.5 7.5 0 0 1-11 6.6L4 20l1.4-4.6A7.5 7.5 0 1 1 20 12Z" />
-    </LineIcon>
-  );
-}
-
 export function ChevronDownIcon(props: { className?: string }): ReactElement {
   return (
     <LineIcon size={14} className={props.className ?? 'overlay-icon--chevron'}>
@@ -119,16 +110,6 @@ export function AskIcon(props: { state?: 'off' | 'on' | 'loading'; size?: number
         <circle cx="15.5" cy="11" r="1.15" />
       </g>
     </svg>
-  );
-}
-
-/** Stacked layers: what the chat and the project already know. */
-export function ContextLayersIcon(): ReactElement {
-  return (
-    <LineIcon size={20} className="overlay-icon--layers">
-      <path d="m12 3 9 5-9 5-9-5Z" />
-      <path d="m3 13 9 5 9-5" />
-    </LineIcon>
   );
 }
 

@@ -19,16 +19,8 @@ import { useOverlayLifecycle } from './overlayLifecycle.js';
 import { useOverlaySettings, useTranslateTarget } from './overlaySettings.js';
 import { isBusy } from './overlayState.js';
 
-export type {
-  OverlayController,
-  OverlayControllerDeps,
-  OverlayDragEvent,
-  OverlayKeyEvent,
-  RefineRunOptions,
-  RequestState,
-} from './overlayControllerTypes.js';
-export { handleOverlayKey, isTypingTarget } from './overlayKeys.js';
-export { writeSettings } from './overlaySettings.js';
+export type { OverlayController, OverlayControllerDeps } from './overlayControllerTypes.js';
+export { handleOverlayKey } from './overlayKeys.js';
 
 export function useOverlayController(deps: OverlayControllerDeps): OverlayController {
   const core = useOverlayCore(deps);

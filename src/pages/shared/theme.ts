@@ -4,7 +4,7 @@
 import { resolveOverlayTheme } from '../../shared/themes.js';
 import type { ThemeId } from '../../shared/themes.js';
 
-export { DEFAULT_THEME, isThemeId, LEGACY_THEME_MAP, normalizeTheme, THEME_IDS, THEME_META } from '../../shared/themes.js';
+export { isThemeId, LEGACY_THEME_MAP, normalizeTheme, THEME_IDS, THEME_META } from '../../shared/themes.js';
 export type { ThemeId, ThemeMeta } from '../../shared/themes.js';
 
 export const THEME_ATTRIBUTE = 'data-theme';
