@@ -4,7 +4,7 @@
 // Chromium, and the key answers the refined text and a screenshot. The preview's address carries
 // the bridge credential: it shows in no terminal line, console line or file of the run. Quitting
 // closes both servers. The bridge's dictation paste types into the stand-in host's field.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -21,6 +21,7 @@ import type { DevServerPortRelease } from '../support/devServerPort.js';
 import { makeTempDir } from '../support/tempDir.js';
 import { BROWSER_PREVIEW_SCREENSHOT, standInTerminalActions, startStandInRuntime } from '../../stand-ins/standInRuntime.js';
 import type { StandInRuntime } from '../../stand-ins/standInRuntime.js';
+import { filesUnder } from '../support/files.js';
 
 /** Whether something accepts connections on 127.0.0.1 at the port. */
 function listening(port: number): Promise<boolean> {
@@ -32,17 +33,6 @@ function listening(port: number): Promise<boolean> {
     });
     socket.once('error', () => resolve(false));
   });
-}
-
-/** Every file under a folder. */
-function filesUnder(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...filesUnder(path));
-    else if (entry.isFile()) out.push(path);
-  }
-  return out;
 }
 
 const PREVIEW_ADDRESS_PREFIX = previewAddressPrefix(DEV_SERVER_ORIGIN);

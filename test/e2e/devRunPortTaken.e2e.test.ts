@@ -2,27 +2,16 @@
 // start, so the tray offers no browser preview, nothing is opened, and the program on the port
 // hears no request, least of all one with the bridge credential; no line or file of the run
 // carries a preview address.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRAY_LABELS } from '../../src/main/shell/tray.js';
 import { PREVIEW_ROUTE } from '../../src/main/shell/devBridge.js';
 import { acquireDevServerPort } from '../support/devServerPort.js';
 import type { DevServerPortRelease } from '../support/devServerPort.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
-
-/** Every file under a folder. */
-function filesUnder(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...filesUnder(path));
-    else if (entry.isFile()) out.push(path);
-  }
-  return out;
-}
+import { filesUnder } from '../support/files.js';
 
 describe('a development run with port 5173 taken beforehand', () => {
   let release: DevServerPortRelease | null = null;

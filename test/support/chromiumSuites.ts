@@ -1,11 +1,11 @@
 // The browser and end-to-end suites run in Debian's Chromium. Where there is none, a local run
 // skips them (the global setup prints one line naming them) and a CI run fails: a suite never
 // passes by not running what it exists to check.
-import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, inject, it } from 'vitest';
 import { findChromium, startPageHost } from '../../src/main/platform/headless/pageHost.js';
 import type { HostedPage, PageHost } from '../../src/main/platform/headless/pageHost.js';
+import { filesUnder } from './files.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -30,16 +30,10 @@ const CHROMIUM_SUITE = /\.(?:browser|e2e)\.test\.ts$/;
 
 /** The suites that need Chromium, as paths from the repository root, sorted. */
 export function chromiumSuites(repoRoot: string): string[] {
-  const found: string[] = [];
-  const walk = (dir: string): void => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (CHROMIUM_SUITE.test(entry.name)) found.push(relative(repoRoot, path).split('\\').join('/'));
-    }
-  };
-  walk(join(repoRoot, 'test'));
-  return found.sort();
+  return filesUnder(join(repoRoot, 'test'))
+    .filter((path) => CHROMIUM_SUITE.test(path))
+    .map((path) => relative(repoRoot, path).split('\\').join('/'))
+    .sort();
 }
 
 /**
