@@ -29,7 +29,7 @@ import { resolveRefineHotkeyGate } from './startup.js';
 export { createHotkeyFlightGate, type HotkeyFlightGate } from './shellState.js';
 export type { DictationHooks } from '../dictation/dictation.js';
 export { SNAPSHOT_AFTER_TARGET_MAX_MS } from './hotkeyDictation.js';
-export { HOTKEY_IN_USE_ERROR, invalidHotkeyError, shouldIgnoreHotkey, type HotkeyApplyResult, type HotkeyGateState } from './hotkeyRules.js';
+export { shouldIgnoreHotkey, type HotkeyApplyResult, type HotkeyGateState } from './hotkeyRules.js';
 
 export type HotkeyTriggerResult = 'skipped' | 'hide' | 'reopen-onboarding' | 'dismissed' | 'capture';
 
