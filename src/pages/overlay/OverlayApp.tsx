@@ -40,7 +40,7 @@ import { useListClosedWhileLocked, useMenuPlacement, usePressOutside } from './o
 import type { MenuPlacement } from './overlayViewEffects.js';
 
 export { INITIAL_OVERLAY_STATE, overlayReducer } from './overlayState.js';
-export type { OverlayCapture, OverlayPhase, OverlayState } from './overlayState.js';
+export type { OverlayCapture, OverlayPhase } from './overlayState.js';
 
 export interface OverlayAppProps {
   /** Test seams; the window itself runs with the defaults. */
