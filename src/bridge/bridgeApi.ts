@@ -10,10 +10,9 @@ import { CHANNELS, IPC } from '../shared/ipc.js';
 import { callableChannels } from './contract.js';
 import type { BridgeOperation, ChannelBridge, Unsubscribe } from './contract.js';
 
-export type { HotkeyStatus } from '../shared/channels/settings.js';
 
-/** A record another subsystem defines; pages read the fields they know. */
-export type PlainRecord = Record<string, unknown>;
+export type { PlainRecord } from '../shared/channelTable.js';
+import type { PlainRecord } from '../shared/channelTable.js';
 
 export type { GithubRepo };
 

@@ -117,3 +117,6 @@ export function canDeleteWithPassword(user: AuthUser | null | undefined): boolea
 export function canDeleteWithGoogle(user: AuthUser | null | undefined): boolean {
   return !!user?.providers?.includes('google');
 }
+
+/** What a page sends to delete the account: confirmed with the password, or with a fresh Google sign-in. */
+export type DeleteAccountRequest = { method: 'password'; password: string } | { method: 'google' };

@@ -11,6 +11,9 @@ export type PageRole = 'overlay' | 'onboarding' | 'studio' | 'reminder' | 'dicta
 
 export type Unsubscribe = () => void;
 
+/** A record another subsystem defines; pages read the fields they know. */
+export type PlainRecord = Record<string, unknown>;
+
 export type ChannelDirection = 'request' | 'signal' | 'push';
 
 /** The callers of a channel. */

@@ -12,7 +12,7 @@ import { ANALYZE_CHANNELS, ASK_CHANNELS, REFINE_CHANNELS } from './channels/refi
 import { CONTEXT_CHANNELS, PROJECT_CHANNELS, SESSION_CHANNELS } from './channels/sessions.js';
 import { REMINDER_CHANNELS, SETTINGS_CHANNELS } from './channels/settings.js';
 import { OVERLAY_CHANNELS, WINDOW_CHANNELS } from './channels/shell.js';
-import { UPDATE_CHANNELS } from './channels/updates.js';
+import { UPDATER_CHANNELS } from './channels/updates.js';
 import type { ChannelDirection } from './channelTable.js';
 
 /** Every channel entry, by its name in the table. */
@@ -32,7 +32,7 @@ export const CHANNELS = Object.freeze({
   ...DICTATION_CHANNELS,
   ...WINDOW_CHANNELS,
   ...ACCOUNT_CHANNELS,
-  ...UPDATE_CHANNELS,
+  ...UPDATER_CHANNELS,
   ...PROVIDER_KEY_CHANNELS,
 });
 

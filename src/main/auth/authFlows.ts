@@ -19,6 +19,7 @@ import {
   type AuthCredentials,
   type AuthResult,
   type AuthUser,
+  type DeleteAccountRequest,
 } from '../../shared/auth.js';
 import { AUTH_ERROR_COPY, PASSWORD_RESET_SENT_MESSAGE, safeAuthErrorMessage } from './authErrors.js';
 import type { AuthSessionContext, EdgeFunctionResult } from './authSessionTypes.js';
@@ -64,10 +65,6 @@ export const DELETE_ACCOUNT_FUNCTION = 'delete-account';
 export const EXPORT_ACCOUNT_FUNCTION = 'export-account-data';
 
 /** How the user confirms a deletion. */
-export interface DeleteAccountRequest {
-  method: 'google' | 'password';
-  password?: string;
-}
 
 /**
  * A deletion's answer. `localDataCleared` is false when this machine's copy of the account's data

@@ -1,5 +1,5 @@
 // The update channels: install the pending update, its status and state, check now.
-import { UPDATE_CHANNELS as UPDATES } from '../../shared/channels/updates.js';
+import { UPDATER_CHANNELS as UPDATES } from '../../shared/channels/updates.js';
 import type { ChannelContext } from './channelContext.js';
 
 export function registerUpdateChannels(ctx: ChannelContext): void {

@@ -7,6 +7,7 @@
 // shut-down steps. The system is a resident tray utility: closing every window never ends it; it
 // ends through the tray's Quit, an update install, a refused lock or a packaged start without
 // configuration.
+import type { HotkeyApplyResult } from './hotkeyRules.js';
 import * as nodeFs from 'node:fs';
 import { join, resolve } from 'node:path';
 import { normalizeAccelerator } from '../../shared/accelerator.js';
@@ -77,10 +78,6 @@ export interface AutoUpdaterControl {
   }): void;
 }
 
-export interface HotkeyApplyResult {
-  ok: boolean;
-  error?: string;
-}
 
 /** The hotkey road: registration (it writes `activeHotkey` and the tray tooltip) and its trigger. */
 export interface HotkeyControl {

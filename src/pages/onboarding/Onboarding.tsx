@@ -4,7 +4,7 @@
 // first run done and closes the window.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import type { HotkeyStatus } from '../../bridge/bridgeApi.js';
+import type { HotkeyStatus } from '../../shared/channels/settings.js';
 import { SIGNED_OUT_AUTH_STATE } from '../../shared/auth.js';
 import type { AuthCredentials, AuthResult, AuthState } from '../../shared/auth.js';
 import {

@@ -17,7 +17,7 @@ import { StudioButton } from '../shared/studioKit.js';
 import { THEME_META } from '../shared/theme.js';
 import type { ThemeId } from '../shared/theme.js';
 import { RefiningTextReveal, useThinkingWord } from '../shared/thinkingWord.js';
-import type { HotkeyStatus } from '../../bridge/bridgeApi.js';
+import type { HotkeyStatus } from '../../shared/channels/settings.js';
 import { ConsentSwitch, ErrorAlert, OnboardingIcon, Spinner, StepHeader } from './onboardingKit.js';
 
 export function ThemeStep(props: { value: ThemeId; onSelect: (theme: ThemeId) => void; onPreview: (theme: ThemeId) => void }): ReactElement {

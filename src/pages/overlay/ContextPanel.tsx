@@ -145,7 +145,7 @@ export function GithubConnectButton({ control }: { control: GithubConnectControl
     );
   }
   if (state.phase === 'error') {
-    const message = state.message ?? '';
+    const { message } = state;
     return (
       <button type="button" className="overlay-cp-gh overlay-cp-gh--error" title={message} onClick={control.onConnect}>
         <GithubMark />

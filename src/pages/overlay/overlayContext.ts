@@ -41,15 +41,19 @@ export type ContextBridge = Pick<
   | 'onSessionMemoryUpdated'
 >;
 
-const PHASES: readonly GithubConnectState['phase'][] = ['idle', 'waiting', 'connected', 'error'];
-
 /** A pushed or answered connect state, read field by field; anything else reads as idle. */
 export function readConnectState(value: unknown): GithubConnectState {
-  if (!isObjectValue(value) || !PHASES.includes(value.phase as GithubConnectState['phase'])) return { phase: 'idle' };
-  const out: GithubConnectState = { phase: value.phase as GithubConnectState['phase'] };
-  if (typeof value.startedAt === 'number') out.startedAt = value.startedAt;
-  if (typeof value.message === 'string') out.message = value.message;
-  return out;
+  if (!isObjectValue(value)) return { phase: 'idle' };
+  switch (value.phase) {
+    case 'waiting':
+      return { phase: 'waiting', startedAt: typeof value.startedAt === 'number' ? value.startedAt : 0 };
+    case 'connected':
+      return { phase: 'connected' };
+    case 'error':
+      return { phase: 'error', message: typeof value.message === 'string' ? value.message : '' };
+    default:
+      return { phase: 'idle' };
+  }
 }
 
 

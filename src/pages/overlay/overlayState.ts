@@ -2,6 +2,7 @@
 // session, and the per-session values that every show and clear reset in one step. Pure: the
 // reducer below is the only place a show or a clear changes the state, so each lands in a single
 // render and the first frame after a reveal is never the previous session's.
+import type { GithubConnectState } from '../../shared/repoSync.js';
 import type { ClipboardSnapshot, OverlayShowPayload } from '../../bridge/contract.js';
 import { DEFAULT_MODEL_ID, resolvePickerSuite } from '../../shared/models.js';
 import type { Level, ModelSuite, OverlayPlacement } from '../../shared/models.js';
@@ -52,11 +53,7 @@ export interface OverlayCapture {
 export type RepoPickerMode = { kind: 'add' } | { kind: 'link'; projectId: string; projectTitle: string };
 
 /** The GitHub connection as the main process pushes it. */
-export interface GithubConnectState {
-  phase: 'idle' | 'waiting' | 'connected' | 'error';
-  startedAt?: number;
-  message?: string;
-}
+export type { GithubConnectState } from '../../shared/repoSync.js';
 
 export interface ClipboardSummaryOffer {
   scope: 'session' | 'project';

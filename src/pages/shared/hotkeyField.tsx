@@ -2,6 +2,7 @@
 // it as typed text and hands on the normalised accelerator; `HotkeyField` is the Settings control
 // built on it, and `Keycaps` draws an accelerator as a row of keys. Saving and registering the
 // chosen hotkey is the caller's business.
+import type { HotkeyStatus } from '../../shared/channels/settings.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, ReactElement, RefObject } from 'react';
 import { acceleratorDisplayParts, normalizeAccelerator } from '../../shared/accelerator.js';
@@ -13,11 +14,6 @@ export { HOTKEY_HINT_INVALID, HOTKEY_HINT_NEED_MODIFIER, RECORDER_MODIFIER_KEYS 
 
 export { DEFAULT_HOTKEY } from '../../shared/settings.js';
 
-/** Whether the stored hotkey is registered with the operating system now. */
-export interface HotkeyStatus {
-  accelerator: string;
-  active: boolean;
-}
 
 type RecorderKeyEvent = Pick<ReactKeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey' | 'repeat' | 'preventDefault' | 'stopPropagation'>;
 

@@ -3,9 +3,8 @@
 // checks each argument against its own rules, so the door passes the page's one argument on.
 import type { AuthCredentials, AuthResult, AuthState } from '../auth.js';
 import { CALLERS, push, request, signature } from '../channelTable.js';
-import type { Unsubscribe } from '../channelTable.js';
+import type { PlainRecord, Unsubscribe } from '../channelTable.js';
 
-type PlainRecord = Record<string, unknown>;
 const one = ([arg]: readonly unknown[]) => [arg] as const;
 
 export const ACCOUNT_CHANNELS = Object.freeze({

@@ -9,7 +9,7 @@ import { ANALYZE_CHANNELS, ASK_CHANNELS, REFINE_CHANNELS } from './refine.js';
 import { CONTEXT_CHANNELS, PROJECT_CHANNELS, SESSION_CHANNELS } from './sessions.js';
 import { REMINDER_CHANNELS, SETTINGS_CHANNELS } from './settings.js';
 import { OVERLAY_CHANNELS, WINDOW_CHANNELS } from './shell.js';
-import { UPDATE_CHANNELS } from './updates.js';
+import { UPDATER_CHANNELS } from './updates.js';
 import { IpcPayloadError } from '../channelArgs.js';
 import type { ChannelTable } from '../channelTable.js';
 import { CHANNELS, IPC } from '../ipc.js';
@@ -162,7 +162,7 @@ const TABLES: Array<[string, ChannelTable]> = [
   ['windows', WINDOW_CHANNELS],
   ['dictation', DICTATION_CHANNELS],
   ['account', ACCOUNT_CHANNELS],
-  ['updates', UPDATE_CHANNELS],
+  ['updates', UPDATER_CHANNELS],
   ['provider keys', PROVIDER_KEY_CHANNELS],
 ];
 

@@ -1,12 +1,11 @@
 // The update channels: install the pending update, its status and state, check now; and the
 // ready and state pushes to Studio.
 import { CALLERS, push, request, signature } from '../channelTable.js';
-import type { Unsubscribe } from '../channelTable.js';
+import type { PlainRecord, Unsubscribe } from '../channelTable.js';
 import type { UpdateReadyPayload } from '../updates.js';
 
-type PlainRecord = Record<string, unknown>;
 
-export const UPDATE_CHANNELS = Object.freeze({
+export const UPDATER_CHANNELS = Object.freeze({
   UPDATE_INSTALL: request('quorin:update:install', { callers: CALLERS.STUDIO, bridge: 'installUpdate', page: signature<() => Promise<boolean>>() }),
   UPDATE_STATUS: request('quorin:update:status', { callers: CALLERS.STUDIO, bridge: 'getUpdateStatus', page: signature<() => Promise<PlainRecord>>() }),
   UPDATE_CHECK: request('quorin:update:check', { callers: CALLERS.STUDIO, bridge: 'checkForUpdates', page: signature<() => Promise<PlainRecord>>() }),

@@ -3,13 +3,13 @@
 // ends the pending deletion and the dialog stays until the answer comes back.
 import type { ReactElement } from 'react';
 import { canDeleteWithGoogle, canDeleteWithPassword } from '../../../shared/auth.js';
-import type { AuthUser } from '../../../shared/auth.js';
+import type { AuthUser, DeleteAccountRequest } from '../../../shared/auth.js';
 import { StudioButton, StudioModal } from '../../shared/studioKit.js';
 import type { StudioAccount } from './studioAccount.js';
 
 export type DeletionStep = 'idle' | 'password' | 'google' | 'deleting';
 
-export type DeleteAccountRequest = { method: 'password'; password: string } | { method: 'google' };
+export type { DeleteAccountRequest } from '../../../shared/auth.js';
 
 function asUser(account: StudioAccount): AuthUser {
   return { id: account.id, email: account.email ?? '', displayName: account.displayName, emailVerified: true, ...(account.providers ? { providers: account.providers } : {}) };

@@ -2,7 +2,7 @@
 // right; and the switch every on/off setting uses, a checkbox named by its row's title.
 import type { ReactElement, ReactNode } from 'react';
 
-export function Switch({ title, checked, onChange }: { title: string; checked: boolean; onChange: (on: boolean) => void }): ReactElement {
+export function SettingsSwitch({ title, checked, onChange }: { title: string; checked: boolean; onChange: (on: boolean) => void }): ReactElement {
   return (
     <label className="settings-switch">
       <input type="checkbox" aria-label={title} checked={checked} onChange={(event) => onChange(event.target.checked)} />

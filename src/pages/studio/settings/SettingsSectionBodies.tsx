@@ -8,12 +8,12 @@ import type { PageSettings } from '../../../shared/settings.js';
 import { telemetryDescription } from '../../../shared/telemetryPolicy.js';
 import type { ThemeId } from '../../../shared/themes.js';
 import { HotkeyField } from '../../shared/hotkeyField.js';
-import type { HotkeyStatus } from '../../shared/hotkeyField.js';
+import type { HotkeyStatus } from '../../../shared/channels/settings.js';
 import { StudioBadge, StudioButton } from '../../shared/studioKit.js';
 import { ModelOptions } from '../studioUi.js';
 import type { AboutState } from './settingsDialogState.js';
 import { updateBadge } from './settingsDialogState.js';
-import { SettingsRow, Switch } from './SettingsRow.js';
+import { SettingsRow, SettingsSwitch } from './SettingsRow.js';
 import type { StudioAccount } from './studioAccount.js';
 import { ThemeGallery } from './ThemeGallery.js';
 
@@ -46,7 +46,7 @@ export function GeneralSection(props: GeneralSectionProps): ReactElement {
   const { settings: s, hotkeyStatus, hotkeyFieldShown, patchSettings } = props;
   const toggle = (title: string, key: keyof PageSettings, description?: string): ReactElement => (
     <SettingsRow key={key} title={title} description={description}>
-      <Switch title={title} checked={s[key] === true} onChange={(on) => patchSettings({ [key]: on } as Partial<PageSettings>)} />
+      <SettingsSwitch title={title} checked={s[key] === true} onChange={(on) => patchSettings({ [key]: on } as Partial<PageSettings>)} />
     </SettingsRow>
   );
   const persona = s.defaultPersona.trim();
@@ -148,7 +148,7 @@ export function VibeCodingSection({ fileTagging, patchSettings, onOpenGuide }: {
           </>
         }
       >
-        <Switch title="File tagging" checked={fileTagging} onChange={(on) => patchSettings({ vibeCodingFileTagging: on })} />
+        <SettingsSwitch title="File tagging" checked={fileTagging} onChange={(on) => patchSettings({ vibeCodingFileTagging: on })} />
       </SettingsRow>
     </>
   );

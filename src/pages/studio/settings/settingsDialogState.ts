@@ -5,7 +5,7 @@
 import type { AuthResult, AuthState } from '../../../shared/auth.js';
 import type { PageSettings } from '../../../shared/settings.js';
 import type { UpdateCheckResult } from '../../../shared/updates.js';
-import type { HotkeyStatus } from '../../shared/hotkeyField.js';
+import type { HotkeyStatus } from '../../../shared/channels/settings.js';
 import type { SettingsSectionId } from '../../shared/settingsSections.js';
 import type { StudioBadgeTone } from '../../shared/studioKit.js';
 import type { ToastRequest } from '../../shared/toasts.js';
