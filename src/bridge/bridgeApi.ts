@@ -5,9 +5,8 @@
 import type { GithubRepo } from '../shared/github.js';
 import { BUG_IPC } from '../shared/bugReports.js';
 import type { BugIpcKey } from '../shared/bugReports.js';
-import { bridgeOperationsOf } from '../shared/channelTable.js';
-import { CHANNELS, IPC } from '../shared/ipc.js';
-import { callableChannels } from './contract.js';
+import { IPC } from '../shared/ipc.js';
+import { callableChannels, CHANNEL_BRIDGE_OPERATIONS } from './contract.js';
 import type { BridgeOperation, ChannelBridge, Unsubscribe } from './contract.js';
 
 
@@ -75,9 +74,7 @@ const req = (channel: string, defaults?: readonly unknown[]): BridgeOperation =>
 const live = (channel: string): BridgeOperation => ({ kind: 'live', channel });
 
 /** Every key of the page bridge and how it reaches the main process, from the channel tables. */
-export const BRIDGE_API_OPERATIONS: Readonly<Record<BridgeApiKey, BridgeOperation>> = Object.freeze(
-  bridgeOperationsOf(CHANNELS) as Record<BridgeApiKey, BridgeOperation>,
-);
+export const BRIDGE_API_OPERATIONS: Readonly<Record<BridgeApiKey, BridgeOperation>> = CHANNEL_BRIDGE_OPERATIONS;
 
 /** Pushes the bridge listens to from load, before the page's views subscribe, so none is lost. */
 export const LOAD_INSTALLED_LIVE_CHANNELS: readonly string[] = Object.freeze([IPC.SETTINGS_CHANGED, IPC.OVERLAY_CLEAR, IPC.OVERLAY_SFX]);

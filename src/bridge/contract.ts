@@ -86,11 +86,15 @@ export interface QuorinBridge extends Pick<ChannelBridge, BridgeOperationKey> {
 
 export type BridgeOperationTable = Readonly<Record<string, BridgeOperation>>;
 
+/** How every member of the channel tables reaches the main process. */
+export const CHANNEL_BRIDGE_OPERATIONS: Readonly<Record<keyof ChannelBridge, BridgeOperation>> = Object.freeze(
+  bridgeOperationsOf(CHANNELS) as Record<keyof ChannelBridge, BridgeOperation>,
+);
+
 /** How each core member reaches the main process. */
-export const BRIDGE_OPERATIONS: Readonly<Record<BridgeOperationKey, BridgeOperation>> = (() => {
-  const all = bridgeOperationsOf(CHANNELS);
-  return Object.freeze(Object.fromEntries(CORE_BRIDGE_MEMBERS.map((member) => [member, all[member]!]))) as Record<BridgeOperationKey, BridgeOperation>;
-})();
+export const BRIDGE_OPERATIONS: Readonly<Record<BridgeOperationKey, BridgeOperation>> = Object.freeze(
+  Object.fromEntries(CORE_BRIDGE_MEMBERS.map((member) => [member, CHANNEL_BRIDGE_OPERATIONS[member]])) as Record<BridgeOperationKey, BridgeOperation>,
+);
 
 /** Channels a page may call, by how it calls them: a host refuses anything else. */
 export function callableChannels(table: BridgeOperationTable = BRIDGE_OPERATIONS): { requests: Set<string>; sends: Set<string> } {

@@ -699,7 +699,7 @@ function composeHotkey(r: Rooms, live: LiveRooms, ctx: ShellContext, toasts: Hot
 type RegistrarDeps = Parameters<typeof createIpcRegistrar>[0];
 
 /** The refine, Ask and context-memory requests as the page channels serve them. */
-function refinePortOf(r: Rooms): RegistrarDeps['refine'] {
+function refineOwnerOf(r: Rooms): RegistrarDeps['refine'] {
   const { b, refine: rooms } = r;
   return {
     async runOptimize(request, onText, surface, onReset) {
@@ -778,7 +778,7 @@ function composeRegistrar(r: Rooms, live: LiveRooms, ctx: ShellContext, githubCo
       reportDiagnostics: (event) => reportDiagnostics.record(event),
       log: b.out,
     }),
-    refine: refinePortOf(r),
+    refine: refineOwnerOf(r),
     context: contextPortOf(r),
     github: githubPortOf(r, githubConnect),
     registerAuthIpc: ({ ipc, broadcast }) => {

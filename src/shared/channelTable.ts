@@ -54,7 +54,6 @@ export type BridgeOperation =
       drops?: string;
     };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyFunction = (...args: any[]) => unknown;
 
 /** The type a table entry carries for the page's signature of its bridge member; no value. */

@@ -10,6 +10,7 @@
 import { writeFileSync } from 'node:fs';
 import type { AuthState } from '../../shared/auth.js';
 import { systemClock, type Clock } from '../../shared/clock.js';
+import { ACCOUNT_CHANNELS } from '../../shared/channels/account.js';
 import { IPC } from '../../shared/ipc.js';
 import { getAuthService, type AuthService } from '../auth/authService.js';
 import { createAccountExportWriter } from '../reports/accountExport.js';
@@ -94,25 +95,16 @@ export interface AccountRequestDeps {
 /** Every account request by channel: the argument the page sent in, the reply out. */
 export type AccountRequestHandlers = Readonly<Record<AccountRequestChannel, (arg?: unknown) => unknown>>;
 
-export const ACCOUNT_REQUEST_CHANNELS = [
-  IPC.AUTH_GET,
-  IPC.AUTH_SIGN_IN_GOOGLE,
-  IPC.AUTH_SIGN_IN_PASSWORD,
-  IPC.AUTH_SIGN_UP_PASSWORD,
-  IPC.AUTH_RESEND_VERIFICATION,
-  IPC.AUTH_SIGN_OUT,
-  IPC.AUTH_REQUEST_PASSWORD_RESET,
-  IPC.AUTH_COMPLETE_PASSWORD_RESET,
-  IPC.AUTH_UPDATE_PASSWORD,
-  IPC.AUTH_SIGN_OUT_ALL,
-  IPC.AUTH_DELETE_ACCOUNT,
-  IPC.AUTH_DELETE_ACCOUNT_CANCEL,
-  IPC.PRIVACY_EXPORT_ACCOUNT,
-  IPC.PRIVACY_EXPORT_LOCAL,
-  IPC.VAULT_CLAIM_STATUS,
-  IPC.VAULT_CLAIM_RESOLVE,
-] as const;
-export type AccountRequestChannel = (typeof ACCOUNT_REQUEST_CHANNELS)[number];
+type AccountTable = typeof ACCOUNT_CHANNELS;
+/** The account's request channels, as the account table declares them (its push excluded). */
+export type AccountRequestChannel = {
+  [K in keyof AccountTable]: AccountTable[K]['direction'] extends 'request' ? AccountTable[K]['channel'] : never;
+}[keyof AccountTable];
+
+export const ACCOUNT_REQUEST_CHANNELS: readonly AccountRequestChannel[] = Object.freeze(
+  Object.values(ACCOUNT_CHANNELS).flatMap((entry) => (entry.direction === 'request' ? [entry.channel as AccountRequestChannel] : [])),
+);
+
 
 export interface AccountRequests {
   readonly handlers: AccountRequestHandlers;
