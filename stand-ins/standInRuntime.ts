@@ -9,7 +9,7 @@
 // `npm start` (tools/start.mjs), the end-to-end suite and the road benchmark all start it here.
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runtimeUserDataDir, startLinuxRuntime } from '../src/main/linuxMain.js';
 import { LEGACY_STORE_FILE } from '../src/main/vault/vaultController.js';
@@ -47,6 +47,9 @@ import { startUpdateFeedStandIn } from './updateFeedStandIn.js';
 import type { UpdateFeedStandIn } from './updateFeedStandIn.js';
 
 /** The version a run with an update feed takes itself for, and the newer one its feed serves. */
+/** Where a save dialog of the run puts the file it is offered (history, account and report exports). */
+export const EXPORTS_DIR = 'exports';
+
 export const RUN_UPDATE_VERSIONS = { current: '1.0.0', newer: '1.1.0' } as const;
 
 /** The application the stand-in host plays: a plain text editor with its field focused. */
@@ -222,9 +225,18 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     throw err;
   }
 
-  // The folder dialog answers the demo repository, and a file dialog the run's newest screenshot,
-  // unless a test scripted another answer.
+  // The folder dialog answers the demo repository, a file dialog the run's newest screenshot, and a
+  // save dialog its suggested file name in the run's exports folder, unless a test scripted another answer.
   const dialogs = runtime.platform.dialogs;
+  const showSaveDialog = dialogs.showSaveDialog.bind(dialogs);
+  dialogs.showSaveDialog = (owner, dialogOptions) => {
+    if (runtime.platform.dialogScript.save.length === 0) {
+      const exportsDir = join(options.runtimeDir, EXPORTS_DIR);
+      mkdirSync(exportsDir, { recursive: true, mode: 0o700 });
+      runtime.platform.dialogScript.save.push({ canceled: false, filePath: join(exportsDir, basename(dialogOptions.defaultPath ?? 'quorin-export')) });
+    }
+    return showSaveDialog(owner, dialogOptions);
+  };
   const showOpenDialog = dialogs.showOpenDialog.bind(dialogs);
   dialogs.showOpenDialog = (owner, dialogOptions) => {
     if (runtime.platform.dialogScript.open.length === 0) {

@@ -10,6 +10,7 @@ import { expect, it } from 'vitest';
 import type { TerminalAnswer } from '../../src/main/linux/terminal.js';
 import { describeInChromium } from '../support/chromiumSuites.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
+import { EXPORTS_DIR } from '../../stand-ins/standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifact = (name: string): string => join(repoRoot, 'test-artifacts', 'studio', name);
@@ -59,5 +60,18 @@ describeInChromium('Studio on the Linux runtime over the real store and vault', 
     runtime.pages.of('studio')!.window.close();
     await expect.poll(() => runtime.pages.of('studio')).toBeNull();
     expect(lines(await suite.keys.settings())[0]).toMatch(/^Settings opened from the tray; screenshot: /);
+  });
+
+  it("exports the run history from History into the run's exports folder", async () => {
+    const { runtime } = suite.run;
+    lines(await suite.keys.studio());
+    const page = runtime.pages.of('studio')!.page()!.page;
+    page.setDefaultTimeout(10_000);
+    await page.keyboard.press('Escape');
+    await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: 'History', exact: true }).click();
+    await page.getByRole('button', { name: 'Export', exact: true }).click();
+    const exported = join(suite.dir, 'run', EXPORTS_DIR, 'quorin-history.jsonl');
+    await expect.poll(() => existsSync(exported)).toBe(true);
+    await expect.poll(() => page.locator('.studio-toast').allTextContents()).toEqual([expect.stringContaining('quorin-history.jsonl')]);
   });
 });
