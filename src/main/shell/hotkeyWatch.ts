@@ -48,7 +48,8 @@ export function createHotkeyWatch(deps: HotkeyWatchDeps): HotkeyWatch {
   let watchVk: number | null = null;
   let closeLatch: TimerHandle | null = null;
 
-  function build(accelerator: string): HoldWatch | null {
+  /** The watch of the accelerator and the virtual key it samples, or null when holds cannot be seen. */
+  function buildWithKey(accelerator: string): { watch: HoldWatch; vk: number } | null {
     if (!deps.holdDetectionAvailable()) return null;
     const keys = acceleratorVirtualKeys(accelerator);
     if (!keys) {
@@ -56,7 +57,7 @@ export function createHotkeyWatch(deps: HotkeyWatchDeps): HotkeyWatch {
       out.warn(`[Quorin] no virtual-key mapping for "${accelerator}" — dictation disabled`);
       return null;
     }
-    return createHoldWatch({
+    const built = createHoldWatch({
       keyVk: keys.key,
       holdMs: clampHoldMs(deps.holdMs()),
       onTap: press.onTap,
@@ -65,7 +66,10 @@ export function createHotkeyWatch(deps: HotkeyWatchDeps): HotkeyWatch {
       clock,
       isKeyDown: readKey,
     });
+    return { watch: built, vk: keys.key };
   }
+
+  const build = (accelerator: string): HoldWatch | null => buildWithKey(accelerator)?.watch ?? null;
 
   function endCloseLatch(): void {
     if (closeLatch !== null) clock.clearTimeout(closeLatch);
@@ -96,8 +100,9 @@ export function createHotkeyWatch(deps: HotkeyWatchDeps): HotkeyWatch {
   return {
     build,
     install(accelerator) {
-      watch = build(accelerator);
-      watchVk = watch ? (acceleratorVirtualKeys(accelerator)?.key ?? null) : null;
+      const built = buildWithKey(accelerator);
+      watch = built?.watch ?? null;
+      watchVk = built?.vk ?? null;
     },
     replace(install) {
       const interrupted = interruptionOf(watch?.phase());
