@@ -3,8 +3,7 @@
 // rendered as a refine would, and the engine runs once, uncached and unstreamed, for "dev".
 import type { OptimizeCall } from '../../engine/orchestrator.js';
 import { AGENTS_REWRITE_MAX_CHARS } from '../../shared/contextLimits.js';
-import type { Level } from '../../shared/models.js';
-import { normalizeModelId } from '../../shared/models.js';
+import { isLevel, normalizeModelId } from '../../shared/models.js';
 import type { OptimizeResult } from '../../shared/refine.js';
 import { sliceAgentsSource } from '../../shared/projectFacts.js';
 import { renderWorkContext } from '../../shared/workContext.js';
@@ -26,7 +25,7 @@ export function createRefineWithContext(deps: RefineWithContextDeps) {
     const block = renderWorkContext(sessionContext || null, projectContext || null);
     const resolution = await deps.refine.resolveRefineTransport('dev');
     if (resolution.outcome) return { status: 401, body: resolution.outcome };
-    const level = typeof body.level === 'number' && [1, 2, 3, 4].includes(body.level) ? (body.level as Level) : 3;
+    const level = isLevel(body.level) ? body.level : 3;
     const result = await deps.optimize({
       request: {
         prompt,
