@@ -44,9 +44,30 @@ function walk(dir, out = [], pattern = /\.(ts|tsx|mts)$/) {
   return out;
 }
 
+// Each check below walks the same files: each is read and parsed once, and its imports found once.
+const sources = new Map();
+/** The file's text and syntax tree. */
+function sourceOf(file) {
+  let source = sources.get(file);
+  if (!source) {
+    const text = readFileSync(file, 'utf8');
+    source = { text, sf: ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS) };
+    sources.set(file, source);
+  }
+  return source;
+}
+
+const importLists = new Map();
 function importsOf(file) {
-  const text = readFileSync(file, 'utf8');
-  const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  let found = importLists.get(file);
+  if (!found) {
+    found = findImports(sourceOf(file).sf);
+    importLists.set(file, found);
+  }
+  return found;
+}
+
+function findImports(sf) {
   const found = [];
   const visit = (node) => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
@@ -253,7 +274,7 @@ const KEPT_SLOTS = [
 ];
 /** The module-level slots and the set/configure writers of one file, with the functions that write each slot. */
 function slotsOf(file) {
-  const sf = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const { sf } = sourceOf(file);
   const line = (node) => sf.getLineAndCharacterOfPosition(node.getStart()).line + 1;
   const plainKinds = new Set([ts.SyntaxKind.NumberKeyword, ts.SyntaxKind.StringKeyword, ts.SyntaxKind.BooleanKeyword]);
   const isPlainValue = (decl) => {
@@ -340,10 +361,14 @@ const KEPT_UNCALLED = new Map([
   ['src/engine/localOptimizer.ts', 'the template optimizer: every refine goes through the hosted model instead'],
   ['src/main/vault/providerKeyStore.ts', 'the provider key file: carried, never read or written by the running system'],
 ]);
+const resolved = new Map();
 function resolveModule(fromFile, spec) {
   const base = resolve(dirname(fromFile), spec.split('?')[0]);
+  if (resolved.has(base)) return resolved.get(base);
   const candidates = [base, base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx'), base.replace(/\.mjs$/, '.mts'), `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')];
-  return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
+  const found = candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
+  resolved.set(base, found);
+  return found;
 }
 const codeFiles = ['src', 'stand-ins', 'test', 'bench', 'tools']
   .filter((d) => existsSync(join(root, d)))
@@ -369,7 +394,7 @@ for (const m of readFileSync(join(root, 'vite.preload.config.ts'), 'utf8').match
 const toolFiles = codeFiles.filter((f) => rel(f).startsWith('tools/'));
 // Scripts that load a module by its path from the top of the tree (tools/start.mjs loads the runtime).
 for (const tool of toolFiles) {
-  for (const m of readFileSync(tool, 'utf8').matchAll(/['"`]((?:src|stand-ins|test)\/[\w./-]+\.tsx?)['"`]/g)) addUse(tool, join(root, m[1]));
+  for (const m of sourceOf(tool).text.matchAll(/['"`]((?:src|stand-ins|test)\/[\w./-]+\.tsx?)['"`]/g)) addUse(tool, join(root, m[1]));
 }
 // The product run (tools/start.mjs and the stand-ins it loads) never loads from the test tree: what
 // `npm start` runs must not change when a test helper does.
@@ -471,8 +496,7 @@ const KEPT_EXPORTS = new Map([
     namesUsed.get(target).add(name);
   };
   for (const file of [...codeFiles, ...configFiles]) {
-    const text = readFileSync(file, 'utf8');
-    const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+    const { text, sf } = sourceOf(file);
     const visit = (node) => {
       const spec = (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier) ? node.moduleSpecifier.text : null;
       if (spec?.startsWith('.')) {
