@@ -43,7 +43,7 @@ export interface InjectTargets {
 const filled = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
 export function createInjectTargets(deps: InjectTargetsDeps): InjectTargets {
-  const foreground = (): ForegroundTracker => deps.foreground;
+  const { foreground } = deps;
   const snapshotContext = (): SnapshotContext => deps.snapshot?.().lastSnapshotContext ?? {};
   let frozenInjectTarget: InjectTarget | null = null;
 
@@ -76,7 +76,7 @@ export function createInjectTargets(deps: InjectTargetsDeps): InjectTargets {
   }
 
   function freezeInjectTarget(window: number | null | undefined, element: UiaMeta | null | undefined, identity: TargetIdentity): void {
-    foreground().setCaptureTarget(normalizeHwnd(window));
+    foreground.setCaptureTarget(normalizeHwnd(window));
     frozenInjectTarget = buildInjectTarget(window, element, identity);
   }
 
@@ -89,7 +89,7 @@ export function createInjectTargets(deps: InjectTargetsDeps): InjectTargets {
 
   function freezeTerminalInjectTarget(window: number | null | undefined, context: SnapshotContext): void {
     const hwnd = normalizeHwnd(window);
-    foreground().setCaptureTarget(hwnd);
+    foreground.setCaptureTarget(hwnd);
     const target: InjectTarget = {
       windowHwnd: hwnd,
       uia: null,
@@ -103,7 +103,7 @@ export function createInjectTargets(deps: InjectTargetsDeps): InjectTargets {
   }
 
   function getFrozenInjectHwnd(): number | null {
-    const hwnd = normalizeHwnd(frozenInjectTarget ? frozenInjectTarget.windowHwnd : foreground().getCaptureTarget());
+    const hwnd = normalizeHwnd(frozenInjectTarget ? frozenInjectTarget.windowHwnd : foreground.getCaptureTarget());
     return hwnd > 0 ? hwnd : null;
   }
 

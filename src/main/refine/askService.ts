@@ -88,8 +88,7 @@ function packFor(pack: AskPack, runId: string): AskPack {
 
 
 export function createAskRequests(deps: AskRequestsDeps): AskRequests {
-  const store = (): AskStore => deps.store;
-  const refine = (): Pick<RefineRequests, 'resolveRefineTransport' | 'optimizeOutcomeFromThrown'> => deps.refine;
+  const { store, refine } = deps;
   const selection = deps.runAskSelection ?? engineRunAskSelection;
   const newId = deps.newId ?? randomUuid;
 
@@ -107,14 +106,13 @@ export function createAskRequests(deps: AskRequestsDeps): AskRequests {
     if (!req || typeof req !== 'object' || typeof req.prompt !== 'string' || !isLevel(req.level)) {
       return { ok: false, code: 'error', message: OPTIMIZE_FAILURE_MESSAGE.error };
     }
-    const s = store();
-    const stored = s.resolveRefineContext();
+    const stored = store.resolveRefineContext();
     const texts = overrides
       ? { session: text(overrides.sessionContext).trim(), project: text(overrides.projectContext).trim(), notes: text(overrides.standingNotes).trim() }
-      : { session: stored.sessionText, project: stored.projectText, notes: mergeStandingNotes(s.enabledInstructionsText()) ?? '' };
+      : { session: stored.sessionText, project: stored.projectText, notes: mergeStandingNotes(store.enabledInstructionsText()) ?? '' };
     const model = normalizeModelId(req.model);
 
-    const account = s.activeVaultUserId() ?? null;
+    const account = store.activeVaultUserId() ?? null;
     if (account !== packsAccount) {
       packs.clear();
       packsAccount = account;
@@ -143,7 +141,7 @@ export function createAskRequests(deps: AskRequestsDeps): AskRequests {
       }
     }
 
-    const resolution = await refine().resolveRefineTransport(surface, 'refine');
+    const resolution = await refine.resolveRefineTransport(surface, 'refine');
     if (resolution.outcome) return { ok: false, code: resolution.outcome.code, message: resolution.outcome.message };
 
     try {
@@ -170,7 +168,7 @@ export function createAskRequests(deps: AskRequestsDeps): AskRequests {
     try {
       return await ask(req, surface, overrides);
     } catch (err) {
-      const failure = refine().optimizeOutcomeFromThrown(err);
+      const failure = refine.optimizeOutcomeFromThrown(err);
       return failure.retryAfterSec === undefined
         ? { ok: false, code: failure.code, message: failure.message }
         : { ok: false, code: failure.code, message: failure.message, retryAfterSec: failure.retryAfterSec };
@@ -178,7 +176,7 @@ export function createAskRequests(deps: AskRequestsDeps): AskRequests {
   }
 
   function runAskRecommend(req: AskRecommendRequest): AskRecommendation {
-    const stored = store().resolveRefineContext();
+    const stored = store.resolveRefineContext();
     const input: Parameters<typeof assessAskNeed>[0] = {
       prompt: text(req?.prompt),
       segmentMode: text(req?.segmentMode),

@@ -207,14 +207,13 @@ function resultOfEntry(entry: CachedRefineResult): OptimizeResult {
 }
 
 export function createRefineRequests(deps: RefineRequestsDeps): RefineRequests {
-  const store = (): RefineStore => deps.store;
-  const auth = (): RefineAccount => deps.auth;
+  const { store, auth } = deps;
   const runEngine = deps.optimize ?? engineOptimize;
   const newId = deps.newId ?? randomUuid;
 
   const signedIn = (): boolean => {
     try {
-      return auth().getState().status === 'signed-in';
+      return auth.getState().status === 'signed-in';
     } catch {
       return false;
     }
@@ -227,7 +226,7 @@ export function createRefineRequests(deps: RefineRequestsDeps): RefineRequests {
   async function resolveRefineTransport(surface: LocalSurface, kind: OptimizeTransportKind = 'refine'): Promise<TransportResolution> {
     let token: string | null = null;
     try {
-      token = await auth().getAccessToken();
+      token = await auth.getAccessToken();
     } catch {
       token = null;
     }
@@ -249,23 +248,22 @@ export function createRefineRequests(deps: RefineRequestsDeps): RefineRequests {
     if (!req || typeof req !== 'object' || typeof req.prompt !== 'string' || !isLevel(req.level)) {
       return { ok: false, code: 'error', message: OPTIMIZE_FAILURE_MESSAGE.error };
     }
-    const s = store();
-    const context = s.resolveRefineContext();
-    const settings = s.getSettings();
-    const enriched = enrichRequest(req, context, settings?.vibeCodingFileTagging, s.enabledInstructionsText());
+    const context = store.resolveRefineContext();
+    const settings = store.getSettings();
+    const enriched = enrichRequest(req, context, settings?.vibeCodingFileTagging, store.enabledInstructionsText());
     // Chips are worked out for every request before the lookup, so a hit carries this request's.
     const grounding = groundingFor(enriched, context);
-    const key = s.cacheHash(enriched);
+    const key = store.cacheHash(enriched);
 
-    const batch = <T>(fn: () => T): T => (s.batch ? s.batch(fn) : fn());
+    const batch = <T>(fn: () => T): T => (store.batch ? store.batch(fn) : fn());
     if (req.skipCache !== true) {
       // The recency mark and the run record of a hit are one save.
       const hit = batch(() => {
-        const entry = s.getCache(key, enriched.prompt);
+        const entry = store.getCache(key, enriched.prompt);
         if (!entry || typeof entry.optimizedPrompt !== 'string') return undefined;
         const cached = resultOfEntry(entry);
         onText(cached.optimizedPrompt);
-        return { cached, runId: s.addRunRecord(cached, enriched, surface, true) };
+        return { cached, runId: store.addRunRecord(cached, enriched, surface, true) };
       });
       if (hit) return { ok: true, result: { ...hit.cached, runId: hit.runId, grounding } };
     }
@@ -278,8 +276,8 @@ export function createRefineRequests(deps: RefineRequestsDeps): RefineRequests {
     const result = await runEngine(call);
     // A leak passthrough is transient, and the Ask verdict "unclear" is not part of the key.
     const runId = batch(() => {
-      if (result.passthrough !== 'leak' && req.askUnclear !== true) s.setCache(key, result);
-      return s.addRunRecord(result, enriched, surface);
+      if (result.passthrough !== 'leak' && req.askUnclear !== true) store.setCache(key, result);
+      return store.addRunRecord(result, enriched, surface);
     });
     return { ok: true, result: { ...result, runId, grounding } };
   }
