@@ -29,15 +29,15 @@ export interface VaultFileSystem extends StoreFileSystem {
   openRanges?(path: string): RangeFile;
 }
 
-function readAt(fd: number, offset: number, length: number): Uint8Array {
-  const out = Buffer.alloc(length);
+/** Reads up to `length` bytes at `offset` into the front of `into`; answers how many came (fewer at the end). */
+function readInto(fd: number, into: Buffer, offset: number, length: number): number {
   let got = 0;
   while (got < length) {
-    const n = readSync(fd, out, got, length - got, offset + got);
+    const n = readSync(fd, into, got, length - got, offset + got);
     if (n === 0) break;
     got += n;
   }
-  return out.subarray(0, got);
+  return got;
 }
 
 /** The file's range reads through `openRanges` when the file system has it, else through `readRange`. */
@@ -53,7 +53,8 @@ export const nodeVaultFileSystem: VaultFileSystem = {
   readRange(path, offset, length) {
     const fd = openSync(path, 'r');
     try {
-      return readAt(fd, offset, length);
+      const out = Buffer.alloc(length);
+      return out.subarray(0, readInto(fd, out, offset, length));
     } finally {
       closeSync(fd);
     }
@@ -66,13 +67,7 @@ export const nodeVaultFileSystem: VaultFileSystem = {
     return {
       read(offset, length) {
         if (length > scratch.length) scratch = Buffer.allocUnsafe(length);
-        let got = 0;
-        while (got < length) {
-          const n = readSync(fd, scratch, got, length - got, offset + got);
-          if (n === 0) break;
-          got += n;
-        }
-        return scratch.subarray(0, got);
+        return scratch.subarray(0, readInto(fd, scratch, offset, length));
       },
       close: () => closeSync(fd),
     };
