@@ -195,17 +195,16 @@ export function createGuardedRewrite(deps: GuardedRewriteDeps = {}): GuardedRewr
 
 // The guarded rewrite over the default transport and guides; the main process composes its own.
 const defaultRewrite: GuardedRewrite = createGuardedRewrite();
-const shared = (): GuardedRewrite => defaultRewrite;
 
 /** One guarded rewrite of a refine or writing-mode run through the process-wide transport. */
 export function optimizeStream(params: RewriteParams, callbacks: RewriteCallbacks): Promise<GuardedRewriteResult> {
-  return shared().optimizeStream(params, callbacks);
+  return defaultRewrite.optimizeStream(params, callbacks);
 }
 
 export function guardedAttempt(params: RewriteParams, callbacks: RewriteCallbacks): Promise<GuardedRewriteResult> {
-  return shared().guardedAttempt(params, callbacks);
+  return defaultRewrite.guardedAttempt(params, callbacks);
 }
 
 export function streamRewrite(request: RewriteRequest): Promise<void> {
-  return shared().streamRewrite(request);
+  return defaultRewrite.streamRewrite(request);
 }
