@@ -1,7 +1,7 @@
 // Output guard: deterministic text tests that keep the rewrite model's system message away from
 // the user and recognise drafts (and answers) that carry no task. No model call, no platform
 // service, no state beyond each stream's buffer; nothing here throws.
-import { normalizeWords } from '../shared/unclearInput.js';
+import { NON_WORD_RUN, normalizeWordText, normalizeWords } from '../shared/unclearInput.js';
 
 export {
   FILLER_WORDS,
@@ -483,7 +483,6 @@ const LABEL_RUN_PREFIX = new RegExp(
   `^(?:${[...new Set(LABEL_RUN_WORDS.flatMap((w) => Array.from({ length: w.length }, (_, k) => w.slice(0, k + 1))))].join('|')})$`,
   'iu',
 );
-const NON_WORD_RUN = /[^\p{L}\p{N}]+/u;
 /** Below this many characters behind every reader, the front of the window is left in place. */
 const WINDOW_TRIM = 1024;
 const FNV_START = 0x811c9dc5;
@@ -541,8 +540,6 @@ export function isSafeCut(before: number, after: number): boolean {
   if (!beforeIgnorable && !isCased(before)) return true;
   return !beforeIgnorable && !afterIgnorable && before !== CAPITAL_SIGMA && after !== CAPITAL_SIGMA;
 }
-
-const normalized = (text: string): string => text.toLowerCase().normalize('NFKC');
 
 /**
  * Wraps one attempt's streamed answer: text reaches `onText` only while the buffer is neither the
@@ -674,11 +671,11 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     }
     cutSeen = end;
     if (cut > wordCut) {
-      keepWords(normalized(win.slice(wordCut - winStart, cut - winStart)));
+      keepWords(normalizeWordText(win.slice(wordCut - winStart, cut - winStart)));
       wordCut = cut;
     }
     // The words after the cut, the one in progress first when the text goes on with it.
-    const parts = normalized(win.slice(wordCut - winStart)).split(NON_WORD_RUN);
+    const parts = normalizeWordText(win.slice(wordCut - winStart)).split(NON_WORD_RUN);
     const restWords: Array<string | null> = [];
     const restHashes: number[] = [];
     const openTail = parts[0]!;

@@ -26,7 +26,8 @@ export const SUBJECTLESS_WORDS: ReadonlySet<string> = new Set([
   'beter', 'better', 'nog', 'een', 'keer', 'more', 'meer', 'same', 'zelfde', 'ook', 'also', 'now', 'nu',
 ]);
 
-const NON_WORD_RUN = /[^\p{L}\p{N}]+/u;
+/** What separates two words: a run of characters that are neither letters nor digits. */
+export const NON_WORD_RUN = /[^\p{L}\p{N}]+/u;
 const UNSPACED_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}]/u;
 
 /**
@@ -35,7 +36,12 @@ const UNSPACED_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p
  */
 export function normalizeWords(text: string | null | undefined): string[] {
   if (!text) return [];
-  return text.toLowerCase().normalize('NFKC').split(NON_WORD_RUN).filter((w) => w !== '');
+  return normalizeWordText(text).split(NON_WORD_RUN).filter((w) => w !== '');
+}
+
+/** The text as words are read from it: lower-cased, then NFKC. */
+export function normalizeWordText(text: string): string {
+  return text.toLowerCase().normalize('NFKC');
 }
 
 /** True when the draft states no discernible task. */
