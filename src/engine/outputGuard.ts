@@ -300,10 +300,18 @@ interface DerivedIndex {
 const derivedCache = new WeakMap<LeakIndex, DerivedIndex>();
 const EMPTY_INDEX: LeakIndex = Object.freeze({ shingles: new Set<string>(), userText: '', userWords: new Set<string>() });
 
+/** The FNV-1a hash before any character. */
+const FNV_START = 0x811c9dc5;
+
+/** The FNV-1a hash `hash` carried on over `text`, unsigned only once the word is whole. */
+function extendHash(hash: number, text: string): number {
+  let h = hash;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h;
+}
+
 function wordHash(word: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < word.length; i++) h = Math.imul(h ^ word.charCodeAt(i), 0x01000193);
-  return h >>> 0;
+  return extendHash(FNV_START, word) >>> 0;
 }
 
 // A polynomial hash of 12 word hashes, so a window's hash follows from the previous one.
@@ -485,7 +493,6 @@ const LABEL_RUN_PREFIX = new RegExp(
 );
 /** Below this many characters behind every reader, the front of the window is left in place. */
 const WINDOW_TRIM = 1024;
-const FNV_START = 0x811c9dc5;
 const CAPITAL_SIGMA = 0x3a3;
 
 const CASE_IGNORABLE_ASCII = new Set([0x27, 0x2e, 0x3a, 0x5e, 0x60]);
@@ -621,18 +628,12 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
   const holdback = (): number =>
     tokens > STREAM_HOLDBACK_TOKENS ? tokenStarts[tokenStarts.length - STREAM_HOLDBACK_TOKENS]! : 0;
 
-  const extend = (hash: number, piece: string): number => {
-    let h = hash;
-    for (let i = 0; i < piece.length; i++) h = Math.imul(h ^ piece.charCodeAt(i), 0x01000193);
-    return h;
-  };
-
   /** Takes normalised text into the kept words; a word that reaches its end stays in progress. */
   const keepWords = (text: string): void => {
     const parts = text.split(NON_WORD_RUN);
     if (parts[0] !== '') {
       partial.push(parts[0]!);
-      partialHash = extend(partialHash, parts[0]!);
+      partialHash = extendHash(partialHash, parts[0]!);
     }
     if (parts.length === 1) return;
     endWord();
@@ -643,7 +644,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     const open = parts[parts.length - 1]!;
     if (open !== '') {
       partial.push(open);
-      partialHash = extend(FNV_START, open);
+      partialHash = extendHash(FNV_START, open);
     }
   };
 
@@ -681,7 +682,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     const openTail = parts[0]!;
     if (partial.length > 0) {
       restWords.push(null);
-      restHashes.push(extend(partialHash, openTail) >>> 0);
+      restHashes.push(extendHash(partialHash, openTail) >>> 0);
     } else if (openTail !== '') {
       restWords.push(openTail);
       restHashes.push(wordHash(openTail));
