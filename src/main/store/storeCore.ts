@@ -1,6 +1,5 @@
 // What every family of the product store shares: the payload of the bound account as the vault
 // controller gives it, its persist, the clock and the id source.
-import { isRecord } from '../../shared/values.js';
 import type { VaultPayload } from '../vault/payload.js';
 import type { VaultController } from '../vault/vaultController.js';
 
@@ -31,7 +30,6 @@ export interface StoreCore {
   newId(): string;
   warn(message: string, err?: unknown): void;
 }
-
 
 export const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
