@@ -18,7 +18,6 @@ const quiet = { log: () => {}, warn: () => {} };
 const lane = createBridgeLane('capture', { spawnHost: host.spawnHost, root: dir, log: { info: () => {} }, console: quiet, respawnBackoffMs: [0, 0, 0] });
 
 const ms = (t: bigint): number => Number(process.hrtime.bigint() - t) / 1e6;
-const pct = (xs: number[], p: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
 
 const base = join(dir, 'baseline');
 const cycle = (): void => {

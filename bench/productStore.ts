@@ -9,7 +9,6 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createHeadlessSecretProtection } from '../src/main/platform/headless/secretProtection.js';
 import { createProductStore } from '../src/main/store/storage.js';
 import { archiveAppendPointFromStart, createRunHistoryArchive, encodeRecord } from '../src/main/vault/runHistory.js';

@@ -7,7 +7,6 @@
 //     (the socket may merge pieces, so the reads the client actually saw are printed too);
 //   - linearity: time per MB at 256 KB, 512 KB and 1 MB bodies, and for one 1 MB line in 1-byte
 //     reads (quadratic buffer growth would show as a rising time per MB).
-import { performance } from 'node:perf_hooks';
 import { goal, pair, row } from './support/compare.js';
 import { LineSplitter, createChatTransport, parseProxyLine } from '../src/engine/llmClient.js';
 import { startProxyStandIn, stream, chunk, type BodyStep } from '../stand-ins/proxyStandIn.js';
