@@ -8,28 +8,33 @@ export type ConsoleLines = Pick<Console, 'log' | 'warn' | 'error'>;
 
 const SCRUBBED = Symbol('quorin.scrubbedConsole');
 
+const renderArgs = (args: unknown[]): string => format(...args);
+
+/** One console function: renders the call's arguments as one line, scrubs it and hands it to `write`; never throws. */
+function scrubbedLine(write: (text: string) => void, render: (args: unknown[]) => string): (...args: unknown[]) => void {
+  return (...args: unknown[]): void => {
+    let text: string;
+    try {
+      text = scrubTelemetryText(render(args));
+    } catch {
+      text = '[Quorin] (a console line that could not be rendered)';
+    }
+    try {
+      write(text);
+    } catch {
+      // A console that fails takes nothing else down.
+    }
+  };
+}
+
 /**
  * A console that renders each call's arguments as one line (as the console would, by default),
  * scrubs it, and hands `sink` that one text. A console already scrubbed is answered as it is.
  * Never throws to its caller.
  */
-export function scrubbedConsole(sink: ConsoleLines, render: (args: unknown[]) => string = (args) => format(...args)): ConsoleLines {
+export function scrubbedConsole(sink: ConsoleLines, render: (args: unknown[]) => string = renderArgs): ConsoleLines {
   if ((sink as { [SCRUBBED]?: true })[SCRUBBED]) return sink;
-  const line =
-    (level: keyof ConsoleLines) =>
-    (...args: unknown[]): void => {
-      let text: string;
-      try {
-        text = scrubTelemetryText(render(args));
-      } catch {
-        text = '[Quorin] (a console line that could not be rendered)';
-      }
-      try {
-        sink[level](text);
-      } catch {
-        // A console that fails takes nothing else down.
-      }
-    };
+  const line = (level: keyof ConsoleLines) => scrubbedLine((text) => sink[level](text), render);
   return Object.assign({ log: line('log'), warn: line('warn'), error: line('error') }, { [SCRUBBED]: true as const });
 }
 
@@ -40,14 +45,6 @@ export function scrubbedConsole(sink: ConsoleLines, render: (args: unknown[]) =>
  */
 export function scrubProcessConsole(target: Console = console): void {
   if ((target as { [SCRUBBED]?: true })[SCRUBBED]) return;
-  const original = { log: target.log.bind(target), info: target.info.bind(target), warn: target.warn.bind(target), error: target.error.bind(target), debug: target.debug.bind(target) };
-  const scrubbed = scrubbedConsole({ log: original.log, warn: original.warn, error: original.error });
-  const infoLine = scrubbedConsole({ log: original.info, warn: original.info, error: original.info });
-  const debugLine = scrubbedConsole({ log: original.debug, warn: original.debug, error: original.debug });
-  target.log = scrubbed.log;
-  target.warn = scrubbed.warn;
-  target.error = scrubbed.error;
-  target.info = infoLine.log;
-  target.debug = debugLine.log;
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) target[level] = scrubbedLine(target[level].bind(target), renderArgs);
   Object.defineProperty(target, SCRUBBED, { value: true });
 }
