@@ -5,14 +5,12 @@
 // into place whole, so the host never reads half a request.
 import { mkdirSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { OWNER_ONLY_DIR_MODE, OWNER_ONLY_FILE_MODE } from '../support/atomicFile.js';
 import { EXCHANGE_FILE_PATTERN, READY_FILE, SHUTDOWN_FILE } from './hostBridgeProtocol.js';
-
-const OWNER_ONLY_FILE = 0o600;
-const OWNER_ONLY_DIR = 0o700;
 
 /** Creates `path` with `data`, failing if it already exists; owner-only. */
 export function writeExclusiveFile(path: string, data: string): void {
-  writeFileSync(path, data, { encoding: 'utf8', flag: 'wx', mode: OWNER_ONLY_FILE });
+  writeFileSync(path, data, { encoding: 'utf8', flag: 'wx', mode: OWNER_ONLY_FILE_MODE });
 }
 
 /**
@@ -43,7 +41,7 @@ export function writeFileWholeByRename(path: string, data: string, tempName: str
  * removed, so a stale answer can never settle a new request that happens to carry the same id.
  */
 export function prepareHostFolder(folder: string): void {
-  mkdirSync(folder, { recursive: true, mode: OWNER_ONLY_DIR });
+  mkdirSync(folder, { recursive: true, mode: OWNER_ONLY_DIR_MODE });
   removeQuietly(join(folder, READY_FILE));
   removeQuietly(join(folder, SHUTDOWN_FILE));
   let names: string[] = [];
