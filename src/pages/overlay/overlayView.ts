@@ -67,16 +67,9 @@ export function generateLabel(facts: { translateActive: boolean; refining: boole
 
 /** What the phase status region says, first match. */
 export function phaseStatusText(state: Pick<OverlayState, 'phase' | 'output'>, refining: boolean): string {
-  switch (state.phase) {
-    case 'signed-out':
-      return 'Sign in to continue';
-    case 'unavailable':
-      return "Can't complete that refine right now — try again shortly.";
-    case 'suspended':
-      return 'Account suspended';
-    default:
-      break;
-  }
+  if (state.phase === 'signed-out') return 'Sign in to continue';
+  if (state.phase === 'unavailable') return "Can't complete that refine right now — try again shortly.";
+  if (state.phase === 'suspended') return 'Account suspended';
   if (state.phase === 'capturing') return 'Capturing…';
   if (refining) return 'Refining…';
   if (state.phase === 'done') return 'Done — output ready';
