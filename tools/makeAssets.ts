@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { encodeWav16 } from '../src/shared/audioFraming.js';
 
 const assetsDir = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'assets');
 
@@ -36,34 +37,13 @@ function markSvg(): string {
   ].join('\n');
 }
 
-/** A little-endian 16-bit PCM WAV (RIFF) of mono samples in -1…1. */
-function pcmWav(samples: Float64Array, sampleRate: number): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((value, i) => data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, value)) * 32767), i * 2));
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16); // fmt chunk size
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28); // bytes per second
-  header.writeUInt16LE(2, 32); // bytes per frame
-  header.writeUInt16LE(16, 34); // bits per sample
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
 /**
  * The hotkey click: 40 ms of a soft 1.9 kHz tick with a quieter octave below, a short noise
  * transient at its front, both falling away exponentially. The noise comes from a fixed-seed
  * generator, so the file is the same on every run.
  */
-function clickSamples(sampleRate = 44_100): Float64Array {
-  const samples = new Float64Array(Math.round(sampleRate * 0.04));
+function clickSamples(sampleRate = 44_100): Int16Array {
+  const samples = new Int16Array(Math.round(sampleRate * 0.04));
   let seed = 0x51a7;
   const noise = (): number => {
     seed = (seed * 1_103_515_245 + 12_345) >>> 0;
@@ -74,7 +54,8 @@ function clickSamples(sampleRate = 44_100): Float64Array {
     const attack = Math.min(1, t / 0.0008);
     const tone = Math.sin(2 * Math.PI * 1900 * t) * 0.5 + Math.sin(2 * Math.PI * 950 * t) * 0.2;
     const tick = noise() * 0.35 * Math.exp(-t / 0.0015);
-    samples[i] = attack * (tone * Math.exp(-t / 0.007) + tick) * 0.8;
+    const value = attack * (tone * Math.exp(-t / 0.007) + tick) * 0.8;
+    samples[i] = Math.round(Math.max(-1, Math.min(1, value)) * 32767);
   }
   return samples;
 }
@@ -91,7 +72,7 @@ async function main(): Promise<void> {
   for (const [name, size] of [['tray.png', 32], ['icon-source.png', 256]] as const) {
     write(name, await sharp(svg, { density: (72 * size) / 256 }).resize(size, size).png({ compressionLevel: 9 }).toBuffer());
   }
-  write('sfx/ui-click-01.wav', pcmWav(clickSamples(), 44_100));
+  write('sfx/ui-click-01.wav', encodeWav16(clickSamples(), 44_100));
 }
 
 main().catch((err: unknown) => {
