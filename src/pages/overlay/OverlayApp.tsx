@@ -95,7 +95,7 @@ function composerProps(c: OverlayController, view: OverlayViewModel, inputs: Com
     draft: {
       draft: state.draft,
       capturing: view.capturing,
-      readOnly: view.capturing || c.busy,
+      readOnly: view.locked,
       files: inputs.files,
       filesDisabled: c.refining || view.capturing,
       generate: {
@@ -174,7 +174,7 @@ function footerLineProps(c: OverlayController, view: OverlayViewModel, menu: Men
         ? {
             on: state.askOn,
             loading: state.phase === 'asking-loading',
-            disabled: view.capturing || c.busy,
+            disabled: view.locked,
             cue: c.askCue,
             reducedMotion,
             count: view.askCount,

@@ -27,7 +27,7 @@ export interface OverlayViewModel {
   capturing: boolean;
   gated: boolean;
   middle: OverlayMiddleStage;
-  /** Capturing or busy: the settings controls, the level and the language are disabled. */
+  /** Capturing or busy: the draft is read-only; the settings controls, the level, the language and Ask are disabled. */
   locked: boolean;
   /** The output field stands in the right column instead of the context card. */
   outputShown: boolean;
