@@ -7,6 +7,7 @@ import { GROUNDING_COPY, GROUNDING_GAP, fitGroundingChips, groundingAvailableWid
 import type { GroundedByChip, GroundedByChipKind, GroundingFit } from '../../shared/grounding.js';
 import { ChevronIcon } from './ContextIcons.js';
 import { AskIcon } from './OverlayIcons.js';
+import { useMeasureAgain } from './overlayViewEffects.js';
 
 export function GroundingIcon({ kind }: { kind: GroundedByChipKind }): ReactElement {
   if (kind === 'answers') return <AskIcon state="on" size={12} />;
@@ -70,22 +71,8 @@ export function GroundingStrip(props: GroundingStripProps): ReactElement {
   }, []);
 
   useLayoutEffect(measure, [measure, labelsKey, rightLimit, layoutKey]);
-  // Measured again when the strip or the measured chips change size (a face that finishes loading
-  // changes the chips, not the strip), and when an entrance motion ends: boxes on screen are
-  // scaled while the panel enters, and no observer reports a transform.
-  useEffect(() => {
-    const observer = typeof ResizeObserver === 'function' && strip.current ? new ResizeObserver(() => measure()) : null;
-    for (const el of [strip.current, measureBox.current]) if (el) observer?.observe(el);
-    window.addEventListener('resize', measure);
-    document.addEventListener('animationend', measure);
-    document.fonts?.addEventListener?.('loadingdone', measure);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', measure);
-      document.removeEventListener('animationend', measure);
-      document.fonts?.removeEventListener?.('loadingdone', measure);
-    };
-  }, [measure]);
+  // Measured again when the strip or the measured chips change size, and when the window does.
+  useMeasureAgain(measure, () => [strip.current, measureBox.current], true);
 
   // New chips, or room for all of them, close the popover.
   useEffect(() => setOpen(false), [labelsKey]);

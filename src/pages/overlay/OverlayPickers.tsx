@@ -9,6 +9,7 @@ import type { CompanyGroup, WritingType } from '../../shared/models.js';
 import { filterTranslateLanguages, translateLanguageName } from '../../shared/translateLanguages.js';
 import { ModelLogoFrame } from '../shared/modelLogos.js';
 import { ChevronDownIcon } from './OverlayIcons.js';
+import { useMeasureAgain } from './overlayViewEffects.js';
 import {
   BRAINDUMP_TOOLTIP,
   MODEL_BUTTON_ALLOWANCE_PX,
@@ -94,21 +95,9 @@ function useFittedLabel(label: string, reference: string, allowance: number) {
     setFit((prev) => (prev && next && prev.width === next.width && prev.labelWidth === next.labelWidth && prev.cut === next.cut ? prev : next));
   }, [allowance]);
   useLayoutEffect(measure, [measure, label, reference]);
-  // The type can change under a label (a web font that finishes loading): measure again then. The
-  // panel's entrance scales it, which no observer reports: measure again when an entrance ends.
-  useEffect(() => {
-    const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-    const observer = Observer ? new Observer(() => measure()) : null;
-    for (const el of [referenceRef.current, labelRef.current]) if (el) observer?.observe(el);
-    const doc = referenceRef.current?.ownerDocument;
-    doc?.addEventListener('animationend', measure);
-    doc?.fonts?.addEventListener?.('loadingdone', measure);
-    return () => {
-      observer?.disconnect();
-      doc?.removeEventListener('animationend', measure);
-      doc?.fonts?.removeEventListener?.('loadingdone', measure);
-    };
-  }, [measure]);
+  // The type can change under a label (a web font that finishes loading), and the panel's entrance
+  // scales it: measure again then.
+  useMeasureAgain(measure, () => [referenceRef.current, labelRef.current]);
   const measures = (
     <>
       <span className="picker-button__measure" aria-hidden="true" ref={referenceRef}>

@@ -1,6 +1,7 @@
 // The overlay view's effects on the page: the reveal box the streamed text is appended to, the
-// menu layer's measured place under Copy, the presses outside a layer that close it, and the open
-// list that never stays open under locked controls. The rules they apply live in overlayView.ts.
+// menu layer's measured place under Copy, the measures taken again when what they measured moved
+// without a render, the presses outside a layer that close it, and the open list that never stays
+// open under locked controls. The rules they apply live in overlayView.ts.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { createRevealField } from './revealField.js';
@@ -23,6 +24,36 @@ export function useRevealBox(refining: boolean, displayed: string): RefObject<HT
     fieldRef.current.field.show(displayed);
   }, [refining, displayed]);
   return boxRef;
+}
+
+/**
+ * Runs `measure` again when what it measured may have moved without a render: one of the
+ * `observed` elements changes size (a web font that finishes loading changes the type under a
+ * label), a face finishes loading, an entrance motion ends (boxes on screen are scaled while the
+ * panel enters, and no observer reports a transform), and, with `onResize`, the window is resized.
+ * The elements are read once the view is drawn; none drawn, nothing is followed.
+ */
+export function useMeasureAgain(measure: () => void, observed: () => readonly (Element | null)[], onResize = false): void {
+  useEffect(() => {
+    const targets = observed().filter((el): el is Element => el !== null);
+    const doc = targets[0]?.ownerDocument;
+    if (!doc) return undefined;
+    const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    const observer = Observer ? new Observer(() => measure()) : null;
+    for (const el of targets) observer?.observe(el);
+    const view = onResize ? doc.defaultView : null;
+    view?.addEventListener('resize', measure);
+    doc.addEventListener('animationend', measure);
+    doc.fonts?.addEventListener?.('loadingdone', measure);
+    return () => {
+      observer?.disconnect();
+      view?.removeEventListener('resize', measure);
+      doc.removeEventListener('animationend', measure);
+      doc.fonts?.removeEventListener?.('loadingdone', measure);
+    };
+    // The elements are read through refs, as they are when the effect runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [measure, onResize]);
 }
 
 export interface MenuPlacement {
