@@ -485,6 +485,13 @@ function composeUpdater(b: Basics): AutoUpdater {
   return updater;
 }
 
+/** The hotkey click through the platform's sound call, unless the entry brings its own. */
+function composeHotkeySound(b: Basics, room: StoreRoom): () => void {
+  if (b.deps.hotkey?.playHotkeySfx) return b.deps.hotkey.playHotkeySfx;
+  const sound = createHotkeySound({ native: () => b.native, getSettings: () => room.productStore.getSettings(), location: () => b.location, console: b.out });
+  return () => sound.playHotkeySfx();
+}
+
 /** What the busy hook learns late: the shell state and the request handlers. */
 interface BusyWatch {
   state: ShellContext['state'] | null;
@@ -570,6 +577,8 @@ interface Rooms {
   readonly devBridge: DevBridge;
   readonly engine: EngineRoom;
   readonly watch: BusyWatch;
+  /** The one hotkey click: the overlay plays it as its shell becomes visible, the hotkey road for dictation. */
+  readonly playHotkeySfx: () => void;
 }
 
 /** What the rooms made with the shell's context hold; filled in as start-up builds them. */
@@ -619,7 +628,7 @@ function composeCaptureAndOverlay(r: Rooms, live: LiveRooms, ctx: ShellContext):
     settings: productStore,
     createOverlay: () => ctx.windows.createOverlay(),
     broadcastTheme: (theme) => ctx.windows.broadcastTheme(theme),
-    ...(b.deps.hotkey?.playHotkeySfx ? { playHotkeySfx: b.deps.hotkey.playHotkeySfx } : {}),
+    playHotkeySfx: r.playHotkeySfx,
     migrateLegacyOverlayPlacement: (workArea, size) => productStore.migrateLegacyOverlayPlacement(workArea, size),
     warmCaptureBridge: () => host.bridge.warmCaptureBridge(),
     prepareCaptureTarget: () => host.foreground.prepareCaptureTarget(),
@@ -664,7 +673,6 @@ function composeHotkey(r: Rooms, live: LiveRooms, ctx: ShellContext, toasts: Hot
     log: b.out,
   });
   live.reminder = reminder;
-  const sound = createHotkeySound({ native: () => b.native, getSettings: () => productStore.getSettings(), location: () => b.location, console: b.out });
   live.hotkey = createHotkeyRoad({
     shortcuts: ctx.platform.shortcuts,
     state: ctx.state,
@@ -688,8 +696,8 @@ function composeHotkey(r: Rooms, live: LiveRooms, ctx: ShellContext, toasts: Hot
     createDictationSession: (callbacks) => (live.dictationSession = composeSession(callbacks)),
     showHotkeyReady: (accelerator) => toasts.showHotkeyReady(accelerator),
     recordHotkeyUse: () => reminder.recordHotkeyUse(),
-    playHotkeySfx: () => sound.playHotkeySfx(),
     ...b.deps.hotkey,
+    playHotkeySfx: r.playHotkeySfx,
     clock: b.clock,
     console: b.out,
   });
@@ -1049,12 +1057,13 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   const account = composeAccount(b, store);
   const host = composeHost(b);
   const updater = composeUpdater(b);
+  const playHotkeySfx = composeHotkeySound(b, store);
   const watch: BusyWatch = { state: null, refinesInFlight: () => 0 };
   const refine = composeRefine(b, store, account, updater, engine, watch);
   const repos = composeRepos(b, store, account);
   // The development bridge: it listens only in a development run of an unpackaged build.
   const devBridge = createDevBridge({ env: deps.shell?.env ?? process.env, isPackaged: b.platform.app.isPackaged, log: b.out });
-  const rooms: Rooms = { b, store, account, host, updater, refine, repos, devBridge, engine, watch };
+  const rooms: Rooms = { b, store, account, host, updater, refine, repos, devBridge, engine, watch, playHotkeySfx };
   const live: LiveRooms = {
     road: null,
     overlay: null,
