@@ -9,7 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
+import type { OverlayShowPayload } from '../src/bridge/contract.js';
+import { BUG_IPC } from '../src/shared/bugReports.js';
+import { HOTKEY_HINT_INVALID } from '../src/shared/hotkeyRecorder.js';
 import { IPC } from '../src/shared/ipc.js';
+import type { PageSettings } from '../src/shared/settings.js';
 import { THEME_IDS } from '../src/shared/themes.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 import { settled } from './support/keyboardWalk.js';
@@ -34,9 +38,13 @@ const CONTRAST_SOURCE = `
   const ratio = (a, b) => { const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p); return (x + 0.05) / (y + 0.05); };
 `;
 
-/** The enabled buttons' label text: where each line of it lies, its colour and the opacity it is drawn with. */
-const COLLECT_LABELS = `(() => {
+/**
+ * The enabled buttons' label text, and the text of the elements `texts` names: where each line of
+ * it lies, its colour and the opacity it is drawn with.
+ */
+const collectLabels = (texts: string): string => `(() => {
   const BUTTONS = 'button, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="radio"], a.studio-button';
+  const OWNERS = ${JSON.stringify(texts)} ? BUTTONS + ', ' + ${JSON.stringify(texts)} : BUTTONS;
   // Any colour syntax (color-mix() gives color(srgb …)) as 8-bit sRGB and alpha, read back from a painted pixel.
   const probe = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
   const parse = (text) => {
@@ -47,7 +55,7 @@ const COLLECT_LABELS = `(() => {
     return [r, g, b, a / 255];
   };
   const found = [];
-  for (const button of document.querySelectorAll(BUTTONS)) {
+  for (const button of document.querySelectorAll(OWNERS)) {
     if (button.matches(':disabled, [aria-disabled="true"]') || button.closest('[inert], [aria-disabled="true"], fieldset:disabled')) continue;
     if (!button.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
     const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
@@ -55,7 +63,7 @@ const COLLECT_LABELS = `(() => {
       if (!node.textContent.trim()) continue;
       const owner = node.parentElement;
       // Text of a nested control is that control's own label.
-      if (owner.closest(BUTTONS) !== button) continue;
+      if (owner.closest(OWNERS) !== button) continue;
       if (!owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const style = getComputedStyle(owner);
       let opacity = 1;
@@ -121,21 +129,21 @@ const MEASURE = `async ({ labels, png }) => {
  * in the page's animation list, so a reading with a label below the bar is repeated until two
  * readings agree.
  */
-async function measure(page: Page): Promise<Label[]> {
-  let last = await measureOnce(page);
+async function measure(page: Page, texts: string): Promise<Label[]> {
+  let last = await measureOnce(page, texts);
   for (let tries = 0; tries < 20 && last.some((label) => label.ratio < TEXT_CONTRAST); tries += 1) {
-    const again = await measureOnce(page);
+    const again = await measureOnce(page, texts);
     if (JSON.stringify(again) === JSON.stringify(last)) break;
     last = again;
   }
   return last;
 }
 
-async function measureOnce(page: Page): Promise<Label[]> {
+async function measureOnce(page: Page, texts: string): Promise<Label[]> {
   await page.mouse.move(0, 0);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await settled(page);
-  const labels = await page.evaluate(COLLECT_LABELS);
+  const labels = await page.evaluate(collectLabels(texts));
   // A constructed style sheet: the pages' content policy refuses inline style elements, not the style object model.
   await page.evaluate((css) => {
     const sheet = new CSSStyleSheet();
@@ -162,23 +170,61 @@ interface Screen {
   open(suite: ReturnType<typeof usePageHostSuite>): Promise<HostedPage>;
   /** States of the same window to measure in turn, after the first (each gets the page as the last left it). */
   then?: Array<[string, (page: Page) => Promise<void>]>;
+  /** Text besides the button labels that must read too (a selector of the elements holding it). */
+  texts?: string;
+  /** Labels that must be among those measured: the screen reached the state it exists to check. */
+  expects?: string[];
 }
 
 async function openOverlay(suite: ReturnType<typeof usePageHostSuite>): Promise<HostedPage> {
+  return showOverlay(suite, CAPTURE);
+}
+
+async function showOverlay(suite: ReturnType<typeof usePageHostSuite>, capture: OverlayShowPayload, handlers = overlayHandlers()): Promise<HostedPage> {
   const hosted = await suite.host.open({
     route: '/overlay',
     viewport: { width: 720, height: 560 },
-    handlers: overlayHandlers(),
+    handlers,
   });
   suite.keep(hosted);
   const cdp = await hosted.page.context().newCDPSession(hosted.page);
   await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: MID_GREY });
   const since = hosted.sent.length;
-  await hosted.push(IPC.OVERLAY_SHOW, CAPTURE);
+  await hosted.push(IPC.OVERLAY_SHOW, capture);
   await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
   await hosted.page.getByRole('button', { name: 'Generate' }).waitFor(WAIT);
   return hosted;
 }
+
+/** A capture that read no text, which is what makes the main process suggest a report. */
+const FAILED_CAPTURE: OverlayShowPayload = { text: '', mode: 'empty', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: false };
+
+/** Studio's Settings with the hotkey field open, its status as the main process answers it. */
+async function openHotkeyField(suite: ReturnType<typeof usePageHostSuite>, active: boolean): Promise<HostedPage> {
+  const handlers = studioHandlers();
+  const [read, save] = [handlers[IPC.SETTINGS_GET]!, handlers[IPC.SETTINGS_SET]!];
+  handlers[IPC.HOTKEY_STATUS] = async (args, target) => ({ accelerator: ((await read(args, target)) as PageSettings).hotkey, active });
+  handlers[IPC.SETTINGS_SET] = async (args, target) => ({ ...((await save(args, target)) as object), hotkeyActive: active });
+  const hosted = await suite.host.open({ route: '/studio', viewport: { width: 1100, height: 760 }, handlers, reports: null });
+  suite.keep(hosted);
+  await hosted.push(IPC.AUTH_CHANGED, SIGNED_IN);
+  await hosted.page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const dialog = hosted.page.getByRole('dialog', { name: 'Settings' });
+  await dialog.getByRole('button', { name: 'Change', exact: true }).click();
+  await dialog.locator('.hotkey-field__status').waitFor(WAIT);
+  return hosted;
+}
+
+/** The hotkey field's hint: a typed hotkey it cannot take. */
+const typedHotkeyHint: [string, (page: Page) => Promise<void>] = [
+  'Settings, the hotkey field with a hint',
+  async (page) => {
+    await page.getByRole('button', { name: 'Edit as text' }).click();
+    await page.getByLabel('Hotkey as text').fill('Q');
+    await page.locator('.hotkey-field__hint').waitFor(WAIT);
+  },
+];
+const HOTKEY_TEXTS = '.hotkey-field__hint, .hotkey-field__status';
 
 const studioNav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name, exact: true });
 const settingsSection = (name: string): [string, (page: Page) => Promise<void>] => [
@@ -249,6 +295,34 @@ const SCREENS: Screen[] = [
     ]),
   },
   {
+    name: 'the overlay with the capture-problem suggestion',
+    open: async (suite) => {
+      const hosted = await showOverlay(suite, FAILED_CAPTURE, {
+        ...overlayHandlers(),
+        [BUG_IPC.acknowledge.channel]: () => true,
+        [BUG_IPC.activity.channel]: () => undefined,
+      });
+      await hosted.push(BUG_IPC.candidate.channel, 1);
+      await hosted.page.getByRole('complementary', { name: 'Capture problem suggestion' }).waitFor(WAIT);
+      return hosted;
+    },
+    texts: '.capture-report-prompt h2, .capture-report-prompt p',
+    expects: ['Having trouble capturing text?', 'Not now', 'Report a bug', 'Don’t suggest this again'],
+  },
+  {
+    name: 'Settings, the hotkey field active',
+    open: (suite) => openHotkeyField(suite, true),
+    then: [typedHotkeyHint],
+    texts: HOTKEY_TEXTS,
+    expects: ['● Active — press', HOTKEY_HINT_INVALID],
+  },
+  {
+    name: 'Settings, the hotkey field taken',
+    open: (suite) => openHotkeyField(suite, false),
+    texts: HOTKEY_TEXTS,
+    expects: ['● Not registered — this combo may be in use by another app'],
+  },
+  {
     name: 'the first run, signed out',
     open: async (suite) => {
       const handlers = { ...studioHandlers(), [IPC.AUTH_GET]: () => SIGNED_OUT };
@@ -277,7 +351,7 @@ describeInChromium('button label contrast in every theme, in Chromium', () => {
       }
       for (const theme of THEME_IDS) {
         await useTheme(page, theme);
-        const labels = await measure(page);
+        const labels = await measure(page, screen.texts ?? '');
         const lowest = labels.reduce<Label | null>((low, label) => (low === null || label.ratio < low.ratio ? label : low), null);
         table.push(`${state} | ${theme} | ${labels.length} labels | lowest ${lowest ? `${lowest.ratio}:1 "${lowest.label}"` : '-'}`);
         for (const { label, ratio } of labels) {
@@ -289,6 +363,7 @@ describeInChromium('button label contrast in every theme, in Chromium', () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     writeFileSync(join(ARTIFACTS, `${screen.name.replace(/\W+/g, '-')}.txt`), `${table.join('\n')}\n`);
     expect(seen.size).toBeGreaterThan(0);
+    expect([...seen]).toEqual(expect.arrayContaining(screen.expects ?? []));
     expect(failures).toEqual([]);
     expect(hosted.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
