@@ -7,8 +7,8 @@ import { unlink } from 'node:fs/promises';
 import type { AppAdapter } from 'electron-updater/out/AppAdapter.js';
 import electronUpdater from 'electron-updater';
 import type { ProgressInfo, UpdateDownloadedEvent, UpdateInfo } from 'electron-updater';
-import type { HttpExecutor } from 'builder-util-runtime';
 import type { UpdateClient, UpdateClientOptions } from './updateClient.js';
+import type { UpdateHttpExecutor } from './updateHttp.js';
 
 const { NsisUpdater } = electronUpdater;
 type NsisUpdaterInstance = InstanceType<typeof NsisUpdater>;
@@ -31,7 +31,7 @@ export interface UpdateAppHost {
 
 export interface NsisUpdateClientHost {
   app: UpdateAppHost;
-  http: HttpExecutor<{ abort(): void; end(data?: Buffer): void }>;
+  http: UpdateHttpExecutor;
   verifyPublisher(file: string, publisherNames: string[]): Promise<string | null>;
   /** Quits and runs the installer `file`, given the library's client. */
   install(client: NsisUpdaterInstance, file: string): void;
@@ -45,9 +45,10 @@ const errorText = (err: unknown): string => (err instanceof Error ? err.message 
 
 /** The installer's name on the feed: the first ".exe" the feed lists, else its legacy path. */
 export function feedInstallerName(info: Pick<UpdateInfo, 'files' | 'path'>): string {
-  const exe = (info.files ?? []).find((f) => /\.exe$/i.test(f.url));
-  return exe?.url ?? info.path ?? '';
+  return feedInstaller(info)?.url ?? info.path ?? '';
 }
+
+const feedInstaller = (info: Pick<UpdateInfo, 'files'>) => (info.files ?? []).find((f) => /\.exe$/i.test(f.url));
 
 export function createNsisUpdateClient(options: UpdateClientOptions, host: NsisUpdateClientHost): UpdateClient {
   let installOnQuit = false;
@@ -75,6 +76,8 @@ export function createNsisUpdateClient(options: UpdateClientOptions, host: NsisU
   const client = new NsisUpdater(undefined, app);
   (client as unknown as { httpExecutor: unknown }).httpExecutor = host.http;
   client.logger = options.logger;
+  // Told before its download starts: the installer may be no larger than the feed says it is.
+  client.on('update-available', (info: UpdateInfo) => host.http.expectInstallerSize(feedInstaller(info)?.size));
   client.autoDownload = options.autoDownload;
   client.autoInstallOnAppQuit = true;
   client.disableWebInstaller = true;

@@ -1,18 +1,20 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/tempDir.js';
-import { startUpdateFeedStandIn } from '../../../stand-ins/updateFeedStandIn.js';
+import { ManualClock } from '../../../test/support/manualClock.js';
+import { OVERSIZED_BODY_BYTES } from '../../../stand-ins/oversizedBody.js';
+import { ERROR_BODY_MARKER, startUpdateFeedStandIn } from '../../../stand-ins/updateFeedStandIn.js';
 import type { FeedFault, SignatureScript, UpdateFeedStandIn } from '../../../stand-ins/updateFeedStandIn.js';
 import type { PublicRuntimeConfig } from '../../shared/publicConfig.js';
 import type { UpdateState } from '../../shared/updates.js';
 import { headlessUpdateClientFactory } from '../platform/headless/updateClient.js';
+import { UPDATE_READ_BOUNDS } from '../platform/updateHttp.js';
 import type { UpdateClientOptions } from '../platform/updateClient.js';
 import { loadPublicRuntimeConfig } from '../support/publicConfig.js';
 import { createAutoUpdater } from './autoUpdater.js';
 
-const quietLogger = { info() {}, warn() {}, error() {}, debug() {} };
 const noTimers = { setInterval: () => 0, clearInterval() {} };
 
 function configFor(feed: UpdateFeedStandIn, patch: Partial<PublicRuntimeConfig> = {}): PublicRuntimeConfig {
@@ -38,8 +40,20 @@ function configFor(feed: UpdateFeedStandIn, patch: Partial<PublicRuntimeConfig> 
 }
 
 /** An updater on the headless client against the feed, in its own cache folder. */
-function rig(feed: UpdateFeedStandIn, options: { cacheDir: string; config?: Partial<PublicRuntimeConfig>; allowHttp?: boolean; buildFeedUrl?: string }) {
+interface RigOptions {
+  cacheDir: string;
+  config?: Partial<PublicRuntimeConfig>;
+  allowHttp?: boolean;
+  buildFeedUrl?: string;
+  clock?: ManualClock;
+  readBounds?: Partial<typeof UPDATE_READ_BOUNDS>;
+  idleTimeoutMs?: number;
+}
+
+function rig(feed: UpdateFeedStandIn, options: RigOptions) {
   const lines: string[] = [];
+  const logged: string[] = [];
+  const logger = { info() {}, warn: (l: unknown) => void logged.push(String(l)), error: (l: unknown) => void logged.push(String(l)), debug() {} };
   const states: UpdateState[] = [];
   const prompts: string[] = [];
   let quits = 0;
@@ -50,7 +64,9 @@ function rig(feed: UpdateFeedStandIn, options: { cacheDir: string; config?: Part
       isPackaged: true,
       allowLoopbackHttp: true,
       ...(options.buildFeedUrl !== undefined ? { buildFeedUrl: options.buildFeedUrl } : {}),
-      idleTimeoutMs: 400,
+      idleTimeoutMs: options.idleTimeoutMs ?? 400,
+      ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.readBounds ? { readBounds: options.readBounds } : {}),
       quit: () => void (quits += 1),
       onQuit: (listener) => void (quitListener = listener),
       log: (line) => lines.push(line),
@@ -60,7 +76,7 @@ function rig(feed: UpdateFeedStandIn, options: { cacheDir: string; config?: Part
     appVersion: () => '1.0.0',
     allowLoopbackHttpFeed: options.allowHttp ?? true,
     createClient: (o) => (clients.push(o), headless(o)),
-    logger: quietLogger,
+    logger,
     logPath: () => '/logs/updater.log',
     timers: noTimers,
     console: { log: (l: string) => lines.push(l), warn: (l: string) => lines.push(l), error: (l: string) => lines.push(l) },
@@ -70,6 +86,7 @@ function rig(feed: UpdateFeedStandIn, options: { cacheDir: string; config?: Part
   return {
     updater,
     lines,
+    logged,
     states,
     prompts,
     quits: () => quits,
@@ -89,6 +106,12 @@ function rig(feed: UpdateFeedStandIn, options: { cacheDir: string; config?: Part
       throw new Error(`no settled state: ${JSON.stringify(updater.getUpdateState())}`);
     },
   };
+}
+
+/** Waits, in short real steps, for something the sockets will make true. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!condition()) throw new Error('the condition never held');
 }
 
 describe('an update from the feed', () => {
@@ -153,6 +176,9 @@ describe('an update from the feed', () => {
     ['the download is cut', 'cut', 'failed', /aborted|socket hang up|ECONNRESET|checksum|terminated/i],
     ['the feed lists a wrong sha512', 'badSha512', 'failed', /sha512 checksum mismatch/],
     ['the download stalls', 'stall', 'failed', /timed out/i],
+    ['the feed sends without end', 'oversizedFeed', 'error', /the update feed was larger than 1048576 bytes, so its read was stopped/],
+    ['an error answer of the feed has no end', 'endlessError', 'error', /^500 /],
+    ['the installer comes without a length and without end', 'endlessInstaller', 'failed', /the update installer was larger than \d+ bytes, so its download was stopped and the partial file deleted/],
   ])('when %s (%s) the state carries the reason, and nothing is installable', async (_name, fault, kind, message) => {
     temp = makeTempDir('quorin-update');
     feed.script({ fault });
@@ -160,10 +186,79 @@ describe('an update from the feed', () => {
     r.start();
     const state = await r.settle();
     expect(state.kind).toBe(kind);
-    expect('message' in state && state.message).toMatch(message);
+    const text = 'message' in state ? state.message : '';
+    expect(text).toMatch(message);
+    // An error answer's body never reaches the error text (nor the log it is written to).
+    expect(text).not.toContain(ERROR_BODY_MARKER);
+    expect(r.lines.join('\n')).not.toContain(ERROR_BODY_MARKER);
     expect(r.updater.installPendingUpdate()).toBe(false);
     expect(r.prompts).toEqual([]);
+    expect(readdirSync(temp.dir, { recursive: true }).map(String).filter((f) => f.endsWith('.exe'))).toEqual([]);
   }, 20_000);
+
+  describe('every read has a bound', () => {
+    const installers = (dir: string): string[] => readdirSync(dir, { recursive: true }).map(String).filter((f) => /\.exe$/.test(f));
+
+    it('stops an installer at the size the feed declares, deletes the partial file and logs why', async () => {
+      temp = makeTempDir('quorin-update');
+      feed.script({ fault: 'endlessInstaller' });
+      const r = rig(feed, { cacheDir: temp.dir });
+      r.start();
+      const state = await r.settle();
+      const declared = Buffer.from('MZ fake installer of Quorin 1.2.0\n'.repeat(2048)).length;
+      expect(state).toMatchObject({ kind: 'failed', message: `the update installer was larger than ${declared} bytes, so its download was stopped and the partial file deleted` });
+      expect(r.logged).toContain(`[updater] the update installer was larger than ${declared} bytes, so its download was stopped and the partial file deleted`);
+      expect(installers(temp.dir)).toEqual([]);
+      expect(feed.installerBytesSent()).toBeLessThan(OVERSIZED_BODY_BYTES / 4);
+    });
+
+    it.each<[string, FeedFault, UpdateState['kind'], RegExp]>([
+      ['an endless installer stops at the ceiling', 'endlessInstaller', 'failed', /larger than 262144 bytes/],
+      ['a real installer under the ceiling downloads', 'none', 'ready', /^$/],
+    ])('without a declared size, %s', async (_name, fault, kind, message) => {
+      temp = makeTempDir('quorin-update');
+      feed.script({ fault, declareSize: false });
+      const r = rig(feed, { cacheDir: temp.dir, readBounds: { installerCeilingBytes: 256 * 1024 } });
+      r.start();
+      const state = await r.settle();
+      expect(state.kind).toBe(kind);
+      expect('message' in state ? state.message : '').toMatch(message);
+    });
+
+    it('stops a feed that drips just inside the idle timeout at its overall deadline', async () => {
+      temp = makeTempDir('quorin-update');
+      feed.script({ fault: 'dripFeed', dripEveryMs: 20 });
+      const clock = new ManualClock();
+      const r = rig(feed, { cacheDir: temp.dir, clock, idleTimeoutMs: 10_000 });
+      r.start();
+      await until(() => feed.requests.includes('latest-linux.yml'));
+      const check = r.updater.checkForUpdatesNow();
+      clock.advance(UPDATE_READ_BOUNDS.feedDeadlineMs - 1);
+      expect(r.updater.getUpdateState().kind).not.toBe('error');
+      clock.advance(1);
+      expect(await check).toMatchObject({ status: 'error', message: 'the update feed was not read within 60 s, so its read was stopped' });
+      expect(r.logged).toContain('[updater] the update feed was not read within 60 s, so its read was stopped');
+    });
+
+    it('stops an installer that drips just inside the idle timeout at its overall deadline and deletes the partial file', async () => {
+      temp = makeTempDir('quorin-update');
+      feed.script({ fault: 'drip', dripEveryMs: 20 });
+      const clock = new ManualClock();
+      const r = rig(feed, { cacheDir: temp.dir, clock, idleTimeoutMs: 10_000 });
+      r.start();
+      await until(() => feed.requests.includes('Quorin-Setup-1.2.0.exe') && installers(temp.dir).length > 0);
+      clock.advance(UPDATE_READ_BOUNDS.downloadDeadlineMs - 1);
+      expect(r.updater.getUpdateState().kind).toBe('downloading');
+      clock.advance(1);
+      await until(() => r.updater.getUpdateState().kind === 'failed');
+      expect(r.updater.getUpdateState()).toMatchObject({
+        kind: 'failed',
+        message: 'the update installer was not downloaded within 30 min, so its download was stopped and the partial file deleted',
+      });
+      await until(() => installers(temp.dir).length === 0);
+      expect(r.logged).toContain('[updater] the update installer was not downloaded within 30 min, so its download was stopped and the partial file deleted');
+    });
+  });
 
   it.each([
     ['an equal version', '1.0.0'],

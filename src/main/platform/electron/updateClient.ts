@@ -38,7 +38,7 @@ export const createElectronUpdateClient: CreateUpdateClient = (options) =>
       quit: () => electronApp.quit(),
       onQuit: (listener) => electronApp.once('quit', (_event, exitCode) => listener(exitCode)),
     },
-    http: new UpdateHttpExecutor(),
+    http: new UpdateHttpExecutor({ log: (line) => options.logger.warn(line) }),
     verifyPublisher: createPublisherCheck(runPowerShell),
     install: (client) => client.quitAndInstall(false, true),
     installOnQuit: (run) => run(),

@@ -8,7 +8,7 @@ import { OWNER_ONLY_DIR_MODE, OWNER_ONLY_FILE_MODE } from '../../support/atomicF
 import { restrictTreeToOwner } from '../../support/ownerOnly.js';
 import { createNsisUpdateClient } from '../nsisUpdateClient.js';
 import type { CreateUpdateClient } from '../updateClient.js';
-import { UpdateHttpExecutor, isLoopbackHost } from '../updateHttp.js';
+import { UpdateHttpExecutor, isLoopbackHost, type UpdateHttpOptions } from '../updateHttp.js';
 
 export interface HeadlessUpdateClientDeps {
   /** The folder the client keeps its description and its downloads in. */
@@ -20,6 +20,10 @@ export interface HeadlessUpdateClientDeps {
   /** The feed a packaged build names in its own description, used when the updater names none. */
   buildFeedUrl?: string;
   idleTimeoutMs?: number;
+  /** The read deadlines' timers; default the system clock. */
+  clock?: UpdateHttpOptions['clock'];
+  /** Tighter read bounds than the product's (tests). */
+  readBounds?: UpdateHttpOptions['bounds'];
   quit(): void;
   onQuit?(listener: (exitCode: number) => void): void;
   /** Where the installs it would run are named. */
@@ -50,6 +54,9 @@ export function headlessUpdateClientFactory(deps: HeadlessUpdateClientDeps): Cre
       http: new UpdateHttpExecutor({
         ...(deps.idleTimeoutMs !== undefined ? { idleTimeoutMs: deps.idleTimeoutMs } : {}),
         allowHttp: (host) => deps.allowLoopbackHttp === true && isLoopbackHost(host),
+        log: (line) => options.logger.warn(line),
+        ...(deps.clock ? { clock: deps.clock } : {}),
+        ...(deps.readBounds ? { bounds: deps.readBounds } : {}),
       }),
       verifyPublisher: async () => 'There is no code-signature check on this platform, so a signed build installs nothing here.',
       install: (_client, file) => {
