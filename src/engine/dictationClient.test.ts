@@ -391,3 +391,26 @@ describe('refusals', () => {
     expect(out.error).toMatchObject({ status: 429, ...expected });
   });
 });
+
+// A streamed take past a cap is a broken read: what came before the cap is no answer, the read stops
+// at the cap (a body held open is never waited out) and a take that had its answer is not tried again.
+describe('a streamed take past its caps', () => {
+  const limits = { maxLineBytes: 1024, maxBodyBytes: 64 * 1024 };
+  const longLine = raw('x'.repeat(4096));
+  const manyLines = Array.from({ length: 200 }, () => raw(`${' '.repeat(500)}\n`));
+  it.each<[string, BodyStep[], StreamOptions['end']]>([
+    ['a line past the line cap, then a newer final', [finalLine('Stale final.'), longLine, raw('\n'), finalLine('Newer final.')], 'end'],
+    ['a line past the line cap, the body held open', [finalLine('Stale final.'), longLine], 'stall'],
+    ['a body past the body cap, then a newer final', [finalLine('Stale final.'), ...manyLines, finalLine('Newer final.')], 'end'],
+    ['a body past the body cap, held open', [finalLine('Stale final.'), ...manyLines], 'stall'],
+  ])('%s: fails as a broken read, at once, with one attempt', async (_name, steps, end) => {
+    proxy.enqueue(stream(steps, { end }));
+    // The deadline's clock never moves: a read that waited for the body's end would never settle.
+    const frozen = { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} };
+    const out = await run('dictate', {}, { bodyLimits: limits, clock: frozen });
+    expect(out.result).toBeUndefined();
+    expect(out.error).toMatchObject({ code: 'body_too_large' });
+    expect(proxy.requests).toHaveLength(1);
+    expect(waits).toEqual([]);
+  });
+});

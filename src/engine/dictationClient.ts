@@ -7,7 +7,8 @@
 import { systemClock, type Clock } from '../shared/clock.js';
 import type { CaptureContext } from '../shared/destinationContext.js';
 import { randomUuid, type IdSource } from '../shared/ids.js';
-import { readBodyJson } from './boundedBody.js';
+import { BodyTooLargeError, readBodyJson } from './boundedBody.js';
+import { MAX_BODY_BYTES, type LineSplitterLimits } from '../shared/lineSplitter.js';
 import type { TransportContext } from '../shared/refine.js';
 import { beginReportOperation } from '../shared/reportDiagnosticSink.js';
 import {
@@ -122,6 +123,8 @@ export interface DictationClientDeps {
   sleep?: (ms: number) => Promise<void>;
   /** Fresh request ids for attempts after the first. */
   newId?: IdSource;
+  /** The caps of a streamed take reply: one line and the whole body; default the line reader's. */
+  bodyLimits?: LineSplitterLimits;
 }
 
 export interface DictationClient {
@@ -211,7 +214,7 @@ function notify(onAsr: OnAsr, text: string, raw: string): Promise<void> {
  * (without waiting for it), the last "final" (or untyped) line with a text is the result, and a
  * stream that ends without one falls back to the last "asr" line marked as not cleaned.
  */
-export async function consumeDictateNdjson(body: ReadableStream<Uint8Array>, onAsr?: OnAsr): Promise<DictationTranscript> {
+export async function consumeDictateNdjson(body: ReadableStream<Uint8Array>, onAsr?: OnAsr, limits: LineSplitterLimits = {}): Promise<DictationTranscript> {
   let result: DictationTranscript | undefined;
   let fallback: { text: string; raw: string; asrMs?: number } | undefined;
   const onLine = (line: string): void => {
@@ -235,14 +238,15 @@ export async function consumeDictateNdjson(body: ReadableStream<Uint8Array>, onA
     }
   };
   const reader = body.getReader();
-  const splitter = new LineSplitter();
+  const splitter = new LineSplitter(limits);
   try {
     for (;;) {
       const read = await reader.read();
+      const status = read.done ? splitter.end(onLine) : splitter.push(read.value, onLine);
+      // A reply past a cap is as broken as one whose read failed: what came before it is no answer.
+      if (status === 'over-cap') throw new BodyTooLargeError(splitter.passedCap ?? limits.maxBodyBytes ?? MAX_BODY_BYTES);
       if (read.done) break;
-      splitter.push(read.value, onLine);
     }
-    splitter.end(onLine);
   } finally {
     reader.cancel().catch(() => undefined);
   }
@@ -259,9 +263,9 @@ async function jsonReply(response: Response): Promise<JsonRecord> {
   return asRecord(await readBodyJson(response, 'dictation'));
 }
 
-async function readTakeReply(response: Response, formatting: boolean, onAsr: OnAsr | undefined): Promise<DictationTranscript> {
+async function readTakeReply(response: Response, formatting: boolean, onAsr: OnAsr | undefined, limits: LineSplitterLimits | undefined): Promise<DictationTranscript> {
   const type = (response.headers.get('content-type') ?? '').toLowerCase();
-  if (formatting && type.includes('ndjson') && response.body !== null) return consumeDictateNdjson(response.body, onAsr);
+  if (formatting && type.includes('ndjson') && response.body !== null) return consumeDictateNdjson(response.body, onAsr, limits);
   const body = await jsonReply(response);
   const text = trimmedText(body.text);
   if (text === '') throw new Error(EMPTY_TRANSCRIPT_ERROR);
@@ -384,7 +388,7 @@ export function createDictationClient(deps: DictationClientDeps = {}): Dictation
       path: DICTATE_PATH,
       accept: formatting ? 'application/x-ndjson, application/json' : 'application/json',
       body: (transport) => dictateRequestBody(request, transport, formatting),
-      read: (response) => readTakeReply(response, formatting, request.onAsr),
+      read: (response) => readTakeReply(response, formatting, request.onAsr, deps.bodyLimits),
     };
     return withProxyRetries(plan, request.transport, request.signal, true);
   }

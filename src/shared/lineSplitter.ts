@@ -31,6 +31,8 @@ export class LineSplitter {
   private pendingLength = 0;
   private bodyLength = 0;
   private over = false;
+  /** The cap a read passed (the line's or the body's), once one was. */
+  passedCap: number | null = null;
 
   constructor(limits: LineSplitterLimits = {}) {
     this.maxLine = limits.maxLineBytes ?? MAX_LINE_BYTES;
@@ -42,16 +44,16 @@ export class LineSplitter {
     if (this.over) return 'over-cap';
     const n = bytes.length;
     this.bodyLength += n;
-    if (this.bodyLength > this.maxBody) return this.overCap();
+    if (this.bodyLength > this.maxBody) return this.overCap(this.maxBody);
     let start = 0;
     let nl = nextLineFeed(bytes, 0);
     while (nl !== -1) {
       let line: string;
       if (this.pendingLength === 0) {
-        if (nl - start > this.maxLine) return this.overCap();
+        if (nl - start > this.maxLine) return this.overCap(this.maxLine);
         line = this.decode(bytes, start, nl);
       } else {
-        if (!this.keep(bytes, start, nl)) return this.overCap();
+        if (!this.keep(bytes, start, nl)) return this.overCap(this.maxLine);
         line = this.decode(this.pending, 0, this.pendingLength);
         this.pendingLength = 0;
       }
@@ -60,7 +62,7 @@ export class LineSplitter {
       if (trimmed !== '' && onLine(trimmed) === false) return 'stopped';
       nl = nextLineFeed(bytes, start);
     }
-    if (start < n && !this.keep(bytes, start, n)) return this.overCap();
+    if (start < n && !this.keep(bytes, start, n)) return this.overCap(this.maxLine);
     return 'more';
   }
 
@@ -77,8 +79,9 @@ export class LineSplitter {
     return this.decoder.decode(bytes.subarray(from, to));
   }
 
-  private overCap(): SplitStatus {
+  private overCap(cap: number): SplitStatus {
     this.over = true;
+    this.passedCap = cap;
     this.pending = new Uint8Array(0);
     this.pendingLength = 0;
     return 'over-cap';

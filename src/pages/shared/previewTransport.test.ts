@@ -34,6 +34,16 @@ describe('reading the development bridge refine stream', () => {
     await expect(readOptimizeStream(body(text, 7), () => {})).rejects.toThrow(message);
   });
 
+  it('a body without end rejects at the cap and cancels the rest of the body', async () => {
+    let cancelled = false;
+    const endless = new ReadableStream<Uint8Array>({
+      pull: (controller) => controller.enqueue(new Uint8Array(1024 * 1024).fill(0x78)),
+      cancel: () => void (cancelled = true),
+    });
+    await expect(readOptimizeStream(endless, () => {})).rejects.toThrow('Optimize stream was too long');
+    expect(cancelled).toBe(true);
+  });
+
   it('a line that is not JSON rejects the call', async () => {
     await expect(readOptimizeStream(body('not json\n'), () => {})).rejects.toThrow(SyntaxError);
   });

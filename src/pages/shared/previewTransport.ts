@@ -37,7 +37,8 @@ export async function readOptimizeStream<T = unknown>(
     }
     splitter.end(handle);
   } finally {
-    reader.releaseLock();
+    // Whatever ended the read (its end, a cap, an error line), the rest of the body is not wanted.
+    await reader.cancel().catch(() => undefined);
   }
   const kept = result as { value: T } | null;
   if (!kept) throw new Error(STREAM_WITHOUT_RESULT);
