@@ -512,9 +512,45 @@ describeInChromium('the report pages in Chromium', () => {
       const staffService = inboxService({ '0||': { reports: [summary(1)], nextOffset: null } }, { staff: () => ({ staff: true }), status: () => ({ ok: true }) });
       const hosted = await studio(staffService);
       const { page } = hosted;
-      await page.getByRole('button', { name: 'Support inbox' }).click();
+      const nav = page.getByRole('navigation', { name: 'Studio' });
+      await nav.getByRole('button', { name: 'Support inbox' }).click();
+      // The sidebar marks the inbox as what the view area shows, and no view with it.
+      await expect.poll(() => nav.locator('[aria-current="page"]').allTextContents()).toEqual(['Support inbox']);
       await page.getByRole('listitem').first().click();
       await page.getByRole('img', { name: 'Attached screenshot 1' }).waitFor({ timeout: 10_000 });
+      // The detail reads as a report of its own: its heading over the text, the reference and expiry
+      // as quieter lines, none of it in the sizes of the list beside it.
+      const type = await page.evaluate(() => {
+        const read = (selector: string) => {
+          const style = getComputedStyle(document.querySelector(selector)!);
+          return { size: parseFloat(style.fontSize), weight: Number(style.fontWeight), color: style.color };
+        };
+        const root = getComputedStyle(document.documentElement);
+        const colour = (token: string) => {
+          const probe = document.createElement('span');
+          probe.style.color = root.getPropertyValue(token);
+          document.body.append(probe);
+          const value = getComputedStyle(probe).color;
+          probe.remove();
+          return value;
+        };
+        return {
+          heading: read('.report-inbox__detail h3'),
+          text: read('.report-inbox__detail .report-text'),
+          reference: read('.report-inbox__detail .report-inbox__meta'),
+          itemTitle: read('.report-inbox__item strong'),
+          ink: colour('--ink'),
+          muted: colour('--muted'),
+        };
+      });
+      expect(type.heading.size).toBeGreaterThan(type.itemTitle.size);
+      expect(type.heading.size).toBeGreaterThan(type.text.size);
+      expect(type.heading.weight).toBeGreaterThanOrEqual(600);
+      expect(type.heading.color).toBe(type.ink);
+      expect(type.text.color).toBe(type.ink);
+      expect(type.text.size).toBe(14);
+      expect(type.reference.color).toBe(type.muted);
+      expect(type.reference.size).toBeLessThan(type.text.size);
       for (const name of ['Report a bug', 'Export report', 'Remove diagnostics', 'Delete report']) {
         expect(await page.locator('.report-inbox').getByRole('button', { name }).count()).toBe(0);
       }

@@ -233,9 +233,9 @@ export function ReportInbox({ staff = false, onReport }: ReportInboxProps): Reac
           {selected ? (
             <article>
               <h3>{bugCategoryLabel(selected.category)}</h3>
-              <p>{`Reference: ${selected.id}`}</p>
+              <p className="report-inbox__meta">{`Reference: ${selected.id}`}</p>
               <p className="report-text">{selected.description}</p>
-              <p>{`Expires ${dateOf(selected.expires_at)}`}</p>
+              <p className="report-inbox__meta">{`Expires ${dateOf(selected.expires_at)}`}</p>
               {staff ? (
                 <label className="report-field report-field--inline">
                   Status

@@ -316,7 +316,7 @@ export function StudioShell(props: StudioShellProps): ReactElement {
         collapsed={collapsed}
         onToggle={() => setCollapsed((c) => !c)}
         view={view}
-        inboxShown={reports.inboxMode !== null}
+        inboxMode={reports.inboxMode}
         settingsOpen={settingsOpen}
         staff={reports.staff}
         onGoTo={goToView}

@@ -8,6 +8,7 @@ import { MOTION_SPRINGS, useMotionPrefs } from '../shared/motion.js';
 import type { StudioIconProps } from '../shared/studioIcons.js';
 import { HelpIcon, HistoryIcon, InsightsIcon, InstructionsIcon, LibraryIcon, SessionsIcon, SettingsIcon, TesterIcon } from '../shared/studioIcons.js';
 import { studioWordmarkFor } from '../shared/wordmarks.js';
+import type { ReportInboxMode } from './reportWiring.js';
 
 type Icon = (props: StudioIconProps) => ReactElement;
 
@@ -71,8 +72,8 @@ export interface StudioSidebarProps {
   collapsed: boolean;
   onToggle: () => void;
   view: StudioViewId;
-  /** The report inbox is showing in place of the view. */
-  inboxShown: boolean;
+  /** The report inbox showing in place of the view, if one is. */
+  inboxMode: ReportInboxMode | null;
   settingsOpen: boolean;
   staff: boolean;
   onGoTo: (view: StudioViewId) => void;
@@ -81,7 +82,8 @@ export interface StudioSidebarProps {
 }
 
 export function StudioSidebar(props: StudioSidebarProps): ReactElement {
-  const { theme, collapsed, view, inboxShown, settingsOpen, staff } = props;
+  const { theme, collapsed, view, inboxMode, settingsOpen, staff } = props;
+  const inboxShown = inboxMode !== null;
   return (
     <aside className={collapsed ? 'studio-sidebar is-collapsed' : 'studio-sidebar'}>
       <div className="studio-sidebar__brand">
@@ -101,7 +103,7 @@ export function StudioSidebar(props: StudioSidebarProps): ReactElement {
               <StudioNavFooterItem key={entry.id} entry={entry} current={!inboxShown && entry.route === view} onClick={() => entry.route && props.onGoTo(entry.route)} />
             ),
           )}
-          {staff ? <StudioNavFooterItem entry={{ id: 'support-inbox', label: SUPPORT_INBOX_LABEL, icon: HelpIcon }} current={false} onClick={props.onOpenSupportInbox} /> : null}
+          {staff ? <StudioNavFooterItem entry={{ id: 'support-inbox', label: SUPPORT_INBOX_LABEL, icon: HelpIcon }} current={inboxMode === 'staff'} onClick={props.onOpenSupportInbox} /> : null}
         </div>
       </nav>
     </aside>
