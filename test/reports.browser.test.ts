@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { IPC } from '../src/shared/ipc.js';
-import { BUG_IPC } from '../src/shared/bugReports.js';
+import { BUG_CATEGORIES, BUG_IPC } from '../src/shared/bugReports.js';
+import { fillAnswer, fillPageField } from '../src/main/linux/pageFill.js';
 import type { BugIpcKey, ReportImage } from '../src/shared/bugReports.js';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
 import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
@@ -580,6 +581,55 @@ describeInChromium('the report pages in Chromium', () => {
         ),
       );
       expect(answer).toContain('Support access is not available for this account.');
+    });
+  });
+
+  describe("the terminal's fill key in the report pages", () => {
+    const fillDeps = (hosted: HostedPage) => ({ page: () => hosted, screenshot: async (file: string) => file, settleMs: 0, now: () => 9 });
+
+    it("names a field by its label's own words, never by what the controls inside it hold", async () => {
+      const { hosted, dialog } = await reportForm(reportService());
+      const deps = fillDeps(hosted);
+      const secret = 'Body token=abc123secret';
+      await dialog.getByLabel('What happened? *').fill(secret);
+      const missing = await fillPageField(deps, 'Nothing here', 'x', 'studio');
+      expect(fillAnswer('Nothing here', missing, 'Studio', false)).toBe('no field is labelled "Nothing here"; Studio shows: Search help, Problem type *, What happened? *');
+      // A field matches its own label whole.
+      const typed = await fillPageField(deps, 'What happened? *', 'The hotkey did nothing', 'studio');
+      expect(fillAnswer('What happened? *', typed, 'Studio', false)).toBe('typed 22 characters into "What happened? *" in Studio; screenshot: studio-fill-What_happened_-9.png');
+      expect(await dialog.getByLabel('What happened? *').inputValue()).toBe('The hotkey did nothing');
+    });
+
+    it.each([
+      ['the whole option text, in any case', 'prompt refinement', 'refine', 'chose "Prompt refinement" for "Problem type *" in Studio'],
+      ['the start of an option text', 'Text capture', 'capture', 'chose "Text capture / hotkey" for "Problem type *" in Studio'],
+    ])('sets a choice by %s', async (_name, text, value, answer) => {
+      const { hosted, dialog } = await reportForm(reportService());
+      const result = await fillPageField(fillDeps(hosted), 'Problem type *', text, 'studio');
+      expect(fillAnswer('Problem type *', result, 'Studio', false)).toBe(`${answer}; screenshot: studio-fill-Problem_type_-9.png`);
+      expect(await dialog.getByLabel('Problem type *').inputValue()).toBe(value);
+    });
+
+    it('a choice with no option of the text lists its options and keeps what it held', async () => {
+      const { hosted, dialog } = await reportForm(reportService());
+      const result = await fillPageField(fillDeps(hosted), 'Problem type', 'Printing', 'studio');
+      expect(fillAnswer('Problem type', result, 'Studio', false)).toBe(
+        `no one option of "Problem type *" is the text given, so nothing was chosen; it offers: Choose a problem, ${Object.values(BUG_CATEGORIES).join(', ')}`,
+      );
+      expect(await dialog.getByLabel('Problem type *').inputValue()).toBe('');
+    });
+
+    it("sets the Support inbox's filters by their labels and the list follows", async () => {
+      const service = reportService({ staff: () => ({ staff: true }), list: () => ({ reports: [], nextOffset: null }) });
+      const hosted = await studio(service);
+      await hosted.page.getByRole('button', { name: 'Support inbox' }).click();
+      await hosted.page.getByText('No reports found.').waitFor({ timeout: 10_000 });
+      const deps = fillDeps(hosted);
+      expect((await fillPageField(deps, 'Status', 'in progress', 'studio')) as { option?: string }).toMatchObject({ filled: true, option: 'in progress' });
+      expect((await fillPageField(deps, 'Problem type', 'Dictation', 'studio')) as { option?: string }).toMatchObject({ filled: true, option: 'Dictation' });
+      await expect
+        .poll(() => service.calls.filter(([k]) => k === 'list').map(([, a]) => a.join('|')).at(-1))
+        .toBe('true|0|in_progress|dictation');
     });
   });
 });

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPORT_OPERATIONS } from '../src/bridge/bridgeApi.js';
 import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
+import { clickAnswerIn, clickPageControl } from '../src/main/linux/overlayClick.js';
 import { IPC } from '../src/shared/ipc.js';
 import type { LibraryEntry, LibraryInput, SessionRecord } from '../src/shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
@@ -493,6 +494,24 @@ describeInChromium('the Studio window in Chromium', () => {
           expect(await page.locator('.studio-library__title').first().textContent()).toBe('Roadmap Q3');
           expect(hosted.requests.filter((r) => r.channel === IPC.LIBRARY_DELETE).map((r) => r.args)).toEqual([['e3']]);
           expect(main.entries.map((e) => e.id)).toEqual(['saved-1', 'e1', 'e2', 'e4']);
+        },
+        { handlers: main.handlers },
+      );
+    });
+
+    it("the terminal's click names each of a tie by its card's heading, at most 60 characters", async () => {
+      const long = `A very long title that runs well past what a terminal line can hold ${'x'.repeat(20)}`;
+      const main = scriptedMain({ entries: [entry('e1', 'API review'), entry('e2', long)] });
+      await withStudio(
+        async (hosted, page) => {
+          await navButton(page, 'Library').click();
+          await page.locator('.studio-library__item').nth(1).waitFor();
+          const clicks = { page: () => hosted, screenshot: async (file: string) => file, settleMs: 0, appearMs: 0 };
+          const tie = await clickPageControl(clicks, 'Edit', 'studio');
+          expect(clickAnswerIn('Edit', tie, 'Studio')).toBe(
+            `"Edit" names 2 controls, so nothing was clicked: Edit (in "API review"); Edit (in "${long.slice(0, 59)}…") (add #1 to #2 to pick one)`,
+          );
+          expect(await page.getByRole('dialog').count()).toBe(0);
         },
         { handlers: main.handlers },
       );

@@ -76,11 +76,25 @@ const MARK_CONTROLS = pageFunction<{ selector: string; wanted: string }, MarkedC
     const inTop = top ? chosen.filter(({ el }) => top.contains(el)) : [];
     if (inTop.length > 0) chosen = inTop;
   }
+  // A tie is told apart by where each control sits: the heading of its card or row, or else the
+  // title of what sits beside it there, or else the name of the group around it.
+  const HEADINGS = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+  const apart = (el, other) => other !== el && !other.contains(el) && !el.contains(other) && shown(other);
+  const placeOf = (el, name) => {
+    const own = name.toLowerCase();
+    for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+      const heading = Array.from(box.querySelectorAll(HEADINGS)).find((h) => apart(el, h) && normal(h.textContent || '') !== '');
+      if (heading) return normal(heading.textContent || '');
+      const titled = Array.from(box.querySelectorAll('[title]')).find((t) => apart(el, t) && !['', own].includes(normal(t.getAttribute('title') || '').toLowerCase()));
+      if (titled) return normal(titled.getAttribute('title') || '');
+      if (box.matches('[role="menu"], [role="dialog"], [role="group"], [role="region"], [role="listitem"], section, article') && box.getAttribute('aria-label')) return normal(box.getAttribute('aria-label'));
+    }
+    return '';
+  };
   const matches = chosen.map(({ el, name }, i) => {
     el.setAttribute('data-terminal-click', String(i));
-    // A tie is told apart by where each control sits: its row's or group's text.
-    const around = el.parentElement ? el.parentElement.closest('[role="menu"], [role="dialog"], [role="group"], div') : null;
-    const where = around ? normal(around.getAttribute('aria-label') || around.textContent || '').slice(0, 60) : '';
+    const place = placeOf(el, name);
+    const where = place.length > 60 ? place.slice(0, 59) + '…' : place;
     return where && where.toLowerCase() !== name.toLowerCase() ? name + ' (in "' + where + '")' : name;
   });
   return { matches, names };
