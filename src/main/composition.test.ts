@@ -155,6 +155,53 @@ describe('start-up of the composed shell', () => {
   });
 });
 
+describe('the busy state of overlapping refines', () => {
+  it('counts every refine, whoever asks: the shell stays busy and no update is offered until the last one ends', async () => {
+    const { composed, registry } = await start();
+    const { state } = composed.shell;
+    expect(await request(registry, state.onboarding, IPC.AUTH_SIGN_IN_PASSWORD, { email: EMAIL, password: PASSWORD })).toMatchObject({ ok: true });
+    let idleNotices = 0;
+    const notify = composed.updater.notifyRefineIdle.bind(composed.updater);
+    composed.updater.notifyRefineIdle = () => {
+      idleNotices += 1;
+      notify();
+    };
+
+    // A page refine, then a development bridge refine while it runs; the page's ends first.
+    proxy.enqueue(stream([chunk('Page'), pause('page'), doneFrame()]));
+    proxy.enqueue(stream([chunk('Bridge'), pause('bridge'), doneFrame()]));
+    const page = request(registry, state.overlay, IPC.OPTIMIZE, { prompt: DRAFT, model: 'claude-opus-5', level: 1 });
+    await proxy.reachedPause('page');
+    const bridge = composed.refine.runOptimize({ prompt: `${DRAFT} Keep it short.`, model: 'claude-opus-5', level: 1 }, () => {}, 'dev');
+    await proxy.reachedPause('bridge');
+    expect(state.isOptimizing).toBe(true);
+    proxy.release('page');
+    expect(await page).toMatchObject({ ok: true });
+    expect(state.isOptimizing).toBe(true);
+    expect(idleNotices).toBe(0);
+    proxy.release('bridge');
+    expect(await bridge).toMatchObject({ ok: true });
+    expect(state.isOptimizing).toBe(false);
+    expect(idleNotices).toBe(1);
+
+    // Two pages at once: the overlay's and the first-run window's.
+    proxy.enqueue(stream([chunk('One'), pause('one'), doneFrame()]));
+    proxy.enqueue(stream([chunk('Two'), pause('two'), doneFrame()]));
+    const one = request(registry, state.overlay, IPC.OPTIMIZE, { prompt: `${DRAFT} Once more.`, model: 'claude-opus-5', level: 1 });
+    await proxy.reachedPause('one');
+    const two = request(registry, state.onboarding, IPC.OPTIMIZE, { prompt: `${DRAFT} Again.`, model: 'claude-opus-5', level: 1 });
+    await proxy.reachedPause('two');
+    proxy.release('one');
+    await one;
+    expect(state.isOptimizing).toBe(true);
+    expect(idleNotices).toBe(1);
+    proxy.release('two');
+    await two;
+    expect(state.isOptimizing).toBe(false);
+    expect(idleNotices).toBe(2);
+  });
+});
+
 describe('dictation requests of the composed shell', () => {
   it('signed out a take fails without a request; signed in it goes out with the token and the system language prior', async () => {
     const { composed, platform, registry } = await start();

@@ -492,10 +492,9 @@ function composeHotkeySound(b: Basics, room: StoreRoom): () => void {
   return () => sound.playHotkeySfx();
 }
 
-/** What the busy hook learns late: the shell state and the request handlers. */
+/** What the busy hook learns late: the shell state. */
 interface BusyWatch {
   state: ShellContext['state'] | null;
-  refinesInFlight(): number;
 }
 
 interface RefineRoom {
@@ -505,7 +504,11 @@ interface RefineRoom {
   readonly contextMemory: ContextMemory;
 }
 
-/** Refine, Ask, context memory and the dictation requests over this store and account; the busy hook counts refines from any caller. */
+/**
+ * Refine, Ask, context memory and the dictation requests over this store and account. The busy
+ * count here is the one owner of the shell's busy state: every refine (a page's, the development
+ * bridge's, Ask's own) passes through it, and nothing else writes the flag.
+ */
 function composeRefine(b: Basics, room: StoreRoom, account: AccountRoom, updater: AutoUpdater, engine: EngineRoom, watch: BusyWatch): RefineRoom {
   const { productStore } = room;
   let refinesNow = 0;
@@ -520,11 +523,16 @@ function composeRefine(b: Basics, room: StoreRoom, account: AccountRoom, updater
       },
       end() {
         refinesNow = Math.max(0, refinesNow - 1);
-        const busyStill = refinesNow > 0 || watch.refinesInFlight() > 0;
+        const busyStill = refinesNow > 0;
         if (watch.state) watch.state.isOptimizing = busyStill;
         // Every refine entry (the page bridge and the development bridge) ends here, so a ready
         // update is offered once the last one is done.
-        if (!busyStill) updater.notifyRefineIdle();
+        if (busyStill) return;
+        try {
+          updater.notifyRefineIdle();
+        } catch (err) {
+          b.out.warn('[Quorin] update prompt after refine failed:', err);
+        }
       },
     },
   });
@@ -811,7 +819,6 @@ function composeRegistrar(r: Rooms, live: LiveRooms, ctx: ShellContext, githubCo
     log: b.out,
   });
   live.registrar = registrar;
-  r.watch.refinesInFlight = () => registrar.handle()?.refinesInFlight() ?? 0;
   return registrar;
 }
 
@@ -1058,7 +1065,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   const host = composeHost(b);
   const updater = composeUpdater(b);
   const playHotkeySfx = composeHotkeySound(b, store);
-  const watch: BusyWatch = { state: null, refinesInFlight: () => 0 };
+  const watch: BusyWatch = { state: null };
   const refine = composeRefine(b, store, account, updater, engine, watch);
   const repos = composeRepos(b, store, account);
   // The development bridge: it listens only in a development run of an unpackaged build.

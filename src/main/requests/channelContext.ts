@@ -175,8 +175,6 @@ export interface ChannelDeps {
 export interface ChannelsHandle {
   /** The guarded registrar, for services that register their own channels (bug reports). */
   readonly ipc: GuardedIpc;
-  /** Refines being served now. */
-  refinesInFlight(): number;
   /** Hands the dictation channels to the dictation window and session. */
   setDictationHandlers(handlers: DictationHandlers): void;
   /** Pushes to the overlay, Studio and onboarding windows that exist. */

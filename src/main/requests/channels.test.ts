@@ -110,33 +110,9 @@ describe('optimize request', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('stays busy while any of two overlapping refines runs, and tells the updater once the last ends', async () => {
-    const releases: (() => void)[] = [];
-    let idleNotices = 0;
-    const rig = await createHandlerRig({
-      deps: {
-        refine: { runOptimize: () => new Promise((resolve) => releases.push(() => resolve(ok('x')))) },
-        updater: { ...createAutoUpdater(), notifyRefineIdle: () => void (idleNotices += 1) },
-      },
-    });
-    const first = rig.invoke('overlay', IPC.OPTIMIZE, { prompt: 'a', model: 'm', level: 1 });
-    const second = rig.invoke('onboarding', IPC.OPTIMIZE, { prompt: 'b', model: 'm', level: 1 });
-    await rig.shell.settle();
-    expect(rig.handle.refinesInFlight()).toBe(2);
-    releases[0]!();
-    await first;
-    expect(rig.state.isOptimizing).toBe(true);
-    expect(idleNotices).toBe(0);
-    releases[1]!();
-    await second;
-    expect(rig.state.isOptimizing).toBe(false);
-    expect(idleNotices).toBe(1);
-  });
-
-  it('clears the busy state when the engine throws, and the page sees the error', async () => {
+  it('answers an engine that throws as the error the page sees', async () => {
     const rig = await createHandlerRig({ deps: { refine: { runOptimize: async () => { throw new Error('store broke'); } } } });
     await expect(rig.invoke('overlay', IPC.OPTIMIZE, { prompt: 'a', model: 'm', level: 1 })).rejects.toThrow("Error invoking remote method 'quorin:optimize': Error: store broke");
-    expect(rig.state.isOptimizing).toBe(false);
   });
 
   it('skips chunks once the asking window is gone', async () => {

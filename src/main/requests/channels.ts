@@ -23,7 +23,7 @@ export type { ContextPort, GithubPort, ChannelDeps, ChannelsHandle, IpcStore, Re
 export function registerChannels(deps: ChannelDeps): ChannelsHandle {
   const ctx = createChannelContext(deps, refinePortOf(deps));
   registerSessionChannels(ctx);
-  const refine = registerRefineChannels(ctx);
+  registerRefineChannels(ctx);
   registerAskChannels(ctx);
   registerCaptureChannels(ctx);
   registerSettingsChannels(ctx);
@@ -36,7 +36,6 @@ export function registerChannels(deps: ChannelDeps): ChannelsHandle {
   // Windows a page asks to open are judged by the platform's page policy (https to the browser, nothing else).
   return {
     ipc: ctx.ipc,
-    refinesInFlight: refine.refinesInFlight,
     setDictationHandlers: dictation.setDictationHandlers,
     broadcast: ctx.broadcast,
   };

@@ -1,5 +1,5 @@
-// The refine channels: the refine itself with its stream to the asking window and the shell's busy
-// count, and the prompt analysis. The refine's owner is the refine requests service.
+// The refine channels: the refine itself with its stream to the asking window, and the prompt
+// analysis. The refine's owner is the refine requests service.
 import { analyze as scorePrompt } from '../../engine/rubric.js';
 import { ANALYZE_CHANNELS, REFINE_CHANNELS } from '../../shared/channels/refine.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../../shared/ipc.js';
@@ -12,34 +12,17 @@ export function refinePortOf(deps: ChannelDeps): RefinePort {
   return { analyze: (text) => scorePrompt(text), ...deps.refine };
 }
 
-export function registerRefineChannels(ctx: ChannelContext): { refinesInFlight(): number } {
-  const { state, log, refine, updater, request } = ctx;
-  let refines = 0;
+export function registerRefineChannels(ctx: ChannelContext): void {
+  const { refine, request } = ctx;
 
+  // The busy state is not written here: the refine's owner counts every refine, whoever asks.
   request(REFINE_CHANNELS.OPTIMIZE, async (caller, optimizeRequest) => {
     const window = caller.window;
     const surface = detectOptimizeSurface(caller.sender.url);
     const toPage = (chunk: string): void => {
       if (!window.isDestroyed()) window.send(IPC.OPTIMIZE_STREAM, chunk);
     };
-    // A count, not a flag: overlapping refines (overlay and Studio) keep the shell busy until the last one ends.
-    refines += 1;
-    state.isOptimizing = true;
-    try {
-      return await refine.runOptimize(optimizeRequest, (chunk) => toPage(String(chunk)), surface, () => toPage(OPTIMIZE_STREAM_RESET));
-    } finally {
-      refines -= 1;
-      state.isOptimizing = refines > 0;
-      if (refines === 0) {
-        try {
-          updater.notifyRefineIdle();
-        } catch (err) {
-          log.warn('[Quorin] update prompt after refine failed:', err);
-        }
-      }
-    }
+    return await refine.runOptimize(optimizeRequest, (chunk) => toPage(String(chunk)), surface, () => toPage(OPTIMIZE_STREAM_RESET));
   });
   request(ANALYZE_CHANNELS.ANALYZE, (_c, text) => refine.analyze(text));
-
-  return { refinesInFlight: () => refines };
 }
