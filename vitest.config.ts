@@ -14,6 +14,7 @@ export default defineConfig({
     // at once keep their waits on real sockets and pages well inside their bounds.
     maxWorkers: 4,
     globalSetup: ['./test/globalSetup.ts'],
+    setupFiles: ['./test/support/e2eGuard.setup.ts'],
     reporters: ['default', './tools/plainSummaryReporter.ts'],
   },
 });

@@ -39,6 +39,7 @@ import type { GithubFunctions } from './githubFunctions.js';
 import { createStandInHost } from './hostStandIn.js';
 import type { StandInField, StandInHost } from './hostStandIn.js';
 import { chunk, doneFrame, refusal, startProxyStandIn, stream } from './proxyStandIn.js';
+import { markedTranslation, startTranslateStandIn, type TranslateStandIn } from './translateStandIn.js';
 import type { ProxyStandIn } from './proxyStandIn.js';
 import { startReportApiStandIn } from './reportApiStandIn.js';
 import type { ReportApiStandIn } from './reportApiStandIn.js';
@@ -121,6 +122,8 @@ export interface StandInRuntime {
   reports: ReportApiStandIn;
   /** The error ingest: reports arrive here only while Anonymous telemetry is on. */
   ingest: ErrorIngestStandIn;
+  /** Both translation hosts: translate mode's requests arrive here, answered with the marked draft. */
+  translate: TranslateStandIn;
   /** The update feed, in a run with one. */
   feed: UpdateFeedStandIn | null;
   /** The feed starts serving the newer version (a run whose feed withheld it). */
@@ -174,6 +177,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
   const reports = await startReportApiStandIn({ issuer: auth.issuer });
   proxy.mount('/v1/bug-reports', (req, res) => reports.handle(req, res)).mount('/v1/support/', (req, res) => reports.handle(req, res));
   const ingest = await startErrorIngestStandIn();
+  const translate = await startTranslateStandIn({}, markedTranslation);
   ingest.onEvent((event) => {
     const exception = (event.exception as { values?: Array<{ type?: string; value?: string }> } | undefined)?.values?.[0];
     options.log?.(`[error ingest] received ${exception?.type ?? 'message'}: ${JSON.stringify(exception?.value ?? event.message ?? '')} ${JSON.stringify(event.extra ?? {})}`);
@@ -196,7 +200,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     runtime = await startLinuxRuntime({
       appDir: options.appDir,
       runtimeDir: options.runtimeDir,
-      services: { proxyBaseUrl: proxy.baseUrl, auth: { url: auth.config.url, anonKey: auth.config.anonKey }, account: { email: LOCAL_ACCOUNT_EMAIL, password }, errorIngestDsn: ingest.dsn },
+      services: { proxyBaseUrl: proxy.baseUrl, auth: { url: auth.config.url, anonKey: auth.config.anonKey }, account: { email: LOCAL_ACCOUNT_EMAIL, password }, errorIngestDsn: ingest.dsn, translateBaseUrl: translate.baseUrl },
       spawnHost: host.spawnHost,
       target: {
         hwnd: field().hwnd,
@@ -222,6 +226,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     await auth.close();
     await reports.close();
     await ingest.close();
+    await translate.close();
     throw err;
   }
 
@@ -253,6 +258,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
     auth,
     reports,
     ingest,
+    translate,
     feed,
     publishUpdate: () => feed?.script({ version: RUN_UPDATE_VERSIONS.newer }),
     github,
@@ -272,6 +278,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
         await auth.close();
         await reports.close();
         await ingest.close();
+        await translate.close();
         await feed?.close();
       })();
       return stopping;

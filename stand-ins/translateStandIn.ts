@@ -26,7 +26,31 @@ export interface TranslateStandIn {
   close(): Promise<void>;
 }
 
-export async function startTranslateStandIn(initial: Record<string, TranslateReply> = {}): Promise<TranslateStandIn> {
+/**
+ * What the runtime's stand-in answers where no reply is scripted: each host's own answer shape,
+ * carrying the draft marked with the target language ("[de] …"); the source is left undetected.
+ */
+export function markedTranslation(request: RecordedTranslateRequest): TranslateReply {
+  const target = request.query.tl ?? request.query.langpair?.split('|')[1] ?? '';
+  const text = request.path === '/translate_a/t' ? (new URLSearchParams(request.body).get('q') ?? '') : (request.query.q ?? '');
+  const marked = `[${target}] ${text}`;
+  switch (request.path) {
+    case '/translate_a/t':
+      return { kind: 'json', body: [marked] };
+    case '/translate_a/single':
+      return { kind: 'json', body: [[[marked, text]]] };
+    case '/get':
+      return { kind: 'json', body: { responseStatus: 200, responseData: { translatedText: marked }, matches: [] } };
+    default:
+      return { kind: 'json', status: 404, body: { error: 'not found' } };
+  }
+}
+
+/** A scripted reply per path; `answer` answers a path without one (404 by default). */
+export async function startTranslateStandIn(
+  initial: Record<string, TranslateReply> = {},
+  answer: (request: RecordedTranslateRequest) => TranslateReply = () => ({ kind: 'json', status: 404, body: { error: 'not found' } }),
+): Promise<TranslateStandIn> {
   const replies = new Map<string, TranslateReply>(Object.entries(initial));
   const requests: RecordedTranslateRequest[] = [];
   const hanging = new Set<ServerResponse>();
@@ -36,14 +60,15 @@ export async function startTranslateStandIn(initial: Record<string, TranslateRep
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      requests.push({
+      const recorded: RecordedTranslateRequest = {
         method: req.method ?? '',
         path: url.pathname,
         query: Object.fromEntries(url.searchParams),
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const reply = replies.get(url.pathname) ?? { kind: 'json', status: 404, body: { error: 'not found' } };
+      };
+      requests.push(recorded);
+      const reply = replies.get(url.pathname) ?? answer(recorded);
       switch (reply.kind) {
         case 'hang':
           hanging.add(res);

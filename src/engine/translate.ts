@@ -4,6 +4,7 @@
 import {
   detectSourceLanguage, isSupportedTranslateLanguage, toGoogleTranslateCode,
 } from '../shared/translateLanguages.js';
+import type { PublicRuntimeConfig } from '../shared/publicConfig.js';
 import { readBodyText } from './boundedBody.js';
 
 export interface TranslateRequest {
@@ -42,6 +43,14 @@ export const DEFAULT_TRANSLATE_HOSTS: TranslateServiceHosts = Object.freeze({
   googleBaseUrl: 'https://translate.googleapis.com',
   myMemoryBaseUrl: 'https://api.mymemory.translated.net',
 });
+
+/** The hosts a configuration names, each public host where it names none. */
+export function translateHostsOf(config: Pick<PublicRuntimeConfig, 'translateGoogleBaseUrl' | 'translateMyMemoryBaseUrl'> | null): TranslateServiceHosts {
+  return {
+    googleBaseUrl: config?.translateGoogleBaseUrl ?? DEFAULT_TRANSLATE_HOSTS.googleBaseUrl,
+    myMemoryBaseUrl: config?.translateMyMemoryBaseUrl ?? DEFAULT_TRANSLATE_HOSTS.myMemoryBaseUrl,
+  };
+}
 
 /**
  * The services set no time-out of their own; without one a hung first service would hang translate

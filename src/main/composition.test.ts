@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAuthStandIn, type AuthStandIn } from '../../stand-ins/authStandIn.js';
 import { testWav } from '../../stand-ins/dictationAudio.js';
 import { installGithubFunctions, SAMPLE_GITHUB_REPOS } from '../../stand-ins/githubFunctions.js';
+import { markedTranslation, startTranslateStandIn } from '../../stand-ins/translateStandIn.js';
 import { asrLine, chunk, doneFrame, finalLine, pause, startProxyStandIn, stream, type ProxyStandIn } from '../../stand-ins/proxyStandIn.js';
 import { senderOf } from '../../test/support/ipc/senders.js';
 import { ManualClock } from '../../test/support/manualClock.js';
@@ -199,6 +200,27 @@ describe('the busy state of overlapping refines', () => {
     await two;
     expect(state.isOptimizing).toBe(false);
     expect(idleNotices).toBe(2);
+  });
+});
+
+describe('translate mode of the composed shell', () => {
+  it('asks the translation hosts the configuration names, never the public ones', async () => {
+    const translate = await startTranslateStandIn({}, markedTranslation);
+    try {
+      const config = runtimeConfigRecord({ proxyBaseUrl: proxy.baseUrl, auth: auth.config, account: { email: EMAIL, password: PASSWORD }, translateBaseUrl: translate.baseUrl });
+      writeFileSync(join(tmp.dir, 'public.json'), JSON.stringify(config));
+      const { composed, registry } = await start();
+      const { state } = composed.shell;
+      expect(await request(registry, state.onboarding, IPC.AUTH_SIGN_IN_PASSWORD, { email: EMAIL, password: PASSWORD })).toMatchObject({ ok: true });
+      const outcome = (await request(registry, state.overlay, IPC.OPTIMIZE, { prompt: DRAFT, model: 'claude-opus-5', level: 1, writingType: 'translate', targetLanguage: 'de' })) as OptimizeOutcome;
+      if (!outcome.ok) throw new Error(`translate failed: ${outcome.code} ${outcome.message}`);
+      expect(outcome.result.optimizedPrompt).toBe(`[de] ${DRAFT}`);
+      expect(translate.requests.map((r) => r.path)).toEqual(['/translate_a/t']);
+      expect(new URLSearchParams(translate.requests[0]!.body).get('q')).toBe(DRAFT);
+      expect(proxy.requests).toHaveLength(0);
+    } finally {
+      await translate.close();
+    }
   });
 });
 

@@ -21,6 +21,7 @@ import { createGuardedRewrite } from '../engine/guardedRewrite.js';
 import { createGuideLoader } from '../engine/guideLoader.js';
 import { getProxyBaseUrl } from '../engine/llmClient.js';
 import { createOrchestrator, type OptimizeCall } from '../engine/orchestrator.js';
+import { translateHostsOf, translateOnline } from '../engine/translate.js';
 import type { AskRequest } from '../shared/ask.js';
 import type { AskRecommendRequest } from '../shared/askRecommend.js';
 import type { AuthState } from '../shared/auth.js';
@@ -305,6 +306,18 @@ interface Basics {
   readonly native: NativeCalls;
   readonly location: AppLocation;
   readonly logs: { readonly dictation: FileLogger; readonly auth: FileLogger; readonly updater: UpdaterLogger & { path(): string } };
+  /** The entry's configuration loader as start-up runs it, and what its last load gave. */
+  readonly config: PublicConfigLoader & { loaded(): PublicRuntimeConfig | null };
+}
+
+/** The entry's loader, remembering what start-up loaded so the rooms made before it can read it later. */
+function rememberingLoader(loader: PublicConfigLoader): Basics['config'] {
+  let loaded: PublicRuntimeConfig | null = null;
+  return {
+    init: (options) => (loaded = loader.init(options)),
+    require: (options) => (loaded = loader.require(options)),
+    loaded: () => loaded,
+  };
 }
 
 function composeBasics(deps: CompositionDeps): Basics {
@@ -329,6 +342,7 @@ function composeBasics(deps: CompositionDeps): Basics {
       auth: createFileLogger('auth.log', inUserData),
       updater: createLibraryLogger('updater.log', inUserData),
     },
+    config: rememberingLoader(deps.config),
   };
 }
 
@@ -342,7 +356,11 @@ function composeEngine(b: Basics): EngineRoom {
   const packaged = b.location.isPackaged;
   const guides = createGuideLoader({ runtime: { packaged, resourcesDir: packaged ? (b.location.resourcesPath ?? null) : null } });
   const rewrite = createGuardedRewrite({ metaPrompt: { guides } });
-  const engine = createOrchestrator({ optimizeStream: (params, callbacks) => rewrite.optimizeStream(params, callbacks) });
+  const engine = createOrchestrator({
+    optimizeStream: (params, callbacks) => rewrite.optimizeStream(params, callbacks),
+    // Translate asks the hosts the loaded configuration names, read at each request.
+    translateOnline: (request, translate) => translateOnline(request, { ...translate, hosts: translateHostsOf(b.config.loaded()) }),
+  });
   const selection = createAskSelection();
   return { optimize: (call) => engine.optimize(call), runAskSelection: (input) => selection.runAskSelection(input) };
 }
@@ -1088,7 +1106,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   const shell: ShellMain = createShellMain({
     platform: b.platform,
     store: store.shellStore,
-    config: deps.config,
+    config: b.config,
     services: (ctx) => composeShellServices(rooms, live, ctx, (enabled) => shell.applyOpenAtLogin(enabled)),
     ...deps.shell,
     clock: b.clock,

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { runtimeLoaderEnv } from './linuxMain.js';
 
 describe('the environment of the Linux runtime', () => {
-  const outside = { DEV_SERVER_URL: 'http://example.test:3000', QUORIN_API_BASE_URL: 'https://proxy.example.test', PATH: '/usr/bin' };
+  const outside = {
+    DEV_SERVER_URL: 'http://example.test:3000',
+    QUORIN_API_BASE_URL: 'https://proxy.example.test',
+    QUORIN_TRANSLATE_GOOGLE_URL: 'https://translate.example.test',
+    QUORIN_TRANSLATE_MYMEMORY_URL: 'https://memory.example.test',
+    PATH: '/usr/bin',
+  };
 
   it.each([
     ['a plain run drops the development server', outside, false, { DEV_SERVER_URL: undefined, QUORIN_DEV_BRIDGE_PORT: undefined }],
@@ -14,6 +20,8 @@ describe('the environment of the Linux runtime', () => {
     expect({ DEV_SERVER_URL: seen.DEV_SERVER_URL, QUORIN_DEV_BRIDGE_PORT: seen.QUORIN_DEV_BRIDGE_PORT }).toEqual(expected);
     // Nothing points the runtime at other services either way.
     expect(seen.QUORIN_API_BASE_URL).toBeUndefined();
+    expect(seen.QUORIN_TRANSLATE_GOOGLE_URL).toBeUndefined();
+    expect(seen.QUORIN_TRANSLATE_MYMEMORY_URL).toBeUndefined();
     expect(seen.PATH).toBe('/usr/bin');
   });
 });

@@ -62,6 +62,8 @@ export interface LinuxHostedServices {
   account: AuthCredentials;
   /** The error ingest's DSN (a loopback stand-in); error reports stay off without one. */
   errorIngestDsn?: string;
+  /** Base address of a stand-in of both translation hosts; without one, translate mode asks the public hosts. */
+  translateBaseUrl?: string;
 }
 
 /** The application the user is in: its window handle and the system clipboard it shares with the host. */
@@ -198,6 +200,7 @@ export function runtimeConfigRecord(services: LinuxHostedServices, releaseVersio
     bugReportsEnabled: true,
     captureBugPromptEnabled: false,
     ...(services.errorIngestDsn ? { sentryDsn: services.errorIngestDsn } : {}),
+    ...(services.translateBaseUrl ? { translateGoogleBaseUrl: services.translateBaseUrl, translateMyMemoryBaseUrl: services.translateBaseUrl } : {}),
   };
 }
 
@@ -208,7 +211,7 @@ export function runtimeConfigRecord(services: LinuxHostedServices, releaseVersio
  */
 export function runtimeLoaderEnv(env: Readonly<Record<string, string | undefined>>, dev = false): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = { ...env };
-  for (const name of ['QUORIN_API_BASE_URL', 'QUORIN_PUBLIC_ENV', 'QUORIN_ENV', 'DEV_SERVER_URL', 'QUORIN_BUG_REPORTS', 'QUORIN_SENTRY_DSN']) delete out[name];
+  for (const name of ['QUORIN_API_BASE_URL', 'QUORIN_PUBLIC_ENV', 'QUORIN_ENV', 'DEV_SERVER_URL', 'QUORIN_BUG_REPORTS', 'QUORIN_SENTRY_DSN', 'QUORIN_TRANSLATE_GOOGLE_URL', 'QUORIN_TRANSLATE_MYMEMORY_URL']) delete out[name];
   if (dev) {
     out.DEV_SERVER_URL = DEV_SERVER_ORIGIN;
     out.QUORIN_DEV_BRIDGE_PORT = env.QUORIN_DEV_BRIDGE_PORT?.trim() ? env.QUORIN_DEV_BRIDGE_PORT : '0';

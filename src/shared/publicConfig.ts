@@ -41,6 +41,13 @@ export interface PublicRuntimeConfig {
   updatePublisherName?: string;
   /** The error-reporting address; present only when non-empty. */
   sentryDsn?: string;
+  /**
+   * Base address of the Google Translate web host translate mode asks first; present only when
+   * non-empty (the public host otherwise).
+   */
+  translateGoogleBaseUrl?: string;
+  /** Base address of the MyMemory host translate mode falls back to; present only when non-empty (the public host otherwise). */
+  translateMyMemoryBaseUrl?: string;
   bugReportsEnabled: boolean;
   captureBugPromptEnabled: boolean;
 }
@@ -151,6 +158,10 @@ export function parsePublicRuntimeConfig(value: unknown): PublicRuntimeConfig | 
     captureBugPromptEnabled: value.captureBugPromptEnabled === true,
   };
   if (sentryDsn) config.sentryDsn = sentryDsn;
+  for (const key of ['translateGoogleBaseUrl', 'translateMyMemoryBaseUrl'] as const) {
+    const text = trimmedText(value[key]);
+    if (text) config[key] = stripOneTrailingSlash(text);
+  }
   for (const key of ['updateFeedUrl', 'updateCanaryFeedUrl', 'updatePublicKey', 'updatePublisherName'] as const) {
     const text = trimmedText(value[key]);
     if (text) config[key] = text;

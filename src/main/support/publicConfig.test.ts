@@ -19,6 +19,7 @@ import {
   loadPublicRuntimeConfig,
   requirePublicRuntimeConfig,
 } from './publicConfig.js';
+import { DEFAULT_TRANSLATE_HOSTS, translateHostsOf } from '../../engine/translate.js';
 
 const valid = {
   environment: 'staging',
@@ -103,6 +104,15 @@ describe('parsing a configuration record', () => {
     expect(parsePublicRuntimeConfig({ ...valid, sentryDsn: ' https://dsn.test/1 ' })?.sentryDsn).toBe('https://dsn.test/1');
   });
 
+  it('carries the translation hosts only where named, each without its trailing slash; the public hosts otherwise', () => {
+    const named = parsePublicRuntimeConfig({ ...valid, translateGoogleBaseUrl: ' http://127.0.0.1:4100/ ', translateMyMemoryBaseUrl: '' });
+    expect(named?.translateGoogleBaseUrl).toBe('http://127.0.0.1:4100');
+    expect(named).not.toHaveProperty('translateMyMemoryBaseUrl');
+    expect(translateHostsOf(named)).toEqual({ googleBaseUrl: 'http://127.0.0.1:4100', myMemoryBaseUrl: DEFAULT_TRANSLATE_HOSTS.myMemoryBaseUrl });
+    expect(translateHostsOf(parsePublicRuntimeConfig(valid))).toEqual(DEFAULT_TRANSLATE_HOSTS);
+    expect(translateHostsOf(null)).toEqual(DEFAULT_TRANSLATE_HOSTS);
+  });
+
   it.each([
     [{ QUORIN_PUBLIC_ENV: ' Production ' }, 'production.json'],
     [{ QUORIN_PUBLIC_ENV: 'staging' }, 'staging.json'],
@@ -134,8 +144,9 @@ describe('loading at start-up', () => {
   it('reads only the baked file in a packaged build, its version included', () => {
     writeJson(baked(), { ...valid, environment: 'production', updateChannel: 'stable', signedBuild: true });
     writeJson(join(cwd, 'config', 'public', 'staging.json'), { ...valid, apiBaseUrl: 'https://elsewhere.test' });
-    const config = loadPublicRuntimeConfig({ packaged: true, appDir, cwd, env: { QUORIN_API_BASE_URL: 'http://127.0.0.1:1' }, releaseVersion: '9.9.9' });
+    const config = loadPublicRuntimeConfig({ packaged: true, appDir, cwd, env: { QUORIN_API_BASE_URL: 'http://127.0.0.1:1', QUORIN_TRANSLATE_GOOGLE_URL: 'http://127.0.0.1:2' }, releaseVersion: '9.9.9' });
     expect(config).toMatchObject({ environment: 'production', updateChannel: 'stable', apiBaseUrl: 'https://api.test', releaseVersion: '1.2.3', signedBuild: true });
+    expect(config).not.toHaveProperty('translateGoogleBaseUrl');
   });
 
   it.each([
@@ -159,10 +170,14 @@ describe('loading at start-up', () => {
         QUORIN_SUPPORT_URL: 'https://dev.test/support',
         QUORIN_PRIVACY_URL: '   ',
         QUORIN_SENTRY_DSN: 'https://dsn.test/env',
+        QUORIN_TRANSLATE_GOOGLE_URL: 'http://127.0.0.1:4100/',
+        QUORIN_TRANSLATE_MYMEMORY_URL: 'http://127.0.0.1:4200',
         SUPABASE_URL: 'https://evil.test',
       },
     });
     expect(config).toMatchObject({
+      translateGoogleBaseUrl: 'http://127.0.0.1:4100',
+      translateMyMemoryBaseUrl: 'http://127.0.0.1:4200',
       apiBaseUrl: 'http://127.0.0.1:5050',
       supportUrl: 'https://dev.test/support',
       privacyUrl: valid.privacyUrl,

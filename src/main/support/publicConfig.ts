@@ -1,7 +1,7 @@
 // Loads the public runtime configuration once at start-up. A packaged build reads only the file baked
 // into it; an unpackaged run reads the per-environment file under config/public/ and lets the
-// environment, else a local ".env.local" file, override the proxy address, the three page addresses
-// and the error-reporting address (never the auth service's address or token).
+// environment, else a local ".env.local" file, override the proxy address, the page addresses, the
+// error-reporting address and the translation hosts (never the auth service's address or token).
 import * as nodeFs from 'node:fs';
 import { join, resolve } from 'node:path';
 import {
@@ -53,6 +53,8 @@ const DEV_OVERRIDES = [
   ['QUORIN_SUPPORT_EMAIL', 'supportEmail'],
   ['QUORIN_DOWNLOAD_URL', 'downloadUrl'],
   ['QUORIN_SENTRY_DSN', 'sentryDsn'],
+  ['QUORIN_TRANSLATE_GOOGLE_URL', 'translateGoogleBaseUrl'],
+  ['QUORIN_TRANSLATE_MYMEMORY_URL', 'translateMyMemoryBaseUrl'],
 ] as const;
 
 const readUtf8 = (path: string): string => nodeFs.readFileSync(path, 'utf8');
@@ -134,6 +136,10 @@ export function loadPublicRuntimeConfig(options: PublicConfigLoadOptions): Publi
     if (supportEmail && isEmailAddress(supportEmail)) parsed.supportEmail = supportEmail;
     const sentryDsn = overrides.get('sentryDsn');
     if (sentryDsn) parsed.sentryDsn = sentryDsn;
+    for (const field of ['translateGoogleBaseUrl', 'translateMyMemoryBaseUrl'] as const) {
+      const value = overrides.get(field);
+      if (value) parsed[field] = stripOneTrailingSlash(value);
+    }
     parsed.updateChannel = 'none';
     return parsed;
   } catch {
