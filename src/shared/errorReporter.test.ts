@@ -87,6 +87,16 @@ describe('with consent', () => {
     expect(sent.status).toBeUndefined();
   });
 
+  it('scrubs and shortens the class name and the copied context values', () => {
+    const backend = consented();
+    const err = Object.assign(new Error('x'), { name: `Failed for ada@example.com with AKIAIOSFODNN7EXAMPLE ${'y'.repeat(300)}` });
+    captureError(err, { errorClass: 'token=hunter2', outcome: 'mail ada@example.com', env: 'x'.repeat(201) });
+    const sent = backend.calls[0]?.[1] as Error;
+    expect(sent.name.startsWith('Failed for [email] with [redacted-key] yyy')).toBe(true);
+    expect(sent.name).toHaveLength(200);
+    expect(backend.calls[0]?.[2]).toEqual({ errorClass: 'token=[redacted]', outcome: 'mail [email]' });
+  });
+
   it('a value that is not an error becomes an Error with its text', () => {
     expect(toReportableError('boom')).toMatchObject({ name: 'Error', message: 'boom' });
   });

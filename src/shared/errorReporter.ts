@@ -7,6 +7,7 @@ import {
   isTelemetryField,
   redactTelemetryEvent,
   scrubTelemetryText,
+  scrubbedText,
   telemetryScalar,
 } from './telemetryPolicy.js';
 import type { TelemetryEvent } from './telemetryPolicy.js';
@@ -53,13 +54,14 @@ export function hasTelemetryConsent(): boolean {
 }
 
 /**
- * What of an error may leave: its class name, scrubbed message and scrubbed stack. Never its own
+ * What of an error may leave: its scrubbed, short class name, scrubbed message and scrubbed stack. Never its own
  * fields (a proxy error carries the service's reply texts and reason).
  */
 export function toReportableError(value: unknown): Error {
   const source = value instanceof Error ? value : new Error(typeof value === 'string' ? value : safeText(value));
   const out = new Error(scrubTelemetryText(source.message ?? ''));
-  out.name = typeof source.name === 'string' && source.name ? source.name : 'Error';
+  // The class name is the error's own text too: a thrower can put anything in it.
+  out.name = (typeof source.name === 'string' ? scrubbedText(source.name) : '') || 'Error';
   out.stack = typeof source.stack === 'string' ? scrubTelemetryText(source.stack) : `${out.name}: ${out.message}`;
   return out;
 }

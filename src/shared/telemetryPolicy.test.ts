@@ -62,7 +62,7 @@ describe('scrubber', () => {
     ['fetch https://ada:pw@example.com/x failed', 'fetch https://[redacted]@example.com/x failed'],
     ['fetch https://ada@example.com/x failed', 'fetch https://[redacted]@example.com/x failed'],
     ['a password with an at sign: https://ann:p@ss@db.internal:5432/app', 'a password with an at sign: https://[redacted]@db.internal:5432/app'],
-    ['GET /cb?code=1&access_token=abc123&state=x', 'GET /cb?code=1&access_token=[redacted]&state=x'],
+    ['GET /cb?code=1&access_token=abc123&state=x', 'GET /cb?code=[redacted]&access_token=[redacted]&state=x'],
     ['refresh_token=r-1.2; id_token=eyJ', 'refresh_token=[redacted]; id_token=[redacted]'],
     ['PASSWORD=hunter2 passwd=hunter3', 'PASSWORD=[redacted] passwd=[redacted]'],
     ['secret=s api_key=k apikey=k2 token=t', 'secret=[redacted] api_key=[redacted] apikey=[redacted] token=[redacted]'],
@@ -70,7 +70,28 @@ describe('scrubber', () => {
     ['password="two words" next', 'password=[redacted] next'],
     ['{"email":"x","password":"hunter2","access_token": "a\\"b"}', '{"email":"x","password":"[redacted]","access_token": "[redacted]"}'],
     ['key wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY9 refused', 'key [redacted-key] refused'],
-    ['GET https://api.example/confirm/Zm9vYmFyYmF6cXV4cXV1eHh5enp5eHh6enp6enp6enp6 failed', 'GET https://api.[redacted-key] failed'],
+    ['GET https://api.example/confirm/Zm9vYmFyYmF6cXV4cXV1eHh5enp5eHh6enp6enp6enp6 failed', 'GET https://api.example/confirm/[redacted-key] failed'],
+    // Key shapes of the common providers.
+    ['aws AKIAIOSFODNN7EXAMPLE denied', 'aws [redacted-key] denied'],
+    ['temporary ASIAY34FZKBOKMUTVV7A expired', 'temporary [redacted-key] expired'],
+    ['databricks dapi0123456789abcdef0123456789abcdef-2 ok', 'databricks [redacted-key] ok'],
+    ['gitlab glpat-xXyY12345678901234ab refused', 'gitlab [redacted-key] refused'],
+    ['hf hf_AbCdEfGhIjKlMnOpQrStUvWxYz012345 refused', 'hf [redacted-key] refused'],
+    ['shop shpat_0123456789abcdef0123456789abcdef shpss_0123456789abcdef0123456789abcdef', 'shop [redacted-key] [redacted-key]'],
+    ['shop shpca_0123456789abcdef0123456789abcdef shppa_0123456789abcdef0123456789abcdef', 'shop [redacted-key] [redacted-key]'],
+    ['slack xapp-1-A0123456789-0123456789012-abcdef xoxo-0123456789-abcdefABCDEF', 'slack [redacted-key] [redacted-key]'],
+    ['post https://hooks.slack.com/services/T00000000/B00000000/XXXXXXXXXXXXXXXXXXXXXXXX failed', 'post https://hooks.slack.com/services/[redacted] failed'],
+    ['webhook whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw bad', 'webhook [redacted-key] bad'],
+    ['google ya29.a0AfH6SMBx3 expired', 'google [redacted-key] expired'],
+    ['Cookie: sid=abc123; theme=dark', 'Cookie: [redacted]'],
+    ['Set-Cookie: session=s3cr3t; Path=/; HttpOnly\nnext line', 'Set-Cookie: [redacted]\nnext line'],
+    ['x-api-key: 9f8e7d6c5b', 'x-api-key: [redacted]'],
+    ['Authorization: ApiKey c2VjcmV0', 'Authorization: ApiKey [redacted]'],
+    ['password: hunter2, token: t0k3n and client_secret: "two words"', 'password: [redacted], token: [redacted] and client_secret: [redacted]'],
+    ['SECRET_KEY=abc private_key=def AWS_SECRET_ACCESS_KEY=ghi', 'SECRET_KEY=[redacted] private_key=[redacted] AWS_SECRET_ACCESS_KEY=[redacted]'],
+    ["{'password': 'hunter2', 'user': 'ada'}", "{'password': '[redacted]', 'user': 'ada'}"],
+    ['GET /cb?sig=abc&key=def&auth=ghi&session_id=jkl&page=2', 'GET /cb?sig=[redacted]&key=[redacted]&auth=[redacted]&session_id=[redacted]&page=2'],
+    ['GET /wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY failed', 'GET /[redacted-key] failed'],
   ])('takes the credential out of %s', (input, expected) => {
     expect(scrubTelemetryText(input)).toBe(expected);
   });
@@ -87,6 +108,16 @@ describe('scrubber', () => {
     'no user info in mailto:support or in a@b',
     'ünïcödé – “quotes” and\ttabs\nand lines',
     '[updater] installing /tmp/quorin-e2e-updates-Abc123/run/update-cache/pending/Quorin-Setup-1.1.0.exe',
+    // Paths, file names and addresses stay whole, however long their parts.
+    'at /opt/quorin/resources/app.asar/node_modules/quorin-very-long-package-name-for-the-renderer/dist/index.js:1:2',
+    'at C:/app/node_modules/quorin-very-long-package-name-for-the-renderer/dist/index.js',
+    'at C:\\Program Files\\Quorin\\resources\\app.asar\\node_modules\\quorin-very-long-package-name-for-the-renderer\\index.js',
+    '[updater] installing /run/quorin/update-cache/quorin-updater/pending/temp-Quorin-Setup-1.1.0.exe',
+    '[updater] installing C:/Users/<user>/AppData/Local/quorin-updater/pending/temp-Quorin-Setup-1.1.0.exe',
+    'GET https://api.example.com/v1/accounts/settings/notifications/preferences returned 502',
+    'open /Applications/Quorin.app/Contents/Resources/app.asar/dist/main/support/logs.js',
+    'QUORIN_UPDATE_FEED_URL_FOR_THE_CANARY_CHANNEL_BUILDS is not set',
+    'the key was rejected; the code is wrong; auth failed',
   ])('keeps %j byte for byte', (text) => {
     expect(scrubTelemetryText(text)).toBe(text);
   });

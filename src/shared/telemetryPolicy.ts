@@ -29,13 +29,14 @@ export function isTelemetryEnabled(settings: Pick<AppSettings, 'telemetry'> | nu
   return settings?.telemetry === true;
 }
 
-/** A new record with only the allowlisted fields of `event`, in the event's own order. */
+/** A new record with only the allowlisted fields of `event`, in the event's own order, each value a short scrubbed scalar. */
 export function redactTelemetryEvent(event: Record<string, unknown> | null | undefined): TelemetryEvent {
   const out: TelemetryEvent = {};
   if (!event || typeof event !== 'object') return out;
   for (const [key, value] of Object.entries(event)) {
     if (!isTelemetryField(key)) continue;
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') out[key] = value;
+    const scalar = telemetryScalar(value);
+    if (scalar !== undefined) out[key] = scalar;
   }
   return out;
 }
@@ -51,36 +52,104 @@ export function telemetryScalar(value: unknown): string | number | boolean | und
   return undefined;
 }
 
-/** Field names whose values are secrets wherever they appear (query strings, forms, JSON), any case, with or without a prefix such as "client_". */
-const SECRET_FIELD = String.raw`(?:[A-Za-z0-9]+[_-])*(?:access_token|refresh_token|id_token|password|passwd|secret|api_key|apikey|token)`;
+/**
+ * Field names whose values are secrets wherever they appear (query strings, forms, JSON, headers,
+ * assignments), any case, with or without a prefix such as "client_" or "AWS_".
+ */
+const SECRET_FIELD = String.raw`(?:[A-Za-z0-9]+[_-])*(?:access_token|refresh_token|id_token|password|passwd|secret_key|private_key|access_key|secret|api_key|apikey|token)`;
+/** Query parameters that carry a credential, but whose names are ordinary words elsewhere ("code", "key"). */
+const SECRET_QUERY_FIELD = String.raw`(?:code|sig|signature|key|auth|session_id|sessionid)`;
+
+// Every rule is linear in its input: a run of characters a rule may start in can start a match only
+// at its own beginning (a look-behind refuses every later position at once), so no position is
+// scanned again from each place inside the run, as a plain `\b` or no anchor at all would do on a
+// long "a.a.a…" or an encoded query.
+
+/** Provider keys of a known shape: a fixed head, then the key's own characters. */
+const PROVIDER_KEY = new RegExp(
+  [
+    String.raw`(?:sk|pk|rk|ghp|gho|ghu|ghs|ghr|github_pat|xox[aboprs]|xapp)[-_][A-Za-z0-9_-]{12,}`,
+    String.raw`AIza[A-Za-z0-9_-]{35}`,
+    String.raw`(?:AKIA|ASIA|ABIA|ACCA|AGPA|AIDA|AROA|ANPA|ANVA|APKA)[A-Z0-9]{16}(?![A-Za-z0-9])`,
+    String.raw`dapi[a-h0-9]{32}(?:-\d+)?`,
+    String.raw`glpat-[A-Za-z0-9_-]{20,}`,
+    String.raw`hf_[A-Za-z0-9]{20,}`,
+    String.raw`shp(?:at|ss|ca|pa)_[A-Fa-f0-9]{32}`,
+    String.raw`whsec_[A-Za-z0-9+/=]{16,}`,
+    String.raw`ya29\.[A-Za-z0-9_-]{8,}`,
+  ]
+    .map((shape) => `(?<![A-Za-z0-9_-])${shape}`)
+    .join('|'),
+  'g',
+);
+
+const isLower = (c: number): boolean => c >= 0x61 && c <= 0x7a;
+const isUpper = (c: number): boolean => c >= 0x41 && c <= 0x5a;
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
 
 /**
- * A long run of key-like characters, unless it is a file path: one that continues a "/" (or starts
- * with one) and whose every segment is shorter than a key. A key of 40 or more characters in an
- * address's path is its own segment, so it is still taken.
+ * How random a text looks: the places where a lower-case letter meets a capital, or a letter a
+ * digit, inside one word. Words, file and package names have few (`AppData`, `e2e`); key material
+ * has many (about one in five characters of base64).
  */
-function longRunOrPath(run: string, offset: number, whole: string): string {
-  const inPath = whole[offset - 1] === '/' || run.startsWith('/');
-  return inPath && run.split('/').every((segment) => segment.length < 40) ? run : '[redacted-key]';
+function switches(text: string): number {
+  let n = 0;
+  for (let i = 1; i < text.length; i++) {
+    const a = text.charCodeAt(i - 1);
+    const b = text.charCodeAt(i);
+    if ((isLower(a) && isUpper(b)) || ((isLower(a) || isUpper(a)) && isDigit(b)) || (isDigit(a) && (isLower(b) || isUpper(b)))) n++;
+  }
+  return n;
 }
 
-const SCRUBBERS: ReadonlyArray<[RegExp, string | ((match: string, offset: number, whole: string) => string)]> = [
+/** A piece of 40 or more characters with no "/" is a key unless it reads as words. */
+const KEY_PIECE_LENGTH = 40;
+const keyPiece = (piece: string): boolean => piece.length >= KEY_PIECE_LENGTH && switches(piece) >= 4;
+/**
+ * A standard base64 key has "/" among its characters: a run of it reads as a path, but one whose
+ * segments are all noise (a word among them, as in an address's path, makes it a path).
+ */
+const slashedKey = (run: string): boolean =>
+  run.length >= KEY_PIECE_LENGTH && !/[_-]/.test(run) && switches(run) >= 6 && run.split('/').every((segment) => segment.length < 6 || switches(segment) > 0);
+
+/**
+ * A long run of key-like characters: a key is taken, a path or a file name is kept. A run with "/"
+ * is a path unless it is a base64 key as a whole; its segments are judged each on its own, so a key
+ * that is one segment of an address goes and the address stays.
+ */
+function longRun(run: string): string {
+  const lead = /^\/*/.exec(run)![0];
+  const body = run.slice(lead.length);
+  if (!body.includes('/')) return keyPiece(body.replace(/=+$/, '')) ? `${lead}[redacted-key]` : run;
+  if (slashedKey(body.replace(/=+$/, ''))) return `${lead}[redacted-key]`;
+  return lead + body.split('/').map((segment) => (keyPiece(segment.replace(/=+$/, '')) ? '[redacted-key]' : segment)).join('/');
+}
+
+type Replacement = string | ((match: string, ...groups: string[]) => string);
+
+const SCRUBBERS: ReadonlyArray<[RegExp, Replacement]> = [
   // The user-info of any address ("scheme://user:password@host"), whatever the host looks like.
-  [/\b([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s/?#]*@/g, '$1[redacted]@'],
-  // A secret field's value: `name=value` (quoted or bare) and `"name": "value"`.
-  [new RegExp(String.raw`(?<![A-Za-z0-9_-])(${SECRET_FIELD}=)(?:"[^"]*"|'[^']*'|[^\s&#;,"']+)`, 'gi'), '$1[redacted]'],
+  [/(?<![A-Za-z0-9+.-])([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s/?#@]*(?:@[^\s/?#@]*)*@/g, '$1[redacted]@'],
+  // An incoming-webhook address is its own credential.
+  [/(hooks\.slack\.com\/(?:services|workflows|triggers)\/)[A-Za-z0-9_/-]+/gi, '$1[redacted]'],
+  // Header values that are credentials whatever their form.
+  [/(?<![A-Za-z0-9_-])((?:Set-)?Cookie:[ \t]*)[^\r\n]+/gi, '$1[redacted]'],
+  [/(?<![A-Za-z0-9_-])((?:x-api-key|x-auth-token|x-access-token|proxy-authorization|authorization):[ \t]*(?:(?:Bearer|Basic|Token|ApiKey|Digest|Negotiate)[ \t]+)?)[^\s,;]+/gi, '$1[redacted]'],
+  // A secret field's value: `name=value`, `name: value` (quoted or bare), `"name": "value"` and `'name': 'value'`.
+  [new RegExp(String.raw`(?<![A-Za-z0-9_-])(${SECRET_FIELD}[ \t]*[=:][ \t]*)(?:"[^"\r\n]*"|'[^'\r\n]*'|[^\s&#;,"']+)`, 'gi'), '$1[redacted]'],
+  [new RegExp(String.raw`([?&]${SECRET_QUERY_FIELD}=)[^\s&#;,"']+`, 'gi'), '$1[redacted]'],
   [new RegExp(String.raw`("${SECRET_FIELD}"\s*:\s*")(?:[^"\\]|\\.)*"`, 'gi'), '$1[redacted]"'],
+  [new RegExp(String.raw`('${SECRET_FIELD}'\s*:\s*')(?:[^'\\]|\\.)*'`, 'gi'), "$1[redacted]'"],
   // Authorization values of any scheme that carries a credential.
-  [/\b(Bearer|Basic|Token)\s+[A-Za-z0-9._~+/=-]{8,}/gi, '$1 [redacted]'],
+  [/(?<![A-Za-z0-9_-])(Bearer|Basic|Token|ApiKey)\s+[A-Za-z0-9._~+/=-]{8,}/gi, '$1 [redacted]'],
   // JSON web tokens (three base64url parts, the first two starting like a JSON object).
-  [/\beyJ[A-Za-z0-9_-]{5,}\.eyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g, '[redacted-token]'],
-  // Provider keys: sk-…, sk_live_…, pk_…, ghp_…, xoxb-… and similar prefixed secrets.
-  [/\b(?:sk|pk|rk|ghp|gho|ghu|ghs|github_pat|xox[abprs]|AIza)[-_][A-Za-z0-9_-]{12,}/g, '[redacted-key]'],
-  // Long runs of key material: hex of 32+ or base64-ish of 40+ characters.
-  [/\b[A-Fa-f0-9]{32,}\b/g, '[redacted-key]'],
-  [/\b[A-Za-z0-9+/_-]{40,}={0,2}/g, (run, offset, whole) => longRunOrPath(run, offset, whole)],
+  [/(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]{5,}\.eyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g, '[redacted-token]'],
+  [PROVIDER_KEY, '[redacted-key]'],
+  // Long runs of key material: hex of 32+ characters; base64-ish runs judged by `longRun`.
+  [/(?<![A-Za-z0-9_])[A-Fa-f0-9]{32,}(?![A-Za-z0-9_])/g, '[redacted-key]'],
+  [/(?<![A-Za-z0-9+/_=-])[A-Za-z0-9+/_-]{40,}={0,2}/g, (run) => longRun(run)],
   // E-mail addresses.
-  [/[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g, '[email]'],
+  [/(?<![A-Za-z0-9._%+-])[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}(?![A-Za-z0-9-])/g, '[email]'],
   // The user's name in home-folder paths (Windows, macOS, Linux; either slash; URL-encoded file URLs too).
   [/([A-Za-z]:[\\/]+(?:Users|Documents and Settings)[\\/]+)[^\\/:*?"<>|\r\n]+/gi, '$1<user>'],
   [/(\/(?:Users|home)\/)[^/\s:]+/g, '$1<user>'],
@@ -90,9 +159,15 @@ const SCRUBBERS: ReadonlyArray<[RegExp, string | ((match: string, offset: number
 export function scrubTelemetryText(text: string): string {
   let out = text;
   for (const [pattern, replacement] of SCRUBBERS) {
-    out = typeof replacement === 'string' ? out.replace(pattern, replacement) : out.replace(pattern, (match: string, ...rest: unknown[]) => replacement(match, rest.at(-2) as number, rest.at(-1) as string));
+    out = out.replace(pattern, replacement as string);
   }
   return out;
+}
+
+/** A text scrubbed, then cut to `max` characters: for what must stay (an exception's type). */
+export function scrubbedText(text: string, max = TELEMETRY_MAX_VALUE_LENGTH): string {
+  const scrubbed = scrubTelemetryText(text);
+  return scrubbed.length > max ? scrubbed.slice(0, max) : scrubbed;
 }
 
 /** The EU-region ingest domains of the error-reporting service. */

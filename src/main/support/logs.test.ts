@@ -51,6 +51,7 @@ describe('what a line may hold', () => {
     ['credential-like names never carry their value', { accessToken: 'abc', refresh_token: 'r', password: 'p', Authorization: 'Bearer q' }, '{"accessToken":"<redacted>","refresh_token":"<redacted>","password":"<redacted>","Authorization":"<redacted>"}'],
     ['non-finite numbers become null; undefined fields are left out', { a: Number.NaN, b: Infinity, c: undefined, d: null }, '{"a":null,"b":null,"d":null}'],
     ['objects smuggled in as values are named by kind only', { clip: { text: 'secret' } as unknown as string }, '{"clip":"<object>"}'],
+    ['a key in a code-shaped value is scrubbed whatever the field is called', { code: 'AKIAIOSFODNN7EXAMPLE', id: 'ghp_abcdefghijklmnop1234' }, '{"code":"[redacted-key]","id":"[redacted-key]"}'],
   ])('%s', (_label, fields, json) => {
     expect(formatLogMessage('event', fields)).toBe(`event ${json}`);
   });
@@ -58,6 +59,13 @@ describe('what a line may hold', () => {
   it('refuses an event name that is not a fixed identifier', () => {
     expect(formatLogMessage('the user typed this sentence')).toBe('unnamed-event');
     expect(formatLogMessage('dictate-metric', { asrMs: 410 })).toBe('dictate-metric {"asrMs":410}');
+  });
+
+  it('scrubs the message and stack of an error it appends', () => {
+    const err = new Error('refused for ada@example.com with Bearer abcdefgh12345');
+    err.stack = `Error: refused\n    at /home/ada/quorin/main.js:1:2`;
+    expect(formatLogMessage('failed', undefined, err)).toBe('failed refused for [email] with Bearer [redacted]\nError: refused\n    at /home/<user>/quorin/main.js:1:2');
+    expect(formatLogMessage('failed', undefined, 'token=hunter2')).toBe('failed token=[redacted]');
   });
 
   it('writes a thrown value that is not an error as JSON, or its text form when it refers to itself', () => {

@@ -12,6 +12,7 @@ import * as nodeFs from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../../shared/clock.js';
+import { scrubTelemetryText } from '../../shared/telemetryPolicy.js';
 import { OWNER_ONLY_DIR_MODE, OWNER_ONLY_FILE_MODE } from './atomicFile.js';
 
 /** Size at which the current file is moved to its ".1" name: 512 KB. */
@@ -79,12 +80,13 @@ export function formatLogMessage(event: string, fields?: LogFields, err?: unknow
       if (SECRET_NAME.test(key)) clean[key] = '<redacted>';
       else if (typeof value === 'number') clean[key] = Number.isFinite(value) ? value : null;
       else if (typeof value === 'boolean' || value === null) clean[key] = value;
-      else if (typeof value === 'string') clean[key] = CODE_TEXT.test(value) ? value : `<text len=${value.length}>`;
+      // A code-like value is scrubbed whatever its field is called: a key fits the shape of a code.
+      else if (typeof value === 'string') clean[key] = CODE_TEXT.test(value) ? scrubTelemetryText(value) : `<text len=${value.length}>`;
       else clean[key] = `<${typeof value}>`;
     }
     if (any) message += ` ${safeJson(clean)}`;
   }
-  if (err !== undefined) message += ` ${errorText(err)}`;
+  if (err !== undefined) message += ` ${scrubTelemetryText(errorText(err))}`;
   return message;
 }
 

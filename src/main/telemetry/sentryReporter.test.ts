@@ -79,6 +79,24 @@ describe('the last gate before an event leaves', () => {
   });
 });
 
+describe('the texts of an event that are not its message', () => {
+  it('scrubs and shortens the exception type, the extra values and our own contexts, and keeps the client\'s contexts', () => {
+    const out = prepareOutgoingEvent(
+      {
+        extra: { errorClass: 'sk-proj-ABCDEFGHIJKLMNOPqrstuv', outcome: 'x'.repeat(201) },
+        contexts: { outcome: { value: 'password: hunter2' }, errorClass: { value: 'y'.repeat(201) }, runtime: { name: 'node', version: 'v20.0.0' } },
+        exception: { values: [{ type: `ada@example.com ${'z'.repeat(300)}`, value: 'v' }] },
+      },
+      () => true,
+    );
+    expect(out?.extra).toEqual({ errorClass: '[redacted-key]' });
+    expect(out?.contexts).toEqual({ outcome: { value: 'password: [redacted]' }, runtime: { name: 'node', version: 'v20.0.0' } });
+    const type = out?.exception?.values?.[0]?.type ?? '';
+    expect(type.startsWith('[email] zzz')).toBe(true);
+    expect(type).toHaveLength(200);
+  });
+});
+
 describe('against the error ingest', () => {
   let ingest: ErrorIngestStandIn;
   let consent = false;

@@ -12,8 +12,11 @@ import {
   allowsNonEuDsn,
   isEuSentryDsnHost,
   NON_EU_DSN_REFUSED_LINE,
+  isTelemetryField,
   redactTelemetryEvent,
   scrubTelemetryText,
+  scrubbedText,
+  telemetryScalar,
 } from '../../shared/telemetryPolicy.js';
 import type { ErrorIngestClient, ErrorIngestEvent, ErrorIngestFrame, ErrorIngestLoader, ErrorIngestOptions } from '../platform/errorIngest.js';
 
@@ -55,8 +58,34 @@ function scrubFrame(frame: ErrorIngestFrame): ErrorIngestFrame {
 }
 
 /**
+ * The contexts our own reports set (an allowlisted field, as `{ value }`) with their values scrubbed
+ * and short; a value that is not is dropped with its context. The client's own contexts (its
+ * runtime, its trace) pass as they are.
+ */
+function scrubContexts(contexts: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, context] of Object.entries(contexts)) {
+    if (!isTelemetryField(key)) {
+      out[key] = context;
+      continue;
+    }
+    if (context === null || typeof context !== 'object') continue;
+    const fields: Record<string, string | number | boolean> = {};
+    let whole = true;
+    for (const [field, value] of Object.entries(context as Record<string, unknown>)) {
+      const scalar = telemetryScalar(value);
+      if (scalar === undefined) whole = false;
+      else fields[field] = scalar;
+    }
+    if (whole) out[key] = fields;
+  }
+  return out;
+}
+
+/**
  * The last gate before an event leaves: consent again, extra cut to the allowlist, no user,
- * request, breadcrumbs or server name, and every text scrubbed. Answers null to drop the event.
+ * request, breadcrumbs or server name, and every text scrubbed (the exception's type and our
+ * contexts' values short as well). Answers null to drop the event.
  */
 export function prepareOutgoingEvent(event: ErrorIngestEvent, consent: () => boolean = hasTelemetryConsent): ErrorIngestEvent | null {
   if (!consent()) return null;
@@ -65,6 +94,7 @@ export function prepareOutgoingEvent(event: ErrorIngestEvent, consent: () => boo
   delete out.request;
   delete out.breadcrumbs;
   delete out.server_name;
+  if (out.contexts && typeof out.contexts === 'object') out.contexts = scrubContexts(out.contexts);
   if (typeof out.message === 'string') out.message = scrubTelemetryText(out.message);
   if (out.logentry) {
     out.logentry = {
@@ -77,6 +107,7 @@ export function prepareOutgoingEvent(event: ErrorIngestEvent, consent: () => boo
       ...out.exception,
       values: out.exception.values.map((value) => ({
         ...value,
+        ...(typeof value.type === 'string' ? { type: scrubbedText(value.type) || 'Error' } : {}),
         ...(typeof value.value === 'string' ? { value: scrubTelemetryText(value.value) } : {}),
         ...(value.stacktrace?.frames ? { stacktrace: { ...value.stacktrace, frames: value.stacktrace.frames.map(scrubFrame) } } : {}),
       })),
