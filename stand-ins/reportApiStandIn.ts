@@ -5,6 +5,10 @@
 // routes (403) to users off its staff list. Tests script statuses, redirects, cut connections and
 // stalls ahead of the next matching requests.
 //
+// With `stateFile` the reports (with their screenshots), the suggestion preferences and the staff
+// list outlive the process: the file is read at start and rewritten whole (atomically,
+// owner-only) after every change, before its reply goes out; a damaged file or field starts empty.
+//
 //   POST   /v1/bug-reports                               create (or the same report again)
 //   PUT    /v1/bug-reports/:id/attachments/:aid          one screenshot's PNG bytes
 //   POST   /v1/bug-reports/:id/submit                    complete once every screenshot arrived
@@ -16,10 +20,12 @@
 //   GET    /v1/support/bug-reports/access                { staff }
 //   GET    /v1/support/bug-reports[?...], /:id, /:id/attachments/:aid; PATCH /:id/status
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
+import { OWNER_ONLY_FILE_MODE, writeFileAtomic } from '../src/main/support/atomicFile.js';
 import { writeOversizedBody } from './oversizedBody.js';
 
 const MIB = 1024 * 1024;
@@ -92,6 +98,72 @@ export interface ReportApiStandInOptions {
   /** The auth stand-in's issuer; its key set is at issuer + "/.well-known/jwks.json". */
   issuer: string;
   now?: () => number;
+  /** Where the reports, preferences and staff list are kept across starts. */
+  stateFile?: string;
+}
+
+interface PersistedReportState {
+  reports: StoredReport[];
+  preferences: Record<string, Record<string, unknown>>;
+  staff: string[];
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+function readAttachment(a: Record<string, unknown>): StoredAttachment | null {
+  if (!isText(a.id) || !isText(a.mime) || !isCount(a.bytes) || !isCount(a.width) || !isCount(a.height) || !isText(a.checksum)) return null;
+  const attachment: StoredAttachment = { id: a.id, mime: a.mime, bytes: a.bytes, width: a.width, height: a.height, checksum: a.checksum };
+  if (isText(a.data)) {
+    const data = Buffer.from(a.data, 'base64');
+    // Bytes that are not the ones declared are as good as never uploaded.
+    if (data.byteLength === a.bytes && sha256(data) === a.checksum) attachment.data = data;
+  }
+  return attachment;
+}
+
+/** The state file read field by field; a damaged report, preference or id is left out (a missing file is empty). */
+export function readReportApiStandInState(path: string): PersistedReportState {
+  const state: PersistedReportState = { reports: [], preferences: {}, staff: [] };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return state;
+  }
+  if (!isObject(parsed)) return state;
+  for (const r of Array.isArray(parsed.reports) ? parsed.reports.filter(isObject) : []) {
+    if (!isText(r.id) || !UUID.test(r.id) || !isText(r.userId) || !isText(r.created_at) || !isText(r.expires_at)) continue;
+    const attachments = (Array.isArray(r.attachments) ? r.attachments.filter(isObject) : []).map(readAttachment);
+    if (attachments.some((a) => a === null)) continue;
+    state.reports.push({
+      id: r.id,
+      userId: r.userId,
+      category: isText(r.category) ? r.category : '',
+      description: isText(r.description) ? r.description : '',
+      source: isText(r.source) ? r.source : '',
+      consent: r.consent ?? null,
+      diagnostics: r.diagnostics ?? null,
+      attachments: attachments as StoredAttachment[],
+      status: isText(r.status) ? r.status : 'new',
+      upload_state: r.upload_state === 'submitted' ? 'submitted' : 'pending',
+      created_at: r.created_at,
+      expires_at: r.expires_at,
+      creates: isCount(r.creates) ? r.creates : 1,
+    });
+  }
+  if (isObject(parsed.preferences)) {
+    for (const [userId, value] of Object.entries(parsed.preferences)) {
+      if (!isObject(value)) continue;
+      const kept: Record<string, unknown> = {};
+      if (typeof value.enabled === 'boolean') kept.enabled = value.enabled;
+      for (const key of ['lastShownAt', 'lastSubmittedAt'] as const) if (isCount(value[key])) kept[key] = value[key];
+      state.preferences[userId] = kept;
+    }
+  }
+  if (Array.isArray(parsed.staff)) state.staff = parsed.staff.filter((id): id is string => isText(id) && id !== '');
+  return state;
 }
 
 async function readBody(req: IncomingMessage): Promise<Buffer> {
@@ -109,6 +181,28 @@ export async function startReportApiStandIn(options: ReportApiStandInOptions): P
   const stored = new Map<string, StoredReport>();
   const prefs = new Map<string, Record<string, unknown>>();
   const staff = new Set<string>();
+  const stateFile = options.stateFile;
+  if (stateFile) {
+    const kept = readReportApiStandInState(stateFile);
+    for (const report of kept.reports) stored.set(report.id.toLowerCase(), report);
+    for (const [userId, value] of Object.entries(kept.preferences)) prefs.set(userId, value);
+    for (const id of kept.staff) staff.add(id);
+  }
+  let lastWritten = '';
+  // Rewrites the state file when anything in it changed; called before every reply goes out and
+  // after every change a test makes.
+  const persist = (): void => {
+    if (!stateFile) return;
+    const state: PersistedReportState = {
+      reports: [...stored.values()].map((r) => ({ ...r, attachments: r.attachments.map(({ data, ...a }) => (data ? { ...a, data: data.toString('base64') } : a)) as StoredAttachment[] })),
+      preferences: Object.fromEntries(prefs),
+      staff: [...staff],
+    };
+    const text = `${JSON.stringify(state)}\n`;
+    if (text === lastWritten) return;
+    writeFileAtomic(stateFile, text, { mode: OWNER_ONLY_FILE_MODE });
+    lastWritten = text;
+  };
   const scripts: Array<{ method: string; prefix: string; reply: ScriptedReply }> = [];
   const requests: ReportApiRequest[] = [];
   const sockets = new Set<Socket>();
@@ -125,6 +219,7 @@ export async function startReportApiStandIn(options: ReportApiStandInOptions): P
   };
 
   const send = (res: ServerResponse, status: number, body?: unknown): void => {
+    persist();
     if (body === undefined) {
       res.writeHead(status).end();
       return;
@@ -332,10 +427,16 @@ export async function startReportApiStandIn(options: ReportApiStandInOptions): P
       const [method = 'GET', prefix = '/'] = match.split(' ');
       scripts.push({ method, prefix, reply });
     },
-    addStaff: (id) => void staff.add(id),
+    addStaff: (id) => {
+      staff.add(id);
+      persist();
+    },
     reports: (id) => [...stored.values()].filter((r) => id === undefined || r.userId === id),
     preferences: (id) => ({ enabled: true, lastShownAt: 0, lastSubmittedAt: 0, ...prefs.get(id) }),
-    setPreferences: (id, value) => void prefs.set(id, value),
+    setPreferences: (id, value) => {
+      prefs.set(id, value);
+      persist();
+    },
     async close() {
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -23,7 +23,8 @@ import { runBrowserPreview } from '../src/main/linux/browserPreview.js';
 import { formatActiveSession } from '../src/main/linux/sessionReport.js';
 import { saveLastRefine } from '../src/main/linux/savedPrompt.js';
 import type { TerminalActions } from '../src/main/linux/terminal.js';
-import { reportBugFromTray, screenshotSettingsFromTray, screenshotStudioFromTray, screenshotStudioView } from '../src/main/linux/studioWindow.js';
+import { reloadStudioPage, reportBugFromTray, screenshotSettingsFromTray, screenshotStudioFromTray, screenshotStudioView } from '../src/main/linux/studioWindow.js';
+import { SUPPORT_INBOX_LABEL } from '../src/shared/studioShell.js';
 import type { AuthCredentials } from '../src/shared/auth.js';
 import { BUG_IPC } from '../src/shared/bugReports.js';
 import { createTerminalCommands } from '../src/main/linux/terminalCommands.js';
@@ -82,6 +83,8 @@ export const LEGACY_STORE_FIXTURE = fileURLToPath(new URL('./legacyStores/machin
 
 /** The auth stand-in's users and refresh tokens, in the runtime folder. */
 export const AUTH_STAND_IN_STATE_FILE = 'auth-stand-in.json';
+/** Where the report API stand-in keeps its reports, preferences and staff list in the runtime folder. */
+export const REPORT_API_STAND_IN_STATE_FILE = 'report-api-stand-in.json';
 
 export interface StandInRuntimeOptions {
   appDir: string;
@@ -174,7 +177,8 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
   const demoRepo = join(options.runtimeDir, DEMO_REPO_DIR);
   mkdirSync(join(demoRepo, '.git'), { recursive: true });
   if (!existsSync(join(demoRepo, 'AGENTS.md'))) writeFileSync(join(demoRepo, 'AGENTS.md'), DEMO_AGENTS_MD);
-  const reports = await startReportApiStandIn({ issuer: auth.issuer });
+  // The report API keeps its reports, preferences and staff list there too, so a restart loses none.
+  const reports = await startReportApiStandIn({ issuer: auth.issuer, stateFile: join(options.runtimeDir, REPORT_API_STAND_IN_STATE_FILE) });
   proxy.mount('/v1/bug-reports', (req, res) => reports.handle(req, res)).mount('/v1/support/', (req, res) => reports.handle(req, res));
   const ingest = await startErrorIngestStandIn();
   const translate = await startTranslateStandIn({}, markedTranslation);
@@ -357,11 +361,17 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
       run.host.setScript({ ...script, commands: { ...stalledCommands, snapshot: { delayMs: 4000 }, capture: { delayMs: 4000 } } });
       return true;
     },
-    makeStaff() {
+    async makeStaff() {
       const user = runtime.account.getState().user;
       if (!user) return 'no account is signed in: sign in first';
       run.reports.addStaff(user.id);
-      return `${user.email ?? 'the account'} is support staff at the report API: Studio, opened again, offers the Support inbox`;
+      const staff = `${user.email ?? 'the account'} is support staff at the report API`;
+      // Studio asks for the staff flag at mount: an open window is reloaded so that it asks again.
+      const studio = await reloadStudioPage({ pages: runtime.pages });
+      if (!studio) return `${staff}: Studio, when it opens, offers the Support inbox`;
+      const inbox = studio.page()?.page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: SUPPORT_INBOX_LABEL, exact: true });
+      const offered = inbox ? await inbox.waitFor({ timeout: 5000 }).then(() => true, () => false) : false;
+      return `${staff}: the open Studio window reloaded and ${offered ? 'offers the Support inbox' : 'does not offer the Support inbox'}`;
     },
     saveLastRefine: () => saveLastRefine(runtime.store),
     screenshotWindow: (role, name) => runtime.screenshot(role as WindowRole, name),

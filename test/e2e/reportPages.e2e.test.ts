@@ -13,6 +13,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import { describeInChromium } from '../support/chromiumSuites.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
+import { standInTerminalActions } from '../../stand-ins/standInRuntime.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts');
@@ -62,7 +63,7 @@ describeInChromium('filing and following a report through the pages on the Linux
 
     // The form opens in Studio, preset to capture problems.
     await expect.poll(() => suite.run.runtime.pages.of('studio')?.page() != null, { timeout: 20_000 }).toBe(true);
-    const page = studioPage().page;
+    let page = studioPage().page;
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.getByLabel('Problem type *').inputValue().catch(() => ''), { timeout: 20_000 }).toBe('capture');
 
@@ -141,10 +142,13 @@ describeInChromium('filing and following a report through the pages on the Linux
     );
     expect(forced).toContain('Support access is not available for this account.');
 
-    // Staff: the same account is put on the staff list; Studio shows the Support inbox.
-    suite.run.reports.addStaff(userId);
-    await page.reload();
+    // Staff: the terminal's staff key puts the same account on the staff list and reloads the open
+    // Studio window, which then offers the Support inbox (and marks it current once shown).
+    const email = runtime.account.getState().user!.email;
+    expect(await standInTerminalActions(suite.run, async () => {}).makeStaff()).toBe(`${email} is support staff at the report API: the open Studio window reloaded and offers the Support inbox`);
+    page = studioPage().page;
     await page.getByRole('button', { name: 'Support inbox' }).click({ timeout: 20_000 });
+    expect(await page.getByRole('navigation', { name: 'Studio' }).locator('[aria-current="page"]').textContent()).toBe('Support inbox');
     await page.getByRole('list', { name: 'Bug reports' }).getByRole('listitem').first().click({ timeout: 15_000 });
     await page.locator('.report-inbox__detail').getByLabel('Status').selectOption('in_progress', { timeout: 15_000 });
     await expect.poll(() => suite.run.reports.reports(userId)[0]!.status, { timeout: 15_000 }).toBe('in_progress');

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/main/platform/headless/pageHost.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { makeTempDir } from '../support/tempDir.js';
-import { AUTH_STAND_IN_STATE_FILE, startStandInRuntime } from '../../stand-ins/standInRuntime.js';
+import { AUTH_STAND_IN_STATE_FILE, REPORT_API_STAND_IN_STATE_FILE, startStandInRuntime } from '../../stand-ins/standInRuntime.js';
 import type { StandInRuntime } from '../../stand-ins/standInRuntime.js';
 import { builtPages } from '../support/chromiumSuites.js';
 
@@ -48,6 +48,8 @@ describe('a second start of the Linux runtime', () => {
     expect(outcome.ok).toBe(true);
     expect(first.runtime.store.listHistory().map((r) => r.output.optimizedPrompt)).toContain(plausibleRewrite(draft));
     const signInBody = first.auth.requests.find((r) => r.query.grant_type === 'password')!.body as { password: string };
+    // "Don't suggest this again" at the report API, which keeps it in the runtime folder too.
+    first.reports.setPreferences(firstUser.id, { enabled: false, lastShownAt: 5, lastSubmittedAt: 0 });
     await first.stop();
 
     const second = await start();
@@ -60,6 +62,8 @@ describe('a second start of the Linux runtime', () => {
     expect(lines.join('\n')).not.toMatch(/refresh_token_not_found|sign-in failed/);
     expect(readdirSync(join(runtimeDir, 'user-data', 'vaults'))).toEqual([firstUser.id]);
     expect(second.runtime.store.listHistory().map((r) => r.output.optimizedPrompt)).toContain(plausibleRewrite(draft));
+    expect(second.reports.preferences(firstUser.id)).toEqual({ enabled: false, lastShownAt: 5, lastSubmittedAt: 0 });
+    expect(statSync(join(runtimeDir, REPORT_API_STAND_IN_STATE_FILE)).mode & 0o777).toBe(0o600);
 
     // The stand-in's file is owner-only and holds hashes, never a password or a refresh token.
     const stateFile = join(runtimeDir, AUTH_STAND_IN_STATE_FILE);

@@ -494,7 +494,7 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
 
   step('signed out in Settings while the overlay is open: the overlay shows its sign-in gate; then the hotkey brings the first-run window\'s account step, where the sign-in key signs back in, as support staff: Studio offers the Support inbox', 90_000, async () => {
     // Staff from now on: Studio asks again at the next sign-in.
-    expect(await keys.makeStaff()).toBe(`${LOCAL_ACCOUNT_EMAIL} is support staff at the report API: Studio, opened again, offers the Support inbox`);
+    expect(await keys.makeStaff()).toBe(`${LOCAL_ACCOUNT_EMAIL} is support staff at the report API: the open Studio window reloaded and offers the Support inbox`);
     await closeOverlay();
     await keys.settings();
     expect(await keys.click('studio: Account')).toMatch(/^clicked "Account"/);

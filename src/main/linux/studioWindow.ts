@@ -27,14 +27,40 @@ export async function openStudioFromTray(deps: StudioFromTrayDeps, label: string
     await sleep(50);
     studio = deps.pages.of('studio');
   }
+  await viewSettled(studio, deadline);
+  return studio;
+}
+
+/** Resolves once the Studio page shows its view: the Studio element is there and nothing in it still says it is loading. */
+async function viewSettled(studio: HostedWindow, deadline: number): Promise<void> {
   const { page } = studio.page()!;
-  // Shown once the Studio element is there and nothing in it still says it is loading.
   await page.waitForFunction(() => {
     const app = document.querySelector('.studio-app');
     return app !== null && !app.matches('[aria-busy="true"]') && app.querySelector('[aria-busy="true"]') === null;
   }, undefined, { timeout: Math.max(1000, deadline - Date.now()) });
   // Let the entrances finish before anyone looks.
   await sleep(300);
+}
+
+/**
+ * Reloads the open Studio window's page as a desktop window reloads (its page loaded again, so it
+ * asks everything it reads at mount afresh) and resolves with the window once the new page shows
+ * its view; null when no Studio window is open.
+ */
+export async function reloadStudioPage(deps: Pick<StudioFromTrayDeps, 'pages' | 'timeoutMs'>): Promise<HostedWindow | null> {
+  const studio = deps.pages.of('studio');
+  const before = studio?.page() ?? null;
+  const target = studio?.window.loads.at(-1);
+  if (!studio || !before || !target) return null;
+  const timeoutMs = deps.timeoutMs ?? 15_000;
+  const deadline = Date.now() + timeoutMs;
+  void studio.window.load(target).catch(() => {});
+  while (studio.page() === before || studio.page() === null) {
+    if (studio.window.isDestroyed()) return null;
+    if (Date.now() > deadline) throw new Error(`Studio did not load again within ${timeoutMs} ms`);
+    await sleep(50);
+  }
+  await viewSettled(studio, deadline);
   return studio;
 }
 

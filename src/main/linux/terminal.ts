@@ -89,7 +89,7 @@ export const TERMINAL_KEYS: readonly TerminalKey[] = Object.freeze([
   { key: 'c', words: ['card'], prompt: 'Card button (open, not now)', help: 'press a button of the reminder card', handler: 'card' },
   { key: 'n', words: ['toast'], help: 'click the action of the last toast that offers one (the hotkey conflict opens Settings)', handler: 'toastAction' },
   { key: 'b', words: ['report', 'bug'], help: 'choose "Report a bug" in the tray: Studio opens for a report; screenshots it', handler: 'report' },
-  { key: '%', words: ['staff'], help: 'make the signed-in account support staff at the report API: a Studio window opened from then on offers the Support inbox', handler: 'makeStaff' },
+  { key: '%', words: ['staff'], help: 'make the signed-in account support staff at the report API: an open Studio window reloads to offer the Support inbox, one opened later offers it', handler: 'makeStaff' },
   { key: '!', words: ['fault'], help: 'raise a test fault naming an address, a home folder and a token (it reaches the error ingest only while Anonymous telemetry is on, with those scrubbed)', handler: 'fault' },
   { key: 'u', words: ['update', 'install'], help: 'install the verified update (deferred while the overlay is open; the run then ends)', handler: 'installUpdate' },
   { key: 'l', words: ['github-install', 'connected'], help: 'finish the GitHub install in the browser: the maker\'s page opens quorin://github/connected as a second start; the overlay opens the repository picker', handler: 'githubInstall' },

@@ -63,8 +63,8 @@ export interface TerminalCommandsDeps {
   fillWindowField?(role: string, label: string, text: string | null): Promise<string>;
   /** Makes the focused application stop answering captures, or answer again; whether it now stalls. */
   toggleFieldStall?(): boolean;
-  /** Puts the signed-in account on the report API's staff list; what the terminal prints. */
-  makeStaff?(): string;
+  /** Puts the signed-in account on the report API's staff list (reloading an open Studio); what the terminal prints. */
+  makeStaff?(): Promise<string>;
   /** Saves the last refine to the signed-in account's Prompt library; what the terminal prints. */
   saveLastRefine?(): string;
   /** The active session as the terminal prints it (title, topic, memory time, context). */
