@@ -1,6 +1,6 @@
 // The whole product on the Linux runtime, toured in order over one runtime on a fresh folder, the
 // way a person at the terminal of `npm start -- --dev` meets it: the first run and its account,
-// onboarding, a refine with Ask and Apply, dictation, context, Studio (with a saved prompt edited),
+// onboarding, a refine with Ask and Apply, a translation, dictation, context, Studio (with a saved prompt edited),
 // the reminder card, an update, a report from the capture-problem suggestion, a scrubbed fault
 // report, the browser preview, a restart that finds an older version's store, and a sign-out. Every step is driven through the terminal's keys (their own waits, or a
 // poll on the state they change), against the stand-ins, in Chromium, with a screenshot of each
@@ -33,6 +33,7 @@ const artifacts = join(repoRoot, 'test-artifacts', 'tour');
 const REVIEW_PACK = readFileSync(join(repoRoot, 'test', 'fixtures', 'ask', 'reviewPack.json'), 'utf8');
 const DRAFT = 'summarise the design review for the team';
 const NEW_HOTKEY = 'CommandOrControl+Shift+K';
+const TRANSLATE_DRAFT = 'the review moves to Thursday afternoon';
 
 describeInChromium('the whole product on the Linux runtime, one tour', () => {
   const temp = makeTempDir('quorin-e2e-tour');
@@ -228,6 +229,26 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     expect(await keys.field()).toBe(`field: ${JSON.stringify(rewrite)}`);
     // The tap pressed the recorded hotkey.
     expect(state().activeHotkey).toBe(NEW_HOTKEY);
+  });
+
+  step('translate mode: the draft goes to the translation stand-in, never a public host, and its answer is the result', 90_000, async () => {
+    await closeOverlay();
+    await keys.setFieldText(TRANSLATE_DRAFT);
+    keep(await keys.tap(), 'overlay-translate');
+    await keys.click('Writing');
+    await keys.click('Writing type');
+    await keys.click('translate');
+    await keys.click('Target language');
+    await keys.click('German');
+    const before = run.translate.requests.length;
+    keep(await keys.generate(), 'overlay-translated');
+    await expect.poll(() => page('overlay')!.getByLabel('Refined prompt output').inputValue().catch(() => ''), { timeout: 30_000 }).toBe(`[de] ${TRANSLATE_DRAFT}`);
+    const asked = run.translate.requests.slice(before);
+    expect(asked.map((r) => r.path)).toEqual(['/translate_a/t']);
+    expect(new URLSearchParams(asked[0]!.body).get('q')).toBe(TRANSLATE_DRAFT);
+    // Back to prompting, as the later steps expect.
+    await keys.click('Prompting');
+    await closeOverlay();
   });
 
   step('a hold dictates the microphone fixture into the field', 60_000, async () => {
