@@ -555,6 +555,8 @@ describeInChromium('the Studio screens in Chromium', () => {
       ['a whole archive', { ok: true, path: '/home/ada/quorin-history.jsonl', events: 41, skippedBytes: 0 }, '41 events exported to /home/ada/quorin-history.jsonl.', 'ok'],
       ['an archive with damaged records', { ok: true, path: '/home/ada/quorin-history.jsonl', events: 40, skippedBytes: 3380 }, '40 events exported to /home/ada/quorin-history.jsonl. 3,380 bytes of damaged history could not be read and were left out.', 'warn'],
       ['a write that failed', 'reject', 'Could not export the history. Choose another location and try again.', 'warn'],
+      ['a refusal of an unreadable vault', { ok: false, message: "Your local vault couldn't be read, so there is nothing to export." }, "Your local vault couldn't be read, so there is nothing to export.", 'warn'],
+      ['a refusal after the account changed', { ok: false, message: 'Account changed. Start the export again.' }, 'Account changed. Start the export again.', 'warn'],
     ] as const)('%s: Export says so in its toast', async (_name, answer, text, kind) => {
       let asked = 0;
       const store = scriptedStore({
@@ -574,7 +576,7 @@ describeInChromium('the Studio screens in Chromium', () => {
         await expect.poll(() => toasts(page)).toContain(text);
         expect(await page.locator('.studio-toast', { hasText: text }).getAttribute('class')).toContain(`studio-toast--${kind}`);
         expect(asked).toBe(1);
-        if (kind === 'warn' && answer !== 'reject') await hosted.screenshot(artifact('history-export-gap.png'));
+        if (typeof answer === 'object' && answer.ok && answer.skippedBytes > 0) await hosted.screenshot(artifact('history-export-gap.png'));
       });
     });
   });

@@ -263,6 +263,7 @@ export function fileMemoryScopeKey(projectId: string | null | undefined): string
 
 /**
  * The answer of the history export: where the run history went, how many events it holds, and how
- * many bytes of damaged records had to be left out (an export with a gap is not a silent success).
+ * many bytes of damaged records had to be left out (an export with a gap is not a silent success);
+ * a refusal says why, a cancelled dialog says nothing.
  */
-export type HistoryExportAnswer = { ok: true; path: string; events: number; skippedBytes: number } | { ok: false };
+export type HistoryExportAnswer = { ok: true; path: string; events: number; skippedBytes: number } | { ok: false; message: string } | { ok: false };

@@ -23,6 +23,7 @@ export type IpcStore = Pick<
   | 'bindAccountVault'
   | 'unbindAccountVault'
   | 'activeVaultUserId'
+  | 'isVaultReadable'
   | 'getVaultClaimStatus'
   | 'resolveVaultClaim'
   | 'exportRunHistoryFile'

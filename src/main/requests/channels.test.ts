@@ -6,6 +6,7 @@ import type { OptimizeOutcome } from '../../shared/refine.js';
 import { createHandlerRig } from '../../../test/support/ipc/handlerRig.js';
 import { foreignSenders, senderOf } from '../../../test/support/ipc/senders.js';
 import { SENDER_REFUSED_MESSAGE } from './ipcRegistry.js';
+import { EXPORT_MESSAGES } from './accountChannels.js';
 import type { WindowRole } from '../platform/shell.js';
 
 const channelsOf = (direction: 'request' | 'signal'): string[] =>
@@ -358,13 +359,34 @@ describe('store forwards', () => {
   });
 
   it('history export: Studio picks the file and hears how many events went out and how many damaged bytes were left out; no other window may ask', async () => {
-    const rig = await createHandlerRig({ store: { exportRunHistoryFile: () => ({ events: 40, skippedBytes: 3380 }) } });
+    const rig = await createHandlerRig({ store: { activeVaultUserId: () => 'user-a', isVaultReadable: () => true, exportRunHistoryFile: () => ({ events: 40, skippedBytes: 3380 }) } });
     for (const role of ['overlay', 'onboarding'] as const) await expect(rig.invoke(role, IPC.HISTORY_EXPORT)).rejects.toThrow(SENDER_REFUSED_MESSAGE);
     expect(rig.shell.dialogCalls).toEqual([]);
     rig.shell.dialogScript.save.push({ canceled: false, filePath: '/tmp/h.jsonl' });
     expect(await rig.invoke('studio', IPC.HISTORY_EXPORT)).toEqual({ ok: true, path: '/tmp/h.jsonl', events: 40, skippedBytes: 3380 });
     rig.shell.dialogScript.save.push({ canceled: true, filePath: null });
     expect(await rig.invoke('studio', IPC.HISTORY_EXPORT)).toEqual({ ok: false });
+  });
+
+  it.each([
+    ['signed out: before any dialog', [null], [false], 0, EXPORT_MESSAGES.localSignedOut],
+    ['a bound vault that cannot be read: before any dialog', ['user-a'], [false], 0, EXPORT_MESSAGES.localUnreadable],
+    ['signed out while the dialog was open', ['user-a', null], [true, false], 1, EXPORT_MESSAGES.accountChanged],
+    ['another account while the dialog was open', ['user-a', 'user-b'], [true, true], 1, EXPORT_MESSAGES.accountChanged],
+    ['the vault failed while the dialog was open', ['user-a', 'user-a'], [true, false], 1, EXPORT_MESSAGES.accountChanged],
+  ] as const)('history export refuses, writing nothing: %s', async (_name, users, readable, dialogs, message) => {
+    let userAsk = 0;
+    let readAsk = 0;
+    const rig = await createHandlerRig({
+      store: {
+        activeVaultUserId: () => users[Math.min(userAsk++, users.length - 1)]!,
+        isVaultReadable: () => readable[Math.min(readAsk++, readable.length - 1)]!,
+      },
+    });
+    rig.shell.dialogScript.save.push({ canceled: false, filePath: '/tmp/h.jsonl' });
+    expect(await rig.invoke('studio', IPC.HISTORY_EXPORT)).toEqual({ ok: false, message });
+    expect(rig.shell.dialogCalls).toHaveLength(dialogs);
+    expect(rig.callsOf('exportRunHistoryFile')).toEqual([]);
   });
 
   it('session memory and repository changes are pushed to the overlay and Studio', async () => {

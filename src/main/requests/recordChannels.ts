@@ -1,7 +1,9 @@
 // The record channels: the prompt library, the instructions, and the run history (comments,
 // finalising a run into the session's memory, export to a file the user picks).
 import { RECORD_CHANNELS as RECORDS } from '../../shared/channels/records.js';
+import type { HistoryExportAnswer } from '../../shared/records.js';
 import { INSTRUCTIONS_SIGNED_OUT } from '../../shared/studioCopy.js';
+import { EXPORT_MESSAGES } from './accountChannels.js';
 import type { ChannelContext } from './channelContext.js';
 
 export function registerRecordChannels(ctx: ChannelContext): void {
@@ -42,13 +44,20 @@ export function registerRecordChannels(ctx: ChannelContext): void {
     if (run?.sessionId) context.scheduleSessionMemoryRefresh(run.sessionId);
     return run;
   });
-  request(RECORDS.HISTORY_EXPORT, async (caller) => {
+  // The export refuses as the local vault's export does: signed out, or a bound vault that cannot be
+  // read (its archive would read as empty, and an empty file would go over the one chosen), before
+  // the dialog; and again after it, since the account may have changed while it was open.
+  request(RECORDS.HISTORY_EXPORT, async (caller): Promise<HistoryExportAnswer> => {
+    const userId = store.activeVaultUserId();
+    if (userId === null) return { ok: false, message: EXPORT_MESSAGES.localSignedOut };
+    if (!store.isVaultReadable()) return { ok: false, message: EXPORT_MESSAGES.localUnreadable };
     const choice = await platform.dialogs.showSaveDialog(caller.window, {
       title: 'Export history',
       defaultPath: 'quorin-history.jsonl',
       filters: [{ name: 'JSON Lines', extensions: ['jsonl'] }],
     });
     if (choice.canceled || !choice.filePath) return { ok: false };
+    if (store.activeVaultUserId() !== userId || !store.isVaultReadable()) return { ok: false, message: EXPORT_MESSAGES.accountChanged };
     const written = store.exportRunHistoryFile(choice.filePath);
     return { ok: true, path: choice.filePath, events: written.events, skippedBytes: written.skippedBytes };
   });

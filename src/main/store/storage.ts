@@ -48,6 +48,8 @@ export interface BindingStore {
   unbindAccountVault(): void;
   onVaultBindingChanged(listener: () => void): () => void;
   activeVaultUserId(): string | null;
+  /** Whether the bound account's vault is open (false signed out, and for a vault that failed to open). */
+  isVaultReadable(): boolean;
   getActiveVaultPayload(): VaultPayload;
   getVaultClaimStatus(): VaultClaimStatus;
   resolveVaultClaim(claim: boolean): VaultClaimResult;
@@ -141,6 +143,7 @@ export function createProductStore(deps: ProductStoreDeps): ProductStore {
       };
     },
     activeVaultUserId: () => controller.activeUserId(),
+    isVaultReadable: () => controller.isBound(),
     getActiveVaultPayload: () => controller.getPayload(),
     getVaultClaimStatus: () => controller.getClaimStatus(),
     resolveVaultClaim(claim) {

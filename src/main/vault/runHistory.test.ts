@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeVaultRig, USER_A, USER_B } from '../../../test/support/vaultRig.js';
 import type { VaultRig } from '../../../test/support/vaultRig.js';
 import type { RunRecord } from '../../shared/records.js';
-import { createRunHistoryArchive, decodeRecords, encodeRecord, exportLines, RUN_HISTORY_QUARANTINE_FILE } from './runHistory.js';
+import { createRunHistoryArchive, decodeRecords, RunHistoryUnreadableError, encodeRecord, exportLines, RUN_HISTORY_QUARANTINE_FILE } from './runHistory.js';
 import type { RunHistoryArchive } from './runHistory.js';
 
 let rig: VaultRig;
@@ -71,6 +71,21 @@ describe('appending and reading', () => {
     expect(archive.runHistoryJsonlPath()).toBe(archivePath(dir));
     rig.controller.unbind();
     expect(archive.runHistoryJsonlPath()).toBe('run-history.enc');
+  });
+
+  it('refuses an export while unbound or while the bound vault is unreadable, and leaves the chosen file as it was', () => {
+    const dir = bound();
+    archive.appendRunHistoryJsonl('created', run('r1'));
+    const dest = join(rig.root, 'kept.jsonl');
+    writeFileSync(dest, 'what was there\n');
+    rig.controller.unbind();
+    expect(() => archive.exportRunHistory(dest)).toThrow(RunHistoryUnreadableError);
+    writeFileSync(join(dir, 'vault.store.enc'), 'damaged');
+    rig.controller.bind(USER_A);
+    expect(rig.controller.activeUserId()).toBe(USER_A);
+    expect(() => archive.exportRunHistory(dest)).toThrow(RunHistoryUnreadableError);
+    expect(readFileSync(dest, 'utf8')).toBe('what was there\n');
+    expect(existsSync(archivePath(dir))).toBe(true);
   });
 });
 

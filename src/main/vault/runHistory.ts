@@ -51,6 +51,14 @@ export interface ArchiveBinding {
 }
 
 /** What an export wrote: the readable events, and the bytes of damaged records it passed over. */
+/** An export asked while no readable account vault is open: it would write an empty file over the one chosen. */
+export class RunHistoryUnreadableError extends Error {
+  constructor() {
+    super('The run history cannot be read: no readable account vault is open.');
+    this.name = 'RunHistoryUnreadableError';
+  }
+}
+
 export interface RunHistoryExport {
   events: number;
   skippedBytes: number;
@@ -464,6 +472,8 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
     readHistoryArchive: readEvents,
 
     exportRunHistory(destPath) {
+      // An archive that cannot be read is not an empty one: the chosen file is left as it was.
+      if (binding.activeUserId() === null || binding.activeDataKey() === null) throw new RunHistoryUnreadableError();
       const tally: ArchiveReadTally = { skippedBytes: 0 };
       let events = 0;
       // Each line is made as the writer asks for it, so memory holds about one record whatever the

@@ -94,7 +94,11 @@ export function HistoryView(): ReactElement {
     Promise.resolve()
       .then(() => studioBridge.historyExport())
       .then((answer) => {
-        if (!mounted.current || !answer?.ok) return;
+        if (!mounted.current || !answer) return;
+        if (!answer.ok) {
+          if ('message' in answer) toast({ text: answer.message, kind: 'warn' });
+          return;
+        }
         // A gap left by damaged records stays on screen longer, as a warning.
         const gap = answer.skippedBytes > 0;
         toast({ text: historyExportedToast(answer.path, answer.events, answer.skippedBytes), kind: gap ? 'warn' : 'ok', ...(gap ? { durationMs: 8000 } : {}) });
