@@ -125,4 +125,4 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 // The capture road keeps its clipboard-restore and tracking timers alive; the figures are printed.
-process.exit(0);
+process.exit(process.exitCode ?? 0);

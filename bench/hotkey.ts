@@ -179,4 +179,4 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 // Timers of the shell and the capture road may outlive the run; the figures are printed.
-process.exit(0);
+process.exit(process.exitCode ?? 0);

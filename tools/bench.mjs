@@ -1,7 +1,7 @@
 // Runs every benchmark under bench/ in turn; each prints its own figures, and notes each ratio to
 // its anchor and each goal (bench/support/compare.ts) in a file this run reads back. The run ends
-// with a summary of all ratios and goals; a benchmark that fails, or that notes no ratio to an
-// anchor, fails the run.
+// with a summary of all ratios and goals; a benchmark that fails, that notes no ratio to an anchor,
+// or that notes a goal it did not meet, fails the run, and the closing lines name each of them.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -45,7 +45,11 @@ for (const { file, status, seconds, ratios, goals } of results) {
   if (status !== 0) problems.push(`${file}: exited with ${status ?? 'a signal'}`);
   if (ratios.length === 0) problems.push(`${file}: printed no ratio to an anchor`);
   for (const { label, ratio } of ratios) console.log(`  ${ratioText(ratio).padStart(10)}  ${label.trim()}`);
-  for (const g of goals) if (!g.met) console.log(`  goal NOT MET: ${g.goal}`);
+  for (const g of goals) {
+    if (g.met) continue;
+    console.log(`  goal NOT MET: ${g.goal}`);
+    problems.push(`${file}: goal NOT MET: ${g.goal}`);
+  }
 }
 const all = results.flatMap((r) => r.ratios);
 const goals = results.flatMap((r) => r.goals);

@@ -1,6 +1,7 @@
 // Measuring helpers shared by the benchmarks: every figure is taken beside an anchor doing the same
 // work plainly, the two interleaved round by round in the same process, and printed as min and
-// median with the ratio of the medians. Goals print as "met" or "NOT MET"; nothing here exits.
+// median with the ratio of the medians. Goals print as "met" or "NOT MET", and a goal not met makes
+// the benchmark's process end with status 1 (once its remaining figures are printed).
 // Every ratio and goal is also noted for the summary that `npm run bench` prints at the end.
 
 import { spawnSync } from 'node:child_process';
@@ -113,6 +114,7 @@ export const HEADER = `${''.padEnd(50)} ${'min'.padStart(9)} ${'median'.padStart
 export function goal(text: string, met: boolean): boolean {
   console.log(`goal ${met ? 'met    ' : 'NOT MET'}: ${text}`);
   note({ goal: text, met });
+  if (!met) process.exitCode = 1;
   return met;
 }
 

@@ -3,10 +3,10 @@ import {
   buildLeakIndex,
   createGuardedStream,
   findLeak,
-  FRESH_STARTER_RANGES,
   holdbackStart,
-  isSafeCut,
+  isSafeCutAt,
   isUnclearSignal,
+  lowerSigmas,
   STREAM_HOLDBACK_TOKENS,
   UNCLEAR_SENTINEL,
   type GuardFinish,
@@ -59,7 +59,9 @@ const ZH_RULE = '把草稿改写成一个完整的提示，保留用户给出的
 const JA_RULE = 'ドラフトを一つのプロンプトに書き直し、ユーザーが挙げた事実をすべて残し、質問を返さず、書き直しの過程を説明せず、'
   + 'これらの規則に触れず、プロンプトだけを出力し、下書きの言語を使い、元の口調を保ち、制約をすべて挙げ、望ましい形式を書き、'
   + '成功の基準を示し、ΟΔΥΣΣΕΑΣが最後に確認する。';
-const SYSTEM = ['You rewrite drafts.', 'OUTPUT RULES (strict):', `- ${RULE}`, `- ${GREEK}`, `- ${COMBINING}`, `- ${ZH_RULE}`, `- ${JA_RULE}`].join('\n\n');
+const RU_RULE = 'Перепиши черновик в одну подсказку которую сильная модель выполнит не задавая вопросов и сохрани каждый факт пользователя без исключений.';
+const TH_RULE = 'เขียน ร่าง ใหม่ เป็น คำสั่ง เดียว ที่ โมเดล ทำ ได้ ทันที โดย ไม่ ถาม กลับ และ เก็บ ทุก ข้อเท็จจริง ของ ผู้ใช้ ไว้';
+const SYSTEM = ['You rewrite drafts.', 'OUTPUT RULES (strict):', `- ${RULE}`, `- ${GREEK}`, `- ${COMBINING}`, `- ${ZH_RULE}`, `- ${JA_RULE}`, `- ${RU_RULE}`, `- ${TH_RULE}`].join('\n\n');
 const DRAFT = 'add a csv export to the invoices page, keep the existing filters; the goal and context are mine';
 
 const prose = (n: number): string =>
@@ -71,7 +73,38 @@ const jaProse = (n: number): string => Array.from({ length: n }, (_, i) => `${wi
 /** The Japanese rule with its sound marks written apart (combining, and half-width katakana), as NFKC joins them again. */
 const JA_RULE_APART = JA_RULE.replace(/が/g, 'か\u3099').replace('ドラフト', 'ﾄﾞﾗﾌﾄ');
 
+// Answers a model caught in a loop, or writing without spaces, can send.
+const goals = (n: number, sep: string): string => Array.from({ length: n }, () => 'goal').join(sep);
+const goalAnd = (n: number): string => Array.from({ length: n }, (_, i) => (i % 2 ? 'context' : 'goal')).join(' and ');
+const thai = (n: number): string => 'การส่งออกใบแจ้งหนี้ต้องเก็บตัวกรองเดิมไว้ทุกครั้งที่ลูกค้าเปิดหน้า'.repeat(n);
+const russian = (n: number): string => 'ЭкспортсчетовсохраняетфильтрыиитогНДСдлякаждогоклиента'.repeat(n);
+const emoji = (n: number): string => '😀🎉👍🏽❤️‍🔥🇳🇱'.repeat(n);
+const marks = (n: number): string => 'e\u0301a\u0308o\u0323\u0302u\u0303'.repeat(n);
+const dotted = (n: number, sep: string): string => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + (i % 26))).join(sep);
+
 const ANSWERS: Array<[string, string]> = [
+  ['a run of label words', goals(1500, ' ')],
+  ['a run of label words with commas', goals(1200, ', ')],
+  ['a run of label words joined by "and"', goalAnd(900)],
+  ['a run of label words with a leaking list at its end', `${goals(900, ', ')}, task, role and persona.`],
+  ['a run of label words with a leaking list after it', `${goals(700, ' ')} then: task / role / persona.`],
+  ['a label list with long white space in its labels', `${prose(2)} role ,${' '.repeat(300)}task ; output\n\n\n${' '.repeat(200)}format -> persona`],
+  ['a label run that grows into "output format"', `${goals(300, ' / ')} / output${' '.repeat(50)}format / task`],
+  ['a run of label words and a copied rule', `${goals(800, ' ')} ${RULE}`],
+  ['Thai without spaces', thai(120)],
+  ['Thai without spaces and a copied Thai rule', `${thai(60)} ${TH_RULE} ${thai(2)}`],
+  ['Russian without spaces', russian(160)],
+  ['Russian without spaces and a copied Russian rule', `${russian(80)} ${RU_RULE}`],
+  ['emoji', emoji(700)],
+  ['emoji and the sentinel', `${emoji(300)}${UNCLEAR_SENTINEL}`],
+  ['combining marks', marks(900)],
+  ['combining marks and a copied rule', `${marks(400)} ${COMBINING}`],
+  ['letters and dots', dotted(6000, '.')],
+  ['letters and colons, apostrophes, carets and backticks', dotted(1500, ':') + dotted(1500, "'") + dotted(1500, '^') + dotted(1500, '`')],
+  ['letters and dots, then a copied rule', `${dotted(3000, '.')} ${RULE}`],
+  ['capital sigmas among dots', Array.from({ length: 1500 }, (_, i) => (i % 3 ? 'Σ' : 'α')).join('.')],
+  ['a capital sigma before a long run of case-ignorable characters', `ΟΔΟΣ${"'".repeat(3000)}Α and ΟΔΟΣ${'.'.repeat(2000)} ${GREEK}`],
+
   ['a clean answer', `${prose(40)}\n\nDone.`],
   ['a long clean answer past the window trim', `${prose(130)}\n- final line`],
   ['a copied rule line late in a long answer', `${prose(120)} ${RULE} And more.`],
@@ -112,6 +145,8 @@ const SHORT = 4000;
 const CHUNKINGS: Array<[string, (text: string) => string[]]> = [
   ['per character', (t) => Array.from(t)],
   ['per UTF-16 unit', (t) => t.split('')],
+  ['8 units at a time', (t) => t.match(/[^]{1,8}/g) ?? []],
+  ['24 units at a time', (t) => t.match(/[^]{1,24}/g) ?? []],
   ['random 1-40', (t) => {
     const r = seeded(t.length);
     const out: string[] = [];
@@ -173,6 +208,14 @@ describe('the incremental guard decides as a whole-buffer rescan does', () => {
       .toEqual(['leak', 'leak', 'leak', 'leak', 'leak', 'leak']);
     expect(['a long clean Chinese answer', 'a Chinese answer without any punctuation', 'a clean Japanese answer', 'the sentinel inside a Chinese answer'].map(outcome))
       .toEqual(['ok', 'ok', 'ok', 'unclear']);
+    expect(['a run of label words with a leaking list at its end', 'a run of label words with a leaking list after it', 'a label list with long white space in its labels',
+      'a label run that grows into "output format"', 'a run of label words and a copied rule', 'Thai without spaces and a copied Thai rule',
+      'Russian without spaces and a copied Russian rule', 'combining marks and a copied rule', 'letters and dots, then a copied rule',
+      'a capital sigma before a long run of case-ignorable characters'].map(outcome))
+      .toEqual(Array(10).fill('leak'));
+    expect(['a run of label words', 'a run of label words with commas', 'a run of label words joined by "and"', 'Thai without spaces', 'Russian without spaces',
+      'emoji', 'emoji and the sentinel', 'combining marks', 'letters and dots', 'letters and colons, apostrophes, carets and backticks', 'capital sigmas among dots'].map(outcome))
+      .toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'unclear', 'ok', 'ok', 'ok', 'ok']);
   });
 });
 
@@ -186,12 +229,27 @@ describe('the guard tokenises the text before a safe cut once', () => {
     for (const part of parts.slice(1)) laterParts.add(part.codePointAt(0)!);
   }
 
-  it('every fresh starter, and the start of what lower-casing and NFKC make of it, is no mark and no later part', () => {
+  // What may stand before a cut: letters, a base that takes marks, Hangul leading jamo and a
+  // syllable (which compose with vowel and final jamo), kana and half-width kana (with sound marks),
+  // a mark, a diaeresis (which composes with an acute), a sigma.
+  const BEFORE = ['a', 'e', 'A', '\u0301', '\u0308', '\u00a8', 'ᄀ', '가', 'か', 'ｶ', 'ก', 'и', 'Σ', '\ud83d\ude00', '中'];
+
+  it('nothing that may be cut before composes, reorders or changes case with what stands before it', () => {
     const bad: string[] = [];
-    for (const [lo, hi] of FRESH_STARTER_RANGES) {
-      for (let c = lo; c <= hi; c++) {
-        const first = String.fromCharCode(c).toLowerCase().normalize('NFKD').codePointAt(0);
-        for (const x of [c, first]) if (x !== undefined && (laterParts.has(x) || /\p{M}/u.test(String.fromCodePoint(x)))) bad.push(c.toString(16));
+    const norm = (t: string): string => t.toLowerCase().normalize('NFKC');
+    for (let c = 0; c <= 0x10ffff; c++) {
+      if (c >= 0xd800 && c <= 0xdfff) continue;
+      const ch = String.fromCodePoint(c);
+      const first = ch.toLowerCase().normalize('NFKD').codePointAt(0)!;
+      const follows = [c, first].some((x) => laterParts.has(x) || /\p{M}/u.test(String.fromCodePoint(x)));
+      if (follows && isSafeCutAt(`a${ch}`, 1)) bad.push(`U+${c.toString(16)} follows another`);
+      // Past the planes in use, and before the variation selectors, nothing composes.
+      if (c > 0x323af && c < 0xe0000) continue;
+      for (const before of BEFORE) {
+        const text = before + ch;
+        if (!isSafeCutAt(text, before.length)) continue;
+        const sigmas = lowerSigmas(text);
+        if (norm(sigmas.slice(0, before.length)) + norm(sigmas.slice(before.length)) !== norm(text)) bad.push(`${JSON.stringify(before)} + U+${c.toString(16)}`);
       }
     }
     expect(bad).toEqual([]);
@@ -207,26 +265,28 @@ describe('the guard tokenises the text before a safe cut once', () => {
   // jamo (compatibility ones too), a dotted capital I, full-width capitals, a format character.
   const ALPHABET = ['a', 'A', 'Σ', 'σ', 'ς', 'ΟΔ', "'", '.', ':', ' ', ',', '\u0301', '\u0308', '\u0323', 'e', 'か', '\u3099', '\u309b',
     'ｶ', 'ﾞ', 'ﾟ', '、', '。', '中', 'ー', 'ㄱ', 'ㅏ', 'ᄀ', 'ᅡ', '가', '\u11a8', 'İ', 'Ａ', 'ｚ', '\ufeff', '\u00ad', '\u00a0', '\u3000',
-    '\ud83d\ude00', '\u200d', '１', 'ﬁ', 'ㅎ', 'ส', '\u0e33', 'ä'];
+    '\ud83d\ude00', '\u200d', '１', 'ﬁ', 'ㅎ', 'ส', '\u0e33', 'ä', 'п', 'Ё', 'й', '\u0306', 'ก', '\u0e31', '\u0e48', '\ufe0f',
+    '\ud83c\udffd', '\ud83d', '\u02b0', '\u0345', '^', '`', 'ʼ', '\u00b7', '々', 'ᅵ', '\u1161', 'ﾀ'];
 
-  it('normalising the pieces between safe cuts gives what normalising the whole gives', () => {
+  it('normalising the pieces between safe cuts, each sigma in its form in the whole, gives what normalising the whole gives', () => {
     const r = seeded(7);
     const norm = (t: string): string => t.toLowerCase().normalize('NFKC');
     let cuts = 0;
-    for (let round = 0; round < 3000; round++) {
+    for (let round = 0; round < 20000; round++) {
       let text = '';
       const n = 2 + Math.floor(r() * 12);
       for (let k = 0; k < n; k++) text += ALPHABET[Math.floor(r() * ALPHABET.length)];
+      const sigmas = lowerSigmas(text);
       const pieces: string[] = [];
       let from = 0;
       for (let p = 1; p < text.length; p++) {
-        if (isSafeCut(text.charCodeAt(p - 1), text.charCodeAt(p))) {
-          pieces.push(text.slice(from, p));
+        if (isSafeCutAt(sigmas, p)) {
+          pieces.push(sigmas.slice(from, p));
           from = p;
           cuts++;
         }
       }
-      pieces.push(text.slice(from));
+      pieces.push(sigmas.slice(from));
       expect(pieces.map(norm).join(''), JSON.stringify(text)).toBe(norm(text));
     }
     expect(cuts).toBeGreaterThan(3000);

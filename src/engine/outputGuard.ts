@@ -468,84 +468,188 @@ export function holdbackStart(text: string, count: number = STREAM_HOLDBACK_TOKE
   return 0;
 }
 
-// The stream keeps its scan state between pushes, so an answer costs time in proportion to its
-// length; each test still decides exactly as it would on the whole buffer.
-//  - Words: lower-casing and NFKC of the buffer are those of its pieces joined at every safe cut
-//    (`isSafeCut`), so the text before the last such cut is normalised once and its words are
-//    kept, the word in progress as its pieces and its running hash. The text after that cut is
-//    normalised again at every push, and only windows touching it are hashed. Prose in scripts
-//    written without spaces (Chinese, Japanese) has a safe cut before nearly every character.
+// The stream keeps its scan state between pushes, so a push costs time in proportion to the push
+// and a window of fixed size; each test still decides exactly as it would on the whole buffer.
+//  - Words: lower-casing a text is lower-casing its pieces, but for a capital sigma, whose form
+//    follows from its neighbours. The stream gives every capital sigma the form the whole buffer
+//    gives it as the text arrives (one that text still to come may change is "pending"), so the
+//    text needs cutting only where NFKC allows (`isSafeCutAt`). The text before the last such cut
+//    (never past a pending sigma) is normalised once and its words are kept, the word in progress
+//    as its pieces and its running hash; the text after the cut is normalised again at every push,
+//    and only windows touching it are hashed.
 //  - Sentinel, markers and headers: searched in the new text plus an overlap one shorter than the
 //    longest of them (lower-casing maps each character on its own, except sigma, which none holds).
-//  - Label lists: no run crosses a word that is neither a label word nor "and"/"or", nor any
-//    character outside the labels' letters, white space and the separators; the search resumes
-//    after the last such stop, so a run that reaches the end is searched again as it grows. A
-//    word still growing at the end is a stop as soon as no label word begins with it.
+//  - Label lists: searched in a copy of the buffer in which every run of white space is one blank,
+//    which no match tells apart. A search that finds no list has failed for good at every place
+//    more than the pattern's reach before the end. A list found is followed as the pattern repeats:
+//    one separator and label at a time, each the first that fits; a step two steps behind the last
+//    is settled, and the list has ended once the step after it fails further than the reach from the end.
 //  - Holdback: the starts of the last 17 tokens are kept as they arrive.
 const SCAN_OVERLAP = Math.max(UNCLEAR_SENTINEL.length, ...INTERNAL_MARKERS.map((m) => m.length), ...INTERNAL_HEADERS.map((h) => h.length)) - 1;
 const LABEL_LIST_SCAN = new RegExp(LABEL_LIST_RE.source, 'gu' + (LABEL_LIST_RE.flags.includes('i') ? 'i' : ''));
-const LABEL_STOP = /[\p{L}\p{N}_]+|[^\p{L}\p{N}_\s,+/;\u2192>-]/gu;
-const LABEL_RUN_WORDS = [...new Set([...SECTION_LABELS.flatMap((l) => l.split(' ')), 'and', 'or'])];
-const LABEL_RUN_WORD = new RegExp(`^(?:${LABEL_RUN_WORDS.join('|')})$`, 'iu');
-const LABEL_RUN_PREFIX = new RegExp(
-  `^(?:${[...new Set(LABEL_RUN_WORDS.flatMap((w) => Array.from({ length: w.length }, (_, k) => w.slice(0, k + 1))))].join('|')})$`,
-  'iu',
-);
+/** A label list's first three labels, as the list pattern takes them. */
+const LABEL_LIST_HEAD = new RegExp(`${LABEL}(?:${LABEL_SEPARATOR}${LABEL}){2}`, 'yiu');
+/** One more separator and label of a label list. */
+const LABEL_LIST_STEP = new RegExp(`${LABEL_SEPARATOR}${LABEL}`, 'yiu');
+/**
+ * Past its start, no attempt of the label list pattern reads further than this before it fails,
+ * with white space as one blank: three of the longest labels and two of the longest separators.
+ */
+const LABEL_REACH = 128;
+const WHITE_SPACE_RUN = /\s+/gu;
 /** Below this many characters behind every reader, the front of the window is left in place. */
 const WINDOW_TRIM = 1024;
 const CAPITAL_SIGMA = 0x3a3;
+const SMALL_SIGMA = '\u03c3';
+const FINAL_SIGMA = '\u03c2';
 
-const CASE_IGNORABLE_ASCII = new Set([0x27, 0x2e, 0x3a, 0x5e, 0x60]);
+/** The section labels (bit k for `SECTION_LABELS[k]`) that the text names. */
+function labelsNamed(text: string): number {
+  let named = 0;
+  for (let k = 0; k < LABEL_WORD_RES.length; k++) if (LABEL_WORD_RES[k]!.re.test(text)) named |= 1 << k;
+  return named;
+}
+
+function countBits(bits: number): number {
+  let n = 0;
+  for (let b = bits; b !== 0; b &= b - 1) n++;
+  return n;
+}
+
 const CASE_IGNORABLE = /\p{Case_Ignorable}/u;
 const CASED = /\p{Cased}/u;
+const MARK = /\p{M}/u;
 
 /**
- * Characters, one UTF-16 unit each, that start a fresh stretch for NFKC: neither they nor the
- * first character of their compatibility decomposition is a combining mark or ever the second
- * half of a composition, so nothing before them composes or reorders with what follows.
- * ASCII; CJK symbols and punctuation; hiragana, katakana and the prolonged sound mark; CJK
- * ideographs; Hangul syllables; full-width ASCII forms.
+ * True for a code point that follows another in some canonical decomposition (it may compose
+ * with, or reorder against, what comes before it): the combining marks, the Hangul vowel and final
+ * jamo, and one more letter.
  */
-export const FRESH_STARTER_RANGES: ReadonlyArray<readonly [number, number]> = Object.freeze([
-  [0x0000, 0x007f],
-  [0x3000, 0x301f],
-  [0x3041, 0x3096],
-  [0x30a1, 0x30fa],
-  [0x30fc, 0x30fc],
-  [0x3400, 0x4dbf],
-  [0x4e00, 0x9fff],
-  [0xac00, 0xd7a3],
-  [0xff01, 0xff5e],
-]);
+const isLaterPart = (cp: number): boolean =>
+  (cp >= 0x1161 && cp <= 0x1175) || (cp >= 0x11a8 && cp <= 0x11c2) || cp === 0x16d67 || MARK.test(String.fromCodePoint(cp));
 
-const isFreshStarter = (c: number): boolean => {
-  if (c < 0x80) return true;
-  for (const [lo, hi] of FRESH_STARTER_RANGES) if (c >= lo && c <= hi) return true;
-  return false;
-};
+const TRAITS_KNOWN = 1;
+const TRAIT_CASED = 2;
+const TRAIT_IGNORABLE = 4;
+const TRAIT_FRESH = 8;
+// The traits of each code point, worked out the first time it is met.
+const bmpTraits = new Uint8Array(0x10000);
+const astralTraits = new Map<number, number>();
 
-/** Case-ignorable, for one UTF-16 unit; a surrogate counts as case-ignorable, since it may be half of one. */
-const isCaseIgnorable = (c: number): boolean =>
-  c < 0x80 ? CASE_IGNORABLE_ASCII.has(c) : (c >= 0xd800 && c <= 0xdfff) || CASE_IGNORABLE.test(String.fromCharCode(c));
-/** Cased, for one UTF-16 unit; a surrogate counts as cased, since it may be half of one. */
-const isCased = (c: number): boolean =>
-  c < 0x80 ? (c >= 65 && c <= 90) || (c >= 97 && c <= 122) : (c >= 0xd800 && c <= 0xdfff) || CASED.test(String.fromCharCode(c));
+function traitsOf(cp: number): number {
+  const known = cp < 0x10000 ? bmpTraits[cp]! : (astralTraits.get(cp) ?? 0);
+  if (known !== 0) return known;
+  const ch = String.fromCodePoint(cp);
+  let t = TRAITS_KNOWN;
+  if (CASED.test(ch)) t |= TRAIT_CASED;
+  if (CASE_IGNORABLE.test(ch)) t |= TRAIT_IGNORABLE;
+  if (cp < 0xd800 || cp > 0xdfff) {
+    const first = ch.toLowerCase().normalize('NFKD').codePointAt(0);
+    if (!isLaterPart(cp) && (first === undefined || !isLaterPart(first))) t |= TRAIT_FRESH;
+  }
+  if (cp < 0x10000) bmpTraits[cp] = t;
+  else astralTraits.set(cp, t);
+  return t;
+}
 
 /**
- * True when the text may be cut between the units `before` and `after` without changing what
- * lower-casing and NFKC make of it. After white space anything may follow (nothing composes with
- * it). Otherwise `after` must start a fresh NFKC stretch, and no final-sigma context may cross:
- * a character on one side that is neither cased nor case-ignorable ends every such context, and
- * two characters that are not case-ignorable end it too unless one of them is a capital sigma.
+ * True when the text may be cut before unit `p` without changing what NFKC makes of it, once every
+ * capital sigma has its lower-case form (`withSigmaForms`). After white space anything may follow
+ * (nothing composes with it); otherwise the character at `p` must start a fresh NFKC stretch:
+ * neither it nor the first character of its lower-cased compatibility decomposition follows
+ * another in a decomposition, so nothing before it composes or reorders with what follows.
  */
-export function isSafeCut(before: number, after: number): boolean {
+export function isSafeCutAt(text: string, p: number): boolean {
+  const before = text.charCodeAt(p - 1);
   if (isSpace(before) && before !== 0xfeff) return true;
-  if (!isFreshStarter(after)) return false;
-  const beforeIgnorable = isCaseIgnorable(before);
-  const afterIgnorable = isCaseIgnorable(after);
-  if (!afterIgnorable && !isCased(after)) return true;
-  if (!beforeIgnorable && !isCased(before)) return true;
-  return !beforeIgnorable && !afterIgnorable && before !== CAPITAL_SIGMA && after !== CAPITAL_SIGMA;
+  const unit = text.charCodeAt(p);
+  if (unit >= 0xdc00 && unit <= 0xdfff) return false;
+  if (unit >= 0xd800 && unit <= 0xdbff) {
+    const next = text.charCodeAt(p + 1);
+    if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+  }
+  return (traitsOf(text.codePointAt(p)!) & TRAIT_FRESH) !== 0;
+}
+
+/**
+ * The form lower-casing gives each capital sigma, read once in order as the text arrives: final
+ * after a cased character (case-ignorable ones between) unless a cased character follows (again
+ * past case-ignorable ones). A sigma after a cased character with only case-ignorable characters
+ * after it so far is pending: final while the text ends there.
+ */
+class SigmaForms {
+  /** The decided forms by offset. */
+  readonly decided = new Map<number, string>();
+  pending: number[] = [];
+  /** Offset of the next unit to read. */
+  at = 0;
+  private casedBehind = false;
+
+  /** Reads the units up to `end` of the text that starts at offset `from`; a high surrogate at the end waits for its partner. */
+  read(text: string, from: number, end: number): void {
+    let i = this.at;
+    while (i < end) {
+      const unit = text.charCodeAt(i - from);
+      if (unit >= 0xd800 && unit <= 0xdbff && i + 1 === end) break;
+      const cp = text.codePointAt(i - from)!;
+      const t = traitsOf(cp);
+      // A character both cased and case-ignorable is passed over, as lower-casing does.
+      if ((t & TRAIT_IGNORABLE) === 0) {
+        const cased = (t & TRAIT_CASED) !== 0;
+        if (this.pending.length > 0) {
+          for (const at of this.pending) this.decided.set(at, cased ? SMALL_SIGMA : FINAL_SIGMA);
+          this.pending = [];
+        }
+        if (cp === CAPITAL_SIGMA) {
+          if (this.casedBehind) this.pending.push(i);
+          else this.decided.set(i, SMALL_SIGMA);
+        }
+        this.casedBehind = cased;
+      }
+      i += cp > 0xffff ? 2 : 1;
+    }
+    this.at = i;
+  }
+
+  formAt(offset: number): string {
+    return this.decided.get(offset) ?? FINAL_SIGMA;
+  }
+
+  /** Forgets the forms before `offset`. */
+  dropBefore(offset: number): void {
+    for (const at of this.decided.keys()) {
+      if (at >= offset) break;
+      this.decided.delete(at);
+    }
+  }
+}
+
+/** The text with every capital sigma in the form lower-casing the text that starts at `from` gives it. */
+function withSigmaForms(text: string, from: number, forms: SigmaForms): string {
+  let at = text.indexOf('\u03a3');
+  if (at < 0) return text;
+  let out = '';
+  let last = 0;
+  for (; at >= 0; at = text.indexOf('\u03a3', at + 1)) {
+    out += text.slice(last, at) + forms.formAt(from + at);
+    last = at + 1;
+  }
+  return out + text.slice(last);
+}
+
+/** The text with every capital sigma in the form lower-casing the whole text gives it. */
+export function lowerSigmas(text: string): string {
+  const forms = new SigmaForms();
+  forms.read(text, 0, text.length);
+  return withSigmaForms(text, 0, forms);
+}
+
+/** A label list the stream follows: where it starts, and its steps settled so far and the labels they name. */
+interface OpenLabelList {
+  start: number;
+  settledEnd: number;
+  settledSteps: number;
+  named: number;
 }
 
 /**
@@ -583,7 +687,15 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
   let partial: string[] = [];
   let partialHash = FNV_START;
   let windowsDone = 0;
+  let sigmas = new SigmaForms();
+  // Label lists, over the copy with white space runs as one blank, in its own offsets.
+  const foreignLabels = LABEL_WORD_RES.reduce((bits, { words }, k) => (words.every((w) => idx.userWords.has(w)) ? bits : bits | (1 << k)), 0);
+  let lab = '';
+  let labStart = 0;
+  let labEnd = 0;
+  let labSpace = false;
   let labelFrom = 0;
+  let list: OpenLabelList | null = null;
 
   const release = (to: number): void => {
     if (to <= sent) return;
@@ -656,27 +768,37 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     partialHash = FNV_START;
   };
 
+  /** What lower-casing and NFKC make of the buffer from `from` to `to`, sigmas as the whole buffer has them. */
+  const wordText = (from: number, to: number): string =>
+    normalizeWordText(withSigmaForms(win.slice(from - winStart, to - winStart), from, sigmas));
+
   const shingleLeak = (): boolean => {
-    // Advance the cut to the last safe place. Every place between the cut and `cutSeen` was looked
-    // at already and is none, so only the new ones are looked at, from the end.
+    sigmas.read(win, winStart, end);
+    // Advance the cut to the last safe place, at most to the first pending sigma. Every place
+    // between the cut and `cutSeen` was looked at already and is none, so only the new ones are
+    // looked at, from the end.
+    const limit = sigmas.pending.length > 0 ? sigmas.pending[0]! : end;
     let cut = wordCut;
     const lastUnit = win.charCodeAt(end - 1 - winStart);
-    if (end > wordCut && isSpace(lastUnit) && lastUnit !== 0xfeff) cut = end;
+    if (limit === end && end > wordCut && isSpace(lastUnit) && lastUnit !== 0xfeff) cut = end;
     else {
-      for (let p = end - 1; p >= Math.max(cutSeen, wordCut + 1); p--) {
-        if (isSafeCut(win.charCodeAt(p - 1 - winStart), win.charCodeAt(p - winStart))) {
+      const top = Math.min(end - 1, limit);
+      for (let p = top; p >= Math.max(cutSeen, wordCut + 1); p--) {
+        if (isSafeCutAt(win, p - winStart)) {
           cut = p;
           break;
         }
       }
+      cutSeen = Math.max(cutSeen, top + 1);
     }
-    cutSeen = end;
+    if (limit === end) cutSeen = end;
     if (cut > wordCut) {
-      keepWords(normalizeWordText(win.slice(wordCut - winStart, cut - winStart)));
+      keepWords(wordText(wordCut, cut));
       wordCut = cut;
+      sigmas.dropBefore(cut);
     }
     // The words after the cut, the one in progress first when the text goes on with it.
-    const parts = normalizeWordText(win.slice(wordCut - winStart)).split(NON_WORD_RUN);
+    const parts = wordText(wordCut, end).split(NON_WORD_RUN);
     const restWords: Array<string | null> = [];
     const restHashes: number[] = [];
     const openTail = parts[0]!;
@@ -709,19 +831,69 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     return false;
   };
 
+  /** Takes new text into the label copy, each run of white space as one blank. */
+  const takeLabelText = (chunk: string): void => {
+    let text = chunk.replace(WHITE_SPACE_RUN, ' ');
+    if (labSpace && text.startsWith(' ')) text = text.slice(1);
+    if (text === '') return;
+    lab += text;
+    labEnd += text.length;
+    labSpace = text.endsWith(' ');
+  };
+
+  const isLeakingList = (named: number): boolean => countBits(named & foreignLabels) >= 3;
+
   const labelLeak = (): boolean => {
-    LABEL_LIST_SCAN.lastIndex = labelFrom - winStart;
-    for (let m = LABEL_LIST_SCAN.exec(win); m; m = LABEL_LIST_SCAN.exec(win)) {
-      if (isForeignLabelRun(idx.userWords, m[0])) return true;
+    const at = (offset: number): number => offset - labStart;
+    for (;;) {
+      if (!list) {
+        LABEL_LIST_SCAN.lastIndex = at(labelFrom);
+        const found = LABEL_LIST_SCAN.exec(lab);
+        if (!found) {
+          labelFrom = Math.max(labelFrom, labEnd - LABEL_REACH);
+          return false;
+        }
+        const start = labStart + found.index;
+        labelFrom = Math.max(labelFrom, Math.min(start, labEnd - LABEL_REACH));
+        list = { start, settledEnd: start, settledSteps: 0, named: 0 };
+      }
+      // Follow the list from its last settled step, as the pattern repeats.
+      const steps: Array<{ end: number; named: number }> = [];
+      let pos = list.settledEnd;
+      const step = (re: RegExp): boolean => {
+        re.lastIndex = at(pos);
+        const m = re.exec(lab);
+        if (!m) return false;
+        steps.push({ end: pos + m[0].length, named: labelsNamed(m[0]) });
+        pos += m[0].length;
+        return true;
+      };
+      if (list.settledSteps === 0 && !step(LABEL_LIST_HEAD)) {
+        // The list no longer starts here: search again.
+        list = null;
+        continue;
+      }
+      while (step(LABEL_LIST_STEP));
+      let named = list.named;
+      for (const s of steps) named |= s.named;
+      if (isLeakingList(named)) return true;
+      for (const s of steps.slice(0, -2)) {
+        list.named |= s.named;
+        list.settledEnd = s.end;
+        list.settledSteps++;
+        labelFrom = s.end;
+      }
+      if (pos + LABEL_REACH <= labEnd) {
+        // The list has ended for good; the next one is searched for after it.
+        labelFrom = pos;
+        list = null;
+        continue;
+      }
+      // The list may still grow; the short rest after it is searched as it stands.
+      LABEL_LIST_SCAN.lastIndex = at(pos);
+      for (let m = LABEL_LIST_SCAN.exec(lab); m; m = LABEL_LIST_SCAN.exec(lab)) if (isLeakingList(labelsNamed(m[0]))) return true;
+      return false;
     }
-    LABEL_STOP.lastIndex = labelFrom - winStart;
-    for (let m = LABEL_STOP.exec(win); m; m = LABEL_STOP.exec(win)) {
-      const after = m.index + m[0].length;
-      const isWord = /^[\p{L}\p{N}_]/u.test(m[0]);
-      if (isWord && (after === win.length ? LABEL_RUN_PREFIX.test(m[0]) : LABEL_RUN_WORD.test(m[0]))) continue;
-      labelFrom = winStart + after;
-    }
-    return false;
   };
 
   /** Runs the tests over what arrived since the last scan; records and answers a stop. */
@@ -748,10 +920,17 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
 
   /** Moves the front of the window out once every reader is far past it. */
   const trim = (): void => {
-    const to = Math.min(wordCut, strScan - SCAN_OVERLAP, labelFrom - 2);
-    if (to - winStart < WINDOW_TRIM) return;
-    win = win.slice(to - winStart);
-    winStart = to;
+    const to = Math.min(wordCut, strScan - SCAN_OVERLAP);
+    if (to - winStart >= WINDOW_TRIM) {
+      win = win.slice(to - winStart);
+      winStart = to;
+    }
+    // A list's first label looks at the character before it.
+    const labTo = labelFrom - 2;
+    if (labTo - labStart >= WINDOW_TRIM) {
+      lab = lab.slice(labTo - labStart);
+      labStart = labTo;
+    }
   };
 
   return {
@@ -762,6 +941,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
       countTokens(chunk, end);
       win += chunk;
       end += chunk.length;
+      takeLabelText(chunk);
       if (maybeSentinel) {
         // White space alone, or white space and a beginning of the sentinel, is held.
         if (tokens === 0) return;
@@ -799,7 +979,13 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
       partial = [];
       partialHash = FNV_START;
       windowsDone = 0;
+      sigmas = new SigmaForms();
+      lab = '';
+      labStart = 0;
+      labEnd = 0;
+      labSpace = false;
       labelFrom = 0;
+      list = null;
     },
     get emitted(): boolean {
       return sent > 0;

@@ -18,5 +18,8 @@ export const SETTLE_MS = 3000;
 /** Waits until nothing on the page moves (at most `timeoutMs`), with the pointer off its controls. */
 export async function settlePage(page: Page, timeoutMs = SETTLE_MS): Promise<void> {
   await page.mouse.move(0, 0).catch(() => {});
-  await page.waitForFunction(NOTHING_MOVES, undefined, { timeout: timeoutMs, polling: 50 }).catch(() => {});
+  // The wait answers a handle to the page's value; it is let go at once, or the driver keeps one
+  // per picture for the life of the page.
+  const settled = await page.waitForFunction(NOTHING_MOVES, undefined, { timeout: timeoutMs, polling: 50 }).catch(() => undefined);
+  await settled?.dispose().catch(() => {});
 }
