@@ -1,6 +1,7 @@
 // The runtime's screenshots wait for a page at rest: a transition still running is waited out,
 // an endless spinner is not waited for, and a tooltip the last click's pointer left showing is
 // gone from the picture.
+import type { JSHandle, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { settlePage } from '../src/main/linux/settledPage.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
@@ -37,6 +38,34 @@ describeInChromium('a page settled for its screenshot', () => {
       expect(await page.evaluate(() => getComputedStyle(document.querySelector('#card')!).opacity)).toBe('1');
       expect(await page.evaluate(() => getComputedStyle(document.querySelector('#tip')!).opacity)).toBe('0');
       expect(await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running'))).toBe(true);
+    } finally {
+      await browsed.close();
+    }
+  }, 90_000);
+
+  it('lets go of the handle its wait answers, so a picture leaves nothing behind in the driver', async () => {
+    const browsed = await suite.host.browse(`data:text/html,${encodeURIComponent('<p>At rest</p>')}`);
+    try {
+      const handles: JSHandle[] = [];
+      const real = browsed.page;
+      // The page as the runtime hands it, but keeping each handle its wait answers.
+      const page = new Proxy(real, {
+        get(target, name) {
+          if (name === 'waitForFunction') {
+            return async (...args: Parameters<Page['waitForFunction']>) => {
+              const handle = await target.waitForFunction(...args);
+              handles.push(handle);
+              return handle;
+            };
+          }
+          const value = Reflect.get(target, name, target) as unknown;
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      for (let i = 0; i < 3; i++) await settlePage(page, 60_000);
+      expect(handles).toHaveLength(3);
+      // A handle let go answers nothing more; one still held would answer the page's "true".
+      for (const handle of handles) await expect(handle.jsonValue()).rejects.toThrow();
     } finally {
       await browsed.close();
     }

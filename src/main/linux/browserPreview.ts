@@ -67,7 +67,8 @@ async function previewAt(deps: BrowserPreviewDeps, address: string, loadMs: numb
     browsed = await deps.browse(address);
     const { page } = browsed;
     // The page moves the credential into its tab's storage and out of the address.
-    await page.waitForFunction(() => window.location.hash === '#/overlay-preview', undefined, { timeout: loadMs });
+    const moved = await page.waitForFunction(() => window.location.hash === '#/overlay-preview', undefined, { timeout: loadMs });
+    await moved.dispose();
     const overlay = createOverlayDriver({ page: () => browsed });
     const ready = await overlay.waitFor((view) => view.draft.trim() !== '' && view.generateOffered, loadMs);
     if (!ready.met) return { ok: false, reason: `the preview showed no draft to refine within ${Math.round(loadMs / 1000)} s` };

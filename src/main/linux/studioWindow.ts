@@ -34,10 +34,12 @@ export async function openStudioFromTray(deps: StudioFromTrayDeps, label: string
 /** Resolves once the Studio page shows its view: the Studio element is there and nothing in it still says it is loading. */
 async function viewSettled(studio: HostedWindow, deadline: number): Promise<void> {
   const { page } = studio.page()!;
-  await page.waitForFunction(() => {
+  const shown = await page.waitForFunction(() => {
     const app = document.querySelector('.studio-app');
     return app !== null && !app.matches('[aria-busy="true"]') && app.querySelector('[aria-busy="true"]') === null;
   }, undefined, { timeout: Math.max(1000, deadline - Date.now()) });
+  // The wait answers a handle to the page's value, which the driver keeps until it is let go.
+  await shown.dispose();
   // Let the entrances finish before anyone looks.
   await sleep(300);
 }
