@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './src/shared/contentPolicy.js';
+import { DEV_SERVER_MARKER } from './src/shared/devServerMarker.js';
 
 /**
  * The built page carries the content policy as a meta tag (the desktop shell and the page host also
@@ -16,6 +17,18 @@ function contentPolicyMeta(): Plugin {
     name: 'quorin-content-policy',
     apply: 'build',
     transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy() }, injectTo: 'head-prepend' }],
+  };
+}
+
+/**
+ * The development server's index carries our mark, so the desktop shell offers the browser preview
+ * only once it has seen our own server answer on the development address. Only the server.
+ */
+function devServerMarker(): Plugin {
+  return {
+    name: 'quorin-dev-server-marker',
+    apply: 'serve',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: DEV_SERVER_MARKER.name, content: DEV_SERVER_MARKER.content }, injectTo: 'head-prepend' }],
   };
 }
 
@@ -62,7 +75,7 @@ const devBridgeTarget = process.env.QUORIN_DEV_BRIDGE_URL || 'http://127.0.0.1:5
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [react(), contentPolicyMeta(), shippedFonts()],
+  plugins: [react(), contentPolicyMeta(), devServerMarker(), shippedFonts()],
   server: {
     host: '127.0.0.1',
     port: 5173,

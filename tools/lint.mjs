@@ -5,7 +5,8 @@
 //   src/pages    shared, the bridge contract, page packages and the pictures of assets/; never Node,
 //                Electron, main or engine
 //   electron     imported only under src/main/platform/ (and the bridge's Electron preload)
-//   src/main     one room per subsystem; at its top only the two entries and the composition, which alone
+//   src/main     one room per subsystem; at its top only the two entries (with the Windows entry's record
+//                of what it hands the composition) and the composition, which alone
 //                know every room (no room imports them); rooms never import each other in a circle, and
 //                reach platform/ through its interfaces: only the entries, the composition and linux/
 //                import the electron/ and headless/ implementations
@@ -86,7 +87,7 @@ const MAIN_ROOMS = new Set([
   'auth', 'capture', 'context', 'dictation', 'github', 'linux', 'platform', 'refine', 'reports', 'requests', 'shell', 'store',
   'support', 'telemetry', 'updates', 'vault',
 ]);
-const MAIN_TOP = new Set(['composition', 'electronMain', 'linuxMain']);
+const MAIN_TOP = new Set(['composition', 'electronMain', 'electronDeps', 'linuxMain']);
 
 /** Where a file sits inside src/main: its room, or 'top' for the entries and the composition. */
 function roomOf(absPath) {

@@ -43,6 +43,7 @@ import { allowSetForeground as allowSetForegroundFor, createForegroundTracker, p
 import type { ForegroundTracker } from './capture/foreground.js';
 import { createHostBridge, publishHostBridge } from './capture/hostBridge.js';
 import type { BridgeLog, HostBridge } from './capture/hostBridge.js';
+import { removeStaleHostFolders } from './capture/hostBridgeFiles.js';
 import { createPowerShellSpawner } from './capture/hostBridgeSpawn.js';
 import type { AppLocation, SpawnHost } from './capture/hostBridgeSpawn.js';
 import { createContextMemory } from './context/contextMemory.js';
@@ -458,6 +459,8 @@ function composeAccount(b: Basics, room: StoreRoom): AccountRoom {
 }
 
 interface HostRoom {
+  /** Where the host lanes make their exchange folders. */
+  readonly root: string;
   readonly bridge: HostBridge;
   readonly foreground: ForegroundTracker;
   readonly readForeground: () => number;
@@ -470,9 +473,10 @@ interface HostRoom {
 /** The host lanes, foreground tracking and the clipboard capture reads. */
 function composeHost(b: Basics): HostRoom {
   const { deps } = b;
+  const root = b.paths.hostRoot ?? tmpdir();
   const bridge = createHostBridge({
     spawnHost: deps.spawnHost ?? createPowerShellSpawner({ location: () => b.location, console: b.out }),
-    ...(b.paths.hostRoot ? { root: b.paths.hostRoot } : {}),
+    root,
     log: deps.hostLog ?? b.logs.dictation,
     clock: b.clock,
     console: b.out,
@@ -483,7 +487,15 @@ function composeHost(b: Basics): HostRoom {
   publishHostBridge(bridge);
   publishForegroundTracker(foreground);
   const mirror = deps.captureClipboard ? null : createMirroredClipboard(b.platform.clipboard, b.warn);
-  return { bridge, foreground, readForeground, allowSetForeground, mirror, captureClipboard: deps.captureClipboard ?? mirror! };
+  return { root, bridge, foreground, readForeground, allowSetForeground, mirror, captureClipboard: deps.captureClipboard ?? mirror! };
+}
+
+/**
+ * What an earlier process left behind and every start clears, whichever entry starts it: the host
+ * folders of main processes that have ended (a crash or a forced end never removes its own).
+ */
+function sweepAtStart(host: HostRoom): void {
+  removeStaleHostFolders(host.root);
 }
 
 /** The updater: it never starts in an unpackaged build, and answers the update channels either way. */
@@ -1020,6 +1032,7 @@ function shellDevBridgeOf(r: Rooms): NonNullable<ShellServices['devBridge']> {
     previewUrlWithBridgeCredential: () => r.devBridge.previewUrlWithBridgeCredential(),
     previewAvailable: () => r.devBridge.previewAvailable(),
     onPreviewChange: (listener) => r.devBridge.onPreviewChange(listener),
+    probeDevServer: () => r.devBridge.probeDevServer(),
   };
 }
 
@@ -1081,6 +1094,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   const store = composeStore(b);
   const account = composeAccount(b, store);
   const host = composeHost(b);
+  sweepAtStart(host);
   const updater = composeUpdater(b);
   const playHotkeySfx = composeHotkeySound(b, store);
   const watch: BusyWatch = { state: null };

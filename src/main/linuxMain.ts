@@ -14,7 +14,6 @@
 // secret store (a key file; see fileSecretProtection), a tray or toasts on screen (printed).
 import type { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { removeStaleHostFolders } from './capture/hostBridgeFiles.js';
 import { join } from 'node:path';
 import { normalizeAccelerator } from '../shared/accelerator.js';
 import type { AuthCredentials } from '../shared/auth.js';
@@ -26,6 +25,12 @@ import type { PublicRuntimeConfig } from '../shared/publicConfig.js';
 import type { AuthService } from './auth/authService.js';
 import type { CaptureClipboard } from './capture/capture.js';
 import { createComposedShell } from './composition.js';
+import type { CompositionDeps } from './composition.js';
+import { createHeadlessNative } from './platform/headless/native.js';
+import type { NativeCalls } from './platform/native.js';
+import type { SecretProtection } from './platform/secretProtection.js';
+import type { IpcRegistry } from './requests/ipcRegistry.js';
+import type { PublicConfigLoader } from './shell/startup.js';
 import { settlePage } from './linux/settledPage.js';
 import type { SpawnHost } from './capture/hostBridgeSpawn.js';
 import type { HotkeyRoad } from './shell/hotkey.js';
@@ -222,6 +227,100 @@ export function runtimeLoaderEnv(env: Readonly<Record<string, string | undefined
 /** The runtime's user-data folder (stores, vaults, logs) inside its runtime folder. */
 export const runtimeUserDataDir = (runtimeDir: string): string => join(runtimeDir, 'user-data');
 
+/** The runtime's folders the composition is handed: user data, the host lanes' root, capture's files. */
+export interface LinuxRuntimeFolders {
+  userDataDir: string;
+  hostRoot: string;
+  captureTemp: string;
+}
+
+export const runtimeFolders = (runtimeDir: string): LinuxRuntimeFolders => ({
+  userDataDir: runtimeUserDataDir(runtimeDir),
+  hostRoot: join(runtimeDir, 'hosts'),
+  captureTemp: join(runtimeDir, 'tmp'),
+});
+
+/** What the Linux entry makes for itself and hands its record of the composition's deps. */
+export interface LinuxEntryAdapters {
+  platform: HeadlessShell;
+  registry: IpcRegistry;
+  protection: SecretProtection;
+  /** The Win32 calls as this runtime answers them: recorded, nothing reaches an operating system. */
+  native: NativeCalls;
+  keyboard: Pick<VirtualKeyboard, 'isKeyDown' | 'anyDown'>;
+  folders: LinuxRuntimeFolders;
+  /** The configuration loader over the runtime's own file. */
+  config: PublicConfigLoader;
+  /** The environment the loader and the shell see. */
+  loaderEnv: Record<string, string | undefined>;
+  options: Pick<LinuxRuntimeOptions, 'runtimeDir' | 'services' | 'spawnHost' | 'target' | 'onboarded' | 'takenHotkey' | 'onApplied' | 'process' | 'updateFeed'>;
+  onRefined(outcome: OptimizeOutcome): void;
+  clock: Clock;
+  console: Pick<Console, 'log' | 'warn' | 'error'>;
+  log(line: string): void;
+}
+
+/**
+ * What the Linux entry hands the composition: the capture lanes over the host processes the caller
+ * starts and the application it plays, the virtual keyboard behind the hotkey road and Apply's
+ * quiet-keyboard wait, and the local account signed in past the first run.
+ */
+export function linuxCompositionDeps(a: LinuxEntryAdapters): CompositionDeps {
+  const { options, clock, keyboard, log } = a;
+  const waitForKeyboardQuiet = async (): Promise<boolean> => {
+    const start = clock.now();
+    let quietSince = keyboard.anyDown() ? null : start;
+    while (clock.now() - start < 600) {
+      if (keyboard.anyDown()) quietSince = null;
+      else quietSince ??= clock.now();
+      if (quietSince !== null && clock.now() - quietSince >= 120) return true;
+      await new Promise<void>((resolve) => void clock.setTimeout(resolve, 16));
+    }
+    return false;
+  };
+  // A first run signs nobody in by itself: the first-run window's account step does.
+  let firstRun = true;
+  return {
+    platform: a.platform,
+    paths: { userDataDir: a.folders.userDataDir, hostRoot: a.folders.hostRoot, captureTempDir: a.folders.captureTemp },
+    protection: a.protection,
+    registry: a.registry,
+    config: a.config,
+    native: a.native,
+    spawnHost: options.spawnHost,
+    // The same SDK's Node client; the runtime's ingest is a loopback stand-in, so not an EU host.
+    errorIngest: { loadClient: loadNodeErrorIngest, allowNonEu: true },
+    hostLog: { info: () => {} },
+    readForeground: () => options.target.hwnd,
+    allowSetForeground: () => {},
+    captureClipboard: options.target.clipboard,
+    waitForKeyboardQuiet,
+    hotkey: { holdDetectionAvailable: () => true, isKeyDown: keyboard.isKeyDown },
+    afterInitDb(store) {
+      const settings = store.getSettings();
+      if (options.onboarded === true && !settings.onboardingDone) store.setSettings({ ...settings, onboardingDone: true });
+      firstRun = !store.getSettings().onboardingDone;
+      if (options.takenHotkey && store.getSettings().hotkey !== options.takenHotkey) store.setSettings({ ...store.getSettings(), hotkey: options.takenHotkey });
+    },
+    // The stored session when there is one, else (past the first run) the local account's sign-in.
+    async restoreAccount(service) {
+      const state = await service.initialize();
+      if (state.status === 'signed-in' || firstRun) return state;
+      const result = await service.signInPassword(options.services.account);
+      if (!result.ok) log(`[Quorin] local account sign-in failed: ${result.message}`);
+      return service.getState();
+    },
+    onApplied: (result, text) => options.onApplied?.(result, text),
+    // A development run against loopback stand-ins: reports go to the stand-in proxy over plain http.
+    reportDevServerUrl: options.services.proxyBaseUrl,
+    onRefined: a.onRefined,
+    shell: { env: a.loaderEnv, cwd: options.runtimeDir, ...(options.process ? { process: options.process } : {}) },
+    ...(options.updateFeed ? { updates: runtimeUpdates(options.updateFeed, join(options.runtimeDir, 'update-cache'), a.platform, log) } : {}),
+    clock,
+    console: a.console,
+  };
+}
+
 export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<LinuxRuntime> {
   const clock = options.clock ?? systemClock;
   // Console lines are scrubbed like an error report: no address, token or home-folder name in the clear.
@@ -234,15 +333,13 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   };
   const runtimeDir = options.runtimeDir;
   const userDataDir = runtimeUserDataDir(runtimeDir);
-  const hostRoot = join(runtimeDir, 'hosts');
-  const captureTemp = join(runtimeDir, 'tmp');
+  const folders = runtimeFolders(runtimeDir);
+  const { hostRoot, captureTemp } = folders;
   const screenshotsDir = join(runtimeDir, 'screenshots');
   const configPath = join(runtimeDir, 'config', 'public', 'development.json');
   const pagesRoot = options.pagesRoot ?? join(options.appDir, 'dist', 'pages');
   for (const dir of [userDataDir, hostRoot, captureTemp, screenshotsDir, join(runtimeDir, 'config', 'public')]) mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (!existsSync(join(pagesRoot, 'index.html'))) throw new Error(`No page bundle at ${pagesRoot}: run "npm run build:pages" first`);
-  // Every start's hosts leave their folder; those of processes that have ended go now.
-  removeStaleHostFolders(hostRoot);
 
   // Its own configuration, never the repository's.
   writeFileSync(configPath, `${JSON.stringify(runtimeConfigRecord(options.services), null, 2)}\n`, { mode: 0o600 });
@@ -288,67 +385,26 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     activeChord: () => shell.state.activeHotkey,
     clock,
   });
-  const waitForKeyboardQuiet = async (): Promise<boolean> => {
-    const start = clock.now();
-    let quietSince = keyboard.anyDown() ? null : start;
-    while (clock.now() - start < 600) {
-      if (keyboard.anyDown()) quietSince = null;
-      else quietSince ??= clock.now();
-      if (quietSince !== null && clock.now() - quietSince >= 120) return true;
-      await new Promise<void>((resolve) => void clock.setTimeout(resolve, 16));
-    }
-    return false;
-  };
 
-  // A first run signs nobody in by itself: the first-run window's account step does.
-  let firstRun = true;
+
   let lastRefine: OptimizeOutcome | null = null;
-
-  const composed = createComposedShell({
-    platform,
-    paths: { userDataDir, hostRoot, captureTempDir: captureTemp },
-    protection,
-    registry,
-    config: {
-      init: (o) => initPublicRuntimeConfig(withRuntimeFile(o)),
-      require: (o) => requirePublicRuntimeConfig(withRuntimeFile(o)),
-    },
-    spawnHost: options.spawnHost,
-    // The same SDK's Node client; the runtime's ingest is a loopback stand-in, so not an EU host.
-    errorIngest: { loadClient: loadNodeErrorIngest, allowNonEu: true },
-    hostLog: { info: () => {} },
-    readForeground: () => options.target.hwnd,
-    allowSetForeground: () => {},
-    captureClipboard: options.target.clipboard,
-    waitForKeyboardQuiet,
-    hotkey: {
-      playHotkeySfx: () => {},
-      holdDetectionAvailable: () => true,
-      isKeyDown: keyboard.isKeyDown,
-    },
-    afterInitDb(store) {
-      const settings = store.getSettings();
-      if (options.onboarded === true && !settings.onboardingDone) store.setSettings({ ...settings, onboardingDone: true });
-      firstRun = !store.getSettings().onboardingDone;
-      if (options.takenHotkey && store.getSettings().hotkey !== options.takenHotkey) store.setSettings({ ...store.getSettings(), hotkey: options.takenHotkey });
-    },
-    // The stored session when there is one, else (past the first run) the local account's sign-in.
-    async restoreAccount(service) {
-      const state = await service.initialize();
-      if (state.status === 'signed-in' || firstRun) return state;
-      const result = await service.signInPassword(options.services.account);
-      if (!result.ok) log(`[Quorin] local account sign-in failed: ${result.message}`);
-      return service.getState();
-    },
-    onApplied: (result, text) => options.onApplied?.(result, text),
-    // A development run against loopback stand-ins: reports go to the stand-in proxy over plain http.
-    reportDevServerUrl: options.services.proxyBaseUrl,
-    onRefined: (outcome) => void (lastRefine = outcome),
-    shell: { env: loaderEnv, cwd: runtimeDir, ...(options.process ? { process: options.process } : {}) },
-    ...(options.updateFeed ? { updates: runtimeUpdates(options.updateFeed, join(runtimeDir, 'update-cache'), platform, log) } : {}),
-    clock,
-    console: out,
-  });
+  const composed = createComposedShell(
+    linuxCompositionDeps({
+      platform,
+      registry,
+      protection,
+      native: createHeadlessNative(),
+      keyboard,
+      folders,
+      config: { init: (o) => initPublicRuntimeConfig(withRuntimeFile(o)), require: (o) => requirePublicRuntimeConfig(withRuntimeFile(o)) },
+      loaderEnv,
+      options,
+      onRefined: (outcome) => void (lastRefine = outcome),
+      clock,
+      console: out,
+      log,
+    }),
+  );
   const { shell } = composed;
   if (!shell.load()) throw new Error('Another Quorin instance holds the lock');
   await platform.fireReady();

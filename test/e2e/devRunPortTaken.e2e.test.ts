@@ -1,7 +1,7 @@
 // A development run whose development-server port another program already holds: Vite does not
-// start, so the tray offers no browser preview, nothing is opened, and the program on the port
-// hears no request, least of all one with the bridge credential; no line or file of the run
-// carries a preview address.
+// start, so the tray offers no browser preview (the program's index page lacks our mark), nothing
+// is opened, and the program on the port hears nothing but the looks at its index page, never the
+// bridge credential; no line or file of the run carries a preview address.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
@@ -51,7 +51,13 @@ describe('a development run with port 5173 taken beforehand', () => {
     expect(String(await suite.keys.browserPreview())).toContain(`the tray has no "${TRAY_LABELS.browserPreview}" item`);
 
     expect(runtime.platform.externalOpens).toEqual([]);
-    expect(heard).toEqual([]);
+    // Only the looks at its index page, at start and as the tray menu opened: no credential, no preview route.
+    expect(heard.length).toBeGreaterThan(0);
+    for (const request of heard) {
+      expect(request).toMatch(/^GET \/ /);
+      expect(request).not.toContain(PREVIEW_ROUTE);
+      expect(request.toLowerCase()).not.toContain('authorization');
+    }
     expect(consoleLines.join('\n')).not.toContain(PREVIEW_ROUTE);
     const files = filesUnder(runtime.runtimeDir);
     expect(files.filter((file) => readFileSync(file).includes(PREVIEW_ROUTE))).toEqual([]);

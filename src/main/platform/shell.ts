@@ -147,6 +147,8 @@ export type TrayMenuItem =
 
 export interface ShellTray {
   setContextMenu(items: readonly TrayMenuItem[]): void;
+  /** Calls `listener` each time the user opens the tray's menu, as it opens. */
+  onMenuOpening(listener: () => void): void;
   setToolTip(text: string): void;
   destroy(): void;
   isDestroyed(): boolean;

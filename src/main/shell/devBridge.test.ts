@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEV_SERVER_MARKER, hasDevServerMarker } from '../../shared/devServerMarker.js';
 import { createDevBridge, credentialMatches, devBridgePort, hostNameOf } from './devBridge.js';
 import type { DevBridge, DevBridgeHooks } from './devBridge.js';
 import { devBridgeRequest } from '../../../test/support/devBridgeRequest.js';
@@ -11,8 +16,9 @@ afterEach(async () => {
   bridges = [];
 });
 
-async function started(hooks: DevBridgeHooks = {}, env: Record<string, string> = ENV): Promise<DevBridge> {
-  const bridge = createDevBridge({ env, isPackaged: false, log: quiet });
+// No probe reaches a real port here: whatever listens on the machine's 5173 is not this test's.
+async function started(hooks: DevBridgeHooks = {}, env: Record<string, string> = ENV, probe: (origin: string) => Promise<boolean> = async () => false): Promise<DevBridge> {
+  const bridge = createDevBridge({ env, isPackaged: false, log: quiet, probe });
   bridges.push(bridge);
   expect(await bridge.startDevBridge(hooks)).toBe(true);
   return bridge;
@@ -27,7 +33,10 @@ describe('who may call', () => {
     ['localhost Host, the dev server Origin, the credential', { host: 'localhost:5174', origin: 'http://127.0.0.1:5173' }, 200, 'http://127.0.0.1:5173'],
     ['the bracketed loopback address', { host: '[::1]:5174' }, 200, 'http://127.0.0.1:5173'],
     ['any other Host', { host: 'attacker.example:5174', origin: 'http://127.0.0.1:5173' }, 403, 'http://127.0.0.1:5173'],
-    ['the dev server port under another loopback name', { origin: 'http://localhost:5173' }, 403, 'http://127.0.0.1:5173'],
+    ['the dev server port under its other loopback spelling, echoed', { origin: 'http://localhost:5173' }, 200, 'http://localhost:5173'],
+    ['a preflight under the other spelling, echoed', { method: 'OPTIONS', origin: 'http://localhost:5173', auth: null }, 204, 'http://localhost:5173'],
+    ['another port under the other spelling', { origin: 'http://localhost:5174' }, 403, 'http://127.0.0.1:5173'],
+    ['the bracketed loopback origin (not one of the two spellings)', { origin: 'http://[::1]:5173' }, 403, 'http://127.0.0.1:5173'],
     ['a name that merely starts like localhost', { host: 'localhost.attacker.example' }, 403, 'http://127.0.0.1:5173'],
     ['another Origin', { origin: 'http://127.0.0.1:8080' }, 403, 'http://127.0.0.1:5173'],
     ['no Authorization header', { auth: null }, 401, 'http://127.0.0.1:5173'],
@@ -68,6 +77,17 @@ describe('the preview address and the allowed origin come from the run\'s one de
     const refused = await call(bridge, '/api/dev/auth-status', { origin: 'http://127.0.0.1:5173' });
     expect(refused.status).toBe(403);
     expect(refused.headers['access-control-allow-origin']).toBe('http://127.0.0.1:6200');
+  });
+
+  it.each([
+    ['localhost configured: both spellings in, the 127.0.0.1 one the fallback', 'http://localhost:5173', [['http://localhost:5173', 200, 'http://localhost:5173'], ['http://127.0.0.1:5173', 200, 'http://127.0.0.1:5173'], [undefined, 200, 'http://127.0.0.1:5173'], ['http://localhost:5999', 403, 'http://127.0.0.1:5173']]],
+    ['a host that is not loopback: only itself', 'http://devbox.example:5173', [['http://devbox.example:5173', 200, 'http://devbox.example:5173'], ['http://localhost:5173', 403, 'http://devbox.example:5173'], ['http://127.0.0.1:5173', 403, 'http://devbox.example:5173'], [undefined, 200, 'http://devbox.example:5173']]],
+  ] as const)('%s', async (_name, devServer, cases) => {
+    const bridge = await started({ getAuthStatus: () => 'signed-in' }, { DEV_SERVER_URL: devServer, QUORIN_DEV_BRIDGE_PORT: '0' });
+    for (const [origin, status, header] of cases) {
+      const reply = await call(bridge, '/api/dev/auth-status', origin === undefined ? {} : { origin });
+      expect({ origin, status: reply.status, header: reply.headers['access-control-allow-origin'] }).toEqual({ origin, status, header });
+    }
   });
 
   it.each<[string, (bridge: DevBridge) => void]>([
@@ -232,5 +252,79 @@ describe('routes', () => {
     const bridge = await started({ getSettings: () => ({ theme: 'ink' }), triggerHotkey: async () => { throw new Error('gate closed'); } });
     expect(JSON.parse((await call(bridge, '/api/settings')).text)).toEqual({ theme: 'ink' });
     expect(await call(bridge, '/api/dev/trigger-hotkey', { method: 'POST' })).toMatchObject({ status: 500, text: '{"error":"gate closed"}' });
+  });
+});
+
+describe('the preview of a development server the run did not start itself', () => {
+  // A loopback stand-in for whatever answers on the development address: our own server's index
+  // (with the mark), another project's, or an error.
+  let answer: { status: number; body: string } = { status: 200, body: '' };
+  let server: Server | null = null;
+  let seen = 0;
+  afterEach(async () => {
+    const srv = server;
+    server = null;
+    if (srv) await new Promise<void>((resolve) => srv.close(() => resolve()));
+  });
+  async function devServer(): Promise<string> {
+    server = createServer((_req, res) => {
+      seen += 1;
+      res.writeHead(answer.status, { 'Content-Type': 'text/html' }).end(answer.body);
+    });
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', () => resolve()));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+  const OURS = `<!doctype html><html><head><meta name="${DEV_SERVER_MARKER.name}" content="${DEV_SERVER_MARKER.content}"><title>Quorin</title></head></html>`;
+  const OTHERS = '<!doctype html><html><head><meta name="generator" content="another-project"><title>Other</title></head></html>';
+
+  it.each([
+    ['our index (with the mark)', { status: 200, body: OURS }, true],
+    ['another project\'s index', { status: 200, body: OTHERS }, false],
+    ['our index under an error status', { status: 500, body: OURS }, false],
+  ])('at start, %s → offered: %s', async (_name, given, offered) => {
+    answer = given;
+    const origin = await devServer();
+    const bridge = createDevBridge({ env: { DEV_SERVER_URL: origin, QUORIN_DEV_BRIDGE_PORT: '0' }, isPackaged: false, log: quiet });
+    bridges.push(bridge);
+    expect(await bridge.startDevBridge({})).toBe(true);
+    expect(bridge.previewAvailable()).toBe(offered);
+    expect(bridge.previewUrlWithBridgeCredential()).toBe(offered ? `${origin}/#/overlay-preview/bridge=${bridge.getDevBridgeCredential()}` : null);
+  });
+
+  it('a later look offers it once our server answers, and withdraws it once another program holds the port', async () => {
+    answer = { status: 200, body: OTHERS };
+    const origin = await devServer();
+    const bridge = createDevBridge({ env: { DEV_SERVER_URL: origin, QUORIN_DEV_BRIDGE_PORT: '0' }, isPackaged: false, log: quiet });
+    bridges.push(bridge);
+    const told: boolean[] = [];
+    bridge.onPreviewChange(() => void told.push(bridge.previewAvailable()));
+    await bridge.startDevBridge({});
+    expect(bridge.previewAvailable()).toBe(false);
+    answer = { status: 200, body: OURS };
+    expect(await bridge.probeDevServer()).toBe(true);
+    expect(bridge.previewAvailable()).toBe(true);
+    answer = { status: 200, body: OTHERS };
+    expect(await bridge.probeDevServer()).toBe(false);
+    expect(bridge.previewUrlWithBridgeCredential()).toBeNull();
+    // Nobody listening at all is no server of ours either.
+    const before = seen;
+    await new Promise<void>((resolve) => server!.close(() => resolve()));
+    server = null;
+    expect(await bridge.probeDevServer()).toBe(false);
+    expect(seen).toBe(before);
+    expect(told).toEqual([true, false]);
+  });
+
+  it('the development server our page configuration starts carries the mark in its index', async () => {
+    const { createServer: createViteServer } = await import('vite');
+    const root = join(import.meta.dirname, '..', '..', '..');
+    const vite = await createViteServer({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'silent', server: { middlewareMode: true, hmr: false, watch: null } });
+    try {
+      const html = await vite.transformIndexHtml('/index.html', readFileSync(join(root, 'index.html'), 'utf8'));
+      expect(hasDevServerMarker(html)).toBe(true);
+      expect(hasDevServerMarker(readFileSync(join(root, 'index.html'), 'utf8'))).toBe(false);
+    } finally {
+      await vite.close();
+    }
   });
 });

@@ -6,13 +6,16 @@
 // name, its Origin (when sent) the development server's, and its bearer credential the current one,
 // compared in constant time. The credential lives in memory only, is drawn anew on every account
 // change, and leaves the process only inside the preview address the tray opens. That address and
-// the one allowed origin both come from the run's development-server address, and the preview is
-// offered only while our own development server is known to listen there: a program that holds
-// the port instead never sees the credential.
+// the origins allowed in both come from the run's development-server address (a loopback address in
+// both its spellings, "127.0.0.1" and "localhost"), and the preview is offered only while our own
+// development server is known to listen there: the runtime that started it says so, or a probe of
+// the address found our mark in its index page (at the bridge's start and whenever the tray menu
+// opens). A program that holds the port instead never sees the credential.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hasDevServerMarker } from '../../shared/devServerMarker.js';
 
 export const DEFAULT_DEV_BRIDGE_PORT = 5174;
 export const BODY_LIMIT = 2 * 1024 * 1024;
@@ -34,6 +37,35 @@ export function devServerOrigin(value: string | undefined): string | null {
     return null;
   }
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+}
+
+const LOOPBACK_SPELLINGS = ['127.0.0.1', 'localhost'] as const;
+
+/**
+ * The page origins the bridge lets in for a development-server origin: a loopback one in both its
+ * spellings on the same port (the 127.0.0.1 one first), any other only itself.
+ */
+export function allowedOriginsOf(origin: string): string[] {
+  const url = new URL(origin);
+  if (!(LOOPBACK_SPELLINGS as readonly string[]).includes(url.hostname)) return [url.origin];
+  const port = url.port ? `:${url.port}` : '';
+  return LOOPBACK_SPELLINGS.map((host) => `${url.protocol}//${host}${port}`);
+}
+
+const PROBE_TIMEOUT_MS = 2_000;
+/** Past this much of an index page the mark is not looked for. */
+const PROBE_BODY_LIMIT = 256 * 1024;
+
+/** Whether the server at `origin` answers its index page with our mark; never throws. */
+export async function probeDevServer(origin: string, fetchFn: typeof fetch = fetch, timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
+  try {
+    const res = await fetchFn(`${origin}/`, { signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
+    if (!res.ok) return false;
+    const text = await res.text();
+    return hasDevServerMarker(text.slice(0, PROBE_BODY_LIMIT));
+  } catch {
+    return false;
+  }
 }
 
 /** One line of the refine stream. */
@@ -67,6 +99,8 @@ export interface DevBridgeDeps {
   isPackaged: boolean;
   log?: Pick<Console, 'log' | 'warn'>;
   randomHex?: () => string;
+  /** Whether our own development server answers at an origin; a probe of its index page for our mark by default. */
+  probe?: (origin: string) => Promise<boolean>;
 }
 
 export interface DevBridge {
@@ -82,6 +116,11 @@ export interface DevBridge {
    * An origin other than the run's own is not ours to offer.
    */
   setOwnDevServer(origin: string | null): void;
+  /**
+   * Looks whether the run's development server is ours (its index page carries our mark) and
+   * offers or withdraws the preview by what it finds; answers what it found.
+   */
+  probeDevServer(): Promise<boolean>;
   /** Calls `listener` whenever `previewAvailable()` may have changed. */
   onPreviewChange(listener: () => void): void;
   /** The bound port once listening; null before or when it could not start. */
@@ -159,16 +198,21 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
   const env = deps.env ?? process.env;
   const log = deps.log ?? console;
   const randomHex = deps.randomHex ?? (() => randomBytes(32).toString('hex'));
+  const probe = deps.probe ?? ((origin: string) => probeDevServer(origin));
   let credential = '';
   let started = false;
   let server: Server | null = null;
   let boundPort: number | null = null;
   let hooks: DevBridgeHooks = {};
   let starting: Promise<boolean> | null = null;
-  // The one origin the bridge lets in and the preview opens on; known once a start succeeds.
+  // The origin the preview opens on and the page origins let in; known once a start succeeds.
   let allowedOrigin: string | null = null;
+  let allowedOrigins: readonly string[] = [];
   // Where our own development server listens, as whoever started it told.
   let ownServer: string | null = null;
+  // Whether the last probe of the development address found our mark; later probes overrule earlier ones.
+  let probedOurs = false;
+  let probeRound = 0;
   const previewListeners: (() => void)[] = [];
   const previewChanged = (): void => {
     for (const listener of previewListeners) {
@@ -185,17 +229,21 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
     return credential;
   };
 
-  const cors = (): Record<string, string> => corsHeaders(allowedOrigin ?? 'null');
+  // Every answer carries these; the page's own origin is echoed when it is one of those allowed.
+  const setCors = (res: ServerResponse, origin: string | undefined): void => {
+    const echoed = origin !== undefined && allowedOrigins.includes(origin) ? origin : (allowedOrigins[0] ?? 'null');
+    for (const [name, value] of Object.entries(corsHeaders(echoed))) res.setHeader(name, value);
+  };
   const send = (res: ServerResponse, status: number, body?: unknown): void => {
     if (res.headersSent) {
       res.end();
       return;
     }
     if (body === undefined) {
-      res.writeHead(status, cors()).end();
+      res.writeHead(status).end();
       return;
     }
-    res.writeHead(status, { ...cors(), 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
   };
 
   async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown> | null> {
@@ -225,7 +273,7 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
       send(res, 404, { error: 'refine hook unavailable' });
       return;
     }
-    res.writeHead(200, { ...cors(), 'Content-Type': 'application/x-ndjson', 'Cache-Control': 'no-cache' });
+    res.writeHead(200, { 'Content-Type': 'application/x-ndjson', 'Cache-Control': 'no-cache' });
     const line = (value: DevBridgeStreamLine): void => {
       res.write(`${JSON.stringify(value)}\n`);
     };
@@ -313,8 +361,9 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
     const method = (req.method ?? 'GET').toUpperCase();
+    setCors(res, origin);
     if (method === 'OPTIONS') return send(res, 204);
-    if (!isAllowedHost(req.headers.host) || (origin !== undefined && origin !== allowedOrigin)) {
+    if (!isAllowedHost(req.headers.host) || (origin !== undefined && !allowedOrigins.includes(origin))) {
       return send(res, 403, { error: 'forbidden' });
     }
     if (!credentialMatches(req.headers.authorization, credential)) return send(res, 401, { error: 'unauthorized' });
@@ -334,13 +383,24 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
     },
     rotateDevBridgeCredential: rotate,
     getDevBridgeCredential: () => credential || rotate(),
-    previewAvailable: () => boundPort !== null && allowedOrigin !== null && ownServer === allowedOrigin,
+    previewAvailable: () => boundPort !== null && allowedOrigin !== null && (ownServer === allowedOrigin || probedOurs),
     previewUrlWithBridgeCredential: () => (bridge.previewAvailable() ? `${previewAddressPrefix(allowedOrigin!)}${bridge.getDevBridgeCredential()}` : null),
     setOwnDevServer(origin) {
       const before = bridge.previewAvailable();
       ownServer = origin === null ? null : devServerOrigin(origin);
       if (origin !== null && allowedOrigin !== null && ownServer !== allowedOrigin) log.warn('[Quorin] the browser preview is off: the development server is not on the address this run gave it');
       if (bridge.previewAvailable() !== before) previewChanged();
+    },
+    async probeDevServer() {
+      const origin = allowedOrigin;
+      if (origin === null || boundPort === null) return false;
+      const round = ++probeRound;
+      const ours = await probe(origin);
+      if (round !== probeRound) return ours;
+      const before = bridge.previewAvailable();
+      probedOurs = ours;
+      if (bridge.previewAvailable() !== before) previewChanged();
+      return ours;
     },
     onPreviewChange(listener) {
       previewListeners.push(listener);
@@ -378,6 +438,7 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
       return false;
     }
     allowedOrigin = origin;
+    allowedOrigins = allowedOriginsOf(origin);
     hooks = given;
     rotate();
     const srv = createServer((req, res) => void handle(req, res));
@@ -394,6 +455,8 @@ export function createDevBridge(deps: DevBridgeDeps): DevBridge {
     srv.on('error', (err) => log.warn(`[Quorin] Dev bridge error: ${messageOf(err)}`));
     log.log(`[Quorin] Dev bridge http://127.0.0.1:${boundPort}`);
     if (bridge.previewAvailable()) previewChanged();
+    // The server of an entry that did not start it itself is looked at now, and again as the tray menu opens.
+    await bridge.probeDevServer();
     return true;
   }
   return bridge;

@@ -135,6 +135,8 @@ export interface DevBridgeControl {
   previewAvailable(): boolean;
   /** Calls `listener` whenever the preview's availability may have changed. */
   onPreviewChange(listener: () => void): void;
+  /** Looks again whether the development server is ours; the preview comes or goes by what it finds. */
+  probeDevServer(): Promise<boolean>;
 }
 
 export interface BugReportsRegistrar {
@@ -346,6 +348,8 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
       if (address !== null) void platform.openExternal(address).catch(() => out.warn('[Quorin] the browser preview could not be opened'));
     },
     browserPreviewOffered: () => services.devBridge?.previewAvailable() ?? false,
+    // Only a development run has a development server to look at; the menu then comes again with what the look found.
+    ...(isDev ? { onMenuOpening: () => services.devBridge?.probeDevServer() } : {}),
     reportBugShown: () => bugReportMenuShown(env, config),
     openBugReport: () => state.bugReports?.open(),
     quit: () => app.quit(),

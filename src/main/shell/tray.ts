@@ -41,6 +41,8 @@ export interface TrayDeps {
   openBrowserPreview?: () => void;
   /** Development only: whether our own development server listens, so the preview may be offered. */
   browserPreviewOffered?: () => boolean;
+  /** Runs as the user opens the menu (a development run looks at its development server again). */
+  onMenuOpening?: () => void;
   reportBugShown: () => boolean;
   openBugReport: () => void;
   quit: () => void;
@@ -96,6 +98,8 @@ export function createTrayController(deps: TrayDeps): TrayController {
       const icon = image.isEmpty() ? image : image.resize({ width: TRAY_ICON_SIZE, height: TRAY_ICON_SIZE });
       const tray = platform.createTray(icon);
       state.tray = tray;
+      const opening = deps.onMenuOpening;
+      if (opening) tray.onMenuOpening(guarded(opening));
       tray.setContextMenu(controller.menuItems());
       controller.updateTrayTooltip(deps.storedHotkey());
       return tray;

@@ -288,6 +288,10 @@ export function createStandIns(steps: string[], platform: HeadlessShell, options
               previewUrlWithBridgeCredential: () => (devServerListening ? 'http://127.0.0.1:5173/?bridge=credential' : null),
               previewAvailable: () => devServerListening,
               onPreviewChange: (listener: () => void) => void previewListeners.push(listener),
+              probeDevServer: async () => {
+                steps.push('devBridge.probeDevServer');
+                return devServerListening;
+              },
             },
           }
         : {}),

@@ -321,11 +321,16 @@ export function createElectronShell(): ShellPlatform {
 
     createTray(icon): ShellTray {
       const tray = new Tray(nativeOf(icon));
+      const opening: (() => void)[] = [];
       return {
-        setContextMenu: (items) =>
-          tray.setContextMenu(
-            Menu.buildFromTemplate(items.map((item) => (item.type === 'separator' ? { type: 'separator' as const } : { label: item.label, click: () => item.click() }))),
-          ),
+        setContextMenu(items) {
+          const menu = Menu.buildFromTemplate(items.map((item) => (item.type === 'separator' ? { type: 'separator' as const } : { label: item.label, click: () => item.click() })));
+          menu.on('menu-will-show', () => {
+            for (const listener of opening) listener();
+          });
+          tray.setContextMenu(menu);
+        },
+        onMenuOpening: (listener) => void opening.push(listener),
         setToolTip: (text) => tray.setToolTip(text),
         destroy: () => tray.destroy(),
         isDestroyed: () => tray.isDestroyed(),

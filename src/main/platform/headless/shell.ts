@@ -68,6 +68,8 @@ export interface HeadlessTray extends ShellTray {
   labels(): string[];
   /** Clicks the menu item with this label; throws when the menu has none. */
   click(label: string): void;
+  /** The user opens the menu: its opening listeners run; answers the labels it opened with. */
+  openMenu(): string[];
 }
 
 export interface HeadlessToast extends SystemToastRequest {
@@ -580,6 +582,7 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
       let menu: readonly TrayMenuItem[] = [];
       let tooltip = '';
       let destroyed = false;
+      const opening: (() => void)[] = [];
       const tray: HeadlessTray = {
         icon,
         get menu() {
@@ -589,6 +592,12 @@ export function createHeadlessShell(options: HeadlessShellOptions = {}): Headles
           return tooltip;
         },
         setContextMenu: (items) => void (menu = [...items]),
+        onMenuOpening: (listener) => void opening.push(listener),
+        openMenu() {
+          const labels = tray.labels();
+          for (const listener of opening) listener();
+          return labels;
+        },
         setToolTip: (text) => void (tooltip = text),
         destroy: () => void (destroyed = true),
         isDestroyed: () => destroyed,
