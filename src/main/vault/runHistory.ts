@@ -153,6 +153,16 @@ const parsedRecords: RecordDecoder<RunHistoryRecord> = {
   userId: (record) => record.userId,
 };
 
+/** Whether an envelope opens under the key, whatever it holds. */
+export function envelopeOpens(key: Uint8Array, envelope: Uint8Array): boolean {
+  try {
+    openVaultPayload(key, envelope);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** What an envelope holds, or undefined when it does not open under the key or holds no record. */
 function openRecord<T>(key: Uint8Array, envelope: Uint8Array, decoder: RecordDecoder<T>): T | undefined {
   try {
@@ -326,15 +336,23 @@ interface FrameWalk {
   kind: 'clean' | 'torn' | 'damaged';
 }
 
-/** Walks frame headers from `offset`, a frame boundary, to the end of the file. */
-function walkFrames(read: RangeReader, size: number, offset: number): FrameWalk {
+/** Whether bytes are a whole envelope that opens under the archive's key. */
+export type EnvelopeCheck = (envelope: Uint8Array) => boolean;
+
+/**
+ * Walks frame headers from `offset`, a frame boundary, to the end of the file. A last frame whose
+ * length runs past the end is torn only when its bytes do not open as a whole envelope: when they
+ * do, the length is what is damaged, and cutting would lose a whole record.
+ */
+function walkFrames(read: RangeReader, size: number, offset: number, opens?: EnvelopeCheck): FrameWalk {
   while (size - offset >= RECORD_HEADER) {
     const length = Buffer.from(read(offset, RECORD_HEADER)).readUInt32BE(0);
     const start = offset + RECORD_HEADER;
     if (length === 0) return { end: offset, kind: 'damaged' };
     if (start + length > size) {
       if (!looksLikeTornEnvelope(read(start, VAULT_MAGIC.length))) return { end: offset, kind: 'damaged' };
-      return { end: offset, kind: laterFrameStarts(read, start + 1, size) ? 'damaged' : 'torn' };
+      if (laterFrameStarts(read, start + 1, size)) return { end: offset, kind: 'damaged' };
+      return { end: offset, kind: opens?.(read(start, size - start)) ? 'damaged' : 'torn' };
     }
     offset = start + length;
   }
@@ -380,20 +398,20 @@ export function decodeRecords(bytes: Uint8Array, key: Uint8Array, userId: string
  * a boundary found near the end, so it reads a few frames, not the whole file; from the start
  * only when no boundary shows there.
  */
-export function archiveAppendPoint(read: RangeReader, size: number): { offset: number; cut: boolean } {
+export function archiveAppendPoint(read: RangeReader, size: number, opens?: EnvelopeCheck): { offset: number; cut: boolean } {
   let from: number | undefined;
   for (let window = TAIL_WINDOW; from === undefined; window *= 4) {
     from = boundaryNearEnd(read, size, window);
     if (window >= size) break;
   }
-  const walk = walkFrames(read, size, from ?? 0);
+  const walk = walkFrames(read, size, from ?? 0, opens);
   if (walk.kind === 'damaged') return { offset: size, cut: false };
   return { offset: walk.end, cut: walk.end < size };
 }
 
 /** The same answer by walking every frame header from the start of the file. */
-export function archiveAppendPointFromStart(read: RangeReader, size: number): { offset: number; cut: boolean } {
-  const walk = walkFrames(read, size, 0);
+export function archiveAppendPointFromStart(read: RangeReader, size: number, opens?: EnvelopeCheck): { offset: number; cut: boolean } {
+  const walk = walkFrames(read, size, 0, opens);
   if (walk.kind === 'damaged') return { offset: size, cut: false };
   return { offset: walk.end, cut: walk.end < size };
 }
@@ -415,10 +433,10 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
    * decryption) once per archive and process; a torn final frame or stray bytes after the last
    * frame are then cut off, so the new frame starts on a boundary.
    */
-  function appendOffset(path: string): number {
+  function appendOffset(path: string, key: Uint8Array): number {
     const size = fs.fileSize(path);
     if (checked && checked.path === path && checked.size === size) return size;
-    const point = archiveAppendPoint((offset, length) => fs.readRange(path, offset, length), size);
+    const point = archiveAppendPoint((offset, length) => fs.readRange(path, offset, length), size, (envelope) => envelopeOpens(key, envelope));
     if (point.cut) fs.truncate(path, point.offset);
     return point.offset;
   }
@@ -459,7 +477,7 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
       fs.mkdirp(dirname(path));
       const now = clock.now();
       const frame = encodeRecord(key, { v: RUN_HISTORY_RECORD_VERSION, userId, seq: now, event, at: now, run });
-      const offset = fs.exists(path) ? appendOffset(path) : 0;
+      const offset = fs.exists(path) ? appendOffset(path, key) : 0;
       try {
         fs.appendBytes(path, frame);
       } catch (err) {

@@ -5,7 +5,7 @@ import { runStoreChild } from '../../../test/support/storeChild.js';
 import { makeVaultRig, USER_A } from '../../../test/support/vaultRig.js';
 import type { VaultRig } from '../../../test/support/vaultRig.js';
 import type { RunRecord } from '../../shared/records.js';
-import { archiveAppendPoint, archiveAppendPointFromStart, createRunHistoryArchive, decodeRecords, encodeRecord } from './runHistory.js';
+import { archiveAppendPoint, archiveAppendPointFromStart, createRunHistoryArchive, decodeRecords, encodeRecord, envelopeOpens } from './runHistory.js';
 
 let rig: VaultRig | undefined;
 afterEach(() => rig?.cleanup());
@@ -31,7 +31,8 @@ function verdicts(path: string, key: Buffer) {
   } catch (err) {
     read = (err as Error).message;
   }
-  return { fromEnd: archiveAppendPoint(reader(bytes), bytes.length), fromStart: archiveAppendPointFromStart(reader(bytes), bytes.length), read };
+  const opens = (envelope: Uint8Array) => envelopeOpens(key, envelope);
+  return { fromEnd: archiveAppendPoint(reader(bytes), bytes.length, opens), fromStart: archiveAppendPointFromStart(reader(bytes), bytes.length, opens), read };
 }
 
 function frames(key: Buffer, n: number): Buffer[] {
@@ -64,6 +65,22 @@ describe('finding the archive tail from the end', () => {
     expect(v.fromEnd).toEqual({ offset, cut: want.cut });
     expect(v.fromStart).toEqual(v.fromEnd);
     expect(v.read).toBe(read);
+  });
+
+  it('a last frame whose length runs past the end but whose bytes open as an envelope is never cut by the next append', () => {
+    const { path, key, fresh } = bound();
+    const f = frames(key, 3);
+    const bytes = Buffer.concat(f);
+    const lastAt = f[0]!.length + f[1]!.length;
+    bytes.writeUInt32BE(f[2]!.length + 1000, lastAt);
+    writeFileSync(path, bytes);
+    expect(verdicts(path, key)).toMatchObject({ fromEnd: { offset: bytes.length, cut: false }, fromStart: { offset: bytes.length, cut: false } });
+    fresh().appendRunHistoryJsonl('created', run('r4'));
+    const after = readFileSync(path);
+    expect(after.subarray(0, bytes.length).equals(bytes)).toBe(true);
+    // Mending the length by hand gives back every record, the new one last.
+    after.writeUInt32BE(f[2]!.length - 4, lastAt);
+    expect(decodeRecords(after, key, USER_A).map((r) => (r.run as RunRecord).id)).toEqual(['r1', 'r2', 'r3', 'r4']);
   });
 
   it('a damaged middle length cuts nothing: all five records stay behind the next append', () => {
