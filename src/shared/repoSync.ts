@@ -37,11 +37,23 @@ export const AGENTS_TEXT_HEAD_CHARS = 8 * 1024;
 export const agentsNotTextMessage = (fileName: string): string => `${fileName} is not a text file.`;
 
 /**
- * Whether a decoded AGENTS.md reads as text: no NUL character anywhere, and no undecodable byte
- * (shown as U+FFFD) in its head. A picture, an archive or a sparse file fails one or the other.
+ * Whether an AGENTS.md's bytes are text: no NUL byte anywhere, and a head that is valid UTF-8 (a
+ * character cut at the head's end is no fault). A picture, an archive or a sparse file fails one or
+ * the other; a literal U+FFFD is a character like any other.
  */
+export function isAgentsTextBytes(bytes: Uint8Array): boolean {
+  if (bytes.includes(0)) return false;
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, AGENTS_TEXT_HEAD_CHARS), { stream: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The same rule over a text that reached us decoded (a GitHub AGENTS.md): judged by its UTF-8 bytes. */
 export function isAgentsText(text: string): boolean {
-  return !text.includes('\u0000') && !text.slice(0, AGENTS_TEXT_HEAD_CHARS).includes('\uFFFD');
+  return isAgentsTextBytes(new TextEncoder().encode(text));
 }
 
 /** An AGENTS.md text as a link keeps it, wherever it came from: without a byte-order mark, at most `maxChars` from its start. */

@@ -1,32 +1,19 @@
 // A linked folder on this machine: its git root, its AGENTS.md and what the file says. Reads stay
-// in the linked root: only a regular file directly in it (a link is none, even one swapped in
-// between the listing and the read), and only a bounded prefix of it, never the whole file.
+// in the linked root: only a regular file directly in it (a link, a pipe or a device is none, even
+// one swapped in between the listing and the read), and only a bounded prefix of it, never the
+// whole file.
 import { createHash } from 'node:crypto';
 import { constants, lstatSync, readdirSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { CONTEXT_PASTE_MAX_CHARS } from '../../shared/contextLimits.js';
-import { AGENTS_FILE_NAME, AGENTS_TEXT_HEAD_CHARS, agentsNotTextMessage, capAgentsText, isAgentsFileName } from '../../shared/repoSync.js';
+import { AGENTS_FILE_NAME, agentsNotTextMessage, capAgentsText, isAgentsFileName, isAgentsTextBytes } from '../../shared/repoSync.js';
 
 /**
  * The most bytes read of a file. One UTF-16 unit takes at most three UTF-8 bytes (a pair of them
  * four), so this always covers the kept characters and a byte-order mark.
  */
 export const AGENTS_READ_MAX_BYTES = 400 * 1024;
-
-/**
- * Whether the bytes read of a file are text: no NUL byte, and a head that is valid UTF-8 (a
- * character cut at the head's end is no fault).
- */
-export function isTextBytes(bytes: Uint8Array): boolean {
-  if (bytes.includes(0)) return false;
-  try {
-    new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, AGENTS_TEXT_HEAD_CHARS), { stream: true });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function isDirectory(dir: string): boolean {
   try {
@@ -77,8 +64,9 @@ export function hashContent(text: string): string {
 /** The head of the file (UTF-8, without a byte-order mark, at most the paste cap) and its hash; a file that is no text is refused. */
 export async function readAgentsFile(root: string, fileName: string): Promise<{ text: string; contentHash: string }> {
   if (basename(fileName) !== fileName || !isAgentsFileName(fileName)) throw new Error(`${fileName} is not a file of the repo folder.`);
-  // No following of links where the system allows it; the open handle is checked once more.
-  const handle = await open(join(root, fileName), constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  // No following of links where the system allows it, and no waiting on a pipe or a device swapped
+  // in after the listing: the open never blocks, and the open handle is checked once more.
+  const handle = await open(join(root, fileName), constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0));
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new Error(`${fileName} is not a regular file.`);
@@ -90,7 +78,7 @@ export async function readAgentsFile(root: string, fileName: string): Promise<{ 
       filled += bytesRead;
     }
     const bytes = buffer.subarray(0, filled);
-    if (!isTextBytes(bytes)) throw new Error(agentsNotTextMessage(fileName));
+    if (!isAgentsTextBytes(bytes)) throw new Error(agentsNotTextMessage(fileName));
     const text = capAgentsText(bytes.toString('utf8'), CONTEXT_PASTE_MAX_CHARS);
     return { text, contentHash: hashContent(text) };
   } finally {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,7 +8,7 @@ import { makeTempDir } from '../../../test/support/tempDir.js';
 import type { ProjectRecord } from '../../shared/records.js';
 import type { ProductStore } from '../store/storage.js';
 import type { GithubAgentsFile, GithubClient, GithubRepo } from '../github/githubClient.js';
-import { findAgentsFile, findGitRoot, hashContent } from './repoFiles.js';
+import { findAgentsFile, findGitRoot, hashContent, readAgentsFile } from './repoFiles.js';
 import { createRepoSync, type RepoSync } from './repoSync.js';
 
 let tmp: ReturnType<typeof makeTempDir>;
@@ -118,6 +119,18 @@ describe('the local sync', () => {
     const late = Buffer.concat([Buffer.from('x'.repeat(20_000)), Buffer.from([0xff]), Buffer.from('tail')]);
     rmSync(join(tmp.dir, 'repo'), { recursive: true });
     expect((await linked({ 'AGENTS.md': late })).first!.repo).toMatchObject({ status: 'synced', agentsText: `${'x'.repeat(20_000)}\uFFFDtail` });
+  });
+
+  it('a literal U+FFFD in the head is text', async () => {
+    const text = '# Rules\n- the replacement character \uFFFD stands for bytes we could not read\n';
+    expect((await linked({ 'AGENTS.md': text })).first!.repo).toMatchObject({ status: 'synced', agentsText: text });
+  });
+
+  it('a pipe swapped in for the file after the listing is refused at once', async () => {
+    const dir = folder({}, 'piped');
+    execFileSync('mkfifo', [join(dir, 'AGENTS.md')]);
+    // No writer ever opens the pipe: an open that waited for one would never return.
+    await expect(readAgentsFile(dir, 'AGENTS.md')).rejects.toThrow('AGENTS.md is not a regular file.');
   });
 
   it('a file of blanks is an error with the file\'s name', async () => {
@@ -309,6 +322,13 @@ describe('the GitHub sync against the hosted functions', () => {
     const good = projectOf(id).repo!;
     rig.github.push(101, text);
     expect((await sync.syncProjectRepo(id))!.repo).toMatchObject({ status: 'error', error: 'AGENTS.md is not a text file.', agentsText: good.agentsText, contentHash: good.contentHash });
+  });
+
+  it('a pushed file with a literal U+FFFD in its head is text, as a local one is', async () => {
+    const { sync, id } = await linkedApi();
+    const text = '# Rules\n- the replacement character \uFFFD is a character\n';
+    rig.github.push(101, text);
+    expect((await sync.syncProjectRepo(id))!.repo).toMatchObject({ status: 'synced', agentsText: text });
   });
 
   it('a pushed file is held to the cap of a local one: its start, without a byte-order mark', async () => {
