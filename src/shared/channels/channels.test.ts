@@ -10,7 +10,7 @@ import { CONTEXT_CHANNELS, PROJECT_CHANNELS, SESSION_CHANNELS } from './sessions
 import { REMINDER_CHANNELS, SETTINGS_CHANNELS } from './settings.js';
 import { OVERLAY_CHANNELS, WINDOW_CHANNELS } from './shell.js';
 import { UPDATER_CHANNELS } from './updates.js';
-import { IpcPayloadError } from '../channelArgs.js';
+import { IpcPayloadError, STORED_TEXT_BOUNDS } from '../channelArgs.js';
 import type { ChannelTable } from '../channelTable.js';
 import { CHANNELS, IPC } from '../ipc.js';
 
@@ -226,5 +226,51 @@ describe('the joined channel table', () => {
     ['a theme preview of an unknown theme as the default theme', CHANNELS.SETTINGS_THEME_PREVIEW, ['neon'], [CHANNELS.SETTINGS_THEME_PREVIEW.parse([undefined])[0]]],
   ])('parses %s', (_case, entry, args, parsed) => {
     expect((entry.parse as (a: readonly unknown[]) => readonly unknown[])(args)).toEqual(parsed);
+  });
+});
+
+// What a page stores in the vault is held to its type and to bounds far above anything the product
+// saves, so a hostile page can neither plant another kind of value nor fill the vault.
+describe('page input stored in the vault', () => {
+  const entry = { title: 'Standup notes', originalText: 'draft', optimizedText: 'refined', model: 'gpt-4o', level: 2, score: 87, tags: ['work'] };
+  const huge = 'x'.repeat(STORED_TEXT_BOUNDS.body + 1);
+  const parseEntry = (input: unknown) => CHANNELS.LIBRARY_SAVE.parse([input])[0];
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a title that is a number', { title: 7 }],
+    ['a title past its bound', { title: 't'.repeat(STORED_TEXT_BOUNDS.title + 1) }],
+    ['a draft past its bound', { originalText: huge }],
+    ['a refined text past its bound', { optimizedText: huge }],
+    ['a model that is a record', { model: { name: 'gpt' } }],
+    ['a level that is no number', { level: '2' }],
+    ['a score that is not finite', { score: Number.NaN }],
+    ['tags that are no list', { tags: 'work' }],
+    ['a tag that is a number', { tags: [1] }],
+    ['too many tags', { tags: Array.from({ length: STORED_TEXT_BOUNDS.items + 1 }, () => 't') }],
+  ])('refuses a library entry with %s', (_case, patch) => {
+    expect(() => parseEntry({ ...entry, ...patch })).toThrow(new IpcPayloadError('Invalid library entry.'));
+  });
+
+  it('keeps an entry\'s own fields only, an absent one as its empty form, and a captured draft whole', () => {
+    const draft = 'd'.repeat(1_000_000);
+    expect(parseEntry({ ...entry, originalText: draft, id: 'planted', createdAt: -1 })).toEqual({ ...entry, originalText: draft });
+    expect(parseEntry({ title: 'Old' })).toEqual({ title: 'Old', originalText: '', optimizedText: '', model: '', level: 0, score: 0, tags: [] });
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ['an instruction detail past its bound', () => CHANNELS.INSTRUCTIONS_SAVE.parse([{ title: 'a', detail: huge }]), 'Invalid instruction.'],
+    ['an instruction switch that is no flag', () => CHANNELS.INSTRUCTIONS_SAVE.parse([{ title: 'a', detail: 'b', enabledByDefault: 'yes' }]), 'Invalid instruction.'],
+    ['an imported instruction past its bound', () => CHANNELS.INSTRUCTIONS_IMPORT.parse([[{ id: 'i1', title: 'a', detail: huge }]]), 'Invalid instruction.'],
+    ['a comment past its bound', () => CHANNELS.HISTORY_ADD_COMMENT.parse([{ id: 'r1', text: huge }]), 'Invalid request: the comment text is too long.'],
+    ['a final text past its bound', () => CHANNELS.HISTORY_FINALIZE.parse([{ id: 'r1', finalPrompt: huge, action: 'copy' }]), 'Invalid request: the final text is too long.'],
+    ['a project title past its bound', () => CHANNELS.PROJECT_CREATE.parse(['p'.repeat(STORED_TEXT_BOUNDS.title + 1)]), 'Invalid request: the title is too long.'],
+  ])('refuses %s', (_case, parse, message) => {
+    expect(parse).toThrow(new IpcPayloadError(message));
+  });
+
+  it('imports instructions as their own fields only, leaving out what is no instruction', () => {
+    const [list] = CHANNELS.INSTRUCTIONS_IMPORT.parse([[{ id: 'i1', title: 'Tone', detail: 'Be brief', enabledByDefault: true, createdAt: 5, planted: { x: 1 } }, { id: 2 }, 'text']]);
+    expect(list).toEqual([{ id: 'i1', title: 'Tone', detail: 'Be brief', enabledByDefault: true, createdAt: 5, updatedAt: 5 }]);
+    expect(CHANNELS.INSTRUCTIONS_SAVE.parse([{ title: 'Tone', detail: 'Be brief', extra: 1 }])).toEqual([{ title: 'Tone', detail: 'Be brief', enabledByDefault: false }]);
   });
 });

@@ -1,6 +1,6 @@
 // The record channels: the prompt library, the standing instructions, and the run history
 // (comments, finalising a run into the session's memory, export to a file the user picks).
-import { idArg, listArg, parseFinalizeRequest, recordArg, textArg } from '../channelArgs.js';
+import { idArg, parseFinalizeRequest, parseInstructionImport, parseInstructionInput, parseLibraryInput, recordArg, storedTextArg } from '../channelArgs.js';
 import { CALLERS, request, signature } from '../channelTable.js';
 import type { HistoryExportAnswer, HistoryFinalizeRequest, Instruction, InstructionInput, LibraryEntry, LibraryInput, RunCommentInput, RunRecord } from '../records.js';
 import type { InstructionRefusal } from '../studioCopy.js';
@@ -17,7 +17,7 @@ export const RECORD_CHANNELS = Object.freeze({
     callers: CALLERS.STUDIO,
     bridge: 'librarySave',
     page: signature<(input: LibraryInput) => Promise<LibraryEntry>>(),
-    parse: ([input]) => [recordArg(input, 'the library entry')] as const,
+    parse: ([input]) => [parseLibraryInput(input)] as const,
   }),
   LIBRARY_DELETE: request('quorin:library:delete', {
     callers: CALLERS.STUDIO,
@@ -34,7 +34,7 @@ export const RECORD_CHANNELS = Object.freeze({
     callers: CALLERS.STUDIO,
     bridge: 'instructionsSave',
     page: signature<(input: InstructionInput) => Promise<Instruction | InstructionRefusal>>(),
-    parse: ([input]) => [recordArg(input, 'the instruction')] as const,
+    parse: ([input]) => [parseInstructionInput(input)] as const,
   }),
   INSTRUCTIONS_DELETE: request('quorin:instructions:delete', {
     callers: CALLERS.STUDIO,
@@ -46,7 +46,7 @@ export const RECORD_CHANNELS = Object.freeze({
     callers: CALLERS.STUDIO,
     bridge: 'instructionsImport',
     page: signature<(list: Instruction[]) => Promise<Instruction[] | InstructionRefusal>>(),
-    parse: ([list]) => [listArg(list, 'the instructions')] as const,
+    parse: ([list]) => [parseInstructionImport(list)] as const,
   }),
   HISTORY_LIST: request('quorin:history:list', {
     callers: CALLERS.STUDIO,
@@ -71,7 +71,7 @@ export const RECORD_CHANNELS = Object.freeze({
     parse: ([input]) => {
       const comment = recordArg(input, 'the comment');
       idArg(comment.id, 'the run id');
-      textArg(comment.text, 'the comment text');
+      storedTextArg(comment.text, 'the comment text');
       return [comment] as const;
     },
   }),

@@ -1,6 +1,6 @@
 // The session and project channels: sessions, projects and their context, the repository folder
 // link, file memory and context compaction, and the pushes of context memory to the overlay and Studio.
-import { idArg, optionalIdArg, parseCompactRequest, recordArg, textArg } from '../channelArgs.js';
+import { STORED_TEXT_BOUNDS, idArg, optionalIdArg, parseCompactRequest, recordArg, storedTextArg, textArg } from '../channelArgs.js';
 import { CALLERS, push, request, signature } from '../channelTable.js';
 import type { Unsubscribe } from '../channelTable.js';
 import type { FileMemoryIndex, ProjectRecord, SessionRecord } from '../records.js';
@@ -107,7 +107,7 @@ export const PROJECT_CHANNELS = Object.freeze({
     callers: CALLERS.STUDIO,
     bridge: 'projectCreate',
     page: signature<(title: string) => Promise<ProjectRecord>>(),
-    parse: ([title]) => [textArg(title, 'the title')] as const,
+    parse: ([title]) => [storedTextArg(title, 'the title', STORED_TEXT_BOUNDS.title)] as const,
   }),
   PROJECT_SET_CONTEXT_BY_ID: request('quorin:project:set-context-by-id', {
     callers: CALLERS.OVERLAY,
