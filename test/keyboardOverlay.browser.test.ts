@@ -2,7 +2,8 @@
 // round every control in document order and no hidden one, buttons answer Enter and Space (Enter
 // on a focused button is that button's, not Generate's), links Enter, switches Space; Escape
 // closes the innermost layer (a footer list, the context panel, the menu) and only it, with the
-// focus back on what opened it, and the overlay itself last. The walk is first shown to catch
+// focus back on what opened it, and the overlay itself last. After a pointer click the focus stays
+// on the clicked control, and Enter is the overlay's again. The walk is first shown to catch
 // what it looks for, on a page made to fail it.
 import type { Page } from 'playwright-core';
 import { expect, it, vi } from 'vitest';
@@ -86,6 +87,28 @@ describeInChromium('the overlay from the keyboard alone, in Chromium', () => {
     await expect.poll(() => focusedName(page), WAIT).toBe(button);
     await page.keyboard.press('Escape');
     await expect.poll(() => hides(hosted), WAIT).toBe(1);
+    noPageErrors(hosted);
+  });
+
+  it.each([
+    ['the Thinking switch', async (page: Page) => page.getByRole('switch', { name: 'Thinking' }).click(), async (page: Page) => expect(await page.getByRole('switch', { name: 'Thinking' }).getAttribute('aria-checked')).toBe('true')],
+    [
+      'a model picked from Target model',
+      async (page: Page) => {
+        await page.getByRole('button', { name: 'Target model' }).click();
+        await page.getByRole('listbox').getByRole('option').nth(1).click();
+        await expect.poll(() => page.getByRole('listbox').count(), WAIT).toBe(0);
+      },
+      async (page: Page) => expect(await page.getByRole('listbox').count()).toBe(0),
+    ],
+  ] as const)('after a pointer click on %s, Enter generates and the control keeps what the click set', async (_name, click, unchanged) => {
+    const hosted = await openOverlay();
+    const { page } = hosted;
+    await click(page);
+    await settled(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => hosted.requests.filter((r) => r.channel === IPC.OPTIMIZE).length, WAIT).toBe(1);
+    await unchanged(page);
     noPageErrors(hosted);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { handleOverlayKey, type OverlayKeyActions } from './overlayKeys.js';
+import { focusArrivedByKeyboard, handleOverlayKey, type OverlayKeyActions } from './overlayKeys.js';
 import { INITIAL_OVERLAY_STATE } from './overlayState.js';
 import type { OverlayState } from './overlayState.js';
 
@@ -11,7 +11,7 @@ const menuItem: { tagName: string; closest: () => object } = { tagName: 'DIV', c
 const checkbox = { tagName: 'INPUT', type: 'checkbox' };
 const textInput = { tagName: 'input' };
 
-function press(key: string, state: Partial<OverlayState>, options: { target?: object; shiftKey?: boolean; ctrlKey?: boolean; metaKey?: boolean } = {}) {
+function press(key: string, state: Partial<OverlayState>, options: { target?: object; shiftKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; pointerFocus?: boolean } = {}) {
   const calls: string[] = [];
   const record =
     (name: string) =>
@@ -43,7 +43,7 @@ function press(key: string, state: Partial<OverlayState>, options: { target?: ob
       prevented = true;
     },
   };
-  handleOverlayKey(event, { ...INITIAL_OVERLAY_STATE, canInject: true, ...state }, actions);
+  handleOverlayKey(event, { ...INITIAL_OVERLAY_STATE, canInject: true, ...state }, actions, options.pointerFocus !== true);
   return { calls, prevented };
 }
 
@@ -75,6 +75,8 @@ describe('the overlay keys', () => {
     ['Enter on a focused button is the button\'s own, not Generate', 'Enter', { phase: 'idle' }, { target: button }, []],
     ['Enter on a focused button over a result is the button\'s own, not Apply', 'Enter', { phase: 'done' }, { target: button }, []],
     ['Enter on a menu item is the item\'s own', 'Enter', { phase: 'idle' }, { target: menuItem }, []],
+    ['Enter on a button a pointer pressed generates', 'Enter', { phase: 'idle' }, { target: button, pointerFocus: true }, ['overlayGenerate']],
+    ['Enter on a button a pointer pressed over a result applies it', 'Enter', { phase: 'done' }, { target: button, pointerFocus: true }, ['applyOverlayOutput']],
     ['Shift+Enter does nothing', 'Enter', { phase: 'idle' }, { shiftKey: true }, []],
     ['Enter while capturing does nothing', 'Enter', { phase: 'capturing' }, {}, []],
     ['Enter while refining does nothing', 'Enter', { phase: 'optimizing' }, {}, []],
@@ -86,5 +88,16 @@ describe('the overlay keys', () => {
     expect(press('Enter', { phase: 'done' }).prevented).toBe(true);
     expect(press('Enter', { phase: 'done' }, { target: textarea }).prevented).toBe(false);
     expect(press('Enter', { phase: 'done' }, { target: button }).prevented).toBe(false);
+  });
+});
+
+describe('how a focus arrived', () => {
+  it.each([
+    ['a control that shows its focus: the keyboard', { matches: (selector: string) => selector === ':focus-visible' }, true],
+    ['a control that does not show it: a pointer', { matches: () => false }, false],
+    ['a target that cannot say: the keyboard', { tagName: 'BUTTON' }, true],
+    ['an engine without the selector: the keyboard', { matches: () => { throw new SyntaxError('unknown pseudo-class'); } }, true],
+  ])('%s', (_name, target, keyboard) => {
+    expect(focusArrivedByKeyboard(target as unknown as EventTarget)).toBe(keyboard);
   });
 });

@@ -3,7 +3,7 @@
 // layer or the overlay; the side tab drags the window. An open footer list is the innermost layer
 // below the Ask stage: one Escape (or one press outside) closes only that list, and while it (or
 // the Other models sheet) is open Enter belongs to it.
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { Level } from '../../shared/models.js';
 import type { OverlayController, OverlayDragEvent, OverlayKeyEvent } from './overlayControllerTypes.js';
 import type { OverlayCore } from './overlayCore.js';
@@ -27,11 +27,15 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(type);
 }
 
-/** The key went to a control that has its own Enter (a button, a link, a menu item): Enter is that control's. */
-export function isOwnEnterTarget(target: EventTarget | null): boolean {
+/**
+ * The key went to a control that has its own Enter (a button, a link, a menu item) and the focus came
+ * to it by the keyboard: Enter is that control's. After a pointer press the focus stays on what was
+ * pressed, and Enter is the overlay's again.
+ */
+export function isOwnEnterTarget(target: EventTarget | null, focusByKeyboard = true): boolean {
   const el = target as { closest?: unknown } | null;
   if (!el || typeof el.closest !== 'function') return false;
-  return (target as Element).closest('button, a[href], summary, [role="button"], [role="link"], [role="menuitem"], [role="option"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"]') !== null;
+  return focusByKeyboard && (target as Element).closest('button, a[href], summary, [role="button"], [role="link"], [role="menuitem"], [role="option"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"]') !== null;
 }
 
 const dragPoint = (event: OverlayDragEvent): { screenX: number; screenY: number } => ({
@@ -55,8 +59,23 @@ export type OverlayKeyActions = Pick<
   | 'applyOverlayOutput'
 >;
 
-/** One key-down over the overlay in the given state. */
-export function handleOverlayKey(event: OverlayKeyEvent, s: OverlayState, c: OverlayKeyActions): void {
+/**
+ * Whether a focus that just arrived came by the keyboard: the element shows its focus
+ * (`:focus-visible`) as it takes it. Chromium marks every focused element so once a key is pressed,
+ * so this is asked at the focus, never at the key. An element that cannot say counts as the keyboard's.
+ */
+export function focusArrivedByKeyboard(target: EventTarget | null): boolean {
+  const el = target as { matches?: unknown } | null;
+  if (!el || typeof el.matches !== 'function') return true;
+  try {
+    return (target as Element).matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
+/** One key-down over the overlay in the given state; `focusByKeyboard` tells how the focused control got its focus. */
+export function handleOverlayKey(event: OverlayKeyEvent, s: OverlayState, c: OverlayKeyActions, focusByKeyboard = true): void {
   const asking = s.phase === 'asking' || s.phase === 'asking-loading';
   const typing = isTypingTarget(event.target);
   if (event.key === 'Escape') {
@@ -78,7 +97,7 @@ export function handleOverlayKey(event: OverlayKeyEvent, s: OverlayState, c: Ove
   // Enter on an open list's option, or in the Other models sheet, is that control's own.
   if (s.openList || s.otherModelsOpen) return;
   if (event.key === 'Enter' && !event.shiftKey && s.phase !== 'capturing') {
-    if (typing || isOwnEnterTarget(event.target)) return;
+    if (typing || isOwnEnterTarget(event.target, focusByKeyboard)) return;
     event.preventDefault();
     if (s.phase === 'idle' || s.phase === 'error') c.overlayGenerate();
     else if (s.phase === 'done') void (overlayCompletionAction(s.cursorTerminalContext, s.canInject) === 'copy' ? c.copyOverlayOutput() : c.applyOverlayOutput());
@@ -94,12 +113,15 @@ export interface OverlayPointerDeps {
 
 export function useOverlayKeys(core: OverlayCore, { closeAsk, setOpenList, setContextPanelOpen, dismissOverlay }: OverlayPointerDeps) {
   const { bridge, stateRef, controllerRef, patch } = core;
+  // How the focused control got its focus: by the keyboard (Tab, a layer's focus return after
+  // Escape), or by a pointer press, which leaves the focus on what was pressed.
+  const focusByKeyboard = useRef(true);
 
   const onKey = useCallback(
     (event: OverlayKeyEvent) => {
       const c = controllerRef.current;
       if (!c) return;
-      handleOverlayKey(event, stateRef.current, c);
+      handleOverlayKey(event, stateRef.current, c, focusByKeyboard.current);
     },
     [controllerRef, stateRef],
   );
@@ -112,8 +134,11 @@ export function useOverlayKeys(core: OverlayCore, { closeAsk, setOpenList, setCo
     let opener: HTMLElement | null = null;
     const onFocusIn = (event: FocusEvent): void => {
       const target = event.target;
+      focusByKeyboard.current = focusArrivedByKeyboard(target);
       if (target instanceof HTMLElement && !target.closest(OVERLAY_LAYER)) opener = target;
     };
+    // A press on the control that already has the focus moves no focus, but it is a pointer's now.
+    const onPointerDown = (): void => void (focusByKeyboard.current = false);
     const listener = (event: KeyboardEvent): void => {
       const layerOpen = event.key === 'Escape' && w.document.querySelector(OVERLAY_LAYER) !== null;
       controllerRef.current?.handleOverlayKey(event);
@@ -124,9 +149,11 @@ export function useOverlayKeys(core: OverlayCore, { closeAsk, setOpenList, setCo
       });
     };
     w.addEventListener('focusin', onFocusIn);
+    w.addEventListener('pointerdown', onPointerDown, true);
     w.addEventListener('keydown', listener);
     return () => {
       w.removeEventListener('focusin', onFocusIn);
+      w.removeEventListener('pointerdown', onPointerDown, true);
       w.removeEventListener('keydown', listener);
     };
   }, []);
