@@ -82,6 +82,31 @@ export async function readBodyBytes(response: Response, cap: BodyKind | number):
   return out;
 }
 
+/**
+ * At most the first `cap` bytes of the body, for a reader that looks only at a body's head: the
+ * rest is cancelled unread, so a body without end costs no more than its head.
+ */
+export async function readBodyHead(response: Response, cap: number): Promise<Uint8Array<ArrayBuffer>> {
+  const out = new Uint8Array(new ArrayBuffer(cap));
+  const body = response.body;
+  if (body === null) return out.subarray(0, 0);
+  const reader = body.getReader();
+  let size = 0;
+  try {
+    while (size < cap) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const take = Math.min(value.byteLength, cap - size);
+      out.set(value.subarray(0, take), size);
+      size += take;
+    }
+  } finally {
+    await reader.cancel().catch(() => {});
+    reader.releaseLock();
+  }
+  return out.subarray(0, size);
+}
+
 /** The body as UTF-8 text (a byte-order mark dropped, as `Response.text()` does), within `cap`. */
 export async function readBodyText(response: Response, cap: BodyKind | number): Promise<string> {
   return new TextDecoder().decode(await readBodyBytes(response, cap));

@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEV_SERVER_MARKER, hasDevServerMarker } from '../../shared/devServerMarker.js';
-import { createDevBridge, credentialMatches, devBridgePort, hostNameOf } from './devBridge.js';
+import { createDevBridge, credentialMatches, devBridgePort, hostNameOf, probeDevServer } from './devBridge.js';
 import type { DevBridge, DevBridgeHooks } from './devBridge.js';
 import { devBridgeRequest } from '../../../test/support/devBridgeRequest.js';
+import { writeOversizedBody } from '../../../stand-ins/oversizedBody.js';
 
 const ENV = { DEV_SERVER_URL: 'http://127.0.0.1:5173', QUORIN_DEV_BRIDGE_PORT: '0' };
 const quiet = { log: () => {}, warn: () => {} };
@@ -313,6 +314,22 @@ describe('the preview of a development server the run did not start itself', () 
     expect(await bridge.probeDevServer()).toBe(false);
     expect(seen).toBe(before);
     expect(told).toEqual([true, false]);
+  });
+
+  it('reads only the head of an index page that never ends', async () => {
+    const endless = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.write(OURS);
+      writeOversizedBody(res);
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      // A read that waited for the body's end would run into this time-out and answer false.
+      expect(await probeDevServer(`http://127.0.0.1:${(endless.address() as AddressInfo).port}`, fetch, 600_000)).toBe(true);
+    } finally {
+      endless.closeAllConnections();
+      await new Promise<void>((resolve) => endless.close(() => resolve()));
+    }
   });
 
   it('the development server our page configuration starts carries the mark in its index', async () => {

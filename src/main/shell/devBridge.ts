@@ -16,6 +16,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { hasDevServerMarker } from '../../shared/devServerMarker.js';
+import { readBodyHead } from '../../engine/boundedBody.js';
 
 export const DEFAULT_DEV_BRIDGE_PORT = 5174;
 export const BODY_LIMIT = 2 * 1024 * 1024;
@@ -61,8 +62,9 @@ export async function probeDevServer(origin: string, fetchFn: typeof fetch = fet
   try {
     const res = await fetchFn(`${origin}/`, { signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
     if (!res.ok) return false;
-    const text = await res.text();
-    return hasDevServerMarker(text.slice(0, PROBE_BODY_LIMIT));
+    // Only the head is looked at, so only the head is read: a server that sends without end costs no more.
+    const text = new TextDecoder().decode(await readBodyHead(res, PROBE_BODY_LIMIT));
+    return hasDevServerMarker(text);
   } catch {
     return false;
   }
