@@ -69,4 +69,46 @@ describeInChromium('the first-run window from the keyboard alone, in Chromium', 
     await expect.poll(() => focusedLabel(page), WAIT).toBe('Account menu');
     expect(sent.filter((m) => m.channel === IPC.ONBOARDING_FINISH)).toEqual([]);
   });
+
+  /** The signed-in first run on its hotkey step, settled. */
+  async function hotkeyStep(): Promise<HostedPage> {
+    const hosted = await openOnboarding(true);
+    const { page } = hosted;
+    await expect.poll(() => step(page), WAIT).toBe('theme');
+    await page.locator('.onboarding-footer').getByRole('button', { name: 'Continue', exact: true }).click();
+    await expect.poll(() => step(page), WAIT).toBe('hotkey');
+    await settledStep(page);
+    return hosted;
+  }
+  const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? null);
+  const bigCaps = (page: Page) => page.locator('.onboarding-hotkey__caps').innerText();
+
+  it('"Change hotkey" by the keyboard: the focus goes to the capture box, Enter starts recording, a chord is the new hotkey, and Done gives the focus back', async () => {
+    const { page } = await hotkeyStep();
+    await page.getByRole('button', { name: 'Change hotkey' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedLabel(page), WAIT).toMatch(/^Global hotkey: /);
+    await settled(page);
+    await expectKeyboardWalk(page);
+    await page.locator('.onboarding-recorder__box').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedLabel(page), WAIT).toBe('Recording hotkey — press a key combo');
+    await page.keyboard.press('Control+Shift+K');
+    await expect.poll(() => bigCaps(page), WAIT).toMatch(/K/);
+    await page.getByRole('button', { name: 'Done', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page), WAIT).toBe('Change hotkey');
+  });
+
+  it('"Change hotkey" by the pointer: the capture box has the focus, a click on it records the chord, and Done gives the focus back', async () => {
+    const { page } = await hotkeyStep();
+    await page.getByRole('button', { name: 'Change hotkey' }).click();
+    await expect.poll(() => focusedLabel(page), WAIT).toMatch(/^Global hotkey: /);
+    await page.locator('.onboarding-recorder__box').click();
+    await expect.poll(() => focusedLabel(page), WAIT).toBe('Recording hotkey — press a key combo');
+    await page.keyboard.press('Control+Shift+K');
+    await expect.poll(() => bigCaps(page), WAIT).toMatch(/K/);
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await expect.poll(() => focusedText(page), WAIT).toBe('Change hotkey');
+  });
 });

@@ -79,10 +79,15 @@ export function hotkeyStatusLine(status: HotkeyStatus | null): string {
 
 export function HotkeyRecorderPanel(props: { value: string; onChange: (accelerator: string) => void; onDone: () => void }): ReactElement {
   const recorder = useHotkeyRecorder(props.value, props.onChange);
+  // The panel takes the place of the button that opened it: the focus goes to the capture box (Enter
+  // or Space starts recording) instead of falling to the page.
+  const { boxRef } = recorder;
+  useEffect(() => boxRef.current?.focus(), [boxRef]);
   const label = recorder.recording ? 'Recording hotkey — press a key combo' : `Global hotkey: ${props.value}. Activate to record a new one.`;
   return (
     <div className="onboarding-recorder">
       <div
+        ref={recorder.boxRef}
         className="onboarding-recorder__box"
         role="button"
         tabIndex={0}
@@ -125,6 +130,14 @@ export function HotkeyRecorderPanel(props: { value: string; onChange: (accelerat
 
 export function HotkeyStep(props: { hotkey: string; status: HotkeyStatus | null; onChange: (accelerator: string) => void }): ReactElement {
   const [recording, setRecording] = useState(false);
+  // When the panel closes, the focus it held goes back to "Change hotkey" instead of nowhere.
+  const changeRef = useRef<HTMLButtonElement | null>(null);
+  const wasRecording = useRef(false);
+  useEffect(() => {
+    const focusLost = document.activeElement === null || document.activeElement === document.body;
+    if (wasRecording.current && !recording && focusLost) changeRef.current?.focus();
+    wasRecording.current = recording;
+  }, [recording]);
   return (
     <div className="onboarding-hotkey">
       <StepHeader eyebrow="Hotkey" title="One hotkey, anywhere" lead="Put your cursor in any text field — Cursor, Chrome, a terminal — and press" />
@@ -138,7 +151,7 @@ export function HotkeyStep(props: { hotkey: string; status: HotkeyStatus | null;
           <p className="onboarding-status" data-active={props.status?.active ?? undefined}>
             {hotkeyStatusLine(props.status)}
           </p>
-          <StudioButton variant="secondary" onClick={() => setRecording(true)}>
+          <StudioButton ref={changeRef} variant="secondary" onClick={() => setRecording(true)}>
             Change hotkey
           </StudioButton>
         </div>

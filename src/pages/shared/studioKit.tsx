@@ -1,7 +1,7 @@
 // The building blocks of Studio, the first-run window and the report views: button, badge, empty
 // state, modal and loading skeletons. Their class names and defaults are what gives those windows
 // one look; the styles live in studioKit.css.
-import type { CSSProperties, MouseEventHandler, ReactElement, ReactNode } from 'react';
+import type { CSSProperties, MouseEventHandler, ReactElement, ReactNode, Ref } from 'react';
 import { StudioModalFrame } from './StudioModalFrame.js';
 import type { StudioModalWidth } from './StudioModalFrame.js';
 import './studioKit.css';
@@ -23,11 +23,12 @@ export interface StudioButtonProps {
   type?: 'button' | 'submit' | 'reset';
   className?: string;
   title?: string;
+  ref?: Ref<HTMLButtonElement>;
 }
 
-export function StudioButton({ children, onClick, variant = 'secondary', disabled, type = 'button', className = '', title }: StudioButtonProps): ReactElement {
+export function StudioButton({ children, onClick, variant = 'secondary', disabled, type = 'button', className = '', title, ref }: StudioButtonProps): ReactElement {
   return (
-    <button type={type} className={classNames('studio-button', `studio-button--${variant}`, className)} onClick={onClick} disabled={disabled} title={title}>
+    <button ref={ref} type={type} className={classNames('studio-button', `studio-button--${variant}`, className)} onClick={onClick} disabled={disabled} title={title}>
       {children}
     </button>
   );
