@@ -29,6 +29,14 @@ export type AuthResult =
   | { ok: true; state: AuthState; verificationSent?: boolean; passwordResetReady?: boolean }
   | { ok: false; message: string; aborted?: boolean };
 
+/**
+ * What the open windows are told after a claim imported the local data into the signed-in
+ * account's vault: the account it went into. What they show from the vault is read again.
+ */
+export interface VaultClaimedNotice {
+  userId: string;
+}
+
 /** E-mail and password as typed on the page. */
 export interface AuthCredentials {
   email: string;

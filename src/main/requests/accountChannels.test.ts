@@ -304,8 +304,14 @@ describe('the vault claim', () => {
     const { invoke } = requests();
     expect(await invoke(IPC.VAULT_CLAIM_RESOLVE, true)).toEqual({ ok: false, message: CLAIM_MESSAGES.signedOut });
     await invoke(IPC.AUTH_SIGN_IN_PASSWORD, ADA);
+    const claimedPushes = () => pushes.filter(([channel]) => channel === IPC.VAULT_CLAIMED).map(([, payload]) => payload as unknown);
     expect(await invoke(IPC.VAULT_CLAIM_RESOLVE, true)).toEqual({ ok: true, claimed: true });
     expect(product.listLibrary().map((e) => e.title)).toEqual(['Old']);
+    // The open windows hear of the import once, with the account it went into.
+    expect(claimedPushes()).toEqual([{ userId: USER_A }]);
+    // Nothing left to claim: no second word.
+    expect(await invoke(IPC.VAULT_CLAIM_RESOLVE, true)).toMatchObject({ ok: false });
+    expect(claimedPushes()).toHaveLength(1);
 
     writeFileSync(join(vr.userData, 'quorin.store.json'), JSON.stringify({ library: [{ id: 'l2', title: 'Older' }] }));
     await invoke(IPC.AUTH_SIGN_OUT);
@@ -313,6 +319,8 @@ describe('the vault claim', () => {
     const second = product.getVaultClaimStatus().quarantinePath!;
     await invoke(IPC.AUTH_SIGN_IN_PASSWORD, BOB);
     expect(await invoke(IPC.VAULT_CLAIM_RESOLVE, false)).toEqual({ ok: true, claimed: false });
+    // A discard imported nothing: no window reads anything again.
+    expect(claimedPushes()).toHaveLength(1);
     expect(existsSync(second)).toBe(false);
     expect(existsSync(path)).toBe(false);
   });

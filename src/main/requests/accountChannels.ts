@@ -8,7 +8,7 @@
 // them to the page-request registry, `registerAuthIpc` does that and subscribes the listener, and
 // `registerAccountChannels` is the account's turn in the registration of every subsystem's channels.
 import { writeFileSync } from 'node:fs';
-import type { AuthState } from '../../shared/auth.js';
+import type { AuthState, VaultClaimedNotice } from '../../shared/auth.js';
 import { systemClock, type Clock } from '../../shared/clock.js';
 import { ACCOUNT_CHANNELS } from '../../shared/channels/account.js';
 import { IPC } from '../../shared/ipc.js';
@@ -187,7 +187,18 @@ export function createAccountRequests(deps: AccountRequestDeps): AccountRequests
   function resolveClaim(choice: unknown): VaultClaimResult {
     // Only an explicit choice acts: a missing or garbled argument must never discard the backup.
     if (choice !== true && choice !== false) return { ok: false, message: CLAIM_CHOICE_REQUIRED_MESSAGE };
-    return vault.resolveVaultClaim(choice);
+    const result = vault.resolveVaultClaim(choice);
+    const userId = vault.activeVaultUserId();
+    // The open windows read from the vault at mount: after an import they read it again.
+    if (result.ok && result.claimed && userId !== null) {
+      const notice: VaultClaimedNotice = { userId };
+      try {
+        deps.broadcast?.(IPC.VAULT_CLAIMED, notice);
+      } catch (err) {
+        warn(`vault claimed push failed: ${messageOf(err)}`);
+      }
+    }
+    return result;
   }
 
   const syncVault = (state: AuthState): void => {

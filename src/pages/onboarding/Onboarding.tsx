@@ -169,14 +169,21 @@ export function Onboarding(): ReactElement {
       return;
     }
     let live = true;
-    void Promise.resolve()
-      .then(() => bridge.vaultClaimStatus())
-      .then((reply) => {
-        if (live) setClaimPending(isRecord(reply) && reply.pending === true);
-      })
-      .catch(() => {});
+    const readStatus = (): void =>
+      void Promise.resolve()
+        .then(() => bridge.vaultClaimStatus())
+        .then((reply) => {
+          if (live) setClaimPending(isRecord(reply) && reply.pending === true);
+        })
+        .catch(() => {});
+    readStatus();
+    // An import made in another window (Studio's dialog) leaves nothing here to import.
+    const off = bridge.onVaultClaimed(() => {
+      if (live) readStatus();
+    });
     return () => {
       live = false;
+      off();
     };
   }, [signedIn]);
 

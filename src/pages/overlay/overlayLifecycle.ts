@@ -1,5 +1,5 @@
 // The overlay's capture lifecycle: the mount sequence (saved settings, theme, sounds, the show,
-// clear, sound and account subscriptions, the reports' availability), the show and clear handlers
+// clear, sound, account and vault-claim subscriptions, the reports' availability), the show and clear handlers
 // with the prepared handshake, and the context refresh that follows each of them.
 import { useCallback, useEffect, useLayoutEffect } from 'react';
 import type { OverlayShowPayload, QuorinBridge } from '../../bridge/contract.js';
@@ -143,34 +143,42 @@ export function useOverlayLifecycle(core: OverlayCore, { setSounds, persistOverl
       patch({ theme: normalizeTheme(value) });
       applyThemeToDocument(value, { overlay: true });
     };
-    Promise.resolve()
-      .then(() => bridge.settingsGet())
-      .then((settings) => {
-        if (!mounted.current || !isObjectValue(settings)) return;
-        const s = settings as PageSettings;
-        const saved = normalizeModelId(typeof s.defaultModel === 'string' ? s.defaultModel : '');
-        const params = normalizeOverlayModeParams(s);
-        const suggested = stateRef.current.capture?.context?.suggestedModel;
-        const next: Partial<OverlayState> = {
-          savedDefaultModel: saved,
-          segmentMode: params.segmentMode,
-          writingType: params.writingType,
-          level: params.level,
-          recentTranslateTarget: typeof s.recentTranslateTarget === 'string' ? s.recentTranslateTarget : null,
-        };
-        // A show that came first keeps its suggested model; otherwise the saved one stands.
-        if (!suggested) {
-          next.targetModel = saved;
-          next.pickerSuite = (({ label, models }) => ({ label, models: [...models] }))(resolvePickerSuite(null, saved));
-        }
-        if (typeof s.overlayPlacement === 'string') next.placement = s.overlayPlacement;
-        patch(next);
-        setSounds(s);
-        applyTheme(s.theme);
-      })
-      .catch(() => {
-        // The load-time defaults stay.
-      });
+    // The saved settings: read at mount, and again when a claim imported other ones into the vault.
+    const loadSavedSettings = (): Promise<void> =>
+      Promise.resolve()
+        .then(() => bridge.settingsGet())
+        .then((settings) => {
+          if (!mounted.current || !isObjectValue(settings)) return;
+          const s = settings as PageSettings;
+          const saved = normalizeModelId(typeof s.defaultModel === 'string' ? s.defaultModel : '');
+          const params = normalizeOverlayModeParams(s);
+          const suggested = stateRef.current.capture?.context?.suggestedModel;
+          const next: Partial<OverlayState> = {
+            savedDefaultModel: saved,
+            segmentMode: params.segmentMode,
+            writingType: params.writingType,
+            level: params.level,
+            recentTranslateTarget: typeof s.recentTranslateTarget === 'string' ? s.recentTranslateTarget : null,
+          };
+          // A show that came first keeps its suggested model; otherwise the saved one stands.
+          if (!suggested) {
+            next.targetModel = saved;
+            next.pickerSuite = (({ label, models }) => ({ label, models: [...models] }))(resolvePickerSuite(null, saved));
+          }
+          if (typeof s.overlayPlacement === 'string') next.placement = s.overlayPlacement;
+          patch(next);
+          setSounds(s);
+          applyTheme(s.theme);
+        })
+        .catch(() => {
+          // What was shown before stays (at mount, the load-time defaults).
+        });
+    void loadSavedSettings();
+    const offClaimed = bridge.onVaultClaimed(() => {
+      if (!mounted.current) return;
+      void loadSavedSettings();
+      void refreshOverlayContext();
+    });
     const offTheme = bridge.onSettingsChanged((theme) => applyTheme(theme));
     void refreshOverlayContext();
     sfx.loadSfx();
@@ -212,6 +220,7 @@ export function useOverlayLifecycle(core: OverlayCore, { setSounds, persistOverl
     });
     return () => {
       mounted.current = false;
+      offClaimed();
       offTheme();
       offShow();
       offClear();

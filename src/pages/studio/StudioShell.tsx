@@ -75,6 +75,8 @@ export function StudioShell(props: StudioShellProps): ReactElement {
   const [collapsed, setCollapsed] = useState(false);
   const [claimPending, setClaimPending] = useState(false);
   const [claimBusy, setClaimBusy] = useState(false);
+  /** How many times the vault's data changed under the shown view (an import): its key, so it reads again. */
+  const [vaultReads, setVaultReads] = useState(0);
   const [updateVersion, setUpdateVersion] = useState<string | null>(null);
   const [installing, setInstalling] = useState(false);
   const installingRef = useRef(false);
@@ -93,6 +95,22 @@ export function StudioShell(props: StudioShellProps): ReactElement {
       console.warn('[Quorin] session lists reload failed:', warnOf(err));
     }
   }, []);
+
+  const reloadSettings = useCallback(
+    (): Promise<void> =>
+      Promise.resolve()
+        .then(() => studioBridge.settingsGet())
+        .then((loaded) => {
+          if (!mounted.current) return;
+          setSettings(loaded as AppSettings);
+          if (typeof loaded?.theme === 'string') {
+            setTheme(loaded.theme);
+            applyThemeToDocument(loaded.theme);
+          }
+        })
+        .catch((err: unknown) => console.warn('[Quorin] Studio settings read failed:', warnOf(err))),
+    [],
+  );
 
   const reloadInstructions = useCallback(async (): Promise<void> => {
     try {
@@ -121,20 +139,9 @@ export function StudioShell(props: StudioShellProps): ReactElement {
       setSettingsOpen(true);
       window.location.hash = '#/studio';
     }
-    Promise.resolve()
-      .then(() => studioBridge.settingsGet())
-      .then((loaded) => {
-        if (!mounted.current) return;
-        setSettings(loaded as AppSettings);
-        if (typeof loaded?.theme === 'string') {
-          setTheme(loaded.theme);
-          applyThemeToDocument(loaded.theme);
-        }
-      })
-      .catch((err: unknown) => console.warn('[Quorin] Studio settings read failed:', warnOf(err)))
-      .finally(() => {
-        if (mounted.current) setSettled(true);
-      });
+    void reloadSettings().finally(() => {
+      if (mounted.current) setSettled(true);
+    });
     void reloadInstructions();
     void reloadSessionLists();
     Promise.resolve()
@@ -165,6 +172,16 @@ export function StudioShell(props: StudioShellProps): ReactElement {
         setView('sessions');
         void reloadSessionLists();
       }),
+      // A claim imported the local data: everything shown from the vault is read again, and the
+      // view shown, which reads its own data at mount, is mounted afresh.
+      studioBridge.onVaultClaimed(() => {
+        if (!mounted.current) return;
+        setClaimPending(false);
+        void reloadSettings();
+        void reloadInstructions();
+        void reloadSessionLists();
+        setVaultReads((n) => n + 1);
+      }),
       studioBridge.onUpdateReady((payload) => {
         if (!mounted.current) return;
         const version = typeof payload?.version === 'string' ? payload.version : null;
@@ -188,7 +205,7 @@ export function StudioShell(props: StudioShellProps): ReactElement {
       window.removeEventListener('focus', onFocus);
       window.removeEventListener('keydown', onKeyDown);
     };
-  }, [closeInbox, reloadInstructions, reloadSessionLists]);
+  }, [closeInbox, reloadInstructions, reloadSessionLists, reloadSettings]);
 
   const openInTester = useCallback((next: TesterSeed): void => {
     setSeed(next);
@@ -332,7 +349,7 @@ export function StudioShell(props: StudioShellProps): ReactElement {
             <span className="studio-titlebar__model">{settings ? `${modelLabelOf(settings.defaultModel)} default` : 'Loading workspace'}</span>
           </header>
         ) : null}
-        <div className="studio-view" key={reports.inboxMode ? `inbox-${reports.inboxMode}` : `view-${view}`}>
+        <div className="studio-view" key={reports.inboxMode ? `inbox-${reports.inboxMode}` : `view-${view}-${vaultReads}`}>
           {reports.inboxMode ? (
             <ReportInbox staff={reports.inboxMode === 'staff'} onReport={() => reports.openForm('manual')} />
           ) : (

@@ -1,7 +1,8 @@
 // The account channels: sign-in and sign-out, the password flows, account deletion, the privacy
-// exports and the vault claim; and the account state pushed to every page. The account service
+// exports and the vault claim; the account state pushed to every page, and the word to the open
+// windows that a claim imported the local data, so that what they show is read again. The account service
 // checks each argument against its own rules, so the door passes the page's one argument on.
-import type { AuthCredentials, AuthResult, AuthState } from '../auth.js';
+import type { AuthCredentials, AuthResult, AuthState, VaultClaimedNotice } from '../auth.js';
 import { CALLERS, push, request, signature } from '../channelTable.js';
 import type { PlainRecord, Unsubscribe } from '../channelTable.js';
 
@@ -25,4 +26,5 @@ export const ACCOUNT_CHANNELS = Object.freeze({
   PRIVACY_EXPORT_LOCAL: request('quorin:privacy:export-local', { callers: CALLERS.STUDIO, bridge: 'privacyExportLocal', page: signature<() => Promise<PlainRecord>>() }),
   VAULT_CLAIM_STATUS: request('quorin:vault:claim-status', { callers: CALLERS.STUDIO_ONBOARDING, bridge: 'vaultClaimStatus', page: signature<() => Promise<PlainRecord>>() }),
   VAULT_CLAIM_RESOLVE: request('quorin:vault:claim-resolve', { callers: CALLERS.STUDIO_ONBOARDING, bridge: 'vaultClaimResolve', page: signature<(claim: boolean) => Promise<PlainRecord>>(), parse: one }),
+  VAULT_CLAIMED: push('quorin:vault:claimed', { bridge: 'onVaultClaimed', page: signature<(callback: (notice: VaultClaimedNotice) => void) => Unsubscribe>() }),
 });

@@ -133,6 +133,7 @@ const NAMES_BEFORE: Record<string, string> = {
   PRIVACY_EXPORT_LOCAL: 'quorin:privacy:export-local',
   VAULT_CLAIM_STATUS: 'quorin:vault:claim-status',
   VAULT_CLAIM_RESOLVE: 'quorin:vault:claim-resolve',
+  VAULT_CLAIMED: 'quorin:vault:claimed',
   UPDATE_INSTALL: 'quorin:update:install',
   UPDATE_STATUS: 'quorin:update:status',
   UPDATE_CHECK: 'quorin:update:check',
