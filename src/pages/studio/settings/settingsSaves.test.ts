@@ -60,6 +60,31 @@ describe('numbered saves', () => {
     await third;
     expect(seen).toEqual([true, false]);
   });
+
+  it.each([
+    ['the recorded hotkey\'s save overtaken by a newer one', [true, false], [1, 0], [true]],
+    ['the newer save answered first', [true, false], [0, 1], [true]],
+    ['a failed hotkey save, then a later one', [true, false], ['fail', 1], [true]],
+    ['no save asked', [false, false], [0, 1], [false]],
+  ] as const)('the hotkey field closes with the adopted answer when any save since the last one asked: %s', async (_name, closes, order, expected) => {
+    const { pending, send } = deferredSends();
+    const seen: boolean[] = [];
+    const queue = createSaveQueue({ send, adopt: (_answer, _accountChanged, closeHotkeyField) => seen.push(closeHotkeyField) });
+    const saves = closes.map((close) => queue.save({ ...BASE, hotkey: 'CommandOrControl+Shift+K' }, close));
+    if (order[0] === 'fail') {
+      pending[0]!.fail(new Error('no reply'));
+      pending[1]!.answer(answerOf(pending[1]!.record));
+    } else {
+      for (const i of order) pending[i]!.answer(answerOf(pending[i]!.record));
+    }
+    await Promise.all(saves);
+    expect(seen).toEqual(expected);
+    // Said once: the next adopted answer closes nothing by itself.
+    const next = queue.save(BASE, false);
+    pending[2]!.answer(answerOf(BASE));
+    await next;
+    expect(seen.at(-1)).toBe(false);
+  });
 });
 
 describe('what an adopted answer tells the user', () => {

@@ -37,22 +37,29 @@ export function saveNotices(answer: SettingsSaveResult, accountChanged: boolean)
 
 export interface SaveQueueDeps {
   send(record: PageSettings): Promise<SettingsSaveResult>;
-  /** The answer to the latest save, with whether an account key changed since the last adopted answer. */
+  /**
+   * The answer to the latest save, with whether an account key changed and whether a save asked to
+   * close the hotkey field, each since the last adopted answer.
+   */
   adopt(answer: SettingsSaveResult, accountChanged: boolean, closeHotkeyField: boolean): void;
 }
 
 /**
- * The page's save queue, with the account changes noted since the last adopted answer: a change
- * whose save was superseded is still reported with the answer that is adopted.
+ * The page's save queue, with the account changes noted and the hotkey field's close asked since the
+ * last adopted answer: what a superseded save carried is still acted on with the answer that is
+ * adopted (a recorded hotkey whose save was overtaken still gives way to "Change").
  */
 export function createSaveQueue(deps: SaveQueueDeps) {
   let accountChanged = false;
-  const queue = createSettingsSaveQueue<boolean>({
+  let closeAsked = false;
+  const queue = createSettingsSaveQueue<undefined>({
     send: deps.send,
-    adopt(answer, closeHotkeyField) {
+    adopt(answer) {
       const changed = accountChanged;
+      const close = closeAsked;
       accountChanged = false;
-      deps.adopt(answer, changed, closeHotkeyField);
+      closeAsked = false;
+      deps.adopt(answer, changed, close);
     },
   });
   return {
@@ -60,6 +67,9 @@ export function createSaveQueue(deps: SaveQueueDeps) {
     noteChange(change: Partial<PageSettings>): void {
       if (holdsAccountKey(change)) accountChanged = true;
     },
-    save: (record: PageSettings, closeHotkeyField: boolean): Promise<SettingsSaveOutcome> => queue.save(record, closeHotkeyField),
+    save(record: PageSettings, closeHotkeyField: boolean): Promise<SettingsSaveOutcome> {
+      if (closeHotkeyField) closeAsked = true;
+      return queue.save(record, undefined);
+    },
   };
 }
