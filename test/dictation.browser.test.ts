@@ -11,7 +11,7 @@ import { findChromium, startPageHost } from '../src/main/platform/headless/pageH
 import type { HostedPage, PageHost, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
 import { encodeWav16, floatToPcm16 } from '../src/shared/audioFraming.js';
 import { silence, speechBurst } from '../src/main/linux/fakeMicrophone.js';
-import { DICTATION_WORKING_MESSAGES } from '../src/shared/dictation.js';
+import { DICTATION_SEGMENT_OVERLAP_MS, DICTATION_WORKING_MESSAGES } from '../src/shared/dictation.js';
 import { IPC } from '../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { makeTempDir } from './support/tempDir.js';
@@ -152,12 +152,10 @@ describe('recording page in Chromium with a fake microphone', () => {
     try {
       const started = await hold(main, 's1');
       expect(started).toEqual({ sessionId: 's1', warm: false });
-      const startedAt = performance.now();
       // Each short burst gives a cut at the maximum and one at its pause; inside the long burst the
       // first cut at the maximum (exactly 1000 ms) is index 4. Stopping a little after it leaves a tail.
       await expect.poll(() => main.recordings.some((r) => r.payload.durationMs === 1000 && (r.payload.index as number) >= 4), { timeout: 8000, interval: 20 }).toBe(true);
       await sleep(300);
-      const stoppedAt = performance.now();
       const take = await release(main, 's1');
 
       const segments = main.recordings.filter((r) => r.channel === IPC.DICTATE_SEGMENT).map((r) => r.payload);
@@ -174,7 +172,10 @@ describe('recording page in Chromium with a fake microphone', () => {
       expect(take.sessionId).toBe('s1');
       expect(take).not.toHaveProperty('silent');
       expectWav(take.wav, take.durationMs as number);
-      expect(Math.abs((take.durationMs as number) - (stoppedAt - startedAt))).toBeLessThan(250);
+      // The take holds the whole recording: every segment once, less the overlap each later one repeats
+      // (within a chunk of the final drain), whatever the machine's speed made of the wall time between.
+      const covered = segments.reduce((sum, s) => sum + (s.durationMs as number), 0) - (segments.length - 1) * DICTATION_SEGMENT_OVERLAP_MS;
+      expect(Math.abs((take.durationMs as number) - covered)).toBeLessThanOrEqual(50);
       expect(sentOn(main.hosted, IPC.DICTATE_FAILED)).toEqual([]);
     } finally {
       await main.hosted.close();

@@ -32,10 +32,12 @@ describe('the Studio kit in Chromium', () => {
     temp.cleanup();
   });
 
-  async function withPage(run: (page: Page, hosted: HostedPage) => Promise<void>, options: { reducedMotion?: boolean } = {}): Promise<void> {
+  async function withPage(run: (page: Page, hosted: HostedPage) => Promise<void>, options: { reducedMotion?: boolean; handedClock?: boolean } = {}): Promise<void> {
     const hosted = await host.open({ route: '/', viewport: { width: 900, height: 600 } });
     try {
       await hosted.page.emulateMedia({ reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference' });
+      // Frames and the animation's time then move only when the test moves them.
+      if (options.handedClock) await hosted.page.clock.install();
       await hosted.page.reload({ waitUntil: 'load' });
       await hosted.page.getByTestId('card').waitFor();
       await run(hosted.page, hosted);
@@ -114,19 +116,20 @@ describe('the Studio kit in Chromium', () => {
     });
   });
 
-  /** The dialog's inline transform on every frame of its entrance. */
-  const entranceTransforms = (page: Page): Promise<string[]> =>
-    page.evaluate(async () => {
-      (window as unknown as Harness).kit.open({});
-      const seen: string[] = [];
-      const started = performance.now();
-      while (performance.now() - started < 400) {
-        await new Promise((r) => requestAnimationFrame(r));
+  /** The dialog's inline transform on every frame of its entrance, a display frame at a time on the page's handed clock. */
+  const entranceTransforms = async (page: Page): Promise<string[]> => {
+    await page.evaluate(() => (window as unknown as Harness).kit.open({}));
+    const seen: string[] = [];
+    for (let frame = 0; frame < 30; frame += 1) {
+      await page.clock.runFor(16);
+      const transform = await page.evaluate(() => {
         const dialog = document.querySelector<HTMLElement>('[role="dialog"]');
-        if (dialog) seen.push(dialog.style.transform || 'none');
-      }
-      return seen;
-    });
+        return dialog ? dialog.style.transform || 'none' : null;
+      });
+      if (transform !== null) seen.push(transform);
+    }
+    return seen;
+  };
 
   it.each([
     ['pops in by moving and scaling', false],
@@ -139,10 +142,11 @@ describe('the Studio kit in Chromium', () => {
         const moved = transforms.filter((t) => t !== 'none');
         if (reducedMotion) expect(moved).toEqual([]);
         else expect(moved.some((t) => /scale|translate/.test(t))).toBe(true);
-        const opacity = await page.getByRole('dialog').evaluate((el) => getComputedStyle(el).opacity);
-        expect(Number(opacity)).toBeGreaterThan(0.9);
+        // The fade runs on the compositor's own timeline, which the page's handed clock does not move.
+        const opacity = () => page.getByRole('dialog').evaluate((el) => Number(getComputedStyle(el).opacity));
+        await expect.poll(opacity, { timeout: 10_000 }).toBeGreaterThan(0.9);
       },
-      { reducedMotion },
+      { reducedMotion, handedClock: true },
     );
   });
 });

@@ -49,10 +49,13 @@ describeInChromium('the hotkey reminder and toasts on the Linux runtime', () => 
     expect(await actions.window('reminder')).toMatch(/^screenshot: .*reminder-\d+\.png$/);
     await page.screenshot({ path: join(artifacts, 'reminder-card.png') });
 
+    const pressedAt = Date.now();
     expect(await actions.card('not now')).toBe('pressed Not now on the reminder card');
     await expect.poll(() => card.isVisible()).toBe(false);
+    // Stamped by this press, not left from an earlier showing.
     const snoozedAt = runtime.store.getHotkeyNudgeStamps().lastShownAt!;
-    expect(Date.now() - snoozedAt).toBeLessThan(5000);
+    expect(snoozedAt).toBeGreaterThanOrEqual(pressedAt);
+    expect(snoozedAt).toBeLessThanOrEqual(Date.now());
 
     expect(await actions.reminder()).toContain('the card shows bottom right');
     expect(await actions.card('open')).toBe('pressed Open overlay on the reminder card');

@@ -254,7 +254,7 @@ describe('one command at a time, in arrival order', () => {
   });
 
   it('an abort answers at once; a request that then reaches the busy host past its deadline is refused as expired', async () => {
-    const { lane, dir } = rig({ commands: { snapshot: { delayMs: 1000 } } });
+    const { lane, dir, host } = rig({ commands: { snapshot: { delayMs: 1000 } } });
     await lane.start();
     const ctl = new AbortController();
     const aborted = failure(lane.request('snapshot', {}, 2000, ctl.signal));
@@ -262,7 +262,10 @@ describe('one command at a time, in arrival order', () => {
     setTimeout(() => ctl.abort(), 50);
     const t = Date.now();
     expect(await aborted).toMatchObject({ name: 'AbortError' });
-    expect(Date.now() - t).toBeLessThan(300);
+    // The abort answers before the host does: an abort that waited for the host's 1,000 ms answer
+    // would find it in the journal, and would take longer than this generous bound.
+    expect(host.journal().filter((e) => e.event === 'response')).toEqual([]);
+    expect(Date.now() - t).toBeLessThan(800);
     // The host is still busy with the abandoned snapshot when the capture's deadline (900 ms) passes.
     expect((await next).message).toBe('ps-bridge capture: expired');
     await waitFor(() => !readdirSync(lane.hostFolder()!).some((n) => n.startsWith('res-')), 2000);

@@ -5,6 +5,9 @@ import type { Page } from 'playwright-core';
 import { createHeadlessShell } from '../platform/headless/shell.js';
 import type { HostedPage, OpenPageOptions, PageHost, PushMessage } from '../platform/headless/pageHost.js';
 import type { ShellWindowOptions } from '../platform/shell.js';
+import type { Clock } from '../../shared/clock.js';
+import { systemClock } from '../../shared/clock.js';
+import { ManualClock } from '../../../test/support/manualClock.js';
 import { createHostedIpcRegistry, hostWindowPages, PUSH_FRAME_MS } from './hostedPages.js';
 
 const WINDOW: ShellWindowOptions = {
@@ -36,7 +39,8 @@ interface Evaluation {
 }
 
 /** A page host whose pages record each evaluation of pushes and finish it when the test says. */
-function scriptedHost(options: { autoFinish?: boolean } = {}) {
+function scriptedHost(options: { autoFinish?: boolean; clock?: Pick<Clock, 'now'> } = {}) {
+  const clock = options.clock ?? systemClock;
   const evaluations: Evaluation[] = [];
   let closed = false;
   let opened: () => void = () => {};
@@ -49,7 +53,7 @@ function scriptedHost(options: { autoFinish?: boolean } = {}) {
     },
     pushAll: (messages) =>
       new Promise((resolve, reject) => {
-        const evaluation: Evaluation = { at: performance.now(), messages: [...messages], finish: () => resolve([]), fail: reject };
+        const evaluation: Evaluation = { at: clock.now(), messages: [...messages], finish: () => resolve([]), fail: reject };
         evaluations.push(evaluation);
         if (options.autoFinish) evaluation.finish();
       }),
@@ -77,10 +81,10 @@ function scriptedHost(options: { autoFinish?: boolean } = {}) {
   return { host, page, evaluations, opened: () => opened() };
 }
 
-function hostedOverlay(scripted: ReturnType<typeof scriptedHost>) {
+function hostedOverlay(scripted: ReturnType<typeof scriptedHost>, clock?: ManualClock) {
   const shell = createHeadlessShell({ autoFinishLoad: false });
   const lines: string[] = [];
-  const pages = hostWindowPages({ shell, host: scripted.host, registry: createHostedIpcRegistry(), log: (line) => lines.push(line) });
+  const pages = hostWindowPages({ shell, host: scripted.host, registry: createHostedIpcRegistry(), log: (line) => lines.push(line), ...(clock ? { clock } : {}) });
   const window = shell.createWindow(WINDOW);
   void window.load({ kind: 'file', path: 'index.html', hash: '/overlay' });
   return { window, pages, lines, hosted: pages.of('overlay')! };
@@ -114,19 +118,24 @@ describe('pushes to a hosted page', () => {
   });
 
   it('lets a display frame pass between two evaluations, however fast they finish', async () => {
-    const scripted = scriptedHost({ autoFinish: true });
-    const { window, hosted } = hostedOverlay(scripted);
+    // The pacing is read on the clock the pages are handed, so the gaps are measured on it too.
+    const clock = new ManualClock();
+    const scripted = scriptedHost({ autoFinish: true, clock });
+    const { window, hosted } = hostedOverlay(scripted, clock);
     scripted.opened();
     await until(() => hosted.page() !== null);
     for (let round = 0; round < 5; round++) {
       for (let i = 0; i < 20; i++) window.send('quorin:optimize:stream', 'x');
-      await new Promise((resolve) => setTimeout(resolve, 1));
+      await clock.advanceAsync(1);
     }
-    await hosted.drained();
+    const drained = hosted.drained();
+    await clock.advanceAsync(PUSH_FRAME_MS * 3);
+    await drained;
     const gaps = scripted.evaluations.slice(1).map((e, i) => e.at - scripted.evaluations[i]!.at);
     expect(scripted.evaluations.flatMap((e) => e.messages)).toHaveLength(100);
+    expect(scripted.evaluations.length).toBeGreaterThan(1);
     expect(scripted.evaluations.length).toBeLessThan(5);
-    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(PUSH_FRAME_MS - 1);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(PUSH_FRAME_MS);
   });
 
   it('drops the pushes of a page that is closing for the quit without a word, and logs any other failure', async () => {
