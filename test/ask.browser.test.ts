@@ -84,7 +84,8 @@ describe('Ask in the overlay, in Chromium', () => {
     const stage = questionStage(page);
     expect(await stage.getAttribute('aria-labelledby')).toBe('overlay-ask-question-q1');
     expect(await stage.locator('.overlay-ask__counter').textContent()).toBe('Question 1 of 2');
-    expect(await page.page.getByRole('button', { name: 'Ask', exact: true }).textContent()).toContain('1/2');
+    // The count follows the switch's label, in what it shows and in its name.
+    expect(await page.page.getByRole('button', { name: /^Ask\s*1\/2$/ }).textContent()).toContain('1/2');
     // Focus starts on the first option; the composer and the level control are gone.
     expect(await page.page.evaluate(() => document.activeElement?.textContent)).toContain('A week-by-week schedule');
     expect(await page.page.getByLabel('Original prompt').count()).toBe(0);

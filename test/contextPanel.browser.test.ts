@@ -155,7 +155,7 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
   }
 
   const contextBar = (page: HostedPage) => page.page.getByRole('button', { name: /^Context: / });
-  const menu = (page: HostedPage) => page.page.getByRole('menu', { name: 'Context' });
+  const menu = (page: HostedPage) => page.page.getByRole('dialog', { name: 'Context' });
   const noPageErrors = (page: HostedPage) => expect(page.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 
   it('resumes a session, starts a new chat and deletes a project with its session after the confirmation', async () => {
@@ -170,7 +170,7 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
     });
     const [atlas] = store.listProjects();
     // The status card before any result names the project and its stack.
-    const card = page.page.getByRole('button', { name: 'Session: off · Project: on. Project Atlas' });
+    const card = page.page.getByRole('button', { name: /^Session: off · Project: on\s*PROJECT\s*Atlas/ });
     await card.waitFor({ timeout: 10_000 });
     expect(await card.textContent()).toContain('TypeScript · Node · Vitest');
     await page.screenshot(artifact('overlay-context-card.png'));
@@ -179,7 +179,7 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
     await menu(page).waitFor({ timeout: 10_000 });
     await page.screenshot(artifact('overlay-context-panel.png'));
     const unlinked = store.listSessions().find((s) => s.projectId === null)!;
-    await menu(page).getByRole('menuitem', { name: unlinked.title }).click();
+    await menu(page).getByRole('button', { name: unlinked.title }).click();
     await expect.poll(() => store.getActiveSession()?.id, { timeout: 10_000 }).toBe(unlinked.id);
     await expect.poll(() => menu(page).count()).toBe(0);
     await expect.poll(() => contextBar(page).getAttribute('aria-label')).toBe(`Context: No project / ${unlinked.title}`);
@@ -187,12 +187,12 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
     // No card is open, so the unlinked "New Chat" shows and starts a chat outside any project.
     await contextBar(page).click();
     const before = store.listSessions().length;
-    await menu(page).getByRole('menuitem', { name: '+ New Chat' }).click();
+    await menu(page).getByRole('button', { name: '+ New Chat' }).click();
     await expect.poll(() => store.listSessions().length, { timeout: 10_000 }).toBe(before + 1);
     expect(store.getActiveSession()?.projectId).toBeNull();
 
     await contextBar(page).click();
-    await menu(page).getByRole('menuitem', { name: 'Atlas' }).click();
+    await menu(page).getByRole('button', { name: 'Atlas' }).click();
     await page.page.getByRole('button', { name: 'Delete project Atlas' }).click();
     const confirm = page.page.getByRole('dialog', { name: 'Delete project' });
     expect(await confirm.textContent()).toContain('This also deletes 1 linked session.');
@@ -201,7 +201,7 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
     await expect.poll(() => store.listProjects().length, { timeout: 10_000 }).toBe(0);
     expect(store.listSessions().some((s) => s.projectId === atlas!.id)).toBe(false);
     await menu(page).waitFor();
-    expect(await menu(page).getByRole('menuitem', { name: 'Atlas' }).count()).toBe(0);
+    expect(await menu(page).getByRole('button', { name: 'Atlas' }).count()).toBe(0);
     noPageErrors(page);
   }, 90_000);
 
@@ -210,7 +210,7 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
     const { page, store } = rig;
     rig.rig.shell.dialogScript.open.push({ canceled: false, filePaths: ['/home/ada/src/atlas'] });
     await contextBar(page).click();
-    await menu(page).getByRole('menuitem', { name: 'Atlas' }).click();
+    await menu(page).getByRole('button', { name: 'Atlas' }).click();
     await menu(page).getByRole('button', { name: 'Local folder…' }).click();
     await menu(page).getByText('AGENTS.md not found in this project').waitFor({ timeout: 10_000 });
     expect(store.listProjects()[0]!.repo?.rootPath).toBe('/home/ada/src/atlas');
@@ -256,7 +256,7 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
 
     // Link mode from a project without a link; linked repositories show "Linked" and are disabled.
     await contextBar(page).click();
-    await menu(page).getByRole('menuitem', { name: 'Beta' }).click();
+    await menu(page).getByRole('button', { name: 'Beta' }).click();
     await menu(page).getByRole('button', { name: 'GitHub…' }).click();
     const link = page.page.getByRole('dialog', { name: 'Link Beta' });
     await link.getByRole('button', { name: 'ada/beacon' }).waitFor({ timeout: 10_000 });

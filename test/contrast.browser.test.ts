@@ -1,8 +1,9 @@
-// Every theme's enabled button labels against what is drawn behind them, in Debian's Chromium: the
-// overlay (its translucent surfaces over a mid-grey desktop), Studio's views and Settings sections,
-// and the first-run window. The background is read from the screen with every glyph made
-// transparent, so gradients, translucent layers and the backdrop count as the eye sees them; each
-// label must reach 4.5:1 at its worst pixel.
+// Every visible text in every theme against what is drawn behind it, in Debian's Chromium: button
+// labels, headings, paragraphs, badges, hints, counters and list items of the overlay (its
+// translucent surfaces over a mid-grey desktop), Studio's views and Settings sections, and the
+// first-run window. The background is read from the screen with every glyph made transparent, so
+// gradients, translucent layers and the backdrop count as the eye sees them; each text must reach
+// 4.5:1 at its worst pixel.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +29,8 @@ const WAIT = { timeout: 15_000 };
 
 interface Label {
   label: string;
+  /** What holds the text: "label" for a control's, else the element and its first class. */
+  where: string;
   ratio: number;
 }
 
@@ -39,12 +42,12 @@ const CONTRAST_SOURCE = `
 `;
 
 /**
- * The enabled buttons' label text, and the text of the elements `texts` names: where each line of
- * it lies, its colour and the opacity it is drawn with.
+ * Every visible text on the page (button labels, headings, paragraphs, badges, hints, counters, list
+ * items): where each line of it lies, its colour and the opacity it is drawn with. Text of a disabled
+ * control is exempt, as the contrast rule exempts inactive components.
  */
-const collectLabels = (texts: string): string => `(() => {
-  const BUTTONS = 'button, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="radio"], a.studio-button';
-  const OWNERS = ${JSON.stringify(texts)} ? BUTTONS + ', ' + ${JSON.stringify(texts)} : BUTTONS;
+const COLLECT_TEXTS = `(() => {
+  const CONTROLS = 'button, [role="button"], [role="tab"], [role="menuitem"], [role="menuitemradio"], [role="option"], [role="radio"], a.studio-button';
   // Any colour syntax (color-mix() gives color(srgb …)) as 8-bit sRGB and alpha, read back from a painted pixel.
   const probe = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
   const parse = (text) => {
@@ -55,41 +58,40 @@ const collectLabels = (texts: string): string => `(() => {
     return [r, g, b, a / 255];
   };
   const found = [];
-  for (const button of document.querySelectorAll(OWNERS)) {
-    if (button.matches(':disabled, [aria-disabled="true"]') || button.closest('[inert], [aria-disabled="true"], fieldset:disabled')) continue;
-    if (!button.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-    const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (!node.textContent.trim()) continue;
-      const owner = node.parentElement;
-      // Text of a nested control is that control's own label.
-      if (owner.closest(OWNERS) !== button) continue;
-      if (!owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      const style = getComputedStyle(owner);
-      let opacity = 1;
-      for (let el = owner; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      // What of the text is on the screen: inside the window and every scrolling or clipping box around it.
-      let view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
-      for (let el = owner.parentElement; el; el = el.parentElement) {
-        if (getComputedStyle(el).overflow === 'visible') continue;
-        const box = el.getBoundingClientRect();
-        view = { left: Math.max(view.left, box.left), top: Math.max(view.top, box.top), right: Math.min(view.right, box.right), bottom: Math.min(view.bottom, box.bottom) };
-      }
-      const rects = [...range.getClientRects()]
-        .map((r) => ({ left: Math.max(view.left, r.left), top: Math.max(view.top, r.top), right: Math.min(view.right, r.right), bottom: Math.min(view.bottom, r.bottom) }))
-        .filter((r) => r.right - r.left >= 4 && r.bottom - r.top >= 4)
-        // Text under another layer (a dialog over the page) is not what the eye reads there.
-        .filter((r) => {
-          const top = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
-          return top !== null && (owner.contains(top) || top.contains(owner));
-        });
-      if (rects.length === 0) continue;
-      const named = button.getAttribute('aria-label');
-      const text = node.textContent.trim().replace(/\\s+/g, ' ');
-      found.push({ label: named && named !== text ? text + ' (' + named + ')' : text, color: parse(style.webkitTextFillColor && style.webkitTextFillColor !== style.color ? style.webkitTextFillColor : style.color), opacity, rects });
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.textContent.trim()) continue;
+    const owner = node.parentElement;
+    if (!owner || owner.closest('script, style, noscript, template')) continue;
+    if (owner.closest(':disabled, [aria-disabled="true"], [inert], fieldset:disabled')) continue;
+    if (!owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const style = getComputedStyle(owner);
+    let opacity = 1;
+    for (let el = owner; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+    if (opacity < 0.01) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    // What of the text is on the screen: inside the window and every scrolling or clipping box around it.
+    let view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    for (let el = owner.parentElement; el; el = el.parentElement) {
+      if (getComputedStyle(el).overflow === 'visible') continue;
+      const box = el.getBoundingClientRect();
+      view = { left: Math.max(view.left, box.left), top: Math.max(view.top, box.top), right: Math.min(view.right, box.right), bottom: Math.min(view.bottom, box.bottom) };
     }
+    const rects = [...range.getClientRects()]
+      .map((r) => ({ left: Math.max(view.left, r.left), top: Math.max(view.top, r.top), right: Math.min(view.right, r.right), bottom: Math.min(view.bottom, r.bottom) }))
+      .filter((r) => r.right - r.left >= 4 && r.bottom - r.top >= 4)
+      // Text under another layer (a dialog over the page) is not what the eye reads there.
+      .filter((r) => {
+        const top = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+        return top !== null && (owner.contains(top) || top.contains(owner));
+      });
+    if (rects.length === 0) continue;
+    const control = owner.closest(CONTROLS);
+    const named = control?.getAttribute('aria-label');
+    const text = node.textContent.trim().replace(/\\s+/g, ' ');
+    const where = control ? 'label' : owner.tagName.toLowerCase() + (owner.classList[0] ? '.' + owner.classList[0] : '');
+    found.push({ label: named && named !== text ? text + ' (' + named + ')' : text, where, color: parse(style.webkitTextFillColor && style.webkitTextFillColor !== style.color ? style.webkitTextFillColor : style.color), opacity, rects });
   }
   return found;
 })()`;
@@ -107,7 +109,7 @@ const MEASURE = `async ({ labels, png }) => {
   context.drawImage(bitmap, 0, 0);
   const scale = bitmap.width / innerWidth;
   const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-  return labels.map(({ label, color, opacity, rects }) => {
+  return labels.map(({ label, where, color, opacity, rects }) => {
     const alpha = color[3] * opacity;
     let worst = Infinity;
     for (const r of rects) {
@@ -120,7 +122,7 @@ const MEASURE = `async ({ labels, png }) => {
         }
       }
     }
-    return { label, ratio: Math.round(worst * 100) / 100 };
+    return { label, where, ratio: Math.round(worst * 100) / 100 };
   });
 }`;
 
@@ -129,21 +131,21 @@ const MEASURE = `async ({ labels, png }) => {
  * in the page's animation list, so a reading with a label below the bar is repeated until two
  * readings agree.
  */
-async function measure(page: Page, texts: string): Promise<Label[]> {
-  let last = await measureOnce(page, texts);
+async function measure(page: Page): Promise<Label[]> {
+  let last = await measureOnce(page);
   for (let tries = 0; tries < 20 && last.some((label) => label.ratio < TEXT_CONTRAST); tries += 1) {
-    const again = await measureOnce(page, texts);
+    const again = await measureOnce(page);
     if (JSON.stringify(again) === JSON.stringify(last)) break;
     last = again;
   }
   return last;
 }
 
-async function measureOnce(page: Page, texts: string): Promise<Label[]> {
+async function measureOnce(page: Page): Promise<Label[]> {
   await page.mouse.move(0, 0);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await settled(page);
-  const labels = await page.evaluate(collectLabels(texts));
+  const labels = await page.evaluate(COLLECT_TEXTS);
   // A constructed style sheet: the pages' content policy refuses inline style elements, not the style object model.
   await page.evaluate((css) => {
     const sheet = new CSSStyleSheet();
@@ -170,8 +172,6 @@ interface Screen {
   open(suite: ReturnType<typeof usePageHostSuite>): Promise<HostedPage>;
   /** States of the same window to measure in turn, after the first (each gets the page as the last left it). */
   then?: Array<[string, (page: Page) => Promise<void>]>;
-  /** Text besides the button labels that must read too (a selector of the elements holding it). */
-  texts?: string;
   /** Labels that must be among those measured: the screen reached the state it exists to check. */
   expects?: string[];
 }
@@ -224,7 +224,6 @@ const typedHotkeyHint: [string, (page: Page) => Promise<void>] = [
     await page.locator('.hotkey-field__hint').waitFor(WAIT);
   },
 ];
-const HOTKEY_TEXTS = '.hotkey-field__hint, .hotkey-field__status';
 
 const studioNav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name, exact: true });
 const settingsSection = (name: string): [string, (page: Page) => Promise<void>] => [
@@ -306,20 +305,17 @@ const SCREENS: Screen[] = [
       await hosted.page.getByRole('complementary', { name: 'Capture problem suggestion' }).waitFor(WAIT);
       return hosted;
     },
-    texts: '.capture-report-prompt h2, .capture-report-prompt p',
     expects: ['Having trouble capturing text?', 'Not now', 'Report a bug', 'Don’t suggest this again'],
   },
   {
     name: 'Settings, the hotkey field active',
     open: (suite) => openHotkeyField(suite, true),
     then: [typedHotkeyHint],
-    texts: HOTKEY_TEXTS,
     expects: ['● Active — press', HOTKEY_HINT_INVALID],
   },
   {
     name: 'Settings, the hotkey field taken',
     open: (suite) => openHotkeyField(suite, false),
-    texts: HOTKEY_TEXTS,
     expects: ['● Not registered — this combo may be in use by another app'],
   },
   {
@@ -334,11 +330,11 @@ const SCREENS: Screen[] = [
   },
 ];
 
-describeInChromium('button label contrast in every theme, in Chromium', () => {
+describeInChromium('text contrast in every theme, in Chromium', () => {
   vi.setConfig({ testTimeout: 240_000 });
   const suite = usePageHostSuite();
 
-  it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s and the states after it: every enabled label reaches 4.5:1', async (_name, screen) => {
+  it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s and the states after it: every visible text reaches 4.5:1', async (_name, screen) => {
     const hosted = await screen.open(suite);
     const page = hosted.page;
     const failures: string[] = [];
@@ -351,12 +347,12 @@ describeInChromium('button label contrast in every theme, in Chromium', () => {
       }
       for (const theme of THEME_IDS) {
         await useTheme(page, theme);
-        const labels = await measure(page, screen.texts ?? '');
+        const labels = await measure(page);
         const lowest = labels.reduce<Label | null>((low, label) => (low === null || label.ratio < low.ratio ? label : low), null);
         table.push(`${state} | ${theme} | ${labels.length} labels | lowest ${lowest ? `${lowest.ratio}:1 "${lowest.label}"` : '-'}`);
-        for (const { label, ratio } of labels) {
+        for (const { label, where, ratio } of labels) {
           seen.add(label);
-          if (ratio < TEXT_CONTRAST) failures.push(`${theme} · ${state} · "${label}" ${ratio}:1`);
+          if (ratio < TEXT_CONTRAST) failures.push(`${theme} · ${state} · "${label}" (${where}) ${ratio}:1`);
         }
       }
     }

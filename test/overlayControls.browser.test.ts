@@ -124,7 +124,7 @@ describe('the overlay controls and pickers in Chromium', () => {
     const page = await openOverlay();
     await page.page.getByRole('button', { name: 'Open overlay menu' }).click();
     await settled(page);
-    const box = (await page.page.getByRole('radiogroup', { name: 'Overlay position' }).boundingBox())!;
+    const box = (await page.page.getByRole('group', { name: 'Overlay position' }).boundingBox())!;
     expect([box.width, box.height]).toEqual([140, 88]);
     await page.screenshot(join(repoRoot, 'test-artifacts', 'overlay-menu-placement.png'));
   }, 60_000);

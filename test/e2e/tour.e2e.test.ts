@@ -283,7 +283,7 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
 
     // The folder: the project's "Local folder…", which the folder dialog answers with the demo repository.
     await expect.poll(() => page('overlay')!.getByRole('dialog').count(), { timeout: 15_000 }).toBe(0);
-    if ((await page('overlay')!.getByRole('menu', { name: 'Context' }).count()) === 0) await keys.click(`Context: ${project.title}`);
+    if ((await page('overlay')!.getByRole('dialog', { name: 'Context' }).count()) === 0) await keys.click(`Context: ${project.title}`);
     expect(await keys.click(project.title)).toMatch(/^clicked /);
     keep(await keys.click('Local folder…'), 'context-panel-project');
     await expect.poll(() => store.listProjects().find((p) => p.id === project.id)?.repo?.status, { timeout: 20_000 }).toBe('synced');

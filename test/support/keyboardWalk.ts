@@ -25,7 +25,7 @@ export interface Control {
  */
 const PAGE_CODE = `(() => {
   const CONTROL = 'a[href], button, input:not([type="hidden"]), select, textarea, summary, [contenteditable="true"], [tabindex], ' +
-    '[role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [role="menuitem"], [role="option"], [role="radio"], [role="slider"], [role="textbox"], [role="combobox"]';
+    '[role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [role="menuitem"], [role="menuitemradio"], [role="option"], [role="radio"], [role="slider"], [role="textbox"], [role="combobox"]';
   let next = 0;
   const idOf = (el) => {
     if (!el.dataset.walkId) el.dataset.walkId = 'w' + (next += 1) + '-' + Math.random().toString(36).slice(2, 6);
@@ -40,7 +40,7 @@ const PAGE_CODE = `(() => {
     if (role === 'radio' || (tag === 'input' && type === 'radio')) return 'radio';
     if (role === 'link' || (tag === 'a' && el.hasAttribute('href'))) return 'link';
     if (tag === 'input' || tag === 'textarea' || tag === 'select' || role === 'textbox' || role === 'combobox' || role === 'slider' || el.isContentEditable) return 'field';
-    if (tag === 'button' || tag === 'summary' || role === 'button' || role === 'tab' || role === 'menuitem' || role === 'option') return 'button';
+    if (tag === 'button' || tag === 'summary' || role === 'button' || role === 'tab' || role === 'menuitem' || role === 'menuitemradio' || role === 'option') return 'button';
     return 'other';
   };
   const nameOf = (el) => {

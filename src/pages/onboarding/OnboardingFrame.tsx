@@ -99,7 +99,7 @@ export function OnboardingFrame(props: OnboardingFrameProps): ReactElement {
   return (
     <div className="onboarding">
       <OnboardingStepRail stepIndex={props.stepIndex} theme={props.theme} canNavigateTo={props.canNavigateTo} onNavigate={props.onNavigate} reduceMotion={reduce} account={props.account} />
-      <section className="onboarding-main">
+      <main className="onboarding-main">
         <div className="onboarding-pane" ref={paneRef} tabIndex={-1} data-step={props.step}>
           {props.notice}
           <AnimatePresence mode="wait" initial={false}>
@@ -109,10 +109,10 @@ export function OnboardingFrame(props: OnboardingFrameProps): ReactElement {
           </AnimatePresence>
         </div>
         <footer className="onboarding-footer">{props.footer}</footer>
-      </section>
-      <p className="visually-hidden" aria-live="polite">
-        Step {props.stepIndex + 1} of {STEP_COUNT} — {ONBOARDING_STEP_LABELS[props.step]}
-      </p>
+        <p className="visually-hidden" aria-live="polite">
+          Step {props.stepIndex + 1} of {STEP_COUNT} — {ONBOARDING_STEP_LABELS[props.step]}
+        </p>
+      </main>
     </div>
   );
 }

@@ -73,7 +73,6 @@ export function AskToggle(props: AskToggleProps): ReactElement {
         type="button"
         className={classes.join(' ')}
         aria-pressed={props.on}
-        aria-label={ASK_COPY.toggleLabel}
         aria-describedby={TOOLTIP_ID}
         disabled={props.disabled}
         data-ring={ring ? 'on' : 'off'}

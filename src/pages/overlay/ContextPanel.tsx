@@ -25,8 +25,8 @@ export interface GithubConnectControl {
 export function SessionRow(props: { session: SessionRecord; active: boolean; indent: boolean; onResume(): void; onDelete(): void }): ReactElement {
   const { session, active, indent } = props;
   return (
-    <div className={`overlay-cp-session${indent ? ' overlay-cp-session--indent' : ''}${active ? ' overlay-cp-session--active' : ''}`} role="none">
-      <button type="button" role="menuitem" className="overlay-cp-session__resume" title={session.title} onClick={props.onResume}>
+    <div className={`overlay-cp-session${indent ? ' overlay-cp-session--indent' : ''}${active ? ' overlay-cp-session--active' : ''}`}>
+      <button type="button" className="overlay-cp-session__resume" title={session.title} onClick={props.onResume}>
         <span className="overlay-cp-ellipsis">{session.title}</span>
         {active ? <span className="overlay-cp-badge">active</span> : null}
       </button>
@@ -39,7 +39,7 @@ export function SessionRow(props: { session: SessionRecord; active: boolean; ind
 
 export function NewChatButton(props: { indent: boolean; onClick(): void }): ReactElement {
   return (
-    <button type="button" role="menuitem" aria-label="+ New Chat" className={`overlay-cp-newchat${props.indent ? ' overlay-cp-newchat--indent' : ''}`} onClick={props.onClick}>
+    <button type="button" aria-label="+ New Chat" className={`overlay-cp-newchat${props.indent ? ' overlay-cp-newchat--indent' : ''}`} onClick={props.onClick}>
       <PlusIcon /> New Chat
     </button>
   );
@@ -247,8 +247,9 @@ export function ContextPanel(props: ContextPanelProps): ReactElement {
     activeSession && activeSession.projectId && props.onPromoteSessionToProject && shouldSuggestPromoteToProject(activeSession.contextText, props.standingProjectContext) ? activeSession : null;
 
   return (
-    <div className="overlay-cp" role="menu" aria-label="Context">
-      <p className="overlay-cp__heading" role="presentation">
+    // A panel of buttons, links and icons rather than a list of commands: a dialog beside the overlay, not a menu.
+    <div className="overlay-cp" role="dialog" aria-label="Context">
+      <p className="overlay-cp__heading" aria-hidden="true">
         CONTEXT
       </p>
       {projects.length === 0 && sessions.length === 0 ? <p className="overlay-cp__empty">Start a session or bring context from a chat so refinements understand your work.</p> : null}
@@ -259,7 +260,7 @@ export function ContextPanel(props: ContextPanelProps): ReactElement {
           return (
             <div key={p.id} className={`overlay-cp-card${open ? ' overlay-cp-card--open' : ''}`}>
               <div className="overlay-cp-card__head">
-                <button type="button" role="menuitem" aria-expanded={open} className="overlay-cp-card__toggle" title={p.title} onClick={() => setExpanded(open ? null : p.id)}>
+                <button type="button" aria-expanded={open} className="overlay-cp-card__toggle" title={p.title} onClick={() => setExpanded(open ? null : p.id)}>
                   <span className="overlay-cp-dot" style={{ background: p.color }} aria-hidden="true" />
                   <span className="overlay-cp-ellipsis">{p.title}</span>
                   <ChevronIcon open={open} />
@@ -295,7 +296,6 @@ export function ContextPanel(props: ContextPanelProps): ReactElement {
       {promote ? (
         <button
           type="button"
-          role="menuitem"
           className="overlay-cp-promote"
           onClick={() => {
             props.onPromoteSessionToProject!(promote.id);

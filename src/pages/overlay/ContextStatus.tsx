@@ -29,7 +29,7 @@ export function ContextBar(props: { project: ProjectRecord | null; session: Sess
       type="button"
       className="overlay-contextbar"
       aria-label={`Context: ${title} / ${session ? session.title : 'No session'}`}
-      aria-haspopup="menu"
+      aria-haspopup="dialog"
       aria-expanded={open}
       disabled={props.disabled}
       onClick={props.onClick}
@@ -65,8 +65,9 @@ export function ContextStatusCard(props: { snapshot: ContextHudSnapshot; compact
     </>
   );
   const className = `overlay-context-card${compact ? ' overlay-context-card--compact' : ''}${props.className ? ` ${props.className}` : ''}`;
+  // The full card is named by what it shows; only the compact one, a dot, needs a name of its own.
   return onClick ? (
-    <button type="button" className={className} aria-label={name} onClick={onClick}>
+    <button type="button" className={className} aria-label={compact ? name : undefined} onClick={onClick}>
       {body}
     </button>
   ) : (

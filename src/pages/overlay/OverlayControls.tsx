@@ -129,15 +129,18 @@ export interface OverlayPlacementPickerProps {
   change: (placement: OverlayPlacement) => void;
 }
 
-/** A miniature screen with the five places the overlay snaps to; the chosen one is marked. */
+/**
+ * A miniature screen with the five places the overlay snaps to; the chosen one is marked. It sits in
+ * the overlay menu, so its places are the menu's own radio items, grouped.
+ */
 export function OverlayPlacementPicker(props: OverlayPlacementPickerProps): ReactElement {
   return (
-    <div className="overlay-placements" role="radiogroup" aria-label="Overlay position">
+    <div className="overlay-placements" role="group" aria-label="Overlay position">
       {PLACEMENT_ZONES.map(({ placement, label }) => (
         <button
           key={placement}
           type="button"
-          role="radio"
+          role="menuitemradio"
           className={`overlay-placements__zone overlay-placements__zone--${placement}`}
           aria-checked={props.value === placement}
           aria-label={label}

@@ -252,7 +252,7 @@ export function ModelPicker(props: ModelPickerProps): ReactElement {
               <span className="picker-list__text">{modelShortLabel(id)}</span>
             </button>
           ))}
-          <div className="picker-list__divider" role="separator" />
+          <div className="picker-list__divider" aria-hidden="true" />
           <button
             type="button"
             role="option"
@@ -388,7 +388,7 @@ export function WritingTypePicker(props: WritingTypePickerProps): ReactElement {
                   <span className="picker-list__text">{type}</span>
                   {braindump && props.recommendBraindump ? <span className="picker-list__tag">(recommended)</span> : null}
                 </button>
-                {index === 0 ? <div className="picker-list__divider" role="separator" /> : null}
+                {index === 0 ? <div className="picker-list__divider" aria-hidden="true" /> : null}
               </div>
             );
           })}

@@ -39,7 +39,8 @@ const settle = () =>
   act(async () => {
     for (let i = 0; i < 8; i += 1) await Promise.resolve();
   });
-const askToggle = (): HTMLButtonElement => screen.getByRole('button', { name: 'Ask' }) as HTMLButtonElement;
+// The switch's name is its label, and in the question stage the count after it.
+const askToggle = (): HTMLButtonElement => screen.getByRole('button', { name: /^Ask(\s*\d+\/\d+)?$/ }) as HTMLButtonElement;
 const announcement = (): string => document.querySelector('[data-region="announcement"]')!.textContent ?? '';
 const generate = (): HTMLButtonElement => screen.getByRole('button', { name: /Generate|Regenerate|Refining…/ }) as HTMLButtonElement;
 const ok = (optimizedPrompt: string): OptimizeOutcome => ({ ok: true, result: { optimizedPrompt } as never });

@@ -49,7 +49,7 @@ describe('the context refresh', () => {
     act(() => desktop.push(IPC.OVERLAY_SHOW, CAPTURE));
     await settle();
     // The card shows the session's project, not the active one, with the harvested focus.
-    expect(screen.getByRole('button', { name: 'Session: off · Project: off. Project Beacon' }).textContent).toContain('src/login.ts');
+    expect(screen.getByRole('button', { name: /^Session: off · Project: off\s*PROJECT\s*Beacon/ }).textContent).toContain('src/login.ts');
   });
 
   it('falls back to the active project, and a failed index reads as empty', async () => {

@@ -35,7 +35,7 @@ export function isTypingTarget(target: EventTarget | null): boolean {
 export function isOwnEnterTarget(target: EventTarget | null, focusByKeyboard = true): boolean {
   const el = target as { closest?: unknown } | null;
   if (!el || typeof el.closest !== 'function') return false;
-  return focusByKeyboard && (target as Element).closest('button, a[href], summary, [role="button"], [role="link"], [role="menuitem"], [role="option"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"]') !== null;
+  return focusByKeyboard && (target as Element).closest('button, a[href], summary, [role="button"], [role="link"], [role="menuitem"], [role="menuitemradio"], [role="option"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"]') !== null;
 }
 
 const dragPoint = (event: OverlayDragEvent): { screenX: number; screenY: number } => ({

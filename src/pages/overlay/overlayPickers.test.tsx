@@ -350,22 +350,22 @@ describe('the unlock hint', () => {
 });
 
 describe('the placement picker', () => {
-  it('is the radio group "Overlay position"; choosing the selected zone sends it again', async () => {
+  it('is the group of menu radio items "Overlay position"; choosing the selected zone sends it again', async () => {
     await open({ overlayPlacement: 'topRight' });
     fireEvent.click(button('Open overlay menu'));
-    const group = screen.getByRole('radiogroup', { name: 'Overlay position' });
-    expect(within(group).getAllByRole('radio').map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked')])).toEqual([
+    const group = screen.getByRole('group', { name: 'Overlay position' });
+    expect(within(group).getAllByRole('menuitemradio').map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked')])).toEqual([
       ['Top left', 'false'],
       ['Top right', 'true'],
       ['Center', 'false'],
       ['Bottom left', 'false'],
       ['Bottom right', 'false'],
     ]);
-    fireEvent.click(within(group).getByRole('radio', { name: 'Top right' }));
-    fireEvent.click(within(group).getByRole('radio', { name: 'Bottom left' }));
+    fireEvent.click(within(group).getByRole('menuitemradio', { name: 'Top right' }));
+    fireEvent.click(within(group).getByRole('menuitemradio', { name: 'Bottom left' }));
     await settle();
     expect(desktop.requests.filter((r) => r.channel === IPC.OVERLAY_PLACEMENT_SET).map((r) => r.args[0])).toEqual(['topRight', 'bottomLeft']);
-    expect(within(group).getByRole('radio', { name: 'Bottom left' }).getAttribute('aria-checked')).toBe('true');
+    expect(within(group).getByRole('menuitemradio', { name: 'Bottom left' }).getAttribute('aria-checked')).toBe('true');
   });
 });
 

@@ -59,7 +59,7 @@ export function HotkeyNudge({ theme: givenTheme }: HotkeyNudgeProps): ReactEleme
 
   const parts = acceleratorDisplayParts(accelerator);
   return (
-    <div className="hotkey-nudge" data-theme-id={theme}>
+    <main className="hotkey-nudge" data-theme-id={theme}>
       <span className="hotkey-nudge__spark" aria-hidden="true" />
       <button type="button" className="hotkey-nudge__close" aria-label="Dismiss reminder" onClick={() => bridge.hotkeyNudgeDismiss()}>
         ×
@@ -86,6 +86,6 @@ export function HotkeyNudge({ theme: givenTheme }: HotkeyNudgeProps): ReactEleme
           Not now
         </button>
       </div>
-    </div>
+    </main>
   );
 }

@@ -195,12 +195,12 @@ export function SettingsDialog(props: SettingsDialogProps): ReactElement | null 
             </button>
           </nav>
           <div className="settings-pane">
-            <header className="settings-pane__header">
+            <div className="settings-pane__header">
               <h2 className="settings-pane__title">{SETTINGS_SECTION_TITLES[section]}</h2>
               <button type="button" className="studio-modal__close" aria-label="Close settings" onClick={close}>
                 ×
               </button>
-            </header>
+            </div>
             <div className="settings-pane__body" data-section={section}>
               <SectionBody
                 state={state}

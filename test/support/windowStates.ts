@@ -1,0 +1,382 @@
+// The windows and the states the keyboard walks reach, each opened as its window opens it and brought
+// to the state by the clicks a person would make: the suites that look at every screen (the
+// accessibility engine, text contrast) walk this one table.
+import type { Page } from 'playwright-core';
+import type { HostedPage, PageRequestHandler } from '../../src/main/platform/headless/pageHost.js';
+import type { AskPack } from '../../src/shared/ask.js';
+import { BUG_IPC } from '../../src/shared/bugReports.js';
+import type { BugIpcKey } from '../../src/shared/bugReports.js';
+import { IPC } from '../../src/shared/ipc.js';
+import type { PageHostSuite } from './chromiumSuites.js';
+import { settled } from './keyboardWalk.js';
+import { CAPTURE, overlayHandlers, SIGNED_IN, SIGNED_OUT, studioHandlers } from './pageScripts.js';
+
+const WAIT = { timeout: 15_000 };
+
+/** The desktop behind the overlay's translucent window. */
+export const MID_GREY = { r: 128, g: 128, b: 128, a: 1 };
+
+/** A state of a window: its name and how to reach it from the state before. */
+export type StateStep = [name: string, reach: (page: Page) => Promise<void>];
+
+export interface WindowScreen {
+  name: string;
+  /** Opens the window and brings it to its first state. */
+  open(suite: PageHostSuite): Promise<HostedPage>;
+  /** States of the same window in turn, after the first (each gets the page as the last left it). */
+  then?: StateStep[];
+}
+
+/** The active session the overlay and Studio show, so its "active" mark is on screen. */
+const SESSION = { id: '5d6f3c1e-0000-4000-8000-000000000003', title: 'Release notes', contextText: '', projectId: null, memoryUpdatedAt: null, createdAt: 1, updatedAt: 1 };
+const ASK_PACK: AskPack = {
+  runId: 'run-1',
+  fingerprint: 'fp-1',
+  verdict: 'ask',
+  questions: [
+    { id: 'q1', gap: 'deliverable', question: 'What should the note look like?', options: ['A short paragraph', 'Three bullets', 'A table'] },
+    { id: 'q2', gap: 'audience', question: 'Who will read it?', options: ['The team', 'The managers', 'Everyone'] },
+  ],
+};
+
+/** A project with a session of its own beside the unlinked one, so the panel shows a project card. */
+const PROJECT = { id: '5d6f3c1e-0000-4000-8000-000000000010', title: 'Atlas', contextText: 'PROJECT: Atlas\nSTACK: TypeScript', color: '#2f6f66', createdAt: 1, updatedAt: 1 };
+const PROJECT_SESSION = { ...SESSION, id: '5d6f3c1e-0000-4000-8000-000000000011', title: 'Atlas planning', projectId: PROJECT.id };
+
+function withSession(handlers: Record<string, PageRequestHandler>): Record<string, PageRequestHandler> {
+  return {
+    ...handlers,
+    [IPC.SESSION_GET_ACTIVE]: () => SESSION,
+    [IPC.SESSION_LIST]: () => [SESSION, PROJECT_SESSION],
+    [IPC.SESSION_ENSURE_ACTIVE]: () => SESSION,
+    [IPC.PROJECT_LIST]: () => ({ projects: [PROJECT], activeProjectId: null }),
+  };
+}
+
+/** The overlay over a mid-grey desktop with a draft captured, Ask answering with two questions. */
+export async function openOverlay(suite: PageHostSuite): Promise<HostedPage> {
+  const hosted = suite.keep(
+    await suite.host.open({
+      route: '/overlay',
+      viewport: { width: 720, height: 560 },
+      handlers: {
+        ...withSession(overlayHandlers()),
+        [IPC.ASK_QUESTIONS]: () => ({ ok: true, pack: ASK_PACK }),
+        [IPC.ASK_RECOMMEND]: () => ({ recommended: false, reasons: [], fingerprint: 'r' }),
+      },
+    }),
+  );
+  const cdp = await hosted.page.context().newCDPSession(hosted.page);
+  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: MID_GREY });
+  const since = hosted.sent.length;
+  await hosted.push(IPC.OVERLAY_SHOW, CAPTURE);
+  await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
+  await hosted.page.getByRole('button', { name: 'Generate' }).waitFor(WAIT);
+  await settled(hosted.page);
+  return hosted;
+}
+
+/** Opens a layer from its button, and a step that closes it again with Escape. */
+function layer(name: string, button: string | RegExp, role: 'listbox' | 'dialog' | 'menu'): StateStep[] {
+  return [
+    [
+      `the overlay with ${name} open`,
+      async (page) => {
+        await page.getByRole('button', { name: button }).click();
+        await page.getByRole(role).first().waitFor(WAIT);
+        await settled(page);
+      },
+    ],
+    [
+      `the overlay after ${name} closed`,
+      async (page) => {
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: button }).waitFor(WAIT);
+        await settled(page);
+      },
+    ],
+  ];
+}
+
+const OVERLAY: WindowScreen = {
+  name: 'the overlay with a draft',
+  open: openOverlay,
+  then: [
+    ...layer('the target model list', 'Target model', 'listbox'),
+    ...layer('the context import', 'Add context', 'dialog'),
+    ...layer('the context panel', /^Context: /, 'dialog'),
+    ...layer('the overlay menu', 'Open overlay menu', 'menu'),
+    [
+      'the overlay with a result',
+      async (page) => {
+        await page.getByRole('button', { name: 'Generate' }).click();
+        await page.getByRole('button', { name: 'Regenerate' }).waitFor(WAIT);
+        await settled(page);
+      },
+    ],
+  ],
+};
+
+const ASK: WindowScreen = {
+  name: 'the overlay with Ask on',
+  open: async (suite) => {
+    const hosted = await openOverlay(suite);
+    await hosted.page.getByRole('button', { name: 'Ask', exact: true }).click();
+    await settled(hosted.page);
+    return hosted;
+  },
+  then: [
+    [
+      'the overlay at the first question',
+      async (page) => {
+        await page.getByRole('button', { name: 'Generate' }).click();
+        await page.locator('[aria-roledescription="clarifying question"]').waitFor(WAIT);
+        await settled(page);
+      },
+    ],
+    [
+      'the overlay at the second question',
+      async (page) => {
+        await page.getByRole('button', { name: 'Three bullets' }).click();
+        await page.getByText('Who will read it?').waitFor(WAIT);
+        await settled(page);
+      },
+    ],
+  ],
+};
+
+const studioNav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name, exact: true });
+
+export const STUDIO_VIEWS = ['Insights', 'Tester', 'Library', 'Instructions', 'History', 'Sessions', 'Help'] as const;
+export const SETTINGS_SECTIONS = ['General', 'Appearance', 'Vibe Coding', 'Account', 'Data and Privacy', 'About Quorin'] as const;
+
+export const settingsSection = (name: string): StateStep => [
+  `Settings, ${name}`,
+  async (page) => {
+    await page.locator('.settings-nav__row', { hasText: name }).click();
+    await page.locator('.settings-pane__title', { hasText: name }).waitFor(WAIT);
+    await settled(page);
+  },
+];
+
+export async function openStudio(suite: PageHostSuite): Promise<HostedPage> {
+  const hosted = suite.keep(await suite.host.open({ route: '/studio', viewport: { width: 1100, height: 760 }, handlers: withSession(studioHandlers()), reports: null }));
+  await hosted.push(IPC.AUTH_CHANGED, SIGNED_IN);
+  await hosted.page.locator('.insights-gauge').waitFor(WAIT);
+  await settled(hosted.page);
+  return hosted;
+}
+
+const closeWithEscape = (name: string, gone: (page: Page) => Promise<unknown>): StateStep => [
+  name,
+  async (page) => {
+    await page.keyboard.press('Escape');
+    await gone(page);
+    await settled(page);
+  },
+];
+
+const STUDIO: WindowScreen = {
+  name: 'Studio, Insights',
+  open: openStudio,
+  then: [
+    [
+      'Studio, the share notice',
+      async (page) => {
+        await page.getByRole('button', { name: 'Share insights' }).click();
+        await page.getByRole('dialog', { name: 'Coming soon' }).waitFor(WAIT);
+        await settled(page);
+      },
+    ],
+    closeWithEscape('Studio, Insights again', (page) => page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT })),
+    [
+      'Studio, the command palette',
+      async (page) => {
+        await page.keyboard.press('Control+k');
+        await page.getByRole('dialog').waitFor(WAIT);
+        await settled(page);
+      },
+    ],
+    closeWithEscape('Studio, Insights after the palette', (page) => page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT })),
+    ...STUDIO_VIEWS.slice(1).map((view): StateStep => [
+      `Studio, ${view}`,
+      async (page) => {
+        await studioNav(page, view).click();
+        await page.waitForFunction((name) => document.querySelector(`nav[aria-label="Studio"] [aria-current="page"]`)?.textContent?.includes(name), view);
+        await settled(page);
+      },
+    ]),
+    [
+      'Settings, General',
+      async (page) => {
+        await page.getByRole('button', { name: 'Settings', exact: true }).click();
+        await page.getByRole('dialog', { name: 'Settings' }).waitFor(WAIT);
+        await page.getByText('Shortcuts').waitFor(WAIT);
+        await settled(page);
+      },
+    ],
+    [
+      'Settings, General, the hotkey field open',
+      async (page) => {
+        await page.getByRole('button', { name: 'Change', exact: true }).click();
+        await page.getByRole('button', { name: 'Edit as text' }).waitFor(WAIT);
+        await settled(page);
+      },
+    ],
+    ...SETTINGS_SECTIONS.slice(1).map(settingsSection),
+    [
+      'Settings, the Vibe Coding guide',
+      async (page) => {
+        await page.locator('.settings-nav__row', { hasText: 'Vibe Coding' }).click();
+        await page.getByRole('button', { name: 'Set up', exact: true }).click();
+        await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 2);
+        await settled(page);
+      },
+    ],
+  ],
+};
+
+const onboardingStep = (step: string): StateStep => [
+  `the first run, ${step}`,
+  async (page) => {
+    await page.locator('.onboarding-footer').getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.locator(`.onboarding-pane[data-step="${step}"]`).waitFor(WAIT);
+    await settledStep(page);
+  },
+];
+
+/** One pane, fully shown, and nothing moving. */
+async function settledStep(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const panes = document.querySelectorAll('.onboarding-pane__content');
+    return panes.length === 1 && getComputedStyle(panes[0]!).opacity === '1';
+  });
+  await settled(page);
+}
+
+const FIRST_RUN_SIGNED_IN: WindowScreen = {
+  name: 'the first run, theme',
+  open: async (suite) => {
+    const hosted = suite.keep(await suite.host.open({ route: '/onboarding', viewport: { width: 900, height: 640 }, handlers: studioHandlers() }));
+    await hosted.page.locator('.onboarding-pane[data-step="theme"]').waitFor(WAIT);
+    await settledStep(hosted.page);
+    return hosted;
+  },
+  then: [
+    [
+      'the first run, the account menu',
+      async (page) => {
+        await page.getByRole('button', { name: 'Account menu' }).click();
+        await page.getByRole('menu').waitFor(WAIT);
+        await settled(page);
+      },
+    ],
+    closeWithEscape('the first run, theme again', (page) => page.getByRole('menu').waitFor({ state: 'detached', ...WAIT })),
+    ...['hotkey', 'thesis', 'privacy', 'try'].map(onboardingStep),
+  ],
+};
+
+const FIRST_RUN_SIGNED_OUT: WindowScreen = {
+  name: 'the first run, signed out',
+  open: async (suite) => {
+    const hosted = suite.keep(await suite.host.open({ route: '/onboarding', viewport: { width: 900, height: 640 }, handlers: { ...studioHandlers(), [IPC.AUTH_GET]: () => SIGNED_OUT } }));
+    await hosted.page.getByRole('heading', { name: 'Sign in to Quorin' }).waitFor(WAIT);
+    await settledStep(hosted.page);
+    return hosted;
+  },
+};
+
+const REMINDER: WindowScreen = {
+  name: 'the reminder card',
+  open: async (suite) => {
+    const hosted = suite.keep(await suite.host.open({ route: '/hotkey-nudge', viewport: { width: 400, height: 168 }, handlers: studioHandlers() }));
+    await hosted.page.getByRole('heading', { name: 'Your hotkey is waiting' }).waitFor(WAIT);
+    await settled(hosted.page);
+    return hosted;
+  },
+};
+
+const RECORDING: WindowScreen = {
+  name: 'the recording window',
+  open: async (suite) => {
+    const hosted = suite.keep(await suite.host.open({ route: '/dictation', viewport: { width: 320, height: 120 }, handlers: studioHandlers() }));
+    await hosted.page.waitForFunction(() => document.getElementById('root')?.childElementCount);
+    await hosted.push(IPC.DICTATE_START, { sessionId: 'a11y-1' });
+    await settled(hosted.page);
+    return hosted;
+  },
+};
+
+/** The report service as the form meets it: ready, an account to send with, a review that refuses an empty form. */
+function reportHandlers(): Record<string, PageRequestHandler> {
+  const answers: Partial<Record<BugIpcKey, (...args: unknown[]) => unknown>> = {
+    ready: () => ({ source: null, enabled: true }),
+    staff: () => ({ staff: false }),
+    load: () => ({ email: 'ana@example.com' }),
+    discard: () => undefined,
+    pick: () => [],
+    preview: (draft, consent) => {
+      const d = draft as { category: string; description: string };
+      if (d.category === '' || d.description.trim() === '') throw new Error('Choose a problem type and describe what happened.');
+      return { ...d, consent: { diagnostics: consent }, diagnostics: consent ? { version: 1, events: [{ operation: 'capture', outcome: 'timeout' }] } : null };
+    },
+    submit: (id) => ({ id }),
+    preferences: () => ({ enabled: true, lastShownAt: 0, lastSubmittedAt: 0 }),
+    setPreferences: (enabled) => ({ enabled, lastShownAt: 0, lastSubmittedAt: 0 }),
+    activity: () => undefined,
+    acknowledge: () => true,
+    open: () => undefined,
+  };
+  const handlers: Record<string, PageRequestHandler> = {};
+  for (const key of Object.keys(BUG_IPC) as BugIpcKey[]) {
+    const answer = answers[key];
+    if (BUG_IPC[key].kind === 'request' && answer) handlers[BUG_IPC[key].channel] = (args) => answer(...args);
+  }
+  return handlers;
+}
+
+const REPORT_FORM: WindowScreen = {
+  name: 'the report form, empty',
+  open: async (suite) => {
+    const hosted = suite.keep(await suite.host.open({ route: '/studio', viewport: { width: 1100, height: 760 }, handlers: { ...studioHandlers(), ...reportHandlers() } }));
+    await hosted.push(IPC.AUTH_CHANGED, SIGNED_IN);
+    await studioNav(hosted.page, 'Help').click();
+    await hosted.page.getByRole('button', { name: 'Report a bug' }).click();
+    await hosted.page.getByRole('dialog').getByLabel('Problem type *').waitFor(WAIT);
+    await settled(hosted.page);
+    return hosted;
+  },
+  then: [
+    [
+      'the report form with errors',
+      async (page) => {
+        await page.getByRole('dialog').getByLabel('What happened? *').fill('The hotkey opened nothing.');
+        await page.getByRole('dialog').getByRole('button', { name: 'Review report' }).click();
+        await page.getByRole('dialog').getByRole('alert').waitFor(WAIT);
+        await settled(page);
+      },
+    ],
+    [
+      'the report form, reviewing',
+      async (page) => {
+        const dialog = page.getByRole('dialog');
+        await dialog.getByLabel('Problem type *').selectOption('capture');
+        await dialog.getByLabel('Include a technical diagnostic summary').check();
+        await dialog.getByRole('button', { name: 'Review report' }).click();
+        await page.locator('.studio-modal__header', { hasText: 'Review your report' }).waitFor(WAIT);
+        await settled(page);
+      },
+    ],
+  ],
+};
+
+/** Every window and state, in the order a person meets them. */
+export const WINDOW_SCREENS: readonly WindowScreen[] = [OVERLAY, ASK, STUDIO, FIRST_RUN_SIGNED_OUT, FIRST_RUN_SIGNED_IN, REMINDER, REPORT_FORM, RECORDING];
+
+/** Puts a theme on the page root, as the window does when the theme setting changes. */
+export async function useTheme(page: Page, theme: string): Promise<void> {
+  await page.evaluate((id) => {
+    document.documentElement.dataset.theme = id;
+  }, theme);
+  await settled(page);
+}
