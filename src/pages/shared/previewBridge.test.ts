@@ -4,6 +4,7 @@ import type { QuorinBridgeApi } from '../../bridge/bridgeApi.js';
 import { DEFAULT_SETTINGS } from '../../shared/settings.js';
 import { createPreviewBridge, previewFallbackCompact, PREVIEW_GITHUB_CONNECT_MS } from './previewBridge.js';
 import type { PreviewBridgeDeps } from './previewBridge.js';
+import { createAutoUpdater } from '../../main/updates/autoUpdater.js';
 
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 
@@ -211,6 +212,13 @@ describe('fixed replies of the preview', () => {
     await bridge.authSignOut();
     await bridge.authSignInPassword({ email: 'a@b.c', password: 'x' });
     expect(heard).toEqual(['signed-in', 'signed-out', 'signed-in']);
+  });
+
+  it('the update status has the updater\'s own fields: updates off, nothing pending', async () => {
+    const { bridge } = rig();
+    const status = await bridge.getUpdateStatus();
+    expect(status).toEqual({ currentVersion: expect.any(String), updatesEnabled: false, pendingVersion: null });
+    expect(Object.keys(status).sort()).toEqual(Object.keys(createAutoUpdater({ isPackaged: false, appVersion: () => '1.0.0' }).getUpdateStatus()).sort());
   });
 
   it('the overlay is shown the sample capture at once', () => {

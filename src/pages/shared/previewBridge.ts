@@ -27,6 +27,7 @@ import {
 } from '../../shared/sessionRules.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../../shared/settings.js';
 import { normalizeTheme } from '../../shared/themes.js';
+import type { UpdateStatus } from '../../shared/updates.js';
 import { fetchPreviewSettings, previewContextCompact, previewOptimize } from './previewTransport.js';
 import { applyThemeToDocument } from './theme.js';
 
@@ -694,7 +695,7 @@ function windowMembers({ page, log }: PreviewContext): Members<WindowKey> {
       return true;
     },
     getUpdateState: async () => ({ kind: 'disabled', currentVersion: PREVIEW_VERSION }),
-    getUpdateStatus: async () => ({ currentVersion: PREVIEW_VERSION, enabled: false, pendingVersion: null }),
+    getUpdateStatus: async (): Promise<UpdateStatus> => ({ currentVersion: PREVIEW_VERSION, updatesEnabled: false, pendingVersion: null }),
     checkForUpdates: async () => ({ status: 'disabled', currentVersion: PREVIEW_VERSION }),
     installUpdate: async () => false,
     onUpdateReady: never,

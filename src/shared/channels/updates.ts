@@ -2,12 +2,12 @@
 // ready and state pushes to Studio.
 import { CALLERS, push, request, signature } from '../channelTable.js';
 import type { PlainRecord, Unsubscribe } from '../channelTable.js';
-import type { UpdateReadyPayload } from '../updates.js';
+import type { UpdateReadyPayload, UpdateStatus } from '../updates.js';
 
 
 export const UPDATER_CHANNELS = Object.freeze({
   UPDATE_INSTALL: request('quorin:update:install', { callers: CALLERS.STUDIO, bridge: 'installUpdate', page: signature<() => Promise<boolean>>() }),
-  UPDATE_STATUS: request('quorin:update:status', { callers: CALLERS.STUDIO, bridge: 'getUpdateStatus', page: signature<() => Promise<PlainRecord>>() }),
+  UPDATE_STATUS: request('quorin:update:status', { callers: CALLERS.STUDIO, bridge: 'getUpdateStatus', page: signature<() => Promise<UpdateStatus>>() }),
   UPDATE_CHECK: request('quorin:update:check', { callers: CALLERS.STUDIO, bridge: 'checkForUpdates', page: signature<() => Promise<PlainRecord>>() }),
   UPDATE_STATE_GET: request('quorin:update:state-get', { callers: CALLERS.STUDIO, bridge: 'getUpdateState', page: signature<() => Promise<PlainRecord>>() }),
   UPDATE_READY: push('quorin:update:ready', { bridge: 'onUpdateReady', held: true, page: signature<(callback: (payload: UpdateReadyPayload) => void) => Unsubscribe>() }),
