@@ -225,12 +225,18 @@ describe('an update from the feed', () => {
       expect('message' in state ? state.message : '').toMatch(message);
     });
 
-    it('stops a feed that drips just inside the idle timeout at its overall deadline', async () => {
+    /** A started updater on a feed that drips far inside the idle timeout; its deadlines run on a handed clock. */
+    function dripping(fault: 'drip' | 'dripFeed') {
       temp = makeTempDir('quorin-update');
-      feed.script({ fault: 'dripFeed', dripEveryMs: 20 });
+      feed.script({ fault, dripEveryMs: 20 });
       const clock = new ManualClock();
       const r = rig(feed, { cacheDir: temp.dir, clock, idleTimeoutMs: 10_000 });
       r.start();
+      return { r, clock };
+    }
+
+    it('stops a feed that drips just inside the idle timeout at its overall deadline', async () => {
+      const { r, clock } = dripping('dripFeed');
       await until(() => feed.requests.includes('latest-linux.yml'));
       const check = r.updater.checkForUpdatesNow();
       clock.advance(UPDATE_READ_BOUNDS.feedDeadlineMs - 1);
@@ -241,11 +247,7 @@ describe('an update from the feed', () => {
     });
 
     it('stops an installer that drips just inside the idle timeout at its overall deadline and deletes the partial file', async () => {
-      temp = makeTempDir('quorin-update');
-      feed.script({ fault: 'drip', dripEveryMs: 20 });
-      const clock = new ManualClock();
-      const r = rig(feed, { cacheDir: temp.dir, clock, idleTimeoutMs: 10_000 });
-      r.start();
+      const { r, clock } = dripping('drip');
       await until(() => feed.requests.includes('Quorin-Setup-1.2.0.exe') && installers(temp.dir).length > 0);
       clock.advance(UPDATE_READ_BOUNDS.downloadDeadlineMs - 1);
       expect(r.updater.getUpdateState().kind).toBe('downloading');
