@@ -306,6 +306,8 @@ interface Basics {
   warn(message: string): void;
   readonly native: NativeCalls;
   readonly location: AppLocation;
+  /** The working folder start-up reads, the shell's own when the entry names one. */
+  readonly cwd: () => string;
   readonly logs: { readonly dictation: FileLogger; readonly auth: FileLogger; readonly updater: UpdaterLogger & { path(): string } };
   /** The entry's configuration loader as start-up runs it, and what its last load gave. */
   readonly config: PublicConfigLoader & { loaded(): PublicRuntimeConfig | null };
@@ -338,6 +340,7 @@ function composeBasics(deps: CompositionDeps): Basics {
     native: deps.native ?? getNativeCalls(),
     // Where the application's files are, for the host script, the click sound and the guides.
     location: { isPackaged: app.isPackaged, resourcesPath: app.getResourcesPath(), appPath: app.getAppPath() },
+    cwd: () => deps.shell?.cwd ?? process.cwd(),
     logs: {
       dictation: createFileLogger('dictation.log', inUserData),
       auth: createFileLogger('auth.log', inUserData),
@@ -355,7 +358,12 @@ interface EngineRoom {
 
 function composeEngine(b: Basics): EngineRoom {
   const packaged = b.location.isPackaged;
-  const guides = createGuideLoader({ runtime: { packaged, resourcesDir: packaged ? (b.location.resourcesPath ?? null) : null } });
+  // The guides of the application the platform runs, never those beside this module's own file.
+  const guides = createGuideLoader({
+    ...(b.location.appPath ? { appDir: b.location.appPath } : {}),
+    cwd: b.cwd,
+    runtime: { packaged, resourcesDir: packaged ? (b.location.resourcesPath ?? null) : null },
+  });
   const rewrite = createGuardedRewrite({ metaPrompt: { guides } });
   const engine = createOrchestrator({
     optimizeStream: (params, callbacks) => rewrite.optimizeStream(params, callbacks),
@@ -518,7 +526,7 @@ function composeUpdater(b: Basics): AutoUpdater {
 /** The hotkey click through the platform's sound call, unless the entry brings its own. */
 function composeHotkeySound(b: Basics, room: StoreRoom): () => void {
   if (b.deps.hotkey?.playHotkeySfx) return b.deps.hotkey.playHotkeySfx;
-  const sound = createHotkeySound({ native: () => b.native, getSettings: () => room.productStore.getSettings(), location: () => b.location, console: b.out });
+  const sound = createHotkeySound({ native: () => b.native, getSettings: () => room.productStore.getSettings(), location: () => b.location, cwd: b.cwd, console: b.out });
   return () => sound.playHotkeySfx();
 }
 
