@@ -42,6 +42,9 @@
 import { appendFileSync, existsSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+// What it writes holds the user's text (the field, the text before the caret): its owner's only.
+const OWNER_ONLY = { mode: 0o600 };
+
 const dir = process.env.QUORIN_BRIDGE_DIR;
 const lane = process.env.QUORIN_BRIDGE_LANE;
 const scriptPath = process.env.QUORIN_STANDIN_SCRIPT;
@@ -69,18 +72,18 @@ function readScript() {
 function writeScript(script) {
   if (!scriptPath) return;
   const temp = `${scriptPath}.${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(script, null, 2));
+  writeFileSync(temp, JSON.stringify(script, null, 2), OWNER_ONLY);
   renameSync(temp, scriptPath);
 }
 
 function journal(event, extra = {}) {
   if (!journalPath) return;
-  appendFileSync(journalPath, `${JSON.stringify({ at: Date.now(), pid: process.pid, lane, event, ...extra })}\n`);
+  appendFileSync(journalPath, `${JSON.stringify({ at: Date.now(), pid: process.pid, lane, event, ...extra })}\n`, OWNER_ONLY);
 }
 
 function writeWhole(name, text) {
   const temp = join(dir, `.${name.replace(/\.json$/, '')}.tmp`);
-  writeFileSync(temp, text);
+  writeFileSync(temp, text, OWNER_ONLY);
   renameSync(temp, join(dir, name));
 }
 
@@ -151,15 +154,15 @@ const COMMANDS = {
     };
     if (!field.isPassword) {
       if (field.isTerminal) {
-        if (args.TextPath && field.terminalSelection) writeFileSync(args.TextPath, field.terminalSelection);
+        if (args.TextPath && field.terminalSelection) writeFileSync(args.TextPath, field.terminalSelection, OWNER_ONLY);
       } else {
         if (args.MetaPath && field.element) {
-          writeFileSync(args.MetaPath, JSON.stringify({ ...field.element, topClassName: field.className, processName: field.process, hostKind: field.hostKind }));
+          writeFileSync(args.MetaPath, JSON.stringify({ ...field.element, topClassName: field.className, processName: field.process, hostKind: field.hostKind }), OWNER_ONLY);
         }
-        if (args.TextPath && field.element) writeFileSync(args.TextPath, field.text ?? '');
+        if (args.TextPath && field.element) writeFileSync(args.TextPath, field.text ?? '', OWNER_ONLY);
         if (args.ContextPath) {
           const selection = field.selection ?? { hasSelection: false, selectedText: '', beforeCursor: field.text ?? '', afterCursor: '' };
-          writeFileSync(args.ContextPath, JSON.stringify(selection));
+          writeFileSync(args.ContextPath, JSON.stringify(selection), OWNER_ONLY);
         }
       }
     }
@@ -171,7 +174,7 @@ const COMMANDS = {
     if (field.isPassword) return { stdout: '', code: 0 };
     if (handleOf(args.WindowHandle) !== field.hwnd) return { stdout: '', code: 1 };
     if (args.MetaPath && field.element) {
-      writeFileSync(args.MetaPath, JSON.stringify({ ...field.element, topClassName: field.className, processName: field.process }));
+      writeFileSync(args.MetaPath, JSON.stringify({ ...field.element, topClassName: field.className, processName: field.process }), OWNER_ONLY);
     }
     updateField({ clipboard: field.text ?? '' });
     return { stdout: field.text ?? '', code: 0 };

@@ -111,7 +111,8 @@ export function createStandInHost(workDir: string, initial: StandInScript = {}):
   };
   const write = (script: StandInScript): void => {
     const temp = `${scriptPath}.test.tmp`;
-    writeFileSync(temp, JSON.stringify(script, null, 2));
+    // The field's text and clipboard: its owner's only.
+    writeFileSync(temp, JSON.stringify(script, null, 2), { mode: 0o600 });
     renameSync(temp, scriptPath);
   };
   write(initial);

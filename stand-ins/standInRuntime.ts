@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runtimeUserDataDir, startLinuxRuntime } from '../src/main/linuxMain.js';
+import { RUNTIME_EXPORTS_DIR, runtimeUserDataDir, startLinuxRuntime } from '../src/main/linuxMain.js';
 import { LEGACY_STORE_FILE } from '../src/main/vault/vaultController.js';
 import type { WindowRole } from '../src/main/platform/shell.js';
 import { createOnboardingDriver } from '../src/main/linux/onboardingDriver.js';
@@ -50,7 +50,7 @@ import type { UpdateFeedStandIn } from './updateFeedStandIn.js';
 
 /** The version a run with an update feed takes itself for, and the newer one its feed serves. */
 /** Where a save dialog of the run puts the file it is offered (history, account and report exports). */
-export const EXPORTS_DIR = 'exports';
+export const EXPORTS_DIR = RUNTIME_EXPORTS_DIR;
 
 export const RUN_UPDATE_VERSIONS = { current: '1.0.0', newer: '1.1.0' } as const;
 
@@ -191,7 +191,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
   const feed = options.updateFeed ? await startUpdateFeedStandIn({ version: options.updateFeed.withheld ? RUN_UPDATE_VERSIONS.current : RUN_UPDATE_VERSIONS.newer }) : null;
 
   const hostDir = join(options.runtimeDir, 'field');
-  mkdirSync(hostDir, { recursive: true });
+  mkdirSync(hostDir, { recursive: true, mode: 0o700 });
   const host = createStandInHost(hostDir, { field: { ...EDITOR_FIELD, ...options.field } });
   const field = (): StandInField => host.field() ?? EDITOR_FIELD;
   const writeField = (patch: Partial<StandInField>): void => {

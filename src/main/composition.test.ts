@@ -1,7 +1,7 @@
 // The composed main process over the headless platform, with the hosted auth service and the API
 // proxy played by their stand-ins on 127.0.0.1: what start-up wires is the real store, account,
 // refine and request handlers, and the process-wide readers reach those same instances.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAuthStandIn, type AuthStandIn } from '../../stand-ins/authStandIn.js';
@@ -221,6 +221,36 @@ describe('translate mode of the composed shell', () => {
     } finally {
       await translate.close();
     }
+  });
+});
+
+describe('what earlier runs left, at start', () => {
+  // No process can have this id (Linux ids stop at 2^22): the writer of its files has ended.
+  const ENDED = 4_194_999;
+
+  it.skipIf(process.platform === 'win32')('removes ended writers\' temporary files and every capture exchange file, and makes the product\'s own user data owner-only', async () => {
+    const userData = join(tmp.dir, 'user-data');
+    const vault = join(userData, 'vaults', 'u1');
+    mkdirSync(vault, { recursive: true, mode: 0o755 });
+    mkdirSync(join(userData, 'logs'), { mode: 0o755 });
+    chmodSync(userData, 0o755);
+    chmodSync(join(userData, 'vaults'), 0o755);
+    const own = [join(userData, 'quorin.device.json'), join(vault, 'vault.store.enc'), join(userData, 'logs', 'auth.log')];
+    const users = [join(userData, 'my-notes.txt')];
+    const stale = [join(vault, `vault.store.enc.${ENDED}.1.tmp`), join(userData, `quorin.device.json.${ENDED}.2.tmp`)];
+    const exchange = ['quorin-uia-snapshot-1.json', 'quorin-uia-text-1.txt', 'quorin-ctx-1.json', 'quorin-capture-meta-2.json', 'quorin-inject-3.txt', 'quorin-inject-meta-3.json', 'quorin-dictate-5e1f.txt', 'quorin-dictate-5e1f.json'];
+    const notExchange = ['quorin-uia-text-notes.txt', 'my-quorin-ctx-1.json'];
+    for (const path of [...own, ...users, ...stale]) writeFileSync(path, 'x', { mode: 0o644 });
+    writeFileSync(join(userData, 'quorin.device.json'), '{}', { mode: 0o644 });
+    for (const name of [...exchange, ...notExchange]) writeFileSync(join(tmp.dir, name), 'the draft', { mode: 0o644 });
+
+    await start();
+    const modeOf = (path: string) => statSync(path).mode & 0o777;
+    expect(stale.filter((path) => existsSync(path))).toEqual([]);
+    expect(readdirSync(tmp.dir).filter((name) => name.startsWith('quorin-') || name.startsWith('my-')).sort()).toEqual([...notExchange].sort());
+    for (const dir of [userData, join(userData, 'vaults'), vault, join(userData, 'logs')]) expect([dir, modeOf(dir)]).toEqual([dir, 0o700]);
+    for (const path of own) expect([path, modeOf(path)]).toEqual([path, 0o600]);
+    for (const path of users) expect([path, modeOf(path)]).toEqual([path, 0o644]);
   });
 });
 

@@ -38,6 +38,7 @@ import { wipeAndVerifyLocalData } from './auth/localDataWipe.js';
 import { supabaseConfigFromPublic } from './auth/supabaseConfig.js';
 import type { ApplyResult } from './capture/apply.js';
 import { createCaptureRoad, publishCaptureRoad } from './capture/capture.js';
+import { CAPTURE_EXCHANGE_FILE } from './capture/captureSnapshot.js';
 import type { CaptureClipboard, CaptureResult, CaptureRoad } from './capture/capture.js';
 import { allowSetForeground as allowSetForegroundFor, createForegroundTracker, publishForegroundTracker } from './capture/foreground.js';
 import type { ForegroundTracker } from './capture/foreground.js';
@@ -53,7 +54,7 @@ import type { RepoSync } from './context/repoSync.js';
 import { createRepoWatcher } from './context/repoWatcher.js';
 import type { RepoWatcher } from './context/repoWatcher.js';
 import type { DictationSessionCallbacks } from './dictation/dictation.js';
-import { createDictationInsert } from './dictation/dictationInsert.js';
+import { createDictationInsert, DICTATE_EXCHANGE_FILE } from './dictation/dictationInsert.js';
 import { createDictationInsertProbe } from './dictation/dictationInsertProbe.js';
 import { resolveLanguagePriorCodes } from './dictation/dictationLanguage.js';
 import { createDictationSession } from './dictation/dictationSession.js';
@@ -104,6 +105,7 @@ import { createProductStore, publishProductStore } from './store/storage.js';
 import type { ProductStore } from './store/storage.js';
 import { createFileLogger, createLibraryLogger } from './support/logs.js';
 import { scrubbedConsole } from './support/scrubbedConsole.js';
+import { tidyAtStart } from './support/startupTidy.js';
 import type { FileLogger, UpdaterLogger } from './support/logs.js';
 import type { PublicRuntimeConfig } from './support/publicConfig.js';
 import { initSentryReporter } from './telemetry/sentryReporter.js';
@@ -113,6 +115,7 @@ import { createRunHistoryArchive } from './vault/runHistory.js';
 import { publishRunHistoryArchive } from './vault/runHistoryJsonl.js';
 import { createVaultController, publishVaultController } from './vault/vaultController.js';
 import type { VaultController } from './vault/vaultController.js';
+import { ownsInUserData, USER_DATA_FOLDERS } from './vault/userDataFolder.js';
 
 // ---- the system clipboard as capture reads it ----------------------------------------------------
 
@@ -1094,6 +1097,18 @@ function composeShellServices(r: Rooms, live: LiveRooms, ctx: ShellContext, appl
   };
 }
 
+/** What earlier runs left in the user-data and capture temp folders, cleared at start in every entry. */
+function tidyProductFiles(b: Basics): void {
+  tidyAtStart({
+    userDataDir: b.paths.userDataDir,
+    userDataFolders: USER_DATA_FOLDERS,
+    ownsInUserData,
+    captureTempDir: b.paths.captureTempDir ?? tmpdir(),
+    exchangeFiles: [CAPTURE_EXCHANGE_FILE, DICTATE_EXCHANGE_FILE],
+    warn: b.warn,
+  });
+}
+
 // ---- the composition -----------------------------------------------------------------------------
 
 export function createComposedShell(deps: CompositionDeps): ComposedShell {
@@ -1130,6 +1145,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     store: store.shellStore,
     config: b.config,
     services: (ctx) => composeShellServices(rooms, live, ctx, (enabled) => shell.applyOpenAtLogin(enabled)),
+    tidyFiles: () => tidyProductFiles(b),
     ...deps.shell,
     clock: b.clock,
     console: b.out,

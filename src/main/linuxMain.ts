@@ -14,6 +14,7 @@
 // secret store (a key file; see fileSecretProtection), a tray or toasts on screen (printed).
 import type { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { restrictTreeToOwner, type OwnsEntry } from './support/ownerOnly.js';
 import { join } from 'node:path';
 import { normalizeAccelerator } from '../shared/accelerator.js';
 import type { AuthCredentials } from '../shared/auth.js';
@@ -321,6 +322,26 @@ export function linuxCompositionDeps(a: LinuxEntryAdapters): CompositionDeps {
   };
 }
 
+/** Where the save dialogs of a stand-in run put what the user exports, inside the runtime folder. */
+export const RUNTIME_EXPORTS_DIR = 'exports';
+
+const productNamed = (rel: string): boolean => !rel.includes('/') && rel.startsWith('quorin-');
+
+/**
+ * The runtime's own folders besides its user data, each with what of it is the runtime's own:
+ * the capture temp folder's exchange files, the screenshots, the written configuration, the
+ * updater's cache whole, and the exports (every one the product names "quorin-…").
+ */
+export function runtimeOwnedFolders(runtimeDir: string): readonly (readonly [string, OwnsEntry])[] {
+  return [
+    [join(runtimeDir, 'tmp'), productNamed],
+    [join(runtimeDir, 'screenshots'), (rel, isDir) => !isDir && !rel.includes('/') && rel.endsWith('.png')],
+    [join(runtimeDir, 'config'), (rel) => rel === 'public' || rel === 'public/development.json'],
+    [join(runtimeDir, 'update-cache'), () => true],
+    [join(runtimeDir, RUNTIME_EXPORTS_DIR), productNamed],
+  ];
+}
+
 export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<LinuxRuntime> {
   const clock = options.clock ?? systemClock;
   // Console lines are scrubbed like an error report: no address, token or home-folder name in the clear.
@@ -339,6 +360,9 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   const configPath = join(runtimeDir, 'config', 'public', 'development.json');
   const pagesRoot = options.pagesRoot ?? join(options.appDir, 'dist', 'pages');
   for (const dir of [userDataDir, hostRoot, captureTemp, screenshotsDir, join(runtimeDir, 'config', 'public')]) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // A folder that was there before keeps its old mode through mkdirSync: an earlier run's, or one
+  // made by hand, may be open to others, and so would be every screenshot written into it.
+  for (const [dir, owns] of runtimeOwnedFolders(runtimeDir)) restrictTreeToOwner(dir, process.platform, owns);
   if (!existsSync(join(pagesRoot, 'index.html'))) throw new Error(`No page bundle at ${pagesRoot}: run "npm run build:pages" first`);
 
   // Its own configuration, never the repository's.

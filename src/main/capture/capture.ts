@@ -30,9 +30,7 @@ import {
   readPendingSnapshot,
   type SnapshotVerdict,
 } from './captureDecision.js';
-import {
-  BRIDGE_CAPTURE_TIMEOUT_MS,
-} from './hostBridge.js';
+import { BRIDGE_CAPTURE_TIMEOUT_MS, removeNowAndAfterHost } from './hostBridge.js';
 import {
   createSnapshotReader,
   emptyClipboardSnapshot,
@@ -214,6 +212,8 @@ async function readByFallback(edge: TreeEdge, run: CaptureRun, terminalIdentity:
       state.pendingReportError = /timeout/i.test(message) ? 'timeout' : 'bridge_error';
       readText = '';
       out.warn('[Quorin] capture command failed:', message);
+      // A host that answers late still writes the element's file.
+      removeNowAndAfterHost(err, [metaPath], env.files.remove);
     }
     // The command emptied the clipboard and copied the field: the user's clipboard goes back now,
     // before anything is shown, whatever the capture ends as.

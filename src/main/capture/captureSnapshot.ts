@@ -30,6 +30,7 @@ import {
   BRIDGE_CAPTURE_TIMEOUT_MS,
   BRIDGE_SHARED_CAPTURE_DEADLINE_MS,
   BRIDGE_SNAPSHOT_TIMEOUT_MS,
+  removeNowAndAfterHost,
   type BridgeResult,
 } from './hostBridge.js';
 
@@ -83,6 +84,13 @@ export function writeClipboardQuietly(clipboard: CaptureClipboard, text: string)
     // as above
   }
 }
+
+/**
+ * The names of the files the capture road exchanges with the host in the capture temp folder (the
+ * snapshot's element, text and text around the caret; the capture command's element; Apply's text
+ * and target): what a run left of them is removed at the next start.
+ */
+export const CAPTURE_EXCHANGE_FILE = /^quorin-(?:uia-snapshot|uia-text|ctx|capture-meta|inject|inject-meta)-\d+\.(?:json|txt)$/;
 
 /** Files exchanged with host commands; every path deletes them. */
 export interface CaptureFiles {
@@ -530,11 +538,14 @@ export function createSnapshotReader(envIn: CaptureEnv | ResolvedCaptureEnv): Sn
     const args: Record<string, unknown> = { MetaPath: paths.meta, TextPath: paths.text };
     if (paths.ctx) args.ContextPath = paths.ctx;
     if (prepared > 0) args.TargetHwnd = prepared;
+    const exchanged = [paths.meta, paths.text, ...(paths.ctx ? [paths.ctx] : [])];
     try {
       let result: BridgeResult;
       try {
         result = await env.bridgeRequest('snapshot', args, remainingCaptureBudgetMs(BRIDGE_SNAPSHOT_TIMEOUT_MS));
       } catch (err) {
+        // The field's text may still be written after the time-out.
+        removeNowAndAfterHost(err, exchanged, files.remove);
         return fail(err);
       }
       try {
@@ -548,9 +559,7 @@ export function createSnapshotReader(envIn: CaptureEnv | ResolvedCaptureEnv): Sn
         return fail(err);
       }
     } finally {
-      files.remove(paths.meta);
-      files.remove(paths.text);
-      if (paths.ctx) files.remove(paths.ctx);
+      for (const path of exchanged) files.remove(path);
     }
   }
 

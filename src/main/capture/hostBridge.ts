@@ -71,10 +71,33 @@ export class BridgeError extends Error {
   constructor(
     message: string,
     readonly kind: BridgeFailureKind,
+    /**
+     * On a time-out: settles once the host can no longer write for the request (it answered late,
+     * or it ended), so that files it was to write can be removed for good.
+     */
+    readonly hostDone?: Promise<void>,
   ) {
     super(message);
     this.name = kind === 'abort' ? 'AbortError' : 'BridgeError';
   }
+}
+
+/**
+ * Removes `paths` now, and again once the host of a timed-out request is done with it: a host
+ * that answers after the caller gave up still writes the files it was asked to write.
+ */
+export function removeNowAndAfterHost(err: unknown, paths: readonly string[], remove: (path: string) => void): void {
+  const sweep = (): void => {
+    for (const path of paths) {
+      try {
+        remove(path);
+      } catch {
+        // gone already
+      }
+    }
+  };
+  sweep();
+  if (err instanceof BridgeError && err.hostDone) void err.hostDone.then(sweep, sweep);
 }
 
 const abortError = (): BridgeError => new BridgeError('aborted', 'abort');
@@ -342,32 +365,40 @@ function hostEnded(l: Lane, host: LaneHost, limitMs: number): Promise<void> {
 
 // ---- requests: the queue, one exchange of files, the late answer, the replay ------------------------
 
-function watchLateAnswer(l: Lane, host: LaneHost, id: string, cmd: string): void {
+/** Watches for the late answer of a timed-out request; settles when it came or the host has ended. */
+function watchLateAnswer(l: Lane, host: LaneHost, id: string, cmd: string): Promise<void> {
   const { clock, state } = l;
   const path = join(host.folder, responseFileName(id));
   const until = clock.now() + l.graceMs;
-  const tick = (): void => {
-    if (state.current !== host || !isHostAlive(host)) return;
-    let found = false;
-    try {
-      readFileSync(path);
-      found = true;
-    } catch {
-      found = false;
-    }
-    if (found) {
-      removeQuietly(path);
-      state.counters.lateResponses++;
-      l.logEvent('late-response', { cmd });
-      return;
-    }
-    if (clock.now() >= until) {
-      kill(l, `wedged:${cmd}`);
-      return;
-    }
+  return new Promise<void>((done) => {
+    const tick = (): void => {
+      if (state.current !== host || !isHostAlive(host)) {
+        void hostEnded(l, host, STOP_EXIT_WAIT_MS).then(done);
+        return;
+      }
+      let found = false;
+      try {
+        readFileSync(path);
+        found = true;
+      } catch {
+        found = false;
+      }
+      if (found) {
+        removeQuietly(path);
+        state.counters.lateResponses++;
+        l.logEvent('late-response', { cmd });
+        done();
+        return;
+      }
+      if (clock.now() >= until) {
+        kill(l, `wedged:${cmd}`);
+        void hostEnded(l, host, STOP_EXIT_WAIT_MS).then(done);
+        return;
+      }
+      clock.setTimeout(tick, LATE_RESPONSE_POLL_MS);
+    };
     clock.setTimeout(tick, LATE_RESPONSE_POLL_MS);
-  };
-  clock.setTimeout(tick, LATE_RESPONSE_POLL_MS);
+  });
 }
 
 /** One request's exchange with the host: its request file, the polls for its response file, and its wait. */
@@ -448,8 +479,8 @@ function waitEnded(l: Lane, ex: Exchange): void {
   if (ex.settled) return;
   l.state.counters.timeouts++;
   l.logEvent('timeout', { cmd: ex.cmd, budgetMs: ex.budget });
-  if (ex.cmd !== 'warmup') watchLateAnswer(l, ex.host, ex.id, ex.cmd);
-  settle(l, ex, new BridgeError(`ps-bridge timeout after ${ex.budget}ms (${ex.cmd})`, 'timeout'));
+  const hostDone = ex.cmd !== 'warmup' ? watchLateAnswer(l, ex.host, ex.id, ex.cmd) : undefined;
+  settle(l, ex, new BridgeError(`ps-bridge timeout after ${ex.budget}ms (${ex.cmd})`, 'timeout', hostDone));
 }
 
 interface AttemptPlan {

@@ -14,6 +14,9 @@ import { parseDictationTargetStdout, type DictationTarget } from '../../shared/d
 
 export { coerceRuntimeId, parseDictationTargetStdout } from '../../shared/dictation.js';
 
+/** The names of the insert's text and target files in the capture temp folder; a run's leftovers go at the next start. */
+export const DICTATE_EXCHANGE_FILE = /^quorin-dictate-[^/\\]+\.(?:txt|json)$/;
+
 /** The target read's budget. */
 export const DICTATION_TARGET_TIMEOUT_MS = 1200;
 /** The paste's budget: the host's bounded field check, clipboard confirmation, settle and quiet-keyboard wait. */

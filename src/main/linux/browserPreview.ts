@@ -8,7 +8,7 @@
 // answered (a browser's navigation error names the address it failed on).
 import { PREVIEW_ROUTE } from '../shell/devBridge.js';
 import { TRAY_LABELS } from '../shell/tray.js';
-import type { BrowsedPage } from '../platform/headless/pageHost.js';
+import { saveScreenshot, type BrowsedPage } from '../platform/headless/pageHost.js';
 import { createOverlayDriver, resultSettled } from './overlayDriver.js';
 import { settlePage } from './settledPage.js';
 
@@ -78,7 +78,7 @@ async function previewAt(deps: BrowserPreviewDeps, address: string, loadMs: numb
     if (!finished.met || !last) return { ok: false, reason: `no result within ${Math.round(resultMs / 1000)} s` };
     if (last.phase === 'error') return { ok: false, reason: `the refine failed: ${last.phaseStatus || last.output || 'no reason given'}` };
     await settlePage(page);
-    await page.screenshot({ path: deps.screenshotPath });
+    await saveScreenshot(page, deps.screenshotPath);
     return { ok: true, refined: last.output ?? '', screenshot: deps.screenshotPath };
   } catch (err) {
     return { ok: false, reason: firstLine(err) };

@@ -7,10 +7,12 @@
 // created exclusively, flushed, and renamed over the destination only when whole; any failure
 // removes it, so the chosen path never holds a partial export. The account is checked after every
 // report and before the rename: an export that began for one user is never finished for another.
+// The local vault export's file is written here too, through the atomic writer as an export.
 import { randomUUID } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { assertReportId } from '../../shared/bugReports.js';
+import { EXPORT_FILE_WRITE, OWNER_ONLY_FILE_MODE, writeFileAtomic } from '../support/atomicFile.js';
 import { attachmentsOf, OWN_PREFIX, PNG_DATA_URL } from './reportInbox.js';
 import type { ReportRequest } from './reportInbox.js';
 
@@ -43,12 +45,21 @@ export interface AccountExportFs {
 
 export const nodeAccountExportFs: AccountExportFs = {
   createExclusive: async (path) => {
-    const handle = await nodeFs.open(path, 'wx');
+    // Decrypted account data: readable by its owner only from the first byte.
+    const handle = await nodeFs.open(path, 'wx', OWNER_ONLY_FILE_MODE);
     return { write: (text) => handle.write(text, null, 'utf8'), sync: () => handle.sync(), close: () => handle.close() };
   },
   rename: (from, to) => nodeFs.rename(from, to),
   rm: (path, options) => nodeFs.rm(path, options),
 };
+
+/**
+ * The local vault export: decrypted data, so written whole and readable by its owner only, and a
+ * link at the chosen path is replaced by the file, never written through.
+ */
+export function writeLocalExportFile(path: string, text: string): void {
+  writeFileAtomic(path, text, EXPORT_FILE_WRITE);
+}
 
 export interface AccountExportWriterDeps {
   /** Null until bug reports were set up at start-up. */

@@ -6,7 +6,7 @@
 import { assertReportId, REPORT_STATUSES } from '../../shared/bugReports.js';
 import type { BugIpcKey } from '../../shared/bugReports.js';
 import type { ShellDialogs, ShellWindow } from '../platform/shell.js';
-import { writeFileAtomic } from '../support/atomicFile.js';
+import { EXPORT_FILE_WRITE, writeFileAtomic } from '../support/atomicFile.js';
 
 export const INBOX_MESSAGES = Object.freeze({
   filter: 'Invalid report filter.',
@@ -80,7 +80,7 @@ export interface ReportInboxDeps {
 /** The handlers of the inbox, staff and one-report export channels, by channel key. */
 export function createReportInboxHandlers(deps: ReportInboxDeps): Partial<Record<BugIpcKey, (...args: unknown[]) => unknown>> {
   const { request } = deps;
-  const writeFile = deps.writeFile ?? ((path: string, text: string) => writeFileAtomic(path, text));
+  const writeFile = deps.writeFile ?? ((path: string, text: string) => writeFileAtomic(path, text, EXPORT_FILE_WRITE));
 
   const exportOne = async (id: unknown): Promise<boolean> => {
     assertReportId(id);

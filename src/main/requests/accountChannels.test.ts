@@ -1,6 +1,6 @@
 // The account requests over a real account service (against the hosted-auth stand-in), a real
 // product store over a vault in a temp folder, and a scripted save dialog.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthState } from '../../shared/auth.js';
@@ -208,6 +208,32 @@ describe('the account export', () => {
     expect(await invoke(IPC.PRIVACY_EXPORT_ACCOUNT)).toEqual({ ok: false, message: 'Export cancelled.', cancelled: true });
   });
 
+  it.skipIf(process.platform === 'win32')('the growing file and the finished export are the owner\'s only', async () => {
+    const target = join(vr.root, 'account.json');
+    const modes: number[] = [];
+    const umask = process.umask(0o022);
+    try {
+      const watched = createAccountExportWriter({
+        // While the reports are listed the export is still its ".partial" file.
+        reports: {
+          request: async () => {
+            const partial = readdirSync(vr.root).filter((n) => n.endsWith('.partial'));
+            modes.push(...partial.map((n) => statSync(join(vr.root, n)).mode & 0o777));
+            return { reports: [], nextOffset: null };
+          },
+        },
+        currentUserId: () => service.getState().user?.id ?? null,
+      });
+      const { invoke } = requests({ showSaveDialog: dialog([target]), writeAccountExport: watched });
+      await invoke(IPC.AUTH_SIGN_IN_PASSWORD, ADA);
+      expect(await invoke(IPC.PRIVACY_EXPORT_ACCOUNT)).toEqual({ ok: true, path: target });
+    } finally {
+      process.umask(umask);
+    }
+    expect(modes).toEqual([0o600]);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+  });
+
   it('a failed write answers the fixed text and leaves nothing at the chosen path or beside it', async () => {
     const target = join(vr.root, 'account.json');
     const failing = createAccountExportWriter({
@@ -268,9 +294,38 @@ describe('the local export', () => {
     expect(asked).toEqual([]);
   });
 
+  it.skipIf(process.platform === 'win32')('writes the decrypted bundle owner-only, replacing a link at the chosen path instead of writing through it', async () => {
+    const elsewhere = join(vr.root, 'elsewhere.json');
+    writeFileSync(elsewhere, 'not to be overwritten');
+    const target = join(vr.root, 'local.json');
+    symlinkSync(elsewhere, target);
+    const umask = process.umask(0o022);
+    try {
+      const { invoke } = requests({ showSaveDialog: dialog([target]) });
+      await invoke(IPC.AUTH_SIGN_IN_PASSWORD, ADA);
+      expect(await invoke(IPC.PRIVACY_EXPORT_LOCAL)).toEqual({ ok: true, path: target });
+    } finally {
+      process.umask(umask);
+    }
+    expect(readFileSync(elsewhere, 'utf8')).toBe('not to be overwritten');
+    expect(lstatSync(target).isSymbolicLink()).toBe(false);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(target, 'utf8'))).toMatchObject({ source: 'local_vault' });
+  });
+
+  it('a write that fails at the rename leaves no temporary copy of the vault beside the chosen path', async () => {
+    // A folder with something in it at the chosen path: the rename over it fails.
+    const target = join(vr.root, 'x.json');
+    mkdirSync(target);
+    writeFileSync(join(target, 'kept'), 'kept');
+    const { invoke } = requests({ showSaveDialog: dialog([target]) });
+    await invoke(IPC.AUTH_SIGN_IN_PASSWORD, ADA);
+    expect(await invoke(IPC.PRIVACY_EXPORT_LOCAL)).toEqual({ ok: false, message: EXPORT_MESSAGES.localWriteFailed });
+    expect(readdirSync(vr.root).filter((name) => name.startsWith('x.json'))).toEqual(['x.json']);
+  });
+
   it.each([
     ['a dismissed dialog', () => [null] as (string | null)[], undefined, { ok: false, message: 'Export cancelled.', cancelled: true }],
-    ['a write error', () => [join(vr.root, 'no-such-folder', 'x.json')], undefined, { ok: false, message: EXPORT_MESSAGES.localWriteFailed }],
     ['a sign-out while the dialog is open', () => [join(vr.root, 'x.json')], async () => void (await service.signOut()), { ok: false, message: EXPORT_MESSAGES.accountChanged }],
   ])('%s is answered, never as success', async (_name, answers, during, expected) => {
     const { invoke } = requests({ showSaveDialog: dialog(answers(), during) });

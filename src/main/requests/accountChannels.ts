@@ -7,13 +7,12 @@
 // The handlers are plain functions, payload in and outcome out; `registerAccountRequests` binds
 // them to the page-request registry, `registerAuthIpc` does that and subscribes the listener, and
 // `registerAccountChannels` is the account's turn in the registration of every subsystem's channels.
-import { writeFileSync } from 'node:fs';
 import type { AuthState, VaultClaimedNotice } from '../../shared/auth.js';
 import { systemClock, type Clock } from '../../shared/clock.js';
 import { ACCOUNT_CHANNELS } from '../../shared/channels/account.js';
 import { IPC } from '../../shared/ipc.js';
 import { getAuthService, type AuthService } from '../auth/authService.js';
-import { createAccountExportWriter } from '../reports/accountExport.js';
+import { createAccountExportWriter, writeLocalExportFile } from '../reports/accountExport.js';
 import type { SaveDialogOptions } from '../platform/shell.js';
 import type { VaultBindResult, VaultClaimResult, VaultClaimStatus } from '../vault/vaultController.js';
 import { vaultExportJson, type VaultPayload } from '../vault/payload.js';
@@ -124,7 +123,7 @@ export function createAccountRequests(deps: AccountRequestDeps): AccountRequests
   const service = (): AuthService => deps.service;
   const clock = deps.clock ?? systemClock;
   const warn = deps.warn ?? ((message: string) => console.warn(`[Quorin] ${message}`));
-  const writeText = deps.writeTextFile ?? ((path: string, text: string) => writeFileSync(path, text, 'utf8'));
+  const writeText = deps.writeTextFile ?? writeLocalExportFile;
   const vault: AccountVault = deps.vault;
 
   const signedInUserId = (): string | null => {

@@ -216,6 +216,8 @@ export interface ShellMainDeps {
   readText?: (path: string) => string;
   /** The working folder the configuration loader is given. */
   cwd?: string;
+  /** Clears what earlier runs left in the product's folders; run once the lock is held, before the store loads. */
+  tidyFiles?: () => void;
 }
 
 export interface ShellMain {
@@ -461,7 +463,8 @@ export function createShellMain(deps: ShellMainDeps): ShellMain {
       ready = true;
       // 1. Public runtime configuration.
       if (!shell.initRuntimeConfigOrExit()) return;
-      // 2. The local store: device preferences.
+      // 2. The local store: device preferences (what earlier runs left cleared first).
+      deps.tidyFiles?.();
       store.initDb();
       // 3–4. The error reporter's consent gate, then the reporter itself (not awaited).
       services.errorReporter.setTelemetrySettingsProvider(() => store.getSettings());

@@ -1,9 +1,9 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/tempDir.js';
 import { runStoreChild } from '../../../test/support/storeChild.js';
-import { atomicTempPath, nodeAtomicFileSystem, RENAME_RETRY_DELAYS_MS, writeFileAtomic } from './atomicFile.js';
+import { atomicTempPath, EXPORT_FILE_WRITE, nodeAtomicFileSystem, removeStaleAtomicTemps, RENAME_RETRY_DELAYS_MS, writeFileAtomic } from './atomicFile.js';
 import type { AtomicFileSystem, FileContent } from './atomicFile.js';
 
 let dir: string;
@@ -60,6 +60,19 @@ describe('writeFileAtomic', () => {
     const temps = tempsIn();
     expect(temps).toHaveLength(1);
     expect(readFileSync(join(dir, temps[0]!), 'utf8')).toBe('next');
+  });
+
+  it.each([
+    ['a stored file keeps', {}, 1],
+    ['an export removes', EXPORT_FILE_WRITE, 0],
+  ])('after a rename that failed for good, %s its temporary file', (_name, options, left) => {
+    // A folder with something in it at the target: the rename over it fails on every platform.
+    const taken = join(dir, 'taken');
+    mkdirSync(taken);
+    writeFileSync(join(taken, 'kept'), 'kept');
+    expect(() => writeFileAtomic(taken, 'decrypted', { ...options, sleep: () => {} })).toThrow();
+    expect(tempsIn()).toHaveLength(left);
+    expect(readdirSync(taken)).toEqual(['kept']);
   });
 
   it.each(['EPERM', 'EBUSY'])('retries a rename refused with %s for a short, bounded time', (code) => {
@@ -187,6 +200,35 @@ describe('stale temporary files', () => {
     const fs: AtomicFileSystem = { ...nodeAtomicFileSystem, list: () => { throw failure('EACCES'); } };
     writeFileAtomic(target, 'next', { fs });
     expect(readFileSync(target, 'utf8')).toBe('next');
+  });
+});
+
+describe('stale temporary files at start', () => {
+  it('removes those of ended writers at the top and in the named folders at every level, nothing else', () => {
+    const at = (...parts: string[]) => join(dir, ...parts);
+    for (const folder of [at('vaults', 'u1'), at('backups', 'pre-migrate-1'), at('Cache')]) mkdirSync(folder, { recursive: true });
+    const stale = [at('quorin.device.json.111.5.tmp'), at('vaults', 'u1', 'vault.store.enc.222.6.tmp'), at('backups', 'pre-migrate-1', 'quorin.store.json.111.7.tmp'), at(`provider_keys.enc.${process.pid}.8.tmp`)];
+    const kept = [
+      at('quorin.device.json.333.9.tmp'), // its writer still runs
+      at('Cache', 'index.111.1.tmp'), // not a folder of the product's
+      at('vaults', 'u1', 'vault.store.enc'),
+      at('vaults', 'u1', 'notes.tmp'),
+      at('quorin.device.json.x.1.tmp'),
+    ];
+    for (const path of [...stale, ...kept]) writeFileSync(path, 'plaintext');
+    // A link to a folder elsewhere is never followed.
+    const outside = makeTempDir('atomic-outside');
+    try {
+      writeFileSync(join(outside.dir, 'secret.json.111.1.tmp'), 'elsewhere');
+      symlinkSync(outside.dir, at('vaults', 'linked'));
+      const removed = removeStaleAtomicTemps({ root: dir, subfolders: ['vaults', 'backups', 'quarantine'], isRunning: (pid) => pid === 333 });
+      expect(removed.sort()).toEqual([...stale].sort());
+      expect(stale.filter(existsSync)).toEqual([]);
+      expect(kept.every(existsSync)).toBe(true);
+      expect(existsSync(join(outside.dir, 'secret.json.111.1.tmp'))).toBe(true);
+    } finally {
+      outside.cleanup();
+    }
   });
 });
 

@@ -2,8 +2,8 @@
 // the target, is flushed to disk, and only then is renamed over the target, so a crash or a failed
 // write at any point leaves either the previous file or the new one, never a torn mix. A writer
 // killed mid-way leaves its temporary file behind; the next process removes those of a target at
-// its first write of it.
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writevSync } from 'node:fs';
+// its first write of it, and those anywhere in the product's folders at its start.
+import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writevSync } from 'node:fs';
 import { dirname, basename, join, resolve } from 'node:path';
 
 export interface AtomicFileSystem {
@@ -129,7 +129,16 @@ export interface AtomicWriteOptions {
   isRunning?: (pid: number) => boolean;
   /** Permissions of the new file (before the umask); the owner only (0o600) unless given. */
   mode?: number;
+  /**
+   * An export: a copy the user asked for, outside the product's own folders. After a failed rename
+   * its temporary file is removed too, since no later write of the product would ever take it up
+   * and it holds decrypted data in the clear.
+   */
+  discardTempOnFailedRename?: boolean;
 }
+
+/** How every export is written: atomically, owner-only, its temporary file never left behind. */
+export const EXPORT_FILE_WRITE: Readonly<AtomicWriteOptions> = Object.freeze({ discardTempOnFailedRename: true });
 
 function sleepSync(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
@@ -188,6 +197,79 @@ function sweepStaleTemps(target: string, fs: AtomicFileSystem, pid: number, isRu
   }
 }
 
+/** Any temporary name of the atomic writer: a target's name, its writer's process id, the time, ".tmp". */
+const ANY_ATOMIC_TEMP = /^.+\.(\d+)\.\d+\.tmp$/;
+
+export interface StaleTempSweep {
+  /** The folder itself and these folders under it (every level of them) are swept. */
+  root: string;
+  subfolders: readonly string[];
+  fs?: Pick<AtomicFileSystem, 'unlink'> & { list(dir: string): string[]; isDirectory(path: string): boolean };
+  pid?: number;
+  isRunning?: (pid: number) => boolean;
+}
+
+const nodeSweepFs = {
+  unlink: (path: string) => unlinkSync(path),
+  list: (dir: string) => readdirSync(dir),
+  // A link is never followed: what it points at is not ours to sweep.
+  isDirectory: (path: string) => lstatSync(path).isDirectory(),
+};
+
+/**
+ * At start: removes the temporary files that writers which have ended left anywhere in the
+ * product's folders, whatever their target (a target never written again would keep its copy in
+ * the clear for good). Answers the paths removed; never throws.
+ */
+export function removeStaleAtomicTemps(sweep: StaleTempSweep): string[] {
+  const fs = sweep.fs ?? nodeSweepFs;
+  const pid = sweep.pid ?? process.pid;
+  const isRunning = sweep.isRunning ?? isProcessRunning;
+  const removed: string[] = [];
+  const visit = (dir: string, descend: boolean): void => {
+    let names: string[];
+    try {
+      names = fs.list(dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const path = join(dir, name);
+      const match = ANY_ATOMIC_TEMP.exec(name);
+      if (match) {
+        const owner = Number(match[1]);
+        if (owner !== pid && isRunning(owner)) continue;
+        try {
+          fs.unlink(path);
+          removed.push(path);
+        } catch {
+          // gone already, or a folder of that name
+        }
+        continue;
+      }
+      if (!descend) continue;
+      let isDir = false;
+      try {
+        isDir = fs.isDirectory(path);
+      } catch {
+        isDir = false;
+      }
+      if (isDir) visit(path, true);
+    }
+  };
+  visit(sweep.root, false);
+  for (const sub of sweep.subfolders) visit(join(sweep.root, sub), true);
+  return removed;
+}
+
+function removeQuietly(fs: AtomicFileSystem, path: string): void {
+  try {
+    fs.unlink(path);
+  } catch {
+    // nothing was left to remove
+  }
+}
+
 function errorCode(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : undefined;
 }
@@ -196,7 +278,8 @@ function errorCode(err: unknown): string | undefined {
  * Writes text (as UTF-8), bytes, or bytes in pieces (in order, a list or an iterator pulled while
  * writing) to the target atomically; the new file is the owner's only unless `mode` says; throws
  * the underlying failure. A failed write removes its partial temporary file; after a failed
- * rename the complete temporary file stays beside the target, so the new content is not lost with it.
+ * rename the complete temporary file stays beside the target, so the new content is not lost with
+ * it (an export removes it as well: see `discardTempOnFailedRename`).
  */
 export function writeFileAtomic(target: string, content: string | FileContent, options: AtomicWriteOptions = {}): void {
   const fs = options.fs ?? nodeAtomicFileSystem;
@@ -208,11 +291,7 @@ export function writeFileAtomic(target: string, content: string | FileContent, o
   try {
     fs.writeFlushed(temp, typeof content === 'string' ? new TextEncoder().encode(content) : content, options.mode ?? OWNER_ONLY_FILE_MODE);
   } catch (err) {
-    try {
-      fs.unlink(temp);
-    } catch {
-      // nothing was left to remove
-    }
+    removeQuietly(fs, temp);
     throw err;
   }
   for (let attempt = 0; ; attempt++) {
@@ -221,7 +300,10 @@ export function writeFileAtomic(target: string, content: string | FileContent, o
       break;
     } catch (err) {
       const code = errorCode(err);
-      if (attempt >= RENAME_RETRY_DELAYS_MS.length || code === undefined || !TRANSIENT_RENAME_CODES.has(code)) throw err;
+      if (attempt >= RENAME_RETRY_DELAYS_MS.length || code === undefined || !TRANSIENT_RENAME_CODES.has(code)) {
+        if (options.discardTempOnFailedRename) removeQuietly(fs, temp);
+        throw err;
+      }
       sleep(RENAME_RETRY_DELAYS_MS[attempt]!);
     }
   }

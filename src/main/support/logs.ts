@@ -105,6 +105,9 @@ function errorText(err: unknown): string {
   return safeJson(err);
 }
 
+/** The folder of the log files inside the user-data folder. */
+export const LOGS_DIR_NAME = 'logs';
+
 interface LogWriter {
   write(level: LogLevel, message: string): void;
   path(): string;
@@ -120,7 +123,7 @@ function createLogWriter(fileName: string, deps: FileLoggerDeps): LogWriter {
 
   const resolve = (): { dir: string; file: string } => {
     if (!resolved) {
-      const dir = join(resolveDir(), 'logs');
+      const dir = join(resolveDir(), LOGS_DIR_NAME);
       resolved = { dir, file: join(dir, fileName) };
     }
     return resolved;

@@ -1,23 +1,35 @@
 // Files a library writes on its own (the updater's downloads) do not pass through our writers, so
-// their folder is brought to owner-only modes afterwards: folders 0700, files 0600. POSIX only;
-// Windows keeps its folders' access lists.
+// their folder is brought to owner-only modes afterwards: folders 0700, files 0600. A folder made
+// by an earlier release, or by hand, keeps the mode it was made with whatever our writers create
+// in it, so start-up brings the product's own folders there too, leaving what the user put in
+// them as it is. POSIX only; Windows keeps its folders' access lists.
 import { chmodSync, lstatSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { OWNER_ONLY_DIR_MODE, OWNER_ONLY_FILE_MODE } from './atomicFile.js';
 
 /**
- * Sets the folder and everything under it to owner-only modes; links are left alone, and an
- * entry that vanished or refused is passed over. Answers how many entries could not be changed.
+ * Which entries under a folder are the product's own: the path relative to the folder ("/"
+ * between names) and whether it is a folder. A folder not owned is not looked into.
  */
-export function restrictTreeToOwner(root: string, platform: NodeJS.Platform = process.platform): number {
+export type OwnsEntry = (relPath: string, isDir: boolean) => boolean;
+
+const ownsAll: OwnsEntry = () => true;
+
+/**
+ * Sets the folder and everything under it that `owns` names (all by default) to owner-only
+ * modes; links are left alone, and an entry that vanished or refused is passed over. Answers how
+ * many entries could not be changed.
+ */
+export function restrictTreeToOwner(root: string, platform: NodeJS.Platform = process.platform, owns: OwnsEntry = ownsAll): number {
   if (platform === 'win32') return 0;
   let refused = 0;
-  const visit = (path: string): void => {
+  const visit = (path: string, rel: string): void => {
     let isDir: boolean;
     try {
       const stat = lstatSync(path);
       if (stat.isSymbolicLink()) return;
       isDir = stat.isDirectory();
+      if (rel !== '' && !owns(rel, isDir)) return;
       chmodSync(path, isDir ? OWNER_ONLY_DIR_MODE : OWNER_ONLY_FILE_MODE);
     } catch {
       refused++;
@@ -30,8 +42,8 @@ export function restrictTreeToOwner(root: string, platform: NodeJS.Platform = pr
     } catch {
       refused++;
     }
-    for (const name of names) visit(join(path, name));
+    for (const name of names) visit(join(path, name), rel === '' ? name : `${rel}/${name}`);
   };
-  visit(root);
+  visit(root, '');
   return refused;
 }

@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeVaultRig, USER_A, USER_B } from '../../../test/support/vaultRig.js';
@@ -49,6 +49,16 @@ describe('appending and reading', () => {
     expect(Object.keys(JSON.parse(text.split('\n')[0]!))).toEqual(['event', 'at', 'run']);
     expect(archive.archiveContainsPlaintext('secret draft text')).toBe(false);
     expect(existsSync(archivePath(dir))).toBe(true);
+  });
+
+  it('an export whose rename fails leaves no decrypted copy beside the chosen path', () => {
+    bound();
+    archive.appendRunHistoryJsonl('created', run('r1'));
+    const dest = join(rig.root, 'taken.jsonl');
+    mkdirSync(dest);
+    writeFileSync(join(dest, 'kept'), 'kept');
+    expect(() => archive.exportRunHistory(dest)).toThrow();
+    expect(readdirSync(rig.root).filter((name) => name.startsWith('taken.jsonl'))).toEqual(['taken.jsonl']);
   });
 
   it('gives no events for an empty archive file, and exports an empty file', () => {

@@ -4,7 +4,7 @@
 // rewrites earlier records; reading and export decode the whole file. Older releases kept the same
 // events as plaintext JSON lines, converted here once, right after a bind.
 import { dirname, join } from 'node:path';
-import { writeFileAtomic } from '../support/atomicFile.js';
+import { EXPORT_FILE_WRITE, writeFileAtomic } from '../support/atomicFile.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
 import type { RunRecord } from '../../shared/records.js';
@@ -516,7 +516,7 @@ export function createRunHistoryArchive(deps: RunHistoryArchiveDeps): RunHistory
         if (used > 0) yield block.subarray(0, used);
       }
       fs.mkdirp(dirname(destPath));
-      writeFileAtomic(destPath, lines(), atomic);
+      writeFileAtomic(destPath, lines(), { ...atomic, ...EXPORT_FILE_WRITE });
       return { events, skippedBytes: tally.skippedBytes };
     },
 

@@ -6,8 +6,8 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { accessSync, constants as fsConstants, statSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
-import { delimiter, dirname, extname, join, resolve, sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { delimiter, extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BRIDGE_API_OPERATIONS, bridgeApiChannels, REPORT_OPERATIONS } from '../../../bridge/bridgeApi.js';
@@ -16,6 +16,7 @@ import type { BridgeOperationTable } from '../../../bridge/contract.js';
 import { assembleBridge } from '../../../bridge/memoryBridge.js';
 import { CONTENT_POLICY_HEADER, contentSecurityPolicy } from '../../../shared/contentPolicy.js';
 import { OPTIMIZE_STREAM_RESET } from '../../../shared/ipc.js';
+import { writeFileAtomic } from '../../support/atomicFile.js';
 
 /** Flags every hosted Chromium starts with: no GPU, no background traffic, nothing downloaded. */
 export const CHROMIUM_FLAGS: readonly string[] = Object.freeze([
@@ -138,6 +139,15 @@ export interface PageHost {
 export interface BrowsedPage {
   readonly page: Page;
   close(): Promise<void>;
+}
+
+/**
+ * A page's picture into a file, written whole and readable by its owner only: a screenshot shows
+ * whatever the page held (a draft, a result), so it is kept like the product's other files.
+ */
+export async function saveScreenshot(page: Pick<Page, 'screenshot'>, path: string): Promise<void> {
+  const png = await page.screenshot();
+  writeFileAtomic(path, png);
 }
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
@@ -416,8 +426,7 @@ export async function startPageHost(deps: PageHostDeps): Promise<PageHost> {
       consoleLines,
       waitForSent,
       async screenshot(path: string) {
-        await mkdir(dirname(path), { recursive: true });
-        await page.screenshot({ path });
+        await saveScreenshot(page, path);
       },
       async close() {
         contexts.delete(context);
