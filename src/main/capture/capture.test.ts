@@ -75,7 +75,10 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-function rig(field: StandInField, opts: { script?: StandInScript; store?: MemoryStore; track?: boolean; tempDir?: string; pendingSnapshot?: { text: string; hasText: boolean } } = {}): Rig {
+function rig(
+  field: StandInField,
+  opts: { script?: StandInScript; store?: MemoryStore; track?: boolean; tempDir?: string; pendingSnapshot?: { text: string; hasText: boolean }; budgetMs?: Partial<Record<string, number>> } = {},
+): Rig {
   const { dir, host, bridge } = startStandInLane('quorin-capture-test', { ...opts.script, field: { ...field, ...(opts.script?.field ?? {}) } }, cleanups);
   const clock = new ManualClock(Date.now());
   const { native, tracker } = headlessForeground(field.hwnd, clock);
@@ -98,7 +101,7 @@ function rig(field: StandInField, opts: { script?: StandInScript; store?: Memory
         if (failure.advanceMs) clock.advance(failure.advanceMs);
         throw new BridgeError(failure.message, failure.kind);
       }
-      const result = await bridge.bridgeRequest(cmd, args, budget, signal);
+      const result = await bridge.bridgeRequest(cmd, args, opts.budgetMs?.[cmd] ?? budget, signal);
       resolvedAt.set(cmd, clock.now());
       return result;
     },
@@ -348,6 +351,36 @@ describe('the shared budget of the hotkey road', () => {
     await r.road.hotkeySnapshot();
     r.clock.advance(elapsed);
     expect(r.road.remainingCaptureBudgetMs(ceiling)).toBe(expected);
+  });
+});
+
+describe('a host that answers after the time-out', () => {
+  // The host writes its files when it answers, after the road gave up on the request and removed
+  // their paths: the road removes them again once the lane has seen the late answer.
+  it.each<[string, (r: Rig) => Promise<unknown>, string]>([
+    ['the snapshot (the field\'s text, the text before the caret)', (r) => r.road.hotkeySnapshot(), 'snapshot'],
+    ['the capture command (the element)', async (r) => {
+      // The snapshot finds no element, so the road falls back to the capture command; the field
+      // has one by the time that command runs, so the host writes the element's file.
+      await r.road.hotkeySnapshot();
+      const script = r.host.script();
+      r.host.setScript({ ...script, field: { ...(script.field as StandInField), element: NOTEPAD.element } });
+      return r.road.captureSelection();
+    }, 'capture'],
+  ])('%s leaves no file once the late answer came', async (_name, run, cmd) => {
+    const r = rig({ ...NOTEPAD, element: cmd === 'snapshot' ? NOTEPAD.element : null }, { script: { commands: { [cmd]: { delayMs: 250 } } }, budgetMs: { [cmd]: 100 } });
+    // A warm host, so the short budget is spent waiting for the answer, not on the host's start.
+    expect(await r.bridge.warmCaptureBridge()).toBe(true);
+    await run(r);
+    expect(r.bridge.capture.stats().timeouts).toBe(1);
+    const answered = () => {
+      const journal = r.host.journal();
+      const ids = journal.filter((e) => e.event === 'request' && e.cmd === cmd).map((e) => e.id);
+      return journal.filter((e) => e.event === 'response' && ids.includes(e.id)).length;
+    };
+    await expect.poll(answered, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => r.bridge.capture.stats().lateResponses + r.bridge.capture.stats().kills, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => r.leftoverFiles(), { timeout: 2000 }).toEqual([]);
   });
 });
 
