@@ -547,7 +547,7 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     for (const name of ['vault.key.enc', 'vault.store.enc', 'run-history.enc', 'quorin.auth.json', 'quorin.device.json']) expect(names).toContain(name);
     expect(names.some((name) => name.endsWith('.log'))).toBe(true);
     expect(fileNamesUnder(join(runtimeDir, 'update-cache')).some((name) => name.endsWith('.exe'))).toBe(true);
-    for (const dir of ['user-data', 'update-cache', 'config']) expect(entriesOpenToOthers(join(runtimeDir, dir))).toEqual([]);
+    for (const dir of ['user-data', 'update-cache', 'config', 'screenshots']) expect(entriesOpenToOthers(join(runtimeDir, dir))).toEqual([]);
     // What the stand-in hosts and the terminal's screenshots write lies in folders only the owner can open.
     for (const dir of ['hosts', 'tmp', 'screenshots']) expect([dir, lstatSync(join(runtimeDir, dir)).mode & 0o777]).toEqual([dir, 0o700]);
   });
