@@ -48,6 +48,7 @@ const NO_VAULT: AccountVault = {
   unbindAccountVault: () => {},
   getActiveVaultPayload: () => ({}) as never,
   getVaultClaimStatus: () => ({ pending: false, quarantinePath: null }),
+  getVaultSetAside: () => ({ files: [] }),
   resolveVaultClaim: () => ({ ok: true, claimed: false }),
 };
 

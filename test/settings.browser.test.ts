@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createAuthService } from '../src/main/auth/authService.js';
 import type { AuthService } from '../src/main/auth/authService.js';
@@ -22,6 +22,7 @@ import type { HostedPage, PageRequestHandler } from '../src/main/platform/headle
 import { createAutoUpdater } from '../src/main/updates/autoUpdater.js';
 import type { AuthState } from '../src/shared/auth.js';
 import { IPC } from '../src/shared/ipc.js';
+import { VAULT_SET_ASIDE_MESSAGE } from '../src/shared/vaultSetAside.js';
 import { mergeAppSettings, splitAppSettings } from '../src/shared/settings.js';
 import type { AppSettings, DeviceSettings } from '../src/shared/settings.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
@@ -510,6 +511,7 @@ describeInChromium('the Settings dialog over the real account requests in Chromi
               getActiveVaultPayload: () => product.getActiveVaultPayload(),
               getVaultClaimStatus: () => product.getVaultClaimStatus(),
               resolveVaultClaim: (claim) => product.resolveVaultClaim(claim),
+              getVaultSetAside: () => product.getVaultSetAside(),
             },
             showSaveDialog: async () => {
               const path = dialogAnswers.shift() ?? null;
@@ -556,6 +558,29 @@ describeInChromium('the Settings dialog over the real account requests in Chromi
     await page.locator('.studio-toast__text', { hasText: `Local vault export saved to ${localPath}` }).waitFor(WAIT);
     expect(JSON.parse(readFileSync(localPath, 'utf8'))).toMatchObject({ source: 'local_vault' });
     expect(await toastTexts(page)).toHaveLength(2);
+  });
+
+  it('a vault set aside at the bind: Data and Privacy names the kept files under the notice, until a wipe removes them', async () => {
+    // The account's vault from an earlier start, whose key file is gone since.
+    vr.controller.bind(USER_A);
+    vr.controller.unbind();
+    rmSync(vr.controller.vaultStore.keyPath(USER_A));
+    const { page } = await openSignedIn();
+    const kept = product.getVaultSetAside().files;
+    expect(kept).toEqual([expect.stringMatching(/^vault\.store\.enc\.unreadable-\d+$/)]);
+    expect(readdirSync(vr.controller.vaultStore.vaultDir(USER_A))).toContain(kept[0]);
+
+    await page.locator('.settings-nav__row', { hasText: 'Data and Privacy' }).click();
+    const notice = page.locator('.settings-notice');
+    await notice.waitFor(WAIT);
+    expect(await notice.locator('p').textContent()).toBe(VAULT_SET_ASIDE_MESSAGE);
+    expect(await notice.locator('li').allTextContents()).toEqual(kept);
+
+    product.wipeAccountVault(USER_A);
+    await page.locator('.settings-nav__row', { hasText: 'General' }).click();
+    await page.locator('.settings-nav__row', { hasText: 'Data and Privacy' }).click();
+    await page.getByRole('button', { name: 'Export local vault' }).waitFor(WAIT);
+    expect(await notice.count()).toBe(0);
   });
 
   it('an account setting is kept while signed in; after signing out it reverts with the warning', async () => {

@@ -1,7 +1,7 @@
 // The composed main process over the headless platform, with the hosted auth service and the API
 // proxy played by their stand-ins on 127.0.0.1: what start-up wires is the real store, account,
 // refine and request handlers, and the process-wide readers reach those same instances.
-import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAuthStandIn, type AuthStandIn } from '../../stand-ins/authStandIn.js';
@@ -14,6 +14,7 @@ import { ManualClock } from '../../test/support/manualClock.js';
 import { makeTempDir } from '../../test/support/tempDir.js';
 import { composeHeadlessShell } from '../../test/support/composedShell.js';
 import { IPC } from '../shared/ipc.js';
+import { VAULT_SET_ASIDE_MESSAGE } from '../shared/vaultSetAside.js';
 import type { OptimizeOutcome } from '../shared/refine.js';
 import { EXPORT_MESSAGES } from './requests/accountChannels.js';
 import { getAuthService } from './auth/authService.js';
@@ -221,6 +222,35 @@ describe('translate mode of the composed shell', () => {
     } finally {
       await translate.close();
     }
+  });
+});
+
+describe('a vault whose key file is gone, at start', () => {
+  it('the start that sets its files aside says so in a toast, once, and Settings reads the kept names', async () => {
+    const first = await start();
+    const { state } = first.composed.shell;
+    const userId = auth.user(EMAIL)!.id;
+    await request(first.registry, state.onboarding, IPC.AUTH_SIGN_IN_PASSWORD, { email: EMAIL, password: PASSWORD });
+    first.registry.send(IPC.ONBOARDING_FINISH, senderOf(state.onboarding!));
+    expect(first.composed.store.activeVaultUserId()).toBe(userId);
+    first.platform.app.quit();
+    first.composed.shell.shutdown();
+    rmSync(first.composed.controller.vaultStore.keyPath(userId));
+
+    const second = await start();
+    const told = second.platform.toasts.filter((toast) => toast.body === VAULT_SET_ASIDE_MESSAGE);
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatchObject({ title: 'Quorin' });
+    // No window was open for it: start-up went straight to the tray.
+    expect(second.composed.shell.state.onboarding).toBeNull();
+    expect(second.composed.store.activeVaultUserId()).toBe(userId);
+    second.composed.shell.windows.ensureStudio();
+    expect(await request(second.registry, second.composed.shell.state.studio, IPC.VAULT_SET_ASIDE)).toEqual({ files: [expect.stringMatching(/^vault\.store\.enc\.unreadable-\d+$/)] });
+
+    second.platform.app.quit();
+    second.composed.shell.shutdown();
+    const third = await start();
+    expect(third.platform.toasts.filter((toast) => toast.body === VAULT_SET_ASIDE_MESSAGE)).toEqual([]);
   });
 });
 

@@ -92,7 +92,7 @@ import { createDevBridge } from './shell/devBridge.js';
 import type { DevBridge } from './shell/devBridge.js';
 import { createHotkeyRoad } from './shell/hotkey.js';
 import type { HotkeyRoad, HotkeyRoadDeps } from './shell/hotkey.js';
-import { createHotkeyReminder, showHotkeyConflictNotification, showHotkeyReadyNotification } from './shell/hotkeyReminder.js';
+import { createHotkeyReminder, showHotkeyConflictNotification, showHotkeyReadyNotification, showVaultSetAsideNotification } from './shell/hotkeyReminder.js';
 import type { HotkeyReminder } from './shell/hotkeyReminder.js';
 import { createHotkeySound } from './shell/hotkeySound.js';
 import { createOverlaySession } from './shell/overlaySession.js';
@@ -289,6 +289,7 @@ function accountVaultOf(store: ProductStore, controller: VaultController): Accou
     getActiveVaultPayload: () => store.getActiveVaultPayload(),
     getVaultClaimStatus: () => store.getVaultClaimStatus(),
     resolveVaultClaim: (claim) => store.resolveVaultClaim(claim),
+    getVaultSetAside: () => store.getVaultSetAside(),
   };
 }
 
@@ -388,7 +389,12 @@ interface StoreRoom {
 function composeStore(b: Basics): StoreRoom {
   const controller = createVaultController({ userDataDir: b.paths.userDataDir, protection: b.deps.protection, onError: (message) => b.warn(`[Quorin] vault: ${message}`) });
   const archive = createRunHistoryArchive({ binding: controller });
-  const productStore = createProductStore({ controller, archive, warn: (message) => b.warn(`[Quorin] ${message}`) });
+  const productStore = createProductStore({
+    controller,
+    archive,
+    warn: (message) => b.warn(`[Quorin] ${message}`),
+    onVaultSetAside: () => showVaultSetAsideNotification(b.platform, b.out),
+  });
   publishVaultController(controller);
   publishRunHistoryArchive(archive);
   publishProductStore(productStore);

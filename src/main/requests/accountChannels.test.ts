@@ -88,6 +88,7 @@ function recordingVault(overrides: Partial<AccountVault> = {}): AccountVault {
     getActiveVaultPayload: () => product.getActiveVaultPayload(),
     getVaultClaimStatus: () => product.getVaultClaimStatus(),
     resolveVaultClaim: (claim) => product.resolveVaultClaim(claim),
+    getVaultSetAside: () => product.getVaultSetAside(),
     ...overrides,
   };
 }

@@ -11,6 +11,7 @@ import type { AuthState, VaultClaimedNotice } from '../../shared/auth.js';
 import { systemClock, type Clock } from '../../shared/clock.js';
 import { ACCOUNT_CHANNELS } from '../../shared/channels/account.js';
 import { IPC } from '../../shared/ipc.js';
+import type { VaultSetAsideStatus } from '../../shared/vaultSetAside.js';
 import { getAuthService, type AuthService } from '../auth/authService.js';
 import { createAccountExportWriter, writeLocalExportFile } from '../reports/accountExport.js';
 import type { SaveDialogOptions } from '../platform/shell.js';
@@ -70,6 +71,8 @@ export interface AccountVault {
   getActiveVaultPayload(): VaultPayload;
   getVaultClaimStatus(): VaultClaimStatus;
   resolveVaultClaim(claim: boolean): VaultClaimResult;
+  /** The bound account's files set aside as unreadable, read from its folder. */
+  getVaultSetAside(): VaultSetAsideStatus;
 }
 
 export type SaveDialog = (options: SaveDialogOptions) => Promise<{ canceled: boolean; filePath?: string | null }>;
@@ -264,6 +267,7 @@ export function createAccountRequests(deps: AccountRequestDeps): AccountRequests
     [IPC.PRIVACY_EXPORT_ACCOUNT]: () => accountExportHandler(),
     [IPC.PRIVACY_EXPORT_LOCAL]: () => localExportHandler(),
     [IPC.VAULT_CLAIM_STATUS]: () => vault.getVaultClaimStatus(),
+    [IPC.VAULT_SET_ASIDE]: () => vault.getVaultSetAside(),
     [IPC.VAULT_CLAIM_RESOLVE]: (arg) => resolveClaim(arg),
   };
 

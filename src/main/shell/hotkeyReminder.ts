@@ -1,10 +1,12 @@
 // The hotkey reminder and the hotkey toasts: the "Your hotkey is waiting" card (a small glass
 // window bottom right that never takes focus), the one reminder timer and the hide timer, the
-// stamps it keeps in the device file, and the hotkey-ready and hotkey-conflict notifications.
+// stamps it keeps in the device file, and the system notifications: hotkey-ready, hotkey-conflict,
+// and the vault set aside as unreadable at the account's bind.
 // The rules of when and where come from shared/hotkeyReminder; this module owns the timers and windows.
 import { normalizeTheme } from '../../shared/themes.js';
 import type { Clock, TimerHandle } from '../../shared/clock.js';
 import { IPC } from '../../shared/ipc.js';
+import { VAULT_SET_ASIDE_MESSAGE } from '../../shared/vaultSetAside.js';
 import {
   APP_USER_MODEL_ID,
   HOTKEY_CONFLICT_TITLE,
@@ -279,6 +281,16 @@ export function showHotkeyReadyNotification(platform: ToastPlatform, accelerator
     platform.showToast({ title: 'Quorin', body: hotkeyReadyNotificationBody(accelerator), silent: true });
   } catch (err) {
     log.warn('Quorin: hotkey-ready notification failed:', err);
+  }
+}
+
+/** The account's files were set aside as unreadable at its bind: the user hears of it even with no window open. */
+export function showVaultSetAsideNotification(platform: ToastPlatform, log: Pick<Console, 'warn'> = console): void {
+  if (!toastsSupported(platform)) return;
+  try {
+    platform.showToast({ title: 'Quorin', body: VAULT_SET_ASIDE_MESSAGE, silent: true });
+  } catch (err) {
+    log.warn('Quorin: vault set-aside notification failed:', err);
   }
 }
 

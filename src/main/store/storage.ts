@@ -14,6 +14,7 @@ import { systemClock } from '../../shared/clock.js';
 import { randomUuid } from '../../shared/ids.js';
 import type { IdSource } from '../../shared/ids.js';
 import type { AppSettings } from '../../shared/settings.js';
+import type { VaultSetAsideStatus } from '../../shared/vaultSetAside.js';
 import { createSessionStore } from './sessions.js';
 import type { SessionStore } from './sessions.js';
 import { buildCacheKey } from '../../shared/cacheKey.js';
@@ -40,6 +41,8 @@ export interface ProductStoreDeps {
   diff?: RecordEngines['diff'];
   /** Console warnings; lines start with "[Quorin]". */
   warn?: (message: string, err?: unknown) => void;
+  /** Told when a bind set the account's files aside as unreadable (their key file was gone), with their names. */
+  onVaultSetAside?: (files: readonly string[]) => void;
 }
 
 export interface BindingStore {
@@ -53,6 +56,8 @@ export interface BindingStore {
   getActiveVaultPayload(): VaultPayload;
   getVaultClaimStatus(): VaultClaimStatus;
   resolveVaultClaim(claim: boolean): VaultClaimResult;
+  /** The bound account's files set aside as unreadable, read from its folder. */
+  getVaultSetAside(): VaultSetAsideStatus;
   wipeLocalProductData(userId?: string | null): void;
   wipeAccountVault(userId: string): void;
   resetCorruptVault(): void;
@@ -129,6 +134,13 @@ export function createProductStore(deps: ProductStoreDeps): ProductStore {
       if (!result.ok) return result;
       afterOpen();
       notify();
+      if (result.setAside) {
+        try {
+          deps.onVaultSetAside?.(result.setAside);
+        } catch (err) {
+          warn('[storage] set-aside notice failed', err);
+        }
+      }
       return result;
     },
     unbindAccountVault() {
@@ -146,6 +158,7 @@ export function createProductStore(deps: ProductStoreDeps): ProductStore {
     isVaultReadable: () => controller.isBound(),
     getActiveVaultPayload: () => controller.getPayload(),
     getVaultClaimStatus: () => controller.getClaimStatus(),
+    getVaultSetAside: () => ({ files: controller.activeSetAsideFiles() }),
     resolveVaultClaim(claim) {
       const result = controller.resolveClaim(claim === true);
       // Imported data is as old as the store it came from: heal it now, not at the next bind.

@@ -68,15 +68,22 @@ describe('binding an account', () => {
     rig.controller.unbind();
     rig.fs.removeRecursive(join(dir, 'vault.key.enc'));
 
-    expect(rig.controller.bind(USER_A)).toEqual({ ok: true, userId: USER_A, created: true, migrated: false, claimPending: false });
     const stamp = `.unreadable-${rig.clock.now()}`;
+    const kept = [`run-history.enc${stamp}`, `vault.store.enc${stamp}`];
+    expect(rig.controller.bind(USER_A)).toEqual({ ok: true, userId: USER_A, created: true, migrated: false, claimPending: false, setAside: kept });
     expect(readdirSync(dir).sort()).toEqual([`run-history.enc${stamp}`, 'vault.key.enc', 'vault.store.enc', `vault.store.enc${stamp}`]);
     expect(rig.errors).toEqual([expect.stringMatching(/^vault key file missing for .*: set aside run-history\.enc\.unreadable-\d+, vault\.store\.enc\.unreadable-\d+ and started a new vault$/)]);
     rig.controller.getPayload().projectContext = 'work after the loss';
     rig.controller.persist(['projectContext']);
     rig.controller.unbind();
-    rig.controller.bind(USER_A);
+    expect(rig.controller.activeSetAsideFiles()).toEqual([]);
+    // A later bind sets nothing aside, and the kept files are still named until the wipe takes them.
+    expect(rig.controller.bind(USER_A)).not.toHaveProperty('setAside');
     expect(rig.controller.getPayload().projectContext).toBe('work after the loss');
+    expect(rig.controller.activeSetAsideFiles()).toEqual(kept);
+    rig.controller.wipe(USER_A);
+    rig.controller.bind(USER_A);
+    expect(rig.controller.activeSetAsideFiles()).toEqual([]);
   });
 
   it('counts a vault holding only instructions and file memory as empty', () => {

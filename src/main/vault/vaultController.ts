@@ -35,7 +35,8 @@ export const CLAIM_MESSAGES = Object.freeze({
 });
 
 export type VaultBindResult =
-  | { ok: true; userId: string; created: boolean; migrated: boolean; claimPending: boolean }
+  /** `setAside`: the files this bind set aside as unreadable (their key file was gone), when it did. */
+  | { ok: true; userId: string; created: boolean; migrated: boolean; claimPending: boolean; setAside?: string[] }
   | { ok: false; error: VaultLoadErrorKind; message: string; userId: string };
 
 export interface VaultClaimStatus {
@@ -79,6 +80,8 @@ export interface VaultController {
   activeDataKey(): Buffer | null;
   /** The legacy store files that exist, in the order they are looked for. */
   legacyStoreCandidatePaths(): string[];
+  /** The bound account's files set aside as unreadable, still in its folder; none while unbound. */
+  activeSetAsideFiles(): string[];
 }
 
 /** The vault store's dependencies, with the file system widened to the archive's appends. */
@@ -437,7 +440,7 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
     }
     const claimPending = device.getQuarantineClaimPending() && device.getQuarantinePath() !== null && vaultLooksEmpty(payload);
     if (loaded.created && !migrated) vaultStore.save(id, payload);
-    return { ok: true, userId: id, created: loaded.created, migrated, claimPending };
+    return { ok: true, userId: id, created: loaded.created, migrated, claimPending, ...(loaded.setAside?.length ? { setAside: loaded.setAside } : {}) };
   }
 
   function wipe(userId: string): void {
@@ -563,6 +566,7 @@ export function createVaultController(deps: VaultControllerDeps): VaultControlle
       }
     },
     legacyStoreCandidatePaths,
+    activeSetAsideFiles: () => (activeId === null ? [] : vaultStore.setAsideFiles(activeId)),
   };
 }
 

@@ -71,8 +71,14 @@ describe('fresh and partial folders', () => {
     writeFileSync(join(vaultFolder(), 'run-history.quarantine.enc'), quarantine);
     nodeStoreFileSystem.removeRecursive(s.keyPath(USER));
 
-    expect(s.load(USER)).toEqual({ ok: true, payload: emptyVaultPayload(), created: true });
     const stamp = `.unreadable-${now}`;
+    expect(s.load(USER)).toEqual({
+      ok: true,
+      payload: emptyVaultPayload(),
+      created: true,
+      setAside: [`run-history.quarantine.enc${stamp}`, `run-history.enc${stamp}`, `vault.store.enc${stamp}`],
+    });
+    expect(s.setAsideFiles(USER)).toEqual([`run-history.enc${stamp}`, `run-history.quarantine.enc${stamp}`, `vault.store.enc${stamp}`]);
     expect(filesIn(vaultFolder())).toEqual([`run-history.enc${stamp}`, `run-history.quarantine.enc${stamp}`, `vault.store.enc${stamp}`]);
     expect(readFileSync(join(vaultFolder(), `vault.store.enc${stamp}`)).equals(sealed)).toBe(true);
     expect(readFileSync(join(vaultFolder(), `run-history.enc${stamp}`)).equals(history)).toBe(true);
@@ -91,6 +97,7 @@ describe('fresh and partial folders', () => {
     now += 10;
     s.wipe(USER);
     expect(existsSync(vaultFolder())).toBe(false);
+    expect(s.setAsideFiles(USER)).toEqual([]);
   });
 
   it('a failed rename leaves the store where it is and fails the load', () => {

@@ -23,6 +23,8 @@ export const VAULT_RUN_HISTORY_QUARANTINE_FILE = 'run-history.quarantine.enc';
 export const VAULT_UNREADABLE_SUFFIX = '.unreadable-';
 /** The files sealed under an account's key, set aside when the key file is gone (the store last). */
 const SEALED_UNDER_KEY = [VAULT_RUN_HISTORY_QUARANTINE_FILE, VAULT_RUN_HISTORY_FILE, VAULT_STORE_FILE] as const;
+/** The name of one of those files once set aside. */
+const SET_ASIDE_NAME = new RegExp(`^(?:${SEALED_UNDER_KEY.map((name) => name.replace(/\./g, '\\.')).join('|')})${VAULT_UNREADABLE_SUFFIX.replace(/\./g, '\\.')}\\d+$`);
 
 export const INVALID_VAULT_USER_ID = 'invalid vault user id';
 /** A store file whose key file is gone: no key made now could ever open it. */
@@ -45,7 +47,8 @@ export function sanitizeUserId(userId: unknown): string {
 export type VaultLoadErrorKind = 'dpapi' | 'corrupt';
 
 export type VaultLoadResult =
-  | { ok: true; payload: VaultPayload; created: boolean }
+  /** `setAside`: the files this load renamed aside, when it found the store without its key. */
+  | { ok: true; payload: VaultPayload; created: boolean; setAside?: string[] }
   | { ok: false; error: VaultLoadErrorKind; message: string };
 
 export type ErrorHook = (message: string, error: unknown) => void;
@@ -76,6 +79,8 @@ export interface VaultStore {
   save(userId: string, payload: VaultPayload, serialized?: readonly Uint8Array[]): void;
   wipe(userId: string): void;
   resetCorrupt(userId: string): VaultPayload;
+  /** The names of the account's files set aside as unreadable that are still in its folder, in order. */
+  setAsideFiles(userId: string): string[];
 }
 
 /** How a failed load is classed: key-protection failures are `dpapi`, everything else `corrupt`. */
@@ -125,7 +130,7 @@ export function createVaultStore(deps: VaultStoreDeps): VaultStore {
    * should the key turn up) so that the account starts a new vault. The store goes last: should a
    * rename fail, the store is still in place and the next bind tries again.
    */
-  function setAsideUnreadable(userId: string): void {
+  function setAsideUnreadable(userId: string): string[] {
     const stamp = clock.now();
     const moved: string[] = [];
     for (const name of SEALED_UNDER_KEY) {
@@ -137,6 +142,17 @@ export function createVaultStore(deps: VaultStoreDeps): VaultStore {
       moved.push(`${name}${VAULT_UNREADABLE_SUFFIX}${ms}`);
     }
     onError(`vault key file missing for ${sanitizeUserId(userId)}: set aside ${moved.join(', ')} and started a new vault`, new Error(VAULT_KEY_MISSING));
+    return moved;
+  }
+
+  function setAsideFiles(userId: string): string[] {
+    let names: string[];
+    try {
+      names = fs.list?.(vaultDir(userId)) ?? [];
+    } catch {
+      return [];
+    }
+    return names.filter((name) => SET_ASIDE_NAME.test(name)).sort();
   }
 
   function save(userId: string, payload: VaultPayload, serialized?: readonly Uint8Array[]): void {
@@ -172,8 +188,8 @@ export function createVaultStore(deps: VaultStoreDeps): VaultStore {
       if (!fs.exists(sp) && !fs.exists(kp)) return { ok: true, payload: emptyVaultPayload(), created: true };
       try {
         if (!fs.exists(kp)) {
-          setAsideUnreadable(userId);
-          return { ok: true, payload: emptyVaultPayload(), created: true };
+          const setAside = setAsideUnreadable(userId);
+          return { ok: true, payload: emptyVaultPayload(), created: true, setAside };
         }
         const key = readOrCreateKey(userId);
         if (!fs.exists(sp)) return { ok: true, payload: emptyVaultPayload(), created: true };
@@ -187,6 +203,7 @@ export function createVaultStore(deps: VaultStoreDeps): VaultStore {
     },
     save,
     wipe,
+    setAsideFiles,
     resetCorrupt(userId) {
       wipe(userId);
       const payload = emptyVaultPayload();

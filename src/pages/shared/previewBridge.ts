@@ -259,7 +259,7 @@ type RecordKey = Extract<BridgeApiKey, `library${string}` | `instructions${strin
 type SessionKey = Extract<BridgeApiKey, `session${string}`> | 'onSessionMemoryUpdated';
 type ProjectKey = Extract<BridgeApiKey, `project${string}`> | 'onProjectRepoUpdated' | 'fileMemoryIndex' | 'contextTopic' | 'contextCompact';
 type GithubKey = Extract<BridgeApiKey, `github${string}`> | 'onGithubConnectState' | 'onOverlayOpenRepoPicker';
-type AccountKey = Extract<BridgeApiKey, `auth${string}` | `privacy${string}` | `vaultClaim${string}`> | 'onAuthChanged' | 'onVaultClaimed';
+type AccountKey = Extract<BridgeApiKey, `auth${string}` | `privacy${string}` | `vaultClaim${string}` | `vaultSetAside`> | 'onAuthChanged' | 'onVaultClaimed';
 type DictationKey = Extract<BridgeApiKey, `dictation${string}` | `onDictation${string}`>;
 /** Windows, updates, the overlay window and the reminder card: every member no other group has. */
 type WindowKey = Exclude<BridgeApiKey, CaptureKey | SettingsKey | RecordKey | SessionKey | ProjectKey | GithubKey | AccountKey | DictationKey>;
@@ -661,6 +661,7 @@ function accountMembers(): Members<AccountKey> {
     privacyExportAccount: async () => ({ ok: true, path: 'C:/Users/preview/Downloads/quorin-account-export.json' }),
     privacyExportLocal: async () => ({ ok: true, path: 'C:/Users/preview/Downloads/quorin-local-export.json' }),
     vaultClaimStatus: async () => ({ pending: false, quarantinePath: null }),
+    vaultSetAside: async () => ({ files: [] }),
     vaultClaimResolve: async () => ({ ok: true, claimed: false }),
     // Nothing is ever claimed here: the preview has no local data waiting.
     onVaultClaimed: never,

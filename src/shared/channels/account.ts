@@ -1,10 +1,12 @@
 // The account channels: sign-in and sign-out, the password flows, account deletion, the privacy
-// exports and the vault claim; the account state pushed to every page, and the word to the open
-// windows that a claim imported the local data, so that what they show is read again. The account service
+// exports, the vault claim and the vault files set aside as unreadable; the account state pushed to
+// every page, and the word to the open windows that a claim imported the local data, so that what
+// they show is read again. The account service
 // checks each argument against its own rules, so the door passes the page's one argument on.
 import type { AuthCredentials, AuthResult, AuthState, VaultClaimedNotice } from '../auth.js';
 import { CALLERS, push, request, signature } from '../channelTable.js';
 import type { PlainRecord, Unsubscribe } from '../channelTable.js';
+import type { VaultSetAsideStatus } from '../vaultSetAside.js';
 
 const one = ([arg]: readonly unknown[]) => [arg] as const;
 
@@ -25,6 +27,7 @@ export const ACCOUNT_CHANNELS = Object.freeze({
   PRIVACY_EXPORT_ACCOUNT: request('quorin:privacy:export-account', { callers: CALLERS.STUDIO, bridge: 'privacyExportAccount', page: signature<() => Promise<PlainRecord>>() }),
   PRIVACY_EXPORT_LOCAL: request('quorin:privacy:export-local', { callers: CALLERS.STUDIO, bridge: 'privacyExportLocal', page: signature<() => Promise<PlainRecord>>() }),
   VAULT_CLAIM_STATUS: request('quorin:vault:claim-status', { callers: CALLERS.STUDIO_ONBOARDING, bridge: 'vaultClaimStatus', page: signature<() => Promise<PlainRecord>>() }),
+  VAULT_SET_ASIDE: request('quorin:vault:set-aside', { callers: CALLERS.STUDIO, bridge: 'vaultSetAside', page: signature<() => Promise<VaultSetAsideStatus>>() }),
   VAULT_CLAIM_RESOLVE: request('quorin:vault:claim-resolve', { callers: CALLERS.STUDIO_ONBOARDING, bridge: 'vaultClaimResolve', page: signature<(claim: boolean) => Promise<PlainRecord>>(), parse: one }),
   VAULT_CLAIMED: push('quorin:vault:claimed', { bridge: 'onVaultClaimed', page: signature<(callback: (notice: VaultClaimedNotice) => void) => Unsubscribe>() }),
 });

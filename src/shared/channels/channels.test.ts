@@ -132,6 +132,7 @@ const NAMES_BEFORE: Record<string, string> = {
   PRIVACY_EXPORT_ACCOUNT: 'quorin:privacy:export-account',
   PRIVACY_EXPORT_LOCAL: 'quorin:privacy:export-local',
   VAULT_CLAIM_STATUS: 'quorin:vault:claim-status',
+  VAULT_SET_ASIDE: 'quorin:vault:set-aside',
   VAULT_CLAIM_RESOLVE: 'quorin:vault:claim-resolve',
   VAULT_CLAIMED: 'quorin:vault:claimed',
   UPDATE_INSTALL: 'quorin:update:install',

@@ -21,7 +21,7 @@ import { AboutSection, AccountSection, AppearanceSection, GeneralSection, Privac
 import type { SettingsPageAddresses } from './SettingsSectionBodies.js';
 import { createAccountService } from './studioAccount.js';
 import type { StudioAccountService } from './studioAccount.js';
-import { useSettingsActions, useSettingsFrame, useSettingsOpening } from './useSettingsDialog.js';
+import { useSettingsActions, useSettingsFrame, useSettingsOpening, useVaultSetAside } from './useSettingsDialog.js';
 import type { SettingsActions, SettingsBridge } from './useSettingsDialog.js';
 import { useSettingsSaves } from './useSettingsSaves.js';
 import type { SettingsSaves } from './useSettingsSaves.js';
@@ -62,10 +62,12 @@ interface SectionBodyProps {
   changeRef: ReturnType<typeof useSettingsFrame>['changeRef'];
   addresses: SettingsPageAddresses;
   reportingConfigured: boolean;
+  /** The bound account's vault files kept aside as unreadable (read while Data and Privacy shows). */
+  keptVaultFiles: readonly string[];
 }
 
 /** The current section's body, or the loading state until this opening's record has arrived. */
-function SectionBody({ state, saves, actions, bridge, dispatch, changeRef, addresses, reportingConfigured }: SectionBodyProps): ReactNode {
+function SectionBody({ state, saves, actions, bridge, dispatch, changeRef, addresses, reportingConfigured, keptVaultFiles }: SectionBodyProps): ReactNode {
   const { settings, section } = state;
   if (!settings) return <StudioEmptyState label="Loading settings" detail="Reading your local Quorin configuration…" />;
   const openGuide = (): void => dispatch({ type: 'guideOpened' });
@@ -101,6 +103,7 @@ function SectionBody({ state, saves, actions, bridge, dispatch, changeRef, addre
       return (
         <PrivacySection
           signedIn={state.account.status === 'signed-in'}
+          keptVaultFiles={keptVaultFiles}
           addresses={addresses}
           openLink={actions.openLink}
           onExport={(which) => void actions.exportData(which)}
@@ -137,6 +140,7 @@ export function SettingsDialog(props: SettingsDialogProps): ReactElement | null 
   }, [flushSettings]);
 
   useSettingsOpening(open, { bridge, service, saves, storage: storageRef, dispatch });
+  const keptVaultFiles = useVaultSetAside(bridge, open && state.section === 'privacy');
 
   // `open` turning false closes too, with the same flush.
   const wasOpen = useRef(open);
@@ -211,6 +215,7 @@ export function SettingsDialog(props: SettingsDialogProps): ReactElement | null 
                 changeRef={changeRef}
                 addresses={addresses}
                 reportingConfigured={reportingConfigured}
+                keptVaultFiles={keptVaultFiles}
               />
             </div>
           </div>

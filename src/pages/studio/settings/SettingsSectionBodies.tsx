@@ -7,6 +7,7 @@ import type { Level } from '../../../shared/models.js';
 import type { PageSettings } from '../../../shared/settings.js';
 import { telemetryDescription } from '../../../shared/telemetryPolicy.js';
 import type { ThemeId } from '../../../shared/themes.js';
+import { VAULT_SET_ASIDE_MESSAGE } from '../../../shared/vaultSetAside.js';
 import { HotkeyField } from '../../shared/hotkeyField.js';
 import type { HotkeyStatus } from '../../../shared/channels/settings.js';
 import { StudioBadge, StudioButton } from '../../shared/studioKit.js';
@@ -189,15 +190,27 @@ export function AccountSection({ account, onSignOut, onSignOutAll, onSignIn }: A
 
 export interface PrivacySectionProps {
   signedIn: boolean;
+  /** The bound account's vault files kept aside because this device could not open them. */
+  keptVaultFiles: readonly string[];
   addresses: SettingsPageAddresses;
   openLink: (url: string) => void;
   onExport: (which: 'account' | 'local') => void;
   onDeleteAccount: () => void;
 }
 
-export function PrivacySection({ signedIn, addresses, openLink, onExport, onDeleteAccount }: PrivacySectionProps): ReactElement {
+export function PrivacySection({ signedIn, keptVaultFiles, addresses, openLink, onExport, onDeleteAccount }: PrivacySectionProps): ReactElement {
   return (
     <div className="settings-privacy">
+      {keptVaultFiles.length > 0 ? (
+        <div className="settings-notice">
+          <p>{VAULT_SET_ASIDE_MESSAGE}</p>
+          <ul className="settings-notice__files">
+            {keptVaultFiles.map((name) => (
+              <li key={name}>{name}</li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
       {/* The report-suggestion switch, shown only while reports are offered. */}
       <ReportSuggestionToggle />
       <p>

@@ -1,7 +1,7 @@
 // The Settings dialog's effects: each opening's loads and subscriptions, the account, export,
 // deletion and update calls, and the keyboard and focus of the frame. Each dispatches what came
 // back into the dialog's state (settingsDialogState.ts) and toasts what the answer tells the user.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Dispatch, MutableRefObject, RefObject } from 'react';
 import type { QuorinBridgeApi } from '../../../bridge/bridgeApi.js';
 import type { AuthResult } from '../../../shared/auth.js';
@@ -35,6 +35,7 @@ export type SettingsBridge = Pick<
   | 'authDeleteAccountCancel'
   | 'privacyExportAccount'
   | 'privacyExportLocal'
+  | 'vaultSetAside'
   | 'openExternal'
 >;
 
@@ -99,6 +100,36 @@ export function useSettingsOpening(open: boolean, deps: SettingsOpeningDeps): vo
       offUpdate();
     };
   }, [open, bridge, service, queue, latest, storageRef, dispatch]);
+}
+
+/**
+ * The bound account's vault files kept aside as unreadable while `shown`: read afresh each time
+ * the section shows and at every account change, so the notice lasts exactly as long as the files.
+ */
+export function useVaultSetAside(bridge: Pick<SettingsBridge, 'vaultSetAside' | 'onAuthChanged'>, shown: boolean): string[] {
+  const [files, setFiles] = useState<string[]>([]);
+  useEffect(() => {
+    if (!shown) return undefined;
+    let live = true;
+    const read = (): void => {
+      void bridge
+        .vaultSetAside()
+        .then((status) => {
+          const names = Array.isArray(status?.files) ? status.files.filter((name): name is string => typeof name === 'string') : [];
+          if (live) setFiles(names);
+        })
+        .catch(() => {
+          if (live) setFiles([]);
+        });
+    };
+    read();
+    const off = bridge.onAuthChanged(read);
+    return () => {
+      live = false;
+      off();
+    };
+  }, [bridge, shown]);
+  return shown ? files : [];
 }
 
 export interface SettingsActionsDeps {
