@@ -580,7 +580,7 @@ describeInChromium('the Settings dialog over the real account requests in Chromi
     await page.locator('.settings-nav__row', { hasText: 'General' }).click();
     await page.locator('.settings-nav__row', { hasText: 'Data and Privacy' }).click();
     await page.getByRole('button', { name: 'Export local vault' }).waitFor(WAIT);
-    expect(await notice.count()).toBe(0);
+    await expect.poll(() => notice.count(), WAIT).toBe(0);
   });
 
   it('an account setting is kept while signed in; after signing out it reverts with the warning', async () => {

@@ -127,6 +127,8 @@ export function useVaultSetAside(bridge: Pick<SettingsBridge, 'vaultSetAside' | 
     return () => {
       live = false;
       off();
+      // The next showing names only what its own read finds.
+      setFiles([]);
     };
   }, [bridge, shown]);
   return shown ? files : [];
