@@ -10,6 +10,8 @@ import { expect, it, vi } from 'vitest';
 import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
+import { clickOverlayControl } from '../src/main/linux/overlayClick.js';
+import { pressOverlayKey } from '../src/main/linux/overlayKeyPress.js';
 import { controlsOf, deadKeys, expectKeyboardWalk, roundGaps, settled, tabRoundFromTop } from './support/keyboardWalk.js';
 import { CAPTURE, overlayHandlers } from './support/pageScripts.js';
 
@@ -110,5 +112,22 @@ describeInChromium('the overlay from the keyboard alone, in Chromium', () => {
     await expect.poll(() => hosted.requests.filter((r) => r.channel === IPC.OPTIMIZE).length, WAIT).toBe(1);
     await unchanged(page);
     noPageErrors(hosted);
+  });
+
+  it('the terminal names a control by the label it shows, never the hidden labels of its label stack', async () => {
+    const hosted = await openOverlay();
+    const { page } = hosted;
+    await page.getByRole('button', { name: 'Generate' }).focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: 'Regenerate' }).waitFor(WAIT);
+    await settled(page);
+    const deps = { page: () => hosted, screenshot: async (file: string) => file, now: () => 7, settleMs: 0 };
+    await page.getByRole('button', { name: 'Regenerate' }).focus();
+    expect(await pressOverlayKey(deps, 'x')).toMatchObject({ focused: 'button "Regenerate"' });
+    const missing = await clickOverlayControl(deps, 'Nothing by this name');
+    expect(missing).toMatchObject({ clicked: false, reason: 'none' });
+    expect(missing.clicked === false && missing.candidates).toContain('Regenerate');
+    expect((missing.clicked === false && missing.candidates.filter((name) => name.includes('Refining'))) || []).toEqual([]);
+    expect(await clickOverlayControl(deps, 'Regenerate')).toMatchObject({ clicked: true, name: 'Regenerate' });
   });
 });

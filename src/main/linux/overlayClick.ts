@@ -4,7 +4,7 @@
 // and tab of the other windows. The name is compared in any case, whole, or else as the start of
 // a longer name ("Context" for "Context: Atlas / Importer"). It must name exactly one control:
 // none, or a tie, is reported with what the page offers instead, and nothing is clicked.
-import { pageFunction } from './pageFunction.js';
+import { pageFunction, SHOWN_NAME, SHOWN_TEXT } from './pageFunction.js';
 import type { HostedPage } from '../platform/headless/pageHost.js';
 
 export interface OverlayClickDeps {
@@ -36,14 +36,15 @@ interface MarkedControls {
 const MARK_CONTROLS = pageFunction<{ selector: string; wanted: string }, MarkedControls>(`(args) => {
   const starts = (name, head) => name.startsWith(head) && !/[\\p{L}\\p{N}]/u.test(name.charAt(head.length));
   const normal = (text) => text.replace(/\\s+/g, ' ').trim();
+  const shownText = ${SHOWN_TEXT};
   const nameOf = (el) => {
     const label = el.getAttribute('aria-label');
     if (label) return normal(label);
     const by = el.getAttribute('aria-labelledby');
     if (by) return normal(by.split(/\\s+/).map((id) => (document.getElementById(id) || {}).textContent || '').join(' '));
     // A check box or radio button is named by its label.
-    if (el instanceof HTMLInputElement && el.labels && el.labels.length > 0) return normal(Array.from(el.labels).map((l) => l.textContent || '').join(' '));
-    return normal(el.textContent || '') || normal(el.getAttribute('title') || '');
+    if (el instanceof HTMLInputElement && el.labels && el.labels.length > 0) return normal(Array.from(el.labels).map(shownText).join(' '));
+    return normal(shownText(el)) || normal(el.getAttribute('title') || '');
   };
   const shown = (el) => {
     if (el.closest('[aria-hidden="true"], [inert]')) return false;
@@ -100,6 +101,8 @@ const MARK_CONTROLS = pageFunction<{ selector: string; wanted: string }, MarkedC
   return { matches, names };
 }`);
 
+const NAME_SHOWN = pageFunction<Element, string>(SHOWN_NAME);
+
 /** The controls named `wanted` in the page, marked for the click; the names of all it offers. */
 function markControls(page: HostedPage['page'], wanted: string): Promise<MarkedControls> {
   return page.evaluate(MARK_CONTROLS, { selector: CLICKABLE, wanted });
@@ -130,7 +133,7 @@ export async function clickPageControl(deps: OverlayClickDeps, name: string, win
   if (pick !== null && (pick < 1 || pick > matches.length)) return { clicked: false, reason: 'tie', candidates: matches };
   if (matches.length > 1 && pick === null) return { clicked: false, reason: 'tie', candidates: matches };
   const target = hosted.page.locator(`[data-terminal-click="${(pick ?? 1) - 1}"]`);
-  const full = ((await target.getAttribute('aria-label')) ?? (await target.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+  const full = await target.evaluate(NAME_SHOWN);
   // A window the runtime holds off screen draws no frames, so a click that waits for the control
   // to settle never comes: the press is dispatched to it instead.
   await target.click({ timeout: 3000 }).catch(() => target.dispatchEvent('click'));

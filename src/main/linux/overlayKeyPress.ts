@@ -3,6 +3,7 @@
 // screenshot. The terminal's `k` command and the tests use it to work every picker, list and stage
 // by keyboard, and the hotkey recorders by a chord such as Ctrl+Shift+K.
 import type { HostedPage } from '../platform/headless/pageHost.js';
+import { pageFunction, SHOWN_NAME } from './pageFunction.js';
 
 /** The names a person may type, in any case, and the key each presses. */
 const KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
@@ -64,6 +65,15 @@ export interface OverlayKeyPressResult {
   screenshot: string | null;
 }
 
+// The focused element as a person would name it: its role, and its label or the text it shows.
+const FOCUSED = pageFunction<void, string>(`() => {
+  const el = document.activeElement;
+  if (!el || el === document.body) return 'nothing';
+  const role = el.getAttribute('role') || el.tagName.toLowerCase();
+  const name = (${SHOWN_NAME})(el).slice(0, 60);
+  return name ? role + ' "' + name + '"' : role;
+}`);
+
 /** Presses the named key in the overlay page, waits for the page to draw, and screenshots it. */
 export function pressOverlayKey(deps: OverlayKeyPressDeps, name: string): Promise<OverlayKeyPressResult> {
   return pressPageKey(deps, name, 'overlay');
@@ -77,13 +87,7 @@ export async function pressPageKey(deps: OverlayKeyPressDeps, name: string, wind
   if (!hosted) throw new Error(`The ${windowName} page is not open`);
   await hosted.page.keyboard.press(key);
   await new Promise((resolve) => setTimeout(resolve, deps.settleMs ?? 250));
-  const focused = await hosted.page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return 'nothing';
-    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
-    const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60);
-    return name ? `${role} "${name}"` : role;
-  });
+  const focused = await hosted.page.evaluate(FOCUSED);
   const stamp = (deps.now ?? Date.now)();
   const file = `${windowName}-key-${key.replace(/[^A-Za-z0-9]+/g, '_')}-${stamp}.png`;
   return { key, focused, screenshot: await deps.screenshot(file) };

@@ -14,3 +14,25 @@ export function pageFunction<A, R>(source: string): PageFunction<A, R> {
   stand.toString = () => source;
   return stand;
 }
+
+/**
+ * Page code (a function expression, to be placed in another page function's text) giving the text
+ * of a node as it shows: without what is hidden from sight or from assistive technology (an
+ * `aria-hidden` or `hidden` element, one not displayed, text in an invisible element), so a
+ * button whose label stack holds its other labels is named by the one it shows.
+ */
+export const SHOWN_TEXT = `(node) => {
+  const walk = (n) => {
+    if (n.nodeType === 3) {
+      const parent = n.parentElement;
+      return parent && getComputedStyle(parent).visibility === 'hidden' ? '' : n.textContent || '';
+    }
+    if (n.nodeType !== 1) return '';
+    if (n.getAttribute('aria-hidden') === 'true' || n.hidden || getComputedStyle(n).display === 'none') return '';
+    return Array.from(n.childNodes).map(walk).join('');
+  };
+  return walk(node);
+}`;
+
+/** Page code naming an element as a person would: its `aria-label`, else the text it shows. */
+export const SHOWN_NAME = `(el) => (el.getAttribute('aria-label') || (${SHOWN_TEXT})(el)).split(/\\s+/).join(' ').trim()`;
