@@ -7,56 +7,24 @@ import { cpSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } 
 import type { ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
 import * as https from 'node:https';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAuthStandIn, type AuthStandIn } from '../stand-ins/authStandIn.js';
-import { chunk, doneFrame, startProxyStandIn, stream, type ProxyStandIn } from '../stand-ins/proxyStandIn.js';
+import { describe, expect, it } from 'vitest';
+import { chunk, doneFrame, stream } from '../stand-ins/proxyStandIn.js';
 import { createComposedShell, type ComposedShell } from '../src/main/composition.js';
-import { windowsCompositionDeps } from '../src/main/electronDeps.js';
-import { loadNodeErrorIngest } from '../src/main/platform/headless/errorIngest.js';
 import { createHeadlessNative, type HeadlessNative } from '../src/main/platform/headless/native.js';
-import { createHeadlessSecretProtection } from '../src/main/platform/headless/secretProtection.js';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../src/main/platform/headless/shell.js';
 import { createNsisUpdateClient } from '../src/main/platform/nsisUpdateClient.js';
 import type { CreateUpdateClient } from '../src/main/platform/updateClient.js';
 import { UpdateHttpExecutor } from '../src/main/platform/updateHttp.js';
-import { createHeadlessIpcRegistry } from '../src/main/requests/ipcRegistry.js';
-import { clearPublicRuntimeConfigCache } from '../src/main/support/publicConfig.js';
 import { PUBLIC_CONFIG_ERROR_TITLE, PUBLIC_RUNTIME_CONFIG_FILENAME, PUBLIC_RUNTIME_CONFIG_MISSING_MESSAGE } from '../src/shared/publicConfig.js';
 import { APP_UPDATE_FILE, STAGED_APP, STAGED_RESOURCES, WIN32_X64_NATIVE } from '../tools/packagedResources.mjs';
-import { makeTempDir } from './support/tempDir.js';
+import { STAND_IN_EMAIL as EMAIL, STAND_IN_PASSWORD as PASSWORD, useComposedStandIns, windowsRecordOverFakes } from './support/composedStandIns.js';
 
 const root = join(import.meta.dirname, '..');
 const STAGED = join(root, STAGED_RESOURCES, '..');
-const EMAIL = 'ada@example.com';
-const PASSWORD = 'correct horse';
 const DRAFT = 'Fix the double-counted refunds in the nightly export job and add a guard against it.';
 const FEED = 'https://updates.quorin.example/canary/';
 
-let auth: AuthStandIn;
-let proxy: ProxyStandIn;
-let tmp: ReturnType<typeof makeTempDir>;
-let started: ComposedShell[];
-
-beforeEach(async () => {
-  auth = await startAuthStandIn({ accessTokenTtlSec: 3600 });
-  auth.addUser({ email: EMAIL, password: PASSWORD });
-  proxy = await startProxyStandIn();
-  tmp = makeTempDir('staged-start');
-  started = [];
-  clearPublicRuntimeConfigCache();
-});
-
-afterEach(async () => {
-  for (const composed of started) {
-    composed.account()?.dispose();
-    composed.hotkey.dispose();
-    await composed.bridge.stopPsBridge();
-  }
-  clearPublicRuntimeConfigCache();
-  await proxy.close();
-  await auth.close();
-  tmp.cleanup();
-});
+const peers = useComposedStandIns('staged-start');
 
 /** The update library's requests, answered by nothing: each fails before it connects. */
 class OfflineHttp extends UpdateHttpExecutor {
@@ -85,16 +53,16 @@ interface StagedStart {
  * below the staged folder), started as a packaged build the way the Windows entry starts.
  */
 async function startStaged(without?: string): Promise<StagedStart> {
-  const layout = join(tmp.dir, 'win-unpacked');
+  const layout = join(peers.dir, 'win-unpacked');
   cpSync(STAGED, layout, { recursive: true, filter: (source) => !source.includes(`${join('app', 'node_modules')}`) });
   const resources = join(layout, 'resources');
   const app = join(resources, 'app');
   const baked = join(app, 'dist', PUBLIC_RUNTIME_CONFIG_FILENAME);
   const config = JSON.parse(readFileSync(baked, 'utf8')) as Record<string, unknown>;
-  writeFileSync(baked, JSON.stringify({ ...config, supabaseUrl: auth.config.url, supabaseAnonKey: auth.config.anonKey, apiBaseUrl: proxy.baseUrl, updateChannel: 'canary', updateCanaryFeedUrl: FEED }));
+  writeFileSync(baked, JSON.stringify({ ...config, supabaseUrl: peers.auth.config.url, supabaseAnonKey: peers.auth.config.anonKey, apiBaseUrl: peers.proxy.baseUrl, updateChannel: 'canary', updateCanaryFeedUrl: FEED }));
   if (without) rmSync(join(layout, without), { recursive: true, force: true });
 
-  const platform = createHeadlessShell({ platform: 'win32', isPackaged: true, argv: ['Quorin.exe'], appPath: app, resourcesPath: resources, userDataPath: join(tmp.dir, 'user-data') });
+  const platform = createHeadlessShell({ platform: 'win32', isPackaged: true, argv: ['Quorin.exe'], appPath: app, resourcesPath: resources, userDataPath: join(peers.dir, 'user-data') });
   const native = createHeadlessNative();
   const http = new OfflineHttp();
   // The Windows update client's own host, over the staged resources folder's app-update.yml.
@@ -104,8 +72,8 @@ async function startStaged(without?: string): Promise<StagedStart> {
         name: 'Quorin',
         isPackaged: true,
         appUpdateConfigPath: join(resources, APP_UPDATE_FILE),
-        userDataPath: join(tmp.dir, 'user-data'),
-        baseCachePath: join(tmp.dir, 'cache'),
+        userDataPath: join(peers.dir, 'user-data'),
+        baseCachePath: join(peers.dir, 'cache'),
         whenReady: async () => {},
         relaunch: () => {},
         quit: () => {},
@@ -118,19 +86,15 @@ async function startStaged(without?: string): Promise<StagedStart> {
     });
   const lines: string[] = [];
   const line = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
-  const deps = windowsCompositionDeps({
+  const deps = windowsRecordOverFakes({
     platform,
-    protection: createHeadlessSecretProtection({ userSecret: 'os-user' }),
-    registry: createHeadlessIpcRegistry(),
-    loadErrorIngest: loadNodeErrorIngest,
     native,
     createUpdateClient,
-    tempDir: join(tmp.dir, 'temp'),
+    tempDir: join(peers.dir, 'temp'),
     env: {},
-    cwd: join(tmp.dir, 'cwd'),
+    cwd: join(peers.dir, 'cwd'),
   });
-  const composed = createComposedShell({ ...deps, console: { log: line, warn: line, error: line } });
-  started.push(composed);
+  const composed = peers.track(createComposedShell({ ...deps, console: { log: line, warn: line, error: line } }));
   expect(composed.shell.load()).toBe(true);
   await platform.fireReady();
   await composed.shell.started();
@@ -168,7 +132,7 @@ describe('the staged Windows build', () => {
     expect((s.composed.shell.state.overlay as HeadlessWindow | null)?.options.iconPath).toBe(join(s.resources, 'assets', 'icon-source.png'));
 
     await signIn(s);
-    proxy.enqueue(stream([chunk('Fixed.'), doneFrame()]));
+    peers.proxy.enqueue(stream([chunk('Fixed.'), doneFrame()]));
     expect(await refine(s)).toMatchObject({ ok: true });
 
     await showOverlay(s);

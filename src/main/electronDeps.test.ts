@@ -7,57 +7,27 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAuthStandIn, type AuthStandIn } from '../../stand-ins/authStandIn.js';
-import { startProxyStandIn, type ProxyStandIn } from '../../stand-ins/proxyStandIn.js';
-import { makeTempDir } from '../../test/support/tempDir.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { STAND_IN_EMAIL as EMAIL, STAND_IN_PASSWORD as PASSWORD, useComposedStandIns, windowsRecordOverFakes } from '../../test/support/composedStandIns.js';
 import { systemClock } from '../shared/clock.js';
 import { DEV_SERVER_MARKER } from '../shared/devServerMarker.js';
 import { hostFolderName } from './capture/hostBridgeFiles.js';
 import { createComposedShell, type ComposedShell, type CompositionDeps } from './composition.js';
-import { windowsCompositionDeps } from './electronDeps.js';
 import { linuxCompositionDeps, runtimeConfigRecord, runtimeFolders, runtimeLoaderEnv, type LinuxHostedServices } from './linuxMain.js';
-import { loadNodeErrorIngest } from './platform/headless/errorIngest.js';
 import { createHeadlessNative, type HeadlessNative } from './platform/headless/native.js';
 import { createHeadlessSecretProtection } from './platform/headless/secretProtection.js';
 import { createHeadlessShell, type HeadlessShell } from './platform/headless/shell.js';
 import { createHeadlessIpcRegistry } from './requests/ipcRegistry.js';
 import { HOTKEY_SFX_FILE, HOTKEY_SFX_FLAGS } from './shell/hotkeySound.js';
 import { TRAY_LABELS } from './shell/tray.js';
-import { clearPublicRuntimeConfigCache, initPublicRuntimeConfig, requirePublicRuntimeConfig } from './support/publicConfig.js';
+import { initPublicRuntimeConfig, requirePublicRuntimeConfig } from './support/publicConfig.js';
 
 const APP_DIR = join(import.meta.dirname, '..', '..');
-const EMAIL = 'ada@example.com';
-const PASSWORD = 'correct horse';
 
-let auth: AuthStandIn;
-let proxy: ProxyStandIn;
-let tmp: ReturnType<typeof makeTempDir>;
-let started: ComposedShell[];
-let servers: Server[];
-
-beforeEach(async () => {
-  auth = await startAuthStandIn({ accessTokenTtlSec: 3600 });
-  auth.addUser({ email: EMAIL, password: PASSWORD });
-  proxy = await startProxyStandIn();
-  tmp = makeTempDir('entries');
-  started = [];
-  servers = [];
-  clearPublicRuntimeConfigCache();
-});
-
+const peers = useComposedStandIns('entries');
+let servers: Server[] = [];
 afterEach(async () => {
-  for (const composed of started) {
-    composed.account()?.dispose();
-    composed.hotkey.dispose();
-    await composed.devBridge().stop();
-    await composed.bridge.stopPsBridge();
-  }
-  for (const server of servers) await new Promise<void>((resolve) => server.close(() => resolve()));
-  clearPublicRuntimeConfigCache();
-  await proxy.close();
-  await auth.close();
-  tmp.cleanup();
+  for (const server of servers.splice(0)) await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
 /** What a test reads back of one composed start. */
@@ -75,7 +45,7 @@ interface Entry {
   record(dir: string, env: Record<string, string>): { deps: CompositionDeps; fakes: Fakes };
 }
 
-const services = (): LinuxHostedServices => ({ proxyBaseUrl: proxy.baseUrl, auth: auth.config, account: { email: EMAIL, password: PASSWORD } });
+const services = (): LinuxHostedServices => ({ proxyBaseUrl: peers.proxy.baseUrl, auth: peers.auth.config, account: { email: EMAIL, password: PASSWORD } });
 const recordingConsole = (lines: string[]) => {
   const line = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
   return { log: line, warn: line, error: line };
@@ -92,11 +62,8 @@ const WINDOWS: Entry = {
     const tempDir = join(dir, 'temp');
     mkdirSync(tempDir, { recursive: true });
     const lines: string[] = [];
-    const deps = windowsCompositionDeps({
+    const deps = windowsRecordOverFakes({
       platform,
-      protection: createHeadlessSecretProtection({ userSecret: 'os-user' }),
-      registry: createHeadlessIpcRegistry(),
-      loadErrorIngest: loadNodeErrorIngest,
       native,
       createUpdateClient: () => {
         throw new Error('an unpackaged build starts no update client');
@@ -152,10 +119,9 @@ const LINUX: Entry = {
 
 /** One start up to the end of start-up; `before` sees the fakes before the composition is made. */
 async function start(entry: Entry, env: Record<string, string> = {}, before: (fakes: Fakes) => void = () => {}): Promise<{ composed: ComposedShell } & Fakes> {
-  const { deps, fakes } = entry.record(join(tmp.dir, entry.name.replace(/\W+/g, '-')), env);
+  const { deps, fakes } = entry.record(join(peers.dir, entry.name.replace(/\W+/g, '-')), env);
   before(fakes);
-  const composed = createComposedShell(deps);
-  started.push(composed);
+  const composed = peers.track(createComposedShell(deps));
   expect(composed.shell.load()).toBe(true);
   await fakes.platform.fireReady();
   await composed.shell.started();
