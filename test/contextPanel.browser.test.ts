@@ -14,7 +14,10 @@ import type { ContextPort, GithubPort, RefinePort } from '../src/main/requests/c
 import type { ProductStore } from '../src/main/store/storage.js';
 import { AGENTS_MD_BOOTSTRAP_PROMPT } from '../src/shared/repoSync.js';
 import { IPC } from '../src/shared/ipc.js';
-import type { OptimizeOutcome } from '../src/shared/refine.js';
+import type { AskOutcome } from '../src/shared/ask.js';
+import type { AskRecommendation } from '../src/shared/askRecommend.js';
+import type { GithubRepoListing } from '../src/shared/github.js';
+import type { OptimizeOutcome, PromptScore } from '../src/shared/refine.js';
 import type { GithubRepoRef, ProjectRecord } from '../src/shared/records.js';
 import { makeAccountStore } from './support/accountStore.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
@@ -109,7 +112,7 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
         connected: githubState.connected,
         accounts: githubState.connected ? [{ login: 'ada', installationId: 7, selection: 'selected', manageUrl: 'https://github.com/settings/installations/7' }] : [],
         repos: githubState.connected ? REPOS : [],
-      }),
+      }) as GithubRepoListing,
       linkRepos: async (repos) => {
         const created = (repos as (typeof REPOS)[number][]).map((repo) => store.createRepoProject(repo.name, { kind: 'github', github: ref(repo), status: 'synced', agentsFile: 'AGENTS.md', agentsText: `# ${repo.name}`, lastSyncedAt: Date.now() }));
         return { created };
@@ -122,9 +125,9 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
     };
     const refine: RefinePort = {
       runOptimize: async () => ({ ok: false, code: 'unavailable', message: 'unavailable' }) as OptimizeOutcome,
-      runAskQuestions: async () => ({ ok: false }),
-      runAskRecommend: () => ({ recommended: false }),
-      analyze: () => ({}),
+      runAskQuestions: async () => ({ ok: false }) as AskOutcome,
+      runAskRecommend: () => ({ recommended: false }) as AskRecommendation,
+      analyze: () => ({}) as PromptScore,
       runContextCompact: async () => ({ text: '', topic: '' }),
       runContextTopic: async () => ({ topic: '' }),
       ...options.refine,

@@ -104,7 +104,7 @@ describeInChromium('the first-run window against the account service and the ref
         [IPC.SETTINGS_GET]: () => pageSettings(),
         [IPC.HOTKEY_STATUS]: () => ({ accelerator: DEFAULT_SETTINGS.hotkey, active: true }),
       };
-      for (const [channel, handler] of Object.entries(requests.handlers)) handlers[channel] = ([arg]) => handler(arg);
+      for (const [channel, handler] of Object.entries(requests.handlers)) handlers[channel] = ([arg]) => (handler as (arg: unknown) => unknown)(arg);
       page = await suite.host.open({ route: '/onboarding', viewport: { width: 900, height: 640 }, handlers });
       suite.keep(page);
       await page.page.locator('#onboarding-email').waitFor({ timeout: 15_000 });

@@ -6,6 +6,7 @@
 // page host) and every page agree with the handlers on one declaration.
 import { bridgeOperationsOf } from '../shared/channelTable.js';
 import type { BridgeOf, BridgeOperation } from '../shared/channelTable.js';
+import { BUG_IPC } from '../shared/bugReports.js';
 import { CHANNELS } from '../shared/ipc.js';
 
 export type { BridgeOperation, Unsubscribe } from '../shared/channelTable.js';
@@ -25,11 +26,8 @@ export const BRIDGE_GLOBAL = 'quorin';
 /** Flag set on the page's global object when the page found no bridge and runs on a substitute. */
 export const BRIDGE_MOCK_FLAG = '__quorinMock';
 
-/** The report object of the bridge. Its operations are filled in by the bug-report work. */
-export interface ReportsBridge {
-  availability(): Promise<unknown>;
-  [operation: string]: (...args: never[]) => unknown;
-}
+/** The report object of the bridge: every operation is a request on a report channel, except three subscriptions; read off the report table. */
+export type ReportsBridge = BridgeOf<typeof BUG_IPC>;
 
 /** Every member the channel tables give the bridge, with the page's signature. */
 export type ChannelBridge = BridgeOf<typeof CHANNELS>;

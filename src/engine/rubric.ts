@@ -2,17 +2,9 @@
 // tag structure, never taken from the model. The same function scores the draft and the result,
 // so the two numbers compare; it knows nothing of the target model or the level.
 import { RUBRIC_KEYS, RUBRIC_WEIGHTS, type Level } from '../shared/models.js';
-import type { RubricSubscores } from '../shared/refine.js';
+import type { PromptScore, RubricSubscores } from '../shared/refine.js';
 
-export type { RubricSubscores } from '../shared/refine.js';
-
-export interface PromptScore {
-  /** Sum of the subscores: 10 to 100; an empty text scores 18. */
-  score: number;
-  subscores: RubricSubscores;
-  /** At most eight, in the order of the tests. */
-  weaknesses: string[];
-}
+export type { PromptScore, RubricSubscores } from '../shared/refine.js';
 
 export const WEAKNESSES = Object.freeze({
   vague: 'Vague verbs (help/improve/make it) \u2014 specify the exact action.',

@@ -23,7 +23,6 @@ import { getProxyBaseUrl } from '../engine/llmClient.js';
 import { createOrchestrator, type OptimizeCall } from '../engine/orchestrator.js';
 import { translateHostsOf, translateOnline } from '../engine/translate.js';
 import type { AskRequest } from '../shared/ask.js';
-import type { AskRecommendRequest } from '../shared/askRecommend.js';
 import type { AuthState } from '../shared/auth.js';
 import type { Clock } from '../shared/clock.js';
 import { systemClock } from '../shared/clock.js';
@@ -59,8 +58,8 @@ import { createDictationInsertProbe } from './dictation/dictationInsertProbe.js'
 import { resolveLanguagePriorCodes } from './dictation/dictationLanguage.js';
 import { createDictationSession } from './dictation/dictationSession.js';
 import type { DictationSessionController } from './dictation/dictationSession.js';
-import { createGithubClient, parseGithubRepo } from './github/githubClient.js';
-import type { GithubClient, GithubRepo } from './github/githubClient.js';
+import { createGithubClient } from './github/githubClient.js';
+import type { GithubClient } from './github/githubClient.js';
 import { createGithubConnect } from './github/githubConnect.js';
 import type { GithubConnect } from './github/githubConnect.js';
 import { createGithubHeadsPoller } from './github/githubHeads.js';
@@ -614,12 +613,6 @@ function composeRepos(b: Basics, room: StoreRoom, account: AccountRoom): RepoRoo
   return { githubApi, repoSync, repoWatcher, githubHeads };
 }
 
-const githubRepoArg = (value: unknown): GithubRepo => {
-  const repo = parseGithubRepo(value);
-  if (!repo) throw new Error('Invalid request: a repository needs its id and installation id.');
-  return repo;
-};
-
 /** Everything made before the shell exists, as the rooms made with the shell's context read it. */
 interface Rooms {
   readonly b: Basics;
@@ -766,12 +759,12 @@ function refineOwnerOf(r: Rooms): RegistrarDeps['refine'] {
   const { b, refine: rooms } = r;
   return {
     async runOptimize(request, onText, surface, onReset) {
-      const outcome = await rooms.refine.runOptimize(request as OptimizeRequest, onText, surface, onReset);
+      const outcome = await rooms.refine.runOptimize(request, onText, surface, onReset);
       b.deps.onRefined?.(outcome);
       return outcome;
     },
-    runAskQuestions: (request, surface) => rooms.ask.runAskQuestions(request as AskRequest, surface),
-    runAskRecommend: (request) => rooms.ask.runAskRecommend(request as AskRecommendRequest),
+    runAskQuestions: (request, surface) => rooms.ask.runAskQuestions(request, surface),
+    runAskRecommend: (request) => rooms.ask.runAskRecommend(request),
     runContextCompact: (request) => rooms.contextMemory.runContextCompact(request),
     runContextTopic: (request) => rooms.contextMemory.runContextTopic(request),
   };
@@ -802,8 +795,8 @@ function githubPortOf(r: Rooms, githubConnect: GithubConnect): RegistrarDeps['gi
     connectCancel: () => githubConnect.cancel(),
     getState: () => githubConnect.getState(),
     repos: () => repos.githubApi.repos(),
-    linkRepos: async (list) => repos.repoSync.linkGithubRepos(list.map(githubRepoArg)),
-    linkProject: (projectId, repo) => repos.repoSync.linkProjectToGithub(projectId, githubRepoArg(repo)),
+    linkRepos: async (list) => repos.repoSync.linkGithubRepos(list),
+    linkProject: (projectId, repo) => repos.repoSync.linkProjectToGithub(projectId, repo),
     disconnect: () => repos.githubApi.disconnect(),
   };
 }

@@ -128,3 +128,14 @@ export function canDeleteWithGoogle(user: AuthUser | null | undefined): boolean 
 
 /** What a page sends to delete the account: confirmed with the password, or with a fresh Google sign-in. */
 export type DeleteAccountRequest = { method: 'password'; password: string } | { method: 'google' };
+
+/**
+ * A deletion's answer. `localDataCleared` is false when this machine's copy of the account's data
+ * could not be removed; the removal is tried again at the next start.
+ */
+export type DeleteAccountResult =
+  | { ok: true; deletionId: string; localDataCleared: boolean }
+  | { ok: false; message: string; aborted?: boolean };
+
+/** The reply of both privacy exports: the written file, or why not. */
+export type PrivacyExportResult = { ok: true; path: string } | { ok: false; message: string; cancelled?: true };

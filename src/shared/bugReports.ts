@@ -1,6 +1,8 @@
 // Vocabulary of the bug-report feature shared by the main process, the bridge and the report pages:
 // the draft and screenshot records, problem types, statuses, limits, the privacy copy, the channel
 // table and the one draft check both sides apply. No state, no platform service.
+import { CALLERS, push, request, signature } from './channelTable.js';
+import type { AnswerOf, ArgsOf, ChannelEntry, PagePayload, Unsubscribe } from './channelTable.js';
 
 /** Outcome codes of a capture that a diagnostics event may carry, in this order. */
 export const CAPTURE_OUTCOMES = [
@@ -121,6 +123,7 @@ export type BugIpcKind = 'request' | 'push';
 /** Which page's main frame may call a request: Studio alone, or Studio and the overlay. */
 export type BugIpcAdmitted = 'studio' | 'studio-overlay';
 
+/** The report table's own columns, beside the channel-table entry each row is. */
 export interface BugIpcChannel {
   channel: string;
   kind: BugIpcKind;
@@ -128,40 +131,183 @@ export interface BugIpcChannel {
   admitted?: BugIpcAdmitted;
 }
 
+/** What the user agreed to share with a reviewed report. */
+export interface ReportConsent {
+  diagnostics: boolean;
+  disclosureVersion: typeof REPORT_DISCLOSURE;
+  consentAt: string | null;
+}
+
+/** What the user reviewed, and exactly what is sent; `D` is the diagnostics snapshot as the main process keeps it. */
+export interface ReviewedReport<D = unknown> {
+  id: string;
+  createdAt: number;
+  category: string;
+  description: string;
+  source: ReportSource;
+  images: ReportImage[];
+  consent: ReportConsent;
+  diagnostics: D;
+}
+
+/** The texts a report request rejects with when its arguments are refused at the door. */
+export const REPORT_ARGUMENT_MESSAGES = Object.freeze({
+  source: 'Invalid report source.',
+  preference: 'Invalid preference.',
+  consent: 'Choose whether to share diagnostics.',
+  importInput: 'Use an image smaller than 5 MiB.',
+  filter: 'Invalid report filter.',
+  request: 'Invalid report request.',
+  status: 'Invalid status.',
+});
+
+/** The highest list offset a page may ask for. */
+export const MAX_LIST_OFFSET = 100_000;
+
 /** Prefix of the bug-report channels. */
 export const REPORT_CHANNEL_PREFIX = 'quorin:reports:';
-const request = (name: string, admitted: BugIpcAdmitted): BugIpcChannel => ({ channel: `${REPORT_CHANNEL_PREFIX}${name}`, kind: 'request', admitted });
-const push = (name: string): BugIpcChannel => ({ channel: `${REPORT_CHANNEL_PREFIX}${name}`, kind: 'push' });
 
-/** The channels between the report pages and the main process: 22 requests and 3 pushes. */
+const refused = (message: string): never => {
+  throw new Error(message);
+};
+const reportId = (value: unknown): string => {
+  assertReportId(value);
+  return value;
+};
+const staffArg = (value: unknown = false): boolean => (typeof value === 'boolean' ? value : refused(REPORT_ARGUMENT_MESSAGES.request));
+/** Screenshot bytes a page hands in: at least one byte and at most the per-screenshot limit. */
+export function isImportableBytes(value: unknown): value is Uint8Array {
+  return value instanceof Uint8Array && value.byteLength >= 1 && value.byteLength <= REPORT_LIMITS.imageBytes;
+}
+
+/** The list filter: a whole offset up to the highest, and a status and a problem type as text (empty for any). */
+function listArgs([staff, offset = 0, status = '', category = '']: readonly unknown[]): readonly [staff: boolean, offset: number, status: string, category: string] {
+  const own = staffArg(staff);
+  if (!Number.isInteger(offset) || (offset as number) < 0 || (offset as number) > MAX_LIST_OFFSET) refused(REPORT_ARGUMENT_MESSAGES.filter);
+  if (typeof status !== 'string' || typeof category !== 'string') refused(REPORT_ARGUMENT_MESSAGES.filter);
+  return [own, offset as number, status as string, category as string];
+}
+
+type Admission = { readonly kind: 'request'; readonly admitted: BugIpcAdmitted };
+
+/** A report request: the channel-table entry of the report page's member, admitted from Studio (and the overlay). */
+function reportRequest<const N extends string, const M extends string, Args extends readonly unknown[] = readonly [], Page = unknown>(
+  name: N,
+  admitted: BugIpcAdmitted,
+  spec: { bridge: M; page: Page; parse?: (args: readonly unknown[]) => Args; defaults?: readonly unknown[] },
+): ChannelEntry<`${typeof REPORT_CHANNEL_PREFIX}${N}`, 'request', Args, Page, M> & Admission {
+  const callers = admitted === 'studio-overlay' ? CALLERS.OVERLAY_STUDIO : CALLERS.STUDIO;
+  return Object.freeze({ ...request(`${REPORT_CHANNEL_PREFIX}${name}` as `${typeof REPORT_CHANNEL_PREFIX}${N}`, { callers, ...spec }), kind: 'request', admitted });
+}
+
+/** A report push to the report pages; they subscribe while present. */
+function reportPush<const N extends string, const M extends string, Page = unknown>(
+  name: N,
+  spec: { bridge: M; page: Page },
+): ChannelEntry<`${typeof REPORT_CHANNEL_PREFIX}${N}`, 'push', readonly [], Page, M, PagePayload<Page>> & { readonly kind: 'push' } {
+  return Object.freeze({ ...push(`${REPORT_CHANNEL_PREFIX}${name}` as `${typeof REPORT_CHANNEL_PREFIX}${N}`, spec), kind: 'push' });
+}
+
+/**
+ * The channels between the report pages and the main process: 22 requests and 3 pushes. Each
+ * request's door check runs after the report guard (Studio's or the overlay's main frame, the
+ * window the shell holds in that role, a signed-in account) and refuses with the text the report
+ * pages show. Answers read from the report API (lists, one report, a deletion, a status change)
+ * cross as the API answered them, and the report pages read the fields they know.
+ */
 export const BUG_IPC = Object.freeze({
-  availability: request('availability', 'studio-overlay'),
-  open: request('open', 'studio-overlay'),
-  opened: push('opened'),
-  ready: request('ready', 'studio'),
-  load: request('load', 'studio'),
-  discard: request('discard', 'studio'),
-  pick: request('pick', 'studio'),
-  importImage: request('import-image', 'studio'),
-  paste: request('paste', 'studio'),
-  preview: request('preview', 'studio'),
-  submit: request('submit', 'studio'),
-  list: request('list', 'studio'),
-  detail: request('detail', 'studio'),
-  image: request('image', 'studio'),
-  remove: request('remove', 'studio'),
-  withdraw: request('withdraw', 'studio'),
-  export: request('export', 'studio'),
-  staff: request('staff', 'studio'),
-  status: request('status', 'studio'),
-  preferences: request('preferences', 'studio'),
-  setPreferences: request('set-preferences', 'studio-overlay'),
-  candidate: push('candidate'),
-  acknowledge: request('acknowledge', 'studio-overlay'),
-  activity: request('activity', 'studio-overlay'),
-  reset: push('reset'),
-} as const satisfies Record<string, BugIpcChannel>);
+  availability: reportRequest('availability', 'studio-overlay', { bridge: 'availability', page: signature<() => Promise<boolean>>() }),
+  open: reportRequest('open', 'studio-overlay', {
+    bridge: 'open',
+    page: signature<(source?: ReportSource) => Promise<void>>(),
+    defaults: ['manual'],
+    parse: ([source = 'manual']) => [isReportSource(source) ? source : refused(REPORT_ARGUMENT_MESSAGES.source)] as const,
+  }),
+  opened: reportPush('opened', { bridge: 'onOpen', page: signature<(callback: (source: ReportSource) => void) => Unsubscribe>() }),
+  ready: reportRequest('ready', 'studio', { bridge: 'ready', page: signature<() => Promise<{ source: ReportSource | null; enabled: boolean }>>() }),
+  load: reportRequest('load', 'studio', { bridge: 'load', page: signature<() => Promise<{ email: string }>>() }),
+  discard: reportRequest('discard', 'studio', { bridge: 'discard', page: signature<(reportId: string) => Promise<void>>(), parse: ([id]) => [reportId(id)] as const }),
+  pick: reportRequest('pick', 'studio', { bridge: 'pick', page: signature<() => Promise<ReportImage[]>>() }),
+  importImage: reportRequest('import-image', 'studio', {
+    bridge: 'importImage',
+    page: signature<(bytes: Uint8Array) => Promise<ReportImage>>(),
+    parse: ([bytes]) => [isImportableBytes(bytes) ? bytes : refused(REPORT_ARGUMENT_MESSAGES.importInput)] as const,
+  }),
+  paste: reportRequest('paste', 'studio', { bridge: 'paste', page: signature<() => Promise<ReportImage>>() }),
+  preview: reportRequest('preview', 'studio', {
+    bridge: 'preview',
+    page: signature<(draft: BugReportDraft, consent: boolean) => Promise<ReviewedReport>>(),
+    // The draft is checked by the service, against the screenshots it holds and its clock.
+    parse: ([draft, consent]) => [draft, typeof consent === 'boolean' ? consent : refused(REPORT_ARGUMENT_MESSAGES.consent)] as const,
+  }),
+  submit: reportRequest('submit', 'studio', { bridge: 'submit', page: signature<(reportId: string) => Promise<{ id: string }>>(), parse: ([id]) => [reportId(id)] as const }),
+  list: reportRequest('list', 'studio', {
+    bridge: 'list',
+    page: signature<(staff?: boolean, offset?: number, status?: string, category?: string) => Promise<unknown>>(),
+    defaults: [false, 0, '', ''],
+    parse: listArgs,
+  }),
+  detail: reportRequest('detail', 'studio', {
+    bridge: 'detail',
+    page: signature<(reportId: string, staff?: boolean) => Promise<unknown>>(),
+    defaults: [undefined, false],
+    parse: ([id, staff]) => {
+      const checked = reportId(id);
+      return [checked, staffArg(staff)] as const;
+    },
+  }),
+  image: reportRequest('image', 'studio', {
+    bridge: 'image',
+    page: signature<(reportId: string, imageId: string, staff?: boolean) => Promise<string>>(),
+    defaults: [undefined, undefined, false],
+    parse: ([id, imageId, staff]) => {
+      const report = reportId(id);
+      const image = reportId(imageId);
+      return [report, image, staffArg(staff)] as const;
+    },
+  }),
+  remove: reportRequest('remove', 'studio', { bridge: 'remove', page: signature<(reportId: string) => Promise<unknown>>(), parse: ([id]) => [reportId(id)] as const }),
+  withdraw: reportRequest('withdraw', 'studio', { bridge: 'withdraw', page: signature<(reportId: string) => Promise<unknown>>(), parse: ([id]) => [reportId(id)] as const }),
+  export: reportRequest('export', 'studio', { bridge: 'export', page: signature<(reportId: string) => Promise<boolean>>(), parse: ([id]) => [reportId(id)] as const }),
+  staff: reportRequest('staff', 'studio', { bridge: 'staff', page: signature<() => Promise<{ staff: boolean }>>() }),
+  status: reportRequest('status', 'studio', {
+    bridge: 'status',
+    page: signature<(reportId: string, status: string) => Promise<unknown>>(),
+    parse: ([id, status]) => {
+      const checked = reportId(id);
+      if (typeof status !== 'string' || !(REPORT_STATUSES as readonly string[]).includes(status)) refused(REPORT_ARGUMENT_MESSAGES.status);
+      return [checked, status as string] as const;
+    },
+  }),
+  preferences: reportRequest('preferences', 'studio', { bridge: 'preferences', page: signature<() => Promise<ReportPreferences>>() }),
+  setPreferences: reportRequest('set-preferences', 'studio-overlay', {
+    bridge: 'setPreferences',
+    page: signature<(enabled: boolean) => Promise<ReportPreferences>>(),
+    parse: ([value]) => [typeof value === 'boolean' ? value : refused(REPORT_ARGUMENT_MESSAGES.preference)] as const,
+  }),
+  candidate: reportPush('candidate', { bridge: 'onCandidate', page: signature<(callback: (sessionToken: number) => void) => Unsubscribe>() }),
+  acknowledge: reportRequest('acknowledge', 'studio-overlay', {
+    bridge: 'acknowledge',
+    page: signature<(sessionToken: number) => Promise<boolean>>(),
+    // Anything but a session's token is simply not acknowledged.
+    parse: ([session]) => [typeof session === 'number' ? session : null] as const,
+  }),
+  activity: reportRequest('activity', 'studio-overlay', {
+    bridge: 'activity',
+    page: signature<(reset?: boolean) => Promise<void>>(),
+    defaults: [false],
+    parse: ([reset]) => [reset === true] as const,
+  }),
+  reset: reportPush('reset', { bridge: 'onReset', page: signature<(callback: () => void) => Unsubscribe>() }),
+} satisfies Record<string, BugIpcChannel & ChannelEntry>);
 export type BugIpcKey = keyof typeof BUG_IPC;
+
+/** The report requests' entries (the pushes left out). */
+export type ReportRequestEntry = Extract<(typeof BUG_IPC)[BugIpcKey], { readonly kind: 'request' }>;
+type ReportRequestKey = { [K in BugIpcKey]: (typeof BUG_IPC)[K] extends { readonly kind: 'request' } ? K : never }[BugIpcKey];
+
+/** What the main process's handler of each report request takes (the door's parsed arguments) and answers (the report page's type). */
+export type ReportHandlers = { [K in ReportRequestKey]: (...args: ArgsOf<(typeof BUG_IPC)[K]>) => AnswerOf<(typeof BUG_IPC)[K]> | Promise<AnswerOf<(typeof BUG_IPC)[K]>> };
 
 export const INVALID_REPORT_REFERENCE = 'Invalid report reference.';
 

@@ -3,7 +3,27 @@
 // clipboard reads resolve into a capture, and the sanitiser for text read out of another
 // application's user interface. Plain values in, plain values out; no state, no throws.
 
+import type { CaptureOutcome } from './bugReports.js';
+import type { CaptureContext } from './destinationContext.js';
+import type { UiaMeta } from './injectStrategy.js';
+import type { ClipboardSnapshot } from './overlayPayloads.js';
 import type { CaptureMode } from './terminalCapture.js';
+
+/** What one capture found. */
+export interface CaptureResult {
+  outcome: CaptureOutcome;
+  /** The draft: the field's text, the terminal's command line, or empty. */
+  text: string;
+  mode: CaptureMode;
+  /** The clipboard saved at the start, for Apply to restore; empty when this capture already put it back and nothing may be applied. */
+  snapshot: ClipboardSnapshot;
+  uia: UiaMeta | null;
+  terminalContext?: boolean;
+  /** Present with `terminalContext`: the terminal belongs to the Cursor editor, so the overlay offers Copy only. */
+  cursorTerminalContext?: boolean;
+  canInject: boolean;
+  context?: CaptureContext;
+}
 
 /**
  * The least remaining budget with which the slow capture command (focus, clear the clipboard,

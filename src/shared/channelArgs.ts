@@ -2,8 +2,12 @@
 // input: a wrong kind is refused with a clear message (or, where a channel answers a value for
 // refusals, with that value), never passed on to a service.
 import { isRecord } from './values.js';
+import type { AskRequest } from './ask.js';
+import type { AskRecommendRequest } from './askRecommend.js';
+import type { CaptureContext } from './destinationContext.js';
 import type { OptimizeRequest } from './refine.js';
-import type { HistoryFinalizeRequest, Instruction, InstructionInput, LibraryInput } from './records.js';
+import { RUN_VERDICTS } from './records.js';
+import type { HistoryFinalizeRequest, Instruction, InstructionInput, LibraryInput, RunCommentInput } from './records.js';
 
 export class IpcPayloadError extends Error {
   constructor(message: string) {
@@ -146,11 +150,29 @@ export function parseOptimizeRequest(value: unknown): OptimizeRequest | null {
   return request as unknown as OptimizeRequest;
 }
 
-/** An Ask request carries a draft text at least. */
-export function parseAskRequest(value: unknown): Record<string, unknown> {
+/** An Ask request carries a draft text at least; the Ask service reads its other fields as it finds them. */
+export function parseAskRequest(value: unknown): AskRequest {
   const request = recordArg(value, 'the Ask request');
   textArg(request.prompt, 'the draft');
-  return request;
+  return request as unknown as AskRequest;
+}
+
+/** The recommendation's request: its texts (empty when not text) and the capture's context when one was sent. */
+export function parseAskRecommendRequest(value: unknown): AskRecommendRequest {
+  const request = recordArg(value, 'the Ask recommendation request');
+  const text = (field: unknown): string => (typeof field === 'string' ? field : '');
+  const out: AskRecommendRequest = { prompt: text(request.prompt), segmentMode: text(request.segmentMode) };
+  if (request.captureContext && typeof request.captureContext === 'object') out.captureContext = request.captureContext as CaptureContext;
+  return out;
+}
+
+/** A comment on a run: its run's id and its text within its bound, with a verdict only when it is one. */
+export function parseRunComment(value: unknown): RunCommentInput {
+  const comment = recordArg(value, 'the comment');
+  const id = idArg(comment.id, 'the run id');
+  const text = storedTextArg(comment.text, 'the comment text');
+  const verdict = RUN_VERDICTS.find((known) => known === comment.verdict);
+  return verdict ? { id, text, verdict } : { id, text };
 }
 
 export function parseFinalizeRequest(value: unknown): HistoryFinalizeRequest {

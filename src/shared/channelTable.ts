@@ -11,9 +11,6 @@ export type PageRole = 'overlay' | 'onboarding' | 'studio' | 'reminder' | 'dicta
 
 export type Unsubscribe = () => void;
 
-/** A record another subsystem defines; pages read the fields they know. */
-export type PlainRecord = Record<string, unknown>;
-
 export type ChannelDirection = 'request' | 'signal' | 'push';
 
 /** The callers of a channel. */
@@ -61,8 +58,25 @@ export function signature<F extends AnyFunction>(): F {
   return undefined as unknown as F;
 }
 
+/** The type a push entry carries for what the main process sends, where it differs from what subscribers receive; no value. */
+export function shape<T>(): T {
+  return undefined as unknown as T;
+}
+
+/** What a request of this page signature answers: the awaited result (stream callbacks never reach the handler). */
+export type PageAnswer<P> = unknown extends P ? unknown : P extends AnyFunction ? Awaited<ReturnType<P>> : unknown;
+
+/** What a push of this page signature carries: the argument of the subscriber's callback (none: undefined). */
+export type PagePayload<P> = unknown extends P
+  ? unknown
+  : P extends (callback: infer F) => unknown
+    ? F extends (...args: infer A) => unknown
+      ? A extends readonly [] ? undefined : A[0]
+      : unknown
+    : unknown;
+
 /** One channel of a table. `Args` is what its handler receives; `Page` the bridge member's signature. */
-export interface ChannelEntry<C extends string = string, D extends ChannelDirection | null = ChannelDirection | null, Args extends readonly unknown[] = readonly unknown[], Page = unknown, M extends string = string> {
+export interface ChannelEntry<C extends string = string, D extends ChannelDirection | null = ChannelDirection | null, Args extends readonly unknown[] = readonly unknown[], Page = unknown, M extends string = string, Sent = unknown> {
   readonly channel: C;
   readonly direction: D;
   readonly callers: readonly PageRole[];
@@ -74,6 +88,8 @@ export interface ChannelEntry<C extends string = string, D extends ChannelDirect
   readonly bridge?: { readonly member: M; readonly operation: BridgeOperation };
   /** The bridge member's signature as the pages call it (a type only). */
   readonly page?: Page;
+  /** What a push sends (a type only). */
+  readonly sent?: Sent;
 }
 
 const NO_ARGS = (): readonly [] => [];
@@ -81,7 +97,7 @@ const NO_ARGS = (): readonly [] => [];
 interface EntrySpec<Args extends readonly unknown[], Page, M extends string> {
   callers: readonly PageRole[];
   parse?: (args: readonly unknown[]) => Args;
-  refuse?: () => unknown;
+  refuse?: () => NoInfer<PageAnswer<Page>>;
   bridge?: M;
   page?: Page;
 }
@@ -107,11 +123,14 @@ export function signal<const C extends string, Args extends readonly unknown[] =
   return entry(channel, 'signal', spec, spec.bridge === undefined ? null : { kind: 'send', channel });
 }
 
-/** A push from the main process. `held` keeps its last value for late subscribers. */
-export function push<const C extends string, Page = unknown, const M extends string = never>(
+/**
+ * A push from the main process. `held` keeps its last value for late subscribers. What it sends is
+ * what the page's callback receives, unless `sent` says otherwise (a push whose subscribers `pick` a field).
+ */
+export function push<const C extends string, Page = unknown, const M extends string = never, Sent = PagePayload<Page>>(
   channel: C,
-  spec: { bridge?: M; page?: Page; held?: boolean; windowEvent?: string; pick?: string; drops?: string } = {},
-): ChannelEntry<C, 'push', readonly [], Page, M> {
+  spec: { bridge?: M; page?: Page; sent?: Sent; held?: boolean; windowEvent?: string; pick?: string; drops?: string } = {},
+): ChannelEntry<C, 'push', readonly [], Page, M, Sent> {
   const operation: BridgeOperation | null = spec.bridge === undefined
     ? null
     : {
@@ -129,12 +148,12 @@ export function reserved<const C extends string>(channel: C): ChannelEntry<C, nu
   return { channel, direction: null, callers: CALLERS.NONE, parse: NO_ARGS };
 }
 
-function entry<C extends string, D extends ChannelDirection, Args extends readonly unknown[], Page, M extends string>(
+function entry<C extends string, D extends ChannelDirection, Args extends readonly unknown[], Page, M extends string, Sent = unknown>(
   channel: C,
   direction: D,
   spec: EntrySpec<Args, Page, M>,
   operation: BridgeOperation | null,
-): ChannelEntry<C, D, Args, Page, M> {
+): ChannelEntry<C, D, Args, Page, M, Sent> {
   return Object.freeze({
     channel,
     direction,
@@ -149,6 +168,17 @@ export type ChannelTable = Readonly<Record<string, ChannelEntry>>;
 
 /** What a handler of the entry receives after the door's check. */
 export type ArgsOf<E> = E extends ChannelEntry<string, ChannelDirection | null, infer A> ? A : never;
+
+/** What a handler of the entry answers: the page's awaited result for a request, nothing for a signal. */
+export type AnswerOf<E> = E extends { readonly direction: 'signal' } ? void : E extends { readonly page?: infer P } ? PageAnswer<P> : unknown;
+
+/** A request handler of the entry: the door's parsed arguments in, what the page's signature promises (awaited) out. */
+export type HandlerOf<E, Caller> = E extends ChannelEntry<string, ChannelDirection | null, infer A, infer P>
+  ? (caller: Caller, ...args: A) => PageAnswer<P> | Promise<PageAnswer<P>>
+  : never;
+
+/** What a push of the entry sends. */
+export type PayloadOf<E> = E extends { readonly sent?: infer S } ? S : unknown;
 
 /** The bridge members of a table, each with the page's signature. */
 export type BridgeOf<T extends ChannelTable> = {

@@ -13,7 +13,7 @@ import { CONTEXT_CHANNELS, PROJECT_CHANNELS, SESSION_CHANNELS } from './channels
 import { REMINDER_CHANNELS, SETTINGS_CHANNELS } from './channels/settings.js';
 import { OVERLAY_CHANNELS, WINDOW_CHANNELS } from './channels/shell.js';
 import { UPDATER_CHANNELS } from './channels/updates.js';
-import type { ChannelDirection } from './channelTable.js';
+import type { ChannelDirection, PayloadOf } from './channelTable.js';
 
 /** Every channel entry, by its name in the table. */
 export const CHANNELS = Object.freeze({
@@ -38,6 +38,12 @@ export const CHANNELS = Object.freeze({
 
 export type ChannelKey = keyof typeof CHANNELS;
 export type IpcKey = ChannelKey;
+
+type AnyChannelEntry = (typeof CHANNELS)[ChannelKey];
+/** The names of the pushes from the main process to pages. */
+export type PushChannel = Extract<AnyChannelEntry, { readonly direction: 'push' }>['channel'];
+/** What a push carries, as its table entry declares it. */
+export type PushPayload<C extends PushChannel> = PayloadOf<Extract<AnyChannelEntry, { readonly channel: C }>>;
 
 /** Every channel's name, by its key. */
 export const IPC = Object.freeze(

@@ -40,3 +40,26 @@ export interface OverlayDragPoint {
 export interface SettingsChangedPayload {
   theme: ThemeId;
 }
+
+/**
+ * What the overlay hands Studio's workbench: the draft, and the result when there is one. The main
+ * process checks the fields it knows and passes the record on as it came.
+ */
+export interface WorkbenchSeed {
+  originalText?: string;
+  optimizedText?: string;
+  model?: string;
+  level?: number;
+}
+
+const SEED_FIELDS = { originalText: 'string', optimizedText: 'string', model: 'string', level: 'number' } as const;
+
+/** The seed when every field it knows has its type; null otherwise. */
+export function parseWorkbenchSeed(value: unknown): WorkbenchSeed | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const fields = value as Record<string, unknown>;
+  for (const [key, kind] of Object.entries(SEED_FIELDS)) {
+    if (fields[key] !== undefined && typeof fields[key] !== kind) return null;
+  }
+  return value as WorkbenchSeed;
+}

@@ -73,6 +73,15 @@ export interface OptimizeRequest {
 /** The seven rubric subscores, each at most its weight. */
 export type RubricSubscores = Record<RubricKey, number>;
 
+/** The rubric's score of one text, as the prompt analysis answers it. */
+export interface PromptScore {
+  /** Sum of the subscores: 10 to 100; an empty text scores 18. */
+  score: number;
+  subscores: RubricSubscores;
+  /** At most eight, in the order of the tests. */
+  weaknesses: string[];
+}
+
 /** One line of the draft-against-result comparison. */
 export interface DiffSegment {
   type: 'context' | 'remove' | 'add';

@@ -20,6 +20,7 @@ import {
   type AuthResult,
   type AuthUser,
   type DeleteAccountRequest,
+  type DeleteAccountResult,
 } from '../../shared/auth.js';
 import { AUTH_ERROR_COPY, PASSWORD_RESET_SENT_MESSAGE, safeAuthErrorMessage } from './authErrors.js';
 import type { AuthSessionContext, EdgeFunctionResult } from './authSessionTypes.js';
@@ -66,13 +67,7 @@ export const EXPORT_ACCOUNT_FUNCTION = 'export-account-data';
 
 /** How the user confirms a deletion. */
 
-/**
- * A deletion's answer. `localDataCleared` is false when this machine's copy of the account's data
- * could not be removed; the removal is tried again at the next start.
- */
-export type DeleteAccountResult =
-  | { ok: true; deletionId: string; localDataCleared: boolean }
-  | { ok: false; message: string; aborted?: boolean };
+export type { DeleteAccountResult } from '../../shared/auth.js';
 
 export interface AccountFlows {
   signInGoogle(): Promise<AuthResult>;

@@ -16,6 +16,7 @@
 // dictation read) around one process-wide state.
 import type { CaptureOutcome } from '../../shared/bugReports.js';
 import { pickResolvedCaptureText, resolveCaptureResult } from '../../shared/captureRules.js';
+import type { CaptureResult } from '../../shared/captureRules.js';
 import type { UiaMeta } from '../../shared/injectStrategy.js';
 import type { CaptureMode, ResolvedCapture } from '../../shared/terminalCapture.js';
 import { join } from 'node:path';
@@ -51,22 +52,8 @@ import { createDictationTargetReader, type DictationTargetReader } from './dicta
 import { createInjectTargets, type InjectTargets } from './injectTarget.js';
 
 export type { ClipboardSnapshot, CaptureClipboard };
+export type { CaptureResult } from '../../shared/captureRules.js';
 
-/** What one capture found. */
-export interface CaptureResult {
-  outcome: CaptureOutcome;
-  /** The draft: the field's text, the terminal's command line, or empty. */
-  text: string;
-  mode: CaptureMode;
-  /** The clipboard saved at the start, for Apply to restore; empty when this capture already put it back and nothing may be applied. */
-  snapshot: ClipboardSnapshot;
-  uia: UiaMeta | null;
-  terminalContext?: boolean;
-  /** Present with `terminalContext`: the terminal belongs to the Cursor editor, so the overlay offers Copy only. */
-  cursorTerminalContext?: boolean;
-  canInject: boolean;
-  context?: CaptureContext;
-}
 
 /** True for the Cursor editor's process name, with or without ".exe", in any case. */
 export function isCursorProcessName(name?: string | null): boolean {

@@ -5,6 +5,7 @@
 // service with the user's access token, hold the installation and answer listings, files and heads.
 // Every reply is rebuilt here from its known fields, so what reaches the pages and the store is the
 // records below and nothing else the service may send (the token never leaves the main process).
+import { parseGithubRepo } from '../../shared/github.js';
 import type { GithubAccount, GithubRepo, GithubRepoListing } from '../../shared/github.js';
 import { FUNCTION_UNREACHABLE_MESSAGE } from '../auth/authService.js';
 
@@ -70,23 +71,6 @@ function accountOf(value: unknown): GithubAccount | null {
   };
 }
 
-function repoOf(value: unknown): GithubRepo | null {
-  const r = fields(value);
-  const id = count(r.id);
-  const installationId = count(r.installationId);
-  if (id === null || installationId === null) return null;
-  return {
-    id,
-    installationId,
-    name: text(r.name),
-    fullName: text(r.fullName),
-    owner: text(r.owner),
-    private: r.private === true,
-    defaultBranch: text(r.defaultBranch),
-    pushedAt: text(r.pushedAt),
-    htmlUrl: text(r.htmlUrl),
-  };
-}
 
 /** A listing from the service's reply, field by field; entries without their ids are left out. */
 export function parseRepoListing(value: unknown): GithubRepoListing {
@@ -94,14 +78,10 @@ export function parseRepoListing(value: unknown): GithubRepoListing {
   return {
     connected: l.connected === true,
     accounts: list(l.accounts).map(accountOf).filter((a): a is GithubAccount => a !== null),
-    repos: list(l.repos).map(repoOf).filter((r): r is GithubRepo => r !== null),
+    repos: list(l.repos).map(parseGithubRepo).filter((r): r is GithubRepo => r !== null),
   };
 }
 
-/** A repository the page sends back to link: the listing's shape, or null when its ids are missing. */
-export function parseGithubRepo(value: unknown): GithubRepo | null {
-  return repoOf(value);
-}
 
 function agentsFileOf(value: unknown): GithubAgentsFile {
   const f = fields(value);

@@ -260,6 +260,16 @@ describe('who may use the report channels', () => {
     await expect(r.studioCall('load')).rejects.toThrow('Sign in to report a bug.');
   });
 
+  it.each([
+    ['a report id that is not one', 'discard', ['../x']],
+    ['a source that is not one', 'open', ['tray']],
+    ['a preference that is not a yes or no', 'setPreferences', ['on']],
+    ['a list filter out of range', 'list', [false, -1, '', '']],
+  ] as const)('a signed-out caller with %s still hears "Sign in to report a bug."', async (_label, key, args) => {
+    const r = await rig({ user: null });
+    await expect(r.studioCall(key, ...args)).rejects.toThrow('Sign in to report a bug.');
+  });
+
   it('answers availability, load and ready while signed in', async () => {
     const r = await rig();
     expect(await r.studioCall('availability')).toBe(true);

@@ -10,17 +10,19 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import {
-  assertReportId,
   BUG_IPC,
   DEFAULT_REPORT_PREFERENCES,
+  REPORT_ARGUMENT_MESSAGES,
   IMAGE_TOO_LARGE_MESSAGE,
+  isImportableBytes,
   isReportSource,
   REPORT_DISCLOSURE,
   REPORT_LIMITS,
   validateDraft,
 } from '../../shared/bugReports.js';
 import { readBodyBytes } from '../../engine/boundedBody.js';
-import type { BugIpcKey, ReportImage, ReportPreferences, ReportSource } from '../../shared/bugReports.js';
+import type { ReportHandlers, ReportImage, ReportPreferences, ReportRequestEntry, ReportSource, ReviewedReport as SharedReviewedReport } from '../../shared/bugReports.js';
+import type { ChannelEntry, HandlerOf } from '../../shared/channelTable.js';
 import type { DiagnosticEvent } from '../../shared/reportDiagnosticSink.js';
 import { setReportDiagnosticSinkFactory } from '../../shared/reportDiagnosticSink.js';
 import type { ShellClipboard, ShellDialogs, ShellWindow, WindowRole } from '../platform/shell.js';
@@ -47,7 +49,7 @@ export const REPORT_MESSAGES = Object.freeze({
   status429: 'Too many reports. Please try again later.',
   status503: 'Support is temporarily unavailable. Keep this form open and try again.',
   statusOther: 'The report could not be processed. Review it and try again.',
-  importInput: 'Use an image smaller than 5 MiB.',
+  importInput: REPORT_ARGUMENT_MESSAGES.importInput,
   importBusy: 'Wait for the current screenshot to finish.',
   importFull: 'Remove a screenshot before adding another.',
   importInvalid: IMAGE_INVALID_MESSAGE,
@@ -55,14 +57,14 @@ export const REPORT_MESSAGES = Object.freeze({
   pickTooLarge: IMAGE_TOO_LARGE_MESSAGE,
   pasteEmpty: 'Copy a screenshot first.',
   pasteTooLarge: 'Screenshot is too large.',
-  consent: 'Choose whether to share diagnostics.',
+  consent: REPORT_ARGUMENT_MESSAGES.consent,
   sending: 'Wait for sending to finish.',
   imageMissing: 'Add the screenshot again before sending.',
   disabled: 'Reporting is currently disabled.',
   notReviewed: 'Review your report before sending.',
   alreadySending: 'This report is already sending.',
-  preference: 'Invalid preference.',
-  source: 'Invalid report source.',
+  preference: REPORT_ARGUMENT_MESSAGES.preference,
+  source: REPORT_ARGUMENT_MESSAGES.source,
 });
 
 const STATUS_MESSAGES: Readonly<Record<number, string>> = {
@@ -86,23 +88,9 @@ export const MAX_HELD_IMAGES = 12;
 /** Every report API request ends after this. */
 export const REPORT_REQUEST_TIMEOUT_MS = 60_000;
 
-export interface ReportConsent {
-  diagnostics: boolean;
-  disclosureVersion: typeof REPORT_DISCLOSURE;
-  consentAt: string | null;
-}
 
 /** What the user reviewed, and exactly what is sent. */
-export interface ReviewedReport {
-  id: string;
-  createdAt: number;
-  category: string;
-  description: string;
-  source: ReportSource;
-  images: ReportImage[];
-  consent: ReportConsent;
-  diagnostics: DiagnosticsSnapshot | null;
-}
+export type ReviewedReport = SharedReviewedReport<DiagnosticsSnapshot | null>;
 
 export interface ReportAttachment {
   id: string;
@@ -138,9 +126,12 @@ export interface ReportCaller {
   sender: { isMainFrame: boolean };
 }
 
-/** The guarded registry the report channels are bound through. */
+/**
+ * The guarded registry the report channels are bound through: by entry, with the report guard as
+ * the caller's admission, so it runs before the door's check of the arguments.
+ */
 export interface ReportChannelRegistry {
-  handle(channel: string, handler: (caller: ReportCaller, ...args: unknown[]) => unknown): void;
+  handle<E extends ChannelEntry>(entry: E, handler: HandlerOf<E, ReportCaller>, options: { admit(caller: ReportCaller): void }): void;
 }
 
 /** What the service uses of the account service. */
@@ -382,7 +373,7 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
 
   // ---- screenshots ----
   const importImage = async (bytes: unknown): Promise<ReportImage> => {
-    if (!(bytes instanceof Uint8Array) || bytes.byteLength < 1 || bytes.byteLength > REPORT_LIMITS.imageBytes) fail(REPORT_MESSAGES.importInput);
+    if (!isImportableBytes(bytes)) fail(REPORT_MESSAGES.importInput);
     if (imageBusy) fail(REPORT_MESSAGES.importBusy);
     if (images.size >= MAX_HELD_IMAGES) fail(REPORT_MESSAGES.importFull);
     imageBusy = true;
@@ -437,8 +428,7 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
   };
 
   // ---- review and send ----
-  const preview = (draft: unknown, consent: unknown): ReviewedReport => {
-    if (typeof consent !== 'boolean') fail(REPORT_MESSAGES.consent);
+  const preview = (draft: unknown, consent: boolean): ReviewedReport => {
     const id = (draft as { id?: unknown } | null)?.id;
     if (typeof id === 'string' && submitting.has(id)) fail(REPORT_MESSAGES.sending);
     validateDraft(draft, false, now());
@@ -451,15 +441,14 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
     validateDraft(trusted, true, now());
     const report: ReviewedReport = {
       ...trusted,
-      consent: { diagnostics: consent as boolean, disclosureVersion: REPORT_DISCLOSURE, consentAt: consent ? new Date(now()).toISOString() : null },
+      consent: { diagnostics: consent, disclosureVersion: REPORT_DISCLOSURE, consentAt: consent ? new Date(now()).toISOString() : null },
       diagnostics: consent ? ring.snapshot(versions()) : null,
     };
     reviewed.set(report.id, structuredClone(report));
     return report;
   };
 
-  const submit = async (id: unknown): Promise<{ id: string }> => {
-    assertReportId(id);
+  const submit = async (id: string): Promise<{ id: string }> => {
     if (!enabled) fail(REPORT_MESSAGES.disabled);
     const report = reviewed.get(id);
     if (!report) fail(REPORT_MESSAGES.notReviewed);
@@ -517,17 +506,16 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
       .catch((err: unknown) => log.warn('[Quorin] bug reports: opening the form failed:', err instanceof Error ? err.name : 'error'));
   };
 
-  const setPreferences = async (value: unknown): Promise<ReportPreferences> => {
-    if (typeof value !== 'boolean') fail(REPORT_MESSAGES.preference);
+  const setPreferences = async (value: boolean): Promise<ReportPreferences> => {
     candidate = null;
     tracker.reset();
-    changePreferences({ enabled: value as boolean });
+    changePreferences({ enabled: value });
     await request('/v1/bug-reports/preferences', { method: 'PATCH', body: { enabled: value } });
     return { ...preferences };
   };
 
-  const acknowledge = (session: unknown): boolean => {
-    if (typeof session !== 'number' || candidate !== session || !deps.sessionActive(session) || !deps.overlayIdle() || !canSuggestReport(preferences, now())) return false;
+  const acknowledge = (session: number | null): boolean => {
+    if (session === null || candidate !== session || !deps.sessionActive(session) || !deps.overlayIdle() || !canSuggestReport(preferences, now())) return false;
     candidate = null;
     tracker.reset();
     changePreferences({ lastShownAt: now() });
@@ -551,13 +539,10 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
   };
 
   // ---- the channels ----
-  const admittedRoles = (key: BugIpcKey): readonly WindowRole[] => (BUG_IPC[key] as { admitted?: string }).admitted === 'studio-overlay' ? OVERLAY_ADMITTED : STUDIO_ONLY;
-
-  const handlers: Partial<Record<BugIpcKey, (...args: unknown[]) => unknown>> = {
+  const handlers: ReportHandlers = {
     availability: () => enabled,
-    open: (source = 'manual') => {
-      if (!isReportSource(source)) fail(REPORT_MESSAGES.source);
-      open(source as ReportSource);
+    open: (source) => {
+      open(source);
     },
     ready: () => {
       const answer = { source: pendingSource, enabled };
@@ -571,7 +556,6 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
       return { email: state.user?.email ?? '' };
     },
     discard: (id) => {
-      assertReportId(id);
       if (submitting.has(id)) fail(REPORT_MESSAGES.sending);
       reviewed.delete(id);
       images.clear();
@@ -585,7 +569,7 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
     setPreferences: (value) => setPreferences(value),
     activity: (reset) => {
       candidate = null;
-      if (reset === true) tracker.reset();
+      if (reset) tracker.reset();
     },
     acknowledge: (session) => acknowledge(session),
     ...createReportInboxHandlers({
@@ -599,18 +583,21 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
 
   const windowFor = (role: WindowRole): PushWindow | null => (role === 'studio' ? deps.studio() : role === 'overlay' ? deps.overlay() : null);
 
-  for (const [key, handler] of Object.entries(handlers) as [BugIpcKey, (...args: unknown[]) => unknown][]) {
-    const roles = admittedRoles(key);
-    deps.ipc.handle(BUG_IPC[key].channel, async (caller, ...args) => {
-      // Only the main frame of the Studio page (or the overlay page, where admitted), of the window
-      // the shell holds in that role, and only while an account is signed in.
+  for (const key of Object.keys(handlers) as (keyof ReportHandlers)[]) {
+    const entry: ReportRequestEntry = BUG_IPC[key];
+    const roles = entry.admitted === 'studio-overlay' ? OVERLAY_ADMITTED : STUDIO_ONLY;
+    // Only the main frame of the Studio page (or the overlay page, where admitted), of the window
+    // the shell holds in that role, and only while an account is signed in; before any argument is read.
+    const admit = (caller: ReportCaller): void => {
       const window = caller?.window;
       if (!window || window.isDestroyed() || !caller.sender?.isMainFrame || !roles.includes(window.role) || windowFor(window.role) !== window) {
         fail(REPORT_MESSAGES.denied);
       }
       checkAccount(currentAccount());
-      return handler(...args);
-    });
+    };
+    // Each handler is typed by its own entry in the record; bound here as one list.
+    const handler = handlers[key] as (...args: readonly unknown[]) => unknown;
+    deps.ipc.handle(entry as ChannelEntry, (_caller, ...args) => handler(...args), { admit });
   }
 
   // Hosted requests record into the ring only when the account that began them is still signed in.

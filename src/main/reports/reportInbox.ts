@@ -3,20 +3,18 @@
 // list, one report, screenshots, status). Every request goes through the report service's own
 // `request` with the user's token; the report API decides who is staff, so a page that claims
 // staff access gets the API's refusal and nothing else.
-import { assertReportId, REPORT_STATUSES } from '../../shared/bugReports.js';
-import type { BugIpcKey } from '../../shared/bugReports.js';
+import { assertReportId, REPORT_ARGUMENT_MESSAGES } from '../../shared/bugReports.js';
+import type { ReportHandlers } from '../../shared/bugReports.js';
 import type { ShellDialogs, ShellWindow } from '../platform/shell.js';
 import { EXPORT_FILE_WRITE, writeFileAtomic } from '../support/atomicFile.js';
 
 export const INBOX_MESSAGES = Object.freeze({
-  filter: 'Invalid report filter.',
-  request: 'Invalid report request.',
-  status: 'Invalid status.',
+  filter: REPORT_ARGUMENT_MESSAGES.filter,
+  request: REPORT_ARGUMENT_MESSAGES.request,
+  status: REPORT_ARGUMENT_MESSAGES.status,
   signIn: 'Sign in to report a bug.',
 });
 
-/** The highest list offset a page may ask for. */
-export const MAX_LIST_OFFSET = 100_000;
 
 export const OWN_PREFIX = '/v1/bug-reports';
 export const STAFF_PREFIX = '/v1/support/bug-reports';
@@ -27,15 +25,10 @@ export type ReportRequest = (path: string, options?: { method?: string; body?: u
 /** One report as the report API answers it, with its screenshots inlined as PNG data URLs. */
 export type ExportedBugReport = Record<string, unknown> & { screenshots: Array<Record<string, unknown> & { dataUrl: string }> };
 
-const prefixFor = (staff: unknown): string => {
-  if (typeof staff !== 'boolean') throw new Error(INBOX_MESSAGES.request);
-  return staff ? STAFF_PREFIX : OWN_PREFIX;
-};
+const prefixFor = (staff: boolean): string => (staff ? STAFF_PREFIX : OWN_PREFIX);
 
-/** The list query: `offset` always, then `status` and `category` when set, in that order. */
-export function listQuery(offset: unknown, status: unknown, category: unknown): string {
-  if (!Number.isInteger(offset) || (offset as number) < 0 || (offset as number) > MAX_LIST_OFFSET) throw new Error(INBOX_MESSAGES.filter);
-  if (typeof status !== 'string' || typeof category !== 'string') throw new Error(INBOX_MESSAGES.filter);
+/** The list query: `offset` always, then `status` and `category` when set, in that order (the door checked them). */
+export function listQuery(offset: number, status: string, category: string): string {
   const params = new URLSearchParams({ offset: String(offset) });
   if (status !== '') params.set('status', status);
   if (category !== '') params.set('category', category);
@@ -78,12 +71,11 @@ export interface ReportInboxDeps {
 }
 
 /** The handlers of the inbox, staff and one-report export channels, by channel key. */
-export function createReportInboxHandlers(deps: ReportInboxDeps): Partial<Record<BugIpcKey, (...args: unknown[]) => unknown>> {
+export function createReportInboxHandlers(deps: ReportInboxDeps): Pick<ReportHandlers, 'list' | 'detail' | 'image' | 'remove' | 'withdraw' | 'export' | 'staff' | 'status'> {
   const { request } = deps;
   const writeFile = deps.writeFile ?? ((path: string, text: string) => writeFileAtomic(path, text, EXPORT_FILE_WRITE));
 
-  const exportOne = async (id: unknown): Promise<boolean> => {
-    assertReportId(id);
+  const exportOne = async (id: string): Promise<boolean> => {
     const noted = deps.account();
     const report = await fetchReportWithScreenshots(request, id, noted);
     const studio = deps.studio();
@@ -101,28 +93,11 @@ export function createReportInboxHandlers(deps: ReportInboxDeps): Partial<Record
   };
 
   return {
-    list: (staff = false, offset = 0, status = '', category = '') => {
-      const prefix = prefixFor(staff);
-      return request(`${prefix}?${listQuery(offset, status, category)}`);
-    },
-    detail: (id, staff = false) => {
-      assertReportId(id);
-      return request(`${prefixFor(staff)}/${id}`);
-    },
-    image: async (id, imageId, staff = false) => {
-      assertReportId(id);
-      assertReportId(imageId);
-      const prefix = prefixFor(staff);
-      return toDataUrl(await request(`${prefix}/${id}/attachments/${imageId}`, { binary: true }));
-    },
-    remove: (id) => {
-      assertReportId(id);
-      return request(`${OWN_PREFIX}/${id}`, { method: 'DELETE' });
-    },
-    withdraw: (id) => {
-      assertReportId(id);
-      return request(`${OWN_PREFIX}/${id}/diagnostics`, { method: 'DELETE' });
-    },
+    list: (staff, offset, status, category) => request(`${prefixFor(staff)}?${listQuery(offset, status, category)}`),
+    detail: (id, staff) => request(`${prefixFor(staff)}/${id}`),
+    image: async (id, imageId, staff) => toDataUrl(await request(`${prefixFor(staff)}/${id}/attachments/${imageId}`, { binary: true })),
+    remove: (id) => request(`${OWN_PREFIX}/${id}`, { method: 'DELETE' }),
+    withdraw: (id) => request(`${OWN_PREFIX}/${id}/diagnostics`, { method: 'DELETE' }),
     export: (id) => exportOne(id),
     staff: async () => {
       try {
@@ -132,10 +107,6 @@ export function createReportInboxHandlers(deps: ReportInboxDeps): Partial<Record
         return { staff: false };
       }
     },
-    status: (id, status) => {
-      assertReportId(id);
-      if (typeof status !== 'string' || !(REPORT_STATUSES as readonly string[]).includes(status)) throw new Error(INBOX_MESSAGES.status);
-      return request(`${STAFF_PREFIX}/${id}/status`, { method: 'PATCH', body: { status } });
-    },
+    status: (id, status) => request(`${STAFF_PREFIX}/${id}/status`, { method: 'PATCH', body: { status } }),
   };
 }

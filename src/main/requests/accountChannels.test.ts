@@ -18,6 +18,7 @@ import {
   resolveRefineHotkeyGate,
   shouldOpenRefineOverlay,
   type AccountRequestDeps,
+  type AccountRequestRegistry,
   type AccountVault,
   type SaveDialog,
 } from './accountChannels.js';
@@ -105,7 +106,11 @@ function dialog(answers: (string | null)[], during?: () => Promise<void>): SaveD
 
 function requests(deps: Partial<AccountRequestDeps> = {}) {
   const handlers = new Map<string, (caller: unknown, ...args: unknown[]) => unknown>();
-  const registry = { handle: (channel: string, handler: (caller: unknown, ...args: unknown[]) => unknown) => void handlers.set(channel, handler) };
+  // As the guarded registry binds an entry: the door's parse, then the handler (the sender check is the guard's own test).
+  const registry: AccountRequestRegistry = {
+    handle: (entry, handler) =>
+      void handlers.set(entry.channel, (caller, ...args) => (handler as (caller: unknown, ...parsed: readonly unknown[]) => unknown)(caller, ...entry.parse(args))),
+  };
   const made = registerAuthIpc({
     registry,
     service,
@@ -140,7 +145,7 @@ describe('the vault follows the account', () => {
     expect(await invoke(IPC.AUTH_SIGN_IN_PASSWORD, BOB)).toMatchObject({ ok: true });
     expect(calls.slice(2)).toEqual([`unbind ${USER_A}`, `bind ${USER_B}`]);
 
-    expect(await invoke(IPC.AUTH_SIGN_OUT)).toEqual({ status: 'signed-out', user: null });
+    expect(await invoke(IPC.AUTH_SIGN_OUT)).toEqual({ ok: true, state: { status: 'signed-out', user: null } });
     expect(calls.at(-1)).toBe(`unbind ${USER_B}`);
     expect(vr.controller.activeUserId()).toBeNull();
     expect(pushes.map(([channel, state]) => `${channel} ${statusOf(state)}`).at(-1)).toBe(`${IPC.AUTH_CHANGED} signed-out`);

@@ -7,7 +7,7 @@
 // The handlers are plain functions, payload in and outcome out; `registerAccountRequests` binds
 // them to the page-request registry, `registerAuthIpc` does that and subscribes the listener, and
 // `registerAccountChannels` is the account's turn in the registration of every subsystem's channels.
-import type { AuthState, VaultClaimedNotice } from '../../shared/auth.js';
+import type { AuthState, PrivacyExportResult, VaultClaimedNotice } from '../../shared/auth.js';
 import { systemClock, type Clock } from '../../shared/clock.js';
 import { ACCOUNT_CHANNELS } from '../../shared/channels/account.js';
 import { IPC } from '../../shared/ipc.js';
@@ -18,7 +18,9 @@ import type { SaveDialogOptions } from '../platform/shell.js';
 import type { VaultBindResult, VaultClaimResult, VaultClaimStatus } from '../vault/vaultController.js';
 import { vaultExportJson, type VaultPayload } from '../vault/payload.js';
 import { resolveRefineHotkeyGate, type AccountProgress } from '../shell/startup.js';
-import type { ChannelContext } from './channelContext.js';
+import type { AnswerOf, ArgsOf, ChannelEntry } from '../../shared/channelTable.js';
+import type { Broadcast, ChannelContext } from './channelContext.js';
+import type { GuardedIpc } from './ipcRegistry.js';
 
 export { getAuthService, resetAuthService } from '../auth/authService.js';
 export { resolveBootRoute, resolveRefineHotkeyGate, type AccountProgress, type BootRoute, type RefineHotkeyGate } from '../shell/startup.js';
@@ -36,8 +38,7 @@ export function isSignedIn(): boolean {
 
 // ---- exports -----------------------------------------------------------------------------------
 
-/** The reply of both export requests. */
-export type PrivacyExportResult = { ok: true; path: string } | { ok: false; message: string; cancelled?: true };
+export type { PrivacyExportResult } from '../../shared/auth.js';
 
 export const EXPORT_MESSAGES = Object.freeze({
   cancelled: 'Export cancelled.',
@@ -87,25 +88,27 @@ export interface AccountRequestDeps {
   /** Writes the local export over the chosen file. */
   writeTextFile?: (path: string, text: string) => void;
   /** The shell's push to the overlay, Studio and onboarding windows that are open. */
-  broadcast?: (channel: string, payload: unknown) => void;
+  broadcast?: Broadcast;
   /** The development bridge's credential, replaced on every account-state change; failures are ignored. */
   rotateDevBridgeCredential?: () => unknown;
   clock?: Pick<Clock, 'now'>;
   warn?: (message: string) => void;
 }
 
-/** Every account request by channel: the argument the page sent in, the reply out. */
-export type AccountRequestHandlers = Readonly<Record<AccountRequestChannel, (arg?: unknown) => unknown>>;
-
-type AccountTable = typeof ACCOUNT_CHANNELS;
+type AccountRequestEntry = Extract<(typeof ACCOUNT_CHANNELS)[keyof typeof ACCOUNT_CHANNELS], { readonly direction: 'request' }>;
 /** The account's request channels, as the account table declares them (its push excluded). */
-export type AccountRequestChannel = {
-  [K in keyof AccountTable]: AccountTable[K]['direction'] extends 'request' ? AccountTable[K]['channel'] : never;
-}[keyof AccountTable];
+export type AccountRequestChannel = AccountRequestEntry['channel'];
 
-export const ACCOUNT_REQUEST_CHANNELS: readonly AccountRequestChannel[] = Object.freeze(
-  Object.values(ACCOUNT_CHANNELS).flatMap((entry) => (entry.direction === 'request' ? [entry.channel as AccountRequestChannel] : [])),
+/** Every account request by channel: the arguments as the door parsed them in, the page's answer out. */
+export type AccountRequestHandlers = {
+  readonly [E in AccountRequestEntry as E['channel']]: (...args: ArgsOf<E>) => AnswerOf<E> | Promise<AnswerOf<E>>;
+};
+
+const ACCOUNT_REQUEST_ENTRIES: readonly AccountRequestEntry[] = Object.freeze(
+  Object.values(ACCOUNT_CHANNELS).filter((entry): entry is AccountRequestEntry => entry.direction === 'request'),
 );
+
+export const ACCOUNT_REQUEST_CHANNELS: readonly AccountRequestChannel[] = Object.freeze(ACCOUNT_REQUEST_ENTRIES.map((entry) => entry.channel));
 
 
 export interface AccountRequests {
@@ -186,7 +189,7 @@ export function createAccountRequests(deps: AccountRequestDeps): AccountRequests
     return { ok: true, path };
   }
 
-  function resolveClaim(choice: unknown): VaultClaimResult {
+  function resolveClaim(choice: boolean | null): VaultClaimResult {
     // Only an explicit choice acts: a missing or garbled argument must never discard the backup.
     if (choice !== true && choice !== false) return { ok: false, message: CLAIM_CHOICE_REQUIRED_MESSAGE };
     const result = vault.resolveVaultClaim(choice);
@@ -252,15 +255,16 @@ export function createAccountRequests(deps: AccountRequestDeps): AccountRequests
   const handlers: AccountRequestHandlers = {
     [IPC.AUTH_GET]: () => service().getState(),
     [IPC.AUTH_SIGN_IN_GOOGLE]: () => service().signInGoogle(),
-    [IPC.AUTH_SIGN_IN_PASSWORD]: (arg) => service().signInPassword(arg as never),
-    [IPC.AUTH_SIGN_UP_PASSWORD]: (arg) => service().signUpPassword(arg as never),
+    [IPC.AUTH_SIGN_IN_PASSWORD]: (credentials) => service().signInPassword(credentials),
+    [IPC.AUTH_SIGN_UP_PASSWORD]: (credentials) => service().signUpPassword(credentials),
     [IPC.AUTH_RESEND_VERIFICATION]: () => service().resendVerification(),
-    [IPC.AUTH_SIGN_OUT]: () => service().signOut(),
-    [IPC.AUTH_REQUEST_PASSWORD_RESET]: (arg) => service().requestPasswordReset(arg as never),
-    [IPC.AUTH_COMPLETE_PASSWORD_RESET]: (arg) => service().completePasswordReset(arg as never),
-    [IPC.AUTH_UPDATE_PASSWORD]: (arg) => service().updatePassword(arg as never),
-    [IPC.AUTH_SIGN_OUT_ALL]: () => service().signOutAll(),
-    [IPC.AUTH_DELETE_ACCOUNT]: (arg) => service().deleteAccount(arg as never),
+    // A sign-out always ends signed out: it answers as every account operation does, with the state.
+    [IPC.AUTH_SIGN_OUT]: async () => ({ ok: true, state: await service().signOut() }),
+    [IPC.AUTH_REQUEST_PASSWORD_RESET]: (email) => service().requestPasswordReset(email),
+    [IPC.AUTH_COMPLETE_PASSWORD_RESET]: (password) => service().completePasswordReset(password),
+    [IPC.AUTH_UPDATE_PASSWORD]: (password) => service().updatePassword(password),
+    [IPC.AUTH_SIGN_OUT_ALL]: async () => ({ ok: true, state: await service().signOutAll() }),
+    [IPC.AUTH_DELETE_ACCOUNT]: (request) => service().deleteAccount(request),
     [IPC.AUTH_DELETE_ACCOUNT_CANCEL]: () => {
       service().cancelDeleteAccount();
     },
@@ -268,7 +272,7 @@ export function createAccountRequests(deps: AccountRequestDeps): AccountRequests
     [IPC.PRIVACY_EXPORT_LOCAL]: () => localExportHandler(),
     [IPC.VAULT_CLAIM_STATUS]: () => vault.getVaultClaimStatus(),
     [IPC.VAULT_SET_ASIDE]: () => vault.getVaultSetAside(),
-    [IPC.VAULT_CLAIM_RESOLVE]: (arg) => resolveClaim(arg),
+    [IPC.VAULT_CLAIM_RESOLVE]: (choice) => resolveClaim(choice),
   };
 
   return {
@@ -281,15 +285,17 @@ export function createAccountRequests(deps: AccountRequestDeps): AccountRequests
 }
 
 /** The registry as the account requests need it: the guarded page-request registry fits. */
-export interface AccountRequestRegistry {
-  handle(channel: string, handler: (caller: unknown, ...args: unknown[]) => unknown): void;
-}
+export type AccountRequestRegistry = Pick<GuardedIpc, 'handle'>;
 
-/** Binds every account request to the registry; the caller's record is not needed by any of them. */
+/**
+ * Binds every account request to the registry by its table entry, so the door's parse turns what
+ * the page sent into the handler's arguments; the caller's record is not needed by any of them.
+ */
 export function registerAccountRequests(registry: AccountRequestRegistry, requests: Pick<AccountRequests, 'handlers'>): void {
-  for (const channel of ACCOUNT_REQUEST_CHANNELS) {
-    const handler = requests.handlers[channel];
-    registry.handle(channel, (_caller, arg) => handler(arg));
+  for (const entry of ACCOUNT_REQUEST_ENTRIES) {
+    // Each handler is typed by its own entry in the map; here they are one list.
+    const handler = requests.handlers[entry.channel] as (...args: readonly unknown[]) => unknown;
+    registry.handle(entry as ChannelEntry, (_caller, ...args) => handler(...args));
   }
 }
 

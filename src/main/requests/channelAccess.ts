@@ -8,8 +8,6 @@ import type { WindowRole } from '../platform/shell.js';
 
 
 const NONE: readonly WindowRole[] = [];
-const OVERLAY_STUDIO: readonly WindowRole[] = ['overlay', 'studio'];
-const STUDIO: readonly WindowRole[] = ['studio'];
 
 /**
  * The callers of each channel, as its table entry names them. Pushes go from the main process to
@@ -27,12 +25,7 @@ export const CHANNEL_CALLERS: Readonly<Record<IpcKey, readonly WindowRole[]>> = 
  * records activity, acknowledges a suggestion and switches suggestions off. Pushes have no callers.
  */
 export const REPORT_CHANNEL_CALLERS: Readonly<Record<string, readonly WindowRole[]>> = Object.freeze(
-  Object.fromEntries(
-    Object.values(BUG_IPC).map((entry): [string, readonly WindowRole[]] => [
-      entry.channel.slice(REPORT_CHANNEL_PREFIX.length),
-      entry.kind === 'push' ? NONE : entry.admitted === 'studio-overlay' ? OVERLAY_STUDIO : STUDIO,
-    ]),
-  ),
+  Object.fromEntries(Object.values(BUG_IPC).map((entry): [string, readonly WindowRole[]] => [entry.channel.slice(REPORT_CHANNEL_PREFIX.length), entry.callers])),
 );
 
 const BY_CHANNEL: ReadonlyMap<string, readonly WindowRole[]> = new Map([

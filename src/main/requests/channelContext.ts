@@ -3,7 +3,15 @@
 import { createGuardedIpc } from './ipcRegistry.js';
 import type { GuardedIpc, IpcRegistry } from './ipcRegistry.js';
 import type { AutoUpdater } from '../updates/autoUpdater.js';
-import type { OptimizeOutcome } from '../../shared/refine.js';
+import type { AskOutcome, AskRequest } from '../../shared/ask.js';
+import type { AskRecommendation, AskRecommendRequest } from '../../shared/askRecommend.js';
+import type { CaptureResult } from '../../shared/captureRules.js';
+import type { ContextCompactRequest, ContextCompactResult } from '../../shared/contextPrompts.js';
+import type { GithubRepo, GithubRepoListing } from '../../shared/github.js';
+import type { OptimizeOutcome, OptimizeRequest, PromptScore } from '../../shared/refine.js';
+import type { ProjectRecord, SessionRecord } from '../../shared/records.js';
+import type { PushChannel, PushPayload } from '../../shared/ipc.js';
+import type { GithubConnectState } from '../../shared/repoSync.js';
 
 /** What the channels use of the updater. */
 export type UpdaterPort = Pick<AutoUpdater, 'notifyRefineIdle' | 'installPendingUpdate' | 'getUpdateStatus' | 'checkForUpdatesNow' | 'getUpdateState'>;
@@ -92,17 +100,17 @@ export interface ReminderPort {
 /** Page-triggered capture. */
 export interface CapturePort {
   rememberForeground(): void;
-  captureSelection(): Promise<unknown>;
+  captureSelection(): Promise<CaptureResult>;
 }
 
 /** The refine requests, Ask and context compaction as the channels use them. */
 export interface RefinePort {
-  runOptimize(request: unknown, onText: (chunk: string) => void, surface: string, onReset: () => void): Promise<OptimizeOutcome>;
-  runAskQuestions(request: unknown, surface: string): Promise<unknown>;
-  runAskRecommend(request: unknown): unknown;
-  analyze(text: string): unknown;
-  runContextCompact(request: { scope: 'session' | 'project'; text: string }): Promise<unknown>;
-  runContextTopic(request: { text: string }): Promise<unknown>;
+  runOptimize(request: OptimizeRequest, onText: (chunk: string) => void, surface: string, onReset: () => void): Promise<OptimizeOutcome>;
+  runAskQuestions(request: AskRequest, surface: string): Promise<AskOutcome>;
+  runAskRecommend(request: AskRecommendRequest): AskRecommendation | Promise<AskRecommendation>;
+  analyze(text: string): PromptScore;
+  runContextCompact(request: ContextCompactRequest): Promise<ContextCompactResult>;
+  runContextTopic(request: { text: string }): Promise<{ topic: string }>;
 }
 
 /** What the composition brings of the refine: all of it but the prompt analysis, which is the rubric's unless given. */
@@ -110,27 +118,27 @@ export type RefineOwner = Omit<RefinePort, 'analyze'> & Partial<Pick<RefinePort,
 
 /** Context memory: notifiers, repository watchers, the GitHub heads poller and the promote and link flows. */
 export interface ContextPort {
-  setSessionMemoryNotifier(fn: (session: unknown) => void): void;
-  setRepoSyncNotifier(fn: (project: unknown) => void): void;
+  setSessionMemoryNotifier(fn: (session: SessionRecord) => void): void;
+  setRepoSyncNotifier(fn: (project: ProjectRecord | null) => void): void;
   reconcileRepoWatchers(options?: { syncChanged?: boolean }): void;
   startHeadsPoller(): void;
   tickHeadsPoller(): Promise<void> | void;
   scheduleSessionMemoryRefresh(sessionId: string): void;
   runPromoteSessionToProject(sessionId: string): Promise<string>;
-  linkProjectRepo(projectId: string, folder: string): Promise<unknown>;
-  unlinkProjectRepo(projectId: string): Promise<unknown> | unknown;
-  syncProjectRepo(projectId: string, options: { force: boolean }): Promise<unknown>;
+  linkProjectRepo(projectId: string, folder: string): Promise<ProjectRecord | null>;
+  unlinkProjectRepo(projectId: string): ProjectRecord | null | Promise<ProjectRecord | null>;
+  syncProjectRepo(projectId: string, options: { force: boolean }): Promise<ProjectRecord | null>;
 }
 
 /** The GitHub connection and its repository links. */
 export interface GithubPort {
   connectStart(): Promise<void> | void;
   connectCancel(): Promise<void> | void;
-  getState(): unknown;
-  repos(): Promise<unknown>;
+  getState(): GithubConnectState;
+  repos(): Promise<GithubRepoListing>;
   /** Creates the projects at once; their syncs go on behind `done`. */
-  linkRepos(repos: unknown[]): Promise<{ created: unknown[]; done?: Promise<unknown> }>;
-  linkProject(projectId: string, repo: Record<string, unknown>): Promise<unknown>;
+  linkRepos(repos: GithubRepo[]): Promise<{ created: ProjectRecord[]; done?: Promise<unknown> }>;
+  linkProject(projectId: string, repo: GithubRepo): Promise<ProjectRecord | null>;
   disconnect(): Promise<void> | void;
 }
 
@@ -146,7 +154,10 @@ export interface DictationHandlers {
 }
 
 /** The account subsystem's own registration of its channels. */
-export type RegisterAuthIpc = (options: { ipc: GuardedIpc; broadcast(channel: string, payload: unknown): void }) => void;
+export type RegisterAuthIpc = (options: { ipc: GuardedIpc; broadcast: Broadcast }) => void;
+
+/** A push to the overlay, Studio and onboarding windows that exist, with the payload its channel declares. */
+export type Broadcast = <C extends PushChannel>(channel: C, payload: PushPayload<C>) => void;
 
 export interface ChannelDeps {
   registry: IpcRegistry;
@@ -179,7 +190,7 @@ export interface ChannelsHandle {
   /** Hands the dictation channels to the dictation window and session. */
   setDictationHandlers(handlers: DictationHandlers): void;
   /** Pushes to the overlay, Studio and onboarding windows that exist. */
-  broadcast(channel: string, payload: unknown): void;
+  broadcast: Broadcast;
 }
 
 
@@ -205,10 +216,10 @@ export interface ChannelContext {
   request: GuardedIpc['handle'];
   /** Binds a signal of the channel table (by its entry). */
   message: GuardedIpc['on'];
-  pushTo(targets: readonly (ShellWindow | null)[], channel: string, payload: unknown): void;
+  pushTo<C extends PushChannel>(targets: readonly (ShellWindow | null)[], channel: C, payload: PushPayload<C>): void;
   overlayAndStudio(): (ShellWindow | null)[];
   /** Pushes to the overlay, Studio and onboarding windows that exist. */
-  broadcast(channel: string, payload: unknown): void;
+  broadcast: Broadcast;
   hotkeyActive(): boolean;
 }
 
@@ -220,7 +231,7 @@ export function createChannelContext(deps: ChannelDeps, refine: RefinePort): Cha
     trustedPage: () => windows.trustedPage(),
     onRefused: (channel, reason) => log.warn(`[Quorin] refused ${channel}: ${reason}`),
   });
-  const pushTo = (targets: readonly (ShellWindow | null)[], channel: string, payload: unknown): void => {
+  const pushTo = <C extends PushChannel>(targets: readonly (ShellWindow | null)[], channel: C, payload: PushPayload<C>): void => {
     for (const window of targets) if (alive(window)) window.send(channel, payload);
   };
   return {

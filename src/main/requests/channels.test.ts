@@ -1,6 +1,8 @@
 import { createAutoUpdater } from '../updates/autoUpdater.js';
+import type { CaptureResult } from '../../shared/captureRules.js';
 import { describe, expect, it } from 'vitest';
-import { IPC, IPC_DIRECTIONS, OPTIMIZE_STREAM_RESET } from '../../shared/ipc.js';
+import { CHANNELS, IPC, IPC_DIRECTIONS, OPTIMIZE_STREAM_RESET } from '../../shared/ipc.js';
+import type { ChannelEntry } from '../../shared/channelTable.js';
 import type { IpcKey } from '../../shared/ipc.js';
 import type { OptimizeOutcome } from '../../shared/refine.js';
 import { createHandlerRig } from '../../../test/support/ipc/handlerRig.js';
@@ -410,7 +412,7 @@ describe('clipboard and capture', () => {
   it('a page can neither trigger a capture nor read the clipboard image, from any window', async () => {
     let captures = 0;
     const rig = await createHandlerRig({
-      deps: { capture: { rememberForeground: () => void 0, captureSelection: async () => ((captures += 1), { text: 'draft', mode: 'field' }) } },
+      deps: { capture: { rememberForeground: () => void 0, captureSelection: async () => ((captures += 1), { text: 'draft', mode: 'field' } as CaptureResult) } },
     });
     for (const role of ['overlay', 'studio', 'onboarding', 'reminder', 'dictation'] as const) {
       await expect(rig.invoke(role, IPC.CAPTURE_TRIGGER)).rejects.toThrow(SENDER_REFUSED_MESSAGE);
@@ -436,7 +438,9 @@ describe('account channels', () => {
     const rig = await createHandlerRig({
       deps: {
         registerAuthIpc: ({ ipc }) => {
-          for (const channel of channelsOf('request').filter((c) => /^quorin:(auth|privacy|vault):/.test(c))) ipc.handle(channel, () => 'served');
+          for (const entry of Object.values(CHANNELS) as ChannelEntry[]) {
+            if (entry.direction === 'request' && /^quorin:(auth|privacy|vault):/.test(entry.channel)) ipc.handle(entry, () => 'served');
+          }
         },
       },
     });

@@ -21,6 +21,6 @@ export function registerGithubChannels(ctx: ChannelContext): void {
   request(GITHUB.GITHUB_DISCONNECT, async () => {
     await github.disconnect();
     await github.connectCancel();
-    return true;
+    return true as const;
   });
 }

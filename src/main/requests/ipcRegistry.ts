@@ -7,7 +7,7 @@ import { channelCallers } from './channelAccess.js';
 import { isTrustedPageUrl } from '../platform/shell.js';
 import type { IpcMessageListener, IpcRegistry, IpcRequestListener, IpcSender } from '../platform/ipc.js';
 import type { ShellWindow, TrustedPage, WindowRole } from '../platform/shell.js';
-import type { ArgsOf, ChannelEntry } from '../../shared/channelTable.js';
+import type { ArgsOf, ChannelEntry, HandlerOf } from '../../shared/channelTable.js';
 
 export type { IpcMessageListener, IpcRegistry, IpcRequestListener, IpcSender } from '../platform/ipc.js';
 
@@ -118,20 +118,24 @@ export interface IpcCaller {
   sender: IpcSender;
 }
 
-export type GuardedRequestHandler = (caller: IpcCaller, ...args: unknown[]) => unknown;
-export type GuardedMessageHandler = (caller: IpcCaller, ...args: unknown[]) => void;
+/**
+ * A request handler of the entry: it receives the door's parsed arguments and answers what the
+ * page's signature promises (awaited), so a handler cannot answer another shape than the page reads.
+ */
+export type RequestHandler<E> = HandlerOf<E, IpcCaller>;
+
+/** A check of the caller that runs after the sender check and before the door's parse; it throws the refusal. */
+export type CallerAdmission = (caller: IpcCaller) => void;
 
 /**
- * The registry as handlers see it: every call already passed the sender check. A channel of the
- * channel table is bound by its entry, whose check turns the page's arguments into the handler's
- * (a refused request answers the entry's refusal, or rejects with the check's message; a refused
- * signal is dropped); the report channels, which have their own table, are bound by name.
+ * The registry as handlers see it: every call already passed the sender check. A channel is bound
+ * by its table entry, whose check turns the page's arguments into the handler's (a refused request
+ * answers the entry's refusal, or rejects with the check's message; a refused signal is dropped).
+ * A request may name a further admission of its caller, which runs before the check.
  */
 export interface GuardedIpc {
-  handle<E extends ChannelEntry>(entry: E, handler: (caller: IpcCaller, ...args: ArgsOf<E>) => unknown): void;
-  handle(channel: string, handler: GuardedRequestHandler): void;
+  handle<E extends ChannelEntry>(entry: E, handler: RequestHandler<E>, options?: { admit?: CallerAdmission }): void;
   on<E extends ChannelEntry>(entry: E, handler: (caller: IpcCaller, ...args: ArgsOf<E>) => void): void;
-  on(channel: string, handler: GuardedMessageHandler): void;
 }
 
 export function createGuardedIpc(registry: IpcRegistry, deps: SenderGuardDeps): GuardedIpc {
@@ -143,15 +147,15 @@ export function createGuardedIpc(registry: IpcRegistry, deps: SenderGuardDeps): 
     }
     return { window: verdict.window, sender };
   };
-  const entryOf = (target: ChannelEntry | string): ChannelEntry | null => (typeof target === 'string' ? null : target);
+  // The handlers are typed by their entries where they are bound; here every one is a call with the parsed arguments.
+  type Bound = (caller: IpcCaller, ...args: readonly unknown[]) => unknown;
   return {
-    handle(target: ChannelEntry | string, handler: (caller: IpcCaller, ...args: never[]) => unknown) {
-      const entry = entryOf(target);
-      const channel = entry ? entry.channel : (target as string);
+    handle(entry, handler, options) {
+      const { channel } = entry;
       registry.handle(channel, (sender, args) => {
         const caller = check(channel, sender);
         if (!caller) throw new Error(refusalMessage(channel));
-        if (!entry) return (handler as GuardedRequestHandler)(caller, ...args);
+        options?.admit?.(caller);
         let parsed: readonly unknown[];
         try {
           parsed = entry.parse(args);
@@ -159,23 +163,21 @@ export function createGuardedIpc(registry: IpcRegistry, deps: SenderGuardDeps): 
           if (entry.refuse) return entry.refuse();
           throw err;
         }
-        return (handler as GuardedRequestHandler)(caller, ...parsed);
+        return (handler as Bound)(caller, ...parsed);
       });
     },
-    on(target: ChannelEntry | string, handler: (caller: IpcCaller, ...args: never[]) => void) {
-      const entry = entryOf(target);
-      const channel = entry ? entry.channel : (target as string);
+    on(entry, handler) {
+      const { channel } = entry;
       registry.on(channel, (sender, args) => {
         const caller = check(channel, sender);
         if (!caller) return;
-        if (!entry) return (handler as GuardedMessageHandler)(caller, ...args);
         let parsed: readonly unknown[];
         try {
           parsed = entry.parse(args);
         } catch {
           return;
         }
-        (handler as GuardedMessageHandler)(caller, ...parsed);
+        (handler as Bound)(caller, ...parsed);
       });
     },
   };

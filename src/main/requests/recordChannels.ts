@@ -9,7 +9,7 @@ import type { ChannelContext } from './channelContext.js';
 export function registerRecordChannels(ctx: ChannelContext): void {
   const { platform, store, context, request } = ctx;
   request(RECORDS.LIBRARY_LIST, () => store.listLibrary());
-  request(RECORDS.LIBRARY_SAVE, (_c, input) => store.saveLibrary(input as never));
+  request(RECORDS.LIBRARY_SAVE, (_c, input) => store.saveLibrary(input));
   request(RECORDS.LIBRARY_DELETE, (_c, id) => {
     store.deleteLibrary(id);
     return true;
@@ -19,7 +19,7 @@ export function registerRecordChannels(ctx: ChannelContext): void {
   // no screen claims a save that was dropped and a legacy lift keeps its list for the next try.
   const signedOut = (): boolean => store.activeVaultUserId() === null;
   request(RECORDS.INSTRUCTIONS_SAVE, (_c, record) => {
-    return signedOut() ? { ...INSTRUCTIONS_SIGNED_OUT } : store.saveInstruction(record as never);
+    return signedOut() ? { ...INSTRUCTIONS_SIGNED_OUT } : store.saveInstruction(record);
   });
   request(RECORDS.INSTRUCTIONS_DELETE, (_c, checked) => {
     if (signedOut()) return { ...INSTRUCTIONS_SIGNED_OUT };
@@ -36,7 +36,7 @@ export function registerRecordChannels(ctx: ChannelContext): void {
     return true;
   });
   request(RECORDS.HISTORY_ADD_COMMENT, (_c, comment) => {
-    return store.addRunComment(comment as never);
+    return store.addRunComment(comment);
   });
   request(RECORDS.HISTORY_FINALIZE, (_c, finalize) => {
     // The parsed action is "apply" or "copy": both feed the session's memory.

@@ -4,6 +4,7 @@ import { CONTEXT_CHANNELS as CONTEXT, PROJECT_CHANNELS as PROJECTS, SESSION_CHAN
 import { IPC } from '../../shared/ipc.js';
 import type { ChannelContext } from './channelContext.js';
 import type { IpcCaller } from './ipcRegistry.js';
+import type { ProjectRecord } from '../../shared/records.js';
 
 export function registerSessionChannels(ctx: ChannelContext): void {
   const { platform, state, store, context, refine, log, request, pushTo, overlayAndStudio } = ctx;
@@ -66,7 +67,7 @@ export function registerSessionChannels(ctx: ChannelContext): void {
   request(CONTEXT.CONTEXT_COMPACT, (_c, compact) => refine.runContextCompact(compact));
   request(CONTEXT.CONTEXT_TOPIC, (_c, topic) => refine.runContextTopic(topic));
 
-  async function linkRepoFolder(caller: IpcCaller, projectId: string): Promise<unknown> {
+  async function linkRepoFolder(caller: IpcCaller, projectId: string): Promise<ProjectRecord | null> {
     const owner = caller.window;
     const fromOverlay = owner.role === 'overlay';
     if (fromOverlay) state.overlayDialogOpen = true;

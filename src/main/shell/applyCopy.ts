@@ -47,13 +47,13 @@ export interface ApplyCopyDeps {
 
 /** Apply and Copy, the shell's side of putting a result into the target. */
 export interface ApplyPort {
-  handleCaptureInject(text: string, snapshot: { text: string; hasText: boolean } | undefined): Promise<string>;
-  handleCaptureCopy(text: string): Promise<boolean> | boolean;
+  handleCaptureInject(text: string, snapshot: { text: string; hasText: boolean } | undefined): Promise<ApplyResult>;
+  handleCaptureCopy(text: string): Promise<true> | true;
 }
 
 export interface ApplyCopy extends ApplyPort {
   handleCaptureInject(text: string, snapshot?: { text: string; hasText: boolean }): Promise<ApplyResult>;
-  handleCaptureCopy(text: string): Promise<boolean>;
+  handleCaptureCopy(text: string): Promise<true>;
 }
 
 const defaultMonotonic = (): number => globalThis.performance.now();

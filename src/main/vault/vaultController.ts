@@ -39,12 +39,8 @@ export type VaultBindResult =
   | { ok: true; userId: string; created: boolean; migrated: boolean; claimPending: boolean; setAside?: string[] }
   | { ok: false; error: VaultLoadErrorKind; message: string; userId: string };
 
-export interface VaultClaimStatus {
-  pending: boolean;
-  quarantinePath: string | null;
-}
-
-export type VaultClaimResult = { ok: true; claimed: boolean } | { ok: false; message: string };
+export type { VaultClaimResult, VaultClaimStatus } from '../../shared/vaultClaim.js';
+import type { VaultClaimResult, VaultClaimStatus } from '../../shared/vaultClaim.js';
 
 export interface VaultController {
   readonly device: DeviceStore;

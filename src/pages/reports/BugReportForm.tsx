@@ -202,7 +202,7 @@ export function BugReportForm({ source = 'manual', onClose, onMyReports }: BugRe
     const current = draftRef.current;
     if (!reports || !current) return;
     void run(async () => {
-      const answer = (await reports.preview(current as unknown as Record<string, never>, consent as unknown as Record<string, never>)) as ReviewedReport;
+      const answer: ReviewedReport = await reports.preview(current, consent);
       if (!alive.current) return;
       setReviewed(answer);
       setSendAttempted(false);

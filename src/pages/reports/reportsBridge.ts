@@ -1,7 +1,7 @@
 // The report object of the page bridge, typed, or null where the page has none (a browser preview).
-import type { ReportsBridgeApi } from '../../bridge/bridgeApi.js';
+import type { ReportsBridge } from '../../bridge/contract.js';
 import { getReportsBridge } from '../shared/bridge.js';
 
-export function reportsBridge(): ReportsBridgeApi | null {
-  return getReportsBridge() as unknown as ReportsBridgeApi | null;
+export function reportsBridge(): ReportsBridge | null {
+  return getReportsBridge();
 }

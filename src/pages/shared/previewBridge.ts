@@ -9,7 +9,8 @@ import { assessAskNeed } from '../../shared/askRecommend.js';
 import { SIGNED_OUT_AUTH_STATE } from '../../shared/auth.js';
 import type { AuthResult, AuthState, AuthUser } from '../../shared/auth.js';
 import type { ContextCompactRequest, ContextCompactResult } from '../../shared/contextPrompts.js';
-import type { OptimizeOutcome, OptimizeResult } from '../../shared/refine.js';
+import { RUBRIC_KEYS } from '../../shared/models.js';
+import type { OptimizeOutcome, OptimizeResult, RubricSubscores } from '../../shared/refine.js';
 import { EMPTY_FILE_MEMORY_INDEX, PROJECTS_MAX, PROJECT_CONTEXT_MAX_CHARS, SESSION_CONTEXT_MAX_CHARS } from '../../shared/records.js';
 import type { Instruction, ProjectRecord, RepoLink, SessionRecord } from '../../shared/records.js';
 import type { GithubConnectState } from '../../shared/repoSync.js';
@@ -276,7 +277,8 @@ function captureMembers({ now, setTimer, hooks, clipboard, log, io }: PreviewCon
       // The overlay takes a bare result as a success; every failure arrives as a rejection.
       return (await io.optimize(request, onText, onReset)) as unknown as OptimizeOutcome;
     },
-    analyze: async () => ({}),
+    // The preview has no rubric: every text scores nothing and shows no weakness.
+    analyze: async () => ({ score: 0, subscores: Object.fromEntries(RUBRIC_KEYS.map((key) => [key, 0])) as RubricSubscores, weaknesses: [] }),
     askQuestions: (_request) =>
       new Promise((resolve) => {
         const delay = hooks().__quorinMockAskDelay;
@@ -285,7 +287,7 @@ function captureMembers({ now, setTimer, hooks, clipboard, log, io }: PreviewCon
         }, typeof delay === 'number' && delay >= 0 ? delay : PREVIEW_ASK_DELAY_MS);
       }),
     askRecommend: async (request) => assessAskNeed({ prompt: request.prompt, segmentMode: request.segmentMode, captureContext: request.captureContext }),
-    captureTrigger: async () => ({}),
+    captureTrigger: async () => ({ outcome: 'confirmed_empty', text: '', mode: 'empty', snapshot: { text: '', hasText: false }, uia: null, canInject: false }),
     async captureInject() {
       log('[quorin mock] Apply (inject) called — no-op in browser preview');
       return 'injected';
@@ -584,13 +586,13 @@ function githubMembers(ws: PreviewWorkspace, { now, setTimer, clearTimer }: Prev
       githubTimer = null;
       setGithubState({ phase: 'idle' });
     },
-    githubConnectStateGet: async () => copy(githubState) as Record<string, unknown>,
+    githubConnectStateGet: async () => copy(githubState),
     onGithubConnectState: (callback) => githubSubs.add(callback as (state: GithubConnectState) => void),
     async githubRepos() {
       if (!githubConnected) return { connected: false, accounts: [], repos: [] };
       return {
         connected: true,
-        accounts: [{ login: 'preview-user', type: 'User', installationId: 1, selection: 'selected', manageUrl: 'https://github.com/settings/installations/1' }],
+        accounts: [{ login: 'preview-user', type: 'User', installationId: 1, selection: 'selected', manageUrl: 'https://github.com/settings/installations/1', updatedAt: '' }],
         repos: copy([...PREVIEW_GITHUB_REPOS]),
       };
     },
@@ -655,7 +657,7 @@ function accountMembers(): Members<AccountKey> {
     authSignOutAll: async () => signOut(),
     async authDeleteAccount() {
       signOut();
-      return { ok: true, deletionId: 'mock-deletion' };
+      return { ok: true, deletionId: 'mock-deletion', localDataCleared: true };
     },
     authDeleteAccountCancel: async () => undefined as never,
     privacyExportAccount: async () => ({ ok: true, path: 'C:/Users/preview/Downloads/quorin-account-export.json' }),

@@ -2,12 +2,12 @@
 // the report form's source and the inbox's mode. Off altogether while the bridge has no report
 // object; replies that arrive after the window's shell is gone are dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReportsBridgeApi } from '../../bridge/bridgeApi.js';
+import type { ReportsBridge } from '../../bridge/contract.js';
 import type { ReportSource } from '../../shared/bugReports.js';
 
 export type ReportInboxMode = 'mine' | 'staff';
 
-export type StudioReports = Pick<ReportsBridgeApi, 'ready' | 'staff' | 'onOpen' | 'onReset'>;
+export type StudioReports = Pick<ReportsBridge, 'ready' | 'staff' | 'onOpen' | 'onReset'>;
 
 export interface ReportWiring {
   enabled: boolean;

@@ -1,6 +1,7 @@
 // The capture, Apply and clipboard channels: a page-triggered capture, Apply and Copy, and the
 // clipboard's text and image.
 import { IpcPayloadError, parseClipboardSnapshot, textArg } from '../channelArgs.js';
+import type { CaptureResult } from '../captureRules.js';
 import { CALLERS, request, signature } from '../channelTable.js';
 import type { ApplyResult, ClipboardSnapshot } from '../overlayPayloads.js';
 
@@ -8,7 +9,7 @@ export const CAPTURE_CHANNELS = Object.freeze({
   CAPTURE_TRIGGER: request('quorin:capture:trigger', {
     callers: CALLERS.NONE,
     bridge: 'captureTrigger',
-    page: signature<() => Promise<Record<string, unknown>>>(),
+    page: signature<() => Promise<CaptureResult>>(),
   }),
   CAPTURE_INJECT: request('quorin:capture:inject', {
     callers: CALLERS.OVERLAY,

@@ -3,9 +3,18 @@
 import { idArg, IpcPayloadError, listArg, recordArg } from '../channelArgs.js';
 import { CALLERS, push, request, signature } from '../channelTable.js';
 import type { Unsubscribe } from '../channelTable.js';
-import type { GithubRepo } from '../github.js';
+import { parseGithubRepo } from '../github.js';
+import type { GithubRepo, GithubRepoListing } from '../github.js';
 import type { ProjectRecord } from '../records.js';
+import type { GithubConnectState } from '../repoSync.js';
 import { isRecord } from '../values.js';
+
+/** A repository a page sends back to link: the listing's shape, with its ids. */
+const repoArg = (value: unknown): GithubRepo => {
+  const repo = parseGithubRepo(value);
+  if (!repo) throw new IpcPayloadError('Invalid request: a repository needs its id and installation id.');
+  return repo;
+};
 
 export const GITHUB_CHANNELS = Object.freeze({
   GITHUB_CONNECT_START: request('quorin:github:connect-start', {
@@ -21,12 +30,12 @@ export const GITHUB_CHANNELS = Object.freeze({
   GITHUB_CONNECT_STATE_GET: request('quorin:github:connect-state-get', {
     callers: CALLERS.OVERLAY,
     bridge: 'githubConnectStateGet',
-    page: signature<() => Promise<Record<string, unknown>>>(),
+    page: signature<() => Promise<GithubConnectState>>(),
   }),
   GITHUB_REPOS: request('quorin:github:repos', {
     callers: CALLERS.OVERLAY,
     bridge: 'githubRepos',
-    page: signature<() => Promise<Record<string, unknown>>>(),
+    page: signature<() => Promise<GithubRepoListing>>(),
   }),
   GITHUB_LINK_REPOS: request('quorin:github:link-repos', {
     callers: CALLERS.OVERLAY,
@@ -35,14 +44,17 @@ export const GITHUB_CHANNELS = Object.freeze({
     parse: ([repos]) => {
       const list = listArg(repos, 'the repositories');
       if (!list.every(isRecord)) throw new IpcPayloadError('Invalid request: every repository must be a record.');
-      return [list] as const;
+      return [list.map(repoArg)] as const;
     },
   }),
   GITHUB_LINK_PROJECT: request('quorin:github:link-project', {
     callers: CALLERS.OVERLAY,
     bridge: 'githubLinkProject',
-    page: signature<(projectId: string, repo: GithubRepo) => Promise<ProjectRecord>>(),
-    parse: ([projectId, repo]) => [idArg(projectId, 'the project id'), recordArg(repo, 'the repository')] as const,
+    page: signature<(projectId: string, repo: GithubRepo) => Promise<ProjectRecord | null>>(),
+    parse: ([projectId, repo]) => {
+      const id = idArg(projectId, 'the project id');
+      return [id, repoArg(recordArg(repo, 'the repository'))] as const;
+    },
   }),
   GITHUB_DISCONNECT: request('quorin:github:disconnect', {
     callers: CALLERS.OVERLAY,
@@ -51,6 +63,6 @@ export const GITHUB_CHANNELS = Object.freeze({
   }),
   GITHUB_CONNECT_STATE: push('quorin:github:connect-state', {
     bridge: 'onGithubConnectState',
-    page: signature<(callback: (state: Record<string, unknown>) => void) => Unsubscribe>(),
+    page: signature<(callback: (state: GithubConnectState) => void) => Unsubscribe>(),
   }),
 });

@@ -1,6 +1,6 @@
 // The record channels: the prompt library, the standing instructions, and the run history
 // (comments, finalising a run into the session's memory, export to a file the user picks).
-import { idArg, parseFinalizeRequest, parseInstructionImport, parseInstructionInput, parseLibraryInput, recordArg, storedTextArg } from '../channelArgs.js';
+import { idArg, parseFinalizeRequest, parseInstructionImport, parseInstructionInput, parseLibraryInput, parseRunComment } from '../channelArgs.js';
 import { CALLERS, request, signature } from '../channelTable.js';
 import type { HistoryExportAnswer, HistoryFinalizeRequest, Instruction, InstructionInput, LibraryEntry, LibraryInput, RunCommentInput, RunRecord } from '../records.js';
 import type { InstructionRefusal } from '../studioCopy.js';
@@ -68,12 +68,7 @@ export const RECORD_CHANNELS = Object.freeze({
     callers: CALLERS.STUDIO,
     bridge: 'historyAddComment',
     page: signature<(comment: RunCommentInput) => Promise<RunRecord | null>>(),
-    parse: ([input]) => {
-      const comment = recordArg(input, 'the comment');
-      idArg(comment.id, 'the run id');
-      storedTextArg(comment.text, 'the comment text');
-      return [comment] as const;
-    },
+    parse: ([input]) => [parseRunComment(input)] as const,
   }),
   HISTORY_FINALIZE: request('quorin:history:finalize', {
     callers: CALLERS.OVERLAY,

@@ -2,9 +2,9 @@
 // analysis, and Ask's clarifying questions and its recommendation whether to ask first.
 import type { AskOutcome, AskRequest } from '../ask.js';
 import type { AskRecommendation, AskRecommendRequest } from '../askRecommend.js';
-import { IpcPayloadError, parseAskRequest, parseOptimizeRequest, recordArg, textArg } from '../channelArgs.js';
-import { CALLERS, push, request, signature } from '../channelTable.js';
-import type { OptimizeOutcome, OptimizeRequest } from '../refine.js';
+import { IpcPayloadError, parseAskRecommendRequest, parseAskRequest, parseOptimizeRequest, textArg } from '../channelArgs.js';
+import { CALLERS, push, request, shape, signature } from '../channelTable.js';
+import type { OptimizeOutcome, OptimizeRequest, PromptScore } from '../refine.js';
 
 export const INVALID_REFINE_REQUEST_MESSAGE = 'Invalid refine request.';
 
@@ -21,7 +21,8 @@ export const REFINE_CHANNELS = Object.freeze({
     },
     refuse: (): OptimizeOutcome => ({ ok: false, code: 'error', message: INVALID_REFINE_REQUEST_MESSAGE }),
   }),
-  OPTIMIZE_STREAM: push('quorin:optimize:stream'),
+  /** The refine's text chunks to the asking window, and the reset marker. */
+  OPTIMIZE_STREAM: push('quorin:optimize:stream', { sent: shape<string>() }),
 });
 
 export const ASK_CHANNELS = Object.freeze({
@@ -35,7 +36,7 @@ export const ASK_CHANNELS = Object.freeze({
     callers: CALLERS.OVERLAY,
     bridge: 'askRecommend',
     page: signature<(request: AskRecommendRequest) => Promise<AskRecommendation>>(),
-    parse: ([raw]) => [recordArg(raw, 'the Ask recommendation request')] as const,
+    parse: ([raw]) => [parseAskRecommendRequest(raw)] as const,
   }),
 });
 
@@ -43,7 +44,7 @@ export const ANALYZE_CHANNELS = Object.freeze({
   ANALYZE: request('quorin:analyze', {
     callers: CALLERS.NONE,
     bridge: 'analyze',
-    page: signature<(prompt: string) => Promise<Record<string, unknown>>>(),
+    page: signature<(prompt: string) => Promise<PromptScore>>(),
     parse: ([text]) => [textArg(text, 'the prompt')] as const,
   }),
 });

@@ -153,7 +153,7 @@ export const PROJECT_CHANNELS = Object.freeze({
   }),
   PROJECT_REPO_UPDATED: push('quorin:project:repo-updated', {
     bridge: 'onProjectRepoUpdated',
-    page: signature<(callback: (project: ProjectRecord) => void) => Unsubscribe>(),
+    page: signature<(callback: (project: ProjectRecord | null) => void) => Unsubscribe>(),
   }),
 });
 

@@ -1,7 +1,8 @@
 // The settings and hotkey channels: reading and saving the settings, the theme preview and the
 // settings push, the hotkey's status, and the hotkey reminder card's buttons and push.
 import { recordArg } from '../channelArgs.js';
-import { CALLERS, push, request, signal, signature } from '../channelTable.js';
+import { CALLERS, push, request, shape, signal, signature } from '../channelTable.js';
+import type { SettingsChangedPayload } from '../overlayPayloads.js';
 import type { Unsubscribe } from '../channelTable.js';
 import type { HotkeyNudgePayload } from '../hotkeyReminder.js';
 import type { AppSettings, PageSettings } from '../settings.js';
@@ -45,6 +46,7 @@ export const SETTINGS_CHANNELS = Object.freeze({
     bridge: 'onSettingsChanged',
     windowEvent: 'quorin:settings:changed',
     pick: 'theme',
+    sent: shape<SettingsChangedPayload>(),
     page: signature<(callback: (theme: ThemeId) => void) => Unsubscribe>(),
   }),
   HOTKEY_STATUS: request('quorin:hotkey:status', {

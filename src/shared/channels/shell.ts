@@ -6,9 +6,9 @@ import type { Unsubscribe } from '../channelTable.js';
 import { isOpenableExternalUrl } from '../externalUrl.js';
 import { isOverlayPlacement } from '../models.js';
 import type { OverlayPlacement } from '../models.js';
-import type { OverlayDragPoint, OverlayShowPayload, OverlaySfxId } from '../overlayPayloads.js';
+import { parseWorkbenchSeed } from '../overlayPayloads.js';
+import type { OverlayDragPoint, OverlayShowPayload, OverlaySfxId, WorkbenchSeed } from '../overlayPayloads.js';
 import type { PublicLinks } from '../publicConfig.js';
-import { isRecord } from '../values.js';
 
 const dragPoint = ([point]: readonly unknown[]) => {
   const parsed = parseDragPoint(point);
@@ -101,9 +101,10 @@ export const WINDOW_CHANNELS = Object.freeze({
   STUDIO_OPEN_WORKBENCH: signal('quorin:studio:open-workbench', {
     callers: CALLERS.OVERLAY,
     bridge: 'openStudioWorkbench',
-    page: signature<(seed: Record<string, unknown>) => void>(),
-    parse: ([seed]) => {
-      if (!isRecord(seed)) throw new IpcPayloadError('Invalid request: the workbench seed must be a record.');
+    page: signature<(seed: WorkbenchSeed) => void>(),
+    parse: ([raw]) => {
+      const seed = parseWorkbenchSeed(raw);
+      if (!seed) throw new IpcPayloadError('Invalid request: the workbench seed must be a record.');
       return [seed] as const;
     },
   }),
@@ -115,7 +116,7 @@ export const WINDOW_CHANNELS = Object.freeze({
   STUDIO_WORKBENCH_SEED: push('quorin:studio:workbench-seed', {
     bridge: 'onStudioWorkbench',
     held: true,
-    page: signature<(callback: (seed: Record<string, unknown>) => void) => Unsubscribe>(),
+    page: signature<(callback: (seed: WorkbenchSeed) => void) => Unsubscribe>(),
   }),
   TRAY_QUIT: signal('quorin:tray:quit', { callers: CALLERS.NONE }),
   ONBOARDING_FINISH: signal('quorin:onboarding:finish', {

@@ -12,7 +12,8 @@ import { createAutoUpdater } from '../../../src/main/updates/autoUpdater.js';
 import type { ShellState } from '../../../src/main/shell/shellState.js';
 import { createAppWindows, onboardingWindowOptions } from '../../../src/main/shell/windows.js';
 import type { AppWindows } from '../../../src/main/shell/windows.js';
-import { IPC, IPC_DIRECTIONS } from '../../../src/shared/ipc.js';
+import { CHANNELS, IPC, IPC_DIRECTIONS } from '../../../src/shared/ipc.js';
+import type { ChannelEntry } from '../../../src/shared/channelTable.js';
 import type { IpcKey } from '../../../src/shared/ipc.js';
 import { DEFAULT_SETTINGS } from '../../../src/shared/settings.js';
 import type { AppSettings } from '../../../src/shared/settings.js';
@@ -155,8 +156,8 @@ export async function createHandlerRig(options: HandlerRigOptions = {}): Promise
     },
     // The account subsystem's channels (account, privacy, vault claim), each answering its record.
     registerAuthIpc: ({ ipc }) => {
-      for (const key of Object.keys(IPC) as IpcKey[]) {
-        if (IPC_DIRECTIONS[key] === 'request' && /^quorin:(auth|privacy|vault):/.test(IPC[key])) ipc.handle(IPC[key], (_caller, ...args) => record(IPC[key])(...args));
+      for (const entry of Object.values(CHANNELS) as ChannelEntry[]) {
+        if (entry.direction === 'request' && /^quorin:(auth|privacy|vault):/.test(entry.channel)) ipc.handle(entry, (_caller, ...args) => record(entry.channel)(...args));
       }
     },
     log: { warn: (...args: unknown[]) => void warnings.push(args), error: (...args: unknown[]) => void warnings.push(args) },

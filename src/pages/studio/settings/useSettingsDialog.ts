@@ -200,7 +200,7 @@ export function useSettingsActions({ bridge, service, toast, dispatch, state }: 
     async confirmAccountDeletion(request) {
       dispatch({ type: 'deletionStarted', method: request.method });
       try {
-        const answer = await bridge.authDeleteAccount(request as unknown as Record<string, unknown>);
+        const answer = await bridge.authDeleteAccount(request);
         if (answer.ok === true) dispatch({ type: 'deleted' });
         show(deletionAnswerToast(answer));
       } catch {
