@@ -248,9 +248,48 @@ describe('the indexed pass drops what a walk over every earlier unit drops', () 
     ['a CJK answer', '请帮我修复登录页面的错误。请帮我修复登录页面的错误。'],
   ];
   const generated = Array.from({ length: 80 }, (_, k) => [`generated answer #${k + 1}`, generatedAnswer(k + 1)] as [string, string]);
+  // Bullets of n words drawn from a vocabulary of 40, now and then one restating an earlier bullet
+  // with a word changed: every word is held by a share of all bullets.
+  const drawn = (seed: number, bullets: number, sizes: readonly number[]): string => {
+    const r = seeded(seed);
+    const vocab = Array.from({ length: 40 }, (_, k) => `word${String.fromCharCode(97 + (k % 26))}${String.fromCharCode(97 + Math.floor(k / 26))}x`);
+    const said: string[][] = [];
+    const lines: string[] = [];
+    for (let b = 0; b < bullets; b++) {
+      let words: string[];
+      if (said.length > 0 && r() < 0.15) {
+        words = [...said[Math.floor(r() * said.length)]!];
+        words[Math.floor(r() * words.length)] = vocab[Math.floor(r() * vocab.length)]!;
+      } else {
+        const n = sizes[Math.floor(r() * sizes.length)]!;
+        const set = new Set<string>();
+        while (set.size < n) set.add(vocab[Math.floor(r() * vocab.length)]!);
+        words = [...set];
+      }
+      said.push(words);
+      lines.push(`- ${words.join(' ')}`);
+    }
+    return lines.join('\n');
+  };
+  const adversarial: Array<[string, string]> = [
+    ['bullets of 10 words drawn from 40', drawn(1, 1500, [10])],
+    ['bullets of 6 to 13 words drawn from 40', drawn(2, 1500, [6, 7, 8, 9, 10, 11, 12, 13])],
+    ['bullets of 3 to 30 words drawn from 40', drawn(3, 800, [3, 5, 12, 13, 20, 30])],
+    ['bullets of 7 words drawn from 40', drawn(4, 1500, [7])],
+  ];
 
-  it.each([...written, ...generated])('%s', (_name, text) => {
+
+  it.each([...written, ...generated, ...adversarial])('%s', (_name, text) => {
     expect(dropRedundantLines(text)).toBe(walkingDropRedundantLines(text));
+  });
+
+  it('the drawn bullets drop some and keep some', () => {
+    for (const [, text] of adversarial) {
+      const lines = text.split('\n').length;
+      const kept = walkingDropRedundantLines(text).split('\n').length;
+      expect(kept).toBeLessThan(lines);
+      expect(kept).toBeGreaterThan(20);
+    }
   });
 
   it('the generated answers drop units in most cases and keep them in some', () => {

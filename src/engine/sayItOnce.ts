@@ -77,24 +77,51 @@ interface Unit {
   tokens: Set<string>;
 }
 
+/** Units of at most this many content words are also listed under every `SUBSET_WORDS` of their words. */
+const SUBSET_UNIT_MAX = 12;
+/**
+ * Words in a listed subset. A later unit of 7 to 12 words needs an earlier one holding at least
+ * 6 of them, so it looks only under the subsets of a few of its rarest words: on a small
+ * vocabulary a single word (or a pair) is held by a share of all units, six together by almost none.
+ */
+const SUBSET_WORDS = 6;
+/** The subset lists are kept from the first time a later unit's rarest words list more units than this. */
+const SUBSETS_AFTER = 256;
+
 /**
  * The units seen so far, each content word listing the units that hold it in the order they came.
  * A unit that holds at least `need` of a later unit's `m` words holds at least one of any
  * `m - need + 1` of them, so only the units listed under the later unit's rarest words are
  * compared with it; the answer is still the earliest unit that passes, as a walk over all would find.
+ * Where even the rarest words are held by many units (a small vocabulary, said again and again),
+ * units of up to 12 words are also listed under each 6 of their words: such a unit holding `need`
+ * (6 or more) of the later unit's words holds 6 of any `m - need + 6` of them, so a later unit of
+ * 7 to 12 words looks under the subsets of that many of its rarest words, and under its rarest
+ * words among the longer units only.
  */
 class EarlierUnits {
   private readonly units: Unit[] = [];
   private readonly byWord = new Map<string, number[]>();
+  private readonly longByWord = new Map<string, number[]>();
+  private readonly bySubset = new KeyedLists();
+  private readonly wordIds = new Map<string, number>();
+  private subsets = false;
 
   add(unit: Unit): void {
     const at = this.units.length;
     this.units.push(unit);
+    const long = unit.tokens.size > SUBSET_UNIT_MAX;
     for (const w of unit.tokens) {
-      const list = this.byWord.get(w);
-      if (list) list.push(at);
-      else this.byWord.set(w, [at]);
+      listUnder(this.byWord, w, at);
+      if (long) listUnder(this.longByWord, w, at);
     }
+    if (this.subsets) this.listSubsets(at);
+  }
+
+  private listSubsets(at: number): void {
+    const tokens = this.units[at]!.tokens;
+    if (tokens.size > SUBSET_UNIT_MAX || tokens.size < SUBSET_WORDS) return;
+    forEachSubset(this.idsOf(tokens), SUBSET_WORDS, (key) => this.bySubset.add(key, at));
   }
 
   /** The earliest unit that `accept` takes, among those that could hold enough of `tokens` to be contained. */
@@ -104,14 +131,140 @@ class EarlierUnits {
     while (need <= m && need / m < REDUNDANCY_CONTAINMENT) need++;
     if (need > m) return undefined;
     if (need === 0) return this.units.find(accept);
-    const lists = [...tokens].map((w) => this.byWord.get(w) ?? []).sort((a, b) => a.length - b.length);
-    const candidates = new Set<number>();
-    for (const list of lists.slice(0, m - need + 1)) for (const at of list) candidates.add(at);
-    for (const at of [...candidates].sort((a, b) => a - b)) {
-      const unit = this.units[at]!;
+    const byRarity = [...tokens].sort((a, b) => (this.byWord.get(a)?.length ?? 0) - (this.byWord.get(b)?.length ?? 0));
+    const rarest = byRarity.slice(0, m - need + 1);
+    let candidates: number[];
+    if (!this.subsets && need >= SUBSET_WORDS && m <= SUBSET_UNIT_MAX && rarest.reduce((n, w) => n + (this.byWord.get(w)?.length ?? 0), 0) > SUBSETS_AFTER) {
+      this.subsets = true;
+      for (let at = 0; at < this.units.length; at++) this.listSubsets(at);
+    }
+    if (this.subsets && need >= SUBSET_WORDS && m <= SUBSET_UNIT_MAX) {
+      candidates = [];
+      forEachSubset(this.idsOf(byRarity.slice(0, m - need + SUBSET_WORDS)), SUBSET_WORDS, (key) => {
+        this.bySubset.forEach(key, (at) => candidates.push(at));
+      });
+      for (const w of rarest) for (const at of this.longByWord.get(w) ?? []) candidates.push(at);
+    } else {
+      candidates = [];
+      for (const w of rarest) for (const at of this.byWord.get(w) ?? []) candidates.push(at);
+    }
+    candidates.sort((a, b) => a - b);
+    for (let k = 0; k < candidates.length; k++) {
+      if (k > 0 && candidates[k] === candidates[k - 1]) continue;
+      const unit = this.units[candidates[k]!]!;
       if (accept(unit)) return unit;
     }
     return undefined;
+  }
+
+  /** The words' ids, in ascending order; a word met for the first time gets the next one. */
+  private idsOf(words: Iterable<string>): number[] {
+    const ids: number[] = [];
+    for (const w of words) {
+      let id = this.wordIds.get(w);
+      if (id === undefined) {
+        id = this.wordIds.size + 1;
+        this.wordIds.set(w, id);
+      }
+      ids.push(id);
+    }
+    return ids.sort((a, b) => a - b);
+  }
+}
+
+/**
+ * Unit numbers listed under 32-bit keys, in flat arrays: hundreds of thousands of keys, most with
+ * one unit, cost a fraction of what a map of lists does. Each key's units run newest first.
+ */
+class KeyedLists {
+  private slots = new Int32Array(1 << 12).fill(-1);
+  private keys = new Uint32Array(1 << 12);
+  private units = new Int32Array(1 << 12);
+  private next = new Int32Array(1 << 12);
+  private heads = new Int32Array(1 << 12);
+  private count = 0;
+  private used = 0;
+
+  add(key: number, unit: number): void {
+    const slot = this.slotOf(key);
+    const head = this.slots[slot]! < 0 ? -1 : this.heads[this.slots[slot]!]!;
+    if (head >= 0 && this.units[head] === unit) return;
+    if (this.count === this.units.length) this.growEntries();
+    const entry = this.count++;
+    this.units[entry] = unit;
+    this.next[entry] = head;
+    if (this.slots[slot]! < 0) {
+      this.slots[slot] = entry;
+      this.keys[entry] = key;
+      this.used++;
+      this.heads[entry] = entry;
+      if (this.used * 2 > this.slots.length) this.growSlots();
+    } else this.heads[this.slots[slot]!] = entry;
+  }
+
+  forEach(key: number, visit: (unit: number) => void): void {
+    const at = this.slots[this.slotOf(key)]!;
+    if (at < 0) return;
+    for (let e = this.heads[at]!; e >= 0; e = this.next[e]!) visit(this.units[e]!);
+  }
+
+  /** The slot that holds the key, or the free one where it would go. */
+  private slotOf(key: number): number {
+    const mask = this.slots.length - 1;
+    let slot = Math.imul(key, 0x9e3779b1) >>> 0 & mask;
+    for (;;) {
+      const at = this.slots[slot]!;
+      if (at < 0 || this.keys[at] === key) return slot;
+      slot = (slot + 1) & mask;
+    }
+  }
+
+  private growEntries(): void {
+    const grow = <T extends Int32Array | Uint32Array>(a: T): T => {
+      const b = new (a.constructor as new (n: number) => T)(a.length * 2);
+      b.set(a);
+      return b;
+    };
+    this.keys = grow(this.keys);
+    this.units = grow(this.units);
+    this.next = grow(this.next);
+    this.heads = grow(this.heads);
+  }
+
+  private growSlots(): void {
+    const old = this.slots;
+    this.slots = new Int32Array(old.length * 2).fill(-1);
+    for (const at of old) if (at >= 0) this.slots[this.slotOf(this.keys[at]!)] = at;
+  }
+}
+
+function listUnder<K>(lists: Map<K, number[]>, key: K, at: number): void {
+  const list = lists.get(key);
+  if (list) {
+    if (list[list.length - 1] !== at) list.push(at);
+  } else lists.set(key, [at]);
+}
+
+/**
+ * Calls `visit` with a key for every `size` of the ascending ids: the same ids give the same key;
+ * two subsets may share one, which only hands back a unit more to compare.
+ */
+function forEachSubset(ids: readonly number[], size: number, visit: (key: number) => void): void {
+  const n = ids.length;
+  if (n < size) return;
+  // The picked positions, ascending, and the hash of the ids at the first k of them.
+  const pos = Array.from({ length: size }, (_, k) => k);
+  const hash: number[] = new Array<number>(size + 1);
+  hash[0] = 0x811c9dc5;
+  for (let k = 0; k < size; k++) hash[k + 1] = Math.imul(hash[k]! ^ ids[pos[k]!]!, 0x01000193);
+  for (;;) {
+    visit(hash[size]! >>> 0);
+    let k = size - 1;
+    while (k >= 0 && pos[k] === n - size + k) k--;
+    if (k < 0) return;
+    pos[k]!++;
+    for (let j = k + 1; j < size; j++) pos[j] = pos[j - 1]! + 1;
+    for (let j = k; j < size; j++) hash[j + 1] = Math.imul(hash[j]! ^ ids[pos[j]!]!, 0x01000193);
   }
 }
 
