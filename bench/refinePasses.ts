@@ -3,7 +3,11 @@
 // do), the leak-index build (anchor: tokenising the same texts once), and the text passes
 // (anchor: tokenising the same text once). CPU time, min and median of interleaved rounds.
 // The guard and say-it-once run on English, Chinese and Japanese answers from 2 K to 200 K
-// characters, English as distinct sentences, and print their cost per K characters at each size.
+// characters, English as distinct sentences, and print their cost per K characters at each size;
+// the guard also on what a model caught in a loop or writing without spaces sends (runs of label
+// words, Thai and Russian without spaces, emoji, combining marks, letters between dots), pushed 8
+// characters at a time, and say-it-once on bullets drawn from a vocabulary of 40 words. Every goal
+// is on the fastest round (or a ratio within the run), so load on the machine cannot fail it.
 import { buildLeakIndex, createGuardedStream, findLeak, normalizeWords } from '../src/engine/outputGuard.js';
 import { goal, HEADER, pair, row, type Pair } from './support/compare.js';
 import { dropRedundantLines } from '../src/engine/sayItOnce.js';
@@ -155,15 +159,55 @@ for (const lang of LANGUAGES) {
     );
     const chars = charsOf(answers);
     cost.set(k, perK(p, chars));
-    if (k === 6) sixK = (p.subject.median * 6 * K) / chars;
+    if (k === 6) sixK = (p.subject.min * 6 * K) / chars;
     const pushes = pieces.reduce((n, ps) => n + ps.length, 0);
     console.log(row(`guard, ${lang.name}, ${answers.length} x ${k} K chars, ${pushes} pushes (${[...outcomes].join(', ')})`, p, 'one findLeak each', perKText(p, chars)));
   }
-  goal(`output guard under 20 ms CPU per 6 K character ${lang.name} answer (median): ${sixK.toFixed(2)} ms`, sixK < 20);
+  goal(`output guard under 20 ms CPU per 6 K character ${lang.name} answer (fastest round): ${sixK.toFixed(2)} ms`, sixK < 20);
   const small = lang.name === 'English' ? 6 : 3;
   const growth = cost.get(100)! / cost.get(small)!;
   goal(`output guard linear on ${lang.name}: fastest CPU per K at 100 K characters x${growth.toFixed(2)} of that at ${small} K (at most x1.5)`, growth <= 1.5);
 }
+// What a model caught in a loop, or writing without spaces, sends: the same few characters again and
+// again, pushed 8 at a time. The cost per pushed character stays as it is at the smallest size.
+const LOOPS: ReadonlyArray<readonly [string, string]> = [
+  ['"goal goal ..."', 'goal '],
+  ['"goal, goal, ..."', 'goal, '],
+  ['"goal and context and ..."', 'goal and context and '],
+  ['Thai without spaces', 'การส่งออกใบแจ้งหนี้ต้องเก็บตัวกรองเดิมไว้ทุกครั้งที่ลูกค้าเปิดหน้า'],
+  ['Russian without spaces', 'ЭкспортсчетовсохраняетфильтрыиитогНДСдлякаждогоклиента'],
+  ['emoji', '😀🎉👍🏽❤️‍🔥🇳🇱'],
+  ['combining marks', 'e\u0301a\u0308o\u0323\u0302u\u0303'],
+  ['"a.b.c. ..."', 'a.b.c.d.e.'],
+  ['"a:b:c: ..."', 'a:b:c:d:e:'],
+  ["\"a'b'c' ...\"", "a'b'c'd'e'"],
+  ['"a^b^c^ ..."', 'a^b^c^d^e^'],
+  ['"a`b`c` ..."', 'a`b`c`d`e`'],
+];
+const by8 = (text: string): string[] => text.match(/[^]{1,8}/g) ?? [];
+const LOOP_SIZES = [3, 12, 48, 100];
+for (const [name, unit] of LOOPS) {
+  const cost = new Map<number, number>();
+  for (const k of LOOP_SIZES) {
+    const one = unit.repeat(Math.ceil((k * K) / unit.length)).slice(0, k * K);
+    const answers = Array.from({ length: Math.max(1, Math.round(100 / k)) }, () => one);
+    const pieces = answers.map(by8);
+    const outcome = guardOnce(index, pieces[0]!);
+    const p = await pair(
+      () => pieces.forEach((ps) => guardOnce(index, ps)),
+      () => answers.forEach((a) => findLeak(index, a)),
+      { rounds: 9, warmup: 2, clock: 'cpu' },
+    );
+    const chars = charsOf(answers);
+    cost.set(k, perK(p, chars));
+    console.log(row(`guard, ${name}, ${answers.length} x ${k} K chars, 8 per push (${outcome})`, p, 'one findLeak each', perKText(p, chars)));
+  }
+  const first = LOOP_SIZES[0]!;
+  const last = LOOP_SIZES[LOOP_SIZES.length - 1]!;
+  const growth = cost.get(last)! / cost.get(first)!;
+  goal(`output guard linear on ${name}: fastest CPU per pushed K at ${last} K characters x${growth.toFixed(2)} of that at ${first} K (at most x1.5)`, growth <= 1.5);
+}
+
 const quoting = chunks(projectSlice.slice(3_000, 9_000));
 const q = await pair(() => guardOnce(index, quoting), () => findLeak(index, projectSlice.slice(3_000, 9_000)), { rounds: 15, clock: 'cpu' });
 console.log(row('guard, 6 KB quoting the project slice', q, 'one findLeak'));
@@ -202,6 +246,35 @@ for (const lang of LANGUAGES) {
   }
   const growth = cost.get(200)! / cost.get(2)!;
   goal(`say-it-once linear on ${lang.name}: fastest CPU per K at 200 K characters x${growth.toFixed(2)} of that at 2 K (at most x1.5)`, growth <= 1.5);
+}
+
+// Say-it-once on bullets of 10 words drawn from a vocabulary of 40: every word is held by a quarter
+// of the bullets, so no word alone narrows the earlier units down.
+const SMALL_VOCAB = VOCAB.slice(VOCAB.indexOf('request'), VOCAB.indexOf('request') + 40);
+function drawnBullets(count: number): string {
+  return Array.from({ length: count }, () => {
+    const words = new Set<string>();
+    while (words.size < 10) words.add(pick(SMALL_VOCAB));
+    return `- ${[...words].join(' ')}`;
+  }).join('\n');
+}
+{
+  const cost = new Map<number, number>();
+  const UNITS = [500, 1000, 2000, 4000];
+  for (const units of UNITS) {
+    const texts = Array.from({ length: Math.round(4000 / units) }, () => drawnBullets(units));
+    const removed = texts.reduce((n, t) => n + t.length - dropRedundantLines(t).length, 0);
+    const p = await pair(
+      () => texts.forEach((t) => dropRedundantLines(t)),
+      () => texts.forEach((t) => normalizeWords(t)),
+      { rounds: 9, warmup: 2, clock: 'cpu' },
+    );
+    const chars = charsOf(texts);
+    cost.set(units, perK(p, chars));
+    console.log(row(`say-it-once, ${texts.length} x ${units} bullets of 10 words from 40`, p, 'tokenise once each', `${perKText(p, chars)}, ${removed} removed`));
+  }
+  const growth = cost.get(4000)! / cost.get(500)!;
+  goal(`say-it-once linear on bullets drawn from 40 words: fastest CPU per K at 4000 bullets x${growth.toFixed(2)} of that at 500 (at most x1.5)`, growth <= 1.5);
 }
 
 // Say-it-once on a 300-sentence answer: sections of bullets, every tenth sentence a restatement.

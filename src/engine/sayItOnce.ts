@@ -80,13 +80,13 @@ interface Unit {
 /** Units of at most this many content words are also listed under every `SUBSET_WORDS` of their words. */
 const SUBSET_UNIT_MAX = 12;
 /**
- * Words in a listed subset. A later unit of 7 to 12 words needs an earlier one holding at least
- * 6 of them, so it looks only under the subsets of a few of its rarest words: on a small
- * vocabulary a single word (or a pair) is held by a share of all units, six together by almost none.
+ * Words in a listed subset. A later unit of 8 to 12 words needs an earlier one holding at least
+ * 7 of them, so it looks only under the subsets of a few of its rarest words: on a small
+ * vocabulary a single word (or a pair) is held by a share of all units, seven together by almost none.
  */
-const SUBSET_WORDS = 6;
+const SUBSET_WORDS = 7;
 /** The subset lists are kept from the first time a later unit's rarest words list more units than this. */
-const SUBSETS_AFTER = 256;
+const SUBSETS_AFTER = 64;
 
 /**
  * The units seen so far, each content word listing the units that hold it in the order they came.
@@ -94,9 +94,9 @@ const SUBSETS_AFTER = 256;
  * `m - need + 1` of them, so only the units listed under the later unit's rarest words are
  * compared with it; the answer is still the earliest unit that passes, as a walk over all would find.
  * Where even the rarest words are held by many units (a small vocabulary, said again and again),
- * units of up to 12 words are also listed under each 6 of their words: such a unit holding `need`
- * (6 or more) of the later unit's words holds 6 of any `m - need + 6` of them, so a later unit of
- * 7 to 12 words looks under the subsets of that many of its rarest words, and under its rarest
+ * units of up to 12 words are also listed under each 7 of their words: such a unit holding `need`
+ * (7 or more) of the later unit's words holds 7 of any `m - need + 7` of them, so a later unit of
+ * 8 to 12 words looks under the subsets of that many of its rarest words, and under its rarest
  * words among the longer units only.
  */
 class EarlierUnits {
@@ -173,68 +173,76 @@ class EarlierUnits {
 }
 
 /**
- * Unit numbers listed under 32-bit keys, in flat arrays: hundreds of thousands of keys, most with
- * one unit, cost a fraction of what a map of lists does. Each key's units run newest first.
+ * Unit numbers listed under 32-bit keys in one flat table: hundreds of thousands of keys, most
+ * with one unit, each reached in a single probe of memory where a map of lists takes several.
+ * A slot holds its key and either its one unit or the newest entry of a list of them.
  */
 class KeyedLists {
-  private slots = new Int32Array(1 << 12).fill(-1);
-  private keys = new Uint32Array(1 << 12);
-  private units = new Int32Array(1 << 12);
-  private next = new Int32Array(1 << 12);
-  private heads = new Int32Array(1 << 12);
-  private count = 0;
+  private table = new Int32Array(1 << 13).fill(-1);
   private used = 0;
+  private units = new Int32Array(1 << 10);
+  private next = new Int32Array(1 << 10);
+  private entries = 0;
 
   add(key: number, unit: number): void {
     const slot = this.slotOf(key);
-    const head = this.slots[slot]! < 0 ? -1 : this.heads[this.slots[slot]!]!;
-    if (head >= 0 && this.units[head] === unit) return;
-    if (this.count === this.units.length) this.growEntries();
-    const entry = this.count++;
-    this.units[entry] = unit;
-    this.next[entry] = head;
-    if (this.slots[slot]! < 0) {
-      this.slots[slot] = entry;
-      this.keys[entry] = key;
-      this.used++;
-      this.heads[entry] = entry;
-      if (this.used * 2 > this.slots.length) this.growSlots();
-    } else this.heads[this.slots[slot]!] = entry;
+    const value = this.table[slot + 1]!;
+    if (value === -1) {
+      this.table[slot] = key | 0;
+      this.table[slot + 1] = unit;
+      if (++this.used * 4 > this.table.length) this.grow();
+      return;
+    }
+    if (value >= 0) {
+      if (value === unit) return;
+      this.table[slot + 1] = -2 - this.entry(unit, this.entry(value, -1));
+      return;
+    }
+    const head = -2 - value;
+    if (this.units[head] === unit) return;
+    this.table[slot + 1] = -2 - this.entry(unit, head);
   }
 
   forEach(key: number, visit: (unit: number) => void): void {
-    const at = this.slots[this.slotOf(key)]!;
-    if (at < 0) return;
-    for (let e = this.heads[at]!; e >= 0; e = this.next[e]!) visit(this.units[e]!);
+    const value = this.table[this.slotOf(key) + 1]!;
+    if (value === -1) return;
+    if (value >= 0) visit(value);
+    else for (let e = -2 - value; e >= 0; e = this.next[e]!) visit(this.units[e]!);
   }
 
-  /** The slot that holds the key, or the free one where it would go. */
+  private entry(unit: number, next: number): number {
+    if (this.entries === this.units.length) {
+      const units = new Int32Array(this.units.length * 2);
+      units.set(this.units);
+      this.units = units;
+      const links = new Int32Array(this.next.length * 2);
+      links.set(this.next);
+      this.next = links;
+    }
+    this.units[this.entries] = unit;
+    this.next[this.entries] = next;
+    return this.entries++;
+  }
+
+  /** The slot (its first cell) that holds the key, or the free one where it would go. */
   private slotOf(key: number): number {
-    const mask = this.slots.length - 1;
-    let slot = Math.imul(key, 0x9e3779b1) >>> 0 & mask;
-    for (;;) {
-      const at = this.slots[slot]!;
-      if (at < 0 || this.keys[at] === key) return slot;
-      slot = (slot + 1) & mask;
+    const mask = (this.table.length >> 1) - 1;
+    const k = key | 0;
+    for (let at = (k ^ (k >>> 15)) & mask; ; at = (at + 1) & mask) {
+      const slot = at << 1;
+      if (this.table[slot + 1] === -1 || this.table[slot] === k) return slot;
     }
   }
 
-  private growEntries(): void {
-    const grow = <T extends Int32Array | Uint32Array>(a: T): T => {
-      const b = new (a.constructor as new (n: number) => T)(a.length * 2);
-      b.set(a);
-      return b;
-    };
-    this.keys = grow(this.keys);
-    this.units = grow(this.units);
-    this.next = grow(this.next);
-    this.heads = grow(this.heads);
-  }
-
-  private growSlots(): void {
-    const old = this.slots;
-    this.slots = new Int32Array(old.length * 2).fill(-1);
-    for (const at of old) if (at >= 0) this.slots[this.slotOf(this.keys[at]!)] = at;
+  private grow(): void {
+    const old = this.table;
+    this.table = new Int32Array(old.length * 2).fill(-1);
+    for (let slot = 0; slot < old.length; slot += 2) {
+      if (old[slot + 1] === -1) continue;
+      const to = this.slotOf(old[slot]!);
+      this.table[to] = old[slot]!;
+      this.table[to + 1] = old[slot + 1]!;
+    }
   }
 }
 
