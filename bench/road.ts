@@ -6,7 +6,10 @@
 //     for it; the session's main-process share alone, on a window stub, is too small to matter;
 //   - tap-versus-hold decision: for a tap, from the key's release to the empty-shell show leaving
 //     the main process; for a hold, from the hold threshold to the dictation start;
-//   - Generate to the first streamed character in the page, and to the final reply.
+//   - Generate to the first streamed character in the page, and to the final reply;
+//   - Generate to the result on a 60 KB draft of "goal goal ..." (a model caught in a loop answers
+//     it back) beside Generate on 60 KB of prose, in turns in the same runtime, with the proxy
+//     stand-in's usual answer (the draft rewritten): the first at most x1.3 the second.
 // Anchor, taken between the rounds of every measurement: one plain round trip to the page and one
 // animation frame there; each figure prints its ratio to that anchor's median.
 import { join } from 'node:path';
@@ -18,9 +21,11 @@ import { IPC } from '../src/shared/ipc.js';
 import { makeTempDir } from '../test/support/tempDir.js';
 import { startStandInRuntime } from '../stand-ins/standInRuntime.js';
 import { TAP_PRESS_MS } from '../src/main/linux/virtualKeyboard.js';
-import { noteRatio } from './support/compare.js';
+import { goal, noteRatio } from './support/compare.js';
 
 const ROUNDS = 12;
+/** How long any one step of a round may take on a loaded machine before the run names it and stops. */
+const STEP_DEADLINE_MS = 60_000;
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 function summary(label: string, values: number[], anchor?: number[]): void {
@@ -60,19 +65,19 @@ async function main(): Promise<void> {
       if (channel === IPC.OVERLAY_SHOW) showTimes.push(performance.now());
       send(channel, payload);
     };
-    const waitFor = async (check: () => boolean): Promise<void> => {
-      const deadline = performance.now() + 5000;
+    const waitFor = async (step: string, check: () => boolean): Promise<void> => {
+      const deadline = performance.now() + STEP_DEADLINE_MS;
       while (!check()) {
-        if (performance.now() > deadline) throw new Error('timed out');
+        if (performance.now() > deadline) throw new Error(`[Quorin] road: no ${step} within ${STEP_DEADLINE_MS / 1000} s`);
         await new Promise((r) => setTimeout(r, 1));
       }
     };
     const close = async (): Promise<void> => {
       if (!runtime.shell.state.overlaySessionOpen) return;
       // A press while the last capture is still in flight is ignored by design: let it settle first.
-      await waitFor(() => !runtime.shell.state.hotkeyFlight.isInFlight());
+      await waitFor('end of the last capture', () => !runtime.shell.state.hotkeyFlight.isInFlight());
       await runtime.tap();
-      await waitFor(() => !runtime.shell.state.overlaySessionOpen);
+      await waitFor('overlay closed after a tap', () => !runtime.shell.state.overlaySessionOpen);
     };
 
     const shellPainted: number[] = [];
@@ -112,10 +117,10 @@ async function main(): Promise<void> {
       await framePlain();
       const holding = runtime.hold(holdMs + 150);
       const downAt = runtime.keyboard.lastPress()!.downAt;
-      while (dictation.current()?.phase !== 'listening') await new Promise<void>((resolve) => setImmediate(resolve));
+      await waitFor('dictation listening after a hold', () => dictation.current()?.phase === 'listening');
       holdDecision.push(performance.now() - (downAt + holdMs));
       await holding;
-      while (dictation.current() !== null) await new Promise<void>((resolve) => setTimeout(resolve, 5));
+      await waitFor('dictation ended after the hold', () => dictation.current() === null);
     }
 
     const firstChar: number[] = [];
@@ -135,6 +140,30 @@ async function main(): Promise<void> {
       fullReply.push(timing.total);
     }
 
+    // Generate to the result on 60 KB drafts, in turns: a run of label words, and prose.
+    const SIXTY_K = 60 * 1024;
+    const loopDraft = (i: number): string => `write ${i} ${'goal '.repeat(SIXTY_K / 5)}`.slice(0, SIXTY_K);
+    const proseDraft = (i: number): string =>
+      Array.from({ length: SIXTY_K / 60 + 1 }, (_, k) => `Sentence ${i}-${k} names the invoice export and its filters.`).join(' ').slice(0, SIXTY_K);
+    const generate = async (prompt: string): Promise<number> => {
+      const done = page.page.evaluate(async (draft) => {
+        const q = (window as unknown as { quorin: { optimize(r: unknown, onText: (c: string) => void): Promise<unknown> } }).quorin;
+        const t0 = performance.now();
+        await q.optimize({ prompt: draft, model: 'claude-opus-5', level: 2 }, () => {});
+        return performance.now() - t0;
+      }, prompt);
+      const timer = new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`[Quorin] road: no result of a Generate on a 60 KB draft within ${STEP_DEADLINE_MS / 1000} s`)), STEP_DEADLINE_MS).unref());
+      return Promise.race([done, timer]);
+    };
+    const loopGenerate: number[] = [];
+    const proseGenerate: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      // Each draft is new, so no answer comes from the cache.
+      for (const [into, draft] of (i % 2 === 0 ? [[loopGenerate, loopDraft(i)], [proseGenerate, proseDraft(i)]] : [[proseGenerate, proseDraft(i)], [loopGenerate, loopDraft(i)]]) as Array<[number[], string]>) {
+        into.push(await generate(draft));
+      }
+    }
+
     console.log(`road on the Linux runtime (pages in Chromium, stand-ins answering at once), tap held ${TAP_PRESS_MS} ms, hold window ${holdMs} ms`);
     summary('key press -> empty shell painted in the page', shellPainted, pageFrame);
     summary('key press -> captured draft painted in the page', capturePainted, pageFrame);
@@ -150,6 +179,12 @@ async function main(): Promise<void> {
     summary('hold: hold threshold -> dictation start (decision)', holdDecision, pageFrame);
     summary('Generate -> first streamed character in the page', firstChar, pageFrame);
     summary('Generate -> final reply in the page', fullReply, pageFrame);
+    summary('Generate -> result, 60 KB of prose', proseGenerate, pageFrame);
+    summary('Generate -> result, 60 KB of "goal goal ..."', loopGenerate, pageFrame);
+    const fastest = (v: number[]): number => Math.min(...v);
+    const loopOverProse = fastest(loopGenerate) / fastest(proseGenerate);
+    noteRatio('Generate on 60 KB of "goal goal ..." over 60 KB of prose (fastest rounds)', loopOverProse);
+    goal(`Generate -> result on a 60 KB "goal goal ..." draft within x1.3 of 60 KB of prose (fastest rounds): x${loopOverProse.toFixed(2)}`, loopOverProse <= 1.3);
   } finally {
     await run.stop();
     temp.cleanup();

@@ -493,9 +493,12 @@ const LABEL_LIST_HEAD = new RegExp(`${LABEL}(?:${LABEL_SEPARATOR}${LABEL}){2}`, 
 const LABEL_LIST_STEP = new RegExp(`${LABEL_SEPARATOR}${LABEL}`, 'yiu');
 /**
  * Past its start, no attempt of the label list pattern reads further than this before it fails,
- * with white space as one blank: three of the longest labels and two of the longest separators.
+ * with white space as one blank: three of the longest labels and two of the longest separators
+ * (63 characters), and a margin.
  */
-const LABEL_REACH = 128;
+const LABEL_REACH = 80;
+/** A label list joins its labels with one of these; where none shows, no list starts. */
+const LABEL_JOIN = /[,+/;\u2192>]|and|or/iu;
 const WHITE_SPACE_RUN = /\s+/gu;
 /** Below this many characters behind every reader, the front of the window is left in place. */
 const WINDOW_TRIM = 1024;
@@ -848,7 +851,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     for (;;) {
       if (!list) {
         LABEL_LIST_SCAN.lastIndex = at(labelFrom);
-        const found = LABEL_LIST_SCAN.exec(lab);
+        const found = LABEL_JOIN.test(at(labelFrom) === 0 ? lab : lab.slice(at(labelFrom))) ? LABEL_LIST_SCAN.exec(lab) : null;
         if (!found) {
           labelFrom = Math.max(labelFrom, labEnd - LABEL_REACH);
           return false;
