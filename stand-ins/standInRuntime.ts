@@ -313,7 +313,8 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     overlay: createOverlayDriver({ page: () => runtime.pages.of('overlay')?.page() ?? null }),
     screenshot: (name) => runtime.screenshot('overlay', name),
     studio: () => screenshotStudioFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
-    studioView: (view) => screenshotStudioView({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }, view as never),
+    studioView: (view) =>
+      screenshotStudioView({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot, activeSession: () => runtime.store.getActiveSession() }, view as never),
     reportBug: () => reportBugFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot, openedPushes: () => openedPushes(run) }),
     settings: () => screenshotSettingsFromTray({ platform: runtime.platform, pages: runtime.pages, screenshot: runtime.screenshot }),
     // The fault names what the error report must never carry: the scrubber takes each out.

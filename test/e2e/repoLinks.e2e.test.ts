@@ -36,6 +36,24 @@ describeInChromium('repository links on the Linux runtime', () => {
     expect(projectOf(project.id)?.repo?.agentsText).toBe(edited);
   }, 60_000);
 
+  it('the repository picker open in the overlay reloads when the overlay has the focus back from the GitHub install', async () => {
+    const actions = standInTerminalActions(suite.run, async () => {});
+    const { runtime } = suite.run;
+    await expect.poll(() => runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 15_000 }).toBe(false);
+    await actions.tap();
+    await expect.poll(() => runtime.shell.state.overlaySessionOpen, { timeout: 15_000 }).toBe(true);
+    const page = runtime.pages.of('overlay')!.page()!.page;
+    runtime.platform.windowOf('overlay')!.send(IPC.OVERLAY_OPEN_REPO_PICKER);
+    await page.getByText("GitHub isn't connected to Quorin yet.").waitFor({ timeout: 15_000 });
+    expect(await actions.click('Connect GitHub')).toMatch(/^clicked "Connect GitHub"/);
+    await expect.poll(() => runtime.platform.externalOpens.at(-1)).toBe(suite.run.github.installUrls.at(-1));
+    // The browser comes to the front for the install, and the overlay loses the focus to it.
+    runtime.platform.windowOf('overlay')!.blur();
+    expect(await actions.githubInstall()).toContain('repository picker');
+    await page.getByRole('searchbox', { name: 'Search repositories' }).waitFor({ timeout: 15_000 });
+    expect(await page.locator('.overlay-rp-row').count()).toBe(2);
+  }, 60_000);
+
   it('l finishes the GitHub install and opens the picker; a linked sample repository takes a push from p on Refresh', async () => {
     const actions = standInTerminalActions(suite.run, async () => {});
     await bridge('githubConnectStart');

@@ -65,6 +65,39 @@ describeInChromium('Studio shows the runs refined on the Linux runtime', () => {
     await page.screenshot({ path: artifact('e2e-session-thread.png') });
   });
 
+  it("the Sessions view key opens the main process's active session and changes neither it nor its project", async () => {
+    const { runtime } = suite.run;
+    const store = runtime.store;
+    const project = store.createProject('Atlas');
+    const inProject = store.createSession(project.id);
+    const loose = store.createSession(null);
+    store.setActiveSession(loose.id);
+    store.setActiveProject(null);
+    // Studio shows Sessions with the loose session active.
+    await suite.keys.studioView('sessions');
+    const page = runtime.pages.of('studio')!.page()!.page;
+    page.setDefaultTimeout(15_000);
+    await page.locator(`.sessions-row.is-active[data-session-id="${loose.id}"]`).waitFor();
+
+    // Meanwhile the overlay works in the project's session: the main process's active session and
+    // project move while Studio's page still shows the loose one as active.
+    store.setActiveProject(project.id);
+    store.setActiveSession(inProject.id);
+    await settle();
+    await suite.keys.setFieldText('plan the importer fix');
+    expect(lines(await suite.keys.tap())[0]).toBe('overlay shows the draft: "plan the importer fix"');
+    await settle();
+    await suite.keys.tap();
+    await expect.poll(() => runtime.shell.state.overlaySessionOpen, { timeout: 10_000 }).toBe(false);
+    const before = [store.getActiveSession()?.id, store.getActiveProjectId()];
+    expect(before).toEqual([inProject.id, project.id]);
+
+    expect(lines(await suite.keys.studioView('sessions'))[0]).toMatch(/^Studio opened on sessions; screenshot: /);
+    expect([store.getActiveSession()?.id, store.getActiveProjectId()]).toEqual(before);
+    await page.locator('.sessions-thread').waitFor();
+    expect(await page.locator(`.sessions-row.is-active`).getAttribute('data-session-id')).toBe(inProject.id);
+  }, 90_000);
+
   it('signed in, an instruction added on the screen is kept in the account store', async () => {
     const { runtime } = suite.run;
     await suite.keys.studioView('instructions');

@@ -42,12 +42,19 @@ interface Evaluation {
 function scriptedHost(options: { autoFinish?: boolean; clock?: Pick<Clock, 'now'> } = {}) {
   const clock = options.clock ?? systemClock;
   const evaluations: Evaluation[] = [];
+  /** What was run in the page besides the pushes, in order, each after the pushes evaluated before it. */
+  const scripts: string[] = [];
   let closed = false;
   let opened: () => void = () => {};
   const opening = new Promise<void>((resolve) => (opened = resolve));
   const page: HostedPage = {
     url: 'http://127.0.0.1/index.html#/overlay',
-    page: { isClosed: () => closed } as unknown as Page,
+    page: {
+      isClosed: () => closed,
+      evaluate: async (source: string) => {
+        scripts.push(`${source} after ${evaluations.length}`);
+      },
+    } as unknown as Page,
     push: async (channel, payload) => {
       await page.pushAll([{ channel, payload }]);
     },
@@ -78,7 +85,7 @@ function scriptedHost(options: { autoFinish?: boolean; clock?: Pick<Clock, 'now'
     },
     close: async () => {},
   };
-  return { host, page, evaluations, opened: () => opened() };
+  return { host, page, evaluations, scripts, opened: () => opened() };
 }
 
 function hostedOverlay(scripted: ReturnType<typeof scriptedHost>, clock?: ManualClock) {
@@ -171,5 +178,41 @@ describe('pushes to a hosted page', () => {
     window.send('quorin:overlay:show', 'bad');
     await hosted.drained();
     expect(lines.filter((l) => l.includes('failed'))).toEqual(['[Quorin] push quorin:overlay:show to the overlay page failed: the listener threw']);
+  });
+});
+
+describe("a hosted page and its window's focus", () => {
+  const FOCUS = 'window.dispatchEvent(new FocusEvent("focus"))';
+  const BLUR = 'window.dispatchEvent(new FocusEvent("blur"))';
+
+  it('gets and loses the focus as its window does, once the page opened and after the pushes sent before', async () => {
+    const scripted = scriptedHost({ autoFinish: true });
+    const { window } = hostedOverlay(scripted);
+    window.send('quorin:overlay:show', { text: 'a' });
+    // Shown (and so focused) before its page opened: the page hears of it once it is there.
+    window.show();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(scripted.scripts).toEqual([]);
+    scripted.opened();
+    await until(() => scripted.scripts.length === 1);
+    expect(scripted.scripts).toEqual([`${FOCUS} after 1`]);
+    window.hide();
+    await until(() => scripted.scripts.length === 2);
+    window.focus();
+    await until(() => scripted.scripts.length === 3);
+    window.blur();
+    await until(() => scripted.scripts.length === 4);
+    expect(scripted.scripts.slice(1)).toEqual([`${BLUR} after 1`, `${FOCUS} after 1`, `${BLUR} after 1`]);
+  });
+
+  it('tells a closed window\'s page nothing', async () => {
+    const scripted = scriptedHost({ autoFinish: true });
+    const { window } = hostedOverlay(scripted);
+    scripted.opened();
+    await until(() => scripted.page !== null);
+    window.close();
+    window.focus();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(scripted.scripts).toEqual([]);
   });
 });

@@ -211,6 +211,28 @@ export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
       void pump();
     };
 
+    // The page gets and loses the focus with its window, as a shown desktop window's page does:
+    // what reloads on the window's focus (Studio's session lists, the repository picker) relies on it.
+    // Under the page load current when the window's focus moved, after the pushes sent before it.
+    const forwardFocus = (kind: 'focus' | 'blur'): void => {
+      if (closing || window.isDestroyed()) return;
+      const under = opening;
+      const mark = queued;
+      void (async () => {
+        const target = await under;
+        if (mark > done) await new Promise<void>((resolve) => drainWaiters.push({ mark, resolve }));
+        if (!target || goneAway(target)) return;
+        // Sent as source text: no helper of this process's compiler rides along into the page.
+        await target.page
+          .evaluate(`window.dispatchEvent(new FocusEvent(${JSON.stringify(kind)}))`)
+          .catch((err: unknown) => {
+            if (!goneAway(target)) log(`[Quorin] ${kind} of the ${options.role} page failed: ${(err instanceof Error ? err.message : String(err)).split('\n', 1)[0]}`);
+          });
+      })();
+    };
+    window.on('focus', () => forwardFocus('focus'));
+    window.on('blur', () => forwardFocus('blur'));
+
     window.once('closed', () => {
       generation++;
       void closePage();

@@ -9,6 +9,8 @@ export interface StudioFromTrayDeps {
   platform: { tray(): { click(label: string): void } | null };
   pages: Pick<HostedPages, 'of'>;
   screenshot(role: 'studio', name: string): Promise<{ ok: true; path: string } | { ok: false; reason: string }>;
+  /** The main process's active session, whose row the Sessions view key opens; none: no row is pressed. */
+  activeSession?: () => { id: string; projectId: string | null } | null;
   timeoutMs?: number;
 }
 
@@ -95,8 +97,8 @@ export async function reportBugFromTray(deps: ReportFromTrayDeps): Promise<{ sou
 }
 
 /**
- * `openStudioFromTray`, then the sidebar's button of a view (on Sessions also the active session,
- * so its thread shows), and a screenshot once the view shows; its path.
+ * `openStudioFromTray`, then the sidebar's button of a view (on Sessions also the main process's
+ * active session, so its thread shows), and a screenshot once the view shows; its path.
  */
 export async function screenshotStudioView(deps: StudioFromTrayDeps, view: Exclude<StudioRoute, 'settings'>): Promise<string | null> {
   const studio = await openStudioFromTray(deps);
@@ -111,11 +113,33 @@ export async function screenshotStudioView(deps: StudioFromTrayDeps, view: Exclu
   }
   await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: STUDIO_VIEW_TITLES[view], exact: true }).click({ timeout });
   await page.locator('.studio-page__title').first().waitFor({ timeout });
-  if (view === 'sessions') {
-    // The active session's thread, where the runs of the last refines show.
-    const active = page.locator('.sessions-row.is-active .sessions-row__open');
-    if ((await active.count()) > 0) {
-      await active.first().click({ timeout });
+  const active = view === 'sessions' ? (deps.activeSession?.() ?? null) : null;
+  if (active !== null) {
+    // The active session's thread, where the runs of the last refines show. Opening a row makes its
+    // session (and project) the active ones, so only the main process's active session is pressed,
+    // once Studio's lists, reloaded as the window got the focus, mark it active: a row the page
+    // still showed as active from before would change what the next refine uses.
+    const quoted = (id: string): string => `"${id.replace(/["\\]/g, '\\$&')}"`;
+    const row = page.locator(`.sessions-row.is-active[data-session-id=${quoted(active.id)}] .sessions-row__open`).first();
+    const project = active.projectId === null ? null : page.locator(`.sessions-project[data-project-id=${quoted(active.projectId)}] > .sessions-project__toggle`).first();
+    const shown = async (wait: number): Promise<boolean> => {
+      // A session of a project shows under its project, opened as a person would open it.
+      if (project) {
+        if (!(await project.waitFor({ timeout: wait }).then(() => true, () => false))) return false;
+        if ((await project.getAttribute('aria-expanded')) !== 'true') await project.click({ timeout });
+      }
+      return row.waitFor({ timeout: wait }).then(() => true, () => false);
+    };
+    let marked = await shown(500);
+    if (!marked) {
+      // A window that kept the focus through the tray's click got no focus to reload on: it is
+      // given the focus again, as a person clicking back into it would.
+      studio.window.blur();
+      studio.window.focus();
+      marked = await shown(timeout);
+    }
+    if (marked) {
+      await row.click({ timeout });
       await page.locator('.sessions-thread').waitFor({ timeout });
     }
   }
