@@ -97,8 +97,12 @@ describe('the updater', () => {
     r.updater.startAutoUpdater(CONFIG);
     expect(r.c.options()).toMatchObject({ autoDownload: true, publisherNames: ['Quorin Ltd'], feed: { url: 'https://updates.quorin.example/canary' }, channel: 'beta' });
     expect(r.logInfo).toEqual(['[updater] started (channel=canary, signed=true, log=/data/logs/updater.log)']);
-    expect(r.states[0]).toEqual({ kind: 'upToDate', currentVersion: '1.0.0' });
+    // Up to date when asked, but nothing is pushed before the first check has answered.
+    expect(r.updater.getUpdateState()).toEqual({ kind: 'upToDate', currentVersion: '1.0.0' });
+    expect(r.states).toEqual([]);
     expect(r.c.calls).toEqual(['check']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.states).toEqual([{ kind: 'upToDate', currentVersion: '1.0.0' }]);
     busy = true;
     await vi.advanceTimersByTimeAsync(CHECK_INTERVAL_MS);
     expect(r.c.calls).toEqual(['check']);
@@ -138,6 +142,40 @@ describe('the updater', () => {
     expect(r.c.calls).toEqual(['check', 'installOnQuit false', 'installOnQuit true']);
     expect(r.prompts).toEqual(['1.2.0']);
     expect(r.lines).toContain('[updater] update-downloaded 1.2.0');
+  });
+
+  it.each([
+    ['the download promise settles after the downloaded notice', 'notice first'],
+    ['the download promise settles before the downloaded notice', 'download first'],
+  ] as const)('tells what happens in the order it happens: %s', async (_name, order) => {
+    const r = rig();
+    r.updater.setUpdateStateListener((s) => r.lines.push(`state: ${s.kind}${s.kind === 'downloading' ? ` ${s.percent}%` : ''}`));
+    let finish!: () => void;
+    r.c.answer(async () => {
+      r.c.notices().updateAvailable('1.2.0');
+      return { updateAvailable: true, version: '1.2.0', download: new Promise<void>((resolve) => (finish = resolve)) };
+    });
+    r.updater.startAutoUpdater(CONFIG);
+    await vi.advanceTimersByTimeAsync(0);
+    r.c.notices().downloadProgress(40);
+    if (order === 'download first') {
+      finish();
+      await vi.advanceTimersByTimeAsync(0);
+      await r.downloaded('1.2.0');
+    } else {
+      await r.downloaded('1.2.0');
+      finish();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(r.lines).toEqual([
+      '[updater] update-available 1.2.0',
+      'state: downloading 0%',
+      'state: downloading 0%',
+      'state: downloading 40%',
+      'state: downloading 100%',
+      '[updater] update-downloaded 1.2.0',
+      'state: ready',
+    ]);
   });
 
   it('keeps ready on a no-update notice while an update waits, and a later check shows the prompt again without asking the feed', async () => {

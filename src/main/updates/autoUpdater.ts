@@ -185,6 +185,8 @@ export function createAutoUpdater(deps: AutoUpdaterDeps = {}): AutoUpdater {
     const generation = ++verifyGeneration;
     client?.setInstallOnQuit(false);
     verifiedFile = null;
+    // The whole file is here: the progress says so before the notice, as it happened.
+    if (state.kind === 'downloading' && state.percent < 100) setState({ kind: 'downloading', currentVersion: version(), latestVersion: update.version, percent: 100 });
     out.log(`[updater] update-downloaded ${update.version}`);
     let refusal: string | null;
     try {
@@ -207,9 +209,11 @@ export function createAutoUpdater(deps: AutoUpdaterDeps = {}): AutoUpdater {
   }
 
   function trackDownload(download: Promise<unknown>, v: string): void {
+    const generation = verifyGeneration;
     download.then(
       () => {
-        if (state.kind === 'downloading') setState({ kind: 'downloading', currentVersion: version(), latestVersion: v, percent: 100 });
+        // Once the downloaded notice came, its check owns the state: a late 100% would follow it.
+        if (state.kind === 'downloading' && generation === verifyGeneration) setState({ kind: 'downloading', currentVersion: version(), latestVersion: v, percent: 100 });
       },
       (err: unknown) => {
         const text = errorText(err);
@@ -338,7 +342,9 @@ export function createAutoUpdater(deps: AutoUpdaterDeps = {}): AutoUpdater {
       config = given;
       feedBase = feedUrl === undefined ? null : feedUrl.endsWith('/') ? feedUrl : `${feedUrl}/`;
       subscribe(client);
-      setState({ kind: 'upToDate', currentVersion: version() });
+      // Asked before the first check answers, the updater counts as up to date; nothing is pushed
+      // until that check says what it found, so no listener hears "up to date" before a check.
+      state = { kind: 'upToDate', currentVersion: version() };
       logger.info(`[updater] started (channel=${channel}, signed=${given.signedBuild ? 'true' : 'false'}, log=${(deps.logPath ?? updaterLogPath)()})`);
       void runCheck();
       interval = timers.setInterval(() => {
