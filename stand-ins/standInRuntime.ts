@@ -425,6 +425,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
     fieldText: () => run.fieldText(),
     setFieldText: (text) => run.setFieldText(text),
     setClipboardText: (text) => run.setClipboardText(text),
+    firstRunInstead: () => (!run.runtime.store.getSettings().onboardingDone ? 'unfinished' : run.runtime.account.getState().status !== 'signed-in' ? 'signed-out' : null),
     quit,
     ...(waits ? { waits } : {}),
   });

@@ -263,6 +263,10 @@ describeInChromium('the overlay context panel in Chromium over the real handlers
     await menu(page).getByRole('button', { name: 'GitHub…' }).click();
     const link = page.page.getByRole('dialog', { name: 'Link Beta' });
     await link.getByRole('button', { name: 'ada/beacon' }).waitFor({ timeout: 10_000 });
+    // A private repository's lock is drawn with the overlay's own line icons: no emoji, which no shipped face has.
+    const privateRow = link.getByRole('button', { name: 'ada/beacon' });
+    expect(await privateRow.getByRole('img', { name: 'Private' }).locator('svg').count()).toBe(1);
+    expect(await privateRow.textContent()).not.toMatch(/\p{Extended_Pictographic}/u);
     expect(await link.getByRole('button', { name: 'ada/atlas' }).isDisabled()).toBe(true);
     expect(await link.getByRole('button', { name: 'ada/atlas' }).textContent()).toContain('Linked');
     await link.getByRole('button', { name: 'ada/beacon' }).click();

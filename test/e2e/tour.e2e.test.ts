@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
 import type { TerminalActions, TerminalAnswer } from '../../src/main/linux/terminal.js';
+import { FIRST_RUN_INSTEAD } from '../../src/main/linux/terminalCommands.js';
 import { plausibleRewrite } from '../../src/main/linux/standInRewrite.js';
 import { CLARIFICATIONS_HEADER } from '../../src/shared/clarifications.js';
 import { IPC } from '../../src/shared/ipc.js';
@@ -528,7 +529,7 @@ describeInChromium('the whole product on the Linux runtime, one tour', () => {
     expect(await keys.click('Not now')).toMatch(/^clicked "Not now"/);
     await closeOverlay();
     // Signed out, the hotkey brings the first-run window's account step instead of the overlay.
-    expect(await keys.tap()).toBe('the overlay did not open');
+    expect(await keys.tap()).toBe(FIRST_RUN_INSTEAD['signed-out']);
     await expect.poll(() => page('onboarding')?.locator('#onboarding-email').count() ?? 0, { timeout: 15_000 }).toBe(1);
     await shoot('onboarding', 'onboarding-signed-out');
     expect(await keys.onboardingSignIn()).toMatch(new RegExp(`^signed in as ${LOCAL_ACCOUNT_EMAIL.replace('.', '\\.')}`));

@@ -79,6 +79,8 @@ export interface TerminalCommandsDeps {
   onboarding?: { signIn(): Promise<string>; press(label: 'Continue' | 'Finish'): Promise<string> };
   /** In a development run: the browser preview opened from the tray, refined and screenshotted. */
   browserPreview?(): Promise<{ ok: true; refined: string; screenshot: string } | { ok: false; reason: string }>;
+  /** Why the hotkey brings the first-run window rather than the overlay now (the first run unfinished, or signed out), or null. */
+  firstRunInstead?(): keyof typeof FIRST_RUN_INSTEAD | null;
   /** Ends the runtime (once). */
   quit(): Promise<void>;
   /** Bounds of the waits; defaults: capture 4 s, result 20 s, Apply 8 s. */
@@ -102,6 +104,24 @@ function readClipboardFile(path: string): string {
 }
 
 export const NOT_OPEN = 'the overlay is not open: press Enter first';
+/** Why the hotkey brought the first-run window instead of the overlay, and what to press. */
+export const FIRST_RUN_INSTEAD = Object.freeze({
+  unfinished:
+    'the overlay did not open: the first run is not finished, so the hotkey brings the first-run window; finish it there (d signs in, j presses Continue, e presses Finish), then press Enter',
+  'signed-out': 'the overlay did not open: nobody is signed in, so the hotkey brings the first-run window\'s account step; d signs in there, then press Enter',
+});
+
+/** Texts up to this length are printed whole; a longer one as its length and the start of its first line. */
+const WHOLE_TEXT_MAX = 400;
+const FIRST_LINE_MAX = 120;
+
+/** A text as the terminal prints it: quoted whole while short, else its length and its first line, cut. */
+export function terminalText(text: string): string {
+  if (text.length <= WHOLE_TEXT_MAX) return JSON.stringify(text);
+  const first = text.split('\n', 1)[0] ?? '';
+  const head = first.length > FIRST_LINE_MAX ? `${first.slice(0, FIRST_LINE_MAX)}…` : first;
+  return `${text.length} characters, first line ${JSON.stringify(head)}`;
+}
 const WINDOW_NAMES = ['overlay', 'studio', 'onboarding', 'reminder', 'dictation'];
 
 /** What a page action answers, or the first words of why it could not act (no page, no such key). */
@@ -175,10 +195,13 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       }
       // The capture is delivered once the press is no longer in flight.
       await until(() => state.overlaySessionOpen && !state.hotkeyFlight.isInFlight(), waits.captureMs);
-      if (!state.overlaySessionOpen) return 'the overlay did not open';
+      if (!state.overlaySessionOpen) {
+        const firstRun = deps.firstRunInstead?.() ?? null;
+        return firstRun ? FIRST_RUN_INSTEAD[firstRun] : 'the overlay did not open';
+      }
       const shown = await overlay.waitFor((v) => v.phase !== 'capturing', waits.captureMs);
       if (!shown.met || !shown.view) return 'the overlay is open; the capture is still arriving';
-      return [`overlay shows the draft: ${JSON.stringify(shown.view.draft)}`, await shot('overlay.png')];
+      return [`overlay shows the draft: ${terminalText(shown.view.draft)}`, await shot('overlay.png')];
     },
 
     async hold(): Promise<TerminalAnswer> {
@@ -199,13 +222,15 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       const end = deps.dictationEnd?.();
       const ended = end && after === before ? ` (${end.phase}${end.message ? `: ${JSON.stringify(end.message)}` : ''})` : '';
       return [
-        after !== before ? `dictation pasted: the field shows ${JSON.stringify(after)}` : `dictation pasted nothing${ended}: the field shows ${JSON.stringify(after)}`,
+        after !== before ? `dictation pasted: the field shows ${terminalText(after)}` : `dictation pasted nothing${ended}: the field shows ${terminalText(after)}`,
         picture,
       ];
     },
 
     async setFieldText(text: string): Promise<TerminalAnswer> {
       deps.setFieldText(text);
+      // The overlay shows the text it captured before: Enter now dismisses it rather than capturing.
+      if (state.overlaySessionOpen) return `field text set (${text.length} characters); the overlay is open, so Enter dismisses it, and Enter again captures the new text`;
       return `field text set (${text.length} characters): press Enter to capture it`;
     },
 
@@ -243,7 +268,7 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       const gate = busyReason(last);
       if (gate) return gate;
       // Taken once the result has finished streaming and revealing.
-      return [`refined: ${JSON.stringify(last.output ?? '')}`, await shot('overlay-result.png')];
+      return [`refined: ${terminalText(last.output ?? '')}`, await shot('overlay-result.png')];
     },
 
     async apply(): Promise<TerminalAnswer> {
@@ -265,7 +290,7 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
     },
 
     async field(): Promise<TerminalAnswer> {
-      return `field: ${JSON.stringify(deps.fieldText())}`;
+      return `field: ${terminalText(deps.fieldText())}`;
     },
 
     async screenshot(): Promise<TerminalAnswer> {

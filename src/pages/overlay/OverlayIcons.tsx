@@ -61,6 +61,16 @@ export function ChevronDownIcon(props: { className?: string }): ReactElement {
   );
 }
 
+/** A closed padlock: a private repository. */
+export function LockIcon(): ReactElement {
+  return (
+    <LineIcon size={12}>
+      <rect x="5" y="11" width="14" height="10" rx="2" />
+      <path d="M8 11V8a4 4 0 0 1 8 0v3" />
+    </LineIcon>
+  );
+}
+
 export function MenuIcon(): ReactElement {
   return (
     <LineIcon size={15}>

@@ -7,6 +7,7 @@ import type { GithubAccount, GithubRepo, GithubRepoListing } from '../../shared/
 import { formatPushedAgo } from '../../shared/repoSync.js';
 import { ipcErrorMessage } from '../shared/ipcError.js';
 import { GithubMark } from './ContextIcons.js';
+import { LockIcon } from './OverlayIcons.js';
 import type { RepoPickerMode } from './overlayState.js';
 
 
@@ -181,8 +182,8 @@ export function RepoPicker(props: RepoPickerProps): ReactElement {
                     {repo.name}
                   </span>
                   {repo.private ? (
-                    <span className="overlay-rp-lock" title="Private">
-                      🔒
+                    <span className="overlay-rp-lock" title="Private" role="img" aria-label="Private">
+                      <LockIcon />
                     </span>
                   ) : null}
                   <span className="overlay-rp-age">{linked ? 'Linked' : formatPushedAgo(repo.pushedAt, now)}</span>
