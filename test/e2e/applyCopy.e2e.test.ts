@@ -131,13 +131,13 @@ describeInChromium('Apply, Copy, Discard and the overlay keys on the Linux runti
     await capture(third);
     await page().getByRole('button', { name: 'Open overlay menu' }).click();
     const centred = win.getBounds();
-    await page().getByRole('radio', { name: 'Top left' }).click();
+    await page().getByRole('menuitemradio', { name: 'Top left' }).click();
     await expect.poll(() => win.getBounds()).not.toEqual(centred);
     const topLeft = win.getBounds();
     expect(suite.run.runtime.store.getSettings().overlayPlacement).toBe('topLeft');
     win.setPosition(topLeft.x + 300, topLeft.y + 200);
     suite.run.runtime.store.setSettings({ ...suite.run.runtime.store.getSettings(), overlayFreePosition: { x: topLeft.x + 300, y: topLeft.y + 200 } });
-    await page().getByRole('radio', { name: 'Top left' }).click();
+    await page().getByRole('menuitemradio', { name: 'Top left' }).click();
     await expect.poll(() => win.getBounds()).toEqual(topLeft);
     expect(suite.run.runtime.store.getSettings().overlayFreePosition).toBeNull();
   });

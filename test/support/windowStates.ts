@@ -159,8 +159,10 @@ export const settingsSection = (name: string): StateStep => [
   },
 ];
 
-export async function openStudio(suite: PageHostSuite): Promise<HostedPage> {
-  const hosted = suite.keep(await suite.host.open({ route: '/studio', viewport: { width: 1100, height: 760 }, handlers: withSession(studioHandlers()), reports: null }));
+/** Studio signed in on Insights; with `reports`, the report service answers and its controls show. */
+export async function openStudio(suite: PageHostSuite, options: { reports?: boolean } = {}): Promise<HostedPage> {
+  const handlers = withSession(options.reports ? { ...studioHandlers(), ...reportHandlers() } : studioHandlers());
+  const hosted = suite.keep(await suite.host.open({ route: '/studio', viewport: { width: 1100, height: 760 }, handlers, ...(options.reports ? {} : { reports: null }) }));
   await hosted.push(IPC.AUTH_CHANGED, SIGNED_IN);
   await hosted.page.locator('.insights-gauge').waitFor(WAIT);
   await settled(hosted.page);
@@ -286,7 +288,7 @@ const FIRST_RUN_SIGNED_OUT: WindowScreen = {
   },
 };
 
-const REMINDER: WindowScreen = {
+export const REMINDER: WindowScreen = {
   name: 'the reminder card',
   open: async (suite) => {
     const hosted = suite.keep(await suite.host.open({ route: '/hotkey-nudge', viewport: { width: 400, height: 168 }, handlers: studioHandlers() }));
@@ -335,11 +337,10 @@ function reportHandlers(): Record<string, PageRequestHandler> {
   return handlers;
 }
 
-const REPORT_FORM: WindowScreen = {
+export const REPORT_FORM: WindowScreen = {
   name: 'the report form, empty',
   open: async (suite) => {
-    const hosted = suite.keep(await suite.host.open({ route: '/studio', viewport: { width: 1100, height: 760 }, handlers: { ...studioHandlers(), ...reportHandlers() } }));
-    await hosted.push(IPC.AUTH_CHANGED, SIGNED_IN);
+    const hosted = await openStudio(suite, { reports: true });
     await studioNav(hosted.page, 'Help').click();
     await hosted.page.getByRole('button', { name: 'Report a bug' }).click();
     await hosted.page.getByRole('dialog').getByLabel('Problem type *').waitFor(WAIT);

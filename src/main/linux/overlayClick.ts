@@ -5,6 +5,7 @@
 // a longer name ("Context" for "Context: Atlas / Importer"). It must name exactly one control:
 // none, or a tie, is reported with what the page offers instead, and nothing is clicked.
 import { pageFunction, SHOWN_NAME, SHOWN_TEXT } from './pageFunction.js';
+import { refineAtRest, refineMark } from './refineAtRest.js';
 import type { HostedPage } from '../platform/headless/pageHost.js';
 
 export interface OverlayClickDeps {
@@ -15,6 +16,8 @@ export interface OverlayClickDeps {
   settleMs?: number;
   /** How long a control not there yet is waited for; default 2 s. */
   appearMs?: number;
+  /** How long a refine the click started is waited for before the picture; default `REFINE_REST_MS`. */
+  refineMs?: number;
   now?: () => number;
 }
 
@@ -138,8 +141,10 @@ export async function clickPageControl(deps: OverlayClickDeps, name: string, win
   // to settle never comes: the press is dispatched to it instead.
   await target.click({ timeout: 3000 }).catch(() => target.dispatchEvent('click'));
   await new Promise((resolve) => setTimeout(resolve, deps.settleMs ?? 250));
+  // A click that started a refine (Generate, Refine) is pictured once the refined text is in.
+  const atRest = await refineAtRest(hosted.page, deps.refineMs);
   const stamp = (deps.now ?? Date.now)();
-  const file = `${windowName}-click-${wanted.replace(/[^A-Za-z0-9]+/g, '_')}-${stamp}.png`;
+  const file = `${windowName}-click-${wanted.replace(/[^A-Za-z0-9]+/g, '_')}${refineMark(atRest)}-${stamp}.png`;
   return { clicked: true, name: full || wanted, screenshot: await deps.screenshot(file) };
 }
 

@@ -4,6 +4,7 @@
 // by keyboard, and the hotkey recorders by a chord such as Ctrl+Shift+K.
 import type { HostedPage } from '../platform/headless/pageHost.js';
 import { pageFunction, SHOWN_NAME } from './pageFunction.js';
+import { refineAtRest, refineMark } from './refineAtRest.js';
 
 /** The names a person may type, in any case, and the key each presses. */
 const KEY_NAMES: Readonly<Record<string, string>> = Object.freeze({
@@ -55,6 +56,8 @@ export interface OverlayKeyPressDeps {
   screenshot: (name: string) => Promise<string | null>;
   /** How long the page is given to draw what the key did. */
   settleMs?: number;
+  /** How long a refine the key started is waited for before the picture; default `REFINE_REST_MS`. */
+  refineMs?: number;
   now?: () => number;
 }
 
@@ -87,8 +90,10 @@ export async function pressPageKey(deps: OverlayKeyPressDeps, name: string, wind
   if (!hosted) throw new Error(`The ${windowName} page is not open`);
   await hosted.page.keyboard.press(key);
   await new Promise((resolve) => setTimeout(resolve, deps.settleMs ?? 250));
+  // A key that started a refine (Enter to generate, a level key over a result) is pictured once the refined text is in.
+  const atRest = await refineAtRest(hosted.page, deps.refineMs);
   const focused = await hosted.page.evaluate(FOCUSED);
   const stamp = (deps.now ?? Date.now)();
-  const file = `${windowName}-key-${key.replace(/[^A-Za-z0-9]+/g, '_')}-${stamp}.png`;
+  const file = `${windowName}-key-${key.replace(/[^A-Za-z0-9]+/g, '_')}${refineMark(atRest)}-${stamp}.png`;
   return { key, focused, screenshot: await deps.screenshot(file) };
 }

@@ -246,7 +246,8 @@ export function TryStep(props: TryStepProps): ReactElement {
   const word = useThinkingWord(props.busy);
   const canApply = props.result.trim() !== '' && !props.busy;
   return (
-    <div className="onboarding-try">
+    // Marks a refine in flight, its reveal included, for whatever waits for the page to come to rest.
+    <div className="onboarding-try" data-refine={props.busy ? 'running' : undefined}>
       <StepHeader eyebrow="First refine" title="Try it now" />
       <label htmlFor="onboarding-draft">Your draft</label>
       <textarea id="onboarding-draft" rows={2} value={props.prompt} readOnly={props.busy} onChange={(e) => props.onPromptChange(e.target.value)} />

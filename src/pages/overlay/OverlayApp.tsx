@@ -255,6 +255,8 @@ export function OverlayApp(props: OverlayAppProps = {}): ReactElement {
     <div
       className="overlay"
       data-phase={state.phase}
+      // Marks a refine in flight, its reveal included, for whatever waits for the page to come to rest.
+      data-refine={c.refining ? 'running' : undefined}
       onPointerDown={(event) => {
         // The panel and what hangs off it (side tab, context panel) count as inside.
         const shell = shellRef.current;

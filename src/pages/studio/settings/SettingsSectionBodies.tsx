@@ -219,10 +219,13 @@ export function PrivacySection({ signedIn, keptVaultFiles, addresses, openLink, 
           privacy policy
         </button>{' '}
         and{' '}
-        <button type="button" className="settings-link" onClick={() => openLink(addresses.terms)}>
-          terms
-        </button>
-        .
+        {/* The full stop stays on the line of the link it ends. */}
+        <span className="settings-nowrap">
+          <button type="button" className="settings-link" onClick={() => openLink(addresses.terms)}>
+            terms
+          </button>
+          .
+        </span>
       </p>
       <p>
         Retention summary: the local vault on this device is kept until you delete it; pseudonymous abuse fingerprints are kept for 12 months after an account is
@@ -267,9 +270,11 @@ export function AboutSection({ about, addresses, openLink, onCheck }: AboutSecti
       </div>
       {about.error ? <p className="settings-hint">The update could not be installed: {about.error}</p> : null}
       <p className="settings-hint">Automatic updates run in the background on packaged installs.</p>
-      <button type="button" className="settings-link" onClick={() => openLink(addresses.support)}>
-        View release notes
-      </button>
+      <div className="settings-actions">
+        <StudioButton onClick={() => openLink(addresses.support)}>
+          View release notes
+        </StudioButton>
+      </div>
     </div>
   );
 }
