@@ -1,6 +1,8 @@
 // Every file the code names under assets/ is in the repository, not empty, and of the kind its
 // reader expects: the tray and window icons as the desktop shell loads them, the hotkey click as
 // the click player finds it, and every picture or sound a page imports.
+import { createHeadlessNative } from '../src/main/platform/headless/native.js';
+import { DEFAULT_SETTINGS } from '../src/shared/settings.js';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,7 +46,7 @@ describe('the files the desktop shell names under assets/', () => {
   });
 
   it('the hotkey click is found where the player looks, a short 16-bit PCM WAV', () => {
-    const sound = createHotkeySound({ location: () => ({ isPackaged: false, appPath: repoRoot }), cwd: () => '/nonexistent' });
+    const sound = createHotkeySound({ native: () => createHeadlessNative(), getSettings: () => DEFAULT_SETTINGS, location: () => ({ isPackaged: false, appPath: repoRoot }), cwd: () => '/nonexistent' });
     const path = sound.resolveHotkeySfxPath();
     expect(path && relative(repoRoot, path).split('\\').join('/')).toBe('assets/sfx/ui-click-01.wav');
     const bytes = readFileSync(path!);

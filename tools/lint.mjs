@@ -271,7 +271,17 @@ const KEPT_SLOTS = [
   ['src/main/capture/keyState.ts', 'testReader', ['setKeyStateReaderForTests'], 'the key-state reader put in place of the native call for tests'],
   ['src/main/capture/keyState.ts', 'nativeReader', ['reader'], 'the native key-state call, bound once for the process'],
   ['src/main/support/logs.ts', 'dictation', ['dictationLogger'], 'the one "dictation.log" logger over the conventional folder, made at its first call'],
-  ['src/main/support/publicConfig.ts', 'memo', ['initPublicRuntimeConfig', 'clearPublicRuntimeConfigCache'], '`getPublicRuntimeConfig` gives the configuration loaded once at start-up'],
+  // The seams every process part reports through, installed once by the start-up: the error
+  // reporter and the telemetry switch it reads, and the factory of the report diagnostics' sinks.
+  ['src/shared/errorReporter.ts', 'reporter', ['setErrorReporter'], 'the one error reporter of the process, installed once by the start-up, that the engine and every room report through'],
+  ['src/shared/errorReporter.ts', 'settingsProvider', ['setTelemetrySettingsProvider'], 'the telemetry switch the error reporter reads before it sends anything, installed with it'],
+  ['src/shared/reportDiagnosticSink.ts', 'factory', ['setReportDiagnosticSinkFactory'], 'the factory of the report diagnostics\' sinks that every hosted operation asks when it begins, installed by the report service'],
+  ['src/shared/askRecommend.ts', 'lastSession', ['sessionFacts'], 'a memo of what the rule reads from the last session text, which the overlay asks about on every pause in typing; no service'],
+  // Page-lifetime state: a page module may keep what lives as long as its page.
+  ['src/pages/studio/studioRouteInbox.ts', 'pending', ['listenForStudioRoutes', 'takeStudioRoutes'], 'page-lifetime: the route the shell sent before Studio\'s lazily loaded view could take it'],
+  ['src/pages/studio/studioRouteInbox.ts', 'deliver', ['takeStudioRoutes'], 'page-lifetime: the mounted Studio view that takes the routes'],
+  ['src/pages/studio/studioService.ts', 'instance', ['getStudioService'], 'page-lifetime: the Studio page\'s one data service over its local storage and the bridge'],
+  ['src/shared/publicConfig.ts', 'remembered', ['rememberedPublicRuntimeConfig', 'forgetPublicRuntimeConfig'], 'the one configuration cache: `getPublicRuntimeConfig` gives, to the engine and every room, the configuration the start-up loaded once for the process'],
 ];
 /** The module-level slots and the set/configure writers of one file, with the functions that write each slot. */
 function slotsOf(file) {
@@ -334,7 +344,7 @@ function slotsOf(file) {
 {
   const kept = new Map(KEPT_SLOTS.map(([file, slot, writers, why]) => [`${file}#${slot}`, { writers: new Set(writers), why }]));
   const seen = new Set();
-  for (const file of [...walk(join(src, 'main')), ...walk(join(src, 'engine'))]) {
+  for (const file of [...walk(join(src, 'main')), ...walk(join(src, 'engine')), ...walk(join(src, 'shared')), ...walk(join(src, 'pages'), [], /\.tsx?$/)]) {
     if (/\.test\.tsx?$/.test(file) || isPlatformImplementation(file)) continue;
     const name = relative(root, file).split(sep).join('/');
     const { slots, setters } = slotsOf(file);
@@ -433,6 +443,36 @@ for (const file of codeFiles) {
 }
 for (const name of KEPT_UNCALLED.keys()) if (!existsSync(join(root, name))) problems.push(`${name}: listed as kept uncalled in tools/lint.mjs but gone; drop it from the list`);
 
+/**
+ * How often each name is referred to in a module's syntax tree: identifiers in the places that read
+ * a binding. A declaration's own name, a property name (`x.name`, `{ name: … }`), an import or
+ * export specifier and the words of comments and strings are not references.
+ */
+function referencesIn(sf) {
+  const counts = new Map();
+  const namedBy = (parent, node) => parent.name === node;
+  const declarations = [
+    ts.isFunctionDeclaration, ts.isFunctionExpression, ts.isVariableDeclaration, ts.isClassDeclaration, ts.isClassExpression, ts.isInterfaceDeclaration,
+    ts.isTypeAliasDeclaration, ts.isEnumDeclaration, ts.isModuleDeclaration, ts.isParameter, ts.isTypeParameterDeclaration,
+    ts.isPropertyAssignment, ts.isPropertySignature, ts.isPropertyDeclaration, ts.isMethodDeclaration, ts.isMethodSignature,
+    ts.isGetAccessorDeclaration, ts.isSetAccessorDeclaration, ts.isEnumMember, ts.isPropertyAccessExpression, ts.isJsxAttribute, ts.isBindingElement,
+  ];
+  const visit = (node) => {
+    if (ts.isIdentifier(node) && node.parent) {
+      const p = node.parent;
+      const notAReference =
+        declarations.some((is) => is(p) && namedBy(p, node)) ||
+        (ts.isBindingElement(p) && p.propertyName === node) ||
+        ts.isImportSpecifier(p) || ts.isExportSpecifier(p) || ts.isImportClause(p) || ts.isNamespaceImport(p) ||
+        (ts.isQualifiedName(p) && p.right === node);
+      if (!notAReference) counts.set(node.text, (counts.get(node.text) ?? 0) + 1);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return counts;
+}
+
 // Exports that nothing uses: a name a module of src/ exports that no module imports (by name, or
 // through a namespace, a star re-export or a dynamic import of the module) and that its own module
 // does not use either is dead code. Names the product's description fixes and deliberate entry
@@ -486,7 +526,29 @@ const KEPT_EXPORTS = new Map([
   ["src/shared/sessionRules.ts#SESSIONS_MAX", "the session rules' caps, offered where those rules live"],
   ["src/pages/overlay/OverlayApp.tsx#OverlayCapture", "the overlay's state vocabulary, offered by the overlay page"],
   ["src/pages/overlay/OverlayApp.tsx#OverlayPhase", "the overlay's state vocabulary, offered by the overlay page"],
-  ["src/pages/overlay/useOverlayController.ts#handleOverlayKey", "the overlay controller's key and settings rules, offered by the controller"],
+  ["src/pages/overlay/useOverlayController.ts#handleOverlayKey", "the overlay controller's key and settings rules, offered by the controller"],  ["src/engine/guideLoader.ts#clearGuideCache", "the guide loader's cache reset, part of the loader's described surface"],
+  ["src/engine/outputGuard.ts#shingles", "the output guard's word shingles, published with the guard"],
+  ["src/main/capture/capture.ts#hotkeySnapshot", "the no-argument capture functions over the road the composition built, as the capture road describes them"],
+  ["src/main/capture/capture.ts#canUseEarlyCaptureFastPath", "the no-argument capture functions over the road the composition built, as the capture road describes them"],
+  ["src/main/capture/foreground.ts#startForegroundTracking", "foreground tracking's no-argument functions over the tracker the composition built"],
+  ["src/main/capture/foreground.ts#rememberForeground", "foreground tracking's no-argument functions over the tracker the composition built"],
+  ["src/main/capture/foreground.ts#waitUntilForeground", "foreground tracking's no-argument functions over the tracker the composition built"],
+  ["src/main/capture/hostBridge.ts#bridgeRequest", "the host lanes' no-argument functions over the bridge the composition built"],
+  ["src/main/capture/hostBridge.ts#warmDictationBridge", "the host lanes' no-argument functions over the bridge the composition built"],
+  ["src/main/capture/hostBridge.ts#stopDictationBridge", "the host lanes' no-argument functions over the bridge the composition built"],
+  ["src/main/capture/hostBridge.ts#dropQueuedBridgeCommands", "the host lanes' no-argument functions over the bridge the composition built"],
+  ["src/main/capture/hostBridge.ts#bridgeStats", "the host lanes' no-argument functions over the bridge the composition built"],
+  ["src/main/updates/autoUpdater.ts#setUpdateRefineBusyPredicate", "the updater's module functions over the updater the composition built"],
+  ["src/main/updates/autoUpdater.ts#setShowUpdateUi", "the updater's module functions over the updater the composition built"],
+  ["src/main/updates/autoUpdater.ts#setUpdateStateListener", "the updater's module functions over the updater the composition built"],
+  ["src/main/updates/autoUpdater.ts#startAutoUpdater", "the updater's module functions over the updater the composition built"],
+  ["src/main/updates/autoUpdater.ts#getUpdateState", "the updater's module functions over the updater the composition built"],
+  ["src/main/updates/autoUpdater.ts#getUpdateStatus", "the updater's module functions over the updater the composition built"],
+  ["src/main/updates/autoUpdater.ts#checkForUpdatesNow", "the updater's module functions over the updater the composition built"],
+  ["src/main/updates/autoUpdater.ts#installPendingUpdate", "the updater's module functions over the updater the composition built"],
+  ["src/main/updates/autoUpdater.ts#notifyRefineIdle", "the updater's module functions over the updater the composition built"],
+  ["src/pages/shared/refineOutcome.ts#OPTIMIZE_FAILURE_CODES", "the refine failure codes the pages' outcome rule knows, offered beside it"],
+  ["src/shared/reportDiagnosticSink.ts#CAPTURE_OUTCOMES", "the capture outcome codes a diagnostics event carries, offered with the sink"],
 ]);
 {
   const exportsOf = new Map();
@@ -531,15 +593,14 @@ const KEPT_EXPORTS = new Map([
       else if (ts.isVariableStatement(st)) for (const d of st.declarationList.declarations) ts.isIdentifier(d.name) && names.push(d.name.text);
       else if (st.name) names.push(st.name.text);
     }
-    exportsOf.set(file, { names, text });
+    exportsOf.set(file, { names, sf });
   }
-  for (const [file, { names, text }] of exportsOf) {
+  for (const [file, { names, sf }] of exportsOf) {
     if (wholeModuleUsed.has(file)) continue;
+    const ownUses = referencesIn(sf);
     for (const name of names) {
       if (namesUsed.get(file)?.has(name)) continue;
-      // A use is the name on its own, or spread (`...name`); `x.name` is another thing's property.
-      const mentions = text.match(new RegExp(`(?<![\\w$])(?<![^.]\\.)${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
-      if (mentions > 1) continue;
+      if ((ownUses.get(name) ?? 0) > 0) continue;
       const key = `${rel(file)}#${name}`;
       if (KEPT_EXPORTS.has(key)) continue;
       problems.push(`${key}: exported, but nothing imports it and its module does not use it; delete it or list it as kept with why`);

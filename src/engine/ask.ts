@@ -3,7 +3,7 @@
 // three options each. The main-side Ask handler is its only caller; it owns the pack cache, the
 // run id and the fingerprint, and turns the two error types below into Ask outcomes.
 import { ASK_GAPS, ASK_MAX_QUESTIONS, type AskGap } from '../shared/models.js';
-import type { AskPack, AskQuestion, AskVerdict } from '../shared/ask.js';
+import type { AskPack, AskQuestion } from '../shared/ask.js';
 import { buildDestinationContextBlock } from '../shared/destinationContext.js';
 import { randomUuid, type IdSource } from '../shared/ids.js';
 import type { CaptureContext, TransportContext } from '../shared/refine.js';
@@ -36,7 +36,7 @@ export const THIN_DRAFT_PARAGRAPH =
   'further decision would change the result. Do not stop early just because several questions have been asked already.';
 
 // The pack's types are shared with the main process and the pages.
-export type { AskPack, AskQuestion, AskVerdict };
+export type { AskPack, AskQuestion };
 
 export interface AskSelectionInput {
   /** The draft as the user has it, not trimmed. */

@@ -174,17 +174,26 @@ export function unpackagedPublicConfigFile(env: Readonly<Record<string, string |
   return (env.QUORIN_PUBLIC_ENV ?? '').trim().toLowerCase() === 'production' ? 'production.json' : 'staging.json';
 }
 
-// The process-wide configuration, written only by the start-up's load.
-let remembered: PublicRuntimeConfig | null = null;
+// The process-wide configuration: what the start-up's load gave, under the key of what it read
+// (packaged or not, its folder and paths), so a second load of the same files reads nothing again.
+let remembered: { key: string; config: PublicRuntimeConfig | null } | undefined;
 
-/** Sets the process-wide configuration; only the main process's loader calls it. */
-export function rememberPublicRuntimeConfig(config: PublicRuntimeConfig | null): void {
-  remembered = config;
+/** The configuration remembered under this key, else what `load` gives, remembered; only the main process's loader calls it. */
+export function rememberedPublicRuntimeConfig(key: string, load: () => PublicRuntimeConfig | null): PublicRuntimeConfig | null {
+  if (remembered?.key === key) return remembered.config;
+  const config = load();
+  remembered = { key, config };
+  return config;
+}
+
+/** Forgets the remembered configuration, so the next load reads the files again. */
+export function forgetPublicRuntimeConfig(): void {
+  remembered = undefined;
 }
 
 /** The loaded configuration, or null before the first load or after a failed one. */
 export function getPublicRuntimeConfig(): PublicRuntimeConfig | null {
-  return remembered;
+  return remembered?.config ?? null;
 }
 
 /**

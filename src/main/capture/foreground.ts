@@ -8,7 +8,6 @@
 // This module is also the one door through which the shell reaches the capture host and the
 // window calls: it hands on the bridge's warm-up, warm state and stop, and the handle rules.
 import { systemClock, type Clock, type TimerHandle } from '../../shared/clock.js';
-import { captureHostPid } from './hostBridge.js';
 import { ASFW_ANY, getNativeCalls } from '../platform/native.js';
 
 export { isPsBridgeWarm, startPsBridge, stopPsBridge, warmCaptureBridge } from './hostBridge.js';
@@ -36,7 +35,7 @@ export function getForegroundHwnd(): number {
  * process when it runs, so no other process gains the right; only while the host's id is unknown
  * does it fall back to any process. Every failure is ignored.
  */
-export function allowSetForeground(hostPid: () => number | undefined = captureHostPid): void {
+export function allowSetForeground(hostPid: () => number | undefined): void {
   try {
     const pid = hostPid();
     getNativeCalls().allowSetForegroundWindow(typeof pid === 'number' && Number.isInteger(pid) && pid > 0 ? pid : ASFW_ANY);
@@ -56,11 +55,12 @@ export function hwndFromBuffer(buffer: Uint8Array | null | undefined): number {
   return normalizeHwnd(view.getUint32(0, true));
 }
 
+/** The foreground read and the grant are the ones the composition made over its native calls and host. */
 export interface ForegroundDeps {
   clock?: Clock;
   /** Reads the foreground window (a raw handle); may throw. */
-  readForeground?: () => number;
-  allowSetForeground?: () => void;
+  readForeground: () => number;
+  allowSetForeground: () => void;
   console?: Pick<Console, 'warn'>;
 }
 
@@ -84,10 +84,10 @@ export interface ForegroundTracker {
   isTracking(): boolean;
 }
 
-export function createForegroundTracker(deps: ForegroundDeps = {}): ForegroundTracker {
+export function createForegroundTracker(deps: ForegroundDeps): ForegroundTracker {
   const clock = deps.clock ?? systemClock;
-  const read = deps.readForeground ?? (() => getNativeCalls().getForegroundWindow());
-  const allow = deps.allowSetForeground ?? (() => allowSetForeground());
+  const read = deps.readForeground;
+  const allow = deps.allowSetForeground;
   const out = deps.console ?? console;
 
   let getSkipHwnds: () => readonly number[] = () => [];

@@ -730,4 +730,3 @@ export const stopPsBridge = (): Promise<void> => processWideBridge().stopPsBridg
 export const isPsBridgeWarm = (): boolean => processWideBridge().isPsBridgeWarm();
 export const dropQueuedBridgeCommands = (cmds: readonly string[]): number => processWideBridge().dropQueuedBridgeCommands(cmds);
 export const bridgeStats = (): BridgeLaneStats[] => processWideBridge().bridgeStats();
-export const captureHostPid = (): number | undefined => processWideBridge().captureHostPid();

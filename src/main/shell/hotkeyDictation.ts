@@ -5,7 +5,6 @@
 import type { Clock, TimerHandle } from '../../shared/clock.js';
 import type { AppSettings } from '../../shared/settings.js';
 import type { DictationHooks, DictationSessionCallbacks, DictationSessionControl, DictationStopInfo } from '../dictation/dictation.js';
-import { playHotkeySfx } from './hotkeySound.js';
 import { IDLE_PRESS, isLatestHold, pressReducer, type PressEvent, type PressRecord } from './hotkeyRules.js';
 import type { PressCallbacks } from './hotkeyWatch.js';
 import type { ShellState } from './shellState.js';
@@ -202,7 +201,8 @@ export function createHotkeyDictation(deps: HotkeyDictationDeps): HotkeyDictatio
     snapshotAfterDictationTarget: (armed) => snapshotAfterTarget(deps.clock, capture, armed),
     installDictation() {
       if (session || !deps.createDictationSession) return;
-      const playSfx = deps.playHotkeySfx ?? playHotkeySfx;
+      // A road made without the click (a test's) plays none.
+      const playSfx = deps.playHotkeySfx ?? (() => {});
       session = deps.createDictationSession({
         onIdle: () => {
           state.dictationActive = false;

@@ -3,16 +3,17 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultAppLocation, type AppLocation } from '../capture/hostBridgeSpawn.js';
-import { getNativeCalls, SND_ASYNC, SND_FILENAME, SND_NODEFAULT, type NativeCalls } from '../platform/native.js';
-import { getSettings as storeSettings, type CaptureSettings } from '../store/storage.js';
+import { SND_ASYNC, SND_FILENAME, SND_NODEFAULT, type NativeCalls } from '../platform/native.js';
+import type { CaptureSettings } from '../store/storage.js';
 
 export const HOTKEY_SFX_FILE = 'ui-click-01.wav';
 const SFX_RELATIVE = ['assets', 'sfx', HOTKEY_SFX_FILE] as const;
 export const HOTKEY_SFX_FLAGS = SND_FILENAME | SND_ASYNC | SND_NODEFAULT;
 
+/** The native calls and the settings are the ones the composition made; the rest default to the process's own. */
 export interface HotkeySoundDeps {
-  native?: () => NativeCalls;
-  getSettings?: () => CaptureSettings;
+  native: () => NativeCalls;
+  getSettings: () => CaptureSettings;
   exists?: (path: string) => boolean;
   location?: () => AppLocation;
   cwd?: () => string;
@@ -24,9 +25,9 @@ export interface HotkeySound {
   playHotkeySfx(): void;
 }
 
-export function createHotkeySound(deps: HotkeySoundDeps = {}): HotkeySound {
-  const native = deps.native ?? getNativeCalls;
-  const settings = deps.getSettings ?? storeSettings;
+export function createHotkeySound(deps: HotkeySoundDeps): HotkeySound {
+  const native = deps.native;
+  const settings = deps.getSettings;
   const exists = deps.exists ?? existsSync;
   const location = deps.location ?? defaultAppLocation;
   const cwd = deps.cwd ?? (() => process.cwd());
@@ -73,7 +74,3 @@ export function createHotkeySound(deps: HotkeySoundDeps = {}): HotkeySound {
   return { resolveHotkeySfxPath, playHotkeySfx };
 }
 
-const processSound = createHotkeySound();
-
-export const resolveHotkeySfxPath = (): string | undefined => processSound.resolveHotkeySfxPath();
-export const playHotkeySfx = (): void => processSound.playHotkeySfx();

@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { normalizeAccelerator } from '../../shared/accelerator.js';
 import type { Clock } from '../../shared/clock.js';
 import { systemClock } from '../../shared/clock.js';
-import { APP_USER_MODEL_ID, shouldRestartNudgeIdleOnLaunch } from '../../shared/hotkeyReminder.js';
+import { shouldRestartNudgeIdleOnLaunch } from '../../shared/hotkeyReminder.js';
 import { publicConfigFailureDialog } from '../../shared/publicConfig.js';
 import type { PublicRuntimeConfig } from '../../shared/publicConfig.js';
 import { DEFAULT_HOTKEY } from '../../shared/settings.js';
@@ -33,7 +33,6 @@ import type { TrayController } from './tray.js';
 import { createAppWindows } from './windows.js';
 import type { AppWindows, EmptyComposeCapture } from './windows.js';
 
-export { APP_USER_MODEL_ID };
 
 // ---- What the shell asks of the services around it -------------------------------------------
 

@@ -8,8 +8,9 @@ import {
   isEmailAddress,
   PUBLIC_RUNTIME_CONFIG_FILENAME,
   PublicRuntimeConfigError,
+  forgetPublicRuntimeConfig,
   parsePublicRuntimeConfig,
-  rememberPublicRuntimeConfig,
+  rememberedPublicRuntimeConfig,
   stripOneTrailingSlash,
   trimmedText,
   unpackagedPublicConfigFile,
@@ -147,20 +148,13 @@ export function loadPublicRuntimeConfig(options: PublicConfigLoadOptions): Publi
   }
 }
 
-let memo: { key: string; config: PublicRuntimeConfig | null } | undefined;
-
-function memoKey(options: PublicConfigLoadOptions): string {
+function loadKey(options: PublicConfigLoadOptions): string {
   return [String(options.packaged), options.appDir ?? '', options.bakedPath ?? '', options.unpackagedPath ?? ''].join('|');
 }
 
 /** Loads once per packaged flag, folder and paths, remembers the result process-wide and gives it. */
 export function initPublicRuntimeConfig(options: PublicConfigLoadOptions): PublicRuntimeConfig | null {
-  const key = memoKey(options);
-  if (memo && memo.key === key) return memo.config;
-  const config = loadPublicRuntimeConfig(options);
-  memo = { key, config };
-  rememberPublicRuntimeConfig(config);
-  return config;
+  return rememberedPublicRuntimeConfig(loadKey(options), () => loadPublicRuntimeConfig(options));
 }
 
 /** Like init, but a missing or invalid configuration fails: a packaged start cannot go on without one. */
@@ -172,6 +166,5 @@ export function requirePublicRuntimeConfig(options: PublicConfigLoadOptions): Pu
 
 /** Forgets the remembered configuration. */
 export function clearPublicRuntimeConfigCache(): void {
-  memo = undefined;
-  rememberPublicRuntimeConfig(null);
+  forgetPublicRuntimeConfig();
 }
