@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { publishEntry, recipe } from '../electron-builder.config.mjs';
 import { parsePublicRuntimeConfig, PUBLIC_RUNTIME_CONFIG_FILENAME, type PublicRuntimeConfig } from '../src/shared/publicConfig.js';
 import { bakePublicConfig } from '../tools/bakeConfig.js';
-import { APP_ENTRIES, APP_FILES, PACKAGED_RESOURCES, UNPACKED_MODULES } from '../tools/packagedResources.mjs';
-import { appUpdateYml, missingFromTree, stage } from '../tools/stage.js';
+import { APP_ENTRIES, APP_FILES, PACKAGED_RESOURCES, UNPACKED_MODULES, WIN32_X64_NATIVE } from '../tools/packagedResources.mjs';
+import { appUpdateYml, missingFromTree, missingNative, stage } from '../tools/stage.js';
 import { makeTempDir } from './support/tempDir.js';
 
 const root = join(import.meta.dirname, '..');
@@ -116,5 +116,18 @@ describe('the staging', () => {
     const dir = treeWithout(entry);
     expect(missingFromTree(dir)).toEqual([entry]);
     await expect(stage(dir)).rejects.toThrow(`not in the tree: ${entry} `);
+  });
+
+  it.each([
+    ['both binaries', WIN32_X64_NATIVE, []],
+    ['only the Linux ones', ['koffi/build/koffi/linux_x64/koffi.node', '@img/sharp-linux-x64'], [...WIN32_X64_NATIVE]],
+    ['koffi\'s alone', ['koffi/build/koffi/win32_x64/koffi.node'], ['@img/sharp-win32-x64']],
+  ])('the staged packages with %s lack %j', (_name, present, lacking) => {
+    const app = temp('staged-app');
+    for (const path of present) {
+      mkdirSync(dirname(join(app, 'node_modules', path)), { recursive: true });
+      writeFileSync(join(app, 'node_modules', path), '');
+    }
+    expect(missingNative(app)).toEqual(lacking);
   });
 });
