@@ -307,6 +307,7 @@ export function standInTerminalActions(run: StandInRuntime, quit: () => Promise<
   return createTerminalCommands({
     state: runtime.shell.state,
     tap: () => runtime.tap(),
+    suggestionPushes: () => runtime.platform.windowOf('overlay')?.sentOn(BUG_IPC.candidate.channel).length ?? 0,
     hold: () => runtime.hold(),
     dictationPhase: () => runtime.dictation()?.current()?.phase ?? null,
     dictationEnd: () => runtime.dictation()?.lastEnd() ?? null,

@@ -14,6 +14,7 @@ import type { HostedPage } from '../../src/main/platform/headless/pageHost.js';
 import { describeInChromium } from '../support/chromiumSuites.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
 import { standInTerminalActions } from '../../stand-ins/standInRuntime.js';
+import { answerLines } from '../support/terminalActions.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifacts = join(repoRoot, 'test-artifacts');
@@ -48,14 +49,20 @@ describeInChromium('filing and following a report through the pages on the Linux
     // Three captures that time out on the host.
     const script = suite.run.host.script();
     suite.run.host.setScript({ ...script, commands: { ...script.commands, snapshot: { delayMs: 4000 }, capture: { delayMs: 4000 } } });
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 2; i++) {
       await closeOverlay();
       await runtime.tap();
       await expect.poll(() => runtime.shell.state.overlaySessionOpen, { timeout: 10_000 }).toBe(true);
       await expect.poll(() => runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 20_000 }).toBe(false);
     }
+    // The third, from the terminal: its line says the suggestion shows, and its picture has the card.
+    await closeOverlay();
+    const keys = standInTerminalActions(suite.run, async () => {}, { captureMs: 20_000 });
+    const tapped = answerLines(await keys.tap());
+    expect(tapped.slice(0, 2)).toEqual(['overlay shows the draft: ""', 'the capture-problem suggestion shows']);
+    expect(tapped[2]).toMatch(/^screenshot: .*overlay\.png$/);
     const card = overlayPage().page.getByRole('complementary', { name: 'Capture problem suggestion' });
-    await card.waitFor({ timeout: 20_000 });
+    expect(await card.count()).toBe(1);
     await overlayPage().screenshot(join(artifacts, 'reports-card.png'));
     suite.run.host.setScript(script);
     // The overlay window's page draws no frames while the runtime holds it off screen, so the press is dispatched.
@@ -145,7 +152,7 @@ describeInChromium('filing and following a report through the pages on the Linux
     // Staff: the terminal's staff key puts the same account on the staff list and reloads the open
     // Studio window, which then offers the Support inbox (and marks it current once shown).
     const email = runtime.account.getState().user!.email;
-    expect(await standInTerminalActions(suite.run, async () => {}).makeStaff()).toBe(`${email} is support staff at the report API: the open Studio window reloaded and offers the Support inbox`);
+    expect(await keys.makeStaff()).toBe(`${email} is support staff at the report API: the open Studio window reloaded and offers the Support inbox`);
     page = studioPage().page;
     await page.getByRole('button', { name: 'Support inbox' }).click({ timeout: 20_000 });
     expect(await page.getByRole('navigation', { name: 'Studio' }).locator('[aria-current="page"]').textContent()).toBe('Support inbox');

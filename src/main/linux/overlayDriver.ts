@@ -22,6 +22,8 @@ export interface OverlayView {
   question: string | null;
   /** The Ask switch: null where the overlay shows none (writing mode), else whether it is on. */
   askOn: boolean | null;
+  /** The capture-problem suggestion card shows. */
+  suggestionShown: boolean;
 }
 
 export interface OverlayDriverDeps {
@@ -81,6 +83,7 @@ const READ_OVERLAY_VIEW = pageFunction<void, OverlayView>(`() => {
       const toggle = Array.from(document.querySelectorAll('button[aria-pressed]')).find((b) => nameOf(b) === 'ask');
       return toggle ? toggle.getAttribute('aria-pressed') === 'true' : null;
     })(),
+    suggestionShown: document.querySelector('aside[aria-label="Capture problem suggestion"]') !== null,
   };
 }`);
 

@@ -83,7 +83,9 @@ export interface TerminalCommandsDeps {
   firstRunInstead?(): keyof typeof FIRST_RUN_INSTEAD | null;
   /** Ends the runtime (once). */
   quit(): Promise<void>;
-  /** Bounds of the waits; defaults: capture 4 s, result 20 s, Apply 8 s. */
+  /** How many capture-problem suggestions the main process has sent the overlay so far. */
+  suggestionPushes?(): number;
+  /** Bounds of the waits; defaults: capture 4 s, result 20 s, Apply 8 s, the suggestion card 2.5 s. */
   waits?: Partial<TerminalWaits>;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
@@ -93,6 +95,8 @@ export interface TerminalWaits {
   captureMs: number;
   resultMs: number;
   applyMs: number;
+  /** How long a tap waits for the suggestion card the main process asked for (it shows a second after the overlay settles). */
+  suggestionMs: number;
 }
 
 const CLIPBOARD_FILE_MAX_BYTES = 1024 * 1024;
@@ -147,7 +151,7 @@ export const PREVIEW_NEEDS_DEV = 'the browser preview needs the development opti
 const GATE_STATUS: Readonly<Record<string, true>> = { 'signed-out': true, unavailable: true, suspended: true };
 
 export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActions {
-  const waits: TerminalWaits = { captureMs: 4000, resultMs: 20_000, applyMs: 8000, ...deps.waits };
+  const waits: TerminalWaits = { captureMs: 4000, resultMs: 20_000, applyMs: 8000, suggestionMs: 2500, ...deps.waits };
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const now = deps.now ?? Date.now;
   const { state, overlay } = deps;
@@ -189,6 +193,7 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       if (state.applyInFlight) return 'an Apply is typing into the field: wait a moment';
       if (state.hotkeyFlight.isInFlight()) return 'a capture is still on its way: press Enter again in a moment';
       const wasOpen = state.overlaySessionOpen;
+      const suggestionsBefore = deps.suggestionPushes?.() ?? 0;
       await deps.tap();
       if (wasOpen) {
         return (await until(() => !state.overlaySessionOpen, waits.captureMs)) ? 'overlay dismissed' : 'the overlay stays open';
@@ -201,7 +206,15 @@ export function createTerminalCommands(deps: TerminalCommandsDeps): TerminalActi
       }
       const shown = await overlay.waitFor((v) => v.phase !== 'capturing', waits.captureMs);
       if (!shown.met || !shown.view) return 'the overlay is open; the capture is still arriving';
-      return [`overlay shows the draft: ${terminalText(shown.view.draft)}`, await shot('overlay.png')];
+      const drafted = `overlay shows the draft: ${terminalText(shown.view.draft)}`;
+      // The main process suggested a report for this capture: the card shows a second after the
+      // overlay settles, so the picture waits for it (or for its wait to end).
+      if ((deps.suggestionPushes?.() ?? 0) > suggestionsBefore) {
+        const card = await overlay.waitFor((v) => v.suggestionShown, waits.suggestionMs);
+        const line = card.met ? 'the capture-problem suggestion shows' : `the capture-problem suggestion was sent but does not show after ${waits.suggestionMs / 1000} s`;
+        return [drafted, line, await shot('overlay.png')];
+      }
+      return [drafted, await shot('overlay.png')];
     },
 
     async hold(): Promise<TerminalAnswer> {
