@@ -9,7 +9,7 @@ const LONG_LINE = 'a'.repeat(80 * 1024);
 const LONG_DRAFT = `Fix the nightly export\n${'b'.repeat(80 * 1024)}`;
 
 function view(patch: Partial<OverlayView>): OverlayView {
-  return { phase: 'idle', phaseStatus: '', draft: '', output: null, notice: '', generateOffered: true, applyOffered: false, question: null, askOn: false, ...patch };
+  return { phase: 'idle', phaseStatus: '', draft: '', output: null, notice: '', generateOffered: true, applyOffered: false, question: null, askOn: false, suggestionShown: false, ...patch };
 }
 
 function commands(patch: Partial<TerminalCommandsDeps> & { open?: boolean; shown?: OverlayView; field?: string } = {}) {
@@ -66,5 +66,48 @@ describe('what Enter does, said where it is not what it seems', () => {
     ['with the overlay open, Enter dismisses it first', true, 'field text set (14 characters); the overlay is open, so Enter dismisses it, and Enter again captures the new text'],
   ])('t %s', async (_name, open, answer) => {
     expect(await commands({ open }).keys.setFieldText('Fix the export')).toBe(answer);
+  });
+});
+
+describe('a tap after which the main process suggests a report', () => {
+  /** A tap whose capture made the main process push `pushed` suggestions; the card shows within its wait, or never. */
+  function suggesting(pushed: number, shows: boolean) {
+    let pushes = 4;
+    const waits: number[] = [];
+    const overlay: TerminalCommandsDeps['overlay'] = {
+      view: async () => view({}),
+      press: async () => undefined,
+      async waitFor(until, timeoutMs) {
+        waits.push(timeoutMs);
+        const card = view({ suggestionShown: shows });
+        return { met: until(card), view: card };
+      },
+    };
+    const { keys, state } = commands({
+      tap: async () => {
+        state.overlaySessionOpen = true;
+        pushes += pushed;
+      },
+      overlay,
+      suggestionPushes: () => pushes,
+      waits: { captureMs: 0, suggestionMs: 2500 },
+    });
+    return { keys, waits };
+  }
+
+  it.each([
+    ['no suggestion for this capture: the picture at once', 0, false, ['overlay shows the draft: ""', 'screenshot: /run/overlay.png'], [0]],
+    ['a suggestion that shows: the picture waits for the card', 1, true, ['overlay shows the draft: ""', 'the capture-problem suggestion shows', 'screenshot: /run/overlay.png'], [0, 2500]],
+    [
+      'a suggestion that never shows: the wait ends and says so',
+      1,
+      false,
+      ['overlay shows the draft: ""', 'the capture-problem suggestion was sent but does not show after 2.5 s', 'screenshot: /run/overlay.png'],
+      [0, 2500],
+    ],
+  ] as const)('%s', async (_name, pushed, shows, lines, waited) => {
+    const { keys, waits } = suggesting(pushed, shows);
+    expect(await keys.tap()).toEqual(lines);
+    expect(waits).toEqual(waited);
   });
 });
