@@ -16,6 +16,9 @@ describeInChromium('an import of local data with every window open', () => {
 
   it('the overlay, Studio on Insights and the first-run window read the imported data', async () => {
     const { runtime } = suite.run;
+    // The first-run window opens after the start resolves: sign in once its form is there.
+    await expect.poll(() => runtime.pages.of('onboarding')?.page() ?? null, { timeout: 20_000 }).not.toBeNull();
+    await hosted('onboarding').page.locator('#onboarding-email').waitFor({ timeout: 20_000 });
     expect(await suite.keys.onboardingSignIn()).toMatch(/^signed in as /);
     const before = runtime.store.getSettings().defaultModel;
     const onboarding = hosted('onboarding').page;
@@ -44,8 +47,8 @@ describeInChromium('an import of local data with every window open', () => {
     expect(await suite.keys.onboardingFinish()).toMatch(/^pressed Finish/);
     await expect.poll(() => runtime.pages.of('onboarding'), { timeout: 15_000 }).toBeNull();
     await expect.poll(() => runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 15_000 }).toBe(false);
-    await runtime.tap();
-    await expect.poll(() => runtime.shell.state.overlaySessionOpen, { timeout: 15_000 }).toBe(true);
+    // The tap's answer comes once the capture has arrived, so Generate meets the draft, not a capture still on its way.
+    expect([await suite.keys.tap()].flat()[0]).toMatch(/^overlay shows the draft/);
     const overlay = hosted('overlay');
     const mark = overlay.requests.length;
     const answer = await suite.keys.generate();
