@@ -11,6 +11,23 @@ import { makeTempDir } from '../support/tempDir.js';
 const ANA = '0b6f7a52-1d3e-4c55-9e1f-7a0a6d1c0a01';
 const BEN = '0b6f7a52-1d3e-4c55-9e1f-7a0a6d1c0b02';
 
+/** A request to the stand-in as the proxy passes it on: the bearer token of `token`, a PNG or JSON body; the status and the answer (JSON, else bytes). */
+async function callApi(api: ReportApiStandIn, token: string | null, method: string, path: string, body?: unknown) {
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  let payload: BodyInit | undefined;
+  if (body instanceof Uint8Array) {
+    headers['Content-Type'] = 'image/png';
+    payload = body as Uint8Array<ArrayBuffer>;
+  } else if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  const res = await fetch(`${api.baseUrl}${path}`, { method, headers, ...(payload ? { body: payload } : {}) });
+  const bytes = Buffer.from(await res.arrayBuffer());
+  const json = (res.headers.get('content-type') ?? '').startsWith('application/json');
+  return { status: res.status, body: json ? (JSON.parse(bytes.toString('utf8')) as Record<string, unknown>) : bytes.byteLength > 0 ? bytes : null };
+}
+
 describe('the report API stand-in', () => {
   let auth: AuthStandIn;
   let api: ReportApiStandIn;
@@ -28,20 +45,7 @@ describe('the report API stand-in', () => {
     await auth.close();
   });
 
-  const call = async (who: string | null, method: string, path: string, body?: unknown) => {
-    const headers: Record<string, string> = who ? { Authorization: `Bearer ${tokens[who]}` } : {};
-    let payload: BodyInit | undefined;
-    if (body instanceof Uint8Array) {
-      headers['Content-Type'] = 'image/png';
-      payload = body as Uint8Array<ArrayBuffer>;
-    } else if (body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      payload = JSON.stringify(body);
-    }
-    const res = await fetch(`${api.baseUrl}${path}`, { method, headers, ...(payload ? { body: payload } : {}) });
-    const text = await res.text();
-    return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
-  };
+  const call = (who: string | null, method: string, path: string, body?: unknown) => callApi(api, who ? tokens[who]! : null, method, path, body) as Promise<{ status: number; body: Record<string, unknown> | null }>;
 
   const png = new Uint8Array([137, 80, 78, 71, 1, 2, 3, 4]);
   const attachment = { id: randomUUID(), mime: 'image/png', bytes: png.byteLength, width: 1, height: 1, checksum: createHash('sha256').update(png).digest('hex') };
@@ -94,20 +98,7 @@ describe('the report API stand-in across a restart', () => {
     temp.cleanup();
   });
 
-  const call = async (api: ReportApiStandIn, who: string, method: string, path: string, body?: unknown) => {
-    const headers: Record<string, string> = { Authorization: `Bearer ${tokens[who]}` };
-    let payload: BodyInit | undefined;
-    if (body instanceof Uint8Array) {
-      headers['Content-Type'] = 'image/png';
-      payload = body as Uint8Array<ArrayBuffer>;
-    } else if (body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      payload = JSON.stringify(body);
-    }
-    const res = await fetch(`${api.baseUrl}${path}`, { method, headers, ...(payload ? { body: payload } : {}) });
-    const type = res.headers.get('content-type') ?? '';
-    return { status: res.status, body: type.startsWith('application/json') ? ((await res.json()) as Record<string, unknown>) : Buffer.from(await res.arrayBuffer()) };
-  };
+  const call = (api: ReportApiStandIn, who: string, method: string, path: string, body?: unknown) => callApi(api, tokens[who]!, method, path, body);
   const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 5, 6]);
   const shot = { id: randomUUID(), mime: 'image/png', bytes: png.byteLength, width: 2, height: 1, checksum: createHash('sha256').update(png).digest('hex') };
 
