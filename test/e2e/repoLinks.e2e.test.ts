@@ -3,6 +3,8 @@
 // follows an edit 3 s later; the terminal's l finishes the GitHub install in the browser (the deep
 // link arrives as a second start) and the overlay is asked to open the repository picker; a linked
 // sample repository syncs its file, and a change pushed with the terminal's p comes in on Refresh.
+// On a second runtime, the picker the overlay shows before the install lists the repositories once
+// the overlay has the focus back after it.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
@@ -36,24 +38,6 @@ describeInChromium('repository links on the Linux runtime', () => {
     expect(projectOf(project.id)?.repo?.agentsText).toBe(edited);
   }, 60_000);
 
-  it('the repository picker open in the overlay reloads when the overlay has the focus back from the GitHub install', async () => {
-    const actions = standInTerminalActions(suite.run, async () => {});
-    const { runtime } = suite.run;
-    await expect.poll(() => runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 15_000 }).toBe(false);
-    await actions.tap();
-    await expect.poll(() => runtime.shell.state.overlaySessionOpen, { timeout: 15_000 }).toBe(true);
-    const page = runtime.pages.of('overlay')!.page()!.page;
-    runtime.platform.windowOf('overlay')!.send(IPC.OVERLAY_OPEN_REPO_PICKER);
-    await page.getByText("GitHub isn't connected to Quorin yet.").waitFor({ timeout: 15_000 });
-    expect(await actions.click('Connect GitHub')).toMatch(/^clicked "Connect GitHub"/);
-    await expect.poll(() => runtime.platform.externalOpens.at(-1)).toBe(suite.run.github.installUrls.at(-1));
-    // The browser comes to the front for the install, and the overlay loses the focus to it.
-    runtime.platform.windowOf('overlay')!.blur();
-    expect(await actions.githubInstall()).toContain('repository picker');
-    await page.getByRole('searchbox', { name: 'Search repositories' }).waitFor({ timeout: 15_000 });
-    expect(await page.locator('.overlay-rp-row').count()).toBe(2);
-  }, 60_000);
-
   it('l finishes the GitHub install and opens the picker; a linked sample repository takes a push from p on Refresh', async () => {
     const actions = standInTerminalActions(suite.run, async () => {});
     await bridge('githubConnectStart');
@@ -72,5 +56,28 @@ describeInChromium('repository links on the Linux runtime', () => {
     expect(await actions.githubPush()).toContain(`${PUSHED_SAMPLE_REPO.owner}/${PUSHED_SAMPLE_REPO.name}`);
     await bridge('projectRepoSync', created!.id);
     expect(projectOf(created!.id)?.repo?.agentsText).toContain('Pushed from the terminal');
+  }, 60_000);
+});
+
+// On a runtime of its own: the install above leaves GitHub connected.
+describeInChromium('the repository picker across the GitHub install on the Linux runtime', () => {
+  const fresh = useStandInRuntimeSuite({ label: 'quorin-e2e-repo-picker' });
+
+  it('the repository picker open in the overlay reloads when the overlay has the focus back from the GitHub install', async () => {
+    const actions = standInTerminalActions(fresh.run, async () => {});
+    const { runtime } = fresh.run;
+    await expect.poll(() => runtime.shell.state.hotkeyFlight.isInFlight(), { timeout: 15_000 }).toBe(false);
+    await actions.tap();
+    await expect.poll(() => runtime.shell.state.overlaySessionOpen, { timeout: 15_000 }).toBe(true);
+    const page = runtime.pages.of('overlay')!.page()!.page;
+    runtime.platform.windowOf('overlay')!.send(IPC.OVERLAY_OPEN_REPO_PICKER);
+    await page.getByText("GitHub isn't connected to Quorin yet.").waitFor({ timeout: 15_000 });
+    expect(await actions.click('Connect GitHub')).toMatch(/^clicked "Connect GitHub"/);
+    await expect.poll(() => runtime.platform.externalOpens.at(-1)).toBe(fresh.run.github.installUrls.at(-1));
+    // The browser comes to the front for the install, and the overlay loses the focus to it.
+    runtime.platform.windowOf('overlay')!.blur();
+    expect(await actions.githubInstall()).toContain('repository picker');
+    await page.getByRole('searchbox', { name: 'Search repositories' }).waitFor({ timeout: 15_000 });
+    expect(await page.locator('.overlay-rp-row').count()).toBe(2);
   }, 60_000);
 });
