@@ -16,6 +16,7 @@ import {
   stripUiPrivateUseGlyphs,
 } from '../../shared/captureRules.js';
 import { systemClock, type Clock } from '../../shared/clock.js';
+import { OWNER_ONLY_FILE_MODE } from '../support/atomicFile.js';
 import { HOST_KINDS, type HostKind, type ScreenRect, type UiaMeta } from '../../shared/injectStrategy.js';
 import {
   isBrowserDocumentChromeName,
@@ -131,7 +132,8 @@ export interface ResolvedCaptureEnv {
 export const nodeCaptureFiles: CaptureFiles = {
   readText: (path) => readFileSync(path, 'utf8'),
   // Each name is fresh; never write through whatever may already lie there in the shared folder.
-  writeText: (path, text) => writeFileSync(path, text, { encoding: 'utf8', flag: 'wx' }),
+  // What goes to the host is the user's text: its owner's only, as every stored file is.
+  writeText: (path, text) => writeFileSync(path, text, { encoding: 'utf8', flag: 'wx', mode: OWNER_ONLY_FILE_MODE }),
   remove: (path) => {
     try {
       unlinkSync(path);

@@ -180,20 +180,33 @@ function sweepStaleTemps(target: string, fs: AtomicFileSystem, pid: number, isRu
   if (sweptTargets.has(key) || !fs.list) return;
   sweptTargets.add(key);
   const dir = dirname(target);
-  let names: string[];
-  try {
-    names = fs.list(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of namesIn((folder) => fs.list!(folder), dir)) {
     const owner = atomicTempOwner(target, name);
-    if (owner === null || (owner !== pid && isRunning(owner))) continue;
-    try {
-      fs.unlink(join(dir, name));
-    } catch {
-      // gone already, or not ours to remove
-    }
+    if (owner !== null) removeIfStale(fs, join(dir, name), owner, pid, isRunning);
+  }
+}
+
+/** The names in a folder; none when it cannot be listed. */
+function namesIn(list: (dir: string) => string[], dir: string): string[] {
+  try {
+    return list(dir);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Removes a temporary file whose writer has ended: another process no longer running, or this
+ * process id (writes here are synchronous, so none of ours is in flight). Answers whether it went.
+ */
+function removeIfStale(fs: Pick<AtomicFileSystem, 'unlink'>, path: string, owner: number, pid: number, isRunning: (pid: number) => boolean): boolean {
+  if (owner !== pid && isRunning(owner)) return false;
+  try {
+    fs.unlink(path);
+    return true;
+  } catch {
+    // gone already, or not ours to remove
+    return false;
   }
 }
 
@@ -227,24 +240,11 @@ export function removeStaleAtomicTemps(sweep: StaleTempSweep): string[] {
   const isRunning = sweep.isRunning ?? isProcessRunning;
   const removed: string[] = [];
   const visit = (dir: string, descend: boolean): void => {
-    let names: string[];
-    try {
-      names = fs.list(dir);
-    } catch {
-      return;
-    }
-    for (const name of names) {
+    for (const name of namesIn((folder) => fs.list(folder), dir)) {
       const path = join(dir, name);
       const match = ANY_ATOMIC_TEMP.exec(name);
       if (match) {
-        const owner = Number(match[1]);
-        if (owner !== pid && isRunning(owner)) continue;
-        try {
-          fs.unlink(path);
-          removed.push(path);
-        } catch {
-          // gone already, or a folder of that name
-        }
+        if (removeIfStale(fs, path, Number(match[1]), pid, isRunning)) removed.push(path);
         continue;
       }
       if (!descend) continue;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/tempDir.js';
 import { createAuthStore } from '../auth/authStore.js';
+import { nodeCaptureFiles } from '../capture/captureSnapshot.js';
 import { createHeadlessSecretProtection } from '../platform/headless/secretProtection.js';
 import { nodeVaultFileSystem } from '../vault/vaultFileSystem.js';
 import { nodeAtomicFileSystem, writeFileAtomic } from './atomicFile.js';
@@ -38,6 +39,11 @@ describe.skipIf(process.platform === 'win32')('files the product writes are its 
     ['the folder maker', (dir: string) => {
       nodeAtomicFileSystem.mkdirp(join(dir, 'a', 'b'));
       return [join(dir, 'a'), join(dir, 'a', 'b')];
+    }],
+    ['the capture road\'s exchange file (Apply\'s text for the host)', (dir: string) => {
+      const path = join(dir, 'quorin-inject-1.txt');
+      nodeCaptureFiles.writeText(path, 'the refined draft');
+      return [path];
     }],
     ['the log writer', (dir: string) => {
       const log = createFileLogger('auth.log', { userDataDir: () => dir });
