@@ -10,7 +10,7 @@ import { telemetryDescription } from '../../shared/telemetryPolicy.js';
 import { useErrorReportsConfigured } from '../shared/publicLinks.js';
 import type { PrivacySettingKey } from '../../shared/onboarding.js';
 import { ButtonLabelStack } from '../shared/ButtonLabelStack.js';
-import { Keycaps, useHotkeyRecorder } from '../shared/hotkeyField.js';
+import { Keycaps, useHotkeyFieldOpener, useHotkeyRecorder } from '../shared/hotkeyField.js';
 import { ModelLogoFrame } from '../shared/modelLogos.js';
 import { MOTION_SPRINGS } from '../shared/motion.js';
 import { StudioButton } from '../shared/studioKit.js';
@@ -130,14 +130,7 @@ export function HotkeyRecorderPanel(props: { value: string; onChange: (accelerat
 
 export function HotkeyStep(props: { hotkey: string; status: HotkeyStatus | null; onChange: (accelerator: string) => void }): ReactElement {
   const [recording, setRecording] = useState(false);
-  // When the panel closes, the focus it held goes back to "Change hotkey" instead of nowhere.
-  const changeRef = useRef<HTMLButtonElement | null>(null);
-  const wasRecording = useRef(false);
-  useEffect(() => {
-    const focusLost = document.activeElement === null || document.activeElement === document.body;
-    if (wasRecording.current && !recording && focusLost) changeRef.current?.focus();
-    wasRecording.current = recording;
-  }, [recording]);
+  const changeRef = useHotkeyFieldOpener(recording);
   return (
     <div className="onboarding-hotkey">
       <StepHeader eyebrow="Hotkey" title="One hotkey, anywhere" lead="Put your cursor in any text field — Cursor, Chrome, a terminal — and press" />

@@ -132,6 +132,22 @@ export function useHotkeyRecorder(value: string, onCommit: (accelerator: string)
   return { recording, heldMods, hint, draft, draftError, boxRef, start, stop, reset, setDraft, commitDraft, onKeyDown, onKeyUp };
 }
 
+/**
+ * The button that opens a hotkey field (Settings' "Change", the first run's "Change hotkey"): the
+ * field takes its place, so when the field closes and the focus it held went nowhere, the focus
+ * comes back to the button instead of leaving the next key to the page.
+ */
+export function useHotkeyFieldOpener(fieldShown: boolean): RefObject<HTMLButtonElement | null> {
+  const openerRef = useRef<HTMLButtonElement | null>(null);
+  const wasShown = useRef(false);
+  useEffect(() => {
+    const focusLost = document.activeElement === null || document.activeElement === document.body;
+    if (wasShown.current && !fieldShown && focusLost) openerRef.current?.focus();
+    wasShown.current = fieldShown;
+  }, [fieldShown]);
+  return openerRef;
+}
+
 export interface KeycapsProps {
   accelerator?: string | null;
   parts?: readonly string[];

@@ -6,6 +6,7 @@ import type { Dispatch, MutableRefObject, RefObject } from 'react';
 import type { QuorinBridgeApi } from '../../../bridge/bridgeApi.js';
 import type { AuthResult } from '../../../shared/auth.js';
 import type { UpdateCheckResult } from '../../../shared/updates.js';
+import { useHotkeyFieldOpener } from '../../shared/hotkeyField.js';
 import { useLayerFocus } from '../../shared/layerFocus.js';
 import { applySessionMemoryDefaultOnce } from '../../shared/sessionMemoryDefault.js';
 import type { SessionMemoryDefaultDeps } from '../../shared/sessionMemoryDefault.js';
@@ -268,14 +269,8 @@ export function useSettingsFrame(open: boolean, deps: SettingsFrameDeps): { dial
   }, [open]);
 
   // "Change" opens the field with the focus on its capture box; when a saved hotkey closes the field,
-  // the focus it held goes back to "Change" instead of nowhere (where the next key would reach Studio).
-  const changeRef = useRef<HTMLButtonElement | null>(null);
-  const hotkeyFieldWasShown = useRef(false);
-  useEffect(() => {
-    const focusLost = document.activeElement === null || document.activeElement === document.body;
-    if (hotkeyFieldWasShown.current && !hotkeyFieldShown && focusLost) changeRef.current?.focus();
-    hotkeyFieldWasShown.current = hotkeyFieldShown;
-  }, [hotkeyFieldShown]);
+  // the focus it held goes back to "Change".
+  const changeRef = useHotkeyFieldOpener(hotkeyFieldShown);
 
   return { dialogRef, changeRef };
 }
