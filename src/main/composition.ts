@@ -81,10 +81,11 @@ import { createAccountExportWriter } from './reports/accountExport.js';
 import { reportDiagnostics } from './reports/bugReportPolicy.js';
 import { registerBugReports } from './reports/bugReports.js';
 import type { BugReportsHandle } from './reports/bugReports.js';
-import { registerAuthIpc } from './requests/accountChannels.js';
+import { createAccountRequests, registerAccountRequests } from './requests/accountChannels.js';
 import type { AccountRequests, AccountVault } from './requests/accountChannels.js';
 import { createIpcRegistrar } from './requests/channels.js';
 import type { ChannelsHandle } from './requests/channels.js';
+import { windowBroadcast } from './requests/channelContext.js';
 import type { IpcRegistry } from './requests/ipcRegistry.js';
 import { createApplyCopy } from './shell/applyCopy.js';
 import { createDevBridge } from './shell/devBridge.js';
@@ -253,8 +254,6 @@ export interface ComposedShell {
   account(): AuthService | null;
   /** The request handlers, once start-up registered them. */
   ipc(): ChannelsHandle | null;
-  /** The account requests, once start-up registered them. */
-  accountRequests(): AccountRequests | null;
   /** Resolves once the overlay page has been primed (start-up step 14 started it). */
   overlayPrimed(): Promise<void>;
   /** The development bridge (listening only in a development run of an unpackaged build). */
@@ -414,8 +413,8 @@ function composeStore(b: Basics): StoreRoom {
 interface AccountRoom {
   /** The account service, built at the first use (after start-up loaded the configuration). */
   account(): AuthService;
-  /** The service once built, else null. */
-  built(): AuthService | null;
+  /** The service once made, else null. */
+  made(): AuthService | null;
   signedIn(): boolean;
   currentUserId(): string | null;
   /** Start-up's configuration, known once the shell context exists. */
@@ -466,7 +465,7 @@ function composeAccount(b: Basics, room: StoreRoom): AccountRoom {
   };
   return {
     account,
-    built: () => service,
+    made: () => service,
     signedIn: () => service?.getState().status === 'signed-in',
     currentUserId,
     setConfig: (config) => void (configNow = config),
@@ -629,80 +628,11 @@ interface Rooms {
   readonly playHotkeySfx: () => void;
 }
 
-/** What the rooms made with the shell's context hold; filled in as start-up builds them. */
-interface LiveRooms {
-  road: CaptureRoad | null;
-  overlay: OverlaySession | null;
-  hotkey: HotkeyRoad | null;
-  reminder: HotkeyReminder | null;
-  registrar: ReturnType<typeof createIpcRegistrar> | null;
-  accountRequests: AccountRequests | null;
-  primed: Promise<void> | null;
-  dictationWindow: DictationWindowController | null;
-  dictationSession: DictationSessionController | null;
-  bugReports: BugReportsHandle | null;
-}
-
-const built = <T>(value: T | null, what: string): T => {
-  if (value === null) throw new Error(`${what} is not built yet`);
-  return value;
-};
-
-/** The capture road and the overlay session over the shell's windows. */
-function composeCaptureAndOverlay(r: Rooms, live: LiveRooms, ctx: ShellContext): { road: CaptureRoad; overlay: OverlaySession } {
-  const { b, host } = r;
-  const { productStore } = r.store;
-  const overlay = (): OverlaySession => built(live.overlay, 'The overlay session');
-  const road = createCaptureRoad({
-    clock: b.clock,
-    bridgeRequest: (cmd, args, timeoutMs, signal) => host.bridge.bridgeRequest(cmd, args, timeoutMs, signal),
-    isBridgeWarm: () => host.bridge.isPsBridgeWarm(),
-    foreground: host.foreground,
-    allowSetForeground: host.allowSetForeground,
-    store: productStore,
-    ...(b.paths.captureTempDir ? { tempDir: b.paths.captureTempDir } : {}),
-    clipboard: host.captureClipboard,
-    console: b.out,
-    ...(b.deps.waitForKeyboardQuiet ? { waitForKeyboardQuiet: b.deps.waitForKeyboardQuiet } : {}),
-    hideOverlay: () => overlay().hideOverlayForInject(),
-    pendingCaptureSnapshot: () => (ctx.state.pendingCapture as CaptureResult | null)?.snapshot,
-    onPasteConfirmed: () => overlay().emitOverlaySfx('apply'),
-  });
-  publishCaptureRoad(road);
-  live.road = road;
-  live.overlay = createOverlaySession({
-    platform: ctx.platform,
-    state: ctx.state,
-    settings: productStore,
-    createOverlay: () => ctx.windows.createOverlay(),
-    broadcastTheme: (theme) => ctx.windows.broadcastTheme(theme),
-    playHotkeySfx: r.playHotkeySfx,
-    migrateLegacyOverlayPlacement: (workArea, size) => productStore.migrateLegacyOverlayPlacement(workArea, size),
-    warmCaptureBridge: () => host.bridge.warmCaptureBridge(),
-    prepareCaptureTarget: () => host.foreground.prepareCaptureTarget(),
-    // The reminder waits while the overlay is open; once it closes the card may come at once.
-    onOverlayHidden: () => live.reminder?.armHotkeyNudge(),
-    notifyRefineIdle: () => r.updater.notifyRefineIdle(),
-    pokeGithubHeads: () => r.repos.githubHeads.poke(),
-    clock: b.clock,
-    console: b.out,
-  });
-  return { road, overlay: live.overlay };
-}
-
-/** A capture after the clipboard mirror has caught up with the system clipboard. */
-const captureSelectionOf = (r: Rooms, live: LiveRooms) => async (): Promise<CaptureResult> => {
-  await r.host.mirror?.refresh();
-  return built(live.road, 'The capture road').captureSelection();
-};
-
-/** The hotkey reminder and the hotkey road. */
-function composeHotkey(r: Rooms, live: LiveRooms, ctx: ShellContext, toasts: HotkeyToasts, composeSession: (callbacks: DictationSessionCallbacks) => DictationSessionController): HotkeyRoad {
-  const { b, host } = r;
+/** The hotkey reminder card. */
+function composeReminder(r: Rooms, ctx: ShellContext): HotkeyReminder {
+  const { b } = r;
   const { productStore, shellStore } = r.store;
-  const road = built(live.road, 'The capture road');
-  const overlay = built(live.overlay, 'The overlay session');
-  const reminder = createHotkeyReminder({
+  return createHotkeyReminder({
     platform: ctx.platform,
     clock: b.clock,
     stamps: shellStore,
@@ -720,8 +650,74 @@ function composeHotkey(r: Rooms, live: LiveRooms, ctx: ShellContext, toasts: Hot
     },
     log: b.out,
   });
-  live.reminder = reminder;
-  live.hotkey = createHotkeyRoad({
+}
+
+/** The overlay session over the shell's windows; the reminder may come once the overlay closes. */
+function composeOverlay(r: Rooms, ctx: ShellContext, reminder: HotkeyReminder): OverlaySession {
+  const { b, host } = r;
+  const { productStore } = r.store;
+  return createOverlaySession({
+    platform: ctx.platform,
+    state: ctx.state,
+    settings: productStore,
+    createOverlay: () => ctx.windows.createOverlay(),
+    broadcastTheme: (theme) => ctx.windows.broadcastTheme(theme),
+    playHotkeySfx: r.playHotkeySfx,
+    migrateLegacyOverlayPlacement: (workArea, size) => productStore.migrateLegacyOverlayPlacement(workArea, size),
+    warmCaptureBridge: () => host.bridge.warmCaptureBridge(),
+    prepareCaptureTarget: () => host.foreground.prepareCaptureTarget(),
+    // The reminder waits while the overlay is open; once it closes the card may come at once.
+    onOverlayHidden: () => reminder.armHotkeyNudge(),
+    notifyRefineIdle: () => r.updater.notifyRefineIdle(),
+    pokeGithubHeads: () => r.repos.githubHeads.poke(),
+    clock: b.clock,
+    console: b.out,
+  });
+}
+
+/** The capture road: it hides the overlay before an inject and plays the Apply sound when a paste is confirmed. */
+function composeCaptureRoad(r: Rooms, ctx: ShellContext, overlay: OverlaySession): CaptureRoad {
+  const { b, host } = r;
+  const road = createCaptureRoad({
+    clock: b.clock,
+    bridgeRequest: (cmd, args, timeoutMs, signal) => host.bridge.bridgeRequest(cmd, args, timeoutMs, signal),
+    isBridgeWarm: () => host.bridge.isPsBridgeWarm(),
+    foreground: host.foreground,
+    allowSetForeground: host.allowSetForeground,
+    store: r.store.productStore,
+    ...(b.paths.captureTempDir ? { tempDir: b.paths.captureTempDir } : {}),
+    clipboard: host.captureClipboard,
+    console: b.out,
+    ...(b.deps.waitForKeyboardQuiet ? { waitForKeyboardQuiet: b.deps.waitForKeyboardQuiet } : {}),
+    hideOverlay: () => overlay.hideOverlayForInject(),
+    pendingCaptureSnapshot: () => ctx.state.pendingCapture?.snapshot,
+    onPasteConfirmed: () => overlay.emitOverlaySfx('apply'),
+  });
+  publishCaptureRoad(road);
+  return road;
+}
+
+/** A capture after the clipboard mirror has caught up with the system clipboard. */
+const captureSelectionOf = (r: Rooms, road: CaptureRoad) => async (): Promise<CaptureResult> => {
+  await r.host.mirror?.refresh();
+  return road.captureSelection();
+};
+
+/** What the hotkey road is handed of the rooms made before it. */
+interface HotkeyRooms {
+  readonly road: CaptureRoad;
+  readonly overlay: OverlaySession;
+  readonly reminder: HotkeyReminder;
+  readonly toasts: HotkeyToasts;
+  readonly composeSession: (callbacks: DictationSessionCallbacks) => DictationSessionController;
+}
+
+/** The hotkey road. */
+function composeHotkey(r: Rooms, ctx: ShellContext, made: HotkeyRooms): HotkeyRoad {
+  const { b, host } = r;
+  const { productStore } = r.store;
+  const { road, overlay, reminder, toasts } = made;
+  return createHotkeyRoad({
     shortcuts: ctx.platform.shortcuts,
     state: ctx.state,
     getSettings: () => productStore.getSettings(),
@@ -733,7 +729,7 @@ function composeHotkey(r: Rooms, live: LiveRooms, ctx: ShellContext, toasts: Hot
       prepareCaptureTarget: () => host.foreground.prepareCaptureTarget(),
       hotkeySnapshot: () => road.hotkeySnapshot(),
       canUseEarlyCaptureFastPath: () => road.canUseEarlyCaptureFastPath(),
-      captureSelection: captureSelectionOf(r, live),
+      captureSelection: captureSelectionOf(r, road),
       isPsBridgeWarm: () => host.bridge.isPsBridgeWarm(),
       dropQueuedBridgeCommands: (cmds) => host.bridge.dropQueuedBridgeCommands(cmds),
       warmCaptureBridge: () => host.bridge.warmCaptureBridge(),
@@ -741,7 +737,7 @@ function composeHotkey(r: Rooms, live: LiveRooms, ctx: ShellContext, toasts: Hot
       stopDictationBridge: () => host.bridge.stopDictationBridge(),
     },
     emitOverlaySfx: (id) => overlay.emitOverlaySfx(id),
-    createDictationSession: (callbacks) => (live.dictationSession = composeSession(callbacks)),
+    createDictationSession: made.composeSession,
     showHotkeyReady: (accelerator) => toasts.showHotkeyReady(accelerator),
     recordHotkeyUse: () => reminder.recordHotkeyUse(),
     ...b.deps.hotkey,
@@ -749,7 +745,6 @@ function composeHotkey(r: Rooms, live: LiveRooms, ctx: ShellContext, toasts: Hot
     clock: b.clock,
     console: b.out,
   });
-  return live.hotkey;
 }
 
 type RegistrarDeps = Parameters<typeof createIpcRegistrar>[0];
@@ -801,13 +796,47 @@ function githubPortOf(r: Rooms, githubConnect: GithubConnect): RegistrarDeps['gi
   };
 }
 
-/** The request handlers of every page channel, over the rooms made so far. */
-function composeRegistrar(r: Rooms, live: LiveRooms, ctx: ShellContext, githubConnect: GithubConnect, applyOpenAtLogin: (enabled: boolean) => void): ReturnType<typeof createIpcRegistrar> {
-  const { b, host } = r;
+/**
+ * The account requests, made as the door registers (the account service is made then, once the
+ * configuration is loaded): they push the account state to the open windows through the shell's
+ * own window push, so they need nothing of the door.
+ */
+function composeAccountRequests(r: Rooms, ctx: ShellContext, reports: () => BugReportsHandle | null): AccountRequests {
+  const { b } = r;
   const { productStore, controller } = r.store;
-  const hotkey = built(live.hotkey, 'The hotkey road');
-  const overlay = built(live.overlay, 'The overlay session');
-  const registrar = createIpcRegistrar({
+  return createAccountRequests({
+    service: r.account.account(),
+    vault: accountVaultOf(productStore, controller),
+    showSaveDialog: (options) => {
+      const studio = ctx.state.studio;
+      return ctx.platform.dialogs.showSaveDialog(studio && !studio.isDestroyed() ? studio : null, options);
+    },
+    // The export carries the user's reports once the report service is registered.
+    writeAccountExport: (destPath, payload) => createAccountExportWriter({ reports: reports(), currentUserId: r.account.currentUserId })(destPath, payload),
+    broadcast: windowBroadcast(ctx.state),
+    // A credential of the development bridge does not outlive the account it was handed out under.
+    rotateDevBridgeCredential: () => r.devBridge.rotateDevBridgeCredential(),
+    clock: b.clock,
+    warn: b.warn,
+  });
+}
+
+/** What the page channels' handlers are handed of the rooms made before them. */
+interface RegistrarRooms {
+  readonly road: CaptureRoad;
+  readonly overlay: OverlaySession;
+  readonly hotkey: HotkeyRoad;
+  readonly reminder: HotkeyReminder;
+  readonly bugReports: () => BugReportsHandle | null;
+  readonly githubConnect: GithubConnect;
+}
+
+/** The request handlers of every page channel, over the rooms made so far. */
+function composeRegistrar(r: Rooms, ctx: ShellContext, made: RegistrarRooms, applyOpenAtLogin: (enabled: boolean) => void): ReturnType<typeof createIpcRegistrar> {
+  const { b, host } = r;
+  const { productStore } = r.store;
+  const { hotkey, overlay, road } = made;
+  return createIpcRegistrar({
     registry: b.deps.registry,
     platform: ctx.platform,
     state: ctx.state,
@@ -821,14 +850,14 @@ function composeRegistrar(r: Rooms, live: LiveRooms, ctx: ShellContext, githubCo
       syncDictationBridge: (enabled) => hotkey.syncDictationBridge(enabled),
       rebuildHoldWatch: () => hotkey.rebuildHoldWatch(),
     },
-    reminder: built(live.reminder, 'The hotkey reminder'),
+    reminder: made.reminder,
     updater: r.updater,
     applyOpenAtLogin,
     quit: () => ctx.platform.app.quit(),
-    capture: { rememberForeground: () => host.foreground.rememberForeground(), captureSelection: captureSelectionOf(r, live) },
+    capture: { rememberForeground: () => host.foreground.rememberForeground(), captureSelection: captureSelectionOf(r, road) },
     apply: createApplyCopy({
       state: ctx.state,
-      road: built(live.road, 'The capture road'),
+      road,
       overlay,
       ...(b.deps.onApplied ? { onApplied: b.deps.onApplied } : {}),
       reportDiagnostics: (event) => reportDiagnostics.record(event),
@@ -836,30 +865,15 @@ function composeRegistrar(r: Rooms, live: LiveRooms, ctx: ShellContext, githubCo
     }),
     refine: refineOwnerOf(r),
     context: contextPortOf(r),
-    github: githubPortOf(r, githubConnect),
-    registerAuthIpc: ({ ipc, broadcast }) => {
-      live.accountRequests = registerAuthIpc({
-        registry: ipc,
-        service: r.account.account(),
-        vault: accountVaultOf(productStore, controller),
-        showSaveDialog: (options) => {
-          const studio = ctx.state.studio;
-          return ctx.platform.dialogs.showSaveDialog(studio && !studio.isDestroyed() ? studio : null, options);
-        },
-        // The export carries the user's reports once the report service is registered.
-        writeAccountExport: (destPath, payload) =>
-          createAccountExportWriter({ reports: live.bugReports, currentUserId: r.account.currentUserId })(destPath, payload),
-        broadcast,
-        // A credential of the development bridge does not outlive the account it was handed out under.
-        rotateDevBridgeCredential: () => r.devBridge.rotateDevBridgeCredential(),
-        clock: b.clock,
-        warn: b.warn,
-      });
+    github: githubPortOf(r, made.githubConnect),
+    // Subscribed as the handlers register, before the service restores the session, so the restore binds the vault.
+    registerAuthIpc: ({ ipc }) => {
+      const accountRequests = composeAccountRequests(r, ctx, made.bugReports);
+      accountRequests.subscribe();
+      registerAccountRequests(ipc, accountRequests);
     },
     log: b.out,
   });
-  live.registrar = registrar;
-  return registrar;
 }
 
 /** The connect round trip: the browser for the install page, its state to the overlay only, the picker at the end. */
@@ -884,6 +898,8 @@ interface DictationRoom {
   /** The page's ready, routed to the recording window. */
   ready(from: ShellWindow): void;
   composeSession(callbacks: DictationSessionCallbacks): DictationSessionController;
+  /** The session start-up's dictation install made; null before. */
+  session(): DictationSessionController | null;
 }
 
 /**
@@ -893,22 +909,21 @@ interface DictationRoom {
  * last resort, the dictation requests and the clipboard: a take crosses one door, the dictation
  * channels, on its way from the recording page to the paste.
  */
-function composeDictation(r: Rooms, live: LiveRooms, ctx: ShellContext): DictationRoom {
+function composeDictation(r: Rooms, ctx: ShellContext, road: CaptureRoad): DictationRoom {
   const { b, host } = r;
   const { productStore } = r.store;
   const requests = r.refine.dictation;
-  let dictationReady: (from: ShellWindow | null) => void = () => {};
+  // The session is made when start-up installs dictation; the room keeps the one it made.
+  let session: DictationSessionController | null = null;
   const recordingWindow = createDictationWindowController({
     platform: ctx.platform,
     bridgeScriptPath: ctx.windows.resolveBridgeScriptPath(),
     iconPath: ctx.windows.resolveAppIconPath(),
     loadUrl: (window, route) => ctx.windows.loadUrl(window, route),
     getTheme: () => productStore.getSettings().theme,
-    registerReady: (listener) => void (dictationReady = listener),
-    onPageReload: () => live.dictationSession?.disarm(),
+    onPageReload: () => session?.disarm(),
     log: (message, error) => b.out.warn(message, error ?? ''),
   });
-  live.dictationWindow = recordingWindow;
   const insert = createDictationInsert({
     bridgeRequest: (cmd, args, timeoutMs, signal) => host.bridge.bridgeRequest(cmd, args, timeoutMs, signal),
     foreground: host.readForeground,
@@ -918,12 +933,12 @@ function composeDictation(r: Rooms, live: LiveRooms, ctx: ShellContext): Dictati
     log: b.logs.dictation,
   });
   const composeSession = (callbacks: DictationSessionCallbacks): DictationSessionController =>
-    createDictationSession({
+    (session = createDictationSession({
       ...callbacks,
       hud: recordingWindow,
       foreground: host.readForeground,
       captureTarget: (hwnd, signal) => insert.captureDictationTarget(hwnd, signal),
-      peekSnapshotTarget: () => built(live.road, 'The capture road').peekDictationTargetFromPendingSnapshot(),
+      peekSnapshotTarget: () => road.peekDictationTargetFromPendingSnapshot(),
       prefetch: () => requests.prefetchDictateTransport(),
       run: (opts) => requests.runDictation({ ...opts, transport: opts.transport as Promise<TransportResolution> }),
       runSegment: (opts) => requests.runDictateSegment(opts),
@@ -939,19 +954,20 @@ function composeDictation(r: Rooms, live: LiveRooms, ctx: ShellContext): Dictati
       clock: b.clock,
       log: b.logs.dictation,
       console: b.out,
-    });
-  return { recordingWindow, insert, ready: (from) => dictationReady(from), composeSession };
+    }));
+  return { recordingWindow, insert, ready: (from) => recordingWindow.onPageReady(from), composeSession, session: () => session };
 }
 
-/** The bug reports, registered by start-up once the request handlers are. */
-function composeBugReports(r: Rooms, live: LiveRooms, ctx: ShellContext): ShellServices['bugReports'] {
+/** The bug reports, registered by start-up once the request handlers are; the room keeps what it registered. */
+function composeBugReports(r: Rooms, ctx: ShellContext, channels: () => ChannelsHandle | null): ShellServices['bugReports'] & { current(): BugReportsHandle | null } {
   const { b } = r;
   const { app } = b.platform;
+  let registered: BugReportsHandle | null = null;
   return {
     registerBugReports(options) {
-      const ipc = live.registrar?.handle()?.ipc;
+      const ipc = channels()?.ipc;
       if (!ipc) throw new Error('Bug reports need the request handlers registered first');
-      live.bugReports = registerBugReports({
+      registered = registerBugReports({
         studio: options.getStudio,
         overlay: options.getOverlay,
         openStudio: options.openStudio,
@@ -969,9 +985,10 @@ function composeBugReports(r: Rooms, live: LiveRooms, ctx: ShellContext): ShellS
         clipboard: ctx.platform.clipboard,
         log: b.out,
       });
-      return live.bugReports;
+      return registered;
     },
-    onQuit: () => live.bugReports?.dispose(),
+    onQuit: () => registered?.dispose(),
+    current: () => registered,
   };
 }
 
@@ -985,15 +1002,15 @@ function shellAccountOf(r: Rooms): ShellServices['account'] {
       return shellAuthState(state);
     },
     getState: () => {
-      const service = account.built();
+      const service = account.made();
       return service ? shellAuthState(service.getState()) : { status: 'signed-out', user: null };
     },
-    refreshIfStale: () => account.built()?.refreshIfStale(),
+    refreshIfStale: () => account.made()?.refreshIfStale(),
     async signInPassword(credentials) {
       const result = await account.account().signInPassword(credentials);
       return result.ok ? { ok: true } : { ok: false, message: result.message };
     },
-    dispose: () => account.built()?.dispose(),
+    dispose: () => account.made()?.dispose(),
   };
 }
 
@@ -1046,19 +1063,37 @@ function shellDevBridgeOf(r: Rooms): NonNullable<ShellServices['devBridge']> {
   };
 }
 
-/** The services start-up builds with its own context: capture and the overlay, the hotkey, the handlers, dictation. */
-function composeShellServices(r: Rooms, live: LiveRooms, ctx: ShellContext, applyOpenAtLogin: (enabled: boolean) => void): ShellServices {
+/** The rooms made with the shell's context, in the order each is handed what it needs, and the services start-up runs over them. */
+interface ShellRooms {
+  readonly services: ShellServices;
+  readonly road: CaptureRoad;
+  readonly overlay: OverlaySession;
+  readonly hotkey: HotkeyRoad;
+  readonly reminder: HotkeyReminder;
+  readonly registrar: ReturnType<typeof createIpcRegistrar>;
+  readonly dictation: DictationRoom;
+  /** Resolves once start-up's priming of the overlay page has ended. */
+  readonly overlayPrimed: Promise<void>;
+}
+
+/** The services start-up builds with its own context: the reminder, the overlay, capture, dictation, the hotkey, the handlers. */
+function composeShellRooms(r: Rooms, ctx: ShellContext, applyOpenAtLogin: (enabled: boolean) => void): ShellRooms {
   const { host } = r;
   r.account.setConfig(ctx.config);
   r.watch.state = ctx.state;
-  const { overlay } = composeCaptureAndOverlay(r, live, ctx);
   const toasts = r.b.deps.toasts ?? notificationToasts(ctx.platform, r.b.out);
-  const dictation = composeDictation(r, live, ctx);
-  const hotkey = composeHotkey(r, live, ctx, toasts, dictation.composeSession);
-  const reminder = built(live.reminder, 'The hotkey reminder');
+  const reminder = composeReminder(r, ctx);
+  const overlay = composeOverlay(r, ctx, reminder);
+  const road = composeCaptureRoad(r, ctx, overlay);
+  const dictation = composeDictation(r, ctx, road);
+  const hotkey = composeHotkey(r, ctx, { road, overlay, reminder, toasts, composeSession: dictation.composeSession });
+  // The report service registers through the handlers at a start-up step after theirs.
+  const bugReports = composeBugReports(r, ctx, () => registrar.handle());
   const githubConnect = composeGithubConnect(r, ctx);
-  const registrar = composeRegistrar(r, live, ctx, githubConnect, applyOpenAtLogin);
-  return {
+  const registrar = composeRegistrar(r, ctx, { road, overlay, hotkey, reminder, bugReports: () => bugReports.current(), githubConnect }, applyOpenAtLogin);
+  let primed: (done: Promise<void>) => void = () => {};
+  const overlayPrimed = new Promise<Promise<void>>((resolve) => (primed = resolve)).then((done) => done);
+  const services: ShellServices = {
     ...shellReportingOf(r),
     ipc: registrar,
     dictation: {
@@ -1067,7 +1102,7 @@ function composeShellServices(r: Rooms, live: LiveRooms, ctx: ShellContext, appl
         hotkey.installDictation();
         // One record: the page's ready goes to the window, the rest to the session that
         // installDictation has just built.
-        const session = live.dictationSession;
+        const session = dictation.session();
         if (session) registrar.handle()?.setDictationHandlers({ ...session.handlers, ready: (from) => dictation.ready(from) });
       },
       syncDictationBridge: (enabled) => hotkey.syncDictationBridge(enabled),
@@ -1081,7 +1116,11 @@ function composeShellServices(r: Rooms, live: LiveRooms, ctx: ShellContext, appl
       bridgeStats: () => host.bridge.bridgeStats(),
     },
     overlay: {
-      primeOverlayBuffer: () => (live.primed = overlay.primeOverlayBuffer()),
+      primeOverlayBuffer: () => {
+        const done = overlay.primeOverlayBuffer();
+        primed(done);
+        return done;
+      },
       hideOverlay: () => overlay.hideOverlay(),
       onOverlayBlur: () => overlay.onOverlayBlur(),
       deliverCaptureToOverlay: (capture, token) => overlay.deliverCaptureToOverlay(capture, token),
@@ -1089,11 +1128,12 @@ function composeShellServices(r: Rooms, live: LiveRooms, ctx: ShellContext, appl
     hotkey: { applyHotkey: (accelerator) => hotkey.applyHotkey(accelerator), triggerHotkey: () => hotkey.triggerHotkey() },
     toasts,
     reminder,
-    bugReports: composeBugReports(r, live, ctx),
+    bugReports,
     account: shellAccountOf(r),
     github: { handleDeepLink: () => githubConnect.handleDeepLink() },
     devBridge: shellDevBridgeOf(r),
   };
+  return { services, road, overlay, hotkey, reminder, registrar, dictation, overlayPrimed };
 }
 
 /** What earlier runs left in the user-data and capture temp folders, cleared at start in every entry. */
@@ -1125,30 +1165,26 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   // The development bridge: it listens only in a development run of an unpackaged build.
   const devBridge = createDevBridge({ env: deps.shell?.env ?? process.env, isPackaged: b.platform.app.isPackaged, log: b.out });
   const rooms: Rooms = { b, store, account, host, updater, refine, repos, devBridge, engine, watch, playHotkeySfx };
-  const live: LiveRooms = {
-    road: null,
-    overlay: null,
-    hotkey: null,
-    reminder: null,
-    registrar: null,
-    accountRequests: null,
-    primed: null,
-    dictationWindow: null,
-    dictationSession: null,
-    bugReports: null,
-  };
-  account.onSignedIn(() => live.reminder?.armHotkeyNudge());
-
+  // The shell makes its context and asks for its services at once, while it is made.
+  let made: ShellRooms | null = null;
   const shell: ShellMain = createShellMain({
     platform: b.platform,
     store: store.shellStore,
     config: b.config,
-    services: (ctx) => composeShellServices(rooms, live, ctx, (enabled) => shell.applyOpenAtLogin(enabled)),
+    services: (ctx) => {
+      made = composeShellRooms(rooms, ctx, (enabled) => shell.applyOpenAtLogin(enabled));
+      return made.services;
+    },
     tidyFiles: () => tidyProductFiles(b),
     ...deps.shell,
     clock: b.clock,
     console: b.out,
   });
+  const shellRooms: ShellRooms = made ?? (() => {
+    throw new Error('The shell was made without its services');
+  })();
+  const { reminder, dictation } = shellRooms;
+  account.onSignedIn(() => reminder.armHotkeyNudge());
 
   return {
     shell,
@@ -1156,29 +1192,19 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     controller: store.controller,
     bridge: host.bridge,
     foreground: host.foreground,
-    get capture() {
-      return built(live.road, 'The capture road');
-    },
-    get overlay() {
-      return built(live.overlay, 'The overlay session');
-    },
-    get hotkey() {
-      return built(live.hotkey, 'The hotkey road');
-    },
+    capture: shellRooms.road,
+    overlay: shellRooms.overlay,
+    hotkey: shellRooms.hotkey,
     refine: refine.refine,
     ask: refine.ask,
     dictationRequests: refine.dictation,
     updater,
-    account: () => account.built(),
-    ipc: () => live.registrar?.handle() ?? null,
-    accountRequests: () => live.accountRequests,
-    async overlayPrimed() {
-      while (!live.primed) await new Promise<void>((resolve) => setTimeout(resolve, 10));
-      await live.primed;
-    },
-    reminder: () => live.reminder,
+    account: () => account.made(),
+    ipc: () => shellRooms.registrar.handle(),
+    overlayPrimed: () => shellRooms.overlayPrimed,
+    reminder: () => reminder,
     devBridge: () => devBridge,
-    dictationWindow: () => live.dictationWindow,
-    dictationSession: () => live.dictationSession,
+    dictationWindow: () => dictation.recordingWindow,
+    dictationSession: () => dictation.session(),
   };
 }

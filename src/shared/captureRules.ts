@@ -25,6 +25,17 @@ export interface CaptureResult {
   context?: CaptureContext;
 }
 
+/** What a delivery to the overlay reads of a capture result, and what the shell holds as the pending capture until the overlay hides. */
+export interface OverlayDeliveredCapture {
+  text: string;
+  mode: CaptureMode;
+  snapshot: ClipboardSnapshot;
+  terminalContext?: boolean;
+  cursorTerminalContext?: boolean;
+  context?: CaptureContext | null;
+  canInject?: boolean;
+}
+
 /**
  * The least remaining budget with which the slow capture command (focus, clear the clipboard,
  * Ctrl+A, Ctrl+C, poll) may still start after a timed-out snapshot: about 250 ms with a warm host,

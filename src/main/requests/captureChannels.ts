@@ -4,12 +4,12 @@ import { CAPTURE_CHANNELS as CAPTURE } from '../../shared/channels/capture.js';
 import type { ChannelContext } from './channelContext.js';
 
 export function registerCaptureChannels(ctx: ChannelContext): void {
-  const { deps, platform, state, overlay, request } = ctx;
+  const { deps, platform, overlay, request } = ctx;
   request(CAPTURE.CAPTURE_TRIGGER, async () => {
     if (!deps.capture) throw new Error('Capture is not available in this build.');
     deps.capture.rememberForeground();
     const result = await deps.capture.captureSelection();
-    state.pendingCapture = result;
+    overlay.holdCapture(result);
     return result;
   });
   request(CAPTURE.CAPTURE_INJECT, async (_c, body, sent) => {

@@ -72,6 +72,8 @@ export type IpcStore = Pick<
 /** The overlay session's operations the handlers call. */
 export interface OverlayPort {
   hideOverlay(options?: { releaseFocus?: boolean }): Promise<void> | void;
+  /** Holds a page-triggered capture as the pending one. */
+  holdCapture(capture: CaptureResult): void;
   onOverlayPrepared(): void;
   positionOverlay(): void;
   startOverlayDrag(point: { screenX: number; screenY: number }): void;
@@ -196,6 +198,16 @@ export interface ChannelsHandle {
 
 export const alive = (window: ShellWindow | null | undefined): window is ShellWindow => !!window && !window.isDestroyed();
 
+/** Pushes to windows that exist, with the payload each channel declares. */
+export function pushToWindows<C extends PushChannel>(targets: readonly (ShellWindow | null)[], channel: C, payload: PushPayload<C>): void {
+  for (const window of targets) if (alive(window)) window.send(channel, payload);
+}
+
+/** The push to the overlay, Studio and onboarding windows that exist, over the shell's state: it needs nothing of the door. */
+export function windowBroadcast(state: Pick<ShellState, 'overlay' | 'studio' | 'onboarding'>): Broadcast {
+  return (channel, payload) => pushToWindows([state.overlay, state.studio, state.onboarding], channel, payload);
+}
+
 /** One registration's shared parts, handed to each subsystem's channel module. */
 export interface ChannelContext {
   readonly deps: ChannelDeps;
@@ -231,9 +243,6 @@ export function createChannelContext(deps: ChannelDeps, refine: RefinePort): Cha
     trustedPage: () => windows.trustedPage(),
     onRefused: (channel, reason) => log.warn(`[Quorin] refused ${channel}: ${reason}`),
   });
-  const pushTo = <C extends PushChannel>(targets: readonly (ShellWindow | null)[], channel: C, payload: PushPayload<C>): void => {
-    for (const window of targets) if (alive(window)) window.send(channel, payload);
-  };
   return {
     deps,
     ipc,
@@ -251,9 +260,9 @@ export function createChannelContext(deps: ChannelDeps, refine: RefinePort): Cha
     refine,
     request: ipc.handle,
     message: ipc.on,
-    pushTo,
+    pushTo: pushToWindows,
     overlayAndStudio: () => [state.overlay, state.studio],
-    broadcast: (channel, payload) => pushTo([state.overlay, state.studio, state.onboarding], channel, payload),
+    broadcast: windowBroadcast(state),
     hotkeyActive: () => !!state.activeHotkey && platform.shortcuts.isRegistered(state.activeHotkey),
   };
 }

@@ -36,16 +36,8 @@ export const HIDE_FOR_CAPTURE_POLL_MS = 10;
 export type { OverlayDragPoint, OverlayShowPayload, OverlaySfxId } from '../../shared/overlayPayloads.js';
 import type { ClipboardSnapshot, OverlayDragPoint, OverlayShowPayload, OverlaySfxId } from '../../shared/overlayPayloads.js';
 
-/** What a delivery reads of a capture result. */
-export interface OverlayDeliveredCapture {
-  text: string;
-  mode: CaptureMode;
-  snapshot: ClipboardSnapshot;
-  terminalContext?: boolean;
-  cursorTerminalContext?: boolean;
-  context?: CaptureContext | null;
-  canInject?: boolean;
-}
+export type { OverlayDeliveredCapture } from '../../shared/captureRules.js';
+import type { OverlayDeliveredCapture } from '../../shared/captureRules.js';
 
 
 /** The settings the session reads, and the whole-record write through which it stores a free position. */
@@ -88,6 +80,8 @@ export interface HideOverlayOptions {
 export interface OverlaySession {
   showOverlayShell(token: number): Promise<void>;
   deliverCaptureToOverlay(capture: OverlayDeliveredCapture, token: number): Promise<void>;
+  /** Holds a capture as the pending one (a page-triggered capture's, or a delivered one), or none. */
+  holdCapture(capture: OverlayDeliveredCapture | null): void;
   hideOverlay(options?: HideOverlayOptions): Promise<void>;
   hideOverlayForInject(): void;
   finalizeOverlayAfterInject(): Promise<void>;
@@ -283,7 +277,7 @@ export function createOverlaySession(deps: OverlaySessionDeps): OverlaySession {
     const loading = pageLoaded(overlay);
     if (loading) await loading;
     if (!state.overlaySession.isActive(token) || !alive(overlay)) return;
-    state.pendingCapture = capture;
+    holdCapture(capture);
     // With the shell already up the window is neither moved nor re-shown; only the page updates.
     if (!state.overlaySessionOpen) revealOverlay();
     // Capture has put the clipboard back as it was, so this is what the user last copied.
@@ -298,12 +292,17 @@ export function createOverlaySession(deps: OverlaySessionDeps): OverlaySession {
     overlay.focus();
   }
 
+  /** The one writer of the pending capture: what Apply restores the clipboard from. */
+  function holdCapture(capture: OverlayDeliveredCapture | null): void {
+    state.pendingCapture = capture;
+  }
+
   async function hideOverlay(options: HideOverlayOptions = {}): Promise<void> {
     const overlay = state.overlay;
     if (!alive(overlay)) return;
     const releaseFocus = options.releaseFocus === true;
     finishOverlayDrag(false);
-    state.pendingCapture = null;
+    holdCapture(null);
     state.overlaySessionOpen = false;
     state.overlaySession.cancel();
     if (overlay.isVisible()) {
@@ -333,7 +332,7 @@ export function createOverlaySession(deps: OverlaySessionDeps): OverlaySession {
   async function finalizeOverlayAfterInject(): Promise<void> {
     const overlay = state.overlay;
     if (!alive(overlay)) return;
-    state.pendingCapture = null;
+    holdCapture(null);
     await preparedHandshake(overlay, IPC.OVERLAY_CLEAR);
   }
 
@@ -490,6 +489,7 @@ export function createOverlaySession(deps: OverlaySessionDeps): OverlaySession {
   return {
     showOverlayShell,
     deliverCaptureToOverlay,
+    holdCapture,
     hideOverlay,
     hideOverlayForInject,
     finalizeOverlayAfterInject,

@@ -11,7 +11,6 @@ const DICTATE = new Set<string>([IPC.DICTATE_ARM, IPC.DICTATE_START, IPC.DICTATE
 
 function setup(options: HeadlessShellOptions & { theme?: string } = {}) {
   const platform = createHeadlessShell({ autoFinishLoad: false, ...options });
-  let ready: (from: ShellWindow | null) => void = () => {};
   const reloads: number[] = [];
   const controller = createDictationWindowController({
     platform,
@@ -20,9 +19,9 @@ function setup(options: HeadlessShellOptions & { theme?: string } = {}) {
     loadUrl: (window, route) => window.load({ kind: 'file', path: '/app/dist/pages/index.html', hash: route }),
     getTheme: () => options.theme ?? 'ember-forge',
     onPageReload: () => void reloads.push(1),
-    registerReady: (listener) => void (ready = listener),
     log: () => {},
   });
+  const ready = (from: ShellWindow | null): void => controller.onPageReady(from);
   const win = (): HeadlessWindow => platform.windowOf('dictation')!;
   /** What the page received on the dictation channels, in order. */
   const delivered = () => win().sent.filter((m) => DICTATE.has(m.channel));

@@ -27,11 +27,6 @@ export interface DictationWindowDeps {
   getTheme(): unknown;
   /** The page loaded again after its first load; the shell then disarms the dictation session. */
   onPageReload?(): void;
-  /**
-   * Installs the listener of the page's ready message; `from` is the window whose page sent it.
-   * The sender guard admits the message only from the recording window.
-   */
-  registerReady(listener: (from: ShellWindow | null) => void): void;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -49,6 +44,11 @@ export interface DictationWindowController {
   setState(state: DictationState): void;
   /** The live window, or null. */
   window(): ShellWindow | null;
+  /**
+   * The page's ready message; `from` is the window whose page sent it. The sender guard admits the
+   * message only from the recording window.
+   */
+  onPageReady(from: ShellWindow | null): void;
 }
 
 interface Queued {
@@ -201,8 +201,8 @@ export function createDictationWindowController(deps: DictationWindowDeps): Dict
       else api.hide();
     },
     window: live,
+    onPageReady: onReady,
   };
 
-  deps.registerReady(onReady);
   return api;
 }

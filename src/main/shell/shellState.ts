@@ -2,6 +2,7 @@
 // the overlay session, Apply, the request handlers and the updater exclude each other. One main
 // process holds one record for its whole life; every shell module reads and writes it on the one
 // event loop, so there are no locks, only these flags and the two counters.
+import type { OverlayDeliveredCapture } from '../../shared/captureRules.js';
 import type { ShellTray, ShellWindow } from '../platform/shell.js';
 
 /** The in-flight flag of the hotkey's capture road; the road itself sets and ends flights. */
@@ -46,8 +47,8 @@ export interface ShellState {
   tray: ShellTray | null;
   bugReports: ShellBugReports | null;
   pendingUpdateReadyVersion: string | null;
-  /** The capture last delivered to the overlay (the capture record's shape belongs to capture). */
-  pendingCapture: unknown;
+  /** The capture last delivered to the overlay, or the last page-triggered one; the overlay session writes it. */
+  pendingCapture: OverlayDeliveredCapture | null;
   isOptimizing: boolean;
   hotkeyFlight: HotkeyFlightGate;
   applyInFlight: boolean;

@@ -103,6 +103,8 @@ export async function createHandlerRig(options: HandlerRigOptions = {}): Promise
     store,
     overlay: {
       hideOverlay: record('hideOverlay', () => undefined) as never,
+      // As the overlay session holds it.
+      holdCapture: (capture) => void (state.pendingCapture = capture),
       onOverlayPrepared: record('onOverlayPrepared') as never,
       positionOverlay: record('positionOverlay') as never,
       startOverlayDrag: record('startOverlayDrag') as never,
