@@ -11,7 +11,7 @@ import { createDictationClient } from '../src/engine/dictationClient.js';
 import { createBridgeLane } from '../src/main/capture/hostBridge.js';
 import { createDictationInsert } from '../src/main/dictation/dictationInsert.js';
 import { createDictationSession } from '../src/main/dictation/dictationSession.js';
-import { createDictationRequests } from '../src/main/refine/dictationHandler.js';
+import { createDictationService } from '../src/main/refine/dictationHandler.js';
 import { testWav } from '../stand-ins/dictationAudio.js';
 import { createStandInHost } from '../stand-ins/hostStandIn.js';
 import { asrLine, finalLine, json, startProxyStandIn, stream, wait } from '../stand-ins/proxyStandIn.js';
@@ -44,7 +44,7 @@ proxy.onRequest((request) => {
       return undefined;
   }
 });
-const requests = createDictationRequests({
+const requests = createDictationService({
   refine: { resolveRefineTransport: async () => ({ context: { accessToken: 'bench-token', requestId: crypto.randomUUID(), surface: 'overlay', kind: 'dictate' } }) },
   signedIn: () => true,
   settings: () => ({ dictationLanguage: 'auto', dictationFormatting: true }),

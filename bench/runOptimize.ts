@@ -10,7 +10,7 @@ import { makeVaultRig } from '../test/support/vaultRig.js';
 import { createGuardedRewrite } from '../src/engine/guardedRewrite.js';
 import { createChatTransport } from '../src/engine/llmClient.js';
 import { createOrchestrator } from '../src/engine/orchestrator.js';
-import { createRefineRequests } from '../src/main/refine/refineService.js';
+import { createRefineService } from '../src/main/refine/refineService.js';
 import { createProductStore } from '../src/main/store/storage.js';
 import { createRunHistoryArchive } from '../src/main/vault/runHistory.js';
 import type { CaptureContext, OptimizeRequest } from '../src/shared/refine.js';
@@ -56,7 +56,7 @@ try {
   const engine = createOrchestrator({
     optimizeStream: createGuardedRewrite({ streamChatCompletion: createChatTransport({ proxyBaseUrl: () => proxy.baseUrl }).streamChatCompletion }).optimizeStream,
   });
-  const refine = createRefineRequests({
+  const refine = createRefineService({
     store,
     auth: {
       getAccessToken: async () => {

@@ -3,7 +3,7 @@
 // into it, the clean-up capitalises and punctuates, and audio that is not a dictation WAV is refused.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDictationClient } from '../src/engine/dictationClient.js';
-import { createDictationRequests, type DictationRequests } from '../src/main/refine/dictationHandler.js';
+import { createDictationService, type DictationService } from '../src/main/refine/dictationHandler.js';
 import { joinDictationSegments } from '../src/shared/dictation.js';
 import { checkDictationWav, testWav } from '../stand-ins/dictationAudio.js';
 import { startProxyStandIn, type ProxyStandIn } from '../stand-ins/proxyStandIn.js';
@@ -11,7 +11,7 @@ import { STAND_IN_SENTENCE, createSpeechReplies, standInCleanup } from '../stand
 import { sequentialUuids } from './support/ids.js';
 
 let proxy: ProxyStandIn;
-let requests: DictationRequests;
+let requests: DictationService;
 let formatting: boolean;
 beforeEach(async () => {
   proxy = await startProxyStandIn();
@@ -19,7 +19,7 @@ beforeEach(async () => {
   proxy.onRequest((request) => speech.reply(request));
   formatting = true;
   const ids = sequentialUuids();
-  requests = createDictationRequests({
+  requests = createDictationService({
     refine: { resolveRefineTransport: async () => ({ context: { accessToken: 'stand-in-token', requestId: ids(), surface: 'overlay', kind: 'dictate' } }) },
     signedIn: () => true,
     settings: () => ({ dictationLanguage: 'auto', dictationFormatting: formatting }),

@@ -18,7 +18,7 @@ import type { HostedPage, PageRequestHandler } from '../src/main/platform/headle
 import { createAccountRequests } from '../src/main/requests/accountChannels.js';
 import type { AccountVault } from '../src/main/requests/accountChannels.js';
 import { parseOptimizeRequest } from '../src/shared/channelArgs.js';
-import { createRefineRequests } from '../src/main/refine/refineService.js';
+import { createRefineService } from '../src/main/refine/refineService.js';
 import type { RefineAccount, RefineStore } from '../src/main/refine/refineService.js';
 import { detectOptimizeSurface } from '../src/main/shell/windows.js';
 import type { AuthState } from '../src/shared/auth.js';
@@ -226,7 +226,7 @@ describeInChromium('the first-run window against the account service and the ref
       const account: RefineAccount = { getAccessToken: async () => token, getState: () => (token ? signedIn : { status: 'signed-out', user: null }) };
       const transport = createChatTransport({ proxyBaseUrl: () => proxy.baseUrl, sleep: async () => {} });
       const engine = createOrchestrator({ optimizeStream: createGuardedRewrite({ streamChatCompletion: transport.streamChatCompletion }).optimizeStream });
-      const refine = createRefineRequests({ store: memoryStore(), auth: account, optimize: engine.optimize });
+      const refine = createRefineService({ store: memoryStore(), auth: account, optimize: engine.optimize });
       const chunks: string[][] = [];
       let page: HostedPage | null = null;
       const optimize: PageRequestHandler = async ([raw], caller) => {

@@ -10,7 +10,7 @@ import { createChatTransport } from '../src/engine/llmClient.js';
 import { createOrchestrator } from '../src/engine/orchestrator.js';
 import { parseOptimizeRequest } from '../src/shared/channelArgs.js';
 import type { HostedPage, PageRequestHandler } from '../src/main/platform/headless/pageHost.js';
-import { createRefineRequests } from '../src/main/refine/refineService.js';
+import { createRefineService } from '../src/main/refine/refineService.js';
 import type { RefineAccount, RefineStore } from '../src/main/refine/refineService.js';
 import type { AuthState } from '../src/shared/auth.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../src/shared/ipc.js';
@@ -82,7 +82,7 @@ describeInChromium('the overlay in Chromium with the refine served over the prox
   async function openOverlay(auth: RefineAccount): Promise<HostedPage> {
     const transport = createChatTransport({ proxyBaseUrl: () => proxy.baseUrl, sleep: async () => {} });
     const engine = createOrchestrator({ optimizeStream: createGuardedRewrite({ streamChatCompletion: transport.streamChatCompletion }).optimizeStream });
-    const refine = createRefineRequests({ store: memoryStore(), auth, optimize: engine.optimize });
+    const refine = createRefineService({ store: memoryStore(), auth, optimize: engine.optimize });
     let settings = settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} });
 
     const optimize: PageRequestHandler = async ([raw], page) => {

@@ -288,12 +288,12 @@ describe('dictation requests of the composed shell', () => {
   it('signed out a take fails without a request; signed in it goes out with the token and the system language prior', async () => {
     const { composed, platform, registry } = await start();
     platform.preferredSystemLanguages = ['ja-JP', 'nl-BE'];
-    expect(await composed.dictationRequests.runDictation({ wav: testWav(400) })).toEqual({ ok: false, failure: 'unauthorized', message: 'Your session expired. Sign in again.' });
+    expect(await composed.dictationService.runDictation({ wav: testWav(400) })).toEqual({ ok: false, failure: 'unauthorized', message: 'Your session expired. Sign in again.' });
     expect(proxy.requests).toHaveLength(0);
 
     expect(await request(registry, composed.shell.state.onboarding, IPC.AUTH_SIGN_IN_PASSWORD, { email: EMAIL, password: PASSWORD })).toMatchObject({ ok: true });
     proxy.enqueue(stream([asrLine('hallo daar'), finalLine('Hallo daar.', { raw: 'hallo daar' })]));
-    const out = await composed.dictationRequests.runDictation({ wav: testWav(400) });
+    const out = await composed.dictationService.runDictation({ wav: testWav(400) });
     expect(out).toMatchObject({ ok: true, result: { text: 'Hallo daar.', raw: 'hallo daar' } });
     expect(proxy.requests[0]).toMatchObject({ path: '/v1/audio/dictate', body: { surface: 'overlay', kind: 'dictate', language: 'auto', lang_prior: ['nl'], formatting: true } });
     expect(proxy.requests[0]!.headers.authorization).toMatch(/^Bearer \S+/);

@@ -2,7 +2,7 @@
 // platform's secret protection and builds the shell with every service that exists wired into it.
 // The rooms are made in order, each by a function of its own below: the basics (clock, console,
 // folders, file logs), the refine engine, the store over the account vault, the account, the host
-// lanes and foreground tracking, the updater, the refine, Ask, context and dictation requests, the
+// lanes and foreground tracking, the updater, the refine, Ask, context and dictation services, the
 // repository links; then, with the shell's context, the capture road and overlay session, the
 // recording window and dictation session, the hotkey reminder and road, and the request handlers.
 // Each service is made once and handed to whoever needs it as a port; the few process-wide readers
@@ -70,13 +70,13 @@ import type { NativeCalls } from './platform/native.js';
 import type { SecretProtection } from './platform/secretProtection.js';
 import type { ShellClipboard, ShellPlatform, ShellWindow } from './platform/shell.js';
 import type { CreateUpdateClient } from './platform/updateClient.js';
-import { createAskRequests } from './refine/askService.js';
-import type { AskRequests } from './refine/askService.js';
+import { createAskService } from './refine/askService.js';
+import type { AskService } from './refine/askService.js';
 import { createRefineWithContext } from './refine/devRefineWithContext.js';
-import { createDictationRequests } from './refine/dictationHandler.js';
-import type { DictationRequests } from './refine/dictationHandler.js';
-import { createRefineRequests } from './refine/refineService.js';
-import type { RefineRequests, TransportResolution } from './refine/refineService.js';
+import { createDictationService } from './refine/dictationHandler.js';
+import type { DictationService } from './refine/dictationHandler.js';
+import { createRefineService } from './refine/refineService.js';
+import type { RefineService, TransportResolution } from './refine/refineService.js';
 import { createAccountExportWriter } from './reports/accountExport.js';
 import { reportDiagnostics } from './reports/bugReportPolicy.js';
 import { registerBugReports } from './reports/bugReports.js';
@@ -246,9 +246,9 @@ export interface ComposedShell {
   readonly capture: CaptureRoad;
   readonly overlay: OverlaySession;
   readonly hotkey: HotkeyRoad;
-  readonly refine: RefineRequests;
-  readonly ask: AskRequests;
-  readonly dictationRequests: DictationRequests;
+  readonly refine: RefineService;
+  readonly ask: AskService;
+  readonly dictationService: DictationService;
   readonly updater: AutoUpdater;
   /** The account service, built at the first use after the configuration has loaded; null before. */
   account(): AuthService | null;
@@ -543,21 +543,21 @@ interface BusyWatch {
 }
 
 interface RefineRoom {
-  readonly refine: RefineRequests;
-  readonly ask: AskRequests;
-  readonly dictation: DictationRequests;
+  readonly refine: RefineService;
+  readonly ask: AskService;
+  readonly dictation: DictationService;
   readonly contextMemory: ContextMemory;
 }
 
 /**
- * Refine, Ask, context memory and the dictation requests over this store and account. The busy
+ * Refine, Ask, context memory and the dictation service over this store and account. The busy
  * count here is the one owner of the shell's busy state: every refine (a page's, the development
  * bridge's, Ask's own) passes through it, and nothing else writes the flag.
  */
 function composeRefine(b: Basics, room: StoreRoom, account: AccountRoom, updater: AutoUpdater, engine: EngineRoom, watch: BusyWatch): RefineRoom {
   const { productStore } = room;
   let refinesNow = 0;
-  const refine = createRefineRequests({
+  const refine = createRefineService({
     store: productStore,
     auth: { getAccessToken: () => account.account().getAccessToken(), getState: () => account.account().getState() },
     optimize: engine.optimize,
@@ -581,11 +581,11 @@ function composeRefine(b: Basics, room: StoreRoom, account: AccountRoom, updater
       },
     },
   });
-  const ask = createAskRequests({ store: productStore, refine, runAskSelection: engine.runAskSelection });
+  const ask = createAskService({ store: productStore, refine, runAskSelection: engine.runAskSelection });
   // Context memory over the same store and transport: compaction, topics, session memory, promotion.
   const contextMemory = createContextMemory({ store: productStore, resolveTransport: (surface, kind) => refine.resolveRefineTransport(surface, kind), clock: b.clock, log: b.out });
-  // The dictation requests over the same transport; the language prior reads the system's list.
-  const dictation = createDictationRequests({
+  // The dictation service over the same transport; the language prior reads the system's list.
+  const dictation = createDictationService({
     refine,
     signedIn: account.signedIn,
     settings: () => productStore.getSettings(),
@@ -906,7 +906,7 @@ interface DictationRoom {
  * The recording window, primed with the dictation install; its page's ready reaches it through
  * the dictation channels, which admit only this window's page. The session runs over the recording
  * window, the dictation lane (target read and paste), the capture road's key-down snapshot as the
- * last resort, the dictation requests and the clipboard: a take crosses one door, the dictation
+ * last resort, the dictation service and the clipboard: a take crosses one door, the dictation
  * channels, on its way from the recording page to the paste.
  */
 function composeDictation(r: Rooms, ctx: ShellContext, road: CaptureRoad): DictationRoom {
@@ -1197,7 +1197,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     hotkey: shellRooms.hotkey,
     refine: refine.refine,
     ask: refine.ask,
-    dictationRequests: refine.dictation,
+    dictationService: refine.dictation,
     updater,
     account: () => account.made(),
     ipc: () => shellRooms.registrar.handle(),

@@ -36,7 +36,7 @@ import { settlePage } from './linux/settledPage.js';
 import type { SpawnHost } from './capture/hostBridgeSpawn.js';
 import type { HotkeyRoad } from './shell/hotkey.js';
 import type { DictationSessionController } from './dictation/dictationSession.js';
-import type { DictationRequests } from './refine/dictationHandler.js';
+import type { DictationService } from './refine/dictationHandler.js';
 import { writeFakeMicrophone } from './linux/fakeMicrophone.js';
 import { createHostedIpcRegistry, hostWindowPages } from './linux/hostedPages.js';
 import type { HostedPages } from './linux/hostedPages.js';
@@ -158,8 +158,8 @@ export interface LinuxRuntime {
   readonly configPath: string;
   /** The dictation session controller the hotkey road drives, once installed. */
   dictation(): DictationSessionController | null;
-  /** The dictation requests the session sends its takes through. */
-  readonly dictationRequests: DictationRequests;
+  /** The dictation service the session sends its takes through. */
+  readonly dictationService: DictationService;
   /** The servers of a development run; null in a run without the development option. */
   development(): LinuxDevelopmentRun | null;
   /** The outcome of the last refine the main process served (from any page). */
@@ -482,7 +482,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     screenshotsDir,
     configPath,
     dictation: () => composed.dictationSession(),
-    dictationRequests: composed.dictationRequests,
+    dictationService: composed.dictationService,
     development: () => (development ? { ...development } : null),
     lastRefine: () => lastRefine,
     overlayReady: () => composed.overlayPrimed(),

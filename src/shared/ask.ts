@@ -1,4 +1,4 @@
-// Ask vocabulary shared by the engine's question pass, the main-side Ask requests and the overlay:
+// Ask vocabulary shared by the engine's question pass, the main-side Ask service and the overlay:
 // the question pack, the page's request and the outcome it is answered with.
 import type { AskGap, Level, PromptType } from './models.js';
 import type { CaptureContext, OptimizeFailureCode } from './refine.js';

@@ -196,7 +196,7 @@ describeInChromium('Quorin on the Linux runtime, from the hotkey to the field', 
 
   it("a take sent through the runtime's dictation requests comes back from its proxy raw first, then cleaned", async () => {
     const seen: string[] = [];
-    const out = await suite.run.runtime.dictationRequests.runDictation({ wav: testWav(1200), onAsr: (text) => void seen.push(text) });
+    const out = await suite.run.runtime.dictationService.runDictation({ wav: testWav(1200), onAsr: (text) => void seen.push(text) });
     expect(seen).toEqual([STAND_IN_SENTENCE]);
     expect(out).toMatchObject({ ok: true, result: { text: standInCleanup(STAND_IN_SENTENCE), raw: STAND_IN_SENTENCE, cleanupStatus: 'ok' } });
     const request = suite.run.proxy.requests.filter((r) => r.path === '/v1/audio/dictate').at(-1)!;

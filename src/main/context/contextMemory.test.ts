@@ -7,7 +7,7 @@ import { chunk, doneFrame, pause, refusal, startProxyStandIn, stream, type Proxy
 import type { AuthState } from '../../shared/auth.js';
 import { IPC } from '../../shared/ipc.js';
 import type { RunRecord, SessionRecord } from '../../shared/records.js';
-import { createRefineRequests } from '../refine/refineService.js';
+import { createRefineService } from '../refine/refineService.js';
 import { createProductStore, type ProductStore } from '../store/storage.js';
 import { createContextMemory, type ContextMemory } from './contextMemory.js';
 
@@ -43,7 +43,7 @@ beforeEach(async () => {
   proxy = await startProxyStandIn();
   auth = SIGNED_IN;
   warnings = [];
-  const refine = createRefineRequests({
+  const refine = createRefineService({
     store,
     auth: { getAccessToken: async () => (auth.status === 'signed-in' ? 'access-token' : null), getState: () => auth },
     newId: sequentialUuids('aaaaaaaa-0000-4000-8000-'),
@@ -112,7 +112,7 @@ describe('compaction and topic requests', () => {
     ['signed out', SIGNED_OUT, 'Sign in to keep refining.'],
     ['signed in without a token', SIGNED_IN, "Can't complete that refine right now — try again shortly."],
   ])('%s: the request rejects with the engine copy, no call', async (_name, state, message) => {
-    const refine = createRefineRequests({ store, auth: { getAccessToken: async () => null, getState: () => state } });
+    const refine = createRefineService({ store, auth: { getAccessToken: async () => null, getState: () => state } });
     const offline = createContextMemory({ store, resolveTransport: (s, k) => refine.resolveRefineTransport(s, k), clock: rig.clock, log: { warn: () => {} } });
     await expect(offline.runContextCompact({ scope: 'session', text: 'notes' })).rejects.toThrow(message);
     await expect(offline.runContextTopic({ text: 'notes' })).rejects.toThrow(message);

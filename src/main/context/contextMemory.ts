@@ -14,7 +14,7 @@ export type { ResolveContextTransport, SessionMemory, SessionMemoryStore } from 
 
 export interface ContextMemoryDeps {
   store: SessionMemoryStore;
-  /** The refine requests' transport resolution: a fresh access token and request id, or why not. */
+  /** The refine service's transport resolution: a fresh access token and request id, or why not. */
   resolveTransport: ResolveContextTransport;
   /** The chat call; the process-wide proxy transport by default. */
   chat?: ContextChat;

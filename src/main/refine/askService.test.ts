@@ -8,8 +8,8 @@ import { createAskSelection } from '../../engine/ask.js';
 import { createChatTransport } from '../../engine/llmClient.js';
 import type { AskOutcome, AskRequest } from '../../shared/ask.js';
 import { SIGNED_OUT_AUTH_STATE, type AuthState } from '../../shared/auth.js';
-import { ASK_PACK_CACHE_MAX, askPackKey, createAskRequests, type AskPackKeyParts } from './askService.js';
-import { createRefineRequests } from './refineService.js';
+import { ASK_PACK_CACHE_MAX, askPackKey, createAskService, type AskPackKeyParts } from './askService.js';
+import { createRefineService } from './refineService.js';
 import type { ProductStore } from '../store/storage.js';
 
 describe('the pack key', () => {
@@ -63,7 +63,7 @@ interface Rig {
   token: string | null;
   tokenFetches: number;
   now: number;
-  ask: ReturnType<typeof createAskRequests>;
+  ask: ReturnType<typeof createAskService>;
 }
 let rig: Rig;
 let requestsBefore: number;
@@ -76,12 +76,12 @@ afterEach(() => rig?.vault.cleanup());
 function makeRig(bound = true): Rig {
   const { vault, store } = makeAccountStore(bound);
   const r = { vault, store, state: bound ? SIGNED_IN : SIGNED_OUT_AUTH_STATE, token: bound ? 'access-token' : null, tokenFetches: 0, now: 0 } as Rig;
-  const refine = createRefineRequests({ store, auth: accountOf(r) });
+  const refine = createRefineService({ store, auth: accountOf(r) });
   const selection = createAskSelection({
     streamChatCompletion: createChatTransport({ proxyBaseUrl: () => proxy.baseUrl }).streamChatCompletion,
     clock: { now: () => r.now },
   });
-  r.ask = createAskRequests({ store, refine, runAskSelection: selection.runAskSelection, newId: sequentialUuids('22222222-0000-4000-8000-') });
+  r.ask = createAskService({ store, refine, runAskSelection: selection.runAskSelection, newId: sequentialUuids('22222222-0000-4000-8000-') });
   rig = r;
   return r;
 }

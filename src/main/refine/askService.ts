@@ -14,7 +14,7 @@ import { randomUuid, type IdSource } from '../../shared/ids.js';
 import { isLevel, normalizeModelId } from '../../shared/models.js';
 import { OPTIMIZE_FAILURE_MESSAGE } from '../../shared/refine.js';
 import { sliceAgentsSource } from '../../shared/projectFacts.js';
-import { mergeStandingNotes, type LocalSurface, type RefineRequests } from './refineService.js';
+import { mergeStandingNotes, type LocalSurface, type RefineService } from './refineService.js';
 import type { RefineContext } from '../store/storage.js';
 
 /** The most packs the cache holds; the least recently used one leaves first. */
@@ -36,24 +36,24 @@ export interface AskPackKeyParts {
   promptType?: string;
 }
 
-/** What the Ask requests read from the product store. */
+/** What the Ask service reads from the product store. */
 export interface AskStore {
   resolveRefineContext(): RefineContext;
   enabledInstructionsText(): string;
   activeVaultUserId(): string | null;
 }
 
-export interface AskRequestsDeps {
+export interface AskServiceDeps {
   store: AskStore;
-  /** The transport resolution and failure mapping of the refine requests. */
-  refine: Pick<RefineRequests, 'resolveRefineTransport' | 'optimizeOutcomeFromThrown'>;
+  /** The transport resolution and failure mapping of the refine service. */
+  refine: Pick<RefineService, 'resolveRefineTransport' | 'optimizeOutcomeFromThrown'>;
   /** The question pass; the engine's default one when absent (the composition hands in its own). */
   runAskSelection?: (input: AskSelectionInput) => Promise<AskPack>;
   /** Run ids, one per question request. */
   newId?: IdSource;
 }
 
-export interface AskRequests {
+export interface AskService {
   runAskQuestions(req: AskRequest, surface?: LocalSurface, overrides?: AskOverrides): Promise<AskOutcome>;
   runAskRecommend(req: AskRecommendRequest): AskRecommendation;
 }
@@ -87,7 +87,7 @@ function packFor(pack: AskPack, runId: string): AskPack {
 }
 
 
-export function createAskRequests(deps: AskRequestsDeps): AskRequests {
+export function createAskService(deps: AskServiceDeps): AskService {
   const { store, refine } = deps;
   const selection = deps.runAskSelection ?? engineRunAskSelection;
   const newId = deps.newId ?? randomUuid;

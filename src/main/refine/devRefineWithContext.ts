@@ -7,10 +7,10 @@ import { isLevel, normalizeModelId } from '../../shared/models.js';
 import type { OptimizeResult } from '../../shared/refine.js';
 import { sliceAgentsSource } from '../../shared/projectFacts.js';
 import { renderWorkContext } from '../../shared/workContext.js';
-import type { RefineRequests } from './refineService.js';
+import type { RefineService } from './refineService.js';
 
 export interface RefineWithContextDeps {
-  refine: Pick<RefineRequests, 'resolveRefineTransport'>;
+  refine: Pick<RefineService, 'resolveRefineTransport'>;
   optimize: (call: OptimizeCall) => Promise<OptimizeResult>;
 }
 

@@ -20,7 +20,7 @@ import { systemClock } from '../../shared/clock.js';
 import type { CaptureContext } from '../../shared/destinationContext.js';
 import type { OptimizeFailureCode } from '../../shared/refine.js';
 import type { TransportResolution } from './refineService.js';
-import { createDictationRequests, mapDictateError, transportFailure, type DictationRequestsDeps, type DictationSettings } from './dictationHandler.js';
+import { createDictationService, mapDictateError, transportFailure, type DictationServiceDeps, type DictationSettings } from './dictationHandler.js';
 import { resolveLanguagePriorCodes } from '../dictation/dictationLanguage.js';
 import { watchForLeaks } from '../../../test/support/leakWatch.js';
 
@@ -64,7 +64,7 @@ interface Rig {
 
 function requests(rig: Rig = {}) {
   const script = [...(rig.script ?? [ok()])];
-  const deps: DictationRequestsDeps = {
+  const deps: DictationServiceDeps = {
     refine: {
       async resolveRefineTransport(surface, kind) {
         resolutions.push(`${surface}/${kind}`);
@@ -77,7 +77,7 @@ function requests(rig: Rig = {}) {
     languagePriorCodes: (setting) => resolveLanguagePriorCodes(setting, () => rig.languages ?? ['en-US']),
     client: rig.client ?? createDictationClient({ proxyBaseUrl: () => proxy.baseUrl, sleep: async () => undefined }),
   };
-  return createDictationRequests(deps);
+  return createDictationService(deps);
 }
 
 describe('the whole take', () => {

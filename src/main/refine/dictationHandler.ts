@@ -1,6 +1,6 @@
-// The dictation requests of the main process: the whole take, one live segment and the clean-up of
+// The dictation service of the main process: the whole take, one live segment and the clean-up of
 // a joined transcript. Each obtains the account's access token and a fresh request id through the
-// refine requests' transport resolution, adds the user's dictation settings and language prior,
+// refine service's transport resolution, adds the user's dictation settings and language prior,
 // calls the speech client, and answers every outcome as a transcript or a failure kind with the
 // text the recording window shows. Nothing here throws, and nothing here logs.
 import {
@@ -16,7 +16,7 @@ import { isProxyHttpError } from '../../engine/llmClient.js';
 import type { CaptureContext } from '../../shared/destinationContext.js';
 import { DICTATION_FAILURE_MESSAGES, dictationFailureMessage, type DictationFailure } from '../../shared/dictation.js';
 import type { OptimizeFailureCode } from '../../shared/refine.js';
-import { failureCodeFor, type RefineRequests, type TransportResolution } from './refineService.js';
+import { failureCodeFor, type RefineService, type TransportResolution } from './refineService.js';
 import { resolveLanguagePriorCodes } from '../dictation/dictationLanguage.js';
 
 export type { DictationTranscript };
@@ -30,9 +30,9 @@ export interface DictationSettings {
   dictationFormatting?: unknown;
 }
 
-export interface DictationRequestsDeps {
-  /** The transport resolution of the refine requests. */
-  refine: Pick<RefineRequests, 'resolveRefineTransport'>;
+export interface DictationServiceDeps {
+  /** The transport resolution of the refine service. */
+  refine: Pick<RefineService, 'resolveRefineTransport'>;
   /** Whether an account is signed in, read when a refusal is mapped. */
   signedIn: () => boolean;
   /** The settings record, read at each call. */
@@ -65,7 +65,7 @@ export interface RunDictateFormatOptions {
   signal?: AbortSignal;
 }
 
-export interface DictationRequests {
+export interface DictationService {
   /** The transport for a take, started at key-down so a token refresh runs during the hold. */
   prefetchDictateTransport(): Promise<TransportResolution>;
   runDictation(opts: RunDictationOptions): Promise<DictationRunResult>;
@@ -143,8 +143,8 @@ export function mapDictateError(err: unknown, signedIn: boolean): DictationRunRe
 
 const defaultClient: DictationClient = { dictate: clientDictate, dictateSegment: clientDictateSegment, dictateFormat: clientDictateFormat };
 
-export function createDictationRequests(deps: DictationRequestsDeps): DictationRequests {
-  const refine = (): Pick<RefineRequests, 'resolveRefineTransport'> => deps.refine;
+export function createDictationService(deps: DictationServiceDeps): DictationService {
+  const refine = (): Pick<RefineService, 'resolveRefineTransport'> => deps.refine;
   const client = deps.client ?? defaultClient;
   const priorCodes = deps.languagePriorCodes ?? ((setting: unknown) => resolveLanguagePriorCodes(setting));
 

@@ -13,11 +13,11 @@ import { createGuardedRewrite } from '../../engine/guardedRewrite.js';
 import { createChatTransport } from '../../engine/llmClient.js';
 import { createOrchestrator } from '../../engine/orchestrator.js';
 import type { OptimizeOutcome, OptimizeRequest } from '../../shared/refine.js';
-import { createAskRequests } from './askService.js';
+import { createAskService } from './askService.js';
 import { createAuthService, type AuthService } from '../auth/authService.js';
 import { AUTH_FILE_NAME, createAuthStore } from '../auth/authStore.js';
 import { createHeadlessSecretProtection } from '../platform/headless/secretProtection.js';
-import { createRefineRequests, type RefineRequests } from './refineService.js';
+import { createRefineService, type RefineService } from './refineService.js';
 import { createProductStore, type ProductStore } from '../store/storage.js';
 import { createRunHistoryArchive } from '../vault/runHistory.js';
 
@@ -74,9 +74,9 @@ function productStore(): ProductStore {
 
 const transport = () => createChatTransport({ proxyBaseUrl: () => proxy.baseUrl, sleep: async () => {} });
 
-function refineOver(store: ProductStore, service: AuthService): RefineRequests {
+function refineOver(store: ProductStore, service: AuthService): RefineService {
   const engine = createOrchestrator({ optimizeStream: createGuardedRewrite({ streamChatCompletion: transport().streamChatCompletion }).optimizeStream });
-  return createRefineRequests({ store, auth: service, optimize: engine.optimize });
+  return createRefineService({ store, auth: service, optimize: engine.optimize });
 }
 
 /** Signed in at the auth stand-in, with the store bound to that account. */
@@ -91,7 +91,7 @@ async function signedIn() {
 const rewriteReply = () => stream([chunk(`${REWRITE[0]}\n`), chunk(`\n${REWRITE[2]}`), doneFrame()]);
 const request = (extra: Partial<OptimizeRequest> = {}): OptimizeRequest => ({ prompt: DRAFT, model: 'claude-opus-5', level: 1, ...extra });
 
-async function refine(r: RefineRequests, req: OptimizeRequest) {
+async function refine(r: RefineService, req: OptimizeRequest) {
   const chunks: string[] = [];
   const outcome = await r.runOptimize(req, (t) => chunks.push(t), 'overlay');
   return { outcome, chunks };
@@ -201,7 +201,7 @@ describe('Ask over the signed-in account', () => {
   it('runs the question pass with the account\'s token and serves the pack again from memory', async () => {
     const { service, store } = await signedIn();
     const refine = refineOver(store, service);
-    const ask = createAskRequests({
+    const ask = createAskService({
       store,
       refine,
       runAskSelection: createAskSelection({ streamChatCompletion: transport().streamChatCompletion }).runAskSelection,

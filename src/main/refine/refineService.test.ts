@@ -7,7 +7,7 @@ import type { OptimizeCall } from '../../engine/orchestrator.js';
 import { SIGNED_OUT_AUTH_STATE, type AuthState } from '../../shared/auth.js';
 import type { CaptureContext, OptimizeRequest, OptimizeResult } from '../../shared/refine.js';
 import {
-  createRefineRequests,
+  createRefineService,
   failureCodeFor,
   failureOutcomeFor,
   localSurfaceFromUrl,
@@ -121,7 +121,7 @@ interface Rig {
   state: AuthState;
   /** What the engine does with each call; default a rewrite named after the call's number. */
   engine: (call: OptimizeCall) => Promise<OptimizeResult>;
-  refine: ReturnType<typeof createRefineRequests>;
+  refine: ReturnType<typeof createRefineService>;
 }
 
 let rig: Rig;
@@ -143,7 +143,7 @@ function makeRig(bound = true): Rig {
     },
     refine: undefined as never,
   };
-  r.refine = createRefineRequests({
+  r.refine = createRefineService({
     store,
     auth: accountOf(r),
     optimize: (call) => {

@@ -52,7 +52,7 @@ export function localSurfaceFromUrl(url: string | null | undefined): LocalSurfac
 /** Exactly one of a transport context or the failed outcome that stands in for it. */
 export type TransportResolution = { context: TransportContext; outcome?: undefined } | { outcome: OptimizeFailure; context?: undefined };
 
-/** What the refine requests read and write in the product store. */
+/** What the refine service reads and writes in the product store. */
 export interface RefineStore {
   resolveRefineContext(): RefineContext;
   getSettings(): { vibeCodingFileTagging?: unknown };
@@ -65,7 +65,7 @@ export interface RefineStore {
   batch?<T>(fn: () => T): T;
 }
 
-/** What the refine requests use of the account service. */
+/** What the refine service uses of the account service. */
 export interface RefineAccount {
   getAccessToken(): Promise<string | null>;
   getState(): AuthState;
@@ -80,7 +80,7 @@ export interface RefineBusyHook {
   end(): void;
 }
 
-export interface RefineRequestsDeps {
+export interface RefineServiceDeps {
   /** The product store the composition made. */
   store: RefineStore;
   /** The account service the composition made. */
@@ -92,7 +92,7 @@ export interface RefineRequestsDeps {
   busy?: RefineBusyHook;
 }
 
-export interface RefineRequests {
+export interface RefineService {
   runOptimize(req: OptimizeRequest, onText: (text: string) => void, surface?: LocalSurface, onReset?: () => void): Promise<OptimizeOutcome>;
   resolveRefineTransport(surface: LocalSurface, kind?: OptimizeTransportKind): Promise<TransportResolution>;
   optimizeOutcomeFromThrown(err: unknown): OptimizeFailure;
@@ -206,7 +206,7 @@ function resultOfEntry(entry: CachedRefineResult): OptimizeResult {
   };
 }
 
-export function createRefineRequests(deps: RefineRequestsDeps): RefineRequests {
+export function createRefineService(deps: RefineServiceDeps): RefineService {
   const { store, auth } = deps;
   const runEngine = deps.optimize ?? engineOptimize;
   const newId = deps.newId ?? randomUuid;

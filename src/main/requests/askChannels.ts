@@ -1,5 +1,5 @@
 // The Ask channels: the clarifying questions and the recommendation whether to ask first, both
-// served by the Ask requests service.
+// served by the Ask service.
 import { ASK_CHANNELS } from '../../shared/channels/refine.js';
 import type { ChannelContext } from './channelContext.js';
 import { detectOptimizeSurface } from '../shell/windows.js';

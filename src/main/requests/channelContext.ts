@@ -105,7 +105,7 @@ export interface CapturePort {
   captureSelection(): Promise<CaptureResult>;
 }
 
-/** The refine requests, Ask and context compaction as the channels use them. */
+/** The refine, Ask and context compaction services as the channels use them. */
 export interface RefinePort {
   runOptimize(request: OptimizeRequest, onText: (chunk: string) => void, surface: string, onReset: () => void): Promise<OptimizeOutcome>;
   runAskQuestions(request: AskRequest, surface: string): Promise<AskOutcome>;

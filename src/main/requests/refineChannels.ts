@@ -1,5 +1,5 @@
 // The refine channels: the refine itself with its stream to the asking window, and the prompt
-// analysis. The refine's owner is the refine requests service.
+// analysis. The refine's owner is the refine service.
 import { analyze as scorePrompt } from '../../engine/rubric.js';
 import { ANALYZE_CHANNELS, REFINE_CHANNELS } from '../../shared/channels/refine.js';
 import { IPC, OPTIMIZE_STREAM_RESET } from '../../shared/ipc.js';
