@@ -1,9 +1,11 @@
 // Every visible text in every theme against what is drawn behind it, in Debian's Chromium: button
-// labels, headings, paragraphs, badges, hints, counters and list items of the overlay (its
-// translucent surfaces over a mid-grey desktop), Studio's views and Settings sections, and the
-// first-run window. The background is read from the screen with every glyph made transparent, so
-// gradients, translucent layers and the backdrop count as the eye sees them; each text must reach
-// 4.5:1 at its worst pixel.
+// labels, headings, paragraphs, badges, hints, counters and list items of every window and state
+// the keyboard walks reach (the overlay over a mid-grey desktop, with its lists, panels and Ask
+// stages; Studio's views, dialogs and Settings sections; the first run; the reminder card; the
+// report form; the recording window), and of the states that exist to show a text of their own.
+// The background is read from the screen with every glyph made transparent, so gradients,
+// translucent layers and the backdrop count as the eye sees them; each text must reach 4.5:1 at
+// its worst pixel.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,12 +20,12 @@ import type { PageSettings } from '../src/shared/settings.js';
 import { THEME_IDS } from '../src/shared/themes.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 import { settled } from './support/keyboardWalk.js';
-import { CAPTURE, overlayHandlers, SIGNED_IN, SIGNED_OUT, studioHandlers } from './support/pageScripts.js';
+import { overlayHandlers, SIGNED_IN, studioHandlers } from './support/pageScripts.js';
+import { MID_GREY, useTheme, WINDOW_SCREENS } from './support/windowStates.js';
+import type { WindowScreen } from './support/windowStates.js';
 
 const TEXT_CONTRAST = 4.5;
 const ARTIFACTS = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-artifacts', 'contrast');
-/** The desktop behind the overlay's translucent window. */
-const MID_GREY = { r: 128, g: 128, b: 128, a: 1 };
 const WAIT = { timeout: 15_000 };
 
 
@@ -159,25 +161,9 @@ async function measureOnce(page: Page): Promise<Label[]> {
   return page.evaluate(`(${MEASURE})(${JSON.stringify({ labels, png })})`) as Promise<Label[]>;
 }
 
-/** Puts a theme on the page root, as the window does when the theme setting changes. */
-async function useTheme(page: Page, theme: string): Promise<void> {
-  await page.evaluate((id) => {
-    document.documentElement.dataset.theme = id;
-  }, theme);
-}
-
-interface Screen {
-  name: string;
-  /** Opens the window and brings it to the state measured. */
-  open(suite: ReturnType<typeof usePageHostSuite>): Promise<HostedPage>;
-  /** States of the same window to measure in turn, after the first (each gets the page as the last left it). */
-  then?: Array<[string, (page: Page) => Promise<void>]>;
+interface Screen extends WindowScreen {
   /** Labels that must be among those measured: the screen reached the state it exists to check. */
   expects?: string[];
-}
-
-async function openOverlay(suite: ReturnType<typeof usePageHostSuite>): Promise<HostedPage> {
-  return showOverlay(suite, CAPTURE);
 }
 
 async function showOverlay(suite: ReturnType<typeof usePageHostSuite>, capture: OverlayShowPayload, handlers = overlayHandlers()): Promise<HostedPage> {
@@ -225,74 +211,9 @@ const typedHotkeyHint: [string, (page: Page) => Promise<void>] = [
   },
 ];
 
-const studioNav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name, exact: true });
-const settingsSection = (name: string): [string, (page: Page) => Promise<void>] => [
-  `Settings, ${name}`,
-  async (page) => {
-    await page.locator('.settings-nav__row', { hasText: name }).click();
-    await page.locator('.settings-pane__title', { hasText: name }).waitFor(WAIT);
-  },
-];
-
+/** Every window and state the keyboard walks reach, and the states that exist to show a text of their own. */
 const SCREENS: Screen[] = [
-  {
-    name: 'the overlay with a draft',
-    open: openOverlay,
-    then: [
-      [
-        'the overlay with a result',
-        async (page) => {
-          await page.getByRole('button', { name: 'Generate' }).click();
-          await page.getByRole('button', { name: 'Regenerate' }).waitFor(WAIT);
-        },
-      ],
-    ],
-  },
-  {
-    name: 'Studio, Insights',
-    open: async (suite) => {
-      const hosted = await suite.host.open({ route: '/studio', viewport: { width: 1100, height: 760 }, handlers: studioHandlers(), reports: null });
-      suite.keep(hosted);
-      await hosted.push(IPC.AUTH_CHANGED, SIGNED_IN);
-      await hosted.page.locator('.insights-gauge').waitFor(WAIT);
-      return hosted;
-    },
-    then: [
-      ...['Sessions', 'History', 'Instructions', 'Tester', 'Help'].map((view): [string, (page: Page) => Promise<void>] => [
-        `Studio, ${view}`,
-        async (page) => {
-          await studioNav(page, view).click();
-          await page.getByRole('heading', { level: 1, name: view }).or(page.locator('main h1').first()).first().waitFor(WAIT);
-        },
-      ]),
-      [
-        'Settings, General',
-        async (page) => {
-          await page.getByRole('button', { name: 'Settings', exact: true }).click();
-          await page.getByRole('dialog', { name: 'Settings' }).waitFor(WAIT);
-          await page.getByText('Shortcuts').waitFor(WAIT);
-        },
-      ],
-      ...['Appearance', 'Vibe Coding', 'Account', 'Data and Privacy', 'About Quorin'].map(settingsSection),
-    ],
-  },
-  {
-    name: 'the first run, signed in',
-    open: async (suite) => {
-      const handlers = studioHandlers();
-      const hosted = await suite.host.open({ route: '/onboarding', viewport: { width: 900, height: 640 }, handlers });
-      suite.keep(hosted);
-      await hosted.page.locator('.onboarding-pane[data-step="theme"]').waitFor(WAIT);
-      return hosted;
-    },
-    then: ['hotkey', 'thesis', 'privacy', 'try'].map((step): [string, (page: Page) => Promise<void>] => [
-      `the first run, ${step}`,
-      async (page) => {
-        await page.locator('.onboarding-footer').getByRole('button', { name: 'Continue', exact: true }).click();
-        await page.locator(`.onboarding-pane[data-step="${step}"]`).waitFor(WAIT);
-      },
-    ]),
-  },
+  ...WINDOW_SCREENS,
   {
     name: 'the overlay with the capture-problem suggestion',
     open: async (suite) => {
@@ -317,16 +238,6 @@ const SCREENS: Screen[] = [
     name: 'Settings, the hotkey field taken',
     open: (suite) => openHotkeyField(suite, false),
     expects: ['● Not registered — this combo may be in use by another app'],
-  },
-  {
-    name: 'the first run, signed out',
-    open: async (suite) => {
-      const handlers = { ...studioHandlers(), [IPC.AUTH_GET]: () => SIGNED_OUT };
-      const hosted = await suite.host.open({ route: '/onboarding', viewport: { width: 900, height: 640 }, handlers });
-      suite.keep(hosted);
-      await hosted.page.getByRole('heading', { name: 'Sign in to Quorin' }).waitFor(WAIT);
-      return hosted;
-    },
   },
 ];
 

@@ -71,6 +71,20 @@ describeInChromium('the overlay from the keyboard alone, in Chromium', () => {
     noPageErrors(hosted);
   });
 
+  it('in the open overlay menu every item, the position radio items among them, answers Enter and Space', async () => {
+    const hosted = await openOverlay();
+    const { page } = hosted;
+    await page.getByRole('button', { name: 'Open overlay menu' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu', { name: 'Overlay menu' }).waitFor(WAIT);
+    await settled(page);
+    const items = await controlsOf(page, '.overlay-menu');
+    expect(items.map((c) => c.label)).toEqual(expect.arrayContaining(['menuitemradio Top left', 'menuitemradio Bottom right', 'menuitem Settings', 'menuitem Dismiss']));
+    expect(await deadKeys(page, items)).toEqual([]);
+    expect(hosted.requests.filter((r) => r.channel === IPC.OPTIMIZE)).toEqual([]);
+    noPageErrors(hosted);
+  });
+
   it.each([
     ['a footer list', 'Target model', 'listbox'],
     ['the context panel', 'Add context', 'dialog'],

@@ -299,11 +299,13 @@ export const REMINDER: WindowScreen = {
 };
 
 const RECORDING: WindowScreen = {
-  name: 'the recording window',
+  name: 'the recording window, listening',
   open: async (suite) => {
-    const hosted = suite.keep(await suite.host.open({ route: '/dictation', viewport: { width: 320, height: 120 }, handlers: studioHandlers() }));
-    await hosted.page.waitForFunction(() => document.getElementById('root')?.childElementCount);
-    await hosted.push(IPC.DICTATE_START, { sessionId: 'a11y-1' });
+    const hosted = suite.keep(await suite.host.open({ route: '/dictation', viewport: { width: 260, height: 88 }, handlers: studioHandlers() }));
+    await hosted.waitForSent(IPC.DICTATE_READY, { since: 0 });
+    // The main process tells the window its phase: the pill shows it whatever the microphone does.
+    await hosted.push(IPC.DICTATE_STATE, { sessionId: 'a11y-1', phase: 'listening' });
+    await hosted.page.locator('.dictation__hud').waitFor(WAIT);
     await settled(hosted.page);
     return hosted;
   },
