@@ -21,7 +21,7 @@ import { THEME_IDS } from '../src/shared/themes.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 import { settled } from './support/keyboardWalk.js';
 import { overlayHandlers, SIGNED_IN, studioHandlers } from './support/pageScripts.js';
-import { MID_GREY, useTheme, WINDOW_SCREENS } from './support/windowStates.js';
+import { showOverlay, useTheme, WINDOW_SCREENS } from './support/windowStates.js';
 import type { WindowScreen } from './support/windowStates.js';
 
 const TEXT_CONTRAST = 4.5;
@@ -164,22 +164,6 @@ async function measureOnce(page: Page): Promise<Label[]> {
 interface Screen extends WindowScreen {
   /** Labels that must be among those measured: the screen reached the state it exists to check. */
   expects?: string[];
-}
-
-async function showOverlay(suite: ReturnType<typeof usePageHostSuite>, capture: OverlayShowPayload, handlers = overlayHandlers()): Promise<HostedPage> {
-  const hosted = await suite.host.open({
-    route: '/overlay',
-    viewport: { width: 720, height: 560 },
-    handlers,
-  });
-  suite.keep(hosted);
-  const cdp = await hosted.page.context().newCDPSession(hosted.page);
-  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: MID_GREY });
-  const since = hosted.sent.length;
-  await hosted.push(IPC.OVERLAY_SHOW, capture);
-  await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
-  await hosted.page.getByRole('button', { name: 'Generate' }).waitFor(WAIT);
-  return hosted;
 }
 
 /** A capture that read no text, which is what makes the main process suggest a report. */

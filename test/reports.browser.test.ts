@@ -15,6 +15,7 @@ import type { HostedPage, PageRequestHandler } from '../src/main/platform/headle
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { deferred } from '../src/pages/testing/deferred.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
+import { reportAnswers } from './support/windowStates.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const shots = (name: string) => join(repoRoot, 'test-artifacts', `reports-${name}.png`);
@@ -37,24 +38,8 @@ function reportService(overrides: Partial<Record<BugIpcKey, Handler>> = {}) {
     return { id: uuid(next++), dataUrl: `data:image/png;base64,${png.toString('base64')}`, bytes: png.byteLength, width: meta.width!, height: meta.height! } satisfies ReportImage;
   };
   const base: Partial<Record<BugIpcKey, Handler>> = {
-    availability: () => true,
-    ready: () => ({ source: null, enabled: true }),
-    staff: () => ({ staff: false }),
-    load: () => ({ email: 'ana@example.com' }),
-    discard: () => undefined,
+    ...reportAnswers(),
     importImage,
-    pick: () => [],
-    preview: (draft, consent) => {
-      const d = draft as { category: string; description: string };
-      if (d.category === '' || d.description.trim() === '') throw new Error('Choose a problem type and describe what happened.');
-      return { ...d, consent: { diagnostics: consent }, diagnostics: consent ? { version: 1, events: [{ operation: 'capture', outcome: 'timeout' }] } : null };
-    },
-    submit: (id) => ({ id }),
-    preferences: () => ({ enabled: true, lastShownAt: 0, lastSubmittedAt: 0 }),
-    setPreferences: (enabled) => ({ enabled, lastShownAt: 0, lastSubmittedAt: 0 }),
-    activity: () => undefined,
-    acknowledge: () => true,
-    open: () => undefined,
     ...overrides,
   };
   const handlers: Record<string, PageRequestHandler> = {

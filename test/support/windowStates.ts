@@ -2,6 +2,7 @@
 // to the state by the clicks a person would make: the suites that look at every screen (the
 // accessibility engine, text contrast) walk this one table.
 import type { Page } from 'playwright-core';
+import type { OverlayShowPayload } from '../../src/bridge/contract.js';
 import type { HostedPage, PageRequestHandler } from '../../src/main/platform/headless/pageHost.js';
 import type { AskPack } from '../../src/shared/ask.js';
 import { BUG_IPC } from '../../src/shared/bugReports.js';
@@ -53,27 +54,26 @@ function withSession(handlers: Record<string, PageRequestHandler>): Record<strin
   };
 }
 
-/** The overlay over a mid-grey desktop with a draft captured, Ask answering with two questions. */
-export async function openOverlay(suite: PageHostSuite): Promise<HostedPage> {
-  const hosted = suite.keep(
-    await suite.host.open({
-      route: '/overlay',
-      viewport: { width: 720, height: 560 },
-      handlers: {
-        ...withSession(overlayHandlers()),
-        [IPC.ASK_QUESTIONS]: () => ({ ok: true, pack: ASK_PACK }),
-        [IPC.ASK_RECOMMEND]: () => ({ recommended: false, reasons: [], fingerprint: 'r' }),
-      },
-    }),
-  );
+/** The overlay over a mid-grey desktop with the capture shown, as the main process shows it. */
+export async function showOverlay(suite: PageHostSuite, capture: OverlayShowPayload, handlers: Record<string, PageRequestHandler>): Promise<HostedPage> {
+  const hosted = suite.keep(await suite.host.open({ route: '/overlay', viewport: { width: 720, height: 560 }, handlers }));
   const cdp = await hosted.page.context().newCDPSession(hosted.page);
   await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: MID_GREY });
   const since = hosted.sent.length;
-  await hosted.push(IPC.OVERLAY_SHOW, CAPTURE);
+  await hosted.push(IPC.OVERLAY_SHOW, capture);
   await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
   await hosted.page.getByRole('button', { name: 'Generate' }).waitFor(WAIT);
   await settled(hosted.page);
   return hosted;
+}
+
+/** The overlay with a draft captured, a session and a project, Ask answering with two questions. */
+export function openOverlay(suite: PageHostSuite): Promise<HostedPage> {
+  return showOverlay(suite, CAPTURE, {
+    ...withSession(overlayHandlers()),
+    [IPC.ASK_QUESTIONS]: () => ({ ok: true, pack: ASK_PACK }),
+    [IPC.ASK_RECOMMEND]: () => ({ recommended: false, reasons: [], fingerprint: 'r' }),
+  });
 }
 
 /** Opens a layer from its button, and a step that closes it again with Escape. */
@@ -311,9 +311,10 @@ const RECORDING: WindowScreen = {
   },
 };
 
-/** The report service as the form meets it: ready, an account to send with, a review that refuses an empty form. */
-function reportHandlers(): Record<string, PageRequestHandler> {
-  const answers: Partial<Record<BugIpcKey, (...args: unknown[]) => unknown>> = {
+/** The report service's answers as the form meets them: ready, an account to send with, a review that refuses an empty form. */
+export function reportAnswers(): Partial<Record<BugIpcKey, (...args: unknown[]) => unknown>> {
+  return {
+    availability: () => true,
     ready: () => ({ source: null, enabled: true }),
     staff: () => ({ staff: false }),
     load: () => ({ email: 'ana@example.com' }),
@@ -331,6 +332,10 @@ function reportHandlers(): Record<string, PageRequestHandler> {
     acknowledge: () => true,
     open: () => undefined,
   };
+}
+
+function reportHandlers(): Record<string, PageRequestHandler> {
+  const answers = reportAnswers();
   const handlers: Record<string, PageRequestHandler> = {};
   for (const key of Object.keys(BUG_IPC) as BugIpcKey[]) {
     const answer = answers[key];
