@@ -1,6 +1,7 @@
 // The account export's streamed writer over 10, 40 and 100 reports with three 1 MiB screenshots
-// each, beside a plain write of the same bytes (each report's JSON, made once, written as many
-// times to one flushed file), interleaved round by round: time (min, median, ratio, per report)
+// each, beside its floor, a plain write of the same bytes to one flushed file (each report's JSON in
+// pieces around its screenshots, each screenshot's text made as it is written, so the floor too
+// holds one screenshot at a time), interleaved round by round: time (min, median, ratio, per report)
 // and the peak resident memory above the resting level, each run in a fresh process that reads its
 // peak from its high-water mark. The writer holds one screenshot of one report at a time, so its
 // peak should stay near that whatever the count; the last column is the peak over one report's size.
@@ -12,6 +13,8 @@ import type { PeakMeasure } from './support/compare.js';
 import { MIB, oneReportJson } from './support/accountExportWork.js';
 
 const ROUNDS = 3;
+/** Resident memory moves in steps of pages and allocator arenas: below this a peak is noise. */
+const PEAK_RESOLUTION_MB = 1;
 const COUNTS = [10, 40, 100];
 const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-export-'));
 const reportBytes = Buffer.byteLength(oneReportJson(Buffer.alloc(MIB)));
@@ -31,7 +34,8 @@ try {
     const p = stats(plain.map((x) => x.ms));
     const mbOut = (reportBytes * count) / MIB;
     noteRatio(`${count} reports: export time`, e.median / p.median);
-    noteRatio(`${count} reports: export peak memory`, Math.max(...exported.map((x) => x.peakMb)) / Math.max(...plain.map((x) => x.peakMb), 1e-6));
+    // A peak under the measure's resolution is read as the resolution, so no ratio divides by noise.
+    noteRatio(`${count} reports: export peak memory`, Math.max(...exported.map((x) => x.peakMb)) / Math.max(...plain.map((x) => x.peakMb), PEAK_RESOLUTION_MB));
     console.log(
       [
         String(count).padEnd(8),

@@ -5,7 +5,9 @@
 //   - the batch path with the cleaned text 100 ms after the raw one (pasted in the 250 ms race) and
 //     300 ms after it (the race fires and the raw text is pasted);
 //   - the live path, where the segments were transcribed during the hold and the join is pasted.
-// Takes of 2, 12 and 50 s show the cost per second of audio; the race itself is a fixed wait.
+// Takes of 2, 12 and 50 s show the cost per second of audio. The batch rows wait for the stand-in's
+// programmed answer (100 ms) or the race (250 ms): their floor is that wait on a plain timer plus
+// one ping, interleaved, so the ratio shows the dictation's own work and not the wait.
 import { performance } from 'node:perf_hooks';
 import { createDictationClient } from '../src/engine/dictationClient.js';
 import { createBridgeLane } from '../src/main/capture/hostBridge.js';
@@ -17,8 +19,11 @@ import { createStandInHost } from '../stand-ins/hostStandIn.js';
 import { asrLine, finalLine, json, startProxyStandIn, stream, wait } from '../stand-ins/proxyStandIn.js';
 import { makeTempDir } from '../test/support/tempDir.js';
 import { noteRatio } from './support/compare.js';
+import { DICTATION_FORMAT_RACE_MS } from '../src/shared/dictation.js';
 
 const HWND = 0x5150;
+/** How long one dictation may take on a loaded machine before the run names the step and stops. */
+const STEP_DEADLINE_MS = 60_000;
 const ROUNDS = 9;
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const min = (xs: number[]) => sorted(xs)[0]!;
@@ -97,25 +102,33 @@ async function dictate(wav: Uint8Array, seconds: number): Promise<{ done: number
   const releasedAt = performance.now();
   session.stop(seconds * 1000);
   session.handlers.audio({ sessionId: id, wav, durationMs: seconds * 1000 });
-  const deadline = performance.now() + 10_000;
+  const deadline = performance.now() + STEP_DEADLINE_MS;
   // The session can go idle before the host has answered the paste: the clock runs until it has.
   while ((session.busy() || pastedAt === 0) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
-  if (pastedAt === 0) throw new Error('the dictation pasted nothing within 10 s');
+  if (pastedAt === 0) throw new Error(`[Quorin] dictation paste: no paste in the field within ${STEP_DEADLINE_MS / 1000} s of the release (${dispatchedAt === 0 ? 'waiting for the text to paste' : 'waiting for the host to answer the paste'})`);
   if (pasteOutcome === 'not-submitted') throw new Error('the dictation paste was not submitted');
   return { done: pastedAt - releasedAt, dispatch: dispatchedAt - releasedAt };
 }
 
 async function ping(): Promise<number> {
   const t0 = performance.now();
-  await lane.request('ping', {}, 2000);
+  await lane.request('ping', {}, STEP_DEADLINE_MS);
+  return performance.now() - t0;
+}
+
+/** The floor of a take: the wait it is made to make, on a plain timer, and one ping. */
+async function floor(waitMs: number): Promise<number> {
+  const t0 = performance.now();
+  if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+  await lane.request('ping', {}, STEP_DEADLINE_MS);
   return performance.now() - t0;
 }
 
 console.log('release -> paste done in the field, beside one dictation-lane ping (stand-in proxy and host answering at once)');
-for (const [label, setup] of [
-  ['batch, final +100 ms', () => ((streaming = false), (finalAfterMs = 100))],
-  ['batch, final +300 ms', () => ((streaming = false), (finalAfterMs = 300))],
-  ['live segments', () => ((streaming = true), (finalAfterMs = 100))],
+for (const [label, setup, waitMs] of [
+  ['batch, final +100 ms', () => ((streaming = false), (finalAfterMs = 100)), 100],
+  ['batch, final +300 ms', () => ((streaming = false), (finalAfterMs = 300)), DICTATION_FORMAT_RACE_MS],
+  ['live segments', () => ((streaming = true), (finalAfterMs = 100)), 0],
 ] as const) {
   setup();
   for (const seconds of [2, 12, 50]) {
@@ -126,15 +139,15 @@ for (const [label, setup] of [
     await dictate(wav, seconds);
     await ping();
     for (let i = 0; i < ROUNDS; i++) {
-      if (i % 2 === 1) base.push(await ping());
+      if (i % 2 === 1) base.push(await floor(waitMs));
       const took = await dictate(wav, seconds);
       fig.push(took.done);
       dispatch.push(took.dispatch);
-      if (i % 2 === 0) base.push(await ping());
+      if (i % 2 === 0) base.push(await floor(waitMs));
     }
     noteRatio(`${label}, ${seconds} s take`, median(fig) / median(base));
     console.log(
-      `${label.padEnd(22)} ${String(seconds).padStart(3)} s take | figure min ${f(min(fig))} med ${f(median(fig))} ms | ping min ${f(min(base), 2)} med ${f(median(base), 2)} ms | ratio ${f(median(fig) / median(base))}x | ${f(median(fig) / seconds, 2)} ms/s of audio | dispatch med ${f(median(dispatch))} ms`,
+      `${label.padEnd(22)} ${String(seconds).padStart(3)} s take | figure min ${f(min(fig))} med ${f(median(fig))} ms | floor (${waitMs} ms wait + ping) min ${f(min(base), 2)} med ${f(median(base), 2)} ms | ratio ${f(median(fig) / median(base))}x | ${f(median(fig) / seconds, 2)} ms/s of audio | dispatch med ${f(median(dispatch))} ms`,
     );
   }
 }

@@ -131,21 +131,27 @@ try {
   }
   console.log(`tap decided after the release (30): ${fmt(taps)}`);
 
-  // Holds with an 80 ms window: dictation starts at the first sample at or after it.
+  // Holds with an 80 ms window: dictation starts at the first sample at or after it. Timed from the
+  // press to the start, beside its floor: a plain 80 ms timer on the same event loop, interleaved.
   const holds: number[] = [];
+  const holdWindows: number[] = [];
   for (let i = 0; i < 30; i++) {
     decidedAt = 0;
     keys.add(SPACE);
     const pressedAt = now();
     platform.pressShortcut(HOTKEY);
     await until(() => decidedAt !== 0);
-    holds.push(decidedAt - (pressedAt + 80));
+    holds.push(decidedAt - pressedAt);
     keys.delete(SPACE);
     await sleep(20);
     road.onDictationIdle();
     await trip();
+    const windowFrom = now();
+    await sleep(80);
+    holdWindows.push(now() - windowFrom);
   }
-  console.log(`hold recognised after the 80 ms window (30): ${fmt(holds)}`);
+  console.log(`hold recognised, press to dictation start with an 80 ms window (30): ${fmt(holds)}`);
+  console.log(`  floor, a plain 80 ms timer between the rounds (30): ${fmt(holdWindows)}`);
 
   // Press to capture, dictation off: served at key-down.
   settings = { ...settings, dictationEnabled: false };
@@ -167,11 +173,11 @@ try {
   console.log(`  of which main process, host time taken out: ${fmt(overheads)}`);
 
   console.log(`anchor, bare no-op host round trip between the rounds (${trips.length}): ${fmt(trips)}`);
-  console.log(`  press to capture x${(pct(totals, 50) / pct(trips, 50)).toFixed(2)}, tap decision x${(pct(taps, 50) / pct(trips, 50)).toFixed(2)}, hold decision x${(pct(holds, 50) / pct(trips, 50)).toFixed(2)} the anchor's median`);
+  console.log(`  press to capture x${(pct(totals, 50) / pct(trips, 50)).toFixed(2)}, tap decision x${(pct(taps, 50) / pct(trips, 50)).toFixed(2)}, and the hold x${(pct(holds, 50) / pct(holdWindows, 50)).toFixed(2)} its plain timer's median`);
   noteRatio('press to capture delivered', pct(totals, 50) / pct(trips, 50));
   noteRatio('  of which main process', pct(overheads, 50) / pct(trips, 50));
   noteRatio('tap decided after the release', pct(taps, 50) / pct(trips, 50));
-  noteRatio('hold recognised after its window', pct(holds, 50) / pct(trips, 50));
+  noteRatio('hold recognised: press to dictation start over a plain timer of its window', pct(holds, 50) / pct(holdWindows, 50));
 } finally {
   road.dispose();
   await bridge.stopPsBridge();

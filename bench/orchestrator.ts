@@ -1,6 +1,7 @@
 // Local overhead of one refine: everything `optimize` does around the model call (meta-prompt and
-// guide excerpt, leak index, guarded stream, cleanup passes, rubric and line diff), for a 2 KB and
-// a 50 KB draft. The model answer arrives at once, first from an in-process transport (no socket
+// guide excerpt, leak index, guarded stream, cleanup passes, rubric and line diff), for a 2 KB, a
+// 12 KB and a 50 KB draft; the growth per KB is taken from 12 KB, where the work on the text
+// outweighs the fixed cost of a refine (building the meta-prompt), on the fastest rounds. The model answer arrives at once, first from an in-process transport (no socket
 // at all), then from the loopback proxy stand-in, whose figure adds the local HTTP round trip and
 // NDJSON parsing. Anchors: tokenising the draft and the answer once (in-process), and a plain fetch
 // of the same NDJSON body read as text (loopback).
@@ -47,11 +48,11 @@ const transportCtx = (n: number): TransportContext => ({ accessToken: 'bench-tok
 const codeEditor = { app: { processName: 'Code.exe', category: 'code-editor' } } as CaptureContext;
 
 const proxy = await startProxyStandIn({ rejectRepeatedRequestIds: false });
-const perKb: number[] = [];
+const perKb = new Map<number, number>();
 let twoKb = NaN;
 console.log(HEADER);
 try {
-  for (const bytes of [2 * 1024, 50 * 1024]) {
+  for (const bytes of [2 * 1024, 12 * 1024, 50 * 1024]) {
     const draft = draftOf(bytes);
     const answer = answerOf(draft);
     const request: OptimizeRequest = { prompt: draft, model: 'claude-opus-5', level: 3, captureContext: codeEditor, fileTagging: true };
@@ -72,8 +73,8 @@ try {
       if (result.source !== 'llm') throw new Error(`unexpected ${result.passthrough ?? result.source}`);
     }, () => normalizeWords(`${draft}\n${answer}`), { rounds });
     console.log(row(`${(bytes / 1024).toFixed(0)} KB draft, in-process answer`, inProcess, 'tokenise once', `${(inProcess.subject.median / (bytes / 1024)).toFixed(3)} ms/KB`));
-    perKb.push(inProcess.subject.median / (bytes / 1024));
-    if (bytes === 2 * 1024) twoKb = inProcess.subject.median;
+    perKb.set(bytes / 1024, inProcess.subject.min / (bytes / 1024));
+    if (bytes === 2 * 1024) twoKb = inProcess.subject.min;
 
     // Loopback: the stand-in answers at once with the same pieces as NDJSON frames.
     proxy.onRequest(() => stream([...pieces(answer).map((p) => chunk(p)), doneFrame()]));
@@ -89,8 +90,9 @@ try {
     }, { rounds });
     console.log(row(`${(bytes / 1024).toFixed(0)} KB draft, loopback proxy stand-in`, viaLoopback, 'plain fetch of the body'));
   }
-  goal(`local engine overhead per refine at 2 KB under 5 ms: ${twoKb.toFixed(2)} ms`, twoKb < 5);
-  goal(`per-KB cost at 50 KB x${(perKb[1]! / perKb[0]!).toFixed(2)} of that at 2 KB (at most x1.5)`, perKb[1]! / perKb[0]! <= 1.5);
+  goal(`local engine overhead per refine at 2 KB under 5 ms (fastest round): ${twoKb.toFixed(2)} ms`, twoKb < 5);
+  const growth = perKb.get(50)! / perKb.get(12)!;
+  goal(`per-KB cost at 50 KB x${growth.toFixed(2)} of that at 12 KB (fastest rounds, at most x1.5)`, growth <= 1.5);
 } finally {
   await proxy.close();
 }

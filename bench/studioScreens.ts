@@ -11,7 +11,7 @@ import { IPC } from '../src/shared/ipc.js';
 import { LIST_HISTORY_DEFAULT_LIMIT, RUN_RECORDS_MAX } from '../src/shared/records.js';
 import type { RunRecord, SessionRecord } from '../src/shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import { noteRatio } from './support/compare.js';
+import { HEADER, noteRatio, pair, row } from './support/compare.js';
 import { withStudioPages } from './support/studioPages.js';
 
 const NOW = Date.UTC(2026, 6, 10, 12);
@@ -47,34 +47,29 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const min = (xs: number[]): number => Math.min(...xs);
 const fmt = (ms: number): string => ms.toFixed(3).padStart(10);
 
-function summaryFigures(): void {
-  console.log('buildInsightsSummary vs a plain one-pass sum of the scores (ms per call, interleaved; runs over three years)');
-  console.log(`${'runs'.padEnd(9)}${'summary min'.padStart(12)}${'median'.padStart(10)}${'plain min'.padStart(12)}${'median'.padStart(10)}${'ratio'.padStart(8)}${'us/run'.padStart(10)}  growth`);
+async function summaryFigures(): Promise<void> {
+  console.log('buildInsightsSummary vs a plain one-pass sum of the scores (ms per call, interleaved, each sample many calls; runs over three years)');
+  console.log(HEADER);
   let baseline = 0;
+  let sink = 0;
   for (const size of [RUN_RECORDS_MAX / 10, RUN_RECORDS_MAX / 4, RUN_RECORDS_MAX / 2, RUN_RECORDS_MAX]) {
     const list = runs(size);
-    const rounds = 400;
-    const summary: number[] = [];
-    const plain: number[] = [];
-    let sink = 0;
-    buildInsightsSummary(list, NOW);
-    for (let round = 0; round < rounds; round++) {
-      let t = performance.now();
-      sink += buildInsightsSummary(list, NOW).runCount;
-      summary.push(performance.now() - t);
-      t = performance.now();
-      let total = 0;
-      for (const run of list) if (run.surface === 'overlay' || run.surface === 'studio') total += run.output.score;
-      sink += total;
-      plain.push(performance.now() - t);
-    }
-    const perRun = (median(summary) * 1000) / size;
-    noteRatio(`buildInsightsSummary, ${size} runs`, median(summary) / Math.max(median(plain), 1e-6));
-    if (!baseline) baseline = perRun;
-    console.log(
-      `${String(size).padEnd(9)}${fmt(min(summary)).padStart(12)}${fmt(median(summary))}${fmt(min(plain)).padStart(12)}${fmt(median(plain))}${(median(summary) / Math.max(median(plain), 1e-6)).toFixed(1).padStart(8)}${perRun.toFixed(3).padStart(10)}  x${(perRun / baseline).toFixed(2)}/run${sink < 0 ? '!' : ''}`,
+    // Enough calls per sample that even the plain sum takes well over the clock's step.
+    const inner = Math.ceil(200_000 / size);
+    const p = await pair(
+      () => (sink += buildInsightsSummary(list, NOW).runCount),
+      () => {
+        let total = 0;
+        for (const run of list) if (run.surface === 'overlay' || run.surface === 'studio') total += run.output.score;
+        sink += total;
+      },
+      { rounds: 15, inner, clock: 'cpu' },
     );
+    const perRun = (p.subject.min * 1000) / size;
+    if (!baseline) baseline = perRun;
+    console.log(row(`buildInsightsSummary, ${size} runs`, p, 'plain sum', `${perRun.toFixed(3)} us/run (fastest), x${(perRun / baseline).toFixed(2)}/run of ${RUN_RECORDS_MAX / 10} runs`));
   }
+  if (sink < 0) console.log('!');
 }
 
 /** In the page: a History filter click, or a thread reload on focus, to the next frame and to the rows drawn; then a plain list of the same rows. */
@@ -177,5 +172,5 @@ function print(screen: string, size: number, result: { frame: number[]; drawn: n
   );
 }
 
-summaryFigures();
+await summaryFigures();
 await screenFigures();

@@ -42,13 +42,25 @@ export function accountExport(dest: string, count: number): () => Promise<void> 
   return () => write(dest, {});
 }
 
+/**
+ * The floor of the export: the same bytes written plainly, each report's JSON in pieces around its
+ * screenshots, each screenshot's text made as it is written, so at most one is held at a time.
+ */
 export function plainWrite(dest: string, count: number): () => Promise<void> {
-  const report = oneReportJson(randomBytes(MIB));
+  const shot = randomBytes(MIB);
+  const DATA_URL = 'data:image/png;base64,';
+  const pieces = oneReportJson(Buffer.alloc(0)).split(DATA_URL);
   return async () => {
     const file = await open(dest, 'w');
     try {
       await file.write('{"account":{},"bug_reports":[');
-      for (let i = 0; i < count; i++) await file.write(i === 0 ? report : `,${report}`);
+      for (let i = 0; i < count; i++) {
+        await file.write(i === 0 ? pieces[0]! : `,${pieces[0]!}`);
+        for (let k = 1; k < pieces.length; k++) {
+          await file.write(DATA_URL + shot.toString('base64'));
+          await file.write(pieces[k]!);
+        }
+      }
       await file.write(']}');
       await file.sync();
     } finally {
