@@ -44,20 +44,22 @@ export function accountExport(dest: string, count: number): () => Promise<void> 
 
 /**
  * The floor of the export: the same bytes written plainly, each report's JSON in pieces around its
- * screenshots, each screenshot's text made as it is written, so at most one is held at a time.
+ * screenshots, one screenshot's bytes (made once) held and written for each of them.
  */
 export function plainWrite(dest: string, count: number): () => Promise<void> {
-  const shot = randomBytes(MIB);
   const DATA_URL = 'data:image/png;base64,';
-  const pieces = oneReportJson(Buffer.alloc(0)).split(DATA_URL);
+  const shot = Buffer.from(DATA_URL + randomBytes(MIB).toString('base64'));
+  const pieces = oneReportJson(Buffer.alloc(0)).split(DATA_URL).map((p) => Buffer.from(p));
+  const comma = Buffer.from(',');
   return async () => {
     const file = await open(dest, 'w');
     try {
       await file.write('{"account":{},"bug_reports":[');
       for (let i = 0; i < count; i++) {
-        await file.write(i === 0 ? pieces[0]! : `,${pieces[0]!}`);
+        if (i > 0) await file.write(comma);
+        await file.write(pieces[0]!);
         for (let k = 1; k < pieces.length; k++) {
-          await file.write(DATA_URL + shot.toString('base64'));
+          await file.write(shot);
           await file.write(pieces[k]!);
         }
       }
