@@ -8,12 +8,11 @@
 // slice of the same text, with the growth per character.
 import { IPC } from '../src/shared/ipc.js';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
-import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { clampContextPaste } from '../src/shared/sessionRules.js';
 import { contextImportView } from '../src/pages/overlay/contextImportRules.js';
 import { INITIAL_CONTEXT_IMPORT } from '../src/pages/overlay/overlayState.js';
 import { HEADER, goal, noteRatio, pair, row } from './support/compare.js';
-import { withStudioPages } from './support/studioPages.js';
+import { overlayPageHandlers, withStudioPages } from './support/studioPages.js';
 
 function chatTranscript(chars: number): string {
   const lines: string[] = [];
@@ -67,25 +66,10 @@ const IDLE_FRAME = `async () => {
 
 let measured = false;
 await withStudioPages('The context import paste', async (host) => {
-  let settings = settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} });
-  const session = { id: '5d6f3c1e-0000-4000-8000-000000000002', title: 'Billing migration', contextText: '', projectId: null, memoryUpdatedAt: null, createdAt: 1, updatedAt: 1 };
   const page = await host.open({
     route: '/overlay',
     viewport: { width: 720, height: 560 },
-    handlers: {
-      [IPC.SETTINGS_GET]: () => settings,
-      [IPC.SETTINGS_SET]: ([next]) => {
-        settings = next as typeof settings;
-        return { ok: true, settings, hotkeyActive: true };
-      },
-      [IPC.SESSION_GET_ACTIVE]: () => session,
-      [IPC.SESSION_LIST]: () => [session],
-      [IPC.SESSION_ENSURE_ACTIVE]: () => session,
-      [IPC.SESSION_MAYBE_TITLE_FROM_PROMPT]: () => session,
-      [IPC.PROJECT_CONTEXT_GET]: () => '',
-      [IPC.PROJECT_LIST]: () => ({ projects: [], activeProjectId: null }),
-      [IPC.FILE_MEMORY_INDEX]: () => ({ count: 0, lastSeen: null, focus: null, files: [] }),
-    },
+    handlers: overlayPageHandlers('Billing migration'),
     reports: null,
   });
   page.page.setDefaultTimeout(60_000);
@@ -105,7 +89,7 @@ await withStudioPages('The context import paste', async (host) => {
       await field.press('Control+A');
       await page.page.evaluate('window.__pasted = null');
       await field.press('Control+V');
-      await page.page.waitForFunction('window.__pasted !== null', undefined, { timeout: 60_000 });
+      await (await page.page.waitForFunction('window.__pasted !== null', undefined, { timeout: 60_000 })).dispose();
       return (await page.page.evaluate(`({ ms: window.__pasted, length: document.querySelector('textarea[aria-label="Context text"]').value.length })`)) as { ms: number; length: number };
     };
     console.log('In Chromium: a paste into the context field to the frame that paints it (ms), beside the same page\'s idle frame');

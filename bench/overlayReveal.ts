@@ -10,9 +10,8 @@
 import { IPC } from '../src/shared/ipc.js';
 import type { OverlayShowPayload } from '../src/bridge/contract.js';
 import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
-import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
 import { goal, noteRatio } from './support/compare.js';
-import { withStudioPages } from './support/studioPages.js';
+import { overlayPageHandlers, withStudioPages } from './support/studioPages.js';
 
 const CAPTURE: OverlayShowPayload = {
   text: 'Write the release notes for this quarter.',
@@ -104,18 +103,12 @@ async function revealOnce(page: HostedPage, text: string): Promise<{ reveal: Fra
 
 let measured = false;
 await withStudioPages('The overlay reveal', async (host) => {
-  let settings = settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} });
-  const session = { id: '5d6f3c1e-0000-4000-8000-000000000001', title: 'Release notes', contextText: '', projectId: null, memoryUpdatedAt: null, createdAt: 1, updatedAt: 1 };
   const page = await host.open({
     route: '/overlay',
     viewport: { width: 720, height: 560 },
     initScript: FRAME_PROBE,
     handlers: {
-      [IPC.SETTINGS_GET]: () => settings,
-      [IPC.SETTINGS_SET]: ([next]) => {
-        settings = next as typeof settings;
-        return { ok: true, settings, hotkeyActive: true };
-      },
+      ...overlayPageHandlers('Release notes'),
       [IPC.OPTIMIZE]: () =>
         new Promise((resolve) => {
           const answer = (text: string): void =>
@@ -123,13 +116,6 @@ await withStudioPages('The overlay reveal', async (host) => {
           onRefine?.(answer);
           onRefine = null;
         }),
-      [IPC.SESSION_GET_ACTIVE]: () => session,
-      [IPC.SESSION_LIST]: () => [session],
-      [IPC.SESSION_ENSURE_ACTIVE]: () => session,
-      [IPC.SESSION_MAYBE_TITLE_FROM_PROMPT]: () => session,
-      [IPC.PROJECT_CONTEXT_GET]: () => '',
-      [IPC.PROJECT_LIST]: () => ({ projects: [], activeProjectId: null }),
-      [IPC.FILE_MEMORY_INDEX]: () => ({ count: 0, lastSeen: null, focus: null, files: [] }),
     },
     reports: null,
   });

@@ -229,21 +229,27 @@ for (const [label, text] of [
   console.log(row(label, await pair(() => tagFileMentions(text), () => normalizeWords(text), { rounds: 9, clock: 'cpu' }), 'tokenise once'));
 }
 
-// Say-it-once over answers of growing size.
-for (const lang of LANGUAGES) {
+/** Say-it-once over batches of growing size, each beside tokenising it; the fastest CPU per K by size. */
+async function sayItOnceCost(sizes: readonly number[], batch: (size: number) => string[], label: (count: number, size: number) => string, rounds: number): Promise<Map<number, number>> {
   const cost = new Map<number, number>();
-  for (const k of [2, 12, 50, 100, 200]) {
-    const texts = batchOf(lang, k, 200);
+  for (const size of sizes) {
+    const texts = batch(size);
     const removed = texts.reduce((n, t) => n + t.length - dropRedundantLines(t).length, 0);
     const p = await pair(
       () => texts.forEach((t) => dropRedundantLines(t)),
       () => texts.forEach((t) => normalizeWords(t)),
-      { rounds: 15, warmup: 3, clock: 'cpu' },
+      { rounds, warmup: 3, clock: 'cpu' },
     );
     const chars = charsOf(texts);
-    cost.set(k, perK(p, chars));
-    console.log(row(`say-it-once, ${lang.name}, ${texts.length} x ${k} K chars`, p, 'tokenise once each', `${perKText(p, chars)}, ${removed} removed`));
+    cost.set(size, perK(p, chars));
+    console.log(row(label(texts.length, size), p, 'tokenise once each', `${perKText(p, chars)}, ${removed} removed`));
   }
+  return cost;
+}
+
+// Say-it-once over answers of growing size.
+for (const lang of LANGUAGES) {
+  const cost = await sayItOnceCost([2, 12, 50, 100, 200], (k) => batchOf(lang, k, 200), (n, k) => `say-it-once, ${lang.name}, ${n} x ${k} K chars`, 15);
   const growth = cost.get(200)! / cost.get(2)!;
   goal(`say-it-once linear on ${lang.name}: fastest CPU per K at 200 K characters x${growth.toFixed(2)} of that at 2 K (at most x1.5)`, growth <= 1.5);
 }
@@ -259,20 +265,7 @@ function drawnBullets(count: number): string {
   }).join('\n');
 }
 {
-  const cost = new Map<number, number>();
-  const UNITS = [500, 1000, 2000, 4000];
-  for (const units of UNITS) {
-    const texts = Array.from({ length: Math.round(4000 / units) }, () => drawnBullets(units));
-    const removed = texts.reduce((n, t) => n + t.length - dropRedundantLines(t).length, 0);
-    const p = await pair(
-      () => texts.forEach((t) => dropRedundantLines(t)),
-      () => texts.forEach((t) => normalizeWords(t)),
-      { rounds: 9, warmup: 2, clock: 'cpu' },
-    );
-    const chars = charsOf(texts);
-    cost.set(units, perK(p, chars));
-    console.log(row(`say-it-once, ${texts.length} x ${units} bullets of 10 words from 40`, p, 'tokenise once each', `${perKText(p, chars)}, ${removed} removed`));
-  }
+  const cost = await sayItOnceCost([500, 1000, 2000, 4000], (units) => Array.from({ length: Math.round(4000 / units) }, () => drawnBullets(units)), (n, units) => `say-it-once, ${n} x ${units} bullets of 10 words from 40`, 9);
   const growth = cost.get(4000)! / cost.get(500)!;
   goal(`say-it-once linear on bullets drawn from 40 words: fastest CPU per K at 4000 bullets x${growth.toFixed(2)} of that at 500 (at most x1.5)`, growth <= 1.5);
 }

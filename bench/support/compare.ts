@@ -59,6 +59,12 @@ export interface Pair {
   anchor: Stats;
   /** Subject median over anchor median. */
   ratio: number;
+  /**
+   * The median over the rounds of each round's subject over its anchor, the two measured side by
+   * side: load that slows a stretch of the run slows both halves of a round alike. Absent where a
+   * benchmark builds its own pair of figures.
+   */
+  roundRatio?: number;
 }
 
 export interface PairOptions {
@@ -97,7 +103,8 @@ export async function pair(
   }
   const subjectStats = stats(s);
   const anchorStats = stats(a);
-  return { subject: subjectStats, anchor: anchorStats, ratio: subjectStats.median / anchorStats.median };
+  const roundRatio = stats(s.map((v, r) => v / a[r]!)).median;
+  return { subject: subjectStats, anchor: anchorStats, ratio: subjectStats.median / anchorStats.median, roundRatio };
 }
 
 export const ms = (v: number): string => (v >= 100 ? v.toFixed(1) : v >= 1 ? v.toFixed(3) : v.toFixed(4));
