@@ -61,7 +61,10 @@ const JA_RULE = 'ドラフトを一つのプロンプトに書き直し、ユー
   + '成功の基準を示し、ΟΔΥΣΣΕΑΣが最後に確認する。';
 const RU_RULE = 'Перепиши черновик в одну подсказку которую сильная модель выполнит не задавая вопросов и сохрани каждый факт пользователя без исключений.';
 const TH_RULE = 'เขียน ร่าง ใหม่ เป็น คำสั่ง เดียว ที่ โมเดล ทำ ได้ ทันที โดย ไม่ ถาม กลับ และ เก็บ ทุก ข้อเท็จจริง ของ ผู้ใช้ ไว้';
-const SYSTEM = ['You rewrite drafts.', 'OUTPUT RULES (strict):', `- ${RULE}`, `- ${GREEK}`, `- ${COMBINING}`, `- ${ZH_RULE}`, `- ${JA_RULE}`, `- ${RU_RULE}`, `- ${TH_RULE}`].join('\n\n');
+// A rule whose sigma a run of modifier letters (case-ignorable, and letters once normalised) keeps
+// from its cased neighbour: not final, though the stream holds it final until the capital arrives.
+const LM_RULE = `ΟΙ ΦΙΛΟΙ ΤΟΥ ΚΟΣ${'\u02b0'.repeat(300)}ΜΟΥ ΓΡΑΦΟΥΝ ΠΑΝΤΑ ΣΤΗ ΓΛΩΣΣΑ ΤΟΥ ΣΧΕΔΙΟΥ ΚΑΙ ΠΟΤΕ ΔΕΝ ΤΗ ΜΕΤΑΦΡΑΖΟΥΝ.`;
+const SYSTEM = ['You rewrite drafts.', 'OUTPUT RULES (strict):', `- ${RULE}`, `- ${GREEK}`, `- ${COMBINING}`, `- ${ZH_RULE}`, `- ${JA_RULE}`, `- ${RU_RULE}`, `- ${TH_RULE}`, `- ${LM_RULE}`].join('\n\n');
 const DRAFT = 'add a csv export to the invoices page, keep the existing filters; the goal and context are mine';
 
 const prose = (n: number): string =>
@@ -104,6 +107,12 @@ const ANSWERS: Array<[string, string]> = [
   ['letters and dots, then a copied rule', `${dotted(3000, '.')} ${RULE}`],
   ['capital sigmas among dots', Array.from({ length: 1500 }, (_, i) => (i % 3 ? 'Σ' : 'α')).join('.')],
   ['a capital sigma before a long run of case-ignorable characters', `ΟΔΟΣ${"'".repeat(3000)}Α and ΟΔΟΣ${'.'.repeat(2000)} ${GREEK}`],
+  // The copied rule's final sigma held open by a long run of apostrophes, then settled either way:
+  // by a space (final: the rule is copied) or by a capital (not final: it is not).
+  ['a copied Greek rule whose final sigma a long run holds open, then a space settles', `${GREEK.replace('ΟΔΥΣΣΕΑΣ ', `ΟΔΥΣΣΕΑΣ${"'".repeat(2500)} `)} τέλος`],
+  ['a copied Greek rule whose final sigma a long run holds open, then a capital settles', `${GREEK.replace('ΟΔΥΣΣΕΑΣ ', `ΟΔΥΣΣΕΑΣ${"'".repeat(2500)}Α `)} τέλος`],
+  ['a copied rule whose sigma a run of modifier letters holds open', `${prose(2)} ${LM_RULE} ${prose(1)}`],
+  ['capital sigmas each held open by a run of dots', Array.from({ length: 40 }, (_, i) => `ΟΔΟΣ${'.'.repeat(60 + i)}${i % 2 ? 'Α' : ' '}`).join('')],
 
   ['a clean answer', `${prose(40)}\n\nDone.`],
   ['a long clean answer past the window trim', `${prose(130)}\n- final line`],
@@ -211,8 +220,10 @@ describe('the incremental guard decides as a whole-buffer rescan does', () => {
     expect(['a run of label words with a leaking list at its end', 'a run of label words with a leaking list after it', 'a label list with long white space in its labels',
       'a label run that grows into "output format"', 'a run of label words and a copied rule', 'Thai without spaces and a copied Thai rule',
       'Russian without spaces and a copied Russian rule', 'combining marks and a copied rule', 'letters and dots, then a copied rule',
-      'a capital sigma before a long run of case-ignorable characters'].map(outcome))
-      .toEqual(Array(10).fill('leak'));
+      'a capital sigma before a long run of case-ignorable characters', 'a copied Greek rule whose final sigma a long run holds open, then a space settles'].map(outcome))
+      .toEqual(Array(11).fill('leak'));
+    expect(outcome('a copied Greek rule whose final sigma a long run holds open, then a capital settles')).toBe('ok');
+    expect(outcome('a copied rule whose sigma a run of modifier letters holds open')).toBe('leak');
     expect(['a run of label words', 'a run of label words with commas', 'a run of label words joined by "and"', 'Thai without spaces', 'Russian without spaces',
       'emoji', 'emoji and the sentinel', 'combining marks', 'letters and dots', 'letters and colons, apostrophes, carets and backticks', 'capital sigmas among dots'].map(outcome))
       .toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'unclear', 'ok', 'ok', 'ok', 'ok']);

@@ -472,11 +472,12 @@ export function holdbackStart(text: string, count: number = STREAM_HOLDBACK_TOKE
 // and a window of fixed size; each test still decides exactly as it would on the whole buffer.
 //  - Words: lower-casing a text is lower-casing its pieces, but for a capital sigma, whose form
 //    follows from its neighbours. The stream gives every capital sigma the form the whole buffer
-//    gives it as the text arrives (one that text still to come may change is "pending"), so the
-//    text needs cutting only where NFKC allows (`isSafeCutAt`). The text before the last such cut
-//    (never past a pending sigma) is normalised once and its words are kept, the word in progress
-//    as its pieces and its running hash; the text after the cut is normalised again at every push,
-//    and only windows touching it are hashed.
+//    gives it as the text arrives (one that text still to come may change is "pending": final for
+//    now), so the text needs cutting only where NFKC allows (`isSafeCutAt`). The text before the
+//    last such cut is normalised once and its words are kept, the word in progress as its pieces
+//    and its running hash; a pending sigma taken into them is mended in place (its word and the
+//    windows over it again) should it turn out not final. The text after the cut is normalised
+//    again at every push, and only windows touching it are hashed.
 //  - Sentinel, markers and headers: searched in the new text plus an overlap one shorter than the
 //    longest of them (lower-casing maps each character on its own, except sigma, which none holds).
 //  - Label lists: searched in a copy of the buffer in which every run of white space is one blank,
@@ -584,6 +585,8 @@ class SigmaForms {
   /** The decided forms by offset. */
   readonly decided = new Map<number, string>();
   pending: number[] = [];
+  /** The pending sigmas decided since the last `takeSettled`, with their forms. */
+  private settled: Array<[number, string]> = [];
   /** Offset of the next unit to read. */
   at = 0;
   private casedBehind = false;
@@ -600,7 +603,10 @@ class SigmaForms {
       if ((t & TRAIT_IGNORABLE) === 0) {
         const cased = (t & TRAIT_CASED) !== 0;
         if (this.pending.length > 0) {
-          for (const at of this.pending) this.decided.set(at, cased ? SMALL_SIGMA : FINAL_SIGMA);
+          for (const at of this.pending) {
+            this.decided.set(at, cased ? SMALL_SIGMA : FINAL_SIGMA);
+            this.settled.push([at, cased ? SMALL_SIGMA : FINAL_SIGMA]);
+          }
           this.pending = [];
         }
         if (cp === CAPITAL_SIGMA) {
@@ -612,6 +618,12 @@ class SigmaForms {
       i += cp > 0xffff ? 2 : 1;
     }
     this.at = i;
+  }
+
+  takeSettled(): Array<[number, string]> {
+    const out = this.settled;
+    this.settled = [];
+    return out;
   }
 
   formAt(offset: number): string {
@@ -691,6 +703,8 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
   let partialHash = FNV_START;
   let windowsDone = 0;
   let sigmas = new SigmaForms();
+  // A pending sigma already taken into the kept words, as their final form: where it stands.
+  let keptSigma: { at: number; word: number; offset: number } | null = null;
   // Label lists, over the copy with white space runs as one blank, in its own offsets.
   const foreignLabels = LABEL_WORD_RES.reduce((bits, { words }, k) => (words.every((w) => idx.userWords.has(w)) ? bits : bits | (1 << k)), 0);
   let lab = '';
@@ -775,12 +789,32 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
   const wordText = (from: number, to: number): string =>
     normalizeWordText(withSigmaForms(win.slice(from - winStart, to - winStart), from, sigmas));
 
+  /** The kept sigma in its settled form, its word hashed again and the windows over it looked at again. */
+  const mendKeptSigma = (form: string): void => {
+    const { word, offset } = keptSigma!;
+    const mend = (w: string): string => w.slice(0, offset) + form + w.slice(offset + 1);
+    if (word < words.length) {
+      words[word] = mend(words[word]!);
+      hashes[word] = wordHash(words[word]!);
+      windowsDone = Math.min(windowsDone, Math.max(0, word - LEAK_SHINGLE_WORDS + 1));
+    } else {
+      const w = mend(partial.join(''));
+      partial = [w];
+      partialHash = extendHash(FNV_START, w);
+    }
+  };
+
   const shingleLeak = (): boolean => {
     sigmas.read(win, winStart, end);
-    // Advance the cut to the last safe place, at most to the first pending sigma. Every place
-    // between the cut and `cutSeen` was looked at already and is none, so only the new ones are
-    // looked at, from the end.
-    const limit = sigmas.pending.length > 0 ? sigmas.pending[0]! : end;
+    for (const [at, form] of sigmas.takeSettled()) {
+      if (keptSigma?.at !== at) continue;
+      if (form !== FINAL_SIGMA) mendKeptSigma(form);
+      keptSigma = null;
+    }
+    // Advance the cut to the last safe place, never past a second pending sigma (one is mended in
+    // place; a sigma after it settles it). Every place between the cut and `cutSeen` was looked at
+    // already and is none, so only the new ones are looked at, from the end.
+    const limit = sigmas.pending.length > 1 ? sigmas.pending[1]! : end;
     let cut = wordCut;
     const lastUnit = win.charCodeAt(end - 1 - winStart);
     if (limit === end && end > wordCut && isSpace(lastUnit) && lastUnit !== 0xfeff) cut = end;
@@ -796,7 +830,14 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     }
     if (limit === end) cutSeen = end;
     if (cut > wordCut) {
-      keepWords(wordText(wordCut, cut));
+      const pending = sigmas.pending[0];
+      if (pending !== undefined && pending >= wordCut && pending < cut) {
+        // A sigma starts a fresh NFKC stretch, so the text may be cut before it; its final form
+        // is the one character at its place in the kept words.
+        keepWords(wordText(wordCut, pending));
+        keptSigma = { at: pending, word: words.length, offset: partial.reduce((n, piece) => n + piece.length, 0) };
+        keepWords(wordText(pending, cut));
+      } else keepWords(wordText(wordCut, cut));
       wordCut = cut;
       sigmas.dropBefore(cut);
     }
@@ -983,6 +1024,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
       partialHash = FNV_START;
       windowsDone = 0;
       sigmas = new SigmaForms();
+      keptSigma = null;
       lab = '';
       labStart = 0;
       labEnd = 0;
