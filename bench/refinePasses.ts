@@ -170,7 +170,7 @@ for (const lang of LANGUAGES) {
 }
 // What a model caught in a loop, or writing without spaces, sends: the same few characters again and
 // again, pushed 8 at a time. The cost per pushed character stays as it is at the smallest size.
-const LOOPS: ReadonlyArray<readonly [string, string]> = [
+const LOOPS: ReadonlyArray<readonly [string, string, string?]> = [
   ['"goal goal ..."', 'goal '],
   ['"goal, goal, ..."', 'goal, '],
   ['"goal and context and ..."', 'goal and context and '],
@@ -183,13 +183,15 @@ const LOOPS: ReadonlyArray<readonly [string, string]> = [
   ["\"a'b'c' ...\"", "a'b'c'd'e'"],
   ['"a^b^c^ ..."', 'a^b^c^d^e^'],
   ['"a`b`c` ..."', 'a`b`c`d`e`'],
+  ['one letter and a run of one combining mark', '\u0301', 'a'],
+  ['a capital sigma and a run of apostrophes', "'", 'ΟΔΟΣ'],
 ];
 const by8 = (text: string): string[] => text.match(/[^]{1,8}/g) ?? [];
 const LOOP_SIZES = [3, 12, 48, 100];
-for (const [name, unit] of LOOPS) {
+for (const [name, unit, prefix = ''] of LOOPS) {
   const cost = new Map<number, number>();
   for (const k of LOOP_SIZES) {
-    const one = unit.repeat(Math.ceil((k * K) / unit.length)).slice(0, k * K);
+    const one = (prefix + unit.repeat(Math.ceil((k * K) / unit.length))).slice(0, k * K);
     const answers = Array.from({ length: Math.max(1, Math.round(100 / k)) }, () => one);
     const pieces = answers.map(by8);
     const outcome = guardOnce(index, pieces[0]!);

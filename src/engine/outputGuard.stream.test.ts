@@ -64,7 +64,9 @@ const TH_RULE = 'เขียน ร่าง ใหม่ เป็น คำ�
 // A rule whose sigma a run of modifier letters (case-ignorable, and letters once normalised) keeps
 // from its cased neighbour: not final, though the stream holds it final until the capital arrives.
 const LM_RULE = `ΟΙ ΦΙΛΟΙ ΤΟΥ ΚΟΣ${'\u02b0'.repeat(300)}ΜΟΥ ΓΡΑΦΟΥΝ ΠΑΝΤΑ ΣΤΗ ΓΛΩΣΣΑ ΤΟΥ ΣΧΕΔΙΟΥ ΚΑΙ ΠΟΤΕ ΔΕΝ ΤΗ ΜΕΤΑΦΡΑΖΟΥΝ.`;
-const SYSTEM = ['You rewrite drafts.', 'OUTPUT RULES (strict):', `- ${RULE}`, `- ${GREEK}`, `- ${COMBINING}`, `- ${ZH_RULE}`, `- ${JA_RULE}`, `- ${RU_RULE}`, `- ${TH_RULE}`, `- ${LM_RULE}`].join('\n\n');
+// A rule with a letter that takes two marks (u, diaeresis, macron).
+const MARKS_RULE = 'Every row of the ledger keeps the same tally of l\u01d6 and nothing else changes in the nightly export run.';
+const SYSTEM = ['You rewrite drafts.', 'OUTPUT RULES (strict):', `- ${RULE}`, `- ${GREEK}`, `- ${COMBINING}`, `- ${ZH_RULE}`, `- ${JA_RULE}`, `- ${RU_RULE}`, `- ${TH_RULE}`, `- ${LM_RULE}`, `- ${MARKS_RULE}`].join('\n\n');
 const DRAFT = 'add a csv export to the invoices page, keep the existing filters; the goal and context are mine';
 
 const prose = (n: number): string =>
@@ -112,6 +114,12 @@ const ANSWERS: Array<[string, string]> = [
   ['a copied Greek rule whose final sigma a long run holds open, then a space settles', `${GREEK.replace('ΟΔΥΣΣΕΑΣ ', `ΟΔΥΣΣΕΑΣ${"'".repeat(2500)} `)} τέλος`],
   ['a copied Greek rule whose final sigma a long run holds open, then a capital settles', `${GREEK.replace('ΟΔΥΣΣΕΑΣ ', `ΟΔΥΣΣΕΑΣ${"'".repeat(2500)}Α `)} τέλος`],
   ['a copied rule whose sigma a run of modifier letters holds open', `${prose(2)} ${LM_RULE} ${prose(1)}`],
+  ['one letter and a long run of one mark', `a${'\u0301'.repeat(5000)} done`],
+  ['a long run of one mark, then one of a lower class that moves before it', `note a${'\u0301'.repeat(3000)}\u0323bc and ${'o\u0302'.repeat(40)}${'\u0300'.repeat(1500)}\u0323 end`],
+  ['a long run of several marks after one letter', `x${'\u0301\u0308\u0323\u0302\u0304'.repeat(900)}y`],
+  ['a copied rule whose letter takes two marks and then a long run of another', `${prose(2)} ${MARKS_RULE.replace('l\u01d6', `lu\u0308\u0304${'\u0301'.repeat(2500)}`)}`],
+  // The diaeresis is taken in once; its other copies stand between the letter and the next word.
+  ['a copied rule whose letter takes its marks and then more of the same, with no space', `${prose(2)} ${MARKS_RULE.replace('l\u01d6 ', `lu\u0308\u0304${'\u0308'.repeat(2000)}`)}`],
   ['capital sigmas each held open by a run of dots', Array.from({ length: 40 }, (_, i) => `ΟΔΟΣ${'.'.repeat(60 + i)}${i % 2 ? 'Α' : ' '}`).join('')],
 
   ['a clean answer', `${prose(40)}\n\nDone.`],
@@ -224,6 +232,8 @@ describe('the incremental guard decides as a whole-buffer rescan does', () => {
       .toEqual(Array(11).fill('leak'));
     expect(outcome('a copied Greek rule whose final sigma a long run holds open, then a capital settles')).toBe('ok');
     expect(outcome('a copied rule whose sigma a run of modifier letters holds open')).toBe('leak');
+    expect(['a copied rule whose letter takes two marks and then a long run of another', 'a copied rule whose letter takes its marks and then more of the same, with no space'].map(outcome))
+      .toEqual(['leak', 'leak']);
     expect(['a run of label words', 'a run of label words with commas', 'a run of label words joined by "and"', 'Thai without spaces', 'Russian without spaces',
       'emoji', 'emoji and the sentinel', 'combining marks', 'letters and dots', 'letters and colons, apostrophes, carets and backticks', 'capital sigmas among dots'].map(outcome))
       .toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'unclear', 'ok', 'ok', 'ok', 'ok']);

@@ -477,7 +477,9 @@ export function holdbackStart(text: string, count: number = STREAM_HOLDBACK_TOKE
 //    last such cut is normalised once and its words are kept, the word in progress as its pieces
 //    and its running hash; a pending sigma taken into them is mended in place (its word and the
 //    windows over it again) should it turn out not final. The text after the cut is normalised
-//    again at every push, and only windows touching it are hashed.
+//    again at every push, and only windows touching it are hashed. The words read a copy of the
+//    buffer with each run of combining marks kept to three of each mark (`MarkRuns`), so one
+//    letter with a run of marks after it, which no cut can split, stays a few characters long.
 //  - Sentinel, markers and headers: searched in the new text plus an overlap one shorter than the
 //    longest of them (lower-casing maps each character on its own, except sigma, which none holds).
 //  - Label lists: searched in a copy of the buffer in which every run of white space is one blank,
@@ -532,10 +534,18 @@ const MARK = /\p{M}/u;
 const isLaterPart = (cp: number): boolean =>
   (cp >= 0x1161 && cp <= 0x1175) || (cp >= 0x11a8 && cp <= 0x11c2) || cp === 0x16d67 || MARK.test(String.fromCodePoint(cp));
 
+/**
+ * True for a character of a non-zero combining class: a combining class above 0 and below 240
+ * moves it before U+0345 (class 240) when text is put in canonical order, and U+0345 is the one
+ * character of class 240.
+ */
+const isNonStarter = (ch: string): boolean => ch === '\u0345' || !`\u0345${ch}`.normalize('NFD').startsWith('\u0345');
+
 const TRAITS_KNOWN = 1;
 const TRAIT_CASED = 2;
 const TRAIT_IGNORABLE = 4;
 const TRAIT_FRESH = 8;
+const TRAIT_NONSTARTER = 16;
 // The traits of each code point, worked out the first time it is met.
 const bmpTraits = new Uint8Array(0x10000);
 const astralTraits = new Map<number, number>();
@@ -550,6 +560,7 @@ function traitsOf(cp: number): number {
   if (cp < 0xd800 || cp > 0xdfff) {
     const first = ch.toLowerCase().normalize('NFKD').codePointAt(0);
     if (!isLaterPart(cp) && (first === undefined || !isLaterPart(first))) t |= TRAIT_FRESH;
+    if (MARK.test(ch) && Array.from(ch.normalize('NFKD')).every(isNonStarter)) t |= TRAIT_NONSTARTER;
   }
   if (cp < 0x10000) bmpTraits[cp] = t;
   else astralTraits.set(cp, t);
@@ -639,6 +650,50 @@ class SigmaForms {
   }
 }
 
+/**
+ * Keeps each run of combining marks (of a non-zero class, with no other character between) to its
+ * first three of each mark; what a text's words are does not change. Canonical order keeps the
+ * copies of one mark in their order, and no composition takes in one mark more than twice (U+16D6A
+ * holds U+16D67 twice, the most any does), so a later copy is blocked by an earlier one left
+ * standing, and a mark left standing is no letter: the marks dropped compose with nothing and
+ * split no word the first three did not split already. A run of marks after one letter, as long
+ * as a model cares to send it, then costs the words a few characters of each mark it holds.
+ */
+class MarkRuns {
+  private readonly counts = new Map<number, number>();
+  /** A high surrogate at the end of a chunk, waiting for the unit after it. */
+  private held = '';
+
+  take(chunk: string): string {
+    const text = this.held + chunk;
+    this.held = '';
+    let out = '';
+    let from = 0;
+    for (let i = 0; i < text.length; ) {
+      const unit = text.charCodeAt(i);
+      if (unit >= 0xd800 && unit <= 0xdbff && i + 1 === text.length) {
+        out += text.slice(from, i);
+        this.held = text.slice(i);
+        return out;
+      }
+      const cp = text.codePointAt(i)!;
+      const width = cp > 0xffff ? 2 : 1;
+      if (cp < 0x300 || (traitsOf(cp) & TRAIT_NONSTARTER) === 0) {
+        if (this.counts.size > 0) this.counts.clear();
+      } else {
+        const seen = (this.counts.get(cp) ?? 0) + 1;
+        this.counts.set(cp, seen);
+        if (seen > 3) {
+          out += text.slice(from, i);
+          from = i + width;
+        }
+      }
+      i += width;
+    }
+    return out + text.slice(from);
+  }
+}
+
 /** The text with every capital sigma in the form lower-casing the text that starts at `from` gives it. */
 function withSigmaForms(text: string, from: number, forms: SigmaForms): string {
   let at = text.indexOf('\u03a3');
@@ -702,6 +757,12 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
   let partial: string[] = [];
   let partialHash = FNV_START;
   let windowsDone = 0;
+  // The words' own copy of the buffer, each run of combining marks kept to three of each mark
+  // (`MarkRuns`), in its own offsets; `wordCut`, `cutSeen` and the sigmas count in them.
+  let wwin = '';
+  let wStart = 0;
+  let wEnd = 0;
+  let markRuns = new MarkRuns();
   let sigmas = new SigmaForms();
   // A pending sigma already taken into the kept words, as their final form: where it stands.
   let keptSigma: { at: number; word: number; offset: number } | null = null;
@@ -787,7 +848,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
 
   /** What lower-casing and NFKC make of the buffer from `from` to `to`, sigmas as the whole buffer has them. */
   const wordText = (from: number, to: number): string =>
-    normalizeWordText(withSigmaForms(win.slice(from - winStart, to - winStart), from, sigmas));
+    normalizeWordText(withSigmaForms(wwin.slice(from - wStart, to - wStart), from, sigmas));
 
   /** The kept sigma in its settled form, its word hashed again and the windows over it looked at again. */
   const mendKeptSigma = (form: string): void => {
@@ -805,7 +866,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
   };
 
   const shingleLeak = (): boolean => {
-    sigmas.read(win, winStart, end);
+    sigmas.read(wwin, wStart, wEnd);
     for (const [at, form] of sigmas.takeSettled()) {
       if (keptSigma?.at !== at) continue;
       if (form !== FINAL_SIGMA) mendKeptSigma(form);
@@ -814,21 +875,21 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     // Advance the cut to the last safe place, never past a second pending sigma (one is mended in
     // place; a sigma after it settles it). Every place between the cut and `cutSeen` was looked at
     // already and is none, so only the new ones are looked at, from the end.
-    const limit = sigmas.pending.length > 1 ? sigmas.pending[1]! : end;
+    const limit = sigmas.pending.length > 1 ? sigmas.pending[1]! : wEnd;
     let cut = wordCut;
-    const lastUnit = win.charCodeAt(end - 1 - winStart);
-    if (limit === end && end > wordCut && isSpace(lastUnit) && lastUnit !== 0xfeff) cut = end;
+    const lastUnit = wwin.charCodeAt(wEnd - 1 - wStart);
+    if (limit === wEnd && wEnd > wordCut && isSpace(lastUnit) && lastUnit !== 0xfeff) cut = wEnd;
     else {
-      const top = Math.min(end - 1, limit);
+      const top = Math.min(wEnd - 1, limit);
       for (let p = top; p >= Math.max(cutSeen, wordCut + 1); p--) {
-        if (isSafeCutAt(win, p - winStart)) {
+        if (isSafeCutAt(wwin, p - wStart)) {
           cut = p;
           break;
         }
       }
       cutSeen = Math.max(cutSeen, top + 1);
     }
-    if (limit === end) cutSeen = end;
+    if (limit === wEnd) cutSeen = wEnd;
     if (cut > wordCut) {
       const pending = sigmas.pending[0];
       if (pending !== undefined && pending >= wordCut && pending < cut) {
@@ -842,7 +903,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
       sigmas.dropBefore(cut);
     }
     // The words after the cut, the one in progress first when the text goes on with it.
-    const parts = wordText(wordCut, end).split(NON_WORD_RUN);
+    const parts = wordText(wordCut, wEnd).split(NON_WORD_RUN);
     const restWords: Array<string | null> = [];
     const restHashes: number[] = [];
     const openTail = parts[0]!;
@@ -956,7 +1017,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     }
     leak = leak || d.headers.some((h) => fresh.includes(h));
     if (d.hashes.size > 0) leak = leak || shingleLeak();
-    else wordCut = cutSeen = end;
+    else wordCut = cutSeen = wEnd;
     leak = leak || labelLeak();
     if (leak) verdict = 'leak';
     return leak;
@@ -964,10 +1025,14 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
 
   /** Moves the front of the window out once every reader is far past it. */
   const trim = (): void => {
-    const to = Math.min(wordCut, strScan - SCAN_OVERLAP);
+    const to = strScan - SCAN_OVERLAP;
     if (to - winStart >= WINDOW_TRIM) {
       win = win.slice(to - winStart);
       winStart = to;
+    }
+    if (wordCut - wStart >= WINDOW_TRIM) {
+      wwin = wwin.slice(wordCut - wStart);
+      wStart = wordCut;
     }
     // A list's first label looks at the character before it.
     const labTo = labelFrom - 2;
@@ -986,6 +1051,9 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
       win += chunk;
       end += chunk.length;
       takeLabelText(chunk);
+      const words = markRuns.take(chunk);
+      wwin += words;
+      wEnd += words.length;
       if (maybeSentinel) {
         // White space alone, or white space and a beginning of the sentinel, is held.
         if (tokens === 0) return;
@@ -1023,6 +1091,10 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
       partial = [];
       partialHash = FNV_START;
       windowsDone = 0;
+      wwin = '';
+      wStart = 0;
+      wEnd = 0;
+      markRuns = new MarkRuns();
       sigmas = new SigmaForms();
       keptSigma = null;
       lab = '';
