@@ -143,6 +143,14 @@ const perKText = (p: Pair, chars: number): string =>
   `${((p.subject.min * K) / chars).toFixed(4)} / ${((p.subject.median * K) / chars).toFixed(4)} ms/K (min/median)`;
 const charsOf = (texts: readonly string[]): number => texts.reduce((n, t) => n + t.length, 0);
 
+/** The guard streaming every answer in its pieces, beside one findLeak over each answer. */
+const guardBeside = (answers: readonly string[], pieces: ReadonlyArray<readonly string[]>): Promise<Pair> =>
+  pair(
+    () => pieces.forEach((ps) => guardOnce(index, ps)),
+    () => answers.forEach((a) => findLeak(index, a)),
+    { rounds: 9, warmup: 2, clock: 'cpu' },
+  );
+
 // The guard over answers of growing size, streamed in 5-40 character pieces.
 const GUARD_SIZES = [2, 3, 6, 12, 50, 100, 200];
 for (const lang of LANGUAGES) {
@@ -152,11 +160,7 @@ for (const lang of LANGUAGES) {
     const answers = batchOf(lang, k, 100);
     const pieces = answers.map(chunks);
     const outcomes = new Set(pieces.map((ps) => guardOnce(index, ps)));
-    const p = await pair(
-      () => pieces.forEach((ps) => guardOnce(index, ps)),
-      () => answers.forEach((a) => findLeak(index, a)),
-      { rounds: 9, warmup: 2, clock: 'cpu' },
-    );
+    const p = await guardBeside(answers, pieces);
     const chars = charsOf(answers);
     cost.set(k, perK(p, chars));
     if (k === 6) sixK = (p.subject.min * 6 * K) / chars;
@@ -195,11 +199,7 @@ for (const [name, unit, prefix = ''] of LOOPS) {
     const answers = Array.from({ length: Math.max(1, Math.round(100 / k)) }, () => one);
     const pieces = answers.map(by8);
     const outcome = guardOnce(index, pieces[0]!);
-    const p = await pair(
-      () => pieces.forEach((ps) => guardOnce(index, ps)),
-      () => answers.forEach((a) => findLeak(index, a)),
-      { rounds: 9, warmup: 2, clock: 'cpu' },
-    );
+    const p = await guardBeside(answers, pieces);
     const chars = charsOf(answers);
     cost.set(k, perK(p, chars));
     console.log(row(`guard, ${name}, ${answers.length} x ${k} K chars, 8 per push (${outcome})`, p, 'one findLeak each', perKText(p, chars)));
