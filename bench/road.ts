@@ -143,8 +143,15 @@ async function main(): Promise<void> {
     // Generate to the result on 60 KB drafts, in turns: a run of label words, and prose.
     const SIXTY_K = 60 * 1024;
     const loopDraft = (i: number): string => `write ${i} ${'goal '.repeat(SIXTY_K / 5)}`.slice(0, SIXTY_K);
+    // Ordinary prose: sentences of everyday words (4.5 letters on average, as English runs).
+    const PROSE = [
+      'The team will move the nightly export to the new server and keep the old one as a backup.',
+      'Every owner checks their item before the agenda closes, and the notes say what changed and why.',
+      'If a refund shows up twice, the job stops and tells support which batch it came from.',
+      'We ship the search page after the review on Thursday, once the last tests pass.',
+    ];
     const proseDraft = (i: number): string =>
-      Array.from({ length: SIXTY_K / 60 + 1 }, (_, k) => `Sentence ${i}-${k} names the invoice export and its filters.`).join(' ').slice(0, SIXTY_K);
+      `Draft ${i}: ${Array.from({ length: SIXTY_K / 80 + 1 }, (_, k) => PROSE[k % PROSE.length]).join(' ')}`.slice(0, SIXTY_K);
     const generate = async (prompt: string): Promise<number> => {
       const done = page.page.evaluate(async (draft) => {
         const q = (window as unknown as { quorin: { optimize(r: unknown, onText: (c: string) => void): Promise<unknown> } }).quorin;
@@ -157,7 +164,7 @@ async function main(): Promise<void> {
     };
     const loopGenerate: number[] = [];
     const proseGenerate: number[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 10; i++) {
       // Each draft is new, so no answer comes from the cache.
       for (const [into, draft] of (i % 2 === 0 ? [[loopGenerate, loopDraft(i)], [proseGenerate, proseDraft(i)]] : [[proseGenerate, proseDraft(i)], [loopGenerate, loopDraft(i)]]) as Array<[number[], string]>) {
         into.push(await generate(draft));
@@ -179,8 +186,10 @@ async function main(): Promise<void> {
     summary('hold: hold threshold -> dictation start (decision)', holdDecision, pageFrame);
     summary('Generate -> first streamed character in the page', firstChar, pageFrame);
     summary('Generate -> final reply in the page', fullReply, pageFrame);
-    summary('Generate -> result, 60 KB of prose', proseGenerate, pageFrame);
-    summary('Generate -> result, 60 KB of "goal goal ..."', loopGenerate, pageFrame);
+    // The stand-in streams its answer three words a chunk, so the two answers differ in chunks too.
+    const chunksOf = (draft: string): number => Math.ceil(draft.split(/\s+/).length / 3);
+    summary(`Generate -> result, 60 KB of prose (${chunksOf(proseDraft(0))} chunks)`, proseGenerate, pageFrame);
+    summary(`Generate -> result, 60 KB of "goal goal ..." (${chunksOf(loopDraft(0))} chunks)`, loopGenerate, pageFrame);
     const fastest = (v: number[]): number => Math.min(...v);
     const loopOverProse = fastest(loopGenerate) / fastest(proseGenerate);
     noteRatio('Generate on 60 KB of "goal goal ..." over 60 KB of prose (fastest rounds)', loopOverProse);
