@@ -2,9 +2,10 @@
 // platform's secret protection and builds the shell with every service that exists wired into it.
 // The rooms are made in order, each by a function of its own below: the basics (clock, console,
 // folders, file logs), the refine engine, the store over the account vault, the account, the host
-// lanes and foreground tracking, the updater, the refine, Ask, context and dictation services, the
-// repository links; then, with the shell's context, the capture road and overlay session, the
-// recording window and dictation session, the hotkey reminder and road, and the request handlers.
+// lanes and foreground tracking, the updater, the repository links; then, with the shell's context,
+// the refine, Ask, context and dictation services (their busy count writes the shell's state), the
+// capture road and overlay session, the recording window and dictation session, the hotkey reminder
+// and road, and the request handlers.
 // Each service is made once and handed to whoever needs it as a port; the few process-wide readers
 // the system keeps (the vault controller, the store's module functions, the account service, the
 // host lanes, foreground tracking, the capture road, the updater) are published from here and
@@ -86,6 +87,7 @@ import type { AccountRequests, AccountVault } from './requests/accountChannels.j
 import { createIpcRegistrar } from './requests/channels.js';
 import type { ChannelsHandle } from './requests/channels.js';
 import { windowBroadcast } from './requests/channelContext.js';
+import type { DictationHandlers } from './requests/channelContext.js';
 import type { IpcRegistry } from './requests/ipcRegistry.js';
 import { createApplyCopy } from './shell/applyCopy.js';
 import { createDevBridge } from './shell/devBridge.js';
@@ -417,8 +419,6 @@ interface AccountRoom {
   made(): AuthService | null;
   signedIn(): boolean;
   currentUserId(): string | null;
-  /** Start-up's configuration, known once the shell context exists. */
-  setConfig(config: () => ReturnType<ShellContext['config']>): void;
   /** Told of every sign-in (the reminder may come at once). */
   onSignedIn(listener: () => void): void;
 }
@@ -431,12 +431,12 @@ interface AccountRoom {
  */
 function composeAccount(b: Basics, room: StoreRoom): AccountRoom {
   const { userDataDir } = b.paths;
-  let configNow: () => ReturnType<ShellContext['config']> = () => null;
   let service: AuthService | null = null;
   const signedInListeners: (() => void)[] = [];
   const account = (): AuthService => {
     if (service) return service;
-    const config = configNow();
+    // Start-up loads the configuration before anything asks for the account.
+    const config = b.config.loaded();
     const store = createAuthStore({
       secretProtection: b.deps.protection,
       dirPath: userDataDir,
@@ -468,7 +468,6 @@ function composeAccount(b: Basics, room: StoreRoom): AccountRoom {
     made: () => service,
     signedIn: () => service?.getState().status === 'signed-in',
     currentUserId,
-    setConfig: (config) => void (configNow = config),
     onSignedIn: (listener) => void signedInListeners.push(listener),
   };
 }
@@ -537,11 +536,6 @@ function composeHotkeySound(b: Basics, room: StoreRoom): () => void {
   return () => sound.playHotkeySfx();
 }
 
-/** What the busy hook learns late: the shell state. */
-interface BusyWatch {
-  state: ShellContext['state'] | null;
-}
-
 interface RefineRoom {
   readonly refine: RefineService;
   readonly ask: AskService;
@@ -554,7 +548,8 @@ interface RefineRoom {
  * count here is the one owner of the shell's busy state: every refine (a page's, the development
  * bridge's, Ask's own) passes through it, and nothing else writes the flag.
  */
-function composeRefine(b: Basics, room: StoreRoom, account: AccountRoom, updater: AutoUpdater, engine: EngineRoom, watch: BusyWatch): RefineRoom {
+function composeRefine(r: EarlyRooms, state: ShellContext['state']): RefineRoom {
+  const { b, account, updater, engine, store: room } = r;
   const { productStore } = room;
   let refinesNow = 0;
   const refine = createRefineService({
@@ -564,12 +559,12 @@ function composeRefine(b: Basics, room: StoreRoom, account: AccountRoom, updater
     busy: {
       begin() {
         refinesNow += 1;
-        if (watch.state) watch.state.isOptimizing = true;
+        state.isOptimizing = true;
       },
       end() {
         refinesNow = Math.max(0, refinesNow - 1);
         const busyStill = refinesNow > 0;
-        if (watch.state) watch.state.isOptimizing = busyStill;
+        state.isOptimizing = busyStill;
         // Every refine entry (the page bridge and the development bridge) ends here, so a ready
         // update is offered once the last one is done.
         if (busyStill) return;
@@ -612,7 +607,7 @@ function composeRepos(b: Basics, room: StoreRoom, account: AccountRoom): RepoRoo
   return { githubApi, repoSync, repoWatcher, githubHeads };
 }
 
-/** Everything made before the shell exists, as the rooms made with the shell's context read it. */
+/** Everything made before the shell exists, and the refine room made with the shell's state. */
 interface Rooms {
   readonly b: Basics;
   readonly store: StoreRoom;
@@ -623,10 +618,12 @@ interface Rooms {
   readonly repos: RepoRoom;
   readonly devBridge: DevBridge;
   readonly engine: EngineRoom;
-  readonly watch: BusyWatch;
   /** The one hotkey click: the overlay plays it as its shell becomes visible, the hotkey road for dictation. */
   readonly playHotkeySfx: () => void;
 }
+
+/** The rooms made before the shell exists: all but the refine room, which writes the shell's busy state. */
+type EarlyRooms = Omit<Rooms, 'refine'>;
 
 /** The hotkey reminder card. */
 function composeReminder(r: Rooms, ctx: ShellContext): HotkeyReminder {
@@ -829,6 +826,7 @@ interface RegistrarRooms {
   readonly reminder: HotkeyReminder;
   readonly bugReports: () => BugReportsHandle | null;
   readonly githubConnect: GithubConnect;
+  readonly dictation: DictationRoom;
 }
 
 /** The request handlers of every page channel, over the rooms made so far. */
@@ -866,6 +864,7 @@ function composeRegistrar(r: Rooms, ctx: ShellContext, made: RegistrarRooms, app
     refine: refineOwnerOf(r),
     context: contextPortOf(r),
     github: githubPortOf(r, made.githubConnect),
+    dictation: () => made.dictation.handlers(),
     // Subscribed as the handlers register, before the service restores the session, so the restore binds the vault.
     registerAuthIpc: ({ ipc }) => {
       const accountRequests = composeAccountRequests(r, ctx, made.bugReports);
@@ -895,11 +894,11 @@ function composeGithubConnect(r: Rooms, ctx: ShellContext): GithubConnect {
 interface DictationRoom {
   readonly recordingWindow: DictationWindowController;
   readonly insert: ReturnType<typeof createDictationInsert>;
-  /** The page's ready, routed to the recording window. */
-  ready(from: ShellWindow): void;
   composeSession(callbacks: DictationSessionCallbacks): DictationSessionController;
   /** The session start-up's dictation install made; null before. */
   session(): DictationSessionController | null;
+  /** What the dictation channels reach once the session is made: the page's ready goes to the window, the rest to the session. */
+  handlers(): DictationHandlers | null;
 }
 
 /**
@@ -955,7 +954,15 @@ function composeDictation(r: Rooms, ctx: ShellContext, road: CaptureRoad): Dicta
       log: b.logs.dictation,
       console: b.out,
     }));
-  return { recordingWindow, insert, ready: (from) => recordingWindow.onPageReady(from), composeSession, session: () => session };
+  const ready = (from: ShellWindow): void => recordingWindow.onPageReady(from);
+  let handlers: DictationHandlers | null = null;
+  return {
+    recordingWindow,
+    insert,
+    composeSession,
+    session: () => session,
+    handlers: () => (session ? (handlers ??= { ...session.handlers, ready }) : null),
+  };
 }
 
 /** The bug reports, registered by start-up once the request handlers are; the room keeps what it registered. */
@@ -1079,8 +1086,6 @@ interface ShellRooms {
 /** The services start-up builds with its own context: the reminder, the overlay, capture, dictation, the hotkey, the handlers. */
 function composeShellRooms(r: Rooms, ctx: ShellContext, applyOpenAtLogin: (enabled: boolean) => void): ShellRooms {
   const { host } = r;
-  r.account.setConfig(ctx.config);
-  r.watch.state = ctx.state;
   const toasts = r.b.deps.toasts ?? notificationToasts(ctx.platform, r.b.out);
   const reminder = composeReminder(r, ctx);
   const overlay = composeOverlay(r, ctx, reminder);
@@ -1090,7 +1095,7 @@ function composeShellRooms(r: Rooms, ctx: ShellContext, applyOpenAtLogin: (enabl
   // The report service registers through the handlers at a start-up step after theirs.
   const bugReports = composeBugReports(r, ctx, () => registrar.handle());
   const githubConnect = composeGithubConnect(r, ctx);
-  const registrar = composeRegistrar(r, ctx, { road, overlay, hotkey, reminder, bugReports: () => bugReports.current(), githubConnect }, applyOpenAtLogin);
+  const registrar = composeRegistrar(r, ctx, { road, overlay, hotkey, reminder, bugReports: () => bugReports.current(), githubConnect, dictation }, applyOpenAtLogin);
   let primed: (done: Promise<void>) => void = () => {};
   const overlayPrimed = new Promise<Promise<void>>((resolve) => (primed = resolve)).then((done) => done);
   const services: ShellServices = {
@@ -1099,11 +1104,8 @@ function composeShellRooms(r: Rooms, ctx: ShellContext, applyOpenAtLogin: (enabl
     dictation: {
       installDictation: () => {
         dictation.recordingWindow.prime();
+        // The dictation channels reach the session this makes through the room.
         hotkey.installDictation();
-        // One record: the page's ready goes to the window, the rest to the session that
-        // installDictation has just built.
-        const session = dictation.session();
-        if (session) registrar.handle()?.setDictationHandlers({ ...session.handlers, ready: (from) => dictation.ready(from) });
       },
       syncDictationBridge: (enabled) => hotkey.syncDictationBridge(enabled),
       getWindow: () => dictation.recordingWindow.window(),
@@ -1159,20 +1161,20 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   sweepAtStart(host);
   const updater = composeUpdater(b);
   const playHotkeySfx = composeHotkeySound(b, store);
-  const watch: BusyWatch = { state: null };
-  const refine = composeRefine(b, store, account, updater, engine, watch);
   const repos = composeRepos(b, store, account);
   // The development bridge: it listens only in a development run of an unpackaged build.
   const devBridge = createDevBridge({ env: deps.shell?.env ?? process.env, isPackaged: b.platform.app.isPackaged, log: b.out });
-  const rooms: Rooms = { b, store, account, host, updater, refine, repos, devBridge, engine, watch, playHotkeySfx };
-  // The shell makes its context and asks for its services at once, while it is made.
-  let made: ShellRooms | null = null;
+  const early: EarlyRooms = { b, store, account, host, updater, repos, devBridge, engine, playHotkeySfx };
+  // The shell makes its context and asks for its services at once, while it is made: the refine
+  // room is made then, handed the shell's state whose busy flag it owns.
+  let made: (ShellRooms & { refine: RefineRoom }) | null = null;
   const shell: ShellMain = createShellMain({
     platform: b.platform,
     store: store.shellStore,
     config: b.config,
     services: (ctx) => {
-      made = composeShellRooms(rooms, ctx, (enabled) => shell.applyOpenAtLogin(enabled));
+      const rooms: Rooms = { ...early, refine: composeRefine(early, ctx.state) };
+      made = { ...composeShellRooms(rooms, ctx, (enabled) => shell.applyOpenAtLogin(enabled)), refine: rooms.refine };
       return made.services;
     },
     tidyFiles: () => tidyProductFiles(b),
@@ -1180,10 +1182,10 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
     clock: b.clock,
     console: b.out,
   });
-  const shellRooms: ShellRooms = made ?? (() => {
+  const shellRooms: ShellRooms & { refine: RefineRoom } = made ?? (() => {
     throw new Error('The shell was made without its services');
   })();
-  const { reminder, dictation } = shellRooms;
+  const { reminder, dictation, refine } = shellRooms;
   account.onSignedIn(() => reminder.armHotkeyNudge());
 
   return {

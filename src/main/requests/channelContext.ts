@@ -179,6 +179,8 @@ export interface ChannelDeps {
   updater: UpdaterPort;
   context: ContextPort;
   github: GithubPort;
+  /** The dictation window's and session's handlers once start-up has installed dictation; null before. */
+  dictation?: () => DictationHandlers | null;
   /** The account subsystem's registration of the account, privacy and vault-claim channels. */
   registerAuthIpc: RegisterAuthIpc;
   log?: Pick<Console, 'warn' | 'error'>;
@@ -189,8 +191,6 @@ export interface ChannelDeps {
 export interface ChannelsHandle {
   /** The guarded registrar, for services that register their own channels (bug reports). */
   readonly ipc: GuardedIpc;
-  /** Hands the dictation channels to the dictation window and session. */
-  setDictationHandlers(handlers: DictationHandlers): void;
   /** Pushes to the overlay, Studio and onboarding windows that exist. */
   broadcast: Broadcast;
 }

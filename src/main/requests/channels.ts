@@ -31,12 +31,11 @@ export function registerChannels(deps: ChannelDeps): ChannelsHandle {
   registerGithubChannels(ctx);
   registerShellChannels(ctx);
   registerUpdateChannels(ctx);
-  const dictation = registerDictationChannels(ctx);
+  registerDictationChannels(ctx);
   registerAccountChannels(ctx);
   // Windows a page asks to open are judged by the platform's page policy (https to the browser, nothing else).
   return {
     ipc: ctx.ipc,
-    setDictationHandlers: dictation.setDictationHandlers,
     broadcast: ctx.broadcast,
   };
 }

@@ -14,20 +14,15 @@ const NOT_INSTALLED: DictationHandlers = {
   segment: () => false,
 };
 
-export function registerDictationChannels(ctx: ChannelContext): { setDictationHandlers(handlers: DictationHandlers): void } {
+export function registerDictationChannels(ctx: ChannelContext): void {
   const { request, message } = ctx;
-  let dictation: DictationHandlers = NOT_INSTALLED;
+  // Asked at every message: the handlers exist once start-up has installed dictation.
+  const dictation = (): DictationHandlers => ctx.deps.dictation?.() ?? NOT_INSTALLED;
 
-  message(DICTATION.DICTATE_READY, (caller) => dictation.ready(caller.window));
-  message(DICTATION.DICTATE_STARTED, (_c, payload) => dictation.started(payload));
-  message(DICTATION.DICTATE_PAINTED, (_c, payload) => dictation.painted(payload));
-  message(DICTATION.DICTATE_FAILED, (_c, payload) => dictation.failed(payload));
-  request(DICTATION.DICTATE_AUDIO, (_c, payload) => dictation.audio(payload));
-  request(DICTATION.DICTATE_SEGMENT, (_c, payload) => dictation.segment(payload));
-
-  return {
-    setDictationHandlers(handlers) {
-      dictation = handlers;
-    },
-  };
+  message(DICTATION.DICTATE_READY, (caller) => dictation().ready(caller.window));
+  message(DICTATION.DICTATE_STARTED, (_c, payload) => dictation().started(payload));
+  message(DICTATION.DICTATE_PAINTED, (_c, payload) => dictation().painted(payload));
+  message(DICTATION.DICTATE_FAILED, (_c, payload) => dictation().failed(payload));
+  request(DICTATION.DICTATE_AUDIO, (_c, payload) => dictation().audio(payload));
+  request(DICTATION.DICTATE_SEGMENT, (_c, payload) => dictation().segment(payload));
 }
