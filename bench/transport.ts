@@ -71,9 +71,10 @@ async function main(): Promise<void> {
     // 1-byte reads of the whole megabyte would hold a million arrays: a quarter of it is read.
     const f = size === 1 ? buildFrames(MB / 4) : { body, text };
     const reads = readsOf(f.body, size);
-    const p = await pair(() => splitterRun(reads, f.text), () => baseline(f.body), { rounds: 9 });
-    speed.set(size, 1 / p.ratio);
-    console.log(row(`  ${size}-byte reads`, p, 'JSON.parse', `${(1 / p.ratio).toFixed(2)}x its speed`));
+    // CPU time, each round's reader over the JSON.parse beside it: load elsewhere moves neither.
+    const p = await pair(() => splitterRun(reads, f.text), () => baseline(f.body), { rounds: 15, clock: 'cpu' });
+    speed.set(size, 1 / (p.roundRatio ?? p.ratio));
+    console.log(row(`  ${size}-byte reads`, p, 'JSON.parse', `${speed.get(size)!.toFixed(2)}x its speed (round by round)`));
   }
   goal(`stream reader at 64-byte reads ${speed.get(64)!.toFixed(2)}x JSON.parse of the same lines (at least 0.5x)`, speed.get(64)! >= 0.5);
   goal(`stream reader at 1-byte reads ${speed.get(1)!.toFixed(2)}x JSON.parse of the same lines (at least 0.2x)`, speed.get(1)! >= 0.2);
