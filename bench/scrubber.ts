@@ -7,6 +7,10 @@ import { scrubTelemetryText } from '../src/shared/telemetryPolicy.js';
 import { HEADER, goal, pair, row } from './support/compare.js';
 
 const SIZES = [20_000, 80_000, 320_000];
+const SMALLEST = SIZES[0]!;
+const LARGEST = SIZES.at(-1)!;
+/** The anchor: one plain linear pass over the same text, a global search for a long run of letters and digits. */
+const plainRule = (text: string): string => text.replace(/[A-Za-z0-9]{40,}/g, '[k]');
 
 /** The shapes, each grown to `size` characters. */
 const TEXTS: [string, (size: number) => string][] = [
@@ -26,10 +30,11 @@ for (const [name, make] of TEXTS) {
   const cost = new Map<number, number>();
   for (const size of SIZES) {
     const text = make(size);
-    const p = await pair(() => scrubTelemetryText(text), () => text.replace(/[A-Za-z0-9]{40,}/g, '[k]'), { rounds: 9, inner: size <= 20_000 ? 8 : size <= 80_000 ? 2 : 1, clock: 'cpu' });
-    cost.set(size, p.subject.min / size);
-    console.log(row(`scrub ${name}, ${size.toLocaleString('en-US')} chars`, p, 'one plain rule', `x${(p.subject.min / size / (cost.get(SIZES[0]!) ?? 1)).toFixed(2)}/char`));
+    const p = await pair(() => scrubTelemetryText(text), () => plainRule(text), { rounds: 9, inner: Math.max(1, Math.floor(160_000 / size)), clock: 'cpu' });
+    const perChar = p.subject.min / size;
+    cost.set(size, perChar);
+    console.log(row(`scrub ${name}, ${size.toLocaleString('en-US')} chars`, p, 'one plain rule', `x${(perChar / cost.get(SMALLEST)!).toFixed(2)}/char`));
   }
-  const growth = cost.get(320_000)! / cost.get(20_000)!;
+  const growth = cost.get(LARGEST)! / cost.get(SMALLEST)!;
   goal(`scrubber linear on ${name}: fastest CPU per character at 320 K x${growth.toFixed(2)} of that at 20 K (at most x1.5)`, growth <= 1.5);
 }
