@@ -30,8 +30,7 @@ export class LineSplitter {
   private pending = new Uint8Array(0);
   private pendingLength = 0;
   private bodyLength = 0;
-  private over = false;
-  /** The cap a read passed (the line's or the body's), once one was. */
+  /** The cap a read passed (the line's or the body's), once one was; after that every read answers 'over-cap'. */
   passedCap: number | null = null;
 
   constructor(limits: LineSplitterLimits = {}) {
@@ -41,7 +40,7 @@ export class LineSplitter {
 
   /** Feeds one read; calls `onLine` for every complete line in it. */
   push(bytes: Uint8Array, onLine: (line: string) => boolean | void): SplitStatus {
-    if (this.over) return 'over-cap';
+    if (this.passedCap !== null) return 'over-cap';
     const n = bytes.length;
     this.bodyLength += n;
     if (this.bodyLength > this.maxBody) return this.overCap(this.maxBody);
@@ -68,7 +67,7 @@ export class LineSplitter {
 
   /** Ends the body: the rest, trimmed, is a last line when not empty. */
   end(onLine: (line: string) => boolean | void): SplitStatus {
-    if (this.over) return 'over-cap';
+    if (this.passedCap !== null) return 'over-cap';
     const line = this.decoder.decode(this.pending.subarray(0, this.pendingLength)).trim();
     this.pendingLength = 0;
     if (line !== '' && onLine(line) === false) return 'stopped';
@@ -80,7 +79,6 @@ export class LineSplitter {
   }
 
   private overCap(cap: number): SplitStatus {
-    this.over = true;
     this.passedCap = cap;
     this.pending = new Uint8Array(0);
     this.pendingLength = 0;
