@@ -7,7 +7,7 @@ import {
   isTelemetryField,
   redactTelemetryEvent,
   scrubTelemetryText,
-  scrubbedText,
+  scrubbedErrorName,
   telemetryScalar,
 } from './telemetryPolicy.js';
 import type { TelemetryEvent } from './telemetryPolicy.js';
@@ -60,8 +60,7 @@ export function hasTelemetryConsent(): boolean {
 export function toReportableError(value: unknown): Error {
   const source = value instanceof Error ? value : new Error(typeof value === 'string' ? value : safeText(value));
   const out = new Error(scrubTelemetryText(source.message ?? ''));
-  // The class name is the error's own text too: a thrower can put anything in it.
-  out.name = (typeof source.name === 'string' ? scrubbedText(source.name) : '') || 'Error';
+  out.name = typeof source.name === 'string' ? scrubbedErrorName(source.name) : 'Error';
   out.stack = typeof source.stack === 'string' ? scrubTelemetryText(source.stack) : `${out.name}: ${out.message}`;
   return out;
 }

@@ -164,10 +164,13 @@ export function scrubTelemetryText(text: string): string {
   return out;
 }
 
-/** A text scrubbed, then cut to `max` characters: for what must stay (an exception's type). */
-export function scrubbedText(text: string, max = TELEMETRY_MAX_VALUE_LENGTH): string {
-  const scrubbed = scrubTelemetryText(text);
-  return scrubbed.length > max ? scrubbed.slice(0, max) : scrubbed;
+/**
+ * An error's class name as it may leave: scrubbed and cut short (a thrower can put anything in it),
+ * "Error" where nothing is left. Unlike a context value it must stay, so it is cut, not dropped.
+ */
+export function scrubbedErrorName(name: string): string {
+  const scrubbed = scrubTelemetryText(name);
+  return (scrubbed.length > TELEMETRY_MAX_VALUE_LENGTH ? scrubbed.slice(0, TELEMETRY_MAX_VALUE_LENGTH) : scrubbed) || 'Error';
 }
 
 /** The EU-region ingest domains of the error-reporting service. */

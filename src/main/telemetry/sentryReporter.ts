@@ -15,7 +15,7 @@ import {
   isTelemetryField,
   redactTelemetryEvent,
   scrubTelemetryText,
-  scrubbedText,
+  scrubbedErrorName,
   telemetryScalar,
 } from '../../shared/telemetryPolicy.js';
 import type { ErrorIngestClient, ErrorIngestEvent, ErrorIngestFrame, ErrorIngestLoader, ErrorIngestOptions } from '../platform/errorIngest.js';
@@ -107,7 +107,7 @@ export function prepareOutgoingEvent(event: ErrorIngestEvent, consent: () => boo
       ...out.exception,
       values: out.exception.values.map((value) => ({
         ...value,
-        ...(typeof value.type === 'string' ? { type: scrubbedText(value.type) || 'Error' } : {}),
+        ...(typeof value.type === 'string' ? { type: scrubbedErrorName(value.type) } : {}),
         ...(typeof value.value === 'string' ? { value: scrubTelemetryText(value.value) } : {}),
         ...(value.stacktrace?.frames ? { stacktrace: { ...value.stacktrace, frames: value.stacktrace.frames.map(scrubFrame) } } : {}),
       })),
