@@ -8,11 +8,12 @@
 // dialog, such as the report form's "Add screenshots", answers the run's newest screenshot).
 // `npm start` (tools/start.mjs), the end-to-end suite and the road benchmark all start it here.
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RUNTIME_EXPORTS_DIR, runtimeUserDataDir, startLinuxRuntime } from '../src/main/linuxMain.js';
 import { LEGACY_STORE_FILE } from '../src/main/vault/vaultController.js';
+import { VAULT_KEY_FILE, VAULT_STORE_FILE, VAULTS_DIR_NAME } from '../src/main/vault/vaultStore.js';
 import type { WindowRole } from '../src/main/platform/shell.js';
 import { createOnboardingDriver } from '../src/main/linux/onboardingDriver.js';
 import { createOverlayDriver } from '../src/main/linux/overlayDriver.js';
@@ -115,6 +116,11 @@ export interface StandInRuntimeOptions {
    * start finds data from before account vaults and asks whether to import it.
    */
   legacyStore?: boolean;
+  /**
+   * The local account's vault key file is deleted before start-up when its vault exists, so the
+   * start sets the store aside as unreadable and says so.
+   */
+  lostKey?: boolean;
 }
 
 export interface StandInRuntime {
@@ -171,7 +177,11 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
   const auth = await startAuthStandIn({ autoConfirm: true, stateFile: join(options.runtimeDir, AUTH_STAND_IN_STATE_FILE) });
   // A fresh password per start, set on the stored user (whose id stays): nothing is built in.
   const password = randomBytes(18).toString('base64url');
-  auth.addUser({ email: LOCAL_ACCOUNT_EMAIL, password, confirmed: true });
+  const localUser = auth.addUser({ email: LOCAL_ACCOUNT_EMAIL, password, confirmed: true });
+  if (options.lostKey) {
+    const vault = join(runtimeUserDataDir(options.runtimeDir), VAULTS_DIR_NAME, localUser.id);
+    if (existsSync(join(vault, VAULT_STORE_FILE))) rmSync(join(vault, VAULT_KEY_FILE), { force: true });
+  }
   const github = installGithubFunctions(auth, { repos: SAMPLE_GITHUB_REPOS });
   // A demo repository (a .git folder marks its root) whose AGENTS.md the user may edit; kept across runs.
   const demoRepo = join(options.runtimeDir, DEMO_REPO_DIR);

@@ -127,6 +127,7 @@ async function runLinux() {
     ...(process.argv.includes('--onboarded') ? { onboarded: true } : {}),
     ...(process.argv.includes('--dev') ? { dev: true } : {}),
     ...(process.argv.includes('--legacy-store') ? { legacyStore: true } : {}),
+    ...(process.argv.includes('--lost-key') ? { lostKey: true } : {}),
     log: (line) => write(`${line}\n`),
     ...(process.argv.includes('--update-feed') ? { updateFeed: { onInstall: () => void shutdown('update install').then(() => process.exit(0)) } } : {}),
     onApplied: (result) => {

@@ -119,6 +119,7 @@ export const RUNTIME_OPTIONS: readonly RuntimeOption[] = Object.freeze([
   { option: '--onboarded', help: 'start past the first run, signed in as the local account (a fresh folder otherwise opens the first-run window signed out)' },
   { option: '--dev', help: 'a development run: the development bridge and Vite\'s development server on 127.0.0.1:5173 start beside the runtime (and stop with it), and the tray offers the browser preview (its address carries a credential and is never printed)' },
   { option: '--legacy-store', help: 'leave an older version\'s store in the runtime folder before start-up, so Quorin finds data from before account vaults and asks "Import local data?" (in the first-run window, or in Studio)' },
+  { option: '--lost-key', help: 'delete the local account\'s vault key file before start-up (when its vault exists), so start-up sets its store aside with a toast and Settings\' Data and Privacy lists the kept file' },
   { option: '--hotkey-taken', help: 'store the hotkey Alt+Shift+Q and have another application hold it, so start-up falls back and shows the conflict toast' },
 ]);
 
