@@ -87,7 +87,7 @@ const MAIN_ROOMS = new Set([
   'auth', 'capture', 'context', 'dictation', 'github', 'linux', 'platform', 'refine', 'reports', 'requests', 'shell', 'store',
   'support', 'telemetry', 'updates', 'vault',
 ]);
-const MAIN_TOP = new Set(['composition', 'electronMain', 'electronDeps', 'linuxMain']);
+const MAIN_TOP = new Set(['composition', 'electronMain', 'linuxMain']);
 
 /** Where a file sits inside src/main: its room, or 'top' for the entries and the composition. */
 function roomOf(absPath) {

@@ -182,7 +182,7 @@ function withTimings(out: DictationTranscript, from: JsonRecord): DictationTrans
  * camel case: the body's unrounded `retryAfterSec` goes before the "Retry-After" header, and the
  * reason code is taken as it stands.
  */
-export async function proxyHttpErrorFromResponse(response: Response): Promise<ProxyHttpError> {
+async function proxyHttpErrorFromResponse(response: Response): Promise<ProxyHttpError> {
   let body: JsonRecord = {};
   try {
     body = asRecord(await readBodyJson(response, 'refusal'));

@@ -2,10 +2,10 @@
 // wired in by the composition. The Windows adapters come from here: the Electron shell, page
 // requests over `ipcMain`, DPAPI through safeStorage for the sealed stores, the Win32 calls through
 // koffi, the error-reporting client and the NSIS update client; what the composition is handed is
-// made from them in electronDeps.ts.
+// made from them by the Windows entry record.
 import { tmpdir } from 'node:os';
 import { createComposedShell } from './composition.js';
-import { windowsCompositionDeps } from './electronDeps.js';
+import { windowsCompositionDeps } from './platform/electron/entryRecord.js';
 import { loadElectronErrorIngest } from './platform/electron/errorIngest.js';
 import { createElectronIpcRegistry } from './platform/electron/ipc.js';
 import { createWindowsNative } from './platform/electron/native.js';

@@ -128,13 +128,13 @@ const QUOTE_ONLY_LINE_RE = new RegExp(`^[\\s${QUOTES}]*[${QUOTES}][\\s${QUOTES}]
 const HORIZONTAL_RUN_RE = /[ \t\u00a0]+/g;
 
 /** Removes editor icon glyphs with their chip quotes, and surplus horizontal white space. */
-export function stripUiPrivateUseGlyphs<T extends string | null | undefined>(text: T): T;
-export function stripUiPrivateUseGlyphs(text: string | null | undefined): string | null | undefined {
+export function stripUiPrivateUseGlyphs<T extends string | null | undefined>(text: T): T {
   if (!text) return text;
+  // A string in is a string out: only an empty or absent text comes back as it was.
   return text
     .replace(CHIP_RE, ' ')
     .split('\n')
     .map((line) => line.replace(HORIZONTAL_RUN_RE, ' ').replace(/^ /, '').replace(/ $/, ''))
     .filter((line) => !QUOTE_ONLY_LINE_RE.test(line))
-    .join('\n');
+    .join('\n') as T;
 }

@@ -8,7 +8,8 @@ import { expect, it } from 'vitest';
 import { BUG_IPC } from '../../src/shared/bugReports.js';
 import { IPC } from '../../src/shared/ipc.js';
 import type { ReportImage } from '../../src/shared/bugReports.js';
-import type { ReviewedReport } from '../../src/main/reports/bugReports.js';
+import type { DiagnosticsSnapshot } from '../../src/main/reports/bugReportPolicy.js';
+import type { ReviewedReport } from '../../src/shared/bugReports.js';
 import { describeInChromium } from '../support/chromiumSuites.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
 import { LOCAL_ACCOUNT_EMAIL, openedPushes, standInTerminalActions } from '../../stand-ins/standInRuntime.js';
@@ -46,7 +47,7 @@ describeInChromium('a bug report on the Linux runtime', () => {
     const draft = { id: randomUUID(), createdAt: Date.now(), category: 'capture', description: 'Nothing happened when I pressed the hotkey.', source: 'manual', images };
     // An Apply leaves its inject event in the diagnostics the report carries.
     await runtime.request('overlay', IPC.CAPTURE_INJECT, 'typed by Apply');
-    const reviewed = (await studio('preview', draft, true)) as ReviewedReport;
+    const reviewed = (await studio('preview', draft, true)) as ReviewedReport<DiagnosticsSnapshot | null>;
     expect(reviewed.diagnostics).toMatchObject({ version: 1 });
     expect(reviewed.diagnostics!.events.filter((e) => e.operation === 'inject')).toHaveLength(1);
     expect(await studio('submit', draft.id)).toEqual({ id: draft.id });

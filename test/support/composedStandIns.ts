@@ -6,7 +6,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { startAuthStandIn, type AuthStandIn } from '../../stand-ins/authStandIn.js';
 import { startProxyStandIn, type ProxyStandIn } from '../../stand-ins/proxyStandIn.js';
 import type { ComposedShell, CompositionDeps } from '../../src/main/composition.js';
-import { windowsCompositionDeps, type WindowsAdapters } from '../../src/main/electronDeps.js';
+import { windowsCompositionDeps, type WindowsAdapters } from '../../src/main/platform/electron/entryRecord.js';
 import { loadNodeErrorIngest } from '../../src/main/platform/headless/errorIngest.js';
 import { createHeadlessSecretProtection } from '../../src/main/platform/headless/secretProtection.js';
 import { createHeadlessIpcRegistry } from '../../src/main/requests/ipcRegistry.js';

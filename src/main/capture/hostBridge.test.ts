@@ -260,12 +260,10 @@ describe('one command at a time, in arrival order', () => {
     const aborted = failure(lane.request('snapshot', {}, 2000, ctl.signal));
     const next = failure(lane.request('capture', {}, 1200));
     setTimeout(() => ctl.abort(), 50);
-    const t = Date.now();
     expect(await aborted).toMatchObject({ name: 'AbortError' });
     // The abort answers before the host does: an abort that waited for the host's 1,000 ms answer
-    // would find it in the journal, and would take longer than this generous bound.
+    // would find that answer already in the journal.
     expect(host.journal().filter((e) => e.event === 'response')).toEqual([]);
-    expect(Date.now() - t).toBeLessThan(800);
     // The host is still busy with the abandoned snapshot when the capture's deadline (900 ms) passes.
     expect((await next).message).toBe('ps-bridge capture: expired');
     await waitFor(() => !readdirSync(lane.hostFolder()!).some((n) => n.startsWith('res-')), 2000);

@@ -1,5 +1,5 @@
 // Room platform/: one interface per platform service, with electron/ and headless/ implementations.
-// May import: support/ (the headless key file's atomic temp names).
+// May import: support/ (the headless key file's atomic temp names, the public configuration the Windows entry record hands over).
 //
 // The desktop shell platform as the main process uses it: the application's lifecycle, the one
 // instance per user, the URL scheme and login item, the tray, windows that show pages, displays,

@@ -15,7 +15,9 @@ import type { ReportApiStandIn } from '../../../stand-ins/reportApiStandIn.js';
 import { createAccountExportWriter } from './accountExport.js';
 import { createReportDiagnostics } from './bugReportPolicy.js';
 import { IMAGE_INVALID_MESSAGE, registerBugReports, REPORT_MESSAGES } from './bugReports.js';
-import type { BugReportsDeps, ReviewedReport } from './bugReports.js';
+import type { ReviewedReport } from '../../shared/bugReports.js';
+import type { DiagnosticsSnapshot } from './bugReportPolicy.js';
+import type { BugReportsDeps } from './bugReports.js';
 
 const PAGE = '/opt/quorin/app/dist/pages/index.html';
 const USER_A = { id: '0b6f7a52-1d3e-4c55-9e1f-7a0a6d1c0a01', email: 'ana@example.com' };
@@ -371,10 +373,10 @@ describe('reviewing a report', () => {
     const r = await rig();
     r.ring.record({ operation: 'refine', status: 503, durationMs: 40, requestId: randomUUID() });
     const draft = draftOf([]);
-    const without = (await r.studioCall('preview', draft, false)) as ReviewedReport;
+    const without = (await r.studioCall('preview', draft, false)) as ReviewedReport<DiagnosticsSnapshot | null>;
     expect(without.consent).toEqual({ diagnostics: false, disclosureVersion: 'bug-report-v1', consentAt: null });
     expect(without.diagnostics).toBeNull();
-    const withConsent = (await r.studioCall('preview', draft, true)) as ReviewedReport;
+    const withConsent = (await r.studioCall('preview', draft, true)) as ReviewedReport<DiagnosticsSnapshot | null>;
     expect(withConsent.consent.diagnostics).toBe(true);
     expect(Date.parse(withConsent.consent.consentAt!)).not.toBeNaN();
     expect(withConsent.diagnostics).toMatchObject({ version: 1, appVersion: '1.2.3', architecture: 'x64', events: [{ operation: 'refine', status: 503 }] });
@@ -411,7 +413,7 @@ describe('sending a reviewed report', () => {
     const a = await r.importImage(PNG_A);
     const b = await r.importImage(ROTATED_JPEG);
     const draft = draftOf([a, b]);
-    const reviewed = (await r.studioCall('preview', draft, true)) as ReviewedReport;
+    const reviewed = (await r.studioCall('preview', draft, true)) as ReviewedReport<DiagnosticsSnapshot | null>;
     expect(await r.studioCall('submit', draft.id)).toEqual({ id: draft.id });
 
     const [stored] = r.api.reports(USER_A.id);
@@ -438,7 +440,7 @@ describe('sending a reviewed report', () => {
   it('sends the stored review, not what the page holds afterwards', async () => {
     const r = await rig();
     const draft = draftOf([]);
-    const reviewed = (await r.studioCall('preview', draft, false)) as ReviewedReport;
+    const reviewed = (await r.studioCall('preview', draft, false)) as ReviewedReport<DiagnosticsSnapshot | null>;
     reviewed.description = 'changed in the page';
     draft.description = 'changed in the draft';
     await r.studioCall('submit', draft.id);

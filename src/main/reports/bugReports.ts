@@ -21,7 +21,7 @@ import {
   validateDraft,
 } from '../../shared/bugReports.js';
 import { readBodyBytes } from '../../engine/boundedBody.js';
-import type { ReportHandlers, ReportImage, ReportPreferences, ReportRequestEntry, ReportSource, ReviewedReport as SharedReviewedReport } from '../../shared/bugReports.js';
+import type { ReportHandlers, ReportImage, ReportPreferences, ReportRequestEntry, ReportSource, ReviewedReport } from '../../shared/bugReports.js';
 import type { ChannelEntry, HandlerOf } from '../../shared/channelTable.js';
 import type { DiagnosticEvent } from '../../shared/reportDiagnosticSink.js';
 import { setReportDiagnosticSinkFactory } from '../../shared/reportDiagnosticSink.js';
@@ -88,9 +88,6 @@ export const MAX_HELD_IMAGES = 12;
 /** Every report API request ends after this. */
 export const REPORT_REQUEST_TIMEOUT_MS = 60_000;
 
-
-/** What the user reviewed, and exactly what is sent. */
-export type ReviewedReport = SharedReviewedReport<DiagnosticsSnapshot | null>;
 
 export interface ReportAttachment {
   id: string;
@@ -246,7 +243,7 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
   let epoch = new AbortController();
   const images = new Map<string, ReportImage>();
   let imageBusy = false;
-  const reviewed = new Map<string, ReviewedReport>();
+  const reviewed = new Map<string, ReviewedReport<DiagnosticsSnapshot | null>>();
   const submitting = new Set<string>();
   let pendingSource: ReportSource | null = null;
   let candidate: number | null = null;
@@ -428,7 +425,7 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
   };
 
   // ---- review and send ----
-  const preview = (draft: unknown, consent: boolean): ReviewedReport => {
+  const preview = (draft: unknown, consent: boolean): ReviewedReport<DiagnosticsSnapshot | null> => {
     const id = (draft as { id?: unknown } | null)?.id;
     if (typeof id === 'string' && submitting.has(id)) fail(REPORT_MESSAGES.sending);
     validateDraft(draft, false, now());
@@ -439,7 +436,7 @@ export function registerBugReports(deps: BugReportsDeps): BugReportsHandle {
     });
     const trusted = { id: draft.id, createdAt: draft.createdAt, category: draft.category, description: draft.description, source: draft.source, images: trustedImages };
     validateDraft(trusted, true, now());
-    const report: ReviewedReport = {
+    const report: ReviewedReport<DiagnosticsSnapshot | null> = {
       ...trusted,
       consent: { diagnostics: consent, disclosureVersion: REPORT_DISCLOSURE, consentAt: consent ? new Date(now()).toISOString() : null },
       diagnostics: consent ? ring.snapshot(versions()) : null,

@@ -3,14 +3,13 @@
 // update client. Nothing here imports electron, so a test composes the shell exactly as the entry
 // does over the headless platform and recording fakes. The host lanes and capture use the per-user
 // temporary folder; the user-data folder and the packaged flag are the platform's own.
-import type { CompositionDeps } from './composition.js';
-import type { ErrorIngestLoader } from './platform/errorIngest.js';
-import type { NativeCalls } from './platform/native.js';
-import type { SecretProtection } from './platform/secretProtection.js';
-import type { ShellPlatform } from './platform/shell.js';
-import type { CreateUpdateClient } from './platform/updateClient.js';
-import type { IpcRegistry } from './requests/ipcRegistry.js';
-import { initPublicRuntimeConfig, requirePublicRuntimeConfig } from './support/publicConfig.js';
+import type { ErrorIngestLoader } from '../errorIngest.js';
+import type { IpcRegistry } from '../ipc.js';
+import type { NativeCalls } from '../native.js';
+import type { SecretProtection } from '../secretProtection.js';
+import type { ShellPlatform } from '../shell.js';
+import type { CreateUpdateClient } from '../updateClient.js';
+import { initPublicRuntimeConfig, requirePublicRuntimeConfig } from '../../support/publicConfig.js';
 
 export interface WindowsAdapters {
   platform: ShellPlatform;
@@ -29,7 +28,8 @@ export interface WindowsAdapters {
   cwd: string;
 }
 
-export function windowsCompositionDeps(adapters: WindowsAdapters): CompositionDeps {
+// The composition checks the record where the entry hands it over; this room may not name the composition.
+export function windowsCompositionDeps(adapters: WindowsAdapters) {
   const { platform } = adapters;
   return {
     platform,
