@@ -45,11 +45,11 @@
 // and a SHA-256 hash of each refresh token, never the values; a damaged file starts empty.
 // `addUser` with an address the file already knows keeps that user's id.
 import { createHash, randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type JWK, type CryptoKey } from 'jose';
-import { writeFileAtomic } from '../src/main/support/atomicFile.js';
+import { isRecord } from '../src/shared/values.js';
+import { createStateFileWriter, readStateObject } from './stateFile.js';
 import { systemClock, type Clock } from '../src/shared/clock.js';
 
 export type SigningAlg = 'ES256' | 'RS256';
@@ -233,19 +233,13 @@ interface PersistedState {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The state file read field by field; anything damaged is left out (a missing file is empty). */
 export function readAuthStandInState(path: string): PersistedState {
   const empty: PersistedState = { users: [], sessions: [], refreshTokens: [] };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(path, 'utf8'));
-  } catch {
-    return empty;
-  }
-  if (!isObject(parsed)) return empty;
-  const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isObject) : []);
+  const parsed = readStateObject(path);
+  if (!parsed) return empty;
+  const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
   for (const u of list(parsed.users)) {
     if (!isText(u.id) || !isText(u.email)) continue;
     empty.users.push({
@@ -253,7 +247,7 @@ export function readAuthStandInState(path: string): PersistedState {
       email: u.email.trim().toLowerCase(),
       passwordHash: isText(u.passwordHash) ? u.passwordHash : null,
       confirmed: u.confirmed === true,
-      userMetadata: isObject(u.userMetadata) ? u.userMetadata : {},
+      userMetadata: isRecord(u.userMetadata) ? u.userMetadata : {},
       providers: Array.isArray(u.providers) ? u.providers.filter(isText) : ['email'],
     });
   }
@@ -308,10 +302,10 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
     for (const session of stored.sessions) sessions.set(session.id, session);
     for (const t of stored.refreshTokens) refreshTokens.set(t.hash, { sessionId: t.sessionId, used: t.used });
   }
-  let lastWritten = '';
+  const writeState = stateFile ? createStateFileWriter(stateFile) : null;
   // Rewrites the state file when anything in it changed; called before every reply goes out.
   const persist = (): void => {
-    if (!stateFile) return;
+    if (!writeState) return;
     const state: PersistedState = {
       users: [...users.values()].map((u) => {
         let known = passwordHashes.get(u.id);
@@ -325,9 +319,7 @@ export async function startAuthStandIn(options: AuthStandInOptions = {}): Promis
       refreshTokens: [...refreshTokens.entries()].map(([hash, t]) => ({ hash, ...t })),
     };
     const text = `${JSON.stringify(state, null, 2)}\n`;
-    if (text === lastWritten) return;
-    writeFileAtomic(stateFile, text, { mode: 0o600 });
-    lastWritten = text;
+    writeState(text);
   };
   const passwordMatches = (u: StandInUser, given: unknown): boolean => {
     if (typeof given !== 'string' || given === '') return false;

@@ -20,12 +20,12 @@
 //   GET    /v1/support/bug-reports/access                { staff }
 //   GET    /v1/support/bug-reports[?...], /:id, /:id/attachments/:aid; PATCH /:id/status
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
-import { OWNER_ONLY_FILE_MODE, writeFileAtomic } from '../src/main/support/atomicFile.js';
+import { isRecord } from '../src/shared/values.js';
+import { createStateFileWriter, readStateObject } from './stateFile.js';
 import { writeOversizedBody } from './oversizedBody.js';
 
 const MIB = 1024 * 1024;
@@ -109,7 +109,6 @@ interface PersistedReportState {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 function readAttachment(a: Record<string, unknown>): StoredAttachment | null {
@@ -126,16 +125,11 @@ function readAttachment(a: Record<string, unknown>): StoredAttachment | null {
 /** The state file read field by field; a damaged report, preference or id is left out (a missing file is empty). */
 export function readReportApiStandInState(path: string): PersistedReportState {
   const state: PersistedReportState = { reports: [], preferences: {}, staff: [] };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(path, 'utf8'));
-  } catch {
-    return state;
-  }
-  if (!isObject(parsed)) return state;
-  for (const r of Array.isArray(parsed.reports) ? parsed.reports.filter(isObject) : []) {
+  const parsed = readStateObject(path);
+  if (!parsed) return state;
+  for (const r of Array.isArray(parsed.reports) ? parsed.reports.filter(isRecord) : []) {
     if (!isText(r.id) || !UUID.test(r.id) || !isText(r.userId) || !isText(r.created_at) || !isText(r.expires_at)) continue;
-    const attachments = (Array.isArray(r.attachments) ? r.attachments.filter(isObject) : []).map(readAttachment);
+    const attachments = (Array.isArray(r.attachments) ? r.attachments.filter(isRecord) : []).map(readAttachment);
     if (attachments.some((a) => a === null)) continue;
     state.reports.push({
       id: r.id,
@@ -153,9 +147,9 @@ export function readReportApiStandInState(path: string): PersistedReportState {
       creates: isCount(r.creates) ? r.creates : 1,
     });
   }
-  if (isObject(parsed.preferences)) {
+  if (isRecord(parsed.preferences)) {
     for (const [userId, value] of Object.entries(parsed.preferences)) {
-      if (!isObject(value)) continue;
+      if (!isRecord(value)) continue;
       const kept: Record<string, unknown> = {};
       if (typeof value.enabled === 'boolean') kept.enabled = value.enabled;
       for (const key of ['lastShownAt', 'lastSubmittedAt'] as const) if (isCount(value[key])) kept[key] = value[key];
@@ -188,20 +182,18 @@ export async function startReportApiStandIn(options: ReportApiStandInOptions): P
     for (const [userId, value] of Object.entries(kept.preferences)) prefs.set(userId, value);
     for (const id of kept.staff) staff.add(id);
   }
-  let lastWritten = '';
+  const writeState = stateFile ? createStateFileWriter(stateFile) : null;
   // Rewrites the state file when anything in it changed; called before every reply goes out and
   // after every change a test makes.
   const persist = (): void => {
-    if (!stateFile) return;
+    if (!writeState) return;
     const state: PersistedReportState = {
       reports: [...stored.values()].map((r) => ({ ...r, attachments: r.attachments.map(({ data, ...a }) => (data ? { ...a, data: data.toString('base64') } : a)) as StoredAttachment[] })),
       preferences: Object.fromEntries(prefs),
       staff: [...staff],
     };
     const text = `${JSON.stringify(state)}\n`;
-    if (text === lastWritten) return;
-    writeFileAtomic(stateFile, text, { mode: OWNER_ONLY_FILE_MODE });
-    lastWritten = text;
+    writeState(text);
   };
   const scripts: Array<{ method: string; prefix: string; reply: ScriptedReply }> = [];
   const requests: ReportApiRequest[] = [];
