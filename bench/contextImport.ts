@@ -7,12 +7,11 @@
 // paste kept to its last 100,000 characters, the compaction test and the counter) beside a plain
 // slice of the same text, with the growth per character.
 import { IPC } from '../src/shared/ipc.js';
-import type { OverlayShowPayload } from '../src/bridge/contract.js';
 import { clampContextPaste } from '../src/shared/sessionRules.js';
 import { contextImportView } from '../src/pages/overlay/contextImportRules.js';
 import { INITIAL_CONTEXT_IMPORT } from '../src/pages/overlay/overlayState.js';
 import { HEADER, goal, noteRatio, pair, row } from './support/compare.js';
-import { overlayPageHandlers, withStudioPages } from './support/studioPages.js';
+import { chatFieldCapture, overlayPageHandlers, withStudioPages } from './support/studioPages.js';
 
 function chatTranscript(chars: number): string {
   const lines: string[] = [];
@@ -25,14 +24,7 @@ function chatTranscript(chars: number): string {
   return lines.join('\n').slice(0, chars);
 }
 
-const CAPTURE: OverlayShowPayload = {
-  text: 'Summarise where the billing migration stands.',
-  mode: 'field',
-  snapshot: { text: '', hasText: false },
-  terminalContext: false,
-  canInject: true,
-  context: { app: { processName: 'chrome', category: 'ai-chat', site: 'chat.example.com' } },
-};
+const CAPTURE = chatFieldCapture('Summarise where the billing migration stands.');
 const PASTE_SIZES = [10_000, 50_000, 100_000];
 const ROUNDS = 7;
 
@@ -89,7 +81,8 @@ await withStudioPages('The context import paste', async (host) => {
       await field.press('Control+A');
       await page.page.evaluate('window.__pasted = null');
       await field.press('Control+V');
-      await (await page.page.waitForFunction('window.__pasted !== null', undefined, { timeout: 60_000 })).dispose();
+      // A function, not a string: the page's policy refuses strings evaluated as code.
+      await (await page.page.waitForFunction(() => (window as unknown as { __pasted: number | null }).__pasted !== null, undefined, { timeout: 60_000 })).dispose();
       return (await page.page.evaluate(`({ ms: window.__pasted, length: document.querySelector('textarea[aria-label="Context text"]').value.length })`)) as { ms: number; length: number };
     };
     console.log('In Chromium: a paste into the context field to the frame that paints it (ms), beside the same page\'s idle frame');

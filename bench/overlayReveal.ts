@@ -8,19 +8,11 @@
 // The goal: frames at 200 K characters with a p90 interval under 20 ms in the fastest round (other
 // load on the machine delays whole rounds, which the p90 over all rounds shows beside it).
 import { IPC } from '../src/shared/ipc.js';
-import type { OverlayShowPayload } from '../src/bridge/contract.js';
 import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
 import { goal, noteRatio } from './support/compare.js';
-import { overlayPageHandlers, withStudioPages } from './support/studioPages.js';
+import { chatFieldCapture, overlayPageHandlers, withStudioPages } from './support/studioPages.js';
 
-const CAPTURE: OverlayShowPayload = {
-  text: 'Write the release notes for this quarter.',
-  mode: 'field',
-  snapshot: { text: '', hasText: false },
-  terminalContext: false,
-  canInject: true,
-  context: { app: { processName: 'chrome', category: 'ai-chat', site: 'chat.example.com' } },
-};
+const CAPTURE = chatFieldCapture('Write the release notes for this quarter.');
 const SIZES = [2_000, 20_000, 50_000, 100_000, 200_000];
 const ROUNDS = 3;
 const GOAL_MS = 20;

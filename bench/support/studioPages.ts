@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { findChromium, startPageHost } from '../../src/main/platform/headless/pageHost.js';
+import type { OverlayShowPayload } from '../../src/bridge/contract.js';
 import type { PageHost, PageRequestHandler } from '../../src/main/platform/headless/pageHost.js';
 import { IPC } from '../../src/shared/ipc.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../../src/shared/settings.js';
@@ -52,5 +53,17 @@ export function overlayPageHandlers(sessionTitle: string): Record<string, PageRe
     [IPC.PROJECT_CONTEXT_GET]: () => '',
     [IPC.PROJECT_LIST]: () => ({ projects: [], activeProjectId: null }),
     [IPC.FILE_MEMORY_INDEX]: () => ({ count: 0, lastSeen: null, focus: null, files: [] }),
+  };
+}
+
+/** A capture of `text` from an empty field of an AI chat in the browser, as the overlay is shown with it. */
+export function chatFieldCapture(text: string): OverlayShowPayload {
+  return {
+    text,
+    mode: 'field',
+    snapshot: { text: '', hasText: false },
+    terminalContext: false,
+    canInject: true,
+    context: { app: { processName: 'chrome', category: 'ai-chat', site: 'chat.example.com' } },
   };
 }
