@@ -1,7 +1,7 @@
 // The door's checks of what pages send. A page is our own code, but its payloads are still outside
 // input: a wrong kind is refused with a clear message (or, where a channel answers a value for
 // refusals, with that value), never passed on to a service.
-import { isRecord } from './values.js';
+import { isRecord, textOrEmpty } from './values.js';
 import type { AskRequest } from './ask.js';
 import type { AskRecommendRequest } from './askRecommend.js';
 import type { CaptureContext } from './destinationContext.js';
@@ -160,8 +160,7 @@ export function parseAskRequest(value: unknown): AskRequest {
 /** The recommendation's request: its texts (empty when not text) and the capture's context when one was sent. */
 export function parseAskRecommendRequest(value: unknown): AskRecommendRequest {
   const request = recordArg(value, 'the Ask recommendation request');
-  const text = (field: unknown): string => (typeof field === 'string' ? field : '');
-  const out: AskRecommendRequest = { prompt: text(request.prompt), segmentMode: text(request.segmentMode) };
+  const out: AskRecommendRequest = { prompt: textOrEmpty(request.prompt), segmentMode: textOrEmpty(request.segmentMode) };
   if (request.captureContext && typeof request.captureContext === 'object') out.captureContext = request.captureContext as CaptureContext;
   return out;
 }

@@ -1,5 +1,7 @@
 // What the hosted GitHub functions list: the connected accounts and the repositories they share,
 // each rebuilt from its known fields.
+import { isRecord, textOrEmpty } from './values.js';
+
 export interface GithubRepo {
   id: number;
   installationId: number;
@@ -13,24 +15,23 @@ export interface GithubRepo {
 }
 
 const count = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) ? value : null);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A repository from a listing or sent back by a page to link, field by field; null when its ids are missing. */
 export function parseGithubRepo(value: unknown): GithubRepo | null {
-  const r = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const r = isRecord(value) ? value : {};
   const id = count(r.id);
   const installationId = count(r.installationId);
   if (id === null || installationId === null) return null;
   return {
     id,
     installationId,
-    name: text(r.name),
-    fullName: text(r.fullName),
-    owner: text(r.owner),
+    name: textOrEmpty(r.name),
+    fullName: textOrEmpty(r.fullName),
+    owner: textOrEmpty(r.owner),
     private: r.private === true,
-    defaultBranch: text(r.defaultBranch),
-    pushedAt: text(r.pushedAt),
-    htmlUrl: text(r.htmlUrl),
+    defaultBranch: textOrEmpty(r.defaultBranch),
+    pushedAt: textOrEmpty(r.pushedAt),
+    htmlUrl: textOrEmpty(r.htmlUrl),
   };
 }
 

@@ -5,6 +5,7 @@ import type { ClipboardSummaryScope } from './contextSummary.js';
 import type { CaptureContext } from './refine.js';
 import type { CaptureMode } from './terminalCapture.js';
 import type { ThemeId } from './themes.js';
+import { isRecord } from './values.js';
 
 /** The clipboard's text when a capture started; it travels with the capture and back with Apply. */
 export interface ClipboardSnapshot {
@@ -56,10 +57,9 @@ const SEED_FIELDS = { originalText: 'string', optimizedText: 'string', model: 's
 
 /** The seed when every field it knows has its type; null otherwise. */
 export function parseWorkbenchSeed(value: unknown): WorkbenchSeed | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const fields = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
   for (const [key, kind] of Object.entries(SEED_FIELDS)) {
-    if (fields[key] !== undefined && typeof fields[key] !== kind) return null;
+    if (value[key] !== undefined && typeof value[key] !== kind) return null;
   }
   return value as WorkbenchSeed;
 }

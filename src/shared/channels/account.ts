@@ -7,22 +7,21 @@
 import type { AuthCredentials, AuthResult, AuthState, DeleteAccountRequest, DeleteAccountResult, PrivacyExportResult, VaultClaimedNotice } from '../auth.js';
 import { CALLERS, push, request, signature } from '../channelTable.js';
 import type { Unsubscribe } from '../channelTable.js';
-import { isRecord } from '../values.js';
+import { isRecord, textOrEmpty } from '../values.js';
 import type { VaultClaimResult, VaultClaimStatus } from '../vaultClaim.js';
 import type { VaultSetAsideStatus } from '../vaultSetAside.js';
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 const fieldsOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
 const credentials = ([arg]: readonly unknown[]): readonly [AuthCredentials] => {
   const f = fieldsOf(arg);
-  return [{ email: textOf(f.email), password: textOf(f.password) }];
+  return [{ email: textOrEmpty(f.email), password: textOrEmpty(f.password) }];
 };
-const text = ([arg]: readonly unknown[]): readonly [string] => [textOf(arg)];
+const text = ([arg]: readonly unknown[]): readonly [string] => [textOrEmpty(arg)];
 /** Anything but Google confirms with the password (an empty one when none was sent). */
 const deletion = ([arg]: readonly unknown[]): readonly [DeleteAccountRequest] => {
   const f = fieldsOf(arg);
-  return [f.method === 'google' ? { method: 'google' } : { method: 'password', password: textOf(f.password) }];
+  return [f.method === 'google' ? { method: 'google' } : { method: 'password', password: textOrEmpty(f.password) }];
 };
 /** The claim's choice; null when the page sent no choice, which the claim refuses without acting. */
 const choice = ([arg]: readonly unknown[]): readonly [boolean | null] => [arg === true || arg === false ? arg : null];
