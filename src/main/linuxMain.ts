@@ -334,7 +334,7 @@ const productNamed = (rel: string): boolean => !rel.includes('/') && rel.startsW
  */
 export function runtimeOwnedFolders(runtimeDir: string): readonly (readonly [string, OwnsEntry])[] {
   return [
-    [join(runtimeDir, 'tmp'), productNamed],
+    [runtimeFolders(runtimeDir).captureTemp, productNamed],
     [join(runtimeDir, 'screenshots'), (rel, isDir) => !isDir && !rel.includes('/') && rel.endsWith('.png')],
     [join(runtimeDir, 'config'), (rel) => rel === 'public' || rel === 'public/development.json'],
     [join(runtimeDir, 'update-cache'), () => true],
@@ -353,9 +353,8 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     error: (...args: unknown[]) => log(args.map(String).join(' ')),
   };
   const runtimeDir = options.runtimeDir;
-  const userDataDir = runtimeUserDataDir(runtimeDir);
   const folders = runtimeFolders(runtimeDir);
-  const { hostRoot, captureTemp } = folders;
+  const { userDataDir, hostRoot, captureTemp } = folders;
   const screenshotsDir = join(runtimeDir, 'screenshots');
   const configPath = join(runtimeDir, 'config', 'public', 'development.json');
   const pagesRoot = options.pagesRoot ?? join(options.appDir, 'dist', 'pages');
@@ -409,7 +408,6 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
     activeChord: () => shell.state.activeHotkey,
     clock,
   });
-
 
   let lastRefine: OptimizeOutcome | null = null;
   const composed = createComposedShell(

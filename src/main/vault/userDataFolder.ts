@@ -1,8 +1,9 @@
 // What of the user-data folder is the product's own: its stores at the top, named "quorin.…"
 // (the device file, the account session, the local key file, an older release's store), an
-// older name's "vellumtrove.…" store, or the provider key file, each with its temporary and set-aside copies; and the folders it makes there
-// (the account vaults, the logs, the migration backups, the quarantine), with all they hold. Files
-// and folders anyone else put there are not the product's, and start-up leaves them as they are.
+// older name's "vellumtrove.…" store, or the provider key file, each with its temporary and
+// set-aside copies; and the folders it makes there (the account vaults, the logs, the migration
+// backups, the quarantine), with all they hold. Files and folders anyone else put there are not
+// the product's, and start-up leaves them as they are.
 import { LOGS_DIR_NAME } from '../support/logs.js';
 import { PROVIDER_KEYS_FILE } from './providerKeyStore.js';
 import { BACKUPS_DIR, QUARANTINE_DIR } from './vaultController.js';
