@@ -70,6 +70,9 @@ export const isLoopbackHost = (host: string): boolean => host === '127.0.0.1' ||
 const addressOf = (options: RequestOptions): string =>
   `${options.protocol ?? 'https:'}//${options.hostname ?? ''}${options.port ? `:${options.port}` : ''}${options.path ?? ''}`;
 
+/** The length an answer declares in its header; NaN when it declares none. */
+const declaredLength = (response: IncomingMessage): number => Number(safeGetHeader(response, 'content-length') ?? Number.NaN);
+
 const minutes = (ms: number): string => (ms > 60_000 ? `${Math.round(ms / 60_000)} min` : `${Math.round(ms / 1000)} s`);
 
 /** Hands bytes on until more than `limit` have passed, then fails the stream. */
@@ -111,7 +114,7 @@ export class UpdateHttpExecutor extends HttpExecutor<ClientRequest> {
   }
 
   /** The most bytes the next installer may have. */
-  installerLimit(): number {
+  private installerLimit(): number {
     const ceiling = this.bounds.installerCeilingBytes;
     return this.declaredInstallerSize === undefined ? ceiling : Math.min(this.declaredInstallerSize, ceiling);
   }
@@ -212,7 +215,7 @@ export class UpdateHttpExecutor extends HttpExecutor<ClientRequest> {
     }
     const cap = this.bounds.feedBytes;
     const tooLarge = (): UpdateReadBoundError => this.stopped(`the update feed was larger than ${cap} bytes, so its read was stopped`);
-    const declared = Number(safeGetHeader(response, 'content-length') ?? Number.NaN);
+    const declared = declaredLength(response);
     if (Number.isFinite(declared) && declared > cap) {
       response.destroy();
       return reject(tooLarge());
@@ -280,7 +283,7 @@ export class UpdateHttpExecutor extends HttpExecutor<ClientRequest> {
         response = answer;
         const tooLarge = (): UpdateReadBoundError =>
           this.stopped(`the update installer was larger than ${limit} bytes, so its download was stopped and the partial file deleted`);
-        const declared = Number(safeGetHeader(answer, 'content-length') ?? Number.NaN);
+        const declared = declaredLength(answer);
         if (Number.isFinite(declared) && declared > limit) return finish(tooLarge());
         const sha2Header = safeGetHeader(answer, 'X-Checksum-Sha2');
         if (sha2Header != null && options.sha2 != null && sha2Header !== options.sha2) {
