@@ -3,18 +3,14 @@
 // list, one report, screenshots, status). Every request goes through the report service's own
 // `request` with the user's token; the report API decides who is staff, so a page that claims
 // staff access gets the API's refusal and nothing else.
-import { assertReportId, REPORT_ARGUMENT_MESSAGES } from '../../shared/bugReports.js';
+import { assertReportId } from '../../shared/bugReports.js';
 import type { ReportHandlers } from '../../shared/bugReports.js';
 import type { ShellDialogs, ShellWindow } from '../platform/shell.js';
 import { EXPORT_FILE_WRITE, writeFileAtomic } from '../support/atomicFile.js';
 
 export const INBOX_MESSAGES = Object.freeze({
-  filter: REPORT_ARGUMENT_MESSAGES.filter,
-  request: REPORT_ARGUMENT_MESSAGES.request,
-  status: REPORT_ARGUMENT_MESSAGES.status,
   signIn: 'Sign in to report a bug.',
 });
-
 
 export const OWN_PREFIX = '/v1/bug-reports';
 export const STAFF_PREFIX = '/v1/support/bug-reports';

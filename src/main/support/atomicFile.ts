@@ -252,7 +252,7 @@ export function removeStaleAtomicTemps(sweep: StaleTempSweep): string[] {
       try {
         isDir = fs.isDirectory(path);
       } catch {
-        isDir = false;
+        // gone already: nothing to look into
       }
       if (isDir) visit(path, true);
     }
