@@ -21,7 +21,7 @@ let notified = 0;
 console.log(HEADER);
 /** The size the growth is measured from: past the sizes where a sync's fixed cost dominates. */
 const GROWTH_FROM = 12_000;
-let perCharAtSmallest = 0;
+let perCharAtGrowthFrom = 0;
 let worst = 0;
 let hundredK = 0;
 try {
@@ -53,10 +53,10 @@ try {
     );
     if (writes !== writesBefore || notified !== notifiedBefore) throw new Error('an unchanged sync wrote or notified');
     const perChar = measured.subject.min / size;
-    if (size === GROWTH_FROM) perCharAtSmallest = perChar;
-    if (size >= GROWTH_FROM) worst = Math.max(worst, perChar / perCharAtSmallest);
+    if (size === GROWTH_FROM) perCharAtGrowthFrom = perChar;
+    if (size >= GROWTH_FROM) worst = Math.max(worst, perChar / perCharAtGrowthFrom);
     if (size === 100_000) hundredK = measured.subject.min;
-    const growth = size >= GROWTH_FROM ? `per char x${(perChar / perCharAtSmallest).toFixed(2)} of ${GROWTH_FROM.toLocaleString('en')} (fastest rounds)` : 'a fixed cost dominates';
+    const growth = size >= GROWTH_FROM ? `per char x${(perChar / perCharAtGrowthFrom).toFixed(2)} of ${GROWTH_FROM.toLocaleString('en')} (fastest rounds)` : 'a fixed cost dominates';
     console.log(row(`unchanged sync, ${size.toLocaleString('en')} chars`, measured, 'read + SHA-256', growth));
   }
 } finally {

@@ -7,7 +7,7 @@ import { findChromium, startPageHost } from '../../src/main/platform/headless/pa
 import type { OverlayShowPayload } from '../../src/bridge/contract.js';
 import type { PageHost, PageRequestHandler } from '../../src/main/platform/headless/pageHost.js';
 import { IPC } from '../../src/shared/ipc.js';
-import { DEFAULT_SETTINGS, settingsForPage } from '../../src/shared/settings.js';
+import { CAPTURE, overlayHandlers } from '../../test/support/pageScripts.js';
 import { makeTempDir } from '../../test/support/tempDir.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -34,36 +34,22 @@ export async function withStudioPages(what: string, run: (host: PageHost) => Pro
 }
 
 /**
- * What the overlay page reads as it opens, answered for one session and no project: its settings
- * (kept as the page sets them), the session, no project context and no file memory.
+ * What the overlay page reads as it opens, answered as the keyboard suites answer it, but with one
+ * session active: its settings (kept as the page sets them), the session, no project context and
+ * no file memory.
  */
 export function overlayPageHandlers(sessionTitle: string): Record<string, PageRequestHandler> {
-  let settings = settingsForPage({ ...DEFAULT_SETTINGS, providerKeys: {} });
   const session = { id: '5d6f3c1e-0000-4000-8000-000000000001', title: sessionTitle, contextText: '', projectId: null, memoryUpdatedAt: null, createdAt: 1, updatedAt: 1 };
   return {
-    [IPC.SETTINGS_GET]: () => settings,
-    [IPC.SETTINGS_SET]: ([next]) => {
-      settings = next as typeof settings;
-      return { ok: true, settings, hotkeyActive: true };
-    },
+    ...overlayHandlers(),
     [IPC.SESSION_GET_ACTIVE]: () => session,
     [IPC.SESSION_LIST]: () => [session],
     [IPC.SESSION_ENSURE_ACTIVE]: () => session,
     [IPC.SESSION_MAYBE_TITLE_FROM_PROMPT]: () => session,
-    [IPC.PROJECT_CONTEXT_GET]: () => '',
-    [IPC.PROJECT_LIST]: () => ({ projects: [], activeProjectId: null }),
-    [IPC.FILE_MEMORY_INDEX]: () => ({ count: 0, lastSeen: null, focus: null, files: [] }),
   };
 }
 
 /** A capture of `text` from an empty field of an AI chat in the browser, as the overlay is shown with it. */
 export function chatFieldCapture(text: string): OverlayShowPayload {
-  return {
-    text,
-    mode: 'field',
-    snapshot: { text: '', hasText: false },
-    terminalContext: false,
-    canInject: true,
-    context: { app: { processName: 'chrome', category: 'ai-chat', site: 'chat.example.com' } },
-  };
+  return { ...CAPTURE, text, context: { app: { processName: 'chrome', category: 'ai-chat', site: 'chat.example.com' } } };
 }
