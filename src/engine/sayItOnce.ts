@@ -133,19 +133,18 @@ class EarlierUnits {
     if (need === 0) return this.units.find(accept);
     const byRarity = [...tokens].sort((a, b) => (this.byWord.get(a)?.length ?? 0) - (this.byWord.get(b)?.length ?? 0));
     const rarest = byRarity.slice(0, m - need + 1);
-    let candidates: number[];
-    if (!this.subsets && need >= SUBSET_WORDS && m <= SUBSET_UNIT_MAX && rarest.reduce((n, w) => n + (this.byWord.get(w)?.length ?? 0), 0) > SUBSETS_AFTER) {
+    const subsetSized = need >= SUBSET_WORDS && m <= SUBSET_UNIT_MAX;
+    if (!this.subsets && subsetSized && rarest.reduce((n, w) => n + (this.byWord.get(w)?.length ?? 0), 0) > SUBSETS_AFTER) {
       this.subsets = true;
       for (let at = 0; at < this.units.length; at++) this.listSubsets(at);
     }
-    if (this.subsets && need >= SUBSET_WORDS && m <= SUBSET_UNIT_MAX) {
-      candidates = [];
+    const candidates: number[] = [];
+    if (this.subsets && subsetSized) {
       forEachSubset(this.idsOf(byRarity.slice(0, m - need + SUBSET_WORDS)), SUBSET_WORDS, (key) => {
         this.bySubset.forEach(key, (at) => candidates.push(at));
       });
       for (const w of rarest) for (const at of this.longByWord.get(w) ?? []) candidates.push(at);
     } else {
-      candidates = [];
       for (const w of rarest) for (const at of this.byWord.get(w) ?? []) candidates.push(at);
     }
     candidates.sort((a, b) => a - b);
