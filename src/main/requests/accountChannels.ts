@@ -191,7 +191,7 @@ export function createAccountRequests(deps: AccountRequestDeps): AccountRequests
 
   function resolveClaim(choice: boolean | null): VaultClaimResult {
     // Only an explicit choice acts: a missing or garbled argument must never discard the backup.
-    if (choice !== true && choice !== false) return { ok: false, message: CLAIM_CHOICE_REQUIRED_MESSAGE };
+    if (choice === null) return { ok: false, message: CLAIM_CHOICE_REQUIRED_MESSAGE };
     const result = vault.resolveVaultClaim(choice);
     const userId = vault.activeVaultUserId();
     // The open windows read from the vault at mount: after an import they read it again.
