@@ -26,15 +26,10 @@ export interface CaptureResult {
 }
 
 /** What a delivery to the overlay reads of a capture result, and what the shell holds as the pending capture until the overlay hides. */
-export interface OverlayDeliveredCapture {
-  text: string;
-  mode: CaptureMode;
-  snapshot: ClipboardSnapshot;
-  terminalContext?: boolean;
-  cursorTerminalContext?: boolean;
+export type OverlayDeliveredCapture = Pick<CaptureResult, 'text' | 'mode' | 'snapshot' | 'terminalContext' | 'cursorTerminalContext'> & {
   context?: CaptureContext | null;
   canInject?: boolean;
-}
+};
 
 /**
  * The least remaining budget with which the slow capture command (focus, clear the clipboard,
