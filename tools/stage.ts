@@ -50,7 +50,8 @@ export async function stage(root: string): Promise<string> {
   const missing = missingFromTree(root);
   if (missing.length) throw new Error(`not in the tree: ${missing.join(', ')} (run "npm run build" first for dist/)`);
   const electronDist = standInElectron(join(root, 'release', 'electron-stand-in'));
-  rmSync(join(root, STAGED_APP, '..', '..'), { recursive: true, force: true });
+  const staged = join(root, STAGED_RESOURCES, '..');
+  rmSync(staged, { recursive: true, force: true });
   const builder = join(root, 'node_modules', 'electron-builder', 'cli.js');
   run(
     process.execPath,
@@ -73,7 +74,7 @@ export async function stage(root: string): Promise<string> {
   const [entry] = recipe.default.publish;
   if (!entry) throw new Error('the recipe names no publish entry');
   writeFileSync(join(root, STAGED_RESOURCES, APP_UPDATE_FILE), appUpdateYml(entry, manifest.name, recipe.default.win.signtoolOptions?.publisherName ?? []));
-  return join(root, STAGED_APP, '..', '..');
+  return staged;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
