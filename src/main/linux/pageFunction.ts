@@ -3,6 +3,8 @@
 // does not have, so code meant for a page is kept as text; and a page's content policy refuses
 // text evaluated as a string (that is `eval`), while a function is called as one. This gives the
 // text the form of a function whose source is exactly that text.
+import type { Page } from 'playwright-core';
+
 export type PageFunction<A, R> = ((arg: A) => R) & { readonly source: string };
 
 /** A function standing for the page code `source` (a function expression taking one argument). */
@@ -13,6 +15,18 @@ export function pageFunction<A, R>(source: string): PageFunction<A, R> {
   Object.defineProperty(stand, 'source', { value: source });
   stand.toString = () => source;
   return stand;
+}
+
+/**
+ * Waits until `test(arg)` holds in the page, polled every 50 ms for at most `timeoutMs`; whether it
+ * came to hold. The wait answers a handle to the page's value, let go at once, or the driver keeps
+ * one per wait for the life of the page.
+ */
+export async function cameToHold<A>(page: Page, test: PageFunction<A, boolean>, arg: A, timeoutMs: number): Promise<boolean> {
+  // Widened for the driver, whose argument type is the page's form of `A`, not `A` itself.
+  const held = await page.waitForFunction(test as PageFunction<unknown, boolean>, arg as unknown, { timeout: timeoutMs, polling: 50 }).catch(() => undefined);
+  await held?.dispose().catch(() => {});
+  return held !== undefined;
 }
 
 /**

@@ -3,7 +3,7 @@
 // screenshot shows the refined text at rest rather than the spinner and half the text. A refine
 // that outlasts the bound is pictured as it stands, and the picture's name says it still runs.
 import type { Page } from 'playwright-core';
-import { pageFunction } from './pageFunction.js';
+import { cameToHold, pageFunction } from './pageFunction.js';
 
 /** The mark the overlay and the first-run window put on a refine in flight. */
 const REFINE_RUNNING = '[data-refine="running"]';
@@ -16,10 +16,7 @@ export const REFINE_REST_MS = 30_000;
 
 /** Waits until no refine runs on the page (at most `timeoutMs`); whether the page came to rest. */
 export async function refineAtRest(page: Page, timeoutMs = REFINE_REST_MS): Promise<boolean> {
-  const ended = await page.waitForFunction(NO_REFINE_RUNS, REFINE_RUNNING, { timeout: timeoutMs, polling: 50 }).catch(() => undefined);
-  // The wait answers a handle to the page's value; it is let go at once.
-  await ended?.dispose().catch(() => {});
-  return ended !== undefined;
+  return cameToHold(page, NO_REFINE_RUNS, REFINE_RUNNING, timeoutMs);
 }
 
 /** The part of a picture's name that says a refine still ran when it was taken; empty at rest. */

@@ -3,7 +3,7 @@
 // wait until no animation runs. Endless animations (a spinner) do not count, and a page that
 // draws no frames is taken as it stands once the bound passes: a screenshot is never refused.
 import type { Page } from 'playwright-core';
-import { pageFunction } from './pageFunction.js';
+import { cameToHold, pageFunction } from './pageFunction.js';
 
 // Kept as source text, so no helper of this process's compiler rides along into the page.
 const NOTHING_MOVES = pageFunction<void, boolean>(`() => document.getAnimations().every((a) => {
@@ -18,8 +18,5 @@ export const SETTLE_MS = 3000;
 /** Waits until nothing on the page moves (at most `timeoutMs`), with the pointer off its controls. */
 export async function settlePage(page: Page, timeoutMs = SETTLE_MS): Promise<void> {
   await page.mouse.move(0, 0).catch(() => {});
-  // The wait answers a handle to the page's value; it is let go at once, or the driver keeps one
-  // per picture for the life of the page.
-  const settled = await page.waitForFunction(NOTHING_MOVES, undefined, { timeout: timeoutMs, polling: 50 }).catch(() => undefined);
-  await settled?.dispose().catch(() => {});
+  await cameToHold(page, NOTHING_MOVES, undefined, timeoutMs);
 }
