@@ -73,4 +73,3 @@ export function createHotkeySound(deps: HotkeySoundDeps): HotkeySound {
 
   return { resolveHotkeySfxPath, playHotkeySfx };
 }
-

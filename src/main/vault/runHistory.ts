@@ -50,7 +50,6 @@ export interface ArchiveBinding {
   activeClearedMarkerPath(): string | null;
 }
 
-/** What an export wrote: the readable events, and the bytes of damaged records it passed over. */
 /** An export asked while no readable account vault is open: it would write an empty file over the one chosen. */
 export class RunHistoryUnreadableError extends Error {
   constructor() {
@@ -59,6 +58,7 @@ export class RunHistoryUnreadableError extends Error {
   }
 }
 
+/** What an export wrote: the readable events, and the bytes of damaged records it passed over. */
 export interface RunHistoryExport {
   events: number;
   skippedBytes: number;
