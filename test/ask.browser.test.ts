@@ -11,22 +11,14 @@ import { ASK_COPY } from '../src/shared/clarifications.js';
 import { IPC } from '../src/shared/ipc.js';
 import type { OptimizeRequest } from '../src/shared/refine.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
+import { ASK_PACK } from './support/askPack.js';
 import { usePageHostSuite } from './support/chromiumSuites.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 const DRAFT = 'Plan the onboarding for the new support hires';
 const CAPTURE: OverlayShowPayload = { text: DRAFT, mode: 'field', snapshot: { text: '', hasText: false }, terminalContext: false, canInject: true };
-const PACK: AskPack = {
-  runId: 'run-1',
-  fingerprint: 'fp-1',
-  verdict: 'ask',
-  questions: [
-    { id: 'q1', gap: 'deliverable', question: 'What should the plan look like?', options: ['A week-by-week schedule', 'A checklist', 'A short memo'] },
-    { id: 'q2', gap: 'audience', question: 'Who will use it?', options: ['The new hires', 'Their team leads', 'HR'] },
-  ],
-};
-const ONE_QUESTION: AskPack = { ...PACK, questions: [PACK.questions[0]!] };
+const ONE_QUESTION: AskPack = { ...ASK_PACK, questions: [ASK_PACK.questions[0]!] };
 
 describe('Ask in the overlay, in Chromium', () => {
   const suite = usePageHostSuite();
@@ -79,7 +71,7 @@ describe('Ask in the overlay, in Chromium', () => {
   };
 
   it('asks before the refine: the question stage, keys 1 to 3, and "2" then "3" within the pick delay records option 2', async () => {
-    const page = await openAsking(() => ({ ok: true, cached: false, pack: PACK }));
+    const page = await openAsking(() => ({ ok: true, cached: false, pack: ASK_PACK }));
     await startAsking(page);
     const stage = questionStage(page);
     expect(await stage.getAttribute('aria-labelledby')).toBe('overlay-ask-question-q1');
@@ -177,7 +169,7 @@ describe('Ask in the overlay, in Chromium', () => {
   }, 60_000);
 
   it('a press outside the shell closes Ask and leaves the overlay open; Escape does the same', async () => {
-    const page = await openAsking(() => ({ ok: true, cached: false, pack: PACK }));
+    const page = await openAsking(() => ({ ok: true, cached: false, pack: ASK_PACK }));
     await startAsking(page);
     await page.page.mouse.click(5, 545);
     await expect.poll(() => phase(page)).toBe('idle');
@@ -212,7 +204,7 @@ describe('Ask in the overlay, in Chromium', () => {
     await page.page.screenshot({ path: join(repoRoot, 'test-artifacts', 'overlay-ask-loading.png') });
     await page.page.keyboard.press('Escape');
     await expect.poll(() => phase(page)).toBe('idle');
-    answer({ ok: true, cached: false, pack: PACK });
+    answer({ ok: true, cached: false, pack: ASK_PACK });
     await page.page.waitForTimeout(300);
     expect(await phase(page)).toBe('idle');
     expect(await questionStage(page).count()).toBe(0);

@@ -4,10 +4,10 @@
 import type { Page } from 'playwright-core';
 import type { OverlayShowPayload } from '../../src/bridge/contract.js';
 import type { HostedPage, PageRequestHandler } from '../../src/main/platform/headless/pageHost.js';
-import type { AskPack } from '../../src/shared/ask.js';
 import { BUG_IPC } from '../../src/shared/bugReports.js';
 import type { BugIpcKey } from '../../src/shared/bugReports.js';
 import { IPC } from '../../src/shared/ipc.js';
+import { ASK_PACK } from './askPack.js';
 import type { PageHostSuite } from './chromiumSuites.js';
 import { settled } from './keyboardWalk.js';
 import { CAPTURE, overlayHandlers, SIGNED_IN, SIGNED_OUT, studioHandlers } from './pageScripts.js';
@@ -30,15 +30,6 @@ export interface WindowScreen {
 
 /** The active session the overlay and Studio show, so its "active" mark is on screen. */
 const SESSION = { id: '5d6f3c1e-0000-4000-8000-000000000003', title: 'Release notes', contextText: '', projectId: null, memoryUpdatedAt: null, createdAt: 1, updatedAt: 1 };
-const ASK_PACK: AskPack = {
-  runId: 'run-1',
-  fingerprint: 'fp-1',
-  verdict: 'ask',
-  questions: [
-    { id: 'q1', gap: 'deliverable', question: 'What should the note look like?', options: ['A short paragraph', 'Three bullets', 'A table'] },
-    { id: 'q2', gap: 'audience', question: 'Who will read it?', options: ['The team', 'The managers', 'Everyone'] },
-  ],
-};
 
 /** A project with a session of its own beside the unlinked one, so the panel shows a project card. */
 const PROJECT = { id: '5d6f3c1e-0000-4000-8000-000000000010', title: 'Atlas', contextText: 'PROJECT: Atlas\nSTACK: TypeScript', color: '#2f6f66', createdAt: 1, updatedAt: 1 };
@@ -137,8 +128,8 @@ const ASK: WindowScreen = {
     [
       'the overlay at the second question',
       async (page) => {
-        await page.getByRole('button', { name: 'Three bullets' }).click();
-        await page.getByText('Who will read it?').waitFor(WAIT);
+        await page.getByRole('button', { name: 'A checklist' }).click();
+        await page.getByText('Who will use it?').waitFor(WAIT);
         await settled(page);
       },
     ],
