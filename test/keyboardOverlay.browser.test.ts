@@ -14,6 +14,7 @@ import { clickOverlayControl } from '../src/main/linux/overlayClick.js';
 import { pressOverlayKey } from '../src/main/linux/overlayKeyPress.js';
 import { controlsOf, deadKeys, expectKeyboardWalk, roundGaps, settled, tabRoundFromTop } from './support/keyboardWalk.js';
 import { CAPTURE, overlayHandlers } from './support/pageScripts.js';
+import { showOverlay } from './support/windowStates.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -23,14 +24,14 @@ describeInChromium('the overlay from the keyboard alone, in Chromium', () => {
   vi.setConfig({ testTimeout: 120_000 });
   const suite = usePageHostSuite();
 
-  async function openOverlay(): Promise<HostedPage> {
-    const hosted = suite.keep(await suite.host.open({ route: '/overlay', viewport: { width: 720, height: 560 }, handlers: overlayHandlers() }));
-    const since = hosted.sent.length;
-    await hosted.push(IPC.OVERLAY_SHOW, CAPTURE);
-    await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
-    await hosted.page.getByRole('button', { name: 'Generate' }).waitFor(WAIT);
-    await settled(hosted.page);
-    return hosted;
+  const openOverlay = (): Promise<HostedPage> => showOverlay(suite, CAPTURE, overlayHandlers());
+
+  /** Space on the focused Generate, then waits for the result the refine brings. */
+  async function generateFromKeyboard(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Generate' }).focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: 'Regenerate' }).waitFor(WAIT);
+    await settled(page);
   }
 
   const hides = (hosted: HostedPage) => hosted.sent.filter((m) => m.channel === IPC.OVERLAY_HIDE).length;
@@ -62,10 +63,7 @@ describeInChromium('the overlay from the keyboard alone, in Chromium', () => {
     await expectKeyboardWalk(page);
     expect(hosted.requests.filter((r) => r.channel === IPC.OPTIMIZE)).toEqual([]);
     expect(hides(hosted)).toBe(0);
-    await page.getByRole('button', { name: 'Generate' }).focus();
-    await page.keyboard.press('Space');
-    await page.getByRole('button', { name: 'Regenerate' }).waitFor(WAIT);
-    await settled(page);
+    await generateFromKeyboard(page);
     await expectKeyboardWalk(page);
     expect(hides(hosted)).toBe(0);
     noPageErrors(hosted);
@@ -131,10 +129,7 @@ describeInChromium('the overlay from the keyboard alone, in Chromium', () => {
   it('the terminal names a control by the label it shows, never the hidden labels of its label stack', async () => {
     const hosted = await openOverlay();
     const { page } = hosted;
-    await page.getByRole('button', { name: 'Generate' }).focus();
-    await page.keyboard.press('Space');
-    await page.getByRole('button', { name: 'Regenerate' }).waitFor(WAIT);
-    await settled(page);
+    await generateFromKeyboard(page);
     const deps = { page: () => hosted, screenshot: async (file: string) => file, now: () => 7, settleMs: 0 };
     await page.getByRole('button', { name: 'Regenerate' }).focus();
     expect(await pressOverlayKey(deps, 'x')).toMatchObject({ focused: 'button "Regenerate"' });
