@@ -8,8 +8,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, it, vi } from 'vitest';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
-import { useTheme, WINDOW_SCREENS } from './support/windowStates.js';
-import type { StateStep } from './support/windowStates.js';
+import { useTheme, visitStates, WINDOW_SCREENS } from './support/windowStates.js';
 
 const ARTIFACTS = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-artifacts', 'accessibility');
 /** One dark and one light theme. */
@@ -71,17 +70,13 @@ describeInChromium('every window through the accessibility engine, in Chromium',
   const suite = usePageHostSuite();
 
   it.each(WINDOW_SCREENS.map((screen) => [screen.name, screen] as const))('%s and the states after it: no violation in a dark or a light theme', async (_name, screen) => {
-    const hosted = await screen.open(suite);
-    const page = hosted.page;
     const failures: string[] = [];
-    const states: Array<[string, StateStep[1] | null]> = [[screen.name, null], ...(screen.then ?? [])];
-    for (const [state, reach] of states) {
-      if (reach) await reach(page);
+    const hosted = await visitStates(suite, screen, async (page, state) => {
       for (const theme of THEMES) {
         await useTheme(page, theme);
         for (const line of await violations(page, state)) failures.push(`${theme} · ${state} · ${line}`);
       }
-    }
+    });
     mkdirSync(ARTIFACTS, { recursive: true });
     writeFileSync(join(ARTIFACTS, `${screen.name.replace(/\W+/g, '-')}.txt`), `${failures.join('\n')}\n`);
     expect(failures).toEqual([]);

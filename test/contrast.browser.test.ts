@@ -21,7 +21,7 @@ import { THEME_IDS } from '../src/shared/themes.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 import { settled } from './support/keyboardWalk.js';
 import { overlayHandlers, SIGNED_IN, studioHandlers } from './support/pageScripts.js';
-import { showOverlay, useTheme, WINDOW_SCREENS } from './support/windowStates.js';
+import { showOverlay, useTheme, visitStates, WINDOW_SCREENS } from './support/windowStates.js';
 import type { WindowScreen } from './support/windowStates.js';
 
 const TEXT_CONTRAST = 4.5;
@@ -230,16 +230,10 @@ describeInChromium('text contrast in every theme, in Chromium', () => {
   const suite = usePageHostSuite();
 
   it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s and the states after it: every visible text reaches 4.5:1', async (_name, screen) => {
-    const hosted = await screen.open(suite);
-    const page = hosted.page;
     const failures: string[] = [];
     const seen = new Set<string>();
     const table: string[] = [];
-    const states: Array<[string, ((page: Page) => Promise<void>) | null]> = [[screen.name, null], ...(screen.then ?? [])];
-    for (const [state, reach] of states) {
-      if (reach) {
-        await reach(page);
-      }
+    const hosted = await visitStates(suite, screen, async (page, state) => {
       for (const theme of THEME_IDS) {
         await useTheme(page, theme);
         const labels = await measure(page);
@@ -250,7 +244,7 @@ describeInChromium('text contrast in every theme, in Chromium', () => {
           if (ratio < TEXT_CONTRAST) failures.push(`${theme} · ${state} · "${label}" (${where}) ${ratio}:1`);
         }
       }
-    }
+    });
     mkdirSync(ARTIFACTS, { recursive: true });
     writeFileSync(join(ARTIFACTS, `${screen.name.replace(/\W+/g, '-')}.txt`), `${table.join('\n')}\n`);
     expect(seen.size).toBeGreaterThan(0);

@@ -45,6 +45,17 @@ function withSession(handlers: Record<string, PageRequestHandler>): Record<strin
   };
 }
 
+/** Opens the screen and visits it in each of its states in turn, the first included. */
+export async function visitStates(suite: PageHostSuite, screen: WindowScreen, visit: (page: Page, state: string) => Promise<void>): Promise<HostedPage> {
+  const hosted = await screen.open(suite);
+  await visit(hosted.page, screen.name);
+  for (const [state, reach] of screen.then ?? []) {
+    await reach(hosted.page);
+    await visit(hosted.page, state);
+  }
+  return hosted;
+}
+
 /** The overlay over a mid-grey desktop with the capture shown, as the main process shows it. */
 export async function showOverlay(suite: PageHostSuite, capture: OverlayShowPayload, handlers: Record<string, PageRequestHandler>): Promise<HostedPage> {
   const hosted = suite.keep(await suite.host.open({ route: '/overlay', viewport: { width: 720, height: 560 }, handlers }));
