@@ -54,7 +54,6 @@ import { createInjectTargets, type InjectTargets } from './injectTarget.js';
 export type { ClipboardSnapshot, CaptureClipboard };
 export type { CaptureResult } from '../../shared/captureRules.js';
 
-
 /** True for the Cursor editor's process name, with or without ".exe", in any case. */
 export function isCursorProcessName(name?: string | null): boolean {
   if (typeof name !== 'string') return false;

@@ -71,7 +71,6 @@ function accountOf(value: unknown): GithubAccount | null {
   };
 }
 
-
 /** A listing from the service's reply, field by field; entries without their ids are left out. */
 export function parseRepoListing(value: unknown): GithubRepoListing {
   const l = fields(value);
@@ -81,7 +80,6 @@ export function parseRepoListing(value: unknown): GithubRepoListing {
     repos: list(l.repos).map(parseGithubRepo).filter((r): r is GithubRepo => r !== null),
   };
 }
-
 
 function agentsFileOf(value: unknown): GithubAgentsFile {
   const f = fields(value);

@@ -33,7 +33,6 @@ import type { TrayController } from './tray.js';
 import { createAppWindows } from './windows.js';
 import type { AppWindows, EmptyComposeCapture } from './windows.js';
 
-
 // ---- What the shell asks of the services around it -------------------------------------------
 
 /** The account state as the shell reads it: signed in with a user id, or signed out. */
@@ -76,7 +75,6 @@ export interface AutoUpdaterControl {
     onState: (state: unknown) => void;
   }): void;
 }
-
 
 /** The hotkey road: registration (it writes `activeHotkey` and the tray tooltip) and its trigger. */
 export interface HotkeyControl {
