@@ -69,11 +69,15 @@ function readScript() {
   }
 }
 
+/** Writes a whole file through `temp` renamed over it, so a reader never sees it half written. */
+function replaceWhole(target, temp, text) {
+  writeFileSync(temp, text, OWNER_ONLY);
+  renameSync(temp, target);
+}
+
 function writeScript(script) {
   if (!scriptPath) return;
-  const temp = `${scriptPath}.${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(script, null, 2), OWNER_ONLY);
-  renameSync(temp, scriptPath);
+  replaceWhole(scriptPath, `${scriptPath}.${process.pid}.tmp`, JSON.stringify(script, null, 2));
 }
 
 function journal(event, extra = {}) {
@@ -82,9 +86,7 @@ function journal(event, extra = {}) {
 }
 
 function writeWhole(name, text) {
-  const temp = join(dir, `.${name.replace(/\.json$/, '')}.tmp`);
-  writeFileSync(temp, text, OWNER_ONLY);
-  renameSync(temp, join(dir, name));
+  replaceWhole(join(dir, name), join(dir, `.${name.replace(/\.json$/, '')}.tmp`), text);
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
