@@ -10,7 +10,7 @@ import { IPC } from '../src/shared/ipc.js';
 import { clampContextPaste } from '../src/shared/sessionRules.js';
 import { contextImportView } from '../src/pages/overlay/contextImportRules.js';
 import { INITIAL_CONTEXT_IMPORT } from '../src/pages/overlay/overlayState.js';
-import { HEADER, goal, noteRatio, pair, row } from './support/compare.js';
+import { HEADER, goal, noteRatio, pair, row, stats } from './support/compare.js';
 import { chatFieldCapture, overlayPageHandlers, withStudioPages } from './support/studioPages.js';
 
 function chatTranscript(chars: number): string {
@@ -97,12 +97,12 @@ await withStudioPages('The context import paste', async (host) => {
         if (run.length === 0) throw new Error(`[Quorin] context import: the field shows nothing after a ${size}-character paste`);
         paste.push(run.ms);
       }
-      const sorted = [...paste].sort((a, b) => a - b);
-      const frameMedian = [...frame].sort((a, b) => a - b)[Math.floor(frame.length / 2)]!;
-      const fastestInFrames = sorted[0]! / frameMedian;
+      const pasted = stats(paste);
+      const frameMedian = stats(frame).median;
+      const fastestInFrames = pasted.min / frameMedian;
       if (size === 10_000) withinFrames = fastestInFrames;
-      noteRatio(`paste of ${size} chars to the painted field, over one idle frame`, sorted[Math.floor(sorted.length / 2)]! / frameMedian);
-      console.log(`${`paste of ${size.toLocaleString('en-US')} chars -> field painted`.padEnd(50)} min ${sorted[0]!.toFixed(1).padStart(7)} median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(1).padStart(7)} ms | idle frame ${frameMedian.toFixed(1)} ms | fastest ${fastestInFrames.toFixed(2)} frames`);
+      noteRatio(`paste of ${size} chars to the painted field, over one idle frame`, pasted.median / frameMedian);
+      console.log(`${`paste of ${size.toLocaleString('en-US')} chars -> field painted`.padEnd(50)} min ${pasted.min.toFixed(1).padStart(7)} median ${pasted.median.toFixed(1).padStart(7)} ms | idle frame ${frameMedian.toFixed(1)} ms | fastest ${fastestInFrames.toFixed(2)} frames`);
     }
     measured = true;
     goal(`a 10,000-character paste paints the field within two display frames (fastest round): ${withinFrames.toFixed(2)} frames`, withinFrames <= 2);
