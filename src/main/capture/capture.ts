@@ -18,7 +18,7 @@ import type { CaptureOutcome } from '../../shared/bugReports.js';
 import { pickResolvedCaptureText, resolveCaptureResult } from '../../shared/captureRules.js';
 import type { CaptureResult } from '../../shared/captureRules.js';
 import type { UiaMeta } from '../../shared/injectStrategy.js';
-import type { CaptureMode, ResolvedCapture } from '../../shared/terminalCapture.js';
+import type { ResolvedCapture } from '../../shared/terminalCapture.js';
 import { join } from 'node:path';
 import { createApply, type Apply, type ApplyDeps } from './apply.js';
 import {
@@ -47,7 +47,7 @@ import {
   type ResolvedCaptureEnv,
   type SnapshotReader,
 } from './captureSnapshot.js';
-import { createContextLayer, type CaptureContext, type ContextLayer } from './contextLayer.js';
+import { createContextLayer, type ContextLayer } from './contextLayer.js';
 import { createDictationTargetReader, type DictationTargetReader } from './dictationTarget.js';
 import { createInjectTargets, type InjectTargets } from './injectTarget.js';
 

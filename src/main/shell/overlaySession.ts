@@ -21,7 +21,6 @@ import {
 } from '../../shared/placement.js';
 import type { Point, Rect, Size } from '../../shared/placement.js';
 import type { AppSettings } from '../../shared/settings.js';
-import type { CaptureMode } from '../../shared/terminalCapture.js';
 import type { ShellPlatform, ShellWindow } from '../platform/shell.js';
 import type { ShellState } from './shellState.js';
 
@@ -38,7 +37,6 @@ import type { ClipboardSnapshot, OverlayDragPoint, OverlayShowPayload, OverlaySf
 
 export type { OverlayDeliveredCapture } from '../../shared/captureRules.js';
 import type { OverlayDeliveredCapture } from '../../shared/captureRules.js';
-
 
 /** The settings the session reads, and the whole-record write through which it stores a free position. */
 export interface OverlaySettingsAccess {
