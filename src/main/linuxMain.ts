@@ -316,7 +316,7 @@ export function linuxCompositionDeps(a: LinuxEntryAdapters): CompositionDeps {
     reportDevServerUrl: options.services.proxyBaseUrl,
     onRefined: a.onRefined,
     shell: { env: a.loaderEnv, cwd: options.runtimeDir, ...(options.process ? { process: options.process } : {}) },
-    ...(options.updateFeed ? { updates: runtimeUpdates(options.updateFeed, join(options.runtimeDir, 'update-cache'), a.platform, log) } : {}),
+    ...(options.updateFeed ? { updates: runtimeUpdates(options.updateFeed, join(options.runtimeDir, UPDATE_CACHE_DIR), a.platform, log) } : {}),
     clock,
     console: a.console,
   };
@@ -324,6 +324,9 @@ export function linuxCompositionDeps(a: LinuxEntryAdapters): CompositionDeps {
 
 /** Where the save dialogs of a stand-in run put what the user exports, inside the runtime folder. */
 export const RUNTIME_EXPORTS_DIR = 'exports';
+/** The runtime folder's screenshots of the hosted pages, and the updater's cache. */
+const SCREENSHOTS_DIR = 'screenshots';
+const UPDATE_CACHE_DIR = 'update-cache';
 
 const productNamed = (rel: string): boolean => !rel.includes('/') && rel.startsWith('quorin-');
 
@@ -335,9 +338,9 @@ const productNamed = (rel: string): boolean => !rel.includes('/') && rel.startsW
 export function runtimeOwnedFolders(runtimeDir: string): readonly (readonly [string, OwnsEntry])[] {
   return [
     [runtimeFolders(runtimeDir).captureTemp, productNamed],
-    [join(runtimeDir, 'screenshots'), (rel, isDir) => !isDir && !rel.includes('/') && rel.endsWith('.png')],
+    [join(runtimeDir, SCREENSHOTS_DIR), (rel, isDir) => !isDir && !rel.includes('/') && rel.endsWith('.png')],
     [join(runtimeDir, 'config'), (rel) => rel === 'public' || rel === 'public/development.json'],
-    [join(runtimeDir, 'update-cache'), () => true],
+    [join(runtimeDir, UPDATE_CACHE_DIR), () => true],
     [join(runtimeDir, RUNTIME_EXPORTS_DIR), productNamed],
   ];
 }
@@ -355,7 +358,7 @@ export async function startLinuxRuntime(options: LinuxRuntimeOptions): Promise<L
   const runtimeDir = options.runtimeDir;
   const folders = runtimeFolders(runtimeDir);
   const { userDataDir, hostRoot, captureTemp } = folders;
-  const screenshotsDir = join(runtimeDir, 'screenshots');
+  const screenshotsDir = join(runtimeDir, SCREENSHOTS_DIR);
   const configPath = join(runtimeDir, 'config', 'public', 'development.json');
   const pagesRoot = options.pagesRoot ?? join(options.appDir, 'dist', 'pages');
   for (const dir of [userDataDir, hostRoot, captureTemp, screenshotsDir, join(runtimeDir, 'config', 'public')]) mkdirSync(dir, { recursive: true, mode: 0o700 });
