@@ -114,18 +114,21 @@ const saves: Array<[string, () => unknown]> = [
 ];
 let worst = 0;
 let worstLabel = '';
+// A save closes the file it replaced on a worker thread after the rename; a pause after each
+// sample lets that finish, so it never slows the plain write measured next.
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 // The vault is sealed and rewritten whole at every change, so a save is a seal and an atomic write
 // on top of the plain write; what that costs is printed first.
-console.log(row('seal + atomic write of the payload bytes', await pair(sealAndWrite, plainWrite, { rounds: 15 }), 'plain write + fsync'));
+console.log(row('seal + atomic write of the payload bytes', await pair(sealAndWrite, plainWrite, { rounds: 15, settle }), 'plain write + fsync'));
 // The goal takes each round's save over the plain write beside it, the median over the rounds: both
 // sides are a disk flush, whose time other load moves for a stretch of the run.
 for (const [label, fn] of saves) {
-  const m = await pair(fn, plainWrite, { rounds: 25 });
+  const m = await pair(fn, plainWrite, { rounds: 25, settle });
   const byRound = m.roundRatio ?? m.ratio;
   if (byRound > worst) [worst, worstLabel] = [byRound, label];
   console.log(row(label, m, 'plain write + fsync', `x${byRound.toFixed(2)} round by round`));
 }
-console.log(row('full rewrite (no field named)', await pair(() => controller.persist(), plainWrite, { rounds: 15 }), 'plain write + fsync'));
+console.log(row('full rewrite (no field named)', await pair(() => controller.persist(), plainWrite, { rounds: 15, settle }), 'plain write + fsync'));
 goal(`every save that changes one field at full caps within x2.5 of a plain write + fsync of its bytes (median of the rounds): worst x${worst.toFixed(2)} (${worstLabel})`, worst <= 2.5);
 
 // ---- run-history archive ------------------------------------------------------------------------

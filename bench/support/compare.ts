@@ -75,13 +75,18 @@ export interface PairOptions {
   warmup?: number;
   /** Collect garbage before every sample (outside the timing), so one side's litter never bills the other. */
   gcEach?: boolean;
+  /**
+   * Awaited after every sample, outside the timing: lets work that a call handed to another thread
+   * (a file closed in the background) finish, so it slows neither the next sample nor the other side.
+   */
+  settle?: () => Promise<void>;
 }
 
 /** Milliseconds per call of `subject` and `anchor`, measured alternately. */
 export async function pair(
   subject: () => unknown,
   anchor: () => unknown,
-  { rounds, inner = 1, clock = 'wall', warmup = 4, gcEach = false }: PairOptions,
+  { rounds, inner = 1, clock = 'wall', warmup = 4, gcEach = false, settle }: PairOptions,
 ): Promise<Pair> {
   const gc = (globalThis as { gc?: () => void }).gc;
   for (let i = 0; i < warmup; i++) {
@@ -99,6 +104,7 @@ export async function pair(
       const t0 = now(clock);
       for (let k = 0; k < inner; k++) await fn();
       into.push((now(clock) - t0) / inner);
+      if (settle) await settle();
     }
   }
   const subjectStats = stats(s);

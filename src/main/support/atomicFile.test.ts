@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../../test/support/tempDir.js';
 import { runStoreChild } from '../../../test/support/storeChild.js';
 import { atomicTempPath, EXPORT_FILE_WRITE, nodeAtomicFileSystem, removeStaleAtomicTemps, RENAME_RETRY_DELAYS_MS, writeFileAtomic } from './atomicFile.js';
@@ -250,5 +251,35 @@ describe('folder flush after the rename', () => {
 
   it('flushes folders on POSIX only', () => {
     expect(typeof nodeAtomicFileSystem.syncDir).toBe(process.platform === 'win32' ? 'undefined' : 'function');
+  });
+});
+
+describe('the file a rename replaces', () => {
+  /** Descriptors of this process still open on a file that has lost its name. */
+  const heldUnlinked = () =>
+    readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return readlinkSync(join('/proc/self/fd', fd)).endsWith(' (deleted)');
+      } catch {
+        return false;
+      }
+    });
+
+  // What each kind of target becomes; the replaced file is let go once the rename has answered.
+  const kinds: Array<[string, (path: string) => void]> = [
+    ['a regular file', (path) => writeFileSync(path, 'previous')],
+    ['no file', (path) => rmSync(path, { force: true })],
+    ['a link (what it points at stays as it is)', (path) => (rmSync(path), writeFileSync(join(dir, 'pointee'), 'pointee'), symlinkSync(join(dir, 'pointee'), path))],
+    ['a pipe nobody writes to', (path) => (rmSync(path), execFileSync('mkfifo', [path]))],
+  ];
+
+  it.each(kinds)('over %s: the new file in place, nothing left open', async (_label, make) => {
+    const before = heldUnlinked().length;
+    make(target);
+    writeFileAtomic(target, 'next');
+    expect(lstatSync(target).isFile()).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('next');
+    if (existsSync(join(dir, 'pointee'))) expect(readFileSync(join(dir, 'pointee'), 'utf8')).toBe('pointee');
+    await vi.waitFor(() => expect(heldUnlinked().length).toBe(before));
   });
 });

@@ -3,7 +3,7 @@
 // write at any point leaves either the previous file or the new one, never a torn mix. A writer
 // killed mid-way leaves its temporary file behind; the next process removes those of a target at
 // its first write of it, and those anywhere in the product's folders at its start.
-import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writevSync } from 'node:fs';
+import { close, closeSync, constants, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writevSync } from 'node:fs';
 import { dirname, basename, join, resolve } from 'node:path';
 
 export interface AtomicFileSystem {
@@ -81,6 +81,30 @@ function writeAllPieces(fd: number, pieces: Iterable<Uint8Array>): void {
   if (batch.length > 0) writeBatch(fd, batch);
 }
 
+/** Opens the file a rename is about to replace, without following a link or waiting on a pipe; -1 when there is none to hold. */
+function holdReplaced(path: string): number {
+  try {
+    return openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch {
+    return -1;
+  }
+}
+
+/**
+ * Renames over the target, holding the file it replaces open across the rename. On POSIX that
+ * file is freed by whatever drops its last name and handle, on the calling thread: for a vault of
+ * some megabytes a millisecond of the main process spent handing its blocks back. Held, it is
+ * freed by the close, which runs on a worker thread once the rename has answered.
+ */
+function renameOverHeldTarget(from: string, to: string): void {
+  const held = holdReplaced(to);
+  try {
+    renameSync(from, to);
+  } finally {
+    if (held >= 0) close(held, () => {});
+  }
+}
+
 export const nodeAtomicFileSystem: AtomicFileSystem = {
   mkdirp: (dir) => {
     mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIR_MODE });
@@ -94,7 +118,8 @@ export const nodeAtomicFileSystem: AtomicFileSystem = {
       closeSync(fd);
     }
   },
-  rename: (from, to) => renameSync(from, to),
+  // Windows may refuse to replace a file that is open, so there the rename is plain.
+  rename: process.platform === 'win32' ? (from, to) => renameSync(from, to) : renameOverHeldTarget,
   unlink: (path) => unlinkSync(path),
   list: (dir) => readdirSync(dir),
   // Windows cannot open a folder to flush it; there the rename is as durable as the platform makes it.

@@ -167,6 +167,43 @@ describe('changes', () => {
     expect(readFileSync(file, 'utf8')).toBe(before);
   });
 
+  it('write the file only when the settings handed over differ from what it holds', () => {
+    const renames: string[] = [];
+    let failing = false;
+    const fs = {
+      ...nodeStoreFileSystem,
+      rename: (from: string, to: string) => {
+        renames.push(to);
+        if (failing) throw Object.assign(new Error('EBUSY'), { code: 'EBUSY' });
+        nodeStoreFileSystem.rename(from, to);
+      },
+    };
+    const s = store({ fs });
+    const cases: Array<[string, () => void, number]> = [
+      ['the defaults, no file yet', () => s.setSettings({ ...DEFAULT_DEVICE_SETTINGS }), 1],
+      ['the same again', () => s.setSettings({ ...DEFAULT_DEVICE_SETTINGS }), 0],
+      ['one field changed', () => s.setSettings({ hotkey: 'Alt+Q' }), 1],
+      ['that field again', () => s.setSettings({ hotkey: 'Alt+Q' }), 0],
+      ['a free position equal to the stored one', () => s.setSettings({ overlayFreePosition: null }), 0],
+      ['a change whose write fails', () => ((failing = true), s.setSettings({ hotkey: 'Alt+W' })), 5],
+      ['the same after the failure: written now', () => ((failing = false), s.setSettings({ hotkey: 'Alt+W' })), 1],
+    ];
+    for (const [label, act, writes] of cases) {
+      const before = renames.length;
+      act();
+      expect(renames.length - before, label).toBe(writes);
+    }
+    expect(stored().settings.hotkey).toBe('Alt+W');
+  });
+
+  it('set a damaged file aside at a change even when the settings equal the defaults', () => {
+    writeStored('{ not json');
+    const s = store();
+    s.setSettings({ ...DEFAULT_DEVICE_SETTINGS });
+    expect(stored().settings).toEqual(DEFAULT_DEVICE_SETTINGS);
+    expect(readdirSync(dir).filter((n) => n !== DEVICE_FILE_NAME)).toHaveLength(1);
+  });
+
   it('reload reads the file again', () => {
     const s = store();
     s.getSettings();

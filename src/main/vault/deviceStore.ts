@@ -83,6 +83,8 @@ export function createDeviceStore(deps: DeviceStoreDeps): DeviceStore {
   let state: DeviceStoreFile | null = null;
   /** The file on disk could not be read; it is kept aside before the first write replaces it. */
   let damaged = false;
+  /** The file on disk holds the state as this store last read or wrote it. */
+  let onDisk = false;
 
   function write(failureMessage: string): void {
     try {
@@ -95,13 +97,16 @@ export function createDeviceStore(deps: DeviceStoreDeps): DeviceStore {
       // Same format as ever (2-space JSON, no final line feed), but never torn: a crash mid-write
       // must not lose onboarding, the hotkey, migration markers or a pending quarantine pointer.
       writeFileAtomic(deps.filePath, JSON.stringify(state, null, 2), atomic);
+      onDisk = true;
     } catch (err) {
+      onDisk = false;
       onError(failureMessage, err);
     }
   }
 
   function readFile(): DeviceStoreFile {
     damaged = false;
+    onDisk = false;
     if (!fs.exists(deps.filePath)) return freshFile();
     let doc: unknown;
     try {
@@ -128,6 +133,7 @@ export function createDeviceStore(deps: DeviceStoreDeps): DeviceStore {
       quarantineClaimPending: doc.quarantineClaimPending === true,
       quarantinePath: typeof doc.quarantinePath === 'string' ? doc.quarantinePath : null,
     };
+    onDisk = true;
     if (!themeDone) write('could not write themeDefaultV2 migration');
     return state;
   }
@@ -144,8 +150,11 @@ export function createDeviceStore(deps: DeviceStoreDeps): DeviceStore {
       const next = { ...f.settings, ...partial } as DeviceSettings;
       if ('theme' in partial) next.theme = normalizeTheme(partial.theme);
       if ('overlayFreePosition' in partial) next.overlayFreePosition = normalizeOverlayFreePosition(partial.overlayFreePosition);
+      // Saving the app's settings hands over the device half whole, mostly unchanged (a change
+      // of a vault setting): a file that already holds it is not written again.
+      const unchanged = onDisk && !damaged && JSON.stringify(next) === JSON.stringify(f.settings);
       f.settings = next;
-      write('could not write device store');
+      if (!unchanged) write('could not write device store');
       return copySettings(next);
     },
     isMigrationDone: (marker) => file().migrations[marker] === true,
