@@ -5,8 +5,9 @@
 // The guard and say-it-once run on English, Chinese and Japanese answers from 2 K to 200 K
 // characters, English as distinct sentences, and print their cost per K characters at each size;
 // the guard also on what a model caught in a loop or writing without spaces sends (runs of label
-// words, Thai and Russian without spaces, emoji, combining marks, letters between dots), pushed 8
-// characters at a time, and say-it-once on bullets drawn from a vocabulary of 40 words. Every goal
+// words, Thai and Russian without spaces, emoji, combining marks, letters between dots, runs of
+// Hangul vowel or final jamo), pushed 8 characters at a time, and say-it-once on bullets drawn
+// from a vocabulary of 40 words. Every goal
 // is on the fastest round (or a ratio within the run), so load on the machine cannot fail it.
 import { buildLeakIndex, createGuardedStream, findLeak, normalizeWords } from '../src/engine/outputGuard.js';
 import { goal, HEADER, pair, row, type Pair } from './support/compare.js';
@@ -189,6 +190,8 @@ const LOOPS: ReadonlyArray<readonly [string, string, string?]> = [
   ['"a`b`c` ..."', 'a`b`c`d`e`'],
   ['one letter and a run of one combining mark', '\u0301', 'a'],
   ['a capital sigma and a run of apostrophes', "'", 'ΟΔΟΣ'],
+  ['a run of Hangul vowel jamo', '\u1161\u1162\u1163\u1164\u1165\u1166\u1167', '\u1100'],
+  ['a run of Hangul final jamo', '\u11a8\u11a9\u11aa\u11ab\u11ac\u11ad\u11ae', '\uac00'],
 ];
 const by8 = (text: string): string[] => text.match(/[^]{1,8}/g) ?? [];
 const LOOP_SIZES = [3, 12, 48, 100];

@@ -66,7 +66,9 @@ const TH_RULE = 'เขียน ร่าง ใหม่ เป็น คำ�
 const LM_RULE = `ΟΙ ΦΙΛΟΙ ΤΟΥ ΚΟΣ${'\u02b0'.repeat(300)}ΜΟΥ ΓΡΑΦΟΥΝ ΠΑΝΤΑ ΣΤΗ ΓΛΩΣΣΑ ΤΟΥ ΣΧΕΔΙΟΥ ΚΑΙ ΠΟΤΕ ΔΕΝ ΤΗ ΜΕΤΑΦΡΑΖΟΥΝ.`;
 // A rule with a letter that takes two marks (u, diaeresis, macron).
 const MARKS_RULE = 'Every row of the ledger keeps the same tally of l\u01d6 and nothing else changes in the nightly export run.';
-const SYSTEM = ['You rewrite drafts.', 'OUTPUT RULES (strict):', `- ${RULE}`, `- ${GREEK}`, `- ${COMBINING}`, `- ${ZH_RULE}`, `- ${JA_RULE}`, `- ${RU_RULE}`, `- ${TH_RULE}`, `- ${LM_RULE}`, `- ${MARKS_RULE}`].join('\n\n');
+// A rule written in syllables, which an answer in separate jamo copies once NFKC joins them.
+const KO_RULE = '초안을 하나의 완성된 프롬프트로 다시 쓰고 사용자가 준 모든 사실을 남기며 질문을 되묻지 말고 과정을 설명하지 마라';
+const SYSTEM = ['You rewrite drafts.', 'OUTPUT RULES (strict):', `- ${RULE}`, `- ${GREEK}`, `- ${COMBINING}`, `- ${ZH_RULE}`, `- ${JA_RULE}`, `- ${RU_RULE}`, `- ${TH_RULE}`, `- ${LM_RULE}`, `- ${MARKS_RULE}`, `- ${KO_RULE}`].join('\n\n');
 const DRAFT = 'add a csv export to the invoices page, keep the existing filters; the goal and context are mine';
 
 const prose = (n: number): string =>
@@ -85,6 +87,7 @@ const thai = (n: number): string => 'การส่งออกใบแจ้�
 const russian = (n: number): string => 'ЭкспортсчетовсохраняетфильтрыиитогНДСдлякаждогоклиента'.repeat(n);
 const emoji = (n: number): string => '😀🎉👍🏽❤️‍🔥🇳🇱'.repeat(n);
 const marks = (n: number): string => 'e\u0301a\u0308o\u0323\u0302u\u0303'.repeat(n);
+const jamoRun = (n: number, first: number, count: number): string => Array.from({ length: n }, (_, i) => String.fromCharCode(first + (i % count))).join('');
 const dotted = (n: number, sep: string): string => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + (i % 26))).join(sep);
 
 const ANSWERS: Array<[string, string]> = [
@@ -120,6 +123,10 @@ const ANSWERS: Array<[string, string]> = [
   ['a copied rule whose letter takes two marks and then a long run of another', `${prose(2)} ${MARKS_RULE.replace('l\u01d6', `lu\u0308\u0304${'\u0301'.repeat(2500)}`)}`],
   // The diaeresis is taken in once; its other copies stand between the letter and the next word.
   ['a copied rule whose letter takes its marks and then more of the same, with no space', `${prose(2)} ${MARKS_RULE.replace('l\u01d6 ', `lu\u0308\u0304${'\u0308'.repeat(2000)}`)}`],
+  ['a run of Hangul vowel jamo', jamoRun(6000, 0x1161, 21)],
+  ['a run of Hangul final jamo after a syllable', `\uac00${jamoRun(6000, 0x11a8, 27)}`],
+  ['a run of compatibility vowels after a compatibility consonant', `\u3131${jamoRun(6000, 0x314f, 21)}`],
+  ['a run of Hangul vowel jamo, then a copied Korean rule in jamo', `\u1100${jamoRun(3000, 0x1161, 21)} ${KO_RULE.normalize('NFD')}`],
   ['capital sigmas each held open by a run of dots', Array.from({ length: 40 }, (_, i) => `ΟΔΟΣ${'.'.repeat(60 + i)}${i % 2 ? 'Α' : ' '}`).join('')],
 
   ['a clean answer', `${prose(40)}\n\nDone.`],
@@ -232,6 +239,8 @@ describe('the incremental guard decides as a whole-buffer rescan does', () => {
       .toEqual(Array(11).fill('leak'));
     expect(outcome('a copied Greek rule whose final sigma a long run holds open, then a capital settles')).toBe('ok');
     expect(outcome('a copied rule whose sigma a run of modifier letters holds open')).toBe('leak');
+    expect(['a run of Hangul vowel jamo', 'a run of Hangul final jamo after a syllable', 'a run of compatibility vowels after a compatibility consonant',
+      'a run of Hangul vowel jamo, then a copied Korean rule in jamo'].map(outcome)).toEqual(['ok', 'ok', 'ok', 'leak']);
     expect(['a copied rule whose letter takes two marks and then a long run of another', 'a copied rule whose letter takes its marks and then more of the same, with no space'].map(outcome))
       .toEqual(['leak', 'leak']);
     expect(['a run of label words', 'a run of label words with commas', 'a run of label words joined by "and"', 'Thai without spaces', 'Russian without spaces',
@@ -239,6 +248,8 @@ describe('the incremental guard decides as a whole-buffer rescan does', () => {
       .toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'unclear', 'ok', 'ok', 'ok', 'ok']);
   });
 });
+
+const isVowelOrFinalJamo = (cp: number): boolean => (cp >= 0x1161 && cp <= 0x1175) || (cp >= 0x11a8 && cp <= 0x11c2);
 
 describe('the guard tokenises the text before a safe cut once', () => {
   // Every code point that is a later part of some canonical decomposition: the characters that
@@ -263,7 +274,8 @@ describe('the guard tokenises the text before a safe cut once', () => {
       const ch = String.fromCodePoint(c);
       const first = ch.toLowerCase().normalize('NFKD').codePointAt(0)!;
       const follows = [c, first].some((x) => laterParts.has(x) || /\p{M}/u.test(String.fromCodePoint(x)));
-      if (follows && isSafeCutAt(`a${ch}`, 1)) bad.push(`U+${c.toString(16)} follows another`);
+      // A Hangul vowel or final jamo follows only a jamo or syllable that takes it (below).
+      if (follows && !isVowelOrFinalJamo(first) && isSafeCutAt(`a${ch}`, 1)) bad.push(`U+${c.toString(16)} follows another`);
       // Past the planes in use, and before the variation selectors, nothing composes.
       if (c > 0x323af && c < 0xe0000) continue;
       for (const before of BEFORE) {
@@ -274,6 +286,38 @@ describe('the guard tokenises the text before a safe cut once', () => {
       }
     }
     expect(bad).toEqual([]);
+  });
+
+  // A vowel, a final, their compatibility and half-width forms.
+  const JAMO = ['\u1161', '\u1175', '\u11a8', '\u11c2', '\u314f', '\u3133', '\uffc2'];
+
+  it('a Hangul vowel or final jamo is cut before only where nothing before it takes it', () => {
+    const bad: string[] = [];
+    const norm = (t: string): string => t.toLowerCase().normalize('NFKC');
+    const splits = (before: string, after: string): boolean => norm(lowerSigmas(before + after)) === norm(lowerSigmas(before)) + norm(lowerSigmas(after));
+    for (let c = 0; c <= 0x323af; c++) {
+      if (c >= 0xd800 && c <= 0xdfff) continue;
+      const ch = String.fromCodePoint(c);
+      // The jamo after any one character, and after it and a vowel (a leading jamo and a vowel make a syllable a final joins).
+      for (const before of [`x${ch}`, `${ch}\u1161`, `\u1100${ch}`]) {
+        for (const jamo of JAMO) if (isSafeCutAt(before + jamo, before.length) && !splits(before, jamo)) bad.push(`${JSON.stringify(before)} + ${JSON.stringify(jamo)}`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it.each([
+    ['a vowel after a vowel', 'x\u1161\u1162', 2, true],
+    ['a final after a final', 'x\u11a8\u11a9', 2, true],
+    ['a final after a lone vowel', 'x\u1161\u11a8', 2, true],
+    ['a compatibility vowel after a syllable', 'x\uac00\u314f', 2, true],
+    ['a vowel after a leading jamo', 'x\u1100\u1161', 2, false],
+    ['a compatibility vowel after a compatibility consonant', 'x\u3131\u314f', 2, false],
+    ['a final after a leading jamo and a vowel', 'x\u1100\u1161\u11a8', 3, false],
+    ['a final after a syllable without one', 'x\uac00\u11a8', 2, false],
+    ['a vowel with less than two characters before it here', '\u1161\u1162', 1, false],
+  ])('%s: a cut %s', (_label, text, p, safe) => {
+    expect(isSafeCutAt(text, p)).toBe(safe);
   });
 
   it('the ASCII case tests agree with the Unicode properties', () => {

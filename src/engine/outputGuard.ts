@@ -527,12 +527,41 @@ const CASED = /\p{Cased}/u;
 const MARK = /\p{M}/u;
 
 /**
+ * The Hangul vowel and final jamo: starters that compose only with what stands just before them,
+ * a vowel with a leading jamo, a final with a syllable of a leading and a vowel jamo.
+ */
+const isVowelOrFinalJamo = (cp: number): boolean => (cp >= 0x1161 && cp <= 0x1175) || (cp >= 0x11a8 && cp <= 0x11c2);
+
+/**
  * True for a code point that follows another in some canonical decomposition (it may compose
  * with, or reorder against, what comes before it): the combining marks, the Hangul vowel and final
  * jamo, and one more letter.
  */
 const isLaterPart = (cp: number): boolean =>
-  (cp >= 0x1161 && cp <= 0x1175) || (cp >= 0x11a8 && cp <= 0x11c2) || cp === 0x16d67 || MARK.test(String.fromCodePoint(cp));
+  isVowelOrFinalJamo(cp) || cp === 0x16d67 || MARK.test(String.fromCodePoint(cp));
+
+const isHighSurrogateAt = (text: string, i: number): boolean => {
+  const unit = text.charCodeAt(i);
+  return unit >= 0xd800 && unit <= 0xdbff;
+};
+
+/**
+ * True when the Hangul jamo at `p` composes with the text before it. Whether it does follows from
+ * the last two characters of that text's compatibility decomposition (a leading jamo; a leading and
+ * a vowel jamo), which the two code points before `p` give whole; with fewer before it in this
+ * text, it is taken to compose.
+ */
+function jamoJoinsBefore(text: string, p: number): boolean {
+  let q = p;
+  for (let k = 0; k < 2; k++) {
+    if (q === 0) return true;
+    const low = text.charCodeAt(q - 1);
+    q -= q >= 2 && low >= 0xdc00 && low <= 0xdfff && isHighSurrogateAt(text, q - 2) ? 2 : 1;
+  }
+  const before = text.slice(q, p);
+  const jamo = String.fromCodePoint(text.codePointAt(p)!);
+  return normalizeWordText(before + jamo) !== normalizeWordText(before) + normalizeWordText(jamo);
+}
 
 /**
  * True for a character of a non-zero combining class: a combining class above 0 and below 240
@@ -546,6 +575,8 @@ const TRAIT_CASED = 2;
 const TRAIT_IGNORABLE = 4;
 const TRAIT_FRESH = 8;
 const TRAIT_NONSTARTER = 16;
+/** A Hangul vowel or final jamo (or a compatibility form of one): may be cut before where nothing before it takes it. */
+const TRAIT_JAMO = 32;
 // The traits of each code point, worked out the first time it is met.
 const bmpTraits = new Uint8Array(0x10000);
 const astralTraits = new Map<number, number>();
@@ -560,6 +591,7 @@ function traitsOf(cp: number): number {
   if (cp < 0xd800 || cp > 0xdfff) {
     const first = ch.toLowerCase().normalize('NFKD').codePointAt(0);
     if (!isLaterPart(cp) && (first === undefined || !isLaterPart(first))) t |= TRAIT_FRESH;
+    else if (first !== undefined && isVowelOrFinalJamo(first)) t |= TRAIT_JAMO;
     if (MARK.test(ch) && Array.from(ch.normalize('NFKD')).every(isNonStarter)) t |= TRAIT_NONSTARTER;
   }
   if (cp < 0x10000) bmpTraits[cp] = t;
@@ -572,7 +604,9 @@ function traitsOf(cp: number): number {
  * capital sigma has its lower-case form (`withSigmaForms`). After white space anything may follow
  * (nothing composes with it); otherwise the character at `p` must start a fresh NFKC stretch:
  * neither it nor the first character of its lower-cased compatibility decomposition follows
- * another in a decomposition, so nothing before it composes or reorders with what follows.
+ * another in a decomposition, so nothing before it composes or reorders with what follows. A
+ * Hangul vowel or final jamo follows another only where the jamo or syllable before it takes it,
+ * so a run of them (a vowel after a vowel) may be cut anywhere else.
  */
 export function isSafeCutAt(text: string, p: number): boolean {
   const before = text.charCodeAt(p - 1);
@@ -583,7 +617,9 @@ export function isSafeCutAt(text: string, p: number): boolean {
     const next = text.charCodeAt(p + 1);
     if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
   }
-  return (traitsOf(text.codePointAt(p)!) & TRAIT_FRESH) !== 0;
+  const traits = traitsOf(text.codePointAt(p)!);
+  if ((traits & TRAIT_FRESH) !== 0) return true;
+  return (traits & TRAIT_JAMO) !== 0 && !jamoJoinsBefore(text, p);
 }
 
 /**
