@@ -143,11 +143,12 @@ describe('sealing bytes', () => {
 
 describe('sealing into pieces', () => {
   const utf8 = (text: string) => Buffer.from(text, 'utf8');
-  const long = utf8('{"h":"' + 'naïve 東京 prompt '.repeat(12_000) + '"}');
+  const long = utf8('{"h":"' + 'naïve 東京 prompt '.repeat(40_000) + '"}');
   it.each([
     ['small pieces around multi-byte characters', ['{', '"a":"é 日本 👍"', ',', '"b":[1,2]', '}'].map(utf8)],
     ['a piece cut inside a multi-byte character', [utf8('{"a":"日本"}').subarray(0, 7), utf8('{"a":"日本"}').subarray(7)]],
-    ['pieces longer than the cipher takes in one step', [long.subarray(0, 70_000), long.subarray(70_000)]],
+    ['pieces longer than the cipher takes in one step', [long.subarray(0, 300_000), long.subarray(300_000)]],
+    ['pieces just short of being sealed as they are, filling step after step', Array.from({ length: 60 }, (_, i) => long.subarray(i * 15_999, (i + 1) * 15_999))],
     ['empty pieces between others', [utf8('{'), new Uint8Array(0), utf8('}'), new Uint8Array(0)]],
     ['many small pieces gathered into steps, with large ones between them', [
       ...Array.from({ length: 3000 }, (_, i) => utf8(`{"n":${i}},`)),

@@ -65,10 +65,10 @@ export function unwrapDataKey(protection: SecretProtection, wrapped: string): Bu
 }
 
 /**
- * The cipher takes its input in turns of this size at most, so each output piece is a small
- * allocation that memory already in use can serve, rather than one as large as the payload.
+ * The cipher takes its input in turns of this size at most, so each output piece is an allocation
+ * that memory already in use can serve, rather than one as large as the payload.
  */
-const SEAL_STEP_BYTES = 64 * 1024;
+const SEAL_STEP_BYTES = 256 * 1024;
 /** Pieces at least this long are sealed without being copied into a step first. */
 const SEAL_DIRECT_BYTES = 16 * 1024;
 
@@ -89,32 +89,37 @@ export function sealVaultPieces(key: Uint8Array, pieces: readonly Uint8Array[]):
     const body = cipher.update(bytes);
     if (body.length > 0) out.push(body);
   };
-  // Small pieces (a payload's records) are gathered into whole steps first: the cipher's cost per
-  // call would otherwise outweigh sealing their bytes. Large ones go to the cipher as they are.
+  // Small pieces (a payload's records, the commas between them) are gathered into whole steps
+  // first: the cipher's cost per call would otherwise outweigh sealing their bytes. Large ones go
+  // to the cipher as they are. A payload holds thousands of pieces, so one that fits is copied
+  // whole, without a view of it made first.
   const stage = Buffer.allocUnsafe(SEAL_STEP_BYTES);
   let staged = 0;
   for (const piece of pieces) {
-    let at = 0;
-    if (piece.byteLength >= SEAL_DIRECT_BYTES && staged > 0) {
-      push(stage.subarray(0, staged));
+    const length = piece.byteLength;
+    if (length >= SEAL_DIRECT_BYTES) {
+      if (staged > 0) push(stage.subarray(0, staged));
       staged = 0;
+      if (length <= SEAL_STEP_BYTES) push(piece);
+      else for (let at = 0; at < length; at += SEAL_STEP_BYTES) push(piece.subarray(at, Math.min(length, at + SEAL_STEP_BYTES)));
+      continue;
     }
-    while (at < piece.byteLength) {
-      if (staged === 0 && piece.byteLength - at >= Math.min(SEAL_DIRECT_BYTES, SEAL_STEP_BYTES)) {
-        const n = Math.min(SEAL_STEP_BYTES, piece.byteLength - at);
-        push(piece.subarray(at, at + n));
-        at += n;
-        continue;
-      }
-      const n = Math.min(SEAL_STEP_BYTES - staged, piece.byteLength - at);
-      stage.set(piece.subarray(at, at + n), staged);
-      staged += n;
-      at += n;
+    if (staged + length <= SEAL_STEP_BYTES) {
+      if (length === 1) stage[staged] = piece[0]!;
+      else stage.set(piece, staged);
+      staged += length;
       if (staged === SEAL_STEP_BYTES) {
         push(stage);
         staged = 0;
       }
+      continue;
     }
+    // Shorter than a step: what does not fit in this one starts the next.
+    const room = SEAL_STEP_BYTES - staged;
+    stage.set(piece.subarray(0, room), staged);
+    push(stage);
+    stage.set(piece.subarray(room), 0);
+    staged = length - room;
   }
   if (staged > 0) push(stage.subarray(0, staged));
   const last = cipher.final();
