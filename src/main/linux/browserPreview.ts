@@ -10,6 +10,7 @@ import { PREVIEW_ROUTE } from '../shell/devBridge.js';
 import { TRAY_LABELS } from '../shell/tray.js';
 import { saveScreenshot, type BrowsedPage } from '../platform/headless/pageHost.js';
 import { createOverlayDriver, resultSettled } from './overlayDriver.js';
+import { pageFunction, untilHolds } from './pageFunction.js';
 import { settlePage } from './settledPage.js';
 
 export interface BrowserPreviewDeps {
@@ -28,6 +29,10 @@ export interface BrowserPreviewDeps {
 }
 
 export type BrowserPreviewOutcome = { ok: true; refined: string; screenshot: string } | { ok: false; reason: string };
+
+// The preview's route with no credential after it. Kept as source text, so no helper of this
+// process's compiler rides along into the page.
+const ON_PREVIEW_ROUTE = pageFunction<void, boolean>(`() => window.location.hash === '#/overlay-preview'`);
 
 /** What stands in any text for the preview's address. */
 export const WITHHELD_ADDRESS = '<the preview address>';
@@ -67,8 +72,7 @@ async function previewAt(deps: BrowserPreviewDeps, address: string, loadMs: numb
     browsed = await deps.browse(address);
     const { page } = browsed;
     // The page moves the credential into its tab's storage and out of the address.
-    const moved = await page.waitForFunction(() => window.location.hash === '#/overlay-preview', undefined, { timeout: loadMs });
-    await moved.dispose();
+    await untilHolds(page, ON_PREVIEW_ROUTE, undefined, loadMs);
     const overlay = createOverlayDriver({ page: () => browsed });
     const ready = await overlay.waitFor((view) => view.draft.trim() !== '' && view.generateOffered, loadMs);
     if (!ready.met) return { ok: false, reason: `the preview showed no draft to refine within ${Math.round(loadMs / 1000)} s` };

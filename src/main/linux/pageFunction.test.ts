@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pageFunction } from './pageFunction.js';
+import type { Page } from 'playwright-core';
+import { cameToHold, pageFunction, untilHolds } from './pageFunction.js';
 
 describe('page code kept as text', () => {
   it('is handed on as a function whose source is exactly the text', () => {
@@ -12,5 +13,33 @@ describe('page code kept as text', () => {
 
   it('cannot run outside a page', () => {
     expect(() => pageFunction<void, void>('() => 1')()).toThrow('page code runs only in a page');
+  });
+});
+
+describe('a wait for page code to hold', () => {
+  // A driver page that answers the wait with a handle, or with its timeout.
+  const pageWith = (outcome: 'holds' | 'times out') => {
+    const disposed: string[] = [];
+    const page = {
+      waitForFunction: async () => {
+        if (outcome === 'times out') throw new Error('page.waitForFunction: Timeout 10ms exceeded.');
+        return { dispose: async () => void disposed.push('handle') };
+      },
+    } as unknown as Page;
+    return { page, disposed };
+  };
+  const test = pageFunction<void, boolean>('() => true');
+
+  it.each([
+    { outcome: 'holds' as const, held: true, disposed: ['handle'] },
+    { outcome: 'times out' as const, held: false, disposed: [] },
+  ])('answers $held when the page $outcome, letting go of the handle it got', async ({ outcome, held, disposed }) => {
+    const fake = pageWith(outcome);
+    expect(await cameToHold(fake.page, test, undefined, 10)).toBe(held);
+    expect(fake.disposed).toEqual(disposed);
+  });
+
+  it('throws the driver timeout where running out of time is a failure', async () => {
+    await expect(untilHolds(pageWith('times out').page, test, undefined, 10)).rejects.toThrow('Timeout 10ms exceeded');
   });
 });

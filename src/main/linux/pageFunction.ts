@@ -18,15 +18,22 @@ export function pageFunction<A, R>(source: string): PageFunction<A, R> {
 }
 
 /**
- * Waits until `test(arg)` holds in the page, polled every 50 ms for at most `timeoutMs`; whether it
- * came to hold. The wait answers a handle to the page's value, let go at once, or the driver keeps
- * one per wait for the life of the page.
+ * Waits until `test(arg)` holds in the page, polled every 50 ms; throws the driver's timeout once
+ * `timeoutMs` passes. The wait answers a handle to the page's value, let go at once, or the driver
+ * keeps one per wait for the life of the page.
  */
-export async function cameToHold<A>(page: Page, test: PageFunction<A, boolean>, arg: A, timeoutMs: number): Promise<boolean> {
+export async function untilHolds<A>(page: Page, test: PageFunction<A, boolean>, arg: A, timeoutMs: number): Promise<void> {
   // Widened for the driver, whose argument type is the page's form of `A`, not `A` itself.
-  const held = await page.waitForFunction(test as PageFunction<unknown, boolean>, arg as unknown, { timeout: timeoutMs, polling: 50 }).catch(() => undefined);
-  await held?.dispose().catch(() => {});
-  return held !== undefined;
+  const held = await page.waitForFunction(test as PageFunction<unknown, boolean>, arg as unknown, { timeout: timeoutMs, polling: 50 });
+  await held.dispose().catch(() => {});
+}
+
+/** `untilHolds` where running out of time is an answer: whether `test(arg)` came to hold within `timeoutMs`. */
+export function cameToHold<A>(page: Page, test: PageFunction<A, boolean>, arg: A, timeoutMs: number): Promise<boolean> {
+  return untilHolds(page, test, arg, timeoutMs).then(
+    () => true,
+    () => false,
+  );
 }
 
 /**

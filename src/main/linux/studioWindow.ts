@@ -4,6 +4,7 @@ import { STUDIO_VIEW_TITLES } from '../../shared/studioShell.js';
 import type { StudioRoute } from '../../shared/studioShell.js';
 import { TRAY_LABELS } from '../shell/tray.js';
 import type { HostedPages, HostedWindow } from './hostedPages.js';
+import { pageFunction, untilHolds } from './pageFunction.js';
 
 export interface StudioFromTrayDeps {
   platform: { tray(): { click(label: string): void } | null };
@@ -33,15 +34,15 @@ export async function openStudioFromTray(deps: StudioFromTrayDeps, label: string
   return studio;
 }
 
+// Kept as source text, so no helper of this process's compiler rides along into the page.
+const VIEW_SHOWN = pageFunction<void, boolean>(`() => {
+  const app = document.querySelector('.studio-app');
+  return app !== null && !app.matches('[aria-busy="true"]') && app.querySelector('[aria-busy="true"]') === null;
+}`);
+
 /** Resolves once the Studio page shows its view: the Studio element is there and nothing in it still says it is loading. */
 async function viewSettled(studio: HostedWindow, deadline: number): Promise<void> {
-  const { page } = studio.page()!;
-  const shown = await page.waitForFunction(() => {
-    const app = document.querySelector('.studio-app');
-    return app !== null && !app.matches('[aria-busy="true"]') && app.querySelector('[aria-busy="true"]') === null;
-  }, undefined, { timeout: Math.max(1000, deadline - Date.now()) });
-  // The wait answers a handle to the page's value, which the driver keeps until it is let go.
-  await shown.dispose();
+  await untilHolds(studio.page()!.page, VIEW_SHOWN, undefined, Math.max(1000, deadline - Date.now()));
   // Let the entrances finish before anyone looks.
   await sleep(300);
 }
