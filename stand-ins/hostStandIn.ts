@@ -1,10 +1,11 @@
 // Test-side handle on the stand-in host (hostProcess.mjs): writes its script, starts it as a real
 // child process in place of powershell.exe, and reads back its journal and the scripted field.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SpawnFn, SpawnHost } from '../src/main/capture/hostBridgeSpawn.js';
+import { OWNER_ONLY_FILE_MODE, writeFileAtomic } from '../src/main/support/atomicFile.js';
 
 export const STAND_IN_HOST_PATH = join(dirname(fileURLToPath(import.meta.url)), 'hostProcess.mjs');
 
@@ -109,12 +110,8 @@ export function createStandInHost(workDir: string, initial: StandInScript = {}):
       return {};
     }
   };
-  const write = (script: StandInScript): void => {
-    const temp = `${scriptPath}.test.tmp`;
-    // The field's text and clipboard: its owner's only.
-    writeFileSync(temp, JSON.stringify(script, null, 2), { mode: 0o600 });
-    renameSync(temp, scriptPath);
-  };
+  // The field's text and clipboard: its owner's only, and never seen half written by the host process.
+  const write = (script: StandInScript): void => writeFileAtomic(scriptPath, JSON.stringify(script, null, 2), { mode: OWNER_ONLY_FILE_MODE });
   write(initial);
 
   const run = (env: NodeJS.ProcessEnv): ChildProcess => {

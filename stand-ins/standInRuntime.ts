@@ -49,10 +49,10 @@ import { createSpeechReplies } from './speechReplies.js';
 import { startUpdateFeedStandIn } from './updateFeedStandIn.js';
 import type { UpdateFeedStandIn } from './updateFeedStandIn.js';
 
-/** The version a run with an update feed takes itself for, and the newer one its feed serves. */
 /** Where a save dialog of the run puts the file it is offered (history, account and report exports). */
 export const EXPORTS_DIR = RUNTIME_EXPORTS_DIR;
 
+/** The version a run with an update feed takes itself for, and the newer one its feed serves. */
 export const RUN_UPDATE_VERSIONS = { current: '1.0.0', newer: '1.1.0' } as const;
 
 /** The application the stand-in host plays: a plain text editor with its field focused. */
