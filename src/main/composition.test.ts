@@ -20,6 +20,7 @@ import { EXPORT_MESSAGES } from './requests/accountChannels.js';
 import { getAuthService } from './auth/authService.js';
 import { createMirroredClipboard, type ComposedShell } from './composition.js';
 import { hwndFromBuffer } from './capture/foreground.js';
+import { hostFolderName } from './capture/hostBridgeFiles.js';
 import type { HeadlessIpcRegistry } from './requests/ipcRegistry.js';
 import { runtimeConfigRecord } from './linuxMain.js';
 import type { HeadlessShell, HeadlessWindow } from './platform/headless/shell.js';
@@ -273,8 +274,14 @@ describe('what earlier runs left, at start', () => {
     for (const path of [...own, ...users, ...stale]) writeFileSync(path, 'x', { mode: 0o644 });
     writeFileSync(join(userData, 'quorin.device.json'), '{}', { mode: 0o644 });
     for (const name of [...exchange, ...notExchange]) writeFileSync(join(tmp.dir, name), 'the draft', { mode: 0o644 });
+    // The host folders of an ended main process go; those of one that still runs stay.
+    const hosts = join(tmp.dir, 'hosts');
+    const endedHost = join(hosts, hostFolderName(ENDED, 'capture', 1));
+    const runningHost = join(hosts, hostFolderName(process.ppid, 'capture', 1));
+    for (const dir of [endedHost, runningHost]) mkdirSync(dir, { recursive: true });
 
     await start();
+    expect([endedHost, runningHost].filter((dir) => existsSync(dir))).toEqual([runningHost]);
     const modeOf = (path: string) => statSync(path).mode & 0o777;
     expect(stale.filter((path) => existsSync(path))).toEqual([]);
     expect(readdirSync(tmp.dir).filter((name) => name.startsWith('quorin-') || name.startsWith('my-')).sort()).toEqual([...notExchange].sort());

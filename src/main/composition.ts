@@ -504,14 +504,6 @@ function composeHost(b: Basics): HostRoom {
   return { root, bridge, foreground, readForeground, allowSetForeground, mirror, captureClipboard: deps.captureClipboard ?? mirror! };
 }
 
-/**
- * What an earlier process left behind and every start clears, whichever entry starts it: the host
- * folders of main processes that have ended (a crash or a forced end never removes its own).
- */
-function sweepAtStart(host: HostRoom): void {
-  removeStaleHostFolders(host.root);
-}
-
 /** The updater: it never starts in an unpackaged build, and answers the update channels either way. */
 function composeUpdater(b: Basics): AutoUpdater {
   const { app } = b.platform;
@@ -1138,8 +1130,13 @@ function composeShellRooms(r: Rooms, ctx: ShellContext, applyOpenAtLogin: (enabl
   return { services, road, overlay, hotkey, reminder, registrar, dictation, overlayPrimed };
 }
 
-/** What earlier runs left in the user-data and capture temp folders, cleared at start in every entry. */
-function tidyProductFiles(b: Basics): void {
+/**
+ * What earlier runs left in the user-data, capture temp and host folders, cleared at start in every
+ * entry once the lock is held: the host folders of main processes that have ended (a crash or a
+ * forced end never removes its own) among them.
+ */
+function tidyProductFiles(b: Basics, host: HostRoom): void {
+  removeStaleHostFolders(host.root);
   tidyAtStart({
     userDataDir: b.paths.userDataDir,
     userDataFolders: USER_DATA_FOLDERS,
@@ -1158,7 +1155,6 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
   const store = composeStore(b);
   const account = composeAccount(b, store);
   const host = composeHost(b);
-  sweepAtStart(host);
   const updater = composeUpdater(b);
   const playHotkeySfx = composeHotkeySound(b, store);
   const repos = composeRepos(b, store, account);
@@ -1177,7 +1173,7 @@ export function createComposedShell(deps: CompositionDeps): ComposedShell {
       made = { ...composeShellRooms(rooms, ctx, (enabled) => shell.applyOpenAtLogin(enabled)), refine: rooms.refine };
       return made.services;
     },
-    tidyFiles: () => tidyProductFiles(b),
+    tidyFiles: () => tidyProductFiles(b, host),
     ...deps.shell,
     clock: b.clock,
     console: b.out,
