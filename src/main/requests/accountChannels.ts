@@ -78,6 +78,23 @@ export interface AccountVault {
 
 export type SaveDialog = (options: SaveDialogOptions) => Promise<{ canceled: boolean; filePath?: string | null }>;
 
+/**
+ * The two checks around the save dialog of every export of the bound vault (the local export and
+ * the run history's). Before it: signed out, or a bound vault that cannot be read (its contents
+ * would read as empty, and an empty file would go over the one chosen), refuses with its message,
+ * else answers the account the export is for. After it: whether that account is still bound and
+ * readable, since it may have changed while the dialog was open.
+ */
+export function vaultExportAccount(vault: Pick<AccountVault, 'activeVaultUserId' | 'isVaultReadable'>): { userId: string } | { refusal: string } {
+  const userId = vault.activeVaultUserId();
+  if (userId === null) return { refusal: EXPORT_MESSAGES.localSignedOut };
+  if (!vault.isVaultReadable()) return { refusal: EXPORT_MESSAGES.localUnreadable };
+  return { userId };
+}
+
+export const vaultStillExportable = (vault: Pick<AccountVault, 'activeVaultUserId' | 'isVaultReadable'>, userId: string): boolean =>
+  vault.activeVaultUserId() === userId && vault.isVaultReadable();
+
 export interface AccountRequestDeps {
   service: AuthService;
   /** The product store and vault controller the composition made. */
@@ -171,17 +188,15 @@ export function createAccountRequests(deps: AccountRequestDeps): AccountRequests
   }
 
   async function localExportHandler(): Promise<PrivacyExportResult> {
-    const store = vault;
-    const userId = store.activeVaultUserId();
-    if (!userId) return { ok: false, message: EXPORT_MESSAGES.localSignedOut };
-    if (!store.isVaultReadable()) return { ok: false, message: EXPORT_MESSAGES.localUnreadable };
+    const account = vaultExportAccount(vault);
+    if ('refusal' in account) return { ok: false, message: account.refusal };
     const path = await askForPath('Export local vault', `quorin-local-export-${utcDate(clock.now())}.json`);
     if (path === null) return cancelled;
     if (typeof path !== 'string') return { ok: false, message: EXPORT_MESSAGES.dialogFailed };
     // Signed out or switched while the dialog was open: the payload now is another's, or empty.
-    if (store.activeVaultUserId() !== userId || !store.isVaultReadable()) return { ok: false, message: EXPORT_MESSAGES.accountChanged };
+    if (!vaultStillExportable(vault, account.userId)) return { ok: false, message: EXPORT_MESSAGES.accountChanged };
     try {
-      writeText(path, vaultExportJson(store.getActiveVaultPayload(), clock));
+      writeText(path, vaultExportJson(vault.getActiveVaultPayload(), clock));
     } catch (err) {
       warn(`local export write failed: ${messageOf(err)}`);
       return { ok: false, message: EXPORT_MESSAGES.localWriteFailed };

@@ -3,7 +3,7 @@
 import { RECORD_CHANNELS as RECORDS } from '../../shared/channels/records.js';
 import type { HistoryExportAnswer } from '../../shared/records.js';
 import { INSTRUCTIONS_SIGNED_OUT } from '../../shared/studioCopy.js';
-import { EXPORT_MESSAGES } from './accountChannels.js';
+import { EXPORT_MESSAGES, vaultExportAccount, vaultStillExportable } from './accountChannels.js';
 import type { ChannelContext } from './channelContext.js';
 
 export function registerRecordChannels(ctx: ChannelContext): void {
@@ -44,20 +44,17 @@ export function registerRecordChannels(ctx: ChannelContext): void {
     if (run?.sessionId) context.scheduleSessionMemoryRefresh(run.sessionId);
     return run;
   });
-  // The export refuses as the local vault's export does: signed out, or a bound vault that cannot be
-  // read (its archive would read as empty, and an empty file would go over the one chosen), before
-  // the dialog; and again after it, since the account may have changed while it was open.
+  // The export refuses as the local vault's export does, before the dialog and after it.
   request(RECORDS.HISTORY_EXPORT, async (caller): Promise<HistoryExportAnswer> => {
-    const userId = store.activeVaultUserId();
-    if (userId === null) return { ok: false, message: EXPORT_MESSAGES.localSignedOut };
-    if (!store.isVaultReadable()) return { ok: false, message: EXPORT_MESSAGES.localUnreadable };
+    const account = vaultExportAccount(store);
+    if ('refusal' in account) return { ok: false, message: account.refusal };
     const choice = await platform.dialogs.showSaveDialog(caller.window, {
       title: 'Export history',
       defaultPath: 'quorin-history.jsonl',
       filters: [{ name: 'JSON Lines', extensions: ['jsonl'] }],
     });
     if (choice.canceled || !choice.filePath) return { ok: false };
-    if (store.activeVaultUserId() !== userId || !store.isVaultReadable()) return { ok: false, message: EXPORT_MESSAGES.accountChanged };
+    if (!vaultStillExportable(store, account.userId)) return { ok: false, message: EXPORT_MESSAGES.accountChanged };
     const written = store.exportRunHistoryFile(choice.filePath);
     return { ok: true, path: choice.filePath, events: written.events, skippedBytes: written.skippedBytes };
   });
