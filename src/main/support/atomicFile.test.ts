@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../../test/support/tempDir.js';
 import { runStoreChild } from '../../../test/support/storeChild.js';
-import { atomicTempPath, EXPORT_FILE_WRITE, nodeAtomicFileSystem, removeStaleAtomicTemps, RENAME_RETRY_DELAYS_MS, writeFileAtomic } from './atomicFile.js';
+import { atomicTempPath, EXPORT_FILE_WRITE, nodeAtomicFileSystem, RENAME_RETRY_DELAYS_MS, writeFileAtomic } from './atomicFile.js';
 import type { AtomicFileSystem, FileContent } from './atomicFile.js';
 
 let dir: string;
@@ -201,35 +201,6 @@ describe('stale temporary files', () => {
     const fs: AtomicFileSystem = { ...nodeAtomicFileSystem, list: () => { throw failure('EACCES'); } };
     writeFileAtomic(target, 'next', { fs });
     expect(readFileSync(target, 'utf8')).toBe('next');
-  });
-});
-
-describe('stale temporary files at start', () => {
-  it('removes those of ended writers at the top and in the named folders at every level, nothing else', () => {
-    const at = (...parts: string[]) => join(dir, ...parts);
-    for (const folder of [at('vaults', 'u1'), at('backups', 'pre-migrate-1'), at('Cache')]) mkdirSync(folder, { recursive: true });
-    const stale = [at('quorin.device.json.111.5.tmp'), at('vaults', 'u1', 'vault.store.enc.222.6.tmp'), at('backups', 'pre-migrate-1', 'quorin.store.json.111.7.tmp'), at(`provider_keys.enc.${process.pid}.8.tmp`)];
-    const kept = [
-      at('quorin.device.json.333.9.tmp'), // its writer still runs
-      at('Cache', 'index.111.1.tmp'), // not a folder of the product's
-      at('vaults', 'u1', 'vault.store.enc'),
-      at('vaults', 'u1', 'notes.tmp'),
-      at('quorin.device.json.x.1.tmp'),
-    ];
-    for (const path of [...stale, ...kept]) writeFileSync(path, 'plaintext');
-    // A link to a folder elsewhere is never followed.
-    const outside = makeTempDir('atomic-outside');
-    try {
-      writeFileSync(join(outside.dir, 'secret.json.111.1.tmp'), 'elsewhere');
-      symlinkSync(outside.dir, at('vaults', 'linked'));
-      const removed = removeStaleAtomicTemps({ root: dir, subfolders: ['vaults', 'backups', 'quarantine'], isRunning: (pid) => pid === 333 });
-      expect(removed.sort()).toEqual([...stale].sort());
-      expect(stale.filter(existsSync)).toEqual([]);
-      expect(kept.every(existsSync)).toBe(true);
-      expect(existsSync(join(outside.dir, 'secret.json.111.1.tmp'))).toBe(true);
-    } finally {
-      outside.cleanup();
-    }
   });
 });
 

@@ -3,7 +3,7 @@
 // write at any point leaves either the previous file or the new one, never a torn mix. A writer
 // killed mid-way leaves its temporary file behind; the next process removes those of a target at
 // its first write of it, and those anywhere in the product's folders at its start.
-import { close, closeSync, constants, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writevSync } from 'node:fs';
+import { close, closeSync, constants, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writevSync } from 'node:fs';
 import { dirname, basename, join, resolve } from 'node:path';
 
 export interface AtomicFileSystem {
@@ -205,18 +205,15 @@ function sweepStaleTemps(target: string, fs: AtomicFileSystem, pid: number, isRu
   if (sweptTargets.has(key) || !fs.list) return;
   sweptTargets.add(key);
   const dir = dirname(target);
-  for (const name of namesIn((folder) => fs.list!(folder), dir)) {
+  let names: string[];
+  try {
+    names = fs.list(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
     const owner = atomicTempOwner(target, name);
     if (owner !== null) removeIfStale(fs, join(dir, name), owner, pid, isRunning);
-  }
-}
-
-/** The names in a folder; none when it cannot be listed. */
-function namesIn(list: (dir: string) => string[], dir: string): string[] {
-  try {
-    return list(dir);
-  } catch {
-    return [];
   }
 }
 
@@ -238,53 +235,20 @@ function removeIfStale(fs: Pick<AtomicFileSystem, 'unlink'>, path: string, owner
 /** Any temporary name of the atomic writer: a target's name, its writer's process id, the time, ".tmp". */
 const ANY_ATOMIC_TEMP = /^.+\.(\d+)\.\d+\.tmp$/;
 
-export interface StaleTempSweep {
-  /** The folder itself and these folders under it (every level of them) are swept. */
-  root: string;
-  subfolders: readonly string[];
-  fs?: Pick<AtomicFileSystem, 'unlink'> & { list(dir: string): string[]; isDirectory(path: string): boolean };
+export interface StaleTempCheck {
   pid?: number;
   isRunning?: (pid: number) => boolean;
 }
 
-const nodeSweepFs = {
-  unlink: (path: string) => unlinkSync(path),
-  list: (dir: string) => readdirSync(dir),
-  // A link is never followed: what it points at is not ours to sweep.
-  isDirectory: (path: string) => lstatSync(path).isDirectory(),
-};
-
 /**
- * At start: removes the temporary files that writers which have ended left anywhere in the
- * product's folders, whatever their target (a target never written again would keep its copy in
- * the clear for good). Answers the paths removed; never throws.
+ * At start: removes the file when its name is a temporary name of the atomic writer, whatever its
+ * target (a target never written again would keep its copy in the clear for good), and its writer
+ * has ended. Answers whether it went; never throws.
  */
-export function removeStaleAtomicTemps(sweep: StaleTempSweep): string[] {
-  const fs = sweep.fs ?? nodeSweepFs;
-  const pid = sweep.pid ?? process.pid;
-  const isRunning = sweep.isRunning ?? isProcessRunning;
-  const removed: string[] = [];
-  const visit = (dir: string, descend: boolean): void => {
-    for (const name of namesIn((folder) => fs.list(folder), dir)) {
-      const path = join(dir, name);
-      const match = ANY_ATOMIC_TEMP.exec(name);
-      if (match) {
-        if (removeIfStale(fs, path, Number(match[1]), pid, isRunning)) removed.push(path);
-        continue;
-      }
-      if (!descend) continue;
-      let isDir = false;
-      try {
-        isDir = fs.isDirectory(path);
-      } catch {
-        // gone already: nothing to look into
-      }
-      if (isDir) visit(path, true);
-    }
-  };
-  visit(sweep.root, false);
-  for (const sub of sweep.subfolders) visit(join(sweep.root, sub), true);
-  return removed;
+export function removeStaleAtomicTemp(path: string, name: string, check: StaleTempCheck = {}): boolean {
+  const match = ANY_ATOMIC_TEMP.exec(name);
+  if (!match) return false;
+  return removeIfStale(nodeAtomicFileSystem, path, Number(match[1]), check.pid ?? process.pid, check.isRunning ?? isProcessRunning);
 }
 
 function removeQuietly(fs: AtomicFileSystem, path: string): void {

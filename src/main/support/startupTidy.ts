@@ -4,11 +4,12 @@
 // was given up or a run that ended mid-capture left (they hold the field's text), and, on POSIX,
 // the product's own folders and files in the user-data folder brought to owner-only modes (an
 // older release, or a folder made by hand, may have left them open to others). It runs once the
-// single-instance lock is held, so no other instance's files are in flight. Never throws.
+// single-instance lock is held, so no other instance's files are in flight. The user-data folder
+// is walked once for both its temporary files and its modes. Never throws.
 import { readdirSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
-import { removeStaleAtomicTemps } from './atomicFile.js';
-import { restrictTreeToOwner, type OwnsEntry } from './ownerOnly.js';
+import { basename, join } from 'node:path';
+import { removeStaleAtomicTemp, type StaleTempCheck } from './atomicFile.js';
+import { walkOwnTree, type OwnsEntry } from './ownerOnly.js';
 
 export interface StartupTidyDeps {
   userDataDir: string;
@@ -45,14 +46,47 @@ export function removeFilesNamed(dir: string, names: readonly RegExp[]): number 
   return removed;
 }
 
+export interface UserDataTidy {
+  /** The temporary files of ended writers removed. */
+  removed: string[];
+  /** Entries that could not be made owner-only (or listed). */
+  refused: number;
+}
+
+export interface UserDataScope {
+  root: string;
+  /** The folders under the root whose temporary files (at every level) are swept, besides those at the top. */
+  folders: readonly string[];
+  /** What under the root is the product's own: walked, and on POSIX made owner-only. */
+  owns: OwnsEntry;
+}
+
+/**
+ * One walk of the user-data folder: at its top and in the product's folders, the temporary files
+ * of ended writers go, whoever's target they were; on POSIX what is the product's own is made
+ * owner-only.
+ */
+export function tidyUserData(scope: UserDataScope, platform: NodeJS.Platform = process.platform, check: StaleTempCheck = {}): UserDataTidy {
+  const removed: string[] = [];
+  const removes = (path: string, rel: string): boolean => {
+    const [top = '', ...rest] = rel.split('/');
+    if (rest.length > 0 && !scope.folders.includes(top)) return false;
+    if (!removeStaleAtomicTemp(path, basename(path), check)) return false;
+    removed.push(path);
+    return true;
+  };
+  const tighten = platform !== 'win32';
+  const refused = walkOwnTree(scope.root, { owns: scope.owns, removes, tighten });
+  return { removed, refused: tighten ? refused : 0 };
+}
+
 export function tidyAtStart(deps: StartupTidyDeps): void {
   const warn = deps.warn ?? (() => {});
   try {
-    const temps = removeStaleAtomicTemps({ root: deps.userDataDir, subfolders: deps.userDataFolders });
-    if (temps.length > 0) warn(`[Quorin] removed ${temps.length} temporary file(s) that ended writers left`);
+    const { removed, refused } = tidyUserData({ root: deps.userDataDir, folders: deps.userDataFolders, owns: deps.ownsInUserData }, deps.platform);
+    if (removed.length > 0) warn(`[Quorin] removed ${removed.length} temporary file(s) that ended writers left`);
     const exchanged = removeFilesNamed(deps.captureTempDir, deps.exchangeFiles);
     if (exchanged > 0) warn(`[Quorin] removed ${exchanged} capture exchange file(s) left from before`);
-    const refused = restrictTreeToOwner(deps.userDataDir, deps.platform ?? process.platform, deps.ownsInUserData);
     if (refused > 0) warn(`[Quorin] ${refused} entries of the user-data folder could not be made owner-only`);
   } catch (err) {
     warn(`[Quorin] start-up tidy failed: ${err instanceof Error ? err.message : String(err)}`);
