@@ -13,7 +13,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { createWriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
-import { Transform, pipeline } from 'node:stream';
+import { Readable, Transform, pipeline } from 'node:stream';
 import type { TransformCallback, Writable } from 'node:stream';
 import {
   CancellationToken,
@@ -27,6 +27,7 @@ import {
 } from 'builder-util-runtime';
 import type { DownloadOptions } from 'builder-util-runtime';
 import { systemClock, type Clock } from '../../shared/clock.js';
+import { BodyTooLargeError, readBodyText } from '../../engine/boundedBody.js';
 
 const MIB = 1024 * 1024;
 
@@ -214,36 +215,16 @@ export class UpdateHttpExecutor extends HttpExecutor<ClientRequest> {
       return reject(createHttpError(response, `method: ${options.method ?? 'GET'} url: ${addressOf(options)}`));
     }
     const cap = this.bounds.feedBytes;
-    const tooLarge = (): UpdateReadBoundError => this.stopped(`the update feed was larger than ${cap} bytes, so its read was stopped`);
+    // The one bounded reader of a whole body, over this answer as a web stream.
     const declared = declaredLength(response);
-    if (Number.isFinite(declared) && declared > cap) {
-      response.destroy();
-      return reject(tooLarge());
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    response.on('error', (err) => {
-      done = true;
-      reject(err);
-    });
-    response.on('data', (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > cap) {
-        done = true;
+    const body = new Response(Readable.toWeb(response) as ReadableStream<Uint8Array>, Number.isFinite(declared) ? { headers: { 'content-length': String(declared) } } : {});
+    readBodyText(body, cap).then(
+      (text) => resolve(text.length === 0 ? (null as unknown as string) : text),
+      (err: unknown) => {
         response.destroy();
-        reject(tooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    response.on('end', () => {
-      if (done) return;
-      done = true;
-      const text = Buffer.concat(chunks).toString('utf8');
-      resolve(text.length === 0 ? (null as unknown as string) : text);
-    });
+        reject(err instanceof BodyTooLargeError ? this.stopped(`the update feed was larger than ${cap} bytes, so its read was stopped`) : (err as Error));
+      },
+    );
   }
 
   /** The installer into `destination`: at most the declared size, within its deadline; a partial file is deleted. */
