@@ -4,7 +4,7 @@
 // and tab of the other windows. The name is compared in any case, whole, or else as the start of
 // a longer name ("Context" for "Context: Atlas / Importer"). It must name exactly one control:
 // none, or a tie, is reported with what the page offers instead, and nothing is clicked.
-import { pageFunction, SHOWN_NAME, SHOWN_TEXT } from './pageFunction.js';
+import { NORMAL_TEXT, pageFunction, SHOWN_NAME, SHOWN_TEXT, STARTS_WITH_WORDS } from './pageFunction.js';
 import { refineAtRest, refineMark } from './refineAtRest.js';
 import type { HostedPage } from '../platform/headless/pageHost.js';
 
@@ -37,8 +37,8 @@ interface MarkedControls {
 // name. Sent into the page as source text: a function of this module would carry the helpers its
 // compiler wraps named functions in (tsx's __name under npm start), which the page does not have.
 const MARK_CONTROLS = pageFunction<{ selector: string; wanted: string }, MarkedControls>(`(args) => {
-  const starts = (name, head) => name.startsWith(head) && !/[\\p{L}\\p{N}]/u.test(name.charAt(head.length));
-  const normal = (text) => text.replace(/\\s+/g, ' ').trim();
+  const starts = ${STARTS_WITH_WORDS};
+  const normal = ${NORMAL_TEXT};
   const shownText = ${SHOWN_TEXT};
   const nameOf = (el) => {
     const label = el.getAttribute('aria-label');

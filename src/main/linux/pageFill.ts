@@ -7,7 +7,7 @@
 // is never answered back: it may be a password. A field's label is its label's own words, never
 // the text of the controls inside the label (another field's contents, a choice's options).
 import type { HostedPage } from '../platform/headless/pageHost.js';
-import { pageFunction } from './pageFunction.js';
+import { NORMAL_TEXT, pageFunction, STARTS_WITH_WORDS } from './pageFunction.js';
 
 export interface PageFillDeps {
   page: () => HostedPage | null;
@@ -35,7 +35,8 @@ interface MarkedFields {
 // Marks every visible, enabled field whose label matches, and answers each field's label. Sent
 // into the page as source text, so no helper of this process's compiler (tsx's __name) rides along.
 const MARK_FIELDS = pageFunction<{ selector: string; wanted: string }, MarkedFields>(`(args) => {
-  const normal = (text) => text.replace(/\\s+/g, ' ').trim();
+  const normal = ${NORMAL_TEXT};
+  const starts = ${STARTS_WITH_WORDS};
   // A label's own words: the text of a control inside it (a field's contents, a choice's options) is no part of its name.
   const CONTROLS = 'input, select, textarea, button, [contenteditable="true"], [role="listbox"], [role="textbox"], [role="combobox"]';
   const ownText = (node) => {
@@ -72,7 +73,7 @@ const MARK_FIELDS = pageFunction<{ selector: string; wanted: string }, MarkedFie
     labels.push(label);
     const lower = label.toLowerCase();
     if (lower === wanted) exact.push({ el, label });
-    else if (lower.startsWith(wanted) && !/[\\p{L}\\p{N}]/u.test(lower.charAt(wanted.length))) prefixed.push({ el, label });
+    else if (starts(lower, wanted)) prefixed.push({ el, label });
   });
   const chosen = exact.length > 0 ? exact : prefixed;
   chosen.forEach(({ el }, i) => el.setAttribute('data-terminal-fill', String(i)));
@@ -86,12 +87,13 @@ function markFields(page: HostedPage['page'], wanted: string): Promise<MarkedFie
 
 /** The options of the marked choice the text names (whole in any case, else by its start), and every enabled option's label. */
 const CHOICE_OPTIONS = pageFunction<{ wanted: string }, { matches: Array<{ value: string; label: string }>; labels: string[] }>(`(args) => {
-  const normal = (text) => text.replace(/\\s+/g, ' ').trim();
+  const normal = ${NORMAL_TEXT};
+  const starts = ${STARTS_WITH_WORDS};
   const select = document.querySelector('[data-terminal-fill="0"]');
   const options = Array.from(select ? select.options : []).filter((o) => !o.disabled).map((o) => ({ value: o.value, label: normal(o.label || o.textContent || '') }));
   const wanted = normal(args.wanted).toLowerCase();
   const exact = options.filter((o) => o.label.toLowerCase() === wanted);
-  const prefixed = options.filter((o) => o.label.toLowerCase().startsWith(wanted) && !/[\\p{L}\\p{N}]/u.test(o.label.toLowerCase().charAt(wanted.length)));
+  const prefixed = options.filter((o) => starts(o.label.toLowerCase(), wanted));
   return { matches: exact.length > 0 ? exact : wanted === '' ? [] : prefixed, labels: options.map((o) => o.label).filter((l) => l !== '') };
 }`);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cameToHold, pageFunction, untilHolds } from './pageFunction.js';
+import { cameToHold, NORMAL_TEXT, pageFunction, STARTS_WITH_WORDS, untilHolds } from './pageFunction.js';
 
 describe('page code kept as text', () => {
   it('is handed on as a function whose source is exactly the text', () => {
@@ -41,5 +41,26 @@ describe('a wait for page code to hold', () => {
 
   it('throws the driver timeout where running out of time is a failure', async () => {
     await expect(untilHolds(pageWith('times out').page, test, undefined, 10)).rejects.toThrow('Timeout 10ms exceeded');
+  });
+});
+
+describe('the page code that names a control by the start of its name', () => {
+  // Plain string code: it runs in Node as it runs in the page.
+  const starts = (0, eval)(STARTS_WITH_WORDS) as (name: string, head: string) => boolean;
+  const normal = (0, eval)(NORMAL_TEXT) as (text: string) => string;
+
+  it.each([
+    { name: 'context: atlas / importer', head: 'context', named: true },
+    { name: 'what happened? *', head: 'what happened', named: true },
+    { name: 'context', head: 'context', named: true },
+    { name: 'context', head: 'con', named: false },
+    { name: 'refine2', head: 'refine', named: false },
+    { name: 'größe ändern', head: 'größ', named: false },
+  ])('"$head" names "$name": $named', ({ name, head, named }) => {
+    expect(starts(name, head)).toBe(named);
+  });
+
+  it('compares names with their runs of white space made one blank', () => {
+    expect(normal('  Report\n\t a   bug ')).toBe('Report a bug');
   });
 });

@@ -36,6 +36,15 @@ export function cameToHold<A>(page: Page, test: PageFunction<A, boolean>, arg: A
   );
 }
 
+/** Page code: a text with each run of white space made one blank, and trimmed. */
+export const NORMAL_TEXT = `(text) => text.replace(/\\s+/g, ' ').trim()`;
+
+/**
+ * Page code: whether `name` starts with `head` as whole words, so "Context" names "Context: Atlas"
+ * and "What happened" names "What happened? *", but "Con" names neither.
+ */
+export const STARTS_WITH_WORDS = `(name, head) => name.startsWith(head) && !/[\\p{L}\\p{N}]/u.test(name.charAt(head.length))`;
+
 /**
  * Page code (a function expression, to be placed in another page function's text) giving the text
  * of a node as it shows: without what is hidden from sight or from assistive technology (an
@@ -56,4 +65,4 @@ export const SHOWN_TEXT = `(node) => {
 }`;
 
 /** Page code naming an element as a person would: its `aria-label`, else the text it shows. */
-export const SHOWN_NAME = `(el) => (el.getAttribute('aria-label') || (${SHOWN_TEXT})(el)).split(/\\s+/).join(' ').trim()`;
+export const SHOWN_NAME = `(el) => (${NORMAL_TEXT})(el.getAttribute('aria-label') || (${SHOWN_TEXT})(el))`;
