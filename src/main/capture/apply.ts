@@ -7,10 +7,10 @@
 // host ran, the host was gone before it was ready, the request was refused or answered "expired")
 // typed nothing, so it answers "copied" and the overlay comes back. Only a failure while the
 // command may have been running (a time-out, the host ending mid-request) stays "unverified".
-import { join } from 'node:path';
 import { buildInjectMetaPayload, parseInjectOutcome, type InjectOutcome, type InjectTarget } from '../../shared/injectStrategy.js';
 import { toTerminalSingleLine } from '../../shared/terminalCapture.js';
 import {
+  captureExchangePath,
   coerceClipboardSnapshot,
   emptyClipboardSnapshot,
   messageOf,
@@ -139,8 +139,8 @@ export function createApply(deps: ApplyDeps): Apply {
     );
 
     const ms = clock.now();
-    const textPath = join(env.tempDir, `quorin-inject-${ms}.txt`);
-    const metaPath = join(env.tempDir, `quorin-inject-meta-${ms}.json`);
+    const textPath = captureExchangePath(env.tempDir, 'inject', ms);
+    const metaPath = captureExchangePath(env.tempDir, 'inject-meta', ms);
     let outcome: InjectOutcome | undefined;
     try {
       let wrote = false;

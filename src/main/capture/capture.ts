@@ -19,7 +19,6 @@ import { pickResolvedCaptureText, resolveCaptureResult } from '../../shared/capt
 import type { CaptureResult } from '../../shared/captureRules.js';
 import type { UiaMeta } from '../../shared/injectStrategy.js';
 import type { ResolvedCapture } from '../../shared/terminalCapture.js';
-import { join } from 'node:path';
 import { createApply, type Apply, type ApplyDeps } from './apply.js';
 import {
   PASSWORD_FIELD_CONSUMES,
@@ -33,6 +32,7 @@ import {
 } from './captureDecision.js';
 import { BRIDGE_CAPTURE_TIMEOUT_MS, removeNowAndAfterHost } from './hostBridge.js';
 import {
+  captureExchangePath,
   createSnapshotReader,
   emptyClipboardSnapshot,
   messageOf,
@@ -185,7 +185,7 @@ async function readByFallback(edge: TreeEdge, run: CaptureRun, terminalIdentity:
   let readText = '';
   let commandMeta: UiaMeta | null = null;
   if (!terminalIdentity) {
-    const metaPath = join(env.tempDir, `quorin-capture-meta-${env.clock.now()}.json`);
+    const metaPath = captureExchangePath(env.tempDir, 'capture-meta', env.clock.now());
     try {
       const result = await env.bridgeRequest(
         'capture',

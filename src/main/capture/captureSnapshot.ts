@@ -87,11 +87,29 @@ export function writeClipboardQuietly(clipboard: CaptureClipboard, text: string)
 }
 
 /**
- * The names of the files the capture road exchanges with the host in the capture temp folder (the
- * snapshot's element, text and text around the caret; the capture command's element; Apply's text
- * and target): what a run left of them is removed at the next start.
+ * The files the capture road exchanges with the host in the capture temp folder, and the kind of
+ * each: the snapshot's element, text and text around the caret; the capture command's element;
+ * Apply's text and target.
  */
-export const CAPTURE_EXCHANGE_FILE = /^quorin-(?:uia-snapshot|uia-text|ctx|capture-meta|inject|inject-meta)-\d+\.(?:json|txt)$/;
+const CAPTURE_EXCHANGE_KINDS = Object.freeze({
+  'uia-snapshot': 'json',
+  'uia-text': 'txt',
+  ctx: 'json',
+  'capture-meta': 'json',
+  inject: 'txt',
+  'inject-meta': 'json',
+} as const);
+export type CaptureExchangeFile = keyof typeof CAPTURE_EXCHANGE_KINDS;
+
+/** The path of one exchange file of the capture or Apply begun at `ms`. */
+export function captureExchangePath(tempDir: string, file: CaptureExchangeFile, ms: number): string {
+  return join(tempDir, `quorin-${file}-${ms}.${CAPTURE_EXCHANGE_KINDS[file]}`);
+}
+
+/** The names of those exchange files: what a run left of them is removed at the next start. */
+export const CAPTURE_EXCHANGE_FILE = new RegExp(
+  `^quorin-(?:${Object.keys(CAPTURE_EXCHANGE_KINDS).join('|')})-\\d+\\.(?:${[...new Set(Object.values(CAPTURE_EXCHANGE_KINDS))].join('|')})$`,
+);
 
 /** Files exchanged with host commands; every path deletes them. */
 export interface CaptureFiles {
@@ -532,9 +550,9 @@ export function createSnapshotReader(envIn: CaptureEnv | ResolvedCaptureEnv): Sn
     const ms = clock.now();
     const withContext = isScreenContextOn(env.store);
     const paths = {
-      meta: join(env.tempDir, `quorin-uia-snapshot-${ms}.json`),
-      text: join(env.tempDir, `quorin-uia-text-${ms}.txt`),
-      ...(withContext ? { ctx: join(env.tempDir, `quorin-ctx-${ms}.json`) } : {}),
+      meta: captureExchangePath(env.tempDir, 'uia-snapshot', ms),
+      text: captureExchangePath(env.tempDir, 'uia-text', ms),
+      ...(withContext ? { ctx: captureExchangePath(env.tempDir, 'ctx', ms) } : {}),
     };
     resetForStart();
     const args: Record<string, unknown> = { MetaPath: paths.meta, TextPath: paths.text };
