@@ -82,11 +82,10 @@ import { createAccountExportWriter } from './reports/accountExport.js';
 import { reportDiagnostics } from './reports/bugReportPolicy.js';
 import { registerBugReports } from './reports/bugReports.js';
 import type { BugReportsHandle } from './reports/bugReports.js';
-import { createAccountRequests, registerAccountRequests } from './requests/accountChannels.js';
-import type { AccountRequests, AccountVault } from './requests/accountChannels.js';
+import { registerAuthIpc } from './requests/accountChannels.js';
+import type { AccountRequestDeps, AccountVault } from './requests/accountChannels.js';
 import { createIpcRegistrar } from './requests/channels.js';
 import type { ChannelsHandle } from './requests/channels.js';
-import { windowBroadcast } from './requests/channelContext.js';
 import type { DictationHandlers } from './requests/channelContext.js';
 import type { IpcRegistry } from './requests/ipcRegistry.js';
 import { createApplyCopy } from './shell/applyCopy.js';
@@ -786,14 +785,13 @@ function githubPortOf(r: Rooms, githubConnect: GithubConnect): RegistrarDeps['gi
 }
 
 /**
- * The account requests, made as the door registers (the account service is made then, once the
- * configuration is loaded): they push the account state to the open windows through the shell's
- * own window push, so they need nothing of the door.
+ * What the account requests are made over as the door registers them (the account service is made
+ * then, once the configuration is loaded).
  */
-function composeAccountRequests(r: Rooms, ctx: ShellContext, reports: () => BugReportsHandle | null): AccountRequests {
+function accountRequestDepsOf(r: Rooms, ctx: ShellContext, reports: () => BugReportsHandle | null): Omit<AccountRequestDeps, 'broadcast'> {
   const { b } = r;
   const { productStore, controller } = r.store;
-  return createAccountRequests({
+  return {
     service: r.account.account(),
     vault: accountVaultOf(productStore, controller),
     showSaveDialog: (options) => {
@@ -802,12 +800,11 @@ function composeAccountRequests(r: Rooms, ctx: ShellContext, reports: () => BugR
     },
     // The export carries the user's reports once the report service is registered.
     writeAccountExport: (destPath, payload) => createAccountExportWriter({ reports: reports(), currentUserId: r.account.currentUserId })(destPath, payload),
-    broadcast: windowBroadcast(ctx.state),
     // A credential of the development bridge does not outlive the account it was handed out under.
     rotateDevBridgeCredential: () => r.devBridge.rotateDevBridgeCredential(),
     clock: b.clock,
     warn: b.warn,
-  });
+  };
 }
 
 /** What the page channels' handlers are handed of the rooms made before them. */
@@ -858,11 +855,7 @@ function composeRegistrar(r: Rooms, ctx: ShellContext, made: RegistrarRooms, app
     github: githubPortOf(r, made.githubConnect),
     dictation: () => made.dictation.handlers(),
     // Subscribed as the handlers register, before the service restores the session, so the restore binds the vault.
-    registerAuthIpc: ({ ipc }) => {
-      const accountRequests = composeAccountRequests(r, ctx, made.bugReports);
-      accountRequests.subscribe();
-      registerAccountRequests(ipc, accountRequests);
-    },
+    registerAuthIpc: ({ ipc, broadcast }) => void registerAuthIpc({ ...accountRequestDepsOf(r, ctx, made.bugReports), broadcast, registry: ipc }),
     log: b.out,
   });
 }

@@ -204,7 +204,7 @@ export function pushToWindows<C extends PushChannel>(targets: readonly (ShellWin
 }
 
 /** The push to the overlay, Studio and onboarding windows that exist, over the shell's state: it needs nothing of the door. */
-export function windowBroadcast(state: Pick<ShellState, 'overlay' | 'studio' | 'onboarding'>): Broadcast {
+function windowBroadcast(state: Pick<ShellState, 'overlay' | 'studio' | 'onboarding'>): Broadcast {
   return (channel, payload) => pushToWindows([state.overlay, state.studio, state.onboarding], channel, payload);
 }
 
