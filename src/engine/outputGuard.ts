@@ -195,8 +195,7 @@ export function buildLeakIndex(
   derivedCache.set(built, {
     hashes: included.hashes(),
     confirm,
-    markers: INTERNAL_MARKERS.filter((m) => !built.userText.includes(m)),
-    headers: INTERNAL_HEADERS.filter((hd) => !built.userText.includes(hd.toLowerCase())),
+    ...leakTerms(built),
   });
   return built;
 }
@@ -296,6 +295,8 @@ interface DerivedIndex {
   confirm(text: string, hash: number): boolean;
   markers: readonly string[];
   headers: readonly string[];
+  /** The section labels (bit k for `SECTION_LABELS[k]`) with a word the user did not write. */
+  foreignLabels: number;
 }
 const derivedCache = new WeakMap<LeakIndex, DerivedIndex>();
 const EMPTY_INDEX: LeakIndex = Object.freeze({ shingles: new Set<string>(), userText: '', userWords: new Set<string>() });
@@ -379,6 +380,15 @@ function systemWords(system: string): BlockWords {
   return { words, hashes };
 }
 
+/** The markers, headers and section labels the user's own texts do not hold, so that they tell of a leak. */
+function leakTerms(index: LeakIndex): Pick<DerivedIndex, 'markers' | 'headers' | 'foreignLabels'> {
+  return {
+    markers: INTERNAL_MARKERS.filter((m) => !index.userText.includes(m)),
+    headers: INTERNAL_HEADERS.filter((h) => !index.userText.includes(h.toLowerCase())),
+    foreignLabels: LABEL_WORD_RES.reduce((bits, { words }, k) => (words.every((w) => index.userWords.has(w)) ? bits : bits | (1 << k)), 0),
+  };
+}
+
 function derived(index: LeakIndex): DerivedIndex {
   let d = derivedCache.get(index);
   if (!d) {
@@ -387,8 +397,7 @@ function derived(index: LeakIndex): DerivedIndex {
     d = {
       hashes: byHash,
       confirm: (text) => index.shingles.has(text),
-      markers: INTERNAL_MARKERS.filter((m) => !index.userText.includes(m)),
-      headers: INTERNAL_HEADERS.filter((h) => !index.userText.includes(h.toLowerCase())),
+      ...leakTerms(index),
     };
     derivedCache.set(index, d);
   }
@@ -403,19 +412,23 @@ function validIndex(index: LeakIndex | null | undefined): LeakIndex {
 
 /** True when the text holds a run-on list of section labels with three or more foreign to the user. */
 export function hasLabelListLeak(index: LeakIndex, text: string): boolean {
-  const userWords = validIndex(index).userWords;
-  for (const run of text.matchAll(LABEL_LIST_RE)) if (isForeignLabelRun(userWords, run[0])) return true;
+  const { foreignLabels } = derived(validIndex(index));
+  for (const run of text.matchAll(LABEL_LIST_RE)) if (namesThreeForeign(labelsNamed(run[0]), foreignLabels)) return true;
   return false;
 }
 
-function isForeignLabelRun(userWords: ReadonlySet<string>, run: string): boolean {
-  let foreign = 0;
-  for (const { words, re } of LABEL_WORD_RES) {
-    if (!re.test(run)) continue;
-    if (!words.every((w) => userWords.has(w))) foreign++;
-    if (foreign >= 3) return true;
-  }
-  return false;
+/** The section labels (bit k for `SECTION_LABELS[k]`) that the text names. */
+function labelsNamed(text: string): number {
+  let named = 0;
+  for (let k = 0; k < LABEL_WORD_RES.length; k++) if (LABEL_WORD_RES[k]!.re.test(text)) named |= 1 << k;
+  return named;
+}
+
+/** True when three or more of the labels named are foreign to the user. */
+function namesThreeForeign(named: number, foreignLabels: number): boolean {
+  let n = 0;
+  for (let b = named & foreignLabels; b !== 0; b &= b - 1) n++;
+  return n >= 3;
 }
 
 /** True when the text reproduces or describes the system message the index was built from. */
@@ -509,19 +522,6 @@ const CAPITAL_SIGMA = 0x3a3;
 const SMALL_SIGMA = '\u03c3';
 const FINAL_SIGMA = '\u03c2';
 
-/** The section labels (bit k for `SECTION_LABELS[k]`) that the text names. */
-function labelsNamed(text: string): number {
-  let named = 0;
-  for (let k = 0; k < LABEL_WORD_RES.length; k++) if (LABEL_WORD_RES[k]!.re.test(text)) named |= 1 << k;
-  return named;
-}
-
-function countBits(bits: number): number {
-  let n = 0;
-  for (let b = bits; b !== 0; b &= b - 1) n++;
-  return n;
-}
-
 const CASE_IGNORABLE = /\p{Case_Ignorable}/u;
 const CASED = /\p{Cased}/u;
 const MARK = /\p{M}/u;
@@ -540,10 +540,8 @@ const isVowelOrFinalJamo = (cp: number): boolean => (cp >= 0x1161 && cp <= 0x117
 const isLaterPart = (cp: number): boolean =>
   isVowelOrFinalJamo(cp) || cp === 0x16d67 || MARK.test(String.fromCodePoint(cp));
 
-const isHighSurrogateAt = (text: string, i: number): boolean => {
-  const unit = text.charCodeAt(i);
-  return unit >= 0xd800 && unit <= 0xdbff;
-};
+const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number): boolean => unit >= 0xdc00 && unit <= 0xdfff;
 
 /**
  * True when the Hangul jamo at `p` composes with the text before it. Whether it does follows from
@@ -556,7 +554,7 @@ function jamoJoinsBefore(text: string, p: number): boolean {
   for (let k = 0; k < 2; k++) {
     if (q === 0) return true;
     const low = text.charCodeAt(q - 1);
-    q -= q >= 2 && low >= 0xdc00 && low <= 0xdfff && isHighSurrogateAt(text, q - 2) ? 2 : 1;
+    q -= q >= 2 && isLowSurrogate(low) && isHighSurrogate(text.charCodeAt(q - 2)) ? 2 : 1;
   }
   const before = text.slice(q, p);
   const jamo = String.fromCodePoint(text.codePointAt(p)!);
@@ -612,11 +610,7 @@ export function isSafeCutAt(text: string, p: number): boolean {
   const before = text.charCodeAt(p - 1);
   if (isSpace(before) && before !== 0xfeff) return true;
   const unit = text.charCodeAt(p);
-  if (unit >= 0xdc00 && unit <= 0xdfff) return false;
-  if (unit >= 0xd800 && unit <= 0xdbff) {
-    const next = text.charCodeAt(p + 1);
-    if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
-  }
+  if (isLowSurrogate(unit) || (isHighSurrogate(unit) && !isLowSurrogate(text.charCodeAt(p + 1)))) return false;
   const traits = traitsOf(text.codePointAt(p)!);
   if ((traits & TRAIT_FRESH) !== 0) return true;
   return (traits & TRAIT_JAMO) !== 0 && !jamoJoinsBefore(text, p);
@@ -631,7 +625,8 @@ export function isSafeCutAt(text: string, p: number): boolean {
 class SigmaForms {
   /** The decided forms by offset. */
   readonly decided = new Map<number, string>();
-  pending: number[] = [];
+  /** The pending sigma, if any: the next character that is not case-ignorable, a sigma too, decides it. */
+  pending: number | null = null;
   /** The pending sigmas decided since the last `takeSettled`, with their forms. */
   private settled: Array<[number, string]> = [];
   /** Offset of the next unit to read. */
@@ -643,21 +638,20 @@ class SigmaForms {
     let i = this.at;
     while (i < end) {
       const unit = text.charCodeAt(i - from);
-      if (unit >= 0xd800 && unit <= 0xdbff && i + 1 === end) break;
+      if (isHighSurrogate(unit) && i + 1 === end) break;
       const cp = text.codePointAt(i - from)!;
       const t = traitsOf(cp);
       // A character both cased and case-ignorable is passed over, as lower-casing does.
       if ((t & TRAIT_IGNORABLE) === 0) {
         const cased = (t & TRAIT_CASED) !== 0;
-        if (this.pending.length > 0) {
-          for (const at of this.pending) {
-            this.decided.set(at, cased ? SMALL_SIGMA : FINAL_SIGMA);
-            this.settled.push([at, cased ? SMALL_SIGMA : FINAL_SIGMA]);
-          }
-          this.pending = [];
+        if (this.pending !== null) {
+          const form = cased ? SMALL_SIGMA : FINAL_SIGMA;
+          this.decided.set(this.pending, form);
+          this.settled.push([this.pending, form]);
+          this.pending = null;
         }
         if (cp === CAPITAL_SIGMA) {
-          if (this.casedBehind) this.pending.push(i);
+          if (this.casedBehind) this.pending = i;
           else this.decided.set(i, SMALL_SIGMA);
         }
         this.casedBehind = cased;
@@ -707,7 +701,7 @@ class MarkRuns {
     let from = 0;
     for (let i = 0; i < text.length; ) {
       const unit = text.charCodeAt(i);
-      if (unit >= 0xd800 && unit <= 0xdbff && i + 1 === text.length) {
+      if (isHighSurrogate(unit) && i + 1 === text.length) {
         out += text.slice(from, i);
         this.held = text.slice(i);
         return out;
@@ -750,9 +744,8 @@ export function lowerSigmas(text: string): string {
   return withSigmaForms(text, 0, forms);
 }
 
-/** A label list the stream follows: where it starts, and its steps settled so far and the labels they name. */
+/** A label list the stream follows: how many of its steps are settled, where they end and the labels they name. */
 interface OpenLabelList {
-  start: number;
   settledEnd: number;
   settledSteps: number;
   named: number;
@@ -764,10 +757,25 @@ interface OpenLabelList {
  * decides as a scan of the whole buffer would, so a run split across chunks is still found.
  */
 export function createGuardedStream(index: LeakIndex, onText: (text: string) => void): GuardedStream {
+  // A reset starts the next attempt from fresh state.
+  let attempt = openAttempt(index, onText);
+  return {
+    push: (chunk) => attempt.push(chunk),
+    reset: () => {
+      attempt = openAttempt(index, onText);
+    },
+    get emitted(): boolean {
+      return attempt.emitted;
+    },
+    finish: () => attempt.finish(),
+  };
+}
+
+function openAttempt(index: LeakIndex, onText: (text: string) => void): Omit<GuardedStream, 'reset'> {
   const idx = validIndex(index);
   const d = derived(idx);
   // Every chunk, for the finished text; the part not yet released, from `unsentAt` into `unsent[unsentHead]`.
-  let chunks: string[] = [];
+  const chunks: string[] = [];
   let unsent: string[] = [];
   let unsentHead = 0;
   let unsentAt = 0;
@@ -788,8 +796,8 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
   let strScan = 0;
   let wordCut = 0;
   let cutSeen = 0;
-  let words: string[] = [];
-  let hashes: number[] = [];
+  const words: string[] = [];
+  const hashes: number[] = [];
   let partial: string[] = [];
   let partialHash = FNV_START;
   let windowsDone = 0;
@@ -798,12 +806,11 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
   let wwin = '';
   let wStart = 0;
   let wEnd = 0;
-  let markRuns = new MarkRuns();
-  let sigmas = new SigmaForms();
+  const markRuns = new MarkRuns();
+  const sigmas = new SigmaForms();
   // A pending sigma already taken into the kept words, as their final form: where it stands.
   let keptSigma: { at: number; word: number; offset: number } | null = null;
   // Label lists, over the copy with white space runs as one blank, in its own offsets.
-  const foreignLabels = LABEL_WORD_RES.reduce((bits, { words }, k) => (words.every((w) => idx.userWords.has(w)) ? bits : bits | (1 << k)), 0);
   let lab = '';
   let labStart = 0;
   let labEnd = 0;
@@ -908,27 +915,24 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
       if (form !== FINAL_SIGMA) mendKeptSigma(form);
       keptSigma = null;
     }
-    // Advance the cut to the last safe place, never past a second pending sigma (one is mended in
-    // place; a sigma after it settles it). Every place between the cut and `cutSeen` was looked at
+    // Advance the cut to the last safe place (a pending sigma, mended in place, may be passed: a
+    // sigma after it settles it first). Every place between the cut and `cutSeen` was looked at
     // already and is none, so only the new ones are looked at, from the end.
-    const limit = sigmas.pending.length > 1 ? sigmas.pending[1]! : wEnd;
     let cut = wordCut;
     const lastUnit = wwin.charCodeAt(wEnd - 1 - wStart);
-    if (limit === wEnd && wEnd > wordCut && isSpace(lastUnit) && lastUnit !== 0xfeff) cut = wEnd;
+    if (wEnd > wordCut && isSpace(lastUnit) && lastUnit !== 0xfeff) cut = wEnd;
     else {
-      const top = Math.min(wEnd - 1, limit);
-      for (let p = top; p >= Math.max(cutSeen, wordCut + 1); p--) {
+      for (let p = wEnd - 1; p >= Math.max(cutSeen, wordCut + 1); p--) {
         if (isSafeCutAt(wwin, p - wStart)) {
           cut = p;
           break;
         }
       }
-      cutSeen = Math.max(cutSeen, top + 1);
     }
-    if (limit === wEnd) cutSeen = wEnd;
+    cutSeen = wEnd;
     if (cut > wordCut) {
-      const pending = sigmas.pending[0];
-      if (pending !== undefined && pending >= wordCut && pending < cut) {
+      const pending = sigmas.pending;
+      if (pending !== null && pending >= wordCut && pending < cut) {
         // A sigma starts a fresh NFKC stretch, so the text may be cut before it; its final form
         // is the one character at its place in the kept words.
         keepWords(wordText(wordCut, pending));
@@ -982,7 +986,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
     labSpace = text.endsWith(' ');
   };
 
-  const isLeakingList = (named: number): boolean => countBits(named & foreignLabels) >= 3;
+  const isLeakingList = (named: number): boolean => namesThreeForeign(named, d.foreignLabels);
 
   const labelLeak = (): boolean => {
     const at = (offset: number): number => offset - labStart;
@@ -996,7 +1000,7 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
         }
         const start = labStart + found.index;
         labelFrom = Math.max(labelFrom, Math.min(start, labEnd - LABEL_REACH));
-        list = { start, settledEnd: start, settledSteps: 0, named: 0 };
+        list = { settledEnd: start, settledSteps: 0, named: 0 };
       }
       // Follow the list from its last settled step, as the pattern repeats.
       const steps: Array<{ end: number; named: number }> = [];
@@ -1087,9 +1091,9 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
       win += chunk;
       end += chunk.length;
       takeLabelText(chunk);
-      const words = markRuns.take(chunk);
-      wwin += words;
-      wEnd += words.length;
+      const wordChunk = markRuns.take(chunk);
+      wwin += wordChunk;
+      wEnd += wordChunk.length;
       if (maybeSentinel) {
         // White space alone, or white space and a beginning of the sentinel, is held.
         if (tokens === 0) return;
@@ -1102,43 +1106,6 @@ export function createGuardedStream(index: LeakIndex, onText: (text: string) => 
       }
       release(holdback());
       trim();
-    },
-    reset(): void {
-      chunks = [];
-      unsent = [];
-      unsentHead = 0;
-      unsentAt = 0;
-      win = '';
-      winStart = 0;
-      end = 0;
-      sent = 0;
-      stopped = false;
-      maybeSentinel = true;
-      verdict = 'ok';
-      tokenStarts = [];
-      tokens = 0;
-      firstToken = 0;
-      afterSpace = true;
-      strScan = 0;
-      wordCut = 0;
-      cutSeen = 0;
-      words = [];
-      hashes = [];
-      partial = [];
-      partialHash = FNV_START;
-      windowsDone = 0;
-      wwin = '';
-      wStart = 0;
-      wEnd = 0;
-      markRuns = new MarkRuns();
-      sigmas = new SigmaForms();
-      keptSigma = null;
-      lab = '';
-      labStart = 0;
-      labEnd = 0;
-      labSpace = false;
-      labelFrom = 0;
-      list = null;
     },
     get emitted(): boolean {
       return sent > 0;
