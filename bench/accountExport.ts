@@ -8,13 +8,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { measurePeakInChild, noteRatio, stats } from './support/compare.js';
+import { measurePeakInChild, noteRatio, PEAK_RESOLUTION_MB, stats } from './support/compare.js';
 import type { PeakMeasure } from './support/compare.js';
 import { MIB, oneReportJson } from './support/accountExportWork.js';
 
 const ROUNDS = 3;
-/** Resident memory moves in steps of pages and allocator arenas: below this a peak is noise. */
-const PEAK_RESOLUTION_MB = 1;
 const COUNTS = [10, 40, 100];
 const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-export-'));
 const reportBytes = Buffer.byteLength(oneReportJson(Buffer.alloc(MIB)));

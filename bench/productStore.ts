@@ -14,7 +14,7 @@ import { createHeadlessSecretProtection } from '../src/main/platform/headless/se
 import { createProductStore } from '../src/main/store/storage.js';
 import { archiveAppendPointFromStart, createRunHistoryArchive, encodeRecord } from '../src/main/vault/runHistory.js';
 import { nodeVaultFileSystem } from '../src/main/vault/vaultFileSystem.js';
-import { goal, HEADER, measurePeakInChild, noteRatio, pair, row, writeAndSync } from './support/compare.js';
+import { goal, HEADER, measurePeakInChild, noteRatio, pair, PEAK_RESOLUTION_MB, row, writeAndSync } from './support/compare.js';
 import { streamedCopy } from './support/exportWork.js';
 import { writeFileAtomic } from '../src/main/support/atomicFile.js';
 import { sealVaultPieces } from '../src/main/vault/envelope.js';
@@ -189,8 +189,6 @@ const exportKey = exportController.activeDataKey()!;
 const exportArchivePath = exportController.activeRunHistoryPath()!;
 const exportArchive = createRunHistoryArchive({ binding: exportController });
 let exportPeakAt60k = NaN;
-/** Resident memory moves in steps of pages and allocator arenas: below this a peak is noise. */
-const PEAK_RESOLUTION_MB = 1;
 for (const count of [10_000, 60_000]) {
   const frames: Buffer[] = [];
   for (let i = 0; i < count; i++) frames.push(encodeRecord(exportKey, { v: 1, userId: USER, seq: now + i, event: i % 3 === 0 ? 'created' : 'finalized', at: now + i, run: runRecord(i, 600) }));

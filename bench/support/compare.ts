@@ -131,6 +131,12 @@ export function goal(text: string, met: boolean): boolean {
   return met;
 }
 
+/**
+ * Resident memory moves in steps of pages and allocator arenas: below this a peak is noise, so a
+ * floor's peak under it is read as it when a ratio divides by it.
+ */
+export const PEAK_RESOLUTION_MB = 1;
+
 export interface PeakMeasure {
   ms: number;
   /** The peak resident memory above the level before the work, in MiB. */
