@@ -2,33 +2,16 @@
 // application, Enter taps the hotkey), as a real child process: the host writes the field's text
 // into the capture temp folder after the road gave up on it, and neither that run nor the next
 // start over the same runtime folder leaves any capture file there.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { builtPages } from '../support/chromiumSuites.js';
+import { startQuorin } from '../support/npmStart.js';
 import { makeTempDir } from '../support/tempDir.js';
 
-const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
-const startScript = join(repoRoot, 'tools', 'start.mjs');
 const CAPTURE_FILE = /^quorin-(?:uia-snapshot|uia-text|ctx)-/;
-
-interface Started {
-  child: ChildProcess;
-  out: () => string;
-  exited: Promise<number | null>;
-}
-
-function startQuorin(env: Record<string, string>): Started {
-  // Past the first run, signed in: the hotkey opens the overlay.
-  const child = spawn(process.execPath, [startScript, '--linux', '--onboarded'], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => void (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => void (out += d.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, out: () => out, exited };
-}
+// Past the first run, signed in: the hotkey opens the overlay.
+const ONBOARDED = ['--onboarded'];
 
 describe('a capture that times out in npm start', () => {
   const temp = makeTempDir('quorin-e2e-capture-leftovers');
@@ -49,7 +32,7 @@ describe('a capture that times out in npm start', () => {
   afterAll(() => temp.cleanup());
 
   it('leaves no capture file in the run, and the next start finds none', async () => {
-    const first = startQuorin(env);
+    const first = startQuorin(ONBOARDED, env);
     await expect.poll(first.out, { timeout: 30_000, interval: 100 }).toContain('[Quorin] the field now holds:');
     const before = snapshotsAnswered();
     first.child.stdin!.write('~\n');
@@ -59,15 +42,15 @@ describe('a capture that times out in npm start', () => {
     await expect.poll(snapshotsAnswered, { timeout: 20_000, interval: 100 }).toBeGreaterThan(before);
     await expect.poll(captureFiles, { timeout: 5000, interval: 50 }).toEqual([]);
     first.child.stdin!.end();
-    expect(await first.exited).toBe(0);
+    expect((await first.exited).code).toBe(0);
 
     // What a run that ended mid-capture would leave: the field's text and the text before the caret.
     writeFileSync(join(captureTemp, 'quorin-uia-text-1.txt'), 'the whole draft');
     writeFileSync(join(captureTemp, 'quorin-ctx-1.json'), '{"beforeCursor":"the whole"}');
-    const second = startQuorin(env);
+    const second = startQuorin(ONBOARDED, env);
     await expect.poll(second.out, { timeout: 30_000, interval: 100 }).toContain('[Quorin] the field now holds:');
     expect(captureFiles()).toEqual([]);
     second.child.stdin!.end();
-    expect(await second.exited).toBe(0);
+    expect((await second.exited).code).toBe(0);
   }, 120_000);
 });

@@ -5,9 +5,8 @@
 import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../src/main/platform/headless/pageHost.js';
 import { standInTerminalActions, startStandInRuntime, type StandInRuntime } from '../../stand-ins/standInRuntime.js';
-import { builtPages } from '../support/chromiumSuites.js';
+import { builtPages, chromium } from '../support/chromiumSuites.js';
 import { APP_DIR } from '../support/composedShell.js';
 import { entriesOpenToOthers } from '../support/fileModes.js';
 import { makeTempDir } from '../support/tempDir.js';
@@ -44,7 +43,7 @@ describe.skipIf(process.platform === 'win32')('file modes after a start over fol
       process.umask(umask);
     }
 
-    run = await startStandInRuntime({ appDir: APP_DIR, onboarded: true, runtimeDir, pagesRoot: builtPages(), chromiumPath: findChromium(), log: () => {} });
+    run = await startStandInRuntime({ appDir: APP_DIR, onboarded: true, runtimeDir, pagesRoot: builtPages(), chromiumPath: chromium, log: () => {} });
     await run.runtime.overlayReady();
     const keys = standInTerminalActions(run, async () => {});
     await keys.tap();

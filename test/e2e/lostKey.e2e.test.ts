@@ -3,17 +3,15 @@
 // Data and Privacy lists the file it kept.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
-import { findChromium } from '../../src/main/platform/headless/pageHost.js';
 import { TRAY_LABELS } from '../../src/main/shell/tray.js';
 import { VAULT_SET_ASIDE_MESSAGE } from '../../src/shared/vaultSetAside.js';
 import { makeTempDir } from '../support/tempDir.js';
-import { builtPages, describeInChromium } from '../support/chromiumSuites.js';
+import { builtPages, chromium, describeInChromium } from '../support/chromiumSuites.js';
+import { APP_DIR } from '../support/composedShell.js';
 import { startStandInRuntime } from '../../stand-ins/standInRuntime.js';
 import type { StandInRuntime } from '../../stand-ins/standInRuntime.js';
 
-const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const WAIT = { timeout: 20_000 };
 
 describeInChromium('a start with a lost vault key', () => {
@@ -22,7 +20,7 @@ describeInChromium('a start with a lost vault key', () => {
   const pagesRoot = builtPages();
   const runs: StandInRuntime[] = [];
   const start = async (lostKey: boolean): Promise<StandInRuntime> => {
-    const run = await startStandInRuntime({ appDir: repoRoot, onboarded: true, runtimeDir, pagesRoot, chromiumPath: findChromium(), log: () => {}, lostKey });
+    const run = await startStandInRuntime({ appDir: APP_DIR, onboarded: true, runtimeDir, pagesRoot, chromiumPath: chromium, log: () => {}, lostKey });
     runs.push(run);
     await run.runtime.overlayReady();
     return run;

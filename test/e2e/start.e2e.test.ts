@@ -3,33 +3,14 @@
 // its own left behind; a second start is the same account (a real restart of the process), with
 // each host's folder gone once an orderly quit has ended it; --fresh starts a new one; a second
 // signal ends it at once (its folders are then the next start's sweep's).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { descendants, runs } from '../support/processTree.js';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../support/tempDir.js';
 import { AUTH_STAND_IN_STATE_FILE } from '../../stand-ins/standInRuntime.js';
 import { builtPages } from '../support/chromiumSuites.js';
-
-const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
-const startScript = join(repoRoot, 'tools', 'start.mjs');
-
-interface Started {
-  child: ChildProcess;
-  out: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-function startQuorin(args: string[], env: Record<string, string>): Started {
-  const child = spawn(process.execPath, [startScript, '--linux', ...args], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => void (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => void (out += d.toString()));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-  return { child, out: () => out, exited };
-}
+import { startQuorin, type Started } from '../support/npmStart.js';
 
 describe('npm start on the Linux runtime, as a process', () => {
   const temp = makeTempDir('quorin-e2e-start');
@@ -37,9 +18,6 @@ describe('npm start on the Linux runtime, as a process', () => {
   const runDir = join(temp.dir, 'run');
   const env = { QUORIN_RUN_DIR: runDir, QUORIN_PAGES_DIR: pagesDir };
   const storedUserIds = (): string[] => (JSON.parse(readFileSync(join(runDir, AUTH_STAND_IN_STATE_FILE), 'utf8')) as { users: { id: string }[] }).users.map((u) => u.id);
-
-  beforeAll(async () => {
-  }, 60_000);
 
   afterAll(() => temp.cleanup());
 
