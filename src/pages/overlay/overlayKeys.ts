@@ -27,15 +27,11 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(type);
 }
 
-/**
- * The key went to a control that has its own Enter (a button, a link, a menu item) and the focus came
- * to it by the keyboard: Enter is that control's. After a pointer press the focus stays on what was
- * pressed, and Enter is the overlay's again.
- */
-export function isOwnEnterTarget(target: EventTarget | null, focusByKeyboard = true): boolean {
+/** The key went to a control that has its own Enter (a button, a link, a menu item). */
+export function isOwnEnterTarget(target: EventTarget | null): boolean {
   const el = target as { closest?: unknown } | null;
   if (!el || typeof el.closest !== 'function') return false;
-  return focusByKeyboard && (target as Element).closest('button, a[href], summary, [role="button"], [role="link"], [role="menuitem"], [role="menuitemradio"], [role="option"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"]') !== null;
+  return (target as Element).closest('button, a[href], summary, [role="button"], [role="link"], [role="menuitem"], [role="menuitemradio"], [role="option"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"]') !== null;
 }
 
 const dragPoint = (event: OverlayDragEvent): { screenX: number; screenY: number } => ({
@@ -97,7 +93,9 @@ export function handleOverlayKey(event: OverlayKeyEvent, s: OverlayState, c: Ove
   // Enter on an open list's option, or in the Other models sheet, is that control's own.
   if (s.openList || s.otherModelsOpen) return;
   if (event.key === 'Enter' && !event.shiftKey && s.phase !== 'capturing') {
-    if (typing || isOwnEnterTarget(event.target, focusByKeyboard)) return;
+    // Enter is such a control's when the focus came to it by the keyboard; after a pointer press
+    // the focus stays on what was pressed, and Enter is the overlay's again.
+    if (typing || (focusByKeyboard && isOwnEnterTarget(event.target))) return;
     event.preventDefault();
     if (s.phase === 'idle' || s.phase === 'error') c.overlayGenerate();
     else if (s.phase === 'done') void (overlayCompletionAction(s.cursorTerminalContext, s.canInject) === 'copy' ? c.copyOverlayOutput() : c.applyOverlayOutput());
