@@ -21,13 +21,12 @@ import { THEME_IDS } from '../src/shared/themes.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 import { settled } from './support/keyboardWalk.js';
 import { overlayHandlers, SIGNED_IN, studioHandlers } from './support/pageScripts.js';
-import { showOverlay, useTheme, visitStates, WINDOW_SCREENS } from './support/windowStates.js';
+import { SETTINGS_OPENED, showOverlay, useTheme, visitStates, WINDOW_SCREENS } from './support/windowStates.js';
 import type { WindowScreen } from './support/windowStates.js';
 
 const TEXT_CONTRAST = 4.5;
 const ARTIFACTS = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'test-artifacts', 'contrast');
 const WAIT = { timeout: 15_000 };
-
 
 interface Label {
   label: string;
@@ -178,7 +177,7 @@ async function openHotkeyField(suite: ReturnType<typeof usePageHostSuite>, activ
   const hosted = await suite.host.open({ route: '/studio', viewport: { width: 1100, height: 760 }, handlers, reports: null });
   suite.keep(hosted);
   await hosted.push(IPC.AUTH_CHANGED, SIGNED_IN);
-  await hosted.page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await SETTINGS_OPENED[1](hosted.page);
   const dialog = hosted.page.getByRole('dialog', { name: 'Settings' });
   await dialog.getByRole('button', { name: 'Change', exact: true }).click();
   await dialog.locator('.hotkey-field__status').waitFor(WAIT);

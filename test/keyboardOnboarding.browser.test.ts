@@ -7,7 +7,7 @@ import { expect, it, vi } from 'vitest';
 import type { HostedPage } from '../src/main/platform/headless/pageHost.js';
 import { IPC } from '../src/shared/ipc.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
-import { expectKeyboardWalk, settled } from './support/keyboardWalk.js';
+import { expectKeyboardWalk, settled, settledStep } from './support/keyboardWalk.js';
 import { SIGNED_OUT, studioHandlers } from './support/pageScripts.js';
 
 const WAIT = { timeout: 15_000 };
@@ -15,15 +15,6 @@ const STEPS_AFTER_ACCOUNT = ['theme', 'hotkey', 'thesis', 'privacy', 'try'] as c
 
 const step = (page: Page) => page.locator('.onboarding-pane').getAttribute('data-step');
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-
-/** Waits until the step change has settled: one pane, fully shown, and nothing moving. */
-async function settledStep(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const panes = document.querySelectorAll('.onboarding-pane__content');
-    return panes.length === 1 && getComputedStyle(panes[0]!).opacity === '1';
-  });
-  await settled(page);
-}
 
 describeInChromium('the first-run window from the keyboard alone, in Chromium', () => {
   vi.setConfig({ testTimeout: 120_000 });

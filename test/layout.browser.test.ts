@@ -5,9 +5,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it, vi } from 'vitest';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
-import { openStudio, REMINDER, REPORT_FORM, settingsSection } from './support/windowStates.js';
+import { openStudio, REMINDER, REPORT_FORM, SETTINGS_OPENED, settingsSection } from './support/windowStates.js';
 
-const WAIT = { timeout: 15_000 };
 const GAP = 8;
 
 const fontSize = (target: Locator): Promise<number> => target.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
@@ -21,8 +20,7 @@ async function gapBetween(above: Locator, below: Locator): Promise<number> {
 
 async function openSettings(suite: ReturnType<typeof usePageHostSuite>, section: string): Promise<Page> {
   const { page } = await openStudio(suite, { reports: true });
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Settings' }).waitFor(WAIT);
+  await SETTINGS_OPENED[1](page);
   await settingsSection(section)[1](page);
   return page;
 }

@@ -12,6 +12,7 @@ import { deferred } from '../src/pages/testing/deferred.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 import { settled } from './support/keyboardWalk.js';
 import { CAPTURE, overlayHandlers, studioHandlers } from './support/pageScripts.js';
+import { showOverlay } from './support/windowStates.js';
 
 const WAIT = { timeout: 15_000 };
 const REFINED = 'Write a short, friendly note to the team that the review moves to Thursday.';
@@ -67,14 +68,7 @@ describeInChromium('pictures at rest after a refine, in Chromium', () => {
     return hosted;
   }
 
-  async function overlay(refine: PageRequestHandler): Promise<HostedPage> {
-    const hosted = suite.keep(await suite.host.open({ route: '/overlay', viewport: { width: 720, height: 560 }, handlers: { ...overlayHandlers(), [IPC.OPTIMIZE]: refine } }));
-    const since = hosted.sent.length;
-    await hosted.push(IPC.OVERLAY_SHOW, CAPTURE);
-    await hosted.waitForSent(IPC.OVERLAY_PREPARED, { since });
-    await hosted.page.getByRole('button', { name: 'Generate' }).waitFor(WAIT);
-    return hosted;
-  }
+  const overlay = (refine: PageRequestHandler): Promise<HostedPage> => showOverlay(suite, CAPTURE, { ...overlayHandlers(), [IPC.OPTIMIZE]: refine });
 
   const refinedField = (page: Page) => page.locator('#onboarding-refined').inputValue();
   const overlayOutput = (page: Page) =>

@@ -8,6 +8,15 @@ import { expect } from 'vitest';
 export const settled = (page: Page): Promise<unknown> =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 15_000 });
 
+/** Waits until a first-run step change has settled: one pane, fully shown, and nothing moving. */
+export async function settledStep(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const panes = document.querySelectorAll('.onboarding-pane__content');
+    return panes.length === 1 && getComputedStyle(panes[0]!).opacity === '1';
+  });
+  await settled(page);
+}
+
 /** One control of the page, marked so that the walk can find it again. */
 export interface Control {
   id: string;

@@ -1,7 +1,7 @@
 // The windows and the states the keyboard walks reach, each opened as its window opens it and brought
 // to the state by the clicks a person would make: the suites that look at every screen (the
 // accessibility engine, text contrast) walk this one table.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { OverlayShowPayload } from '../../src/bridge/contract.js';
 import type { HostedPage, PageRequestHandler } from '../../src/main/platform/headless/pageHost.js';
 import { BUG_IPC } from '../../src/shared/bugReports.js';
@@ -9,7 +9,7 @@ import type { BugIpcKey } from '../../src/shared/bugReports.js';
 import { IPC } from '../../src/shared/ipc.js';
 import { ASK_PACK } from './askPack.js';
 import type { PageHostSuite } from './chromiumSuites.js';
-import { settled } from './keyboardWalk.js';
+import { settled, settledStep } from './keyboardWalk.js';
 import { CAPTURE, overlayHandlers, SIGNED_IN, SIGNED_OUT, studioHandlers } from './pageScripts.js';
 
 const WAIT = { timeout: 15_000 };
@@ -19,6 +19,16 @@ export const MID_GREY = { r: 128, g: 128, b: 128, a: 1 };
 
 /** A state of a window: its name and how to reach it from the state before. */
 export type StateStep = [name: string, reach: (page: Page) => Promise<void>];
+
+/** A state reached by one action, there once `shown` is on the page and nothing moves. */
+const step = (name: string, act: (page: Page) => Promise<unknown>, shown: (page: Page) => Locator): StateStep => [
+  name,
+  async (page) => {
+    await act(page);
+    await shown(page).waitFor(WAIT);
+    await settled(page);
+  },
+];
 
 export interface WindowScreen {
   name: string;
@@ -80,23 +90,10 @@ export function openOverlay(suite: PageHostSuite): Promise<HostedPage> {
 
 /** Opens a layer from its button, and a step that closes it again with Escape. */
 function layer(name: string, button: string | RegExp, role: 'listbox' | 'dialog' | 'menu'): StateStep[] {
+  const opener = (page: Page): Locator => page.getByRole('button', { name: button });
   return [
-    [
-      `the overlay with ${name} open`,
-      async (page) => {
-        await page.getByRole('button', { name: button }).click();
-        await page.getByRole(role).first().waitFor(WAIT);
-        await settled(page);
-      },
-    ],
-    [
-      `the overlay after ${name} closed`,
-      async (page) => {
-        await page.keyboard.press('Escape');
-        await page.getByRole('button', { name: button }).waitFor(WAIT);
-        await settled(page);
-      },
-    ],
+    step(`the overlay with ${name} open`, (page) => opener(page).click(), (page) => page.getByRole(role).first()),
+    step(`the overlay after ${name} closed`, (page) => page.keyboard.press('Escape'), opener),
   ];
 }
 
@@ -108,14 +105,7 @@ const OVERLAY: WindowScreen = {
     ...layer('the context import', 'Add context', 'dialog'),
     ...layer('the context panel', /^Context: /, 'dialog'),
     ...layer('the overlay menu', 'Open overlay menu', 'menu'),
-    [
-      'the overlay with a result',
-      async (page) => {
-        await page.getByRole('button', { name: 'Generate' }).click();
-        await page.getByRole('button', { name: 'Regenerate' }).waitFor(WAIT);
-        await settled(page);
-      },
-    ],
+    step('the overlay with a result', (page) => page.getByRole('button', { name: 'Generate' }).click(), (page) => page.getByRole('button', { name: 'Regenerate' })),
   ],
 };
 
@@ -128,22 +118,8 @@ const ASK: WindowScreen = {
     return hosted;
   },
   then: [
-    [
-      'the overlay at the first question',
-      async (page) => {
-        await page.getByRole('button', { name: 'Generate' }).click();
-        await page.locator('[aria-roledescription="clarifying question"]').waitFor(WAIT);
-        await settled(page);
-      },
-    ],
-    [
-      'the overlay at the second question',
-      async (page) => {
-        await page.getByRole('button', { name: 'A checklist' }).click();
-        await page.getByText('Who will use it?').waitFor(WAIT);
-        await settled(page);
-      },
-    ],
+    step('the overlay at the first question', (page) => page.getByRole('button', { name: 'Generate' }).click(), (page) => page.locator('[aria-roledescription="clarifying question"]')),
+    step('the overlay at the second question', (page) => page.getByRole('button', { name: 'A checklist' }).click(), (page) => page.getByText('Who will use it?')),
   ],
 };
 
@@ -152,11 +128,16 @@ const studioNav = (page: Page, name: string) => page.getByRole('navigation', { n
 export const STUDIO_VIEWS = ['Insights', 'Tester', 'Library', 'Instructions', 'History', 'Sessions', 'Help'] as const;
 export const SETTINGS_SECTIONS = ['General', 'Appearance', 'Vibe Coding', 'Account', 'Data and Privacy', 'About Quorin'] as const;
 
-export const settingsSection = (name: string): StateStep => [
-  `Settings, ${name}`,
+export const settingsSection = (name: string): StateStep =>
+  step(`Settings, ${name}`, (page) => page.locator('.settings-nav__row', { hasText: name }).click(), (page) => page.locator('.settings-pane__title', { hasText: name }));
+
+/** Settings opened from Studio's sidebar, on General. */
+export const SETTINGS_OPENED: StateStep = [
+  'Settings, General',
   async (page) => {
-    await page.locator('.settings-nav__row', { hasText: name }).click();
-    await page.locator('.settings-pane__title', { hasText: name }).waitFor(WAIT);
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor(WAIT);
+    await page.getByText('Shortcuts').waitFor(WAIT);
     await settled(page);
   },
 ];
@@ -184,23 +165,9 @@ const STUDIO: WindowScreen = {
   name: 'Studio, Insights',
   open: openStudio,
   then: [
-    [
-      'Studio, the share notice',
-      async (page) => {
-        await page.getByRole('button', { name: 'Share insights' }).click();
-        await page.getByRole('dialog', { name: 'Coming soon' }).waitFor(WAIT);
-        await settled(page);
-      },
-    ],
+    step('Studio, the share notice', (page) => page.getByRole('button', { name: 'Share insights' }).click(), (page) => page.getByRole('dialog', { name: 'Coming soon' })),
     closeWithEscape('Studio, Insights again', (page) => page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT })),
-    [
-      'Studio, the command palette',
-      async (page) => {
-        await page.keyboard.press('Control+k');
-        await page.getByRole('dialog').waitFor(WAIT);
-        await settled(page);
-      },
-    ],
+    step('Studio, the command palette', (page) => page.keyboard.press('Control+k'), (page) => page.getByRole('dialog')),
     closeWithEscape('Studio, Insights after the palette', (page) => page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT })),
     ...STUDIO_VIEWS.slice(1).map((view): StateStep => [
       `Studio, ${view}`,
@@ -210,23 +177,8 @@ const STUDIO: WindowScreen = {
         await settled(page);
       },
     ]),
-    [
-      'Settings, General',
-      async (page) => {
-        await page.getByRole('button', { name: 'Settings', exact: true }).click();
-        await page.getByRole('dialog', { name: 'Settings' }).waitFor(WAIT);
-        await page.getByText('Shortcuts').waitFor(WAIT);
-        await settled(page);
-      },
-    ],
-    [
-      'Settings, General, the hotkey field open',
-      async (page) => {
-        await page.getByRole('button', { name: 'Change', exact: true }).click();
-        await page.getByRole('button', { name: 'Edit as text' }).waitFor(WAIT);
-        await settled(page);
-      },
-    ],
+    SETTINGS_OPENED,
+    step('Settings, General, the hotkey field open', (page) => page.getByRole('button', { name: 'Change', exact: true }).click(), (page) => page.getByRole('button', { name: 'Edit as text' })),
     ...SETTINGS_SECTIONS.slice(1).map(settingsSection),
     [
       'Settings, the Vibe Coding guide',
@@ -249,15 +201,6 @@ const onboardingStep = (step: string): StateStep => [
   },
 ];
 
-/** One pane, fully shown, and nothing moving. */
-async function settledStep(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const panes = document.querySelectorAll('.onboarding-pane__content');
-    return panes.length === 1 && getComputedStyle(panes[0]!).opacity === '1';
-  });
-  await settled(page);
-}
-
 const FIRST_RUN_SIGNED_IN: WindowScreen = {
   name: 'the first run, theme',
   open: async (suite) => {
@@ -267,14 +210,7 @@ const FIRST_RUN_SIGNED_IN: WindowScreen = {
     return hosted;
   },
   then: [
-    [
-      'the first run, the account menu',
-      async (page) => {
-        await page.getByRole('button', { name: 'Account menu' }).click();
-        await page.getByRole('menu').waitFor(WAIT);
-        await settled(page);
-      },
-    ],
+    step('the first run, the account menu', (page) => page.getByRole('button', { name: 'Account menu' }).click(), (page) => page.getByRole('menu')),
     closeWithEscape('the first run, theme again', (page) => page.getByRole('menu').waitFor({ state: 'detached', ...WAIT })),
     ...['hotkey', 'thesis', 'privacy', 'try'].map(onboardingStep),
   ],
