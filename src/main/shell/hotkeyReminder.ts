@@ -275,23 +275,23 @@ const toastsSupported = (platform: ToastPlatform): boolean => {
   }
 };
 
-export function showHotkeyReadyNotification(platform: ToastPlatform, accelerator: string, log: Pick<Console, 'warn'> = console): void {
+/** A system notification where the platform shows them; a failure is logged, never thrown. */
+function showToastIfSupported(platform: ToastPlatform, toast: () => Parameters<ToastPlatform['showToast']>[0], what: string, log: Pick<Console, 'warn'>): void {
   if (!toastsSupported(platform)) return;
   try {
-    platform.showToast({ title: 'Quorin', body: hotkeyReadyNotificationBody(accelerator), silent: true });
+    platform.showToast(toast());
   } catch (err) {
-    log.warn('Quorin: hotkey-ready notification failed:', err);
+    log.warn(`Quorin: ${what} notification failed:`, err);
   }
+}
+
+export function showHotkeyReadyNotification(platform: ToastPlatform, accelerator: string, log: Pick<Console, 'warn'> = console): void {
+  showToastIfSupported(platform, () => ({ title: 'Quorin', body: hotkeyReadyNotificationBody(accelerator), silent: true }), 'hotkey-ready', log);
 }
 
 /** The account's files were set aside as unreadable at its bind: the user hears of it even with no window open. */
 export function showVaultSetAsideNotification(platform: ToastPlatform, log: Pick<Console, 'warn'> = console): void {
-  if (!toastsSupported(platform)) return;
-  try {
-    platform.showToast({ title: 'Quorin', body: VAULT_SET_ASIDE_MESSAGE, silent: true });
-  } catch (err) {
-    log.warn('Quorin: vault set-aside notification failed:', err);
-  }
+  showToastIfSupported(platform, () => ({ title: 'Quorin', body: VAULT_SET_ASIDE_MESSAGE, silent: true }), 'vault set-aside', log);
 }
 
 export function showHotkeyConflictNotification(
@@ -301,9 +301,9 @@ export function showHotkeyConflictNotification(
   onOpenSettings: () => void,
   log: Pick<Console, 'warn'> = console,
 ): void {
-  if (!toastsSupported(platform)) return;
-  try {
-    platform.showToast({
+  showToastIfSupported(
+    platform,
+    () => ({
       title: HOTKEY_CONFLICT_TITLE,
       body: hotkeyConflictNotificationBody(failed, fallback),
       toastXml: hotkeyConflictToastXml(failed, fallback),
@@ -311,8 +311,8 @@ export function showHotkeyConflictNotification(
       onClick: onOpenSettings,
       // The toast's one action is Open Settings; a click on the toast itself does the same.
       onAction: () => onOpenSettings(),
-    });
-  } catch (err) {
-    log.warn('Quorin: hotkey-conflict notification failed:', err);
-  }
+    }),
+    'hotkey-conflict',
+    log,
+  );
 }
