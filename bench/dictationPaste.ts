@@ -18,12 +18,10 @@ import { testWav } from '../stand-ins/dictationAudio.js';
 import { createStandInHost } from '../stand-ins/hostStandIn.js';
 import { asrLine, finalLine, json, startProxyStandIn, stream, wait } from '../stand-ins/proxyStandIn.js';
 import { makeTempDir } from '../test/support/tempDir.js';
-import { noteRatio } from './support/compare.js';
+import { noteRatio, STEP_DEADLINE_MS } from './support/compare.js';
 import { DICTATION_FORMAT_RACE_MS } from '../src/shared/dictation.js';
 
 const HWND = 0x5150;
-/** How long one dictation may take on a loaded machine before the run names the step and stops. */
-const STEP_DEADLINE_MS = 60_000;
 const ROUNDS = 9;
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const min = (xs: number[]) => sorted(xs)[0]!;

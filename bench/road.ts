@@ -21,11 +21,9 @@ import { IPC } from '../src/shared/ipc.js';
 import { makeTempDir } from '../test/support/tempDir.js';
 import { startStandInRuntime } from '../stand-ins/standInRuntime.js';
 import { TAP_PRESS_MS } from '../src/main/linux/virtualKeyboard.js';
-import { goal, noteRatio } from './support/compare.js';
+import { goal, noteRatio, STEP_DEADLINE_MS } from './support/compare.js';
 
 const ROUNDS = 12;
-/** How long any one step of a round may take on a loaded machine before the run names it and stops. */
-const STEP_DEADLINE_MS = 60_000;
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 function summary(label: string, values: number[], anchor?: number[]): void {

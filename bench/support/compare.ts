@@ -34,6 +34,9 @@ export function writeAndSync(path: string, bytes: Uint8Array): void {
   }
 }
 
+/** How long one step of a benchmark (a dictation, a page's answer) may take on a loaded machine before the run names it and stops. */
+export const STEP_DEADLINE_MS = 60_000;
+
 export interface Stats {
   min: number;
   median: number;
