@@ -217,10 +217,10 @@ export function hostWindowPages(deps: HostedPagesDeps): HostedPages {
     const forwardFocus = (kind: 'focus' | 'blur'): void => {
       if (closing || window.isDestroyed()) return;
       const under = opening;
-      const mark = queued;
+      const pushedBefore = drained();
       void (async () => {
         const target = await under;
-        if (mark > done) await new Promise<void>((resolve) => drainWaiters.push({ mark, resolve }));
+        await pushedBefore;
         if (!target || goneAway(target)) return;
         // Sent as source text: no helper of this process's compiler rides along into the page.
         await target.page
