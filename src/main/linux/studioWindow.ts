@@ -17,6 +17,14 @@ export interface StudioFromTrayDeps {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Resolves once `holds()` is true, looked at every 50 ms; throws `late` once `deadline` passed. */
+async function until(holds: () => boolean, deadline: number, late: string): Promise<void> {
+  while (!holds()) {
+    if (Date.now() > deadline) throw new Error(late);
+    await sleep(50);
+  }
+}
+
 /** Clicks "Open Studio" (or another item that opens Studio) in the tray menu and resolves with the Studio window once its page shows its view. */
 export async function openStudioFromTray(deps: StudioFromTrayDeps, label: string = TRAY_LABELS.openStudio): Promise<HostedWindow> {
   const timeoutMs = deps.timeoutMs ?? 15_000;
@@ -24,12 +32,8 @@ export async function openStudioFromTray(deps: StudioFromTrayDeps, label: string
   if (!tray) throw new Error('No tray icon to click');
   tray.click(label);
   const deadline = Date.now() + timeoutMs;
-  let studio = deps.pages.of('studio');
-  while (!studio?.page()) {
-    if (Date.now() > deadline) throw new Error(`Studio did not open within ${timeoutMs} ms`);
-    await sleep(50);
-    studio = deps.pages.of('studio');
-  }
+  await until(() => Boolean(deps.pages.of('studio')?.page()), deadline, `Studio did not open within ${timeoutMs} ms`);
+  const studio = deps.pages.of('studio')!;
   await viewSettled(studio, deadline);
   return studio;
 }
@@ -60,11 +64,9 @@ export async function reloadStudioPage(deps: Pick<StudioFromTrayDeps, 'pages' | 
   const timeoutMs = deps.timeoutMs ?? 15_000;
   const deadline = Date.now() + timeoutMs;
   void studio.window.load(target).catch(() => {});
-  while (studio.page() === before || studio.page() === null) {
-    if (studio.window.isDestroyed()) return null;
-    if (Date.now() > deadline) throw new Error(`Studio did not load again within ${timeoutMs} ms`);
-    await sleep(50);
-  }
+  const reloaded = (): boolean => studio.page() !== before && studio.page() !== null;
+  await until(() => studio.window.isDestroyed() || reloaded(), deadline, `Studio did not load again within ${timeoutMs} ms`);
+  if (studio.window.isDestroyed()) return null;
   await viewSettled(studio, deadline);
   return studio;
 }
@@ -88,11 +90,7 @@ export interface ReportFromTrayDeps extends StudioFromTrayDeps {
 export async function reportBugFromTray(deps: ReportFromTrayDeps): Promise<{ source: unknown; path: string | null }> {
   const before = deps.openedPushes().length;
   await openStudioFromTray(deps, TRAY_LABELS.reportBug);
-  const deadline = Date.now() + (deps.timeoutMs ?? 15_000);
-  while (deps.openedPushes().length <= before) {
-    if (Date.now() > deadline) throw new Error('Studio opened without the report form being asked for');
-    await sleep(50);
-  }
+  await until(() => deps.openedPushes().length > before, Date.now() + (deps.timeoutMs ?? 15_000), 'Studio opened without the report form being asked for');
   const taken = await deps.screenshot('studio', 'studio-report.png');
   return { source: deps.openedPushes()[before], path: taken.ok ? taken.path : null };
 }
