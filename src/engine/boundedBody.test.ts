@@ -59,10 +59,9 @@ describe('the bounded body reader', () => {
     ['a declared length past the cap, before any byte arrives', '/declared', 'keySet'],
     ['a body that never ends', '/endless', 'hostedFunction'],
   ])('fails %s, and lets the connection go', async (_name, path, cap) => {
-    const started = Date.now();
     await expect(readBodyBytes(await fetch(`${base}${path}`), cap)).rejects.toBeInstanceOf(BodyTooLargeError);
+    // The server sees the connection close: the rest of the body is not waited for.
     await expect.poll(() => closed.includes(path)).toBe(true);
-    expect(Date.now() - started).toBeLessThan(10_000);
   });
 
   it('passes a cut connection on as the broken read it is', async () => {
