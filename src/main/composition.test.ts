@@ -274,20 +274,23 @@ describe('what earlier runs left, at start', () => {
     for (const path of [...own, ...users, ...stale]) writeFileSync(path, 'x', { mode: 0o644 });
     writeFileSync(join(userData, 'quorin.device.json'), '{}', { mode: 0o644 });
     for (const name of [...exchange, ...notExchange]) writeFileSync(join(tmp.dir, name), 'the draft', { mode: 0o644 });
-    // The host folders of an ended main process go; those of one that still runs stay.
-    const hosts = join(tmp.dir, 'hosts');
-    const endedHost = join(hosts, hostFolderName(ENDED, 'capture', 1));
-    const runningHost = join(hosts, hostFolderName(process.ppid, 'capture', 1));
-    for (const dir of [endedHost, runningHost]) mkdirSync(dir, { recursive: true });
 
     await start();
-    expect([endedHost, runningHost].filter((dir) => existsSync(dir))).toEqual([runningHost]);
     const modeOf = (path: string) => statSync(path).mode & 0o777;
     expect(stale.filter((path) => existsSync(path))).toEqual([]);
     expect(readdirSync(tmp.dir).filter((name) => name.startsWith('quorin-') || name.startsWith('my-')).sort()).toEqual([...notExchange].sort());
     for (const dir of [userData, join(userData, 'vaults'), vault, join(userData, 'logs')]) expect([dir, modeOf(dir)]).toEqual([dir, 0o700]);
     for (const path of own) expect([path, modeOf(path)]).toEqual([path, 0o600]);
     for (const path of users) expect([path, modeOf(path)]).toEqual([path, 0o644]);
+  });
+
+  it('removes the host folders of main processes that have ended, and leaves those of one that runs', async () => {
+    const hosts = join(tmp.dir, 'hosts');
+    const endedHost = join(hosts, hostFolderName(ENDED, 'capture', 1));
+    const runningHost = join(hosts, hostFolderName(process.ppid, 'capture', 1));
+    for (const dir of [endedHost, runningHost]) mkdirSync(dir, { recursive: true });
+    await start();
+    expect([endedHost, runningHost].filter((dir) => existsSync(dir))).toEqual([runningHost]);
   });
 });
 
