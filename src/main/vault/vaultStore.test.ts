@@ -100,6 +100,14 @@ describe('fresh and partial folders', () => {
     expect(s.setAsideFiles(USER)).toEqual([]);
   });
 
+  it('lists as set aside only the sealed files renamed with a time, nothing that resembles them', () => {
+    mkdirSync(vaultFolder(), { recursive: true });
+    const setAside = ['run-history.enc.unreadable-7', 'vault.store.enc.unreadable-1700000000000'];
+    const others = ['vault.store.enc', 'vaultXstore.enc.unreadable-1', 'vault.store.enc.unreadable-', 'vault.store.enc.unreadable-12x', 'notes.txt.unreadable-1', 'vault.store.enc.unreadable-1.tmp'];
+    for (const name of [...setAside, ...others]) writeFileSync(join(vaultFolder(), name), 'x');
+    expect(store().setAsideFiles(USER)).toEqual(setAside);
+  });
+
   it('a failed rename leaves the store where it is and fails the load', () => {
     const s = store();
     s.save(USER, emptyVaultPayload());

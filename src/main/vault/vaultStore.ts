@@ -23,8 +23,14 @@ export const VAULT_RUN_HISTORY_QUARANTINE_FILE = 'run-history.quarantine.enc';
 export const VAULT_UNREADABLE_SUFFIX = '.unreadable-';
 /** The files sealed under an account's key, set aside when the key file is gone (the store last). */
 const SEALED_UNDER_KEY = [VAULT_RUN_HISTORY_QUARANTINE_FILE, VAULT_RUN_HISTORY_FILE, VAULT_STORE_FILE] as const;
-/** The name of one of those files once set aside. */
-const SET_ASIDE_NAME = new RegExp(`^(?:${SEALED_UNDER_KEY.map((name) => name.replace(/\./g, '\\.')).join('|')})${VAULT_UNREADABLE_SUFFIX.replace(/\./g, '\\.')}\\d+$`);
+/** The name one of those files takes once set aside at `ms`. */
+const setAsideName = (name: string, ms: number): string => `${name}${VAULT_UNREADABLE_SUFFIX}${ms}`;
+/** Whether a name is one of those files set aside. */
+const isSetAsideName = (name: string): boolean =>
+  SEALED_UNDER_KEY.some((sealed) => {
+    const prefix = `${sealed}${VAULT_UNREADABLE_SUFFIX}`;
+    return name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length));
+  });
 
 export const INVALID_VAULT_USER_ID = 'invalid vault user id';
 /** A store file whose key file is gone: no key made now could ever open it. */
@@ -133,13 +139,14 @@ export function createVaultStore(deps: VaultStoreDeps): VaultStore {
   function setAsideUnreadable(userId: string): string[] {
     const stamp = clock.now();
     const moved: string[] = [];
+    const dir = vaultDir(userId);
     for (const name of SEALED_UNDER_KEY) {
-      const from = join(vaultDir(userId), name);
+      const from = join(dir, name);
       if (!fs.exists(from)) continue;
       let ms = stamp;
-      while (fs.exists(`${from}${VAULT_UNREADABLE_SUFFIX}${ms}`)) ms++;
-      fs.rename(from, `${from}${VAULT_UNREADABLE_SUFFIX}${ms}`);
-      moved.push(`${name}${VAULT_UNREADABLE_SUFFIX}${ms}`);
+      while (fs.exists(join(dir, setAsideName(name, ms)))) ms++;
+      fs.rename(from, join(dir, setAsideName(name, ms)));
+      moved.push(setAsideName(name, ms));
     }
     onError(`vault key file missing for ${sanitizeUserId(userId)}: set aside ${moved.join(', ')} and started a new vault`, new Error(VAULT_KEY_MISSING));
     return moved;
@@ -152,7 +159,7 @@ export function createVaultStore(deps: VaultStoreDeps): VaultStore {
     } catch {
       return [];
     }
-    return names.filter((name) => SET_ASIDE_NAME.test(name)).sort();
+    return names.filter(isSetAsideName).sort();
   }
 
   function save(userId: string, payload: VaultPayload, serialized?: readonly Uint8Array[]): void {
