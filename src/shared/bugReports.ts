@@ -174,6 +174,8 @@ const reportId = (value: unknown): string => {
   assertReportId(value);
   return value;
 };
+/** The arguments of a request about one report: its id alone. */
+const oneReportId = ([id]: readonly unknown[]): readonly [reportId: string] => [reportId(id)] as const;
 const staffArg = (value: unknown = false): boolean => (typeof value === 'boolean' ? value : refused(REPORT_ARGUMENT_MESSAGES.request));
 /** Screenshot bytes a page hands in: at least one byte and at most the per-screenshot limit. */
 export function isImportableBytes(value: unknown): value is Uint8Array {
@@ -226,7 +228,7 @@ export const BUG_IPC = Object.freeze({
   opened: reportPush('opened', { bridge: 'onOpen', page: signature<(callback: (source: ReportSource) => void) => Unsubscribe>() }),
   ready: reportRequest('ready', 'studio', { bridge: 'ready', page: signature<() => Promise<{ source: ReportSource | null; enabled: boolean }>>() }),
   load: reportRequest('load', 'studio', { bridge: 'load', page: signature<() => Promise<{ email: string }>>() }),
-  discard: reportRequest('discard', 'studio', { bridge: 'discard', page: signature<(reportId: string) => Promise<void>>(), parse: ([id]) => [reportId(id)] as const }),
+  discard: reportRequest('discard', 'studio', { bridge: 'discard', page: signature<(reportId: string) => Promise<void>>(), parse: oneReportId }),
   pick: reportRequest('pick', 'studio', { bridge: 'pick', page: signature<() => Promise<ReportImage[]>>() }),
   importImage: reportRequest('import-image', 'studio', {
     bridge: 'importImage',
@@ -240,7 +242,7 @@ export const BUG_IPC = Object.freeze({
     // The draft is checked by the service, against the screenshots it holds and its clock.
     parse: ([draft, consent]) => [draft, typeof consent === 'boolean' ? consent : refused(REPORT_ARGUMENT_MESSAGES.consent)] as const,
   }),
-  submit: reportRequest('submit', 'studio', { bridge: 'submit', page: signature<(reportId: string) => Promise<{ id: string }>>(), parse: ([id]) => [reportId(id)] as const }),
+  submit: reportRequest('submit', 'studio', { bridge: 'submit', page: signature<(reportId: string) => Promise<{ id: string }>>(), parse: oneReportId }),
   list: reportRequest('list', 'studio', {
     bridge: 'list',
     page: signature<(staff?: boolean, offset?: number, status?: string, category?: string) => Promise<unknown>>(),
@@ -266,9 +268,9 @@ export const BUG_IPC = Object.freeze({
       return [report, image, staffArg(staff)] as const;
     },
   }),
-  remove: reportRequest('remove', 'studio', { bridge: 'remove', page: signature<(reportId: string) => Promise<unknown>>(), parse: ([id]) => [reportId(id)] as const }),
-  withdraw: reportRequest('withdraw', 'studio', { bridge: 'withdraw', page: signature<(reportId: string) => Promise<unknown>>(), parse: ([id]) => [reportId(id)] as const }),
-  export: reportRequest('export', 'studio', { bridge: 'export', page: signature<(reportId: string) => Promise<boolean>>(), parse: ([id]) => [reportId(id)] as const }),
+  remove: reportRequest('remove', 'studio', { bridge: 'remove', page: signature<(reportId: string) => Promise<unknown>>(), parse: oneReportId }),
+  withdraw: reportRequest('withdraw', 'studio', { bridge: 'withdraw', page: signature<(reportId: string) => Promise<unknown>>(), parse: oneReportId }),
+  export: reportRequest('export', 'studio', { bridge: 'export', page: signature<(reportId: string) => Promise<boolean>>(), parse: oneReportId }),
   staff: reportRequest('staff', 'studio', { bridge: 'staff', page: signature<() => Promise<{ staff: boolean }>>() }),
   status: reportRequest('status', 'studio', {
     bridge: 'status',
