@@ -109,15 +109,11 @@ export async function startUpdateFeedStandIn(initial: Partial<UpdateFeedScript> 
         res.writeHead(500, { 'content-type': 'text/plain' });
         return writeOversizedBody(res, 'e');
       }
-      if (script.fault === 'dripFeed') {
+      if (script.fault === 'dripFeed' || script.fault === 'oversizedFeed') {
+        // A feed text whose notes never end: dripped just inside the idle timeout, or sent at full speed.
         res.writeHead(200, { 'content-type': 'text/yaml' });
         res.write(`version: ${script.version}\nnotes: |\n`);
-        return dripOn(res, () => Buffer.from('  '));
-      }
-      if (script.fault === 'oversizedFeed') {
-        res.writeHead(200, { 'content-type': 'text/yaml' });
-        res.write(`version: ${script.version}\nnotes: |\n`);
-        return writeOversizedBody(res, ' ');
+        return script.fault === 'dripFeed' ? dripOn(res, () => Buffer.from('  ')) : writeOversizedBody(res, ' ');
       }
       const bytes = served();
       const digest = script.fault === 'badSha512' ? sha512(Buffer.concat([bytes, Buffer.from('x')])) : sha512(bytes);
