@@ -20,8 +20,8 @@ import type { PageSettings } from '../src/shared/settings.js';
 import { THEME_IDS } from '../src/shared/themes.js';
 import { describeInChromium, usePageHostSuite } from './support/chromiumSuites.js';
 import { settled } from './support/keyboardWalk.js';
-import { overlayHandlers, SIGNED_IN, studioHandlers } from './support/pageScripts.js';
-import { SETTINGS_OPENED, showOverlay, useTheme, visitStates, WINDOW_SCREENS } from './support/windowStates.js';
+import { overlayHandlers, studioHandlers } from './support/pageScripts.js';
+import { openStudio, SETTINGS_OPENED, showOverlay, useTheme, visitStates, WINDOW_SCREENS } from './support/windowStates.js';
 import type { WindowScreen } from './support/windowStates.js';
 
 const TEXT_CONTRAST = 4.5;
@@ -174,9 +174,7 @@ async function openHotkeyField(suite: ReturnType<typeof usePageHostSuite>, activ
   const [read, save] = [handlers[IPC.SETTINGS_GET]!, handlers[IPC.SETTINGS_SET]!];
   handlers[IPC.HOTKEY_STATUS] = async (args, target) => ({ accelerator: ((await read(args, target)) as PageSettings).hotkey, active });
   handlers[IPC.SETTINGS_SET] = async (args, target) => ({ ...((await save(args, target)) as object), hotkeyActive: active });
-  const hosted = await suite.host.open({ route: '/studio', viewport: { width: 1100, height: 760 }, handlers, reports: null });
-  suite.keep(hosted);
-  await hosted.push(IPC.AUTH_CHANGED, SIGNED_IN);
+  const hosted = await openStudio(suite, { handlers });
   await SETTINGS_OPENED[1](hosted.page);
   const dialog = hosted.page.getByRole('dialog', { name: 'Settings' });
   await dialog.getByRole('button', { name: 'Change', exact: true }).click();

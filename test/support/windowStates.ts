@@ -142,9 +142,13 @@ export const SETTINGS_OPENED: StateStep = [
   },
 ];
 
-/** Studio signed in on Insights; with `reports`, the report service answers and its controls show. */
-export async function openStudio(suite: PageHostSuite, options: { reports?: boolean } = {}): Promise<HostedPage> {
-  const handlers = withSession(options.reports ? { ...studioHandlers(), ...reportHandlers() } : studioHandlers());
+/**
+ * Studio signed in on Insights, over `handlers` (the scripted main process's by default); with
+ * `reports`, the report service answers and its controls show.
+ */
+export async function openStudio(suite: PageHostSuite, options: { reports?: boolean; handlers?: Record<string, PageRequestHandler> } = {}): Promise<HostedPage> {
+  const main = options.handlers ?? studioHandlers();
+  const handlers = withSession(options.reports ? { ...main, ...reportHandlers() } : main);
   const hosted = suite.keep(await suite.host.open({ route: '/studio', viewport: { width: 1100, height: 760 }, handlers, ...(options.reports ? {} : { reports: null }) }));
   await hosted.push(IPC.AUTH_CHANGED, SIGNED_IN);
   await hosted.page.locator('.insights-gauge').waitFor(WAIT);
