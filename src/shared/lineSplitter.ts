@@ -30,8 +30,12 @@ export class LineSplitter {
   private pending = new Uint8Array(0);
   private pendingLength = 0;
   private bodyLength = 0;
+  private passed: number | null = null;
+
   /** The cap a read passed (the line's or the body's), once one was; after that every read answers 'over-cap'. */
-  passedCap: number | null = null;
+  get passedCap(): number | null {
+    return this.passed;
+  }
 
   constructor(limits: LineSplitterLimits = {}) {
     this.maxLine = limits.maxLineBytes ?? MAX_LINE_BYTES;
@@ -40,7 +44,7 @@ export class LineSplitter {
 
   /** Feeds one read; calls `onLine` for every complete line in it. */
   push(bytes: Uint8Array, onLine: (line: string) => boolean | void): SplitStatus {
-    if (this.passedCap !== null) return 'over-cap';
+    if (this.passed !== null) return 'over-cap';
     const n = bytes.length;
     this.bodyLength += n;
     if (this.bodyLength > this.maxBody) return this.overCap(this.maxBody);
@@ -67,7 +71,7 @@ export class LineSplitter {
 
   /** Ends the body: the rest, trimmed, is a last line when not empty. */
   end(onLine: (line: string) => boolean | void): SplitStatus {
-    if (this.passedCap !== null) return 'over-cap';
+    if (this.passed !== null) return 'over-cap';
     const line = this.decoder.decode(this.pending.subarray(0, this.pendingLength)).trim();
     this.pendingLength = 0;
     if (line !== '' && onLine(line) === false) return 'stopped';
@@ -79,7 +83,7 @@ export class LineSplitter {
   }
 
   private overCap(cap: number): SplitStatus {
-    this.passedCap = cap;
+    this.passed = cap;
     this.pending = new Uint8Array(0);
     this.pendingLength = 0;
     return 'over-cap';

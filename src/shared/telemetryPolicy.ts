@@ -147,7 +147,7 @@ const SCRUBBERS: ReadonlyArray<[RegExp, Replacement]> = [
   [PROVIDER_KEY, '[redacted-key]'],
   // Long runs of key material: hex of 32+ characters; base64-ish runs judged by `longRun`.
   [/(?<![A-Za-z0-9_])[A-Fa-f0-9]{32,}(?![A-Za-z0-9_])/g, '[redacted-key]'],
-  [/(?<![A-Za-z0-9+/_=-])[A-Za-z0-9+/_-]{40,}={0,2}/g, (run) => longRun(run)],
+  [/(?<![A-Za-z0-9+/_=-])[A-Za-z0-9+/_-]{40,}={0,2}/g, longRun],
   // E-mail addresses.
   [/(?<![A-Za-z0-9._%+-])[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}(?![A-Za-z0-9-])/g, '[email]'],
   // The user's name in home-folder paths (Windows, macOS, Linux; either slash; URL-encoded file URLs too).
