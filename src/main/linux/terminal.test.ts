@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { chromiumFlags } from '../platform/headless/pageHost.js';
 import type { TerminalActions, TerminalKey } from './terminal.js';
 import { windowAndRest } from './terminalCommands.js';
-import { README_KEYS_BEGIN, README_KEYS_END, TERMINAL_KEYS, keyOf, keyTableProblems, pagesHeaded, readmeKeyList, runTerminal, terminalHelp } from './terminal.js';
+import { README_KEYS_BEGIN, README_KEYS_END, RUNTIME_OPTIONS, TERMINAL_KEYS, keyOf, keyTableProblems, pagesHeaded, readmeKeyList, runTerminal, terminalHelp } from './terminal.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 
@@ -37,6 +37,13 @@ describe('the key table', () => {
     const help = terminalHelp();
     for (const row of TERMINAL_KEYS) expect(help).toContain(`  ${row.key} `);
     for (const option of ['--fresh', '--headless', '--rebuild', '--linux']) expect(help).toContain(option);
+  });
+
+  it('lists in the help each option npm start reads, and npm start reads each option the help lists', () => {
+    // What reads the options: the start script, and the rule of headed pages it calls.
+    const readers = `${readFileSync(join(repoRoot, 'tools', 'start.mjs'), 'utf8')}\n${String(pagesHeaded)}`;
+    const read = [...new Set([...readers.matchAll(/argv\.includes\(['"](--[a-z-]+)['"]\)/g)].map((m) => m[1]!))].sort();
+    expect(read).toEqual(RUNTIME_OPTIONS.map((row) => row.option).sort());
   });
 
   it.each([
