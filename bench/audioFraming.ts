@@ -5,7 +5,7 @@
 // float-to-int copy of the same chunks, interleaved in the same run (ratio, min and median).
 // Then a whole take joined and encoded once at the stop (concatPcm16 + encodeWav16): ms and the
 // memory it holds at its peak, beside a plain copy of the same bytes.
-import { noteRatio } from './support/compare.js';
+import { median, min, noteRatio } from './support/compare.js';
 import { concatPcm16, createPcmSegmenter, createSpeechGate, DICTATION_SAMPLE_RATE, encodeWav16, floatToPcm16 } from '../src/shared/audioFraming.js';
 
 const CHUNK = 384;
@@ -57,8 +57,6 @@ const time = (fn: () => unknown): number => {
   fn();
   return performance.now() - start;
 };
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const min = (xs: number[]) => Math.min(...xs);
 
 console.log('per-chunk framing (convert + gate + segmenter), 384-sample chunks');
 console.log(`${'signal'.padEnd(12)}${'take s'.padStart(7)}${'samples/s'.padStart(14)}${'µs/chunk'.padStart(10)}${'× real time'.padStart(13)}${'anchor µs'.padStart(11)}${'ratio min'.padStart(11)}${'ratio med'.padStart(11)}`);

@@ -27,7 +27,7 @@ import { clampContextText, splitContextButtonLine } from '../src/shared/sessionR
 import { chunk, doneFrame, startProxyStandIn, stream } from '../stand-ins/proxyStandIn.js';
 import { streamChunks } from '../src/main/linux/standInRewrite.js';
 import { BENCH_USER, benchSubscores } from './support/payloads.js';
-import { noteRatio, pair } from './support/compare.js';
+import { median, noteRatio, pair } from './support/compare.js';
 
 const ROUNDS = 15;
 
@@ -44,7 +44,6 @@ function timeOnce(fn: () => unknown, minMs = 20): number {
   return elapsed / calls;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** Subject and anchor, alternating round by round. */
 function compare(subject: () => unknown, anchor: () => unknown) {

@@ -10,14 +10,11 @@ import { consumeDictateNdjson, dictateRequestBody } from '../src/engine/dictatio
 import { joinDictationSegments } from '../src/shared/dictation.js';
 import type { TransportContext } from '../src/shared/refine.js';
 import { testWav } from '../stand-ins/dictationAudio.js';
-import { noteRatio } from './support/compare.js';
+import { median, min, noteRatio } from './support/compare.js';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const transport: TransportContext = { accessToken: 'bench-token', requestId: '00000000-0000-4000-8000-000000000001', surface: 'overlay', kind: 'dictate' };
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const min = (xs: number[]) => sorted(xs)[0]!;
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
 const f = (n: number, d = 2) => n.toFixed(d).padStart(9);
 
 /** Runs figure and anchor alternately, `repeats` times each; gives both series in ms. */

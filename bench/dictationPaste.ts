@@ -18,14 +18,11 @@ import { testWav } from '../stand-ins/dictationAudio.js';
 import { createStandInHost } from '../stand-ins/hostStandIn.js';
 import { asrLine, finalLine, json, startProxyStandIn, stream, wait } from '../stand-ins/proxyStandIn.js';
 import { makeTempDir } from '../test/support/tempDir.js';
-import { noteRatio, STEP_DEADLINE_MS } from './support/compare.js';
+import { median, min, noteRatio, STEP_DEADLINE_MS } from './support/compare.js';
 import { DICTATION_FORMAT_RACE_MS } from '../src/shared/dictation.js';
 
 const HWND = 0x5150;
 const ROUNDS = 9;
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const min = (xs: number[]) => sorted(xs)[0]!;
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
 const f = (n: number, d = 1) => n.toFixed(d).padStart(8);
 
 const tmp = makeTempDir('quorin-bench-dictation-paste');

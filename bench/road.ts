@@ -21,7 +21,7 @@ import { IPC } from '../src/shared/ipc.js';
 import { makeTempDir } from '../test/support/tempDir.js';
 import { startStandInRuntime } from '../stand-ins/standInRuntime.js';
 import { TAP_PRESS_MS } from '../src/main/linux/virtualKeyboard.js';
-import { goal, noteRatio, STEP_DEADLINE_MS } from './support/compare.js';
+import { goal, median, noteRatio, STEP_DEADLINE_MS } from './support/compare.js';
 
 const ROUNDS = 12;
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -173,7 +173,6 @@ async function main(): Promise<void> {
     summary('key press -> empty shell painted in the page', shellPainted, pageFrame);
     summary('key press -> captured draft painted in the page', capturePainted, pageFrame);
     summary('anchor: round trip to the page and one frame there', pageFrame);
-    const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
     const FRAME_MS = 1000 / 60;
     const LAUNCHER_MS = 100;
     for (const [label, values] of [['empty shell painted', shellPainted], ['captured draft painted', capturePainted]] as const) {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { importScreenshotBytes } from '../src/main/reports/screenshotImport.js';
-import { measurePeakInChild, noteRatio, stats } from './support/compare.js';
+import { measurePeakInChild, median, noteRatio, stats } from './support/compare.js';
 import type { PeakMeasure } from './support/compare.js';
 
 const ROUNDS = 5;
@@ -33,7 +33,6 @@ async function photo(width: number, height: number): Promise<Buffer> {
 }
 
 
-const median = (values: number[]): number => stats(values).median;
 const fmt = (n: number, digits = 1): string => n.toFixed(digits);
 
 sharp.cache(false);

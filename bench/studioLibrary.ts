@@ -9,7 +9,7 @@ import { filterLibraryEntries, toStudioLibraryItem } from '../src/shared/promptL
 import type { StudioLibraryItem } from '../src/shared/promptLibrary.js';
 import type { LibraryEntry } from '../src/shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import { noteRatio } from './support/compare.js';
+import { median, min, noteRatio } from './support/compare.js';
 import { withStudioPages } from './support/studioPages.js';
 
 const FRAME_MS = 16;
@@ -31,8 +31,6 @@ function entries(count: number): LibraryEntry[] {
   }));
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const min = (xs: number[]): number => Math.min(...xs);
 const fmt = (ms: number): string => ms.toFixed(3).padStart(9);
 
 function filterFigures(): void {

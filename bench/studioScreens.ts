@@ -11,7 +11,7 @@ import { IPC } from '../src/shared/ipc.js';
 import { LIST_HISTORY_DEFAULT_LIMIT, RUN_RECORDS_MAX } from '../src/shared/records.js';
 import type { RunRecord, SessionRecord } from '../src/shared/records.js';
 import { DEFAULT_SETTINGS, settingsForPage } from '../src/shared/settings.js';
-import { HEADER, noteRatio, pair, row } from './support/compare.js';
+import { HEADER, median, min, noteRatio, pair, row } from './support/compare.js';
 import { withStudioPages } from './support/studioPages.js';
 
 const NOW = Date.UTC(2026, 6, 10, 12);
@@ -43,8 +43,6 @@ function runs(count: number, sessionId?: string): RunRecord[] {
   }));
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const min = (xs: number[]): number => Math.min(...xs);
 const fmt = (ms: number): string => ms.toFixed(3).padStart(10);
 
 async function summaryFigures(): Promise<void> {

@@ -47,6 +47,11 @@ export function stats(values: readonly number[]): Stats {
   return { min: sorted[0] ?? NaN, median: sorted[Math.floor(sorted.length / 2)] ?? NaN };
 }
 
+/** The fastest of the values. */
+export const min = (values: readonly number[]): number => stats(values).min;
+/** The median of the values (the upper middle one of an even count). */
+export const median = (values: readonly number[]): number => stats(values).median;
+
 export type Clock = 'wall' | 'cpu';
 
 const now = (clock: Clock): number => {
