@@ -6,7 +6,7 @@
 //
 // This module is also the base of the capture road: the environment record the road's services
 // share, and the clipboard snapshot that travels with a capture to the overlay and back to Apply.
-import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -16,7 +16,6 @@ import {
   stripUiPrivateUseGlyphs,
 } from '../../shared/captureRules.js';
 import { systemClock, type Clock } from '../../shared/clock.js';
-import { OWNER_ONLY_FILE_MODE } from '../support/atomicFile.js';
 import { HOST_KINDS, type HostKind, type ScreenRect, type UiaMeta } from '../../shared/injectStrategy.js';
 import {
   isBrowserDocumentChromeName,
@@ -34,6 +33,7 @@ import {
   removeNowAndAfterHost,
   type BridgeResult,
 } from './hostBridge.js';
+import { writeExclusiveFile } from './hostBridgeFiles.js';
 
 export type { SelectionSidecar, SnapshotSignals };
 
@@ -151,7 +151,7 @@ export const nodeCaptureFiles: CaptureFiles = {
   readText: (path) => readFileSync(path, 'utf8'),
   // Each name is fresh; never write through whatever may already lie there in the shared folder.
   // What goes to the host is the user's text: its owner's only, as every stored file is.
-  writeText: (path, text) => writeFileSync(path, text, { encoding: 'utf8', flag: 'wx', mode: OWNER_ONLY_FILE_MODE }),
+  writeText: writeExclusiveFile,
   remove: (path) => {
     try {
       unlinkSync(path);

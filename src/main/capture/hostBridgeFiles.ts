@@ -5,7 +5,7 @@
 // into place whole, so the host never reads half a request.
 import { mkdirSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { OWNER_ONLY_DIR_MODE, OWNER_ONLY_FILE_MODE } from '../support/atomicFile.js';
+import { isProcessRunning, OWNER_ONLY_DIR_MODE, OWNER_ONLY_FILE_MODE } from '../support/atomicFile.js';
 import { EXCHANGE_FILE_PATTERN, READY_FILE, SHUTDOWN_FILE } from './hostBridgeProtocol.js';
 
 /** Creates `path` with `data`, failing if it already exists; owner-only. */
@@ -60,22 +60,12 @@ export function hostFolderName(pid: number, lane: string, hostNumber: number): s
 
 const HOST_FOLDER_PATTERN = /^quorin-ps-bridge-(\d+)-/;
 
-/** Whether a process of this id runs (a signal-0 probe; a process we may not signal still runs). */
-export function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * Removes the host folders under `root` left by main processes that no longer run (a start's
  * hosts leave their folder behind when the process ends without stopping them); the folders of running ones stay.
  * Answers the names removed.
  */
-export function removeStaleHostFolders(root: string, runs: (pid: number) => boolean = processRuns): string[] {
+export function removeStaleHostFolders(root: string, runs: (pid: number) => boolean = isProcessRunning): string[] {
   let names: string[];
   try {
     names = readdirSync(root);
