@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createHeadlessSecretProtection } from '../src/main/platform/headless/secretProtection.js';
 import { createProductStore } from '../src/main/store/storage.js';
-import { archiveAppendPointFromStart, createRunHistoryArchive, encodeRecord } from '../src/main/vault/runHistory.js';
+import { archiveAppendPointFromStart, createRunHistoryArchive, encodeRecord, RECORD_HEADER } from '../src/main/vault/runHistory.js';
 import { nodeVaultFileSystem } from '../src/main/vault/vaultFileSystem.js';
 import { goal, HEADER, measurePeakInChild, noteRatio, pair, PEAK_RESOLUTION_MB, row, writeAndSync } from './support/compare.js';
 import { streamedCopy } from './support/exportWork.js';
@@ -159,8 +159,15 @@ for (const count of [10_000, 100_000]) {
   console.log(row(`${count} events, ${mb} MB: first append`, first, 'append the bytes'));
   if (count === 100_000) firstAt100k = first.subject.min;
   // A process that appended once knows where its frames end.
-  const walk = await pair(() => archiveAppendPointFromStart(readRange, statSync(archivePath).size), () => nodeVaultFileSystem.appendBytes(appendPath, frame), { rounds: 3, warmup: 1 });
-  console.log(row(`${count} events: walking every frame from the start`, walk, 'append the bytes'));
+  // Its floor: the same hops from length to length, each read and followed with no check.
+  const hopLengths = () => {
+    const size = statSync(archivePath).size;
+    let at = 0;
+    while (at + RECORD_HEADER <= size) at += RECORD_HEADER + Buffer.from(readRange(at, RECORD_HEADER)).readUInt32BE(0);
+    return at;
+  };
+  const walk = await pair(() => archiveAppendPointFromStart(readRange, statSync(archivePath).size), hopLengths, { rounds: 3, warmup: 1 });
+  console.log(row(`${count} events: walking every frame from the start`, walk, 'hop the frame lengths'));
   const again = createRunHistoryArchive({ binding: controller });
   again.appendRunHistoryJsonl('created', runRecord(0, 600));
   const append = await pair(() => again.appendRunHistoryJsonl('commented', runRecord(1, 600)), () => nodeVaultFileSystem.appendBytes(appendPath, frame), { rounds: 15, inner: 10 });
