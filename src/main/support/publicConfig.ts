@@ -126,8 +126,11 @@ export function loadPublicRuntimeConfig(options: PublicConfigLoadOptions): Publi
     const parsed = parsePublicRuntimeConfig({ ...record, releaseVersion: trimmedText(options.releaseVersion) ?? '0.0.0-dev' });
     if (!parsed) return null;
 
-    const apiBaseUrl = overrides.get('apiBaseUrl');
-    if (apiBaseUrl) parsed.apiBaseUrl = stripOneTrailingSlash(apiBaseUrl);
+    // The service bases are joined with request paths: one trailing slash goes.
+    for (const field of ['apiBaseUrl', 'translateGoogleBaseUrl', 'translateMyMemoryBaseUrl'] as const) {
+      const value = overrides.get(field);
+      if (value) parsed[field] = stripOneTrailingSlash(value);
+    }
     for (const field of ['supportUrl', 'privacyUrl', 'termsUrl', 'downloadUrl'] as const) {
       const value = overrides.get(field);
       if (value) parsed[field] = value;
@@ -137,10 +140,6 @@ export function loadPublicRuntimeConfig(options: PublicConfigLoadOptions): Publi
     if (supportEmail && isEmailAddress(supportEmail)) parsed.supportEmail = supportEmail;
     const sentryDsn = overrides.get('sentryDsn');
     if (sentryDsn) parsed.sentryDsn = sentryDsn;
-    for (const field of ['translateGoogleBaseUrl', 'translateMyMemoryBaseUrl'] as const) {
-      const value = overrides.get(field);
-      if (value) parsed[field] = stripOneTrailingSlash(value);
-    }
     parsed.updateChannel = 'none';
     return parsed;
   } catch {
