@@ -57,14 +57,11 @@ export const REPORT_MESSAGES = Object.freeze({
   pickTooLarge: IMAGE_TOO_LARGE_MESSAGE,
   pasteEmpty: 'Copy a screenshot first.',
   pasteTooLarge: 'Screenshot is too large.',
-  consent: REPORT_ARGUMENT_MESSAGES.consent,
   sending: 'Wait for sending to finish.',
   imageMissing: 'Add the screenshot again before sending.',
   disabled: 'Reporting is currently disabled.',
   notReviewed: 'Review your report before sending.',
   alreadySending: 'This report is already sending.',
-  preference: REPORT_ARGUMENT_MESSAGES.preference,
-  source: REPORT_ARGUMENT_MESSAGES.source,
 });
 
 const STATUS_MESSAGES: Readonly<Record<number, string>> = {
