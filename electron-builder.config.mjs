@@ -9,13 +9,13 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_FILES, PACKAGED_RESOURCES, UNPACKED_MODULES } from './tools/packagedResources.mjs';
+import { APP_FILES, BAKED_CONFIG, PACKAGED_RESOURCES, UNPACKED_MODULES } from './tools/packagedResources.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
 /** The release's baked configuration; the recipe needs the build to have run first. */
 export function bakedConfig() {
-  const path = join(root, 'dist', 'public-runtime-config.json');
+  const path = join(root, BAKED_CONFIG);
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
   } catch {

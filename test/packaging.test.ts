@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { publishEntry, recipe } from '../electron-builder.config.mjs';
 import { parsePublicRuntimeConfig, PUBLIC_RUNTIME_CONFIG_FILENAME, type PublicRuntimeConfig } from '../src/shared/publicConfig.js';
 import { bakePublicConfig } from '../tools/bakeConfig.js';
-import { APP_ENTRIES, APP_FILES, PACKAGED_RESOURCES, UNPACKED_MODULES, WIN32_X64_NATIVE } from '../tools/packagedResources.mjs';
+import { APP_ENTRIES, APP_FILES, BAKED_CONFIG, PACKAGED_RESOURCES, UNPACKED_MODULES, WIN32_X64_NATIVE } from '../tools/packagedResources.mjs';
 import { appUpdateYml, missingFromTree, missingNative, stage } from '../tools/stage.js';
 import { makeTempDir } from './support/tempDir.js';
 
@@ -41,6 +41,8 @@ describe('the baked configuration', () => {
     const dir = tree({ [file]: JSON.stringify(shipped(file)) });
     const { target } = bakePublicConfig(dir, env);
     expect(target).toBe(join(dir, 'dist', PUBLIC_RUNTIME_CONFIG_FILENAME));
+    // The recipe's list names the file the bake writes and a packaged start reads.
+    expect(join(dir, BAKED_CONFIG)).toBe(target);
     const baked = parsePublicRuntimeConfig(JSON.parse(readFileSync(target, 'utf8')));
     expect(baked).toMatchObject({ environment, releaseVersion: '1.4.2' });
   });

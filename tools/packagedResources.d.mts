@@ -1,5 +1,6 @@
 // The types of packagedResources.mjs, for the TypeScript tools and tests that read the list.
 export declare const APP_FILES: readonly string[];
+export declare const BAKED_CONFIG: string;
 export declare const APP_ENTRIES: readonly string[];
 export declare const PACKAGED_RESOURCES: readonly { from: string; to: string }[];
 export declare const UNPACKED_MODULES: readonly string[];

@@ -6,11 +6,14 @@
 /** The application archive holds only these: the build's output, the guides, the manifest. */
 export const APP_FILES = ['dist/**', 'prompting-guides/**', 'package.json'];
 
+/** The release's baked public configuration, by its place in this tree; `npm run build` writes it. */
+export const BAKED_CONFIG = 'dist/public-runtime-config.json';
+
 /**
  * The files of the application folder a start reads, by their place in this tree: the main
  * process, the pages, the baked configuration, the guides.
  */
-export const APP_ENTRIES = ['dist/main/electronMain.js', 'dist/bridge/preload.cjs', 'dist/pages/index.html', 'dist/public-runtime-config.json', 'prompting-guides'];
+export const APP_ENTRIES = ['dist/main/electronMain.js', 'dist/bridge/preload.cjs', 'dist/pages/index.html', BAKED_CONFIG, 'prompting-guides'];
 
 /** The host script and the six scripts it loads, the window and tray icons, the hotkey click. */
 export const PACKAGED_RESOURCES = [
