@@ -13,11 +13,10 @@ import * as nodeFs from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { assertReportId } from '../../shared/bugReports.js';
 import { EXPORT_FILE_WRITE, OWNER_ONLY_FILE_MODE, writeFileAtomic } from '../support/atomicFile.js';
-import { attachmentsOf, OWN_PREFIX, PNG_DATA_URL } from './reportInbox.js';
+import { attachmentsOf, OWN_PREFIX, PNG_DATA_URL, REPORT_SIGN_IN_MESSAGE } from './reportInbox.js';
 import type { ReportRequest } from './reportInbox.js';
 
 export const REPORT_EXPORT_UNAVAILABLE_MESSAGE = 'Report export is unavailable. Please restart Quorin.';
-export const REPORT_EXPORT_ACCOUNT_CHANGED_MESSAGE = 'Sign in to report a bug.';
 
 /** What the export uses of the report service: its authenticated report API request. */
 export interface AccountReportSource {
@@ -147,7 +146,7 @@ export function createAccountExportWriter(deps: AccountExportWriterDeps): Accoun
     if (!source) throw new Error(REPORT_EXPORT_UNAVAILABLE_MESSAGE);
     const userId = deps.currentUserId();
     const checkAccount = (): void => {
-      if (!userId || deps.currentUserId() !== userId) throw new Error(REPORT_EXPORT_ACCOUNT_CHANGED_MESSAGE);
+      if (!userId || deps.currentUserId() !== userId) throw new Error(REPORT_SIGN_IN_MESSAGE);
     };
     checkAccount();
     const temp = join(dirname(destPath), `${basename(destPath)}.${ids()}.partial`);

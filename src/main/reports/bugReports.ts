@@ -28,7 +28,7 @@ import { setReportDiagnosticSinkFactory } from '../../shared/reportDiagnosticSin
 import type { ShellClipboard, ShellDialogs, ShellWindow, WindowRole } from '../platform/shell.js';
 import { canSuggestReport, createCaptureFailureTracker, reportDiagnostics as processRing } from './bugReportPolicy.js';
 import type { CaptureFailureTracker, DiagnosticsSnapshot, DiagnosticsVersions, ReportDiagnostics } from './bugReportPolicy.js';
-import { createReportInboxHandlers } from './reportInbox.js';
+import { createReportInboxHandlers, REPORT_SIGN_IN_MESSAGE } from './reportInbox.js';
 import { IMAGE_INVALID_MESSAGE, importScreenshotBytes, pngSize } from './screenshotImport.js';
 
 export { IMAGE_INVALID_MESSAGE } from './screenshotImport.js';
@@ -36,7 +36,7 @@ export { IMAGE_INVALID_MESSAGE } from './screenshotImport.js';
 /** The texts a refused or failed report request rejects with. */
 export const REPORT_MESSAGES = Object.freeze({
   denied: 'Report access denied.',
-  signIn: 'Sign in to report a bug.',
+  signIn: REPORT_SIGN_IN_MESSAGE,
   noToken: 'Sign in to send your report.',
   insecure: 'Secure report transport unavailable.',
   noResponse: 'Could not reach support. Your report has not been confirmed sent. Try again.',

@@ -8,9 +8,8 @@ import type { ReportHandlers } from '../../shared/bugReports.js';
 import type { ShellDialogs, ShellWindow } from '../platform/shell.js';
 import { EXPORT_FILE_WRITE, writeFileAtomic } from '../support/atomicFile.js';
 
-export const INBOX_MESSAGES = Object.freeze({
-  signIn: 'Sign in to report a bug.',
-});
+/** What every report request refuses with while no account, or another one, is signed in. */
+export const REPORT_SIGN_IN_MESSAGE = 'Sign in to report a bug.';
 
 export const OWN_PREFIX = '/v1/bug-reports';
 export const STAFF_PREFIX = '/v1/support/bug-reports';
@@ -82,7 +81,7 @@ export function createReportInboxHandlers(deps: ReportInboxDeps): Pick<ReportHan
           filters: [{ name: 'JSON', extensions: ['json'] }],
         })
       : { canceled: true, filePath: null };
-    if (!noted || deps.account() !== noted) throw new Error(INBOX_MESSAGES.signIn);
+    if (!noted || deps.account() !== noted) throw new Error(REPORT_SIGN_IN_MESSAGE);
     if (chosen.canceled || !chosen.filePath) return false;
     writeFile(chosen.filePath, `${JSON.stringify(report, null, 2)}\n`);
     return true;
