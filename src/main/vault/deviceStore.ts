@@ -83,7 +83,7 @@ export function createDeviceStore(deps: DeviceStoreDeps): DeviceStore {
   let state: DeviceStoreFile | null = null;
   /** The file on disk could not be read; it is kept aside before the first write replaces it. */
   let damaged = false;
-  /** The file on disk holds the state as this store last read or wrote it. */
+  /** The file on disk holds the state as this store last read or wrote it (never while it is damaged). */
   let onDisk = false;
 
   function write(failureMessage: string): void {
@@ -152,7 +152,7 @@ export function createDeviceStore(deps: DeviceStoreDeps): DeviceStore {
       if ('overlayFreePosition' in partial) next.overlayFreePosition = normalizeOverlayFreePosition(partial.overlayFreePosition);
       // Saving the app's settings hands over the device half whole, mostly unchanged (a change
       // of a vault setting): a file that already holds it is not written again.
-      const unchanged = onDisk && !damaged && JSON.stringify(next) === JSON.stringify(f.settings);
+      const unchanged = onDisk && JSON.stringify(next) === JSON.stringify(f.settings);
       f.settings = next;
       if (!unchanged) write('could not write device store');
       return copySettings(next);
