@@ -16,6 +16,7 @@ function previewDeps(overrides: Partial<BrowserPreviewDeps> & { opens?: string }
   const externalOpens: string[] = [];
   return {
     tray: () => ({
+      openMenu: () => [],
       click: (label) => {
         if (label !== 'Open browser preview') throw new Error(`No tray item "${label}"`);
         if (overrides.opens !== undefined) externalOpens.push(overrides.opens);
@@ -54,11 +55,18 @@ describe('the browser preview runner', () => {
   };
   const cases: Array<[string, Partial<BrowserPreviewDeps> & { opens?: string }, string]> = [
     ['no tray icon', { tray: () => null }, 'there is no tray icon to click'],
-    ['a tray without the item', { tray: () => ({ click: refusing }) }, 'the tray has no "Open browser preview" item (No tray item)'],
+    ['a tray without the item', { tray: () => ({ openMenu: () => [], click: refusing }) }, 'the tray has no "Open browser preview" item (No tray item)'],
     ['an item that opened nothing', { opens: 'https://quorin.example/elsewhere' }, '"Open browser preview" opened no preview address'],
   ];
   it.each(cases)('refuses with %s', async (_, overrides, reason) => {
     expect(await runBrowserPreview(previewDeps(overrides))).toEqual({ ok: false, reason });
+  });
+
+  it('opens the tray menu before it clicks the item, as a person does, so the menu\'s own look at the development server runs', async () => {
+    const events: string[] = [];
+    const tray = { openMenu: () => events.push('menu opens'), click: (label: string) => events.push(`clicked ${label}`) };
+    await runBrowserPreview(previewDeps({ tray: () => tray }));
+    expect(events).toEqual(['menu opens', 'clicked Open browser preview']);
   });
 
   it('takes every sign of the address out of a text', () => {

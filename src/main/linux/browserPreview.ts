@@ -12,10 +12,11 @@ import { saveScreenshot, type BrowsedPage } from '../platform/headless/pageHost.
 import { createOverlayDriver, resultSettled } from './overlayDriver.js';
 import { pageFunction, untilHolds } from './pageFunction.js';
 import { settlePage } from './settledPage.js';
+import { pickFromTrayMenu, type TrayMenu } from './studioWindow.js';
 
 export interface BrowserPreviewDeps {
   /** The tray the item is clicked in. */
-  tray(): { click(label: string): void } | null;
+  tray(): TrayMenu | null;
   /** The addresses opened in the system browser so far, oldest first. */
   externalOpens: readonly string[];
   /** Opens an address as a plain page in the runtime's browser. */
@@ -55,7 +56,7 @@ export async function runBrowserPreview(deps: BrowserPreviewDeps): Promise<Brows
   if (!tray) return { ok: false, reason: 'there is no tray icon to click' };
   const before = deps.externalOpens.length;
   try {
-    tray.click(TRAY_LABELS.browserPreview);
+    pickFromTrayMenu(tray, TRAY_LABELS.browserPreview);
   } catch (err) {
     return { ok: false, reason: `the tray has no "${TRAY_LABELS.browserPreview}" item (${firstLine(err)})` };
   }

@@ -6,8 +6,23 @@ import { TRAY_LABELS } from '../shell/tray.js';
 import type { HostedPages, HostedWindow } from './hostedPages.js';
 import { pageFunction, untilHolds } from './pageFunction.js';
 
+/** The tray's menu as this runtime uses it. */
+export interface TrayMenu {
+  openMenu(): unknown;
+  click(label: string): void;
+}
+
+/**
+ * Picks an item of the tray's menu as a person does: the menu opens first, so what the tray looks
+ * at as its menu opens (a development run's server) is looked at here too, then the item is clicked.
+ */
+export function pickFromTrayMenu(tray: TrayMenu, label: string): void {
+  tray.openMenu();
+  tray.click(label);
+}
+
 export interface StudioFromTrayDeps {
-  platform: { tray(): { click(label: string): void } | null };
+  platform: { tray(): TrayMenu | null };
   pages: Pick<HostedPages, 'of'>;
   screenshot(role: 'studio', name: string): Promise<{ ok: true; path: string } | { ok: false; reason: string }>;
   /** The main process's active session, whose row the Sessions view key opens; none: no row is pressed. */
@@ -30,7 +45,7 @@ export async function openStudioFromTray(deps: StudioFromTrayDeps, label: string
   const timeoutMs = deps.timeoutMs ?? 15_000;
   const tray = deps.platform.tray();
   if (!tray) throw new Error('No tray icon to click');
-  tray.click(label);
+  pickFromTrayMenu(tray, label);
   const deadline = Date.now() + timeoutMs;
   await until(() => Boolean(deps.pages.of('studio')?.page()), deadline, `Studio did not open within ${timeoutMs} ms`);
   const studio = deps.pages.of('studio')!;
