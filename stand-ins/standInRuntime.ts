@@ -49,9 +49,6 @@ import { createSpeechReplies } from './speechReplies.js';
 import { startUpdateFeedStandIn } from './updateFeedStandIn.js';
 import type { UpdateFeedStandIn } from './updateFeedStandIn.js';
 
-/** Where a save dialog of the run puts the file it is offered (history, account and report exports). */
-export const EXPORTS_DIR = RUNTIME_EXPORTS_DIR;
-
 /** The version a run with an update feed takes itself for, and the newer one its feed serves. */
 export const RUN_UPDATE_VERSIONS = { current: '1.0.0', newer: '1.1.0' } as const;
 
@@ -250,7 +247,7 @@ export async function startStandInRuntime(options: StandInRuntimeOptions): Promi
   const showSaveDialog = dialogs.showSaveDialog.bind(dialogs);
   dialogs.showSaveDialog = (owner, dialogOptions) => {
     if (runtime.platform.dialogScript.save.length === 0) {
-      const exportsDir = join(options.runtimeDir, EXPORTS_DIR);
+      const exportsDir = join(options.runtimeDir, RUNTIME_EXPORTS_DIR);
       mkdirSync(exportsDir, { recursive: true, mode: 0o700 });
       runtime.platform.dialogScript.save.push({ canceled: false, filePath: join(exportsDir, basename(dialogOptions.defaultPath ?? 'quorin-export')) });
     }

@@ -10,7 +10,7 @@ import { expect, it } from 'vitest';
 import type { TerminalAnswer } from '../../src/main/linux/terminal.js';
 import { describeInChromium } from '../support/chromiumSuites.js';
 import { useStandInRuntimeSuite } from '../support/standInRuntimeSuite.js';
-import { EXPORTS_DIR } from '../../stand-ins/standInRuntime.js';
+import { RUNTIME_EXPORTS_DIR } from '../../src/main/linuxMain.js';
 
 const repoRoot = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const artifact = (name: string): string => join(repoRoot, 'test-artifacts', 'studio', name);
@@ -70,7 +70,7 @@ describeInChromium('Studio on the Linux runtime over the real store and vault', 
     await page.keyboard.press('Escape');
     await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: 'History', exact: true }).click();
     await page.getByRole('button', { name: 'Export', exact: true }).click();
-    const exported = join(suite.dir, 'run', EXPORTS_DIR, 'quorin-history.jsonl');
+    const exported = join(suite.dir, 'run', RUNTIME_EXPORTS_DIR, 'quorin-history.jsonl');
     await expect.poll(() => existsSync(exported)).toBe(true);
     await expect.poll(() => page.locator('.studio-toast').allTextContents()).toEqual([expect.stringContaining('quorin-history.jsonl')]);
   });
