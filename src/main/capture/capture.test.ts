@@ -41,7 +41,8 @@ interface Rig {
   deferred: (() => void)[];
   warnings: string[];
   /** Makes the next request of a command fail as the bridge would, after moving the clock. */
-  failNext: Map<string, { kind: BridgeFailureKind; message: string; advanceMs?: number }>;
+  /** The next request of a command fails; `afterHost`: once the host has answered it (and written its files). */
+  failNext: Map<string, { kind: BridgeFailureKind; message: string; advanceMs?: number; afterHost?: boolean }>;
   resolvedAt: Map<string, number>;
   commands(): string[];
   leftoverFiles(): string[];
@@ -98,6 +99,7 @@ function rig(
       const failure = failNext.get(cmd);
       if (failure) {
         failNext.delete(cmd);
+        if (failure.afterHost) await bridge.bridgeRequest(cmd, args, opts.budgetMs?.[cmd] ?? budget, signal);
         if (failure.advanceMs) clock.advance(failure.advanceMs);
         throw new BridgeError(failure.message, failure.kind);
       }
@@ -351,6 +353,22 @@ describe('the shared budget of the hotkey road', () => {
     await r.road.hotkeySnapshot();
     r.clock.advance(elapsed);
     expect(r.road.remainingCaptureBudgetMs(ceiling)).toBe(expected);
+  });
+});
+
+describe('a capture command that fails once the host wrote the element', () => {
+  // The fallback runs only when the snapshot found no element; a failed command then has no text
+  // to attach the element it wrote to, so the element's file goes unread.
+  it('reports the bridge error with no text and no element, and leaves no file', async () => {
+    const r = rig({ ...NOTEPAD, element: null });
+    await r.road.hotkeySnapshot();
+    const script = r.host.script();
+    r.host.setScript({ ...script, field: { ...(script.field as StandInField), element: NOTEPAD.element } });
+    r.failNext.set('capture', { kind: 'exited', message: 'ps-bridge host exited (capture)', afterHost: true });
+    const result = await r.road.captureSelection();
+    expect(r.calls.map((c) => c.cmd)).toEqual(['snapshot', 'capture']);
+    expect(result).toMatchObject({ outcome: 'bridge_error', text: '', uia: null });
+    expect(r.leftoverFiles()).toEqual([]);
   });
 });
 
