@@ -270,7 +270,7 @@ function drawnBullets(count: number): string {
   }).join('\n');
 }
 {
-  const cost = await sayItOnceCost([500, 1000, 2000, 4000], (units) => Array.from({ length: Math.round(4000 / units) }, () => drawnBullets(units)), (n, units) => `say-it-once, ${n} x ${units} bullets of 10 words from 40`, 9);
+  const cost = await sayItOnceCost([500, 1000, 2000, 4000], (units) => Array.from({ length: Math.round(4000 / units) }, () => drawnBullets(units)), (n, units) => `say-it-once, ${n} x ${units} bullets of 10 words from 40`, 15);
   const growth = cost.get(4000)! / cost.get(500)!;
   goal(`say-it-once linear on bullets drawn from 40 words: fastest CPU per K at 4000 bullets x${growth.toFixed(2)} of that at 500 (at most x1.5)`, growth <= 1.5);
 }

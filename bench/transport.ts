@@ -72,7 +72,7 @@ async function main(): Promise<void> {
     const f = size === 1 ? buildFrames(MB / 4) : { body, text };
     const reads = readsOf(f.body, size);
     // CPU time, each round's reader over the JSON.parse beside it: load elsewhere moves neither.
-    const p = await pair(() => splitterRun(reads, f.text), () => baseline(f.body), { rounds: 15, clock: 'cpu' });
+    const p = await pair(() => splitterRun(reads, f.text), () => baseline(f.body), { rounds: 25, clock: 'cpu' });
     speed.set(size, 1 / (p.roundRatio ?? p.ratio));
     console.log(row(`  ${size}-byte reads`, p, 'JSON.parse', `${speed.get(size)!.toFixed(2)}x its speed (round by round)`));
   }
